@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Session, startSession, topRoute } from './support';
+
+let s: Session;
+beforeAll(async () => {
+  s = await startSession();
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+describe('start-up', () => {
+  it('a fresh start shows the index page', async () => {
+    await s.open();
+    await s.page.getByText('欢迎使用').first().waitFor();
+    expect(await topRoute(s.page)).toBe('/');
+    await s.screenshot('start-fresh');
+  });
+
+  it('a stored session opens the tab bar of the account kind', async () => {
+    await s.open({ user_session_key: 'abc', user_type: 'department' });
+    const bar = s.page.locator('.tab-bar');
+    await bar.waitFor();
+    expect(await bar.locator('.tab-label').allTextContents()).toEqual(['首页', '设备', '病人', '我的']);
+    await s.page.getByRole('tab', { name: '病人' }).tap();
+    expect(await s.page.locator('[aria-selected="true"] .tab-label').textContent()).toBe('病人');
+    await s.screenshot('start-with-session');
+  });
+
+  it('a "40100" reply shows the expiry toast and lands on /login', async () => {
+    await s.open({ user_session_key: 'no-such-session', user_type: 'patient' }, '/e2e/harness.html');
+    await s.page.waitForFunction(() => window.harness?.ready);
+    const code = await s.page.evaluate(
+      async () => (await window.harness.http.get('/api/v2/users/info.json')).code,
+    );
+    expect(code).toBe('40100');
+    await s.page.getByText('登录信息已过期').waitFor();
+    await s.screenshot('session-expired');
+    expect(await topRoute(s.page)).toBe('/login');
+    expect(await s.page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).toBeNull();
+  });
+});

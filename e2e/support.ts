@@ -1,0 +1,90 @@
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Standin, startStandin } from '../standin/server';
+
+export const SCREENSHOTS = resolve('e2e/screenshots');
+const DIST = resolve('dist-e2e');
+
+function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Session {
+  standin: Standin;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app (or the test harness page) with these preferences already stored. */
+  open(prefs?: Record<string, string | boolean>, path?: string): Promise<void>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The stand-in with the built app, and a phone-sized Chromium page. */
+export async function startSession(): Promise<Session> {
+  if (!existsSync(resolve(DIST, 'index.html')))
+    throw new Error('dist-e2e is not built: run vite build --mode e2e');
+  const standin = await startStandin({ staticDir: DIST });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  return {
+    standin,
+    browser,
+    context,
+    page,
+    async open(prefs = {}, path = '/') {
+      await page.goto(`${standin.url}/__blank`);
+      await page.evaluate((p) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(p)) localStorage.setItem(`tessaly.${k}`, JSON.stringify(v));
+      }, prefs);
+      await page.goto(`${standin.url}${path}`);
+    },
+    async screenshot(name) {
+      const file = resolve(SCREENSHOTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close();
+      await standin.close();
+    },
+  };
+}
+
+/** The route name of the page on top of the stack. */
+export function topRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.body.dataset.route);
+}

@@ -1,0 +1,135 @@
+import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { log } from '../base/log';
+import { ApiResponse, SESSION_EXPIRED_CODE } from '../core/api-response';
+import { App } from '../core/app';
+import { Toasts } from '../core/ui-services';
+import { encodeQuery, toFormData } from './query';
+import { type SignedRequestConfig, TokenInterceptor } from './token-interceptor';
+
+/** Every service request gets this long to answer. */
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
+export type Payload = Record<string, unknown>;
+
+class EnvelopeError extends Error {
+  constructor() {
+    super('reply is not an envelope');
+    this.name = 'EnvelopeError';
+  }
+}
+
+/** Turns a 2xx reply into an `ApiResponse`; "40100" ends the session. */
+function onReply(response: AxiosResponse): AxiosResponse {
+  const body = response.data;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new EnvelopeError();
+  const status = (body as { status?: unknown }).status;
+  if (status === null || typeof status !== 'object' || Array.isArray(status)) throw new EnvelopeError();
+  const { code, message } = status as { code?: unknown; message?: unknown };
+  const reply = new ApiResponse(String(code), message, (body as { data?: unknown }).data ?? null);
+  if (reply.code === SESSION_EXPIRED_CODE) {
+    Toasts.show('登录信息已过期');
+    void App.storage.remove('user_session_key');
+    App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
+  }
+  response.data = reply;
+  return response;
+}
+
+function failureKind(e: unknown): string {
+  const err = e as AxiosError;
+  if (err instanceof EnvelopeError) return 'not an envelope';
+  if (err?.code === 'ECONNABORTED' || err?.code === 'ETIMEDOUT') return 'timeout';
+  if (err?.response) return `status ${err.response.status}`;
+  if (err?.code) return err.code;
+  return err?.name ?? 'error';
+}
+
+/** The one client of the service. Its verbs never throw: every outcome is an `ApiResponse`. */
+export class HttpService {
+  private static _singleton: HttpService | undefined;
+  readonly client: AxiosInstance = axios.create();
+
+  static get instance(): HttpService {
+    HttpService._singleton ??= new HttpService();
+    return HttpService._singleton;
+  }
+
+  static config(): void {
+    const client = HttpService.instance.client;
+    client.defaults.baseURL = App.instance.baseURL;
+    client.defaults.headers.common['Content-type'] = 'application/json';
+    client.defaults.headers.common.Accept = 'application/json';
+    client.defaults.timeout = RECEIVE_TIMEOUT_MS;
+    client.defaults.responseType = 'json';
+    client.defaults.validateStatus = (s) => s >= 200 && s <= 299;
+    client.defaults.paramsSerializer = { serialize: (p) => encodeQuery(p) };
+    client.interceptors.request.clear();
+    client.interceptors.response.clear();
+    client.interceptors.request.use((c) => TokenInterceptor.onRequest(c as SignedRequestConfig));
+    client.interceptors.response.use(onReply);
+    client.interceptors.response.use(undefined, (e: AxiosError) => HttpService.onFailure(e));
+  }
+
+  private static async onFailure(e: AxiosError): Promise<AxiosResponse> {
+    const config = e.config as SignedRequestConfig | undefined;
+    // A refused token: forget it and sign the request once more with a new one.
+    if (e.response?.status === 401 && config && !config.retried) {
+      void App.storage.remove('access_token');
+      return HttpService.instance.client.request({ ...config, retried: true } as SignedRequestConfig);
+    }
+    log.warn(`HTTP ERROR => ${failureKind(e)}`);
+    if (App.navigatorKey.currentContext) Toasts.show('服务器无法连接，请检查网络设置');
+    throw e;
+  }
+
+  static get(path: string, params?: Payload): Promise<ApiResponse> {
+    return HttpService.requestStream(path, 'get', params);
+  }
+
+  static post(path: string, params?: Payload): Promise<ApiResponse> {
+    return HttpService.requestStream(path, 'post', params);
+  }
+
+  static put(path: string, map: Payload): Promise<ApiResponse> {
+    return HttpService.requestStream(path, 'put', map);
+  }
+
+  static delete(path: string, map?: Payload): Promise<ApiResponse> {
+    return HttpService.requestStream(path, 'delete', map);
+  }
+
+  static uploadPost(path: string, map: Payload): Promise<ApiResponse> {
+    return HttpService.upload(path, 'POST', map);
+  }
+
+  static uploadPut(path: string, map: Payload): Promise<ApiResponse> {
+    return HttpService.upload(path, 'PUT', map);
+  }
+
+  private static upload(path: string, method: 'POST' | 'PUT', map: Payload): Promise<ApiResponse> {
+    map.user_session_key = App.storage.getString('user_session_key') ?? null;
+    return HttpService.send({
+      url: path,
+      method,
+      data: toFormData(map),
+      multipart: true,
+      headers: { 'Content-Type': 'multipart/form-data' },
+    } as unknown as SignedRequestConfig);
+  }
+
+  /** The common path of all verbs; an unknown verb sends POST. */
+  static requestStream(path: string, verb: string, payload?: Payload | null): Promise<ApiResponse> {
+    const method = verb === 'get' ? 'GET' : verb === 'put' ? 'PUT' : verb === 'delete' ? 'DELETE' : 'POST';
+    return HttpService.send({ url: path, method, payload: payload ?? null } as SignedRequestConfig);
+  }
+
+  private static async send(config: SignedRequestConfig): Promise<ApiResponse> {
+    try {
+      const response = await HttpService.instance.client.request(config);
+      return response.data as ApiResponse;
+    } catch (e) {
+      log.warn(`request failed: ${failureKind(e)}`);
+      return ApiResponse.failure();
+    }
+  }
+}

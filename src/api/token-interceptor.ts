@@ -1,0 +1,80 @@
+import axios, { type InternalAxiosRequestConfig } from 'axios';
+import { log } from '../base/log';
+import { App } from '../core/app';
+import { clock } from '../platform/clock';
+
+/** A token is taken as expired this long before the service would refuse it. */
+export const TOKEN_MARGIN_S = 60;
+export const TOKEN_TIMEOUT_MS = 10_000;
+
+export interface TokenReply {
+  access_token: string;
+  expires_in: number;
+  created_at: number;
+}
+
+/** What the app's client keeps beside a request: the caller's own payload, so a retry signs it afresh. */
+export interface SignedRequestConfig extends InternalAxiosRequestConfig {
+  payload?: Record<string, unknown> | null;
+  multipart?: boolean;
+  retried?: boolean;
+}
+
+export function tokenIsValid(cache: Record<string, any> | undefined, nowMs = clock.now()): boolean {
+  if (!cache || typeof cache.access_token !== 'string' || !cache.access_token) return false;
+  const created = Number(cache.created_at);
+  const expires = Number(cache.expires_in);
+  if (!Number.isFinite(created) || !Number.isFinite(expires)) return false;
+  return nowMs / 1000 <= created + expires - TOKEN_MARGIN_S;
+}
+
+/** Fetches a token by the client-credentials grant and caches the whole reply. */
+export async function fetchToken(): Promise<string> {
+  const app = App.instance;
+  const reply = await axios.post(
+    '/api/oauth/token.json',
+    { grant_type: 'client_credentials', client_id: app.APP_ID, client_secret: app.APP_SECRET },
+    { baseURL: app.baseURL, timeout: TOKEN_TIMEOUT_MS, headers: { 'Content-Type': 'application/json' } },
+  );
+  const body = reply.data as Partial<TokenReply> | undefined;
+  if (!body || typeof body !== 'object' || typeof body.access_token !== 'string' || !body.access_token) {
+    throw new Error('token reply without access_token');
+  }
+  App.setCache('access_token', body);
+  return body.access_token;
+}
+
+/** Signs every request of the shared client with the session key and an access token. */
+export const TokenInterceptor = {
+  async onRequest(config: SignedRequestConfig): Promise<SignedRequestConfig> {
+    const method = (config.method ?? 'get').toUpperCase();
+    log.info(`HOST[${App.instance.baseURL}] REQUEST[${method}] => PATH: ${config.url}`);
+    const cache = App.getCache('access_token');
+    const sessionKey = App.storage.getString('user_session_key') ?? null;
+
+    let token: string;
+    if (tokenIsValid(cache)) {
+      token = cache!.access_token;
+    } else {
+      log.info('TOKEN expired');
+      token = await fetchToken();
+    }
+
+    if (config.multipart) {
+      const form = config.data as FormData;
+      form.set('access_token', token);
+      return config;
+    }
+
+    const payload = { ...(config.payload ?? {}) };
+    // Browsers send no body with GET or DELETE: those carry the session and token in the query alone.
+    if (method === 'GET' || method === 'DELETE') {
+      config.params = { ...payload, user_session_key: sessionKey, access_token: token };
+      config.data = undefined;
+    } else {
+      config.data = { ...payload, user_session_key: sessionKey, access_token: token };
+      config.params = { user_session_key: sessionKey, access_token: token };
+    }
+    return config;
+  },
+};

@@ -1,0 +1,31 @@
+/** The build's settings. A build without them talks to the local stand-in and uses the simulated devices. */
+export interface Settings {
+  /** The service's base address; empty means the page's own origin (the stand-in serves both). */
+  baseURL: string;
+  clientId: string;
+  clientSecret: string;
+  vexaroBaseURL: string;
+  vexaroAccessKeyId: string;
+  vexaroSecretKey: string;
+  wechatAppId: string;
+  simulatedDevices: boolean;
+}
+
+function env(name: string): string {
+  const e = (import.meta as { env?: Record<string, string | undefined> }).env;
+  return (e?.[name] ?? '').trim();
+}
+
+export function readSettings(): Settings {
+  const simulated = env('VITE_SIMULATED_DEVICES');
+  return {
+    baseURL: env('VITE_BASE_URL'),
+    clientId: env('VITE_CLIENT_ID'),
+    clientSecret: env('VITE_CLIENT_SECRET'),
+    vexaroBaseURL: env('VITE_VEXARO_BASE_URL'),
+    vexaroAccessKeyId: env('VITE_VEXARO_ACCESS_KEY_ID'),
+    vexaroSecretKey: env('VITE_VEXARO_SECRET_KEY'),
+    wechatAppId: env('VITE_WECHAT_APP_ID'),
+    simulatedDevices: simulated === '' ? true : simulated === 'true',
+  };
+}

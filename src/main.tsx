@@ -1,0 +1,50 @@
+import { createRoot } from 'react-dom/client';
+import { HttpService } from './api/http-service';
+import { AppBloc } from './app-bloc';
+import { log } from './base/log';
+import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
+import { BlocProvider } from './core/bloc-provider';
+import { readSettings } from './core/settings';
+import { KelmarBle } from './devices/ble/kelmar-ble';
+import { MyApp } from './my-app';
+import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
+import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
+import { setChannelHost } from './platform/channels';
+import { PlatformInfo } from './platform/platform-info';
+import { PreferenceStore } from './platform/preferences';
+import { createSimulatedHost } from './platform/sim';
+import { WebPreferenceBackend } from './platform/web/web-preferences';
+import { registerAppToasts } from './ui/toast';
+import './styles.css';
+
+/** Start-up: settings, the application record, the error hook, then the root view. */
+export async function main(container: HTMLElement): Promise<void> {
+  const settings = readSettings();
+  const native = PlatformInfo.isNative();
+  setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : createSimulatedHost());
+  registerAppToasts();
+
+  await App.init(buildVexaroConfig(settings), buildWeChatConfig(settings), {
+    openPreferences: () =>
+      PreferenceStore.open(native ? new CapacitorPreferenceBackend() : new WebPreferenceBackend()),
+    configureHttp: () => HttpService.config(),
+    configureBle: async () => {
+      await KelmarBle.config();
+      await KelmarBle.init();
+    },
+  });
+
+  // Framework errors with a stack trace are logged; those without one are dropped.
+  window.addEventListener('error', (e) => {
+    if (e.error instanceof Error && e.error.stack) log.error(e.error.stack);
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    if (e.reason instanceof Error && e.reason.stack) log.error(e.reason.stack);
+  });
+
+  document.documentElement.style.setProperty('--px', String(window.innerWidth / 750));
+  createRoot(container).render(<BlocProvider bloc={new AppBloc()} child={<MyApp />} />);
+}
+
+const root = document.getElementById('root');
+if (root && !root.dataset.harness) void main(root);

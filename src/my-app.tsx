@@ -1,0 +1,39 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { createElement, type ReactElement, useState } from 'react';
+import { App } from './core/app';
+import { LocaleComponent } from './core/bloc-provider';
+import { Navigator } from './core/navigator';
+import { NavigatorView } from './core/navigator-view';
+import { routes, screen } from './routes';
+import { IndexPage } from './screens/entry/placeholders';
+import { TabBar } from './screens/entry/tab-bar';
+import { TabBarBloc } from './screens/entry/tab-bar.bloc';
+import { LoopOverview, LoopOverviewBloc } from './screens/loop/placeholders';
+
+/** The first screen: the index page without a session, the loop overview in loop mode, else the tab bar. */
+export function firstScreen(): { name: string; element: ReactElement } {
+  const sessionKey = App.storage.getString('user_session_key');
+  const loopMode = App.storage.getBool('loop_mode') ?? false;
+  if (!sessionKey) return { name: '/', element: createElement(IndexPage) };
+  if (loopMode)
+    return { name: '/loop_overview', element: screen(new LoopOverviewBloc(), createElement(LoopOverview)) };
+  return { name: '/home', element: screen(new TabBarBloc(), createElement(TabBar)) };
+}
+
+/** The root view. */
+export function MyApp() {
+  const [navigator] = useState(() => {
+    const nav = new Navigator(routes);
+    const first = firstScreen();
+    nav.setHome(<LocaleComponent>{first.element}</LocaleComponent>, first.name);
+    return nav;
+  });
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="app-root" lang="zh-CN">
+        <NavigatorView navigator={navigator} navigatorKey={App.navigatorKey} />
+      </div>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,126 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { demoSettings } from './demo-settings';
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+export function checkPassword(password: string, stored: string): boolean {
+  const [salt, hash] = stored.split(':');
+  if (!salt || !hash) return false;
+  const got = scryptSync(password, salt, 32);
+  const want = Buffer.from(hash, 'hex');
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL DEFAULT '',
+  password TEXT NOT NULL,
+  user_type TEXT NOT NULL,
+  real_name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  wx_openid TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE TABLE IF NOT EXISTS hospitals (id INTEGER PRIMARY KEY, name TEXT NOT NULL, updated_at TEXT NOT NULL DEFAULT '');
+CREATE TABLE IF NOT EXISTS departments (id INTEGER PRIMARY KEY, hospital_id INTEGER NOT NULL, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS doctors (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  id_number TEXT NOT NULL DEFAULT '',
+  job_title TEXT NOT NULL DEFAULT '',
+  badge TEXT NOT NULL DEFAULT '',
+  hospital_id INTEGER,
+  department_id INTEGER,
+  doctor_type TEXT NOT NULL DEFAULT 'online'
+);
+CREATE TABLE IF NOT EXISTS patients (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER REFERENCES users(id),
+  name TEXT NOT NULL,
+  sex TEXT NOT NULL DEFAULT '',
+  birthday TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  department_id INTEGER,
+  doctor_id INTEGER
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  key TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  expires_in INTEGER NOT NULL
+);
+`;
+
+/** Opens (and on first use seeds) the stand-in's database. */
+export function openDatabase(file = ':memory:'): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (seeded.n === 0) seed(db);
+  return db;
+}
+
+function seed(db: Database.Database): void {
+  const { patient, department, doctor } = demoSettings.accounts;
+  const tx = db.transaction(() => {
+    db.prepare(
+      "INSERT INTO hospitals (id, name, updated_at) VALUES (1, '市第一人民医院', '2026-01-01 08:00:00')",
+    ).run();
+    db.prepare(
+      "INSERT INTO departments (id, hospital_id, name) VALUES (1, 1, '内分泌科'), (2, 1, '心内科')",
+    ).run();
+    const addUser = db.prepare(
+      'INSERT INTO users (account, phone, password, user_type, real_name) VALUES (?, ?, ?, ?, ?)',
+    );
+    const p = addUser.run(
+      patient.account,
+      patient.account,
+      hashPassword(patient.password),
+      'patient',
+      patient.name,
+    );
+    const w = addUser.run(
+      department.account,
+      '13800000002',
+      hashPassword(department.password),
+      'department',
+      department.name,
+    );
+    const d = addUser.run(
+      doctor.account,
+      doctor.account,
+      hashPassword(doctor.password),
+      'doctor',
+      doctor.name,
+    );
+    const addDoctor = db.prepare(
+      'INSERT INTO doctors (user_id, name, phone, job_title, hospital_id, department_id, doctor_type) VALUES (?, ?, ?, ?, 1, 1, ?)',
+    );
+    const wardDoctor = addDoctor.run(w.lastInsertRowid, department.name, '13800000002', '', 'department');
+    const onlineDoctor = addDoctor.run(d.lastInsertRowid, doctor.name, doctor.account, '主任医师', 'online');
+    db.prepare(
+      "INSERT INTO patients (user_id, name, sex, birthday, phone, department_id, doctor_id) VALUES (?, ?, '女', '1986-05-12', ?, 1, ?)",
+    ).run(p.lastInsertRowid, patient.name, patient.account, onlineDoctor.lastInsertRowid);
+    const ward = db.prepare(
+      'INSERT INTO patients (name, sex, birthday, phone, department_id, doctor_id) VALUES (?, ?, ?, ?, 1, ?)',
+    );
+    ward.run('王建华', '男', '1962-03-08', '13900000011', wardDoctor.lastInsertRowid);
+    ward.run('刘淑芬', '女', '1958-11-21', '13900000012', wardDoctor.lastInsertRowid);
+    ward.run('陈志强', '男', '1975-07-30', '13900000013', wardDoctor.lastInsertRowid);
+  });
+  tx();
+}

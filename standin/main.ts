@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { demoSettings } from './demo-settings';
+import { startStandin } from './server';
+
+/** Runs the stand-in with the built app: `tsx standin/main.ts [--port N] [--dist DIR] [--fresh]`. */
+async function run(): Promise<void> {
+  const args = process.argv.slice(2);
+  const arg = (name: string) => {
+    const i = args.indexOf(name);
+    return i >= 0 ? args[i + 1] : undefined;
+  };
+  const dataDir = resolve('.standin-data');
+  mkdirSync(dataDir, { recursive: true });
+  const standin = await startStandin({
+    port: Number(arg('--port') ?? process.env.PORT ?? 8787),
+    staticDir: resolve(arg('--dist') ?? 'dist'),
+    dbFile: args.includes('--memory') ? ':memory:' : resolve(dataDir, 'standin.db'),
+  });
+  const { patient, department, doctor } = demoSettings.accounts;
+  console.log(`Tessaly stand-in: ${standin.url}`);
+  console.log('demo accounts (account / password):');
+  console.log(`  patient     ${patient.account} / ${patient.password}`);
+  console.log(`  ward        ${department.account} / ${department.password}`);
+  console.log(`  doctor      ${doctor.account} / ${doctor.password}`);
+  console.log(`SMS verification code: ${demoSettings.smsCode}`);
+  const stop = () => void standin.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void run();
