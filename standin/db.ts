@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { demoSettings } from './demo-settings';
+import type { StandinModule } from './module';
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex');
@@ -64,13 +65,17 @@ CREATE TABLE IF NOT EXISTS tokens (
 `;
 
 /** Opens (and on first use seeds) the stand-in's database. */
-export function openDatabase(file = ':memory:'): Database.Database {
+export function openDatabase(file = ':memory:', modules: readonly StandinModule[] = []): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const m of modules) if (m.schema) db.exec(m.schema);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (seeded.n === 0) seed(db);
+  if (seeded.n === 0) {
+    seed(db);
+    for (const m of modules) if (m.seed) db.transaction(() => m.seed!(db))();
+  }
   return db;
 }
 

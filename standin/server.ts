@@ -7,7 +7,7 @@ import qs from 'qs';
 import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
 import { ApiError, type Ctx, Router, type UploadedFile } from './router';
-import { registerRoutes } from './routes';
+import { modules } from './routes';
 
 export interface StandinOptions {
   port?: number;
@@ -114,9 +114,9 @@ function serveStatic(dir: string, path: string, res: ServerResponse): void {
 
 /** Starts the stand-in of the maker's service on loopback. */
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.dbFile, modules);
   const router = new Router();
-  registerRoutes(router);
+  for (const m of modules) m.routes?.(router);
   const requests: RequestRecord[] = [];
   const now = options.now ?? (() => Date.now() / 1000);
 

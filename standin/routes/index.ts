@@ -1,9 +1,6 @@
-import type { Router } from '../router';
-import { registerTokenRoutes } from './token';
-import { registerUserRoutes } from './users';
+import type { StandinModule } from '../module';
+import { tokenModule } from './token';
+import { usersModule } from './users';
 
-/** Every path the stand-in serves; each area adds its own file here. */
-export function registerRoutes(r: Router): void {
-  registerTokenRoutes(r);
-  registerUserRoutes(r);
-}
+/** Every area of the stand-in, in seeding order; each area adds its own file here. */
+export const modules: StandinModule[] = [tokenModule, usersModule];

@@ -1,8 +1,9 @@
 import { issueToken } from '../auth';
 import { demoSettings } from '../demo-settings';
+import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
 
-export function registerTokenRoutes(r: Router): void {
+function routes(r: Router): void {
   r.post(
     '/api/oauth/token.json',
     ({ body, db }) => {
@@ -18,3 +19,5 @@ export function registerTokenRoutes(r: Router): void {
     { public: true, raw: true },
   );
 }
+
+export const tokenModule: StandinModule = { name: 'token', routes };

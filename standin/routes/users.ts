@@ -1,6 +1,7 @@
+import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
 
-export function registerUserRoutes(r: Router): void {
+function routes(r: Router): void {
   // The signed-in account's own information.
   r.get('/api/v2/users/info.json', ({ user, db }) => {
     if (!user) throw new ApiError(40100, '登录信息已过期');
@@ -32,3 +33,5 @@ export function registerUserRoutes(r: Router): void {
     };
   });
 }
+
+export const usersModule: StandinModule = { name: 'users', routes };
