@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -10,6 +10,10 @@ export default defineConfig((env) =>
       environment: 'node',
       env: { TZ: 'Asia/Shanghai' },
       testTimeout: 20_000,
+      // antd-mobile's builds import their CSS: let Vite transform the ES build.
+      server: { deps: { inline: [/antd-mobile/] } },
+      alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+      css: false,
     },
   }),
 );

@@ -40,3 +40,38 @@ describe('start-up', () => {
     expect(await s.page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).toBeNull();
   });
 });
+
+describe('route table', () => {
+  it('every route name opens its screen, in Chinese', async () => {
+    await s.open({ user_session_key: 'no-such-session', user_type: 'patient' }, '/e2e/harness.html');
+    await s.page.waitForFunction(() => window.harness?.ready);
+    const names = await s.page.evaluate(() =>
+      Object.keys(window.harness.App.navigatorKey.currentState!.routes),
+    );
+    expect(names).toHaveLength(34);
+    for (const name of names) {
+      await s.page.evaluate((n) => {
+        void window.harness.App.navigatorKey.currentState!.pushNamed(n);
+      }, name);
+      const top = s.page.locator(`.app-page[data-top="true"][data-route="${name}"]`);
+      await top.waitFor();
+      expect(await top.innerText(), name).toMatch(/[\u4e00-\u9fa5]/);
+    }
+    await s.screenshot('route-last');
+  });
+
+  it('"/person" opens the fourth tab and "/device_page" the second', async () => {
+    await s.open({ user_session_key: 'k', user_type: 'patient' }, '/e2e/harness.html');
+    await s.page.waitForFunction(() => window.harness?.ready);
+    for (const [name, label] of [
+      ['/person', '我的'],
+      ['/device_page', '设备'],
+    ]) {
+      await s.page.evaluate((n) => {
+        void window.harness.App.navigatorKey.currentState!.pushNamed(n);
+      }, name);
+      const top = s.page.locator(`.app-page[data-top="true"][data-route="${name}"]`);
+      expect(await top.locator('[aria-selected="true"] .tab-label').textContent()).toBe(label);
+    }
+  });
+});

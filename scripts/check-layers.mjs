@@ -38,7 +38,8 @@ function* files(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) yield* files(p);
-    else if (/\.(ts|tsx)$/.test(name)) yield p;
+    // Tests may reach any layer: they wire the app up as start-up does.
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'test-kit.ts') yield p;
   }
 }
 

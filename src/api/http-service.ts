@@ -38,6 +38,7 @@ function onReply(response: AxiosResponse): AxiosResponse {
 function failureKind(e: unknown): string {
   const err = e as AxiosError;
   if (err instanceof EnvelopeError) return 'not an envelope';
+  if (err instanceof Error && err.name === 'TokenRequestError') return err.message;
   if (err?.code === 'ECONNABORTED' || err?.code === 'ETIMEDOUT') return 'timeout';
   if (err?.response) return `status ${err.response.status}`;
   if (err?.code) return err.code;

@@ -28,17 +28,33 @@ export function tokenIsValid(cache: Record<string, any> | undefined, nowMs = clo
   return nowMs / 1000 <= created + expires - TOKEN_MARGIN_S;
 }
 
+/** The token request failed; the request that needed it fails with it. */
+export class TokenRequestError extends Error {
+  constructor(reason: string) {
+    super(`token request failed: ${reason}`);
+    this.name = 'TokenRequestError';
+  }
+}
+
 /** Fetches a token by the client-credentials grant and caches the whole reply. */
 export async function fetchToken(): Promise<string> {
   const app = App.instance;
-  const reply = await axios.post(
-    '/api/oauth/token.json',
-    { grant_type: 'client_credentials', client_id: app.APP_ID, client_secret: app.APP_SECRET },
-    { baseURL: app.baseURL, timeout: TOKEN_TIMEOUT_MS, headers: { 'Content-Type': 'application/json' } },
-  );
+  let reply: { data: unknown };
+  try {
+    reply = await axios.post(
+      '/api/oauth/token.json',
+      { grant_type: 'client_credentials', client_id: app.APP_ID, client_secret: app.APP_SECRET },
+      { baseURL: app.baseURL, timeout: TOKEN_TIMEOUT_MS, headers: { 'Content-Type': 'application/json' } },
+    );
+  } catch (e) {
+    const err = e as { response?: { status: number }; code?: string };
+    throw new TokenRequestError(
+      err.response ? `status ${err.response.status}` : (err.code ?? 'no connection'),
+    );
+  }
   const body = reply.data as Partial<TokenReply> | undefined;
   if (!body || typeof body !== 'object' || typeof body.access_token !== 'string' || !body.access_token) {
-    throw new Error('token reply without access_token');
+    throw new TokenRequestError('reply without access_token');
   }
   App.setCache('access_token', body);
   return body.access_token;

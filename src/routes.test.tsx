@@ -1,0 +1,75 @@
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { BlocBase } from './core/bloc';
+import { ViewContext } from './core/view-context';
+import { firstScreen } from './my-app';
+import { routes } from './routes';
+import type { EquipmentListBloc } from './screens/data/placeholders';
+import { TabBarBloc } from './screens/entry/tab-bar.bloc';
+import { LoopOverviewBloc } from './screens/loop/placeholders';
+import { startAppUnderTest } from './test-kit';
+
+const build = (name: string) =>
+  routes[name](new ViewContext(null)) as ReactElement<{ bloc: BlocBase; child: ReactElement }>;
+
+describe('route table', () => {
+  it('has the 34 names', () => {
+    expect(Object.keys(routes)).toHaveLength(34);
+  });
+
+  it.each([
+    ['/home', undefined],
+    ['/device_page', 1],
+    ['/online_my_patients', 1],
+    ['/person', 3],
+  ])('%s opens the tab bar at tab %s', async (name, toIndex) => {
+    await startAppUnderTest();
+    const bloc = build(name).props.bloc as TabBarBloc;
+    expect(bloc).toBeInstanceOf(TabBarBloc);
+    expect(bloc.toIndex).toBe(toIndex);
+  });
+
+  it('each build makes a new logic; list keys are drawn anew', () => {
+    const a = build('/blood_sugar_equipments').props.bloc as EquipmentListBloc;
+    const b = build('/blood_sugar_equipments').props.bloc as EquipmentListBloc;
+    expect(a).not.toBe(b);
+    expect(a.key.getValue()).toHaveLength(5);
+    expect(a.key.getValue()).not.toBe(b.key.getValue());
+  });
+
+  it('"/event_record" shows the sport records', () => {
+    expect(build('/event_record').props.child.props).toEqual({ type: 'sport' });
+  });
+});
+
+describe('first screen', () => {
+  it.each([
+    [{}, '/'],
+    [{ user_session_key: '' }, '/'],
+    [{ loop_mode: true }, '/'],
+    [{ user_session_key: 'k' }, '/home'],
+    [{ user_session_key: 'k', loop_mode: false }, '/home'],
+    [{ user_session_key: 'k', loop_mode: true }, '/loop_overview'],
+  ])('%j starts at %s', async (prefs, want) => {
+    await startAppUnderTest({ prefs });
+    const first = firstScreen();
+    expect(first.name).toBe(want);
+    if (want === '/loop_overview')
+      expect((first.element.props as { bloc: unknown }).bloc).toBeInstanceOf(LoopOverviewBloc);
+  });
+});
+
+describe('tab sets', () => {
+  it.each([
+    [undefined, ['首页', '设备', '数据', '我的']],
+    ['patient', ['首页', '设备', '数据', '我的']],
+    ['something', ['首页', '设备', '数据', '我的']],
+    ['department', ['首页', '设备', '病人', '我的']],
+    ['doctor', ['首页', '病人', '对话', '我的']],
+  ])('user_type %s', async (userType, labels) => {
+    await startAppUnderTest({ prefs: userType === undefined ? {} : { user_type: userType } });
+    const bloc = new TabBarBloc();
+    expect(bloc.tabSet.items.map((i) => i.label)).toEqual(labels);
+    expect(bloc.tabSet.pages).toHaveLength(4);
+  });
+});
