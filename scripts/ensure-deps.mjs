@@ -1,12 +1,17 @@
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
-/** Installs the locked dependencies when they are missing or older than the lock file. */
+const MARK = 'node_modules/.lock-hash';
+
+/** Installs the locked dependencies when they are missing or were installed from another lock file. */
 export function ensureDeps() {
-  const marker = 'node_modules/.package-lock.json';
-  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs;
-  if (stale) {
+  const want = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
+  const have = existsSync(MARK) ? readFileSync(MARK, 'utf8').trim() : '';
+  if (have === want) return;
+  if (!existsSync('node_modules/.package-lock.json') || have !== '') {
     console.log('installing dependencies (npm ci) ...');
     execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
   }
+  writeFileSync(MARK, want);
 }
