@@ -79,6 +79,7 @@ export class FlChartTextPainter {
         color: LABEL_COLOR,
         fontSize,
         ...(level ? { maxWidth: LEVEL_TEXT_MAX_WIDTH } : {}),
+        // biome-ignore lint/suspicious/noApproximativeNumericConstant: labels keep the tilt they always had
         rotation: level ? 0 : ((this.rotate as number) * 3.14159) / 180,
       });
     }

@@ -1,5 +1,5 @@
 import type { ChartSpec, SideTitles } from './chart-spec';
-import type { ChartSpot, LineChartBarDataExtend, PaintOp } from './chart-types';
+import type { ChartSpot, LineChartBarDataExtend, PaintOp, SeriesDot } from './chart-types';
 import { cssColor } from './hex-color';
 
 // Kept free of the drawing kit's code (types only), so it is cheap to test.
@@ -32,7 +32,7 @@ function textWidth(text: string, fontSize: number): number {
 
 function axisLine(show: boolean, spec: ChartSpec): Option {
   return show && spec.border
-    ? { show: true, lineStyle: { color: spec.border.color, width: spec.border.width } }
+    ? { show: true, onZero: false, lineStyle: { color: spec.border.color, width: spec.border.width } }
     : { show: false };
 }
 
@@ -74,12 +74,26 @@ function paintElements(ops: PaintOp[]): Option[] {
   );
 }
 
-function lineSeries(s: LineChartBarDataExtend, i: number): Option {
+/** Series whose lines look alike draw as one, which keeps the kit fast on long windows. */
+function styleKey(s: LineChartBarDataExtend): string {
+  return JSON.stringify([
+    s.color,
+    s.barWidth,
+    s.isCurved,
+    s.preventCurveOverShooting,
+    s.isStepLineChart,
+    s.belowBar?.color,
+    s.belowBar?.cutOffY,
+  ]);
+}
+
+function lineSeries(s: LineChartBarDataExtend, id: string, data: (number[] | null)[]): Option {
   return {
-    id: `line-${i}`,
+    id,
     type: 'line',
     silent: true,
-    data: s.spots.map((p) => [p.x, p.y]),
+    data,
+    connectNulls: false,
     showSymbol: false,
     symbol: 'none',
     smooth: s.isCurved && !s.isStepLineChart ? CURVE_SMOOTHNESS : false,
@@ -94,42 +108,91 @@ function lineSeries(s: LineChartBarDataExtend, i: number): Option {
   };
 }
 
-/** Marker lines from a series' chosen points down to the axis, under its area's outline. */
-function spotLineSeries(s: LineChartBarDataExtend, i: number): Option | undefined {
-  const lines = s.belowBar?.spotLines;
-  if (!lines || lines.spots.length === 0) return undefined;
+/**
+ * The lines of the shown series, in their order. A series that follows one of the same look
+ * without overlapping it in x joins it, broken by a gap, so overlapping areas still add up.
+ */
+function lineGroups(series: LineChartBarDataExtend[]): Option[] {
+  const out: Option[] = [];
+  let key = '';
+  let lastX = Number.NEGATIVE_INFINITY;
+  let group: { first: number; s: LineChartBarDataExtend; data: (number[] | null)[] } | undefined;
+  const close = () => {
+    if (group) out.push(lineSeries(group.s, `line-${group.first}`, group.data));
+    group = undefined;
+  };
+  series.forEach((s, i) => {
+    // One point draws no line; its dot is painted with the others.
+    if (!s.show || s.spots.length < 2) return;
+    const k = styleKey(s);
+    const firstX = s.spots[0].x;
+    if (group && k === key && firstX >= lastX) {
+      group.data.push(null);
+    } else {
+      close();
+      group = { first: i, s, data: [] };
+      key = k;
+    }
+    for (const p of s.spots) group.data.push([p.x, p.y]);
+    lastX = s.spots[s.spots.length - 1].x;
+  });
+  close();
+  return out;
+}
+
+/** Marker lines from the series' chosen points down to the axis. */
+function spotLineSeries(series: LineChartBarDataExtend[]): Option | undefined {
+  const lines: { spot: ChartSpot; color: string; width: number }[] = [];
+  for (const s of series) {
+    const l = s.show ? s.belowBar?.spotLines : undefined;
+    if (l) for (const spot of l.spots) lines.push({ spot, color: l.color, width: l.width });
+  }
+  if (lines.length === 0) return undefined;
   return {
-    id: `spot-${i}`,
+    id: 'spot-lines',
     type: 'custom',
     silent: true,
+    // Marks and dots stand at once; only the lines move.
+    animation: false,
     clip: true,
-    data: lines.spots.map((p) => [p.x, p.y]),
+    data: lines.map((l) => [l.spot.x, l.spot.y]),
     renderItem: (params: { dataIndex: number }, api: any) => {
-      const p: ChartSpot = lines.spots[params.dataIndex];
-      const [px, py] = api.coord([p.x, p.y]);
-      const [, bottom] = api.coord([p.x, 0]);
+      const l = lines[params.dataIndex];
+      const [px, py] = api.coord([l.spot.x, l.spot.y]);
+      const [, bottom] = api.coord([l.spot.x, 0]);
       return {
         type: 'line',
         shape: { x1: px, y1: py, x2: px, y2: bottom },
-        style: { stroke: lines.color, lineWidth: lines.width },
+        style: { stroke: l.color, lineWidth: l.width },
       };
     },
     z: 2,
   };
 }
 
-function dotSeries(s: LineChartBarDataExtend, i: number): Option | undefined {
-  if (!s.dotsShown || s.dots.length === 0) return undefined;
+/** Every painted dot of the shown series, above all lines. */
+function dotSeries(series: LineChartBarDataExtend[]): Option | undefined {
+  const dots: { key: string; dot: SeriesDot }[] = [];
+  series.forEach((s, i) => {
+    if (s.show && s.dotsShown) s.dots.forEach((dot, k) => dots.push({ key: `${i}-${k}`, dot }));
+  });
+  if (dots.length === 0) return undefined;
   return {
-    id: `dots-${i}`,
+    id: 'dots',
     type: 'custom',
     silent: true,
+    animation: false,
     clip: false,
-    data: s.dots.map((d) => [d.spot.x, d.spot.y]),
+    // Named, so a dot that goes away takes its own label and rings with it.
+    data: dots.map(({ key, dot }) => ({ name: key, value: [dot.spot.x, dot.spot.y] })),
     renderItem: (params: { dataIndex: number }, api: any) => {
-      const d = s.dots[params.dataIndex];
+      const d = dots[params.dataIndex].dot;
       const [px, py] = api.coord([d.spot.x, d.spot.y]);
-      return { type: 'group', children: paintElements(d.painter.draw(px, py)) };
+      const children = paintElements(d.painter.draw(px, py)).map((c, n) => ({
+        ...c,
+        name: `${c.type}-${n}`,
+      }));
+      return { type: 'group', diffChildrenByName: true, children };
     },
     z: 4,
   };
@@ -177,14 +240,11 @@ export function toEChartsOption(spec: ChartSpec): Option {
     const s = betweenSeries(spec, k);
     if (s) series.push(s);
   });
-  spec.series.forEach((s, i) => {
-    if (!s.show) return;
-    const spot = spotLineSeries(s, i);
-    if (spot) series.push(spot);
-    series.push(lineSeries(s, i));
-    const dots = dotSeries(s, i);
-    if (dots) series.push(dots);
-  });
+  const spotLines = spotLineSeries(spec.series);
+  if (spotLines) series.push(spotLines);
+  series.push(...lineGroups(spec.series));
+  const dots = dotSeries(spec.series);
+  if (dots) series.push(dots);
 
   return {
     animation: true,

@@ -72,17 +72,15 @@ function bolusDot(p: ChartData, rotate?: number): LineChartBarDataBuilder {
 export interface BolusChartOptions {
   /** Given at all (whatever its value), only the curve at the marker time shows its amount. */
   onlyShowLeftDot?: unknown;
-  /** The present moment (tests); the app's clock otherwise. */
-  now?: Date;
 }
 
 /** The series of the infusion chart, in drawing order. */
 export function bolusChartSeries(
   map: ChartMap,
   legend: readonly LegendEntry[],
-  { onlyShowLeftDot, now }: BolusChartOptions = {},
+  { onlyShowLeftDot }: BolusChartOptions = {},
 ): LineChartBarDataBuilder[] {
-  const marker = onlyShowLeftDot === undefined ? undefined : markerTime(now);
+  const marker = onlyShowLeftDot === undefined ? undefined : markerTime();
   const series: LineChartBarDataBuilder[] = [];
   for (const seg of segmentsOf(map, 'long_insulin')) {
     series.push(
@@ -133,8 +131,8 @@ export function renderBolusChart(
 }
 
 /** The series of the loop overview's infusion chart: always in marker mode, all shown. */
-export function loopChartSeries(map: ChartMap, now?: Date): LineChartBarDataBuilder[] {
-  const marker = markerTime(now);
+export function loopChartSeries(map: ChartMap): LineChartBarDataBuilder[] {
+  const marker = markerTime();
   return [
     basal(map, true),
     ...segmentsOf(map, 'active_insulin').map((seg) => insulinOnBoard(seg, true, marker)),
