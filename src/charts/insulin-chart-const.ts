@@ -19,7 +19,8 @@ export const InsulinChartConst = {
   parseTimeToDouble(hours: number, end: Date, time: Date | undefined): number {
     if (!time) return Number.NaN;
     const start = end.getTime() - hours * HOUR_MS;
-    return (wholeMinutes(start, time.getTime()) / wholeMinutes(start, end.getTime())) * hours;
+    // + 0 turns the -0 of a time just before the start into 0.
+    return (wholeMinutes(start, time.getTime()) / wholeMinutes(start, end.getTime())) * hours + 0;
   },
 
   /** The points that lie in the window, in their given order. */
