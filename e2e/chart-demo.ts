@@ -31,12 +31,12 @@ const MEALS = [
 const BASAL = [0.6, 0.6, 0.55, 0.55, 0.7, 0.8, 0.9, 0.9, 0.85, 0.8, 0.75, 0.75];
 
 /** Glucose at a time: a slow daily wave, meal rises that insulin brings down, and sensor noise. */
-function glucose(t: number, dayStart: number, rnd: () => number, dayShift: number): number {
+function glucose(t: number, dayStart: number, rnd: () => number, dayShift: number, rise = 1): number {
   const h = (t - dayStart) / HOUR;
   let g = 6.2 + 0.6 * Math.sin(((h - 4) / 24) * 2 * Math.PI) + dayShift;
   for (const m of MEALS) {
     const dt = h - m.h;
-    if (dt > 0 && dt < 5) g += (m.carbs / 12) * (dt / 0.9) * Math.exp(1 - dt / 0.9) * 0.9;
+    if (dt > 0 && dt < 5) g += (m.carbs / 12) * (dt / 0.9) * Math.exp(1 - dt / 0.9) * 0.9 * rise;
   }
   if (h > 2 && h < 5) g -= 1.2 * Math.sin(((h - 2) / 3) * Math.PI);
   return round(Math.max(2.4, g + (rnd() - 0.5) * 0.5), 1);
@@ -59,14 +59,16 @@ export function demoChartMap(end: Date, days: number, seed = 7): ChartMap {
   const first = new Date(end.getTime() - days * DAY);
   const firstDay = new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTime();
   for (let d = firstDay - DAY; d < end.getTime(); d += DAY) {
-    const shift = (rnd() - 0.5) * 1.2;
+    // Days differ: a higher or lower level and stronger or weaker rises after meals.
+    const shift = (rnd() - 0.5) * 2.4;
+    const rise = 0.6 + rnd() * 0.8;
     for (let t = d; t < d + DAY; t += 5 * MIN) {
       if (t >= first.getTime() && t < end.getTime())
-        cgm.push(new ChartData(text(t), glucose(t, d, rnd, shift)));
+        cgm.push(new ChartData(text(t), glucose(t, d, rnd, shift, rise)));
     }
     for (const h of [7, 11.5, 17.5]) {
       const t = d + h * HOUR;
-      sugar.push(new ChartData(text(t), round(glucose(t, d, rnd, shift) + (rnd() - 0.5) * 0.4, 1)));
+      sugar.push(new ChartData(text(t), round(glucose(t, d, rnd, shift, rise) + (rnd() - 0.5) * 0.4, 1)));
     }
     for (const m of MEALS) {
       const t = d + m.h * HOUR;

@@ -96,8 +96,9 @@ function lineSeries(s: LineChartBarDataExtend, id: string, data: (number[] | nul
     connectNulls: false,
     showSymbol: false,
     symbol: 'none',
+    // The kit's curves keep their control points between the neighbouring values, so they never
+    // overshoot a point.
     smooth: s.isCurved && !s.isStepLineChart ? CURVE_SMOOTHNESS : false,
-    ...(s.isCurved && s.preventCurveOverShooting ? { smoothMonotone: 'x' } : {}),
     step: s.isStepLineChart ? 'end' : false,
     lineStyle: { width: s.barWidth, color: s.color },
     ...(s.belowBar
@@ -275,6 +276,8 @@ export function toEChartsOption(spec: ChartSpec): Option {
               ...labelStyle,
               align: titles.bottom.align ?? 'center',
               rotate: titles.bottom.turn ? -titles.bottom.turn : 0,
+              // Turned labels keep clear of the left titles.
+              margin: titles.bottom.turn ? titles.fontSize * 1.5 : 8,
               showMinLabel: true,
               showMaxLabel: true,
               hideOverlap: false,

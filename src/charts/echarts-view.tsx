@@ -24,7 +24,14 @@ export default function EChartsView({ spec, onDrawn }: EChartsViewProps) {
     const el = box.current!;
     const c = echarts.init(el, undefined, { renderer: 'canvas' });
     chart.current = c;
-    const resize = new ResizeObserver(() => c.resize());
+    // The observer reports the first size too; only a change of size needs a new layout.
+    let size = `${el.clientWidth}x${el.clientHeight}`;
+    const resize = new ResizeObserver(() => {
+      const now = `${el.clientWidth}x${el.clientHeight}`;
+      if (now === size) return;
+      size = now;
+      c.resize();
+    });
     resize.observe(el);
     return () => {
       resize.disconnect();
