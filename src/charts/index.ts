@@ -1,0 +1,11 @@
+export * from './chart-map';
+export type { BetweenBarsData, ChartSpec } from './chart-spec';
+export * from './chart-types';
+export { ChartView, preloadCharts } from './chart-view';
+export * from './dual-axis-chart';
+export * from './event-charts';
+export * from './glucose-charts';
+export * from './indicator-chart';
+export * from './infusion-charts';
+export * from './insulin-chart-const';
+export * from './line-chart-bar-data-builder';
