@@ -39,7 +39,7 @@ export function registerSyncDialogs(): void {
   const open: { close: () => void }[] = [];
   registerSyncDialogPresenter({
     open(spec) {
-      const entry = { close: () => undefined as void };
+      const entry: { close: () => void } = { close: () => undefined };
       const handler = Dialog.show({
         content: (
           <BleProcessDialog
