@@ -47,7 +47,7 @@ describe('sync dialog', () => {
     await shot('sync-dialog-loading');
     await s.page.getByText('连接失败').waitFor();
     expect(await s.page.locator('.ble-dialog-title').textContent()).toBe('同步失败');
-    await shot('sync-dialog-connection-failed');
+    await shot('sync-dialog-failed-sync');
 
     await s.page.touchscreen.tap(20, 40);
     await s.page.touchscreen.tap(370, 820);
@@ -74,7 +74,7 @@ describe('sync dialog', () => {
         d.onError(c);
       }, code);
       await s.page.locator('.ble-dialog-text', { hasText: text }).waitFor();
-      if (code === 'infusion_closed') await shot('sync-dialog-infusion-closed');
+      await shot(`sync-dialog-${code.replaceAll('_', '-')}`);
       await closeWithOk();
     }
   });
