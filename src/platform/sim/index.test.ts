@@ -10,7 +10,9 @@ afterEach(() => {
 });
 
 it('puts in range the demo devices that a device family simulates', () => {
-  registerPeripheralFactory((serial) => (serial.startsWith('AI') ? new EchoPeripheral({ name: serial }) : null));
+  registerPeripheralFactory((serial) =>
+    serial.startsWith('AI') ? new EchoPeripheral({ name: serial }) : null,
+  );
   const radio = createSimulatedHost().half<SimBleRadio>('kelmar_ble')!;
   const expected = [demoDevices.patient.insulinPump, ...demoDevices.ward.filter((s) => s.startsWith('AI'))];
   expect(radio.devices.map((d) => d.name)).toEqual(expected);
