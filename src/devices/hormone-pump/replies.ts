@@ -16,12 +16,12 @@ function recordDate(month: number, day: number, now: Date): string {
 
 /** A frame kept only as its bytes: the setting's acknowledgement. */
 export class BareFrame extends FrameModel {
-  readonly kind = 'BaseDevice';
+  override readonly kind = 'BaseDevice';
 }
 
 /** a0: the patient frame; nothing depends on its contents. */
 export class PatientModel extends FrameModel {
-  readonly kind = 'PatientModel';
+  override readonly kind = 'PatientModel';
   static fromOriginData(f: ArrayLike<number>): PatientModel | null {
     return holds(f, 3) ? new PatientModel(f) : null;
   }
@@ -29,7 +29,7 @@ export class PatientModel extends FrameModel {
 
 /** a1 (longer than five bytes): the work state. */
 export class InjectionWorkStateModel extends FrameModel implements M.InjectionWorkStateModel {
-  readonly kind = 'InjectionWorkStateModel';
+  override readonly kind = 'InjectionWorkStateModel';
   power = '';
   dose = '';
   block = '';
@@ -54,7 +54,7 @@ export class InjectionWorkStateModel extends FrameModel implements M.InjectionWo
 
 /** a2: one infusion of today (the frame carries no date). */
 export class InfusionRecordModel extends FrameModel implements M.InfusionRecordModel {
-  readonly kind = 'InfusionRecordModel';
+  override readonly kind = 'InfusionRecordModel';
   end = false;
   date = '';
   time = '';
@@ -74,7 +74,7 @@ export class InfusionRecordModel extends FrameModel implements M.InfusionRecordM
 
 /** a3: one day's totals. */
 export class AllDayRecordModel extends FrameModel implements M.AllDayRecordModel {
-  readonly kind = 'AllDayRecordModel';
+  override readonly kind = 'AllDayRecordModel';
   end = false;
   date = '';
   max_dose = '';
@@ -99,7 +99,7 @@ const ALARM_CODES: Record<number, string> = { 1: 'block', 2: 'low_power' };
 
 /** a4: one alarm. */
 export class AlarmRecordModel extends FrameModel implements M.AlarmRecordModel {
-  readonly kind = 'AlarmRecordModel';
+  override readonly kind = 'AlarmRecordModel';
   end = false;
   date = '';
   time = '';
@@ -118,7 +118,7 @@ export class AlarmRecordModel extends FrameModel implements M.AlarmRecordModel {
 
 /** a5: the infusion interval. */
 export class InfusionDurationModel extends FrameModel {
-  readonly kind = 'InfusionDurationModel';
+  override readonly kind = 'InfusionDurationModel';
   duration = '';
   static fromOriginData(f: ArrayLike<number>): InfusionDurationModel | null {
     if (!holds(f, 3)) return null;
@@ -130,7 +130,7 @@ export class InfusionDurationModel extends FrameModel {
 
 /** a6: the dose per interval. */
 export class InfusionDoseModel extends FrameModel {
-  readonly kind = 'InfusionDoseModel';
+  override readonly kind = 'InfusionDoseModel';
   infusion_dose = '';
   static fromOriginData(f: ArrayLike<number>): InfusionDoseModel | null {
     if (!holds(f, 3)) return null;
@@ -142,7 +142,7 @@ export class InfusionDoseModel extends FrameModel {
 
 /** a7: a point record of at least 17 bytes; only its interval is kept. */
 export class PointRecordModel extends FrameModel {
-  readonly kind = 'PointRecordModel';
+  override readonly kind = 'PointRecordModel';
   duration = 0;
   static fromOriginData(f: ArrayLike<number>): PointRecordModel | null {
     if (!holds(f, 16)) return null;
@@ -154,7 +154,7 @@ export class PointRecordModel extends FrameModel {
 
 /** a8: the concentration as 1 / the 16-bit value, four decimals. */
 export class DensityModel extends FrameModel {
-  readonly kind = 'DensityModel';
+  override readonly kind = 'DensityModel';
   density = '';
   static fromOriginData(f: ArrayLike<number>): DensityModel | null {
     if (!holds(f, 4)) return null;

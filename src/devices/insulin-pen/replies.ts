@@ -11,7 +11,7 @@ const LAST_RECORD = 0x0b;
 
 /** Kind 1: one injection. */
 export class InsulinPenInjectionRecord extends FrameModel implements M.InsulinPenInjectionRecord {
-  readonly kind = 'InsulinPenInjectionRecord';
+  override readonly kind = 'InsulinPenInjectionRecord';
   value = '';
   recordDay = '';
   recordTime = '';
@@ -30,7 +30,7 @@ export class InsulinPenInjectionRecord extends FrameModel implements M.InsulinPe
 
 /** Kind 2: one operation. */
 export class InsulinPenOperationRecord extends FrameModel implements M.InsulinPenOperationRecord {
-  readonly kind = 'InsulinPenOperationRecord';
+  override readonly kind = 'InsulinPenOperationRecord';
   value = '';
   recordTime = '';
   isEnd = false;
@@ -50,7 +50,7 @@ const POWER: Record<number, string> = { 1: '低', 2: '20%', 3: '40%', 4: '80%', 
 
 /** Kind 3: battery, drug maker and drug left. */
 export class InsulinPenWorkStatus extends FrameModel implements M.InsulinPenWorkStatus {
-  readonly kind = 'InsulinPenWorkStatus';
+  override readonly kind = 'InsulinPenWorkStatus';
   power = '';
   medicine_value = '';
   code = '';

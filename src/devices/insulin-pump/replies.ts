@@ -17,7 +17,7 @@ const rateText = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v))
 
 /** a0: the pump's serial number frame. */
 export class SerialNumberModel extends FrameModel {
-  readonly kind = 'SerialNumberModel';
+  override readonly kind = 'SerialNumberModel';
   static fromOriginData(f: ArrayLike<number>): SerialNumberModel | null {
     return f.length >= 3 ? new SerialNumberModel(f) : null;
   }
@@ -25,7 +25,7 @@ export class SerialNumberModel extends FrameModel {
 
 /** a1: battery, insulin left, block and infusion switch. */
 export class InsulinWorkStateModel extends FrameModel implements M.InsulinWorkStateModel {
-  readonly kind = 'InsulinWorkStateModel';
+  override readonly kind = 'InsulinWorkStateModel';
   power = '';
   dose = '';
   block = '';
@@ -44,7 +44,7 @@ export class InsulinWorkStateModel extends FrameModel implements M.InsulinWorkSt
 
 /** a2: the running basal mode and rate. */
 export class BasicModeModel extends FrameModel implements M.BasicModeModel {
-  readonly kind = 'BasicModeModel';
+  override readonly kind = 'BasicModeModel';
   basic_mode = '';
   basic_rate = '';
   infused_rate = '';
@@ -61,7 +61,7 @@ export class BasicModeModel extends FrameModel implements M.BasicModeModel {
 
 /** a3: one half-day of a basal table. */
 export class BaseRateModel extends FrameModel implements M.BaseRateModel {
-  readonly kind = 'BaseRateModel';
+  override readonly kind = 'BaseRateModel';
   basic_mode = '';
   /** 1 for hours 0-11, 2 for hours 12-23 */
   index = 0;
@@ -88,7 +88,7 @@ function bcdClock(b: number[], at: number): string {
 
 /** a4: the pump's clock. */
 export class DateClockModel extends FrameModel {
-  readonly kind = 'DateClockModel';
+  override readonly kind = 'DateClockModel';
   date = '';
   static fromOriginData(f: ArrayLike<number>): DateClockModel | null {
     if (!holds(f, 7)) return null;
@@ -100,7 +100,7 @@ export class DateClockModel extends FrameModel {
 
 /** a5, a6: an insulin total. */
 export class TotalModel extends FrameModel {
-  readonly kind = 'TotalModel';
+  override readonly kind = 'TotalModel';
   total = '';
   static fromOriginData(f: ArrayLike<number>): TotalModel | null {
     if (!holds(f, 4)) return null;
@@ -117,7 +117,7 @@ const ALERT_CODES: Record<number, string> = { 1: 'block', 2: 'low_power', 3: 'lo
 
 /** a7 daily total, a8 bolus, a9 basal record, aa alert: one numbered history record. */
 export class DeviceRecordModel extends FrameModel implements M.DeviceRecordModel {
-  readonly kind = 'DeviceRecordModel';
+  override readonly kind = 'DeviceRecordModel';
   record_total = 0;
   record_number = 0;
   record_type = '';
@@ -178,7 +178,7 @@ const OPERATION_LAST_BYTE: Record<number, number> = {
 
 /** ab: one operation record. */
 export class OperationRecordModel extends FrameModel {
-  readonly kind = 'OperationRecordModel';
+  override readonly kind = 'OperationRecordModel';
   record_total = 0;
   record_number = 0;
   operation_type = 0;
@@ -240,7 +240,7 @@ export class OperationRecordModel extends FrameModel {
 
 /** ad: the infusion condition. */
 export class InfusionConditionModel extends FrameModel {
-  readonly kind = 'InfusionConditionModel';
+  override readonly kind = 'InfusionConditionModel';
   block = '';
   infusion_switch = '';
   static fromOriginData(f: ArrayLike<number>): InfusionConditionModel | null {

@@ -1,28 +1,16 @@
-import type { BaseDeviceModel } from '../../models/ble/frame-models';
+import { BaseDevice } from '../base-device';
 
-/**
- * The base of every parsed frame: the raw bytes, the length byte and the order text (bytes 1 and 2
- * as lower-case hex without padding). `kind` is the class name, which the record conversion reads.
- */
-export abstract class FrameModel implements BaseDeviceModel {
-  abstract readonly kind: string;
-  origin_data: number[];
-  length: number;
-  order: string;
-  id = '';
-  created_at = '';
-  updated_at = '';
-
+/** A parsed frame of the maker's devices: a `BaseDevice` whose `kind` is its class name. */
+export abstract class FrameModel extends BaseDevice {
   constructor(frame: ArrayLike<number>) {
-    if (frame.length < 3) throw new RangeError('a frame holds at least three bytes');
-    this.origin_data = Array.from(frame, (b) => b & 0xff);
-    this.length = this.origin_data[0];
-    this.order = this.origin_data[1].toString(16) + this.origin_data[2].toString(16);
+    super(Array.from(frame, (b) => b & 0xff));
   }
 
-  toString(): string {
-    const { origin_data: _raw, ...fields } = this as unknown as Record<string, unknown>;
-    return JSON.stringify(fields);
+  /** The kind and the fields, for the record conversion's log. */
+  override toString(): string {
+    const fields: { [k: string]: unknown } = {};
+    for (const [k, v] of Object.entries(this)) if (!k.startsWith('_') && k !== 'kind') fields[k] = v;
+    return `${this.kind}${JSON.stringify(fields)}`;
   }
 }
 
