@@ -67,7 +67,10 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
 
   private onFrame(run: SyncRun<Record>, f: number[]): void {
     log.info('胰岛素笔收到数据 ->', listText(f));
-    if (!hasValidCcittCrc(f)) return logBadCrc(f);
+    if (!hasValidCcittCrc(f)) {
+      logBadCrc(f);
+      return;
+    }
     let done = false;
     let code = -1;
     if (f[PenFrame.KIND_OFFSET] === PenReplyKind.result && f.length - PenFrame.CRC_SIZE > 3) {
