@@ -88,3 +88,8 @@ export const InsulinPenV2Constant = {
 export function doseMilli(units: number): number {
   return scaleDose('注射剂量', units, 1000, DOSE_MAX);
 }
+
+/** The dose in U that the pen is actually told to give, for the record of it. */
+export function sentDoseUnits(units: number): number {
+  return doseMilli(units) / 1000;
+}

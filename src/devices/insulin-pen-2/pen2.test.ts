@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { crc16Kermit } from '../../base/crc';
 import { FrameRangeError, fromHex, toHex } from '../maker-frame/frame-bytes';
 import { ByteDataError, KelmarByteData } from './byte-data';
-import { doseMilli, InsulinPenV2Constant, OrviapenCrcUtil } from './commands';
+import { doseMilli, InsulinPenV2Constant, OrviapenCrcUtil, sentDoseUnits } from './commands';
 import { generateErrorMsg } from './errors';
 import { Pen2Fixtures } from './fixtures';
 import { Pen2Frame } from './frame-layout';
@@ -95,6 +95,7 @@ describe('second-generation pen requests at 2026-12-16 19:26:05', () => {
     [0.001, 1],
   ])('%d U is sent as %i (x1000, rounded before truncation)', (u, milli) => {
     expect(doseMilli(u)).toBe(milli);
+    expect(sentDoseUnits(u)).toBe(milli / 1000);
     const f = InsulinPenV2Constant.bolusDoseInjectCmd(u, at);
     const r = KelmarByteData.FromList(f);
     r.setByteOffset();

@@ -53,3 +53,8 @@ export function doseTenths(units: number): number {
 export function bcdTime(hour: number, minute: number): string {
   return `${pad2(bcdValue(hour))}:${pad2(bcdValue(minute))}`;
 }
+
+/** The dose in U that the pen is actually told to give, for the record of it. */
+export function sentDoseUnits(units: number): number {
+  return doseTenths(units) / 10;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameRangeError, fromHex, hasValidCcittCrc, toHex } from '../maker-frame/frame-bytes';
-import { doseTenths, InsulinPenConst } from './commands';
+import { doseTenths, InsulinPenConst, sentDoseUnits } from './commands';
 import { PenFixtures } from './fixtures';
 import { parsePenReply, penResult } from './replies';
 
@@ -17,7 +17,8 @@ describe('first-generation pen requests', () => {
     expect(toHex(InsulinPenConst.setLargeDose(u))).toBe(hex);
     const back = fromHex(hex);
     expect(hasValidCcittCrc(back)).toBe(true);
-    expect((back[2] | (back[3] << 8)) / 10).toBe(doseTenths(u) / 10);
+    expect((back[2] | (back[3] << 8)) / 10).toBe(sentDoseUnits(u));
+    expect(doseTenths(u)).toBe(back[2] | (back[3] << 8));
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crc16CcittFalse, crc16Kermit } from '../../base/crc';
 import { FrameRangeError, fromHex, hasValidCcittCrc, toHex } from '../maker-frame/frame-bytes';
-import { basicRateRequest, bolusTenths, InsulinPumpConst, rateTenths } from './commands';
+import { basicRateRequest, bolusTenths, InsulinPumpConst, rateTenths, sentBolusUnits } from './commands';
 import { PumpFixtures } from './fixtures';
 
 const C = PumpFixtures.commands;
@@ -81,6 +81,7 @@ describe('dose scaling to 0.1 U', () => {
   ])('%d U is sent as %i', (u, tenths) => {
     expect(bolusTenths(u)).toBe(tenths);
     expect(rateTenths(u)).toBe(tenths);
+    expect(sentBolusUnits(u)).toBe(tenths / 10);
   });
 
   it.each([25.6, -0.1, Number.NaN, Number.POSITIVE_INFINITY])('%d U is refused', (u) => {

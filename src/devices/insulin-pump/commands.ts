@@ -55,3 +55,8 @@ export function bolusTenths(units: number): number {
 export function rateTenths(unitsPerHour: number): number {
   return scaleDose('基础率', unitsPerHour, 10, ONE_BYTE);
 }
+
+/** The bolus in U that the pump is actually told to give, for the record of it (2.37 U gives 2.3). */
+export function sentBolusUnits(units: number): number {
+  return bolusTenths(units) / 10;
+}

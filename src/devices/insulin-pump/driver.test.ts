@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crc16CcittFalse } from '../../base/crc';
 import { log } from '../../base/log';
 import type { Record } from '../../models/record';
 import { recordCodeName, recordTypeName } from '../../models/record-kinds';
@@ -215,6 +216,24 @@ describe('second-generation pump against the simulated pump', () => {
     expect(r?.records).toHaveLength(sim.history.length);
     expect(new Set(types(r))).toEqual(new Set(['day_big', 'basic_rate', 'day', 'alert']));
     expect(logs.some((l) => l.includes('收到日志结束标记 -同步完成'))).toBe(true);
+  });
+
+  it.each([
+    ['the device end marker 52 43', [0x05, 0x52, 0x43], 2],
+    [
+      'an operation record',
+      [0x0f, 0x55, 0xab, 0x01, 0x01, 0x0a, 0x00, 0x25, 0x03, 0x09, 0x08, 0x05, 0x2c, 0x01],
+      3,
+    ],
+  ])('a history is also closed by %s', async (_n, body, records) => {
+    const sim = pump(GEN2);
+    const seal = (b: number[]) => [...b, ...((c) => [c >> 8, c & 0xff])(crc16CcittFalse(b))];
+    const first = sim.recordFrame(sim.history[0], 9, 1);
+    const second = sim.recordFrame(sim.history[1], 9, 2);
+    sim.onWrite = () => [first, second, seal(body), sim.recordFrame(sim.history[2], 9, 3)];
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    expect(r?.success).toBe(true);
+    expect(r?.records).toHaveLength(records);
   });
 
   it('writes a bolus 2 s after the listeners start and succeeds at b2; the history then holds it', async () => {
