@@ -66,6 +66,12 @@ describe('second-generation pen against the simulated pen', () => {
     expect(r!.records[0].record_time).toBe('07:30:05');
   });
 
+  it('a packet repeated right after itself counts once', async () => {
+    kit.radio.setFaults(sim.address, { duplicate: true });
+    const r = await run(driver().syncInjectionRecord());
+    expect(r?.records).toHaveLength(2);
+  });
+
   it('a dose closed by the end packet succeeds, and the next log read holds the dose sent', async () => {
     const r = await run(driver().syncInjection(2.01));
     expect(r).toMatchObject({ records: [], success: true });
