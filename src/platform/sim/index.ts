@@ -1,4 +1,6 @@
 import { demoDevices } from './demo-devices';
+// the maker's pumps and pens register their simulated devices
+import './devices';
 import { SimBleRadio } from './radio/ble-radio';
 import { peripheralFor } from './radio/catalogue';
 import { SimChannelHost } from './sim-channel-host';
@@ -22,6 +24,7 @@ export function createSimulatedHost(): SimChannelHost {
   return host.register('kelmar_ble', radio);
 }
 
+export * from './devices';
 export { SimKelmarBle } from './kelmar-ble-sim';
 export * from './radio';
 export { SimChannelHost } from './sim-channel-host';

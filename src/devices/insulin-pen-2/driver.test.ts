@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../base/log';
+import type { Record } from '../../models/record';
+import { recordTypeName } from '../../models/record-kinds';
+import { demoDevices } from '../../platform/sim/demo-devices';
+import { SimInsulinPen2 } from '../../platform/sim/devices/sim-insulin-pen-2';
+import { DeviceCenter } from '../device-center';
+import { FrameRangeError } from '../maker-frame/frame-bytes';
+import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
+import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
+import { InsulinPenDeviceV2 } from './driver';
+
+const SERIAL = demoDevices.patient.newPen;
+let kit: SimRadioKit;
+let errors: { code: DeviceSyncErrorCode; msg?: string }[];
+let sim: SimInsulinPen2;
+
+beforeEach(() => {
+  kit = startSimRadio();
+  errors = [];
+  vi.spyOn(log, 'info').mockImplementation(() => undefined);
+  vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+  sim = new SimInsulinPen2(SERIAL);
+  kit.radio.add(sim);
+});
+afterEach(() => {
+  kit.stop();
+  vi.restoreAllMocks();
+});
+
+function driver(): InsulinPenDeviceV2 {
+  const d = new InsulinPenDeviceV2(SERIAL);
+  d.onError = (code, o) => errors.push(o?.msg === undefined ? { code } : { code, msg: o.msg });
+  return d;
+}
+
+async function run(p: Promise<DeviceSyncResponse<Record>>, ms = 5000) {
+  const out: { r?: DeviceSyncResponse<Record> } = {};
+  void p.then((r) => {
+    out.r = r;
+  });
+  await kit.clock.advance(ms);
+  return out.r;
+}
+
+describe('second-generation pen against the simulated pen', () => {
+  it('reads the status as one record and keeps the link for the next command', async () => {
+    const r = await run(driver().syncStatus());
+    expect(r?.success).toBe(true);
+    expect(r!.records.map((x) => x.value)).toEqual([
+      '{"power":"85.0%","medicine_value":150.5,"category":"orviapen_v2_rorar","max_data_index":3}',
+    ]);
+    expect(sim.link).not.toBeNull();
+    expect(DeviceCenter.getDevice(SERIAL)).not.toBeNull();
+    const connects = kit.radio.callsOf('connect').length;
+    expect((await run(driver().syncOperationRecord()))?.records).toHaveLength(1);
+    expect(kit.radio.callsOf('connect')).toHaveLength(connects);
+  });
+
+  it('reads injection logs as records', async () => {
+    const r = await run(driver().syncInjectionRecord());
+    expect(r?.records.map((x) => [recordTypeName(x.record_type), x.value, x.unit])).toEqual([
+      ['injection', '6.0', 'U'],
+      ['injection', '4.5', 'U'],
+    ]);
+    expect(r!.records[0].record_time).toBe('07:30:05');
+  });
+
+  it('a packet repeated right after itself counts once', async () => {
+    kit.radio.setFaults(sim.address, { duplicate: true });
+    const r = await run(driver().syncInjectionRecord());
+    expect(r?.records).toHaveLength(2);
+  });
+
+  it('a dose closed by the end packet succeeds, and the next log read holds the dose sent', async () => {
+    const r = await run(driver().syncInjection(2.01));
+    expect(r).toMatchObject({ records: [], success: true });
+    expect(sim.drug).toBe(150_500 - 2010);
+    const logs = await run(driver().syncInjectionRecord());
+    expect(logs!.records.at(-1)?.value).toBe('2.0');
+  });
+
+  it.each([
+    [35, '管道阻塞', DeviceSyncErrorCode.infusion_closed],
+    [12, '设备正忙', DeviceSyncErrorCode.device_busy],
+  ])('a dose refused with error %i fails with its text', async (code, msg, reason) => {
+    sim.refuseWith = code;
+    const r = await run(driver().syncInjection(2));
+    expect(r).toMatchObject({ records: [], success: false });
+    expect(errors).toEqual([{ code: reason, msg }]);
+    expect(sim.drug).toBe(150_500);
+  });
+
+  it('a clock refused fails; a clock taken succeeds', async () => {
+    sim.refuseWith = 35;
+    expect((await run(driver().syncTime()))?.success).toBe(false);
+    sim.refuseWith = 0;
+    expect((await run(driver().syncTime()))?.success).toBe(true);
+  });
+
+  it('a status packet without its end packet fails at 60 s with timeout, and the link stays up', async () => {
+    const answer = sim.onWrite.bind(sim);
+    sim.onWrite = (b) => answer(b)?.slice(0, -1);
+    const r = await run(driver().syncStatus(), 62_000);
+    expect(r).toMatchObject({ records: [], success: false });
+    expect(errors).toEqual([{ code: DeviceSyncErrorCode.timeout }]);
+    expect(sim.link).not.toBeNull();
+  });
+
+  it.each([-1, Number.NaN])('refuses a dose of %d U before anything is written', async (u) => {
+    await expect(driver().syncInjection(u)).rejects.toThrow(FrameRangeError);
+    expect(sim.requests).toEqual([]);
+  });
+
+  it('a link lost before the end packet reports connection_failed once', async () => {
+    kit.radio.setFaults(sim.address, { dropLinkAfter: 1 });
+    const r = await run(driver().syncInjectionRecord(), 70_000);
+    expect(r?.success).toBe(false);
+    expect(errors).toEqual([{ code: DeviceSyncErrorCode.connection_failed }]);
+  });
+});

@@ -1,0 +1,60 @@
+import { clock } from '../../platform/clock';
+import { bcdValue, pad2, scaleDose, toBcd, withCcittCrc } from '../maker-frame/frame-bytes';
+import { PenFrame } from './frame-layout';
+
+const F = PenFrame;
+
+/** The first-generation pen's requests: AA, the command, its payload, CRC-16/CCITT-FALSE high byte first. */
+export const InsulinPenConst = {
+  getElectricity: () => [0xaa, 0x07, 0x9f, 0x5d],
+  getUpdateInjectionRecord: () => [0xaa, 0x05, 0xbf, 0x1f],
+  getInjectionRecord: () => [0xaa, 0x01, 0xff, 0x9b],
+  getUpdateOperationRecord: () => [0xaa, 0x06, 0x8f, 0x7c],
+  getOperationRecord: () => [0xaa, 0x02, 0xcf, 0xf8],
+
+  /** A dose in U, sent in 0.1 U as 16 bits low byte first; a dose that does not fit is refused. */
+  setLargeDose(units: number): number[] {
+    const v = doseTenths(units);
+    return withCcittCrc([F.START, F.DOSE_CODE, v & 0xff, v >> 8]);
+  },
+
+  /** The phone's local time: year mod 100, month, day, weekday (1 Monday to 7 Sunday), hour, minute, in BCD. */
+  syncTime(now: Date = new Date(clock.now())): number[] {
+    const weekday = now.getDay() === 0 ? 7 : now.getDay();
+    const fields = [
+      now.getFullYear() % 100,
+      now.getMonth() + 1,
+      now.getDate(),
+      weekday,
+      now.getHours(),
+      now.getMinutes(),
+    ];
+    return withCcittCrc([F.START, F.CLOCK_CODE, ...fields.map(toBcd)]);
+  },
+
+  /**
+   * The date of a record that carries month and day in BCD: this year, or last year when the month is
+   * later than this month; "2026-3-5" without leading zeros.
+   */
+  getDate(month: number, day: number, now: Date = new Date(clock.now())): string {
+    const m = bcdValue(month);
+    const d = bcdValue(day);
+    const year = now.getFullYear() - (m > now.getMonth() + 1 ? 1 : 0);
+    return `${year}-${m}-${d}`;
+  },
+};
+
+/** A dose in U as the pen counts it (0.1 U, 16 bits). */
+export function doseTenths(units: number): number {
+  return scaleDose('注射剂量', units, 10, 0xffff);
+}
+
+/** "08:05" from BCD hour and minute. */
+export function bcdTime(hour: number, minute: number): string {
+  return `${pad2(bcdValue(hour))}:${pad2(bcdValue(minute))}`;
+}
+
+/** The dose in U that the pen is actually told to give, for the record of it. */
+export function sentDoseUnits(units: number): number {
+  return doseTenths(units) / 10;
+}

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../base/log';
+import type { Record } from '../../models/record';
+import { recordTypeName } from '../../models/record-kinds';
+import { demoDevices } from '../../platform/sim/demo-devices';
+import { SimInsulinPen } from '../../platform/sim/devices/sim-insulin-pen';
+import { DeviceCenter } from '../device-center';
+import { FrameRangeError } from '../maker-frame/frame-bytes';
+import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
+import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
+import { InsulinPenDevice } from './driver';
+
+const SERIAL = demoDevices.patient.pen;
+let kit: SimRadioKit;
+let errors: DeviceSyncErrorCode[];
+let sim: SimInsulinPen;
+
+beforeEach(() => {
+  kit = startSimRadio();
+  errors = [];
+  vi.spyOn(log, 'info').mockImplementation(() => undefined);
+  sim = new SimInsulinPen(SERIAL);
+  kit.radio.add(sim);
+});
+afterEach(() => {
+  kit.stop();
+  vi.restoreAllMocks();
+});
+
+function driver(): InsulinPenDevice {
+  const d = new InsulinPenDevice(SERIAL);
+  d.onError = (c) => errors.push(c);
+  return d;
+}
+
+async function run(p: Promise<DeviceSyncResponse<Record>>, ms = 5000) {
+  const out: { r?: DeviceSyncResponse<Record> } = {};
+  void p.then((r) => {
+    out.r = r;
+  });
+  await kit.clock.advance(ms);
+  return out.r;
+}
+
+describe('first-generation pen against the simulated pen', () => {
+  it('reads the status, keeps the link, and the next command skips the scan', async () => {
+    const r = await run(driver().syncStatus());
+    expect(r?.success).toBe(true);
+    expect(r!.records[0].value).toBe('{"power":"90%","category":"Novo Nordisk","medicine_value":"300.0"}');
+    expect(sim.link).not.toBeNull();
+    expect(DeviceCenter.getDevice(SERIAL)).not.toBeNull();
+    const scans = kit.radio.callsOf('scan').length;
+    const again = await run(driver().syncInjectionRecord());
+    expect(again?.records).toHaveLength(3);
+    expect(kit.radio.callsOf('scan')).toHaveLength(scans);
+  });
+
+  it('reads new injections, then none are new, then a full read gives them all', async () => {
+    const first = await run(driver().syncInjectionRecord());
+    expect(first?.records.map((x) => recordTypeName(x.record_type))).toEqual([
+      'injection',
+      'injection',
+      'injection',
+    ]);
+    expect(first?.records.map((x) => x.value)).toEqual(['6.0', '8.0', '7.0']);
+    expect(await run(driver().syncInjectionRecord())).toMatchObject({ records: [], success: true, code: -1 });
+    sim.wantsFullRead = true;
+    expect(await run(driver().syncInjectionRecord())).toMatchObject({ records: [], success: true, code: 1 });
+    expect((await run(driver().syncRealInjectionRecord()))?.records).toHaveLength(3);
+  });
+
+  it('a dose succeeds once written, and the pen records the dose sent', async () => {
+    const r = await run(driver().syncBolus(2.37));
+    expect(r).toMatchObject({ records: [], success: true });
+    expect(sim.injections.at(-1)?.value).toBe(23);
+    const all = await run(driver().syncRealInjectionRecord());
+    expect(all!.records.at(-1)?.value).toBe('2.3');
+  });
+
+  it('syncTime sets the pen clock to the phone time', async () => {
+    await kit.clock.advance(90_000);
+    expect((await run(driver().syncTime()))?.success).toBe(true);
+    expect(Math.abs(sim.deviceClock.offsetMs)).toBeLessThan(60_000);
+    expect(sim.requests.at(-1)?.[1]).toBe(0x03);
+  });
+
+  it.each([-1, Number.NaN, 6553.6])('refuses a dose of %d U before anything is written', async (u) => {
+    await expect(driver().syncBolus(u)).rejects.toThrow(FrameRangeError);
+    expect(sim.requests).toEqual([]);
+  });
+
+  it('drops a record whose CRC does not hold, so the others still arrive', async () => {
+    kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: 8 } });
+    const r = await run(driver().syncRealInjectionRecord());
+    expect(r?.records).toHaveLength(2);
+  });
+
+  it('a link lost during a read fails once with connection_failed', async () => {
+    kit.radio.setFaults(sim.address, { dropLinkAfter: 1 });
+    const r = await run(driver().syncRealInjectionRecord(), 70_000);
+    expect(r?.success).toBe(false);
+    expect(errors).toEqual([DeviceSyncErrorCode.connection_failed]);
+  });
+});

@@ -1,0 +1,99 @@
+import { log } from '../../base/log';
+import { Record } from '../../models/record';
+import { DeviceCenter } from '../device-center';
+import { logBadCrc } from '../maker-frame/driver-kit';
+import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
+import { DeviceSyncBase, DeviceSyncResponse, type SyncRun } from '../sync';
+import { InsulinPenConst } from './commands';
+import { PEN_NOTIFY_UUID, PEN_SERVICE_UUID, PEN_WRITE_UUID, PenFrame, PenReplyKind } from './frame-layout';
+import { InsulinPenInjectionRecord, InsulinPenOperationRecord, parsePenReply, penResult } from './replies';
+
+const WRITE_ONLY = new Set([PenFrame.DOSE_CODE, PenFrame.CLOCK_CODE]);
+
+/**
+ * The maker's first-generation pen ("AP..."): status, records not read before or all of them, a dose
+ * and the clock. Dose and clock are written without an answer; the link stays up after every read.
+ */
+export class InsulinPenDevice extends DeviceSyncBase<Record> {
+  constructor(serial: string) {
+    super(serial, DeviceCenter.getDevice(serial));
+  }
+
+  syncStatus(): Promise<DeviceSyncResponse<Record>> {
+    return this.sync(InsulinPenConst.getElectricity());
+  }
+
+  syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
+    return this.sync(InsulinPenConst.getUpdateInjectionRecord());
+  }
+
+  syncRealInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
+    return this.sync(InsulinPenConst.getInjectionRecord());
+  }
+
+  syncOperationRecord(): Promise<DeviceSyncResponse<Record>> {
+    return this.sync(InsulinPenConst.getUpdateOperationRecord());
+  }
+
+  syncRealOperationRecord(): Promise<DeviceSyncResponse<Record>> {
+    return this.sync(InsulinPenConst.getOperationRecord());
+  }
+
+  /** A dose in U (0.1 U steps); a dose that does not fit is refused before anything is sent. */
+  async syncBolus(units: number): Promise<DeviceSyncResponse<Record>> {
+    return this.sync(InsulinPenConst.setLargeDose(units));
+  }
+
+  syncTime(): Promise<DeviceSyncResponse<Record>> {
+    return this.sync(InsulinPenConst.syncTime());
+  }
+
+  async syncLogic(frame: number[]): Promise<DeviceSyncResponse<Record>> {
+    const run = this.startRun(frame);
+    if (!(await this.ensureConnected(run, 'unlessLinked'))) return run.result;
+    if (WRITE_ONLY.has(frame[PenFrame.KIND_OFFSET] as 0x10 | 0x03)) {
+      await this.write(PEN_SERVICE_UUID, PEN_WRITE_UUID, frame);
+      run.complete(DeviceSyncResponse.ok<Record>([]));
+      return run.result;
+    }
+    if (!(await this.enableNotify(run, PEN_SERVICE_UUID, PEN_NOTIFY_UUID, { required: true })))
+      return run.result;
+    this.watchLink(run);
+    this.listenReplies(run, (f) => this.onFrame(run, f));
+    log.info('胰岛素笔写入命令->', listText(frame));
+    await this.write(PEN_SERVICE_UUID, PEN_WRITE_UUID, frame);
+    return run.result;
+  }
+
+  private onFrame(run: SyncRun<Record>, f: number[]): void {
+    log.info('胰岛素笔收到数据 ->', listText(f));
+    if (!hasValidCcittCrc(f)) {
+      logBadCrc(f);
+      return;
+    }
+    let done = false;
+    let code = -1;
+    if (f[PenFrame.KIND_OFFSET] === PenReplyKind.result && f.length - PenFrame.CRC_SIZE > 3) {
+      const r = penResult(f[3]);
+      if (r.done) {
+        done = true;
+        code = r.code;
+        if (r.log) log.info(r.log);
+      }
+    }
+    const model = parsePenReply(f);
+    if (model instanceof InsulinPenInjectionRecord || model instanceof InsulinPenOperationRecord)
+      done = model.isEnd;
+    else if (model) done = true;
+    if (model) {
+      log.info('添加模型到数组');
+      run.records.push(Record.fromBleModel(model));
+    }
+    if (done) {
+      log.info('同步数据完成');
+      // the pen stays connected for the next command
+      run.closingSeen = true;
+      run.succeed(code);
+    }
+  }
+}

@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crc16CcittFalse } from '../../base/crc';
+import { log } from '../../base/log';
+import type { Record } from '../../models/record';
+import { recordCodeName, recordTypeName } from '../../models/record-kinds';
+import { demoDevices } from '../../platform/sim/demo-devices';
+import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
+import { FrameRangeError } from '../maker-frame/frame-bytes';
+import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
+import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
+import { InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
+
+const GEN1 = demoDevices.patient.insulinPump;
+const GEN2 = demoDevices.patient.newInsulinPump;
+
+let kit: SimRadioKit;
+let errors: DeviceSyncErrorCode[];
+let logs: string[];
+
+beforeEach(() => {
+  kit = startSimRadio();
+  errors = [];
+  logs = [];
+  const keep = (...p: unknown[]) => {
+    logs.push(p.map(String).join(''));
+  };
+  vi.spyOn(log, 'info').mockImplementation(keep);
+  vi.spyOn(log, 'warn').mockImplementation(keep);
+});
+afterEach(() => {
+  kit.stop();
+  vi.restoreAllMocks();
+});
+
+function pump(serial: string) {
+  const sim = new SimInsulinPump(serial);
+  kit.radio.add(sim);
+  return sim;
+}
+
+function driver<T extends InsulinPumpDevice | InsulinPumpV2Device>(d: T): T {
+  d.onError = (c) => errors.push(c);
+  return d;
+}
+
+/** Starts a command and keeps its outcome while fake time moves on. */
+function start(p: Promise<DeviceSyncResponse<Record>>) {
+  const out: { r?: DeviceSyncResponse<Record> } = {};
+  void p.then((r) => {
+    out.r = r;
+  });
+  return out;
+}
+
+async function run(p: Promise<DeviceSyncResponse<Record>>, ms = 5000) {
+  const out = start(p);
+  await kit.clock.advance(ms);
+  return out.r;
+}
+
+const types = (r?: DeviceSyncResponse<Record>) => r?.records.map((x) => recordTypeName(x.record_type));
+/** A record with its type and code by name, as the service reads them. */
+const named = (x: Record) => ({
+  ...x,
+  record_type: recordTypeName(x.record_type),
+  code: recordCodeName(x.code),
+});
+
+describe('first-generation pump against the simulated pump', () => {
+  it('reads the work state as one work_status record and lets the pump go', async () => {
+    const sim = pump(GEN1);
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncStatus());
+    expect(r?.success).toBe(true);
+    expect(types(r)).toEqual(['work_status']);
+    expect(JSON.parse(r!.records[0].value)).toEqual({
+      power: '85',
+      medicine_value: '150.0',
+      block_status: 'normal',
+      switch: 'on',
+    });
+    expect(sim.link).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([1, 2])('reads basal table %i as index 1 then index 2', async (mode) => {
+    const sim = pump(GEN1);
+    sim.basal[mode as 1 | 2] = Array.from({ length: 24 }, (_, h) => h + 1);
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncBasicRate(mode));
+    expect(types(r)).toEqual(['basic_rate', 'basic_rate']);
+    expect(r!.records.map((x) => x.annotation)).toEqual([String(mode), String(mode)]);
+    const joined = r!.records.flatMap((x) => JSON.parse(x.value) as number[]);
+    expect(joined).toEqual(Array.from({ length: 24 }, (_, h) => (h + 1) / 10));
+  });
+
+  it('reads numbered bolus history to its last number', async () => {
+    pump(GEN1);
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncDayBig());
+    expect(r?.success).toBe(true);
+    expect(r?.records).toHaveLength(9);
+    expect(new Set(types(r))).toEqual(new Set(['day_big']));
+    expect(named(r!.records[1])).toMatchObject({
+      code: 'bolus',
+      annotation: 'square',
+      internal: '30',
+      value: '6.00',
+    });
+  });
+
+  it('a history whose last frame never comes fails with timeout at 60 s and no records', async () => {
+    const sim = pump(GEN1);
+    const answer = sim.onWrite.bind(sim);
+    sim.onWrite = (b) => answer(b)?.slice(0, -1);
+    const out = start(driver(new InsulinPumpDevice(GEN1)).syncDayBig());
+    await kit.clock.advance(59_000);
+    expect(out.r).toBeUndefined();
+    await kit.clock.advance(2_000);
+    expect(out.r).toEqual({ records: [], success: false, code: -1, lastHistoryIndex: null });
+    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+  });
+
+  it('a bolus succeeds once written, then appears in the history with the dose sent', async () => {
+    const sim = pump(GEN1);
+    const d = driver(new InsulinPumpDevice(GEN1));
+    const out = start(d.setLargeDose(25));
+    await kit.clock.advance(500);
+    expect(out.r).toMatchObject({ records: [], success: true });
+    expect(sim.delivered).toEqual([25]);
+    expect(sim.link).not.toBeNull();
+    await kit.clock.advance(1500);
+    expect(sim.link).toBeNull();
+    const history = await run(driver(new InsulinPumpDevice(GEN1)).syncDayBig());
+    expect(named(history!.records.at(-1)!)).toMatchObject({
+      record_type: 'day_big',
+      value: '2.50',
+      annotation: 'normal',
+    });
+  });
+
+  it('writes a basal table as two halves, which read back', async () => {
+    const sim = pump(GEN1);
+    const rates = InsulinPumpDevice.getBasal('24');
+    expect(
+      (await run(driver(new InsulinPumpDevice(GEN1)).setBasicRate(rates.slice(0, 12), 3)))?.success,
+    ).toBe(true);
+    await kit.clock.advance(3000);
+    expect((await run(driver(new InsulinPumpDevice(GEN1)).setBasicRate(rates.slice(12), 4)))?.success).toBe(
+      true,
+    );
+    expect(sim.basal[2]).toEqual(rates);
+  });
+
+  it.each([
+    ['a dose of 25.6 U', (d: InsulinPumpDevice) => d.setLargeDose(256)],
+    ['a negative dose', (d: InsulinPumpDevice) => d.setLargeDose(-1)],
+    ['eleven rates', (d: InsulinPumpDevice) => d.setBasicRate(Array(11).fill(8), 1)],
+    ['half 5', (d: InsulinPumpDevice) => d.setBasicRate(Array(12).fill(8), 5)],
+  ])('refuses %s before anything is written', async (_n, op) => {
+    const sim = pump(GEN1);
+    await expect(op(driver(new InsulinPumpDevice(GEN1)))).rejects.toThrow(FrameRangeError);
+    await kit.clock.advance(2000);
+    expect(sim.requests).toEqual([]);
+    expect(kit.radio.callsOf('connect')).toEqual([]);
+  });
+
+  it('drops a reply whose CRC does not hold, with a log line, and keeps the rest', async () => {
+    const sim = pump(GEN1);
+    kit.radio.setFaults(sim.address, { flipByte: { notification: 1, byte: 4 } });
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncDayBig());
+    expect(r?.success).toBe(true);
+    expect(r?.records).toHaveLength(8);
+    expect(logs.filter((l) => l.startsWith('CRC校验失败'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a busy answer', (sim: SimInsulinPump) => (sim.busy = true)],
+    ['a frame of two bytes', (sim: SimInsulinPump) => kit.radio.setFaults(sim.address, { truncate: 2 })],
+  ])('%s fails the sync with device_busy', async (_n, fault) => {
+    const sim = pump(GEN1);
+    fault(sim);
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncStatus());
+    expect(r).toMatchObject({ records: [], success: false });
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+  });
+
+  it('a link dropped mid-history fails once with connection_failed and no later timeout', async () => {
+    const sim = pump(GEN1);
+    kit.radio.setFaults(sim.address, { dropLinkAfter: 4 });
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncDayBig(), 70_000);
+    expect(r).toMatchObject({ records: [], success: false });
+    expect(errors).toEqual([DeviceSyncErrorCode.connection_failed]);
+  });
+});
+
+describe('second-generation pump against the simulated pump', () => {
+  it('reads the whole state, closing at the clock frame', async () => {
+    pump(GEN2);
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).syncStatus());
+    expect(r?.success).toBe(true);
+    expect(types(r)).toEqual([
+      null,
+      'work_status',
+      'injected_basic_rate',
+      'basic_rate',
+      'basic_rate',
+      'basic_rate',
+      'basic_rate',
+      null,
+    ]);
+    expect(r!.records.slice(3, 7).map((x) => x.annotation)).toEqual(['1', '1', '2', '2']);
+  });
+
+  it('reads every stored record up to the end marker', async () => {
+    const sim = pump(GEN2);
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    expect(r?.success).toBe(true);
+    expect(r?.records).toHaveLength(sim.history.length);
+    expect(new Set(types(r))).toEqual(new Set(['day_big', 'basic_rate', 'day', 'alert']));
+    expect(logs.some((l) => l.includes('收到日志结束标记 -同步完成'))).toBe(true);
+  });
+
+  it.each([
+    ['the device end marker 52 43', [0x05, 0x52, 0x43], 2],
+    [
+      'an operation record',
+      [0x0f, 0x55, 0xab, 0x01, 0x01, 0x0a, 0x00, 0x25, 0x03, 0x09, 0x08, 0x05, 0x2c, 0x01],
+      3,
+    ],
+  ])('a history is also closed by %s', async (_n, body, records) => {
+    const sim = pump(GEN2);
+    const seal = (b: number[]) => [...b, ...((c) => [c >> 8, c & 0xff])(crc16CcittFalse(b))];
+    const first = sim.recordFrame(sim.history[0], 9, 1);
+    const second = sim.recordFrame(sim.history[1], 9, 2);
+    sim.onWrite = () => [first, second, seal(body), sim.recordFrame(sim.history[2], 9, 3)];
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    expect(r?.success).toBe(true);
+    expect(r?.records).toHaveLength(records);
+  });
+
+  it('writes a bolus 2 s after the listeners start and succeeds at b2; the history then holds it', async () => {
+    const sim = pump(GEN2);
+    const writtenAt: number[] = [];
+    const answer = sim.onWrite.bind(sim);
+    sim.onWrite = (b) => {
+      writtenAt.push(kit.clock.now());
+      return answer(b);
+    };
+    const t0 = kit.clock.now();
+    const out = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
+    await kit.clock.advance(2000);
+    expect(writtenAt).toEqual([]);
+    expect(out.r).toBeUndefined();
+    await kit.clock.advance(500);
+    expect(writtenAt).toHaveLength(1);
+    expect(writtenAt[0] - t0).toBeGreaterThanOrEqual(2000);
+    expect(out.r).toMatchObject({ records: [], success: true });
+    expect(sim.delivered).toEqual([15]);
+    const all = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    expect(named(all!.records.at(-1)!)).toMatchObject({ record_type: 'day_big', value: '1.50' });
+  });
+
+  it.each([
+    ['busy', (s: SimInsulinPump) => (s.busy = true), DeviceSyncErrorCode.device_busy],
+    ['infusion off', (s: SimInsulinPump) => (s.infusionOn = false), DeviceSyncErrorCode.infusion_closed],
+    ['blocked', (s: SimInsulinPump) => (s.blocked = true), DeviceSyncErrorCode.infusion_closed],
+  ])('a bolus refused (%s) fails, delivers nothing and lets the pump go', async (_n, fault, code) => {
+    const sim = pump(GEN2);
+    fault(sim);
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
+    expect(r).toMatchObject({ records: [], success: false });
+    expect(errors).toEqual([code]);
+    expect(sim.delivered).toEqual([]);
+    expect(sim.link).toBeNull();
+  });
+
+  it('a bolus that gets no closing answer fails with timeout after 60 s', async () => {
+    const sim = pump(GEN2);
+    kit.radio.setFaults(sim.address, { silence: true });
+    const out = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
+    await kit.clock.advance(59_000);
+    expect(out.r).toBeUndefined();
+    await kit.clock.advance(2_000);
+    expect(out.r).toMatchObject({ success: false });
+    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+  });
+
+  it('the driver for a serial follows its generation, so every "Ai" bolus waits for its answer', () => {
+    expect(pumpDriverFor(GEN2)).toBeInstanceOf(InsulinPumpV2Device);
+    expect(pumpDriverFor(GEN1)).toBeInstanceOf(InsulinPumpDevice);
+    expect(pumpDriverFor('ai0001')).toBeInstanceOf(InsulinPumpDevice);
+  });
+});

@@ -1,0 +1,96 @@
+import { crc16CcittFalse } from '../../base/crc';
+
+/** A frame value that does not fit its field; nothing is written when a builder throws it. */
+export class FrameRangeError extends RangeError {
+  constructor(
+    readonly field: string,
+    readonly value: unknown,
+    readonly allowed: string,
+  ) {
+    super(`${field} 超出范围: ${String(value)} (允许 ${allowed})`);
+    this.name = 'FrameRangeError';
+  }
+}
+
+/** An integer in [min, max], else FrameRangeError. */
+export function checkInt(field: string, value: number, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new FrameRangeError(field, value, `${min}-${max} 的整数`);
+  }
+  return value;
+}
+
+/**
+ * A dose in U as the device counts it (factor 10 for 0.1 U, 1000 for 0.001 U). The product is rounded
+ * to six decimals before it is truncated, so binary noise (32.3 x 1000 = 32299.999...) cannot take a
+ * step off the dose; a real fraction of a step (2.37 U in 0.1 U) is still cut, never rounded up.
+ */
+export function scaleDose(field: string, units: number, factor: number, max: number): number {
+  if (typeof units !== 'number' || !Number.isFinite(units) || units < 0) {
+    throw new FrameRangeError(field, units, `0-${max / factor} U`);
+  }
+  const steps = Math.trunc(Math.round(units * factor * 1e6) / 1e6);
+  if (steps > max) throw new FrameRangeError(field, units, `0-${max / factor} U`);
+  return steps;
+}
+
+/** The frame with its CRC-16/CCITT-FALSE appended, high byte first. */
+export function withCcittCrc(body: readonly number[]): number[] {
+  const crc = crc16CcittFalse(body);
+  return [...body, crc >> 8, crc & 0xff];
+}
+
+/** True when the last two bytes are the CRC-16/CCITT-FALSE (high byte first) of the bytes before. */
+export function hasValidCcittCrc(frame: ArrayLike<number>): boolean {
+  const n = frame.length;
+  if (n < 3) return false;
+  const crc = crc16CcittFalse(Array.prototype.slice.call(frame, 0, n - 2) as number[]);
+  return (frame[n - 2] & 0xff) === crc >> 8 && (frame[n - 1] & 0xff) === (crc & 0xff);
+}
+
+/** The bytes as upper-case hex pairs separated by blanks ("06 55 A5"). */
+export function toHex(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(' ');
+}
+
+/** "06 55 a5" or "0655A5" to bytes. */
+export function fromHex(text: string): number[] {
+  const clean = text.replace(/\s+/g, '');
+  if (clean.length % 2 !== 0 || /[^0-9a-fA-F]/.test(clean)) throw new SyntaxError(`not hex: ${text}`);
+  const out: number[] = [];
+  for (let i = 0; i < clean.length; i += 2) out.push(Number.parseInt(clean.slice(i, i + 2), 16));
+  return out;
+}
+
+/** The decimal text of the high nibble followed by that of the low nibble, as a number (0x1A gives 110). */
+export function bcdValue(b: number): number {
+  return Number(`${(b >> 4) & 0xf}${b & 0xf}`);
+}
+
+/** 0 to 99 as one BCD byte (23 gives 0x23). */
+export function toBcd(n: number): number {
+  checkInt('BCD', n, 0, 99);
+  return (Math.floor(n / 10) << 4) | (n % 10);
+}
+
+/** A list of numbers as the frame text of logs and origin data: "[6, 85, 165]". */
+export function listText(bytes: ArrayLike<number>): string {
+  return `[${Array.from(bytes).join(', ')}]`;
+}
+
+/** Big-endian 16-bit value at i. */
+export function u16be(bytes: ArrayLike<number>, i: number): number {
+  return ((bytes[i] & 0xff) << 8) | (bytes[i + 1] & 0xff);
+}
+
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The year of a record that carries only month and day: this year, or last year when the month/day
+ * lies after today (a record is never from the future).
+ */
+export function recordYear(month: number, day: number, now: Date): number {
+  const m = now.getMonth() + 1;
+  const later = month > m || (month === m && day > now.getDate());
+  return now.getFullYear() - (later ? 1 : 0);
+}
