@@ -1,12 +1,16 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { demoDevices } from './demo-devices';
 import { createSimulatedHost } from './index';
 import type { SimBleRadio } from './radio/ble-radio';
-import { peripheralFactories, registerPeripheralFactory } from './radio/catalogue';
+import { type PeripheralFactory, peripheralFactories, registerPeripheralFactory } from './radio/catalogue';
 import { EchoPeripheral } from './radio/peripheral';
 
+let families: PeripheralFactory[] = [];
+beforeEach(() => {
+  families = peripheralFactories.splice(0);
+});
 afterEach(() => {
-  peripheralFactories.length = 0;
+  peripheralFactories.splice(0, peripheralFactories.length, ...families);
 });
 
 it('puts in range the demo devices that a device family simulates', () => {
@@ -18,4 +22,14 @@ it('puts in range the demo devices that a device family simulates', () => {
   expect(radio.devices.map((d) => d.name)).toEqual(expected);
   // Each has an address of its own.
   expect(new Set(radio.devices.map((d) => d.address)).size).toBe(expected.length);
+});
+
+it('the browser radio has every simulated maker device of the demo accounts in range', () => {
+  peripheralFactories.push(...families);
+  const radio = createSimulatedHost().half<SimBleRadio>('kelmar_ble')!;
+  const names = radio.devices.map((d) => d.name);
+  const { insulinPump, newInsulinPump, hormonePump, pen, newPen } = demoDevices.patient;
+  for (const serial of [insulinPump, newInsulinPump, hormonePump, pen, newPen, ...demoDevices.ward]) {
+    expect(names).toContain(serial);
+  }
 });
