@@ -68,11 +68,14 @@ describe('sync dialogs', () => {
     expect(hidden).toBe(1);
   });
 
-  it('the CGM dialog shows a message of the driver in place of the table', () => {
+  it.each([
+    ['CGM', showCGMBleProcessDialog, C.not_scanned, '未找到传感器'],
+    ['sync', showBleProcessDialog, C.infusion_closed, '管道阻塞'],
+  ] as const)('the %s dialog shows the reason of the device in place of the table', (_n, show, code, msg) => {
     const d = driver();
-    showCGMBleProcessDialog(ctx, d);
-    d.onError(C.not_scanned, { msg: '未找到传感器' });
-    expect(opened[0].errorText.getValue()).toBe('未找到传感器');
+    show(ctx, d);
+    d.onError(code, { msg });
+    expect(opened[0].errorText.getValue()).toBe(msg);
   });
 
   it('the toast variant leaves an open dialog as it is', () => {

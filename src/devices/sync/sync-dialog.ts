@@ -47,7 +47,8 @@ function open(
   device.onError = (code, opts) => {
     status.next(BleSyncStatus.ERROR);
     const table = variant === 'cgm' ? CGM_ERROR_MESSAGES : SYNC_ERROR_MESSAGES;
-    errorText.next(variant === 'cgm' && opts?.msg !== undefined ? opts.msg : (table[code] ?? '失败'));
+    // A device's own reason (a pen's refusal, a sensor's state) says more than the code's message.
+    errorText.next(opts?.msg !== undefined ? opts.msg : (table[code] ?? '失败'));
   };
   SyncDialogs.open({ variant, initText, status, errorText, context });
   return status;
