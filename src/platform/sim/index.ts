@@ -1,16 +1,34 @@
 import { demoDevices } from './demo-devices';
 import { SimGuijiAuth } from './guiji-auth-sim';
 import { SimJiunuoCgm } from './jiunuo-cgm-sim';
-import { SimKelmarBle } from './kelmar-ble-sim';
-import { SimPoc } from './poc-sim';
+import { registerMeterPeripherals } from './meters-sim';
+import { registerPocPeripheral, SimPoc } from './poc-sim';
+import { SimBleRadio } from './radio/ble-radio';
+import { peripheralFor } from './radio/catalogue';
 import { SimChannelHost } from './sim-channel-host';
 
-/** The simulated native halves that the browser build and the tests use in place of a phone's plug-ins. */
+/** Every serial number of the demo accounts' devices. */
+function demoSerials(): string[] {
+  return [...Object.values(demoDevices.patient), ...demoDevices.ward];
+}
+
+/**
+ * The simulated native halves that the browser build and the tests use in place of a phone's plug-ins.
+ * The radio has in range the demo devices that a device family simulates.
+ */
 export function createSimulatedHost(): SimChannelHost {
+  registerMeterPeripherals();
+  registerPocPeripheral();
+  const host = new SimChannelHost();
+  const radio = new SimBleRadio().bind(host);
+  for (const serial of demoSerials()) {
+    const p = peripheralFor(serial);
+    if (p) radio.add(p, serial === demoDevices.patient.pocCgm ? { mtu: 480 } : {});
+  }
   const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '482913');
   jiunuo.historyCount = 480;
-  return new SimChannelHost()
-    .register('kelmar_ble', new SimKelmarBle())
+  return host
+    .register('kelmar_ble', radio)
     .register('poc', new SimPoc())
     .register('jiunuo_cgm', jiunuo)
     .register('guiji_auth', new SimGuijiAuth());
@@ -19,5 +37,7 @@ export function createSimulatedHost(): SimChannelHost {
 export { SimGuijiAuth } from './guiji-auth-sim';
 export { SimJiunuoCgm } from './jiunuo-cgm-sim';
 export { SimKelmarBle } from './kelmar-ble-sim';
-export { SimPoc, SimPocSensor } from './poc-sim';
+export { SimDaleMeter, SimWeiceMeter, SimYuwellMeter } from './meters-sim';
+export { SimPoc, SimPocPeripheral, SimPocSensor } from './poc-sim';
+export * from './radio';
 export { SimChannelHost } from './sim-channel-host';

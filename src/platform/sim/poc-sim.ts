@@ -1,3 +1,11 @@
+import type { TimerHandle } from '../clock';
+import { registerPeripheralFactory } from './radio/catalogue';
+import {
+  advertisementFor,
+  type PeripheralLink,
+  type SimulatedPeripheral,
+  simAddress,
+} from './radio/peripheral';
 import type { SimulatedHalf } from './sim-channel-host';
 
 /**
@@ -180,4 +188,55 @@ export class SimPocSensor {
     const r = pocRaw(id);
     return [POC_SIM.LIVE, id & 0xff, (id >> 8) & 0xff, r.iw & 0xff, (r.iw >> 8) & 0xff, r.ib, r.T];
   }
+}
+
+/** The POC sensor on the simulated radio: answers the plug-in's frames and notifies a reading every 3 minutes. */
+export class SimPocPeripheral implements SimulatedPeripheral {
+  readonly address: string;
+  readonly sensor = new SimPocSensor();
+  /** ms between live readings while notifications are on; null sends none */
+  liveEveryMs: number | null = 180_000;
+  private link: PeripheralLink | null = null;
+  private live: TimerHandle | null = null;
+
+  constructor(readonly name: string) {
+    this.address = simAddress(name);
+  }
+
+  get scanBytes(): number[] {
+    return [...advertisementFor(this.name), ...this.sensor.scanBytes()];
+  }
+
+  onWrite(bytes: Uint8Array): ArrayLike<number>[] {
+    return this.sensor.onWrite(Array.from(bytes));
+  }
+
+  onConnect(link: PeripheralLink): void {
+    this.link = link;
+  }
+
+  onNotify(): void {
+    const link = this.link;
+    if (!link || this.liveEveryMs === null || this.live) return;
+    this.live = link.clock.setInterval(() => {
+      if (link.connected) link.notify(this.sensor.nextLive());
+    }, this.liveEveryMs);
+  }
+
+  onDisconnect(): void {
+    if (this.live) this.link?.clock.clearInterval(this.live);
+    this.live = null;
+    this.link = null;
+  }
+}
+
+let registered = false;
+
+/** Puts the POC sensors of the demo serials ("SN...", "CGM...") on the simulated radio's catalogue. */
+export function registerPocPeripheral(): void {
+  if (registered) return;
+  registered = true;
+  registerPeripheralFactory((serial) =>
+    serial.startsWith('SN') || serial.startsWith('CGM') ? new SimPocPeripheral(serial) : null,
+  );
 }

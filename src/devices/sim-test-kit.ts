@@ -1,0 +1,39 @@
+// Test support: the app's BLE link over a fresh simulated radio, on a fake clock.
+
+import { setChannelHost } from '../platform/channels';
+import { FakeClock, realClock, useClock } from '../platform/clock';
+import { SimBleRadio } from '../platform/sim/radio/ble-radio';
+import { SimChannelHost } from '../platform/sim/sim-channel-host';
+import { KelmarBle } from './ble/kelmar-ble';
+import { DeviceCenter } from './device-center';
+
+export interface SimRadioKit {
+  host: SimChannelHost;
+  radio: SimBleRadio;
+  clock: FakeClock;
+  /** Puts the real clock back and drops the process-wide BLE objects. */
+  stop(): void;
+}
+
+/** A fresh radio with no device in range; KelmarBle and the device centre start anew. */
+export function startSimRadio(): SimRadioKit {
+  KelmarBle.reset();
+  DeviceCenter.reset();
+  const clock = new FakeClock();
+  useClock(clock);
+  const host = new SimChannelHost();
+  const radio = new SimBleRadio().bind(host);
+  host.register('kelmar_ble', radio);
+  setChannelHost(host);
+  void KelmarBle.instance;
+  return {
+    host,
+    radio,
+    clock,
+    stop() {
+      KelmarBle.reset();
+      DeviceCenter.reset();
+      useClock(realClock);
+    },
+  };
+}

@@ -1,0 +1,364 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription, tap } from 'rxjs';
+import { log } from '../../base/log';
+import { clock, type TimerHandle } from '../../platform/clock';
+import type { BluetoothDevice } from '../ble/bluetooth-device';
+import { BluetoothDeviceState } from '../ble/bluetooth-device-state';
+import { KelmarBle, type ScanResult } from '../ble/kelmar-ble';
+import { DeviceCenter } from '../device-center';
+import { type DeviceSyncErrorCallback, DeviceSyncErrorCode } from './device-sync-error-code';
+import { DeviceSyncResponse } from './device-sync-response';
+
+/** How long a sync looks for its device, and how long a driver waits between reply frames. */
+export const SCAN_TIMEOUT_MS = 10_000;
+export const SILENCE_TIMEOUT_MS = 60_000;
+
+function sameFrame(a: number[], b: number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function frameText(frame: ArrayLike<number>): string {
+  return `[${Array.from(frame).join(', ')}]`;
+}
+
+/**
+ * One sync in progress: its records, whether the closing reply was seen, and the one completion.
+ * Whatever ends it first (closing reply, write-only frame, failure, silence, scan expiry) counts; it then
+ * drops its listeners and timers and reports nothing more.
+ */
+export class SyncRun<R = unknown> {
+  readonly records: R[] = [];
+  closingSeen = false;
+  readonly result: Promise<DeviceSyncResponse<R>>;
+  private resolve!: (r: DeviceSyncResponse<R>) => void;
+  private done = false;
+  private subs: Subscription[] = [];
+  private timers: TimerHandle[] = [];
+
+  constructor(
+    private readonly report: DeviceSyncErrorCallback,
+    readonly frame: number[],
+  ) {
+    this.result = new Promise((r) => {
+      this.resolve = r;
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.done;
+  }
+
+  /** Ends with this subscription cancelled. */
+  track(sub: Subscription): Subscription {
+    if (this.done) sub.unsubscribe();
+    else this.subs.push(sub);
+    return sub;
+  }
+
+  trackTimer(t: TimerHandle): TimerHandle {
+    if (this.done) clock.clearTimeout(t);
+    else this.timers.push(t);
+    return t;
+  }
+
+  /** Cancels the listeners and timers, leaving the run open. */
+  stopListening(): void {
+    for (const s of this.subs.splice(0)) s.unsubscribe();
+    for (const t of this.timers.splice(0)) clock.clearTimeout(t);
+  }
+
+  /** Reports an error while the run is open; an ended run reports nothing. */
+  error(code: DeviceSyncErrorCode, opts?: { msg?: string }): void {
+    if (this.done) return;
+    this.report(code, opts);
+  }
+
+  /** Completes once; false when it had already completed. */
+  complete(response: DeviceSyncResponse<R>): boolean {
+    if (this.done) return false;
+    this.done = true;
+    this.stopListening();
+    this.resolve(response);
+    return true;
+  }
+
+  /** Reports `code` (when given), then completes with the failure response. */
+  fail(code?: DeviceSyncErrorCode, opts?: { msg?: string }): boolean {
+    if (this.done) return false;
+    if (code !== undefined) this.error(code, opts);
+    return this.complete(DeviceSyncResponse.failure<R>());
+  }
+
+  succeed(code = -1): boolean {
+    return this.complete(new DeviceSyncResponse<R>(this.records, true, code));
+  }
+}
+
+/** How a driver makes sure of its link before it writes. */
+export type ConnectPolicy =
+  /** pumps: connect every time */
+  | 'always'
+  /** pens: only when the native side reports no link */
+  | 'unlessLinked'
+  /** meters: only when `device.connected` is not true; the outcome goes to `stateSubject` */
+  | 'unlessConnected';
+
+/**
+ * The base of the BLE device drivers: one entry point (`sync`) that checks Bluetooth, finds the device by
+ * its serial number and runs the driver's protocol step (`syncLogic`), with the steps of that protocol
+ * (connect, notifications, link watch, replies under a silence limit, closing) as helpers.
+ */
+export abstract class DeviceSyncBase<R = unknown> {
+  device: BluetoothDevice | null = null;
+  private _name = '';
+  scanSubscription: Subscription | null = null;
+  readonly stateSubject = new BehaviorSubject<BluetoothDeviceState>(BluetoothDeviceState.disconnected);
+  readonly synchronizingSubject = new BehaviorSubject<boolean>(false);
+  /** The sync dialogs replace this before a sync. */
+  onError: DeviceSyncErrorCallback = () => log.info('设备同步超时');
+
+  constructor(name = '', device: BluetoothDevice | null = null) {
+    this._name = name;
+    this.device = device;
+  }
+
+  /** The serial number, which is also the advertised name. */
+  get name(): string {
+    return this._name;
+  }
+
+  set name(v: string) {
+    this._name = v;
+  }
+
+  get deviceStateStream(): Observable<BluetoothDeviceState> {
+    return this.stateSubject.asObservable();
+  }
+
+  get synchronizingStream(): Observable<boolean> {
+    return this.synchronizingSubject.asObservable();
+  }
+
+  /** The driver's protocol step for one frame. */
+  abstract syncLogic(frame: number[]): Promise<DeviceSyncResponse<R>>;
+
+  /** Runs one command; completes once, with the failure response after `onError` when it fails. */
+  async sync(frame: number[]): Promise<DeviceSyncResponse<R>> {
+    const run = new SyncRun<R>((c, o) => this.onError(c, o), frame);
+    let usable: unknown = false;
+    try {
+      usable = await KelmarBle.check();
+    } catch (e) {
+      log.warn('蓝牙检查失败', e instanceof Error ? e.message : e);
+    }
+    if (usable !== true) {
+      run.fail(DeviceSyncErrorCode.permission_err);
+      return run.result;
+    }
+
+    if (this.device) {
+      run.complete(await this.runLogic(frame));
+      return run.result;
+    }
+
+    const wanted = this.name;
+    const expiry = clock.setTimeout(() => {
+      if (this.device) return;
+      log.info('同步连接设备超时: 设备未扫到');
+      run.fail(DeviceSyncErrorCode.not_scanned);
+      this.stopScanListener();
+    }, SCAN_TIMEOUT_MS);
+    this.scanSubscription = KelmarBle.instance.scanResults.subscribe((hit: ScanResult) => {
+      if (hit.device.name !== wanted || !run.isOpen || this.device) return;
+      clock.clearTimeout(expiry);
+      this.device = hit.device;
+      this.stopScanListener();
+      KelmarBle.stopScan().catch((e) => log.warn('停止扫描失败', e instanceof Error ? e.message : e));
+      void this.runLogic(frame).then((r) => run.complete(r));
+    });
+
+    try {
+      await KelmarBle.scan();
+    } catch (e) {
+      // The scan listener and its 10 s limit still decide the outcome.
+      log.warn('扫描启动失败', e instanceof Error ? e.message : e);
+    }
+    return run.result;
+  }
+
+  /** A driver fault becomes a failed sync the user is told about, never a rejected promise. */
+  private async runLogic(frame: number[]): Promise<DeviceSyncResponse<R>> {
+    try {
+      return await this.syncLogic(frame);
+    } catch (e) {
+      log.error('同步出错', e instanceof Error ? e.message : e);
+      this.onError(DeviceSyncErrorCode.connection_failed);
+      return DeviceSyncResponse.failure<R>();
+    }
+  }
+
+  private stopScanListener(): void {
+    this.scanSubscription?.unsubscribe();
+    this.scanSubscription = null;
+  }
+
+  /** Connects `device` (45 s limit) and records it in the device centre on success. */
+  async connect(): Promise<boolean> {
+    const device = this.device;
+    if (!device) throw new Error('connect without a device');
+    log.info('设备连接...->');
+    try {
+      await KelmarBle.check();
+    } catch {
+      // only asked so the native side wakes its radio; the answer is not used
+    }
+    DeviceCenter.listenDeviceState(device);
+    const ok = await device.connect();
+    if (ok) {
+      device.connected = true;
+      DeviceCenter.instance.connectedDevices.push(device);
+    }
+    return ok;
+  }
+
+  /** Tells the device to disconnect and drops it from the device centre. */
+  async disconnect(): Promise<void> {
+    const device = this.device;
+    if (device) await device.disconnect();
+    DeviceCenter.removeDevice(device);
+  }
+
+  // ---- the protocol step's skeleton, for the drivers ----
+
+  /** Logs the start (prefix, device, its `connected` flag, frame) and opens a run. */
+  protected startRun(frame: number[], prefix = '开始同步具体命令 '): SyncRun<R> {
+    log.info(prefix, String(this.device), this.device?.connected, frameText(frame));
+    return new SyncRun<R>((c, o) => this.onError(c, o), frame);
+  }
+
+  /** Connects by the driver's policy; on failure reports `connection_failed` and ends the run. */
+  protected async ensureConnected(run: SyncRun<R>, policy: ConnectPolicy): Promise<boolean> {
+    const device = this.device!;
+    let ok = true;
+    if (policy === 'always') ok = await this.connect();
+    else if (policy === 'unlessLinked') {
+      let linked = false;
+      try {
+        linked = await device.checkConnected();
+      } catch (e) {
+        log.warn('检查连接失败', e instanceof Error ? e.message : e);
+      }
+      if (!linked) ok = await this.connect();
+    } else if (device.connected !== true) {
+      ok = await this.connect();
+      this.stateSubject.next(ok ? BluetoothDeviceState.connected : BluetoothDeviceState.disconnected);
+    }
+    if (!ok) run.fail(DeviceSyncErrorCode.connection_failed);
+    return ok && run.isOpen;
+  }
+
+  /**
+   * Switches notifications on (5 s limit). With `required`, a refusal reports `connection_failed`, drops
+   * the device from the centre (and disconnects it with `disconnectOnFailure`) and ends the run.
+   */
+  protected async enableNotify(
+    run: SyncRun<R>,
+    serviceUUID: string,
+    notifyUUID: string,
+    { required, disconnectOnFailure = false }: { required: boolean; disconnectOnFailure?: boolean },
+  ): Promise<boolean> {
+    const ok = await this.device!.setNotify(serviceUUID, notifyUUID);
+    if (ok || !required) return run.isOpen;
+    run.error(DeviceSyncErrorCode.connection_failed);
+    DeviceCenter.removeDevice(this.device);
+    if (disconnectOnFailure) {
+      this.device!.connected = false;
+      try {
+        await this.device!.disconnect();
+      } catch (e) {
+        log.warn('断开连接失败', e instanceof Error ? e.message : e);
+      }
+    }
+    run.complete(DeviceSyncResponse.failure<R>());
+    return false;
+  }
+
+  /** A link drop before the closing reply reports `connection_failed` once and ends the run. */
+  protected watchLink(run: SyncRun<R>, onState?: (s: BluetoothDeviceState) => void): void {
+    run.track(
+      this.device!.state.subscribe((s) => {
+        onState?.(s);
+        if (s === BluetoothDeviceState.disconnected && run.isOpen && !run.closingSeen)
+          run.fail(DeviceSyncErrorCode.connection_failed);
+      }),
+    );
+  }
+
+  /**
+   * Hands each reply frame to `onFrame`. Every frame restarts a silence limit (60 s); when it runs out the
+   * run reports `timeout` (unless the closing reply was seen), the device is told to disconnect, and the
+   * run ends failed. With `dropRepeats` a frame equal to the one just before it is skipped.
+   */
+  protected listenReplies(
+    run: SyncRun<R>,
+    onFrame: (frame: number[]) => void | Promise<void>,
+    {
+      dropRepeats = true,
+      silenceMs = SILENCE_TIMEOUT_MS,
+    }: { dropRepeats?: boolean; silenceMs?: number } = {},
+  ): void {
+    let timer: TimerHandle | undefined;
+    const arm = () => {
+      if (timer) clock.clearTimeout(timer);
+      if (!run.isOpen) return;
+      timer = run.trackTimer(clock.setTimeout(() => void onSilence(), silenceMs));
+    };
+    const onSilence = async () => {
+      if (!run.isOpen) return;
+      log.info('60秒后自动释放sub..');
+      run.stopListening();
+      if (!run.closingSeen) run.error(DeviceSyncErrorCode.timeout);
+      try {
+        await this.device?.disconnect();
+      } catch (e) {
+        log.warn('断开连接失败', e instanceof Error ? e.message : e);
+      }
+      run.complete(DeviceSyncResponse.failure<R>());
+    };
+    let frames = this.device!.value().pipe(tap(arm));
+    if (dropRepeats) frames = frames.pipe(distinctUntilChanged(sameFrame));
+    run.track(
+      frames.subscribe((f) => {
+        if (!run.isOpen) return;
+        Promise.resolve(onFrame(f)).catch((e) => {
+          log.error('解析设备数据出错', e instanceof Error ? e.message : e);
+        });
+      }),
+    );
+    arm();
+  }
+
+  /** Writes with the device's default (without response). */
+  protected write(serviceUUID: string, characteristicUUID: string, frame: number[]): Promise<unknown> {
+    return this.device!.write(serviceUUID, characteristicUUID, frame);
+  }
+
+  /** The closing reply: disconnect, then complete with the records. */
+  protected async closeRun(run: SyncRun<R>, code = -1): Promise<void> {
+    if (!run.isOpen) return;
+    run.closingSeen = true;
+    try {
+      await this.device?.disconnect();
+    } catch (e) {
+      log.warn('断开连接失败', e instanceof Error ? e.message : e);
+    }
+    if (run.succeed(code)) log.info('命令->', frameText(run.frame), '同步结束');
+    run.stopListening();
+  }
+
+  /** A write-only frame: done as soon as it is written. */
+  protected endWriteOnly(run: SyncRun<R>): boolean {
+    if (!run.isOpen) return false;
+    log.info('命令->', frameText(run.frame), '同步结束');
+    return run.complete(DeviceSyncResponse.ok<R>([]));
+  }
+}
