@@ -1,7 +1,7 @@
 // Test support: the app's BLE link over a fresh simulated radio, on a fake clock.
 
 import { setChannelHost } from '../platform/channels';
-import { FakeClock, realClock, useClock } from '../platform/clock';
+import { FakeClock, useClock as installClock, realClock } from '../platform/clock';
 import { SimBleRadio } from '../platform/sim/radio/ble-radio';
 import { SimChannelHost } from '../platform/sim/sim-channel-host';
 import { KelmarBle } from './ble/kelmar-ble';
@@ -20,7 +20,7 @@ export function startSimRadio(): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
   const clock = new FakeClock();
-  useClock(clock);
+  installClock(clock);
   const host = new SimChannelHost();
   const radio = new SimBleRadio().bind(host);
   host.register('kelmar_ble', radio);
@@ -33,7 +33,7 @@ export function startSimRadio(): SimRadioKit {
     stop() {
       KelmarBle.reset();
       DeviceCenter.reset();
-      useClock(realClock);
+      installClock(realClock);
     },
   };
 }

@@ -10,8 +10,8 @@ const EVENT_CHANNEL = 'kelmar_ble_event';
 export type ConnectAnswer = true | false | 'error' | 'not-bool' | 'none';
 /** How it answers "setNotifyByUuid": done, an error, or never. */
 export type NotifyAnswer = 'ok' | 'error' | 'none';
-/** How it answers "checkConnect": from the link ('auto'), or a fixed answer. */
-export type CheckConnectAnswer = 'auto' | 1 | true | 0 | false | null;
+/** How it answers "checkConnect": from the link ('auto': 1 or 0), or a fixed answer (1, true, 0, false, null). */
+export type CheckConnectAnswer = 'auto' | number | boolean | string | null;
 
 /** Faults the radio applies to a device's notifications. */
 export interface RadioFaults {

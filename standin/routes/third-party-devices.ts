@@ -1,0 +1,168 @@
+import type Database from 'better-sqlite3';
+import { demoDevices } from '../../src/platform/sim/demo-devices';
+import { demoSettings } from '../demo-settings';
+import type { StandinModule } from '../module';
+import { ApiError, type Ctx, type Router } from '../router';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS third_party_devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  serial_no TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  init_time TEXT,
+  last_data_index TEXT,
+  sync_params TEXT,
+  is_init INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+const FIELDS = ['init_time', 'last_data_index', 'sync_params', 'is_init'] as const;
+
+function now(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** "sync_params" is a map for POC sensors and a text for others; it is stored as JSON either way. */
+function storeValue(key: string, v: unknown): unknown {
+  if (key === 'is_init') return v === true || v === 1 || v === '1' || v === 'true' ? 1 : 0;
+  if (v === undefined || v === null) return null;
+  if (key === 'sync_params') return JSON.stringify(v);
+  return String(v);
+}
+
+function toJson(row: Record<string, any>) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    serial_no: row.serial_no,
+    device_type: row.device_type,
+    init_time: row.init_time ?? '',
+    last_data_index: row.last_data_index ?? '',
+    sync_params: row.sync_params === null ? null : JSON.parse(row.sync_params),
+    is_init: row.is_init === 1,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function signedIn(ctx: Ctx) {
+  if (!ctx.user) throw new ApiError(40100, '登录信息已过期');
+  return ctx.user;
+}
+
+/** A device of the signed-in user, or a refusal: nobody reaches another user's devices. */
+function ownDevice(db: Database.Database, userId: number, id: unknown) {
+  const n = Number(id);
+  if (!Number.isInteger(n) || n <= 0) throw new ApiError(42200, '设备编号无效');
+  const row = db.prepare('SELECT * FROM third_party_devices WHERE id = ? AND user_id = ?').get(n, userId);
+  if (!row) throw new ApiError(40400, '设备不存在');
+  return row as Record<string, any>;
+}
+
+function routes(r: Router): void {
+  r.post('/api/v2/users/third_party_device.json', (ctx) => {
+    const user = signedIn(ctx);
+    const devices = ctx.body.devices;
+    if (!Array.isArray(devices) || devices.length === 0) throw new ApiError(42200, '请选择设备');
+    const insert = ctx.db.prepare(
+      'INSERT INTO third_party_devices (user_id, serial_no, device_type, init_time, last_data_index, sync_params, is_init, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const ids: number[] = [];
+    ctx.db.transaction(() => {
+      for (const d of devices) {
+        if (!d || typeof d.serial_no !== 'string' || !d.serial_no || typeof d.device_type !== 'string')
+          throw new ApiError(42200, '设备信息不完整');
+        const t = now();
+        const res = insert.run(
+          user.id,
+          d.serial_no,
+          d.device_type,
+          storeValue('init_time', d.init_time),
+          storeValue('last_data_index', d.last_data_index),
+          storeValue('sync_params', d.sync_params),
+          storeValue('is_init', d.is_init),
+          t,
+          t,
+        );
+        ids.push(Number(res.lastInsertRowid));
+      }
+    })();
+    return { ids };
+  });
+
+  r.put('/api/v2/users/third_party_device.json', (ctx) => {
+    const user = signedIn(ctx);
+    const row = ownDevice(ctx.db, user.id, ctx.body.third_party_device_id);
+    const fields = ctx.body.third_party_device ?? {};
+    const keys = FIELDS.filter((k) => k in fields);
+    if (keys.length) {
+      ctx.db
+        .prepare(
+          `UPDATE third_party_devices SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+        )
+        .run(...keys.map((k) => storeValue(k, fields[k])), now(), row.id);
+    }
+    return null;
+  });
+
+  r.get('/api/v2/users/third_party_devices.json', (ctx) => {
+    const user = signedIn(ctx);
+    const page = Math.max(1, Number(ctx.query.page) || 1);
+    const per = Math.min(100, Math.max(1, Number(ctx.query.per) || 10));
+    const total = (
+      ctx.db.prepare('SELECT COUNT(*) AS n FROM third_party_devices WHERE user_id = ?').get(user.id) as {
+        n: number;
+      }
+    ).n;
+    const rows = ctx.db
+      .prepare('SELECT * FROM third_party_devices WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?')
+      .all(user.id, per, (page - 1) * per) as Record<string, any>[];
+    return { devices: rows.map(toJson), total_count: total, total_pages: Math.ceil(total / per) };
+  });
+
+  r.delete('/api/v2/users/third_party_device.json', (ctx) => {
+    const user = signedIn(ctx);
+    const row = ownDevice(ctx.db, user.id, ctx.query.third_party_device_id);
+    ctx.db.prepare('DELETE FROM third_party_devices WHERE id = ?').run(row.id);
+    return null;
+  });
+}
+
+/** The demo patient's meters and CGMs, bound as the app binds them. */
+function seed(db: Database.Database): void {
+  const user = db
+    .prepare('SELECT id FROM users WHERE account = ?')
+    .get(demoSettings.accounts.patient.account) as { id: number } | undefined;
+  if (!user) return;
+  const p = demoDevices.patient;
+  const t = '2026-01-01 08:00:00';
+  const add = db.prepare(
+    'INSERT INTO third_party_devices (user_id, serial_no, device_type, init_time, last_data_index, sync_params, is_init, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const rows: [string, string, string | null, string | null, unknown][] = [
+    [p.yuwellMeter, 'yuwell', null, null, null],
+    [p.daleMeter, 'dale', null, null, null],
+    [p.weiceMeter, 'weice', null, null, null],
+    [p.pocCgm, 'poc_ct_4', t, '0', { code: '1234' }],
+    [p.jiunuoCgm, 'jiunuo', t, '0', '123456'],
+  ];
+  for (const [serial, type, init, index, params] of rows)
+    add.run(
+      user.id,
+      serial,
+      type,
+      init,
+      index,
+      params === null ? null : JSON.stringify(params),
+      init ? 1 : 0,
+      t,
+      t,
+    );
+}
+
+export const thirdPartyDevicesModule: StandinModule = { name: 'third-party-devices', schema, seed, routes };
