@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordType } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimDaleMeter, SimYuwellMeter } from '../../platform/sim/meters-sim';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
@@ -33,12 +34,13 @@ describe('DaleDevice', () => {
     const { result, errors } = await run(d, () => d.syncBGRecord());
     expect(errors).toEqual([]);
     expect(result.success).toBe(true);
-    expect(result.records.map((r) => [r.kind, r.created_at, r.recordTime, r.value])).toEqual(
+    expect(result.records.map((r) => [r.record_type, r.code, r.record_day, r.record_time, r.value])).toEqual(
       meter.readings.map((m) => [
-        'DaleBGRecord',
+        RecordType.blood_glucose,
+        null,
         `2026-03-${String(m.at.getDate()).padStart(2, '0')}`,
         m.at.toTimeString().slice(0, 8),
-        String(m.mmol).includes('.') ? String(m.mmol) : `${m.mmol}.0`,
+        m.mmol.toFixed(1),
       ]),
     );
     expect(meter.writes).toEqual([[0x01, 0x01]]);
@@ -90,7 +92,12 @@ describe('YuwellDevice', () => {
     expect(errors).toEqual([]);
     expect(result.success).toBe(true);
     expect(result.records).toHaveLength(meter.readings.length);
-    expect(result.records[0]).toMatchObject({ kind: 'YuwellBGRecord', recordTime: '07:15', value: '5.4' });
+    expect(result.records[0]).toMatchObject({
+      record_type: RecordType.blood_glucose,
+      record_day: '2026-03-05',
+      record_time: '07:15',
+      value: '5.4',
+    });
     expect(kit.radio.callsOf('setNotifyByUuid')).toHaveLength(1);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordType } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimWeiceMeter } from '../../platform/sim/meters-sim';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
@@ -38,9 +39,9 @@ describe('WeiceDevice', () => {
     expect(result.success).toBe(true);
     expect(result.records.map((r) => r.value)).toEqual(meter.readings.map((m) => m.mmol.toFixed(1)));
     expect(result.records[0]).toMatchObject({
-      kind: 'WeiceBGRecord',
-      created_at: '2026-03-05',
-      recordTime: '07:15',
+      record_type: RecordType.blood_glucose,
+      record_day: '2026-03-05',
+      record_time: '07:15',
     });
     expect(meter.writes).toEqual([[...WEICE_READ_COMMAND]]);
   });
