@@ -60,6 +60,13 @@ export class JiunuoCgm {
     return JiunuoCgm._instance;
   }
 
+  /** Drops the process's instance (tests, and a switch of channel host before start-up). */
+  static reset(): void {
+    if (!JiunuoCgm._instance) return;
+    JiunuoCgm.channel.setMethodCallHandler(null);
+    JiunuoCgm._instance = undefined;
+  }
+
   private onCall(method: string, args: unknown): void {
     const a = (args ?? {}) as Record<string, unknown>;
     switch (method) {
