@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GuijiBGRecord } from '../../src/devices/guiji/guiji-models';
 import { readAllGlucosePages, VexaroService } from '../../src/devices/guiji/vexaro-service';
+import { RecordType } from '../../src/models/record-kinds';
 import { FakeClock, realClock, useClock } from '../../src/platform/clock';
 import { demoDevices } from '../../src/platform/sim/demo-devices';
 import { demoSettings } from '../demo-settings';
@@ -82,7 +83,7 @@ describe('VexaroService against the vendor stand-in', () => {
     const result = await readAllGlucosePages(new VexaroService(config(), 'android'), USER, start, end);
     // 10 hours of 5-minute readings: 120, so pages of 50, 50 and 20.
     expect(result.code).toBe(200);
-    expect(result.readings).toHaveLength(120);
+    expect(result.records).toHaveLength(120);
     expect(vendor.requests.map((r) => [r.body.pageIndex, r.body.pageSize])).toEqual([
       [1, 50],
       [2, 50],
@@ -93,12 +94,14 @@ describe('VexaroService against the vendor stand-in', () => {
       queryEndTime: '2026-03-09 09:59:59',
       userIds: [USER],
     });
-    expect(result.readings[0]).toMatchObject({
-      kind: 'GuijiBGRecord',
-      created_at: '2026-03-09',
-      recordTime: '00:00:00',
+    expect(result.records[0]).toMatchObject({
+      record_type: RecordType.blood_glucose,
+      code: null,
+      record_day: '2026-03-09',
+      record_time: '00:00:00',
     });
-    expect(result.readings.at(-1)?.recordTime).toBe('09:55:00');
+    expect(Number(result.records[0].value)).toBeGreaterThan(2);
+    expect(result.records.at(-1)?.record_time).toBe('09:55:00');
     expect(info.mock.calls.flat().join('\n')).not.toContain(USER);
   });
 
@@ -109,7 +112,7 @@ describe('VexaroService against the vendor stand-in', () => {
       new Date(2026, 2, 8),
       new Date(2026, 2, 9),
     );
-    expect(result).toMatchObject({ code: 200, readings: [] });
+    expect(result).toMatchObject({ code: 200, records: [] });
     expect(vendor.requests).toHaveLength(1);
   });
 });

@@ -23,7 +23,7 @@ export function isGuijiAppUrl(redirectUrl: unknown): redirectUrl is string {
   }
   return (
     u.protocol === `${GUIJI_APP_SCHEME}:` &&
-    u.hostname === GUIJI_APP_HOST &&
+    u.hostname.toLowerCase() === GUIJI_APP_HOST &&
     u.port === '' &&
     u.username === '' &&
     u.password === ''

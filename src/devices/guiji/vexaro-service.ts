@@ -5,6 +5,7 @@ import { log } from '../../base/log';
 import { App, type VexaroConfig } from '../../core/app';
 import { clock } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
+import { type GlucoseRecord, toGlucoseRecord } from '../standard-glucose/glucose-record';
 import { AesUtils, base64Encode } from './aes-utils';
 import { GuijiBGRecord } from './guiji-models';
 
@@ -89,7 +90,8 @@ export interface GlucoseReadingsResult {
   /** 200 when every page was read; else the vendor's code of the page that failed */
   code: number;
   message: string;
-  readings: GuijiBGRecord[];
+  /** each reading as a blood_glucose record, oldest first as the vendor pages them */
+  records: GlucoseRecord[];
 }
 
 export async function readAllGlucosePages(
@@ -98,13 +100,13 @@ export async function readAllGlucosePages(
   start: Date,
   end: Date,
 ): Promise<GlucoseReadingsResult> {
-  const readings: GuijiBGRecord[] = [];
+  const records: GlucoseRecord[] = [];
   for (let page = 1; ; page++) {
     const reply = (await service.glucoseDataPage(userId, start, end, page)).data;
-    if (reply?.code !== 200) return { code: reply?.code ?? -1, message: reply?.message ?? '', readings };
+    if (reply?.code !== 200) return { code: reply?.code ?? -1, message: reply?.message ?? '', records };
     const data = reply.data ?? { totalPage: 0, records: [] };
-    for (const item of data.records ?? []) readings.push(GuijiBGRecord.fromOriginData(item));
+    for (const item of data.records ?? []) records.push(toGlucoseRecord(GuijiBGRecord.fromOriginData(item)));
     if (page >= (data.totalPage ?? 0) || (data.records ?? []).length === 0)
-      return { code: 200, message: reply.message ?? '', readings };
+      return { code: 200, message: reply.message ?? '', records };
   }
 }
