@@ -5,6 +5,7 @@ import { RecordType } from '../../src/models/record-kinds';
 import { FakeClock, realClock, useClock } from '../../src/platform/clock';
 import { demoDevices } from '../../src/platform/sim/demo-devices';
 import { demoSettings } from '../demo-settings';
+import { startStandin } from '../server';
 import { startVendorStandin, type VendorStandin } from './vendor-api';
 
 const NOW = new Date(2026, 2, 9, 10, 0, 30).getTime();
@@ -127,5 +128,19 @@ describe('GuijiBGRecord', () => {
       value: '5.6',
       updated_at: '',
     });
+  });
+});
+
+describe('the main stand-in', () => {
+  it('serves the vendor API under its own prefix', async () => {
+    const standin = await startStandin({ dbFile: ':memory:', now: () => NOW / 1000 });
+    try {
+      const s = new VexaroService({ ...config(), baseUrl: `${standin.url}/cgmdc-data-api-service` }, 'ios');
+      expect((await s.authInfo()).data.code).toBe(200);
+      const page = await s.glucoseDataPage(USER, new Date(2026, 2, 9, 9), new Date(2026, 2, 9, 10), 1);
+      expect(page.data.data?.records).toHaveLength(13);
+    } finally {
+      await standin.close();
+    }
   });
 });

@@ -78,8 +78,14 @@ class Refusal extends Error {
   }
 }
 
-/** A stand-in of the CGM vendor's open data API on loopback, checking the signed headers with the demo key. */
-export async function startVendorStandin(options: VendorStandinOptions = {}): Promise<VendorStandin> {
+export interface VendorApi {
+  /** Answers a request under "/cgmdc-data-api-service" (and its CORS preflight). */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  requests: VendorRequestRecord[];
+}
+
+/** The CGM vendor's open data API, checking the signed headers with the demo key. */
+export function createVendorApi(options: VendorStandinOptions = {}): VendorApi {
   const accessKeyId = options.accessKeyId ?? demoSettings.vexaroAccessKeyId;
   const key = Buffer.from(options.secretKey ?? demoSettings.vexaroSecretKey, 'base64');
   const now = options.now ?? (() => Date.now());
@@ -184,6 +190,12 @@ export async function startVendorStandin(options: VendorStandinOptions = {}): Pr
     }
   };
 
+  return { handle, requests };
+}
+
+/** The vendor API on a loopback server of its own. */
+export async function startVendorStandin(options: VendorStandinOptions = {}): Promise<VendorStandin> {
+  const { handle, requests } = createVendorApi(options);
   const server: Server = createServer((req, res) => void handle(req, res));
   await new Promise<void>((ok) => server.listen(options.port ?? 0, '127.0.0.1', ok));
   const port = (server.address() as AddressInfo).port;
