@@ -25,7 +25,7 @@ export function createSimulatedHost(): SimChannelHost {
     const p = peripheralFor(serial);
     if (p) radio.add(p, serial === demoDevices.patient.pocCgm ? { mtu: 480 } : {});
   }
-  const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '482913');
+  const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '123456');
   jiunuo.historyCount = 480;
   return host
     .register('kelmar_ble', radio)
