@@ -2,7 +2,12 @@
 import { HttpService } from '../src/api/http-service';
 import { App } from '../src/core/app';
 import { Store } from '../src/core/store';
+import * as sync from '../src/devices/sync';
 import { main } from '../src/main';
+import { channelHost } from '../src/platform/channels';
+import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
+import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
+import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
 
 declare global {
   interface Window {
@@ -11,12 +16,20 @@ declare global {
       http: typeof HttpService;
       App: typeof App;
       Store: typeof Store;
+      /** the sync framework and dialogs, and the simulated radio the app uses */
+      devices: typeof devices;
     };
   }
 }
 
+const devices = {
+  ...sync,
+  EchoPeripheral,
+  radio: () => (channelHost() as SimChannelHost).half<SimBleRadio>('kelmar_ble')!,
+};
+
 const root = document.getElementById('root')!;
-window.harness = { ready: false, http: HttpService, App, Store };
+window.harness = { ready: false, http: HttpService, App, Store, devices };
 void main(root).then(() => {
   window.harness.ready = true;
 });

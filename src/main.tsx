@@ -14,6 +14,7 @@ import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
 import { createSimulatedHost } from './platform/sim';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
+import { registerSyncDialogs } from './ui/sync-dialog/ble-process-dialog';
 import { registerAppToasts } from './ui/toast';
 import './styles.css';
 
@@ -23,6 +24,7 @@ export async function main(container: HTMLElement): Promise<void> {
   const native = PlatformInfo.isNative();
   setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : createSimulatedHost());
   registerAppToasts();
+  registerSyncDialogs();
 
   await App.init(buildVexaroConfig(settings), buildWeChatConfig(settings), {
     openPreferences: () =>

@@ -55,22 +55,18 @@ export class DeviceCenter {
   listenDeviceState(device: BluetoothDevice | null | undefined): void {
     if (!device) return;
     log.info('开始监听设备状态');
-    let sub: Subscription | undefined;
-    let stopped = false;
-    sub = device.state.subscribe((state) => {
+    const sub: Subscription = device.state.subscribe((state) => {
       log.info('设备链接状态改变 ' + bluetoothDeviceStateText(state));
       this.deviceStateSubject.next({ device: device.name, state });
       if (state === BluetoothDeviceState.disconnected) {
         this.removeDevice(device);
-        stopped = true;
         try {
-          sub?.unsubscribe();
+          sub.unsubscribe();
         } catch {
           // a failing cancel changes nothing here
         }
       }
     });
-    if (stopped) sub.unsubscribe();
   }
 
   /** Removes the first entry that is this very object. */

@@ -88,8 +88,9 @@ export class SyncRun<R = unknown> {
     return this.complete(DeviceSyncResponse.failure<R>());
   }
 
+  /** Completes successfully with the records gathered so far (a copy: later frames cannot change it). */
   succeed(code = -1): boolean {
-    return this.complete(new DeviceSyncResponse<R>(this.records, true, code));
+    return this.complete(new DeviceSyncResponse<R>([...this.records], true, code));
   }
 }
 
@@ -328,7 +329,7 @@ export abstract class DeviceSyncBase<R = unknown> {
     if (dropRepeats) frames = frames.pipe(distinctUntilChanged(sameFrame));
     run.track(
       frames.subscribe((f) => {
-        if (!run.isOpen) return;
+        if (!run.isOpen || run.closingSeen) return;
         Promise.resolve(onFrame(f)).catch((e) => {
           log.error('解析设备数据出错', e instanceof Error ? e.message : e);
         });

@@ -12,3 +12,14 @@ export {
   deviceSyncErrorCodeText,
 } from './device-sync-error-code';
 export { DeviceSyncResponse } from './device-sync-response';
+export {
+  BleSyncStatus,
+  CGM_ERROR_MESSAGES,
+  hideBleProcessDialog,
+  type ReportsSyncErrors,
+  SYNC_ERROR_MESSAGES,
+  showBleProcessDialog,
+  showBleProcessErrorDialog,
+  showCGMBleProcessDialog,
+  TOAST_ERROR_MESSAGES,
+} from './sync-dialog';

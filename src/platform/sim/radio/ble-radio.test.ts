@@ -60,8 +60,9 @@ describe('SimBleRadio', () => {
     const echo = new EchoPeripheral();
     await connected(echo);
     expect(await call('checkConnect', { address: echo.address })).toBe(1);
-    await call('disconnect', { bleAddress: echo.address, name: echo.name });
+    const off = call('disconnect', { bleAddress: echo.address, name: echo.name });
     await clock.advance(100);
+    await off;
     expect(await call('checkConnect', { address: echo.address })).toBe(0);
     const states = appCalls.filter((c) => c.method === 'deviceStateChange').map((c) => c.args.deviceState);
     expect(states).toEqual([1, 2, 3, 0]);

@@ -161,7 +161,7 @@ export class SimBleRadio implements SimulatedHalf {
       case 'connect':
         return this.connect(String(a.bleAddress));
       case 'disconnect':
-        this.disconnect(String(a.bleAddress));
+        await this.disconnect(String(a.bleAddress));
         return null;
       case 'setNotifyByUuid':
         return this.setNotify(a);
@@ -263,11 +263,13 @@ export class SimBleRadio implements SimulatedHalf {
     });
   }
 
-  private disconnect(address: string): void {
+  /** Answers once the link is down, so the app sees the link's end before the call returns. */
+  private async disconnect(address: string): Promise<void> {
     const slot = this.slots.get(address);
     if (!slot?.connected) return;
     this.sendState(address, 3);
-    clock.setTimeout(() => this.dropLink(address), 20);
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, 20));
+    this.dropLink(address);
   }
 
   private setNotify(a: Record<string, any>): Promise<unknown> {
