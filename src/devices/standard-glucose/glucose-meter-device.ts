@@ -65,9 +65,8 @@ abstract class GlucoseProfileMeter extends DeviceSyncBase<GlucoseRecord> {
     for (const uuid of this.notifyOn) {
       const ok = await this.enableNotify(run, GLUCOSE_SERVICE_UUID, uuid, {
         required: true,
-        disconnectOnFailure: true,
       });
-      if (!ok) return run.result;
+      if (!ok) return this.dropAfterFailure(run);
     }
     this.listenReplies(
       run,
@@ -86,6 +85,14 @@ abstract class GlucoseProfileMeter extends DeviceSyncBase<GlucoseRecord> {
         await device.disconnect().catch(() => undefined);
       }
     }
+    return run.result;
+  }
+
+  /** The run has ended failed: only then let the link go, so its end reports nothing more. */
+  protected async dropAfterFailure(run: SyncRun<GlucoseRecord>): Promise<DeviceSyncResponse<GlucoseRecord>> {
+    const device = this.device!;
+    device.connected = false;
+    await device.disconnect().catch((e) => log.warn('断开连接失败', e instanceof Error ? e.message : e));
     return run.result;
   }
 

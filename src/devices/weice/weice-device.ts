@@ -45,7 +45,12 @@ export class WeiceDevice extends DeviceSyncBase<GlucoseRecord> {
       required: true,
       disconnectOnFailure: true,
     });
-    if (!ok) return run.result;
+    if (!ok) {
+      // The run has ended failed: only then let the link go, so its end reports nothing more.
+      device.connected = false;
+      await device.disconnect().catch((e) => log.warn('断开连接失败', e instanceof Error ? e.message : e));
+      return run.result;
+    }
     this.listenReplies(
       run,
       async (n) => {

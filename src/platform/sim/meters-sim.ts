@@ -152,16 +152,14 @@ export class SimWeiceMeter extends SimMeter {
   }
 }
 
-let registered = false;
+function meterFor(serial: string): SimulatedPeripheral | null {
+  if (serial.startsWith('F03')) return new SimDaleMeter(serial);
+  if (serial.startsWith('Yu')) return new SimYuwellMeter(serial, demoMeterReadings(3));
+  if (serial.startsWith('BLE')) return new SimWeiceMeter(serial, demoMeterReadings(7));
+  return null;
+}
 
-/** Puts the meters of the demo serials on the simulated radio's catalogue. */
+/** Puts the meters of the demo serials on the simulated radio's catalogue (once). */
 export function registerMeterPeripherals(): void {
-  if (registered) return;
-  registered = true;
-  registerPeripheralFactory((serial) => {
-    if (serial.startsWith('F03')) return new SimDaleMeter(serial);
-    if (serial.startsWith('Yu')) return new SimYuwellMeter(serial, demoMeterReadings(3));
-    if (serial.startsWith('BLE')) return new SimWeiceMeter(serial, demoMeterReadings(7));
-    return null;
-  });
+  registerPeripheralFactory(meterFor);
 }

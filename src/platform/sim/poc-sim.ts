@@ -230,13 +230,11 @@ export class SimPocPeripheral implements SimulatedPeripheral {
   }
 }
 
-let registered = false;
+function pocSensorFor(serial: string): SimulatedPeripheral | null {
+  return serial.startsWith('SN') || serial.startsWith('CGM') ? new SimPocPeripheral(serial) : null;
+}
 
-/** Puts the POC sensors of the demo serials ("SN...", "CGM...") on the simulated radio's catalogue. */
+/** Puts the POC sensors of the demo serials ("SN...", "CGM...") on the simulated radio's catalogue (once). */
 export function registerPocPeripheral(): void {
-  if (registered) return;
-  registered = true;
-  registerPeripheralFactory((serial) =>
-    serial.startsWith('SN') || serial.startsWith('CGM') ? new SimPocPeripheral(serial) : null,
-  );
+  registerPeripheralFactory(pocSensorFor);
 }
