@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../core/store';
+import { registerToastService } from '../../core/ui-services';
 import { RecordType } from '../../models/record-kinds';
 import { ThirdPartyDevice } from '../../models/third-party-device';
 import { setChannelHost } from '../../platform/channels';
@@ -214,6 +215,20 @@ describe('JiunuoDevice history', () => {
     const { d } = make();
     const r = await settle(d.syncHistoryBGRecord('-1'), 1000);
     expect(r).toMatchObject({ success: true, records: [] });
+  });
+});
+
+describe('JiunuoDevice calibration', () => {
+  it("shows progress, then the plug-in's message", async () => {
+    const shown: string[] = [];
+    registerToastService({
+      show: (t) => shown.push(t),
+      showLoading: () => undefined,
+      dismissAll: () => undefined,
+    });
+    await settle(make().d.sendCalibration('6.2'));
+    expect(shown).toEqual(['校准中...', '校准成功']);
+    expect(sim.calls.at(-1)?.args).toEqual({ calibration: '6.2' });
   });
 });
 

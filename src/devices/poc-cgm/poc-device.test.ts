@@ -140,6 +140,18 @@ describe('PocDevice history', () => {
     expect(none.data).toEqual([]);
   });
 
+  it('leaves out a record the plug-in computes no value for', async () => {
+    sensor.sensor.recordCount = 10;
+    kit.radio.add(sensor, { mtu: 480 });
+    const answer = plugin.onCall.bind(plugin);
+    plugin.onCall = (method, args) =>
+      method === 'calcCurrent' && (args as { id: number }).id === 5 ? null : answer(method, args);
+    const d = driver();
+    await settle(d.scan());
+    const r = await settle(d.listenHistory(-1));
+    expect(r.data.map((m) => m.id)).toEqual([0, 1, 2, 3, 4, 6, 7, 8, 9]);
+  });
+
   it('asks for the next batch after a full one and ends on an empty one', async () => {
     sensor.sensor.recordCount = 78;
     kit.radio.add(sensor);
