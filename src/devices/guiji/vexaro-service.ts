@@ -25,6 +25,17 @@ export interface GlucosePage {
   records: Record<string, unknown>[];
 }
 
+/** A random UUID, version 4 (from the platform's cryptographic source). */
+export function randomUuidV4(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // Pages served over plain http have no randomUUID; getRandomValues is there.
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 /**
  * The client of the CGM vendor's open data API. Every request is signed anew ("akId", and "mid" and
  * "ts" encrypted with the secret key); the key id and key are settings, and neither the signed headers,
@@ -40,7 +51,7 @@ export class VexaroService {
   signedHeaders(): Record<string, string> {
     const { accessKeyId, secretKey } = this.config;
     if (!accessKeyId || !secretKey) throw new Error('vendor API key id or secret key is not configured');
-    const mid = crypto.randomUUID().replaceAll('-', '');
+    const mid = randomUuidV4().replaceAll('-', '');
     const ts = dayjs(clock.now()).format('YYYYMMDDHHmmss');
     const encryptedMid = base64Encode(AesUtils.encryptAes(mid, secretKey));
     const encryptedTs = base64Encode(AesUtils.encryptAes(ts, secretKey));
