@@ -2,9 +2,13 @@
 import { HttpService } from '../src/api/http-service';
 import { App } from '../src/core/app';
 import { Store } from '../src/core/store';
+import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
+import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
+import { WeiceDevice } from '../src/devices/weice/weice-device';
 import { main } from '../src/main';
 import { channelHost } from '../src/platform/channels';
+import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
@@ -18,6 +22,8 @@ declare global {
       Store: typeof Store;
       /** the sync framework and dialogs, and the simulated radio the app uses */
       devices: typeof devices;
+      /** other makers' meters and the CGM vendor's data API */
+      otherMakers: typeof otherMakers;
     };
   }
 }
@@ -28,8 +34,17 @@ const devices = {
   radio: () => (channelHost() as SimChannelHost).half<SimBleRadio>('kelmar_ble')!,
 };
 
+const otherMakers = {
+  DaleDevice,
+  YuwellDevice,
+  WeiceDevice,
+  VexaroService,
+  readAllGlucosePages,
+  demoDevices,
+};
+
 const root = document.getElementById('root')!;
-window.harness = { ready: false, http: HttpService, App, Store, devices };
+window.harness = { ready: false, http: HttpService, App, Store, devices, otherMakers };
 void main(root).then(() => {
   window.harness.ready = true;
 });

@@ -8,6 +8,7 @@ import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
 import { ApiError, type Ctx, Router, type UploadedFile } from './router';
 import { modules } from './routes';
+import { createVendorApi, VENDOR_PREFIX } from './vendor/vendor-api';
 
 export interface StandinOptions {
   port?: number;
@@ -119,10 +120,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   for (const m of modules) m.routes?.(router);
   const requests: RequestRecord[] = [];
   const now = options.now ?? (() => Date.now() / 1000);
+  // The CGM vendor's data API, under its own prefix, for builds without a vendor address.
+  const vendor = createVendorApi({ now: () => now() * 1000 });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://standin');
     const path = url.pathname;
+    if (path.startsWith(`${VENDOR_PREFIX}/`)) return vendor.handle(req, res);
     if (!path.startsWith('/api/')) {
       if (options.staticDir) serveStatic(options.staticDir, path, res);
       else res.writeHead(404).end();

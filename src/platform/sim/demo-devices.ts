@@ -15,6 +15,8 @@ export const demoDevices = {
     weiceMeter: 'BLE-2301-0108',
     pocCgm: 'SN72A0000109',
     jiunuoCgm: 'JN2306000110',
+    /** the CGM read through its vendor's data API: its serial number is the vendor's user id */
+    guijiCgm: 'gjou5f0c2a9e7b3d41c8a6e2',
   },
   /** pumps of the ward's patients, in the order the ward's patients were seeded */
   ward: ['AI2306000201', 'Ai2406000202', 'AI2306000203'],

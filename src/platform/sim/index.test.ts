@@ -19,9 +19,11 @@ it('puts in range the demo devices that a device family simulates', () => {
   );
   const radio = createSimulatedHost().half<SimBleRadio>('kelmar_ble')!;
   const expected = [demoDevices.patient.insulinPump, ...demoDevices.ward.filter((s) => s.startsWith('AI'))];
-  expect(radio.devices.map((d) => d.name)).toEqual(expected);
+  // Other families' simulated devices are in range too; these are the ones of this family.
+  const pumps = radio.devices.filter((d) => d.name?.startsWith('AI'));
+  expect(pumps.map((d) => d.name)).toEqual(expected);
   // Each has an address of its own.
-  expect(new Set(radio.devices.map((d) => d.address)).size).toBe(expected.length);
+  expect(new Set(radio.devices.map((d) => d.address)).size).toBe(radio.devices.length);
 });
 
 it('the browser radio has every simulated maker device of the demo accounts in range', () => {

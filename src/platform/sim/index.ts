@@ -1,6 +1,10 @@
 import { demoDevices } from './demo-devices';
 // the maker's pumps and pens register their simulated devices
 import './devices';
+import { SimGuijiAuth } from './guiji-auth-sim';
+import { SimJiunuoCgm } from './jiunuo-cgm-sim';
+import { registerMeterPeripherals } from './meters-sim';
+import { registerPocPeripheral, SimPoc } from './poc-sim';
 import { SimBleRadio } from './radio/ble-radio';
 import { peripheralFor } from './radio/catalogue';
 import { SimChannelHost } from './sim-channel-host';
@@ -15,16 +19,28 @@ function demoSerials(): string[] {
  * The radio has in range the demo devices that a device family simulates.
  */
 export function createSimulatedHost(): SimChannelHost {
+  registerMeterPeripherals();
+  registerPocPeripheral();
   const host = new SimChannelHost();
   const radio = new SimBleRadio().bind(host);
   for (const serial of demoSerials()) {
     const p = peripheralFor(serial);
-    if (p) radio.add(p);
+    if (p) radio.add(p, serial === demoDevices.patient.pocCgm ? { mtu: 480 } : {});
   }
-  return host.register('kelmar_ble', radio);
+  const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '123456');
+  jiunuo.historyCount = 480;
+  return host
+    .register('kelmar_ble', radio)
+    .register('poc', new SimPoc())
+    .register('jiunuo_cgm', jiunuo)
+    .register('guiji_auth', new SimGuijiAuth());
 }
 
 export * from './devices';
+export { SimGuijiAuth } from './guiji-auth-sim';
+export { SimJiunuoCgm } from './jiunuo-cgm-sim';
 export { SimKelmarBle } from './kelmar-ble-sim';
+export { SimDaleMeter, SimWeiceMeter, SimYuwellMeter } from './meters-sim';
+export { SimPoc, SimPocPeripheral, SimPocSensor } from './poc-sim';
 export * from './radio';
 export { SimChannelHost } from './sim-channel-host';

@@ -1,0 +1,159 @@
+import dayjs from 'dayjs';
+import { log } from '../../base/log';
+import { GlucoseReading, text } from '../standard-glucose/glucose-reading';
+
+export const POC_SERVICE_UUID = '00001000-1212-efde-1523-785feabcd123';
+export const POC_NOTIFY_UUID = '00001001-1212-efde-1523-785feabcd123';
+export const POC_WRITE_UUID = '00001002-1212-efde-1523-785feabcd123';
+
+/** The MTU asked for on Android, and the batch size elsewhere. */
+export const POC_MTU = 480;
+export const POC_DEFAULT_BATCH = 39;
+/** Minutes between two readings of the sensor. */
+export const POC_READING_MINUTES = 3;
+
+/** Records per history request: what fits one notification of the negotiated MTU (13 bytes of frame, 6 a record). */
+export function pocBatchSize(mtu: number, android: boolean): number {
+  if (!android) return POC_DEFAULT_BATCH;
+  return Math.trunc((mtu - 13) / 6);
+}
+
+const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The reading with index `id` is stamped initTime + (id + 1) x 3 minutes, local time. */
+export function pocReadingTime(initTime: string, id: number): string {
+  const m = STAMP.exec(initTime);
+  if (!m) throw new RangeError(`not a date-time: ${initTime}`);
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  const start = new Date(y, mo - 1, d, h, mi, s);
+  return dayjs(start)
+    .add((id + 1) * POC_READING_MINUTES, 'minute')
+    .format('YYYY-MM-DD HH:mm:ss');
+}
+
+export enum PocProcess {
+  CHECK_SELF = 'CHECK_SELF',
+  SET_DATE = 'SET_DATE',
+  INIT = 'INIT',
+  LOW_POWER = 'LOW_POWER',
+  RESET = 'RESET',
+}
+export enum SyncResult {
+  SUCCESS = 'SUCCESS',
+  FAIL = 'FAIL',
+}
+export enum ErrorCode {
+  NONE = 'NONE',
+  NOT_SCANNED = 'NOT_SCANNED',
+  CONNECT_FAIL = 'CONNECT_FAIL',
+  BOUND = 'BOUND',
+  CHECK_FAIL = 'CHECK_FAIL',
+  SET_DATE_FAIL = 'SET_DATE_FAIL',
+  INIT_FAIL = 'INIT_FAIL',
+  LOW_POWER_FAIL = 'LOW_POWER_FAIL',
+}
+export enum PocResponseCode {
+  SUCCESS = 'SUCCESS',
+  CONNECT_ERROR = 'CONNECT_ERROR',
+}
+
+/** "PocProcess.INIT" and the like, as the logs write them. */
+export const enumText = (type: string, member: string): string => `${type}.${member}`;
+
+export class PocResult {
+  syncResult = SyncResult.SUCCESS;
+  errorCode = ErrorCode.NONE;
+
+  static of(syncResult: SyncResult, errorCode: ErrorCode): PocResult {
+    const r = new PocResult();
+    r.syncResult = syncResult;
+    r.errorCode = errorCode;
+    return r;
+  }
+
+  toString(): string {
+    return `${enumText('SyncResult', this.syncResult)} ${enumText('ErrorCode', this.errorCode)}`;
+  }
+}
+
+export class PocResponse<T> {
+  constructor(
+    readonly code: PocResponseCode,
+    readonly data: T[],
+  ) {}
+}
+
+function int(m: Record<string, unknown>, k: string): number {
+  const v = m[k];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`Glucose.${k} is not an integer`);
+  return v;
+}
+function real(m: Record<string, unknown>, k: string): number {
+  const v = m[k];
+  if (typeof v !== 'number') throw new TypeError(`Glucose.${k} is not a number`);
+  return v;
+}
+
+/** One raw history record of the sensor. */
+export class Glucose {
+  id = 0;
+  year = 0;
+  month = 0;
+  day = 0;
+  hour = 0;
+  minute = 0;
+  iw = 0;
+  ib = 0;
+  T = 0;
+  electric = 0;
+
+  static fromJson(m: Record<string, unknown>): Glucose {
+    const g = new Glucose();
+    g.id = int(m, 'id');
+    g.year = int(m, 'year');
+    g.month = int(m, 'month');
+    g.day = int(m, 'day');
+    g.hour = int(m, 'hour');
+    g.minute = int(m, 'minute');
+    g.iw = real(m, 'iw');
+    g.ib = real(m, 'ib');
+    g.T = real(m, 'T');
+    g.electric = real(m, 'electric');
+    return g;
+  }
+
+  toJson(): Record<string, number> {
+    const { id, year, month, day, hour, minute, iw, ib, T, electric } = this;
+    return { id, year, month, day, hour, minute, iw, ib, T, electric };
+  }
+}
+
+/** A POC CGM reading ({"time": "yyyy-MM-dd HH:mm:ss", "value"}) as a glucose reading. */
+export class PocCt3BGRecord extends GlucoseReading {
+  readonly kind = 'PocCt3BGRecord' as const;
+
+  static fromOriginData(m: Record<string, unknown>): PocCt3BGRecord {
+    const r = new PocCt3BGRecord();
+    const time = String(m.time ?? '');
+    const space = time.indexOf(' ');
+    if (space < 0) throw new RangeError('poc reading without a time of day');
+    r.created_at = time.slice(0, space);
+    r.recordTime = time.split(' ')[1];
+    r.value = String(m.value ?? '');
+    log.info(`poc3recordrecordTime ${r.recordTime}`);
+    return r;
+  }
+}
+
+/** A Yuwell CGM live reading ({"date", "time", "value"}). */
+export class YuyueBGRecord extends GlucoseReading {
+  readonly kind = 'YuyueBGRecord' as const;
+
+  static fromOriginData(m: Record<string, unknown>): YuyueBGRecord {
+    const r = new YuyueBGRecord();
+    r.created_at = text(m, 'date');
+    r.recordTime = text(m, 'time');
+    r.value = text(m, 'value');
+    return r;
+  }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DALE_READING_LENGTH,
+  DaleBGRecord,
+  GM,
+  GM_SIZE,
+  isDaleReading,
+  isRacpResponse,
+  YuwellBGRecord,
+} from './glucose-measurement';
+
+const hex = (s: string) => s.split(' ').map((b) => Number.parseInt(b, 16));
+
+// flags, sequence, 2025-03-01 08:30:05, time offset, concentration, type/location, sensor status
+const dale = (conc: string, year = 'E9 07') => hex(`0B 01 00 ${year} 03 01 08 1E 05 00 00 ${conc} 11 00 00`);
+// flags 0x02 (no time offset), sequence, 2025-03-01 08:30:05, concentration, type/location
+const yuwell = (conc: string) => hex(`02 01 00 E9 07 03 01 08 1E 05 ${conc} 11`);
+
+describe('Glucose Measurement frames', () => {
+  it('has offsets that add up to the Dale reading frame', () => {
+    expect(GM.AFTER_TIME).toBe(GM_SIZE.FLAGS + GM_SIZE.SEQUENCE + GM_SIZE.BASE_TIME);
+    expect(GM.CONCENTRATION_AFTER_OFFSET).toBe(GM.AFTER_TIME + GM_SIZE.TIME_OFFSET);
+    expect(DALE_READING_LENGTH).toBe(17);
+    expect(dale('2F B1')).toHaveLength(17);
+  });
+
+  it.each([
+    ['2F B1', '30.3'],
+    ['38 00', '5.6'],
+    ['64 00', '10.0'],
+  ])('Dale concentration %s reads %s mmol/L', (conc, value) => {
+    const r = DaleBGRecord.fromOriginData(dale(conc));
+    expect(r).toMatchObject({
+      kind: 'DaleBGRecord',
+      created_at: '2025-03-01',
+      recordTime: '08:30:05',
+      value,
+    });
+    expect(r.updated_at).toBe('');
+  });
+
+  it('dates a year of 00 08 in 2048', () => {
+    expect(DaleBGRecord.fromOriginData(dale('38 00', '00 08')).created_at).toBe('2048-03-01');
+  });
+
+  it.each([
+    ['38 C0', '5.6'],
+    ['01 C1', '25.7'],
+    ['01 C0', '0.1'],
+  ])('Yuwell concentration %s reads %s mmol/L, time without seconds', (conc, value) => {
+    expect(YuwellBGRecord.fromOriginData(yuwell(conc))).toMatchObject({
+      kind: 'YuwellBGRecord',
+      created_at: '2025-03-01',
+      recordTime: '08:30',
+      value,
+    });
+  });
+
+  it('tells Dale readings and the RACP response by length and first byte', () => {
+    expect(isDaleReading(dale('2F B1'))).toBe(true);
+    expect(isDaleReading([0x0a, ...dale('2F B1').slice(1)])).toBe(false);
+    expect(isDaleReading(dale('2F B1').slice(0, 16))).toBe(false);
+    expect(isRacpResponse(hex('06 00 01 01'))).toBe(true);
+    expect(isRacpResponse(hex('06 00 01 06'))).toBe(true);
+    expect(isRacpResponse(hex('06 00 01 01 00'))).toBe(false);
+    expect(isRacpResponse(hex('05 00 01 01'))).toBe(false);
+  });
+});

@@ -1,0 +1,109 @@
+import { log } from '../../base/log';
+import { GlucoseReading, glucoseText, pad2 } from './glucose-reading';
+
+/** Glucose profile UUIDs (the 16-bit identifiers in their 128-bit form). */
+export const GLUCOSE_SERVICE_UUID = '00001808-0000-1000-8000-00805f9b34fb';
+export const GLUCOSE_MEASUREMENT_UUID = '00002a18-0000-1000-8000-00805f9b34fb';
+export const RACP_UUID = '00002a52-0000-1000-8000-00805f9b34fb';
+
+/** Record access control point: report stored records (opcode 0x01), all records (operator 0x01). */
+export const RACP_REPORT_ALL = [0x01, 0x01] as const;
+export const RACP_RESPONSE_OPCODE = 0x06;
+export const RACP_RESPONSE_LENGTH = 4;
+
+/** Byte offsets of a Glucose Measurement frame (see README.md). */
+export const GM = {
+  FLAGS: 0,
+  SEQUENCE: 1,
+  YEAR: 3,
+  MONTH: 5,
+  DAY: 6,
+  HOURS: 7,
+  MINUTES: 8,
+  SECONDS: 9,
+  /** time offset when flag bit 0 is set, otherwise the concentration */
+  AFTER_TIME: 10,
+  /** the concentration when flag bit 0 is set */
+  CONCENTRATION_AFTER_OFFSET: 12,
+} as const;
+
+/** Field sizes, in bytes. */
+export const GM_SIZE = {
+  FLAGS: 1,
+  SEQUENCE: 2,
+  BASE_TIME: 7,
+  TIME_OFFSET: 2,
+  CONCENTRATION: 2,
+  TYPE_LOCATION: 1,
+  SENSOR_STATUS: 2,
+} as const;
+
+/** Flags of the Dale meter's reading frames: time offset, concentration with type and location, sensor status. */
+export const DALE_READING_FLAGS = 0x0b;
+export const DALE_READING_LENGTH =
+  GM_SIZE.FLAGS +
+  GM_SIZE.SEQUENCE +
+  GM_SIZE.BASE_TIME +
+  GM_SIZE.TIME_OFFSET +
+  GM_SIZE.CONCENTRATION +
+  GM_SIZE.TYPE_LOCATION +
+  GM_SIZE.SENSOR_STATUS;
+/** Shorter Yuwell frames hold no concentration. */
+export const YUWELL_MIN_LENGTH = GM.AFTER_TIME + GM_SIZE.CONCENTRATION;
+
+/** The profile's 16-bit short float: 12-bit mantissa, signed 4-bit exponent of ten. */
+export function shortFloat(lo: number, hi: number): { mantissa: number; exponent: number } {
+  const raw = (lo & 0xff) | ((hi & 0xff) << 8);
+  const e = raw >> 12;
+  return { mantissa: raw & 0x0fff, exponent: e >= 8 ? e - 16 : e };
+}
+
+function day(f: ArrayLike<number>): string {
+  const year = (f[GM.YEAR] & 0xff) | ((f[GM.YEAR + 1] & 0xff) << 8);
+  return `${String(year).padStart(4, '0')}-${pad2(f[GM.MONTH])}-${pad2(f[GM.DAY])}`;
+}
+
+// The glucose value itself is health data and stays out of the log.
+function logReading(r: GlucoseReading): void {
+  log.info(`date: ${r.created_at}, time:${r.recordTime}`);
+}
+
+export class DaleBGRecord extends GlucoseReading {
+  readonly kind = 'DaleBGRecord' as const;
+
+  /** One 17-byte reading frame. The meter's mantissa is mmol/L x 10; its exponent and unit flag are not used. */
+  static fromOriginData(f: ArrayLike<number>): DaleBGRecord {
+    const r = new DaleBGRecord();
+    r.created_at = day(f);
+    r.recordTime = `${pad2(f[GM.HOURS])}:${pad2(f[GM.MINUTES])}:${pad2(f[GM.SECONDS])}`;
+    const { mantissa } = shortFloat(f[GM.CONCENTRATION_AFTER_OFFSET], f[GM.CONCENTRATION_AFTER_OFFSET + 1]);
+    r.value = glucoseText(mantissa / 10);
+    logReading(r);
+    return r;
+  }
+}
+
+export class YuwellBGRecord extends GlucoseReading {
+  readonly kind = 'YuwellBGRecord' as const;
+
+  /** A frame without time offset; the concentration comes in mol/L and is turned into mmol/L. */
+  static fromOriginData(f: ArrayLike<number>): YuwellBGRecord {
+    const r = new YuwellBGRecord();
+    r.created_at = day(f);
+    r.recordTime = `${pad2(f[GM.HOURS])}:${pad2(f[GM.MINUTES])}`;
+    const { mantissa, exponent } = shortFloat(f[GM.AFTER_TIME], f[GM.AFTER_TIME + 1]);
+    // Divide by an exact power of ten, so 56e-4 mol/L reads 5.6 and not 5.6000000000000005.
+    const mmol = exponent < 0 ? (mantissa * 1000) / 10 ** -exponent : mantissa * 1000 * 10 ** exponent;
+    r.value = glucoseText(mmol);
+    logReading(r);
+    return r;
+  }
+}
+
+export function isDaleReading(f: ArrayLike<number>): boolean {
+  return f.length === DALE_READING_LENGTH && f[GM.FLAGS] === DALE_READING_FLAGS;
+}
+
+export function isRacpResponse(f: ArrayLike<number>): boolean {
+  return f.length === RACP_RESPONSE_LENGTH && f[0] === RACP_RESPONSE_OPCODE;
+}

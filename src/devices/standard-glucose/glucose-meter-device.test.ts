@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordType } from '../../models/record-kinds';
+import { demoDevices } from '../../platform/sim/demo-devices';
+import { SimDaleMeter, SimYuwellMeter } from '../../platform/sim/meters-sim';
+import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
+import { DeviceSyncErrorCode } from '../sync/device-sync-error-code';
+import { GLUCOSE_MEASUREMENT_UUID, RACP_UUID } from './glucose-measurement';
+import { DaleDevice, YuwellDevice } from './glucose-meter-device';
+
+let kit: SimRadioKit;
+beforeEach(() => {
+  kit = startSimRadio();
+});
+afterEach(() => kit.stop());
+
+/** Runs a sync to its end on the fake clock, with the errors it reported. */
+async function run<T>(driver: { onError: unknown }, start: () => Promise<T>, ms = 70_000) {
+  const errors: DeviceSyncErrorCode[] = [];
+  driver.onError = (c: DeviceSyncErrorCode) => errors.push(c);
+  let done: T | undefined;
+  const p = start().then((r) => {
+    done = r;
+  });
+  for (let t = 0; t < ms && done === undefined; t += 500) await kit.clock.advance(500);
+  await p;
+  return { result: done as T, errors };
+}
+
+describe('DaleDevice', () => {
+  it('reads every stored reading and ends on the access control point response', async () => {
+    const meter = new SimDaleMeter(demoDevices.patient.daleMeter);
+    kit.radio.add(meter);
+    const d = new DaleDevice(meter.name);
+    const { result, errors } = await run(d, () => d.syncBGRecord());
+    expect(errors).toEqual([]);
+    expect(result.success).toBe(true);
+    expect(result.records.map((r) => [r.record_type, r.code, r.record_day, r.record_time, r.value])).toEqual(
+      meter.readings.map((m) => [
+        RecordType.blood_glucose,
+        null,
+        `2026-03-${String(m.at.getDate()).padStart(2, '0')}`,
+        m.at.toTimeString().slice(0, 8),
+        m.mmol.toFixed(1),
+      ]),
+    );
+    expect(meter.writes).toEqual([[0x01, 0x01]]);
+    const write = kit.radio.callsOf('writeByUuid')[0] as Record<string, unknown>;
+    expect(write).toMatchObject({ characteristicUUID: RACP_UUID, withoutResponse: 0 });
+    expect(kit.radio.callsOf('setNotifyByUuid').map((a) => (a as { notifyUUID: string }).notifyUUID)).toEqual(
+      [GLUCOSE_MEASUREMENT_UUID, RACP_UUID],
+    );
+  });
+
+  it('ends with success and no records when the meter holds none', async () => {
+    const meter = new SimDaleMeter(demoDevices.patient.daleMeter, []);
+    kit.radio.add(meter);
+    const d = new DaleDevice(meter.name);
+    const { result, errors } = await run(d, () => d.syncBGRecord());
+    expect(result).toMatchObject({ success: true, records: [] });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a link drop before the response', { dropLinkAfter: 3 }, DeviceSyncErrorCode.connection_failed],
+    ['60 s of silence', { silence: true }, DeviceSyncErrorCode.timeout],
+  ])('fails once on %s, without the readings', async (_name, faults, code) => {
+    const meter = new SimDaleMeter(demoDevices.patient.daleMeter);
+    kit.radio.add(meter, { faults });
+    const d = new DaleDevice(meter.name);
+    const { result, errors } = await run(d, () => d.syncBGRecord(), 130_000);
+    expect(result).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([code]);
+  });
+
+  it('reports connection_failed and disconnects when notifications cannot be enabled', async () => {
+    const meter = new SimDaleMeter(demoDevices.patient.daleMeter);
+    kit.radio.add(meter, { notifyAnswer: 'error' });
+    const d = new DaleDevice(meter.name);
+    const { result, errors } = await run(d, () => d.syncBGRecord());
+    expect(result.success).toBe(false);
+    expect(errors).toEqual([DeviceSyncErrorCode.connection_failed]);
+    expect(kit.radio.callsOf('disconnect')).toHaveLength(1);
+  });
+});
+
+describe('YuwellDevice', () => {
+  it('takes the meter ending the link as the end of its records', async () => {
+    const meter = new SimYuwellMeter(demoDevices.patient.yuwellMeter);
+    kit.radio.add(meter);
+    const d = new YuwellDevice(meter.name);
+    const { result, errors } = await run(d, () => d.syncBGRecord());
+    expect(errors).toEqual([]);
+    expect(result.success).toBe(true);
+    expect(result.records).toHaveLength(meter.readings.length);
+    expect(result.records[0]).toMatchObject({
+      record_type: RecordType.blood_glucose,
+      record_day: '2026-03-05',
+      record_time: '07:15',
+      value: '5.4',
+    });
+    expect(kit.radio.callsOf('setNotifyByUuid')).toHaveLength(1);
+  });
+
+  it('times out without records when the meter stays connected and silent', async () => {
+    const meter = new SimYuwellMeter(demoDevices.patient.yuwellMeter);
+    meter.staysConnected = true;
+    kit.radio.add(meter);
+    const d = new YuwellDevice(meter.name);
+    const { result, errors } = await run(d, () => d.syncBGRecord(), 130_000);
+    expect(result).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+  });
+});

@@ -1,0 +1,82 @@
+import { log } from '../../base/log';
+import { GlucoseReading, glucoseText, pad2 } from '../standard-glucose/glucose-reading';
+
+export const WEICE_SERVICE_UUID = '0003cdd0-0000-1000-8000-00805f9b0131';
+export const WEICE_NOTIFY_UUID = '0003cdd1-0000-1000-8000-00805f9b0131';
+export const WEICE_WRITE_UUID = '0003cdd2-0000-1000-8000-00805f9b0131';
+
+export const FRAME_START = 0x7b;
+export const FRAME_END = 0x7d;
+/** The one read command, sent byte for byte. */
+export const WEICE_READ_COMMAND = [
+  0x7b, 0x01, 0x10, 0x01, 0x20, 0xdd, 0x55, 0x00, 0x00, 0x03, 0x0a, 0x06, 0x0c, 0x7d,
+] as const;
+/** The meter's answer is complete when the bytes end so. */
+export const ANSWER_END = [0x03, 0x04, 0x7d] as const;
+/** A piece between two 0x7D bytes is a record only when longer than this. */
+export const MIN_RECORD_PIECE = 21;
+
+/** Offsets of a record frame from its opening 0x7B (see README.md). */
+export const WR = {
+  START: 0,
+  HEADER: 1,
+  HEADER_SIZE: 8,
+  YEAR: 9,
+  MONTH: 10,
+  DAY: 11,
+  HOUR: 12,
+  MINUTE: 13,
+  /** glucose x 10 = high x 100 + low */
+  GLUCOSE_HIGH: 14,
+  GLUCOSE_LOW: 15,
+} as const;
+
+export class WeiceBGRecord extends GlucoseReading {
+  readonly kind = 'WeiceBGRecord' as const;
+
+  static fromOriginData(f: ArrayLike<number>): WeiceBGRecord {
+    const r = new WeiceBGRecord();
+    r.created_at = `${2000 + f[WR.YEAR]}-${pad2(f[WR.MONTH])}-${pad2(f[WR.DAY])}`;
+    r.recordTime = `${pad2(f[WR.HOUR])}:${pad2(f[WR.MINUTE])}`;
+    r.value = glucoseText((f[WR.GLUCOSE_HIGH] * 100 + f[WR.GLUCOSE_LOW]) / 10);
+    log.info(`date: ${r.created_at}, time:${r.recordTime}`);
+    return r;
+  }
+}
+
+/**
+ * Puts the meter's answer back together from its notifications: the answer starts with the first
+ * notification that begins with 0x7B and is complete when the bytes end with 03 04 7D.
+ */
+export class WeiceAssembler {
+  private buffer: number[] = [];
+
+  /** Takes one notification; answers the record frames once the answer is complete, else null. */
+  push(notification: ArrayLike<number>): number[][] | null {
+    if (this.buffer.length === 0 && notification[0] !== FRAME_START) return null;
+    for (let i = 0; i < notification.length; i++) this.buffer.push(notification[i] & 0xff);
+    if (!endsWithAnswerEnd(this.buffer)) return null;
+    const frames = splitRecords(this.buffer);
+    this.buffer = [];
+    return frames;
+  }
+}
+
+function endsWithAnswerEnd(b: number[]): boolean {
+  const n = b.length;
+  return n >= 3 && b[n - 3] === ANSWER_END[0] && b[n - 2] === ANSWER_END[1] && b[n - 1] === ANSWER_END[2];
+}
+
+/** Cuts at every 0x7D; the pieces longer than 20 bytes are record frames. */
+export function splitRecords(bytes: readonly number[]): number[][] {
+  const out: number[][] = [];
+  let piece: number[] = [];
+  for (const b of bytes) {
+    if (b === FRAME_END) {
+      if (piece.length >= MIN_RECORD_PIECE) out.push(piece);
+      piece = [];
+    } else piece.push(b);
+  }
+  if (piece.length >= MIN_RECORD_PIECE) out.push(piece);
+  return out;
+}
