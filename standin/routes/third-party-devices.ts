@@ -148,8 +148,8 @@ function seed(db: Database.Database): void {
     [p.yuwellMeter, 'yuwell', null, null, null],
     [p.daleMeter, 'dale', null, null, null],
     [p.weiceMeter, 'weice', null, null, null],
-    [p.pocCgm, 'poc_ct_4', t, '0', { code: '1234' }],
-    [p.jiunuoCgm, 'jiunuo', t, '0', '123456'],
+    [p.pocCgm, 'poc_ct_4', t, '-1', { code: '1234' }],
+    [p.jiunuoCgm, 'jiunuo', t, '-1', '123456'],
   ];
   for (const [serial, type, init, index, params] of rows)
     add.run(
