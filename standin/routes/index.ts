@@ -1,6 +1,9 @@
 import type { StandinModule } from '../module';
+import { devicesModule } from './devices';
+import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
 import { onlineDoctorsModule } from './online-doctors';
+import { recordsModule } from './records';
 import { systemModule } from './system';
 import { tokenModule } from './token';
 import { usersModule } from './users';
@@ -12,4 +15,7 @@ export const modules: StandinModule[] = [
   systemModule,
   hospitalsModule,
   onlineDoctorsModule,
+  healthDataModule,
+  devicesModule,
+  recordsModule,
 ];
