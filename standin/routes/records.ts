@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
-import { type Db, idOf, int, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import { type Db, int, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
 import { deviceFor } from './devices';
 
 const CGM_TYPES = ['poc_ct_3', 'poc_ct_4', 'guiji', 'jiunuo'];
