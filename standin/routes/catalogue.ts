@@ -36,9 +36,17 @@ CREATE TABLE IF NOT EXISTS schedule_times (
 const UPDATED = '2026-01-01 08:00:00';
 const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss');
 
-function drugJson(d: Row | undefined): Row {
+/** A drug as plans and advices carry it; the catalogue list sends the quantity as the text it stores. */
+export function drugJson(d: Row | undefined, quantityAsText = false): Row {
   if (!d) return {};
-  return { ...d, default_quantity: d.default_quantity, user_id: null, annotation: '', name_en: '' };
+  const q = Number.parseInt(d.default_quantity, 10) || 0;
+  return {
+    ...d,
+    default_quantity: quantityAsText ? d.default_quantity : q,
+    user_id: null,
+    annotation: '',
+    name_en: '',
+  };
 }
 
 function scheduleJson(db: Db, s: Row): Row {
@@ -124,7 +132,7 @@ function routes(r: Router): void {
     const like = text(searchOf(ctx).like_name);
     const rows = (
       ctx.db.prepare("SELECT * FROM drugs WHERE name LIKE '%' || ? || '%' ORDER BY id").all(like) as Row[]
-    ).map(drugJson);
+    ).map((d) => drugJson(d, true));
     const p = paged(rows, ctx, 15);
     return { drugs: p.rows, total_count: p.total_count, total_pages: p.total_pages };
   });

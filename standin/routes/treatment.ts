@@ -4,6 +4,7 @@ import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorMayRead, doctorRow, doctorSubject, ownPatient, type Subject, selfSubject } from './access';
+import { drugJson } from './catalogue';
 import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
 
 const SCHEMA = `
@@ -153,7 +154,7 @@ function caseHistoryJson(db: Db, c: Row): Row {
 function adviceJson(db: Db, a: Row): Row {
   const drugs = all(db, 'SELECT * FROM advice_drugs WHERE advice_id = ? ORDER BY id', a.id).map((x) => ({
     ...x,
-    drug: one(db, 'SELECT * FROM drugs WHERE id = ?', x.drug_id) ?? null,
+    drug: drugJson(one(db, 'SELECT * FROM drugs WHERE id = ?', x.drug_id)),
   }));
   return { ...a, attachments: JSON.parse(a.attachments), advice_drugs: drugs };
 }
