@@ -1,9 +1,11 @@
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthUserService } from '../src/api/auth-user-service';
+import { HttpService } from '../src/api/http-service';
 import { RelativeService } from '../src/api/relative-service';
 import { UserService } from '../src/api/user-service';
 import { RecordType } from '../src/models/record-kinds';
+import { ThirdPartyDevice } from '../src/models/third-party-device';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { startTestApp, type TestApp } from './test-app';
 
@@ -35,6 +37,15 @@ describe('the demo patient against the stand-in', () => {
       'injection_pump',
       'orvia_pen',
       'orvia_pen_v2',
+    ]);
+    const others = await HttpService.get('/api/v2/users/third_party_devices.json', { page: 1, per: 10 });
+    const cgms = others.data.devices.map(ThirdPartyDevice.fromJson);
+    expect(cgms.map((d: ThirdPartyDevice) => d.serial_no)).toEqual([
+      p.yuwellMeter,
+      p.daleMeter,
+      p.weiceMeter,
+      p.pocCgm,
+      p.jiunuoCgm,
     ]);
     const pump = await UserService.device(devices[0].id);
     expect([pump.battery, pump.switch_status, pump.dosage_limit]).toEqual(['85', true, 10]);

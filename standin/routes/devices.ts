@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, type Subject, selfSubject, userPathSubject } from './access';
-import { type Db, idOf, NO_ACCESS, type Row, requireUser, searchOf, text } from './common';
+import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
 
 const CATEGORIES = [
   'insulin_pump',
@@ -149,6 +149,31 @@ function routes(r: Router): void {
     const row = deviceFor(ctx, ctx.input.hardware_id);
     ctx.db.prepare('UPDATE hardwares SET user_id = NULL, patient_row_id = NULL WHERE id = ?').run(row.id);
     return null;
+  });
+  // Other makers' meters and CGMs of the account, in their JSON form.
+  r.get('/api/v2/users/third_party_devices.json', (ctx) => {
+    const s = userPathSubject(ctx);
+    const rows = ctx.db
+      .prepare('SELECT * FROM third_party_devices WHERE patient_row_id = ? ORDER BY id')
+      .all(s.patient.id) as Row[];
+    const p = paged(rows, ctx, 10);
+    return {
+      devices: p.rows.map((d) => ({
+        id: d.id,
+        user_id: d.user_id ?? 0,
+        device_type: d.device_type,
+        serial_no: d.serial_no,
+        is_init: !!d.is_init,
+        deleted_at: '',
+        created_at: d.created_at,
+        updated_at: d.updated_at,
+        init_time: d.init_time,
+        last_data_index: d.last_data_index,
+        sync_params: '',
+      })),
+      total_count: p.total_count,
+      total_pages: p.total_pages,
+    };
   });
   r.get('/api/v2/users/cards', (ctx) => {
     const s = userPathSubject(ctx);
