@@ -175,7 +175,10 @@ function spotLineSeries(series: LineChartBarDataExtend[]): Option | undefined {
 function dotSeries(series: LineChartBarDataExtend[]): Option | undefined {
   const dots: { key: string; dot: SeriesDot }[] = [];
   series.forEach((s, i) => {
-    if (s.show && s.dotsShown) s.dots.forEach((dot, k) => dots.push({ key: `${i}-${k}`, dot }));
+    if (!s.show || !s.dotsShown) return;
+    s.dots.forEach((dot, k) => {
+      dots.push({ key: `${i}-${k}`, dot });
+    });
   });
   if (dots.length === 0) return undefined;
   return {

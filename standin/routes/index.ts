@@ -1,9 +1,16 @@
 import type { StandinModule } from '../module';
+import { catalogueModule } from './catalogue';
+import { devicesModule } from './devices';
+import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
 import { onlineDoctorsModule } from './online-doctors';
+import { peopleModule } from './people';
+import { questionnairesModule } from './questionnaires';
+import { recordsModule } from './records';
 import { systemModule } from './system';
 import { thirdPartyDevicesModule } from './third-party-devices';
 import { tokenModule } from './token';
+import { treatmentModule } from './treatment';
 import { usersModule } from './users';
 
 /** Every area of the stand-in, in seeding order; each area adds its own file here. */
@@ -13,5 +20,12 @@ export const modules: StandinModule[] = [
   systemModule,
   hospitalsModule,
   onlineDoctorsModule,
+  healthDataModule,
+  devicesModule,
+  recordsModule,
+  peopleModule,
+  catalogueModule,
+  treatmentModule,
+  questionnairesModule,
   thirdPartyDevicesModule,
 ];

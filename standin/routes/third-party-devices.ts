@@ -1,25 +1,17 @@
 import type Database from 'better-sqlite3';
-import { demoDevices } from '../../src/platform/sim/demo-devices';
-import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS third_party_devices (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  serial_no TEXT NOT NULL,
-  device_type TEXT NOT NULL,
-  init_time TEXT,
-  last_data_index TEXT,
-  sync_params TEXT,
-  is_init INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-`;
+// The table third_party_devices is made and seeded with the demo accounts' data (health-data).
 
 const FIELDS = ['init_time', 'last_data_index', 'sync_params', 'is_init'] as const;
+/** What a cleared field holds: no start time, no reading uploaded ("-1"). */
+const EMPTY: Record<(typeof FIELDS)[number], unknown> = {
+  init_time: '',
+  last_data_index: '-1',
+  sync_params: null,
+  is_init: 0,
+};
 
 function now(): string {
   const d = new Date();
@@ -70,20 +62,26 @@ function routes(r: Router): void {
     const devices = ctx.body.devices;
     if (!Array.isArray(devices) || devices.length === 0) throw new ApiError(42200, '请选择设备');
     const insert = ctx.db.prepare(
-      'INSERT INTO third_party_devices (user_id, serial_no, device_type, init_time, last_data_index, sync_params, is_init, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO third_party_devices (user_id, patient_row_id, serial_no, device_type, init_time, last_data_index, sync_params, is_init, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
+    const patient = ctx.db.prepare('SELECT id FROM patients WHERE user_id = ?').get(user.id) as
+      | { id: number }
+      | undefined;
+    const taken = ctx.db.prepare('SELECT 1 FROM third_party_devices WHERE serial_no = ?');
     const ids: number[] = [];
     ctx.db.transaction(() => {
       for (const d of devices) {
         if (!d || typeof d.serial_no !== 'string' || !d.serial_no || typeof d.device_type !== 'string')
           throw new ApiError(42200, '设备信息不完整');
+        if (taken.get(d.serial_no)) throw new ApiError(42200, '该设备已被绑定');
         const t = now();
         const res = insert.run(
           user.id,
+          patient?.id ?? null,
           d.serial_no,
           d.device_type,
-          storeValue('init_time', d.init_time),
-          storeValue('last_data_index', d.last_data_index),
+          storeValue('init_time', d.init_time) ?? '',
+          storeValue('last_data_index', d.last_data_index) ?? '-1',
           storeValue('sync_params', d.sync_params),
           storeValue('is_init', d.is_init),
           t,
@@ -105,7 +103,7 @@ function routes(r: Router): void {
         .prepare(
           `UPDATE third_party_devices SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
         )
-        .run(...keys.map((k) => storeValue(k, fields[k])), now(), row.id);
+        .run(...keys.map((k) => storeValue(k, fields[k]) ?? EMPTY[k]), now(), row.id);
     }
     return null;
   });
@@ -133,36 +131,4 @@ function routes(r: Router): void {
   });
 }
 
-/** The demo patient's meters and CGMs, bound as the app binds them. */
-function seed(db: Database.Database): void {
-  const user = db
-    .prepare('SELECT id FROM users WHERE account = ?')
-    .get(demoSettings.accounts.patient.account) as { id: number } | undefined;
-  if (!user) return;
-  const p = demoDevices.patient;
-  const t = '2026-01-01 08:00:00';
-  const add = db.prepare(
-    'INSERT INTO third_party_devices (user_id, serial_no, device_type, init_time, last_data_index, sync_params, is_init, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const rows: [string, string, string | null, string | null, unknown][] = [
-    [p.yuwellMeter, 'yuwell', null, null, null],
-    [p.daleMeter, 'dale', null, null, null],
-    [p.weiceMeter, 'weice', null, null, null],
-    [p.pocCgm, 'poc_ct_4', t, '-1', { code: '1234' }],
-    [p.jiunuoCgm, 'jiunuo', t, '-1', '123456'],
-  ];
-  for (const [serial, type, init, index, params] of rows)
-    add.run(
-      user.id,
-      serial,
-      type,
-      init,
-      index,
-      params === null ? null : JSON.stringify(params),
-      init ? 1 : 0,
-      t,
-      t,
-    );
-}
-
-export const thirdPartyDevicesModule: StandinModule = { name: 'third-party-devices', schema, seed, routes };
+export const thirdPartyDevicesModule: StandinModule = { name: 'third-party-devices', routes };
