@@ -1,7 +1,6 @@
 import { log } from '../base/log';
 import type { SqlExecutor, SqliteDriver, SqliteOpener } from '../platform/sqlite/driver';
 import { platformSqliteOpener } from '../platform/sqlite/index';
-import { createTables } from './tables';
 
 export const DATABASE_NAME = 'demo.db';
 export const SCHEMA_VERSION = 1;
@@ -32,6 +31,8 @@ export class OfflineDatabase {
   static async init(opener: SqliteOpener = platformSqliteOpener()): Promise<void> {
     if (OfflineDatabase._db) return;
     const db = await opener.open(DATABASE_NAME);
+    // Loaded here, not at the top: the tables build on the object layer, which builds on this file.
+    const { createTables } = await import('./tables');
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row ? Object.values(row)[0] : 0);
     if (version === 0) {
