@@ -56,6 +56,7 @@ export abstract class OfflineModel {
   abstract readonly table: string;
   abstract readonly columns: readonly ColumnDeclaration[];
   private _names?: Set<string>;
+  private _textColumns?: Set<string>;
 
   /** Each fetched row as the table hands it to the services. */
   abstract convertResult(rows: Row[]): Row[];
@@ -63,6 +64,13 @@ export abstract class OfflineModel {
   protected get names(): Set<string> {
     this._names ??= new Set(this.columns.map((c) => c.name));
     return this._names;
+  }
+
+  /** Numbers written into TEXT columns go in as their own text ("10", not SQLite's "10.0"). */
+  private bindValue(column: string, v: unknown): SqlValue {
+    this._textColumns ??= new Set(this.columns.filter((c) => c.type.startsWith('TEXT')).map((c) => c.name));
+    if (typeof v === 'number' && this._textColumns.has(column)) return String(v);
+    return toSqlValue(v);
   }
 
   convertColumnSql(): string {
@@ -156,7 +164,7 @@ export abstract class OfflineModel {
     if (OfflineDatabase.trace) log.info(`保存数据 -> ${this.table} (${keys.length} 列)`);
     this.id = await OfflineDatabase.executor.insert(
       sql,
-      keys.map((k) => toSqlValue(values[k])),
+      keys.map((k) => this.bindValue(k, values[k])),
     );
     if (OfflineDatabase.trace) log.info(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
   }
@@ -168,7 +176,10 @@ export abstract class OfflineModel {
     if (OfflineDatabase.trace) log.info(`更新数据 -> ${this.table} id：${id}`);
     if (!keys.length) return 0;
     const sql = `UPDATE ${this.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
-    return OfflineDatabase.executor.execute(sql, [...keys.map((k) => toSqlValue(values[k])), toSqlValue(id)]);
+    return OfflineDatabase.executor.execute(sql, [
+      ...keys.map((k) => this.bindValue(k, values[k])),
+      toSqlValue(id),
+    ]);
   }
 
   /** Deletes the matching rows; an empty where map is refused rather than emptying the table. */

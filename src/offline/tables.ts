@@ -89,6 +89,8 @@ export class OfflineHardware extends OfflineModel {
     return rows.map((r) => {
       const row: Row = { ...r };
       row.split_dosage_config = parseJson(row.split_dosage_config);
+      // The device model holds this as text; an INTEGER column hands it back as a number.
+      if (typeof row.base_total === 'number') row.base_total = String(row.base_total);
       const s =
         row.switch_status === null || row.switch_status === undefined ? '' : String(row.switch_status);
       if (s === 'false' || s === 'true') {
