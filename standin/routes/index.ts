@@ -1,6 +1,7 @@
 import type { StandinModule } from '../module';
 import { tokenModule } from './token';
 import { usersModule } from './users';
+import { wardModule } from './ward';
 
 /** Every area of the stand-in, in seeding order; each area adds its own file here. */
-export const modules: StandinModule[] = [tokenModule, usersModule];
+export const modules: StandinModule[] = [tokenModule, usersModule, wardModule];

@@ -13,11 +13,14 @@ import { OfflineUserService } from '../offline-user-service';
 export async function initTestApp(
   baseURL = 'http://127.0.0.1:9',
   configureHttp: () => void = () => {},
-): Promise<void> {
-  const settings: Settings = {
-    baseURL,
+  credentials: { clientId: string; clientSecret: string } = {
     clientId: 'test-client',
     clientSecret: 'test-secret',
+  },
+): Promise<void> {
+  const settings: Settings = {
+    ...credentials,
+    baseURL,
     vexaroBaseURL: baseURL,
     vexaroAccessKeyId: 'k',
     vexaroSecretKey: 's',
