@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { HttpService } from './api/http-service';
+import { setUserServiceOfflineRoute } from './api/offline-routing';
 import { AppBloc } from './app-bloc';
 import { log } from './base/log';
 import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
@@ -7,6 +8,8 @@ import { BlocProvider } from './core/bloc-provider';
 import { readSettings } from './core/settings';
 import { KelmarBle } from './devices/ble/kelmar-ble';
 import { MyApp } from './my-app';
+import { OfflineDatabase } from './offline/database';
+import { offlineUserRoute } from './offline/user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
 import { setChannelHost } from './platform/channels';
@@ -33,6 +36,8 @@ export async function main(container: HTMLElement): Promise<void> {
       await KelmarBle.init();
     },
   });
+  await OfflineDatabase.init();
+  setUserServiceOfflineRoute(offlineUserRoute);
 
   // Framework errors with a stack trace are logged; those without one are dropped.
   window.addEventListener('error', (e) => {

@@ -5,10 +5,14 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DoctorService } from '../src/api/doctor-service';
 import { HttpService } from '../src/api/http-service';
+import { setUserServiceOfflineRoute } from '../src/api/offline-routing';
+import { UserService } from '../src/api/user-service';
 import { App } from '../src/core/app';
 import { Hardware } from '../src/models/hardware';
+import { Record as UserRecord } from '../src/models/record';
 import { OfflineDatabase } from '../src/offline/database';
 import { initTestApp } from '../src/offline/testing/offline-fixture';
+import { offlineUserRoute } from '../src/offline/user-route';
 import { nodeSqliteOpener } from '../src/platform/sqlite/node-driver';
 import { demoSettings } from './demo-settings';
 import { type Standin, startStandin } from './server';
@@ -24,6 +28,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ward-'));
   OfflineDatabase.trace = false;
   await OfflineDatabase.init(nodeSqliteOpener(dir));
+  setUserServiceOfflineRoute(offlineUserRoute);
 });
 afterAll(async () => {
   await OfflineDatabase.close();
@@ -130,6 +135,53 @@ describe('the ward account', () => {
 
     const missing = await DoctorService.hardware_info(12345);
     expect(missing).toMatchObject({ code: '40400', message: '本地没有此设备' });
+    expect(standin.requests).toEqual([]);
+  });
+
+  it('the user service answers its nine offline calls from the store, sending nothing', async () => {
+    await App.storage.setBool('offline_mode', true);
+    standin.requests.length = 0;
+    const [p] = (await DoctorService.offline_patients({})).data.patients.filter((x: any) => x.hardware);
+    const hardware = await UserService.device(p.hardware.id);
+    expect(hardware.serial_no).toBe(p.hardware.serial_no);
+    hardware.battery = '55';
+    expect((await UserService.syncDevice(hardware)).code).toBe('20000');
+    expect(
+      (await UserService.updateDeviceInfo(hardware.id, { treatment_date: '2026-03-01' })).data.hardware,
+    ).toMatchObject({
+      battery: '55',
+      treatment_date: '2026-03-01',
+    });
+    const injection = UserRecord.fromJSON({
+      record_type: 'injection',
+      record_day: '2026-03-01',
+      record_time: '08:00',
+      value: '2',
+    });
+    expect((await UserService.addRecord(hardware, [injection], { patient_id: p.id })).code).toBe('20000');
+    const meal = UserRecord.fromJSON({
+      record_type: 'event',
+      code: 'eat',
+      record_day: '2026-03-01',
+      record_time: '12:00',
+      value: '50',
+    });
+    meal.patient_id = p.id;
+    expect((await UserService.addEvent(meal)).code).toBe('20000');
+    const list = await UserService.records(25, {
+      'search[record_type]': ['injection', 'event'],
+      'search[patient_id]': p.id,
+    });
+    expect(list.data.records.map((r: any) => r.record_type).sort()).toEqual(['event', 'injection']);
+    await DoctorService.addBolusParams({
+      create: { tdd: '30', icr: '10', isf: '2', target: '6', patient_id: p.id },
+    });
+    expect((await UserService.getBolusParams({ 'search[patient_id]': p.id })).data.bolus_params).toEqual([
+      { tdd: '30', icr: '10', isf: '2', target: '6' },
+    ]);
+    expect((await UserService.syncUserConfig({ max_sugar: '8.0', min_sugar: '4.0' })).code).toBe('20000');
+    expect((await UserService.userConfig()).data.user_config).toEqual({ max_sugar: '8.0', min_sugar: '4.0' });
+    await expect(UserService.device(99999)).rejects.toThrow();
     expect(standin.requests).toEqual([]);
   });
 

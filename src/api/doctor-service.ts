@@ -1,10 +1,11 @@
 import { log } from '../base/log';
 import type { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
+import type { BolusParams } from '../models/bolus-params';
 import type { Hardware } from '../models/hardware';
 import { OfflineDeviceService } from '../offline/offline-device-service';
 import { OfflinePatientService } from '../offline/offline-patient-service';
-import { type BolusInputs, OfflineRecordService } from '../offline/offline-record-service';
+import { OfflineRecordService } from '../offline/offline-record-service';
 import { OfflineUserService } from '../offline/offline-user-service';
 import { HttpService, type Payload } from './http-service';
 
@@ -140,7 +141,7 @@ export class DoctorService {
   }
 
   /** Offline the proposal is calculated on the phone from the patient's bolus parameters. */
-  static addCalcBolus(params: Payload, bolusParams: BolusInputs): Promise<ApiResponse> {
+  static addCalcBolus(params: Payload, bolusParams: BolusParams): Promise<ApiResponse> {
     if (isOffline()) return OfflineRecordService.addCalcBolus(params, bolusParams);
     return HttpService.post('/api/v2/doctors/calc_bolus.json', params);
   }
