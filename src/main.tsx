@@ -36,7 +36,10 @@ export async function main(container: HTMLElement): Promise<void> {
       await KelmarBle.init();
     },
   });
-  await OfflineDatabase.init();
+  // Without a local database only the ward's offline mode is lost; everyone else still gets the app.
+  await OfflineDatabase.init().catch((e: unknown) =>
+    log.error(`离线数据库打开失败: ${(e as Error)?.message ?? e}`),
+  );
   setUserServiceOfflineRoute(offlineUserRoute);
 
   // Framework errors with a stack trace are logged; those without one are dropped.

@@ -1,6 +1,6 @@
 import { log } from '../base/log';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/driver';
-import { OfflineDatabase } from './database';
+import { connection, currentExecutor } from './connection';
 
 /** One condition of a where map. */
 export type Condition =
@@ -77,9 +77,9 @@ export abstract class OfflineModel {
     return this.columns.map((c) => `${c.name} ${c.type}`).join(',');
   }
 
-  async createTable(db: SqlExecutor = OfflineDatabase.executor): Promise<void> {
+  async createTable(db: SqlExecutor = currentExecutor()): Promise<void> {
     const sql = `CREATE TABLE IF NOT EXISTS ${this.table} (${this.convertColumnSql()})`;
-    if (OfflineDatabase.trace) log.info(`初始化创建表数据 ->${sql}`);
+    if (connection.trace) log.info(`初始化创建表数据 ->${sql}`);
     await db.execute(sql);
   }
 
@@ -134,9 +134,9 @@ export abstract class OfflineModel {
     let sql = `SELECT * FROM ${this.table}`;
     if (w.sql) sql += ` WHERE ${w.sql}`;
     if (opts.orderBy) sql += ` ORDER BY ${this.orderClause(opts.orderBy)}`;
-    if (OfflineDatabase.trace) log.info(`查询数据 -> ${this.table} ${w.sql} (${w.params.length} 个值)`);
-    const rows = await OfflineDatabase.executor.query(sql, w.params);
-    if (OfflineDatabase.trace) log.info(`查找到数据 -> ${rows.length} 行`);
+    if (connection.trace) log.info(`查询数据 -> ${this.table} ${w.sql} (${w.params.length} 个值)`);
+    const rows = await currentExecutor().query(sql, w.params);
+    if (connection.trace) log.info(`查找到数据 -> ${rows.length} 行`);
     return this.convertResult(rows as Row[]);
   }
 
@@ -161,32 +161,29 @@ export abstract class OfflineModel {
     const sql = keys.length
       ? `INSERT INTO ${this.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
       : `INSERT INTO ${this.table} DEFAULT VALUES`;
-    if (OfflineDatabase.trace) log.info(`保存数据 -> ${this.table} (${keys.length} 列)`);
-    this.id = await OfflineDatabase.executor.insert(
+    if (connection.trace) log.info(`保存数据 -> ${this.table} (${keys.length} 列)`);
+    this.id = await currentExecutor().insert(
       sql,
       keys.map((k) => this.bindValue(k, values[k])),
     );
-    if (OfflineDatabase.trace) log.info(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
+    if (connection.trace) log.info(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
   }
 
   /** Writes the entries of `data` into the row `id`; the number of rows changed (0 or 1). */
   async update(id: unknown): Promise<number> {
     const values = this.filterJsonValue();
     const keys = Object.keys(values);
-    if (OfflineDatabase.trace) log.info(`更新数据 -> ${this.table} id：${id}`);
+    if (connection.trace) log.info(`更新数据 -> ${this.table} id：${id}`);
     if (!keys.length) return 0;
     const sql = `UPDATE ${this.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
-    return OfflineDatabase.executor.execute(sql, [
-      ...keys.map((k) => this.bindValue(k, values[k])),
-      toSqlValue(id),
-    ]);
+    return currentExecutor().execute(sql, [...keys.map((k) => this.bindValue(k, values[k])), toSqlValue(id)]);
   }
 
   /** Deletes the matching rows; an empty where map is refused rather than emptying the table. */
   async remove(where: WhereMap): Promise<number> {
     const w = this.whereClause(where);
     if (!w.sql) throw new Error(`remove from ${this.table} without a condition`);
-    if (OfflineDatabase.trace) log.info(`移除数据 -> ${this.table} ${w.sql}`);
-    return OfflineDatabase.executor.execute(`DELETE FROM ${this.table} WHERE ${w.sql}`, w.params);
+    if (connection.trace) log.info(`移除数据 -> ${this.table} ${w.sql}`);
+    return currentExecutor().execute(`DELETE FROM ${this.table} WHERE ${w.sql}`, w.params);
   }
 }
