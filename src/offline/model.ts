@@ -49,27 +49,37 @@ export function toSqlValue(v: unknown): SqlValue {
 
 const DIRECTIONS = new Set(['ASC', 'DESC']);
 
+/** Column names and the TEXT columns of a column list, worked out once per table. */
+const columnSets = new WeakMap<readonly ColumnDeclaration[], { names: Set<string>; text: Set<string> }>();
+function setsOf(columns: readonly ColumnDeclaration[]) {
+  let sets = columnSets.get(columns);
+  if (!sets) {
+    sets = {
+      names: new Set(columns.map((c) => c.name)),
+      text: new Set(columns.filter((c) => c.type.startsWith('TEXT')).map((c) => c.name)),
+    };
+    columnSets.set(columns, sets);
+  }
+  return sets;
+}
+
 /** The base of the offline tables: a fresh object per statement; `data` is the row to write. */
 export abstract class OfflineModel {
   id = 0;
   data: Row = {};
   abstract readonly table: string;
   abstract readonly columns: readonly ColumnDeclaration[];
-  private _names?: Set<string>;
-  private _textColumns?: Set<string>;
 
   /** Each fetched row as the table hands it to the services. */
   abstract convertResult(rows: Row[]): Row[];
 
   protected get names(): Set<string> {
-    this._names ??= new Set(this.columns.map((c) => c.name));
-    return this._names;
+    return setsOf(this.columns).names;
   }
 
   /** Numbers written into TEXT columns go in as their own text ("10", not SQLite's "10.0"). */
   private bindValue(column: string, v: unknown): SqlValue {
-    this._textColumns ??= new Set(this.columns.filter((c) => c.type.startsWith('TEXT')).map((c) => c.name));
-    if (typeof v === 'number' && this._textColumns.has(column)) return String(v);
+    if (typeof v === 'number' && setsOf(this.columns).text.has(column)) return String(v);
     return toSqlValue(v);
   }
 

@@ -136,7 +136,15 @@ export class LoopLocalLog extends OfflineModel {
   }
 }
 
-/** The five tables of a new file, in this order. */
+// The record lookups of the services (a patient's records of a kind; a copied record by its service id)
+// would otherwise read the whole table, which grows to hundreds of thousands of rows on a ward.
+const RECORD_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS records_by_patient ON records (offline_user_id, patient_id, record_type)',
+  'CREATE INDEX IF NOT EXISTS records_by_online_id ON records (offline_user_id, online_id)',
+  'CREATE INDEX IF NOT EXISTS records_by_moment ON records (offline_user_id, patient_id, record_day, record_time)',
+];
+
+/** The five tables of a new file, in this order, and the record indexes. */
 export async function createTables(db: SqlExecutor): Promise<void> {
   for (const m of [
     new OfflineUser(),
@@ -146,4 +154,5 @@ export async function createTables(db: SqlExecutor): Promise<void> {
     new LoopLocalLog(),
   ])
     await m.createTable(db);
+  for (const sql of RECORD_INDEXES) await db.execute(sql);
 }
