@@ -5,7 +5,10 @@ import { capacitorSqliteOpener, type SqlitePlugin } from './capacitor-driver';
 /** The native plug-in's answers, played by an in-memory SQLite. */
 function fakePlugin(): SqlitePlugin & { opened: string[] } {
   const dbs = new Map<string, Database.Database>();
-  const db = (name: string) => dbs.get(name) ?? (dbs.set(name, new Database(':memory:')), dbs.get(name)!);
+  const db = (name: string) => {
+    if (!dbs.has(name)) dbs.set(name, new Database(':memory:'));
+    return dbs.get(name)!;
+  };
   return {
     opened: [],
     async open({ database }) {
