@@ -1,88 +1,20 @@
 import type Database from 'better-sqlite3';
-import { demoDevices } from '../../src/platform/sim/demo-devices';
 import { openSession } from '../auth';
 import { checkPassword } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
+import { hardwareJson } from './devices';
 
-// The ward ("department") account: its sign-in, its patients, their pumps, records and bolus parameters.
-const schema = `
-CREATE TABLE IF NOT EXISTS ward_devices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  doctor_id INTEGER NOT NULL,
-  patient_id INTEGER,
-  serial_no TEXT NOT NULL,
-  category TEXT NOT NULL DEFAULT 'insulin_pump',
-  battery TEXT NOT NULL DEFAULT '80',
-  medicine_value TEXT NOT NULL DEFAULT '200',
-  switch_on INTEGER NOT NULL DEFAULT 1,
-  dosage_limit TEXT NOT NULL DEFAULT '10',
-  treatment_date TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS ward_records (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  patient_id INTEGER NOT NULL,
-  resource_id INTEGER,
-  record_type TEXT NOT NULL,
-  code TEXT,
-  value TEXT NOT NULL DEFAULT '',
-  internal TEXT NOT NULL DEFAULT '',
-  annotation TEXT NOT NULL DEFAULT '',
-  unit TEXT NOT NULL DEFAULT '',
-  record_day TEXT NOT NULL,
-  record_time TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS ward_bolus_params (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  patient_id INTEGER NOT NULL,
-  user_id INTEGER,
-  tdd TEXT, icr TEXT, isf TEXT, target TEXT,
-  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-);
-CREATE TABLE IF NOT EXISTS ward_focus (doctor_id INTEGER PRIMARY KEY, patient_id INTEGER);
-`;
+// The ward ("department") account over the shared tables: its sign-in, its patients, their devices,
+// records and bolus parameters. The focused patient is the ward's own.
+const schema = 'CREATE TABLE IF NOT EXISTS ward_focus (doctor_id INTEGER PRIMARY KEY, patient_id INTEGER);';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-function seed(db: Database.Database): void {
-  const ward = db
-    .prepare(
-      "SELECT p.id, p.doctor_id FROM patients p JOIN doctors d ON d.id = p.doctor_id WHERE d.doctor_type = 'department' ORDER BY p.id",
-    )
-    .all() as { id: number; doctor_id: number }[];
-  const addDevice = db.prepare(
-    'INSERT INTO ward_devices (doctor_id, patient_id, serial_no) VALUES (?, ?, ?)',
-  );
-  const addRecord = db.prepare(
-    'INSERT INTO ward_records (patient_id, resource_id, record_type, code, value, internal, unit, record_day, record_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const today = dayText(new Date());
-  ward.forEach((p, i) => {
-    const device = addDevice.run(
-      p.doctor_id,
-      p.id,
-      demoDevices.ward[i] ?? `AI23060002${pad(i + 1)}`,
-    ).lastInsertRowid;
-    for (let h = 0; h < 24; h += 2)
-      addRecord.run(
-        p.id,
-        null,
-        'blood_glucose',
-        null,
-        (6 + ((h + i) % 5) * 0.6).toFixed(1),
-        '',
-        'mmol/L',
-        today,
-        `${pad(h)}:00`,
-      );
-    addRecord.run(p.id, device, 'day_big', 'bolus', '4.0', '', 'U', today, '07:30');
-    addRecord.run(p.id, null, 'event', 'eat', '60', '60', 'g', today, '07:30');
-  });
-  db.prepare(
-    "INSERT INTO ward_bolus_params (patient_id, tdd, icr, isf, target) SELECT id, '30', '10', '2', '6' FROM patients WHERE doctor_id IN (SELECT id FROM doctors WHERE doctor_type = 'department')",
-  ).run();
-}
+const stamp = () => {
+  const d = new Date();
+  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+};
 
 function wardDoctor(ctx: Ctx): { id: number } {
   if (!ctx.user) throw new ApiError(40100, '登录信息已过期');
@@ -101,23 +33,6 @@ function ageOf(birthday: string): string {
   if (now.getMonth() < b.getMonth() || (now.getMonth() === b.getMonth() && now.getDate() < b.getDate()))
     age--;
   return String(age);
-}
-
-function deviceJson(row: Record<string, any>) {
-  return {
-    id: row.id,
-    serial_no: row.serial_no,
-    category: row.category,
-    battery: row.battery,
-    medicine_value: row.medicine_value,
-    switch: row.switch_on === 1,
-    dosage_limit: row.dosage_limit,
-    treatment_date: row.treatment_date,
-    block_status: 'normal',
-    split_dosage_config: { base_mode_one: {}, base_mode_two: {} },
-    injected_basic_rate: { basic_mode: '1', basic_rate: '0.8', infused_rate: '6.4' },
-    patient_id: row.patient_id,
-  };
 }
 
 function patientJson(row: Record<string, any>) {
@@ -145,11 +60,27 @@ function ownPatient(ctx: Ctx, doctorId: number, patientId: unknown): Record<stri
   return p;
 }
 
+function deviceJson(db: Database.Database, row: Record<string, any>) {
+  const { patient: _patient, ...device } = hardwareJson(db, row);
+  return device;
+}
+
 function deviceOfPatient(db: Database.Database, patientId: number) {
-  const d = db.prepare('SELECT * FROM ward_devices WHERE patient_id = ?').get(patientId) as
+  const d = db.prepare('SELECT * FROM hardwares WHERE patient_row_id = ? ORDER BY id').get(patientId) as
     | Record<string, any>
     | undefined;
-  return d ? deviceJson(d) : null;
+  return d ? deviceJson(db, d) : null;
+}
+
+/** The ward's devices: bound to the ward account or to one of its patients. */
+const WARD_DEVICES =
+  'FROM hardwares WHERE (user_id = ? OR patient_row_id IN (SELECT id FROM patients WHERE doctor_id = ?))';
+
+function withPatient(db: Database.Database, h: Record<string, any>) {
+  const p = h.patient_row_id
+    ? db.prepare('SELECT * FROM patients WHERE id = ?').get(h.patient_row_id)
+    : undefined;
+  return { hardware: deviceJson(db, h), patient: p ? patientJson(p as Record<string, any>) : null };
 }
 
 function recordJson(r: Record<string, any>) {
@@ -165,7 +96,7 @@ function recordJson(r: Record<string, any>) {
     record_time: r.record_time,
     resource_id: r.resource_id,
     resource_type: 'Hardware',
-    patient_id: r.patient_id,
+    patient_id: r.patient_row_id,
   };
 }
 
@@ -231,18 +162,15 @@ function routes(r: Router): void {
     const d = wardDoctor(ctx);
     const per = Math.max(1, Number(ctx.input.per) || 15);
     const page = Math.max(1, Number(ctx.input.page) || 1);
-    const total = (
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM ward_devices WHERE doctor_id = ?').get(d.id) as { n: number }
-    ).n;
+    const owner = [ctx.user!.id, d.id];
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${WARD_DEVICES}`).get(...owner) as { n: number }).n;
     const rows = ctx.db
-      .prepare('SELECT * FROM ward_devices WHERE doctor_id = ? ORDER BY id LIMIT ? OFFSET ?')
-      .all(d.id, per, (page - 1) * per) as Record<string, any>[];
+      .prepare(`SELECT * ${WARD_DEVICES} ORDER BY id LIMIT ? OFFSET ?`)
+      .all(...owner, per, (page - 1) * per) as Record<string, any>[];
     return {
       hardwares: rows.map((h) => {
-        const p = h.patient_id
-          ? ctx.db.prepare('SELECT * FROM patients WHERE id = ?').get(h.patient_id)
-          : undefined;
-        return { ...deviceJson(h), patient: p ? patientJson(p as Record<string, any>) : null };
+        const { hardware, patient } = withPatient(ctx.db, h);
+        return { ...hardware, patient };
       }),
       total_count: total,
       total_pages: Math.ceil(total / per),
@@ -252,13 +180,10 @@ function routes(r: Router): void {
   r.get('/api/v2/doctors/hardware_info.json', (ctx) => {
     const d = wardDoctor(ctx);
     const h = ctx.db
-      .prepare('SELECT * FROM ward_devices WHERE id = ? AND doctor_id = ?')
-      .get(Number(ctx.input.hardware_id), d.id) as Record<string, any> | undefined;
+      .prepare(`SELECT * ${WARD_DEVICES} AND id = ?`)
+      .get(ctx.user!.id, d.id, Number(ctx.input.hardware_id)) as Record<string, any> | undefined;
     if (!h) throw new ApiError(40400, '设备不存在');
-    const p = h.patient_id
-      ? ctx.db.prepare('SELECT * FROM patients WHERE id = ?').get(h.patient_id)
-      : undefined;
-    return { hardware: deviceJson(h), patient: p ? patientJson(p as Record<string, any>) : null };
+    return withPatient(ctx.db, h);
   });
 
   r.get('/api/v2/doctors/daily_chart.json', (ctx) => {
@@ -269,7 +194,7 @@ function routes(r: Router): void {
       (
         ctx.db
           .prepare(
-            `SELECT * FROM ward_records WHERE patient_id = ? AND record_type = ? AND record_day = ?${code ? ' AND code = ?' : ''} ORDER BY record_time`,
+            `SELECT * FROM records WHERE patient_row_id = ? AND record_type = ? AND record_day = ?${code ? ' AND code = ?' : ''} ORDER BY record_time`,
           )
           .all(...[p.id, type, day, ...(code ? [code] : [])]) as Record<string, any>[]
       ).map(recordJson);
@@ -289,7 +214,7 @@ function routes(r: Router): void {
     const p = ownPatient(ctx, d.id, c.patient_id);
     ctx.db
       .prepare(
-        'INSERT INTO ward_bolus_params (patient_id, user_id, tdd, icr, isf, target) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(
         p.id,
@@ -298,9 +223,10 @@ function routes(r: Router): void {
         String(c.icr ?? ''),
         String(c.isf ?? ''),
         String(c.target ?? ''),
+        stamp(),
       );
     return null;
   });
 }
 
-export const wardModule: StandinModule = { name: 'ward', schema, seed, routes };
+export const wardModule: StandinModule = { name: 'ward', schema, routes };
