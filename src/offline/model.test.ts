@@ -179,6 +179,26 @@ describe('the object layer', () => {
   });
 });
 
+describe('write jobs', () => {
+  it('run one at a time, and a failing job leaves nothing behind', async () => {
+    const order: string[] = [];
+    const job = (name: string, fail = false) =>
+      OfflineDatabase.serial(async () => {
+        order.push(`${name} start`);
+        const r = new OfflineRecord();
+        r.data = { value: name };
+        await r.save();
+        await new Promise((ok) => setTimeout(ok, 5));
+        order.push(`${name} end`);
+        if (fail) throw new Error(name);
+      });
+    const results = await Promise.allSettled([job('a'), job('b', true), job('c')]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(order).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
+    expect((await new OfflineRecord().load()).map((r) => r.value)).toEqual(['a', 'c']);
+  });
+});
+
 describe('table row conversion', () => {
   it.each([
     [

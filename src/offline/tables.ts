@@ -5,10 +5,10 @@ const ID: ColumnDeclaration = { name: 'id', type: 'INTEGER PRIMARY KEY' };
 // A removed patient's or device's id is never given again, so no new row inherits what still names it.
 const ID_NEVER_REUSED: ColumnDeclaration = { name: 'id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT' };
 
-function cols(first: ColumnDeclaration, spec: string): readonly ColumnDeclaration[] {
+function cols(first: ColumnDeclaration, declarations: string): readonly ColumnDeclaration[] {
   return Object.freeze([
     first,
-    ...spec
+    ...declarations
       .trim()
       .split(/\s*,\s*/)
       .map((pair) => {
