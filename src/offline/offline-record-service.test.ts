@@ -322,15 +322,43 @@ describe('daily chart and event summary', () => {
   });
 
   it('sums events per code over all days', async () => {
-    await insert({ record_type: 'event', code: 'sleep', record_day: '2026-03-01', internal: '420' });
-    await insert({ record_type: 'event', code: 'sleep', record_day: '2026-03-02', internal: '480' });
+    const other = await (async () => {
+      const p = new OfflinePatient();
+      p.data = { name: '刘淑芬', offline_user_id: uid };
+      await p.save();
+      return p.id;
+    })();
+    await insert({
+      patient_id: other,
+      record_type: 'event',
+      code: 'sleep',
+      record_day: '2026-03-01',
+      internal: '420',
+    });
+    await insert({
+      patient_id: other,
+      record_type: 'event',
+      code: 'sleep',
+      record_day: '2026-03-02',
+      internal: '480',
+    });
     for (const v of ['30', '40', '45'])
-      await insert({ record_type: 'event', code: 'eat', record_day: '2026-03-05', value: v });
-    const r = await OfflineRecordService.eventSummary(patient);
+      await insert({
+        patient_id: other,
+        record_type: 'event',
+        code: 'eat',
+        record_day: '2026-03-05',
+        value: v,
+      });
+    const r = await OfflineRecordService.eventSummary(other);
     expect(r.code).toBe('20000');
     expect(r.data.event.sleep).toMatchObject({ count: 2, days: 2, day_average: 450, average: 450 });
-    // the 60 g meal of 03-08 is a fourth "eat" on a second day
-    expect(r.data.event.eat).toMatchObject({ count: 4, days: 2, day_average: 87, average: 43 });
+    expect(r.data.event.eat).toMatchObject({ count: 3, days: 1, day_average: 115, average: 38 });
+    expect(r.data.event.eat.chart).toEqual([
+      { date: '2026-03-05', value: '30' },
+      { date: '2026-03-05', value: '40' },
+      { date: '2026-03-05', value: '45' },
+    ]);
     expect(r.data.event.sport).toEqual({ day_average: 0, average: 0, count: 0, chart: [], days: 0 });
     expect(Object.values(r.data.event.sugar_percent)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
