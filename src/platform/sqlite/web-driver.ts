@@ -15,6 +15,7 @@ type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit
 export class WebSqliteDriver implements SqliteDriver {
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
+  private failure: Error | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
@@ -25,9 +26,18 @@ export class WebSqliteDriver implements SqliteDriver {
       if (r.ok) p.resolve(r.result);
       else p.reject(new Error(r.error));
     };
+    // A worker that cannot load answers nothing: fail what waits instead of waiting for ever.
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault();
+      const error = new Error(`database worker failed: ${e.message || 'load error'}`);
+      this.failure = error;
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
   }
 
   call<T>(req: Outgoing): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
