@@ -15,6 +15,8 @@ for (const [k, v] of Object.entries(defaults)) process.env[k] ??= v;
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   base: './',
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

@@ -1,5 +1,7 @@
 // The app as the browser tests see it: started as usual, with its services reachable from the page.
+import { DoctorService } from '../src/api/doctor-service';
 import { HttpService } from '../src/api/http-service';
+import { UserService } from '../src/api/user-service';
 import { App } from '../src/core/app';
 import { Store } from '../src/core/store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
@@ -7,6 +9,11 @@ import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucos
 import * as sync from '../src/devices/sync';
 import { WeiceDevice } from '../src/devices/weice/weice-device';
 import { main } from '../src/main';
+import { OfflineDatabase } from '../src/offline/database';
+import { OfflineDeviceService } from '../src/offline/offline-device-service';
+import { OfflinePatientService } from '../src/offline/offline-patient-service';
+import { OfflineRecordService } from '../src/offline/offline-record-service';
+import { OfflineUserService } from '../src/offline/offline-user-service';
 import { channelHost } from '../src/platform/channels';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
@@ -24,6 +31,15 @@ declare global {
       devices: typeof devices;
       /** other makers' meters and the CGM vendor's data API */
       otherMakers: typeof otherMakers;
+      DoctorService: typeof DoctorService;
+      UserService: typeof UserService;
+      offline: {
+        database: typeof OfflineDatabase;
+        users: typeof OfflineUserService;
+        devices: typeof OfflineDeviceService;
+        patients: typeof OfflinePatientService;
+        records: typeof OfflineRecordService;
+      };
     };
   }
 }
@@ -44,7 +60,23 @@ const otherMakers = {
 };
 
 const root = document.getElementById('root')!;
-window.harness = { ready: false, http: HttpService, App, Store, devices, otherMakers };
+window.harness = {
+  ready: false,
+  http: HttpService,
+  App,
+  Store,
+  devices,
+  otherMakers,
+  DoctorService,
+  UserService,
+  offline: {
+    database: OfflineDatabase,
+    users: OfflineUserService,
+    devices: OfflineDeviceService,
+    patients: OfflinePatientService,
+    records: OfflineRecordService,
+  },
+};
 void main(root).then(() => {
   window.harness.ready = true;
 });

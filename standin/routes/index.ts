@@ -12,6 +12,7 @@ import { thirdPartyDevicesModule } from './third-party-devices';
 import { tokenModule } from './token';
 import { treatmentModule } from './treatment';
 import { usersModule } from './users';
+import { wardModule } from './ward';
 
 /** Every area of the stand-in, in seeding order; each area adds its own file here. */
 export const modules: StandinModule[] = [
@@ -28,4 +29,5 @@ export const modules: StandinModule[] = [
   treatmentModule,
   questionnairesModule,
   thirdPartyDevicesModule,
+  wardModule,
 ];
