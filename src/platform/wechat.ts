@@ -26,6 +26,8 @@ export class SimWeChatBridge implements WeChatBridge {
   installed = true;
   authCode: string | null = 'sim-wechat-code';
   readonly shares: { path: string }[] = [];
+  /** Every authorisation request, in order. */
+  readonly authRequests: { scope: string; state: string }[] = [];
   readonly responses = new Subject<WeChatAuthResponse>();
 
   async register(appId: string, universalLink: string): Promise<boolean> {
@@ -37,8 +39,9 @@ export class SimWeChatBridge implements WeChatBridge {
     return this.installed;
   }
 
-  async sendAuth(_scope: string, state: string): Promise<boolean> {
+  async sendAuth(scope: string, state: string): Promise<boolean> {
     if (!this.installed) return false;
+    this.authRequests.push({ scope, state });
     const code = this.authCode;
     queueMicrotask(() => this.responses.next({ state, code, errCode: code ? 0 : -2 }));
     return true;

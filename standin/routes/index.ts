@@ -1,6 +1,15 @@
 import type { StandinModule } from '../module';
+import { hospitalsModule } from './hospitals';
+import { onlineDoctorsModule } from './online-doctors';
+import { systemModule } from './system';
 import { tokenModule } from './token';
 import { usersModule } from './users';
 
 /** Every area of the stand-in, in seeding order; each area adds its own file here. */
-export const modules: StandinModule[] = [tokenModule, usersModule];
+export const modules: StandinModule[] = [
+  tokenModule,
+  usersModule,
+  systemModule,
+  hospitalsModule,
+  onlineDoctorsModule,
+];

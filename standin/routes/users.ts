@@ -1,37 +1,193 @@
+import { closeSession, newKey, openSession } from '../auth';
+import { checkPassword, hashPassword } from '../db';
+import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
-import { ApiError, type Router } from '../router';
+import { ApiError, type Router, type UserRow } from '../router';
+import { checkSmsCode, type Db, phoneOk, type Row, requireUser, text } from './common';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS apple_ids (user_token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+`;
+
+function userRow(db: Db, where: string, value: unknown): (UserRow & { password: string }) | undefined {
+  return db
+    .prepare(
+      `SELECT id, account, phone, password, user_type, real_name, avatar FROM users WHERE ${where} = ?`,
+    )
+    .get(value) as (UserRow & { password: string }) | undefined;
+}
+
+/** The account as the app reads it. */
+export function userJson(u: UserRow): Row {
+  return {
+    id: u.id,
+    username: u.account,
+    real_name: u.real_name,
+    nick_name: u.real_name,
+    phone: u.phone,
+    avatar: u.avatar,
+    user_type: u.user_type,
+  };
+}
+
+export function doctorOf(db: Db, userId: number): Row | null {
+  return (db.prepare('SELECT * FROM doctors WHERE user_id = ?').get(userId) as Row | undefined) ?? null;
+}
+
+export function patientOf(db: Db, userId: number): Row | null {
+  return (db.prepare('SELECT * FROM patients WHERE user_id = ?').get(userId) as Row | undefined) ?? null;
+}
+
+/** The reply of every sign-in kind. */
+export function signedIn(db: Db, u: UserRow): Row {
+  return {
+    user_session_key: openSession(db, u.id),
+    user: userJson(u),
+    user_type: u.user_type,
+    doctor: doctorOf(db, u.id),
+    patient: patientOf(db, u.id),
+  };
+}
 
 function routes(r: Router): void {
-  // The signed-in account's own information.
-  r.get('/api/v2/users/info.json', ({ user, db }) => {
-    if (!user) throw new ApiError(40100, '登录信息已过期');
-    const doctor = db.prepare('SELECT * FROM doctors WHERE user_id = ?').get(user.id) as
-      | Record<string, any>
-      | undefined;
-    const hospital = doctor?.hospital_id
-      ? (db.prepare('SELECT name FROM hospitals WHERE id = ?').get(doctor.hospital_id) as
-          | { name: string }
-          | undefined)
+  r.post(
+    '/api/v2/users/sign_in.json',
+    ({ input, db }) => {
+      const account = text(input.account);
+      if (input.login_type === 'phone') {
+        const u = userRow(db, 'phone', account);
+        checkSmsCode(input.code, demoSettings.smsCode);
+        if (!u) throw new ApiError(40003, '该手机号未注册');
+        return signedIn(db, u);
+      }
+      if (input.login_type === 'password') {
+        const u = userRow(db, 'account', account) ?? userRow(db, 'phone', account);
+        if (!u || !checkPassword(text(input.password), u.password))
+          throw new ApiError(40004, '账号或密码错误');
+        return signedIn(db, u);
+      }
+      throw new ApiError(40001, '不支持的登录方式');
+    },
+    { public: true },
+  );
+
+  // The authorisation code stands for the WeChat identity here.
+  r.post(
+    '/api/v2/users/wx_login.json',
+    ({ input, db }) => {
+      const code = text(input.code);
+      if (!code) throw new ApiError(40001, '微信授权失败');
+      const u = userRow(db, 'wx_openid', code);
+      if (!u) throw new ApiError(40005, '该微信未绑定账号，请先用手机号登录后绑定');
+      return signedIn(db, u);
+    },
+    { public: true },
+  );
+
+  r.post(
+    '/api/v2/users/sign_with_apple.json',
+    ({ input, db }) => {
+      const token = text(input.user_token);
+      if (!token || !text(input.token)) throw new ApiError(40001, '苹果登录失败');
+      const link = db.prepare('SELECT user_id FROM apple_ids WHERE user_token = ?').get(token) as
+        | { user_id: number }
+        | undefined;
+      const u = link ? userRow(db, 'id', link.user_id) : undefined;
+      if (!u) throw new ApiError(40005, '该苹果账号未绑定，请先用手机号登录');
+      return signedIn(db, u);
+    },
+    { public: true },
+  );
+
+  r.post('/api/v2/users/wx_bind_user.json', (ctx) => {
+    const u = requireUser(ctx);
+    const code = text(ctx.input.code);
+    if (!code) throw new ApiError(40001, '微信授权失败');
+    const other = userRow(ctx.db, 'wx_openid', code);
+    if (other && other.id !== u.id) throw new ApiError(40006, '该微信已绑定其他账号');
+    ctx.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(code, u.id);
+    return null;
+  });
+
+  r.post('/api/v2/users/wx_unbind_user.json', (ctx) => {
+    const u = requireUser(ctx);
+    ctx.db.prepare('UPDATE users SET wx_openid = NULL WHERE id = ?').run(u.id);
+    return null;
+  });
+
+  r.post(
+    '/api/v2/users/reset_password.json',
+    ({ input, db }) => {
+      checkSmsCode(input.code, demoSettings.smsCode);
+      const u = userRow(db, 'phone', text(input.phone));
+      if (!u) throw new ApiError(40003, '该手机号未注册');
+      const password = text(input.password);
+      if (password.length < 6) throw new ApiError(40001, '密码至少6位');
+      db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hashPassword(password), u.id);
+      return null;
+    },
+    { public: true },
+  );
+
+  r.post('/api/v2/users/change_phone.json', (ctx) => {
+    const u = requireUser(ctx);
+    const phone = text(ctx.input.phone);
+    if (!phoneOk(phone)) throw new ApiError(40001, '请输入正确的手机号');
+    checkSmsCode(ctx.input.code, demoSettings.smsCode);
+    const other = userRow(ctx.db, 'phone', phone);
+    if (other && other.id !== u.id) throw new ApiError(40006, '该手机号已被其他账号使用');
+    ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
+    return null;
+  });
+
+  // The demo accounts stay: deleting one only ends its session.
+  r.post('/api/v2/users/log_off.json', (ctx) => {
+    requireUser(ctx);
+    if (ctx.sessionKey) closeSession(ctx.db, ctx.sessionKey);
+    return null;
+  });
+
+  r.get('/api/v2/users/info.json', (ctx) => {
+    const user = requireUser(ctx);
+    const db = ctx.db;
+    const doctor = doctorOf(db, user.id);
+    const patient = patientOf(db, user.id);
+    const hospitalId = doctor?.hospital_id ?? null;
+    const departmentId = doctor?.department_id ?? patient?.department_id ?? null;
+    const hospital = hospitalId
+      ? (db.prepare('SELECT id, name FROM hospitals WHERE id = ?').get(hospitalId) as Row | undefined)
       : undefined;
-    const department = doctor?.department_id
-      ? (db.prepare('SELECT name FROM departments WHERE id = ?').get(doctor.department_id) as
-          | { name: string }
-          | undefined)
+    const department = departmentId
+      ? (db.prepare('SELECT id, name FROM departments WHERE id = ?').get(departmentId) as Row | undefined)
       : undefined;
     return {
-      user: {
-        id: user.id,
-        real_name: user.real_name,
-        phone: user.phone,
-        avatar: user.avatar,
-        user_type: user.user_type,
-      },
-      doctor: doctor ?? null,
-      hospital: hospital?.name ?? '',
-      hospital_id: doctor?.hospital_id ?? 0,
-      department: department?.name ?? '',
+      user: userJson(user),
+      patient,
+      doctor,
+      hospital: hospital ?? null,
+      department: department ?? null,
     };
+  });
+
+  r.put('/api/v2/users/info.json', (ctx) => {
+    const u = requireUser(ctx);
+    const info = ctx.body.info && typeof ctx.body.info === 'object' ? ctx.body.info : {};
+    if (typeof info.real_name === 'string' && info.real_name.trim() !== '')
+      ctx.db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(info.real_name.trim(), u.id);
+    const avatar = ctx.files.find((f) => f.field === 'info[avatar]');
+    if (avatar) {
+      ctx.db
+        .prepare('UPDATE users SET avatar = ? WHERE id = ?')
+        .run(`/uploads/avatars/${u.id}-${newKey(6)}.png`, u.id);
+    }
+    const patient = patientOf(ctx.db, u.id);
+    if (patient) {
+      for (const key of ['sex', 'birthday'] as const)
+        if (typeof info[key] === 'string')
+          ctx.db.prepare(`UPDATE patients SET ${key} = ? WHERE id = ?`).run(info[key], patient.id);
+    }
+    return null;
   });
 }
 
-export const usersModule: StandinModule = { name: 'users', routes };
+export const usersModule: StandinModule = { name: 'users', schema: SCHEMA, routes };

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OnlineDoctorService } from '../src/api/online-doctor-service';
+import { SystemConfigService } from '../src/api/system-config-service';
+import { TreatmentService } from '../src/api/treatment-service';
+import { UserService } from '../src/api/user-service';
+import { ValidateCodeService } from '../src/api/validate-code-service';
+import { App } from '../src/core/app';
+import { demoSettings } from './demo-settings';
+import { startTestApp, type TestApp } from './test-app';
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startTestApp();
+});
+afterAll(() => app.close());
+
+describe('sign-in and account against the stand-in', () => {
+  it.each([
+    ['patient', 'patient'],
+    ['doctor', 'doctor'],
+  ] as const)('signs the demo %s in by password', async (kind, type) => {
+    const data = await app.signIn(kind);
+    expect(Object.keys(data)).toEqual(['user_session_key', 'user', 'user_type', 'doctor', 'patient']);
+    expect(data.user_type).toBe(type);
+    const info = await UserService.info();
+    expect(info.code).toBe('20000');
+    expect(info.data.user.id).toBe(data.user.id);
+  });
+
+  it('signs in by SMS code and refuses a wrong code or password', async () => {
+    const phone = demoSettings.accounts.patient.account;
+    expect((await ValidateCodeService.sendCode('login', phone)).code).toBe('20000');
+    const ok = await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '');
+    expect(ok.code).toBe('20000');
+    expect(ok.data.user_type).toBe('patient');
+    const wrong = await UserService.sign_in(phone, '000000', 'phone', '');
+    expect(wrong.code).not.toBe('20000');
+    expect(wrong.message).toBe('验证码错误');
+    const bad = await UserService.sign_in(phone, '', 'password', 'nope');
+    expect(bad.message).toBe('账号或密码错误');
+  });
+
+  it('resets a password, then signs in with the new one', async () => {
+    const phone = demoSettings.accounts.doctor.account;
+    expect((await UserService.changePassword(phone, 'newpass99', '111111')).code).not.toBe('20000');
+    expect((await UserService.changePassword(phone, 'newpass99', demoSettings.smsCode)).code).toBe('20000');
+    expect((await UserService.sign_in(phone, '', 'password', 'newpass99')).code).toBe('20000');
+    await UserService.changePassword(phone, demoSettings.accounts.doctor.password, demoSettings.smsCode);
+  });
+
+  it('registers a doctor who is then signed in', async () => {
+    const reply = await OnlineDoctorService.register('13812345678', demoSettings.smsCode, {
+      name: '赵医生',
+      id_number: '',
+      hospital_id: 1,
+      department_id: 1,
+      job_title: '主治医师',
+      badge: '',
+    });
+    expect(reply.code).toBe('20000');
+    expect(reply.data.user_type).toBe('doctor');
+    expect(typeof reply.data.user_session_key).toBe('string');
+    const again = await OnlineDoctorService.register('13812345678', demoSettings.smsCode, { name: '赵医生' });
+    expect(again.message).toBe('该手机号已注册');
+  });
+
+  it('serves the configuration texts, hospitals and departments before sign-in', async () => {
+    await App.storage.remove('user_session_key');
+    const config = await SystemConfigService.config();
+    expect(config.code).toBe('20000');
+    expect(config.data.system_config.user_rule).toContain('<p>');
+    expect(config.data.system_config.privacy_policy).toContain('隐私政策');
+    const hospitals = await TreatmentService.getHospitals({ page: 1, per: 15, 'search[like_name]': '人民' });
+    expect(hospitals.map((h) => h.name)).toEqual(['市第一人民医院', '省人民医院']);
+    const departments = await TreatmentService.getDepartments({ page: 1, per: 15, 'search[hospital_id]': 2 });
+    expect(departments.map((d) => d.name)).toEqual(['内分泌科', '儿科']);
+  });
+
+  it('refuses a signed-in call without a session', async () => {
+    await App.storage.remove('user_session_key');
+    expect((await UserService.info()).code).toBe('40100');
+  });
+});

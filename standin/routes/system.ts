@@ -1,0 +1,56 @@
+import type { StandinModule } from '../module';
+import { ApiError, type Router } from '../router';
+import { phoneOk, text } from './common';
+
+const CODE_TYPES = ['login', 'sign_up', 'reset_password', 'reset_phone'];
+
+const USER_RULE = `<h3>用户服务协议</h3>
+<p>欢迎使用本应用。本应用帮助您记录血糖、胰岛素泵与胰岛素笔的数据，并与您的医生共享。</p>
+<p>1. 您应妥善保管账号和密码，不得将账号转让或借给他人使用。</p>
+<p>2. 应用中的数据和建议仅供参考，用药和剂量调整请遵医嘱。</p>
+<p>3. 设备出现异常时，请立即停止使用并联系医生或客服。</p>`;
+
+const PRIVACY_POLICY = `<h3>隐私政策</h3>
+<p>我们仅为提供服务收集必要的信息：手机号、设备序列号、血糖与用药记录。</p>
+<p>您的健康数据只对您本人、您授权的亲友和您的医生可见，我们不会向第三方出售您的个人信息。</p>
+<p>您可以随时在“个人中心”中注销账号，注销后我们将删除您的个人数据。</p>`;
+
+const REPAIR_CLAUSE = `<h3>保修条款</h3>
+<p>设备自激活之日起享受一年保修服务。人为损坏、进水及私自拆机不在保修范围内。</p>`;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);`;
+
+function routes(r: Router): void {
+  r.get(
+    '/api/v2/system_configs/config',
+    () => ({
+      system_config: { user_rule: USER_RULE, privacy_policy: PRIVACY_POLICY, repair_clause: REPAIR_CLAUSE },
+    }),
+    { public: true },
+  );
+  r.get('/api/v2/system_configs/package', () => ({ app_package: null }), { public: true });
+
+  // The stand-in sends no SMS: every code is the demo code.
+  r.post(
+    '/api/validate_codes/send_code.json',
+    ({ input, db }) => {
+      if (!phoneOk(input.phone)) throw new ApiError(40001, '请输入正确的手机号');
+      if (!CODE_TYPES.includes(text(input.type))) throw new ApiError(40001, '验证码类型错误');
+      db.prepare('INSERT INTO sms_codes (phone, type, created_at) VALUES (?, ?, ?)').run(
+        text(input.phone),
+        text(input.type),
+        Date.now(),
+      );
+      return null;
+    },
+    { public: true },
+  );
+}
+
+export const systemModule: StandinModule = { name: 'system', schema: SCHEMA, routes };
