@@ -22,7 +22,12 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
-        ...(mode === 'e2e' ? { harness: resolve(import.meta.dirname, 'e2e/harness.html') } : {}),
+        ...(mode === 'e2e'
+          ? {
+              harness: resolve(import.meta.dirname, 'e2e/harness.html'),
+              controls: resolve(import.meta.dirname, 'e2e/controls.html'),
+            }
+          : {}),
       },
     },
   },

@@ -1,0 +1,25 @@
+import { PlatformInfo } from '../platform/platform-info';
+
+/**
+ * A length in design pixels of the 750-wide canvas. The scale lives in one CSS variable, `--px`
+ * (screen width / 750), set at start-up, so a control drawn in design pixels looks the same on every width.
+ */
+export function px(n: number): string;
+export function px(n: number | null | undefined): string | undefined;
+export function px(n: number | null | undefined): string | undefined {
+  if (n === null || n === undefined) return undefined;
+  return n === 0 ? '0' : `calc(${n}px * var(--px))`;
+}
+
+/** Sets the design-pixel scale from the window width. */
+export function applyDesignScale(doc: Document = document, width: number = window.innerWidth): void {
+  doc.documentElement.style.setProperty('--px', String(width / 750));
+}
+
+export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+/** Texts without a set weight: regular on Android and the web, medium on iOS. */
+export function platformWeight(weight?: FontWeight): FontWeight {
+  if (weight !== undefined && weight !== 400) return weight;
+  return PlatformInfo.isIOS() ? 500 : 400;
+}
