@@ -88,7 +88,8 @@ export class SimAppleSignIn implements AppleSignInBridge {
 let bridge: AppleSignInBridge | undefined;
 
 export function appleSignIn(): AppleSignInBridge {
-  bridge ??= PlatformInfo.isNative() && PlatformInfo.isIOS() ? new CapacitorAppleSignIn() : new SimAppleSignIn();
+  bridge ??=
+    PlatformInfo.isNative() && PlatformInfo.isIOS() ? new CapacitorAppleSignIn() : new SimAppleSignIn();
   return bridge;
 }
 

@@ -27,31 +27,36 @@ const makers = [
 ] as const;
 
 describe('verification-code button', () => {
-  it.each(makers)('sends a "%s" code, then counts 59s down to 1s and is idle at 60 s', async (type, make, setPhone) => {
-    const send = vi.spyOn(ValidateCodeService, 'sendCode').mockResolvedValue(ApiResponse.success());
-    const bloc = make();
-    const seen: (CodeButtonState | undefined)[] = [];
-    bloc.codeButton.state.subscribe((s) => seen.push(s));
-    setPhone(bloc, '13800000001');
-    await bloc.getCode();
-    expect(send).toHaveBeenCalledWith(type, '13800000001');
-    expect(seen.slice(0, 2)).toEqual([undefined, { code: CODE_IDLE_LABEL, disabled: true }]);
+  it.each(makers)(
+    'sends a "%s" code, then counts 59s down to 1s and is idle at 60 s',
+    async (type, make, setPhone) => {
+      const send = vi.spyOn(ValidateCodeService, 'sendCode').mockResolvedValue(ApiResponse.success());
+      const bloc = make();
+      const seen: (CodeButtonState | undefined)[] = [];
+      bloc.codeButton.state.subscribe((s) => seen.push(s));
+      setPhone(bloc, '13800000001');
+      await bloc.getCode();
+      expect(send).toHaveBeenCalledWith(type, '13800000001');
+      expect(seen.slice(0, 2)).toEqual([undefined, { code: CODE_IDLE_LABEL, disabled: true }]);
 
-    await fake.advance(1000);
-    expect(bloc.codeButton.state.getValue()).toEqual({ code: '59s', disabled: true });
-    await fake.advance(58_000);
-    expect(bloc.codeButton.state.getValue()).toEqual({ code: '1s', disabled: true });
-    await fake.advance(1000);
-    expect(bloc.codeButton.state.getValue()).toEqual({ code: CODE_IDLE_LABEL, disabled: false });
-    expect(fake.pending).toBe(0);
-    const labels = seen.slice(2).map((s) => s?.code);
-    expect(labels).toHaveLength(60);
-    expect(labels[0]).toBe('59s');
-    expect(labels[58]).toBe('1s');
-  });
+      await fake.advance(1000);
+      expect(bloc.codeButton.state.getValue()).toEqual({ code: '59s', disabled: true });
+      await fake.advance(58_000);
+      expect(bloc.codeButton.state.getValue()).toEqual({ code: '1s', disabled: true });
+      await fake.advance(1000);
+      expect(bloc.codeButton.state.getValue()).toEqual({ code: CODE_IDLE_LABEL, disabled: false });
+      expect(fake.pending).toBe(0);
+      const labels = seen.slice(2).map((s) => s?.code);
+      expect(labels).toHaveLength(60);
+      expect(labels[0]).toBe('59s');
+      expect(labels[58]).toBe('1s');
+    },
+  );
 
   it('a failed request shows its message and enables the button at once', async () => {
-    vi.spyOn(ValidateCodeService, 'sendCode').mockResolvedValue(new ApiResponse('40001', '请输入正确的手机号'));
+    vi.spyOn(ValidateCodeService, 'sendCode').mockResolvedValue(
+      new ApiResponse('40001', '请输入正确的手机号'),
+    );
     const bloc = new LoginBloc();
     bloc.phone.next('123');
     await bloc.getCode();

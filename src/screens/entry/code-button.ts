@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { ValidateCodeService } from '../../api/validate-code-service';
-import { clock, type TimerHandle } from '../../platform/clock';
 import { Toasts } from '../../core/ui-services';
+import { clock, type TimerHandle } from '../../platform/clock';
 
 /** The verification-code button as the screen logic keeps it. */
 export interface CodeButtonState {
@@ -68,6 +68,9 @@ export class CodeCountdown {
 }
 
 /** The button's label and whether a tap acts: inert while the phone is empty or the state says so. */
-export function codeButtonView(phone: string, s: CodeButtonState | undefined): { label: string; live: boolean } {
+export function codeButtonView(
+  phone: string,
+  s: CodeButtonState | undefined,
+): { label: string; live: boolean } {
   return { label: s?.code ?? CODE_IDLE_LABEL, live: phone !== '' && !(s?.disabled ?? false) };
 }

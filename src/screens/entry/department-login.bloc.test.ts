@@ -52,7 +52,14 @@ describe('ward login logic', () => {
     t.nav.pushNamed('/login');
     await bloc.login();
     expect(call).toHaveBeenCalledWith('ward01', 'demo1234');
-    expect(t.writes).toEqual(['offline_mode', 'user_session_key', 'current_user', 'user_type', 'doctor', 'patient']);
+    expect(t.writes).toEqual([
+      'offline_mode',
+      'user_session_key',
+      'current_user',
+      'user_type',
+      'doctor',
+      'patient',
+    ]);
     expect(t.stored('user_type')).toBe('"department"');
     expect(t.stored('patient')).toBe('""');
     expect(t.nav.names).toEqual(['/home']);

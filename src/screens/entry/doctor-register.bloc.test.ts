@@ -36,10 +36,10 @@ async function ready(isCertification?: boolean, prefs: Record<string, string | b
 }
 
 describe('registration form', () => {
-  it.each([
+  it.each<[boolean | undefined, string | undefined, boolean]>([
     [undefined, undefined, false],
     ...['name', 'phone', 'code', 'id', 'hospital', 'department', 'job', 'badge'].map(
-      (k) => [undefined, k, true] as const,
+      (k): [undefined, string, boolean] => [undefined, k, true],
     ),
     [true, 'code', false],
     [true, 'phone', true],
@@ -80,7 +80,12 @@ describe('registration', () => {
   it('sends the doctor map and stores the new session without an earlier patient', async () => {
     const { t, bloc } = await ready(undefined, { patient: '{"id":9}' });
     const register = vi.spyOn(OnlineDoctorService, 'register').mockResolvedValue(
-      ApiResponse.success({ user_session_key: 's', user: { id: 1 }, user_type: 'doctor', doctor: { id: 2 } }),
+      ApiResponse.success({
+        user_session_key: 's',
+        user: { id: 1 },
+        user_type: 'doctor',
+        doctor: { id: 2 },
+      }),
     );
     fill(bloc);
     // right form, wrong check character: only the form is tested
@@ -119,7 +124,10 @@ describe('registration', () => {
 describe('certification', () => {
   it.each([
     ['names at the top level', { hospital: '市中心医院', hospital_id: 2, department: '内分泌科' }],
-    ['hospital and department as maps', { hospital: { id: 2, name: '市中心医院' }, department: { id: 4, name: '内分泌科' } }],
+    [
+      'hospital and department as maps',
+      { hospital: { id: 2, name: '市中心医院' }, department: { id: 4, name: '内分泌科' } },
+    ],
   ])('prefills from the account (%s), then saves and closes', async (_what, top) => {
     const { t, bloc } = await ready(true);
     vi.spyOn(UserService, 'info').mockResolvedValue(
@@ -132,12 +140,12 @@ describe('certification', () => {
     const update = vi.spyOn(OnlineDoctorService, 'updateInfo').mockResolvedValue(ApiResponse.success());
     await bloc.init();
     await vi.waitFor(() => expect(bloc.disable.getValue()).toBe(false));
-    expect([bloc.realName.getValue(), bloc.phone.getValue(), bloc.jobTitle.getValue(), bloc.badge.getValue()]).toEqual([
-      '赵',
-      '13812345678',
-      '3',
-      '1017',
-    ]);
+    expect([
+      bloc.realName.getValue(),
+      bloc.phone.getValue(),
+      bloc.jobTitle.getValue(),
+      bloc.badge.getValue(),
+    ]).toEqual(['赵', '13812345678', '3', '1017']);
     const result = t.nav.push(null as never, '/doctor_personal');
     await bloc.submitCertificated();
     expect(Object.entries(update.mock.calls[0][0])).toEqual([

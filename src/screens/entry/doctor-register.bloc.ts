@@ -150,7 +150,10 @@ export class DoctorRegisterBloc extends BlocBase {
   doctorMap(): Record<string, unknown> {
     const h = this.hospital;
     const d = this.department.getValue();
-    const out: Record<string, unknown> = { name: this.realName.getValue(), id_number: this.idNumber.getValue() };
+    const out: Record<string, unknown> = {
+      name: this.realName.getValue(),
+      id_number: this.idNumber.getValue(),
+    };
     if (this.certification) out.hospital = h?.name;
     out.hospital_id = h?.id;
     if (this.certification) out.department = d?.name;

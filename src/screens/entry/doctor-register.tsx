@@ -12,7 +12,12 @@ import { CodeButton, EntryPage, SubmitButton } from './entry-view';
 import { pickDepartment, pickHospital } from './org-picker';
 
 const LABEL_WIDTH = 140;
-const field = { prefixTextWidth: LABEL_WIDTH, prefixTextColor: '#666666', prefixTextFontSize: 30, hintFontSize: 30 };
+const field = {
+  prefixTextWidth: LABEL_WIDTH,
+  prefixTextColor: '#666666',
+  prefixTextFontSize: 30,
+  hintFontSize: 30,
+};
 
 function Row({ children }: { children: ReactNode }) {
   return (
@@ -70,7 +75,13 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
       </div>
       <div className="entry-card register-card">
         <Row>
-          <CTextField {...field} value={realName} prefixText="真实姓名" hintText="请输入" onChanged={then(bloc.changeRealName)} />
+          <CTextField
+            {...field}
+            value={realName}
+            prefixText="真实姓名"
+            hintText="请输入"
+            onChanged={then(bloc.changeRealName)}
+          />
         </Row>
         <Row>
           <CTextField
@@ -91,12 +102,20 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
               hintText="请输入"
               keyboardType="number"
               onChanged={then((v) => bloc.code.next(v))}
-              suffix={<CodeButton label={button.label} live={button.live} onTap={() => void bloc.getCode()} />}
+              suffix={
+                <CodeButton label={button.label} live={button.live} onTap={() => void bloc.getCode()} />
+              }
             />
           </Row>
         )}
         <Row>
-          <CTextField {...field} value={idNumber} prefixText="身份证号" hintText="请输入" onChanged={then(bloc.changeID)} />
+          <CTextField
+            {...field}
+            value={idNumber}
+            prefixText="身份证号"
+            hintText="请输入"
+            onChanged={then(bloc.changeID)}
+          />
         </Row>
         <Row>
           <CSelect
@@ -121,10 +140,22 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
           />
         </Row>
         <Row>
-          <CTextField {...field} value={jobTitle} prefixText="级别" hintText="请输入" onChanged={then(bloc.changeJobTitle)} />
+          <CTextField
+            {...field}
+            value={jobTitle}
+            prefixText="级别"
+            hintText="请输入"
+            onChanged={then(bloc.changeJobTitle)}
+          />
         </Row>
         <Row>
-          <CTextField {...field} value={badge} prefixText="胸牌" hintText="请输入胸牌号" onChanged={then(bloc.changeBadge)} />
+          <CTextField
+            {...field}
+            value={badge}
+            prefixText="胸牌"
+            hintText="请输入胸牌号"
+            onChanged={then(bloc.changeBadge)}
+          />
         </Row>
         <div className="entry-gap-40" />
         <SubmitButton

@@ -3,12 +3,14 @@ import { App } from '../../core/app';
 import type { Navigator } from '../../core/navigator';
 import { ContextStore } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
+import { showReminderToast } from './reminder-toast';
 
 /** What the entry screens show and where they navigate; tests replace the parts they watch. */
 export const entryUi = {
   /** The reminder of an unticked agreement box: bottom centre, in from the left, 4 s. */
   reminder(text: string): void {
-    Toasts.show(text);
+    if (typeof document === 'undefined') Toasts.show(text);
+    else showReminderToast(text);
   },
 };
 

@@ -1,7 +1,7 @@
 import './entry.css';
 import type { ReactNode } from 'react';
-import { Button } from '../../ui/button';
 import { BaseUtil } from '../../base/util';
+import { Button } from '../../ui/button';
 
 /** Takes the focus from the focused field (closing the keyboard); the touch still reaches the control. */
 export function blurFocused(): void {

@@ -15,7 +15,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const SIGNED_IN = { user_session_key: 'k', current_user: '{"id":1}', user_type: 'patient', patient: '{"id":2}' };
+const SIGNED_IN = {
+  user_session_key: 'k',
+  current_user: '{"id":1}',
+  user_type: 'patient',
+  patient: '{"id":2}',
+};
 
 describe('password form', () => {
   it.each([
@@ -27,10 +32,13 @@ describe('password form', () => {
     ['abc12_3', '', true, false],
     ['abc123', 'abc12', false, true],
     ['', '', false, false],
-  ])('new %j confirmation %j: rule hint %s, mismatch hint %s', (newPassword, confirmation, rule, mismatch) => {
-    const f = passwordForm({ phone: '1', code: '1', newPassword, confirmation });
-    expect([f.ruleHint, f.mismatchHint]).toEqual([rule, mismatch]);
-  });
+  ])(
+    'new %j confirmation %j: rule hint %s, mismatch hint %s',
+    (newPassword, confirmation, rule, mismatch) => {
+      const f = passwordForm({ phone: '1', code: '1', newPassword, confirmation });
+      expect([f.ruleHint, f.mismatchHint]).toEqual([rule, mismatch]);
+    },
+  );
 
   it.each([
     [{ phone: '138', code: '1', newPassword: 'abc', confirmation: 'abc' }, true],

@@ -3,19 +3,18 @@ import { UserService } from '../../api/user-service';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
+import { Util } from '../../core/util';
 import type { ViewContext } from '../../core/view-context';
 import { delay } from '../../platform/clock';
-import { Util } from '../../core/util';
 import { CodeCountdown } from './code-button';
 import { goAlone } from './entry-ui';
 
 /** The hints under the two password fields and whether "确认" acts. */
-export function passwordForm(f: {
-  phone: string;
-  code: string;
-  newPassword: string;
-  confirmation: string;
-}): { ruleHint: boolean; mismatchHint: boolean; live: boolean } {
+export function passwordForm(f: { phone: string; code: string; newPassword: string; confirmation: string }): {
+  ruleHint: boolean;
+  mismatchHint: boolean;
+  live: boolean;
+} {
   return {
     ruleHint: f.newPassword !== '' && !Util.bothABCandNumber(f.newPassword),
     mismatchHint: f.confirmation !== '' && f.confirmation !== f.newPassword,

@@ -44,7 +44,12 @@ export function ForgetPassword() {
   const confirmHidden = useSubject(bloc.confirmationHidden);
   const button = codeButtonView(phone, useSubject(bloc.codeButton.state));
   const form = passwordForm({ phone, code, newPassword, confirmation });
-  const field = { prefixTextWidth: LABEL_WIDTH, prefixTextColor: '#666666', prefixTextFontSize: 30, hintFontSize: 30 };
+  const field = {
+    prefixTextWidth: LABEL_WIDTH,
+    prefixTextColor: '#666666',
+    prefixTextFontSize: 30,
+    hintFontSize: 30,
+  };
   return (
     <div className="forget-password">
       <NavBar

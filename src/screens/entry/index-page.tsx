@@ -1,9 +1,9 @@
 import './entry.css';
 import { useContext, useState } from 'react';
+import { log } from '../../base/log';
 import { BlocProvider, useSubject } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { NavigatorContext } from '../../core/navigator-context';
-import { log } from '../../base/log';
 import { openAgreement } from './agreement-page';
 import { FirstGuidePage } from './first-guide-page';
 import { IndexPageBloc } from './index-page.bloc';

@@ -3,10 +3,10 @@ import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { WeChatService } from '../../api/wechat-service';
 import { ApiResponse } from '../../core/api-response';
-import { setAppleSignIn, SimAppleSignIn } from '../../platform/apple-sign-in';
+import { SimAppleSignIn, setAppleSignIn } from '../../platform/apple-sign-in';
 import { PlatformInfo } from '../../platform/platform-info';
 import { SimWeChatBridge, setWeChatBridge } from '../../platform/wechat';
-import { AGREE_REMINDER, type LoginKind, LoginBloc } from './login.bloc';
+import { AGREE_REMINDER, LoginBloc, type LoginKind } from './login.bloc';
 import { type EntryTest, setupEntry } from './test-support';
 
 const SESSION = {
@@ -34,7 +34,9 @@ beforeEach(() => {
   apple = new SimAppleSignIn();
   setAppleSignIn(apple);
   vi.spyOn(SystemConfigService, 'config').mockResolvedValue(
-    ApiResponse.success({ system_config: { user_rule: '<p>条款</p><script>x()</script>', privacy_policy: '隐私' } }),
+    ApiResponse.success({
+      system_config: { user_rule: '<p>条款</p><script>x()</script>', privacy_policy: '隐私' },
+    }),
   );
   signIn = vi.spyOn(UserService, 'sign_in').mockResolvedValue(ApiResponse.success(SESSION));
 });
@@ -44,7 +46,8 @@ describe('login logic', () => {
   it('sends nothing for any kind while the agreement is unticked', async () => {
     const bloc = await ready();
     const wx = vi.spyOn(WeChatService, 'login');
-    for (const kind of ['phone', 'password', 'wechat', 'sign_in_apple'] as LoginKind[]) await bloc.login(null, kind);
+    for (const kind of ['phone', 'password', 'wechat', 'sign_in_apple'] as LoginKind[])
+      await bloc.login(null, kind);
     expect(t.reminders).toEqual(Array(4).fill(AGREE_REMINDER));
     expect(signIn).not.toHaveBeenCalled();
     expect(wx).not.toHaveBeenCalled();
@@ -117,13 +120,19 @@ describe('login logic', () => {
   });
 
   it.each([
-    [false, { credential: { userIdentifier: 'u', identityToken: 'tk' } }, ['请使用ios13.0及以上的系统进行苹果登录']],
+    [
+      false,
+      { credential: { userIdentifier: 'u', identityToken: 'tk' } },
+      ['请使用ios13.0及以上的系统进行苹果登录'],
+    ],
     [true, { credential: { userIdentifier: 'u', identityToken: 'tk' } }, ['loading', 'dismiss']],
     [true, { error: 1001 }, []],
     [true, { error: 1000 }, ['请求失败']],
     [true, { error: null }, ['请求失败']],
   ] as const)('Apple sign-in available %s, answer %j: toasts %j', async (available, next, toasts) => {
-    const withApple = vi.spyOn(UserService, 'sign_with_apple').mockResolvedValue(ApiResponse.success(SESSION));
+    const withApple = vi
+      .spyOn(UserService, 'sign_with_apple')
+      .mockResolvedValue(ApiResponse.success(SESSION));
     apple.available = available;
     apple.next = next as SimAppleSignIn['next'];
     const bloc = await ready();

@@ -4,17 +4,17 @@ import { WeChatService } from '../../api/wechat-service';
 import { BaseUtil } from '../../base/util';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { PlatformInfo } from '../../platform/platform-info';
-import { CTextField } from '../../ui/text-field';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { ListItem } from '../../ui/list-item';
 import { px } from '../../ui/px';
-import { screenOf } from './screen-of';
+import { CTextField } from '../../ui/text-field';
 import { AgreementRow } from './agreement-row';
 import { codeButtonView } from './code-button';
 import { DepartmentLogin } from './department-login';
 import { DepartmentLoginBloc } from './department-login.bloc';
 import { CodeButton, EntryPage, SubmitButton } from './entry-view';
 import { LoginBloc } from './login.bloc';
+import { screenOf } from './screen-of';
 
 const LABEL_WIDTH = 190;
 
@@ -59,7 +59,8 @@ function QuickForm() {
           value={phone}
           prefix={
             <span className="login-prefix" style={{ width: px(LABEL_WIDTH) }}>
-              手机号&nbsp;&nbsp;&nbsp;+86<i className="login-prefix-line" />
+              手机号&nbsp;&nbsp;&nbsp;+86
+              <i className="login-prefix-line" />
             </span>
           }
           hintText="请输入"

@@ -16,7 +16,8 @@ function OrgPicker({ kind, searchParams }: { kind: Kind; searchParams: Record<st
   useEffect(() => {
     let live = true;
     const query = { page: 1, per: 15, 'search[like_name]': text, ...searchParams };
-    const load = kind === 'hospital' ? TreatmentService.getHospitals(query) : TreatmentService.getDepartments(query);
+    const load =
+      kind === 'hospital' ? TreatmentService.getHospitals(query) : TreatmentService.getDepartments(query);
     void load.then((r) => {
       if (live) setRows(r);
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from '../../core/store';
-import { setupEntry } from './test-support';
 import { TabBarBloc } from './tab-bar.bloc';
+import { setupEntry } from './test-support';
 
 const labels = (b: TabBarBloc) => b.tabSet.items.map((i) => i.label);
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -9,7 +9,10 @@ export function TabBar() {
   const { pages, items } = bloc.tabSet;
   return (
     <div className="tab-shell">
-      <div className="tab-body">{pages[selected] ?? null}</div>
+      {/* keyed by tab: leaving a tab removes its page, so its logic is disposed and later re-initialised */}
+      <div className="tab-body" key={selected}>
+        {pages[selected] ?? null}
+      </div>
       <div className="tab-bar" role="tablist">
         {items.map((it, i) => (
           <button
