@@ -42,7 +42,7 @@ export function DepartmentLogin() {
           borderColor="#DADADA"
           paddingTop={28}
           paddingBottom={28}
-          backgroundColor="transparent"
+          backgroundColor="#FFFFFF00"
         />
         <ListItem
           content={
@@ -69,7 +69,7 @@ export function DepartmentLogin() {
           borderColor="#DADADA"
           paddingTop={28}
           paddingBottom={28}
-          backgroundColor="transparent"
+          backgroundColor="#FFFFFF00"
         />
         <div className="entry-gap-60" />
         <SubmitButton

@@ -27,7 +27,7 @@ function Row({ children }: { children: ReactNode }) {
       borderColor="#DADADA"
       paddingTop={24}
       paddingBottom={24}
-      backgroundColor="transparent"
+      backgroundColor="#FFFFFF00"
     />
   );
 }

@@ -26,7 +26,7 @@ function Row({ children }: { children: React.ReactNode }) {
       borderColor="#DADADA"
       paddingTop={28}
       paddingBottom={28}
-      backgroundColor="transparent"
+      backgroundColor="#FFFFFF00"
     />
   );
 }
