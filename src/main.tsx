@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { HttpService } from './api/http-service';
+import { setUserServiceOfflineRoute } from './api/offline-routing';
 import { AppBloc } from './app-bloc';
 import { log } from './base/log';
 import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
@@ -7,6 +8,8 @@ import { BlocProvider } from './core/bloc-provider';
 import { readSettings } from './core/settings';
 import { KelmarBle } from './devices/ble/kelmar-ble';
 import { MyApp } from './my-app';
+import { OfflineDatabase } from './offline/database';
+import { offlineUserRoute } from './offline/user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
 import { setChannelHost } from './platform/channels';
@@ -36,6 +39,11 @@ export async function main(container: HTMLElement): Promise<void> {
       await KelmarBle.init();
     },
   });
+  // Without a local database only the ward's offline mode is lost; everyone else still gets the app.
+  await OfflineDatabase.init().catch((e: unknown) =>
+    log.error(`离线数据库打开失败: ${(e as Error)?.message ?? e}`),
+  );
+  setUserServiceOfflineRoute(offlineUserRoute);
 
   // Framework errors with a stack trace are logged; those without one are dropped.
   window.addEventListener('error', (e) => {

@@ -4,6 +4,7 @@ import { onlineDoctorsModule } from './online-doctors';
 import { systemModule } from './system';
 import { tokenModule } from './token';
 import { usersModule } from './users';
+import { wardModule } from './ward';
 
 /** Every area of the stand-in, in seeding order; each area adds its own file here. */
 export const modules: StandinModule[] = [
@@ -12,4 +13,5 @@ export const modules: StandinModule[] = [
   systemModule,
   hospitalsModule,
   onlineDoctorsModule,
+  wardModule,
 ];

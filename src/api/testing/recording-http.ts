@@ -12,6 +12,8 @@ export interface Recorded {
   sent: Record<string, any>;
   /** Multipart fields and files (name -> text or file name), when the request was multipart. */
   form?: Record<string, string>;
+  /** Where the session key and the token travelled. */
+  signedIn: ('query' | 'body' | 'form')[];
 }
 
 const SIGNING = ['user_session_key', 'access_token'];
@@ -76,8 +78,11 @@ export async function recordingHttp(prefs: Record<string, string | boolean> = {}
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const method = (config.method ?? 'get').toUpperCase();
     const path = config.url ?? '';
-    const entry: Recorded = { method, path, sent: {} };
+    const entry: Recorded = { method, path, sent: {}, signedIn: [] };
+    const signed = (m: unknown) => !!m && typeof m === 'object' && SIGNING.every((k) => k in (m as object));
+    if (signed(config.params)) entry.signedIn.push('query');
     if (config.data instanceof FormData) {
+      if (SIGNING.every((k) => (config.data as FormData).has(k))) entry.signedIn.push('form');
       entry.form = {};
       for (const [k, v] of config.data.entries()) {
         if (!SIGNING.includes(k)) entry.form[k] = typeof v === 'string' ? v : `file:${(v as File).name}`;
@@ -85,7 +90,9 @@ export async function recordingHttp(prefs: Record<string, string | boolean> = {}
     } else if (method === 'GET' || method === 'DELETE') {
       entry.sent = strip(config.params);
     } else {
-      entry.sent = strip(typeof config.data === 'string' ? JSON.parse(config.data) : config.data);
+      const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
+      if (signed(body)) entry.signedIn.push('body');
+      entry.sent = strip(body);
     }
     rec.requests.push(entry);
     const data = rec.replies.has(path) ? rec.replies.get(path) : null;

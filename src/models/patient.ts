@@ -1,0 +1,70 @@
+import { Hardware } from './hardware';
+import { type JsonMap, type NamedModel, readAny, readInt, readMap, readText } from './json';
+
+const TEXT_KEYS = [
+  'age',
+  'weight',
+  'height',
+  'bmi',
+  'hospital_no',
+  'bed_no',
+  'in_hospital_time',
+  'phone',
+  'name',
+  'avatar',
+  'sex',
+] as const;
+
+/** A patient as a doctor sees one, with the bound device. */
+export class Patient implements NamedModel {
+  id = 0;
+  user_platform_id: unknown = '';
+  age = '';
+  weight = '';
+  height = '';
+  bmi = '';
+  hospital_no = '';
+  bed_no = '';
+  in_hospital_time = '';
+  phone = '';
+  name = '';
+  avatar = '';
+  sex = '';
+  user_info: unknown = '';
+  hardware: Hardware | null = null;
+  patient_doctor_id = 0;
+
+  static fromJSON(map: JsonMap): Patient {
+    const p = new Patient();
+    p.id = readInt(map, 'id');
+    p.patient_doctor_id = readInt(map, 'patient_doctor_id');
+    for (const k of TEXT_KEYS) p[k] = readText(map, k);
+    p.user_platform_id = readAny(map, 'user_platform_id', '');
+    p.user_info = readAny(map, 'user_info', '');
+    const hw = readMap(map, 'hardware');
+    p.hardware = hw ? Hardware.fromJson(hw) : null;
+    return p;
+  }
+
+  /** 16 keys; `hardware` is the device object itself (its own JSON form when stringified), or null. */
+  toJSON(): JsonMap {
+    return {
+      id: this.id,
+      user_platform_id: this.user_platform_id,
+      age: this.age,
+      weight: this.weight,
+      height: this.height,
+      bmi: this.bmi,
+      hospital_no: this.hospital_no,
+      bed_no: this.bed_no,
+      in_hospital_time: this.in_hospital_time,
+      phone: this.phone,
+      name: this.name,
+      avatar: this.avatar,
+      sex: this.sex,
+      user_info: this.user_info,
+      hardware: this.hardware,
+      patient_doctor_id: this.patient_doctor_id,
+    };
+  }
+}

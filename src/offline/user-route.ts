@@ -1,0 +1,28 @@
+import type { ApiResponse } from '../core/api-response';
+import type { Hardware } from '../models/hardware';
+import type { Record as UserRecord } from '../models/record';
+import type { Row } from './model';
+import { OfflineDeviceService } from './offline-device-service';
+import { OfflinePatientService } from './offline-patient-service';
+import { OfflineRecordService } from './offline-record-service';
+import { OfflineUserService } from './offline-user-service';
+
+/** The offline store's answers and copies for the user service; start-up registers it there. */
+export const offlineUserRoute = {
+  device: (hardware_id: string | number) => OfflineDeviceService.loadDeviceInfo(hardware_id),
+  syncDevice: (hardware: Hardware) => OfflineDeviceService.syncDeviceDeviceInfo(hardware),
+  updateDeviceInfo: (hardware_id: string | number, fields: Row) =>
+    OfflineDeviceService.updateOffDeviceInfo(hardware_id, fields),
+  records: (_per: number, search: Row, options: { page: number; offlineKey?: string }) =>
+    OfflineRecordService.getRecords(search, options.offlineKey),
+  addRecord: (hardware: Hardware, records: UserRecord[], patient_id?: string | number | null) =>
+    OfflineRecordService.addDeviceRecord(hardware, records, patient_id ?? undefined),
+  addEvent: (record: UserRecord) => OfflineRecordService.addRecord(record),
+  getBolusParams: (search: Row) => OfflinePatientService.getBolusParams(search),
+  userConfig: () => OfflineUserService.userConfig(),
+  syncUserConfig: (config: Row) => OfflineUserService.syncUserConfig(config),
+  copyRecords: (reply: ApiResponse, search: Row) => OfflineRecordService.save_to_records(reply, search),
+  copyUserConfig: (reply: ApiResponse) => OfflineUserService.save_to_userConfig(reply),
+  copyBolusParams: (reply: ApiResponse, search: Row) =>
+    OfflinePatientService.save_to_getBolusParams(reply, search),
+};
