@@ -3,6 +3,7 @@ import { DoctorService } from '../src/api/doctor-service';
 import { HttpService } from '../src/api/http-service';
 import { UserService } from '../src/api/user-service';
 import { App } from '../src/core/app';
+import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
 import { main } from '../src/main';
 import { OfflineDatabase } from '../src/offline/database';
@@ -10,6 +11,12 @@ import { OfflineDeviceService } from '../src/offline/offline-device-service';
 import { OfflinePatientService } from '../src/offline/offline-patient-service';
 import { OfflineRecordService } from '../src/offline/offline-record-service';
 import { OfflineUserService } from '../src/offline/offline-user-service';
+import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
+import { DoctorRegister } from '../src/screens/entry/doctor-register';
+import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
+import { ForgetPassword } from '../src/screens/entry/forget-password';
+import { ForgetPasswordBloc } from '../src/screens/entry/forget-password.bloc';
+import { screenOf } from '../src/screens/entry/screen-of';
 
 declare global {
   interface Window {
@@ -26,6 +33,11 @@ declare global {
         devices: typeof OfflineDeviceService;
         patients: typeof OfflinePatientService;
         records: typeof OfflineRecordService;
+      };
+      entry: {
+        exitCalls(): number[];
+        openCertification(): Promise<unknown>;
+        openChangePassword(phone: string): Promise<unknown>;
       };
     };
   }
@@ -45,6 +57,20 @@ window.harness = {
     devices: OfflineDeviceService,
     patients: OfflinePatientService,
     records: OfflineRecordService,
+  },
+  // The pages that the personal centre opens, for the entry flows.
+  entry: {
+    exitCalls: () => (appExit() as RecordedAppExit).calls ?? [],
+    openCertification: () =>
+      App.navigatorKey.currentState!.push(
+        <LocaleComponent>
+          {screenOf(new DoctorRegisterBloc(true), <DoctorRegister isCertification />)}
+        </LocaleComponent>,
+      ),
+    openChangePassword: (phone) =>
+      App.navigatorKey.currentState!.push(
+        <LocaleComponent>{screenOf(new ForgetPasswordBloc(phone), <ForgetPassword />)}</LocaleComponent>,
+      ),
   },
 };
 void main(root).then(() => {

@@ -45,7 +45,8 @@ describe('the ward offline store in the browser', () => {
       const names = patients.map((p) => p.name).sort();
       const box = document.createElement('div');
       box.id = 'offline-list';
-      box.style.cssText = 'position:fixed;inset:auto 0 0 0;background:#fff;padding:12px;font-size:16px;z-index:9999';
+      box.style.cssText =
+        'position:fixed;inset:auto 0 0 0;background:#fff;padding:12px;font-size:16px;z-index:9999';
       box.textContent = `离线病人：${names.join('、')}`;
       document.body.appendChild(box);
       return { names, devices: patients.filter((p) => p.hardware).length, missing: missing.code };

@@ -1,4 +1,5 @@
 import type { StandinModule } from '../module';
+import { certificationModule } from './certification';
 import { hospitalsModule } from './hospitals';
 import { onlineDoctorsModule } from './online-doctors';
 import { systemModule } from './system';
@@ -14,4 +15,5 @@ export const modules: StandinModule[] = [
   hospitalsModule,
   onlineDoctorsModule,
   wardModule,
+  certificationModule,
 ];

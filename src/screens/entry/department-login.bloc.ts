@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { HttpService } from '../../api/http-service';
+import { DoctorService } from '../../api/doctor-service';
 import { SystemConfigService } from '../../api/system-config-service';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
@@ -10,13 +10,10 @@ import type { ViewContext } from '../../core/view-context';
 import { entryUi, goAlone, sanitizeConfig } from './entry-ui';
 import { AGREE_REMINDER } from './login.bloc';
 
-/**
- * The ward sign-in call. The doctor service's own call, which also records the account in the offline
- * store, takes this place once it exists; until then the request alone is sent.
- */
+/** The ward sign-in call (always online; it records the account in the offline store); tests replace it. */
 export const wardSignIn = {
   signIn(account: string, password: string): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/users/offline_doctor_sign_in.json', { account, password });
+    return DoctorService.offline_doctor_sign_in(account, password);
   },
 };
 
