@@ -25,6 +25,10 @@ const tabLabels = (page: Page) => page.locator('.tab-bar .tab-label').allTextCon
 const sent = (path: string) => s.standin.requests.filter((r) => r.path === path);
 const tick = (scope: ReturnType<Page['locator']>) => scope.locator('.agreement-row svg').first().tap();
 
+/** The harness page once the root view has mounted its navigator. */
+const harnessReady = (page: Page) =>
+  page.waitForFunction(() => window.harness?.ready && window.harness.App.navigatorKey.currentState !== null);
+
 async function openLogin(prefs: Record<string, string | boolean> = {}): Promise<void> {
   await s.open({ ...SEEN, ...prefs });
   await s.page.getByTestId('quick-form').waitFor();
@@ -104,6 +108,7 @@ describe('phone sign-in', () => {
     const before = sent('/api/v2/users/sign_in.json').length;
     await form.getByRole('button', { name: '登录' }).tap();
     await page.getByText('请勾选同意后再进行登录').waitFor();
+    await page.waitForTimeout(1200); // its slide-in
     await s.screenshot('entry-login-agreement-reminder');
     expect(sent('/api/v2/users/sign_in.json')).toHaveLength(before);
 
@@ -155,7 +160,7 @@ describe('tab sets', () => {
   it('"/device_page" opens tab 1, "/person" tab 3, and a value posted to "tab_index" switches the tab', async () => {
     await s.open({ user_session_key: 'k', user_type: 'doctor' }, '/e2e/harness.html');
     const page = s.page;
-    await page.waitForFunction(() => window.harness?.ready);
+    await harnessReady(page);
     const selected = () => topPage(page).locator('[aria-selected="true"] .tab-label').textContent();
     for (const [name, label] of [
       ['/device_page', '病人'],
@@ -180,7 +185,7 @@ describe('ward login', () => {
     const page = s.page;
     await page.getByText('科室管理登录').first().tap();
     const card = topPage(page);
-    await card.getByText('请输入用户名').waitFor({ state: 'attached' });
+    await card.locator('.department-login').waitFor();
     await card.locator('input').nth(0).fill(demoSettings.accounts.department.account);
     await card.locator('input').nth(1).fill('wrong-password');
     await tick(card);
@@ -264,7 +269,7 @@ describe('doctor registration', () => {
     await page.locator('.tab-bar').waitFor();
     const session = await pref(page, 'user_session_key');
     await s.open({ ...SEEN, user_session_key: session, user_type: 'doctor' }, '/e2e/harness.html');
-    await page.waitForFunction(() => window.harness?.ready);
+    await harnessReady(page);
     const closed = page.evaluate(() => window.harness.entry.openCertification());
     const form = topPage(page);
     const save = form.getByRole('button', { name: '保存' });
@@ -295,6 +300,7 @@ describe('password', () => {
     const inputs = form.locator('input');
     await inputs.nth(0).fill(demoSettings.accounts.patient.account);
     await form.locator('.entry-code-button').tap();
+    await form.getByText(/^5\ds$/).waitFor();
     await inputs.nth(1).fill(SMS);
     await inputs.nth(2).fill('abcdef');
     await form.getByText('6-16位字母和数字组合').waitFor();
@@ -331,7 +337,7 @@ describe('password', () => {
       patient: await pref(page, 'patient'),
     };
     await s.open({ ...SEEN, ...kept, user_session_key: session }, '/e2e/harness.html');
-    await page.waitForFunction(() => window.harness?.ready);
+    await harnessReady(page);
     void page.evaluate(
       (phone) => window.harness.entry.openChangePassword(phone),
       demoSettings.accounts.patient.account,

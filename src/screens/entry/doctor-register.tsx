@@ -123,6 +123,9 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
             title="所属医院"
             titleWidth={LABEL_WIDTH}
             titleColor="#666666"
+            fontSize={30}
+            valueFontSize={30}
+            backgroundColor="#FFFFFF00"
             value={hospital?.name ?? ''}
             icon={IconUtil.forward}
             onTap={() => void chooseHospital()}
@@ -134,6 +137,9 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
             title="所属科室"
             titleWidth={LABEL_WIDTH}
             titleColor="#666666"
+            fontSize={30}
+            valueFontSize={30}
+            backgroundColor="#FFFFFF00"
             value={department?.name ?? ''}
             icon={IconUtil.forward}
             onTap={() => void chooseDepartment()}
