@@ -84,6 +84,26 @@ describe('first start', () => {
   });
 });
 
+describe('agreement texts', () => {
+  it("the service's agreements lose scripts, handlers and script links before they are shown", async () => {
+    await s.open(SEEN, '/e2e/harness.html');
+    await harnessReady(s.page);
+    const out = await s.page.evaluate(() =>
+      window.harness.entry.sanitizeConfig({
+        user_rule: '<p>条款</p><script>steal()</script><img src="x" onerror="steal()">',
+        privacy_policy:
+          '<a href="javascript:steal()">协议</a><iframe src="https://evil.example"></iframe><b>粗体</b>',
+        repair_clause: '<i>保修</i>',
+      }),
+    );
+    expect(out).toEqual({
+      user_rule: '<p>条款</p><img src="x">',
+      privacy_policy: '<a>协议</a><b>粗体</b>',
+      repair_clause: '<i>保修</i>',
+    });
+  });
+});
+
 describe('phone sign-in', () => {
   it('a failed code request shows its message and the button is live again', async () => {
     await openLogin();

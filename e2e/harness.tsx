@@ -14,6 +14,7 @@ import { OfflineUserService } from '../src/offline/offline-user-service';
 import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
 import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
+import { sanitizeConfig } from '../src/screens/entry/entry-ui';
 import { ForgetPassword } from '../src/screens/entry/forget-password';
 import { ForgetPasswordBloc } from '../src/screens/entry/forget-password.bloc';
 import { screenOf } from '../src/screens/entry/screen-of';
@@ -38,6 +39,7 @@ declare global {
         exitCalls(): number[];
         openCertification(): Promise<unknown>;
         openChangePassword(phone: string): Promise<unknown>;
+        sanitizeConfig(config: unknown): Record<string, any> | undefined;
       };
     };
   }
@@ -60,6 +62,7 @@ window.harness = {
   },
   // The pages that the personal centre opens, for the entry flows.
   entry: {
+    sanitizeConfig,
     exitCalls: () => (appExit() as RecordedAppExit).calls ?? [],
     openCertification: () =>
       App.navigatorKey.currentState!.push(
