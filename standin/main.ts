@@ -23,6 +23,8 @@ async function run(): Promise<void> {
   console.log(`  patient     ${patient.account} / ${patient.password}`);
   console.log(`  ward        ${department.account} / ${department.password}`);
   console.log(`  doctor      ${doctor.account} / ${doctor.password}`);
+  console.log("  relative    13800000004 (the patient's father; SMS code only)");
+  console.log('  stranger    13800000009 (linked to nobody; SMS code only)');
   console.log(`SMS verification code: ${demoSettings.smsCode}`);
   const stop = () => void standin.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import qs from 'qs';
 import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
+import { nestFields } from './form-fields';
 import { ApiError, type Ctx, Router, type UploadedFile } from './router';
 import { modules } from './routes';
 
@@ -75,13 +76,13 @@ async function parseBody(
       headers: { 'content-type': type },
       body: new Uint8Array(raw),
     }).formData();
-    const fields: string[] = [];
+    const fields: [string, string][] = [];
     const files: UploadedFile[] = [];
     for (const [k, v] of form.entries()) {
-      if (typeof v === 'string') fields.push(`${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+      if (typeof v === 'string') fields.push([k, v]);
       else files.push({ field: k, filename: v.name, type: v.type, size: v.size });
     }
-    return { body: qs.parse(fields.join('&'), { depth: 5 }) as Record<string, any>, files };
+    return { body: nestFields(fields), files };
   }
   if (type.includes('application/x-www-form-urlencoded'))
     return { body: qs.parse(raw.toString('utf8')), files: [] };

@@ -386,6 +386,7 @@ describe('UserService sends', () => {
     http.replies.delete('/api/v2/users/devices.json');
     expect(await UserService.devices()).toEqual([]);
     await expect(UserService.device(1)).rejects.toThrow();
+    await expect(UserService.bindDevice([new Hardware()])).rejects.toThrow();
   });
 });
 

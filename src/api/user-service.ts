@@ -135,7 +135,7 @@ export class UserService {
   }
 
   /** Data `binded`: the serial numbers already bound to another user. */
-  static bindDevice(devices: readonly Hardware[]): Promise<ApiResponse> {
+  static async bindDevice(devices: readonly Hardware[]): Promise<ApiResponse> {
     const hardwares = devices.map((d) => {
       if (!d.serial_no || !d.category)
         throw new Error('a device to bind needs its serial number and category');

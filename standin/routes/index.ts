@@ -1,9 +1,15 @@
 import type { StandinModule } from '../module';
-import { certificationModule } from './certification';
+import { catalogueModule } from './catalogue';
+import { devicesModule } from './devices';
+import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
 import { onlineDoctorsModule } from './online-doctors';
+import { peopleModule } from './people';
+import { questionnairesModule } from './questionnaires';
+import { recordsModule } from './records';
 import { systemModule } from './system';
 import { tokenModule } from './token';
+import { treatmentModule } from './treatment';
 import { usersModule } from './users';
 import { wardModule } from './ward';
 
@@ -14,6 +20,12 @@ export const modules: StandinModule[] = [
   systemModule,
   hospitalsModule,
   onlineDoctorsModule,
+  healthDataModule,
+  devicesModule,
+  recordsModule,
+  peopleModule,
+  catalogueModule,
+  treatmentModule,
+  questionnairesModule,
   wardModule,
-  certificationModule,
 ];

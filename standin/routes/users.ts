@@ -160,12 +160,17 @@ function routes(r: Router): void {
     const department = departmentId
       ? (db.prepare('SELECT id, name FROM departments WHERE id = ?').get(departmentId) as Row | undefined)
       : undefined;
+    const age = patient?.birthday
+      ? String(new Date().getFullYear() - Number(String(patient.birthday).slice(0, 4)))
+      : '';
     return {
-      user: userJson(user),
-      patient,
+      user: { ...userJson(user), sex: patient?.sex ?? '', disease_info: '' },
+      patient: patient ? { ...patient, age } : null,
       doctor,
-      hospital: hospital ?? null,
-      department: department ?? null,
+      // The screens read the names here, and the hospital's id beside them.
+      hospital: hospital?.name ?? '',
+      hospital_id: hospital?.id ?? 0,
+      department: department?.name ?? '',
     };
   });
 

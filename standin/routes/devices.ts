@@ -1,0 +1,262 @@
+import dayjs from 'dayjs';
+import type { StandinModule } from '../module';
+import { ApiError, type Ctx, type Router } from '../router';
+import { doctorSubject, type Subject, selfSubject, userPathSubject } from './access';
+import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+
+const CATEGORIES = [
+  'insulin_pump',
+  'injection_pump',
+  'Novo Nordisk',
+  'Others',
+  'orviapen_v2_rorar',
+  'orviapen_v2_fei_rorar',
+];
+
+/** What the service keeps of a device besides its identity. */
+const STATE_KEYS = [
+  'battery',
+  'medicine_value',
+  'mic',
+  'internal',
+  'dosage',
+  'unit',
+  'status',
+  'switch',
+  'treatment_date',
+  'block_status',
+  'remark',
+  'name',
+  'mode',
+  'speed',
+  'version_no',
+  'base_total',
+  'dosage_limit',
+  'basic_rate_limit_average',
+  'basic_rate_limit_common',
+  'day_basic_total_limit',
+  'split_dosage_config',
+  'data_index',
+  'max_data_index',
+  'injected_basic_rate',
+  'factory_type',
+  'is_sample',
+];
+
+export function hardwareJson(db: Db, row: Row): Row {
+  const extra = JSON.parse(row.json || '{}');
+  const patient = row.patient_row_id
+    ? (db.prepare('SELECT id, name, sex, phone FROM patients WHERE id = ?').get(row.patient_row_id) as
+        | Row
+        | undefined)
+    : undefined;
+  const hasRepair = !!db.prepare('SELECT 1 FROM repairs WHERE hardware_id = ?').get(row.id);
+  return {
+    id: row.id,
+    serial_no: row.serial_no,
+    category: row.category,
+    user_id: row.user_id ?? 0,
+    patient_id: row.patient_row_id ?? null,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    ...extra,
+    has_repair: hasRepair,
+    patient: patient ?? null,
+  };
+}
+
+/** Devices of a person: those bound to the account, or for a ward patient those of the patient. */
+function devicesOf(db: Db, s: Subject): Row[] {
+  return db
+    .prepare(
+      'SELECT * FROM hardwares WHERE patient_row_id = ? OR (? IS NOT NULL AND user_id = ?) ORDER BY id',
+    )
+    .all(s.patient.id, s.userId, s.userId) as Row[];
+}
+
+/** A device the signed-in account may touch: its own, or one of its patients'. */
+export function deviceFor(ctx: Ctx, rawId: unknown): Row {
+  const user = requireUser(ctx);
+  const id = idOf(rawId, 'hardware_id');
+  const row = ctx.db.prepare('SELECT * FROM hardwares WHERE id = ?').get(id) as Row | undefined;
+  if (!row) throw new ApiError(40400, '设备不存在');
+  if (row.user_id === user.id) return row;
+  if (row.patient_row_id && user.user_type !== 'patient') {
+    doctorSubject(ctx, row.patient_row_id);
+    return row;
+  }
+  throw NO_ACCESS;
+}
+
+function saveState(db: Db, row: Row, changes: Row): void {
+  const extra = JSON.parse(row.json || '{}');
+  for (const k of STATE_KEYS) if (k in changes) extra[k] = changes[k];
+  db.prepare('UPDATE hardwares SET json = ?, updated_at = ? WHERE id = ?').run(
+    JSON.stringify(extra),
+    dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    row.id,
+  );
+}
+
+function routes(r: Router): void {
+  r.get('/api/v2/users/devices.json', (ctx) => {
+    const s = userPathSubject(ctx);
+    return { hardwares: devicesOf(ctx.db, s).map((d) => hardwareJson(ctx.db, d)) };
+  });
+  r.get('/api/v2/users/device.json', (ctx) => ({
+    hardware: hardwareJson(ctx.db, deviceFor(ctx, ctx.input.hardware_id)),
+  }));
+  r.put('/api/v2/users/device.json', (ctx) => {
+    const row = deviceFor(ctx, ctx.input.hardware_id);
+    const changes = ctx.body.hardware && typeof ctx.body.hardware === 'object' ? ctx.body.hardware : {};
+    saveState(ctx.db, row, changes);
+    return { hardware: hardwareJson(ctx.db, deviceFor(ctx, row.id)) };
+  });
+  r.post('/api/v2/users/bind_device.json', (ctx) => {
+    const user = requireUser(ctx);
+    const own = user.user_type === 'patient' ? selfSubject(ctx) : null;
+    const list = Array.isArray(ctx.body.hardwares) ? ctx.body.hardwares : [];
+    const binded: string[] = [];
+    const now = dayjs().format('YYYY-MM-DD HH:mm:ss');
+    for (const h of list) {
+      const serial = text(h?.serial_no).trim();
+      const category = text(h?.category);
+      if (!serial || !CATEGORIES.includes(category)) throw new ApiError(42200, '设备信息不完整');
+      const existing = ctx.db.prepare('SELECT * FROM hardwares WHERE serial_no = ?').get(serial) as
+        | Row
+        | undefined;
+      if (existing && existing.user_id !== null && existing.user_id !== user.id) {
+        binded.push(serial);
+        continue;
+      }
+      if (existing) {
+        ctx.db
+          .prepare(
+            'UPDATE hardwares SET user_id = ?, patient_row_id = COALESCE(?, patient_row_id), updated_at = ? WHERE id = ?',
+          )
+          .run(user.id, own?.patient.id ?? null, now, existing.id);
+      } else {
+        ctx.db
+          .prepare(
+            'INSERT INTO hardwares (serial_no, category, user_id, patient_row_id, json, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(serial, category, user.id, own?.patient.id ?? null, '{}', now, now);
+      }
+    }
+    return { binded };
+  });
+  r.post('/api/v2/users/unbind_device.json', (ctx) => {
+    const row = deviceFor(ctx, ctx.input.hardware_id);
+    ctx.db.prepare('UPDATE hardwares SET user_id = NULL, patient_row_id = NULL WHERE id = ?').run(row.id);
+    return null;
+  });
+  // Other makers' meters and CGMs of the account, in their JSON form.
+  r.get('/api/v2/users/third_party_devices.json', (ctx) => {
+    const s = userPathSubject(ctx);
+    const rows = ctx.db
+      .prepare('SELECT * FROM third_party_devices WHERE patient_row_id = ? ORDER BY id')
+      .all(s.patient.id) as Row[];
+    const p = paged(rows, ctx, 10);
+    return {
+      devices: p.rows.map((d) => ({
+        id: d.id,
+        user_id: d.user_id ?? 0,
+        device_type: d.device_type,
+        serial_no: d.serial_no,
+        is_init: !!d.is_init,
+        deleted_at: '',
+        created_at: d.created_at,
+        updated_at: d.updated_at,
+        init_time: d.init_time,
+        last_data_index: d.last_data_index,
+        sync_params: '',
+      })),
+      total_count: p.total_count,
+      total_pages: p.total_pages,
+    };
+  });
+  r.get('/api/v2/users/cards', (ctx) => {
+    const s = userPathSubject(ctx);
+    return {
+      hardwares: devicesOf(ctx.db, s).map((d) => {
+        const repair = ctx.db
+          .prepare('SELECT json FROM repairs WHERE hardware_id = ? ORDER BY id DESC')
+          .get(d.id) as Row | undefined;
+        return {
+          id: d.id,
+          serial_no: d.serial_no,
+          category: d.category,
+          repair: repair ? JSON.parse(repair.json) : null,
+        };
+      }),
+    };
+  });
+
+  r.get('/api/v2/auth_users/devices.json', (ctx) => {
+    const s = doctorSubject(ctx, ctx.input.patient_id);
+    return { hardwares: devicesOf(ctx.db, s).map((d) => hardwareJson(ctx.db, d)) };
+  });
+  r.get('/api/v2/auth_users/device.json', (ctx) => {
+    const s = doctorSubject(ctx, ctx.input.patient_id);
+    const row = deviceFor(ctx, ctx.input.hardware_id);
+    if (row.patient_row_id !== s.patient.id) throw NO_ACCESS;
+    return { hardware: hardwareJson(ctx.db, row) };
+  });
+
+  // Registration (warranty) and training records of a device.
+  r.get('/api/repairs.json', (ctx) => {
+    const row = deviceFor(ctx, searchOf(ctx).hardware_id);
+    const rows = ctx.db
+      .prepare('SELECT id, json FROM repairs WHERE hardware_id = ? ORDER BY id DESC')
+      .all(row.id) as Row[];
+    return { repairs: rows.map((x) => ({ ...JSON.parse(x.json), id: x.id })) };
+  });
+  r.post('/api/repairs.json', (ctx) => {
+    const form = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : null;
+    if (!form) throw new ApiError(42200, '缺少登记信息');
+    const row = deviceFor(ctx, form.hardware_id);
+    const stored = { ...form, status: 'auditing', hardware_serial_no: row.serial_no };
+    const id = ctx.db
+      .prepare('INSERT INTO repairs (hardware_id, user_id, json) VALUES (?, ?, ?)')
+      .run(row.id, ctx.user!.id, JSON.stringify(stored)).lastInsertRowid;
+    return { repair: { ...stored, id: Number(id) } };
+  });
+  r.put('/api/repairs/id.json', (ctx) => {
+    const id = idOf(ctx.body.repair_id, 'repair_id');
+    const existing = ctx.db.prepare('SELECT * FROM repairs WHERE id = ?').get(id) as Row | undefined;
+    if (!existing) throw new ApiError(40400, '登记记录不存在');
+    deviceFor(ctx, existing.hardware_id);
+    const form = ctx.body.update && typeof ctx.body.update === 'object' ? ctx.body.update : {};
+    const stored = { ...JSON.parse(existing.json), ...form, id, status: 'auditing' };
+    ctx.db.prepare('UPDATE repairs SET json = ? WHERE id = ?').run(JSON.stringify(stored), id);
+    return { repair: stored };
+  });
+  r.get('/api/v2/users/train_card.json', (ctx) => {
+    const row = deviceFor(ctx, ctx.input.hardware_id);
+    const t = ctx.db
+      .prepare('SELECT id, json FROM trains WHERE hardware_id = ? ORDER BY id DESC')
+      .get(row.id) as Row | undefined;
+    return t ? { train: { ...JSON.parse(t.json), id: t.id } } : {};
+  });
+  r.post('/api/trains.json', (ctx) => {
+    const form = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : null;
+    if (!form) throw new ApiError(42200, '缺少培训信息');
+    const row = deviceFor(ctx, form.hardware_id);
+    const id = ctx.db
+      .prepare('INSERT INTO trains (hardware_id, user_id, json) VALUES (?, ?, ?)')
+      .run(row.id, ctx.user!.id, JSON.stringify(form)).lastInsertRowid;
+    return { train: { ...form, id: Number(id) } };
+  });
+  r.put('/api/trains/id.json', (ctx) => {
+    const id = idOf(ctx.body.train_id, 'train_id');
+    const existing = ctx.db.prepare('SELECT * FROM trains WHERE id = ?').get(id) as Row | undefined;
+    if (!existing) throw new ApiError(40400, '培训记录不存在');
+    deviceFor(ctx, existing.hardware_id);
+    const form = ctx.body.update && typeof ctx.body.update === 'object' ? ctx.body.update : {};
+    const stored = { ...JSON.parse(existing.json), ...form, id };
+    ctx.db.prepare('UPDATE trains SET json = ? WHERE id = ?').run(JSON.stringify(stored), id);
+    return { train: stored };
+  });
+}
+
+export const devicesModule: StandinModule = { name: 'devices', routes };

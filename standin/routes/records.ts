@@ -1,0 +1,553 @@
+import dayjs from 'dayjs';
+import type { StandinModule } from '../module';
+import { ApiError, type Ctx, type Router } from '../router';
+import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
+import { type Db, int, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import { deviceFor } from './devices';
+
+const CGM_TYPES = ['poc_ct_3', 'poc_ct_4', 'guiji', 'jiunuo'];
+const RECORD_TYPES = [
+  'blood_glucose',
+  'injection',
+  'operation',
+  'bolus',
+  'event',
+  'long_acting_insulin',
+  'work_status',
+  'clock',
+  'alert',
+  'day',
+  'day_big',
+  'basic_rate',
+  'injected_basic_rate',
+  'basic_mode',
+  'injection_setting',
+  'bolus_setting',
+  'basic_rate_setting',
+];
+const CODES = ['total', 'bolus', 'sleep', 'sport', 'eat', 'medicine', 'auto', 'average', 'other'];
+
+export function recordJson(r: Row): Row {
+  return {
+    id: r.id,
+    record_type: r.record_type,
+    value: r.value,
+    code: r.code,
+    internal: r.internal,
+    record_day: r.record_day,
+    record_time: r.record_time,
+    annotation: r.annotation,
+    user_id: r.user_id,
+    resource_id: r.resource_id,
+    resource_type: r.resource_type,
+    remark: r.remark,
+    unit: r.unit,
+    origin_data: r.origin_data,
+    patient_id: String(r.patient_row_id),
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
+function list(v: unknown): string[] {
+  if (v === undefined || v === null || v === '') return [];
+  return (Array.isArray(v) ? v : [v]).map(String);
+}
+
+/** The records of a person, filtered by the search keys the screens send; newest first. */
+export function findRecords(db: Db, s: Subject, search: Row): Row[] {
+  const where = ['patient_row_id = ?'];
+  const args: unknown[] = [s.patient.id];
+  const inList = (col: string, values: string[]) => {
+    if (!values.length) return;
+    where.push(`${col} IN (${values.map(() => '?').join(',')})`);
+    args.push(...values);
+  };
+  inList('record_type', list(search.record_type));
+  inList('code', list(search.code));
+  inList('record_day', list(search.record_day));
+  inList('annotation', list(search.annotation));
+  inList('resource_id', list(search.resource_id));
+  inList('resource_type', list(search.resource_type));
+  if (search.begin_day) {
+    where.push('record_day >= ?');
+    args.push(text(search.begin_day));
+  }
+  if (search.end_day) {
+    where.push('record_day <= ?');
+    args.push(text(search.end_day));
+  }
+  const asc = text(search.order).endsWith(' asc');
+  return db
+    .prepare(
+      `SELECT * FROM records WHERE ${where.join(' AND ')} ORDER BY record_day ${asc ? 'ASC' : 'DESC'}, record_time ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'}`,
+    )
+    .all(...args) as Row[];
+}
+
+function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
+  const p = paged(findRecords(ctx.db, s, searchOf(ctx)), ctx, perDefault);
+  return { records: p.rows.map(recordJson), total_count: p.total_count, total_pages: p.total_pages };
+}
+
+function glucose(db: Db, s: Subject, from: string, to: string, cgmOnly: boolean): Row[] {
+  return db
+    .prepare(
+      `SELECT record_day, record_time, value, origin FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
+       AND record_day BETWEEN ? AND ? ${cgmOnly ? "AND origin = 'cgm'" : ''} ORDER BY record_day, record_time`,
+    )
+    .all(s.patient.id, from, to) as Row[];
+}
+
+const fix = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '');
+const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
+function quantile(xs: number[], q: number): number {
+  if (!xs.length) return Number.NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))];
+}
+
+const BANDS: [string, number][] = [
+  ['danger_very_low', 2.8],
+  ['very_low', 3.3],
+  ['low', 3.9],
+  ['normal', 10],
+  ['high', 13.9],
+  ['very_high', 22.2],
+  ['danger_very_high', Number.POSITIVE_INFINITY],
+];
+
+function percent(values: number[]): Row {
+  const out: Row = {};
+  for (const [k] of BANDS) out[k] = 0;
+  for (const v of values) out[BANDS.find(([, upper]) => v < upper)![0]] += 1;
+  for (const [k] of BANDS) out[k] = values.length ? Math.round((out[k] / values.length) * 1000) / 10 : 0;
+  return out;
+}
+
+function between(rows: Row[], from: number, to: number): number[] {
+  return rows
+    .filter((r) => {
+      const [h, m] = String(r.record_time).split(':').map(Number);
+      const t = h + m / 60;
+      return t >= from && t < to;
+    })
+    .map((r) => Number(r.value));
+}
+
+function summaryOf(rows: Row[]): Row {
+  const values = rows.map((r) => Number(r.value));
+  const max = values.length ? Math.max(...values) : Number.NaN;
+  const min = values.length ? Math.min(...values) : Number.NaN;
+  let waves = 0;
+  for (let i = 1; i < values.length; i++) if (Math.abs(values[i] - values[i - 1]) >= 2) waves++;
+  const after = between(rows, 8.5, 9.5);
+  return {
+    min: fix(min),
+    max: fix(max),
+    mean: fix(mean(values)),
+    wave: fix(max - min),
+    wave_counts: String(waves),
+    two_hour_wave: fix(mean(between(rows, 9.5, 10)) - mean(between(rows, 7, 7.5))),
+    breakfast_data_mean: fix(mean(between(rows, 7, 10))),
+    before_eat_mean: fix(
+      mean([...between(rows, 6.5, 7.5), ...between(rows, 11, 12), ...between(rows, 17.5, 18.5)]),
+    ),
+    one_hour_mean: fix(mean(after)),
+    two_hour_mean: fix(mean(between(rows, 9.5, 10.5))),
+    high_count: String(values.filter((v) => v >= 10).length),
+    low_count: String(values.filter((v) => v < 3.9).length),
+  };
+}
+
+function cgmSugarChart(ctx: Ctx, s: Subject): Row {
+  const rows = glucose(ctx.db, s, text(ctx.input.begin_day), text(ctx.input.end_day), true);
+  const slots = new Map<string, number[]>();
+  for (const r of rows) {
+    const [h, m] = String(r.record_time).split(':').map(Number);
+    const key = `${String(h).padStart(2, '0')}:${m < 30 ? '00' : '30'}`;
+    if (!slots.has(key)) slots.set(key, []);
+    slots.get(key)!.push(Number(r.value));
+  }
+  const chart: Row = {};
+  for (const key of [...slots.keys()].sort()) {
+    const v = slots.get(key)!;
+    chart[key] = {
+      max: fix(Math.max(...v)),
+      min: fix(Math.min(...v)),
+      mean: fix(mean(v)),
+      up_mean: fix(quantile(v, 0.75)),
+      down_mean: fix(quantile(v, 0.25)),
+    };
+  }
+  return { chart, summary: summaryOf(rows), percent: percent(rows.map((r) => Number(r.value))) };
+}
+
+function dailySugar(ctx: Ctx, s: Subject): Row {
+  const rows = glucose(ctx.db, s, text(ctx.input.begin_day), text(ctx.input.end_day), true);
+  const byDay = new Map<string, Row[]>();
+  for (const r of rows) {
+    if (!byDay.has(r.record_day)) byDay.set(r.record_day, []);
+    byDay.get(r.record_day)!.push(r);
+  }
+  const days = [...byDay.keys()]
+    .sort()
+    .reverse()
+    .map((day) => {
+      const dayRows = byDay.get(day)!;
+      return {
+        record_day: day,
+        summary: {
+          ...summaryOf(dayRows),
+          data: dayRows.map((r) => ({ record_time: r.record_time, value: r.value })),
+        },
+      };
+    });
+  const charts: Row[] = [];
+  for (let i = 0; i < days.length; i += 7) charts.push({ days: days.slice(i, i + 7) });
+  return { charts };
+}
+
+function groupSugar(ctx: Ctx, s: Subject): Row {
+  const counts = ctx.db
+    .prepare(
+      `SELECT record_day, COUNT(*) AS n FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
+       AND record_day BETWEEN ? AND ? GROUP BY record_day ORDER BY record_day DESC`,
+    )
+    .all(s.patient.id, text(ctx.input.begin_day), text(ctx.input.end_day)) as Row[];
+  const p = paged(counts, ctx, 25);
+  return {
+    records: Object.fromEntries(p.rows.map((r) => [r.record_day, r.n])),
+    total_count: p.total_count,
+    total_pages: p.total_pages,
+  };
+}
+
+function eventSummary(ctx: Ctx, s: Subject): Row {
+  const begin = text(ctx.input.begin_day);
+  const end = text(ctx.input.end_day);
+  const events = ctx.db
+    .prepare(
+      "SELECT * FROM records WHERE patient_row_id = ? AND record_type = 'event' AND record_day BETWEEN ? AND ? ORDER BY record_day, record_time",
+    )
+    .all(s.patient.id, begin, end) as Row[];
+  const span = Math.max(1, dayjs(end).diff(dayjs(begin), 'day') + 1);
+  const event: Row = {};
+  for (const code of ['sport', 'eat', 'medicine', 'sleep']) {
+    const list = events.filter((e) => e.code === code);
+    const amount = (e: Row) => Number(code === 'eat' || code === 'medicine' ? e.value : e.internal) || 0;
+    const perDay = new Map<string, number>();
+    for (const e of list) perDay.set(e.record_day, (perDay.get(e.record_day) ?? 0) + amount(e));
+    const total = list.reduce((a, e) => a + amount(e), 0);
+    event[code] = {
+      count: list.length,
+      days: perDay.size,
+      average: list.length ? fix(total / list.length) : '0',
+      day_average: fix(total / span),
+      chart: [...perDay.entries()].map(([date, value]) => ({ date, value: fix(value) })),
+    };
+  }
+  const values = glucose(ctx.db, s, begin, end, false).map((r) => Number(r.value));
+  return { event, sugar_percent: percent(values) };
+}
+
+/** Insulin still acting from the boluses of the last four hours, by a linear decay. */
+function activeInsulinAt(db: Db, s: Subject, at: dayjs.Dayjs): number {
+  const from = at.subtract(4, 'hour');
+  const boluses = db
+    .prepare(
+      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND record_day BETWEEN ? AND ?",
+    )
+    .all(s.patient.id, from.format('YYYY-MM-DD'), at.format('YYYY-MM-DD')) as Row[];
+  let sum = 0;
+  for (const b of boluses) {
+    const t = dayjs(`${b.record_day} ${b.record_time}`);
+    const h = at.diff(t, 'minute') / 60;
+    if (h >= 0 && h < 4) sum += (Number(b.value) || 0) * (1 - h / 4);
+  }
+  return Math.round(sum * 100) / 100;
+}
+
+function curve(day: string, time: string, value: number, hours: number, stepMin: number): Row[] {
+  const start = dayjs(`${day} ${time}`);
+  const out: Row[] = [];
+  for (let m = 0; m <= hours * 60; m += stepMin) {
+    const t = start.add(m, 'minute');
+    out.push({
+      record_day: t.format('YYYY-MM-DD'),
+      record_time: t.format('HH:mm:ss'),
+      value: fix(value * (1 - m / (hours * 60))),
+    });
+  }
+  return out;
+}
+
+function dailyChart(ctx: Ctx, s: Subject): Row {
+  const day = text(ctx.input.day) || dayjs().format('YYYY-MM-DD');
+  const rows = ctx.db
+    .prepare('SELECT * FROM records WHERE patient_row_id = ? AND record_day = ? ORDER BY record_time')
+    .all(s.patient.id, day) as Row[];
+  const pick = (f: (r: Row) => boolean) =>
+    rows.filter(f).map((r) => ({ record_day: r.record_day, record_time: r.record_time, value: r.value }));
+  let hardwareId: number | null = null;
+  if (ctx.input.hardware_id !== undefined && ctx.input.hardware_id !== '')
+    hardwareId = deviceFor(ctx, ctx.input.hardware_id).id;
+  else {
+    const pump = ctx.db
+      .prepare(
+        "SELECT id FROM hardwares WHERE patient_row_id = ? AND category = 'insulin_pump' ORDER BY id LIMIT 1",
+      )
+      .get(s.patient.id) as Row | undefined;
+    hardwareId = pump?.id ?? null;
+  }
+  const boluses = rows.filter((r) => r.record_type === 'day_big' || r.record_type === 'bolus');
+  const basal = ctx.db
+    .prepare(
+      "SELECT value, annotation FROM records WHERE patient_row_id = ? AND record_type = 'basic_rate_setting' AND record_day <= ? AND (? IS NULL OR resource_id = ?) ORDER BY record_day DESC, record_time DESC LIMIT 2",
+    )
+    .all(s.patient.id, day, hardwareId, hardwareId === null ? null : String(hardwareId)) as Row[];
+  return {
+    chart: {
+      hardware_id: hardwareId,
+      sugar: pick((r) => r.record_type === 'blood_glucose' && r.origin !== 'cgm'),
+      cgm_records: pick((r) => r.record_type === 'blood_glucose' && r.origin === 'cgm'),
+      bolus: pick((r) => boluses.includes(r)),
+      bolus_points: pick((r) => boluses.includes(r)),
+      active_insulin: boluses.map((b) => curve(b.record_day, b.record_time, Number(b.value) || 0, 4, 15)),
+      injection_pump_active_insulin: [],
+      injection_pump_bolus_record: [],
+      long_bolus_records: pick((r) => r.record_type === 'long_acting_insulin'),
+      basic_rate: basal,
+      eat_data: rows
+        .filter((r) => r.record_type === 'event' && r.code === 'eat')
+        .map((e) => curve(e.record_day, e.record_time, Number(e.value) || 0, 3, 15)),
+      event: rows
+        .filter((r) => r.record_type === 'event')
+        .map((e) => ({
+          code: e.code,
+          record_day: e.record_day,
+          record_time: e.record_time,
+          value: e.value,
+          internal: e.internal,
+          remark: e.remark,
+        })),
+    },
+  };
+}
+
+function originOf(db: Db, resourceType: string, resourceId: string, recordType: string | null): string {
+  if (recordType === 'event') return 'event';
+  if (resourceType === 'ThirdPartyDevice') {
+    const d = db
+      .prepare('SELECT device_type FROM third_party_devices WHERE id = ?')
+      .get(Number(resourceId)) as Row | undefined;
+    return d && CGM_TYPES.includes(d.device_type) ? 'cgm' : 'meter';
+  }
+  return resourceId ? 'device' : 'typed';
+}
+
+/** Stores uploaded records for a person the account may write for. */
+function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): number {
+  const user = requireUser(ctx);
+  const now = dayjs().format('YYYY-MM-DD HH:mm:ss');
+  const ins = ctx.db.prepare(
+    `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, internal, record_day, record_time,
+      annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let n = 0;
+  ctx.db.transaction(() => {
+    for (const item of list) {
+      if (!item || typeof item !== 'object') throw new ApiError(42200, '记录格式错误');
+      const r = item as Row;
+      const named = r.patient_id;
+      const s =
+        named !== undefined &&
+        named !== null &&
+        named !== '' &&
+        named !== 'null' &&
+        user.user_type !== 'patient'
+          ? doctorSubject(ctx, named)
+          : fallback();
+      const resourceType = text(r.resource_type) || 'Hardware';
+      const resourceId = text(r.resource_id);
+      if (resourceType === 'Hardware' && resourceId) {
+        const hw = deviceFor(ctx, resourceId);
+        if (hw.patient_row_id && hw.patient_row_id !== s.patient.id && hw.user_id !== user.id)
+          throw NO_ACCESS;
+      }
+      const type = RECORD_TYPES.includes(text(r.record_type)) ? text(r.record_type) : null;
+      const code = CODES.includes(text(r.code)) ? text(r.code) : null;
+      ins.run(
+        s.patient.id,
+        s.userId === null ? null : String(s.userId),
+        originOf(ctx.db, resourceType, resourceId, type),
+        type,
+        code,
+        text(r.value),
+        text(r.internal),
+        text(r.record_day) || dayjs().format('YYYY-MM-DD'),
+        text(r.record_time) || dayjs().format('HH:mm:ss'),
+        text(r.annotation),
+        resourceType,
+        resourceId,
+        text(r.remark),
+        text(r.unit),
+        text(r.origin_data),
+        now,
+        now,
+      );
+      n++;
+    }
+  })();
+  return n;
+}
+
+/** The paths of one person's data, served under each prefix with its own way of naming the person. */
+function dataRoutes(r: Router, prefix: string, subject: (ctx: Ctx) => Subject, perRecords: number): void {
+  r.get(`${prefix}/records.json`, (ctx) => recordsReply(ctx, subject(ctx), perRecords));
+  r.get(`${prefix}/daily_chart.json`, (ctx) => dailyChart(ctx, subject(ctx)));
+  r.get(`${prefix}/cgm_sugar_chart.json`, (ctx) => cgmSugarChart(ctx, subject(ctx)));
+  r.get(`${prefix}/daily_sugar.json`, (ctx) => dailySugar(ctx, subject(ctx)));
+  r.get(`${prefix}/group_sugar_record.json`, (ctx) => groupSugar(ctx, subject(ctx)));
+  r.get(`${prefix}/event_summary.json`, (ctx) => eventSummary(ctx, subject(ctx)));
+}
+
+function userConfigOf(db: Db, s: Subject): Row {
+  const c = db
+    .prepare('SELECT max_sugar, min_sugar FROM user_configs WHERE patient_row_id = ?')
+    .get(s.patient.id) as Row | undefined;
+  return { user_config: { max_sugar: c?.max_sugar ?? '10.0', min_sugar: c?.min_sugar ?? '3.9' } };
+}
+
+/** The signed-in account's range: its own patient row, or for a doctor its own setting. */
+function configSubject(ctx: Ctx): Subject | number {
+  const user = requireUser(ctx);
+  if (user.user_type === 'patient') return selfSubject(ctx);
+  return -user.id;
+}
+
+function routes(r: Router): void {
+  dataRoutes(r, '/api/v2/users', userPathSubject, 25);
+  dataRoutes(r, '/api/v2/relatives', (ctx) => relativeSubject(ctx, ctx.input.relative_id), 25);
+  dataRoutes(r, '/api/v2/auth_users', (ctx) => doctorSubject(ctx, ctx.input.patient_id), 25);
+  r.get('/api/v2/online_doctors/patient_user_records.json', (ctx) =>
+    recordsReply(ctx, doctorSubject(ctx, ctx.input.patient_id), 25),
+  );
+
+  r.post('/api/v2/users/record.json', (ctx) => {
+    const list = Array.isArray(ctx.body.create) ? ctx.body.create : [];
+    const count = storeRecords(ctx, list, () => {
+      const user = requireUser(ctx);
+      if (user.user_type === 'patient') return selfSubject(ctx);
+      // A ward device's records belong to the patient the device is bound to.
+      const first = list[0] as Row | undefined;
+      const hw = first ? deviceFor(ctx, first.resource_id) : undefined;
+      if (!hw?.patient_row_id) throw new ApiError(40301, '请先选择患者');
+      return doctorSubject(ctx, hw.patient_row_id);
+    });
+    return { count };
+  });
+  r.post('/api/v2/users/event.json', (ctx) => {
+    const rec = ctx.body.record && typeof ctx.body.record === 'object' ? ctx.body.record : null;
+    if (!rec) throw new ApiError(42200, '缺少事件');
+    storeRecords(ctx, [rec], () => userPathSubject(ctx));
+    return null;
+  });
+  r.get('/api/v2/users/last_record.json', (ctx) => {
+    const types = list(ctx.input.record_type);
+    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: types });
+    return { record: rows[0] ? recordJson(rows[0]) : null };
+  });
+  r.get('/api/users/last_blood_glucose.json', (ctx) => {
+    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: 'blood_glucose' });
+    return { value: rows[0]?.value ?? null };
+  });
+  r.get('/api/users/active_insulin.json', (ctx) => ({
+    value: activeInsulinAt(ctx.db, userPathSubject(ctx), dayjs()),
+  }));
+  r.post('/api/users/calc_bolus.json', (ctx) => {
+    const s = userPathSubject(ctx);
+    const p = ctx.db
+      .prepare('SELECT * FROM bolus_params WHERE patient_row_id = ? ORDER BY id DESC')
+      .get(s.patient.id) as Row | undefined;
+    if (!p) throw new ApiError(40402, '请先设置大剂量参数');
+    const carb = Number(ctx.input.day_carb) || 0;
+    const bg = Number(ctx.input.current_bg);
+    const active = Number(ctx.input.active_insulin) || 0;
+    const icr = Number(p.icr);
+    const isf = Number(p.isf);
+    const target = Number(p.target);
+    if (!(icr > 0 && isf > 0) || !Number.isFinite(bg)) throw new ApiError(42200, '参数错误');
+    const dose = Math.max(0, carb / icr + (bg - target) / isf - active);
+    return { value: (Math.round(dose * 10) / 10).toFixed(1) };
+  });
+
+  r.get('/api/bolus_params.json', (ctx) => {
+    const search = searchOf(ctx);
+    const user = requireUser(ctx);
+    const s = search.patient_id
+      ? userPathSubject(ctx)
+      : user.user_type === 'patient'
+        ? selfSubject(ctx)
+        : null;
+    if (!s) return { bolus_params: [] };
+    const rows = ctx.db
+      .prepare(
+        'SELECT user_id, tdd, icr, isf, target, created_at FROM bolus_params WHERE patient_row_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
+      .all(s.patient.id, int(ctx.input.per, 10)) as Row[];
+    return { bolus_params: rows };
+  });
+  r.post('/api/bolus_params.json', (ctx) => {
+    const c = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : {};
+    const s = c.patient_id ? doctorSubject(ctx, c.patient_id) : userPathSubject(ctx);
+    const vals = ['tdd', 'icr', 'isf', 'target'].map((k) => text(c[k]));
+    if (vals.some((v) => v === '' || !Number.isFinite(Number(v))))
+      throw new ApiError(42200, '请填写完整的大剂量参数');
+    ctx.db
+      .prepare(
+        'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(s.patient.id, s.userId, ...vals, dayjs().format('YYYY-MM-DD HH:mm:ss'));
+    return null;
+  });
+
+  r.get('/api/v2/users/user_config.json', (ctx) => {
+    const s = configSubject(ctx);
+    if (typeof s === 'number') {
+      const c = ctx.db
+        .prepare('SELECT max_sugar, min_sugar FROM user_configs WHERE patient_row_id = ?')
+        .get(s) as Row | undefined;
+      return { user_config: { max_sugar: c?.max_sugar ?? '10.0', min_sugar: c?.min_sugar ?? '3.9' } };
+    }
+    return userConfigOf(ctx.db, s);
+  });
+  r.put('/api/v2/users/user_config.json', (ctx) => {
+    const c = ctx.body.user_config && typeof ctx.body.user_config === 'object' ? ctx.body.user_config : {};
+    const max = Number(c.max_sugar);
+    const min = Number(c.min_sugar);
+    if (!(Number.isFinite(max) && Number.isFinite(min) && min > 0 && max > min))
+      throw new ApiError(42200, '血糖范围不正确');
+    const s = configSubject(ctx);
+    // A doctor's own range lives under a key no patient row can have.
+    const key = typeof s === 'number' ? s : s.patient.id;
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO user_configs (patient_row_id, max_sugar, min_sugar) VALUES (?, ?, ?)')
+      .run(key, String(max), String(min));
+    return null;
+  });
+  r.get('/api/v2/auth_users/user_config.json', (ctx) =>
+    userConfigOf(ctx.db, doctorSubject(ctx, ctx.input.patient_id)),
+  );
+
+  r.get('/api/user_permissions.json', (ctx) => {
+    const user = requireUser(ctx);
+    const asked = searchOf(ctx).user_id;
+    if (asked !== undefined && Number(asked) !== user.id) throw NO_ACCESS;
+    const rows = ctx.db.prepare('SELECT key FROM user_permissions WHERE user_id = ?').all(user.id) as Row[];
+    return { user_permissions: rows.map((x) => ({ permission: { key: x.key } })) };
+  });
+}
+
+export const recordsModule: StandinModule = { name: 'records', routes };
