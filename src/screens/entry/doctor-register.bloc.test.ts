@@ -122,13 +122,8 @@ describe('registration', () => {
 });
 
 describe('certification', () => {
-  it.each([
-    ['names at the top level', { hospital: '市中心医院', hospital_id: 2, department: '内分泌科' }],
-    [
-      'hospital and department as maps',
-      { hospital: { id: 2, name: '市中心医院' }, department: { id: 4, name: '内分泌科' } },
-    ],
-  ])('prefills from the account (%s), then saves and closes', async (_what, top) => {
+  it('prefills from the account, then saves and closes', async () => {
+    const top = { hospital: '市中心医院', hospital_id: 2, department: '内分泌科' };
     const { t, bloc } = await ready(true);
     vi.spyOn(UserService, 'info').mockResolvedValue(
       ApiResponse.success({

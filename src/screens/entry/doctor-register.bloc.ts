@@ -89,18 +89,16 @@ export class DoctorRegisterBloc extends BlocBase {
     push(this.idNumber, doctor.id_number);
     push(this.jobTitle, doctor.job_title);
     push(this.badge, doctor.badge);
-    // The hospital's and department's names stand at the top level; a map {id, name} is read too.
-    const hospital = data.hospital;
-    const hospitalName = asText(hospital) ?? asText(hospital?.name);
-    const hospitalId = asInt(data.hospital_id) ?? asInt(hospital?.id);
+    // The hospital's and the department's names stand at the top level, as does the hospital's id.
+    const hospitalName = asText(data.hospital);
+    const hospitalId = asInt(data.hospital_id);
     if (hospitalName !== undefined && hospitalId !== undefined) {
       const h = Hospital.fromJson({});
       h.name = hospitalName;
       h.id = hospitalId;
       this.changeHospital(h);
     }
-    const department = data.department;
-    const departmentName = asText(department) ?? asText(department?.name);
+    const departmentName = asText(data.department);
     const departmentId = asInt(doctor.department_id);
     if (departmentName !== undefined && departmentId !== undefined) {
       const d = Department.fromJson({});
