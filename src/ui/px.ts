@@ -11,9 +11,19 @@ export function px(n: number | null | undefined): string | undefined {
   return n === 0 ? '0' : `calc(${n}px * var(--px))`;
 }
 
-/** Sets the design-pixel scale from the window width. */
-export function applyDesignScale(doc: Document = document, width: number = window.innerWidth): void {
+/** A height in design pixels of the 1624-high canvas (`--pxh`: screen height / 1624). */
+export function pxh(n: number): string {
+  return n === 0 ? '0' : `calc(${n}px * var(--pxh))`;
+}
+
+/** Sets the design-pixel scales from the window size. */
+export function applyDesignScale(
+  doc: Document = document,
+  width: number = window.innerWidth,
+  height: number = window.innerHeight,
+): void {
   doc.documentElement.style.setProperty('--px', String(width / 750));
+  doc.documentElement.style.setProperty('--pxh', String(height / 1624));
 }
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
