@@ -47,7 +47,7 @@ describe('first start', () => {
     await page.getByText('同意并进入').waitFor();
     // the agreement pages open over the dialog and go back to it
     await page.locator('.consent-link', { hasText: '《隐私协议》' }).tap();
-    await page.locator('.agreement-html').getByText('我们会收集以下信息', { exact: false }).waitFor();
+    await page.locator('.system-configs-html').getByText('我们会收集以下信息', { exact: false }).waitFor();
     await topPage(page).locator('.adm-nav-bar-back').tap();
     await page.getByText('同意并进入').tap();
     await page.getByText('简单操作').waitFor();

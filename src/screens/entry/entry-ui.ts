@@ -1,8 +1,8 @@
-import DOMPurify from 'dompurify';
 import { App } from '../../core/app';
 import type { Navigator } from '../../core/navigator';
 import { ContextStore } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
+import { sanitizeServiceHtml } from '../../ui/system-configs';
 import { showReminderToast } from './reminder-toast';
 
 /** What the entry screens show and where they navigate; tests replace the parts they watch. */
@@ -28,7 +28,7 @@ export function goAlone(name: string): void {
 export function sanitizeAgreement(html: unknown): string | undefined {
   if (typeof html !== 'string') return undefined;
   if (typeof window === 'undefined') return html.replace(/<[^>]*>/g, '');
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return sanitizeServiceHtml(html);
 }
 
 /** The configuration's texts, with the two agreements sanitised. */
