@@ -153,6 +153,7 @@ describe('phone sign-in', () => {
     expect(await topRoute(page)).toBe('/home');
     expect(await pageCount(page)).toBe(1);
     expect(await tabLabels(page)).toEqual(['首页', '设备', '数据', '我的']);
+    await page.waitForTimeout(400); // the loading card fades out
     await s.screenshot('entry-tabs-patient');
   });
 });
@@ -174,6 +175,7 @@ describe('tab sets', () => {
     await page.locator('.tab-bar').waitFor();
     expect(await pref(page, 'user_type')).toBe('doctor');
     expect(await tabLabels(page)).toEqual(['首页', '病人', '对话', '我的']);
+    await page.waitForTimeout(400); // the loading card fades out
     await s.screenshot('entry-tabs-doctor');
   });
 
@@ -222,6 +224,7 @@ describe('ward login', () => {
     expect(await pref(page, 'patient')).toBe('');
     expect(await pageCount(page)).toBe(1);
     expect(await tabLabels(page)).toEqual(['首页', '设备', '病人', '我的']);
+    await page.waitForTimeout(400); // the loading card fades out
     await s.screenshot('entry-tabs-ward');
   });
 });

@@ -76,6 +76,8 @@ window.harness = {
       ),
   },
 };
-void main(root).then(() => {
+void main(root).then(async () => {
+  // Ready once the root view has mounted its navigator, not merely once rendering was scheduled.
+  while (!App.navigatorKey.currentState) await new Promise((r) => setTimeout(r, 10));
   window.harness.ready = true;
 });
