@@ -3,18 +3,34 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BehaviorSubject } from 'rxjs';
 import { App, buildVexaroConfig, buildWeChatConfig } from '../src/core/app';
+import { LocaleComponent, useViewContext } from '../src/core/bloc-provider';
+import { Navigator } from '../src/core/navigator';
+import { NavigatorView } from '../src/core/navigator-view';
 import { readSettings } from '../src/core/settings';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences';
+import { BreathButton, DashLine, RotateAnimation, SideCutClipperArrowInside } from '../src/ui/animations';
 import { Button } from '../src/ui/button';
+import { RangeMode } from '../src/ui/date-picker.bloc';
 import { DialogUtil } from '../src/ui/dialog-util';
+import { EmptyView } from '../src/ui/empty-view';
+import { FlipClock } from '../src/ui/flip-clock';
 import { Icon, IconUtil } from '../src/ui/icon-util';
+import { ImageList } from '../src/ui/image-list';
 import { DecimalValueFormatter, MaxValueFormatter } from '../src/ui/input-formatters';
 import { ListItem } from '../src/ui/list-item';
+import { Pagination, type PaginationInfo } from '../src/ui/pagination';
+import { Picker } from '../src/ui/picker';
 import { applyDesignScale } from '../src/ui/px';
+import { BarcodeOverlay, ScannerOverlay, scanWindow } from '../src/ui/scanner-overlay';
 import { CSelect, SelectExpandType } from '../src/ui/select';
+import { SkeletonCard } from '../src/ui/skeleton-card';
+import { SystemConfigs } from '../src/ui/system-configs';
 import { CTextField } from '../src/ui/text-field';
 import { registerAppToasts, showLoading, showToast } from '../src/ui/toast';
+import { registerViewCapture } from '../src/ui/view-capture';
+import { WxShare } from '../src/ui/wx-share';
 import '../src/styles.css';
 
 declare global {
@@ -23,8 +39,12 @@ declare global {
       ready: boolean;
       events: unknown[];
       DialogUtil: typeof DialogUtil;
+      Picker: typeof Picker;
+      RangeMode: typeof RangeMode;
       showLoading: typeof showLoading;
       showToast: typeof showToast;
+      refresh: BehaviorSubject<boolean>;
+      loads: number[];
     };
   }
 }
@@ -329,14 +349,284 @@ function IconSection() {
   );
 }
 
+const refresh = new BehaviorSubject(false);
+const loads: number[] = [];
+
+function pagedRecords(total: number, perPage: number) {
+  return async (page: number): Promise<PaginationInfo<string>> => {
+    loads.push(page);
+    await new Promise((r) => setTimeout(r, 400));
+    const records = Array.from({ length: perPage }, (_, i) => `第 ${page} 页 · 记录 ${i + 1}`);
+    return { totalPages: total, records };
+  };
+}
+
+function PaginationSection({ total }: { total: number }) {
+  return (
+    <div style={{ height: '100vh' }}>
+      <Pagination
+        loadData={pagedRecords(total, 10)}
+        refreshSubject={refresh}
+        itemBuilder={(r: string, i) => (
+          <ListItem
+            title={r}
+            subTitle={`2024-03-05 08:${String(i).padStart(2, '0')}  血糖 6.${i} mmol/L`}
+            padding={28}
+            borderWidth={1}
+            borderColor="#EEEEEE"
+          />
+        )}
+      />
+    </div>
+  );
+}
+
+function PlaceholderSection() {
+  return (
+    <>
+      <EmptyView text="暂无设备" subText="请先添加设备" height={360} />
+      <div style={{ padding: '0 16px' }}>{SkeletonCard.buildSkeletonCard(['基础信息', '基础功能'])}</div>
+      {SkeletonCard.buildSingleSkeleton({ lines: 4, height: 30 })}
+    </>
+  );
+}
+
+function FlipSection() {
+  const [done, setDone] = useState(false);
+  const clock = (s: number, onDone?: () => void) =>
+    FlipClock.reverseCountdown({
+      backgroundColor: '#FFFFFF',
+      borderRadius: 8,
+      digitColor: '#37B8BD',
+      digitSize: 48,
+      duration: s,
+      height: 80,
+      width: 52,
+      onDone,
+    });
+  return (
+    <Section title="倒计时 FlipClock">
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          padding: 16,
+          background: '#fff',
+        }}
+      >
+        {clock(3725)}
+        <span style={{ fontSize: 12, color: '#666' }}>距下次注射（时 · 分 · 秒）</span>
+        {clock(90_000)}
+        {clock(3, () => setDone(true))}
+        <span className="flip-done" style={{ fontSize: 12, color: '#666' }}>
+          {done ? '计时结束' : '计时中'}
+        </span>
+      </div>
+    </Section>
+  );
+}
+
+function ShareSection() {
+  const ctx = useViewContext();
+  const [card] = useState(() => ({ current: null as HTMLDivElement | null }));
+  const picture = (
+    <div
+      style={{
+        margin: 24,
+        padding: 24,
+        background: '#fff',
+        borderRadius: 12,
+        textAlign: 'center',
+        color: '#333',
+      }}
+    >
+      <div style={{ fontSize: 18, fontWeight: 600 }}>血糖记录</div>
+      <div style={{ fontSize: 40, color: '#37B8BD', margin: '16px 0' }}>6.8</div>
+      <div style={{ fontSize: 13, color: '#999' }}>2024-03-05 08:30 mmol/L</div>
+    </div>
+  );
+  return (
+    <Section title="分享 WxShare">
+      <div
+        ref={(el) => {
+          card.current = el;
+        }}
+        style={{ background: '#F4F6F6' }}
+      >
+        {picture}
+      </div>
+      <div style={{ padding: 16 }}>
+        <Button
+          testId="open-share"
+          title="分享"
+          color="#37B8BD"
+          fontColor="#ffffff"
+          fontSize={32}
+          height={88}
+          radius={44}
+          onTap={() => WxShare.show(ctx, <div style={{ paddingTop: 80 }}>{picture}</div>, card)}
+        />
+      </div>
+    </Section>
+  );
+}
+
+const swatch = (c: string, n: number) => (
+  <div
+    style={{
+      width: '100%',
+      height: '100%',
+      background: c,
+      color: '#fff',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: 20,
+    }}
+  >
+    {n}
+  </div>
+);
+
+function ImagesSection() {
+  const colours = ['#37B8BD', '#E39329', '#5A8DEE', '#E45252', '#909399'];
+  const [pics, setPics] = useState(colours.map((c, i) => swatch(c, i + 1)));
+  return (
+    <Section title="图片 ImageList">
+      <div style={{ background: '#fff', padding: 16 }}>
+        <ImageList
+          images={pics}
+          onDelete={(i) => setPics((p) => p.filter((_, j) => j !== i))}
+          onAdd={() => undefined}
+        />
+      </div>
+    </Section>
+  );
+}
+
+function ScannerSection() {
+  const screen = { width: window.innerWidth, height: window.innerHeight };
+  const side = (450 * window.innerWidth) / 750;
+  const win = scanWindow(screen, side);
+  const qr = [
+    { x: 560, y: 280 },
+    { x: 720, y: 290 },
+    { x: 710, y: 450 },
+    { x: 555, y: 440 },
+  ];
+  return (
+    <div style={{ position: 'relative', height: '100vh', background: 'linear-gradient(#4a4f55, #2b2f33)' }}>
+      <BarcodeOverlay points={qr} imageSize={{ width: 1280, height: 720 }} />
+      <ScannerOverlay window={win}>
+        <div
+          style={{
+            position: 'absolute',
+            top: win.top + win.height + 24,
+            width: '100%',
+            textAlign: 'center',
+            color: '#fff',
+            fontSize: 14,
+          }}
+        >
+          将二维码放入框内，即可自动扫描
+        </div>
+      </ScannerOverlay>
+    </div>
+  );
+}
+
+function AnimationsSection() {
+  return (
+    <Section title="动画与形状">
+      <div style={{ background: '#fff', padding: 16, display: 'flex', alignItems: 'center', gap: 24 }}>
+        <BreathButton color="#37B8BD" glowColor="#37B8BD80" width={10} height={10} />
+        <span style={{ fontSize: 13 }}>闭环运行中</span>
+        <RotateAnimation child={<Icon icon={IconUtil.refresh} size={48} color="#37B8BD" />} type={1} />
+        <span style={{ fontSize: 13 }}>同步中</span>
+      </div>
+      <div style={{ background: '#fff', padding: 16 }}>
+        <DashLine dashLength={8} dashThickness={2} />
+        <div style={{ height: 60, display: 'flex', gap: 40, marginTop: 12 }}>
+          <DashLine dashLength={6} dashThickness={2} axis="vertical" color="#37B8BD" />
+          <DashLine dashLength={12} dashThickness={4} axis="vertical" color="#E39329" />
+        </div>
+      </div>
+      <div style={{ paddingTop: 24 }}>
+        <SideCutClipperArrowInside>
+          <div
+            style={{
+              background: '#37B8BD',
+              height: 120,
+              color: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            设备状态面板
+          </div>
+        </SideCutClipperArrowInside>
+      </div>
+    </Section>
+  );
+}
+
+const AGREEMENT =
+  '<h3>隐私协议</h3><p>我们重视您的个人信息保护。<b>血糖数据</b>仅用于为您提供服务。</p>' +
+  '<p onclick="window.controls.events.push(\'clicked\')">点击此段不会执行脚本<img src="x" onerror="window.controls.events.push(\'onerror\')"></p>' +
+  '<script>window.controls.events.push("script")</script><ul><li>不出售您的数据</li><li>可随时删除账户</li></ul>';
+
 function Page() {
   const section = location.hash.slice(1) || 'form';
   return (
+    <div style={{ height: '100%', overflow: 'auto', background: '#F4F6F6' }} data-section={section}>
+      {section === 'form' && <FormSection />}
+      {section === 'list' && <ListSection />}
+      {section === 'icons' && <IconSection />}
+      {section === 'blank' && (
+        <div style={{ padding: 16, fontSize: 14, color: '#333' }}>
+          <Button
+            testId="under"
+            title="点我"
+            color="#37B8BD"
+            fontColor="#ffffff"
+            fontSize={32}
+            height={88}
+            radius={44}
+            onTap={() => note('tap')}
+          />
+        </div>
+      )}
+      {section === 'pagination' && <PaginationSection total={3} />}
+      {section === 'pagination-empty' && <PaginationSection total={0} />}
+      {section === 'placeholders' && <PlaceholderSection />}
+      {section === 'flip' && <FlipSection />}
+      {section === 'share' && <ShareSection />}
+      {section === 'images' && <ImagesSection />}
+      {section === 'scanner' && <ScannerSection />}
+      {section === 'animations' && <AnimationsSection />}
+      {section === 'system' && <SystemConfigs data={{ name: '隐私协议', content: AGREEMENT }} />}
+    </div>
+  );
+}
+
+function Root() {
+  const [nav] = useState(() => {
+    const n = new Navigator({});
+    n.setHome(
+      <LocaleComponent>
+        <Page />
+      </LocaleComponent>,
+      'controls',
+    );
+    return n;
+  });
+  return (
     <ConfigProvider locale={zhCN}>
-      <div style={{ height: '100%', overflow: 'auto', background: '#F4F6F6' }} data-section={section}>
-        {section === 'form' && <FormSection />}
-        {section === 'list' && <ListSection />}
-        {section === 'icons' && <IconSection />}
+      <div className="app-root" lang="zh-CN">
+        <NavigatorView navigator={nav} />
       </div>
     </ConfigProvider>
   );
@@ -345,14 +635,25 @@ function Page() {
 async function start() {
   applyDesignScale();
   registerAppToasts();
+  registerViewCapture();
   const s = readSettings();
   await App.init(buildVexaroConfig(s), buildWeChatConfig(s), {
     openPreferences: () => PreferenceStore.open(new MemoryPreferenceBackend()),
     configureHttp: () => undefined,
     configureBle: async () => undefined,
   });
-  window.controls = { ready: false, events, DialogUtil, showLoading, showToast };
-  createRoot(document.getElementById('root')!).render(<Page />);
+  window.controls = {
+    ready: false,
+    events,
+    DialogUtil,
+    Picker,
+    RangeMode,
+    showLoading,
+    showToast,
+    refresh,
+    loads,
+  };
+  createRoot(document.getElementById('root')!).render(<Root />);
   window.controls.ready = true;
 }
 void start();

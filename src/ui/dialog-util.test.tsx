@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../base/log';
+import { SimImagePicker, setImagePicker } from '../platform/image-picker';
+import { SimPermissions, setPermissionHost } from '../platform/permissions';
 import { DialogUtil } from './dialog-util';
 import { closeTopModal, openModals } from './modal-host';
-import { settle, textInModals } from './test-support';
+import { initTestApp, settle, textInModals } from './test-support';
 
 afterEach(async () => {
   while (closeTopModal());
@@ -86,5 +89,40 @@ describe('DialogUtil', () => {
     expect(h.closed).toBe(false);
     await click('取消');
     expect(h.closed).toBe(true);
+  });
+});
+
+describe('showImagePickerDialog', () => {
+  it('"拍照" explains the camera first; "从相册中选择" picks at once; backing out calls nothing', async () => {
+    await initTestApp();
+    setPermissionHost(new SimPermissions({ camera: 'granted' }));
+    const picker = new SimImagePicker();
+    setImagePicker(picker);
+    const info = vi.spyOn(log, 'info').mockImplementation(() => undefined);
+    const picked = vi.fn();
+    const photo = { path: '/tmp/p.jpg', blob: new Blob([]) };
+
+    DialogUtil.showImagePickerDialog(null, picked);
+    await settle();
+    await click('拍照');
+    await settle();
+    expect(textInModals('相机信息授权提示')).toBeDefined();
+    expect(picker.calls).toHaveLength(0);
+    picker.answers.push(photo);
+    await click('确认');
+    await settle();
+    expect(picker.calls).toEqual([{ source: 'camera', imageQuality: 50, preferredCamera: 'rear' }]);
+    expect(picked).toHaveBeenCalledWith(photo);
+    await settle(700);
+
+    DialogUtil.showImagePickerDialog(null, picked);
+    await settle();
+    await click('从相册中选择');
+    await settle();
+    expect(openModals()).toHaveLength(0);
+    expect(picker.calls[1]).toEqual({ source: 'gallery', imageQuality: 50 });
+    expect(info).toHaveBeenCalledWith('value ===== null');
+    expect(picked).toHaveBeenCalledOnce();
+    info.mockRestore();
   });
 });

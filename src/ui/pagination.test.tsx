@@ -87,6 +87,13 @@ describe('PaginationState', () => {
 describe('Pagination', () => {
   const row = (r: string) => <div className="rec">{r}</div>;
 
+  it('a first page shorter than the view loads the next one without a scroll', async () => {
+    const { loadData, answer } = deferredPages();
+    render(<Pagination loadData={loadData} itemBuilder={row} />);
+    await answer(1, 2, ['r1']);
+    expect(loadData).toHaveBeenLastCalledWith(2);
+  });
+
   it('shows "暂无数据" when the service reports no pages', async () => {
     const { container } = render(
       <Pagination loadData={async () => ({ totalPages: 0, records: [] })} itemBuilder={row} />,
@@ -110,10 +117,11 @@ describe('Pagination', () => {
   it('loads the next page when scrolled within 300 pixels of the end', async () => {
     const { loadData, answer } = deferredPages();
     const { container } = render(<Pagination loadData={loadData} itemBuilder={row} />);
-    await answer(1, 3, ['r1']);
     const list = container.querySelector<HTMLElement>('.pagination-list')!;
     Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
     Object.defineProperty(list, 'clientHeight', { value: 700, configurable: true });
+    await answer(1, 3, ['r1']);
+    expect(loadData).toHaveBeenCalledTimes(1);
     list.scrollTop = 900; // 400 left below
     fireEvent.scroll(list);
     expect(loadData).toHaveBeenCalledTimes(1);

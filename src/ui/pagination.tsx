@@ -106,6 +106,12 @@ export function Pagination<T>({
     void state.loadMore(el.scrollHeight - el.scrollTop - el.clientHeight);
   };
 
+  // A page that leaves the list shorter than the view (or nearly so) would never be scrolled: look again
+  // once it is drawn, as a scroll would.
+  useEffect(() => {
+    if (state.status === LoadingStatus.idle) checkMore();
+  });
+
   const release = async () => {
     if (indicator.state === 'armed') {
       setIndicator({ value: 1, state: 'loading' });

@@ -7,6 +7,8 @@ import { px } from './px';
 
 /** The service's HTML, cleaned of scripts, handlers and other active content before it is shown. */
 export function sanitizeServiceHtml(html: string): string {
+  // Where the cleaner cannot work, the text is shown as text rather than run as HTML.
+  if (!DOMPurify.isSupported) return escapeHtml(html);
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
 }
 
@@ -38,4 +40,8 @@ export function SystemConfigs({ data }: { data: { name?: unknown; content?: unkn
       </div>
     </div>
   );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,4 +1,5 @@
 import { toBlob } from 'html-to-image';
+import { log } from '../base/log';
 import { setViewCapture } from '../platform/host-files';
 
 /** A view to capture: its element, or a ref holding it. */
@@ -19,7 +20,8 @@ export function registerViewCapture(): void {
     try {
       const blob = await toBlob(el, { pixelRatio: window.devicePixelRatio || 1, cacheBust: true });
       return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
-    } catch {
+    } catch (e) {
+      log.error('截图失败', e instanceof Error ? e.message : String(e));
       return undefined;
     }
   });
