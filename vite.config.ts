@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => ({
           ? {
               harness: resolve(import.meta.dirname, 'e2e/harness.html'),
               charts: resolve(import.meta.dirname, 'e2e/charts.html'),
+              controls: resolve(import.meta.dirname, 'e2e/controls.html'),
             }
           : {}),
       },

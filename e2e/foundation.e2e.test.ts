@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
 import { type Session, startSession, topRoute } from './support';
 
 let s: Session;
@@ -43,7 +44,10 @@ describe('start-up', () => {
 
 describe('route table', () => {
   it('every route name opens its screen, in Chinese', async () => {
-    await s.open({ user_session_key: 'no-such-session', user_type: 'patient' }, '/e2e/harness.html');
+    await s.open(
+      { user_session_key: openSession(s.standin.db, 1), user_type: 'patient' },
+      '/e2e/harness.html',
+    );
     await s.page.waitForFunction(() => window.harness?.ready);
     const names = await s.page.evaluate(() =>
       Object.keys(window.harness.App.navigatorKey.currentState!.routes),
@@ -61,7 +65,10 @@ describe('route table', () => {
   });
 
   it('"/person" opens the fourth tab and "/device_page" the second', async () => {
-    await s.open({ user_session_key: 'k', user_type: 'patient' }, '/e2e/harness.html');
+    await s.open(
+      { user_session_key: openSession(s.standin.db, 1), user_type: 'patient' },
+      '/e2e/harness.html',
+    );
     await s.page.waitForFunction(() => window.harness?.ready);
     for (const [name, label] of [
       ['/person', '我的'],

@@ -3,6 +3,7 @@ import { DoctorService } from '../src/api/doctor-service';
 import { HttpService } from '../src/api/http-service';
 import { UserService } from '../src/api/user-service';
 import { App } from '../src/core/app';
+import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
@@ -14,11 +15,18 @@ import { OfflineDeviceService } from '../src/offline/offline-device-service';
 import { OfflinePatientService } from '../src/offline/offline-patient-service';
 import { OfflineRecordService } from '../src/offline/offline-record-service';
 import { OfflineUserService } from '../src/offline/offline-user-service';
+import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
 import { channelHost } from '../src/platform/channels';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
+import { DoctorRegister } from '../src/screens/entry/doctor-register';
+import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
+import { sanitizeConfig } from '../src/screens/entry/entry-ui';
+import { ForgetPassword } from '../src/screens/entry/forget-password';
+import { ForgetPasswordBloc } from '../src/screens/entry/forget-password.bloc';
+import { screenOf } from '../src/screens/entry/screen-of';
 
 declare global {
   interface Window {
@@ -39,6 +47,12 @@ declare global {
         devices: typeof OfflineDeviceService;
         patients: typeof OfflinePatientService;
         records: typeof OfflineRecordService;
+      };
+      entry: {
+        exitCalls(): number[];
+        openCertification(): Promise<unknown>;
+        openChangePassword(phone: string): Promise<unknown>;
+        sanitizeConfig(config: unknown): Record<string, any> | undefined;
       };
     };
   }
@@ -76,7 +90,24 @@ window.harness = {
     patients: OfflinePatientService,
     records: OfflineRecordService,
   },
+  // The pages that the personal centre opens, for the entry flows.
+  entry: {
+    sanitizeConfig,
+    exitCalls: () => (appExit() as RecordedAppExit).calls ?? [],
+    openCertification: () =>
+      App.navigatorKey.currentState!.push(
+        <LocaleComponent>
+          {screenOf(new DoctorRegisterBloc(true), <DoctorRegister isCertification />)}
+        </LocaleComponent>,
+      ),
+    openChangePassword: (phone) =>
+      App.navigatorKey.currentState!.push(
+        <LocaleComponent>{screenOf(new ForgetPasswordBloc(phone), <ForgetPassword />)}</LocaleComponent>,
+      ),
+  },
 };
-void main(root).then(() => {
+void main(root).then(async () => {
+  // Ready once the root view has mounted its navigator, not merely once rendering was scheduled.
+  while (!App.navigatorKey.currentState) await new Promise((r) => setTimeout(r, 10));
   window.harness.ready = true;
 });

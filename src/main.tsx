@@ -17,8 +17,10 @@ import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
 import { createSimulatedHost } from './platform/sim';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
+import { applyDesignScale } from './ui/px';
 import { registerSyncDialogs } from './ui/sync-dialog/ble-process-dialog';
 import { registerAppToasts } from './ui/toast';
+import { registerViewCapture } from './ui/view-capture';
 import './styles.css';
 
 /** Start-up: settings, the application record, the error hook, then the root view. */
@@ -28,6 +30,7 @@ export async function main(container: HTMLElement): Promise<void> {
   setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : createSimulatedHost());
   registerAppToasts();
   registerSyncDialogs();
+  registerViewCapture();
 
   await App.init(buildVexaroConfig(settings), buildWeChatConfig(settings), {
     openPreferences: () =>
@@ -52,7 +55,7 @@ export async function main(container: HTMLElement): Promise<void> {
     if (e.reason instanceof Error && e.reason.stack) log.error(e.reason.stack);
   });
 
-  document.documentElement.style.setProperty('--px', String(window.innerWidth / 750));
+  applyDesignScale();
   createRoot(container).render(<BlocProvider bloc={new AppBloc()} child={<MyApp />} />);
 }
 

@@ -6,7 +6,7 @@ import { LocaleComponent } from './core/bloc-provider';
 import { Navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
 import { routes, screen } from './routes';
-import { IndexPage } from './screens/entry/placeholders';
+import { IndexPage } from './screens/entry/index-page';
 import { TabBar } from './screens/entry/tab-bar';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
 import { LoopOverview, LoopOverviewBloc } from './screens/loop/placeholders';

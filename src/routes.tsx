@@ -19,14 +19,12 @@ import {
   ParameterSetting,
   ParameterSettingBloc,
 } from './screens/device/placeholders';
-import {
-  DoctorRegister,
-  DoctorRegisterBloc,
-  ForgetPassword,
-  ForgetPasswordBloc,
-  Login,
-  LoginBloc,
-} from './screens/entry/placeholders';
+import { DoctorRegister } from './screens/entry/doctor-register';
+import { DoctorRegisterBloc } from './screens/entry/doctor-register.bloc';
+import { ForgetPassword } from './screens/entry/forget-password';
+import { ForgetPasswordBloc } from './screens/entry/forget-password.bloc';
+import { Login } from './screens/entry/login';
+import { LoginBloc } from './screens/entry/login.bloc';
 import { TabBar } from './screens/entry/tab-bar';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
 import {

@@ -1,22 +1,6 @@
-import {
-  AppOutline,
-  MessageOutline,
-  TeamOutline,
-  UnorderedListOutline,
-  UserOutline,
-} from 'antd-mobile-icons';
-import type { ReactNode } from 'react';
 import { BlocProvider, useSubject } from '../../core/bloc-provider';
+import { Icon, type IconName, IconUtil } from '../../ui/icon-util';
 import { TabBarBloc } from './tab-bar.bloc';
-
-const ICONS: Record<string, ReactNode> = {
-  nav_home: <AppOutline />,
-  nav_device: <UnorderedListOutline />,
-  nav_data: <UnorderedListOutline />,
-  patients: <TeamOutline />,
-  chat: <MessageOutline />,
-  nav_personal: <UserOutline />,
-};
 
 /** The home shell: the selected tab's page over a bar of four tabs for the stored account kind. */
 export function TabBar() {
@@ -25,7 +9,10 @@ export function TabBar() {
   const { pages, items } = bloc.tabSet;
   return (
     <div className="tab-shell">
-      <div className="tab-body">{pages[selected] ?? null}</div>
+      {/* keyed by tab: leaving a tab removes its page, so its logic is disposed and later re-initialised */}
+      <div className="tab-body" key={selected}>
+        {pages[selected] ?? null}
+      </div>
       <div className="tab-bar" role="tablist">
         {items.map((it, i) => (
           <button
@@ -36,7 +23,9 @@ export function TabBar() {
             className={i === selected ? 'tab-item tab-item-active' : 'tab-item'}
             onClick={() => bloc.changeSelectedIndex(i)}
           >
-            <span className="tab-icon">{ICONS[it.icon]}</span>
+            <span className="tab-icon">
+              {it.icon in IconUtil && <Icon icon={IconUtil[it.icon as IconName]} size={44} />}
+            </span>
             <span className="tab-label">{it.label}</span>
           </button>
         ))}

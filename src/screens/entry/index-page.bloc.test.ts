@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordedAppExit, setAppExit } from '../../platform/app-exit';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { SimWeChatBridge, setWeChatBridge } from '../../platform/wechat';
+import { IndexPageBloc } from './index-page.bloc';
+import { setupEntry } from './test-support';
+
+let fake: FakeClock;
+let exit: RecordedAppExit;
+let wechat: SimWeChatBridge;
+beforeEach(() => {
+  fake = new FakeClock();
+  useClock(fake);
+  exit = new RecordedAppExit();
+  setAppExit(exit);
+  wechat = new SimWeChatBridge();
+  setWeChatBridge(wechat);
+});
+afterEach(() => useClock(realClock));
+
+async function index(prefs: Record<string, string | boolean> = {}) {
+  const t = await setupEntry(prefs);
+  let guides = 0;
+  const assets: string[] = [];
+  const bloc = new IndexPageBloc({
+    toGuide: () => {
+      guides += 1;
+      bloc.dispose();
+    },
+    loadAsset: async (path) => {
+      assets.push(path);
+      return `<p>${path}</p><img src=x onerror="alert(1)">`;
+    },
+  });
+  bloc.init();
+  await fake.advance(0);
+  return { t, bloc, guides: () => guides, assets };
+}
+
+describe('privacy consent', () => {
+  it('with the consent stored goes to the guide at once and stores it again', async () => {
+    const { t, bloc, guides } = await index({ isAgrement: true });
+    expect(bloc.layer.getValue()).toBe('none');
+    expect(guides()).toBe(1);
+    expect(t.writes).toEqual(['isAgrement']);
+  });
+
+  it('refuse, think again, agree: the consent is stored, WeChat registered and the guide opened once', async () => {
+    const { t, bloc, guides, assets } = await index({ isAgrement: false });
+    expect(bloc.layer.getValue()).toBe('consent');
+    expect(assets).toEqual(['assets/privacy.html', 'assets/service.html']);
+    expect(bloc.privacyText.getValue()).not.toContain('onerror');
+    bloc.refuse();
+    expect(bloc.layer.getValue()).toBe('refusal');
+    bloc.thinkAgain();
+    expect(bloc.layer.getValue()).toBe('consent');
+    bloc.agree();
+    await fake.advance(0);
+    expect(t.stored('isAgrement')).toBe('true');
+    expect(wechat.registered?.appId).toBeDefined();
+    expect(guides()).toBe(1);
+    expect(exit.calls).toEqual([]);
+  });
+
+  it('"退出应用" on the refusal prompt ends the app with code 0', async () => {
+    const { t, bloc, guides } = await index();
+    bloc.refuse();
+    bloc.exitApp();
+    expect(exit.calls).toEqual([0]);
+    expect(guides()).toBe(0);
+    expect(t.stored('isAgrement')).toBeUndefined();
+  });
+});

@@ -1,0 +1,114 @@
+import { BehaviorSubject } from 'rxjs';
+import { WeChatService } from '../../api/wechat-service';
+import { log } from '../../base/log';
+import { App } from '../../core/app';
+import { BlocBase } from '../../core/bloc';
+import { appExit } from '../../platform/app-exit';
+import { delay } from '../../platform/clock';
+import { sanitizeAgreement } from './entry-ui';
+
+export type ConsentLayer = 'none' | 'consent' | 'refusal';
+
+async function fetchAsset(path: string): Promise<string> {
+  try {
+    const r = await fetch(path);
+    return r.ok ? await r.text() : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface IndexPageDeps {
+  /** Replaces every route by the first-run guide. */
+  toGuide(): void;
+  loadAsset?(path: string): Promise<string>;
+}
+
+/** The index page: asks once per installation for consent to the agreements, then opens the guide. */
+export class IndexPageBloc extends BlocBase {
+  readonly layer = new BehaviorSubject<ConsentLayer>('none');
+  readonly privacyText = new BehaviorSubject('');
+  readonly serviceText = new BehaviorSubject('');
+  private answer = false;
+  private closeLayers: ((answer: boolean) => void) | undefined;
+  private gone = false;
+
+  constructor(private readonly deps: IndexPageDeps) {
+    super();
+  }
+
+  override init(): void {
+    void delay(0).then(() => this.start());
+  }
+
+  /** The start step: without stored consent the dialog; a refusal ends the app. */
+  async start(): Promise<void> {
+    let answer = true;
+    if (App.storage.getBool('isAgrement') !== true) answer = await this.showProtocolFunction();
+    if (this.gone) return;
+    if (answer !== true) {
+      log.info('不同意');
+      appExit().exit(0);
+      return;
+    }
+    log.info('同意');
+    void App.storage.setBool('isAgrement', true);
+    this.deps.toGuide();
+  }
+
+  showProtocolFunction(): Promise<boolean> {
+    return this.toShowDialog();
+  }
+
+  async toShowDialog(): Promise<boolean> {
+    this.answer = false;
+    const load = this.deps.loadAsset ?? fetchAsset;
+    const [privacy, service] = await Promise.all([load('assets/privacy.html'), load('assets/service.html')]);
+    this.privacyText.next(sanitizeAgreement(privacy) ?? '');
+    this.serviceText.next(sanitizeAgreement(service) ?? '');
+    await delay(0);
+    const closed = new Promise<boolean>((resolve) => {
+      this.closeLayers = resolve;
+    });
+    this.layer.next('consent');
+    return closed;
+  }
+
+  /** "同意并进入". */
+  agree(): void {
+    this.answer = true;
+    void this.setAgrement();
+    // The guide replaces this page: its start step must not navigate again.
+    this.gone = true;
+    this.layer.next('none');
+    this.deps.toGuide();
+    this.closeLayers?.(this.answer);
+  }
+
+  /** "拒绝": the refusal prompt. */
+  refuse(): void {
+    this.answer = false;
+    log.info('拒绝并退出');
+    this.layer.next('refusal');
+  }
+
+  /** "再想想": back to the consent dialog. */
+  thinkAgain(): void {
+    this.layer.next('consent');
+  }
+
+  /** "退出应用". */
+  exitApp(): void {
+    appExit().exit(0);
+  }
+
+  async setAgrement(): Promise<void> {
+    await App.storage.setBool('isAgrement', true);
+    await WeChatService.register();
+    log.info('isAgrement');
+  }
+
+  override dispose(): void {
+    this.gone = true;
+  }
+}

@@ -1,0 +1,94 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { type ReactNode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+/** An open dialog or sheet: `close` takes it away (once); callbacks get it so callers can close it. */
+export interface ModalHandle {
+  close(): void;
+  readonly closed: boolean;
+}
+
+const open: ModalHandle[] = [];
+
+/** The modals on screen, oldest first. */
+export function openModals(): readonly ModalHandle[] {
+  return open;
+}
+
+/** Closes the topmost modal; false when none is open. */
+export function closeTopModal(): boolean {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+type Render = (visible: boolean, handle: ModalHandle, afterClose: () => void) => ReactNode;
+
+/**
+ * Mounts a modal in a layer of its own over the app. `render` draws it visible, then hidden for its
+ * closing animation; the layer goes once `afterClose` has been called.
+ */
+export function mountModal(render: Render): ModalHandle {
+  const container = document.createElement('div');
+  container.className = 'modal-layer';
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  let setVisible: ((v: boolean) => void) | null = null;
+  let closed = false;
+  let removed = false;
+
+  const remove = () => {
+    if (removed) return;
+    removed = true;
+    // Unmount outside React's own commit.
+    setTimeout(() => {
+      root.unmount();
+      container.remove();
+    });
+  };
+
+  const handle: ModalHandle = {
+    get closed() {
+      return closed;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      const i = open.indexOf(handle);
+      if (i >= 0) open.splice(i, 1);
+      if (setVisible) setVisible(false);
+      else remove();
+      // If the closing animation never reports its end, the layer still goes.
+      setTimeout(remove, 600);
+    },
+  };
+
+  open.push(handle);
+  root.render(
+    <Host
+      render={(visible) => render(visible, handle, remove)}
+      bind={(set) => {
+        setVisible = set;
+        if (set && !closed) set(true);
+      }}
+    />,
+  );
+  return handle;
+}
+
+function Host({
+  render,
+  bind,
+}: {
+  render: (visible: boolean) => ReactNode;
+  bind: (set: ((v: boolean) => void) | null) => void;
+}) {
+  const [visible, set] = useState(false);
+  useEffect(() => {
+    bind(set);
+    return () => bind(null);
+  }, [bind]);
+  return <ConfigProvider locale={zhCN}>{render(visible)}</ConfigProvider>;
+}

@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dashCount } from './animations';
+import { DialogService } from './dialog-service';
+import { EmptyView } from './empty-view';
+import { ImageList } from './image-list';
+import { MyLocalizationsDelegate, ZhCupertinoLocalizations } from './localizations';
+import { mapBarcodePoints } from './scanner-overlay';
+import { SkeletonCard } from './skeleton-card';
+import { settle } from './test-support';
+import { dismissAllToasts } from './toast';
+
+afterEach(async () => {
+  cleanup();
+  dismissAllToasts();
+  await settle(50);
+});
+
+describe('DialogService', () => {
+  it('shows nothing without a context; hides once', async () => {
+    const s = DialogService.instance;
+    s.context = null;
+    s.showDialog();
+    expect(s.overlay).toBeNull();
+    s.hideDialog();
+    s.context = { mounted: true, navigator: null };
+    s.showDialog();
+    await settle();
+    expect(document.querySelector('[data-testid="loading-card"]')).not.toBeNull();
+    s.hideDialog();
+    s.hideDialog();
+    expect(s.overlay).toBeNull();
+  });
+});
+
+describe('scanner overlays', () => {
+  it('fits a 1280 x 720 camera image into 360 x 640 and maps its points', () => {
+    const [p] = mapBarcodePoints(
+      [{ x: 640, y: 360 }],
+      { width: 1280, height: 720 },
+      { width: 360, height: 640 },
+    );
+    expect(p).toEqual({ x: 180, y: 320 });
+  });
+});
+
+describe('DashLine', () => {
+  it.each([
+    [200, 2, 50],
+    [3, 2, 0],
+    [4, 2, 1],
+  ])('%i px with dashes of %i px holds %i dashes', (available, dash, n) => {
+    expect(dashCount(available, dash)).toBe(n);
+  });
+});
+
+describe('localisation', () => {
+  it('gives the medium date and the Chinese labels', () => {
+    expect(ZhCupertinoLocalizations.datePickerMediumDate(new Date(2018, 2, 7))).toBe('周三 3月 7 ');
+    expect(ZhCupertinoLocalizations.datePickerMinuteSemanticsLabel(1)).toBe('1 分');
+    expect(ZhCupertinoLocalizations.datePickerMonth(12)).toBe('12月');
+  });
+  it.each([
+    ['zh_CH', true],
+    ['zh_TW', true],
+    ['zh-Hans-CN', true],
+    ['en_US', false],
+  ])('supports %s: %s', (locale, ok) => {
+    expect(MyLocalizationsDelegate.isSupported(locale)).toBe(ok);
+  });
+});
+
+describe('placeholders', () => {
+  it('an empty view reserves the second line; skeleton cards follow their titles', () => {
+    const { container } = render(<EmptyView text="暂无记录" height={200} />);
+    expect(container.querySelector('.empty-view-subtext')).not.toBeNull();
+    expect(container.querySelector<HTMLElement>('.empty-view')!.style.height).toBe('200px');
+    expect(SkeletonCard.buildSkeletonCard([])).toEqual([]);
+    const cards = render(<>{SkeletonCard.buildSkeletonCard(['基础信息', '基础功能'])}</>);
+    expect(Array.from(cards.container.querySelectorAll('.skeleton-card')).map((c) => c.textContent)).toEqual([
+      '基础信息',
+      '基础功能',
+    ]);
+    const single = render(SkeletonCard.buildSingleSkeleton());
+    expect(single.container.querySelectorAll('.adm-skeleton')).toHaveLength(5);
+  });
+});
+
+describe('ImageList', () => {
+  it('five pictures make six cells; delete reports the index and changes nothing itself', async () => {
+    const onDelete = vi.fn();
+    const pics = [1, 2, 3, 4, 5].map((n) => <img key={n} alt={`p${n}`} />);
+    const { container } = render(<ImageList images={pics} onDelete={onDelete} onAdd={() => undefined} />);
+    expect(container.querySelector('.image-list')!.children).toHaveLength(6);
+    await act(async () => fireEvent.click(container.querySelectorAll('.image-delete')[2]));
+    expect(onDelete).toHaveBeenCalledWith(2);
+    expect(container.querySelectorAll('.image-cell')).toHaveLength(5);
+    const empty = render(<ImageList images={[]} onDelete={onDelete} onAdd={() => undefined} />);
+    expect(empty.container.querySelector('.image-list')!.children).toHaveLength(1);
+  });
+});
