@@ -370,7 +370,7 @@ function PaginationSection({ total }: { total: number }) {
         itemBuilder={(r: string, i) => (
           <ListItem
             title={r}
-            subTitle={`2024-03-05 08:${String(i).padStart(2, '0')}  血糖 6.${i} mmol/L`}
+            subTitle={`2024-03-05 08:${String(i).padStart(2, '0')}  血糖 6.${i % 10} mmol/L`}
             padding={28}
             borderWidth={1}
             borderColor="#EEEEEE"
