@@ -268,6 +268,23 @@ describe('lists and small views', () => {
     await settle();
     expect(await s.page.locator('.gallery-title').textContent()).toBe('3 / 5');
     await s.screenshot('controls-image-viewer');
+    const cdp = await s.context.newCDPSession(s.page);
+    const swipe = async () => {
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }],
+        });
+      await touch('touchStart', 330);
+      for (const x of [300, 250, 200, 150, 100, 60]) await touch('touchMove', x);
+      await touch('touchEnd', 60);
+      await settle();
+    };
+    await swipe();
+    expect(await s.page.locator('.gallery-title').textContent()).toBe('4 / 5');
+    await swipe();
+    await swipe();
+    expect(await s.page.locator('.gallery-title').textContent()).toBe('5 / 5');
   });
 
   it('the service text page shows sanitised HTML', async () => {

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dashCount } from './animations';
 import { DialogService } from './dialog-service';
 import { EmptyView } from './empty-view';
 import { ImageList } from './image-list';
+import { KeepAlivePages } from './keep-alive';
 import { MyLocalizationsDelegate, ZhCupertinoLocalizations } from './localizations';
 import { mapBarcodePoints } from './scanner-overlay';
 import { SkeletonCard } from './skeleton-card';
@@ -98,5 +100,26 @@ describe('ImageList', () => {
     expect(container.querySelectorAll('.image-cell')).toHaveLength(5);
     const empty = render(<ImageList images={[]} onDelete={onDelete} onAdd={() => undefined} />);
     expect(empty.container.querySelector('.image-list')!.children).toHaveLength(1);
+  });
+});
+
+describe('KeepAlivePages', () => {
+  function Counter({ name }: { name: string }) {
+    const [n, setN] = useState(0);
+    return (
+      <button type="button" className={name} onClick={() => setN(n + 1)}>
+        {n}
+      </button>
+    );
+  }
+  it('builds a tab when first shown and keeps its state while another is shown', async () => {
+    const pages = [<Counter key="a" name="a" />, <Counter key="b" name="b" />];
+    const { container, rerender } = render(<KeepAlivePages index={0} pages={pages} />);
+    expect(container.querySelector('.b')).toBeNull();
+    await act(async () => fireEvent.click(container.querySelector('.a')!));
+    rerender(<KeepAlivePages index={1} pages={pages} />);
+    rerender(<KeepAlivePages index={0} pages={pages} />);
+    expect(container.querySelector('.a')!.textContent).toBe('1');
+    expect(container.querySelector('.b')).not.toBeNull();
   });
 });
