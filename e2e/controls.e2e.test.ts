@@ -179,6 +179,20 @@ describe('pickers', () => {
     expect(await events()).toEqual([[at(2024, 3, 5), at(2024, 3, 12, 23, 59, 59)]]);
   });
 
+  it('the week calendar with markers switches to the month and pages on', async () => {
+    await section('calendar');
+    expect(await s.page.locator('.calendar-day').count()).toBe(7);
+    expect(await s.page.locator('.calendar-marker').count()).toBe(2);
+    await s.screenshot('controls-calendar-week');
+    await s.page.locator('[data-testid="calendar-format"]').click();
+    expect(await s.page.locator('.calendar-day').count()).toBe(42);
+    await s.page.locator('.calendar-next').click();
+    await settle(400);
+    expect(await s.page.locator('.calendar-title').textContent()).toBe('2024-04');
+    expect(await s.page.locator('.calendar-month').textContent()).toBe('2024-4');
+    await s.screenshot('controls-calendar-month');
+  });
+
   it('the time row and the birth-date wheels', async () => {
     await section('blank');
     await s.page.evaluate(() => {
