@@ -79,7 +79,7 @@ describe('placeholders', () => {
     expect(container.querySelector('.empty-view-subtext')).not.toBeNull();
     expect(container.querySelector<HTMLElement>('.empty-view')!.style.height).toBe('200px');
     expect(SkeletonCard.buildSkeletonCard([])).toEqual([]);
-    const cards = render(<>{SkeletonCard.buildSkeletonCard(['基础信息', '基础功能'])}</>);
+    const cards = render(<div>{SkeletonCard.buildSkeletonCard(['基础信息', '基础功能'])}</div>);
     expect(Array.from(cards.container.querySelectorAll('.skeleton-card')).map((c) => c.textContent)).toEqual([
       '基础信息',
       '基础功能',
@@ -103,15 +103,16 @@ describe('ImageList', () => {
   });
 });
 
+/** A tab with state of its own. */
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" className={name} onClick={() => setN(n + 1)}>
+      {n}
+    </button>
+  );
+}
 describe('KeepAlivePages', () => {
-  function Counter({ name }: { name: string }) {
-    const [n, setN] = useState(0);
-    return (
-      <button type="button" className={name} onClick={() => setN(n + 1)}>
-        {n}
-      </button>
-    );
-  }
   it('builds a tab when first shown and keeps its state while another is shown', async () => {
     const pages = [<Counter key="a" name="a" />, <Counter key="b" name="b" />];
     const { container, rerender } = render(<KeepAlivePages index={0} pages={pages} />);
