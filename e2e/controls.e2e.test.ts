@@ -239,6 +239,24 @@ describe('lists and small views', () => {
     expect((await s.page.evaluate(() => window.controls.loads)).slice(0, 4)).toEqual([1, 2, 3, 1]);
     expect(await s.page.locator('.pagination-row').first().textContent()).toContain('第 1 页 · 记录 1');
     expect(await s.page.locator('.pagination-row').count()).toBeLessThanOrEqual(20);
+    // A short pull springs back; a pull past 50 pixels reloads page 1.
+    const cdp = await s.context.newCDPSession(s.page);
+    const pull = async (to: number) => {
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      const at = (y: number) => [{ x: 200, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+      for (let y = 200; y <= to; y += 10)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const before = (await s.page.evaluate(() => window.controls.loads)).length;
+    await pull(230);
+    await settle(500);
+    expect((await s.page.evaluate(() => window.controls.loads)).length).toBe(before);
+    await pull(280);
+    await settle(100);
+    expect((await s.page.evaluate(() => window.controls.loads)).slice(before, before + 1)).toEqual([1]);
+    await settle(600);
     await section('pagination-empty');
     await s.page.getByText('暂无数据').waitFor();
     await s.screenshot('controls-pagination-empty');
