@@ -179,6 +179,20 @@ describe('pickers', () => {
     expect(await events()).toEqual([[at(2024, 3, 5), at(2024, 3, 12, 23, 59, 59)]]);
   });
 
+  it('the week calendar with markers switches to the month and pages on', async () => {
+    await section('calendar');
+    expect(await s.page.locator('.calendar-day').count()).toBe(7);
+    expect(await s.page.locator('.calendar-marker').count()).toBe(2);
+    await s.screenshot('controls-calendar-week');
+    await s.page.locator('[data-testid="calendar-format"]').click();
+    expect(await s.page.locator('.calendar-day').count()).toBe(42);
+    await s.page.locator('.calendar-next').click();
+    await settle(400);
+    expect(await s.page.locator('.calendar-title').textContent()).toBe('2024-04');
+    expect(await s.page.locator('.calendar-month').textContent()).toBe('2024-4');
+    await s.screenshot('controls-calendar-month');
+  });
+
   it('the time row and the birth-date wheels', async () => {
     await section('blank');
     await s.page.evaluate(() => {
@@ -225,6 +239,24 @@ describe('lists and small views', () => {
     expect((await s.page.evaluate(() => window.controls.loads)).slice(0, 4)).toEqual([1, 2, 3, 1]);
     expect(await s.page.locator('.pagination-row').first().textContent()).toContain('第 1 页 · 记录 1');
     expect(await s.page.locator('.pagination-row').count()).toBeLessThanOrEqual(20);
+    // A short pull springs back; a pull past 50 pixels reloads page 1.
+    const cdp = await s.context.newCDPSession(s.page);
+    const pull = async (to: number) => {
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      const at = (y: number) => [{ x: 200, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+      for (let y = 200; y <= to; y += 10)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const before = (await s.page.evaluate(() => window.controls.loads)).length;
+    await pull(230);
+    await settle(500);
+    expect((await s.page.evaluate(() => window.controls.loads)).length).toBe(before);
+    await pull(280);
+    await settle(100);
+    expect((await s.page.evaluate(() => window.controls.loads)).slice(before, before + 1)).toEqual([1]);
+    await settle(600);
     await section('pagination-empty');
     await s.page.getByText('暂无数据').waitFor();
     await s.screenshot('controls-pagination-empty');
@@ -268,6 +300,23 @@ describe('lists and small views', () => {
     await settle();
     expect(await s.page.locator('.gallery-title').textContent()).toBe('3 / 5');
     await s.screenshot('controls-image-viewer');
+    const cdp = await s.context.newCDPSession(s.page);
+    const swipe = async () => {
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }],
+        });
+      await touch('touchStart', 330);
+      for (const x of [300, 250, 200, 150, 100, 60]) await touch('touchMove', x);
+      await touch('touchEnd', 60);
+      await settle();
+    };
+    await swipe();
+    expect(await s.page.locator('.gallery-title').textContent()).toBe('4 / 5');
+    await swipe();
+    await swipe();
+    expect(await s.page.locator('.gallery-title').textContent()).toBe('5 / 5');
   });
 
   it('the service text page shows sanitised HTML', async () => {

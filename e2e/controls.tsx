@@ -5,14 +5,15 @@ import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BehaviorSubject } from 'rxjs';
 import { App, buildVexaroConfig, buildWeChatConfig } from '../src/core/app';
-import { LocaleComponent, useViewContext } from '../src/core/bloc-provider';
+import { BlocProvider, LocaleComponent, useViewContext } from '../src/core/bloc-provider';
 import { Navigator } from '../src/core/navigator';
 import { NavigatorView } from '../src/core/navigator-view';
 import { readSettings } from '../src/core/settings';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences';
 import { BreathButton, DashLine, RotateAnimation, SideCutClipperArrowInside } from '../src/ui/animations';
 import { Button } from '../src/ui/button';
-import { RangeMode } from '../src/ui/date-picker.bloc';
+import { DatePicker } from '../src/ui/date-picker';
+import { CalendarLayout, DatePickerBloc, RangeMode } from '../src/ui/date-picker.bloc';
 import { DialogUtil } from '../src/ui/dialog-util';
 import { EmptyView } from '../src/ui/empty-view';
 import { FlipClock } from '../src/ui/flip-clock';
@@ -370,7 +371,7 @@ function PaginationSection({ total }: { total: number }) {
         itemBuilder={(r: string, i) => (
           <ListItem
             title={r}
-            subTitle={`2024-03-05 08:${String(i).padStart(2, '0')}  血糖 6.${i} mmol/L`}
+            subTitle={`2024-03-05 08:${String(i).padStart(2, '0')}  血糖 6.${i % 10} mmol/L`}
             padding={28}
             borderWidth={1}
             borderColor="#EEEEEE"
@@ -578,6 +579,35 @@ const AGREEMENT =
   '<p onclick="window.controls.events.push(\'clicked\')">点击此段不会执行脚本<img src="x" onerror="window.controls.events.push(\'onerror\')"></p>' +
   '<script>window.controls.events.push("script")</script><ul><li>不出售您的数据</li><li>可随时删除账户</li></ul>';
 
+function CalendarSection() {
+  const [bloc] = useState(
+    () => new DatePickerBloc({ date: new Date(2024, 2, 6, 9, 0), calendarFormat: CalendarLayout.week }),
+  );
+  const [month, setMonth] = useState('');
+  return (
+    <Section title="日历 DatePicker（周视图）">
+      <div style={{ background: '#fff' }}>
+        <BlocProvider
+          bloc={bloc}
+          child={
+            <DatePicker
+              showDatePicker
+              showTimePicker={false}
+              showFormatButton
+              eventDates={[new Date(2024, 2, 5, 18, 30), new Date(2024, 2, 8, 8, 0)]}
+              changeDateCallBack={(d) => note({ day: d.getTime() })}
+              changeMonthCallBack={(m) => setMonth(`${m.getFullYear()}-${m.getMonth() + 1}`)}
+            />
+          }
+        />
+      </div>
+      <div className="calendar-month" style={{ fontSize: 12, color: '#999', padding: 12 }}>
+        {month}
+      </div>
+    </Section>
+  );
+}
+
 function Page() {
   const section = location.hash.slice(1) || 'form';
   return (
@@ -599,6 +629,7 @@ function Page() {
           />
         </div>
       )}
+      {section === 'calendar' && <CalendarSection />}
       {section === 'pagination' && <PaginationSection total={3} />}
       {section === 'pagination-empty' && <PaginationSection total={0} />}
       {section === 'placeholders' && <PlaceholderSection />}

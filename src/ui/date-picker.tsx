@@ -64,6 +64,7 @@ export function DatePicker(p: DatePickerProps) {
   const isAM = useSubject(bloc.isAM);
   const [mode, setMode] = useState<RangeMode>(blocMode ?? RangeMode.disabled);
   const pending = useRef<Date | null>(null);
+  const slide = useRef(0);
 
   // A new mode from the logic replaces the calendar's own copy.
   useEffect(() => setMode(blocMode ?? RangeMode.disabled), [blocMode]);
@@ -125,6 +126,7 @@ export function DatePicker(p: DatePickerProps) {
     if (next < first) next = first;
     if (next > last) next = last;
     if (sameDay(next, focused)) return;
+    slide.current = dir;
     bloc.changeFocusedDate(next);
     p.changeMonthCallBack?.(dayOf(next.getFullYear(), next.getMonth(), 1));
   };
@@ -143,6 +145,7 @@ export function DatePicker(p: DatePickerProps) {
           onTap={tap}
           onLongPress={longPress}
           onTurn={turn}
+          slide={slide.current}
         />
       )}
       {p.showFormatButton && (
@@ -189,6 +192,8 @@ function CalendarGrid(g: {
   onTap: (d: Date) => void;
   onLongPress: (d: Date) => void;
   onTurn: (dir: 1 | -1) => void;
+  /** The direction of the last page turn (0 before any), for the slide. */
+  slide: number;
 }) {
   const days = pageDays(g.focused, g.layout);
   const now = new Date();
@@ -262,7 +267,15 @@ function CalendarGrid(g: {
           </span>
         ))}
       </div>
-      <div className="calendar-days" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+      <div
+        key={`${g.layout}-${DateUtil.apiDayFormat(days[0])}`}
+        className="calendar-days"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(7, 1fr)',
+          animation: `${g.slide < 0 ? 'calendar-from-left' : g.slide > 0 ? 'calendar-from-right' : 'none'} 300ms ease-out`,
+        }}
+      >
         {days.map((d) => {
           const outside = g.layout === CalendarLayout.month && d.getMonth() !== g.focused.getMonth();
           const disabled = !g.enabled(d);

@@ -33,7 +33,7 @@ export function GalleryPhotoView({ images, index }: { images: readonly ReactNode
   return (
     <div
       className="gallery-photo-view"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: hex('#F4F6F6') }}
     >
       <div
         style={{
@@ -81,7 +81,15 @@ export function GalleryPhotoView({ images, index }: { images: readonly ReactNode
                 }}
               >
                 <div
-                  style={{ transform: 'scale(2)', width: '50%', display: 'flex', justifyContent: 'center' }}
+                  className="gallery-picture"
+                  style={{
+                    transform: 'scale(2)',
+                    width: '50%',
+                    height: '50%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
                 >
                   {img}
                 </div>

@@ -66,7 +66,7 @@ export const SkeletonCard = {
           borderStyle="solid"
           borderWidth={0}
           borderColor="#D3D3D3"
-          paddingBottom={26}
+          marginBottom={26}
         />
       </div>
     ));

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dashCount } from './animations';
 import { DialogService } from './dialog-service';
 import { EmptyView } from './empty-view';
 import { ImageList } from './image-list';
+import { KeepAlivePages } from './keep-alive';
 import { MyLocalizationsDelegate, ZhCupertinoLocalizations } from './localizations';
 import { mapBarcodePoints } from './scanner-overlay';
 import { SkeletonCard } from './skeleton-card';
@@ -77,7 +79,7 @@ describe('placeholders', () => {
     expect(container.querySelector('.empty-view-subtext')).not.toBeNull();
     expect(container.querySelector<HTMLElement>('.empty-view')!.style.height).toBe('200px');
     expect(SkeletonCard.buildSkeletonCard([])).toEqual([]);
-    const cards = render(<>{SkeletonCard.buildSkeletonCard(['基础信息', '基础功能'])}</>);
+    const cards = render(<div>{SkeletonCard.buildSkeletonCard(['基础信息', '基础功能'])}</div>);
     expect(Array.from(cards.container.querySelectorAll('.skeleton-card')).map((c) => c.textContent)).toEqual([
       '基础信息',
       '基础功能',
@@ -98,5 +100,27 @@ describe('ImageList', () => {
     expect(container.querySelectorAll('.image-cell')).toHaveLength(5);
     const empty = render(<ImageList images={[]} onDelete={onDelete} onAdd={() => undefined} />);
     expect(empty.container.querySelector('.image-list')!.children).toHaveLength(1);
+  });
+});
+
+/** A tab with state of its own. */
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" className={name} onClick={() => setN(n + 1)}>
+      {n}
+    </button>
+  );
+}
+describe('KeepAlivePages', () => {
+  it('builds a tab when first shown and keeps its state while another is shown', async () => {
+    const pages = [<Counter key="a" name="a" />, <Counter key="b" name="b" />];
+    const { container, rerender } = render(<KeepAlivePages index={0} pages={pages} />);
+    expect(container.querySelector('.b')).toBeNull();
+    await act(async () => fireEvent.click(container.querySelector('.a')!));
+    rerender(<KeepAlivePages index={1} pages={pages} />);
+    rerender(<KeepAlivePages index={0} pages={pages} />);
+    expect(container.querySelector('.a')!.textContent).toBe('1');
+    expect(container.querySelector('.b')).not.toBeNull();
   });
 });

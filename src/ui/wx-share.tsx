@@ -47,6 +47,9 @@ export const WxShare = {
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
+          // The preview stands out from the screen it was drawn on.
+          background: visible ? 'rgba(0, 0, 0, 0.55)' : 'transparent',
+          transition: 'background 250ms',
         }}
       >
         <div
