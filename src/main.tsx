@@ -13,6 +13,7 @@ import { offlineUserRoute } from './offline/user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
 import { setChannelHost } from './platform/channels';
+import { delay } from './platform/clock';
 import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
 import { createSimulatedHost } from './platform/sim';
@@ -22,6 +23,8 @@ import { registerSyncDialogs } from './ui/sync-dialog/ble-process-dialog';
 import { registerAppToasts } from './ui/toast';
 import { registerViewCapture } from './ui/view-capture';
 import './styles.css';
+
+const DB_OPEN_LIMIT_MS = 10_000;
 
 /** Start-up: settings, the application record, the error hook, then the root view. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -42,7 +45,10 @@ export async function main(container: HTMLElement): Promise<void> {
     },
   });
   // Without a local database only the ward's offline mode is lost; everyone else still gets the app.
-  await OfflineDatabase.init().catch((e: unknown) =>
+  // A database that neither opens nor fails (storage held elsewhere) must not keep the app from starting.
+  const opening = OfflineDatabase.init();
+  const bound = delay(DB_OPEN_LIMIT_MS).then(() => Promise.reject(new Error('timeout')));
+  await Promise.race([opening, bound]).catch((e: unknown) =>
     log.error(`离线数据库打开失败: ${(e as Error)?.message ?? e}`),
   );
   setUserServiceOfflineRoute(offlineUserRoute);

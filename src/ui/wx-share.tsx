@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { Toasts } from '../core/ui-services';
+import { WeChatService } from '../api/wechat-service';
 import { Util } from '../core/util';
 import type { ViewContext } from '../core/view-context';
-import { weChatBridge } from '../platform/wechat';
 import { hex } from './hex-color';
 import { Icon, IconUtil } from './icon-util';
 import type { ModalHandle } from './modal-host';
@@ -11,18 +10,12 @@ import { px, pxh } from './px';
 
 export const _kDatePickerTitleHeight = 88;
 
-async function isWechatInstall(): Promise<boolean> {
-  const ok = await weChatBridge().isInstalled();
-  if (!ok) Toasts.show('请先下载微信');
-  return ok;
-}
-
 /** "微信": the picture to a WeChat chat, through "share.png" in the temporary directory. */
 export async function shareToWeChat(target: unknown, modal: ModalHandle): Promise<void> {
   const bytes = await Util.getPngBytes(target);
   if (!bytes) return;
   const file = await Util.writeFileToTemp(bytes);
-  if (await isWechatInstall()) void weChatBridge().shareImage(file, bytes, 'session');
+  if (await WeChatService.isWechatInstall()) void WeChatService.shareImg(file);
   modal.close();
 }
 
