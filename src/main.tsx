@@ -13,7 +13,7 @@ import { offlineUserRoute } from './offline/user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
 import { setChannelHost } from './platform/channels';
-import { delay } from './platform/clock';
+import { clock } from './platform/clock';
 import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
 import { createSimulatedHost } from './platform/sim';
@@ -46,11 +46,18 @@ export async function main(container: HTMLElement): Promise<void> {
   });
   // Without a local database only the ward's offline mode is lost; everyone else still gets the app.
   // A database that neither opens nor fails (storage held elsewhere) must not keep the app from starting.
-  const opening = OfflineDatabase.init();
-  const bound = delay(DB_OPEN_LIMIT_MS).then(() => Promise.reject(new Error('timeout')));
-  await Promise.race([opening, bound]).catch((e: unknown) =>
-    log.error(`离线数据库打开失败: ${(e as Error)?.message ?? e}`),
-  );
+  await new Promise<void>((resolve) => {
+    const limit = clock.setTimeout(() => {
+      log.error('离线数据库打开失败: timeout');
+      resolve();
+    }, DB_OPEN_LIMIT_MS);
+    OfflineDatabase.init()
+      .catch((e: unknown) => log.error(`离线数据库打开失败: ${(e as Error)?.message ?? e}`))
+      .finally(() => {
+        clock.clearTimeout(limit);
+        resolve();
+      });
+  });
   setUserServiceOfflineRoute(offlineUserRoute);
 
   // Framework errors with a stack trace are logged; those without one are dropped.
