@@ -1,3 +1,5 @@
+import { HexColor } from '../base/hex-color';
+
 /** A colour read from a hexadecimal text: channels 0-255 and alpha 0-1. */
 export interface Rgba {
   r: number;
@@ -13,10 +15,13 @@ const TRANSPARENT: Rgba = { r: 0, g: 0, b: 0, a: 0 };
  * neither draws nothing rather than a wrong colour.
  */
 export function parseHexColor(text: string): Rgba {
-  const hex = text.replace('#', '').toUpperCase();
-  if (!/^[0-9A-F]{6}([0-9A-F]{2})?$/.test(hex)) return TRANSPARENT;
-  const byte = (i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
-  return { r: byte(0), g: byte(2), b: byte(4), a: hex.length === 8 ? byte(6) / 255 : 1 };
+  let v: number;
+  try {
+    v = new HexColor(text).value;
+  } catch {
+    return TRANSPARENT;
+  }
+  return { r: (v >>> 16) & 0xff, g: (v >>> 8) & 0xff, b: v & 0xff, a: ((v >>> 24) & 0xff) / 255 };
 }
 
 /** The colour as CSS text; `opacity` replaces its alpha, as the series' opacity setting does. */

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { hex } from './hex-color';
+import { hex } from '../base/hex-color';
 import { px } from './px';
 
 /** A status dot whose glow swells from 2 to 4 and back, a second each way. */

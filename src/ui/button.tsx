@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { hex } from '../base/hex-color';
 import { type BorderStyle, borderOf } from './css-base';
-import { hex } from './hex-color';
 import { type FontWeight, px } from './px';
 
 export interface ButtonProps {

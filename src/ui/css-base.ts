@@ -1,5 +1,5 @@
 import type { CSSProperties, Key } from 'react';
-import { hex } from './hex-color';
+import { hex } from '../base/hex-color';
 import { px } from './px';
 
 export type BorderStyle = 'solid' | 'none';

@@ -1,10 +1,10 @@
 import { DatePickerView } from 'antd-mobile';
+import { hex } from '../base/hex-color';
 import { log } from '../base/log';
 import { BlocProvider } from '../core/bloc-provider';
 import type { ViewContext } from '../core/view-context';
 import { DatePicker } from './date-picker';
 import { CalendarLayout, DatePickerBloc, type RangeMode } from './date-picker.bloc';
-import { hex } from './hex-color';
 import { ZhCupertinoLocalizations } from './localizations';
 import type { ModalHandle } from './modal-host';
 import { px } from './px';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { DateUtil } from '../base/date-util';
+import { hex } from '../base/hex-color';
 import { BlocProvider, useSubject } from '../core/bloc-provider';
 import { Button } from './button';
 import { CalendarLayout, DatePickerBloc, dayOf, RangeMode, sameDay, startOfDay } from './date-picker.bloc';
-import { hex } from './hex-color';
 import { Icon, IconUtil } from './icon-util';
 import { px } from './px';
 

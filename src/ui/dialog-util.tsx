@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
+import { hex } from '../base/hex-color';
 import { log } from '../base/log';
 import type { ViewContext } from '../core/view-context';
 import { imagePicker, type PickedImage } from '../platform/image-picker';
 import { PlatformInfo } from '../platform/platform-info';
 import { showDateTimePickerModal, showTimerPickerModal } from './date-modals';
-import { hex } from './hex-color';
 import type { ModalHandle } from './modal-host';
 import { PermissionUtil } from './permission-util';
 import { px } from './px';

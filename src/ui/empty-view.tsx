@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { hex } from './hex-color';
+import { hex } from '../base/hex-color';
 import { px } from './px';
 
 export interface EmptyViewProps {

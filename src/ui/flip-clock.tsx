@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { hex } from '../base/hex-color';
 import { clock } from '../platform/clock';
-import { hex } from './hex-color';
 import { px } from './px';
 
 export enum FlipDirection {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { hex } from './hex-color';
+import { hex } from '../base/hex-color';
 import { GLYPHS } from './icon-glyphs';
 import { px } from './px';
 

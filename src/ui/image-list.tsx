@@ -2,6 +2,7 @@ import { Swiper } from 'antd-mobile';
 import { CameraOutline, CloseCircleFill } from 'antd-mobile-icons';
 import { type ReactNode, useContext } from 'react';
 import { BehaviorSubject } from 'rxjs';
+import { hex } from '../base/hex-color';
 import { BlocBase } from '../core/bloc';
 import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../core/bloc-provider';
 import { NavigatorContext } from '../core/navigator-context';
@@ -9,7 +10,6 @@ import type { ViewContext } from '../core/view-context';
 import type { PickedImage } from '../platform/image-picker';
 import { Button } from './button';
 import { DialogUtil } from './dialog-util';
-import { hex } from './hex-color';
 import { Icon, IconUtil } from './icon-util';
 import { px } from './px';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { hex } from '../base/hex-color';
 import { borderOf, type CssBaseComponent } from './css-base';
-import { hex } from './hex-color';
 import { type CustomIconData, Icon } from './icon-util';
 import { type FontWeight, platformWeight, px } from './px';
 

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import type { BehaviorSubject } from 'rxjs';
+import { hex } from '../base/hex-color';
 import { log } from '../base/log';
 import { EmptyView } from './empty-view';
-import { hex } from './hex-color';
 import { LoadingStatus, type PaginationInfo, PaginationState } from './pagination-state';
 import { px, pxh } from './px';
 import { WavingDots } from './waving-dots';

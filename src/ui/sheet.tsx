@@ -1,7 +1,7 @@
 import { CenterPopup, Popup } from 'antd-mobile';
 import { type ReactNode, useRef } from 'react';
+import { hex } from '../base/hex-color';
 import { PlatformInfo } from '../platform/platform-info';
-import { hex } from './hex-color';
 import { type ModalHandle, mountModal } from './modal-host';
 import { px } from './px';
 

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { hex } from '../base/hex-color';
 import { BlocBase } from '../core/bloc';
 import { BlocProvider, useSubject } from '../core/bloc-provider';
 import { borderOf, boxStyle, type CssBaseComponent } from './css-base';
-import { hex } from './hex-color';
 import { type CustomIconData, Icon, IconUtil } from './icon-util';
 import { applyFormatters, type TextInputFormatter } from './input-formatters';
 import { platformWeight, px } from './px';

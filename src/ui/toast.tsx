@@ -1,7 +1,7 @@
 import { Toast } from 'antd-mobile';
+import { hex } from '../base/hex-color';
 import { registerToastService } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
-import { hex } from './hex-color';
 import { px } from './px';
 
 /** A shown toast: dismisses that one toast. */

@@ -1,4 +1,4 @@
-import { hex } from './hex-color';
+import { hex } from '../base/hex-color';
 import { px } from './px';
 
 /** Three dots that wave up and down, `size` design pixels wide. */

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { WeChatService } from '../api/wechat-service';
+import { hex } from '../base/hex-color';
 import { Util } from '../core/util';
 import type { ViewContext } from '../core/view-context';
-import { hex } from './hex-color';
 import { Icon, IconUtil } from './icon-util';
 import type { ModalHandle } from './modal-host';
 import { mountModal } from './modal-host';
