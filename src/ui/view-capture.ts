@@ -1,4 +1,3 @@
-import { toBlob } from 'html-to-image';
 import { log } from '../base/log';
 import { setViewCapture } from '../platform/host-files';
 
@@ -18,6 +17,8 @@ export function registerViewCapture(): void {
     const el = elementOf(target);
     if (!el?.isConnected) return undefined;
     try {
+      // Loaded on first use: only the share sheet draws views to pictures.
+      const { toBlob } = await import('html-to-image');
       const blob = await toBlob(el, { pixelRatio: window.devicePixelRatio || 1, cacheBust: true });
       return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
     } catch (e) {
