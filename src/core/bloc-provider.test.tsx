@@ -96,3 +96,35 @@ describe('Store', () => {
     expect(got).toEqual([undefined]);
   });
 });
+
+describe('BlocProvider under a suspended first render', () => {
+  it('starts its logic once, and again after it was removed and inserted anew', async () => {
+    const { Suspense, lazy } = await import('react');
+    const log: string[] = [];
+    const bloc = new CounterBloc(log, 's');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const Slow = lazy(async () => {
+      await gate;
+      return { default: () => <span>ready</span> };
+    });
+    // The provider sits inside the suspending tree, so React redoes its first render.
+    const tree = (
+      <Suspense fallback={<span>loading</span>}>
+        <BlocProvider bloc={bloc} child={<Slow />} />
+      </Suspense>
+    );
+    const view = render(tree);
+    await act(async () => {
+      release();
+      await gate;
+    });
+    expect(view.getByText('ready')).toBeTruthy();
+    expect(log.filter((l) => l === 'init s')).toHaveLength(1);
+    view.unmount();
+    render(<BlocProvider bloc={bloc} child={<span />} />);
+    expect(log.filter((l) => l === 'init s')).toHaveLength(2);
+  });
+});

@@ -21,6 +21,9 @@ interface ProviderLink {
 
 const ProviderChain = createContext<ProviderLink | null>(null);
 
+/** Logic objects whose provider has started them and not yet been removed. */
+const running = new WeakSet<BlocBase>();
+
 /** A view context for the calling component, made once and marked unmounted when it goes. */
 export function useViewContext(): ViewContext {
   const navigator = useContext(NavigatorContext);
@@ -47,13 +50,19 @@ export interface BlocProviderProps<T extends BlocBase> {
 export function BlocProvider<T extends BlocBase>({ bloc, child, onInit }: BlocProviderProps<T>) {
   const ctx = useViewContext();
   const current = useRef(bloc);
-  const started = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
+  const started = useRef<BlocBase | null>(null);
+
+  // Started once per insertion: a first render that React throws away and redoes (a suspended child)
+  // must not start the same logic twice, or its subscriptions and timers would run twice.
   if (!started.current) {
-    started.current = true;
-    void bloc.init();
-    onInit?.();
+    started.current = bloc;
+    if (!running.has(bloc)) {
+      running.add(bloc);
+      void bloc.init();
+      onInit?.();
+    }
   }
 
   const previous = current.current;
@@ -67,7 +76,13 @@ export function BlocProvider<T extends BlocBase>({ bloc, child, onInit }: BlocPr
     if (previous !== bloc) bloc.didUpdate();
   }, [bloc, previous]);
 
-  useEffect(() => () => current.current.dispose(), []);
+  useEffect(
+    () => () => {
+      if (started.current) running.delete(started.current);
+      current.current.dispose();
+    },
+    [],
+  );
 
   ContextStore.mainContext = ctx;
   const parent = useContext(ProviderChain);
