@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ApiResponse } from '../src/core/api-response';
-import { Record as UserRecord } from '../src/models/record';
+import { RECORD_KEYS, Record as UserRecord } from '../src/models/record';
 import { getActiveRecord } from '../src/offline/active-curve';
 import { OfflineDatabase } from '../src/offline/database';
 import { toSqlValue } from '../src/offline/model';
@@ -167,25 +167,7 @@ const search = { 'search[patient_id]': copyPatientOnline };
 const [{ n: baseMax }] = (await db.query('SELECT MAX(id) AS n FROM records')) as { n: number }[];
 const reset = () => db.execute('DELETE FROM records WHERE id > ?', [baseMax]);
 
-const INSERT_COLUMNS = [
-  'record_type',
-  'value',
-  'code',
-  'internal',
-  'record_day',
-  'record_time',
-  'annotation',
-  'user_id',
-  'resource_id',
-  'resource_type',
-  'remark',
-  'unit',
-  'origin_data',
-  'patient_id',
-  'updated_at',
-  'offline_user_id',
-  'online_id',
-];
+const INSERT_COLUMNS = [...RECORD_KEYS, 'offline_user_id', 'online_id'];
 
 async function insertRow(
   tx: { insert(sql: string, p: SqlValue[]): Promise<number> },

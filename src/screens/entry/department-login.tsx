@@ -5,7 +5,7 @@ import { ListItem } from '../../ui/list-item';
 import { CTextField } from '../../ui/text-field';
 import { AgreementRow } from './agreement-row';
 import { DepartmentLoginBloc } from './department-login.bloc';
-import { EntryPage, SubmitButton } from './entry-view';
+import { EntryPage, Eye, SubmitButton } from './entry-view';
 
 const LABEL_WIDTH = 140;
 
@@ -53,16 +53,7 @@ export function DepartmentLogin() {
               hintText="请输入密码"
               obscure={obscure}
               onChanged={(v) => bloc.password.next(v)}
-              suffix={
-                <span
-                  className="eye-button"
-                  role="button"
-                  aria-label={obscure ? '显示密码' : '隐藏密码'}
-                  onClick={() => bloc.obscure.next(!obscure)}
-                >
-                  <Icon icon={obscure ? IconUtil.eye_close : IconUtil.eye_open} size={40} color="#999999" />
-                </span>
-              }
+              suffix={<Eye hidden={obscure} onTap={() => bloc.obscure.next(!obscure)} />}
             />
           }
           borderWidth={1}

@@ -2,6 +2,7 @@ import './entry.css';
 import type { ReactNode } from 'react';
 import { BaseUtil } from '../../base/util';
 import { Button } from '../../ui/button';
+import { Icon, IconUtil } from '../../ui/icon-util';
 
 /** Takes the focus from the focused field (closing the keyboard); the touch still reaches the control. */
 export function blurFocused(): void {
@@ -73,5 +74,14 @@ export function CodeButton({
       disabled={!live}
       onTap={onTap}
     />
+  );
+}
+
+/** The eye at the end of a password field: shows or hides the text. */
+export function Eye({ hidden, onTap }: { hidden: boolean; onTap: () => void }) {
+  return (
+    <span className="eye-button" role="button" aria-label={hidden ? '显示密码' : '隐藏密码'} onClick={onTap}>
+      <Icon icon={hidden ? IconUtil.eye_close : IconUtil.eye_open} size={40} color="#999999" />
+    </span>
   );
 }

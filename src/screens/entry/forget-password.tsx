@@ -4,18 +4,10 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { ListItem } from '../../ui/list-item';
 import { CTextField } from '../../ui/text-field';
 import { codeButtonView } from './code-button';
-import { blurFocused, CodeButton, SubmitButton } from './entry-view';
+import { blurFocused, CodeButton, Eye, SubmitButton } from './entry-view';
 import { ForgetPasswordBloc, passwordForm } from './forget-password.bloc';
 
 const LABEL_WIDTH = 202;
-
-function Eye({ hidden, onTap }: { hidden: boolean; onTap: () => void }) {
-  return (
-    <span className="eye-button" role="button" aria-label={hidden ? '显示密码' : '隐藏密码'} onClick={onTap}>
-      <Icon icon={hidden ? IconUtil.eye_close : IconUtil.eye_open} size={40} color="#999999" />
-    </span>
-  );
-}
 
 function Row({ children, hint }: { children: React.ReactNode; hint?: string }) {
   return (

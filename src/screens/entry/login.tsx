@@ -12,7 +12,7 @@ import { AgreementRow } from './agreement-row';
 import { codeButtonView } from './code-button';
 import { DepartmentLogin } from './department-login';
 import { DepartmentLoginBloc } from './department-login.bloc';
-import { CodeButton, EntryPage, SubmitButton } from './entry-view';
+import { CodeButton, EntryPage, Eye, SubmitButton } from './entry-view';
 import { LoginBloc } from './login.bloc';
 import { screenOf } from './screen-of';
 
@@ -114,16 +114,7 @@ function AccountForm() {
           hintText="请输入密码"
           obscure={obscure}
           onChanged={(v) => bloc.password.next(v)}
-          suffix={
-            <span
-              className="eye-button"
-              role="button"
-              aria-label={obscure ? '显示密码' : '隐藏密码'}
-              onClick={() => bloc.obscure.next(!obscure)}
-            >
-              <Icon icon={obscure ? IconUtil.eye_close : IconUtil.eye_open} size={40} color="#999999" />
-            </span>
-          }
+          suffix={<Eye hidden={obscure} onTap={() => bloc.obscure.next(!obscure)} />}
         />
       </Row>
       <Agreement />

@@ -33,3 +33,9 @@ export class DeviceClock {
     this.offsetMs = to.getTime() - this.clock().now();
   }
 }
+
+/** A pump request as the pumps take it: length byte first, at least 5 bytes, CRC holding; else null. */
+export function pumpRequest(bytes: Uint8Array): number[] | null {
+  const f = Array.from(bytes);
+  return f.length >= 5 && f[0] === f.length && ccittOk(f) ? f : null;
+}

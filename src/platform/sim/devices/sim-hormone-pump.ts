@@ -5,7 +5,7 @@ import {
   type SimulatedPeripheral,
   simAddress,
 } from '../radio/peripheral';
-import { be16, ccittOk, DeviceClock, pumpFrame } from './sim-frames';
+import { be16, DeviceClock, pumpFrame, pumpRequest } from './sim-frames';
 
 const READ = 0x66;
 const WRITE = 0x77;
@@ -98,8 +98,8 @@ export class SimHormonePump implements SimulatedPeripheral {
   }
 
   onWrite(bytes: Uint8Array): number[][] | undefined {
-    const f = Array.from(bytes);
-    if (f.length < 5 || f[0] !== f.length || !ccittOk(f)) {
+    const f = pumpRequest(bytes);
+    if (!f) {
       this.rejected++;
       return undefined;
     }
