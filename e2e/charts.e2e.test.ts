@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREENSHOTS, type Session, startSession } from './support';
+import { keepScreenshot, type Session, startSession } from './support';
 
 let s: Session;
 beforeAll(async () => {
@@ -19,7 +18,7 @@ async function openCharts(query = '') {
 }
 
 const shot = (name: string, selector: string) =>
-  s.page.locator(selector).screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+  keepScreenshot(name, (path) => s.page.locator(selector).screenshot({ path }));
 
 describe('charts', () => {
   it('draws every chart from the demo patient', async () => {

@@ -1,10 +1,26 @@
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type Standin, startStandin } from '../standin/server';
 
 export const SCREENSHOTS = resolve('e2e/screenshots');
+// Every run writes its pictures here; the kept ones under screenshots/ are written only when missing or
+// when UPDATE_SCREENSHOTS=1, so a test run does not rewrite pictures that were already looked at.
+const LATEST = resolve('e2e/.artifacts/screenshots');
+
+/** Takes a picture into this run's folder with `take`, then keeps it as described above. */
+export async function keepScreenshot(
+  name: string,
+  take: (path: string) => Promise<unknown>,
+): Promise<string> {
+  mkdirSync(LATEST, { recursive: true });
+  const file = resolve(LATEST, `${name}.png`);
+  await take(file);
+  const kept = resolve(SCREENSHOTS, `${name}.png`);
+  if (process.env.UPDATE_SCREENSHOTS === '1' || !existsSync(kept)) copyFileSync(file, kept);
+  return file;
+}
 const DIST = resolve('dist-e2e');
 
 function findChromium(): string {
@@ -72,11 +88,7 @@ export async function startSession(): Promise<Session> {
       }, prefs);
       await page.goto(`${standin.url}${path}`);
     },
-    async screenshot(name) {
-      const file = resolve(SCREENSHOTS, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
+    screenshot: (name) => keepScreenshot(name, (path) => page.screenshot({ path })),
     async close() {
       await browser.close();
       await standin.close();

@@ -5,19 +5,18 @@ import { App } from './core/app';
 import { LocaleComponent } from './core/bloc-provider';
 import { Navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
+import { ViewContext } from './core/view-context';
 import { routes, screen } from './routes';
 import { IndexPage } from './screens/entry/index-page';
 import { TabBar } from './screens/entry/tab-bar';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
-import { LoopOverview, LoopOverviewBloc } from './screens/loop/placeholders';
 
 /** The first screen: the index page without a session, the loop overview in loop mode, else the tab bar. */
 export function firstScreen(): { name: string; element: ReactElement } {
   const sessionKey = App.storage.getString('user_session_key');
   const loopMode = App.storage.getBool('loop_mode') ?? false;
   if (!sessionKey) return { name: '/', element: createElement(IndexPage) };
-  if (loopMode)
-    return { name: '/loop_overview', element: screen(new LoopOverviewBloc(), createElement(LoopOverview)) };
+  if (loopMode) return { name: '/loop_overview', element: routes['/loop_overview'](new ViewContext(null)) };
   return { name: '/home', element: screen(new TabBarBloc(), createElement(TabBar)) };
 }
 

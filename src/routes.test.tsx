@@ -6,15 +6,24 @@ import { firstScreen } from './my-app';
 import { routes } from './routes';
 import type { EquipmentListBloc } from './screens/data/placeholders';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
+import { groups } from './screens/groups';
 import { LoopOverviewBloc } from './screens/loop/placeholders';
 import { startAppUnderTest } from './test-kit';
 
-const build = (name: string) =>
-  routes[name](new ViewContext(null)) as ReactElement<{ bloc: BlocBase; child: ReactElement }>;
+type Built = ReactElement<{ bloc: BlocBase; child: ReactElement }>;
+const build = (name: string) => routes[name](new ViewContext(null)) as Built;
+/** A page of a group that loads by route, as its chunk builds it. */
+const buildIn = async (load: (typeof groups)[keyof typeof groups], name: string) =>
+  (await load()).pages[name](new ViewContext(null)) as Built;
 
 describe('route table', () => {
   it('has the 34 names', () => {
     expect(Object.keys(routes)).toHaveLength(34);
+  });
+
+  it.each(Object.entries(groups))('every page of the %s group has a route or a tab key', async (_, load) => {
+    const { pages } = await load();
+    for (const name of Object.keys(pages)) expect(name in routes || name.startsWith('tab:')).toBe(true);
   });
 
   it.each([
@@ -29,16 +38,16 @@ describe('route table', () => {
     expect(bloc.toIndex).toBe(toIndex);
   });
 
-  it('each build makes a new logic; list keys are drawn anew', () => {
-    const a = build('/blood_sugar_equipments').props.bloc as EquipmentListBloc;
-    const b = build('/blood_sugar_equipments').props.bloc as EquipmentListBloc;
+  it('each build makes a new logic; list keys are drawn anew', async () => {
+    const a = (await buildIn(groups.data, '/blood_sugar_equipments')).props.bloc as EquipmentListBloc;
+    const b = (await buildIn(groups.data, '/blood_sugar_equipments')).props.bloc as EquipmentListBloc;
     expect(a).not.toBe(b);
     expect(a.key.getValue()).toHaveLength(5);
     expect(a.key.getValue()).not.toBe(b.key.getValue());
   });
 
-  it('"/event_record" shows the sport records', () => {
-    expect(build('/event_record').props.child.props).toEqual({ type: 'sport' });
+  it('"/event_record" shows the sport records', async () => {
+    expect((await buildIn(groups.data, '/event_record')).props.child.props).toEqual({ type: 'sport' });
   });
 });
 
@@ -55,7 +64,7 @@ describe('first screen', () => {
     const first = firstScreen();
     expect(first.name).toBe(want);
     if (want === '/loop_overview')
-      expect((first.element.props as { bloc: unknown }).bloc).toBeInstanceOf(LoopOverviewBloc);
+      expect((await buildIn(groups.loop, '/loop_overview')).props.bloc).toBeInstanceOf(LoopOverviewBloc);
   });
 });
 

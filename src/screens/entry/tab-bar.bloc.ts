@@ -1,29 +1,11 @@
-import { createElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
-import { BlocProvider } from '../../core/bloc-provider';
+import { type GroupLoader, lazyPage } from '../../core/lazy-route';
 import { Store } from '../../core/store';
-import { ChatList, ChatListBloc } from '../chat/placeholders';
-import { Data, DataBloc } from '../data/placeholders';
-import { DevicePage, DevicePageBloc } from '../device/placeholders';
-import {
-  DoctorHome,
-  DoctorHomeBloc,
-  DoctorOnlineHome,
-  DoctorOnlineHomeBloc,
-  Home,
-  HomeBloc,
-} from '../home/placeholders';
-import {
-  OnlinePatientsPage,
-  OnlinePatientsPageBloc,
-  PatientDevices,
-  PatientDevicesBloc,
-  PatientsPage,
-  PatientsPageBloc,
-} from '../patient/placeholders';
-import { DoctorPersonal, DoctorPersonalBloc, Personal, PersonalBloc } from '../personal/placeholders';
+import { ViewContext } from '../../core/view-context';
+import { groups } from '../groups';
 
 export interface TabItem {
   label: string;
@@ -68,25 +50,26 @@ export class TabBarBloc extends BlocBase {
     super();
     this.toIndex = toIndex;
     this.userType = App.getCacheString();
-    const page = (bloc: BlocBase, View: () => ReactElement) =>
-      createElement(BlocProvider, { bloc, child: createElement(View) });
+    // Each tab's page loads with its group's chunk; the tab bar keeps it mounted once shown.
+    const ctx = new ViewContext(null);
+    const page = (load: GroupLoader, key: string) => lazyPage(load, key, ctx);
     this.patientPages = [
-      page(new HomeBloc(), Home),
-      page(new DevicePageBloc(), DevicePage),
-      page(new DataBloc(), Data),
-      page(new PersonalBloc(), Personal),
+      page(groups.home, 'tab:patient_home'),
+      page(groups.device, 'tab:patient_device'),
+      page(groups.data, 'tab:patient_data'),
+      page(groups.personal, 'tab:patient_personal'),
     ];
     this.departmentPages = [
-      page(new DoctorHomeBloc(), DoctorHome),
-      page(new PatientDevicesBloc(), PatientDevices),
-      page(new PatientsPageBloc(), PatientsPage),
-      page(new DoctorPersonalBloc(), DoctorPersonal),
+      page(groups.home, 'tab:ward_home'),
+      page(groups.patient, 'tab:ward_devices'),
+      page(groups.patient, 'tab:ward_patients'),
+      page(groups.personal, 'tab:doctor_personal'),
     ];
     this.doctorPages = [
-      page(new DoctorOnlineHomeBloc(), DoctorOnlineHome),
-      page(new OnlinePatientsPageBloc(), OnlinePatientsPage),
-      page(new ChatListBloc(), ChatList),
-      page(new DoctorPersonalBloc(), DoctorPersonal),
+      page(groups.home, 'tab:doctor_home'),
+      page(groups.patient, 'tab:doctor_patients'),
+      page(groups.chat, 'tab:doctor_chat'),
+      page(groups.personal, 'tab:doctor_personal'),
     ];
   }
 

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlocBase } from '../../core/bloc';
 import { BlocProvider } from '../../core/bloc-provider';
+import { loadGroup, pageOf } from '../../core/lazy-route';
+import { groups } from '../groups';
 import { TabBar } from './tab-bar';
 import { TabBarBloc } from './tab-bar.bloc';
 import { setupEntry } from './test-support';
@@ -12,8 +14,9 @@ afterEach(cleanup);
 describe('tab bar', () => {
   it('keeps one logic per tab: disposed when left, initialised again on return, not on a repeated tap', async () => {
     await setupEntry({ user_type: 'patient' });
+    await Promise.all(Object.values(groups).map(loadGroup));
     const shell = new TabBarBloc();
-    const logic = shell.patientPages.map((p) => (p.props as { bloc: BlocBase }).bloc);
+    const logic = shell.patientPages.map((p) => (pageOf(p)?.props as { bloc: BlocBase }).bloc);
     const calls: string[] = [];
     logic.forEach((b, i) => {
       vi.spyOn(b, 'init').mockImplementation(() => void calls.push(`init ${i}`));

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type DoseLimits, guardDose, UnconfirmedDeliveries } from './dose-guard';
+
+const pump10: DoseLimits = { kind: 'pump', dosageLimit: 10 };
+
+describe('dose guard', () => {
+  afterEach(() => UnconfirmedDeliveries.serials.clear());
+
+  it.each([
+    [30, pump10],
+    [-1.2, pump10],
+    [0, pump10],
+    [Number.NaN, pump10],
+    ['abc', pump10],
+    ['', pump10],
+    [' ', pump10],
+    ['1e1', pump10],
+    [Number.POSITIVE_INFINITY, pump10],
+    [25.6, { kind: 'pump' }],
+    [10.1, pump10],
+    [0.05, pump10],
+    [0.05, { kind: 'pen' }],
+    [0.4, { kind: 'pen' }],
+    [60.1, { kind: 'pen2' }],
+    [31, { kind: 'hormone_pump' }],
+    [0.5, { kind: 'hormone_pump' }],
+    [null, pump10],
+    [undefined, pump10],
+    [{}, pump10],
+  ] as [unknown, DoseLimits][])('refuses %j (%j)', (value, limits) => {
+    const r = guardDose(value, limits);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it.each([
+    [0.1, pump10, 0.1, 1],
+    [2.3, pump10, 2.3, 23],
+    ['2.35', pump10, 2.3, 23],
+    [10, pump10, 10, 100],
+    [25.5, { kind: 'pump' }, 25.5, 255],
+    [0.3, { kind: 'pump' }, 0.3, 3],
+    [0.5, { kind: 'pen' }, 0.5, 5],
+    [60, { kind: 'pen2' }, 60, 600],
+    [12, { kind: 'hormone_pump' }, 12, 12],
+    [3, { kind: 'pump', dosageLimit: '--', userLimit: '' }, 3, 30],
+  ] as [unknown, DoseLimits, number, number][])(
+    'accepts %j as %s units (%s steps)',
+    (value, limits, units, steps) => {
+      expect(guardDose(value, limits)).toMatchObject({ ok: true, units, steps });
+    },
+  );
+
+  it('the user limit and the pump limit both bound the dose', () => {
+    expect(guardDose(4, { kind: 'pump', dosageLimit: 10, userLimit: 3.5 }).ok).toBe(false);
+    expect(guardDose(3.5, { kind: 'pump', dosageLimit: 10, userLimit: 3.5 }).ok).toBe(true);
+  });
+
+  it('a device with an unconfirmed delivery takes no dose until its history was read', () => {
+    UnconfirmedDeliveries.mark('AI001');
+    const r = guardDose(1, { kind: 'pump', serial: 'AI001' });
+    expect(r).toEqual({ ok: false, message: '上次输注结果未确认，请先同步设备记录' });
+    expect(guardDose(1, { kind: 'pump', serial: 'AI002' }).ok).toBe(true);
+    UnconfirmedDeliveries.clear('AI001');
+    expect(guardDose(1, { kind: 'pump', serial: 'AI001' }).ok).toBe(true);
+  });
+});

@@ -1,0 +1,10 @@
+import type { RouteTable } from '../../core/navigator';
+import { screen } from '../../core/screen';
+import { ChatList, ChatListBloc, MessageList, MessageListBloc } from './placeholders';
+
+/** This group's pages by route name and by tab key; loaded as one chunk. */
+export const pages: RouteTable = {
+  '/message': () => screen(new MessageListBloc(), <MessageList />),
+  '/chat_list': () => screen(new ChatListBloc(), <ChatList />),
+  'tab:doctor_chat': () => screen(new ChatListBloc(), <ChatList />),
+};

@@ -1,0 +1,2 @@
+/** The route names this group's chunk answers (kept apart so the route table needs no chunk). */
+export const names: readonly string[] = ['/patient_list', '/patient_device'];
