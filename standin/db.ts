@@ -1,17 +1,33 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { demoSettings } from './demo-settings';
 import type { StandinModule } from './module';
 
+const KEY_LENGTH = 32;
+
+/** A salted scrypt hash, "salt:hash" in hex. Blocks while it works: for seeding demo data only. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex');
-  return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
+  return `${salt}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+function scryptAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((ok, fail) =>
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? fail(err) : ok(key))),
+  );
+}
+
+/** `hashPassword` on the thread pool, so requests are served while it works. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}:${(await scryptAsync(password, salt)).toString('hex')}`;
+}
+
+/** Whether the password matches a stored hash; the hashing runs on the thread pool. */
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':');
   if (!salt || !hash) return false;
-  const got = scryptSync(password, salt, 32);
+  const got = await scryptAsync(password, salt);
   const want = Buffer.from(hash, 'hex');
   return got.length === want.length && timingSafeEqual(got, want);
 }
@@ -57,6 +73,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
@@ -70,6 +91,10 @@ export function openDatabase(file = ':memory:', modules: readonly StandinModule[
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addColumn(db, 'sessions', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_by_seen ON sessions (seen_at)');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id)');
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (created_at)');
   for (const m of modules) if (m.schema) db.exec(m.schema);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (seeded.n === 0) {
@@ -77,6 +102,13 @@ export function openDatabase(file = ':memory:', modules: readonly StandinModule[
     for (const m of modules) if (m.seed) db.transaction(() => m.seed!(db))();
   }
   return db;
+}
+
+/** Adds a column that databases from before it lack. */
+function addColumn(db: Database.Database, table: string, column: string, definition: string): void {
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!cols.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
 function seed(db: Database.Database): void {

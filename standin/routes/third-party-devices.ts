@@ -52,7 +52,7 @@ function ownDevice(db: Database.Database, userId: number, id: unknown) {
   const n = Number(id);
   if (!Number.isInteger(n) || n <= 0) throw new ApiError(42200, '设备编号无效');
   const row = db.prepare('SELECT * FROM third_party_devices WHERE id = ? AND user_id = ?').get(n, userId);
-  if (!row) throw new ApiError(40400, '设备不存在');
+  if (!row) throw new ApiError(40300, '无权访问该设备');
   return row as Record<string, any>;
 }
 
