@@ -82,16 +82,29 @@ export function declaredTooLarge(req: IncomingMessage): boolean {
   return Number.isFinite(length) && length > MAX_BODY_BYTES;
 }
 
-/** The whole body, up to the limit; past it, reading stops and 413 is thrown. */
-async function readLimited(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw tooLarge();
-    chunks.push(c as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * The whole body, up to the limit; past it, reading stops (the stream is paused, not destroyed, so
+ * that the 413 can still be sent) and 413 is thrown.
+ */
+function readLimited(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
+        fail(tooLarge());
+        return;
+      }
+      chunks.push(c);
+    };
+    req.on('data', onData);
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', () => fail(badInput()));
+  });
 }
 
 /** A multipart body: text fields nested as the service reads them, files counted but not kept. */

@@ -96,32 +96,23 @@ function masked(v: Record<string, any>): Record<string, any> {
   return out;
 }
 
-/** Answers 413 and stops reading: the connection closes once the reply is out. */
+/**
+ * Answers 413 and reads no further: the body is left unread (the server would otherwise drain it),
+ * the reply goes out and the connection is half closed, so that a client still sending sees the
+ * reply; a moment later the connection is dropped with whatever the client still sent.
+ */
 function refuseLarge(req: IncomingMessage, res: ServerResponse): void {
   const e = tooLarge();
+  const socket = req.socket;
   req.unpipe();
+  // Marks the body as taken by us, so that the server does not read it to its end after the reply.
+  req.read(0);
   req.pause();
-  res.writeHead(e.httpStatus, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
-  res.end(JSON.stringify({ error: e.message, code: e.code }), () => req.destroy());
-}
-
-function serveStatic(dir: string, path: string, res: ServerResponse): void {
-  const root = resolve(dir);
-  let file = normalize(join(root, decodeURIComponent(path)));
-  if (file !== root && !file.startsWith(root + sep)) {
-    res.writeHead(403).end();
-    return;
-  }
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-  if (!existsSync(file)) {
-    res.writeHead(404).end('not built');
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-cache',
+  res.writeHead(e.httpStatus, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ error: e.message, code: e.code }), () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), 1000).unref();
   });
-  createReadStream(file).pipe(res);
 }
 
 /** Starts the stand-in of the maker's service on loopback. */

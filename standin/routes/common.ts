@@ -81,11 +81,14 @@ export function dayParam(v: unknown, what: string, fallback = ''): string {
   throw new ApiError(42200, `参数错误：${what}`);
 }
 
-/** The text of a LIKE pattern matching `needle` anywhere; use with "ESCAPE '\\'". */
+/**
+ * The text of a LIKE pattern matching `needle` anywhere, its "%" and "_" taken literally; use with
+ * "ESCAPE '\\'". SQLite ends a pattern at NUL, so a NUL stands as U+FFFF, which no stored text holds.
+ */
 export function likeAnywhere(needle: unknown): string {
   return `%${text(needle)
-    .replace(/\0/g, '')
-    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    .replace(/[\\%_]/g, (c) => `\\${c}`)
+    .replace(/\0/g, '\uffff')}%`;
 }
 
 export const MAX_TEXT_FIELD = 64 * 1024;
