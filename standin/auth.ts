@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { checkPassword } from './db';
+import { checkPassword, statement } from './db';
 import { ApiError, type UserRow } from './router';
 
 export const TOKEN_LIFETIME_S = 7200;
@@ -23,7 +23,7 @@ export function issueToken(db: Database.Database, nowS = Math.floor(Date.now() /
 
 export function tokenIsValid(db: Database.Database, token: unknown, nowS = Date.now() / 1000): boolean {
   if (typeof token !== 'string' || !token) return false;
-  const row = db.prepare('SELECT created_at, expires_in FROM tokens WHERE token = ?').get(token) as
+  const row = statement(db, 'SELECT created_at, expires_in FROM tokens WHERE token = ?').get(token) as
     | { created_at: number; expires_in: number }
     | undefined;
   return !!row && nowS <= row.created_at + row.expires_in;
@@ -58,11 +58,10 @@ export function closeSessionsOf(db: Database.Database, userId: number): void {
 /** The account of a live session; a session idle for 30 days has ended. */
 export function sessionUser(db: Database.Database, key: unknown, nowMs = Date.now()): UserRow | undefined {
   if (typeof key !== 'string' || !key) return undefined;
-  const row = db
-    .prepare(
-      'SELECT s.seen_at, u.id, u.account, u.phone, u.user_type, u.real_name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key = ?',
-    )
-    .get(key) as (UserRow & { seen_at: number }) | undefined;
+  const row = statement(
+    db,
+    'SELECT s.seen_at, u.id, u.account, u.phone, u.user_type, u.real_name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key = ?',
+  ).get(key) as (UserRow & { seen_at: number }) | undefined;
   if (!row) return undefined;
   const { seen_at: seenAt, ...user } = row;
   if (seenAt < nowMs - SESSION_IDLE_MS) {
@@ -70,7 +69,7 @@ export function sessionUser(db: Database.Database, key: unknown, nowMs = Date.no
     return undefined;
   }
   if (seenAt < nowMs - SEEN_RESOLUTION_MS)
-    db.prepare('UPDATE sessions SET seen_at = ? WHERE key = ?').run(nowMs, key);
+    statement(db, 'UPDATE sessions SET seen_at = ? WHERE key = ?').run(nowMs, key);
   return user;
 }
 

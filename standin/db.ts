@@ -85,6 +85,20 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 `;
 
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept for reuse, for the paths every request takes. Callers must not change it
+ * (no `pluck`, `raw`, `expand` or `safeIntegers`): others share it.
+ */
+export function statement(db: Database.Database, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let st = cache.get(sql);
+  if (!st) cache.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 /** Opens (and on first use seeds) the stand-in's database. */
 export function openDatabase(file = ':memory:', modules: readonly StandinModule[] = []): Database.Database {
   const db = new Database(file);

@@ -115,6 +115,25 @@ function refuseLarge(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
+function serveStatic(dir: string, path: string, res: ServerResponse): void {
+  const root = resolve(dir);
+  let file = normalize(join(root, decodeURIComponent(path)));
+  if (file !== root && !file.startsWith(root + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+  if (!existsSync(file)) {
+    res.writeHead(404).end('not built');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+  });
+  createReadStream(file).pipe(res);
+}
+
 /** Starts the stand-in of the maker's service on loopback. */
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const db = openDatabase(options.dbFile, modules);

@@ -1,8 +1,10 @@
 // The stand-in probed as a hostile client would: malformed input, other people's data, links without
 // consent, oversized bodies, guessed codes and passwords.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import qs from 'qs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoSettings } from './demo-settings';
@@ -96,7 +98,10 @@ describe('the stand-in in process', () => {
   let standin: Standin;
   let client: () => Promise<Client>;
   beforeAll(async () => {
-    standin = await startStandin();
+    // A built app of one page, so that the static side is probed too.
+    const dist = mkdtempSync(join(tmpdir(), 'standin-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
+    standin = await startStandin({ staticDir: dist });
     client = () => new Client(standin.url).init();
   });
   afterAll(() => standin.close());
@@ -121,8 +126,8 @@ describe('the stand-in in process', () => {
 
   it('answers 400 to a path with a bad escape, and keeps serving', async () => {
     const c = await client();
-    const r = await fetch(`${standin.url}/%E0`);
-    expect(r.status).toBe(400);
+    expect((await fetch(`${standin.url}/%E0`)).status).toBe(400);
+    expect((await fetch(`${standin.url}/a/%E0%A4`)).status).toBe(400);
     expect((await c.get('/api/v2/system_configs/config')).code).toBe(20000);
   });
 
@@ -353,6 +358,7 @@ describe('the stand-in in process', () => {
 
   it('sends pages with a script policy of its own origin, no sniffing and no framing', async () => {
     const r = await fetch(`${standin.url}/`);
+    expect(r.status).toBe(200);
     const csp = r.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");

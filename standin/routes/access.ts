@@ -1,3 +1,4 @@
+import { statement } from '../db';
 import { ApiError, type Ctx, type UserRow } from '../router';
 import { type Db, idOf, NO_ACCESS, type Row, requireUser, searchOf } from './common';
 
@@ -13,7 +14,7 @@ export function doctorRow(db: Db, user: UserRow): Row | undefined {
 }
 
 export function ownPatient(db: Db, user: UserRow): Row | undefined {
-  return db.prepare('SELECT * FROM patients WHERE user_id = ?').get(user.id) as Row | undefined;
+  return statement(db, 'SELECT * FROM patients WHERE user_id = ?').get(user.id) as Row | undefined;
 }
 
 /**

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { statement } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
@@ -107,16 +108,32 @@ export function findRecords(db: Db, s: Subject, search: Row, limit = -1): Row[] 
     .all(...q.args, limit) as Row[];
 }
 
-/** One page of a person's records, paged by the database over its index. */
+/** Counts of record searches, good while the database has taken no write since. */
+const counts = new WeakMap<Db, { changes: number; n: Map<string, number> }>();
+
+function countRecords(db: Db, where: string, args: unknown[]): number {
+  const changes = (statement(db, 'SELECT total_changes() AS c').get() as { c: number }).c;
+  let cache = counts.get(db);
+  if (!cache || cache.changes !== changes) counts.set(db, (cache = { changes, n: new Map() }));
+  const key = JSON.stringify([where, args]);
+  let n = cache.n.get(key);
+  if (n === undefined) {
+    n = (statement(db, `SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...args) as { n: number }).n;
+    if (cache.n.size > 1000) cache.n.clear();
+    cache.n.set(key, n);
+  }
+  return n;
+}
+
+/** One page of a person's records, paged by the database over its index (ids first, then rows). */
 function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
   const { per, offset } = pageArgs(ctx, perDefault);
   const q = recordQuery(s, searchOf(ctx));
-  const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${q.where}`).get(...q.args) as { n: number }
-  ).n;
-  const rows = ctx.db
-    .prepare(`SELECT * FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`)
-    .all(...q.args, per, offset) as Row[];
+  const total = countRecords(ctx.db, q.where, q.args);
+  const rows = statement(
+    ctx.db,
+    `SELECT * FROM records WHERE id IN (SELECT id FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?) ORDER BY ${q.order}`,
+  ).all(...q.args, per, offset) as Row[];
   return { records: rows.map(recordJson), ...pageTotals(total, per) };
 }
 
