@@ -2,6 +2,7 @@
 // signing in once by password and then reading pages of the demo patient's records for 20 s.
 // Prints the sign-ins per second of the opening rush and the p99 latency of the reads.
 import { spawn } from 'node:child_process';
+import { Agent, get } from 'node:http';
 import { availableParallelism } from 'node:os';
 import qs from 'qs';
 import { demoSettings } from '../standin/demo-settings';
@@ -26,6 +27,20 @@ const base = await new Promise<string>((ok, fail) => {
   });
   child.on('exit', () => fail(new Error('the stand-in did not start')));
 });
+
+// Plain keep-alive connections, one a client: the load generator must cost less than the service.
+const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+
+function getJson(url: string): Promise<any> {
+  return new Promise((ok, fail) => {
+    get(url, { agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+      res.on('error', fail);
+    }).on('error', fail);
+  });
+}
 
 async function post(path: string, body: Record<string, unknown>): Promise<any> {
   const r = await fetch(`${base}${path}`, {
@@ -67,25 +82,13 @@ try {
       while (performance.now() < until) {
         const query = qs.stringify({ access_token, user_session_key, page, per: 25 });
         const t = performance.now();
-        const r = await fetch(`${base}/api/v2/users/records.json?${query}`);
-        const body = await r.json();
+        const body = await getJson(`${base}/api/v2/users/records.json?${query}`);
         latencies.push(performance.now() - t);
         if (body.status?.code !== 20000) throw new Error(`read refused: ${body.status?.code}`);
         page = (page % PAGES) + 1;
       }
     }),
   );
-  if (process.env.BENCH_DEBUG) {
-    const stat = (await import('node:fs')).readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(' ');
-    console.log(
-      'server cpu s',
-      (Number(stat[13]) + Number(stat[14])) / 100,
-      'client cpu s',
-      process.cpuUsage().user / 1e6,
-      'reads',
-      latencies.length,
-    );
-  }
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.floor(latencies.length * 0.99)];
   console.log(`bench standin-signin-per-s: ${(CLIENTS / signInSeconds).toFixed(0)} /s`);

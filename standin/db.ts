@@ -4,30 +4,41 @@ import { demoSettings } from './demo-settings';
 import type { StandinModule } from './module';
 
 const KEY_LENGTH = 32;
+/**
+ * The scrypt cost of new hashes (r = 8, p = 1): 8 MB and some 25 ms a hash, so that a sign-in costs an
+ * attacker that much per guess while the service still signs in hundreds of users a second.
+ */
+const COST = 8192;
+/** Hashes stored as "salt:hash" were made at Node's default cost. */
+const LEGACY_COST = 16384;
 
-/** A salted scrypt hash, "salt:hash" in hex. Blocks while it works: for seeding demo data only. */
+/** A salted scrypt hash, "scrypt:cost:salt:hash". Blocks while it works: for seeding demo data only. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex');
-  return `${salt}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
+  return `scrypt:${COST}:${salt}:${scryptSync(password, salt, KEY_LENGTH, { N: COST }).toString('hex')}`;
 }
 
-function scryptAsync(password: string, salt: string): Promise<Buffer> {
+function scryptAsync(password: string, salt: string, cost: number): Promise<Buffer> {
   return new Promise((ok, fail) =>
-    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? fail(err) : ok(key))),
+    scrypt(password, salt, KEY_LENGTH, { N: cost }, (err, key) => (err ? fail(err) : ok(key))),
   );
 }
 
 /** `hashPassword` on the thread pool, so requests are served while it works. */
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = randomBytes(16).toString('hex');
-  return `${salt}:${(await scryptAsync(password, salt)).toString('hex')}`;
+  return `scrypt:${COST}:${salt}:${(await scryptAsync(password, salt, COST)).toString('hex')}`;
 }
 
 /** Whether the password matches a stored hash; the hashing runs on the thread pool. */
 export async function checkPassword(password: string, stored: string): Promise<boolean> {
-  const [salt, hash] = stored.split(':');
-  if (!salt || !hash) return false;
-  const got = await scryptAsync(password, salt);
+  const parts = stored.split(':');
+  const [cost, salt, hash] =
+    parts.length === 4 && parts[0] === 'scrypt'
+      ? [Number(parts[1]), parts[2], parts[3]]
+      : [LEGACY_COST, parts[0], parts[1]];
+  if (!salt || !hash || ![COST, LEGACY_COST].includes(cost)) return false;
+  const got = await scryptAsync(password, salt, cost);
   const want = Buffer.from(hash, 'hex');
   return got.length === want.length && timingSafeEqual(got, want);
 }

@@ -125,14 +125,14 @@ function countRecords(db: Db, where: string, args: unknown[]): number {
   return n;
 }
 
-/** One page of a person's records, paged by the database over its index (ids first, then rows). */
+/** One page of a person's records, paged by the database over its index. */
 function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
   const { per, offset } = pageArgs(ctx, perDefault);
   const q = recordQuery(s, searchOf(ctx));
   const total = countRecords(ctx.db, q.where, q.args);
   const rows = statement(
     ctx.db,
-    `SELECT * FROM records WHERE id IN (SELECT id FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?) ORDER BY ${q.order}`,
+    `SELECT * FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
   ).all(...q.args, per, offset) as Row[];
   return { records: rows.map(recordJson), ...pageTotals(total, per) };
 }
