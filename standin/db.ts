@@ -104,9 +104,15 @@ const statements = new WeakMap<Database.Database, Map<string, Database.Statement
  */
 export function statement(db: Database.Database, sql: string): Database.Statement {
   let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
   let st = cache.get(sql);
-  if (!st) cache.set(sql, (st = db.prepare(sql)));
+  if (!st) {
+    st = db.prepare(sql);
+    cache.set(sql, st);
+  }
   return st;
 }
 

@@ -86,7 +86,7 @@ export function declaredTooLarge(req: IncomingMessage): boolean {
  * The whole body, up to the limit; past it, reading stops (the stream is paused, not destroyed, so
  * that the 413 can still be sent) and 413 is thrown.
  */
-function readLimited(req: IncomingMessage): Promise<Buffer> {
+export function readLimited(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -149,7 +149,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     securityHeaders(res);
     const url = new URL(req.url ?? '/', 'http://standin');
     const path = url.pathname;
-    if (path.startsWith(`${VENDOR_PREFIX}/`)) return vendor.handle(req, res);
+    if (path.startsWith(`${VENDOR_PREFIX}/`)) {
+      if (declaredTooLarge(req)) return refuseLarge(req, res);
+      return vendor.handle(req, res);
+    }
     if (!path.startsWith('/api/')) {
       try {
         decodePath(path);

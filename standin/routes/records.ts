@@ -114,7 +114,10 @@ const counts = new WeakMap<Db, { changes: number; n: Map<string, number> }>();
 function countRecords(db: Db, where: string, args: unknown[]): number {
   const changes = (statement(db, 'SELECT total_changes() AS c').get() as { c: number }).c;
   let cache = counts.get(db);
-  if (!cache || cache.changes !== changes) counts.set(db, (cache = { changes, n: new Map() }));
+  if (!cache || cache.changes !== changes) {
+    cache = { changes, n: new Map() };
+    counts.set(db, cache);
+  }
   const key = JSON.stringify([where, args]);
   let n = cache.n.get(key);
   if (n === undefined) {
