@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { checkPassword, statement } from './db';
+import { passwordMatches, statement } from './db';
 import { ApiError, type UserRow } from './router';
 
 export const TOKEN_LIFETIME_S = 7200;
@@ -94,7 +94,7 @@ export async function passwordSignIn(
       | undefined;
   const before = failed();
   if (before && before.locked_until > nowMs) throw lockedError(before.locked_until - nowMs);
-  if (await checkPassword(password, user.password)) {
+  if (await passwordMatches(password, user.password)) {
     db.prepare('DELETE FROM sign_in_failures WHERE user_id = ?').run(user.id);
     return;
   }

@@ -30,17 +30,33 @@ export async function hashPasswordAsync(password: string): Promise<string> {
   return `scrypt:${COST}:${salt}:${(await scryptAsync(password, salt, COST)).toString('hex')}`;
 }
 
-/** Whether the password matches a stored hash; the hashing runs on the thread pool. */
-export async function checkPassword(password: string, stored: string): Promise<boolean> {
+function parseHash(stored: string): { cost: number; salt: string; want: Buffer } | undefined {
   const parts = stored.split(':');
   const [cost, salt, hash] =
     parts.length === 4 && parts[0] === 'scrypt'
       ? [Number(parts[1]), parts[2], parts[3]]
       : [LEGACY_COST, parts[0], parts[1]];
-  if (!salt || !hash || ![COST, LEGACY_COST].includes(cost)) return false;
-  const got = await scryptAsync(password, salt, cost);
-  const want = Buffer.from(hash, 'hex');
-  return got.length === want.length && timingSafeEqual(got, want);
+  if (!salt || !hash || ![COST, LEGACY_COST].includes(cost)) return undefined;
+  return { cost, salt, want: Buffer.from(hash, 'hex') };
+}
+
+/** Whether the password matches a stored hash; the hashing runs on the thread pool. */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  const got = await scryptAsync(password, h.salt, h.cost);
+  return got.length === h.want.length && timingSafeEqual(got, h.want);
+}
+
+/**
+ * @deprecated Blocks every other request while it hashes; sign-ins use `passwordSignIn`, which also
+ * locks an account out after wrong passwords.
+ */
+export function checkPassword(password: string, stored: string): boolean {
+  const h = parseHash(stored);
+  if (!h) return false;
+  const got = scryptSync(password, h.salt, KEY_LENGTH, { N: h.cost });
+  return got.length === h.want.length && timingSafeEqual(got, h.want);
 }
 
 const SCHEMA = `

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
+import { pageArgs } from './common';
 
 // The table third_party_devices is made and seeded with the demo accounts' data (health-data).
 
@@ -110,8 +111,8 @@ function routes(r: Router): void {
 
   r.get('/api/v2/users/third_party_devices.json', (ctx) => {
     const user = signedIn(ctx);
-    const page = Math.max(1, Number(ctx.query.page) || 1);
-    const per = Math.min(100, Math.max(1, Number(ctx.query.per) || 10));
+    const { page, per: asked } = pageArgs(ctx, 10);
+    const per = Math.min(100, asked);
     const total = (
       ctx.db.prepare('SELECT COUNT(*) AS n FROM third_party_devices WHERE user_id = ?').get(user.id) as {
         n: number;
