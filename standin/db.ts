@@ -115,19 +115,26 @@ CREATE TABLE IF NOT EXISTS tokens (
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 /**
- * A prepared statement kept for reuse, for the paths every request takes. Callers must not change it
- * (no `pluck`, `raw`, `expand` or `safeIntegers`): others share it.
+ * A prepared statement kept for reuse, for the paths every request takes; `pluck` gives the first
+ * column of each row alone. Callers must not change it (no `pluck`, `raw`, `expand` or
+ * `safeIntegers` calls of their own): others share it.
  */
-export function statement(db: Database.Database, sql: string): Database.Statement {
+export function statement(
+  db: Database.Database,
+  sql: string,
+  options: { pluck?: boolean } = {},
+): Database.Statement {
   let cache = statements.get(db);
   if (!cache) {
     cache = new Map();
     statements.set(db, cache);
   }
-  let st = cache.get(sql);
+  const key = options.pluck ? `pluck:${sql}` : sql;
+  let st = cache.get(key);
   if (!st) {
     st = db.prepare(sql);
-    cache.set(sql, st);
+    if (options.pluck) st.pluck(true);
+    cache.set(key, st);
   }
   return st;
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import qs from 'qs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoSettings } from './demo-settings';
+import { recordJson } from './routes/records';
 import { type Standin, startStandin } from './server';
 
 type Reply = { http: number; code?: string | number; message?: string; data?: any; body: any };
@@ -187,6 +188,20 @@ describe('the stand-in in process', () => {
       expect([name, r.http, r.code]).toEqual([name, 200, 42200]);
     }
     expect((await c.get('/api/v2/users/records.json', { page: 1, per: 5 })).data.records).toHaveLength(5);
+  });
+
+  it('reads a page of records as the rows stand, newest first', async () => {
+    const c = await client();
+    await c.signIn(patient.account, patient.password);
+    const reply = await c.get('/api/v2/users/records.json', { page: 3, per: 7 });
+    const own = standin.db.prepare('SELECT id FROM patients WHERE user_id = 1').get() as { id: number };
+    const rows = standin.db
+      .prepare(
+        'SELECT * FROM records WHERE patient_row_id = ? ORDER BY record_day DESC, record_time DESC, id DESC LIMIT 7 OFFSET 14',
+      )
+      .all(own.id) as Record<string, any>[];
+    expect(reply.data.records).toEqual(rows.map(recordJson));
+    expect(reply.data.total_pages).toBe(Math.ceil(reply.data.total_count / 7));
   });
 
   it('escapes LIKE wildcards in searches', async () => {
@@ -436,7 +451,7 @@ describe('the stand-in in its own process', () => {
     await c.signIn(patient.account, patient.password);
   }, 30_000);
   afterAll(() => {
-    child?.kill();
+    child?.kill('SIGKILL'); // a hung stand-in ignores SIGTERM
   });
 
   it('answers an invalid calendar date at once instead of hanging', async () => {

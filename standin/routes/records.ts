@@ -62,6 +62,28 @@ export function recordJson(r: Row): Row {
   };
 }
 
+/** `recordJson` in SQL. */
+const RECORD_JSON = `json_object(${[
+  'id',
+  'record_type',
+  'value',
+  'code',
+  'internal',
+  'record_day',
+  'record_time',
+  'annotation',
+  'user_id',
+  'resource_id',
+  'resource_type',
+  'remark',
+  'unit',
+  'origin_data',
+]
+  .map((c) => `'${c}', ${c}`)
+  .join(
+    ', ',
+  )}, 'patient_id', CAST(patient_row_id AS TEXT), 'created_at', created_at, 'updated_at', updated_at)`;
+
 function list(v: unknown): string[] {
   if (v === undefined || v === null || v === '') return [];
   return (Array.isArray(v) ? v : [v]).map(String);
@@ -133,11 +155,13 @@ function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
   const { per, offset } = pageArgs(ctx, perDefault);
   const q = recordQuery(s, searchOf(ctx));
   const total = countRecords(ctx.db, q.where, q.args);
+  // Each row leaves the database as the JSON of `recordJson`: far cheaper than a row object a column.
   const rows = statement(
     ctx.db,
-    `SELECT * FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
-  ).all(...q.args, per, offset) as Row[];
-  return { records: rows.map(recordJson), ...pageTotals(total, per) };
+    `SELECT ${RECORD_JSON} FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    { pluck: true },
+  ).all(...q.args, per, offset) as string[];
+  return { records: JSON.parse(`[${rows.join(',')}]`), ...pageTotals(total, per) };
 }
 
 /** The "begin_day" and "end_day" the app sent, each checked. */
