@@ -251,6 +251,24 @@ describe('the stand-in in process', () => {
     expect((await d.get('/api/v2/auth_users/daily_chart.json', { patient_id: patientId })).code).toBe(40300);
   });
 
+  it("refuses a ward another ward's patients and a user another user's devices with 40300", async () => {
+    const ward = await client();
+    await ward.signIn(demoSettings.accounts.department.account, demoSettings.accounts.department.password);
+    const own = standin.db.prepare('SELECT id FROM patients WHERE user_id = 1').get() as { id: number };
+    for (const path of ['/api/v2/doctors/patient_info.json', '/api/v2/doctors/daily_chart.json'])
+      expect((await ward.get(path, { patient_id: own.id })).code).toBe(40300);
+    expect((await ward.get('/api/v2/doctors/hardware_info.json', { hardware_id: 999999 })).code).toBe(40300);
+    const p = await client();
+    await p.signIn(patient.account, patient.password);
+    const theirs = standin.db
+      .prepare('SELECT d.id FROM third_party_devices d JOIN users u ON u.id = d.user_id WHERE u.account = ?')
+      .get(STRANGER) as { id: number };
+    const r = await p.raw(`/api/v2/users/third_party_device.json?third_party_device_id=${theirs.id}`, {
+      method: 'DELETE',
+    });
+    expect(r.code).toBe(40300);
+  });
+
   it("stores a device's retried upload once, but a repeated daily total on another day and typed events twice", async () => {
     const c = await client();
     await c.signIn(patient.account, patient.password);
