@@ -5,7 +5,6 @@ import { recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimInsulinPen2 } from '../../platform/sim/devices/sim-insulin-pen-2';
 import { DeviceCenter } from '../device-center';
-import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
 import { InsulinPenDeviceV2 } from './driver';
@@ -107,10 +106,17 @@ describe('second-generation pen against the simulated pen', () => {
     expect(sim.link).not.toBeNull();
   });
 
-  it.each([-1, Number.NaN])('refuses a dose of %d U before anything is written', async (u) => {
-    await expect(driver().syncInjection(u)).rejects.toThrow(FrameRangeError);
-    expect(sim.requests).toEqual([]);
-  });
+  it.each([-1, Number.NaN, 0, 0.05, 60.1])(
+    'refuses a dose of %d U: a failed sync, nothing written',
+    async (u) => {
+      const r = await run(driver().syncInjection(u));
+      expect(r).toMatchObject({ success: false, records: [] });
+      expect(errors).toEqual([
+        { code: DeviceSyncErrorCode.value_refused, msg: expect.stringMatching(/超出范围/) },
+      ]);
+      expect(sim.requests).toEqual([]);
+    },
+  );
 
   it('a link lost before the end packet reports connection_failed once', async () => {
     kit.radio.setFaults(sim.address, { dropLinkAfter: 1 });

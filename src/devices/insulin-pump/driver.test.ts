@@ -5,7 +5,7 @@ import type { Record } from '../../models/record';
 import { recordCodeName, recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
-import { FrameRangeError } from '../maker-frame/frame-bytes';
+import { UnconfirmedDeliveries } from '../dose-guard';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
 import { InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
@@ -28,6 +28,7 @@ beforeEach(() => {
   vi.spyOn(log, 'warn').mockImplementation(keep);
 });
 afterEach(() => {
+  UnconfirmedDeliveries.serials.clear();
   kit.stop();
   vi.restoreAllMocks();
 });
@@ -114,7 +115,13 @@ describe('first-generation pump against the simulated pump', () => {
     await kit.clock.advance(59_000);
     expect(out.r).toBeUndefined();
     await kit.clock.advance(2_000);
-    expect(out.r).toEqual({ records: [], success: false, code: -1, lastHistoryIndex: null });
+    expect(out.r).toEqual({
+      records: [],
+      success: false,
+      code: -1,
+      lastHistoryIndex: null,
+      unconfirmed: false,
+    });
     expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
   });
 
@@ -152,12 +159,21 @@ describe('first-generation pump against the simulated pump', () => {
   it.each([
     ['a dose of 25.6 U', (d: InsulinPumpDevice) => d.setLargeDose(256)],
     ['a negative dose', (d: InsulinPumpDevice) => d.setLargeDose(-1)],
+    ['no dose', (d: InsulinPumpDevice) => d.setLargeDose(0)],
     ['eleven rates', (d: InsulinPumpDevice) => d.setBasicRate(Array(11).fill(8), 1)],
     ['half 5', (d: InsulinPumpDevice) => d.setBasicRate(Array(12).fill(8), 5)],
-  ])('refuses %s before anything is written', async (_n, op) => {
+  ])('refuses %s: the sync fails with the reason and nothing is written', async (_n, op) => {
     const sim = pump(GEN1);
-    await expect(op(driver(new InsulinPumpDevice(GEN1)))).rejects.toThrow(FrameRangeError);
-    await kit.clock.advance(2000);
+    const d = driver(new InsulinPumpDevice(GEN1));
+    const msgs: (string | undefined)[] = [];
+    d.onError = (c, o) => {
+      errors.push(c);
+      msgs.push(o?.msg);
+    };
+    const r = await run(op(d), 2000);
+    expect(r).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.value_refused]);
+    expect(msgs[0]).toMatch(/超出范围/);
     expect(sim.requests).toEqual([]);
     expect(kit.radio.callsOf('connect')).toEqual([]);
   });
@@ -272,15 +288,16 @@ describe('second-generation pump against the simulated pump', () => {
     expect(sim.link).toBeNull();
   });
 
-  it('a bolus that gets no closing answer fails with timeout after 60 s', async () => {
+  it('a bolus that gets no closing answer is unconfirmed after 60 s, not failed', async () => {
     const sim = pump(GEN2);
     kit.radio.setFaults(sim.address, { silence: true });
     const out = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     await kit.clock.advance(59_000);
     expect(out.r).toBeUndefined();
-    await kit.clock.advance(2_000);
-    expect(out.r).toMatchObject({ success: false });
-    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+    await kit.clock.advance(4_000);
+    expect(out.r).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect(UnconfirmedDeliveries.has(GEN2)).toBe(true);
   });
 
   it('the driver for a serial follows its generation, so every "Ai" bolus waits for its answer', () => {
