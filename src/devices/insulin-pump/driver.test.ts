@@ -8,7 +8,7 @@ import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
 import { UnconfirmedDeliveries } from '../dose-guard';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
-import { InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
+import { type BolusCheck, InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
 
 const GEN1 = demoDevices.patient.insulinPump;
 const GEN2 = demoDevices.patient.newInsulinPump;
@@ -198,6 +198,16 @@ describe('first-generation pump against the simulated pump', () => {
     expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
   });
 
+  it('a write that fails ends the sync once, leaving no listener or timer behind', async () => {
+    const sim = pump(GEN1);
+    // a pump whose characteristic takes writes with response only: the driver's write is refused
+    Object.assign(sim, { gatt: { ...sim.gatt, withoutResponse: false } });
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncStatus(), 120_000);
+    expect(r).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.connection_failed]);
+    expect(kit.clock.pending).toBe(0);
+  });
+
   it('a link dropped mid-history fails once with connection_failed and no later timeout', async () => {
     const sim = pump(GEN1);
     kit.radio.setFaults(sim.address, { dropLinkAfter: 4 });
@@ -298,6 +308,73 @@ describe('second-generation pump against the simulated pump', () => {
     expect(out.r).toMatchObject({ success: false, unconfirmed: true });
     expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
     expect(UnconfirmedDeliveries.has(GEN2)).toBe(true);
+  });
+
+  it('a bolus acknowledgement with a flipped CRC byte still counts as the acknowledgement', async () => {
+    const sim = pump(GEN2);
+    kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: -1, mask: 0xff } });
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
+    expect(r).toMatchObject({ success: true, unconfirmed: false });
+    expect(errors).toEqual([]);
+    expect(logs.some((l) => l.includes('CRC校验失败，按应答码处理'))).toBe(true);
+  });
+
+  it.each([
+    ['received, then the link drops before its answer', { dropAfterWrite: true }, true],
+    ['lost with the link before the pump has it', { dropLinkAfter: 0 }, false],
+  ])('a bolus %s is unconfirmed; the history read tells whether it was given', async (_n, faults, given) => {
+    const sim = pump(GEN2);
+    kit.radio.setFaults(sim.address, faults);
+    const d = driver(new InsulinPumpV2Device(GEN2));
+    const r = await run(d.setLargeDose(15), 70_000);
+    expect(r).toMatchObject({ success: false, unconfirmed: true, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect(sim.delivered).toEqual(given ? [15] : []);
+    // no second dose goes out while the first is unknown
+    const again = await run(d.setLargeDose(15));
+    expect(again?.success).toBe(false);
+    expect(sim.delivered).toEqual(given ? [15] : []);
+    kit.radio.setFaults(sim.address, {});
+    let check: BolusCheck | undefined;
+    void d.checkBolus().then((c) => {
+      check = c;
+    });
+    await kit.clock.advance(5000);
+    expect(check?.response.success).toBe(true);
+    expect(check?.given).toBe(given);
+    expect(UnconfirmedDeliveries.has(GEN2)).toBe(false);
+  });
+
+  it('two boluses at once give one bolus and one "设备忙" at once', async () => {
+    const sim = pump(GEN2);
+    const msgs: (string | undefined)[] = [];
+    const mk = () => {
+      const d = driver(new InsulinPumpV2Device(GEN2));
+      d.onError = (c, o) => {
+        errors.push(c);
+        msgs.push(o?.msg);
+      };
+      return d;
+    };
+    const first = start(mk().setLargeDose(15));
+    const second = start(mk().setLargeDose(15));
+    await kit.clock.advance(0);
+    expect(second.r).toMatchObject({ success: false });
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+    expect(msgs).toEqual(['设备忙']);
+    await kit.clock.advance(5000);
+    expect(first.r).toMatchObject({ success: true });
+    expect(sim.delivered).toEqual([15]);
+  });
+
+  it('a read while the pump is busy waits its turn', async () => {
+    pump(GEN2);
+    const bolus = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
+    const status = start(driver(new InsulinPumpV2Device(GEN2)).syncStatus());
+    await kit.clock.advance(10_000);
+    expect(bolus.r?.success).toBe(true);
+    expect(status.r?.success).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('the driver for a serial follows its generation, so every "Ai" bolus waits for its answer', () => {

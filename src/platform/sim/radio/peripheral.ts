@@ -116,6 +116,7 @@ export class EchoPeripheral implements SimulatedPeripheral {
   readonly address: string;
   readonly scanBytes: number[];
   readonly writes: number[][] = [];
+  readonly gatt?: SimGatt;
   link: PeripheralLink | null = null;
 
   constructor(
@@ -123,8 +124,10 @@ export class EchoPeripheral implements SimulatedPeripheral {
       name?: string | null;
       address?: string;
       answer?: (bytes: number[]) => ArrayLike<number>[];
+      gatt?: SimGatt;
     } = {},
   ) {
+    this.gatt = opts.gatt;
     this.name = opts.name === undefined ? 'ECHO-0001' : opts.name;
     this.address = opts.address ?? simAddress(this.name ?? 'echo');
     this.scanBytes = advertisementFor(this.name);
