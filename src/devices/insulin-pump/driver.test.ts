@@ -198,6 +198,21 @@ describe('first-generation pump against the simulated pump', () => {
     expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
   });
 
+  it('a read right after a bolus waits until the pump was let go, so the late disconnect cannot cut it', async () => {
+    const sim = pump(GEN1);
+    const d = driver(new InsulinPumpDevice(GEN1));
+    const bolus = start(d.setLargeDose(10));
+    await kit.clock.advance(500);
+    expect(bolus.r?.success).toBe(true);
+    const again = start(d.setLargeDose(10));
+    const status = start(d.syncStatus());
+    await kit.clock.advance(5000);
+    expect(again.r).toMatchObject({ success: false });
+    expect(status.r?.success).toBe(true);
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+    expect(sim.delivered).toEqual([10]);
+  });
+
   it('a write that fails ends the sync once, leaving no listener or timer behind', async () => {
     const sim = pump(GEN1);
     // a pump whose characteristic takes writes with response only: the driver's write is refused

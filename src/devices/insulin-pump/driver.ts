@@ -169,8 +169,11 @@ export class InsulinPumpDevice extends PumpDriver {
     if (!(await this.open(run))) return run.result;
     if (!(await this.writeFrame(run, frame))) return run.result;
     if (WRITE_ONLY_LENGTHS.has(frame[0]) && this.endWriteOnly(run)) {
-      // the pump does not answer a bolus or basal write; let it go once the write has left
-      clock.setTimeout(() => void this.letGo(), platformDelayMs(0, 1000));
+      // the pump does not answer a bolus or basal write; let it go once the write has left, and keep
+      // the next command off the pump until then
+      this.lingering = new Promise<void>((done) =>
+        clock.setTimeout(() => void this.letGo().finally(done), platformDelayMs(0, 1000)),
+      );
     }
     return run.result;
   }
@@ -238,7 +241,8 @@ export class InsulinPumpV2Device extends PumpDriver {
   protected async onFrame(run: SyncRun<Record>, f: number[]): Promise<void> {
     if (f.length < SHORTEST) {
       log.info(logStamp(), ' 同步到的错误数据是 -> ', listText(f));
-      run.fail(DeviceSyncErrorCode.device_busy);
+      // a garbled answer to a bolus does not say whether it was given
+      if (!run.unconfirmed()) run.fail(DeviceSyncErrorCode.device_busy);
       return;
     }
     const header = f[PumpFrame.HEADER_OFFSET];

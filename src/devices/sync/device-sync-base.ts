@@ -252,9 +252,16 @@ export abstract class DeviceSyncBase<R = unknown> {
     try {
       return await this.syncNow(frame);
     } finally {
-      release();
+      // a driver that lets the link go after its answer keeps the device until it has
+      const lingering = this.lingering;
+      this.lingering = null;
+      if (lingering) void lingering.finally(release);
+      else release();
     }
   }
+
+  /** Work on the device that outlasts the sync's answer (a delayed disconnect); set by the driver. */
+  protected lingering: Promise<unknown> | null = null;
 
   private async syncNow(frame: number[]): Promise<DeviceSyncResponse<R>> {
     const run = new SyncRun<R>((c, o) => this.onError(c, o), frame);

@@ -81,7 +81,8 @@ export function showCGMBleProcessDialog(
 
 /** No dialog: the driver's errors show as short toasts. */
 export function showBleProcessErrorDialog(device: ReportsSyncErrors): void {
-  device.onError = (code) => Toasts.show(TOAST_ERROR_MESSAGES[code] ?? '失败');
+  // a driver's own reason (a refused value, a pen's refusal) says more than the code's message
+  device.onError = (code, opts) => Toasts.show(opts?.msg ?? TOAST_ERROR_MESSAGES[code] ?? '失败');
 }
 
 /** Closes the sync dialog. */
