@@ -11,13 +11,20 @@ import { IndexPage } from './screens/entry/index-page';
 import { TabBar } from './screens/entry/tab-bar';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
 
-/** The first screen: the index page without a session, the loop overview in loop mode, else the tab bar. */
-export function firstScreen(): { name: string; element: ReactElement } {
+/** The first screen's name: the index page without a session, the loop overview in loop mode, else the tab bar. */
+export function firstScreenName(): '/' | '/loop_overview' | '/home' {
   const sessionKey = App.storage.getString('user_session_key');
   const loopMode = App.storage.getBool('loop_mode') ?? false;
-  if (!sessionKey) return { name: '/', element: createElement(IndexPage) };
-  if (loopMode) return { name: '/loop_overview', element: routes['/loop_overview'](new ViewContext(null)) };
-  return { name: '/home', element: screen(new TabBarBloc(), createElement(TabBar)) };
+  if (!sessionKey) return '/';
+  return loopMode ? '/loop_overview' : '/home';
+}
+
+/** The first screen, built. */
+export function firstScreen(): { name: string; element: ReactElement } {
+  const name = firstScreenName();
+  if (name === '/') return { name, element: createElement(IndexPage) };
+  if (name === '/loop_overview') return { name, element: routes['/loop_overview'](new ViewContext(null)) };
+  return { name, element: screen(new TabBarBloc(), createElement(TabBar)) };
 }
 
 /** The root view. */
