@@ -67,7 +67,9 @@ export async function main(container: HTMLElement): Promise<void> {
   });
 
   applyDesignScale();
-  createRoot(container).render(<BlocProvider bloc={new AppBloc()} child={<MyApp />} />);
+  createRoot(container).render(
+    <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
+  );
   preloadInTurn([nextChunk(firstScreenName()), whenOpen]);
 }
 
