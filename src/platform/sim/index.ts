@@ -3,6 +3,7 @@ import { demoDevices } from './demo-devices';
 import './devices';
 import { SimGuijiAuth } from './guiji-auth-sim';
 import { SimJiunuoCgm } from './jiunuo-cgm-sim';
+import { SimLoop } from './loop';
 import { registerMeterPeripherals } from './meters-sim';
 import { registerPocPeripheral, SimPoc } from './poc-sim';
 import { SimBleRadio } from './radio/ble-radio';
@@ -25,7 +26,8 @@ export function createSimulatedHost(): SimChannelHost {
   const radio = new SimBleRadio().bind(host);
   for (const serial of demoSerials()) {
     const p = peripheralFor(serial);
-    if (p) radio.add(p, serial === demoDevices.patient.pocCgm ? { mtu: 480 } : {});
+    const poc = serial === demoDevices.patient.pocCgm || serial === demoDevices.patient.loopCgm;
+    if (p) radio.add(p, poc ? { mtu: 480 } : {});
   }
   const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '123456');
   jiunuo.historyCount = 480;
@@ -33,13 +35,15 @@ export function createSimulatedHost(): SimChannelHost {
     .register('kelmar_ble', radio)
     .register('poc', new SimPoc())
     .register('jiunuo_cgm', jiunuo)
-    .register('guiji_auth', new SimGuijiAuth());
+    .register('guiji_auth', new SimGuijiAuth())
+    .register('loop', new SimLoop());
 }
 
 export * from './devices';
 export { SimGuijiAuth } from './guiji-auth-sim';
 export { SimJiunuoCgm } from './jiunuo-cgm-sim';
 export { SimKelmarBle } from './kelmar-ble-sim';
+export { SimLoop } from './loop';
 export { SimDaleMeter, SimWeiceMeter, SimYuwellMeter } from './meters-sim';
 export { SimPoc, SimPocPeripheral, SimPocSensor } from './poc-sim';
 export * from './radio';
