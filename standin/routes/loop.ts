@@ -71,6 +71,8 @@ function loopInfo(ctx: Ctx): Row {
       id: user.id,
       user_id: user.id,
       ...guide,
+      pump_id: Number(guide.pump_id) || 0,
+      cgm_id: Number(guide.cgm_id) || 0,
       // Another account's pump is shown as it is (the app refuses it); its data stay out.
       hardware: pump ? hardwareJson(ctx.db, pump) : null,
       cgm_device: cgm ? thirdPartyJson(cgm) : null,
@@ -199,7 +201,7 @@ function seed(db: Db): void {
   const cgm = Number(
     db
       .prepare(
-        "INSERT INTO third_party_devices (user_id, patient_row_id, device_type, serial_no, is_init, init_time, last_data_index, sync_params, created_at, updated_at) VALUES (?, ?, 'poc_ct_4', ?, 0, ?, '', ?, ?, ?)",
+        "INSERT INTO third_party_devices (user_id, patient_row_id, device_type, serial_no, is_init, init_time, last_data_index, sync_params, created_at, updated_at) VALUES (?, ?, 'poc_ct_4', ?, 1, ?, '', ?, ?, ?)",
       )
       .run(
         user.id,

@@ -5,7 +5,7 @@ import { SimGuijiAuth } from './guiji-auth-sim';
 import { SimJiunuoCgm } from './jiunuo-cgm-sim';
 import { SimLoop } from './loop';
 import { registerMeterPeripherals } from './meters-sim';
-import { registerPocPeripheral, SimPoc } from './poc-sim';
+import { registerPocPeripheral, SimPoc, SimPocPeripheral } from './poc-sim';
 import { SimBleRadio } from './radio/ble-radio';
 import { peripheralFor } from './radio/catalogue';
 import { SimChannelHost } from './sim-channel-host';
@@ -28,6 +28,8 @@ export function createSimulatedHost(): SimChannelHost {
     const p = peripheralFor(serial);
     const poc = serial === demoDevices.patient.pocCgm || serial === demoDevices.patient.loopCgm;
     if (p) radio.add(p, poc ? { mtu: 480 } : {});
+    // The loop's sensor was set up when the loop was configured.
+    if (p instanceof SimPocPeripheral && serial === demoDevices.patient.loopCgm) p.sensor.bound = true;
   }
   const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '123456');
   jiunuo.historyCount = 480;
