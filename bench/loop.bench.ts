@@ -11,7 +11,7 @@ import { LoopEventCenter } from '../src/loop/loop-event-center';
 import { LoopLocalLogService } from '../src/loop/loop-local-log-service';
 import { LoopWorkFlow } from '../src/loop/loop-work-flow';
 import { setChannelHost } from '../src/platform/channels';
-import { FakeClock, realClock, useClock } from '../src/platform/clock';
+import { FakeClock, useClock as installClock, realClock } from '../src/platform/clock';
 import { createSimulatedHost } from '../src/platform/sim';
 import { LoopOverviewBloc } from '../src/screens/loop/loop-overview.bloc';
 import { startTestApp } from '../standin/test-app';
@@ -53,7 +53,7 @@ await app.close();
 
 // 24 hours of readings on fake time, the services answering from memory.
 const clock = new FakeClock(Date.now());
-useClock(clock);
+installClock(clock);
 const ok = (data: unknown) => Promise.resolve(ApiResponse.success(data));
 const bg = () =>
   [0, 3, 6, 9].map((m) => ({
@@ -82,5 +82,5 @@ gc();
 const day = process.memoryUsage().heapUsed;
 console.log(`bench loop-24h-heap-growth-mb: ${((day - hour) / 1e6).toFixed(2)} MB`);
 await bloc.dispose();
-useClock(realClock);
+installClock(realClock);
 process.exit(0);
