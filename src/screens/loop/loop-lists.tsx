@@ -64,7 +64,7 @@ function Frame({ title, status, children }: { title: string; status: string; chi
       </NavBar>
       <div className="loop-card">
         <div className="loop-row" style={{ justifyContent: 'flex-end', paddingBottom: px(16) }}>
-          <BreathButton color={dot} glowColor={`${hex(dot)}CC`} />
+          <BreathButton color={dot} glowColor={`${dot}CC`} />
         </div>
         {children}
       </div>

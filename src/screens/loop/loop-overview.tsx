@@ -223,7 +223,7 @@ function StatusLine({ bloc }: { bloc: LoopOverviewBloc }) {
   const proposal = last && last.type === LoopEventType.APPLY_SMB && bloc.isActionable(last) ? last : null;
   return (
     <div className="loop-card loop-row" style={{ gap: px(12) }} data-testid="loop-status-line">
-      <BreathButton color={dot} glowColor={`${hex(dot)}CC`} />
+      <BreathButton color={dot} glowColor={`${dot}CC`} />
       <span
         className="loop-grow loop-status-text"
         role="button"
