@@ -9,7 +9,7 @@ import { Toasts } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
 import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
 import { DeviceCenter } from '../devices/device-center';
-import { guardDose, UnconfirmedDeliveries } from '../devices/dose-guard';
+import { guardDose } from '../devices/dose-guard';
 import { type InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from '../devices/insulin-pump/driver';
 import type { PocMap } from '../devices/poc-cgm/poc';
 import { PocDevice } from '../devices/poc-cgm/poc-device';
@@ -495,7 +495,8 @@ export class LoopWorkFlow {
         this.loopLog('开始注射');
         const res = await driver.setLargeDose(check.steps);
         if (!res.success) {
-          if ((res as { unconfirmed?: boolean }).unconfirmed) UnconfirmedDeliveries.mark(pump.serial_no);
+          // The driver has marked the pump: no road sends it another dose before its history is read.
+          if (res.unconfirmed) this.center.triggerErrorLog('输注结果未确认，请同步泵记录确认是否已输注');
           return { ok: false };
         }
         void this.uploadRecord(pump, unitsText(check.units));

@@ -299,6 +299,23 @@ describe('loop workflow', () => {
     expect(events.some((e) => e.type === LoopEventType.BOLUS_CHANGE && e.value === '0.2')).toBe(true);
   });
 
+  it('a dose whose answer was lost is not confirmed, and the pump takes no other dose before its history is read', async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    kit.radio.setFaults(pump.address, { dropAfterWrite: true });
+    const first = flow.injection(null, 0.5);
+    await run(70_000);
+    expect((await first).ok).toBe(false);
+    expect(events.some((e) => e.type === LoopEventType.ERROR && e.message.includes('未确认'))).toBe(true);
+    expect(records.filter((r) => r.value === '0.5')).toEqual([]);
+    const sent = pump.requests.length;
+    const second = flow.injection(null, 0.5);
+    await run(5000);
+    expect((await second).ok).toBe(false);
+    expect(pump.requests.length).toBe(sent);
+  });
+
   it("another user's pump is never adopted: the status job says so and doses are refused", async () => {
     vi.mocked(LoopService.loopInfo).mockImplementation(() =>
       ok(guide({ hardware: { id: 11, serial_no: PUMP, user_id: 99, dosage_limit: 10 } })),
