@@ -101,7 +101,9 @@ function ParamField({ bloc, row }: { bloc: SettingBloc; row: ParamRow }) {
       ? ''
       : row.type === 'number'
         ? String(row.value).split('.')[0]
-        : String(row.value);
+        : typeof row.value === 'number' && Number.isInteger(row.value)
+          ? row.value.toFixed(1)
+          : String(row.value);
   return (
     <div className="loop-row" style={{ padding: `${px(12)} 0`, borderBottom: '1px solid #F0F0F0' }}>
       <span style={{ color: '#666', fontSize: px(26), width: px(300) }}>{row.title}</span>
