@@ -1,5 +1,6 @@
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { log } from '../base/log';
+import { hasDotStep } from '../base/path';
 import { ApiResponse, SESSION_EXPIRED_CODE } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
@@ -125,6 +126,10 @@ export class HttpService {
   }
 
   private static async send(config: SignedRequestConfig): Promise<ApiResponse> {
+    if (hasDotStep(config.url ?? '')) {
+      log.warn('request refused: a path step is "." or ".."');
+      return ApiResponse.failure();
+    }
     try {
       const response = await HttpService.instance.client.request(config);
       return response.data as ApiResponse;

@@ -60,12 +60,23 @@ export async function fetchToken(): Promise<string> {
   return body.access_token;
 }
 
+/** The cached token reply; one that cannot be read is dropped, so a new token is fetched. */
+function cachedToken(): Record<string, any> | undefined {
+  try {
+    return App.getCache('access_token');
+  } catch {
+    log.warn('TOKEN cache unreadable, dropped');
+    void App.storage.remove('access_token');
+    return undefined;
+  }
+}
+
 /** Signs every request of the shared client with the session key and an access token. */
 export const TokenInterceptor = {
   async onRequest(config: SignedRequestConfig): Promise<SignedRequestConfig> {
     const method = (config.method ?? 'get').toUpperCase();
     log.info(`HOST[${App.instance.baseURL}] REQUEST[${method}] => PATH: ${config.url}`);
-    const cache = App.getCache('access_token');
+    const cache = cachedToken();
     const sessionKey = App.storage.getString('user_session_key') ?? null;
 
     let token: string;
