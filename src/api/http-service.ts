@@ -3,6 +3,8 @@ import { log } from '../base/log';
 import { hasDotStep } from '../base/path';
 import { ApiResponse, SESSION_EXPIRED_CODE } from '../core/api-response';
 import { App } from '../core/app';
+import { PrefKeys } from '../core/preference-keys';
+import { Session } from '../core/session';
 import { Toasts } from '../core/ui-services';
 import { encodeQuery, toFormData } from './query';
 import { type SignedRequestConfig, TokenInterceptor } from './token-interceptor';
@@ -29,7 +31,7 @@ function onReply(response: AxiosResponse): AxiosResponse {
   const reply = new ApiResponse(String(code), message, (body as { data?: unknown }).data ?? null);
   if (reply.code === SESSION_EXPIRED_CODE) {
     Toasts.show('登录信息已过期');
-    void App.storage.remove('user_session_key');
+    Session.expire();
     App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
   }
   response.data = reply;
@@ -76,7 +78,7 @@ export class HttpService {
     const config = e.config as SignedRequestConfig | undefined;
     // A refused token: forget it and sign the request once more with a new one.
     if (e.response?.status === 401 && config && !config.retried) {
-      void App.storage.remove('access_token');
+      void App.storage.remove(PrefKeys.accessToken);
       return HttpService.instance.client.request({ ...config, retried: true } as SignedRequestConfig);
     }
     log.warn(`HTTP ERROR => ${failureKind(e)}`);
@@ -109,7 +111,7 @@ export class HttpService {
   }
 
   private static upload(path: string, method: 'POST' | 'PUT', map: Payload): Promise<ApiResponse> {
-    map.user_session_key = App.storage.getString('user_session_key') ?? null;
+    map.user_session_key = App.storage.getString(PrefKeys.userSessionKey) ?? null;
     return HttpService.send({
       url: path,
       method,
