@@ -12,6 +12,7 @@ import { OfflineDatabase } from './offline/database';
 import { offlineUserRoute } from './offline/user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
+import { applySystemBars } from './platform/capacitor/system-bars';
 import { setChannelHost } from './platform/channels';
 import { clock } from './platform/clock';
 import { PlatformInfo } from './platform/platform-info';
@@ -31,6 +32,7 @@ export async function main(container: HTMLElement): Promise<void> {
   const settings = readSettings();
   const native = PlatformInfo.isNative();
   setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : createSimulatedHost());
+  if (native) void applySystemBars();
   registerAppToasts();
   registerSyncDialogs();
   registerViewCapture();
