@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { startStandin } from '../standin/server';
 
 const DIST = resolve('dist');
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
 
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
