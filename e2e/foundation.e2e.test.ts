@@ -59,7 +59,8 @@ describe('route table', () => {
       }, name);
       const top = s.page.locator(`.app-page[data-top="true"][data-route="${name}"]`);
       await top.waitFor();
-      expect(await top.innerText(), name).toMatch(/[\u4e00-\u9fa5]/);
+      // A group's first page shows once its chunk has loaded.
+      await expect.poll(() => top.innerText(), { message: name, timeout: 5000 }).toMatch(/[\u4e00-\u9fa5]/);
     }
     await s.screenshot('route-last');
   });
