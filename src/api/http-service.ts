@@ -6,6 +6,7 @@ import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
 import { Session } from '../core/session';
 import { Toasts } from '../core/ui-services';
+import { httpSetup } from './http-setup';
 import { encodeQuery, toFormData } from './query';
 import { type SignedRequestConfig, TokenInterceptor } from './token-interceptor';
 
@@ -54,7 +55,10 @@ export class HttpService {
   readonly client: AxiosInstance = axios.create();
 
   static get instance(): HttpService {
-    HttpService._singleton ??= new HttpService();
+    if (!HttpService._singleton) {
+      HttpService._singleton = new HttpService();
+      if (httpSetup.requested) HttpService.config();
+    }
     return HttpService._singleton;
   }
 
