@@ -2,6 +2,7 @@ import './loop.css';
 import dayjs from 'dayjs';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import { screen } from '../../core/screen';
 import type { ViewContext } from '../../core/view-context';
 import { type LoopEvent, LoopEventType } from '../../loop/loop-event';
 import type { Hardware } from '../../models/hardware';
@@ -11,6 +12,8 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopOverviewBloc } from './loop-overview.bloc';
+import { Setting } from './setting';
+import { SettingBloc } from './setting.bloc';
 
 /** The colour of a glucose value in mmol/L. */
 export function glucoseColor(v: number): string {
@@ -45,6 +48,21 @@ const dateText = (v: unknown) => {
 
 async function open(ctx: ViewContext, route: string): Promise<unknown> {
   return ctx.navigator?.pushNamed(route);
+}
+
+/** The loop settings; a save closes them with "newDevice", which restarts the loop. */
+async function openSetting(
+  ctx: ViewContext,
+  bloc: LoopOverviewBloc,
+  toIndex?: number,
+  reloadOtherwise = true,
+) {
+  const result = await ctx.navigator?.push(
+    screen(new SettingBloc({ toIndex }), <Setting />),
+    '/loop_setting',
+  );
+  if (result === 'newDevice') void bloc.renewLoop();
+  else if (reloadOtherwise) void bloc.loadLoopInfo();
 }
 
 function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
@@ -161,14 +179,18 @@ function DeviceItem({
   line,
   lineColor,
   iconColor,
+  onTap,
 }: {
   title: string;
   line: string;
   lineColor: string;
   iconColor: string;
+  onTap: () => void;
 }) {
   return (
     <div
+      role="button"
+      onClick={onTap}
       className="loop-row loop-grow"
       style={{ gap: px(8), background: '#F7F9F9', borderRadius: px(12), padding: px(16) }}
     >
@@ -182,6 +204,7 @@ function DeviceItem({
 }
 
 function Devices({ bloc }: { bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
   const info = useSubject(bloc.loopInfoData);
   const hardware = useSubject(bloc.loopHardware);
   const connected = useSubject(bloc.cgmConnected);
@@ -198,6 +221,7 @@ function Devices({ bloc }: { bloc: LoopOverviewBloc }) {
         line={cgmSerial ? `${connected ? '已连接 ' : '未连接 '}${calibration}` : '- -   - -'}
         lineColor={!cgmSerial || connected ? '#666666' : '#E45252'}
         iconColor={!cgmSerial || connected ? '#909399' : '#E45252'}
+        onTap={() => void openSetting(ctx, bloc, 1, false)}
       />
       <DeviceItem
         title={hardware.serial_no || '- -'}
@@ -208,6 +232,7 @@ function Devices({ bloc }: { bloc: LoopOverviewBloc }) {
         }
         lineColor={!hardware.serial_no || flags.hardwareNormal ? '#666666' : '#E45252'}
         iconColor={!hardware.serial_no || flags.hardwareNormal ? '#909399' : '#E45252'}
+        onTap={() => void openSetting(ctx, bloc, 0, false)}
       />
     </div>
   );
@@ -316,7 +341,7 @@ export function LoopOverview() {
         </div>
       </div>
       <StatusLine bloc={bloc} />
-      <div className="loop-card loop-row">
+      <div className="loop-card loop-row" role="button" onClick={() => void openSetting(ctx, bloc)}>
         <span className="loop-grow" style={{ fontSize: px(26) }}>
           闭环状态：
           <span style={{ color: configured ? '#666666' : '#E45252' }}>
@@ -330,7 +355,7 @@ export function LoopOverview() {
           <Icon icon={IconUtil.loop_nav_inject_icon} size={44} color="#37B8BD" />
           胰岛素
         </button>
-        <button type="button" onClick={() => void bloc.loadLoopInfo()}>
+        <button type="button" onClick={() => void openSetting(ctx, bloc)}>
           <Icon icon={IconUtil.mysetting} size={44} color="#37B8BD" />
           设置
         </button>
