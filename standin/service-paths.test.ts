@@ -167,7 +167,11 @@ describe('the demo patient', () => {
     const stages = (await ok(UserService.treatProgramDetails(row.id))).treat_program_details.map(
       TreatProgramDetailListItem.fromJson,
     );
-    expect(stages.map((s: TreatProgramDetailListItem) => s.name)).toEqual(['泵治疗调整期', '初诊评估']);
+    expect(stages.map((s: TreatProgramDetailListItem) => s.name)).toEqual([
+      '泵治疗调整期',
+      '初诊评估',
+      '稳定期随访',
+    ]);
     await ok(TreatmentService.caseHistory(row.id, row.treat_program_id));
     await ok(TreatmentService.treatProgramDetail(stages[0].id));
     const advices = (await ok(TreatmentService.detailAdvices(stages[0].id))).advices.map(Advice.fromJson);

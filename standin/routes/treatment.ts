@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
-import { doctorMayRead, doctorRow, doctorSubject, ownPatient, type Subject, selfSubject } from './access';
+import { doctorMayRead, doctorSubject, ownPatient, type Subject, selfSubject } from './access';
 import { drugJson } from './catalogue';
 import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
 
@@ -301,7 +301,7 @@ function addStage(ctx: Ctx, s: Subject): Row {
   const b = ctx.body;
   const groupId = Number(b.treat_template_group_id);
   if (!groupId) throw new ApiError(42200, '请选择治疗方案');
-  const treatDate = text(b.treat_date);
+  const treatDate = text(b.treat_date).slice(0, 10);
   if (!treatDate) throw new ApiError(42200, '请选择治疗日期');
   let caseId = Number(b.case_history_id) || 0;
   if (caseId) {
@@ -319,6 +319,11 @@ function addStage(ctx: Ctx, s: Subject): Row {
     );
     ctx.db.prepare('UPDATE case_histories SET treat_program_id = id WHERE id = ?').run(caseId);
   }
+  ctx.db
+    .prepare(
+      "UPDATE treat_program_details SET status = 'finished' WHERE case_history_id = ? AND status = 'in_progress'",
+    )
+    .run(caseId);
   const detail = Number(
     ctx.db
       .prepare(
@@ -363,6 +368,8 @@ function writeAdviceDrugs(db: Db, adviceId: number, drugs: unknown): void {
   for (const d of list) {
     const row = d as Row;
     const drugId = Number(row.drug_id);
+    // a drug row left unchosen carries drug id 0: nothing to keep
+    if (drugId === 0) continue;
     if (!one(db, 'SELECT 1 AS x FROM drugs WHERE id = ?', drugId)) throw new ApiError(42200, '药品不存在');
     db.prepare(
       'INSERT INTO advice_drugs (advice_id, drug_id, dosage, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -381,7 +388,7 @@ function editStage(ctx: Ctx, s: Subject): null {
     )
     .run(
       b.doctor_name ?? null,
-      b.treat_date ?? null,
+      b.treat_date ? text(b.treat_date).slice(0, 10) : null,
       Number(b.hospital_id) || null,
       b.treat_remark ?? null,
       d.id,
@@ -519,9 +526,9 @@ function routes(r: Router): void {
     detailFor(ctx, a.treat_program_detail_id);
     return adviceJson(ctx.db, a);
   });
+  // The patient or one of the patient's doctors: detailFor refuses everyone else.
   const writeAdvice = (ctx: Ctx, adviceId: number | null) => {
-    const user = requireUser(ctx);
-    if (!doctorRow(ctx.db, user)) throw NO_ACCESS;
+    requireUser(ctx);
     const fields = (adviceId ? ctx.body.update : ctx.body.create) ?? {};
     const detail = detailFor(
       ctx,
@@ -645,10 +652,13 @@ function routes(r: Router): void {
   r.get('/api/doctors.json', (ctx) => {
     requireUser(ctx);
     const like = text(searchOf(ctx).like_name);
+    const hospital = text(searchOf(ctx)['hospitals.id']);
     const rows = all(
       ctx.db,
-      "SELECT id, name, job_title, hospital_id, department_id FROM doctors WHERE doctor_type = 'online' AND name LIKE '%' || ? || '%' ORDER BY id",
+      "SELECT id, name, job_title, hospital_id, department_id FROM doctors WHERE doctor_type = 'online' AND name LIKE '%' || ? || '%' AND (? = '' OR hospital_id = ?) ORDER BY id",
       like,
+      hospital,
+      hospital,
     );
     const p = paged(rows, ctx, 15);
     return {
@@ -768,6 +778,9 @@ function seed(db: Db): void {
       `${day(14)} 09:00:00`,
     ).lastInsertRowid,
   );
+  db.prepare(
+    "INSERT INTO treat_program_details (case_history_id, treat_template_id, doctor_name, treat_date, status, created_at) VALUES (?, 3, '', '', 'pending', ?)",
+  ).run(caseId, `${day(14)} 09:00:00`);
   const addAdvice = db.prepare(
     "INSERT INTO advices (treat_program_detail_id, date, treatment_way, food_advice, sport_advice, further_consultation_plan, remark, created_at, updated_at) VALUES (?, ?, '胰岛素泵持续皮下输注', ?, ?, ?, '', ?, ?)",
   );
@@ -794,9 +807,9 @@ function seed(db: Db): void {
     ).lastInsertRowid,
   );
   for (const [a, drug, dosage] of [
-    [a1, 3, '餐前4-6U'],
-    [a2, 3, '餐前5U'],
-    [a2, 1, '每日两次，每次1片'],
+    [a1, 3, '4'],
+    [a2, 3, '5'],
+    [a2, 1, '1'],
   ] as const)
     db.prepare(
       'INSERT INTO advice_drugs (advice_id, drug_id, dosage, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
