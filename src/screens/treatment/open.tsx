@@ -26,3 +26,49 @@ export async function openPlanDetail(
   const { pushPlanDetail } = await import('./navigation');
   await pushPlanDetail(ctx, id, plan.name, plan.treatProgramId ?? null, patient);
 }
+
+/** An inspection record of a plan stage (a new one without a record), as the chat opens it. */
+export async function openInspectionRecord(
+  ctx: Ctx,
+  stageId: number | string,
+  record: { id: number | string; date: string } | null = null,
+): Promise<void> {
+  const stage = intId(stageId);
+  if (stage === null) return;
+  const links = await import('./stage-links');
+  await links.openInspectionRecord(ctx, stage, record);
+}
+
+/**
+ * The item editor of one inspection group, as the home screens' inspection-record page opens it;
+ * resolves with the saved record and date, or nothing when the user went back.
+ */
+export async function openInspectionItems(
+  ctx: Ctx,
+  o: {
+    date: string;
+    groupId: number | string;
+    recordId: number | string | null;
+    groupName: string;
+    stageId: number | string;
+  },
+): Promise<{ inspect_result_history_id: number | null; inspect_date: string } | undefined> {
+  const group = intId(o.groupId);
+  const stage = intId(o.stageId);
+  const record = o.recordId === null ? null : intId(o.recordId);
+  if (group === null || stage === null || (o.recordId !== null && record === null)) return undefined;
+  const { pushItemEditor } = await import('./inspection-navigation');
+  return pushItemEditor(ctx, o.date, group, record, o.groupName, stage);
+}
+
+/** A patient's indicators for an online doctor (the patient detail's "指标变化"). */
+export async function openOnlineIndicators(
+  ctx: Ctx,
+  patientId: number | string,
+  diseaseId?: number,
+): Promise<void> {
+  const id = intId(patientId);
+  if (id === null) return;
+  const { pushIndicators } = await import('./inspection-navigation');
+  await pushIndicators(ctx, diseaseId ?? null, id);
+}

@@ -1,6 +1,7 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { IndicatorPage, IndicatorPageBloc } from './placeholders';
+import { IndicatorPage } from './indicator-page';
+import { IndicatorPageBloc } from './indicator-page.bloc';
 import { TreatmentPlanList } from './treatment-plan-list';
 import { TreatmentPlanListBloc } from './treatment-plan-list.bloc';
 
