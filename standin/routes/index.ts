@@ -3,6 +3,7 @@ import { catalogueModule } from './catalogue';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
+import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
@@ -30,4 +31,5 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  loopModule,
 ];
