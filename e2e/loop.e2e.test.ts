@@ -142,4 +142,16 @@ describe('closed loop in the browser', () => {
       .getByText(/初始化闭环系统中|加载闭环配置信息|初始化|开始/)
       .waitFor();
   });
+
+  it('"更多功能" lists the six pages of the normal home', async () => {
+    await s.page.getByRole('button', { name: '更多功能' }).tap();
+    const sheet = s.page.locator('.customize-bottom-modal');
+    await sheet.getByText('治疗计划').waitFor();
+    for (const t of ['监控血糖', '用药计划', '饮食健康', '我的指标', '检查记录'])
+      await sheet.getByText(t).waitFor();
+    await s.page.waitForTimeout(400);
+    await s.screenshot('loop-more-sheet');
+    await sheet.locator('.sheet-title-right, [role="button"]').last().waitFor();
+    await s.page.keyboard.press('Escape');
+  });
 });

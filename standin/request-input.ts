@@ -108,7 +108,9 @@ export function readLimited(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** A multipart body: text fields nested as the service reads them, files counted but not kept. */
-function readMultipart(req: IncomingMessage): Promise<{ body: Record<string, any>; files: UploadedFile[] }> {
+function readMultipart(
+  req: IncomingMessage,
+): Promise<{ body: Record<string, any>; files: UploadedFile[]; parts: string[] }> {
   return new Promise((ok, fail) => {
     let parser: busboy.Busboy;
     try {
@@ -129,6 +131,7 @@ function readMultipart(req: IncomingMessage): Promise<{ body: Record<string, any
     }
     const fields: [string, string][] = [];
     const files: UploadedFile[] = [];
+    const parts: string[] = [];
     let size = 0;
     let failed: ApiError | undefined;
     const stop = (e: ApiError) => {
@@ -149,6 +152,7 @@ function readMultipart(req: IncomingMessage): Promise<{ body: Record<string, any
         return stop(e as ApiError);
       }
       fields.push([name, value]);
+      parts.push(name);
     });
     parser.on('file', (name, stream, info) => {
       try {
@@ -159,6 +163,7 @@ function readMultipart(req: IncomingMessage): Promise<{ body: Record<string, any
       }
       const file: UploadedFile = { field: name, filename: info.filename ?? '', type: info.mimeType, size: 0 };
       files.push(file);
+      parts.push(name);
       stream.on('data', (c: Buffer) => {
         file.size += c.length;
       });
@@ -170,7 +175,7 @@ function readMultipart(req: IncomingMessage): Promise<{ body: Record<string, any
     parser.on('close', () => {
       if (failed) return;
       try {
-        ok({ body: nestFields(fields), files });
+        ok({ body: nestFields(fields), files, parts });
       } catch {
         fail(badInput());
       }
@@ -182,7 +187,7 @@ function readMultipart(req: IncomingMessage): Promise<{ body: Record<string, any
 /** The body of a request by its content type; JSON is the default, as the app sends it. */
 export async function readBody(
   req: IncomingMessage,
-): Promise<{ body: Record<string, any>; files: UploadedFile[] }> {
+): Promise<{ body: Record<string, any>; files: UploadedFile[]; parts?: string[] }> {
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
   if (type.includes('multipart/form-data')) return readMultipart(req);
   const raw = await readLimited(req);

@@ -26,6 +26,8 @@ export interface RequestRecord {
   path: string;
   query: Record<string, any>;
   body: Record<string, any>;
+  /** The part names of a multipart body, in the order they came. */
+  parts?: string[];
 }
 
 export interface Standin {
@@ -137,8 +139,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     try {
       decodePath(path);
       const query = parseEncoded(url.search.slice(1), { strictNullHandling: true });
-      const { body, files } = await readBody(req);
-      if (keepRequests) requests.push({ method, path, query: masked(query), body: masked(body) });
+      const { body, files, parts } = await readBody(req);
+      if (keepRequests) {
+        const record: RequestRecord = { method, path, query: masked(query), body: masked(body) };
+        if (parts) record.parts = parts;
+        requests.push(record);
+      }
       const found = router.match(method, path);
       if (!found) throw new ApiError(40400, '接口不存在', 404);
       const input = { ...body, ...query };
