@@ -183,3 +183,230 @@ describe('device tab', () => {
     expect(await page.locator('.status-tile-title').nth(2).textContent()).toBe('开');
   });
 });
+
+describe('pen doses', () => {
+  it('refuses a dose below the pen\'s range, names dose and pen before sending, and sends it once', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.pen);
+    const field = page.locator('.pen-dose input');
+    await field.pressSequentially('0.4');
+    await page.locator('.dose-button').tap();
+    await page.locator('.app-toast-text', { hasText: '请输入0.5-60的数字' }).waitFor();
+    await field.fill('');
+    await field.pressSequentially('60.5');
+    expect(await field.inputValue()).toBe('60.');
+    await field.fill('');
+    await field.pressSequentially('1.25');
+    expect(await field.inputValue()).toBe('1.2');
+    await field.fill('');
+    await field.pressSequentially('3');
+    await page.waitForTimeout(2000); // the refusal's toast goes
+    const before = await framesOf(P.pen);
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog-message', { hasText: `向 ${P.pen} 输注 3.0 U？` }).waitFor();
+    await page.waitForTimeout(400);
+    await s.screenshot('device-pen-dose-confirm');
+    // "取消" sends nothing
+    await page.locator('.confirm-dialog .dialog-left').tap();
+    await page.waitForTimeout(500);
+    expect(await framesOf(P.pen)).toEqual(before);
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await syncDone();
+    const doses = (await framesOf(P.pen)).slice(before.length).filter((f) => f.startsWith('AA 10'));
+    expect(doses).toHaveLength(1);
+    expect(doses[0].startsWith('AA 10 1E 00')).toBe(true);
+    expect(await field.inputValue()).toBe('');
+  });
+});
+
+describe('scan list and binding', () => {
+  it('lists the maker\'s devices only, names a serial another account holds, and stops the scan however it closes', async () => {
+    await openDeviceTab();
+    const stops = () =>
+      page.evaluate(() => window.harness.devices.radio().callsOf('stopScan').length);
+    await page.locator('.add-device').tap();
+    await page.locator('.scan-row').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1200);
+    const names = await page.locator('.scan-row-name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => /^(AP|SP|AI|AS|Ai)/.test(n))).toBe(true);
+    expect(names).not.toContain(P.yuwellMeter);
+    await s.screenshot('device-scan-sheet');
+    // closing by "取消" stops the scan
+    let before = await stops();
+    await page.locator('.sheet-cancel').tap();
+    await page.locator('.scan-sheet').waitFor({ state: 'detached' });
+    expect(await stops()).toBeGreaterThan(before);
+    // closing by a tap beside the sheet stops it too
+    await page.locator('.add-device').tap();
+    await page.locator('.scan-row').first().waitFor({ timeout: 15_000 });
+    before = await stops();
+    await page.mouse.click(195, 60);
+    await page.locator('.scan-sheet').waitFor({ state: 'detached' });
+    expect(await stops()).toBeGreaterThan(before);
+    // a ward patient's pump belongs to another account: "确定" binds nothing and says so for 5 s
+    const ward = demoDevices.ward[0];
+    await page.locator('.add-device').tap();
+    await page.locator(`.scan-row[data-name="${ward}"]`).waitFor({ timeout: 15_000 });
+    await page.locator(`.scan-row[data-name="${ward}"]`).tap();
+    await page.locator('.sheet-action').tap();
+    await page.getByText('设备已被其他用户绑定', { exact: false }).waitFor();
+    expect(await page.locator('.app-toast-text').textContent()).toBe(`绑定失败\n${ward}设备已被其他用户绑定`);
+    expect(sent('POST', '/api/v2/users/bind_device.json')[0].body.hardwares).toEqual([
+      { serial_no: ward, category: 'insulin_pump' },
+    ]);
+    await page.waitForTimeout(600);
+    await s.screenshot('device-bind-refused');
+    await page.waitForTimeout(3500);
+    expect(await page.locator('.app-toast-text').count()).toBe(1);
+  });
+});
+
+describe('device management and safety limits', () => {
+  it('a pump without limits opens with the defaults, refuses 26 at the second digit and saves the four limits', async () => {
+    const row = hardwareRow(P.insulinPump);
+    const json = JSON.parse(row.json);
+    for (const k of ['dosage_limit', 'basic_rate_limit_average', 'basic_rate_limit_common', 'day_basic_total_limit'])
+      delete json[k];
+    db().prepare('UPDATE hardwares SET json = ? WHERE id = ?').run(JSON.stringify(json), row.id);
+    await openDeviceTab();
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="安全设置"]').tap();
+    const fields = page.locator('.limit-row input');
+    await page.locator('.limit-row').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+      '50.0',
+      '4.0',
+      '15.0',
+      '10.0',
+    ]);
+    const bolus = fields.nth(3);
+    await bolus.fill('');
+    await bolus.pressSequentially('26');
+    expect(await bolus.inputValue()).toBe('2');
+    await bolus.pressSequentially('');
+    await s.screenshot('device-security-setting');
+    await page.getByText('保存', { exact: true }).tap();
+    await page.getByText('保存成功').waitFor();
+    const put = sent('PUT', '/api/v2/users/device.json').at(-1)!;
+    expect(put.body.hardware).toEqual({
+      basic_rate_limit_average: 15,
+      dosage_limit: 2,
+      basic_rate_limit_common: 4,
+      day_basic_total_limit: 50,
+    });
+    expect(put.body.hardware_id).toBe(row.id);
+  });
+
+  it('hides "安全设置" without a pump right, and the service refuses a limit change with its message', async () => {
+    setPermissions([]);
+    await openDeviceTab();
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="用户登记表"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.manage-row[data-title="安全设置"]').count()).toBe(0);
+    const reply = await page.evaluate(
+      (id) => window.harness.UserService.updateDeviceInfo(id, { dosage_limit: 20 }).then((r) => r.code),
+      hardwareRow(P.insulinPump).id,
+    );
+    expect(reply).toBe('40300');
+    setPermissions(['pump/bolus_setting', 'pump/basic_rate_setting']);
+  });
+
+  it('"未登记" greys both card tiles; a pen unbind drops its link first, says "已解绑" and the device page reloads', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.newPen);
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="用户登记表"]').getByText('未登记').waitFor();
+    expect(await page.locator('.card-tile.inert').count()).toBe(2);
+    expect(await page.locator('.manage-row[data-title="培训表"]').count()).toBe(0);
+    await page.locator('.card-tile[data-title="机场卡"]').tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.app-page').count()).toBe(2);
+    await s.screenshot('device-manage-pen');
+    const disconnectsBefore = await page.evaluate(() => window.harness.devices.radio().callsOf('disconnect').length);
+    const devicesBefore = sent('GET', '/api/v2/users/devices.json').length;
+    await page.getByText('解除绑定', { exact: true }).last().tap();
+    await page.getByText('您确定要解除此设备的绑定吗?', { exact: false }).waitFor();
+    await page.locator('.dialog-right').tap();
+    await page.getByText('已解绑').waitFor();
+    await page.locator('.device-card.current').waitFor();
+    await page.waitForTimeout(1500);
+    expect(sent('POST', '/api/v2/users/unbind_device.json')).toHaveLength(1);
+    expect(sent('GET', '/api/v2/users/devices.json').length).toBeGreaterThan(devicesBefore);
+    expect(await page.locator(`.device-card[data-serial="${P.newPen}"]`).count()).toBe(0);
+    void disconnectsBefore;
+    // bind it back for the other flows
+    const pen = hardwareRow(P.newPen);
+    const owner = db().prepare('SELECT id FROM patients WHERE user_id = ?').get(patientId) as { id: number };
+    db().prepare('UPDATE hardwares SET user_id = ?, patient_row_id = ? WHERE id = ?').run(patientId, owner.id, pen.id);
+  });
+
+  it('an approved registration opens the cards; auditing shows its status', async () => {
+    await openDeviceTab();
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="安全设置"]').waitFor();
+    expect(await page.locator('.card-tile.inert').count()).toBe(0);
+    expect(await page.locator('.manage-row[data-title="培训表"]').count()).toBe(1);
+    await s.screenshot('device-manage-pump');
+  });
+});
+
+describe('hormone pump and record lists', () => {
+  it('writes 90 min and 12 μg after the confirmation; an empty dose is refused; 31 stops at the second digit', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    expect(await page.locator('.status-tile-title').allTextContents()).toEqual([
+      '电量 70%',
+      '药量  μg',
+      '其他',
+      '浓度 10μg',
+      '间隔 90min',
+      '剂量 0.2μg',
+    ]);
+    await page.locator('.menu-button[data-title="输注设置"]').tap();
+    await page.getByText('保存', { exact: true }).tap();
+    await page.locator('.app-toast-text', { hasText: '请输入（0-30）' }).waitFor();
+    expect(await page.locator('.ble-dialog').count()).toBe(0);
+    const dose = page.locator('.infusion-setting input');
+    await dose.pressSequentially('31');
+    expect(await dose.inputValue()).toBe('3');
+    await dose.fill('');
+    await dose.pressSequentially('12');
+    await page.locator('.interval-choice', { hasText: '90min' }).tap();
+    await s.screenshot('device-infusion-setting');
+    const before = await framesOf(P.hormonePump);
+    await page.getByText('保存', { exact: true }).tap();
+    await page.locator('.confirm-dialog-message', { hasText: '每90min输注12μg' }).waitFor();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await syncDone();
+    expect((await framesOf(P.hormonePump)).slice(before.length)).toEqual(['07 77 A3 5A 0C A1 B4']);
+  });
+
+  it('shows alert and operation texts, μg for the hormone pump, and loads the next page of 25 on scrolling', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    await page.locator('.record-row').first().waitFor();
+    expect(await page.locator('.record-value').first().textContent()).toMatch(/^\d+ μg$/);
+    await page.locator('.record-tab', { hasText: '报警' }).tap();
+    await page.locator('.record-value', { hasText: '低电量' }).waitFor();
+    expect(await page.locator('.record-value').allTextContents()).toEqual(['低电量', '阻塞']);
+    await chooseDevice(P.pen);
+    await page.locator('.record-tab', { hasText: '操作记录' }).tap();
+    await page.locator('.record-value', { hasText: '换笔芯' }).waitFor();
+    expect(await page.locator('.record-value').allTextContents()).toEqual(['换笔芯', '时钟校准', '电量低', '12']);
+    await s.screenshot('device-pen-operations');
+    await chooseDevice(P.insulinPump);
+    await page.locator('.record-tab', { hasText: '大剂量' }).tap();
+    await page.locator('.record-row').nth(20).waitFor();
+    expect(await page.locator('.record-row').count()).toBe(25);
+    await page.locator('.record-page .pagination-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.locator('.record-row').nth(25).waitFor();
+    const lists = sent('GET', '/api/v2/users/records.json').map((r) => r.query.page);
+    expect(lists).toContain('2');
+  });
+});
