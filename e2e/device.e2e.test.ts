@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { demoDevices } from '../src/platform/sim/demo-devices';
 import { type Session, startSession } from './support';
 
 const P = demoDevices.patient;
@@ -14,7 +14,9 @@ beforeAll(async () => {
   s = await startSession();
   page = s.page;
   patientId = (
-    s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(demoSettings.accounts.patient.account) as {
+    s.standin.db
+      .prepare('SELECT id FROM users WHERE account = ?')
+      .get(demoSettings.accounts.patient.account) as {
       id: number;
     }
   ).id;
@@ -28,7 +30,10 @@ beforeEach(() => {
 
 const db = () => s.standin.db;
 const hardwareRow = (serial: string) =>
-  db().prepare('SELECT id, json FROM hardwares WHERE serial_no = ?').get(serial) as { id: number; json: string };
+  db().prepare('SELECT id, json FROM hardwares WHERE serial_no = ?').get(serial) as {
+    id: number;
+    json: string;
+  };
 const sent = (method: string, path: string) =>
   s.standin.requests.filter((r) => r.method === method && r.path === path);
 const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -49,7 +54,8 @@ const framesOf = (serial: string) =>
     .then((list) => list.map(hex));
 const setPermissions = (keys: string[]) => {
   db().prepare('DELETE FROM user_permissions WHERE user_id = ?').run(patientId);
-  for (const k of keys) db().prepare('INSERT INTO user_permissions (user_id, key) VALUES (?, ?)').run(patientId, k);
+  for (const k of keys)
+    db().prepare('INSERT INTO user_permissions (user_id, key) VALUES (?, ?)').run(patientId, k);
 };
 
 /** Signs the demo patient in and opens the device tab. */
@@ -103,7 +109,7 @@ describe('device tab', () => {
     setPermissions(['pump/bolus_setting', 'pump/basic_rate_setting']);
   });
 
-  it('reads a first-generation pump\'s day totals, uploads them reversed in one POST and reloads the list', async () => {
+  it("reads a first-generation pump's day totals, uploads them reversed in one POST and reloads the list", async () => {
     await openDeviceTab();
     const before = await framesOf(P.insulinPump);
     await page.locator('.record-refresh').tap();
@@ -185,7 +191,7 @@ describe('device tab', () => {
 });
 
 describe('pen doses', () => {
-  it('refuses a dose below the pen\'s range, names dose and pen before sending, and sends it once', async () => {
+  it("refuses a dose below the pen's range, names dose and pen before sending, and sends it once", async () => {
     await openDeviceTab();
     await chooseDevice(P.pen);
     const field = page.locator('.pen-dose input');
@@ -221,10 +227,9 @@ describe('pen doses', () => {
 });
 
 describe('scan list and binding', () => {
-  it('lists the maker\'s devices only, names a serial another account holds, and stops the scan however it closes', async () => {
+  it("lists the maker's devices only, names a serial another account holds, and stops the scan however it closes", async () => {
     await openDeviceTab();
-    const stops = () =>
-      page.evaluate(() => window.harness.devices.radio().callsOf('stopScan').length);
+    const stops = () => page.evaluate(() => window.harness.devices.radio().callsOf('stopScan').length);
     await page.locator('.add-device').tap();
     await page.locator('.scan-row').first().waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1200);
@@ -267,7 +272,12 @@ describe('device management and safety limits', () => {
   it('a pump without limits opens with the defaults, refuses 26 at the second digit and saves the four limits', async () => {
     const row = hardwareRow(P.insulinPump);
     const json = JSON.parse(row.json);
-    for (const k of ['dosage_limit', 'basic_rate_limit_average', 'basic_rate_limit_common', 'day_basic_total_limit'])
+    for (const k of [
+      'dosage_limit',
+      'basic_rate_limit_average',
+      'basic_rate_limit_common',
+      'day_basic_total_limit',
+    ])
       delete json[k];
     db().prepare('UPDATE hardwares SET json = ? WHERE id = ?').run(JSON.stringify(json), row.id);
     await openDeviceTab();
@@ -326,7 +336,9 @@ describe('device management and safety limits', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.app-page').count()).toBe(2);
     await s.screenshot('device-manage-pen');
-    const disconnectsBefore = await page.evaluate(() => window.harness.devices.radio().callsOf('disconnect').length);
+    const disconnectsBefore = await page.evaluate(
+      () => window.harness.devices.radio().callsOf('disconnect').length,
+    );
     const devicesBefore = sent('GET', '/api/v2/users/devices.json').length;
     await page.getByText('解除绑定', { exact: true }).last().tap();
     await page.getByText('您确定要解除此设备的绑定吗?', { exact: false }).waitFor();
@@ -341,7 +353,9 @@ describe('device management and safety limits', () => {
     // bind it back for the other flows
     const pen = hardwareRow(P.newPen);
     const owner = db().prepare('SELECT id FROM patients WHERE user_id = ?').get(patientId) as { id: number };
-    db().prepare('UPDATE hardwares SET user_id = ?, patient_row_id = ? WHERE id = ?').run(patientId, owner.id, pen.id);
+    db()
+      .prepare('UPDATE hardwares SET user_id = ?, patient_row_id = ? WHERE id = ?')
+      .run(patientId, owner.id, pen.id);
   });
 
   it('an approved registration opens the cards; auditing shows its status', async () => {
@@ -396,7 +410,12 @@ describe('hormone pump and record lists', () => {
     await chooseDevice(P.pen);
     await page.locator('.record-tab', { hasText: '操作记录' }).tap();
     await page.locator('.record-value', { hasText: '换笔芯' }).waitFor();
-    expect(await page.locator('.record-value').allTextContents()).toEqual(['换笔芯', '时钟校准', '电量低', '12']);
+    expect(await page.locator('.record-value').allTextContents()).toEqual([
+      '换笔芯',
+      '时钟校准',
+      '电量低',
+      '12',
+    ]);
     await s.screenshot('device-pen-operations');
     await chooseDevice(P.insulinPump);
     await page.locator('.record-tab', { hasText: '大剂量' }).tap();
