@@ -38,9 +38,15 @@ const built = new WeakMap<ViewContext, Map<string, ReactElement>>();
 
 function buildPage(group: PageGroup, { name, ctx }: PageProps): ReactElement {
   let byName = built.get(ctx);
-  if (!byName) built.set(ctx, (byName = new Map()));
+  if (!byName) {
+    byName = new Map();
+    built.set(ctx, byName);
+  }
   let page = byName.get(name);
-  if (!page) byName.set(name, (page = group.pages[name](ctx)));
+  if (!page) {
+    page = group.pages[name](ctx);
+    byName.set(name, page);
+  }
   return page;
 }
 
