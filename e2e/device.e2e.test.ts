@@ -349,7 +349,6 @@ describe('device management and safety limits', () => {
     expect(sent('POST', '/api/v2/users/unbind_device.json')).toHaveLength(1);
     expect(sent('GET', '/api/v2/users/devices.json').length).toBeGreaterThan(devicesBefore);
     expect(await page.locator(`.device-card[data-serial="${P.newPen}"]`).count()).toBe(0);
-    void disconnectsBefore;
     // bind it back for the other flows
     const pen = hardwareRow(P.newPen);
     const owner = db().prepare('SELECT id FROM patients WHERE user_id = ?').get(patientId) as { id: number };
@@ -360,6 +359,13 @@ describe('device management and safety limits', () => {
 
   it('an approved registration opens the cards; auditing shows its status', async () => {
     await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="用户登记表"]').getByText('审核中').waitFor();
+    expect(await page.locator('.manage-row[data-title="安全设置"]').count()).toBe(0);
+    expect(await page.locator('.manage-row[data-title="培训表"]').count()).toBe(1);
+    await page.locator('.device-manage .adm-nav-bar-back').tap();
+    await chooseDevice(P.newInsulinPump);
     await page.locator('.menu-button[data-title="设备管理"]').tap();
     await page.locator('.manage-row[data-title="安全设置"]').waitFor();
     expect(await page.locator('.card-tile.inert').count()).toBe(0);

@@ -53,7 +53,7 @@ describe("the pump's safety limits on the stand-in", () => {
     grant(['pump/bolus_setting', 'pump/basic_rate_setting']);
   });
 
-  it('gives the device tab a registration in each review state and the pens none', async () => {
+  it('gives the device tab a registration in each review state, and two devices none', async () => {
     const { RepairService } = await import('../../src/api/repair-service');
     const statusOf = async (serial: string) => {
       const id = (
@@ -63,9 +63,10 @@ describe("the pump's safety limits on the stand-in", () => {
       return (r.data as { repairs: { status: string }[] }).repairs.map((x) => x.status);
     };
     const p = demoDevices.patient;
-    expect(await statusOf(p.insulinPump)).toEqual(['audit_success']);
-    expect(await statusOf(p.newInsulinPump)).toEqual(['auditing']);
-    expect(await statusOf(p.hormonePump)).toEqual(['audit_fail']);
-    expect(await statusOf(p.pen)).toEqual([]);
+    expect(await statusOf(p.newInsulinPump)).toEqual(['audit_success']);
+    expect(await statusOf(p.hormonePump)).toEqual(['auditing']);
+    expect(await statusOf(p.pen)).toEqual(['audit_fail']);
+    expect(await statusOf(p.insulinPump)).toEqual([]);
+    expect(await statusOf(p.newPen)).toEqual([]);
   });
 });

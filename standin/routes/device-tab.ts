@@ -43,7 +43,7 @@ function hardwareId(db: Db, serial: string): number | undefined {
 }
 
 /**
- * The device tab's demo data: a registration in each review state (the pens have none: "未登记"), and
+ * The device tab's demo data: a registration in each review state (the first pump and the second pen have none: "未登记"), and
  * records of the hormone pump and the pens for their record lists.
  */
 function seed(db: Db): void {
@@ -54,9 +54,9 @@ function seed(db: Db): void {
   if (!user) return;
   const patientRow = db.prepare('SELECT id FROM patients WHERE user_id = ?').get(user.id) as Row | undefined;
   const repairs: [string, string][] = [
-    [p.insulinPump, 'audit_success'],
-    [p.newInsulinPump, 'auditing'],
-    [p.hormonePump, 'audit_fail'],
+    [p.newInsulinPump, 'audit_success'],
+    [p.hormonePump, 'auditing'],
+    [p.pen, 'audit_fail'],
   ];
   for (const [serial, status] of repairs) {
     const id = hardwareId(db, serial);

@@ -286,6 +286,16 @@ describe('pen doses', () => {
     await b.orviapenInjection();
     expect(confirm).toHaveBeenCalledOnce();
     expect(toasts.at(-1)).toContain('未确认');
+    // reading the pen's operation records settles nothing; its injection records do
+    posted();
+    vi.spyOn(InsulinPenDevice.prototype, 'syncOperationRecord').mockResolvedValue(ok());
+    vi.spyOn(InsulinPenDevice.prototype, 'syncInjectionRecord').mockResolvedValue(ok());
+    b.currentSelectRecordType.next(RecordType.operation);
+    await b.sync();
+    expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(true);
+    b.currentSelectRecordType.next(RecordType.injection);
+    await b.sync();
+    expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(false);
   });
 });
 

@@ -10,7 +10,7 @@ import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { DeviceCenter, type DeviceStateChange } from '../../devices/device-center';
-import { type DoseDeviceKind, guardDose } from '../../devices/dose-guard';
+import { type DoseDeviceKind, guardDose, UnconfirmedDeliveries } from '../../devices/dose-guard';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
@@ -199,6 +199,9 @@ export class DevicePageBloc extends BlocBase {
       const list = await this.fetchDevices().catch(() => [] as Hardware[]);
       this.hardwares.next(list);
       if (list.length) {
+        // A reloaded list starts again at its first card.
+        this.selectedIndex.next(0);
+        this.carouselController.jumpToPage(0);
         this.currentHardware.next(list[0]);
         const t = this.defaultRecordType(list[0]);
         if (t !== undefined) this.currentSelectRecordType.next(t);
@@ -356,6 +359,7 @@ export class DevicePageBloc extends BlocBase {
     // Code 1: the pen asks for all of its records to be read again; the second answer replaces the first.
     if (reply.success && reply.code === 1) reply = await this.run(driver, full);
     if (!reply.success) return;
+    if (type === RecordType.injection) this.historyRead(hardware);
     await this.uploadRecord(hardware, reply.records);
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
@@ -370,9 +374,23 @@ export class DevicePageBloc extends BlocBase {
     const status = this.openDialog(driver);
     const reply = await this.run(driver, command);
     if (!reply.success) return;
+    if (type === RecordType.injection) this.historyRead(hardware);
     await this.uploadRecord(hardware, reply.records);
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
+  }
+
+  /** The pen's injection history was read: a dose whose answer was lost is known now, one way or the other. */
+  protected historyRead(hardware: Hardware): void {
+    if (!UnconfirmedDeliveries.has(hardware.serial_no)) return;
+    UnconfirmedDeliveries.clear(hardware.serial_no);
+    // the device area rebuilds, so the dose is offered again
+    this.recordTabIndex.next(this.recordTabIndex.getValue());
+  }
+
+  /** Whether the device has a dose whose answer was lost: no dose is offered until its records are read. */
+  isUnconfirmed(hardware: Hardware): boolean {
+    return UnconfirmedDeliveries.has(hardware.serial_no);
   }
 
   // ---- status sync ----
@@ -463,11 +481,11 @@ export class DevicePageBloc extends BlocBase {
 
   async uploadAllStatus(hardware: Hardware, records: Record[]): Promise<void> {
     if (!records.length) return;
-    for (const r of records) {
+    // The running basal first: it lands in the device before the status upload sends the device.
+    for (const r of records)
+      if (r.record_type === RecordType.injected_basic_rate) void this.uploadInjectedBasicRate(hardware, r);
+    for (const r of records)
       if (r.record_type === RecordType.work_status) void this.uploadStatus(hardware, [r]);
-      else if (r.record_type === RecordType.injected_basic_rate)
-        void this.uploadInjectedBasicRate(hardware, r);
-    }
     const basal = records.filter((r) => r.record_type === RecordType.basic_rate);
     this.uploadBasicMode(
       hardware,

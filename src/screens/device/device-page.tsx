@@ -249,6 +249,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
     case 'orvia_pen':
     case 'orvia_pen_v2': {
       const first = hardware.uiCategory === 'orvia_pen';
+      const blocked = dosing || bloc.isUnconfirmed(hardware);
       return (
         <div className="device-menu-row pen">
           {manage}
@@ -264,10 +265,10 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               suffix={
                 <span
                   role="button"
-                  className={`dose-button${dosing ? ' disabled' : ''}`}
-                  aria-disabled={dosing}
+                  className={`dose-button${blocked ? ' disabled' : ''}`}
+                  aria-disabled={blocked}
                   onClick={() => {
-                    if (dosing) return;
+                    if (blocked) return;
                     bloc.recordTabIndex.next(bloc.recordTabIndex.getValue());
                     void (first ? bloc.orviapenInjection() : bloc.orviapenV2Injection());
                   }}
@@ -277,6 +278,9 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               }
             />
           </div>
+          {bloc.isUnconfirmed(hardware) && (
+            <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>
+          )}
         </div>
       );
     }
