@@ -139,6 +139,8 @@ export class DeviceManageBloc extends BlocBase {
       const nav = context?.navigator;
       if (!nav) return;
       nav.pop('refresh');
+      // The device page under it, when it is a page of its own (the loop's), goes too; the tab bar's stays.
+      if (nav.canPop()) nav.pop('refresh');
     } finally {
       this.unbinding.next(false);
     }

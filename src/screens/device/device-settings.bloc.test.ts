@@ -74,7 +74,7 @@ describe('device management', () => {
       order.push('unbind');
       return new ApiResponse('50000', '失败');
     });
-    const nav = { pop: vi.fn() };
+    const nav = { pop: vi.fn(), canPop: () => false };
     const ctx = new ViewContext(nav as never);
     const b = new DeviceManageBloc(hw({ serial_no: 'SP05', category: 'orviapen_v2_rorar' }));
     await b.unbindDevice(ctx);
