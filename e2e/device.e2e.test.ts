@@ -328,6 +328,10 @@ describe('device management and safety limits', () => {
   it('"未登记" greys both card tiles; a pen unbind drops its link first, says "已解绑" and the device page reloads', async () => {
     await openDeviceTab();
     await chooseDevice(P.newPen);
+    // a status read leaves the pen linked: "点击断开" shows
+    await page.locator('.status-refresh').tap();
+    await syncDone();
+    await page.locator('.link-button').waitFor();
     await page.locator('.menu-button[data-title="设备管理"]').tap();
     await page.locator('.manage-row[data-title="用户登记表"]').getByText('未登记').waitFor();
     expect(await page.locator('.card-tile.inert').count()).toBe(2);
@@ -347,6 +351,9 @@ describe('device management and safety limits', () => {
     await page.locator('.device-card.current').waitFor();
     await page.waitForTimeout(1500);
     expect(sent('POST', '/api/v2/users/unbind_device.json')).toHaveLength(1);
+    expect(
+      await page.evaluate(() => window.harness.devices.radio().callsOf('disconnect').length),
+    ).toBeGreaterThan(disconnectsBefore);
     expect(sent('GET', '/api/v2/users/devices.json').length).toBeGreaterThan(devicesBefore);
     expect(await page.locator(`.device-card[data-serial="${P.newPen}"]`).count()).toBe(0);
     // bind it back for the other flows
