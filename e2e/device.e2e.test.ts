@@ -58,20 +58,20 @@ const setPermissions = (keys: string[]) => {
     db().prepare('INSERT INTO user_permissions (user_id, key) VALUES (?, ?)').run(patientId, k);
 };
 
-/** Signs the demo patient in and opens the device tab. */
-async function openDeviceTab(): Promise<void> {
+/** Signs a demo patient in (the main one unless told) and opens the device tab. */
+async function openDeviceTab(userId = patientId, hasDevices = true): Promise<void> {
   await s.open(
     {
-      user_session_key: openSession(db(), patientId),
+      user_session_key: openSession(db(), userId),
       user_type: 'patient',
-      current_user: JSON.stringify({ id: patientId, phone: demoSettings.accounts.patient.account }),
+      current_user: JSON.stringify({ id: userId }),
       isAgrement: true,
     },
     '/e2e/harness.html',
   );
   await page.waitForFunction(() => window.harness?.ready);
   await page.getByRole('tab', { name: '设备' }).tap();
-  await page.locator('.device-card.current').waitFor();
+  await page.locator(hasDevices ? '.device-card.current' : '.device-page .empty-view').waitFor();
   await page.waitForTimeout(300);
 }
 
@@ -187,6 +187,37 @@ describe('device tab', () => {
     expect(frames).toEqual(['05 77 A1 13 69', '05 77 A2 23 0A']);
     await page.locator('.status-tile-title', { hasText: '85 %' }).waitFor();
     expect(await page.locator('.status-tile-title').nth(2).textContent()).toBe('开');
+  });
+});
+
+describe('an account without devices', () => {
+  it('shows the plain title "设备列表" and "暂无设备", with no menu and no record tabs', async () => {
+    const stranger = (
+      db().prepare("SELECT id FROM users WHERE account = '13800000009'").get() as { id: number }
+    ).id;
+    const own = db()
+      .prepare('SELECT id, user_id, patient_row_id FROM hardwares WHERE user_id = ?')
+      .all(stranger) as {
+      id: number;
+      user_id: number;
+      patient_row_id: number;
+    }[];
+    db()
+      .prepare('UPDATE hardwares SET user_id = NULL, patient_row_id = NULL WHERE user_id = ?')
+      .run(stranger);
+    try {
+      await openDeviceTab(stranger, false);
+      expect(await page.locator('.device-nav .adm-nav-bar-title').textContent()).toBe('设备列表');
+      expect(await page.locator('.device-menu-face').count()).toBe(0);
+      expect(await page.locator('.device-page .empty-view-text').textContent()).toBe('暂无设备');
+      expect(await page.locator('.menu-button, .record-tab').count()).toBe(0);
+      await s.screenshot('device-tab-empty');
+    } finally {
+      for (const h of own)
+        db()
+          .prepare('UPDATE hardwares SET user_id = ?, patient_row_id = ? WHERE id = ?')
+          .run(h.user_id, h.patient_row_id, h.id);
+    }
   });
 });
 

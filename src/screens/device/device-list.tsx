@@ -88,7 +88,7 @@ export function DeviceList() {
     <div className="device-list" style={{ display: 'flex', flexDirection: 'column', height: '60vh' }}>
       <div className="device-list-rows no-drag-close" style={{ flex: 1, overflowY: 'auto' }}>
         {hits.length === 0 ? (
-          <EmptyView text="暂无设备" subText="点击“搜索”寻找设备" height={260} width={390} fontSize={28} />
+          <EmptyView text="暂无设备" subText="点击“搜索”寻找设备" height={260} fontSize={28} />
         ) : (
           hits.map((h, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a device reported twice is listed twice

@@ -399,7 +399,7 @@ function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardwa
 function CurrentDevice({ bloc }: { bloc: DevicePageBloc }) {
   const hardware = useSubject(bloc.currentHardware);
   useSubject(bloc.recordTabIndex);
-  if (!hardware) return <EmptyView text="暂无设备" height={300} width={390} />;
+  if (!hardware) return <EmptyView text="暂无设备" height={300} />;
   log.info('当前设备切换 -> ', hardware.id);
   return (
     <div className="current-device">
@@ -441,7 +441,7 @@ export function DevicePage({ isFromLoop }: { isFromLoop?: boolean }) {
       </div>
       <div className="device-page-body" onPointerDownCapture={blurFocused}>
         {list.length === 0 ? (
-          <EmptyView text="暂无设备" height={500} width={390} />
+          <EmptyView text="暂无设备" height={500} />
         ) : (
           <>
             <div className="carousel-band">
