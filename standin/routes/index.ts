@@ -4,6 +4,7 @@ import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
+import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
@@ -32,4 +33,5 @@ export const modules: StandinModule[] = [
   thirdPartyDevicesModule,
   wardModule,
   deviceTabModule,
+  loopModule,
 ];
