@@ -299,6 +299,53 @@ describe('pen doses', () => {
   });
 });
 
+describe('a second-generation pen dose whose answer was lost', () => {
+  it('offers no dose until the injection log was read, and then says whether it was given', async () => {
+    posted();
+    const b = blocWith(hw('SP05', 'orviapen_v2_rorar'));
+    vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockResolvedValue(true);
+    const inject = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockImplementation(async () => {
+      UnconfirmedDeliveries.mark('SP05', { units: 3, at: Date.now() } as never);
+      return DeviceSyncResponse.unconfirmedDelivery<Record>();
+    });
+    b.bolusValue.next(3);
+    await b.orviapenV2Injection();
+    expect([hidden, b.bolusValue.getValue(), b.isUnconfirmed(b.currentHardware.getValue()!)]).toEqual([
+      0,
+      3,
+      true,
+    ]);
+    await b.orviapenV2Injection();
+    expect(inject).toHaveBeenCalledOnce();
+    const check = vi.spyOn(InsulinPenDeviceV2.prototype, 'checkBolus').mockImplementation(async () => {
+      UnconfirmedDeliveries.clear('SP05');
+      return { response: ok([rec('injection', '3.0')]), given: true };
+    });
+    b.currentSelectRecordType.next(RecordType.injection);
+    await b.sync();
+    expect(check).toHaveBeenCalledOnce();
+    expect(toasts.at(-1)).toBe('上次输注已完成');
+    expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(false);
+  });
+});
+
+describe('a second-generation pump with a bolus whose answer was lost', () => {
+  it('reads the history through the bolus check, says it was not given, and uploads what it read', async () => {
+    const add = posted();
+    UnconfirmedDeliveries.mark('Ai02');
+    const all = vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord');
+    vi.spyOn(InsulinPumpV2Device.prototype, 'checkBolus').mockImplementation(async () => {
+      UnconfirmedDeliveries.clear('Ai02');
+      return { response: ok([rec('day_big', '1.0'), rec('day_big', '2.0')]), given: false };
+    });
+    await blocWith(hw('Ai02', 'insulin_pump'), RecordType.day_big).sync();
+    expect(all).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['上次输注未完成，未注入胰岛素']);
+    expect(add.mock.calls[0][1].map((r) => r.value)).toEqual(['2.0', '1.0']);
+    expect(UnconfirmedDeliveries.has('Ai02')).toBe(false);
+  });
+});
+
 describe('binding', () => {
   it('binds the ticked hits, reloads the list, and names the serials another account holds', async () => {
     const bind = vi

@@ -303,7 +303,15 @@ export class DevicePageBloc extends BlocBase {
     log.info('准备同步胰岛素泵', ' ', RecordType[type]);
     const driver = pumpDriverFor(hardware.serial_no);
     let command: (() => Promise<Reply>) | null = null;
-    if (driver instanceof InsulinPumpV2Device) command = () => driver.syncAllRecord();
+    /** After a bolus whose answer was lost: whether the history shows it given. */
+    let given: boolean | null = null;
+    if (driver instanceof InsulinPumpV2Device && this.isUnconfirmed(hardware))
+      command = async () => {
+        const check = await driver.checkBolus();
+        given = check.given;
+        return check.response;
+      };
+    else if (driver instanceof InsulinPumpV2Device) command = () => driver.syncAllRecord();
     else if (driver instanceof InsulinPumpDevice) {
       const d = driver;
       const byType: Partial<globalThis.Record<RecordType, () => Promise<Reply>>> = {
@@ -319,6 +327,7 @@ export class DevicePageBloc extends BlocBase {
     const status = this.openDialog(driver);
     const reply = await this.run(driver, command);
     if (!reply.success) return;
+    if (given !== null) Toasts.show(given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
     await this.uploadRecord(hardware, [...reply.records].reverse());
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
@@ -368,13 +377,22 @@ export class DevicePageBloc extends BlocBase {
   async syncOrviapenV2(hardware: Hardware, type: RecordType): Promise<void> {
     const driver = new InsulinPenDeviceV2(hardware.serial_no);
     let command: () => Promise<Reply>;
-    if (type === RecordType.injection) command = () => driver.syncInjectionRecord();
+    /** After a dose whose answer was lost: whether the injection log shows it given. */
+    let given: boolean | null = null;
+    if (type === RecordType.injection && this.isUnconfirmed(hardware))
+      command = async () => {
+        const check = await driver.checkBolus();
+        given = check.given;
+        return check.response;
+      };
+    else if (type === RecordType.injection) command = () => driver.syncInjectionRecord();
     else if (type === RecordType.operation) command = () => driver.syncOperationRecord();
     else return log.info('该设备没有此类记录');
     const status = this.openDialog(driver);
     const reply = await this.run(driver, command);
     if (!reply.success) return;
     if (type === RecordType.injection) this.historyRead(hardware);
+    if (given !== null) Toasts.show(given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
     await this.uploadRecord(hardware, reply.records);
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
@@ -382,7 +400,6 @@ export class DevicePageBloc extends BlocBase {
 
   /** The pen's injection history was read: a dose whose answer was lost is known now, one way or the other. */
   protected historyRead(hardware: Hardware): void {
-    if (!UnconfirmedDeliveries.has(hardware.serial_no)) return;
     UnconfirmedDeliveries.clear(hardware.serial_no);
     // the device area rebuilds, so the dose is offered again
     this.recordTabIndex.next(this.recordTabIndex.getValue());
