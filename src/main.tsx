@@ -14,6 +14,7 @@ import { openWhenNeeded, whenOpen } from './offline/connection';
 import { lazyOfflineUserRoute } from './offline/lazy-user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
+import { applySystemBars } from './platform/capacitor/system-bars';
 import { setChannelHost } from './platform/channels';
 import { lazySimulatedHost } from './platform/lazy-sim-host';
 import { PlatformInfo } from './platform/platform-info';
@@ -42,6 +43,7 @@ export async function main(container: HTMLElement): Promise<void> {
   const native = PlatformInfo.isNative();
   if (!import.meta.env.DEV) setLogLevel('warn');
   setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : lazySimulatedHost());
+  if (native) void applySystemBars();
   registerLazyUiServices();
   registerViewCapture();
 
