@@ -2,6 +2,7 @@ import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
+import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
 import { onlineDoctorsModule } from './online-doctors';
 import { peopleModule } from './people';
@@ -30,4 +31,5 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  homeModule,
 ];
