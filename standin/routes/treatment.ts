@@ -637,7 +637,10 @@ function routes(r: Router): void {
     const groups: Row[] = [];
     for (const x of rows) {
       let g = groups.find((e) => e.inspect_group.id === x.group_id);
-      if (!g) groups.push((g = { inspect_group: { id: x.group_id, name: x.group_name }, histories: [] }));
+      if (!g) {
+        g = { inspect_group: { id: x.group_id, name: x.group_name }, histories: [] };
+        groups.push(g);
+      }
       g.histories.push({
         id: x.id,
         inspect_date: x.inspect_date,

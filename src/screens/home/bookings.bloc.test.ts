@@ -6,7 +6,7 @@ import { DoctorOnlineHomeBloc, displayName, patientOf } from './doctor-online-ho
 import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
 import { MedicationPlanPageBloc, scheduleTimeState } from './medication-plan-page.bloc';
 import { bookingType, hiddenFromMe, OnlineScheduleBloc, ScheduleType } from './online-schedule.bloc';
-import { NOW, noData, ok, refused, settle, setupHome } from './test-support';
+import { noData, ok, refused, settle, setupHome } from './test-support';
 
 const entry = (day: string, time: string, status = 'accepted', launcher: number | string = 5) => ({
   schedule: { begin_time: day, status },
@@ -40,14 +40,12 @@ describe('booking and plan times against now', () => {
 describe('OnlineScheduleBloc', () => {
   it('loads the whole month, marks only its days and lists the chosen day; a day tap asks nothing', async () => {
     setupHome();
-    const get = vi
-      .spyOn(UserService, 'bookingSchedules')
-      .mockResolvedValue(
-        ok({
-          dates: ['2024-03-05', '2024-04-01'],
-          groups: { '2024-03-05': [entry('2024-03-05', '15:00')], '2024-03-09': [] },
-        }),
-      );
+    const get = vi.spyOn(UserService, 'bookingSchedules').mockResolvedValue(
+      ok({
+        dates: ['2024-03-05', '2024-04-01'],
+        groups: { '2024-03-05': [entry('2024-03-05', '15:00')], '2024-03-09': [] },
+      }),
+    );
     const bloc = new OnlineScheduleBloc();
     await bloc.init();
     expect(get.mock.calls).toEqual([['2024-03-01', '2024-03-31']]);
@@ -86,14 +84,12 @@ describe('DoctorOnlineHomeBloc', () => {
     const status = vi
       .spyOn(UserService, 'statusInfo')
       .mockResolvedValueOnce(ok({ status: { notice_message_count: 2, book_message_count: 1 } }));
-    const patients = vi
-      .spyOn(OnlineDoctorService, 'patients')
-      .mockResolvedValue(
-        ok({
-          patients: [{ id: 1, user_info: { username: 'u1', real_name: '王建华', sex: 'male' } }, { id: 2 }],
-          total_pages: 3,
-        }),
-      );
+    const patients = vi.spyOn(OnlineDoctorService, 'patients').mockResolvedValue(
+      ok({
+        patients: [{ id: 1, user_info: { username: 'u1', real_name: '王建华', sex: 'male' } }, { id: 2 }],
+        total_pages: 3,
+      }),
+    );
     const bloc = new DoctorOnlineHomeBloc();
     bloc.init();
     await settle();

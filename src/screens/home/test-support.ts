@@ -2,14 +2,14 @@
 import { afterEach, vi } from 'vitest';
 import { ApiResponse } from '../../core/api-response';
 import { registerToastService } from '../../core/ui-services';
-import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { FakeClock, realClock, useClock as setClock } from '../../platform/clock';
 
 /** 2024-03-05 14:25:00 local time (Asia/Shanghai in the tests). */
 export const NOW = new Date(2024, 2, 5, 14, 25, 0);
 
 export function setupHome(at: Date = NOW): { toasts: string[]; clock: FakeClock } {
   const clock = new FakeClock(at);
-  useClock(clock);
+  setClock(clock);
   const toasts: string[] = [];
   registerToastService({
     show: (t) => toasts.push(t),
@@ -20,7 +20,7 @@ export function setupHome(at: Date = NOW): { toasts: string[]; clock: FakeClock 
 }
 
 afterEach(() => {
-  useClock(realClock);
+  setClock(realClock);
   vi.restoreAllMocks();
 });
 
