@@ -97,7 +97,7 @@ describe('the demo patient', () => {
       ...new Set(
         Object.values(cal.groups)
           .flat()
-          .map((t: any) => t.schedule_id),
+          .map((t: any) => t.id),
       ),
     ];
     expect((await ok(UserService.scheduleTimes(ids as number[]))).schedule_times).toHaveLength(4);

@@ -226,7 +226,8 @@ function routes(r: Router): void {
     const groups: Row = {};
     for (let d = day.subtract(3, 'day'); !d.isAfter(day.add(3, 'day')); d = d.add(1, 'day')) {
       const key = d.format('YYYY-MM-DD');
-      groups[key] = activeOn(ctx.db, user.id, key).flatMap((s) => s.schedule_times);
+      // Each day's plans (by their ids); their times come from schedule_times.json.
+      groups[key] = activeOn(ctx.db, user.id, key).map((s) => ({ id: s.id, schedule_type: s.schedule_type }));
     }
     return { dates: Object.keys(groups).filter((k) => groups[k].length), groups };
   });

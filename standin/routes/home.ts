@@ -90,6 +90,18 @@ function seed(db: Db): void {
     stamp,
   );
 
+  // Two unread notices for the doctor's badge.
+  for (const content of ['张晓梅上传了新的血糖记录', '您有一条新的预约申请待处理'])
+    db.prepare(
+      "INSERT INTO user_messages (user_id, message_type, title, content, created_at) VALUES (?, 'notice', '系统通知', ?, ?)",
+    ).run(doctor.user_id, content, stamp);
+
+  // Two unread notices for the doctor's badge.
+  for (const content of ['张晓梅上传了新的血糖记录', '您有一条新的预约申请待处理'])
+    db.prepare(
+      "INSERT INTO user_messages (user_id, message_type, title, content, created_at) VALUES (?, 'notice', '系统通知', ?, ?)",
+    ).run(doctor.user_id, content, stamp);
+
   // More of the doctor's patients, so the home's list has a second page.
   EXTRA_PATIENTS.forEach(([name, sex, birthday], i) => {
     const account = `1390000${String(100 + i).padStart(4, '0')}`;
@@ -108,6 +120,28 @@ function seed(db: Db): void {
     db.prepare(
       "INSERT INTO patient_doctors (patient_id, doctor_id, status, launch_identity, created_at) VALUES (?, ?, 'checked', 'doctor', ?)",
     ).run(p, doctor.id, stamp);
+  });
+
+  // Enough drugs for the picker to page (15 a page).
+  const moreDrugs = [
+    '格列齐德缓释片',
+    '格列美脲片',
+    '瑞格列奈片',
+    '吡格列酮片',
+    '西格列汀片',
+    '沙格列汀片',
+    '利格列汀片',
+    '达格列净片',
+    '恩格列净片',
+    '卡格列净片',
+    '伏格列波糖片',
+    '那格列奈片',
+  ];
+  const firstId = ((db.prepare('SELECT MAX(id) AS n FROM drugs').get() as Row).n ?? 0) + 1;
+  moreDrugs.forEach((name, i) => {
+    db.prepare(
+      "INSERT INTO drugs (id, name, unit, category, usage, default_quantity, producer) VALUES (?, ?, '片', 'oral', '口服', 1, '示例药业')",
+    ).run(firstId + i, name);
   });
 
   // A recent inspection (two groups), so the last seven days are not empty.

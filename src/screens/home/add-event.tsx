@@ -5,7 +5,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { CTextField } from '../../ui/text-field';
 import { showToast } from '../../ui/toast';
 import { AddEventBloc, TABS, visibleTabs } from './add-event.bloc';
-import { blurOnTouch, HomeNavBar } from './home-ui';
+import { blurOnTouch, HomeNavBar, useRepublished } from './home-ui';
 
 const TAB_ICONS = [
   IconUtil.blood_sugar,
@@ -76,7 +76,7 @@ function TimeCard({ bloc, index }: { bloc: AddEventBloc; index: number }) {
 }
 
 function FormCard({ bloc, index }: { bloc: AddEventBloc; index: number }) {
-  const record = useSubject(bloc.record);
+  const record = useRepublished(bloc.record);
   const key = useSubject(bloc.recordKey);
   const form = bloc.forms[index]?.form ?? [];
   const json = record.toJSON();

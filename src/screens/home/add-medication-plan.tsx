@@ -9,7 +9,7 @@ import { Picker } from '../../ui/picker';
 import { SkeletonCard } from '../../ui/skeleton-card';
 import { CTextField } from '../../ui/text-field';
 import { AddMedicationPlanBloc, planDays } from './add-medication-plan.bloc';
-import { blurOnTouch, HomeNavBar } from './home-ui';
+import { blurOnTouch, HomeNavBar, useRepublished } from './home-ui';
 import { openSearchPage } from './open';
 import { SearchType } from './search-page.bloc';
 
@@ -29,7 +29,7 @@ function parseDay(t: string): Date | null {
 export function AddMedicationPlan() {
   const bloc = BlocProvider.of(AddMedicationPlanBloc);
   const ctx = useViewContext();
-  const s = useSubject(bloc.schedule);
+  const s = useRepublished(bloc.schedule);
   const busy = useSubject(bloc.busy);
   const title = bloc.editing ? '编辑用药计划' : '添加用药计划';
 

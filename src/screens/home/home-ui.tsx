@@ -1,6 +1,7 @@
 import './home.css';
 import { NavBar } from 'antd-mobile';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import type { BehaviorSubject } from 'rxjs';
 import { BaseUtil } from '../../base/util';
 import { BlocProvider, useViewContext } from '../../core/bloc-provider';
 import { clock } from '../../platform/clock';
@@ -152,4 +153,14 @@ export function TimelineRow({
       <div className="home-tl-body">{children}</div>
     </div>
   );
+}
+
+/** The value of a subject that republishes one object changed in place: each publication rebuilds. */
+export function useRepublished<T>(subject: BehaviorSubject<T>): T {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const sub = subject.subscribe(() => bump());
+    return () => sub.unsubscribe();
+  }, [subject]);
+  return subject.getValue();
 }

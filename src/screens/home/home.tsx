@@ -12,7 +12,8 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { openSheet, SheetTitleBar } from '../../ui/sheet';
 import { CTextField } from '../../ui/text-field';
 import { HomeBloc, type Toggle } from './home.bloc';
-import { AssetImage } from './home-ui';
+import { AssetImage, useRepublished } from './home-ui';
+import { openMedicationPlan } from './open';
 
 const TILES: [string, string, typeof IconUtil.plus][] = [
   ['监控血糖', '/blood_sugar_data', IconUtil.home_tab_monitor],
@@ -27,7 +28,6 @@ const PERIODS = [4, 8, 12, 24];
 
 /** Opens the injection plan editor for a new plan. */
 async function openInjectionPlan(ctx: ViewContext): Promise<void> {
-  const { openMedicationPlan } = await import('./open');
   await openMedicationPlan(ctx.navigator, { schedule_type: 'injection' });
 }
 
@@ -129,7 +129,7 @@ function PumpRows({ bloc }: { bloc: HomeBloc }) {
               <span>{h.serial_no}</span>
             </div>
             <span className={ticked ? 'home-check home-check-on' : 'home-check'}>
-              {ticked && <Icon icon={IconUtil.checked} size={28} color="#FFFFFF" />}
+              {ticked && <Icon icon={IconUtil.checked} size={40} color="#37B8BD" />}
             </span>
           </div>
         );
@@ -243,10 +243,10 @@ function countPoints(map: Record<string, unknown[] | undefined>): number {
 }
 
 function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
-  const map = useSubject(bloc.chartMap);
+  const map = useRepublished(bloc.chartMap);
   const period = useSubject(bloc.interval);
   const infusion = useSubject(bloc.infusionStatus);
-  const events = useSubject(bloc.eventStatus);
+  const events = useRepublished(bloc.eventStatus);
   const mode = useSubject(bloc.basicMode);
   // The map is filled in place: its identity does not change, so each publication counts as new.
   const shown = { ...map };
@@ -309,9 +309,12 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
               bloc.changeEventStatus(list);
             }}
           >
-            <span className="home-toggle-disc" style={{ background: t.isChecked ? t.color : t.opacityColor }}>
+            <span
+              className="home-toggle-disc"
+              style={{ background: t.isChecked ? 'transparent' : t.opacityColor }}
+            >
               {t.isChecked ? (
-                <Icon icon={IconUtil.checked} size={28} color="#FFFFFF" />
+                <Icon icon={IconUtil.checked} size={48} color={t.color} />
               ) : (
                 <i style={{ background: t.color }} />
               )}

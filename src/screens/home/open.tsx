@@ -1,12 +1,19 @@
 // Openers of this group's pages that take arguments. Other groups import this module dynamically
-// (`const { openSearchPage } = await import('../home/open')`), so the home chunk stays apart from theirs.
+// (`const { openSearchPage } = await import('../home/open')`), so the home chunk stays apart from theirs
+// and loads with the first of them.
 import { createElement } from 'react';
 import type { Payload } from '../../api/http-service';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import { placeholder } from '../../ui/placeholder-page';
-import type { AddEventArgs } from './add-event.bloc';
-import type { SearchEntry, SearchType } from './search-page.bloc';
+import { AddEvent } from './add-event';
+import { type AddEventArgs, AddEventBloc } from './add-event.bloc';
+import { AddMedicationPlan } from './add-medication-plan';
+import { AddMedicationPlanBloc } from './add-medication-plan.bloc';
+import { OnlineSchedulePage } from './online-schedule';
+import { OnlineScheduleBloc } from './online-schedule.bloc';
+import { SearchPage } from './search-page';
+import { type SearchEntry, SearchPageBloc, type SearchType } from './search-page.bloc';
 
 type Nav = Navigator | null | undefined;
 
@@ -24,10 +31,6 @@ export async function openSearchPage(
   { kind, searchParams }: { kind?: SearchType; searchParams?: Payload } = {},
 ): Promise<SearchEntry | undefined> {
   if (!nav) return undefined;
-  const [{ SearchPage }, { SearchPageBloc }] = await Promise.all([
-    import('./search-page'),
-    import('./search-page.bloc'),
-  ]);
   return nav.push<SearchEntry>(
     screen(new SearchPageBloc({ type: kind, searchParams }), createElement(SearchPage)),
     '/search_page',
@@ -37,10 +40,6 @@ export async function openSearchPage(
 /** Opens the add-event page; resolves (with nothing) when it closes. */
 export async function openAddEvent(nav: Nav, args: AddEventArgs = {}): Promise<void> {
   if (!nav) return;
-  const [{ AddEvent }, { AddEventBloc }] = await Promise.all([
-    import('./add-event'),
-    import('./add-event.bloc'),
-  ]);
   await nav.push(screen(new AddEventBloc(args), createElement(AddEvent)), '/add_event');
 }
 
@@ -50,10 +49,6 @@ export async function openMedicationPlan(
   args: { id?: number; schedule_type?: 'drug' | 'injection' } = {},
 ): Promise<string | undefined> {
   if (!nav) return undefined;
-  const [{ AddMedicationPlan }, { AddMedicationPlanBloc }] = await Promise.all([
-    import('./add-medication-plan'),
-    import('./add-medication-plan.bloc'),
-  ]);
   return nav.push<string>(
     screen(new AddMedicationPlanBloc(args), createElement(AddMedicationPlan)),
     '/add_medication_plan',
@@ -63,10 +58,6 @@ export async function openMedicationPlan(
 /** Opens the booking calendar as the route "add_booking"; resolves when it closes. */
 export async function openBookingCalendar(nav: Nav): Promise<void> {
   if (!nav) return;
-  const [{ OnlineSchedulePage }, { OnlineScheduleBloc }] = await Promise.all([
-    import('./online-schedule'),
-    import('./online-schedule.bloc'),
-  ]);
   await nav.push(screen(new OnlineScheduleBloc(), createElement(OnlineSchedulePage)), 'add_booking');
 }
 
