@@ -104,7 +104,8 @@ export class AddMedicationPlanBloc extends BlocBase {
 
   /** Confirms a picked range; false (with its message) when a day is missing. */
   chooseRange(range: [Date | null, Date | null]): boolean {
-    log.info(`dateRange == ${range.map((d) => (d ? dayjs(d).format('YYYY-MM-DD') : 'null')).join(',')}`);
+    // A plan's days are the user's own data: the log says only which ends were chosen.
+    log.info(`dateRange == ${range.map((d) => (d ? 'set' : 'null')).join(',')}`);
     if (!range[0]) {
       Toasts.show('请选择开始时间');
       return false;
