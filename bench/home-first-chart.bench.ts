@@ -7,7 +7,7 @@ import { demoSettings } from '../standin/demo-settings';
 import { startStandin } from '../standin/server';
 
 const DIST = resolve('dist');
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
 
 const chromiumPath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
