@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { offlineShell } from './build/offline-shell.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
 // The stand-in's demo credentials fill in for the local runs only: `npm start` (mode "standin"), the
@@ -52,7 +53,7 @@ export function settingsFor(
 export default defineConfig(({ mode, command }) => {
   settingsFor(mode, command);
   return {
-    plugins: [react()],
+    plugins: [react(), offlineShell()],
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app
