@@ -207,7 +207,8 @@ describe('inspection records', () => {
     await top(page).locator('.inspection-open').tap();
     await page.locator('.list-picker').getByText('检查日期').waitFor();
     await page.locator('.list-picker .sheet-action').tap();
-    await top(page).locator('.placeholder-title', { hasText: name }).waitFor();
+    await top(page).locator('.adm-nav-bar-title', { hasText: name }).waitFor();
+    await page.waitForTimeout(500);
     await s.screenshot('home-inspection-item');
   });
 });

@@ -213,7 +213,7 @@ describe('the demo patient', () => {
       (await ok(TreatmentService.indexItemResult(item.id))).index_item.inspect_results.map(
         (r: any) => r.inspect_result_storages[0].content,
       ),
-    ).toEqual(['8.5', '7.4', '7.0']);
+    ).toEqual(['8.5', '7.4', '7.4', '7.0']); // with the home's recent copy of the newest record
     expect(
       (await ok(UserService.groupInspectResultHistories(day(90), day(), ''))).groups.map(
         (g: any) => g.inspect_group.name,

@@ -157,13 +157,22 @@ function seed(db: Db): void {
       )
       .run(last.treat_program_detail_id, day, `${day} 10:00:00`).lastInsertRowid,
   );
-  const groups = db.prepare('SELECT DISTINCT inspect_group_id FROM inspect_results').all() as Row[];
-  const items = db.prepare('SELECT * FROM inspect_results WHERE inspect_group_id = ? LIMIT 1');
-  for (const g of groups) {
-    const r = items.get(g.inspect_group_id) as Row;
+  // The groups of the newest record, with their values, on the new date.
+  const results = db
+    .prepare('SELECT * FROM inspect_results WHERE inspect_result_history_id = ?')
+    .all(last.id) as Row[];
+  for (const r of results) {
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO inspect_results (inspect_result_history_id, treat_program_detail_id, inspect_group_id, inspect_item_id, inspect_date, remark) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(h, r.treat_program_detail_id, r.inspect_group_id, r.inspect_item_id, day, r.remark)
+        .lastInsertRowid,
+    );
     db.prepare(
-      "INSERT INTO inspect_results (inspect_result_history_id, treat_program_detail_id, inspect_group_id, inspect_item_id, inspect_date, remark) VALUES (?, ?, ?, ?, ?, '')",
-    ).run(h, last.treat_program_detail_id, g.inspect_group_id, r.inspect_item_id, day);
+      'INSERT INTO inspect_result_storages (inspect_result_id, inspect_item_with_sequence_id, content, remark, unit_type) SELECT ?, inspect_item_with_sequence_id, content, remark, unit_type FROM inspect_result_storages WHERE inspect_result_id = ?',
+    ).run(id, r.id);
   }
 }
 

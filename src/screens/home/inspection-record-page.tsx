@@ -9,7 +9,6 @@ import { CTextField } from '../../ui/text-field';
 import { showToast } from '../../ui/toast';
 import { blurOnTouch, HomeNavBar } from './home-ui';
 import { type InspectGroup, InspectionRecordPageBloc } from './inspection-record-page.bloc';
-import { openInspectionItem } from './open';
 
 const slash = (d: Date) => dayjs(d).format('YYYY/MM/DD');
 
@@ -32,14 +31,16 @@ export function InspectionRecordPage() {
         if (!h) return;
         log.info(`检查日期index : ${String(entry.value)}`);
         modal.close();
-        void openInspectionItem(
-          ctx.navigator,
-          String(h.inspect_date ?? ''),
-          Number(g.inspect_group?.id),
-          Number(h.id),
-          String(g.inspect_group?.name ?? ''),
-          Number(h.treat_program_detail_id),
-        );
+        void (async () => {
+          const { openInspectionItems } = await import('../treatment/open');
+          await openInspectionItems(ctx, {
+            date: String(h.inspect_date ?? ''),
+            groupId: Number(g.inspect_group?.id),
+            recordId: Number(h.id),
+            groupName: String(g.inspect_group?.name ?? ''),
+            stageId: Number(h.treat_program_detail_id),
+          });
+        })();
       },
       '检查日期',
     );

@@ -64,7 +64,6 @@ export async function openBookingCalendar(nav: Nav): Promise<void> {
 // Pages of other groups that are still to come: titled stand-ins, opened with the arguments they will take.
 const AddReservation = placeholder('预约');
 const ReservationDetail = placeholder('预约详情');
-const EditInspectionItem = placeholder('检查项目');
 const OnlinePatientDetail = placeholder('病人详情');
 const ChatDetail = placeholder('聊天');
 
@@ -79,18 +78,6 @@ export function openAddReservation(
 
 export function openReservationDetail(nav: Nav, _entry: { [k: string]: unknown }): Promise<unknown> {
   return nav?.push(createElement(ReservationDetail)) ?? Promise.resolve(undefined);
-}
-
-export function openInspectionItem(
-  nav: Nav,
-  _inspectDate: string,
-  _groupId: number,
-  _historyId: number,
-  groupName: string,
-  _detailId: number,
-): Promise<unknown> {
-  const Page = groupName ? placeholder(groupName) : EditInspectionItem;
-  return nav?.push(createElement(Page)) ?? Promise.resolve(undefined);
 }
 
 export function openPatientDetail(nav: Nav, _patientId: number): Promise<unknown> {
