@@ -97,11 +97,11 @@ describe('the patient basal editor', () => {
     await m2.getByText('暂无记录').waitFor();
     await m2.locator('.basal-button-添加').tap();
     await page().locator('.basal-segment-dialog').waitFor();
-    await pickDigit('8 U');
+    await pickDigit('2 U');
     await shot('basal-segment-dialog');
     await page().locator('.sheet-action').tap();
-    await m2.locator('.basal-segment[data-time="00:00"]', { hasText: '0.8U/小时' }).waitFor();
-    await m2.locator('.basal-bottom-bar', { hasText: '19.2U' }).waitFor();
+    await m2.locator('.basal-segment[data-time="00:00"]', { hasText: '0.2U/小时' }).waitFor();
+    await m2.locator('.basal-bottom-bar', { hasText: '4.8U' }).waitFor();
     await page().locator('.basic-mode-tab', { hasText: '模式1' }).tap();
 
     // an average, written at once and listed

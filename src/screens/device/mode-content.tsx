@@ -440,7 +440,7 @@ function RateWheels({
     `d${shownDigit}`,
   ];
   return (
-    <div className="no-drag-close basal-wheels" style={{ position: 'relative' }}>
+    <div className="no-drag-close basal-wheels" style={{ position: 'relative', height: px(440) }}>
       <PickerView
         columns={columns}
         value={value}
@@ -453,7 +453,7 @@ function RateWheels({
             else if (p.startsWith('d') && n !== shownDigit) onDigit(n);
           }
         }}
-        style={{ '--height': px(440), '--item-height': px(80) }}
+        style={{ '--height': '100%', '--item-height': px(80) }}
       />
     </div>
   );
@@ -491,7 +491,7 @@ function showHourDialog(bloc: ModeContentBloc, row: HourRow) {
       bloc.changeSliderValue(rate, row);
       modal.close();
     },
-    { title: '当前基础率', height: 640 },
+    { title: '当前基础率', height: 680 },
   );
 }
 
@@ -548,6 +548,6 @@ function showSegmentDialog(bloc: ModeContentBloc, item?: { time: string; value: 
       bloc.addSplitDosage(editing, editIndex ?? 0);
       modal.close();
     },
-    { title: editing ? '编辑' : '添加', height: 640 },
+    { title: editing ? '编辑' : '添加', height: 680 },
   );
 }
