@@ -1,8 +1,10 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
+import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
+import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
@@ -30,4 +32,6 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  deviceTabModule,
+  loopModule,
 ];
