@@ -114,6 +114,17 @@ describe('the patient basal editor', () => {
     await confirmWrite(/模式1[\s\S]*日基础总量：28\.8U/);
     await m1.locator('.basal-average-record', { hasText: '1.2U' }).first().waitFor();
     await shot('basal-average');
+
+    // the safety page lowers the daily limit: the editor's hint follows once it is back
+    await page().locator('.basic-mode-safety').tap();
+    const limitField = page().locator('.security-setting .limit-row[data-label="日基础总量"] input');
+    await limitField.waitFor();
+    await limitField.fill('20');
+    await page().locator('.security-setting').getByText('保存', { exact: true }).tap();
+    await page().getByText('保存成功').waitFor();
+    await page().locator('.security-setting .device-nav .adm-nav-bar-back').tap();
+    await m1.locator('.basal-way', { hasText: '自动/手动' }).tap();
+    await m1.locator('.basal-card-auto input[placeholder="请输入6-20.0"]').waitFor();
   }, 90000);
 });
 

@@ -37,14 +37,14 @@ export class BasicModeBloc extends BlocBase {
   /** Fetches the pump again; the editors keep their tables and take the new limits. */
   async reloadHardware(): Promise<void> {
     log.info('重新获取设备数据');
-    let h: Hardware;
+    let h: Hardware | null = null;
     try {
       h = await UserService.device(this.hardware.getValue().id);
+      this.hardware.next(h);
     } catch {
       // the page keeps its pump
-      return;
     }
-    this.hardware.next(h);
-    for (const e of this.editors) void e.updateLimit(h);
+    // The doctor's editors ask the service for their limits whether or not the pump came back.
+    if (h || this.doctor) await Promise.all(this.editors.map((e) => e.updateLimit(h ?? undefined)));
   }
 }

@@ -1,13 +1,14 @@
 import { NavBar } from 'antd-mobile';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
-import { Toasts } from '../../core/ui-services';
+import { screen } from '../../core/screen';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { KeepAlivePages } from '../../ui/keep-alive';
 import { px } from '../../ui/px';
-import { BasalSafetySetting } from './basal-safety';
 import { BasicModeBloc } from './basic-mode.bloc';
 import { ModeContent } from './mode-content';
+import { SecuritySetting } from './security-setting';
+import { SecuritySettingBloc } from './security-setting.bloc';
 
 const MODES = ['模式1', '模式2'] as const;
 
@@ -22,12 +23,12 @@ export function BasicMode() {
   const ctx = useViewContext();
   const tab = useSubject(bloc.tab);
   const openSafety = async () => {
-    const open = BasalSafetySetting.open;
-    if (!open) {
-      Toasts.show('安全设置暂不可用');
-      return;
-    }
-    await open(ctx, bloc.hardware.getValue());
+    await ctx.navigator?.push(
+      <LocaleComponent>
+        {screen(new SecuritySettingBloc(bloc.hardware.getValue()), <SecuritySetting />)}
+      </LocaleComponent>,
+      '安全设置',
+    );
     await bloc.reloadHardware();
   };
   return (

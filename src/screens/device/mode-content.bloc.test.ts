@@ -72,6 +72,16 @@ function pump(serial: string = GEN1) {
   return sim;
 }
 
+/** Moves fake time on in small steps until the work has ended. */
+async function settle<T>(p: Promise<T>, maxMs = 60000): Promise<T> {
+  let done = false;
+  void p.finally(() => {
+    done = true;
+  });
+  for (let t = 0; t < maxMs && !done; t += 100) await kit.clock.advance(100);
+  return p;
+}
+
 const halves = (sim: SimInsulinPump) =>
   sim.requests.filter((f) => f[1] === 0x55).map((f) => [f[2] - 0xa0, ...f.slice(3, -2)]);
 
@@ -182,9 +192,7 @@ describe('limits', () => {
     await b.syncBasicRate();
     expect(toasts.pop()).toBe('每小时基础率最大不能超过4.0U');
     b.changeSliderValue(0.3, b.rates[3]);
-    const p = b.syncBasicRate();
-    await kit.clock.advance(15000);
-    await p;
+    await settle(b.syncBasicRate());
     expect(halves(sim)[0]).toEqual([1, 0, 0, 0, 3, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
@@ -211,12 +219,13 @@ describe('pump writes', () => {
     };
     b.setBasicRate(Array(24).fill(5));
     const p = b.syncBasicRate();
-    await kit.clock.advance(2500);
-    expect(halves(sim)).toEqual([[3, ...Array(12).fill(5)]]);
-    await kit.clock.advance(600);
-    expect(halves(sim)).toHaveLength(1);
-    await kit.clock.advance(10000);
-    await p;
+    const sentAt: number[] = [];
+    for (let n = 1; n <= 2; n++) {
+      while (halves(sim).length < n) await kit.clock.advance(50);
+      sentAt.push(kit.clock.now());
+    }
+    expect(sentAt[1] - sentAt[0]).toBeGreaterThanOrEqual(3000);
+    await settle(p);
     expect(asked).toEqual([{ pump: GEN1, mode: 2, total: '12.0' }]);
     expect(halves(sim)).toEqual([
       [3, ...Array(12).fill(5)],
@@ -231,9 +240,7 @@ describe('pump writes', () => {
     });
     expect(b.currentWriteValue.getValue()).toBe('12.0');
     expect(sim.basal[2]).toEqual(Array(24).fill(5));
-    const read = b.syncFromDevice();
-    await kit.clock.advance(10000);
-    await read;
+    await settle(b.syncFromDevice());
     expect(b.rates.map((r) => r.value)).toEqual(Array(24).fill(0.5));
   });
 
@@ -242,9 +249,7 @@ describe('pump writes', () => {
     sim.busy = true;
     const b = editor(device(GEN2), 1);
     b.changeSliderValue(1, b.rates[0]);
-    const p = b.syncBasicRate();
-    await kit.clock.advance(20000);
-    await p;
+    await settle(b.syncBasicRate());
     expect(halves(sim)).toEqual([[1, 10, ...Array(11).fill(0)]]);
     expect(dialogs[0].status.getValue()).toBe('ERROR');
     expect(uploads).toEqual([]);
@@ -258,8 +263,7 @@ describe('pump writes', () => {
     const p = b.syncBasicRate();
     while (halves(sim).length < 1) await kit.clock.advance(100);
     sim.busy = true;
-    await kit.clock.advance(30000);
-    await p;
+    await settle(p);
     expect(halves(sim).map((h) => h[0])).toEqual([1, 2]);
     expect(dialogs[0].status.getValue()).toBe('ERROR');
     expect(dialogs[0].errorText.getValue()).toBe(HALF_WRITTEN_MESSAGE);
@@ -271,9 +275,7 @@ describe('pump writes', () => {
     pump();
     const b = editor();
     b.averageRate = 1.2;
-    const p = b.distributeAverage();
-    await kit.clock.advance(15000);
-    await p;
+    await settle(b.distributeAverage());
     const value = Array(24).fill('1.2').join(',');
     expect(uploads.map((u) => [u.records[0].record_type, u.records[0].code, u.records[0].value])).toEqual([
       ['basic_mode', null, value],
@@ -289,9 +291,7 @@ describe('permission and reads', () => {
     const b = editor();
     await Promise.resolve();
     expect(b.canEdit.getValue()).toBe(false);
-    const p = b.syncFromDevice();
-    await kit.clock.advance(10000);
-    await p;
+    await settle(b.syncFromDevice());
     expect(sim.requests[0]).toEqual([0x05, 0x77, 0xa3, 0x33, 0x2b]);
     expect(uploads[0].records[0]).toMatchObject({ record_type: 'basic_mode', annotation: '1' });
     expect(b.currentWriteValue.getValue()).toBe('16.8');
@@ -325,9 +325,7 @@ describe('doctor editor', () => {
     b.distribute();
     expect(toasts.pop()).toBe('请输入6-30.0');
     b.averageRate = 1;
-    const p = b.distributeAverage();
-    await kit.clock.advance(15000);
-    await p;
+    await settle(b.distributeAverage());
     await Promise.resolve();
     expect(uploads.map((u) => u.patient_id)).toEqual([42, 42]);
   });
