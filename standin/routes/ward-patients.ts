@@ -129,6 +129,11 @@ function routes(r: Router): void {
       const held = ctx.db.prepare('SELECT * FROM hardwares WHERE serial_no = ?').get(serial) as
         | Record<string, any>
         | undefined;
+      if (held && held.user_id === null && held.patient_row_id === null) {
+        // a pump nobody holds any more joins the ward's pool
+        ctx.db.prepare('UPDATE hardwares SET user_id = ? WHERE id = ?').run(ctx.user!.id, held.id);
+        continue;
+      }
       if (held) {
         const ours =
           held.user_id === ctx.user!.id ||

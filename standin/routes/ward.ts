@@ -43,14 +43,14 @@ function patientJson(row: Record<string, any>, db?: Database.Database) {
   const base = {
     id: row.id,
     name: row.name,
-    sex: row.sex,
+    sex: row.sex === '女' || row.sex === 'female' ? 'female' : 'male',
     age: ageOf(row.birthday),
     phone: row.phone,
     weight: '',
     height: '',
     bmi: '',
     hospital_no: `ZY${String(row.id).padStart(6, '0')}`,
-    bed_no: `${row.id}床`,
+    bed_no: String(row.id),
     in_hospital_time: '',
     user_info: { real_name: row.name },
   };
