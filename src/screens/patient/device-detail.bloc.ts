@@ -52,6 +52,10 @@ export class DeviceDetailBloc extends DevicePageBloc {
 
   constructor(readonly hardware: Hardware) {
     super();
+    // whatever the page shows, its records are filed under the pump's patient of that moment
+    this.currentHardware.subscribe((h) => {
+      this.patientId = h?.patient?.id ?? null;
+    });
   }
 
   override init(): void {
@@ -102,7 +106,6 @@ export class DeviceDetailBloc extends DevicePageBloc {
   }
 
   private show(h: Hardware): void {
-    this.patientId = h.patient?.id ?? null;
     this.currentHardware.next(h);
     this.refresh_key = BaseUtil.generateRandomString(5);
   }
@@ -161,12 +164,12 @@ export class DeviceDetailBloc extends DevicePageBloc {
     try {
       const patient = device.patient;
       const who = patient ? `${patient.bed_no}床-${patient.name}` : '未绑定病人';
-      const ok = await confirmDialog(
-        '确认输注',
-        `向 ${this.hardware.serial_no}（${who}）输注大剂量 ${check.units.toFixed(1)} U？`,
-        '输注',
-      );
-      if (!ok) return;
+      if (
+        !(await this.confirmBolus(
+          `向 ${this.hardware.serial_no}（${who}）输注大剂量 ${check.units.toFixed(1)} U？`,
+        ))
+      )
+        return;
       const driver = pumpDriverFor(this.hardware.serial_no);
       const status = this.openDialog(driver);
       const reply = await this.run(driver, () => driver.setLargeDose(check.steps));
@@ -179,6 +182,11 @@ export class DeviceDetailBloc extends DevicePageBloc {
     } finally {
       this.dosing.next(false);
     }
+  }
+
+  /** Asks before a bolus goes out; true only for "输注". */
+  protected confirmBolus(question: string): Promise<boolean> {
+    return confirmDialog('确认输注', question, '输注');
   }
 
   async unbindPatient(ctx: ViewContext | null, patientId: number | undefined): Promise<void> {
