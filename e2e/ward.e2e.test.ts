@@ -202,3 +202,122 @@ describe('ward device detail', () => {
     await s.screenshot('ward-device-detail');
   });
 });
+
+describe('the ward offline', () => {
+  it('admits a patient, binds a pump and gives a bolus against the local store, and all of it survives a reload', async () => {
+    const page = s.page;
+    const harnessReady = () =>
+      page.waitForFunction(
+        () => window.harness?.ready && window.harness.App.navigatorKey.currentState !== null,
+      );
+    await s.open({ isAgrement: true, isFirstTime: false }, '/e2e/harness.html');
+    await harnessReady();
+    await page.evaluate(
+      async ({ account, password }) => {
+        const h = window.harness;
+        const r = await h.DoctorService.offline_doctor_sign_in(account, password);
+        await h.App.storage.setString('user_session_key', r.data.user_session_key);
+        await h.App.storage.setString('user_type', 'department');
+        h.App.setCache('current_user', r.data.user);
+        await h.DoctorService.offline_patients({ 'search[order]': 'created_at desc' });
+        await h.DoctorService.devices(1);
+        await h.App.storage.setBool('offline_mode', true);
+        void h.App.navigatorKey.currentState!.pushNamed('/home');
+      },
+      { account: ward.account, password: ward.password },
+    );
+    await page.locator('.tab-bar').waitFor();
+    s.standin.requests.length = 0;
+
+    // admit: no "创建账号" offline
+    await tab(page, '病人');
+    await page.locator('.patient-card').first().waitFor();
+    await page.locator('.add-patient').tap();
+    const form = top(page);
+    await form.getByText('添加病人').first().waitFor();
+    expect(await form.locator('.account-row').count()).toBe(0);
+    const input = (key: string) => form.locator(`.form-row[data-key="${key}"] input`);
+    for (const [k, v] of [
+      ['name', '赵六'],
+      ['phone', '13800000001'],
+      ['age', '40'],
+      ['height', '160'],
+      ['weight', '55'],
+      ['bed_no', '15'],
+      ['hospital_no', 'ZY1500'],
+    ])
+      await input(k).fill(v);
+    await form.locator('.form-radio .radio-entry', { hasText: '女' }).tap();
+    await form.locator('.form-date').tap();
+    await page.getByText('确定').last().tap();
+    await form.locator('.submit-button').tap();
+    const card = page.locator('.patient-card', { hasText: '15床-赵六' });
+    await card.waitFor();
+    expect(await card.locator('.patient-body').textContent()).toContain('40 女');
+
+    // free a pump from the ward, add it back by scan, and bind it to the new patient
+    const pump = demoDevices.ward[2];
+    await tab(page, '设备');
+    const row = page.locator(`.device-row[data-serial="${pump}"]`);
+    await row.waitFor();
+    await swipeLeft(page, row);
+    await page
+      .locator('.adm-swipe-action', { has: row })
+      .locator('.adm-swipe-action-actions-right button')
+      .tap();
+    await page.getByText('确认解绑').tap();
+    await row.waitFor({ state: 'detached' });
+    await page.locator('.add-device-button').tap();
+    await page.locator(`.scan-row[data-name="${pump}"]`).waitFor({ timeout: 15_000 });
+    await page.locator(`.scan-row[data-name="${pump}"]`).dispatchEvent('click');
+    await page.locator('.sheet-action').tap();
+    await page.locator('.scan-sheet').waitFor({ state: 'detached' });
+    await row.waitFor();
+    await tab(page, '病人');
+    await card.locator('.patient-device-line').tap();
+    await top(page).locator(`.device-row[data-serial="${pump}"] .bind-button`).tap();
+    await card.getByText(pump).waitFor();
+
+    // the bolus from the device detail
+    await tab(page, '设备');
+    await row.tap();
+    const detail = top(page);
+    await detail.locator('.device-patient-title', { hasText: '15床-赵六' }).waitFor();
+    await detail.locator('.bolus-box input').pressSequentially('1.5');
+    await detail.locator('.bolus-button').tap();
+    await page
+      .locator('.confirm-dialog-message', { hasText: `向 ${pump}（15床-赵六）输注大剂量 1.5 U？` })
+      .waitFor();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });
+    await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(800);
+    await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 30_000 });
+    await detail.locator('.record-row').first().waitFor({ timeout: 15_000 });
+    await s.screenshot('ward-offline-device-detail');
+    expect(s.standin.requests).toEqual([]);
+
+    // after a reload the patient, the binding and the bolus record are still there
+    await page.reload();
+    await harnessReady();
+    const kept = await page.evaluate(async (serial) => {
+      const h = window.harness;
+      await h.App.storage.setBool('offline_mode', true);
+      const list = await h.DoctorService.offline_patients({ 'search[like_name]': '赵六' });
+      const p = (
+        list.data.patients as { id: number; hardware: { id: number; serial_no: string } | null }[]
+      )[0];
+      const records = await h.UserService.records(25, {
+        'search[resource_id]': p.hardware?.id,
+        'search[record_type]': ['day_big'],
+      });
+      return {
+        serial: p.hardware?.serial_no,
+        values: ((records.data?.records ?? []) as { value: string }[]).map((r) => String(r.value)),
+      };
+    }, pump);
+    expect(kept.serial).toBe(pump);
+    expect(kept.values.map(Number)).toContain(1.5);
+    expect(s.standin.requests).toEqual([]);
+  });
+});
