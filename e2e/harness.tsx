@@ -21,6 +21,7 @@ import { channelHost } from '../src/platform/channels';
 import type { LazyChannelHost } from '../src/platform/lazy-channel-host';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
+import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
@@ -81,6 +82,8 @@ const otherMakers = {
   VexaroService,
   readAllGlucosePages,
   demoDevices,
+  /** a simulated device of that serial number, to put in range */
+  peripheralFor,
 };
 
 const root = document.getElementById('root')!;

@@ -500,13 +500,17 @@ export class EquipmentInfoBloc extends BlocBase {
       log.info('equipment初始化CGM绑定数据....');
       const initTime = DateUtil.apiDateTimeFormat(new Date(clock.now()));
       poc.initTime = initTime;
+      // a new sensor: nothing of it uploaded yet, so reading 0 is still to send
       const reply = await ThirdPartyDeviceService.updateDevice(this.device.id, {
         init_time: initTime,
         last_data_index: 0,
+        is_init: false,
       });
+      this.lastDataIndex = -1;
       if (reply.code === '20000') {
         this.device.init_time = initTime;
         this.device.last_data_index = '0';
+        this.device.is_init = false;
         this.deviceUpdated.next(true);
       }
       log.info('equipment初始化CGM绑定数据结束....');

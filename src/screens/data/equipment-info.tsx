@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { of } from 'rxjs';
 import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
@@ -12,7 +12,6 @@ import { RangeMode } from '../../ui/date-picker.bloc';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import type { TextInputFormatter } from '../../ui/input-formatters';
-import { ListItem } from '../../ui/list-item';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import { type CountValue, EquipmentInfoBloc, METER_TYPES, NO_COUNT, POC_TYPES } from './equipment-info.bloc';
@@ -29,6 +28,43 @@ export const calibrationFormatter: TextInputFormatter = {
 /** The whole days of a range, rounded down, plus one. */
 export function rangeDays(start: Date, end: Date): number {
   return Math.floor((end.getTime() - start.getTime()) / 86_400_000) + 1;
+}
+
+/** One line of the information card: a title and its value at the right. */
+function InfoRow({
+  title,
+  right,
+  bold = false,
+  onTap,
+  last = false,
+}: {
+  title: string;
+  right?: ReactNode;
+  bold?: boolean;
+  onTap?: () => void;
+  last?: boolean;
+}) {
+  return (
+    <div
+      className="info-row"
+      data-title={title}
+      role={onTap ? 'button' : undefined}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: px(bold ? 120 : 96),
+        padding: `0 ${px(32)}`,
+        borderBottom: last ? 'none' : '1px solid #F0F0F0',
+        fontSize: px(bold ? 32 : 28),
+        fontWeight: bold ? 700 : 400,
+        color: '#333333',
+      }}
+    >
+      <span style={{ flex: 1 }}>{title}</span>
+      {right !== undefined && <span style={{ color: '#666666', fontWeight: 400 }}>{right}</span>}
+    </div>
+  );
 }
 
 /** The "状态" row's text for a link state. */
@@ -57,6 +93,7 @@ function ActionButton({
   disabled = false,
   icon,
   solid = false,
+  half = false,
   testId,
 }: {
   title: string;
@@ -64,6 +101,8 @@ function ActionButton({
   disabled?: boolean;
   icon?: React.ReactNode;
   solid?: boolean;
+  /** one of two side by side */
+  half?: boolean;
   testId?: string;
 }) {
   return (
@@ -82,7 +121,7 @@ function ActionButton({
       disabledFontColor="#999999"
       color={solid ? TEAL : '#F5F6F8'}
       disabledColor="#F5F6F8"
-      style={{ flex: 1 }}
+      style={half ? { flex: '1 1 0', minWidth: 0 } : { width: '100%' }}
     />
   );
 }
@@ -185,11 +224,13 @@ function CgmArea({ bloc, ctx }: { bloc: EquipmentInfoBloc; ctx: ViewContext }) {
     <div style={{ display: 'flex', flexDirection: 'column', gap: px(24) }}>
       <div style={{ display: 'flex', gap: px(24) }}>
         <ActionButton
+          half
           title="校准血糖"
           disabled={!(count.disabled && linked && !syncing)}
           onTap={() => openCalibration(bloc, ctx)}
         />
         <ActionButton
+          half
           title={state === BluetoothDeviceState.connected ? '断开' : '连接'}
           disabled={busy}
           onTap={() => {
@@ -284,9 +325,9 @@ function StateRow({ bloc }: { bloc: EquipmentInfoBloc }) {
   const state = useLinkState(bloc);
   const up = bloc.type === 'huayi' || state === BluetoothDeviceState.connected;
   return (
-    <ListItem
+    <InfoRow
       title="状态"
-      testId="state-row"
+      last
       right={
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: px(8), color: '#666' }}>
           <Icon
@@ -304,9 +345,9 @@ function StateRow({ bloc }: { bloc: EquipmentInfoBloc }) {
 function PairingRow({ bloc, ctx }: { bloc: EquipmentInfoBloc; ctx: ViewContext }) {
   useSubject(bloc.deviceUpdated);
   return (
-    <ListItem
+    <InfoRow
       title="配对码"
-      right={<span style={{ color: '#666' }}>{String(bloc.device.sync_params ?? '')}</span>}
+      right={String(bloc.device.sync_params ?? '')}
       onTap={() => openPairingCode(bloc, ctx)}
     />
   );
@@ -314,9 +355,7 @@ function PairingRow({ bloc, ctx }: { bloc: EquipmentInfoBloc; ctx: ViewContext }
 
 function InitTimeRow({ bloc }: { bloc: EquipmentInfoBloc }) {
   useSubject(bloc.deviceUpdated);
-  return (
-    <ListItem title="初始化时间" right={<span style={{ color: '#666' }}>{bloc.device.init_time}</span>} />
-  );
+  return <InfoRow title="初始化时间" right={bloc.device.init_time} />;
 }
 
 function CountdownBar({ bloc }: { bloc: EquipmentInfoBloc }) {
@@ -352,15 +391,13 @@ export function EquipmentInfo() {
       <PageBar title="详情" onBack={() => ctx.navigator?.pop()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <Card style={{ position: 'relative' }}>
-          <ListItem title={info?.title ?? ''} titleFontWeight={700} />
-          {t !== 'guiji' && (
-            <ListItem title="序列号" right={<span style={{ color: '#666' }}>{bloc.device.serial_no}</span>} />
-          )}
+          <InfoRow title={info?.title ?? ''} bold />
+          {t !== 'guiji' && <InfoRow title="序列号" right={bloc.device.serial_no} />}
           {(t === 'poc_ct_3' || t === 'poc_ct_4') && <InitTimeRow bloc={bloc} />}
           {t === 'jiunuo' && <PairingRow bloc={bloc} ctx={ctx} />}
-          <ListItem title="厂家" right={<span style={{ color: '#666' }}>{info?.type ?? ''}</span>} />
+          <InfoRow title="厂家" right={info?.type ?? ''} last={t === 'guiji'} />
           {t !== 'guiji' && <StateRow bloc={bloc} />}
-          <div style={{ position: 'absolute', top: px(-16), right: px(24) }}>
+          <div style={{ position: 'absolute', top: px(16), right: px(32) }}>
             <DeviceImage name={t} label={info?.type ?? ''} size={88} />
           </div>
         </Card>
