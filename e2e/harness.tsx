@@ -20,6 +20,7 @@ import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
 import { channelHost } from '../src/platform/channels';
 import type { LazyChannelHost } from '../src/platform/lazy-channel-host';
 import { demoDevices } from '../src/platform/sim/demo-devices';
+import type { SimJiunuoCgm } from '../src/platform/sim/jiunuo-cgm-sim';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
@@ -84,6 +85,11 @@ const otherMakers = {
   demoDevices,
   /** a simulated device of that serial number, to put in range */
   peripheralFor,
+  /** the simulated Jiunuo plug-in */
+  jiunuo: () =>
+    ((channelHost() as LazyChannelHost).loaded as SimChannelHost).half<SimJiunuoCgm>('jiunuo_cgm')!,
+  /** the device screen's opener, loaded with its chunk */
+  openEquipment: () => import('../src/screens/data/open-equipment'),
 };
 
 const root = document.getElementById('root')!;

@@ -228,4 +228,57 @@ describe("other makers' devices in the browser", () => {
       resource_id: String(deviceRow(P.guijiCgm)!.id),
     });
   });
+  it('pairs the Jiunuo CGM: the warm-up counts down from about 2:00:00; a wrong pairing code says how to change it', async () => {
+    await openApp('/blood_sugar_equipments');
+    await page.locator('.equipment-row').first().waitFor();
+    await page.evaluate(async (serial) => {
+      const { jiunuo, openEquipment } = window.harness.otherMakers;
+      const sim = jiunuo();
+      sim.running = false;
+      sim.startedAt = new Date(Date.now() - 3600_000);
+      const list = await window.harness.http.get('/api/v2/users/third_party_devices.json', {
+        page: 1,
+        per: 50,
+      });
+      const device = (list.data as { devices: { serial_no: string }[] }).devices.find(
+        (d) => d.serial_no === serial,
+      );
+      const { openEquipmentInfo } = await openEquipment();
+      void openEquipmentInfo(window.harness.App.navigatorKey.currentState!, device as never);
+    }, P.jiunuoCgm);
+    await page.getByText('九诺持续葡萄糖检测系统').waitFor();
+    await page.getByText('连接', { exact: true }).tap();
+    await page.getByText('连接成功').waitFor({ timeout: 10_000 });
+    // the start time went to the service, and the screen closed with the dialog
+    await page.waitForFunction(() => document.body.dataset.route === '/blood_sugar_equipments', null, {
+      timeout: 5000,
+    });
+    const update = sent('PUT', '/api/v2/users/third_party_device.json').at(-1)!.body as {
+      third_party_device: Record<string, unknown>;
+    };
+    expect(update.third_party_device).toMatchObject({ last_data_index: '0', is_init: true });
+
+    await page.locator('.sync-badge-tab').tap();
+    await page.locator('.sync-badge-menu').getByText('九诺持续葡萄糖检测系统').tap();
+    const code = page.locator('.countdown-code');
+    await code.waitFor();
+    const first = (await code.textContent())!;
+    expect(first).toMatch(/^(2:00:00|1:59:5\d)$/);
+    await page.waitForTimeout(1500);
+    expect(await code.textContent()).not.toBe(first);
+    expect(
+      await page.locator('.equipment-action', { hasText: '校准血糖' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+    await s.screenshot('other-makers-jiunuo-warm-up');
+
+    await page.getByText('断开', { exact: true }).tap();
+    await page.locator('.link-state', { hasText: '未连接' }).waitFor();
+    await page.locator('.info-row[data-title="配对码"]').tap();
+    await page.locator('.customize-dialog input').fill('1111');
+    await page.locator('.dialog-right').tap();
+    await page.getByText('1111').waitFor();
+    await page.getByText('连接', { exact: true }).tap();
+    await page.getByText('配对码错误,请点击配对码修改').waitFor({ timeout: 10_000 });
+    await s.screenshot('other-makers-jiunuo-wrong-code');
+  });
 });

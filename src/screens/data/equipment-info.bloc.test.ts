@@ -307,6 +307,32 @@ describe('cloud CGM', () => {
 });
 
 describe('Jiunuo CGM', () => {
+  it('a paired sensor reopened is not shown as a running history sync', async () => {
+    const d = device({ device_type: 'jiunuo', serial_no: 'JN2' });
+    SyncDeviceCenter.instance.addDevice(d);
+    const b = new EquipmentInfoBloc(d);
+    await b.init();
+    expect(b.jiunuoDevice!.syncing.getValue()).toBe(false);
+    expect(b.syncDevice!.stateSubject.getValue()).toBe(2);
+  });
+
+  it('uploads each current reading by itself', async () => {
+    const { JiunuoCgm } = await import('../../devices/jiunuo-cgm/jiunuo-cgm');
+    const b = new EquipmentInfoBloc(device({ device_type: 'jiunuo', serial_no: 'JN3' }));
+    await b.init();
+    b.addCurrentSub();
+    const m = (i: number) => ({
+      date: '2026-03-09',
+      time: `10:0${i}:00`,
+      value: '6.1',
+      last_data_index: String(i),
+    });
+    JiunuoCgm.instance.currentBGController.next(m(1));
+    JiunuoCgm.instance.currentBGController.next(m(2));
+    await clock.advance(0);
+    expect(uploads.map((u) => u.map((r) => r.record_time))).toEqual([['10:01:00'], ['10:02:00']]);
+  });
+
   it('moves the history index only after its upload was taken', async () => {
     const b = new EquipmentInfoBloc(
       device({ device_type: 'jiunuo', serial_no: 'JN1', last_data_index: '9' }),

@@ -657,6 +657,9 @@ export class EquipmentInfoBloc extends BlocBase {
   private prepareJiunuo(): void {
     this.subscribeStore('jiunuoSync', (m) => this.jiunuoDevice?.syncing.next(m.sync === true));
     this.jiunuoDevice = new JiunuoDevice(this.device.serial_no, this.device);
+    // A paired sensor is not a running history sync: only the store's word says one runs.
+    const last = Store.of<SyncMessage>('jiunuoSync').subject.getValue();
+    this.jiunuoDevice.syncing.next(last?.serial_no === this.device.serial_no && last.sync === true);
     this.syncDevice = this.jiunuoDevice;
     if (this.device.is_init === true && this.device.init_time) this.countdown(this.device.init_time);
   }
