@@ -1,5 +1,6 @@
 import './loop.css';
 import dayjs from 'dayjs';
+import { useState } from 'react';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
@@ -11,7 +12,11 @@ import { BreathButton } from '../../ui/animations';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
+import { DeviceDetailLoop } from './device-detail-loop';
+import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
+import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
+import { LoopDrawer } from './loop-drawer';
 import { LoopOverviewBloc } from './loop-overview.bloc';
 import { Setting } from './setting';
 import { SettingBloc } from './setting.bloc';
@@ -89,6 +94,7 @@ function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
 }
 
 function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
   const carbs = useSubject(bloc.lastCarbs);
   const bolus = useSubject(bloc.lastBolus);
   const two = (v: unknown, unit: string) => {
@@ -103,7 +109,19 @@ function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc 
     [IconUtil.iob_icon, '#25C1FF', two(bolus.value, 'U')],
   ];
   return (
-    <div className="loop-row" style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}>
+    <div
+      className="loop-row"
+      role="button"
+      data-testid="loop-pump-strip"
+      onClick={async () => {
+        await ctx.navigator?.push(
+          screen(new DeviceDetailLoopBloc(hardware), <DeviceDetailLoop />),
+          '/loop_device_detail',
+        );
+        void bloc.getCurrentLoopInfo();
+      }}
+      style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}
+    >
       {items.map(([icon, color, text]) => (
         <span key={text + color} className="loop-row" style={{ gap: px(4) }}>
           <Icon icon={icon} size={26} color={color} />
@@ -329,6 +347,9 @@ export function LoopOverview() {
   const showAlarm = useSubject(bloc.showSugarAlert);
   const alarm = useSubject(bloc.sugarAlertText);
   const configured = useSubject(bloc.loopConfigured);
+  const [drawer, setDrawer] = useState(false);
+  useSubject(bloc.systemConfig);
+  useSubject(bloc.hasNewVersion);
   useSubject(bloc.canInject);
   const openCalculator = async () => {
     const result = await ctx.navigator?.pushNamed<string>('/bolus_caculator');
@@ -344,8 +365,22 @@ export function LoopOverview() {
   return (
     <div className="loop-page loop-overview">
       <Banners bloc={bloc} />
+      <LoopDrawer
+        ctx={ctx}
+        bloc={bloc}
+        visible={drawer}
+        onClose={() => setDrawer(false)}
+        openCalculator={() => void openCalculator()}
+      />
       <div className="loop-row" style={{ padding: `${px(24)} ${px(24)} 0` }}>
-        <span style={{ width: px(48) }} />
+        <button
+          type="button"
+          aria-label="菜单"
+          onClick={() => setDrawer(true)}
+          style={{ width: px(48), background: 'none', border: 'none', padding: 0 }}
+        >
+          <Icon icon={IconUtil.bread_crumbs} size={40} color="#333333" />
+        </button>
         <b className="loop-grow" style={{ textAlign: 'center', fontSize: px(34) }}>
           闭环模式
         </b>
@@ -395,14 +430,23 @@ export function LoopOverview() {
         </div>
       </div>
       <StatusLine bloc={bloc} />
-      <div className="loop-card loop-row" role="button" onClick={() => void openSetting(ctx, bloc)}>
-        <span className="loop-grow" style={{ fontSize: px(26) }}>
-          闭环状态：
-          <span style={{ color: configured ? '#666666' : '#E45252' }}>
-            {configured ? '已配置' : '未配置'}
+      <div className="loop-card">
+        <div className="loop-row">
+          <span
+            className="loop-row loop-grow"
+            role="button"
+            onClick={() => void openSetting(ctx, bloc)}
+            style={{ fontSize: px(26) }}
+          >
+            闭环状态：
+            <span style={{ color: configured ? '#666666' : '#E45252' }}>
+              {configured ? '已配置' : '未配置'}
+            </span>
+            <Icon icon={IconUtil.forward} size={24} color="#999999" />
           </span>
-        </span>
-        <Icon icon={IconUtil.forward} size={24} color="#999999" />
+          <WindowSelector bloc={bloc} />
+        </div>
+        <LoopCharts bloc={bloc} />
       </div>
       <div className="loop-bottom-bar">
         <button type="button" onClick={() => openManualDose(ctx, bloc, () => void openCalculator())}>
