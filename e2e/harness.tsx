@@ -21,7 +21,9 @@ import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
 import { channelHost } from '../src/platform/channels';
 import type { LazyChannelHost } from '../src/platform/lazy-channel-host';
 import { demoDevices } from '../src/platform/sim/demo-devices';
+import type { SimJiunuoCgm } from '../src/platform/sim/jiunuo-cgm-sim';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
+import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
 import { openBasalMode, openDoctorBasicMode } from '../src/screens/device/basal-open';
@@ -85,6 +87,13 @@ const otherMakers = {
   VexaroService,
   readAllGlucosePages,
   demoDevices,
+  /** a simulated device of that serial number, to put in range */
+  peripheralFor,
+  /** the simulated Jiunuo plug-in */
+  jiunuo: () =>
+    ((channelHost() as LazyChannelHost).loaded as SimChannelHost).half<SimJiunuoCgm>('jiunuo_cgm')!,
+  /** the device screen's opener, loaded with its chunk */
+  openEquipment: () => import('../src/screens/data/open-equipment'),
 };
 
 const root = document.getElementById('root')!;
