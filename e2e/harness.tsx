@@ -21,6 +21,7 @@ import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
+import { relativeDataPage, wardDataPage } from '../src/screens/data/open';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
 import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
 import { sanitizeConfig } from '../src/screens/entry/entry-ui';
@@ -47,6 +48,11 @@ declare global {
         devices: typeof OfflineDeviceService;
         patients: typeof OfflinePatientService;
         records: typeof OfflineRecordService;
+      };
+      /** the data page of a ward patient or a relative, as their screens open it */
+      data: {
+        ward(patientId: number): Promise<unknown>;
+        relative(row: Record<string, unknown>): Promise<unknown>;
       };
       entry: {
         exitCalls(): number[];
@@ -89,6 +95,10 @@ window.harness = {
     devices: OfflineDeviceService,
     patients: OfflinePatientService,
     records: OfflineRecordService,
+  },
+  data: {
+    ward: (id) => wardDataPage(App.navigatorKey.currentState!, id),
+    relative: (row) => relativeDataPage(App.navigatorKey.currentState!, row),
   },
   // The pages that the personal centre opens, for the entry flows.
   entry: {

@@ -1,6 +1,7 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
 import { devicesModule } from './devices';
+import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
 import { onlineDoctorsModule } from './online-doctors';
@@ -30,4 +31,5 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  glucoseDataModule,
 ];
