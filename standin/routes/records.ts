@@ -87,7 +87,18 @@ export function findRecords(db: Db, s: Subject, search: Row): Row[] {
 
 function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
   const p = paged(findRecords(ctx.db, s, searchOf(ctx)), ctx, perDefault);
-  return { records: p.rows.map(recordJson), total_count: p.total_count, total_pages: p.total_pages };
+  const device = ctx.db.prepare('SELECT serial_no, category FROM hardwares WHERE id = ?');
+  // A device record names its device, as the record lists show it.
+  const withDevice = (r: Row): Row => {
+    const hw =
+      r.resource_type === 'Hardware' && r.resource_id
+        ? (device.get(Number(r.resource_id)) as Row | undefined)
+        : undefined;
+    return hw
+      ? { ...recordJson(r), serial_no: hw.serial_no, record_hardware_type: hw.category }
+      : recordJson(r);
+  };
+  return { records: p.rows.map(withDevice), total_count: p.total_count, total_pages: p.total_pages };
 }
 
 const fix = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '');
