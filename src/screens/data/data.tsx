@@ -1,4 +1,5 @@
 import { type ReactElement, useContext, useState } from 'react';
+import { log } from '../../base/log';
 import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
 import { NavigatorContext } from '../../core/navigator-context';
 import { screen } from '../../core/screen';
@@ -260,7 +261,15 @@ function InfusionTab({ bloc }: { bloc: DataBloc }) {
     <div className="data-tab record-tab">
       <RangeRow bloc={bloc} />
       <div className="record-card card">
-        <BubbleTabs labels={SUB_TABS} index={sub} onChange={setSub} className="data-sub-tabs" />
+        <BubbleTabs
+          labels={SUB_TABS}
+          index={sub}
+          onChange={(i) => {
+            log.info(`current index is ${i}`);
+            setSub(i);
+          }}
+          className="data-sub-tabs"
+        />
         <div className="record-list">
           <Pagination<Json>
             key={JSON.stringify(kinds)}
