@@ -17,7 +17,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  base: './',
+  // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app
+  base: '/',
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,

@@ -1,44 +1,128 @@
-// The first screen: gzip size of the JavaScript the index page loads before it shows anything, and the
-// time from navigation to the first screen in Chromium at a phone size with the CPU slowed 4x.
+// The first screens, cold, in Chromium at a phone size with the CPU slowed 4x:
+// - first-screen-ms: navigation to the consent button of a new user in the page and painted;
+// - first-screen-baseline-ms: the same for a page of one antd-mobile button built with the same versions,
+//   measured in the same run, and first-screen-ratio = app / baseline;
+// - home-screen-ms: a signed-in patient, to the home tab's chart drawn (its first content while the home
+//   tab has no chart);
+// - initial-js-gzip-kb: every script, worker and wasm the consent screen waited for, gzip, in kB of 1000 bytes.
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { openSession } from '../standin/auth';
 import { startStandin } from '../standin/server';
 
+const RUNS = 5;
 const DIST = resolve('dist');
+const BASELINE = mkdtempSync(join(tmpdir(), 'first-screen-baseline-'));
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-
-const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const gzipKb = initial.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f))).length, 0) / 1024;
-console.log(`bench initial-js-gzip-kb: ${gzipKb.toFixed(1)} kB`);
+await build({
+  configFile: false,
+  root: resolve('bench/baseline'),
+  base: '/',
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir: BASELINE, emptyOutDir: true },
+});
 
 const chromiumPath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const standin = await startStandin({ staticDir: DIST });
+const app = await startStandin({ staticDir: DIST });
+const baseline = await startStandin({ staticDir: BASELINE });
 const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
-const times: number[] = [];
-for (let i = 0; i < 7; i++) {
+
+// In the page: the time from navigation start to the first frame painted with the selector in it (plain
+// script text, so that no helper of the TypeScript runner leaks into the page).
+const WATCH = `
+  const check = () => {
+    if (window.__ready !== undefined || !document.querySelector(selector)) return false;
+    requestAnimationFrame(() => setTimeout(() => { window.__ready ??= performance.now(); }, 0));
+    return true;
+  };
+  new MutationObserver((_, obs) => { if (check()) obs.disconnect(); })
+    .observe(document, { childList: true, subtree: true });
+`;
+
+interface Run {
+  ms: number;
+  /** Paths of the scripts, workers and wasm fetched before the screen was ready. */
+  scripts: string[];
+}
+
+async function measure(
+  url: string,
+  selector: string,
+  prefs: () => Record<string, string | boolean> = () => ({}),
+): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
   });
-  const page = await context.newPage();
+  await context.addInitScript(
+    `(() => {
+      const selector = ${JSON.stringify(selector)};
+      if (!sessionStorage.getItem('primed')) {
+        sessionStorage.setItem('primed', '1');
+        for (const [k, v] of Object.entries(${JSON.stringify(prefs())}))
+          localStorage.setItem('tessaly.' + k, JSON.stringify(v));
+      }
+      ${WATCH}
+    })()`,
+  );
+  const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const start = Date.now();
-  await page.goto(standin.url);
-  await page.locator('.app-page[data-top="true"]').first().waitFor();
-  times.push(Date.now() - start);
+  await page.goto(url);
+  const ms = (await (
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, {
+      timeout: 30_000,
+      polling: 20,
+    })
+  ).jsonValue()) as number;
+  // the resources that had started loading before the screen was painted
+  const scripts = await page.evaluate((t) => {
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < t)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.(m?js|wasm)$/.test(p));
+  }, ms);
   await context.close();
+  return { ms, scripts };
 }
-times.sort((a, b) => a - b);
-console.log(`bench first-screen-ms: ${times[Math.floor(times.length / 2)]} ms`);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const first: Run[] = [];
+const base: Run[] = [];
+const home: Run[] = [];
+const patient = () => ({ user_session_key: openSession(app.db, 1), user_type: 'patient' });
+for (let i = 0; i < RUNS; i++) {
+  // interleaved, so both pages see the same machine load
+  first.push(await measure(app.url, '.consent-agree'));
+  base.push(await measure(baseline.url, 'button.adm-button'));
+  home.push(await measure(app.url, '.tab-body canvas, .tab-body .placeholder-title', patient));
+}
+
+const firstMs = median(first.map((r) => r.ms));
+const baseMs = median(base.map((r) => r.ms));
+const waited = [...new Set(first.flatMap((r) => r.scripts))];
+const gzipKb = waited.reduce((sum, p) => sum + gzipSync(readFileSync(join(DIST, p))).length, 0) / 1000;
+console.log(`bench first-screen-ms: ${firstMs.toFixed(0)} ms`);
+console.log(`bench first-screen-baseline-ms: ${baseMs.toFixed(0)} ms`);
+console.log(`bench first-screen-ratio: ${(firstMs / baseMs).toFixed(2)} x`);
+console.log(`bench home-screen-ms: ${median(home.map((r) => r.ms)).toFixed(0)} ms`);
+console.log(`bench initial-js-gzip-kb: ${gzipKb.toFixed(1)} kB`);
+if (process.env.BENCH_VERBOSE) console.log(waited.join('\n'));
 await browser.close();
-await standin.close();
+await app.close();
+await baseline.close();
+rmSync(BASELINE, { recursive: true, force: true });

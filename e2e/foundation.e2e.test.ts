@@ -57,9 +57,9 @@ describe('route table', () => {
       await s.page.evaluate((n) => {
         void window.harness.App.navigatorKey.currentState!.pushNamed(n);
       }, name);
+      // a page of a group that loads by route shows once its chunk is in
       const top = s.page.locator(`.app-page[data-top="true"][data-route="${name}"]`);
-      await top.waitFor();
-      expect(await top.innerText(), name).toMatch(/[\u4e00-\u9fa5]/);
+      await top.filter({ hasText: /[\u4e00-\u9fa5]/ }).waitFor({ timeout: 5000 });
     }
     await s.screenshot('route-last');
   });

@@ -17,6 +17,7 @@ import { OfflineRecordService } from '../src/offline/offline-record-service';
 import { OfflineUserService } from '../src/offline/offline-user-service';
 import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
 import { channelHost } from '../src/platform/channels';
+import type { LazyChannelHost } from '../src/platform/lazy-channel-host';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
@@ -67,7 +68,7 @@ declare global {
 const devices = {
   ...sync,
   EchoPeripheral,
-  radio: () => (channelHost() as SimChannelHost).half<SimBleRadio>('kelmar_ble')!,
+  radio: () => ((channelHost() as LazyChannelHost).loaded as SimChannelHost).half<SimBleRadio>('kelmar_ble')!,
 };
 
 const otherMakers = {
@@ -119,5 +120,7 @@ window.harness = {
 void main(root).then(async () => {
   // Ready once the root view has mounted its navigator, not merely once rendering was scheduled.
   while (!App.navigatorKey.currentState) await new Promise((r) => setTimeout(r, 10));
+  // The device flows reach into the simulated radio: load it now rather than at their first scan.
+  await (channelHost() as LazyChannelHost).host();
   window.harness.ready = true;
 });

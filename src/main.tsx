@@ -1,64 +1,62 @@
 import { createRoot } from 'react-dom/client';
-import { HttpService } from './api/http-service';
+import { configureHttpOnFirstUse } from './api/http-setup';
 import { setUserServiceOfflineRoute } from './api/offline-routing';
 import { AppBloc } from './app-bloc';
-import { log } from './base/log';
+import { log, setLogLevel } from './base/log';
 import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
 import { BlocProvider } from './core/bloc-provider';
+import { preloadInTurn } from './core/idle';
+import { loadGroup } from './core/lazy-route';
 import { readSettings } from './core/settings';
 import { KelmarBle } from './devices/ble/kelmar-ble';
-import { MyApp } from './my-app';
-import { OfflineDatabase } from './offline/database';
-import { offlineUserRoute } from './offline/user-route';
+import { firstScreenName, MyApp } from './my-app';
+import { openWhenNeeded, whenOpen } from './offline/connection';
+import { lazyOfflineUserRoute } from './offline/lazy-user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
 import { setChannelHost } from './platform/channels';
-import { clock } from './platform/clock';
+import { lazySimulatedHost } from './platform/lazy-sim-host';
 import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
-import { createSimulatedHost } from './platform/sim';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
+import { groups } from './screens/groups';
+import { registerLazyUiServices } from './ui/lazy-services';
 import { applyDesignScale } from './ui/px';
-import { registerSyncDialogs } from './ui/sync-dialog/ble-process-dialog';
-import { registerAppToasts } from './ui/toast';
 import { registerViewCapture } from './ui/view-capture';
 import './styles.css';
 
-const DB_OPEN_LIMIT_MS = 10_000;
+/** The chunk the user most likely needs next: the guide and login for a new user, else the first screen's. */
+function nextChunk(first: string): () => Promise<unknown> {
+  if (first === '/') return () => loadGroup(groups.entry);
+  if (first === '/loop_overview') return () => loadGroup(groups.loop);
+  return () => loadGroup(groups.home);
+}
 
-/** Start-up: settings, the application record, the error hook, then the root view. */
+/**
+ * Start-up: settings, the application record, the error hook, then the root view. The first screen
+ * needs neither the local database nor the service client nor the simulated devices: each loads when
+ * first used, and the database opens right after the first paint.
+ */
 export async function main(container: HTMLElement): Promise<void> {
   const settings = readSettings();
   const native = PlatformInfo.isNative();
-  setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : createSimulatedHost());
-  registerAppToasts();
-  registerSyncDialogs();
+  if (!import.meta.env.DEV) setLogLevel('warn');
+  setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : lazySimulatedHost());
+  registerLazyUiServices();
   registerViewCapture();
 
   await App.init(buildVexaroConfig(settings), buildWeChatConfig(settings), {
     openPreferences: () =>
       PreferenceStore.open(native ? new CapacitorPreferenceBackend() : new WebPreferenceBackend()),
-    configureHttp: () => HttpService.config(),
+    configureHttp: configureHttpOnFirstUse,
     configureBle: async () => {
       await KelmarBle.config();
       await KelmarBle.init();
     },
   });
-  // Without a local database only the ward's offline mode is lost; everyone else still gets the app.
-  // A database that neither opens nor fails (storage held elsewhere) must not keep the app from starting.
-  await new Promise<void>((resolve) => {
-    const limit = clock.setTimeout(() => {
-      log.error('离线数据库打开失败: timeout');
-      resolve();
-    }, DB_OPEN_LIMIT_MS);
-    OfflineDatabase.init()
-      .catch((e: unknown) => log.error(`离线数据库打开失败: ${(e as Error)?.message ?? e}`))
-      .finally(() => {
-        clock.clearTimeout(limit);
-        resolve();
-      });
-  });
-  setUserServiceOfflineRoute(offlineUserRoute);
+  // The offline services wait for this opening (at most its time limit) when they are first called.
+  openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
+  setUserServiceOfflineRoute(lazyOfflineUserRoute);
 
   // Framework errors with a stack trace are logged; those without one are dropped.
   window.addEventListener('error', (e) => {
@@ -69,7 +67,10 @@ export async function main(container: HTMLElement): Promise<void> {
   });
 
   applyDesignScale();
-  createRoot(container).render(<BlocProvider bloc={new AppBloc()} child={<MyApp />} />);
+  createRoot(container).render(
+    <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
+  );
+  preloadInTurn([nextChunk(firstScreenName()), whenOpen]);
 }
 
 const root = document.getElementById('root');

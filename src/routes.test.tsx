@@ -23,7 +23,7 @@ describe('route table', () => {
 
   it.each(Object.entries(groups))('every page of the %s group has a route or a tab key', async (_, load) => {
     const { pages } = await load();
-    for (const name of Object.keys(pages)) expect(name in routes || name.startsWith('tab:')).toBe(true);
+    for (const name of Object.keys(pages)) expect(name in routes || /^(tab|page):/.test(name)).toBe(true);
   });
 
   it.each([

@@ -1,17 +1,11 @@
-import { createElement, type ReactElement } from 'react';
-import type { BlocBase } from './core/bloc';
+import { createElement } from 'react';
 import { lazyRoutes } from './core/lazy-route';
 import type { RouteTable } from './core/navigator';
 import { screen } from './core/screen';
 import { names as chatNames } from './screens/chat/names';
 import { names as dataNames } from './screens/data/names';
 import { names as deviceNames } from './screens/device/names';
-import { DoctorRegister } from './screens/entry/doctor-register';
-import { DoctorRegisterBloc } from './screens/entry/doctor-register.bloc';
-import { ForgetPassword } from './screens/entry/forget-password';
-import { ForgetPasswordBloc } from './screens/entry/forget-password.bloc';
-import { Login } from './screens/entry/login';
-import { LoginBloc } from './screens/entry/login.bloc';
+import { names as entryNames } from './screens/entry/names';
 import { TabBar } from './screens/entry/tab-bar';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
 import { groups } from './screens/groups';
@@ -23,7 +17,6 @@ import { names as treatmentNames } from './screens/treatment/names';
 
 export { screen };
 
-const plain = (make: () => BlocBase, View: () => ReactElement) => () => screen(make(), createElement(View));
 const tabs = (toIndex?: number) => () => screen(new TabBarBloc({ toIndex }), createElement(TabBar));
 
 /** The named routes; every build makes a new logic and view. Screen groups load with their first page. */
@@ -32,9 +25,7 @@ export const routes: RouteTable = {
   '/device_page': tabs(1),
   '/online_my_patients': tabs(1),
   '/person': tabs(3),
-  '/login': plain(() => new LoginBloc(), Login),
-  '/forget_password': plain(() => new ForgetPasswordBloc(), ForgetPassword),
-  '/doctor_register': plain(() => new DoctorRegisterBloc(), DoctorRegister),
+  ...lazyRoutes(entryNames, groups.entry),
   ...lazyRoutes(homeNames, groups.home),
   ...lazyRoutes(deviceNames, groups.device),
   ...lazyRoutes(dataNames, groups.data),

@@ -1,7 +1,5 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import qs from 'qs';
 import { sessionUser, tokenIsValid } from './auth';
@@ -9,6 +7,7 @@ import { openDatabase } from './db';
 import { nestFields } from './form-fields';
 import { ApiError, type Ctx, Router, type UploadedFile } from './router';
 import { modules } from './routes';
+import { serveStatic } from './static-files';
 import { createVendorApi, VENDOR_PREFIX } from './vendor/vendor-api';
 
 export interface StandinOptions {
@@ -36,18 +35,6 @@ export interface Standin {
   requests: RequestRecord[];
   close(): Promise<void>;
 }
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.ico': 'image/x-icon',
-};
 
 export function envelope(code: number | string, message: string, data: unknown = null) {
   return { status: { code, message }, data };
@@ -95,25 +82,6 @@ async function parseBody(
   }
 }
 
-function serveStatic(dir: string, path: string, res: ServerResponse): void {
-  const root = resolve(dir);
-  let file = normalize(join(root, decodeURIComponent(path)));
-  if (file !== root && !file.startsWith(root + sep)) {
-    res.writeHead(403).end();
-    return;
-  }
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-  if (!existsSync(file)) {
-    res.writeHead(404).end('not built');
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-cache',
-  });
-  createReadStream(file).pipe(res);
-}
-
 /** Starts the stand-in of the maker's service on loopback. */
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const db = openDatabase(options.dbFile, modules);
@@ -129,7 +97,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const path = url.pathname;
     if (path.startsWith(`${VENDOR_PREFIX}/`)) return vendor.handle(req, res);
     if (!path.startsWith('/api/')) {
-      if (options.staticDir) serveStatic(options.staticDir, path, res);
+      if (options.staticDir) serveStatic(options.staticDir, path, req, res);
       else res.writeHead(404).end();
       return;
     }

@@ -3,6 +3,7 @@ import { log } from '../base/log';
 import { ApiResponse, SESSION_EXPIRED_CODE } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
+import { httpSetup } from './http-setup';
 import { encodeQuery, toFormData } from './query';
 import { type SignedRequestConfig, TokenInterceptor } from './token-interceptor';
 
@@ -51,7 +52,10 @@ export class HttpService {
   readonly client: AxiosInstance = axios.create();
 
   static get instance(): HttpService {
-    HttpService._singleton ??= new HttpService();
+    if (!HttpService._singleton) {
+      HttpService._singleton = new HttpService();
+      if (httpSetup.requested) HttpService.config();
+    }
     return HttpService._singleton;
   }
 

@@ -1,5 +1,6 @@
-import { createElement, type ReactElement, useEffect, useState } from 'react';
+import { createElement, type ReactElement, useContext, useEffect, useState } from 'react';
 import type { RouteBuilder, RouteTable } from './navigator';
+import { NavigatorContext } from './navigator-context';
 import type { ViewContext } from './view-context';
 
 /** A screen group's chunk: its pages by route name (and by tab key for the tab bar's pages). */
@@ -38,9 +39,15 @@ const built = new WeakMap<ViewContext, Map<string, ReactElement>>();
 
 function buildPage(group: PageGroup, { name, ctx }: PageProps): ReactElement {
   let byName = built.get(ctx);
-  if (!byName) built.set(ctx, (byName = new Map()));
+  if (!byName) {
+    byName = new Map();
+    built.set(ctx, byName);
+  }
   let page = byName.get(name);
-  if (!page) byName.set(name, (page = group.pages[name](ctx)));
+  if (!page) {
+    page = group.pages[name](ctx);
+    byName.set(name, page);
+  }
   return page;
 }
 
@@ -51,6 +58,28 @@ export function pageOf(element: ReactElement): ReactElement | null {
   return group ? buildPage(group, props) : null;
 }
 
+/** A chunk that did not arrive (no network, a new build on the server): try again, or go back. */
+function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  const navigator = useContext(NavigatorContext);
+  const canBack = !!navigator?.canPop();
+  return createElement(
+    'div',
+    { className: 'lazy-page-failed', role: 'alert' },
+    createElement('div', { className: 'lazy-page-failed-text' }, '页面加载失败'),
+    createElement(
+      'div',
+      { className: 'lazy-page-failed-actions' },
+      createElement('button', { type: 'button', className: 'lazy-page-retry', onClick: onRetry }, '重试'),
+      canBack &&
+        createElement(
+          'button',
+          { type: 'button', className: 'lazy-page-back', onClick: () => navigator?.pop() },
+          '返回',
+        ),
+    ),
+  );
+}
+
 /** Shows one page of a group once its chunk is in. */
 function LazyGroupPage(props: PageProps) {
   const { load, name, ctx } = props;
@@ -58,20 +87,25 @@ function LazyGroupPage(props: PageProps) {
     const group = loaded.get(load);
     return group ? buildPage(group, props) : null;
   });
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (page) return;
+    if (page || failed) return;
     let live = true;
     loadGroup(load).then(
       (group) => {
         if (live) setPage(buildPage(group, { load, name, ctx }));
       },
-      () => undefined,
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [page, load, name, ctx]);
-  return page ?? createElement('div', { className: 'lazy-page-loading' });
+  }, [page, failed, load, name, ctx]);
+  if (page) return page;
+  if (failed) return createElement(LoadFailedPage, { onRetry: () => setFailed(false) });
+  return createElement('div', { className: 'lazy-page-loading' });
 }
 
 /** One page of a group, loaded with the group's chunk. */

@@ -17,3 +17,23 @@ export function currentDriver(): SqliteDriver {
 export function currentExecutor(): SqlExecutor {
   return connection.tx ?? currentDriver();
 }
+
+let opening: (() => Promise<void>) | undefined;
+let opened: Promise<void> | undefined;
+
+/**
+ * Start-up opens the database after the first paint; it hands the opening in here so that an offline
+ * call made before then starts it and waits for it. The opening resolves (opened or given up) within
+ * its own time limit.
+ */
+export function openWhenNeeded(open: (() => Promise<void>) | undefined): void {
+  opening = open;
+  opened = undefined;
+}
+
+/** Waits for the opening handed in by start-up, running it now when it has not run yet. */
+export function whenOpen(): Promise<void> {
+  if (connection.db || !opening) return Promise.resolve();
+  opened ??= opening();
+  return opened;
+}

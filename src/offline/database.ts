@@ -1,11 +1,14 @@
 import { log } from '../base/log';
+import { clock } from '../platform/clock';
 import type { SqlExecutor, SqliteDriver, SqliteOpener } from '../platform/sqlite/driver';
 import { platformSqliteOpener } from '../platform/sqlite/index';
-import { connection, currentDriver, currentExecutor } from './connection';
+import { connection, currentDriver, currentExecutor, whenOpen } from './connection';
 import { createTables } from './tables';
 
 export const DATABASE_NAME = 'demo.db';
 export const SCHEMA_VERSION = 1;
+/** How long the app waits for the database to open before it goes on without it. */
+export const OPEN_LIMIT_MS = 10_000;
 
 /** The one open offline database of the process. */
 export class OfflineDatabase {
@@ -44,10 +47,29 @@ export class OfflineDatabase {
         await createTables(tx);
         await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
-      if (OfflineDatabase.trace) log.info('离线数据库已创建');
+      if (OfflineDatabase.trace) log.debug('离线数据库已创建');
     }
     connection.db = db;
-    if (OfflineDatabase.trace) log.info('离线数据库已打开');
+    if (OfflineDatabase.trace) log.debug('离线数据库已打开');
+  }
+
+  /**
+   * Opens the database for the app, waiting at most `limitMs`: without it only the ward's offline mode is
+   * lost, and a database that neither opens nor fails (storage held by another tab) must hold nothing up.
+   */
+  static openBounded(limitMs = OPEN_LIMIT_MS, opener?: SqliteOpener): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const limit = clock.setTimeout(() => {
+        log.error('离线数据库打开失败: timeout');
+        resolve();
+      }, limitMs);
+      OfflineDatabase.init(opener)
+        .catch((e: unknown) => log.error(`离线数据库打开失败: ${(e as Error)?.message ?? e}`))
+        .finally(() => {
+          clock.clearTimeout(limit);
+          resolve();
+        });
+    });
   }
 
   /** Closes the connection (tests and benchmarks open several files in one process). */
@@ -64,7 +86,7 @@ export class OfflineDatabase {
    * overlapping copies of the same reply never both insert, and a failing job leaves nothing half written.
    */
   static serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = OfflineDatabase.queue.then(() =>
+    const run = OfflineDatabase.queue.then(whenOpen).then(() =>
       OfflineDatabase.db.transaction(async (tx) => {
         connection.tx = tx;
         try {

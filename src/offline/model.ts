@@ -1,6 +1,6 @@
 import { log } from '../base/log';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/driver';
-import { connection, currentExecutor } from './connection';
+import { connection, currentExecutor, whenOpen } from './connection';
 
 /** One condition of a where map. */
 export type Condition =
@@ -89,7 +89,7 @@ export abstract class OfflineModel {
 
   async createTable(db: SqlExecutor = currentExecutor()): Promise<void> {
     const sql = `CREATE TABLE IF NOT EXISTS ${this.table} (${this.convertColumnSql()})`;
-    if (connection.trace) log.info(`初始化创建表数据 ->${sql}`);
+    if (connection.trace) log.debug(`初始化创建表数据 ->${sql}`);
     await db.execute(sql);
   }
 
@@ -144,9 +144,10 @@ export abstract class OfflineModel {
     let sql = `SELECT * FROM ${this.table}`;
     if (w.sql) sql += ` WHERE ${w.sql}`;
     if (opts.orderBy) sql += ` ORDER BY ${this.orderClause(opts.orderBy)}`;
-    if (connection.trace) log.info(`查询数据 -> ${this.table} ${w.sql} (${w.params.length} 个值)`);
+    await whenOpen();
+    if (connection.trace) log.debug(`查询数据 -> ${this.table} ${w.sql} (${w.params.length} 个值)`);
     const rows = await currentExecutor().query(sql, w.params);
-    if (connection.trace) log.info(`查找到数据 -> ${rows.length} 行`);
+    if (connection.trace) log.debug(`查找到数据 -> ${rows.length} 行`);
     return this.convertResult(rows as Row[]);
   }
 
@@ -171,20 +172,22 @@ export abstract class OfflineModel {
     const sql = keys.length
       ? `INSERT INTO ${this.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
       : `INSERT INTO ${this.table} DEFAULT VALUES`;
-    if (connection.trace) log.info(`保存数据 -> ${this.table} (${keys.length} 列)`);
+    await whenOpen();
+    if (connection.trace) log.debug(`保存数据 -> ${this.table} (${keys.length} 列)`);
     this.id = await currentExecutor().insert(
       sql,
       keys.map((k) => this.bindValue(k, values[k])),
     );
-    if (connection.trace) log.info(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
+    if (connection.trace) log.debug(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
   }
 
   /** Writes the entries of `data` into the row `id`; the number of rows changed (0 or 1). */
   async update(id: unknown): Promise<number> {
     const values = this.filterJsonValue();
     const keys = Object.keys(values);
-    if (connection.trace) log.info(`更新数据 -> ${this.table} id：${id}`);
+    if (connection.trace) log.debug(`更新数据 -> ${this.table} id：${id}`);
     if (!keys.length) return 0;
+    await whenOpen();
     const sql = `UPDATE ${this.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
     return currentExecutor().execute(sql, [...keys.map((k) => this.bindValue(k, values[k])), toSqlValue(id)]);
   }
@@ -193,7 +196,8 @@ export abstract class OfflineModel {
   async remove(where: WhereMap): Promise<number> {
     const w = this.whereClause(where);
     if (!w.sql) throw new Error(`remove from ${this.table} without a condition`);
-    if (connection.trace) log.info(`移除数据 -> ${this.table} ${w.sql}`);
+    await whenOpen();
+    if (connection.trace) log.debug(`移除数据 -> ${this.table} ${w.sql}`);
     return currentExecutor().execute(`DELETE FROM ${this.table} WHERE ${w.sql}`, w.params);
   }
 }

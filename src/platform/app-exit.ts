@@ -25,7 +25,8 @@ export class RecordedAppExit implements AppExit {
   readonly calls: number[] = [];
 
   exit(code: number): void {
-    log.info(`退出应用 ${code}`);
+    // a page cannot close its browser: the exit is left in the log where it can be seen
+    log.warn(`退出应用 ${code}`);
     this.calls.push(code);
   }
 }

@@ -2,6 +2,7 @@ import type { GroupLoader } from '../core/lazy-route';
 
 /** Each screen group's chunk, loaded the first time one of its pages is shown. */
 export const groups = {
+  entry: () => import('./entry/pages'),
   home: () => import('./home/pages'),
   device: () => import('./device/pages'),
   data: () => import('./data/pages'),

@@ -22,11 +22,13 @@ async function index(prefs: Record<string, string | boolean> = {}) {
   const t = await setupEntry(prefs);
   let guides = 0;
   const assets: string[] = [];
+  const shown: { title: string; html: string }[] = [];
   const bloc = new IndexPageBloc({
     toGuide: () => {
       guides += 1;
       bloc.dispose();
     },
+    showAgreement: (title, html) => shown.push({ title, html }),
     loadAsset: async (path) => {
       assets.push(path);
       return `<p>${path}</p><img src=x onerror="alert(1)">`;
@@ -34,7 +36,7 @@ async function index(prefs: Record<string, string | boolean> = {}) {
   });
   bloc.init();
   await fake.advance(0);
-  return { t, bloc, guides: () => guides, assets };
+  return { t, bloc, guides: () => guides, assets, shown };
 }
 
 describe('privacy consent', () => {
@@ -46,10 +48,8 @@ describe('privacy consent', () => {
   });
 
   it('refuse, think again, agree: the consent is stored, WeChat registered and the guide opened once', async () => {
-    const { t, bloc, guides, assets } = await index({ isAgrement: false });
+    const { t, bloc, guides } = await index({ isAgrement: false });
     expect(bloc.layer.getValue()).toBe('consent');
-    expect(assets).toEqual(['assets/privacy.html', 'assets/service.html']);
-    expect(bloc.privacyText.getValue()).not.toContain('onerror');
     bloc.refuse();
     expect(bloc.layer.getValue()).toBe('refusal');
     bloc.thinkAgain();
@@ -60,6 +60,19 @@ describe('privacy consent', () => {
     expect(wechat.registered?.appId).toBeDefined();
     expect(guides()).toBe(1);
     expect(exit.calls).toEqual([]);
+  });
+
+  it('shows the dialog before any text is loaded; a link loads its text, cleaned, once per tap', async () => {
+    const { bloc, assets, shown } = await index({ isAgrement: false });
+    expect(bloc.layer.getValue()).toBe('consent');
+    expect(assets).toEqual([]);
+    // a second tap while the first text is on its way opens nothing more
+    await Promise.all([bloc.openAgreement('privacy'), bloc.openAgreement('privacy')]);
+    await bloc.openAgreement('service');
+    expect(assets).toEqual(['assets/privacy.html', 'assets/service.html']);
+    expect(shown.map((s) => s.title)).toEqual(['隐私协议', '服务协议']);
+    expect(shown[0].html).toContain('assets/privacy.html');
+    expect(shown[0].html).not.toContain('onerror');
   });
 
   it('"退出应用" on the refusal prompt ends the app with code 0', async () => {

@@ -5,7 +5,6 @@ import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { appExit } from '../../platform/app-exit';
 import { delay } from '../../platform/clock';
-import { sanitizeAgreement } from './entry-ui';
 
 export type ConsentLayer = 'none' | 'consent' | 'refusal';
 
@@ -18,17 +17,28 @@ async function fetchAsset(path: string): Promise<string> {
   }
 }
 
+export type AgreementKind = 'privacy' | 'service';
+
+const AGREEMENTS: Record<AgreementKind, { title: string; path: string }> = {
+  privacy: { title: '隐私协议', path: 'assets/privacy.html' },
+  service: { title: '服务协议', path: 'assets/service.html' },
+};
+
 export interface IndexPageDeps {
   /** Replaces every route by the first-run guide. */
   toGuide(): void;
+  /** Opens an agreement's page with its sanitised text. */
+  showAgreement?(title: string, html: string): void;
   loadAsset?(path: string): Promise<string>;
 }
 
 /** The index page: asks once per installation for consent to the agreements, then opens the guide. */
 export class IndexPageBloc extends BlocBase {
-  readonly layer = new BehaviorSubject<ConsentLayer>('none');
-  readonly privacyText = new BehaviorSubject('');
-  readonly serviceText = new BehaviorSubject('');
+  // Without a stored consent the dialog is drawn with the first frame; the start step then waits on it.
+  readonly layer = new BehaviorSubject<ConsentLayer>(
+    App.storage.getBool('isAgrement') === true ? 'none' : 'consent',
+  );
+  private opening = false;
   private answer = false;
   private closeLayers: ((answer: boolean) => void) | undefined;
   private gone = false;
@@ -60,18 +70,31 @@ export class IndexPageBloc extends BlocBase {
     return this.toShowDialog();
   }
 
+  /** The dialog is shown at once; each agreement's text is loaded when its link is tapped. */
   async toShowDialog(): Promise<boolean> {
     this.answer = false;
-    const load = this.deps.loadAsset ?? fetchAsset;
-    const [privacy, service] = await Promise.all([load('assets/privacy.html'), load('assets/service.html')]);
-    this.privacyText.next(sanitizeAgreement(privacy) ?? '');
-    this.serviceText.next(sanitizeAgreement(service) ?? '');
     await delay(0);
     const closed = new Promise<boolean>((resolve) => {
       this.closeLayers = resolve;
     });
     this.layer.next('consent');
     return closed;
+  }
+
+  /** A tap on "《隐私协议》" or "《服务协议》": its text, cleaned, on a page of its own. */
+  async openAgreement(kind: AgreementKind): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const { title, path } = AGREEMENTS[kind];
+    log.info(`《${title}》`);
+    try {
+      const load = this.deps.loadAsset ?? fetchAsset;
+      // The cleaner loads with the first text shown, not with the first screen.
+      const [html, { sanitizeAgreement }] = await Promise.all([load(path), import('./entry-ui')]);
+      if (!this.gone) this.deps.showAgreement?.(title, sanitizeAgreement(html) ?? '');
+    } finally {
+      this.opening = false;
+    }
   }
 
   /** "同意并进入". */

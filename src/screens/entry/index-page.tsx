@@ -1,26 +1,17 @@
 import './entry.css';
 import { useContext, useState } from 'react';
-import { log } from '../../base/log';
 import { BlocProvider, useSubject } from '../../core/bloc-provider';
-import type { Navigator } from '../../core/navigator';
+import { lazyPage } from '../../core/lazy-route';
 import { NavigatorContext } from '../../core/navigator-context';
-import { openAgreement } from './agreement-page';
-import { FirstGuidePage } from './first-guide-page';
-import { IndexPageBloc } from './index-page.bloc';
+import { ViewContext } from '../../core/view-context';
+import { groups } from '../groups';
+import { type AgreementKind, IndexPageBloc } from './index-page.bloc';
+import { FIRST_GUIDE } from './names';
 
-function ConsentDialog({ navigator }: { navigator: Navigator | null }) {
+function ConsentDialog() {
   const bloc = BlocProvider.of(IndexPageBloc);
-  const privacy = useSubject(bloc.privacyText);
-  const service = useSubject(bloc.serviceText);
-  const link = (title: string, html: string) => (
-    <span
-      className="consent-link"
-      role="link"
-      onClick={() => {
-        log.info(title);
-        if (navigator) openAgreement(navigator, title.slice(1, -1), html);
-      }}
-    >
+  const link = (title: string, kind: AgreementKind) => (
+    <span className="consent-link" role="link" onClick={() => void bloc.openAgreement(kind)}>
       {title}
     </span>
   );
@@ -29,7 +20,7 @@ function ConsentDialog({ navigator }: { navigator: Navigator | null }) {
       <div className="consent-card" role="dialog" aria-modal="true">
         <div className="consent-title">欢迎使用TessalyAPP</div>
         <div className="consent-text">
-          请在使用前仔细阅读并同意{link('《隐私协议》', privacy)}和{link('《服务协议》', service)}
+          请在使用前仔细阅读并同意{link('《隐私协议》', 'privacy')}和{link('《服务协议》', 'service')}
           若您选择不同意将无法使用我们的产品与服务。
           <br />
           <br />
@@ -83,12 +74,12 @@ function RefusalPrompt() {
   );
 }
 
-function IndexBody({ navigator }: { navigator: Navigator | null }) {
+function IndexBody() {
   const bloc = BlocProvider.of(IndexPageBloc);
   const layer = useSubject(bloc.layer);
   return (
     <div className="index-page">
-      {layer === 'consent' && <ConsentDialog navigator={navigator} />}
+      {layer === 'consent' && <ConsentDialog />}
       {layer === 'refusal' && <RefusalPrompt />}
     </div>
   );
@@ -100,8 +91,18 @@ export function IndexPage() {
   const [bloc] = useState(
     () =>
       new IndexPageBloc({
-        toGuide: () => void navigator?.pushAndRemoveUntil(<FirstGuidePage />, () => false, '/first_guide'),
+        // The guide and the login come in their own chunk, loaded now if idle time has not done it yet.
+        toGuide: () =>
+          void navigator?.pushAndRemoveUntil(
+            lazyPage(groups.entry, FIRST_GUIDE, new ViewContext(navigator)),
+            () => false,
+            '/first_guide',
+          ),
+        showAgreement: (title, html) => {
+          if (!navigator) return;
+          void import('./agreement-page').then((m) => m.openAgreement(navigator, title, html));
+        },
       }),
   );
-  return <BlocProvider bloc={bloc} child={<IndexBody navigator={navigator} />} />;
+  return <BlocProvider bloc={bloc} child={<IndexBody />} />;
 }

@@ -95,8 +95,18 @@ function AccountForm() {
   const username = useSubject(bloc.username);
   const password = useSubject(bloc.password);
   const obscure = useSubject(bloc.obscure);
+  const canSubmit = username !== '' && password !== '';
   return (
-    <div className="entry-card login-card" data-testid="account-form">
+    // a form, so that Enter or the keyboard's Go signs in and password managers offer to save
+    <form
+      className="entry-card login-card"
+      data-testid="account-form"
+      autoComplete="on"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (canSubmit) void bloc.login(ctx, 'password');
+      }}
+    >
       <Row>
         <CTextField
           value={username}
@@ -118,17 +128,14 @@ function AccountForm() {
         />
       </Row>
       <Agreement />
-      <SubmitButton
-        title="登录"
-        disabled={username === '' || password === ''}
-        onTap={() => void bloc.login(ctx, 'password')}
-      />
+      <SubmitButton title="登录" disabled={!canSubmit} onTap={() => void bloc.login(ctx, 'password')} />
+      <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
       <div className="login-forget">
         <span role="link" onClick={() => void ctx.navigator?.pushNamed('/forget_password')}>
           忘记密码
         </span>
       </div>
-    </div>
+    </form>
   );
 }
 

@@ -1,5 +1,10 @@
+import { useEffect } from 'react';
+import { preloadCharts } from '../../charts/chart-view';
 import { BlocProvider, useSubject } from '../../core/bloc-provider';
+import { preloadInTurn } from '../../core/idle';
+import { loadGroup } from '../../core/lazy-route';
 import { Icon, type IconName, IconUtil } from '../../ui/icon-util';
+import { groups } from '../groups';
 import { TabBarBloc } from './tab-bar.bloc';
 
 /** The home shell: the selected tab's page over a bar of four tabs for the stored account kind. */
@@ -7,6 +12,13 @@ export function TabBar() {
   const bloc = BlocProvider.of(TabBarBloc);
   const selected = useSubject(bloc.selectedIndex) ?? 0;
   const { pages, items } = bloc.tabSet;
+  useEffect(() => {
+    // The home tab draws a chart: once it has painted, the drawing kit loads while nothing else runs.
+    void loadGroup(groups.home).then(
+      () => preloadInTurn([preloadCharts]),
+      () => undefined,
+    );
+  }, []);
   return (
     <div className="tab-shell">
       {/* keyed by tab: leaving a tab removes its page, so its logic is disposed and later re-initialised */}

@@ -16,7 +16,7 @@ describe('tab bar', () => {
     await setupEntry({ user_type: 'patient' });
     await Promise.all(Object.values(groups).map(loadGroup));
     const shell = new TabBarBloc();
-    const logic = shell.patientPages.map((p) => (pageOf(p)?.props as { bloc: BlocBase }).bloc);
+    const logic = shell.patientPages.map((p) => (pageOf(p)!.props as { bloc: BlocBase }).bloc);
     const calls: string[] = [];
     logic.forEach((b, i) => {
       vi.spyOn(b, 'init').mockImplementation(() => void calls.push(`init ${i}`));
