@@ -6,7 +6,7 @@ import { BloodSugarData } from './blood-sugar-data';
 import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
 import { Data } from './data';
 import { DataBloc, type DataBlocOptions } from './data.bloc';
-import { EventType, eventTypeText } from './event-kinds';
+import { EventType } from './event-kinds';
 import { EventRecord } from './event-record';
 import { EventRecordBloc } from './event-record.bloc';
 import { AddEquipment, AddEquipmentBloc, EquipmentList, EquipmentListBloc } from './placeholders';
@@ -22,9 +22,5 @@ export const pages: RouteTable = {
   '/blood_sugar_equipments': () => screen(new EquipmentListBloc(), <EquipmentList />),
   '/add_equipment': () => screen(new AddEquipmentBloc(), <AddEquipment />),
   'tab:patient_data': () => screen(new DataBloc(), <Data />),
-  '/event_record': () =>
-    screen(
-      new EventRecordBloc({ type: EventType.sport }),
-      <EventRecord type={eventTypeText(EventType.sport)} />,
-    ),
+  '/event_record': () => screen(new EventRecordBloc({ type: EventType.sport }), <EventRecord type="sport" />),
 };
