@@ -6,6 +6,8 @@ import { SimBleRadio } from '../platform/sim/radio/ble-radio';
 import { SimChannelHost } from '../platform/sim/sim-channel-host';
 import { KelmarBle } from './ble/kelmar-ble';
 import { DeviceCenter } from './device-center';
+import { UnconfirmedDeliveries } from './dose-guard';
+import { DeviceCommandLock } from './sync/device-sync-base';
 
 export interface SimRadioKit {
   host: SimChannelHost;
@@ -19,6 +21,9 @@ export interface SimRadioKit {
 export function startSimRadio(): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
+  DeviceCommandLock.reset();
+  UnconfirmedDeliveries.serials.clear();
+  UnconfirmedDeliveries.deliveries.clear();
   const clock = new FakeClock();
   installClock(clock);
   const host = new SimChannelHost();

@@ -1,6 +1,6 @@
 import { log } from '../../base/log';
-import { checkInt, withCcittCrc } from '../maker-frame/frame-bytes';
-import { HormoneFrame } from './frame-layout';
+import { checkInt, FrameRangeError, withCcittCrc } from '../maker-frame/frame-bytes';
+import { HormoneFrame, INFUSION_DOSE_MAX_UG, INFUSION_INTERVALS } from './frame-layout';
 
 const F = HormoneFrame;
 
@@ -11,10 +11,11 @@ export const InjectionPumpConst = {
   AllDayRecord: [0x05, 0x66, 0xa3, 0x03, 0x69],
   AlarmRecord: [0x05, 0x66, 0xa4, 0x73, 0x8e],
 
-  /** The interval (minutes) and the evenly distributed dose (μg), one byte each; never wrapped. */
+  /** The interval (15, 30, 45, 60 or 90 minutes) and the evenly distributed dose (0 to 30 μg); else refused. */
   adjustDurationAndDose(interval: number, dose: number): number[] {
-    checkInt('时间间隔(分钟)', interval, 0, 0xff);
-    checkInt('平均分配剂量(μg)', dose, 0, 0xff);
+    if (!(INFUSION_INTERVALS as readonly number[]).includes(interval))
+      throw new FrameRangeError('时间间隔', interval, `${INFUSION_INTERVALS.join('、')}分钟`);
+    checkInt('平均分配剂量', dose, 0, INFUSION_DOSE_MAX_UG, `0-${INFUSION_DOSE_MAX_UG}μg的整数`);
     log.info('duration == ', interval);
     log.info('dose == ', dose);
     const length = F.PAYLOAD_OFFSET + F.SETTING_PAYLOAD + F.CRC_SIZE;

@@ -4,7 +4,6 @@ import type { Record } from '../../models/record';
 import { recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimHormonePump } from '../../platform/sim/devices/sim-hormone-pump';
-import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
 import { InjectionPumpDevice } from './driver';
@@ -98,10 +97,14 @@ describe('hormone pump against the simulated pump', () => {
 
   it.each([
     [256, 10],
-    [30, 256],
+    [20, 10],
+    [30, 31],
     [30, -1],
-  ])('refuses interval %d and dose %d before anything is written', async (interval, dose) => {
-    await expect(driver().injectSetting(interval, dose)).rejects.toThrow(FrameRangeError);
+    [30, 2.5],
+  ])('refuses interval %d and dose %d: a failed sync, nothing written', async (interval, dose) => {
+    const r = await run(driver().injectSetting(interval, dose));
+    expect(r).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.value_refused]);
     expect(sim.requests).toEqual([]);
   });
 

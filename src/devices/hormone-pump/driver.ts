@@ -1,6 +1,6 @@
 import { log } from '../../base/log';
 import { Record } from '../../models/record';
-import { codeText, logBadCrc } from '../maker-frame/driver-kit';
+import { codeText, logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse, type SyncRun } from '../sync';
 import { InjectionPumpConst } from './commands';
@@ -19,6 +19,17 @@ const CHR = HORMONE_CHARACTERISTIC_UUID;
 const CLOSE_ALWAYS = new Set([0xb2, 0xb4, 0xb5, 0xb6, 0xb7]);
 const CLOSE_WITH_MODEL = new Set([0xa5, 0xa6, 0xa7, 0xa8]);
 const BUSY = 0xb3;
+
+/** A frame without a record: the setting's acknowledgement 05 55 A1, or a closing or busy answer. */
+function isAnswer(f: number[]): boolean {
+  const kind = f[HormoneFrame.CODE_OFFSET];
+  if (CLOSE_ALWAYS.has(kind) || kind === BUSY) return true;
+  return (
+    f.length === HormoneFrame.MIN_FRAME &&
+    f[HormoneFrame.HEADER_OFFSET] === HormoneFrame.HEADER_ACK &&
+    kind === 0xa1
+  );
+}
 
 /**
  * The maker's hormone pump ("AS..."): work state, infusion records, daily totals and alarms, and the
@@ -48,9 +59,20 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
     return this.sync(InjectionPumpConst.AlarmRecord);
   }
 
-  /** Interval in minutes and dose in μg, one byte each; refused before anything is sent when they do not fit. */
-  async injectSetting(interval: number, dose: number): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InjectionPumpConst.adjustDurationAndDose(interval, dose));
+  /**
+   * Interval in minutes (15, 30, 45, 60 or 90) and dose in μg (0 to 30). Anything else ends the sync as
+   * a failure with `value_refused` and the reason for the user, before anything is written.
+   */
+  injectSetting(interval: number, dose: number): Promise<DeviceSyncResponse<Record>> {
+    return this.syncBuilt(() => InjectionPumpConst.adjustDurationAndDose(interval, dose));
+  }
+
+  protected override isWriteCommand(frame: number[]): boolean {
+    return frame[HormoneFrame.HEADER_OFFSET] === HormoneFrame.HEADER_WRITE;
+  }
+
+  protected override isDoseCommand(frame: number[]): boolean {
+    return this.isWriteCommand(frame);
   }
 
   async syncLogic(frame: number[]): Promise<DeviceSyncResponse<Record>> {
@@ -60,7 +82,7 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
     if (!run.isOpen) return run.result;
     this.watchLink(run);
     this.listenReplies(run, (f) => this.onFrame(run, f));
-    await this.write(SVC, CHR, frame);
+    await this.send(run, SVC, CHR, frame);
     return run.result;
   }
 
@@ -71,8 +93,12 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
       return;
     }
     if (f.length === 2) return;
-    if (!hasValidCcittCrc(f)) return logBadCrc(f);
     const kind = f[HormoneFrame.CODE_OFFSET];
+    if (!hasValidCcittCrc(f)) {
+      // the acknowledgement and the closing and busy answers are read by their code whatever their CRC
+      if (!isAnswer(f)) return logBadCrc(f);
+      logCrcMismatch(f, kind);
+    }
     log.info('接收到蓝牙数据类型 ', codeText(kind));
     if (kind === BUSY) {
       run.fail(DeviceSyncErrorCode.device_busy);

@@ -48,8 +48,10 @@ export const OrviapenCrcUtil = {
   },
 };
 
-/** The largest dose one request can carry, in 0.001 U. */
-const DOSE_MAX = 0xffffffff;
+/** The largest dose the pen gives, in 0.001 U (60 U). */
+export const PEN2_DOSE_MAX_MILLI = 60_000;
+/** The smallest, one step of the pen (0.1 U). */
+export const PEN2_DOSE_MIN_MILLI = 100;
 
 export const InsulinPenV2Constant = {
   /** The 16-byte header with the clock filled in and zeros for CRC and length. */
@@ -86,7 +88,7 @@ export const InsulinPenV2Constant = {
 
 /** A dose in U as the pen counts it (0.001 U): 32.3 U is 32300, 2.01 U is 2010. */
 export function doseMilli(units: number): number {
-  return scaleDose('注射剂量', units, 1000, DOSE_MAX);
+  return scaleDose('注射剂量', units, 1000, PEN2_DOSE_MAX_MILLI, { minSteps: PEN2_DOSE_MIN_MILLI });
 }
 
 /** The dose in U that the pen is actually told to give, for the record of it. */

@@ -5,10 +5,10 @@ import { recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimInsulinPen2 } from '../../platform/sim/devices/sim-insulin-pen-2';
 import { DeviceCenter } from '../device-center';
-import { FrameRangeError } from '../maker-frame/frame-bytes';
+import { UnconfirmedDeliveries } from '../dose-guard';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
-import { InsulinPenDeviceV2 } from './driver';
+import { type DoseCheck, InsulinPenDeviceV2 } from './driver';
 
 const SERIAL = demoDevices.patient.newPen;
 let kit: SimRadioKit;
@@ -91,6 +91,48 @@ describe('second-generation pen against the simulated pen', () => {
     expect(sim.drug).toBe(150_500);
   });
 
+  it('only the end packet of the command sent counts: a late end of another, then a refusal, fails', async () => {
+    sim.refuseWith = 12;
+    const answer = sim.onWrite.bind(sim);
+    sim.onWrite = (b) => [sim.packet(0xc2, 0x80, 0), ...(answer(b) ?? [])];
+    const r = await run(driver().syncInjection(2));
+    expect(r).toMatchObject({ success: false, unconfirmed: false });
+    expect(errors).toEqual([{ code: DeviceSyncErrorCode.device_busy, msg: '设备正忙' }]);
+  });
+
+  it.each([
+    ['a dose', (d: InsulinPenDeviceV2) => d.syncInjection(2), true],
+    ['a status read', (d: InsulinPenDeviceV2) => d.syncStatus(), false],
+  ])('an end packet short of its error byte after %s is never success', async (_n, op, unconfirmed) => {
+    const answer = sim.onWrite.bind(sim);
+    sim.onWrite = (b) => answer(b)?.map((p) => (p[2] === 0x80 ? p.slice(0, 9) : p));
+    const r = await run(op(driver()));
+    expect(r).toMatchObject({ success: false, records: [], unconfirmed });
+    expect(errors.map((e) => e.code)).toEqual([
+      unconfirmed ? DeviceSyncErrorCode.delivery_unconfirmed : DeviceSyncErrorCode.device_busy,
+    ]);
+    expect(UnconfirmedDeliveries.has(SERIAL)).toBe(unconfirmed);
+  });
+
+  it('a dose whose link drops after the write is unconfirmed; the injection log then tells it was given', async () => {
+    const d = driver();
+    expect((await run(d.syncStatus()))?.success).toBe(true);
+    kit.radio.setFaults(sim.address, { dropAfterWrite: true });
+    const r = await run(d.syncInjection(2), 70_000);
+    expect(r).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([{ code: DeviceSyncErrorCode.delivery_unconfirmed }]);
+    expect(sim.drug).toBe(150_500 - 2000);
+    expect((await run(d.syncInjection(2)))?.success).toBe(false);
+    expect(sim.drug).toBe(150_500 - 2000);
+    let check: DoseCheck | undefined;
+    void d.checkBolus().then((c) => {
+      check = c;
+    });
+    await kit.clock.advance(5000);
+    expect(check?.given).toBe(true);
+    expect(UnconfirmedDeliveries.has(SERIAL)).toBe(false);
+  });
+
   it('a clock refused fails; a clock taken succeeds', async () => {
     sim.refuseWith = 35;
     expect((await run(driver().syncTime()))?.success).toBe(false);
@@ -107,10 +149,17 @@ describe('second-generation pen against the simulated pen', () => {
     expect(sim.link).not.toBeNull();
   });
 
-  it.each([-1, Number.NaN])('refuses a dose of %d U before anything is written', async (u) => {
-    await expect(driver().syncInjection(u)).rejects.toThrow(FrameRangeError);
-    expect(sim.requests).toEqual([]);
-  });
+  it.each([-1, Number.NaN, 0, 0.05, 60.1])(
+    'refuses a dose of %d U: a failed sync, nothing written',
+    async (u) => {
+      const r = await run(driver().syncInjection(u));
+      expect(r).toMatchObject({ success: false, records: [] });
+      expect(errors).toEqual([
+        { code: DeviceSyncErrorCode.value_refused, msg: expect.stringMatching(/超出范围/) },
+      ]);
+      expect(sim.requests).toEqual([]);
+    },
+  );
 
   it('a link lost before the end packet reports connection_failed once', async () => {
     kit.radio.setFaults(sim.address, { dropLinkAfter: 1 });

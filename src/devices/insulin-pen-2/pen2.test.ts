@@ -92,7 +92,7 @@ describe('second-generation pen requests at 2026-12-16 19:26:05', () => {
     [32.3, 32300],
     [2.01, 2010],
     [2.5, 2500],
-    [0.001, 1],
+    [60, 60000],
   ])('%d U is sent as %i (x1000, rounded before truncation)', (u, milli) => {
     expect(doseMilli(u)).toBe(milli);
     expect(sentDoseUnits(u)).toBe(milli / 1000);
@@ -105,7 +105,7 @@ describe('second-generation pen requests at 2026-12-16 19:26:05', () => {
     expect(r.getUint32()).toBe(milli);
   });
 
-  it.each([-1, Number.NaN, 4_294_968])('refuses a dose of %d U', (u) => {
+  it.each([-1, Number.NaN, 0, 0.05, 60.001])('refuses a dose of %d U', (u) => {
     expect(() => InsulinPenV2Constant.bolusDoseInjectCmd(u, at)).toThrow(FrameRangeError);
   });
 });

@@ -44,9 +44,12 @@ export const InsulinPenConst = {
   },
 };
 
-/** A dose in U as the pen counts it (0.1 U, 16 bits). */
+/** The largest dose the pen gives, in 0.1 U (60 U). */
+export const PEN_DOSE_MAX_TENTHS = 600;
+
+/** A dose in U as the pen counts it (0.1 U): 0.1 to 60 U; 0 and less than one step are refused. */
 export function doseTenths(units: number): number {
-  return scaleDose('注射剂量', units, 10, 0xffff);
+  return scaleDose('注射剂量', units, 10, PEN_DOSE_MAX_TENTHS, { minSteps: 1 });
 }
 
 /** "08:05" from BCD hour and minute. */

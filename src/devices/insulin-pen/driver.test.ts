@@ -5,7 +5,6 @@ import { recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimInsulinPen } from '../../platform/sim/devices/sim-insulin-pen';
 import { DeviceCenter } from '../device-center';
-import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
 import { InsulinPenDevice } from './driver';
@@ -84,10 +83,16 @@ describe('first-generation pen against the simulated pen', () => {
     expect(sim.requests.at(-1)?.[1]).toBe(0x03);
   });
 
-  it.each([-1, Number.NaN, 6553.6])('refuses a dose of %d U before anything is written', async (u) => {
-    await expect(driver().syncBolus(u)).rejects.toThrow(FrameRangeError);
-    expect(sim.requests).toEqual([]);
-  });
+  it.each([-1, Number.NaN, 0, 0.05, 60.1])(
+    'refuses a dose of %d U: a failed sync, nothing written',
+    async (u) => {
+      const r = await run(driver().syncBolus(u));
+      expect(r).toMatchObject({ success: false, records: [] });
+      expect(errors).toEqual([DeviceSyncErrorCode.value_refused]);
+      expect(sim.requests).toEqual([]);
+      expect(kit.radio.callsOf('writeByUuid')).toEqual([]);
+    },
+  );
 
   it('drops a record whose CRC does not hold, so the others still arrive', async () => {
     kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: 8 } });

@@ -1,7 +1,7 @@
 import { log } from '../../base/log';
 import { Record } from '../../models/record';
 import { DeviceCenter } from '../device-center';
-import { logBadCrc } from '../maker-frame/driver-kit';
+import { logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import { DeviceSyncBase, DeviceSyncResponse, type SyncRun } from '../sync';
 import { InsulinPenConst } from './commands';
@@ -39,9 +39,20 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
     return this.sync(InsulinPenConst.getOperationRecord());
   }
 
-  /** A dose in U (0.1 U steps); a dose that does not fit is refused before anything is sent. */
-  async syncBolus(units: number): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InsulinPenConst.setLargeDose(units));
+  /**
+   * A dose in U (0.1 U steps, 0.1 to 60 U). Any other dose ends the sync as a failure with
+   * `value_refused` and the reason for the user, before anything is written.
+   */
+  syncBolus(units: number): Promise<DeviceSyncResponse<Record>> {
+    return this.syncBuilt(() => InsulinPenConst.setLargeDose(units));
+  }
+
+  protected override isWriteCommand(frame: number[]): boolean {
+    return WRITE_ONLY.has(frame[PenFrame.KIND_OFFSET] as 0x10 | 0x03);
+  }
+
+  protected override isDoseCommand(frame: number[]): boolean {
+    return frame[PenFrame.KIND_OFFSET] === PenFrame.DOSE_CODE;
   }
 
   syncTime(): Promise<DeviceSyncResponse<Record>> {
@@ -52,8 +63,8 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
     const run = this.startRun(frame);
     if (!(await this.ensureConnected(run, 'unlessLinked'))) return run.result;
     if (WRITE_ONLY.has(frame[PenFrame.KIND_OFFSET] as 0x10 | 0x03)) {
-      await this.write(PEN_SERVICE_UUID, PEN_WRITE_UUID, frame);
-      run.complete(DeviceSyncResponse.ok<Record>([]));
+      if (await this.send(run, PEN_SERVICE_UUID, PEN_WRITE_UUID, frame))
+        run.complete(DeviceSyncResponse.ok<Record>([]));
       return run.result;
     }
     if (!(await this.enableNotify(run, PEN_SERVICE_UUID, PEN_NOTIFY_UUID, { required: true })))
@@ -61,15 +72,19 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
     this.watchLink(run);
     this.listenReplies(run, (f) => this.onFrame(run, f));
     log.info('胰岛素笔写入命令->', listText(frame));
-    await this.write(PEN_SERVICE_UUID, PEN_WRITE_UUID, frame);
+    await this.send(run, PEN_SERVICE_UUID, PEN_WRITE_UUID, frame);
     return run.result;
   }
 
   private onFrame(run: SyncRun<Record>, f: number[]): void {
     log.info('胰岛素笔收到数据 ->', listText(f));
     if (!hasValidCcittCrc(f)) {
-      logBadCrc(f);
-      return;
+      // a result answer is read by its code whatever its CRC; a record frame that fails it is dropped
+      if (f[PenFrame.KIND_OFFSET] !== PenReplyKind.result) {
+        logBadCrc(f);
+        return;
+      }
+      logCrcMismatch(f, f[PenFrame.KIND_OFFSET]);
     }
     let done = false;
     let code = -1;

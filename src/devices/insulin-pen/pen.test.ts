@@ -29,7 +29,7 @@ describe('first-generation pen requests', () => {
     expect(hasValidCcittCrc(fromHex(hex))).toBe(true);
   });
 
-  it.each([-0.1, 6553.6, Number.NaN])('refuses a dose of %d U', (u) => {
+  it.each([-0.1, 0, 0.05, 60.1, Number.NaN])('refuses a dose of %d U', (u) => {
     expect(() => InsulinPenConst.setLargeDose(u)).toThrow(FrameRangeError);
   });
 

@@ -35,6 +35,7 @@ describe('pump write frames', () => {
   it.each([
     ['dose above one byte', () => InsulinPumpConst.setLargeDose(256)],
     ['negative dose', () => InsulinPumpConst.setLargeDose(-1)],
+    ['no dose', () => InsulinPumpConst.setLargeDose(0)],
     ['fractional dose', () => InsulinPumpConst.setLargeDose(2.5)],
     ['NaN dose', () => InsulinPumpConst.setLargeDose(Number.NaN)],
     ['11 rates', () => InsulinPumpConst.setBaseRate(Array(11).fill(8), 1)],
@@ -77,11 +78,16 @@ describe('dose scaling to 0.1 U', () => {
     [0.19, 1],
     [0.3 - 0.1, 2],
     [25.5, 255],
-    [0, 0],
   ])('%d U is sent as %i', (u, tenths) => {
     expect(bolusTenths(u)).toBe(tenths);
     expect(rateTenths(u)).toBe(tenths);
     expect(sentBolusUnits(u)).toBe(tenths / 10);
+  });
+
+  it('a rate may be 0 U/h, a bolus not; neither below one step', () => {
+    expect(rateTenths(0)).toBe(0);
+    expect(() => bolusTenths(0)).toThrow(FrameRangeError);
+    expect(() => bolusTenths(0.05)).toThrow(FrameRangeError);
   });
 
   it.each([25.6, -0.1, Number.NaN, Number.POSITIVE_INFINITY])('%d U is refused', (u) => {

@@ -3,6 +3,8 @@ import { PumpFrame } from './frame-layout';
 
 const F = PumpFrame;
 const ONE_BYTE = 0xff;
+/** The largest bolus the pump gives, in 0.1 U. */
+export const BOLUS_MAX_TENTHS = 255;
 
 /** The pump's command frames. Read requests are fixed, CRC included; writes are built and checked. */
 export const InsulinPumpConst = {
@@ -17,9 +19,9 @@ export const InsulinPumpConst = {
   /** The second generation answers the daily-total request with its whole record store. */
   syncAllRecord: [0x05, 0x77, 0xa8, 0x82, 0x40],
 
-  /** A bolus of `dose` x 0.1 U; a dose that does not fit one byte is refused, never wrapped. */
+  /** A bolus of `dose` x 0.1 U, 1 to 255 (0.1 to 25.5 U); anything else is refused, never wrapped. */
   setLargeDose(dose: number): number[] {
-    checkInt('大剂量(0.1U)', dose, 0, ONE_BYTE);
+    checkInt('大剂量(0.1U)', dose, 1, BOLUS_MAX_TENTHS, '0.1-25.5 U');
     const length = F.PAYLOAD_OFFSET + F.BOLUS_PAYLOAD + F.CRC_SIZE;
     return withCcittCrc([length, F.HEADER_WRITE, F.BOLUS_CODE, dose]);
   },
@@ -48,7 +50,7 @@ export function basicRateRequest(mode: number): number[] {
 
 /** A bolus in U as the pump counts it (0.1 U steps, truncated after rounding off float noise). */
 export function bolusTenths(units: number): number {
-  return scaleDose('大剂量', units, 10, ONE_BYTE);
+  return scaleDose('大剂量', units, 10, BOLUS_MAX_TENTHS, { minSteps: 1 });
 }
 
 /** An hourly rate in U/h as the pump counts it (0.1 U/h). */

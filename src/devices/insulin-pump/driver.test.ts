@@ -5,10 +5,10 @@ import type { Record } from '../../models/record';
 import { recordCodeName, recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
-import { FrameRangeError } from '../maker-frame/frame-bytes';
+import { UnconfirmedDeliveries } from '../dose-guard';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
-import { InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
+import { type BolusCheck, InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
 
 const GEN1 = demoDevices.patient.insulinPump;
 const GEN2 = demoDevices.patient.newInsulinPump;
@@ -28,6 +28,7 @@ beforeEach(() => {
   vi.spyOn(log, 'warn').mockImplementation(keep);
 });
 afterEach(() => {
+  UnconfirmedDeliveries.serials.clear();
   kit.stop();
   vi.restoreAllMocks();
 });
@@ -114,7 +115,13 @@ describe('first-generation pump against the simulated pump', () => {
     await kit.clock.advance(59_000);
     expect(out.r).toBeUndefined();
     await kit.clock.advance(2_000);
-    expect(out.r).toEqual({ records: [], success: false, code: -1, lastHistoryIndex: null });
+    expect(out.r).toEqual({
+      records: [],
+      success: false,
+      code: -1,
+      lastHistoryIndex: null,
+      unconfirmed: false,
+    });
     expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
   });
 
@@ -152,12 +159,21 @@ describe('first-generation pump against the simulated pump', () => {
   it.each([
     ['a dose of 25.6 U', (d: InsulinPumpDevice) => d.setLargeDose(256)],
     ['a negative dose', (d: InsulinPumpDevice) => d.setLargeDose(-1)],
+    ['no dose', (d: InsulinPumpDevice) => d.setLargeDose(0)],
     ['eleven rates', (d: InsulinPumpDevice) => d.setBasicRate(Array(11).fill(8), 1)],
     ['half 5', (d: InsulinPumpDevice) => d.setBasicRate(Array(12).fill(8), 5)],
-  ])('refuses %s before anything is written', async (_n, op) => {
+  ])('refuses %s: the sync fails with the reason and nothing is written', async (_n, op) => {
     const sim = pump(GEN1);
-    await expect(op(driver(new InsulinPumpDevice(GEN1)))).rejects.toThrow(FrameRangeError);
-    await kit.clock.advance(2000);
+    const d = driver(new InsulinPumpDevice(GEN1));
+    const msgs: (string | undefined)[] = [];
+    d.onError = (c, o) => {
+      errors.push(c);
+      msgs.push(o?.msg);
+    };
+    const r = await run(op(d), 2000);
+    expect(r).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.value_refused]);
+    expect(msgs[0]).toMatch(/超出范围/);
     expect(sim.requests).toEqual([]);
     expect(kit.radio.callsOf('connect')).toEqual([]);
   });
@@ -180,6 +196,31 @@ describe('first-generation pump against the simulated pump', () => {
     const r = await run(driver(new InsulinPumpDevice(GEN1)).syncStatus());
     expect(r).toMatchObject({ records: [], success: false });
     expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+  });
+
+  it('a read right after a bolus waits until the pump was let go, so the late disconnect cannot cut it', async () => {
+    const sim = pump(GEN1);
+    const d = driver(new InsulinPumpDevice(GEN1));
+    const bolus = start(d.setLargeDose(10));
+    await kit.clock.advance(500);
+    expect(bolus.r?.success).toBe(true);
+    const again = start(d.setLargeDose(10));
+    const status = start(d.syncStatus());
+    await kit.clock.advance(5000);
+    expect(again.r).toMatchObject({ success: false });
+    expect(status.r?.success).toBe(true);
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+    expect(sim.delivered).toEqual([10]);
+  });
+
+  it('a write that fails ends the sync once, leaving no listener or timer behind', async () => {
+    const sim = pump(GEN1);
+    // a pump whose characteristic takes writes with response only: the driver's write is refused
+    Object.assign(sim, { gatt: { ...sim.gatt, withoutResponse: false } });
+    const r = await run(driver(new InsulinPumpDevice(GEN1)).syncStatus(), 120_000);
+    expect(r).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.connection_failed]);
+    expect(kit.clock.pending).toBe(0);
   });
 
   it('a link dropped mid-history fails once with connection_failed and no later timeout', async () => {
@@ -272,15 +313,83 @@ describe('second-generation pump against the simulated pump', () => {
     expect(sim.link).toBeNull();
   });
 
-  it('a bolus that gets no closing answer fails with timeout after 60 s', async () => {
+  it('a bolus that gets no closing answer is unconfirmed after 60 s, not failed', async () => {
     const sim = pump(GEN2);
     kit.radio.setFaults(sim.address, { silence: true });
     const out = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     await kit.clock.advance(59_000);
     expect(out.r).toBeUndefined();
-    await kit.clock.advance(2_000);
-    expect(out.r).toMatchObject({ success: false });
-    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+    await kit.clock.advance(4_000);
+    expect(out.r).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect(UnconfirmedDeliveries.has(GEN2)).toBe(true);
+  });
+
+  it('a bolus acknowledgement with a flipped CRC byte still counts as the acknowledgement', async () => {
+    const sim = pump(GEN2);
+    kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: -1, mask: 0xff } });
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
+    expect(r).toMatchObject({ success: true, unconfirmed: false });
+    expect(errors).toEqual([]);
+    expect(logs.some((l) => l.includes('CRC校验失败，按应答码处理'))).toBe(true);
+  });
+
+  it.each([
+    ['received, then the link drops before its answer', { dropAfterWrite: true }, true],
+    ['lost with the link before the pump has it', { dropLinkAfter: 0 }, false],
+  ])('a bolus %s is unconfirmed; the history read tells whether it was given', async (_n, faults, given) => {
+    const sim = pump(GEN2);
+    kit.radio.setFaults(sim.address, faults);
+    const d = driver(new InsulinPumpV2Device(GEN2));
+    const r = await run(d.setLargeDose(15), 70_000);
+    expect(r).toMatchObject({ success: false, unconfirmed: true, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect(sim.delivered).toEqual(given ? [15] : []);
+    // no second dose goes out while the first is unknown
+    const again = await run(d.setLargeDose(15));
+    expect(again?.success).toBe(false);
+    expect(sim.delivered).toEqual(given ? [15] : []);
+    kit.radio.setFaults(sim.address, {});
+    let check: BolusCheck | undefined;
+    void d.checkBolus().then((c) => {
+      check = c;
+    });
+    await kit.clock.advance(5000);
+    expect(check?.response.success).toBe(true);
+    expect(check?.given).toBe(given);
+    expect(UnconfirmedDeliveries.has(GEN2)).toBe(false);
+  });
+
+  it('two boluses at once give one bolus and one "设备忙" at once', async () => {
+    const sim = pump(GEN2);
+    const msgs: (string | undefined)[] = [];
+    const mk = () => {
+      const d = driver(new InsulinPumpV2Device(GEN2));
+      d.onError = (c, o) => {
+        errors.push(c);
+        msgs.push(o?.msg);
+      };
+      return d;
+    };
+    const first = start(mk().setLargeDose(15));
+    const second = start(mk().setLargeDose(15));
+    await kit.clock.advance(0);
+    expect(second.r).toMatchObject({ success: false });
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+    expect(msgs).toEqual(['设备忙']);
+    await kit.clock.advance(5000);
+    expect(first.r).toMatchObject({ success: true });
+    expect(sim.delivered).toEqual([15]);
+  });
+
+  it('a read while the pump is busy waits its turn', async () => {
+    pump(GEN2);
+    const bolus = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
+    const status = start(driver(new InsulinPumpV2Device(GEN2)).syncStatus());
+    await kit.clock.advance(10_000);
+    expect(bolus.r?.success).toBe(true);
+    expect(status.r?.success).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('the driver for a serial follows its generation, so every "Ai" bolus waits for its answer', () => {

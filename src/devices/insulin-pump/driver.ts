@@ -1,7 +1,8 @@
 import { log } from '../../base/log';
-import { Record } from '../../models/record';
+import { Record, RecordType } from '../../models/record';
 import { clock, delay } from '../../platform/clock';
-import { codeText, logBadCrc, logStamp, platformDelayMs } from '../maker-frame/driver-kit';
+import { UnconfirmedDeliveries } from '../dose-guard';
+import { codeText, logBadCrc, logCrcMismatch, logStamp, platformDelayMs } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse, type SyncRun } from '../sync';
 import { getBasal } from './basal-table';
@@ -21,6 +22,25 @@ const CLOSE_V2 = new Set([0xa4, 0xab, 0xb2, 0xb4, 0xb5, 0xb6, 0xb7]);
 const BUSY = 0xb3;
 const INFUSION_OFF = 0xad;
 const LOG_END = 0x45;
+/** Answers that carry no record: read by their code even when their CRC fails. */
+const ANSWERS = new Set([0xb2, BUSY, 0xb4, 0xb5, 0xb6, 0xb7]);
+
+const isBolus = (f: number[]) =>
+  f[PumpFrame.HEADER_OFFSET] === PumpFrame.HEADER_WRITE && f[PumpFrame.CODE_OFFSET] === PumpFrame.BOLUS_CODE;
+
+/** Whether a pump record of the history is the given bolus, given at or after `at` (the pump counts minutes). */
+function isBolusRecord(r: Record, units: number, at: number): boolean {
+  if (r.record_type !== RecordType.day_big || Math.abs(Number(r.value) - units) > 0.005) return false;
+  const when = new Date(`${r.record_day}T${r.record_time}`).getTime();
+  return Number.isFinite(when) && when >= at - 60_000;
+}
+
+/** What a history read after an unconfirmed bolus found. */
+export interface BolusCheck {
+  readonly response: DeviceSyncResponse<Record>;
+  /** true: the history holds the bolus; false: it does not; null: the history could not be read. */
+  readonly given: boolean | null;
+}
 
 function logRecord(m: DeviceRecordModel): void {
   log.info('收到第 ', m.record_number, ' ', m.record_type, '数据，总数据条目 ', m.record_total);
@@ -36,16 +56,43 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
     return this.sync(InsulinPumpConst.syncStatus);
   }
 
-  /** A bolus of `dose` x 0.1 U; a dose that does not fit one byte is refused before anything is sent. */
-  async setLargeDose(dose: number): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InsulinPumpConst.setLargeDose(dose));
+  /**
+   * A bolus of `dose` x 0.1 U (1 to 255). Any other value ends the sync as a failure with
+   * `value_refused` and the reason for the user, before anything is written.
+   */
+  setLargeDose(dose: number): Promise<DeviceSyncResponse<Record>> {
+    return this.syncBuilt(() => InsulinPumpConst.setLargeDose(dose));
   }
 
-  /** One half-day of a basal table (n = 1 to 4, twelve rates in 0.1 U/h); checked before it is sent. */
-  async setBasicRate(rates: number[], n: number): Promise<DeviceSyncResponse<Record>> {
-    const frame = InsulinPumpConst.setBaseRate(rates, n);
-    log.info('同步基础率设置命令  -> ', listText(frame));
-    return this.sync(frame);
+  /** One half-day of a basal table (n = 1 to 4, twelve rates in 0.1 U/h); refused like a bolus when it does not fit. */
+  setBasicRate(rates: number[], n: number): Promise<DeviceSyncResponse<Record>> {
+    return this.syncBuilt(() => {
+      const frame = InsulinPumpConst.setBaseRate(rates, n);
+      log.info('同步基础率设置命令  -> ', listText(frame));
+      return frame;
+    });
+  }
+
+  protected override isWriteCommand(frame: number[]): boolean {
+    return frame[PumpFrame.HEADER_OFFSET] === PumpFrame.HEADER_WRITE;
+  }
+
+  protected override isDoseCommand(frame: number[]): boolean {
+    return isBolus(frame);
+  }
+
+  /**
+   * The record CRC rule: a record frame whose CRC fails is dropped (false); an answer without a record
+   * (b2 to b7) is read by its code, the mismatch only logged (true).
+   */
+  protected crcAllows(f: number[], code: number, answer = ANSWERS.has(code)): boolean {
+    if (hasValidCcittCrc(f)) return true;
+    if (answer) {
+      logCrcMismatch(f, code);
+      return true;
+    }
+    logBadCrc(f);
+    return false;
   }
 
   /** Connect, notifications (their outcome is not needed), link watch and reply listener; false when the run ended. */
@@ -60,8 +107,9 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
 
   protected abstract onFrame(run: SyncRun<Record>, frame: number[]): Promise<void>;
 
-  protected writeFrame(frame: number[]): Promise<unknown> {
-    return this.write(SVC, CHR, frame);
+  /** Writes the run's frame; false when the write failed (the run then ended) or the run had ended. */
+  protected writeFrame(run: SyncRun<Record>, frame: number[]): Promise<boolean> {
+    return this.send(run, SVC, CHR, frame);
   }
 
   /** Fails the run first, so the link going down afterwards reports nothing more. */
@@ -119,10 +167,13 @@ export class InsulinPumpDevice extends PumpDriver {
   async syncLogic(frame: number[]): Promise<DeviceSyncResponse<Record>> {
     const run = this.startRun(frame);
     if (!(await this.open(run))) return run.result;
-    await this.writeFrame(frame);
+    if (!(await this.writeFrame(run, frame))) return run.result;
     if (WRITE_ONLY_LENGTHS.has(frame[0]) && this.endWriteOnly(run)) {
-      // the pump does not answer a bolus or basal write; let it go once the write has left
-      clock.setTimeout(() => void this.letGo(), platformDelayMs(0, 1000));
+      // the pump does not answer a bolus or basal write; let it go once the write has left, and keep
+      // the next command off the pump until then
+      this.lingering = new Promise<void>((done) =>
+        clock.setTimeout(() => void this.letGo().finally(done), platformDelayMs(0, 1000)),
+      );
     }
     return run.result;
   }
@@ -133,11 +184,11 @@ export class InsulinPumpDevice extends PumpDriver {
       await this.failAndLetGo(run, DeviceSyncErrorCode.device_busy);
       return;
     }
-    if (!hasValidCcittCrc(f)) return logBadCrc(f);
     const code = f[PumpFrame.CODE_OFFSET];
+    if (!this.crcAllows(f, code)) return;
     log.info('接收到蓝牙数据类型 ', codeText(code));
     if (code === BUSY) return this.failAndLetGo(run, DeviceSyncErrorCode.device_busy);
-    const model = parsePumpReply(f);
+    const model = ANSWERS.has(code) ? null : parsePumpReply(f);
     let closing = CLOSE_ALWAYS.has(code);
     if (model instanceof BaseRateModel) closing = model.index === 2;
     if (model instanceof DeviceRecordModel) {
@@ -161,24 +212,44 @@ export class InsulinPumpV2Device extends PumpDriver {
     return this.sync(InsulinPumpConst.syncAllRecord);
   }
 
+  /**
+   * Reads the whole history after a bolus whose answer was lost (`unconfirmed`), to learn whether the
+   * pump gave it. Once the history has been read the pump is no longer marked unconfirmed; `given` says
+   * whether a bolus of that dose, from the time it was written on, is in the history.
+   */
+  async checkBolus(): Promise<BolusCheck> {
+    const response = await this.syncAllRecord();
+    if (!response.success) return { response, given: null };
+    const pending = UnconfirmedDeliveries.delivery(this.name);
+    UnconfirmedDeliveries.clear(this.name);
+    const given = pending ? response.records.some((r) => isBolusRecord(r, pending.units, pending.at)) : null;
+    log.info('大剂量输注确认: ', given === null ? '无待确认记录' : given ? '已输注' : '未输注');
+    return { response, given };
+  }
+
   async syncLogic(frame: number[]): Promise<DeviceSyncResponse<Record>> {
     const run = this.startRun(frame);
     if (!(await this.open(run))) return run.result;
     await delay(V2_WRITE_DELAY_MS);
     if (!run.isOpen) return run.result;
-    await this.writeFrame(frame);
+    // From the write on, a lost answer leaves the bolus unknown, never failed.
+    if (isBolus(frame)) run.dosePending(this.name, frame[PumpFrame.PAYLOAD_OFFSET] / 10);
+    await this.writeFrame(run, frame);
     return run.result;
   }
 
   protected async onFrame(run: SyncRun<Record>, f: number[]): Promise<void> {
     if (f.length < SHORTEST) {
       log.info(logStamp(), ' 同步到的错误数据是 -> ', listText(f));
-      run.fail(DeviceSyncErrorCode.device_busy);
+      // a garbled answer to a bolus does not say whether it was given
+      if (!run.unconfirmed()) run.fail(DeviceSyncErrorCode.device_busy);
       return;
     }
-    if (!hasValidCcittCrc(f)) return logBadCrc(f);
     const header = f[PumpFrame.HEADER_OFFSET];
     const code = f[PumpFrame.CODE_OFFSET];
+    const marker = header === LOG_END || (header === 0x52 && code === 0x43);
+    const crcOk = hasValidCcittCrc(f);
+    if (!this.crcAllows(f, code, ANSWERS.has(code) || code === INFUSION_OFF || marker)) return;
     let closing = false;
     if (header === LOG_END) {
       log.info(logStamp(), ' 收到日志结束标记 -同步完成');
@@ -190,7 +261,8 @@ export class InsulinPumpV2Device extends PumpDriver {
     log.info(logStamp(), ' 接收到蓝牙数据类型 ', codeText(code));
     if (code === BUSY) return this.failAndLetGo(run, DeviceSyncErrorCode.device_busy);
     if (code === INFUSION_OFF) return this.failAndLetGo(run, DeviceSyncErrorCode.infusion_closed);
-    const model = parsePumpReply(f);
+    // an end marker read despite its CRC closes, but makes no record
+    const model = crcOk && !ANSWERS.has(code) ? parsePumpReply(f) : null;
     if (model instanceof DeviceRecordModel) logRecord(model);
     if (CLOSE_V2.has(code) && (model || code >= 0xb0)) closing = true;
     this.keep(run, model);

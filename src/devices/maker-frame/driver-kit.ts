@@ -2,7 +2,6 @@ import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import { clock } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
-import { listText, toHex } from './frame-bytes';
 
 /** Android tears a link down at once; other platforms need a moment after the last write. */
 export function platformDelayMs(androidMs: number, otherMs: number): number {
@@ -14,9 +13,17 @@ export function logStamp(): string {
   return DateUtil.apiDateTimeFormat(new Date(clock.now()));
 }
 
-/** A reply whose CRC does not hold is dropped, with a line that says so. */
+/** A record frame whose CRC does not hold is dropped, with a line that says so (its bytes stay out of the log). */
 export function logBadCrc(frame: ArrayLike<number>): void {
-  log.warn('CRC校验失败，丢弃数据 -> ', listText(frame), toHex(frame));
+  log.warn('CRC校验失败，丢弃数据 -> 长度', frame.length);
+}
+
+/**
+ * An answer (acknowledgement, closing or busy answer) whose CRC does not hold is still read by its code;
+ * the mismatch is only logged.
+ */
+export function logCrcMismatch(frame: ArrayLike<number>, code: number): void {
+  log.warn('CRC校验失败，按应答码处理 -> ', (code & 0xff).toString(16), '长度', frame.length);
 }
 
 /** The reply code as the drivers log it: lower-case hex. */

@@ -10,12 +10,20 @@ export class FrameRangeError extends RangeError {
     super(`${field} 超出范围: ${String(value)} (允许 ${allowed})`);
     this.name = 'FrameRangeError';
   }
+
+  /** What the user is told: the field and what it allows (the refused value stays out of it). */
+  get userMessage(): string {
+    return `${fieldName(this.field)}超出范围（允许${this.allowed}）`;
+  }
 }
 
-/** An integer in [min, max], else FrameRangeError. */
-export function checkInt(field: string, value: number, min: number, max: number): number {
+/** "大剂量(0.1U)" reads "大剂量" to the user. */
+const fieldName = (f: string) => f.replace(/\(.*\)$/, '');
+
+/** An integer in [min, max], else FrameRangeError (with `allowed` as the range's text, when given). */
+export function checkInt(field: string, value: number, min: number, max: number, allowed?: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new FrameRangeError(field, value, `${min}-${max} 的整数`);
+    throw new FrameRangeError(field, value, allowed ?? `${min}-${max} 的整数`);
   }
   return value;
 }
@@ -25,12 +33,19 @@ export function checkInt(field: string, value: number, min: number, max: number)
  * to six decimals before it is truncated, so binary noise (32.3 x 1000 = 32299.999...) cannot take a
  * step off the dose; a real fraction of a step (2.37 U in 0.1 U) is still cut, never rounded up.
  */
-export function scaleDose(field: string, units: number, factor: number, max: number): number {
+export function scaleDose(
+  field: string,
+  units: number,
+  factor: number,
+  max: number,
+  { minSteps = 0 }: { minSteps?: number } = {},
+): number {
+  const allowed = `${minSteps ? String(minSteps / factor) : '0'}-${max / factor} U`;
   if (typeof units !== 'number' || !Number.isFinite(units) || units < 0) {
-    throw new FrameRangeError(field, units, `0-${max / factor} U`);
+    throw new FrameRangeError(field, units, allowed);
   }
   const steps = Math.trunc(Math.round(units * factor * 1e6) / 1e6);
-  if (steps > max) throw new FrameRangeError(field, units, `0-${max / factor} U`);
+  if (steps > max || steps < minSteps) throw new FrameRangeError(field, units, allowed);
   return steps;
 }
 

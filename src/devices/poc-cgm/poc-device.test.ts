@@ -163,6 +163,19 @@ describe('PocDevice history', () => {
     expect(r.data).toHaveLength(78);
   });
 
+  it('ends at once on a last batch holding fewer records than asked, however few bytes it takes', async () => {
+    sensor.sensor.recordCount = 80;
+    kit.radio.add(sensor, { mtu: 253 });
+    const d = driver();
+    await settle(d.scan());
+    const started = kit.clock.now();
+    const r = await settle(d.listenHistory(-1));
+    expect(d.number).toBe(40);
+    expect(r.code).toBe(PocResponseCode.SUCCESS);
+    expect(r.data.map((m) => m.id)).toEqual(Array.from({ length: 80 }, (_, i) => i));
+    expect(kit.clock.now() - started).toBeLessThan(5_000);
+  });
+
   it('ends after 60 s of silence: with what arrived, or a connection error when nothing did', async () => {
     sensor.sensor.recordCount = 200;
     sensor.sensor.stallAfterBatches = 1;

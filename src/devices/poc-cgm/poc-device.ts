@@ -304,7 +304,8 @@ export class PocDevice {
         }, POC_HISTORY_SILENCE_MS);
       };
       const onBatch = async (bytes: number[]) => {
-        if (ended || bytes.length < this.number) return;
+        // the end is a batch of fewer than `number` records, however few bytes it takes (none at all too)
+        if (ended || bytes.length === 0) return;
         log.info('POC 传输历史数据 ', bytes.length, bytesText(bytes));
         const batch = (await new Poc().historyResponse(bytes)).map((m) => Glucose.fromJson(m));
         if (ended) return;

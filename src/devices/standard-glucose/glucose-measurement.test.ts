@@ -56,6 +56,35 @@ describe('Glucose Measurement frames', () => {
     });
   });
 
+  const withDate = (f: number[], month: number, day: number) =>
+    f.map((b, i) => (i === GM.MONTH ? month : i === GM.DAY ? day : b));
+  it.each([
+    ['NaN', 'FF 07'],
+    ['NRes', '00 08'],
+    ['+INF', 'FE 07'],
+    ['-INF', '02 08'],
+    ['the reserved value', '01 08'],
+  ])('the short float %s is no reading of either meter', (_n, conc) => {
+    expect(DaleBGRecord.read(dale(conc))).toBeNull();
+    expect(YuwellBGRecord.read(yuwell(conc))).toBeNull();
+  });
+
+  it.each([
+    ['Dale 0', () => DaleBGRecord.read(dale('00 00')), null],
+    ['Dale 50.1 mmol/L', () => DaleBGRecord.read(dale('F5 01')), null],
+    ['Yuwell 51.1 mmol/L', () => YuwellBGRecord.read(yuwell('FF C1')), null],
+    ['month 13', () => DaleBGRecord.read(withDate(dale('38 00'), 13, 1)), null],
+    ['30 February', () => YuwellBGRecord.read(withDate(yuwell('38 C0'), 2, 30)), null],
+    ['Dale 0.6 mmol/L, a low a meter shows', () => DaleBGRecord.read(dale('06 00')), '0.6'],
+    ['Dale 50.0 mmol/L', () => DaleBGRecord.read(dale('F4 01')), '50.0'],
+    ['Dale 30.3 mmol/L', () => DaleBGRecord.read(dale('2F B1')), '30.3'],
+    ['Yuwell 5.6 mmol/L', () => YuwellBGRecord.read(yuwell('38 C0')), '5.6'],
+    ['Yuwell 25.7 mmol/L', () => YuwellBGRecord.read(yuwell('01 C1')), '25.7'],
+    ['Yuwell 0.1 mmol/L', () => YuwellBGRecord.read(yuwell('01 C0')), '0.1'],
+  ])('%s: reading %s', (_n, read, value) => {
+    expect(read()?.value ?? null).toBe(value);
+  });
+
   it('tells Dale readings and the RACP response by length and first byte', () => {
     expect(isDaleReading(dale('2F B1'))).toBe(true);
     expect(isDaleReading([0x0a, ...dale('2F B1').slice(1)])).toBe(false);

@@ -58,6 +58,44 @@ export function shortFloat(lo: number, hi: number): { mantissa: number; exponent
   return { mantissa: raw & 0x0fff, exponent: e >= 8 ? e - 16 : e };
 }
 
+/** The short float's reserved values (NaN, NRes, +INF, -INF, reserved): none of them is a reading. */
+export const SFLOAT_RESERVED: ReadonlySet<number> = new Set([0x07ff, 0x0800, 0x07fe, 0x0802, 0x0801]);
+/** No meter shows a glucose above this, in mmol/L. */
+export const GLUCOSE_MAX_MMOL = 50;
+
+const rawAt = (f: ArrayLike<number>, i: number) => (f[i] & 0xff) | ((f[i + 1] & 0xff) << 8);
+
+/** True when the frame's base time is a date and time that exist. */
+function timeExists(f: ArrayLike<number>): boolean {
+  const year = rawAt(f, GM.YEAR);
+  const [month, dd, h, m, s] = [f[GM.MONTH], f[GM.DAY], f[GM.HOURS], f[GM.MINUTES], f[GM.SECONDS]];
+  if (month < 1 || month > 12 || dd < 1 || h > 23 || m > 59 || s > 59) return false;
+  return dd <= new Date(year, month, 0).getDate();
+}
+
+/**
+ * Why a frame's reading is none, or null when it is one: a reserved short float, a value of 0 or below
+ * or above 50 mmol/L, or a time that does not exist. The value stays out of the reason.
+ */
+function readingFault(f: ArrayLike<number>, rawOffset: number, mmol: number): string | null {
+  if (SFLOAT_RESERVED.has(rawAt(f, rawOffset))) return '特殊值';
+  if (!Number.isFinite(mmol) || mmol <= 0 || mmol > GLUCOSE_MAX_MMOL) return '超出范围';
+  if (!timeExists(f)) return '日期无效';
+  return null;
+}
+
+function checked<T extends GlucoseReading>(
+  r: T,
+  f: ArrayLike<number>,
+  rawOffset: number,
+  mmol: number,
+): T | null {
+  const fault = readingFault(f, rawOffset, mmol);
+  if (fault === null) return r;
+  log.warn('血糖数据无效，已丢弃: ', fault);
+  return null;
+}
+
 function day(f: ArrayLike<number>): string {
   const year = (f[GM.YEAR] & 0xff) | ((f[GM.YEAR + 1] & 0xff) << 8);
   return `${String(year).padStart(4, '0')}-${pad2(f[GM.MONTH])}-${pad2(f[GM.DAY])}`;
@@ -81,6 +119,12 @@ export class DaleBGRecord extends GlucoseReading {
     logReading(r);
     return r;
   }
+
+  /** The reading of a frame, or null (with a log line) when it is no reading a meter can show. */
+  static read(f: ArrayLike<number>): DaleBGRecord | null {
+    const r = DaleBGRecord.fromOriginData(f);
+    return checked(r, f, GM.CONCENTRATION_AFTER_OFFSET, Number(r.value));
+  }
 }
 
 export class YuwellBGRecord extends GlucoseReading {
@@ -97,6 +141,12 @@ export class YuwellBGRecord extends GlucoseReading {
     r.value = glucoseText(mmol);
     logReading(r);
     return r;
+  }
+
+  /** The reading of a frame, or null (with a log line) when it is no reading a meter can show. */
+  static read(f: ArrayLike<number>): YuwellBGRecord | null {
+    const r = YuwellBGRecord.fromOriginData(f);
+    return checked(r, f, GM.AFTER_TIME, Number(r.value));
   }
 }
 

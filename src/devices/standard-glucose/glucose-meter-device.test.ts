@@ -51,6 +51,21 @@ describe('DaleDevice', () => {
     );
   });
 
+  it('uploads no reading that no meter can show, and keeps the lows', async () => {
+    const at = new Date(2026, 2, 5, 7, 15, 0);
+    const meter = new SimDaleMeter(demoDevices.patient.daleMeter, [
+      { at, mmol: 5.6 },
+      { at, mmol: 60 },
+      { at, mmol: 0 },
+      { at, mmol: 0.6 },
+    ]);
+    kit.radio.add(meter);
+    const d = new DaleDevice(meter.name);
+    const { result } = await run(d, () => d.syncBGRecord());
+    expect(result.success).toBe(true);
+    expect(result.records.map((r) => r.value)).toEqual(['5.6', '0.6']);
+  });
+
   it('ends with success and no records when the meter holds none', async () => {
     const meter = new SimDaleMeter(demoDevices.patient.daleMeter, []);
     kit.radio.add(meter);

@@ -115,8 +115,10 @@ export class DaleDevice extends GlucoseProfileMeter {
   protected readonly notifyOn = [GLUCOSE_MEASUREMENT_UUID, RACP_UUID];
 
   protected async onFrame(run: SyncRun<GlucoseRecord>, f: number[]): Promise<void> {
-    if (isDaleReading(f)) run.records.push(toGlucoseRecord(DaleBGRecord.fromOriginData(f)));
-    else if (isRacpResponse(f)) await this.finish(run);
+    if (isDaleReading(f)) {
+      const r = DaleBGRecord.read(f);
+      if (r) run.records.push(toGlucoseRecord(r));
+    } else if (isRacpResponse(f)) await this.finish(run);
   }
 
   protected onDisconnected(run: SyncRun<GlucoseRecord>): void {
@@ -137,7 +139,8 @@ export class YuwellDevice extends GlucoseProfileMeter {
 
   protected onFrame(run: SyncRun<GlucoseRecord>, f: number[]): void {
     if (f.length < YUWELL_MIN_LENGTH) return;
-    run.records.push(toGlucoseRecord(YuwellBGRecord.fromOriginData(f)));
+    const r = YuwellBGRecord.read(f);
+    if (r) run.records.push(toGlucoseRecord(r));
   }
 
   protected onDisconnected(run: SyncRun<GlucoseRecord>): void {

@@ -5,6 +5,8 @@ import type { BluetoothDevice } from '../ble/bluetooth-device';
 import { BluetoothDeviceState } from '../ble/bluetooth-device-state';
 import { KelmarBle, type ScanResult } from '../ble/kelmar-ble';
 import { DeviceCenter } from '../device-center';
+import { UnconfirmedDeliveries, type UnconfirmedDelivery } from '../dose-guard';
+import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type DeviceSyncErrorCallback, DeviceSyncErrorCode } from './device-sync-error-code';
 import { DeviceSyncResponse } from './device-sync-response';
 
@@ -33,6 +35,9 @@ export class SyncRun<R = unknown> {
   private done = false;
   private subs: Subscription[] = [];
   private timers: TimerHandle[] = [];
+  /** Set once a dose is being written: a lost answer from then on leaves the dose unknown. */
+  private pendingDose: { serial: string; delivery: UnconfirmedDelivery } | null = null;
+  private lost = false;
 
   constructor(
     private readonly report: DeviceSyncErrorCallback,
@@ -66,18 +71,47 @@ export class SyncRun<R = unknown> {
     for (const t of this.timers.splice(0)) clock.clearTimeout(t);
   }
 
+  /**
+   * The dose of this run is about to be written. From now on a link drop or a silence before the
+   * device's answer does not fail the dose: it is unconfirmed, and the device is marked so until its
+   * history has been read.
+   */
+  dosePending(serial: string, units: number): void {
+    this.pendingDose = { serial, delivery: { units, at: clock.now() } };
+  }
+
+  /** Ends the run with the dose unknown: `delivery_unconfirmed`, the device marked. */
+  unconfirmed(): boolean {
+    if (this.done || !this.pendingDose) return false;
+    this.error(DeviceSyncErrorCode.delivery_unconfirmed);
+    return this.complete(DeviceSyncResponse.failure<R>());
+  }
+
   /** Reports an error while the run is open; an ended run reports nothing. */
   error(code: DeviceSyncErrorCode, opts?: { msg?: string }): void {
     if (this.done) return;
+    if (
+      this.pendingDose &&
+      (code === DeviceSyncErrorCode.connection_failed ||
+        code === DeviceSyncErrorCode.timeout ||
+        code === DeviceSyncErrorCode.delivery_unconfirmed)
+    ) {
+      if (this.lost) return;
+      this.lost = true;
+      UnconfirmedDeliveries.mark(this.pendingDose.serial, this.pendingDose.delivery);
+      log.warn('输注结果未确认');
+      this.report(DeviceSyncErrorCode.delivery_unconfirmed);
+      return;
+    }
     this.report(code, opts);
   }
 
-  /** Completes once; false when it had already completed. */
+  /** Completes once; false when it had already completed. A failure after a lost dose answer is unconfirmed. */
   complete(response: DeviceSyncResponse<R>): boolean {
     if (this.done) return false;
     this.done = true;
     this.stopListening();
-    this.resolve(response);
+    this.resolve(response.success || !this.lost ? response : DeviceSyncResponse.unconfirmedDelivery<R>());
     return true;
   }
 
@@ -93,6 +127,33 @@ export class SyncRun<R = unknown> {
     return this.complete(new DeviceSyncResponse<R>([...this.records], true, code));
   }
 }
+
+/**
+ * One command at a time per device, by serial number, across all driver objects (a screen's and the
+ * loop's drivers of one pump share it).
+ */
+export const DeviceCommandLock = {
+  tails: new Map<string, Promise<void>>(),
+  busy(serial: string): boolean {
+    return this.tails.has(serial);
+  },
+  /** Waits until the device is free, then holds it until the returned release is called. */
+  async take(serial: string): Promise<() => void> {
+    for (let t = this.tails.get(serial); t; t = this.tails.get(serial)) await t;
+    let release!: () => void;
+    const tail = new Promise<void>((r) => {
+      release = r;
+    });
+    this.tails.set(serial, tail);
+    return () => {
+      if (this.tails.get(serial) === tail) this.tails.delete(serial);
+      release();
+    };
+  },
+  reset(): void {
+    this.tails.clear();
+  },
+};
 
 /** How a driver makes sure of its link before it writes. */
 export type ConnectPolicy =
@@ -142,8 +203,67 @@ export abstract class DeviceSyncBase<R = unknown> {
   /** The driver's protocol step for one frame. */
   abstract syncLogic(frame: number[]): Promise<DeviceSyncResponse<R>>;
 
-  /** Runs one command; completes once, with the failure response after `onError` when it fails. */
+  /** True for a frame that changes the device (dose, basal, clock, setting): refused while the device is busy. */
+  protected isWriteCommand(_frame: number[]): boolean {
+    return false;
+  }
+
+  /** True for a frame that gives a dose: refused while a dose on the device is unconfirmed. */
+  protected isDoseCommand(_frame: number[]): boolean {
+    return false;
+  }
+
+  /**
+   * Builds a command and syncs it. A value the device cannot take (`FrameRangeError`) is no thrown
+   * error: the sync fails with `value_refused` and the reason as `msg`, and nothing is written.
+   */
+  protected syncBuilt(build: () => number[]): Promise<DeviceSyncResponse<R>> {
+    let frame: number[];
+    try {
+      frame = build();
+    } catch (e) {
+      const msg = e instanceof FrameRangeError ? e.userMessage : '命令参数错误';
+      log.warn('命令被拒绝: ', e instanceof Error ? e.message : e);
+      return Promise.resolve(this.refuse(DeviceSyncErrorCode.value_refused, msg));
+    }
+    return this.sync(frame);
+  }
+
+  private refuse(code: DeviceSyncErrorCode, msg: string): DeviceSyncResponse<R> {
+    this.onError(code, { msg });
+    return DeviceSyncResponse.failure<R>();
+  }
+
+  /**
+   * Runs one command; completes once, with the failure response after `onError` when it fails. One
+   * command at a time per device: while a device (by serial number) is busy, a write is refused at once
+   * with "设备忙" and a read waits its turn.
+   */
   async sync(frame: number[]): Promise<DeviceSyncResponse<R>> {
+    const serial = this.name;
+    if (this.isDoseCommand(frame) && serial && UnconfirmedDeliveries.has(serial))
+      return this.refuse(DeviceSyncErrorCode.device_busy, '上次输注结果未确认，请先同步设备记录');
+    if (!serial) return this.syncNow(frame);
+    if (DeviceCommandLock.busy(serial) && this.isWriteCommand(frame)) {
+      log.info('设备忙，命令未发送');
+      return this.refuse(DeviceSyncErrorCode.device_busy, '设备忙');
+    }
+    const release = await DeviceCommandLock.take(serial);
+    try {
+      return await this.syncNow(frame);
+    } finally {
+      // a driver that lets the link go after its answer keeps the device until it has
+      const lingering = this.lingering;
+      this.lingering = null;
+      if (lingering) void lingering.finally(release);
+      else release();
+    }
+  }
+
+  /** Work on the device that outlasts the sync's answer (a delayed disconnect); set by the driver. */
+  protected lingering: Promise<unknown> | null = null;
+
+  private async syncNow(frame: number[]): Promise<DeviceSyncResponse<R>> {
     const run = new SyncRun<R>((c, o) => this.onError(c, o), frame);
     let usable: unknown = false;
     try {
@@ -341,6 +461,27 @@ export abstract class DeviceSyncBase<R = unknown> {
   /** Writes with the device's default (without response). */
   protected write(serviceUUID: string, characteristicUUID: string, frame: number[]): Promise<unknown> {
     return this.device!.write(serviceUUID, characteristicUUID, frame);
+  }
+
+  /**
+   * Writes the run's frame. A write that fails ends the run with `connection_failed` (its listeners and
+   * timers go with it, so nothing is reported later); false then, or when the run had already ended.
+   */
+  protected async send(
+    run: SyncRun<R>,
+    serviceUUID: string,
+    characteristicUUID: string,
+    frame: number[],
+    { withoutResponse = 1 }: { withoutResponse?: 0 | 1 } = {},
+  ): Promise<boolean> {
+    try {
+      await this.device!.write(serviceUUID, characteristicUUID, frame, { withoutResponse });
+    } catch (e) {
+      log.warn('写入命令失败', e instanceof Error ? e.message : e);
+      run.fail(DeviceSyncErrorCode.connection_failed);
+      return false;
+    }
+    return run.isOpen;
   }
 
   /** The closing reply: disconnect, then complete with the records. */

@@ -7,6 +7,10 @@ export enum DeviceSyncErrorCode {
   permission_err = 'permission_err',
   infusion_closed = 'infusion_closed',
   self_check_failed = 'self_check_failed',
+  /** a command the app refused to build (a value the device cannot take); the message says why */
+  value_refused = 'value_refused',
+  /** a dose was written but its answer was lost: it may or may not have been given */
+  delivery_unconfirmed = 'delivery_unconfirmed',
 }
 
 export const DEVICE_SYNC_ERROR_CODES: readonly DeviceSyncErrorCode[] = Object.values(DeviceSyncErrorCode);

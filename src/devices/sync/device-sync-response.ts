@@ -9,11 +9,21 @@ export class DeviceSyncResponse<R = unknown> {
     readonly code: number = -1,
     /** The last history index a CGM history sync reached. */
     readonly lastHistoryIndex: string | null = null,
+    /**
+     * True when a dose was written and its answer was lost: it may or may not have been given. The
+     * device stays marked in `UnconfirmedDeliveries` until its history has been read.
+     */
+    readonly unconfirmed: boolean = false,
   ) {}
 
   /** Empty records, not successful, code -1. */
   static failure<R = unknown>(): DeviceSyncResponse<R> {
     return new DeviceSyncResponse<R>([], false, -1);
+  }
+
+  /** A failure whose dose may have been given. */
+  static unconfirmedDelivery<R = unknown>(): DeviceSyncResponse<R> {
+    return new DeviceSyncResponse<R>([], false, -1, null, true);
   }
 
   static ok<R = unknown>(records: R[] = [], code = -1): DeviceSyncResponse<R> {

@@ -22,4 +22,5 @@ export {
   showBleProcessErrorDialog,
   showCGMBleProcessDialog,
   TOAST_ERROR_MESSAGES,
+  UNCONFIRMED_MESSAGE,
 } from './sync-dialog';

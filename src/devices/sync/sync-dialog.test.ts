@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
+import { InsulinPumpV2Device } from '../insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncBase } from './device-sync-base';
 import { DeviceSyncErrorCode as C } from './device-sync-error-code';
@@ -11,6 +12,7 @@ import {
   showBleProcessDialog,
   showBleProcessErrorDialog,
   showCGMBleProcessDialog,
+  UNCONFIRMED_MESSAGE,
 } from './sync-dialog';
 
 let opened: SyncDialogSpec[];
@@ -41,6 +43,8 @@ describe('sync dialogs', () => {
     [C.permission_err, '权限错误', '权限错误', '权限错误'],
     [C.infusion_closed, '设备输注开关未打开或阻塞', '失败', '失败'],
     [C.self_check_failed, '自检失败，断开连接', '失败', '失败'],
+    [C.value_refused, '设置值超出设备范围', '设置值超出设备范围', '设置值超出设备范围'],
+    [C.delivery_unconfirmed, UNCONFIRMED_MESSAGE, UNCONFIRMED_MESSAGE, UNCONFIRMED_MESSAGE],
   ])('%s reads %s, in the CGM dialog %s, as a toast %s', (code, main, cgm, toast) => {
     const [a, b, c] = [driver(), driver(), driver()];
     const sa = showBleProcessDialog(ctx, a);
@@ -78,6 +82,13 @@ describe('sync dialogs', () => {
     expect(opened[0].errorText.getValue()).toBe(msg);
   });
 
+  it('the toast variant shows a refusal with its own reason', () => {
+    const d = driver();
+    showBleProcessErrorDialog(d);
+    d.onError(C.value_refused, { msg: '注射剂量超出范围（允许0.1-60 U）' });
+    expect(toasts).toEqual(['注射剂量超出范围（允许0.1-60 U）']);
+  });
+
   it('the toast variant leaves an open dialog as it is', () => {
     const d = driver();
     const s = showBleProcessDialog(ctx, d);
@@ -93,6 +104,16 @@ describe('sync dialogs', () => {
       kit = startSimRadio();
     });
     afterEach(() => kit.stop());
+
+    it('a bolus the pump cannot take ends the dialog with the reason, nothing written', async () => {
+      const d = new InsulinPumpV2Device('Ai2406000102');
+      const status = showBleProcessDialog(ctx, d);
+      const r = await d.setLargeDose(256);
+      expect(r.success).toBe(false);
+      expect(status.getValue()).toBe(BleSyncStatus.ERROR);
+      expect(opened[0].errorText.getValue()).toBe('大剂量超出范围（允许0.1-25.5 U）');
+      expect(kit.radio.callsOf('check')).toEqual([]);
+    });
 
     it('shows 权限错误 when Bluetooth is off, once', async () => {
       class D extends DeviceSyncBase {

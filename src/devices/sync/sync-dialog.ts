@@ -12,6 +12,9 @@ export interface ReportsSyncErrors {
   onError: DeviceSyncErrorCallback;
 }
 
+/** What the user is told when a dose's answer was lost. */
+export const UNCONFIRMED_MESSAGE = '输注结果未确认，请同步设备记录确认是否已输注';
+
 /** The messages of the sync dialog. */
 export const SYNC_ERROR_MESSAGES: Readonly<Record<DeviceSyncErrorCode, string>> = {
   [DeviceSyncErrorCode.timeout]: '同步超时',
@@ -21,6 +24,8 @@ export const SYNC_ERROR_MESSAGES: Readonly<Record<DeviceSyncErrorCode, string>> 
   [DeviceSyncErrorCode.permission_err]: '权限错误',
   [DeviceSyncErrorCode.infusion_closed]: '设备输注开关未打开或阻塞',
   [DeviceSyncErrorCode.self_check_failed]: '自检失败，断开连接',
+  [DeviceSyncErrorCode.value_refused]: '设置值超出设备范围',
+  [DeviceSyncErrorCode.delivery_unconfirmed]: UNCONFIRMED_MESSAGE,
 };
 
 /** The CGM dialog's, when the driver gives no message of its own. */
@@ -76,7 +81,8 @@ export function showCGMBleProcessDialog(
 
 /** No dialog: the driver's errors show as short toasts. */
 export function showBleProcessErrorDialog(device: ReportsSyncErrors): void {
-  device.onError = (code) => Toasts.show(TOAST_ERROR_MESSAGES[code] ?? '失败');
+  // a driver's own reason (a refused value, a pen's refusal) says more than the code's message
+  device.onError = (code, opts) => Toasts.show(opts?.msg ?? TOAST_ERROR_MESSAGES[code] ?? '失败');
 }
 
 /** Closes the sync dialog. */

@@ -1,7 +1,10 @@
 import { registerPeripheralFactory } from './radio/catalogue';
 import {
   advertisementFor,
+  GLUCOSE_PROFILE_GATT,
   type PeripheralLink,
+  SERIAL_PORT_GATT,
+  type SimGatt,
   type SimulatedPeripheral,
   simAddress,
 } from './radio/peripheral';
@@ -64,6 +67,7 @@ const isReportAll = (b: number[]) =>
  * mmol/L x 10 in the mantissa) and then the access control point's response.
  */
 export class SimDaleMeter extends SimMeter {
+  readonly gatt: SimGatt = GLUCOSE_PROFILE_GATT;
   onWrite(bytes: Uint8Array): ArrayLike<number>[] {
     const b = Array.from(bytes);
     this.writes.push(b);
@@ -96,6 +100,7 @@ export class SimDaleMeter extends SimMeter {
  * -4) and then ends the link, which is how it tells that the records are over.
  */
 export class SimYuwellMeter extends SimMeter {
+  readonly gatt: SimGatt = GLUCOSE_PROFILE_GATT;
   /** stay connected and silent after the readings (the app then times out) */
   staysConnected = false;
 
@@ -122,6 +127,7 @@ export const WEICE_SIM_COMMAND = [
  * a frame ending 03 04 7D, cut into notifications of 20 bytes.
  */
 export class SimWeiceMeter extends SimMeter {
+  readonly gatt: SimGatt = SERIAL_PORT_GATT;
   notificationSize = 20;
 
   onWrite(bytes: Uint8Array): ArrayLike<number>[] {

@@ -3,6 +3,7 @@ import { registerPeripheralFactory } from './radio/catalogue';
 import {
   advertisementFor,
   type PeripheralLink,
+  type SimGatt,
   type SimulatedPeripheral,
   simAddress,
 } from './radio/peripheral';
@@ -158,8 +159,8 @@ export class SimPocSensor {
       const first = u16(bytes[1], bytes[2]);
       const asked = bytes[3];
       const count = Math.max(0, Math.min(asked, this.recordCount - first));
-      // Fixed-size transfers: padded to the size of a full batch.
-      const frame = new Array<number>(POC_SIM.HEADER + asked * POC_SIM.RECORD).fill(0);
+      // As long as the records it holds: the last batch is shorter than a full one.
+      const frame = new Array<number>(POC_SIM.HEADER + count * POC_SIM.RECORD).fill(0);
       frame[0] = POC_SIM.HISTORY_DATA;
       frame[1] = count;
       frame[2] = first & 0xff;
@@ -193,6 +194,12 @@ export class SimPocSensor {
 /** The POC sensor on the simulated radio: answers the plug-in's frames and notifies a reading every 3 minutes. */
 export class SimPocPeripheral implements SimulatedPeripheral {
   readonly address: string;
+  readonly gatt: SimGatt = {
+    service: '00001000-1212-efde-1523-785feabcd123',
+    write: ['00001002-1212-efde-1523-785feabcd123'],
+    notify: ['00001001-1212-efde-1523-785feabcd123'],
+    withoutResponse: true,
+  };
   readonly sensor = new SimPocSensor();
   /** ms between live readings while notifications are on; null sends none */
   liveEveryMs: number | null = 180_000;

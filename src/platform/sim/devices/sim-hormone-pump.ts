@@ -1,7 +1,9 @@
 import { clock } from '../../clock';
 import {
   advertisementFor,
+  MAKER_PUMP_GATT,
   type PeripheralLink,
+  type SimGatt,
   type SimulatedPeripheral,
   simAddress,
 } from '../radio/peripheral';
@@ -44,6 +46,7 @@ export interface HormoneAlarm {
  * with 05 55 A1, and b3 while it is busy.
  */
 export class SimHormonePump implements SimulatedPeripheral {
+  readonly gatt: SimGatt = MAKER_PUMP_GATT;
   readonly address: string;
   readonly scanBytes: number[];
   readonly deviceClock = new DeviceClock(() => clock);

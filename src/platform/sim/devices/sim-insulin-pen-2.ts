@@ -2,7 +2,9 @@ import { crc16Kermit } from '../../../base/crc';
 import { clock } from '../../clock';
 import {
   advertisementFor,
+  PEN2_GATT,
   type PeripheralLink,
+  type SimGatt,
   type SimulatedPeripheral,
   simAddress,
 } from '../radio/peripheral';
@@ -52,6 +54,7 @@ function seal(frame: number[]): number[] {
  * packet whose byte 9 is the error code (a dose refused while the needle is blocked carries 35).
  */
 export class SimInsulinPen2 implements SimulatedPeripheral {
+  readonly gatt: SimGatt = PEN2_GATT;
   readonly address: string;
   readonly scanBytes: number[];
   readonly deviceClock = new DeviceClock(() => clock);

@@ -2,6 +2,8 @@ import { clock } from '../../clock';
 import {
   advertisementFor,
   type PeripheralLink,
+  SERIAL_PORT_GATT,
+  type SimGatt,
   type SimulatedPeripheral,
   simAddress,
 } from '../radio/peripheral';
@@ -24,6 +26,7 @@ export interface PenRecord {
  * injected and recorded and the clock is set without an answer.
  */
 export class SimInsulinPen implements SimulatedPeripheral {
+  readonly gatt: SimGatt = SERIAL_PORT_GATT;
   readonly address: string;
   readonly scanBytes: number[];
   readonly deviceClock = new DeviceClock(() => clock);

@@ -1,7 +1,9 @@
 import { clock } from '../../clock';
 import {
   advertisementFor,
+  MAKER_PUMP_GATT,
   type PeripheralLink,
+  type SimGatt,
   type SimulatedPeripheral,
   simAddress,
 } from '../radio/peripheral';
@@ -36,6 +38,7 @@ const DEFAULT_BASAL = [5, 5, 5, 8, 8, 8, 8, 8, 8, 7, 7, 7, 7, 7, 7, 7, 8, 8, 8, 
  * (infusion off or blocked).
  */
 export class SimInsulinPump implements SimulatedPeripheral {
+  readonly gatt: SimGatt = MAKER_PUMP_GATT;
   readonly address: string;
   readonly scanBytes: number[];
   readonly generation: 1 | 2;

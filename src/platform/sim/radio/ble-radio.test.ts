@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, realClock, useClock } from '../../clock';
 import { SimChannelHost } from '../sim-channel-host';
 import { type RadioFaults, SimBleRadio } from './ble-radio';
-import { EchoPeripheral } from './peripheral';
+import { EchoPeripheral, MAKER_PUMP_GATT } from './peripheral';
 
 let clock: FakeClock;
 let host: SimChannelHost;
@@ -115,5 +115,61 @@ describe('SimBleRadio', () => {
     await clock.advance(100);
     expect(notified).toEqual([[1]]);
     expect(appCalls.at(-1)).toMatchObject({ method: 'deviceStateChange', args: { deviceState: 0 } });
+  });
+
+  describe('a device with a GATT', () => {
+    const SVC = MAKER_PUMP_GATT.service;
+    const CHR = MAKER_PUMP_GATT.write[0];
+    const write = (echo: EchoPeripheral, args: object) =>
+      call('writeByUuid', { bleAddress: echo.address, data: [9], ...args });
+    async function enabled(echo: EchoPeripheral) {
+      await connected(echo);
+      await call('setNotifyByUuid', { bleAddress: echo.address, serviceUUID: SVC, notifyUUID: CHR });
+    }
+
+    it.each([
+      [
+        'another service',
+        { serviceUUID: '0000fff0-0000-1000-8000-00805f9b34fb', characteristicUUID: CHR, withoutResponse: 1 },
+      ],
+      [
+        'another characteristic',
+        { serviceUUID: SVC, characteristicUUID: '0000ffe2-0000-1000-8000-00805f9b34fb', withoutResponse: 1 },
+      ],
+      ['the other write type', { serviceUUID: SVC, characteristicUUID: CHR, withoutResponse: 0 }],
+    ])('a write to %s reaches no device', async (_n, args) => {
+      const echo = new EchoPeripheral({ gatt: MAKER_PUMP_GATT });
+      await enabled(echo);
+      await expect(write(echo, args)).rejects.toThrow();
+      await clock.advance(100);
+      expect(echo.writes).toEqual([]);
+      expect(notified).toEqual([]);
+      expect(radio.slot(echo.address).misdirected).toBe(1);
+    });
+
+    it('notifies only once notifications are enabled, whatever case the UUIDs are written in', async () => {
+      const echo = new EchoPeripheral({ gatt: MAKER_PUMP_GATT });
+      await connected(echo);
+      const args = { serviceUUID: SVC.toUpperCase(), characteristicUUID: CHR, withoutResponse: 1 };
+      await write(echo, args);
+      await clock.advance(100);
+      expect(echo.writes).toEqual([[9]]);
+      expect(notified).toEqual([]);
+      await call('setNotifyByUuid', { bleAddress: echo.address, serviceUUID: SVC, notifyUUID: CHR });
+      await write(echo, args);
+      await clock.advance(100);
+      expect(notified).toEqual([[9]]);
+    });
+
+    it('dropAfterWrite: the device receives the write, then the link drops before its answer', async () => {
+      const echo = new EchoPeripheral({ gatt: MAKER_PUMP_GATT });
+      await enabled(echo);
+      radio.setFaults(echo.address, { dropAfterWrite: true });
+      await write(echo, { serviceUUID: SVC, characteristicUUID: CHR, withoutResponse: 1 });
+      await clock.advance(100);
+      expect(echo.writes).toEqual([[9]]);
+      expect(notified).toEqual([]);
+      expect(appCalls.at(-1)).toMatchObject({ method: 'deviceStateChange', args: { deviceState: 0 } });
+    });
   });
 });

@@ -29,6 +29,8 @@ export interface RadioFaults {
   truncate?: number;
   /** one byte of one notification (counted from 0 after the fault is set) is XORed with `mask` (default 1) */
   flipByte?: { notification?: number; byte?: number; mask?: number };
+  /** the device receives the next write, then the link drops before its answer leaves */
+  dropAfterWrite?: boolean;
 }
 
 /** What the radio does for one device in range. */
@@ -50,9 +52,15 @@ export interface DeviceSlot {
   faults: RadioFaults;
   /** the link as the radio keeps it */
   connected: boolean;
+  /** the notify characteristics the app enabled on this link */
+  notifying: Set<string>;
+  /** writes that reached no characteristic of the device's GATT */
+  misdirected: number;
 }
 
-type SlotOptions = Partial<Omit<DeviceSlot, 'peripheral' | 'connected'>>;
+type SlotOptions = Partial<Omit<DeviceSlot, 'peripheral' | 'connected' | 'notifying' | 'misdirected'>>;
+
+const same = (a: unknown, b: string) => String(a).toLowerCase() === b.toLowerCase();
 
 /**
  * The simulated native half of the BLE plug-in: devices in range advertise during a scan, connects and
@@ -93,6 +101,8 @@ export class SimBleRadio implements SimulatedHalf {
       notifyGapMs: 10,
       faults: {},
       connected: false,
+      notifying: new Set(),
+      misdirected: 0,
       ...options,
     };
     this.slots.set(peripheral.address, slot);
@@ -125,6 +135,7 @@ export class SimBleRadio implements SimulatedHalf {
     const slot = this.slot(address);
     if (!slot.connected) return;
     slot.connected = false;
+    slot.notifying.clear();
     slot.peripheral.onDisconnect?.();
     this.sendState(address, 0);
   }
@@ -277,6 +288,12 @@ export class SimBleRadio implements SimulatedHalf {
     if (slot.notifyAnswer === 'none') return new Promise(() => undefined);
     if (slot.notifyAnswer === 'error') return Promise.reject(new PlatformException('notify_error'));
     if (!slot.connected) return Promise.reject(new PlatformException('not_connected'));
+    const gatt = slot.peripheral.gatt;
+    if (gatt) {
+      if (!same(a.serviceUUID, gatt.service) || !gatt.notify.some((u) => same(a.notifyUUID, u)))
+        return Promise.reject(new PlatformException('no_characteristic', 'no such notify characteristic'));
+      slot.notifying.add(String(a.notifyUUID).toLowerCase());
+    }
     slot.peripheral.onNotify?.({ serviceUUID: String(a.serviceUUID), notifyUUID: String(a.notifyUUID) });
     return Promise.resolve(null);
   }
@@ -285,6 +302,16 @@ export class SimBleRadio implements SimulatedHalf {
     const slot = this.mustSlot(a.bleAddress);
     if (!slot.connected) throw new PlatformException('not_connected', 'write without a link');
     const address = slot.peripheral.address;
+    const gatt = slot.peripheral.gatt;
+    if (
+      gatt &&
+      (!same(a.serviceUUID, gatt.service) ||
+        !gatt.write.some((u) => same(a.characteristicUUID, u)) ||
+        (a.withoutResponse === 1) !== gatt.withoutResponse)
+    ) {
+      slot.misdirected++;
+      throw new PlatformException('write_error', 'no such characteristic, or not of that write type');
+    }
     if (slot.faults.dropLinkAfter === 0) {
       this.dropLink(address);
       return null;
@@ -295,6 +322,12 @@ export class SimBleRadio implements SimulatedHalf {
       characteristicUUID: String(a.characteristicUUID),
       withoutResponse: a.withoutResponse === 1,
     });
+    if (slot.faults.dropAfterWrite) {
+      // the device has it; its answer is lost with the link
+      slot.faults = { ...slot.faults, dropAfterWrite: false };
+      this.dropLink(address);
+      return null;
+    }
     if (answer?.length)
       this.deliver(
         address,
@@ -319,6 +352,8 @@ export class SimBleRadio implements SimulatedHalf {
   private deliver(address: string, frames: number[][]): void {
     const slot = this.slots.get(address);
     if (!slot?.connected) return;
+    // a device with a GATT notifies only once the app enabled its notifications
+    if (slot.peripheral.gatt && slot.notifying.size === 0) return;
     const f = slot.faults;
     if (f.silence) return;
     let batch = f.merge && frames.length > 1 ? [frames.flat()] : frames;

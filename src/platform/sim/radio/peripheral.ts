@@ -20,6 +20,53 @@ export interface PeripheralLink {
 }
 
 /**
+ * The GATT a device offers, as its maker built it. A write to another service or characteristic, or
+ * of the other write type, never reaches the device; its notifications reach the app only once the app
+ * enabled one of its notify characteristics.
+ */
+export interface SimGatt {
+  readonly service: string;
+  /** the characteristics the app writes to */
+  readonly write: readonly string[];
+  /** the characteristics whose notifications the app enables */
+  readonly notify: readonly string[];
+  /** true: writes go without response; false: with response */
+  readonly withoutResponse: boolean;
+}
+
+/** Pumps and the hormone pump: one characteristic for notifications and writes. */
+export const MAKER_PUMP_GATT: SimGatt = {
+  service: '0000ffe0-0000-1000-8000-00805f9b34fb',
+  write: ['0000ffe1-0000-1000-8000-00805f9b34fb'],
+  notify: ['0000ffe1-0000-1000-8000-00805f9b34fb'],
+  withoutResponse: true,
+};
+
+/** The first-generation pen and the Weice meter. */
+export const SERIAL_PORT_GATT: SimGatt = {
+  service: '0003cdd0-0000-1000-8000-00805f9b0131',
+  write: ['0003cdd2-0000-1000-8000-00805f9b0131'],
+  notify: ['0003cdd1-0000-1000-8000-00805f9b0131'],
+  withoutResponse: true,
+};
+
+/** The second-generation pen. */
+export const PEN2_GATT: SimGatt = {
+  service: '00001523-1212-efde-1523-785feabcd123',
+  write: ['00001524-1212-efde-1523-785feabcd123'],
+  notify: ['00001524-1212-efde-1523-785feabcd123'],
+  withoutResponse: true,
+};
+
+/** The glucose profile: commands to the record access control point, with response. */
+export const GLUCOSE_PROFILE_GATT: SimGatt = {
+  service: '00001808-0000-1000-8000-00805f9b34fb',
+  write: ['00002a52-0000-1000-8000-00805f9b34fb'],
+  notify: ['00002a18-0000-1000-8000-00805f9b34fb', '00002a52-0000-1000-8000-00805f9b34fb'],
+  withoutResponse: false,
+};
+
+/**
  * A simulated BLE device that the simulated radio puts in range. Device families implement it from the
  * device's side of their protocol: they check what is written and answer with notified frames.
  */
@@ -29,6 +76,8 @@ export interface SimulatedPeripheral {
   readonly address: string;
   /** The raw advertisement. */
   readonly scanBytes: number[];
+  /** Its GATT; a device without one takes any write and notifies at once (test echoes). */
+  readonly gatt?: SimGatt;
   /** A write from the app; the frames returned are notified in order. */
   onWrite(
     bytes: Uint8Array,
@@ -67,6 +116,7 @@ export class EchoPeripheral implements SimulatedPeripheral {
   readonly address: string;
   readonly scanBytes: number[];
   readonly writes: number[][] = [];
+  readonly gatt?: SimGatt;
   link: PeripheralLink | null = null;
 
   constructor(
@@ -74,8 +124,10 @@ export class EchoPeripheral implements SimulatedPeripheral {
       name?: string | null;
       address?: string;
       answer?: (bytes: number[]) => ArrayLike<number>[];
+      gatt?: SimGatt;
     } = {},
   ) {
+    this.gatt = opts.gatt;
     this.name = opts.name === undefined ? 'ECHO-0001' : opts.name;
     this.address = opts.address ?? simAddress(this.name ?? 'echo');
     this.scanBytes = advertisementFor(this.name);
