@@ -7,7 +7,7 @@ import { routes } from './routes';
 import type { EquipmentListBloc } from './screens/data/placeholders';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
 import { groups } from './screens/groups';
-import { LoopOverviewBloc } from './screens/loop/placeholders';
+import { LoopOverviewBloc } from './screens/loop/loop-overview.bloc';
 import { startAppUnderTest } from './test-kit';
 
 type Built = ReactElement<{ bloc: BlocBase; child: ReactElement }>;
@@ -17,8 +17,44 @@ const buildIn = async (load: (typeof groups)[keyof typeof groups], name: string)
   (await load()).pages[name](new ViewContext(null)) as Built;
 
 describe('route table', () => {
-  it('has the 34 names', () => {
-    expect(Object.keys(routes)).toHaveLength(34);
+  it('answers every name the app opens by route', () => {
+    const named = [
+      '/home',
+      '/device_page',
+      '/online_my_patients',
+      '/person',
+      '/add_event',
+      '/search_page',
+      '/treatment_plan',
+      '/indicator_page',
+      '/medication_plan_page',
+      '/add_medication_plan',
+      '/inspection_record_page',
+      '/blood_sugar_data',
+      '/blood_sugar_equipments',
+      '/add_equipment',
+      '/psychological_measurement_list',
+      '/psychological_measurement_history',
+      '/event_record',
+      '/personal_info',
+      '/food_category',
+      '/bolus_caculator',
+      '/parameter_setting',
+      '/account_info',
+      '/login',
+      '/forget_password',
+      '/logout',
+      '/familiar_user_list',
+      '/device_cards',
+      '/qr_code_scanner',
+      '/message',
+      '/patient_list',
+      '/patient_device',
+      '/doctor_register',
+      '/chat_list',
+      '/loop_overview',
+    ];
+    expect(Object.keys(routes)).toEqual(expect.arrayContaining(named));
   });
 
   it.each(Object.entries(groups))('every page of the %s group has a route or a tab key', async (_, load) => {

@@ -46,6 +46,7 @@ describe('the demo patient against the stand-in', () => {
       p.weiceMeter,
       p.pocCgm,
       p.jiunuoCgm,
+      p.loopCgm,
     ]);
     const pump = await UserService.device(devices[0].id);
     expect([pump.battery, pump.switch_status, pump.dosage_limit]).toEqual(['85', true, 10]);

@@ -4,6 +4,7 @@ import { devicesModule } from './devices';
 import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
+import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
@@ -31,5 +32,6 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  loopModule,
   glucoseDataModule,
 ];

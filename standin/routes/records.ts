@@ -134,7 +134,8 @@ function curve(day: string, time: string, value: number, hours: number, stepMin:
   return out;
 }
 
-function dailyChart(ctx: Ctx, s: Subject): Row {
+/** One day's chart of a person (the home chart and the loop's). */
+export function dailyChartOf(ctx: Ctx, s: Subject): Row {
   const day = text(ctx.input.day) || dayjs().format('YYYY-MM-DD');
   const rows = ctx.db
     .prepare('SELECT * FROM records WHERE patient_row_id = ? AND record_day = ? ORDER BY record_time')
@@ -258,7 +259,7 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
 /** The paths of one person's data, served under each prefix with its own way of naming the person. */
 function dataRoutes(r: Router, prefix: string, subject: (ctx: Ctx) => Subject, perRecords: number): void {
   r.get(`${prefix}/records.json`, (ctx) => recordsReply(ctx, subject(ctx), perRecords));
-  r.get(`${prefix}/daily_chart.json`, (ctx) => dailyChart(ctx, subject(ctx)));
+  r.get(`${prefix}/daily_chart.json`, (ctx) => dailyChartOf(ctx, subject(ctx)));
 }
 
 function userConfigOf(db: Db, s: Subject): Row {

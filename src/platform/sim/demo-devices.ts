@@ -14,6 +14,8 @@ export const demoDevices = {
     daleMeter: 'F03-2301-0107',
     weiceMeter: 'BLE-2301-0108',
     pocCgm: 'SN72A0000109',
+    /** the closed loop's sensor */
+    loopCgm: 'SN76A0000111',
     jiunuoCgm: 'JN2306000110',
     /** the CGM read through its vendor's data API: its serial number is the vendor's user id */
     guijiCgm: 'gjou5f0c2a9e7b3d41c8a6e2',

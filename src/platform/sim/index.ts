@@ -3,8 +3,9 @@ import { demoDevices } from './demo-devices';
 import './devices';
 import { SimGuijiAuth } from './guiji-auth-sim';
 import { SimJiunuoCgm } from './jiunuo-cgm-sim';
+import { SimLoop } from './loop';
 import { registerMeterPeripherals } from './meters-sim';
-import { registerPocPeripheral, SimPoc } from './poc-sim';
+import { registerPocPeripheral, SimPoc, SimPocPeripheral } from './poc-sim';
 import { SimBleRadio } from './radio/ble-radio';
 import { peripheralFor } from './radio/catalogue';
 import { SimChannelHost } from './sim-channel-host';
@@ -25,7 +26,10 @@ export function createSimulatedHost(): SimChannelHost {
   const radio = new SimBleRadio().bind(host);
   for (const serial of demoSerials()) {
     const p = peripheralFor(serial);
-    if (p) radio.add(p, serial === demoDevices.patient.pocCgm ? { mtu: 480 } : {});
+    const poc = serial === demoDevices.patient.pocCgm || serial === demoDevices.patient.loopCgm;
+    if (p) radio.add(p, poc ? { mtu: 480 } : {});
+    // The loop's sensor was set up when the loop was configured.
+    if (p instanceof SimPocPeripheral && serial === demoDevices.patient.loopCgm) p.sensor.bound = true;
   }
   const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '123456');
   jiunuo.historyCount = 480;
@@ -33,13 +37,15 @@ export function createSimulatedHost(): SimChannelHost {
     .register('kelmar_ble', radio)
     .register('poc', new SimPoc())
     .register('jiunuo_cgm', jiunuo)
-    .register('guiji_auth', new SimGuijiAuth());
+    .register('guiji_auth', new SimGuijiAuth())
+    .register('loop', new SimLoop());
 }
 
 export * from './devices';
 export { SimGuijiAuth } from './guiji-auth-sim';
 export { SimJiunuoCgm } from './jiunuo-cgm-sim';
 export { SimKelmarBle } from './kelmar-ble-sim';
+export { SimLoop } from './loop';
 export { SimDaleMeter, SimWeiceMeter, SimYuwellMeter } from './meters-sim';
 export { SimPoc, SimPocPeripheral, SimPocSensor } from './poc-sim';
 export * from './radio';

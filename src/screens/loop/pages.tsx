@@ -1,8 +1,13 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { LoopOverview, LoopOverviewBloc } from './placeholders';
+import { LoopAlerts, LoopLogs } from './loop-lists';
+import { LoopAlertsBloc, LoopLogsBloc } from './loop-logs.bloc';
+import { LoopOverview } from './loop-overview';
+import { LoopOverviewBloc } from './loop-overview.bloc';
 
-/** This group's pages by route name and by tab key; loaded as one chunk. */
+/** This group's pages by route name; loaded as one chunk. */
 export const pages: RouteTable = {
   '/loop_overview': () => screen(new LoopOverviewBloc(), <LoopOverview />),
+  '/loop_alerts': () => screen(new LoopAlertsBloc(), <LoopAlerts />),
+  '/loop_logs': () => screen(new LoopLogsBloc(), <LoopLogs />),
 };

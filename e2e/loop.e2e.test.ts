@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession } from './support';
+
+let s: Session;
+
+/** Signs the demo patient in through the service, as the login screen would, and returns the stored keys. */
+async function signedInPrefs(url: string): Promise<Record<string, string | boolean>> {
+  const post = async (path: string, body: unknown) =>
+    (await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())) as Record<string, any>;
+  const token = await post('/api/oauth/token.json', {
+    grant_type: 'client_credentials',
+    client_id: demoSettings.clientId,
+    client_secret: demoSettings.clientSecret,
+  });
+  const a = demoSettings.accounts.patient;
+  const reply = await post('/api/v2/users/sign_in.json', {
+    account: a.account,
+    password: a.password,
+    code: '',
+    login_type: 'password',
+    user_type: 'patient',
+    access_token: token.access_token,
+  });
+  const d = reply.data;
+  return {
+    isAgrement: true,
+    user_session_key: d.user_session_key,
+    user_type: 'patient',
+    current_user: JSON.stringify(d.user),
+    patient: JSON.stringify(d.patient),
+    loop_mode: true,
+  };
+}
+
+beforeAll(async () => {
+  s = await startSession();
+  // A morning without insulin on board, so the calculator proposes a dose for the glucose above target.
+  s.standin.db
+    .prepare(
+      "DELETE FROM records WHERE record_type IN ('day_big', 'bolus') AND record_day = date('now', 'localtime')",
+    )
+    .run();
+  // The page's own clock, so the sensor's 3-minute readings come at once.
+  await s.page.clock.install();
+  await s.open(await signedInPrefs(s.standin.url));
+  await s.page.getByText('闭环模式').waitFor();
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+/** Moves the page's clock on in short steps, letting its requests answer between them. */
+async function pass(ms: number) {
+  for (let t = 0; t < ms; t += 2000) {
+    await s.page.clock.runFor(Math.min(2000, ms - t));
+    await s.page.waitForTimeout(30);
+  }
+}
+
+const posted = (path: string) => s.standin.requests.filter((r) => r.method === 'POST' && r.path === path);
+
+describe('closed loop in the browser', () => {
+  it('starts on the overview, uploads the sensor history and shows the latest glucose', async () => {
+    await pass(20_000);
+    await s.page
+      .getByTestId('loop-status-line')
+      .getByText(/开始等待CGM数据上传|闭环系统初始化结束/)
+      .waitFor();
+    const history = posted('/api/v2/loop/cgm_data')[0]?.body as Record<string, any>;
+    expect(history.records.length).toBeGreaterThan(30);
+    expect(history.last_id).toBe(39);
+    await s.page
+      .getByTestId('loop-glucose')
+      .getByText(/^\d+\.\d\d$/)
+      .waitFor();
+    await s.screenshot('loop-overview-start');
+  });
+
+  it('a live reading is uploaded alone, a proposal is confirmed once and given through the pump', async () => {
+    await pass(181_000);
+    await s.page.getByTestId('loop-status-line').locator('.loop-give').waitFor({ timeout: 20_000 });
+    const live = posted('/api/v2/loop/cgm_data').at(-1)?.body as Record<string, any>;
+    expect(live.records).toHaveLength(1);
+    expect(live.last_id).toBe(40);
+    await s.screenshot('loop-overview-proposal');
+    await s.page.getByTestId('loop-status-line').locator('.loop-give').tap();
+    await s.page.getByText('SMB算法详情').waitFor();
+    await s.screenshot('loop-smb-dialog');
+    const before = posted('/api/v2/users/record.json').length;
+    await s.page.getByText('确认注射').tap();
+    await pass(10_000);
+    await expect
+      .poll(() => posted('/api/v2/users/record.json').length, { timeout: 20_000 })
+      .toBeGreaterThan(before);
+    const record =
+      (posted('/api/v2/users/record.json').at(-1)?.body as Record<string, any>)?.create?.[0] ?? {};
+    expect(record.record_type).toBe('day_big');
+    expect(Number(record.value)).toBeGreaterThan(0);
+    await expect.poll(() => s.page.getByTestId('loop-status-line').locator('.loop-give').count()).toBe(0);
+  });
+
+  it('the log list shows the entries of the last day and no "输注" on a given proposal', async () => {
+    await s.page.getByTestId('loop-status-line').locator('.loop-status-text').tap();
+    await s.page.getByText('闭环日志').waitFor();
+    await s.page.getByTestId('loop-entry').first().waitFor();
+    expect(await s.page.locator('.loop-give').count()).toBe(0);
+    await s.screenshot('loop-logs');
+    await s.page.goBack();
+  });
+});

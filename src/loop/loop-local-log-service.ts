@@ -1,0 +1,73 @@
+import { log } from '../base/log';
+import { ApiResponse } from '../core/api-response';
+import type { LoopLogModel } from '../models/loop-log-model';
+import { OfflineDatabase } from '../offline/database';
+
+const COLUMNS = [
+  'cgm_id',
+  'pump_id',
+  'record_time',
+  'record_day',
+  'created_at',
+  'message',
+  'value',
+  'user_id',
+  'event_type',
+  'show_type',
+] as const;
+
+// One entry per user, moment and list; the index also serves the 24-hour query.
+const INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS loop_logs_once ON loopLocalLogs (user_id, show_type, created_at)';
+
+let indexed: Promise<void> | null = null;
+
+async function ready(): Promise<boolean> {
+  if (!OfflineDatabase.isOpen) return false;
+  indexed ??= OfflineDatabase.executor
+    .execute(INDEX, [])
+    .then(() => undefined)
+    .catch((e: unknown) => {
+      indexed = null;
+      throw e;
+    });
+  await indexed;
+  return true;
+}
+
+const noDatabase = () => new ApiResponse('50300', '本地数据库未打开');
+
+/** The loop's log and alert entries in the phone's own database ("loopLocalLogs"). */
+export class LoopLocalLogService {
+  /** Stores an entry once per user, created_at and show type, in one statement. */
+  static async addRecord(model: LoopLogModel): Promise<ApiResponse> {
+    if (!(await ready())) return noDatabase();
+    const json = model.toJSON() as Record<string, unknown>;
+    await OfflineDatabase.executor.execute(
+      `INSERT OR IGNORE INTO loopLocalLogs (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+      COLUMNS.map((k) => (json[k] ?? null) as string | number | null),
+    );
+    return ApiResponse.success(null);
+  }
+
+  /** The entries of one user and list between two created_at texts, both included, newest first. */
+  static async getLoopLocalLogs(query: {
+    user_id: unknown;
+    show_type: string;
+    start_time: string;
+    end_time: string;
+  }): Promise<ApiResponse> {
+    if (!(await ready())) return noDatabase();
+    const rows = await OfflineDatabase.executor.query(
+      'SELECT * FROM loopLocalLogs WHERE user_id = ? AND show_type = ? AND created_at >= ? AND created_at <= ? ORDER BY created_at DESC',
+      [Number(query.user_id) || 0, query.show_type, query.start_time, query.end_time],
+    );
+    log.info('闭环日志', rows.length, '条');
+    return ApiResponse.success({ loop_logs: rows });
+  }
+
+  /** Tests open a new database per case. */
+  static resetForTests(): void {
+    indexed = null;
+  }
+}

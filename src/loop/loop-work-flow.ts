@@ -1,0 +1,525 @@
+import dayjs from 'dayjs';
+import type { Subscription } from 'rxjs';
+import { LoopService } from '../api/loop-service';
+import { ThirdPartyDeviceService } from '../api/third-party-device-service';
+import { UserService } from '../api/user-service';
+import { log } from '../base/log';
+import { App } from '../core/app';
+import { Toasts } from '../core/ui-services';
+import type { ViewContext } from '../core/view-context';
+import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
+import { DeviceCenter } from '../devices/device-center';
+import { guardDose } from '../devices/dose-guard';
+import { type InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from '../devices/insulin-pump/driver';
+import type { PocMap } from '../devices/poc-cgm/poc';
+import { PocDevice } from '../devices/poc-cgm/poc-device';
+import { ErrorCode, PocResponseCode, SyncResult } from '../devices/poc-cgm/poc-models';
+import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../devices/sync/sync-dialog';
+import { Hardware } from '../models/hardware';
+import type { JsonMap } from '../models/json';
+import { Record } from '../models/record';
+import { RecordType } from '../models/record-kinds';
+import { ThirdPartyDevice } from '../models/third-party-device';
+import { clock, delay, type TimerHandle } from '../platform/clock';
+import { vibrate } from '../platform/vibration';
+import { AlertType, LoopEvent, LoopEventType } from './loop-event';
+import { LoopEventCenter, unitsText } from './loop-event-center';
+import { WorkQueue } from './work-queue';
+
+export const STATUS_EVERY_MS = 180_000;
+export const RECONNECT_EVERY_MS = 120_000;
+export const CGM_RETRY_MS = 10_000;
+
+const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
+const today = () => dayjs(clock.now()).format('YYYY-MM-DD');
+const nowTime = () => dayjs(clock.now()).format('HH:mm');
+/** A threshold as the messages write it: at least one decimal (3.9, 10.0). */
+export const thresholdText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+/** Whether a pump belongs to the signed-in user (user ids compared as text). */
+export function ownsPump(userId: unknown): boolean {
+  const me = App.getCache('current_user')?.id;
+  return me !== undefined && me !== null && String(userId) === String(me);
+}
+
+export interface InjectionResult {
+  ok: boolean;
+  /** Shown to the user when the dose was refused before anything was sent. */
+  message?: string;
+}
+
+/** The closed loop's engine; it runs while the loop overview lives. */
+export class LoopWorkFlow {
+  private static _instance: LoopWorkFlow | undefined;
+
+  running = true;
+  readonly workQueue = new WorkQueue(100);
+  lastCgmId = -1;
+  pocDevice = new PocDevice();
+  hardware = Hardware.fromJson({});
+  thirdPartyDevice: ThirdPartyDevice | null = null;
+  cgmDataSub: Subscription | null = null;
+  cgmStateSub: Subscription | null = null;
+  statusTimer: TimerHandle | null = null;
+  reconnectTimer: TimerHandle | null = null;
+  isFirstExecuteLoop = false;
+  min_bg = 3.9;
+  max_bg = 6.1;
+  /** The loop's single-bolus limit from its settings ("max_bolus"). */
+  maxBolus: number | null = null;
+  /** The latest glucose the loop saw (history or live), for the low-glucose gate. */
+  latestBg: number | null = null;
+  /** Each start and stop; work of an older start stops at its next step. */
+  private generation = 0;
+  private readonly center = LoopEventCenter.instance;
+
+  private constructor() {}
+
+  static _internal(): LoopWorkFlow {
+    return new LoopWorkFlow();
+  }
+
+  static get instance(): LoopWorkFlow {
+    LoopWorkFlow._instance ??= LoopWorkFlow._internal();
+    return LoopWorkFlow._instance;
+  }
+
+  /** A fresh workflow (tests). */
+  static reset(): void {
+    LoopWorkFlow._instance = undefined;
+  }
+
+  loopLog(message: string): void {
+    log.info(`LOOP WORK FLOW - > ${today()} : ${message}`);
+  }
+
+  /** Whether work begun in start `gen` may go on. */
+  private live(gen: number): boolean {
+    return this.running && gen === this.generation;
+  }
+
+  init(): void {
+    this.isFirstExecuteLoop = App.storage.getBool('isFirstExecuteLoop') ?? false;
+    this.running = true;
+    const gen = ++this.generation;
+    this.center.proposals.clear();
+    void this.workQueue.add(() => this.initJob(gen)).catch((e) => this.jobFailed(e));
+  }
+
+  stopLoop(): Promise<void> {
+    this.running = false;
+    this.generation++;
+    this.center.proposals.clear();
+    this.cancelTimers();
+    return this.workQueue.add(() => this.reset()).catch((e) => this.jobFailed(e));
+  }
+
+  private jobFailed(e: unknown): void {
+    log.warn('闭环任务失败', e instanceof Error ? e.message : String(e));
+  }
+
+  async initJob(gen = this.generation): Promise<void> {
+    await this.reset();
+    if (!this.live(gen)) return;
+    this.center.triggerCommonLog('初始化闭环系统中...');
+    const hasCgm = await this.loadLoopInfo();
+    if (!this.live(gen)) return;
+    if (hasCgm) await this.initCgm(gen);
+    if (!this.live(gen)) return;
+    clock.clearInterval(this.statusTimer);
+    this.statusTimer = clock.setInterval(() => {
+      if (!this.live(gen)) return;
+      void this.workQueue.add(() => this.syncHardwareStatus(gen)).catch((e) => this.jobFailed(e));
+      void this.center.triggerEvent(new LoopEvent(LoopEventType.GUI, '', ''));
+    }, STATUS_EVERY_MS);
+    this.center.triggerCommonLog('闭环系统初始化结束');
+  }
+
+  /** Loads the configuration; true when a CGM is configured (and the thresholds can be read). */
+  async loadLoopInfo({ showLoadInfo = true }: { showLoadInfo?: boolean } = {}): Promise<boolean> {
+    const reply = await LoopService.loopInfo();
+    if (!isMap(reply.data)) return false;
+    if (showLoadInfo) this.center.triggerCommonLog('加载闭环配置信息');
+    log.info('初始化 Loop 配置信息 ');
+    const info = reply.data.loop_info;
+    if (!isMap(info)) return false;
+    const min = Number(String(info.min_bg ?? ''));
+    const max = Number(String(info.max_bg ?? ''));
+    if (!Number.isFinite(min) || !Number.isFinite(max) || String(info.min_bg ?? '').trim() === '') {
+      // Unreadable thresholds leave the loop without its CGM rather than with made-up limits.
+      log.warn('闭环配置的血糖阈值无法读取');
+      return false;
+    }
+    this.min_bg = min;
+    this.max_bg = max;
+    const maxBolus = Number(String(info.max_bolus ?? ''));
+    this.maxBolus = Number.isFinite(maxBolus) && maxBolus > 0 ? maxBolus : null;
+    if (info.hardware === null || info.hardware === undefined) this.hardware = Hardware.fromJson({});
+    else if (isMap(info.hardware) && ownsPump(info.hardware.user_id))
+      this.hardware = Hardware.fromJson(info.hardware);
+    const cgm = info.cgm_device;
+    if (!isMap(cgm)) return false;
+    const device = ThirdPartyDevice.fromJson(cgm);
+    this.thirdPartyDevice = device;
+    this.pocDevice.serial_no = device.serial_no;
+    if (device.last_data_index === '') device.last_data_index = '0';
+    const idx = Number.parseInt(device.last_data_index, 10);
+    if (!Number.isInteger(idx)) throw new Error('last_data_index is not an integer');
+    this.lastCgmId = idx === 65535 ? -1 : idx;
+    this.pocDevice.initTime = device.init_time;
+    const params = isMap(cgm.sync_params) ? cgm.sync_params : {};
+    this.pocDevice.code = String(params.code ?? '');
+    return true;
+  }
+
+  async initCgm(gen = this.generation): Promise<void> {
+    if (this.isFirstExecuteLoop) this.center.triggerCommonLog('开始连接CGM设备');
+    else {
+      this.center.triggerCommonLog('初始化CGM设备信息');
+      await App.storage.setBool('isFirstExecuteLoop', true);
+      this.isFirstExecuteLoop = true;
+    }
+    const bind = await this.pocDevice.checkBind();
+    if (!this.live(gen)) return;
+    if (bind.syncResult !== SyncResult.SUCCESS && bind.errorCode === ErrorCode.NOT_SCANNED) {
+      this.center.triggerErrorLog('CGM设备检测失败:未扫描到设备');
+      this.center.triggerAlert('CGM设备未扫描到', AlertType.CGM_ALERT);
+      this.retryCgmInit(gen);
+      return;
+    }
+    this.cgmStateSub?.unsubscribe();
+    this.cgmStateSub = this.pocDevice.device?.state.subscribe((s) => this.onLinkState(s, gen)) ?? null;
+    if (bind.syncResult === SyncResult.SUCCESS) {
+      log.info('初始化CGM历史数据,上一次index_id 是 ', this.lastCgmId);
+      const history = await this.pocDevice.listenHistory(this.lastCgmId);
+      if (!this.live(gen)) return;
+      if (history.code !== PocResponseCode.SUCCESS || history.data.length === 0) {
+        this.center.triggerErrorLog('CGM 设备同步失败,稍后重试');
+        return;
+      }
+      this.loopLog('上传历史血糖数据...');
+      const last = history.data[history.data.length - 1];
+      this.lastCgmId = Number(last.id);
+      const bg = Number(last.value);
+      if (Number.isFinite(bg)) this.latestBg = bg;
+      await LoopService.addCgmData(history.data, this.thirdPartyDevice?.id ?? 0, this.lastCgmId);
+      if (!this.live(gen)) return;
+      this.loopLog('上传历史血糖数据结束...');
+      await this.listenCgmEvent(gen);
+      return;
+    }
+    const setUp = await this.pocDevice.bindDevice();
+    if (!this.live(gen)) return;
+    if (setUp.syncResult === SyncResult.SUCCESS) {
+      log.info('初始化CGM绑定数据....');
+      const initTime = dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss');
+      this.pocDevice.initTime = initTime;
+      if (this.thirdPartyDevice) {
+        this.thirdPartyDevice.init_time = initTime;
+        await ThirdPartyDeviceService.updateDevice(this.thirdPartyDevice.id, {
+          init_time: initTime,
+          last_data_index: 0,
+        });
+      }
+      if (!this.live(gen)) return;
+      log.info('初始化CGM绑定数据结束....');
+      await this.listenCgmEvent(gen);
+    } else log.info('cgm设备绑定失败 ', setUp.errorCode);
+  }
+
+  private onLinkState(state: BluetoothDeviceState, gen: number): void {
+    if (!this.live(gen)) return;
+    this.loopLog(`设备状态改变 -> ${BluetoothDeviceState[state]}`);
+    void this.center.triggerEvent(
+      new LoopEvent(LoopEventType.CGM_CONNECTION_CHANGE, '血糖设备连接状态改变', state),
+    );
+    const device = this.pocDevice.device;
+    if (state === BluetoothDeviceState.connected) {
+      if (device) DeviceCenter.instance.connectedDevices.push(device);
+      clock.clearInterval(this.reconnectTimer);
+      this.reconnectTimer = null;
+      return;
+    }
+    DeviceCenter.removeDevice(device);
+    this.center.triggerAlert('CGM设备未连接', AlertType.CGM_ALERT);
+    clock.clearInterval(this.reconnectTimer);
+    this.reconnectTimer = clock.setInterval(() => {
+      if (!this.live(gen)) return;
+      void this.resetCgmInit().then(() => (this.live(gen) ? this.initCgm(gen) : undefined));
+    }, RECONNECT_EVERY_MS);
+  }
+
+  retryCgmInit(gen = this.generation): void {
+    clock.setTimeout(async () => {
+      if (!this.live(gen)) return;
+      const ok = await this.loadLoopInfo();
+      if (!ok) return;
+      this.center.triggerCommonLog('重试CGM连接');
+      if (this.live(gen)) void this.workQueue.add(() => this.initCgm(gen)).catch((e) => this.jobFailed(e));
+      else log.info('闭环不在运行中。因此不重试');
+    }, CGM_RETRY_MS);
+  }
+
+  async listenCgmEvent(gen = this.generation): Promise<void> {
+    try {
+      await this.loadLoopInfo({ showLoadInfo: false });
+    } catch (e) {
+      this.jobFailed(e);
+    }
+    if (!this.live(gen)) return;
+    this.center.triggerCommonLog('开始等待CGM数据上传');
+    let count = 0;
+    this.cgmDataSub?.unsubscribe();
+    this.cgmDataSub = this.pocDevice.bgStream.subscribe((reading) => {
+      count++;
+      void this.onReading(reading, count === 1, gen);
+    });
+    const started = await this.pocDevice.startReceive();
+    if (!this.live(gen)) return;
+    if (started.code !== PocResponseCode.SUCCESS) {
+      await this.resetCgmInit();
+      if (App.storage.getBool('isFirstExecuteLoop'))
+        this.center.triggerErrorLog('CGM 设备初始化失败,稍后重试');
+      else this.center.triggerErrorLog('CGM 设备同步失败,稍后重试');
+      this.retryCgmInit(gen);
+    }
+  }
+
+  private async onReading(reading: PocMap, first: boolean, gen: number): Promise<void> {
+    if (!this.live(gen)) return;
+    const id = Number(reading.id);
+    this.loopLog(`收到CGM数据.... ${id}`);
+    if (first && this.lastCgmId + 1 !== id) {
+      log.info('获取历史数据过程中产生了新数据，需要重新获取历史数据');
+      await this.resetCgmInit();
+      if (!this.live(gen)) return;
+      await this.initCgm(gen);
+      this.center.triggerCommonLog('闭环系统初始化结束');
+      return;
+    }
+    const text = Number(reading.value).toFixed(2);
+    const value = Number(text);
+    const upload = { ...reading, value };
+    await LoopService.addCgmData([upload], this.thirdPartyDevice?.id ?? 0, id);
+    if (!this.live(gen)) return;
+    this.latestBg = value;
+    void this.center.triggerEvent(
+      new LoopEvent(LoopEventType.BG_CHANGE, `血糖值 ${text} mmol/L`, value, { id }),
+    );
+    if (value > 0 && value < this.min_bg) {
+      this.center.triggerAlert(
+        `血糖值${text}mmol/L低于设定阈值${thresholdText(this.min_bg)}mmol/L 泵停止输注`,
+        AlertType.SUGAR_ALERT,
+      );
+      vibrate();
+      return;
+    }
+    if (value > this.max_bg) {
+      this.center.triggerAlert(
+        `血糖值${text}mmol/L高于设定阈值${thresholdText(this.max_bg)}mmol/L`,
+        AlertType.SUGAR_ALERT,
+      );
+      vibrate();
+    }
+  }
+
+  private cancelTimers(): void {
+    clock.clearInterval(this.reconnectTimer);
+    clock.clearInterval(this.statusTimer);
+    this.reconnectTimer = null;
+    this.statusTimer = null;
+  }
+
+  async reset(): Promise<void> {
+    log.info('重置Loop Work flow');
+    this.cancelTimers();
+    this.releaseCgm();
+  }
+
+  async resetCgmInit(): Promise<void> {
+    log.info('重置cgm连接流程');
+    clock.clearInterval(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.releaseCgm();
+  }
+
+  private releaseCgm(): void {
+    // Unsubscribe first, so the link states of the disconnect start no reconnect.
+    this.cgmDataSub?.unsubscribe();
+    this.cgmStateSub?.unsubscribe();
+    this.cgmDataSub = null;
+    this.cgmStateSub = null;
+    this.pocDevice.stop();
+    if (this.pocDevice.device) this.pocDevice.disconnect();
+  }
+
+  async getCurrentLoopInfo(): Promise<void> {
+    const reply = await LoopService.loopInfo();
+    if (!isMap(reply.data)) return;
+    const info = reply.data.loop_info;
+    if (!isMap(info)) return;
+    if (isMap(info.hardware) && ownsPump(info.hardware.user_id))
+      this.hardware = Hardware.fromJson(info.hardware);
+    else this.hardware = Hardware.fromJson({});
+  }
+
+  async syncHardwareStatus(gen = this.generation): Promise<void> {
+    log.info('定期同步泵设备状态');
+    await this.getCurrentLoopInfo();
+    if (!this.live(gen)) return;
+    const hardware = this.hardware;
+    if (!ownsPump(hardware.user_id) || !hardware.serial_no) {
+      this.center.triggerAlert('泵设备未绑定', AlertType.HARDWARE_ALERT);
+      return;
+    }
+    const driver = pumpDriverFor(hardware.serial_no);
+    if (driver instanceof InsulinPumpV2Device) {
+      const res = await driver.syncStatus();
+      if (res.success) {
+        void this.uploadAllStatus(hardware, res.records);
+        this.center.triggerSyncDeviceNormal();
+      } else this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
+      return;
+    }
+    const status = await driver.syncStatus();
+    if (!status.success) this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
+    await delay(2000);
+    if (!this.live(gen)) return;
+    const basal = await (driver as InsulinPumpDevice).syncInjectBasicMode();
+    if (basal.success && basal.records.length > 0) {
+      if (await this.uploadInjectedBasicRate(hardware, basal.records[0]))
+        this.center.triggerSyncDeviceNormal();
+      else this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
+    }
+  }
+
+  async uploadAllStatus(hardware: Hardware, records: Record[]): Promise<void> {
+    if (!records.length) return;
+    for (const r of records) {
+      if (r.record_type === RecordType.work_status) void this.uploadStatus(hardware, [r]);
+      else if (r.record_type === RecordType.injected_basic_rate)
+        void this.uploadInjectedBasicRate(hardware, r);
+    }
+    const basal = (mode: string) =>
+      records.filter((r) => r.record_type === RecordType.basic_rate && r.annotation === mode);
+    await this.uploadBasicMode(hardware, basal('1'), '1');
+    await this.uploadBasicMode(hardware, basal('2'), '2');
+  }
+
+  async uploadBasicMode(hardware: Hardware, records: Record[], mode: string): Promise<void> {
+    if (records.length !== 2) return;
+    const rates = [...JSON.parse(String(records[0].value)), ...JSON.parse(String(records[1].value))];
+    log.info('同步到基础率数据', mode, rates.length, '项');
+    const record = Record.fromJSON({
+      value: rates.join(','),
+      record_type: 'basic_mode',
+      unit: 'U',
+      annotation: mode,
+      record_day: today(),
+      record_time: nowTime(),
+    });
+    await UserService.addRecord(hardware, [record]);
+  }
+
+  async uploadStatus(hardware: Hardware, records: Record[]): Promise<void> {
+    if (!records.length) return;
+    const status = JSON.parse(String(records[0].value)) as JsonMap;
+    log.info('同步到工作状态 ');
+    const t = (k: string, absent: string) => (k in status ? String(status[k]) : absent);
+    hardware.dosage = t('dose', '');
+    hardware.battery = t('power', '');
+    hardware.block_status = t('block_status', '');
+    hardware.switch_status = status.switch !== 'off';
+    // An absent value keeps what the service knows instead of writing the text "null".
+    if ('density' in status) hardware.mic = String(status.density);
+    if ('duration' in status) hardware.internal = String(status.duration);
+    if ('category' in status) hardware.category = String(status.category);
+    if ('medicine_value' in status) hardware.medicine_value = String(status.medicine_value);
+    hardware.max_data_index = Number(status.max_data_index ?? 0) || 0;
+    await UserService.syncDevice(hardware);
+  }
+
+  async uploadInjectedBasicRate(hardware: Hardware, record: Record): Promise<boolean> {
+    if (record.value === '' || record.value === null || record.value === undefined) {
+      log.info('基础率未同步到');
+      return false;
+    }
+    log.info('基础率同步到 -> ');
+    hardware.injected_basic_rate = JSON.parse(String(record.value)) as JsonMap;
+    record.record_day = today();
+    await this.uploadInjectionBasicRecord(hardware, [record]);
+    return true;
+  }
+
+  async uploadInjectionBasicRecord(hardware: Hardware, records: Record[]): Promise<void> {
+    log.info('上传数据 -> ', records.length);
+    await UserService.addRecord(hardware, records);
+  }
+
+  /** The low-glucose gate: the refusal while the latest glucose lies above 0 and below min_bg. */
+  gateRefusal(): string | null {
+    const v = this.latestBg;
+    if (v !== null && v > 0 && v < this.min_bg)
+      return `血糖值低于${thresholdText(this.min_bg)}mmol/L，禁止输注`;
+    return null;
+  }
+
+  /**
+   * Gives a bolus to the loop's pump, as a job of the work queue so it never meets the status read. The
+   * gate, the ownership and the dose guard are checked when the job's turn comes; the pump is told the
+   * dose in its own steps and the record carries that dose.
+   */
+  injection(
+    context: ViewContext | null,
+    units: unknown,
+    pump: Hardware = this.hardware,
+  ): Promise<InjectionResult> {
+    const refuse = (message: string): InjectionResult => {
+      Toasts.show(message);
+      return { ok: false, message };
+    };
+    return this.workQueue
+      .add(async (): Promise<InjectionResult> => {
+        const gate = this.gateRefusal();
+        if (gate) return refuse(gate);
+        if (!ownsPump(pump.user_id) || !pump.serial_no) return refuse('泵未绑定');
+        const check = guardDose(units, {
+          kind: 'pump',
+          dosageLimit: pump.dosage_limit,
+          userLimit: this.maxBolus,
+          serial: pump.serial_no,
+        });
+        if (!check.ok) return refuse(check.message);
+        const driver = pumpDriverFor(pump.serial_no);
+        const status = showBleProcessDialog(context, driver);
+        this.loopLog('开始注射');
+        const res = await driver.setLargeDose(check.steps);
+        if (!res.success) {
+          // The driver has marked the pump: no road sends it another dose before its history is read.
+          if (res.unconfirmed) this.center.triggerErrorLog('输注结果未确认，请同步泵记录确认是否已输注');
+          return { ok: false };
+        }
+        void this.uploadRecord(pump, unitsText(check.units));
+        status.next(BleSyncStatus.SUCCESS);
+        hideBleProcessDialog(context);
+        return { ok: true };
+      })
+      .catch((e: unknown) => {
+        this.jobFailed(e);
+        return { ok: false, message: '输注失败' };
+      });
+  }
+
+  async uploadRecord(pump: Hardware, value: string): Promise<void> {
+    const record = Record.fromJSON({
+      value,
+      record_type: 'day_big',
+      unit: 'U',
+      record_day: today(),
+      record_time: nowTime(),
+    });
+    const reply = await UserService.addRecord(pump, [record]);
+    if (!reply.ok) this.center.triggerErrorLog(`输注记录上传失败：${reply.message || reply.code}`);
+    void this.center.triggerEvent(new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value));
+  }
+}

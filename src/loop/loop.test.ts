@@ -1,0 +1,403 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoopService } from '../api/loop-service';
+import { UserService } from '../api/user-service';
+import { log } from '../base/log';
+import { ApiResponse } from '../core/api-response';
+import { App } from '../core/app';
+import { Toasts } from '../core/ui-services';
+import { UnconfirmedDeliveries } from '../devices/dose-guard';
+import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
+import { LoopLogModel } from '../models/loop-log-model';
+import { openTestDatabase } from '../offline/testing/offline-fixture';
+import { demoDevices } from '../platform/sim/demo-devices';
+import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
+import { SimLoop, simBgDelta, simInvoke } from '../platform/sim/loop';
+import { SimPoc, SimPocPeripheral } from '../platform/sim/poc-sim';
+import { startAppUnderTest } from '../test-kit';
+import { AlertType, type LoopEvent, LoopEventType } from './loop-event';
+import { LoopEventCenter } from './loop-event-center';
+import { LoopLocalLogService } from './loop-local-log-service';
+import { Loop } from './loop-plugin';
+import { LoopWorkFlow } from './loop-work-flow';
+import { WorkQueue } from './work-queue';
+
+const PUMP = demoDevices.patient.newInsulinPump;
+const SENSOR = demoDevices.patient.loopCgm;
+const ME = 7;
+
+let kit: SimRadioKit;
+let events: LoopEvent[];
+let loopHalf: SimLoop;
+
+/** Moves fake time on in small steps, so the radio's chains of answers settle between timers. */
+async function run(ms: number) {
+  for (let t = 0; t < ms; t += 250) await kit.clock.advance(Math.min(250, ms - t));
+}
+
+const ok = (data: unknown) => Promise.resolve(ApiResponse.success(data));
+const stamp = (msAgo: number) => {
+  const d = new Date(kit.clock.now() - msAgo);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+};
+
+function guide(over: Record<string, unknown> = {}) {
+  return {
+    loop_info: {
+      id: 1,
+      pump_id: 11,
+      cgm_id: 21,
+      min_bg: '3.9',
+      max_bg: '10.0',
+      max_bolus: '5.0',
+      target_bg: '6.0',
+      hardware: {
+        id: 11,
+        serial_no: PUMP,
+        user_id: ME,
+        dosage_limit: 10,
+        injected_basic_rate: { basic_rate: '--' },
+      },
+      cgm_device: {
+        id: 21,
+        serial_no: SENSOR,
+        init_time: stamp(41 * 180_000),
+        last_data_index: '',
+        sync_params: { code: '1234' },
+      },
+      ...over,
+    },
+  };
+}
+
+beforeEach(async () => {
+  await startAppUnderTest();
+  kit = startSimRadio();
+  App.setCache('current_user', { id: ME });
+  loopHalf = new SimLoop();
+  kit.host.register('loop', loopHalf).register('poc', new SimPoc());
+  LoopEventCenter.reset();
+  LoopWorkFlow.reset();
+  events = [];
+  LoopEventCenter.instance.stream.subscribe((e) => events.push(e));
+  vi.spyOn(log, 'info').mockImplementation(() => undefined);
+  vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(Toasts, 'show').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  kit.stop();
+  vi.restoreAllMocks();
+  UnconfirmedDeliveries.serials.clear();
+});
+
+describe('work queue', () => {
+  it('runs jobs one at a time in order with the pause between, and goes on after a failure', async () => {
+    const q = new WorkQueue(100);
+    const seen: string[] = [];
+    const job =
+      (name: string, fail = false) =>
+      async () => {
+        seen.push(`${name}@${kit.clock.now() % 100_000}`);
+        if (fail) throw new Error(name);
+        return name;
+      };
+    const t0 = kit.clock.now() % 100_000;
+    const a = q.add(job('a'));
+    const b = q.add(job('b', true));
+    const c = q.add(job('c'));
+    await run(250);
+    await expect(a).resolves.toBe('a');
+    await expect(b).rejects.toThrow('b');
+    await expect(c).resolves.toBe('c');
+    expect(seen).toEqual([`a@${t0}`, `b@${t0 + 100}`, `c@${t0 + 200}`]);
+  });
+});
+
+describe('calculator facade', () => {
+  it('sends glucose in mg/dL with the calculator time text, changing the caller list, and bolus values as text', async () => {
+    const records = [{ time: '2024-01-09 10:04:00', value: '5.5' }];
+    await new Loop().bgDelta(records);
+    expect(records[0]).toEqual({ time: '2024-01-09T10:04:00.000Z', value: 99 });
+    const params = { bg: '99', bolus_records: [{ time: '2024-01-09 10:04:00', value: 1.2 }] };
+    await new Loop().invoke(params);
+    expect(params.bolus_records[0].value).toBe('1.2');
+    expect(params.bg).toBe(99);
+    await expect(new Loop().bgDelta([{ time: 'x', value: '5' }])).rejects.toThrow();
+  });
+
+  it('the simulated calculator stays cautious: nothing below target, never above maxIOB minus insulin on board', () => {
+    const at = (minAgo: number) => Loop.parseDate(new Date(kit.clock.now() - minAgo * 60_000));
+    const rising = [0, 5, 10, 15].map((m, i) => ({ time: at(m), value: 200 - i * 10 }));
+    const d = simBgDelta(rising);
+    expect(d).toMatchObject({ success: true, bg: 200, delta: 10 });
+    expect(
+      simBgDelta([
+        { time: at(30), value: 200 },
+        { time: at(35), value: 190 },
+      ]),
+    ).toEqual({ success: false });
+    const base = {
+      bg: 200,
+      delta: 10,
+      targetBg: 108,
+      minBg: 70,
+      maxIOB: 2,
+      currentISF: 1,
+      bolus_records: [],
+    };
+    expect(JSON.parse(simInvoke(base)).units).toBe(1.2);
+    expect(JSON.parse(simInvoke({ ...base, maxIOB: 0.5 })).units).toBe(0.5);
+    expect(JSON.parse(simInvoke({ ...base, bg: 100, delta: 0 })).units).toBe(0);
+    expect(JSON.parse(simInvoke({ ...base, bolus_records: [{ time: at(0), value: '3' }] })).units).toBe(0);
+  });
+});
+
+describe('event centre', () => {
+  const bg = () => [3, 6, 9, 12].map((m, i) => ({ time: stamp(m * 60_000), value: String(9 - i * 0.3) }));
+
+  beforeEach(() => {
+    vi.spyOn(LoopService, 'records').mockImplementation(() => ok({ bg_records: bg(), bolus_records: [] }));
+    vi.spyOn(LoopService, 'loopInfo').mockImplementation(() => ok(guide({ target_bg: '5.5' })));
+  });
+
+  it.each([
+    [{ units: 0.35, reasonZh: 'R' }, LoopEventType.APPLY_SMB, '计划输注 0.35 U  R'],
+    [{ units: '0', reasonZh: 'R' }, LoopEventType.COMMON, '计算结果为0  R'],
+    [{ reasonZh: 'R' }, LoopEventType.COMMON, '计算结果为0  R'],
+  ])('answer %j raises %s "%s"', async (answer, type, message) => {
+    vi.spyOn(loopHalf, 'onCall').mockImplementation((m, a) =>
+      m === 'invoke' ? JSON.stringify(answer) : simBgDelta((a as { data: [] }).data),
+    );
+    await LoopEventCenter.instance.triggerEvent(
+      new (await import('./loop-event')).LoopEvent(LoopEventType.BG_CHANGE, '血糖值 9.00 mmol/L', 9, {
+        id: 40,
+      }),
+    );
+    await run(0);
+    const outcome = events.filter((e) => e.type === type).at(-1)!;
+    expect(outcome.message).toBe(message);
+    expect(outcome.calSMBStartTime).not.toBeNull();
+    const invoke = vi.mocked(loopHalf.onCall).mock.calls.find(([m]) => m === 'invoke')![1] as Record<
+      string,
+      unknown
+    >;
+    expect(invoke).toMatchObject({ targetBg: 99, basalRate: 0, currentIC: 1, currentISF: 1 });
+  });
+
+  it('a proposal can be taken once, only while it belongs to the latest reading, and not after a restart', async () => {
+    vi.spyOn(loopHalf, 'onCall').mockImplementation((m, a) =>
+      m === 'invoke' ? JSON.stringify({ units: 0.3, reasonZh: 'R' }) : simBgDelta((a as { data: [] }).data),
+    );
+    const { LoopEvent } = await import('./loop-event');
+    const center = LoopEventCenter.instance;
+    await center.triggerEvent(new LoopEvent(LoopEventType.BG_CHANGE, '', 9, { id: 40 }));
+    const first = events.filter((e) => e.type === LoopEventType.APPLY_SMB).at(-1)!;
+    expect(center.proposals.isCurrent(first)).toBe(true);
+    expect(center.proposals.take(first)).toBe(true);
+    expect(center.proposals.take(first)).toBe(false);
+    await center.triggerEvent(new LoopEvent(LoopEventType.BG_CHANGE, '', 9, { id: 41 }));
+    const second = events.filter((e) => e.type === LoopEventType.APPLY_SMB).at(-1)!;
+    await center.triggerEvent(new LoopEvent(LoopEventType.BG_CHANGE, '', 9, { id: 42 }));
+    expect(center.proposals.take(second)).toBe(false);
+    const third = events.filter((e) => e.type === LoopEventType.APPLY_SMB).at(-1)!;
+    center.proposals.clear();
+    expect(center.proposals.take(third)).toBe(false);
+  });
+});
+
+describe('loop workflow', () => {
+  let pump: SimInsulinPump;
+  let sensor: SimPocPeripheral;
+  let cgmUploads: { records: Record<string, unknown>[]; last: number }[];
+  let records: { type: unknown; value: unknown }[];
+
+  beforeEach(() => {
+    pump = new SimInsulinPump(PUMP);
+    kit.radio.add(pump);
+    sensor = new SimPocPeripheral(SENSOR);
+    sensor.sensor.bound = true;
+    kit.radio.add(sensor, { mtu: 480 });
+    cgmUploads = [];
+    records = [];
+    // The service keeps the id of the last reading uploaded, as the configuration's "last_data_index".
+    let lastIndex = '';
+    const withIndex = (g: ReturnType<typeof guide>) => {
+      g.loop_info.cgm_device.last_data_index = lastIndex;
+      return g;
+    };
+    vi.spyOn(LoopService, 'loopInfo').mockImplementation(() => ok(withIndex(guide())));
+    vi.spyOn(LoopService, 'records').mockImplementation(() => ok({ bg_records: [], bolus_records: [] }));
+    vi.spyOn(LoopService, 'addCgmData').mockImplementation((list, _id, last) => {
+      cgmUploads.push({ records: list as Record<string, unknown>[], last });
+      lastIndex = String(last);
+      return ok(null);
+    });
+    vi.spyOn(UserService, 'addRecord').mockImplementation((_hw, list) => {
+      for (const r of list) records.push({ type: r.record_type, value: r.value });
+      return ok(null);
+    });
+    vi.spyOn(UserService, 'syncDevice').mockImplementation(() => ok(null));
+  });
+
+  async function started() {
+    const flow = LoopWorkFlow.instance;
+    flow.init();
+    await run(60_000);
+    return flow;
+  }
+
+  it('uploads the missed history from id 0, then each live reading alone with two decimals', async () => {
+    await started();
+    const ids = cgmUploads[0].records.map((r) => r.id as number);
+    expect(ids.at(-1)).toBe(39);
+    expect(ids).toEqual(ids.map((_, i) => ids[0] + i));
+    expect(ids[0]).toBeLessThanOrEqual(1);
+    expect(cgmUploads[0].last).toBe(39);
+    await run(180_000);
+    expect(cgmUploads[1].records).toHaveLength(1);
+    expect(cgmUploads[1].records[0].id).toBe(40);
+    expect(String(cgmUploads[1].records[0].value)).toMatch(/^\d+(\.\d{1,2})?$/);
+    const bg = events.filter((e) => e.type === LoopEventType.BG_CHANGE);
+    expect(bg.at(-1)!.message).toMatch(/^血糖值 \d+\.\d{2} mmol\/L$/);
+  });
+
+  it('while the latest glucose is below min_bg every dose is refused with no pump traffic', async () => {
+    const flow = await started();
+    flow.latestBg = 3.85;
+    const writes = pump.requests.length;
+    await expect(flow.injection(null, 1)).resolves.toEqual({
+      ok: false,
+      message: '血糖值低于3.9mmol/L，禁止输注',
+    });
+    expect(pump.requests.length).toBe(writes);
+  });
+
+  it.each([[0], [-1], [Number.NaN], ['abc'], [5.1], [26]])(
+    'refuses %s units before anything is sent',
+    async (units) => {
+      const flow = await started();
+      flow.latestBg = 6;
+      await flow.getCurrentLoopInfo();
+      const before = pump.requests.length;
+      const out = flow.injection(null, units);
+      await run(1000);
+      expect((await out).ok).toBe(false);
+      expect(pump.requests.length).toBe(before);
+      expect(pump.delivered).toEqual([]);
+    },
+  );
+
+  it('gives a confirmed dose through the second-generation driver and records the dose sent', async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    const out = flow.injection(null, 0.25);
+    await run(5000);
+    expect(await out).toEqual({ ok: true });
+    expect(pump.delivered).toEqual([2]);
+    expect(records).toContainEqual({ type: expect.anything(), value: '0.2' });
+    expect(events.some((e) => e.type === LoopEventType.BOLUS_CHANGE && e.value === '0.2')).toBe(true);
+  });
+
+  it('a dose whose answer was lost is not confirmed, and the pump takes no other dose before its history is read', async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    kit.radio.setFaults(pump.address, { dropAfterWrite: true });
+    const first = flow.injection(null, 0.5);
+    await run(70_000);
+    expect((await first).ok).toBe(false);
+    expect(events.some((e) => e.type === LoopEventType.ERROR && e.message.includes('未确认'))).toBe(true);
+    expect(records.filter((r) => r.value === '0.5')).toEqual([]);
+    const sent = pump.requests.length;
+    const second = flow.injection(null, 0.5);
+    await run(5000);
+    expect((await second).ok).toBe(false);
+    expect(pump.requests.length).toBe(sent);
+  });
+
+  it("another user's pump is never adopted: the status job says so and doses are refused", async () => {
+    vi.mocked(LoopService.loopInfo).mockImplementation(() =>
+      ok(guide({ hardware: { id: 11, serial_no: PUMP, user_id: 99, dosage_limit: 10 } })),
+    );
+    const flow = await started();
+    await run(180_000);
+    expect(events.some((e) => e.type === LoopEventType.ALERT && e.message === '泵设备未绑定')).toBe(true);
+    flow.latestBg = 8;
+    expect(await flow.injection(null, 1)).toEqual({ ok: false, message: '泵未绑定' });
+    expect(pump.delivered).toEqual([]);
+  });
+
+  it('after stopLoop nothing more is uploaded, proposed or read', async () => {
+    const flow = await started();
+    const uploads = cgmUploads.length;
+    await flow.stopLoop();
+    await run(0);
+    const sent = pump.requests.length;
+    await run(30 * 60_000);
+    expect(cgmUploads.length).toBe(uploads);
+    expect(pump.requests.length).toBe(sent);
+    expect(flow.statusTimer).toBeNull();
+    expect(flow.reconnectTimer).toBeNull();
+  });
+
+  it('non-numeric thresholds leave the CGM unstarted but the status job runs', async () => {
+    vi.mocked(LoopService.loopInfo).mockImplementation(() => ok(guide({ min_bg: 'abc' })));
+    await started();
+    expect(cgmUploads).toEqual([]);
+    await run(180_000);
+    expect(events.some((e) => e.type === LoopEventType.GUI)).toBe(true);
+  });
+
+  it('a link loss raises the CGM alert and tries to reconnect once after 120 s', async () => {
+    await started();
+    const initCgm = vi.spyOn(LoopWorkFlow.instance, 'initCgm');
+    kit.radio.dropLink(sensor.address);
+    await run(1000);
+    expect(events.some((e) => e.type === LoopEventType.ALERT && e.value === AlertType.CGM_ALERT)).toBe(true);
+    await run(120_000);
+    expect(initCgm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('local loop log', () => {
+  let db: Awaited<ReturnType<typeof openTestDatabase>>;
+  beforeEach(async () => {
+    LoopLocalLogService.resetForTests();
+    db = await openTestDatabase();
+  });
+  afterEach(() => db.close());
+
+  const entry = (over: Partial<LoopLogModel>) =>
+    Object.assign(LoopLogModel.fromJson({ user_id: ME, created_at: '2024-01-09 10:04:00.000' }), over);
+
+  it('stores an entry once per user, moment and list, and reads 24 hours with both ends included', async () => {
+    await LoopLocalLogService.addRecord(entry({}));
+    await Promise.all([LoopLocalLogService.addRecord(entry({})), LoopLocalLogService.addRecord(entry({}))]);
+    await LoopLocalLogService.addRecord(entry({ show_type: 'warning' }));
+    await LoopLocalLogService.addRecord(entry({ created_at: '2024-01-09 10:03:59.999' }));
+    await LoopLocalLogService.addRecord(entry({ created_at: '2024-01-09 10:04:00.000001' }));
+    await LoopLocalLogService.addRecord(entry({ user_id: 8 }));
+    const reply = await LoopLocalLogService.getLoopLocalLogs({
+      user_id: ME,
+      show_type: 'journal',
+      start_time: '2024-01-09 10:04:00.000',
+      end_time: '2024-01-10 10:04:00.000',
+    });
+    expect(reply.data.loop_logs.map((r: { created_at: string }) => r.created_at)).toEqual([
+      '2024-01-09 10:04:00.000001',
+      '2024-01-09 10:04:00.000',
+    ]);
+  });
+
+  it('a value like a query is stored as text, never run', async () => {
+    await LoopLocalLogService.addRecord(entry({ message: "x'); DROP TABLE loopLocalLogs; --" }));
+    const reply = await LoopLocalLogService.getLoopLocalLogs({
+      user_id: ME,
+      show_type: "journal' OR '1'='1",
+      start_time: '',
+      end_time: '9',
+    });
+    expect(reply.data.loop_logs).toEqual([]);
+  });
+});

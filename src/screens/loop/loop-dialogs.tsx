@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Toasts } from '../../core/ui-services';
+import type { ViewContext } from '../../core/view-context';
+import type { LoopEvent } from '../../loop/loop-event';
+import { DialogUtil } from '../../ui/dialog-util';
+import { DecimalValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { px } from '../../ui/px';
+import { CTextField } from '../../ui/text-field';
+import type { LoopOverviewBloc } from './loop-overview.bloc';
+
+/** Keeps only a whole text of digits with at most one decimal; anything else empties the field. */
+const ONE_DECIMAL: TextInputFormatter = {
+  formatEditUpdate: (_old, next) => (/^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : ''),
+};
+
+/** "SMB算法详情": the proposal and its reasoning; "确认注射" gives it, once, if it is still current. */
+export function confirmProposal(ctx: ViewContext | null, bloc: LoopOverviewBloc, event: LoopEvent): void {
+  DialogUtil.showCustomizeDialog(
+    ctx,
+    20,
+    <div style={{ fontSize: px(28), color: '#333', lineHeight: 1.6 }}>{event.message}</div>,
+    (modal) => {
+      modal.close();
+      void bloc.giveProposal(ctx, event);
+    },
+    'SMB算法详情',
+    { leftText: '取消', rightText: '确认注射' },
+  );
+}
+
+function DoseField({ bloc }: { bloc: LoopOverviewBloc }) {
+  const [text, setText] = useState(bloc.bolusInput);
+  return (
+    <CTextField
+      value={text}
+      keyboardType="decimal"
+      hintText={`请输入小于${bloc.max_bolus_person}的值`}
+      inputFormatters={[ONE_DECIMAL, new DecimalValueFormatter(1)]}
+      suffixText="U"
+      canDelete
+      onChanged={(v) => {
+        bloc.bolusInput = v;
+        setText(v);
+      }}
+    />
+  );
+}
+
+/** The manual dose's own checks; the dose road's gate and guard follow in `inject`. */
+export function manualDoseRefusal(input: string, maxText: string): string | null {
+  if (input.trim() === '') return '请输入值';
+  const n = Number(input);
+  if (!Number.isFinite(n) || n === 0) return '请输入大于0的值';
+  const max = Number(maxText);
+  if (Number.isFinite(max) && n > max) return `请输入小于${maxText}的值`;
+  return null;
+}
+
+/** "注射胰岛素": a dose typed by hand, or the calculator. */
+export function openManualDose(
+  ctx: ViewContext | null,
+  bloc: LoopOverviewBloc,
+  openCalculator: () => void,
+): void {
+  const gate = bloc.gateRefusal();
+  if (gate) {
+    Toasts.show(gate);
+    return;
+  }
+  DialogUtil.showCustomizeDialog(
+    ctx,
+    20,
+    <DoseField bloc={bloc} />,
+    (modal) => {
+      const refusal = manualDoseRefusal(bloc.bolusInput, bloc.max_bolus_person);
+      if (refusal) {
+        Toasts.show(refusal);
+        return;
+      }
+      modal.close();
+      void bloc.inject(ctx, Number(bloc.bolusInput));
+    },
+    '注射胰岛素',
+    {
+      leftText: '取消',
+      middleText: '计算器',
+      rightText: '确定',
+      handleMiddle: (modal) => {
+        modal.close();
+        openCalculator();
+      },
+    },
+  );
+}

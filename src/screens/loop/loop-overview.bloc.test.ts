@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoopService } from '../../api/loop-service';
+import { SystemConfigService } from '../../api/system-config-service';
+import { UserService } from '../../api/user-service';
+import { log } from '../../base/log';
+import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
+import { Toasts } from '../../core/ui-services';
+import { LoopEvent, LoopEventType } from '../../loop/loop-event';
+import { LoopEventCenter } from '../../loop/loop-event-center';
+import { LoopLocalLogService } from '../../loop/loop-local-log-service';
+import { LoopWorkFlow } from '../../loop/loop-work-flow';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { startAppUnderTest } from '../../test-kit';
+import { LoopLogsBloc } from './loop-logs.bloc';
+import { LoopOverviewBloc } from './loop-overview.bloc';
+
+const ME = 7;
+let clock: FakeClock;
+const ok = (data: unknown) => Promise.resolve(ApiResponse.success(data));
+const KEYS = {
+  id: 1,
+  pump_id: 11,
+  cgm_id: 21,
+  max_daily_basal_rate: '30',
+  max_basal: '2',
+  max_bolus: '5.0',
+  peak: '75',
+  isf: '2.5',
+  insulin_time: '4',
+  cir: '10',
+  min_bg: '3.9',
+  max_bg: '10.0',
+  user_id: ME,
+  target_bg: '6.0',
+  loop_status: 'active',
+  created_at: 'x',
+  updated_at: 'x',
+};
+const pump = (user = ME) => ({ id: 11, serial_no: 'Ai2406000102', user_id: user, dosage_limit: 10 });
+const cgm = (initTime = '') => ({ id: 21, serial_no: 'SN76A0000111', init_time: initTime });
+let info: Record<string, unknown>;
+
+beforeEach(async () => {
+  await startAppUnderTest();
+  clock = new FakeClock(new Date(2024, 4, 1, 8, 0, 0));
+  useClock(clock);
+  App.setCache('current_user', { id: ME });
+  LoopEventCenter.reset();
+  LoopWorkFlow.reset();
+  info = { ...KEYS, hardware: pump(), cgm_device: cgm() };
+  vi.spyOn(LoopService, 'loopInfo').mockImplementation(() => ok({ loop_info: info }));
+  vi.spyOn(LoopService, 'records').mockImplementation(() => ok({ bg_records: [], bolus_records: [] }));
+  vi.spyOn(LoopService, 'daily_chart').mockImplementation(() => ok({ chart: {} }));
+  vi.spyOn(UserService, 'records').mockImplementation(() => ok({ records: [] }));
+  vi.spyOn(UserService, 'info').mockImplementation(() => ok(null));
+  vi.spyOn(SystemConfigService, 'config').mockImplementation(() => ok(null));
+  vi.spyOn(LoopLocalLogService, 'addRecord').mockImplementation(() => ok(null));
+  vi.spyOn(LoopWorkFlow.instance, 'init').mockImplementation(() => undefined);
+  vi.spyOn(LoopWorkFlow.instance, 'stopLoop').mockImplementation(() => Promise.resolve());
+  vi.spyOn(LoopWorkFlow.instance, 'injection').mockImplementation(() => Promise.resolve({ ok: true }));
+  vi.spyOn(Toasts, 'show').mockImplementation(() => undefined);
+  vi.spyOn(log, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  useClock(realClock);
+  vi.restoreAllMocks();
+});
+
+async function started(bloc = new LoopOverviewBloc()) {
+  await bloc.init();
+  await clock.advance(0);
+  return bloc;
+}
+
+const raise = async (e: LoopEvent) => {
+  await LoopEventCenter.instance.triggerEvent(e);
+  await clock.advance(0);
+};
+const bg = (v: number, id = 1) => new LoopEvent(LoopEventType.BG_CHANGE, `血糖值 ${v} mmol/L`, v, { id });
+
+describe('loop overview logic', () => {
+  it('a low reading closes the gate and a normal one opens it again; a high one keeps insulin allowed', async () => {
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: '',
+      units: 0,
+      calcSMB_start_time: new Date(),
+    });
+    const bloc = await started();
+    bloc.max_bg = 6.1;
+    await raise(bg(3.5));
+    expect(bloc.canInject.getValue()).toBe(false);
+    expect(bloc.statusFlags.getValue()).toMatchObject({ hardwareCanInject: false, sugarValueNormal: false });
+    expect([bloc.showSugarAlert.getValue(), bloc.sugarAlertText.getValue()]).toEqual([true, '低于3.9']);
+    expect(bloc.gateRefusal()).toBe('血糖值低于3.9mmol/L，禁止输注');
+    await raise(bg(5.0, 2));
+    expect(bloc.canInject.getValue()).toBe(true);
+    expect(bloc.statusFlags.getValue()).toMatchObject({ hardwareCanInject: true, sugarValueNormal: true });
+    expect(bloc.showSugarAlert.getValue()).toBe(false);
+    bloc.max_bg = 10;
+    await raise(bg(12, 3));
+    expect([bloc.canInject.getValue(), bloc.sugarAlertText.getValue()]).toEqual([true, '高于10.0']);
+    await raise(bg(0, 4));
+    expect(bloc.canInject.getValue()).toBe(true);
+    await bloc.dispose();
+  });
+
+  it('every manual road is refused while the gate is closed, with no dose', async () => {
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: '',
+      units: 0,
+      calcSMB_start_time: new Date(),
+    });
+    const bloc = await started();
+    await raise(bg(3.5));
+    expect(await bloc.inject(null, 1)).toEqual({ ok: false, message: '血糖值低于3.9mmol/L，禁止输注' });
+    expect(LoopWorkFlow.instance.injection).not.toHaveBeenCalled();
+    await bloc.dispose();
+  });
+
+  it('a proposal is given once, only while current, and a replay after a restart is not actionable', async () => {
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: 'R',
+      units: 0.3,
+      calcSMB_start_time: new Date(),
+    });
+    const bloc = await started();
+    await raise(bg(8, 10));
+    const proposal = bloc.loopEvents.getValue().find((e) => e.type === LoopEventType.APPLY_SMB)!;
+    expect(bloc.isActionable(proposal)).toBe(true);
+    const [a, b] = await Promise.all([bloc.giveProposal(null, proposal), bloc.giveProposal(null, proposal)]);
+    expect([a.ok, b.ok].filter(Boolean)).toHaveLength(1);
+    expect(LoopWorkFlow.instance.injection).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(LoopWorkFlow.instance.injection).mock.calls[0][1]).toBe(0.3);
+    await raise(bg(8, 11));
+    const next = bloc.loopEvents
+      .getValue()
+      .filter((e) => e.type === LoopEventType.APPLY_SMB)
+      .at(-1)!;
+    LoopWorkFlow.instance.init();
+    LoopEventCenter.instance.proposals.clear();
+    expect(bloc.isActionable(next)).toBe(false);
+    expect((await bloc.giveProposal(null, next)).ok).toBe(false);
+    await bloc.dispose();
+  });
+
+  it("another user's pump or none is refused with 泵未绑定", async () => {
+    info = { ...KEYS, hardware: pump(99), cgm_device: cgm() };
+    const bloc = await started();
+    expect(bloc.loopConfigured.getValue()).toBe(false);
+    expect(await bloc.inject(null, 1)).toEqual({ ok: false, message: '泵未绑定' });
+    expect(LoopWorkFlow.instance.injection).not.toHaveBeenCalled();
+    await bloc.dispose();
+  });
+
+  it.each([
+    [{ hardware: pump(), cgm_device: null }, 'CGM设备未绑定', 'cgmNormal'],
+    [{ hardware: null, cgm_device: cgm() }, '泵设备未绑定', 'hardwareNormal'],
+  ])('%j raises "%s" and clears %s', async (devices, message, flag) => {
+    info = { ...KEYS, ...devices };
+    const bloc = await started();
+    expect(bloc.alertEvents.getValue().map((e) => e.message)).toContain(message);
+    expect(bloc.statusFlags.getValue()[flag as 'cgmNormal']).toBe(false);
+    expect(bloc.loopConfigured.getValue()).toBe(false);
+    await bloc.dispose();
+  });
+
+  it.each([
+    ['peak', ''],
+    ['min_bg', 'abc'],
+  ])('a configuration whose %s is %j is not configured', async (key, value) => {
+    info = { ...KEYS, [key]: value, hardware: pump(), cgm_device: cgm() };
+    const bloc = await started();
+    expect(bloc.loopConfigured.getValue()).toBe(false);
+    await bloc.dispose();
+  });
+
+  it.each([
+    [20, '40min'],
+    [120, '已校准'],
+  ])('a sensor started %i minutes ago reads %s', async (minutes, text) => {
+    const at = new Date(clock.now() - minutes * 60_000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    info = {
+      ...KEYS,
+      hardware: pump(),
+      cgm_device: cgm(`2024-05-01 ${p(at.getHours())}:${p(at.getMinutes())}:00`),
+    };
+    const bloc = await started();
+    expect(bloc.calibrationStatus.getValue()).toBe(text);
+    await bloc.dispose();
+  });
+
+  it('the watchdog restarts a silent loop once; a disposed overview restarts nothing', async () => {
+    const bloc = await started();
+    await clock.advance(10_000);
+    expect(bloc.loopEvents.getValue().map((e) => e.message)).toEqual(['闭环未工作']);
+    expect(LoopWorkFlow.instance.stopLoop).toHaveBeenCalledTimes(1);
+    await clock.advance(3_000);
+    expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(2);
+    await clock.advance(20_000);
+    expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(2);
+    await bloc.dispose();
+
+    const quiet = await started();
+    await quiet.dispose();
+    await clock.advance(30_000);
+    expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(3);
+  });
+
+  it('the event lists keep the last 24 hours', async () => {
+    const bloc = await started();
+    const old = (hours: number) => {
+      const e = new LoopEvent(LoopEventType.ALERT, `h${hours}`, 'CGM_ALERT');
+      Object.defineProperty(e, 'created', { value: new Date(clock.now() - hours * 3600_000) });
+      return e;
+    };
+    bloc.alertEvents.next([old(25), old(23)]);
+    await bloc.addAlert('now', 'CGM_ALERT' as never);
+    expect(bloc.alertEvents.getValue().map((e) => e.message)).toEqual(['h23', 'now']);
+    await bloc.dispose();
+  });
+});
+
+describe('loop log list', () => {
+  it('shows live entries of its kinds only, and "输注" only on the current proposal', async () => {
+    vi.spyOn(LoopLocalLogService, 'getLoopLocalLogs').mockImplementation(() =>
+      ok({
+        loop_logs: [
+          {
+            created_at: '2024-05-01 07:00:00.000',
+            message: '计划输注 1.0 U  R',
+            event_type: 'LoopEventType.APPLY_SMB',
+            show_type: 'journal',
+          },
+        ],
+      }),
+    );
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: 'R',
+      units: 0.5,
+      calcSMB_start_time: new Date(),
+    });
+    const logs = new LoopLogsBloc();
+    await logs.init();
+    await clock.advance(0);
+    await raise(bg(9, 30));
+    await raise(new LoopEvent(LoopEventType.GUI, '', ''));
+    const entries = logs.logEntries.getValue();
+    expect(entries.map((e) => e.model.event_type)).toEqual([
+      'LoopEventType.APPLY_SMB',
+      'LoopEventType.BG_CHANGE',
+      'LoopEventType.APPLY_SMB',
+    ]);
+    expect(entries.map((e) => logs.canGive(e))).toEqual([true, false, false]);
+    await logs.dispose();
+    expect(LoopWorkFlow.instance.stopLoop).not.toHaveBeenCalled();
+  });
+});

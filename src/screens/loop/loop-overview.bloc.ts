@@ -1,0 +1,557 @@
+import dayjs from 'dayjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { LoopService } from '../../api/loop-service';
+import { SystemConfigService } from '../../api/system-config-service';
+import { UserService } from '../../api/user-service';
+import { log } from '../../base/log';
+import { App } from '../../core/app';
+import { BlocBase } from '../../core/bloc';
+import { Toasts } from '../../core/ui-services';
+import type { ViewContext } from '../../core/view-context';
+import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
+import { AlertType, LoopEvent, LoopEventType, loopEventTypeText } from '../../loop/loop-event';
+import { LoopEventCenter } from '../../loop/loop-event-center';
+import { LoopLocalLogService } from '../../loop/loop-local-log-service';
+import { type InjectionResult, LoopWorkFlow, ownsPump, thresholdText } from '../../loop/loop-work-flow';
+import { Hardware } from '../../models/hardware';
+import type { JsonMap } from '../../models/json';
+import { LoopLogModel } from '../../models/loop-log-model';
+import { clock, type TimerHandle } from '../../platform/clock';
+import { PlatformInfo } from '../../platform/platform-info';
+
+export const WATCHDOG_MS = 10_000;
+export const WATCHDOG_RESTART_MS = 3_000;
+export const RENEW_RESTART_MS = 1_000;
+export const BANNER_MS = 60_000;
+const DAY_MS = 24 * 3600_000;
+
+const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
+const present = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+/** The loop settings' keys; the configuration is complete when each holds a value. */
+export const LOOP_INFO_KEYS = [
+  'id',
+  'pump_id',
+  'cgm_id',
+  'max_daily_basal_rate',
+  'max_basal',
+  'max_bolus',
+  'peak',
+  'isf',
+  'insulin_time',
+  'cir',
+  'min_bg',
+  'max_bg',
+  'user_id',
+  'target_bg',
+  'loop_status',
+  'created_at',
+  'updated_at',
+] as const;
+
+export interface StatusFlags {
+  cgmNormal: boolean;
+  hardwareNormal: boolean;
+  sugarValueNormal: boolean;
+  hardwareCanInject: boolean;
+}
+
+export interface Banner {
+  message: string;
+  time: string;
+}
+
+export interface LegendEntry {
+  title: string;
+  opacityColor: string;
+  color: string;
+  isChecked: boolean;
+}
+
+export const INITIAL_STATE: readonly LegendEntry[] = [
+  { title: '血糖', opacityColor: '#A9E4E6', color: '#37B8BD', isChecked: true },
+  { title: '运动', opacityColor: '#FFDCAE', color: '#E39329', isChecked: true },
+  { title: '用餐', opacityColor: '#B8D9FF', color: '#4DA1FF', isChecked: true },
+  { title: '用药', opacityColor: '#B9E6BC', color: '#41C849', isChecked: true },
+  { title: '睡眠', opacityColor: '#A8DDF2', color: '#25C1FF', isChecked: true },
+];
+
+/** The local moment as the loop log keeps it: yyyy-MM-dd HH:mm:ss.SSS. */
+export const createdText = (d: Date) => dayjs(d).format('YYYY-MM-DD HH:mm:ss.SSS');
+
+/** The closed loop's overview: it owns the loop's life and turns its events into screen state. */
+export class LoopOverviewBloc extends BlocBase {
+  readonly systemConfig = new BehaviorSubject<JsonMap | null>(null);
+  readonly downloadUrl = new BehaviorSubject<string | null>(null);
+  readonly hasNewVersion = new BehaviorSubject<boolean>(false);
+  readonly versionText = new BehaviorSubject<string>('--');
+  readonly loopHardware = new BehaviorSubject<Hardware>(Hardware.fromJson({}));
+  readonly loopInfoData = new BehaviorSubject<JsonMap>({});
+  readonly interval = new BehaviorSubject<number>(24);
+  readonly eventStatus = new BehaviorSubject<LegendEntry[] | null>(null);
+  readonly loopEvents = new BehaviorSubject<LoopEvent[]>([]);
+  readonly alertEvents = new BehaviorSubject<LoopEvent[]>([]);
+  readonly sugarValue = new BehaviorSubject<JsonMap>({ value: '--' });
+  readonly lastBolus = new BehaviorSubject<JsonMap>({ value: '--' });
+  readonly lastCarbs = new BehaviorSubject<JsonMap>({ value: '--' });
+  readonly statusFlags = new BehaviorSubject<StatusFlags>({
+    cgmNormal: true,
+    hardwareNormal: true,
+    sugarValueNormal: true,
+    hardwareCanInject: true,
+  });
+  readonly deltaInfo = new BehaviorSubject<JsonMap>({
+    delta: '--',
+    shortAvgDelta: '--',
+    longAvgDelta: '--',
+    success: false,
+  });
+  readonly cgmConnected = new BehaviorSubject<boolean>(false);
+  readonly canInject = new BehaviorSubject<boolean>(true);
+  readonly calibrationStatus = new BehaviorSubject<string>('- -');
+  readonly loopConfigured = new BehaviorSubject<boolean>(true);
+  readonly lastCalcTime = new BehaviorSubject<string>('- -');
+  readonly showSugarAlert = new BehaviorSubject<boolean>(false);
+  readonly sugarAlertText = new BehaviorSubject<string>('- -');
+  readonly noticeCount = new BehaviorSubject<number>(0);
+  readonly userConfig = new BehaviorSubject<JsonMap>({});
+  readonly user = new BehaviorSubject<JsonMap | null>(null);
+  /** The day's loop chart reply, for the charts. */
+  readonly chartReply = new BehaviorSubject<JsonMap | null>(null);
+  /** The banner shown in each slot, if any. */
+  readonly banners = new BehaviorSubject<Partial<Record<AlertType, Banner>>>({});
+  /** Sends in flight: the dose buttons stay off meanwhile. */
+  readonly injecting = new BehaviorSubject<boolean>(false);
+
+  overviewContext: ViewContext | null = null;
+  max_bolus_person = '10.0';
+  min_bg = 3.9;
+  max_bg = 6.1;
+  readonly initialState = INITIAL_STATE;
+  bolusInput = '';
+  qrcodeInfo: JsonMap = {};
+
+  protected readonly center = LoopEventCenter.instance;
+  protected readonly flow = LoopWorkFlow.instance;
+  protected loopEventSub: Subscription | null = null;
+  private readonly bannerTimers: Partial<Record<AlertType, TimerHandle>> = {};
+  private readonly timers = new Set<TimerHandle>();
+  private disposed = false;
+
+  /** A one-shot timer that dies with this logic. */
+  protected later(ms: number, fn: () => void): void {
+    const t = clock.setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  override async init(): Promise<void> {
+    log.info('loop-home overview init');
+    this.listenLoopEvent();
+    await this.loadLoopInfo();
+    if (this.disposed) return;
+    this.flow.init();
+    await this.loadRecords({ isFromInit: true });
+    if (this.disposed) return;
+    this.loadCarbsRecords();
+    this.changeEventStatus([...INITIAL_STATE]);
+    void this.loadChart(dayjs(clock.now()).format('YYYY-MM-DD'));
+    void SystemConfigService.config().then((r) => {
+      if (isMap(r.data) && isMap(r.data.system_config)) this.systemConfig.next(r.data.system_config);
+    });
+    void this.loadUserInfo();
+    this.getVersion();
+    this.later(WATCHDOG_MS, () => {
+      if (this.loopEvents.getValue().length === 0) void this.abNormalLoopWorkFlow();
+    });
+  }
+
+  override async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const t of this.timers) clock.clearTimeout(t);
+    this.timers.clear();
+    for (const t of Object.values(this.bannerTimers)) clock.clearTimeout(t);
+    await this.flow.stopLoop();
+    this.loopEventSub?.unsubscribe();
+    this.loopEventSub = null;
+    log.info('overViewBloc退出');
+  }
+
+  async abNormalLoopWorkFlow(): Promise<void> {
+    const event = new LoopEvent(LoopEventType.COMMON, '闭环未工作', 0);
+    await this.saveLogToLocal(this.loopInfoData.getValue(), event);
+    this.append(this.loopEvents, event);
+    this.loopEventSub?.unsubscribe();
+    void this.flow.stopLoop();
+    this.later(WATCHDOG_RESTART_MS, () => void this.init());
+  }
+
+  async renewLoop(): Promise<void> {
+    await this.flow.stopLoop();
+    this.loopEventSub?.unsubscribe();
+    log.info('overViewBloc退出 renewLoop');
+    this.later(RENEW_RESTART_MS, () => void this.init());
+  }
+
+  listenLoopEvent(): void {
+    this.loopEventSub?.unsubscribe();
+    this.loopEventSub = this.center.stream.subscribe((e) => void this.onEvent(e));
+  }
+
+  /** Keeps the last 24 hours of a list, oldest first, and adds one. */
+  protected append(subject: BehaviorSubject<LoopEvent[]>, event: LoopEvent): void {
+    const from = clock.now() - DAY_MS;
+    subject.next([...subject.getValue().filter((e) => e.created.getTime() >= from), event]);
+  }
+
+  protected async onEvent(e: LoopEvent): Promise<void> {
+    if (this.disposed) return;
+    switch (e.type) {
+      case LoopEventType.BG_CHANGE:
+        return this.onGlucose(e);
+      case LoopEventType.BOLUS_CHANGE:
+        return this.updateChart();
+      case LoopEventType.CGM_CONNECTION_CHANGE:
+        return this.deviceStatusChange(e.value as BluetoothDeviceState);
+      case LoopEventType.ALERT:
+        return this.onAlert(e);
+      case LoopEventType.DELTA_CHANGE:
+        if (isMap(e.value)) this.deltaInfo.next(e.value);
+        return;
+      case LoopEventType.GUI:
+        void this.loadLoopInfo();
+        return this.updateChart();
+      case LoopEventType.SYNC_DEVICE_SUCCESS:
+        this.flags({ hardwareNormal: true });
+        return;
+      default:
+        return this.onJournal(e);
+    }
+  }
+
+  protected flags(change: Partial<StatusFlags>): void {
+    this.statusFlags.next({ ...this.statusFlags.getValue(), ...change });
+  }
+
+  /** Glucose state of a reading: the gate closes while it is above 0 and below min_bg. */
+  protected judgeGlucose(v: number): void {
+    if (v > 0 && v < this.min_bg) {
+      this.canInject.next(false);
+      this.showSugarAlert.next(true);
+      this.sugarAlertText.next(`低于${thresholdText(this.min_bg)}`);
+      this.flags({ hardwareCanInject: false, sugarValueNormal: false });
+      return;
+    }
+    this.canInject.next(true);
+    if (v > this.max_bg) {
+      this.showSugarAlert.next(true);
+      this.sugarAlertText.next(`高于${thresholdText(this.max_bg)}`);
+      this.flags({ hardwareCanInject: true, sugarValueNormal: false });
+    } else {
+      this.showSugarAlert.next(false);
+      this.flags({ hardwareCanInject: true, sugarValueNormal: true });
+    }
+  }
+
+  private async onGlucose(e: LoopEvent): Promise<void> {
+    // The state is set first: the gate must not wait for the local log.
+    this.sugarValue.next({ value: e.value, time: e.created });
+    this.judgeGlucose(Number(e.value));
+    await this.saveLogToLocal(this.loopInfoData.getValue(), e);
+    void this.updateChart();
+    this.append(this.loopEvents, e);
+  }
+
+  private async onAlert(e: LoopEvent): Promise<void> {
+    this.showAlert(e.message, AlertType.LOOP_EVENT);
+    const type = e.value as AlertType;
+    if (type === AlertType.HARDWARE_ALERT) this.flags({ hardwareNormal: false });
+    if (type === AlertType.CGM_ALERT) this.flags({ cgmNormal: false });
+    if (type === AlertType.SUGAR_ALERT) this.flags({ sugarValueNormal: false });
+    if (type === AlertType.HARDWARE_INJECT) this.flags({ hardwareCanInject: false });
+    await this.saveLogToLocal(this.loopInfoData.getValue(), e, 'warning');
+    this.append(this.alertEvents, e);
+  }
+
+  private async onJournal(e: LoopEvent): Promise<void> {
+    if (e.calSMBStartTime) this.lastCalcTime.next(dayjs(e.calSMBStartTime).format('YYYY-MM-DD HH:mm'));
+    await this.saveLogToLocal(this.loopInfoData.getValue(), e);
+    this.append(this.loopEvents, e);
+  }
+
+  deviceStatusChange(state: BluetoothDeviceState): void {
+    const connected = state === BluetoothDeviceState.connected;
+    if (connected) log.info('CGM 设备状态更新 ');
+    this.cgmConnected.next(connected);
+    this.flags({ cgmNormal: connected });
+  }
+
+  async loadLoopInfo(): Promise<void> {
+    this.loopConfigured.next(true);
+    const reply = await LoopService.loopInfo();
+    log.info('查看loopinfo ', reply.code);
+    const info = isMap(reply.data) && isMap(reply.data.loop_info) ? reply.data.loop_info : {};
+    if (Object.keys(info).length === 0) {
+      this.loopConfigured.next(false);
+      return;
+    }
+    let pump: JsonMap = isMap(info.hardware) ? info.hardware : {};
+    const min = Number(String(info.min_bg ?? ''));
+    const max = Number(String(info.max_bg ?? ''));
+    if (Number.isFinite(min) && present(info.min_bg)) this.min_bg = min;
+    if (Number.isFinite(max) && present(info.max_bg)) this.max_bg = max;
+    if (Object.keys(pump).length && !ownsPump(pump.user_id)) pump = {};
+    const cgm: JsonMap = isMap(info.cgm_device) ? info.cgm_device : {};
+    const complete =
+      LOOP_INFO_KEYS.every((k) => present(info[k])) &&
+      // Thresholds that are not numbers leave the loop unconfigured.
+      Number.isFinite(min) &&
+      Number.isFinite(max);
+    if (!Object.keys(pump).length || !Object.keys(cgm).length || !complete) this.loopConfigured.next(false);
+    this.loopInfoData.next(info);
+    this.loopHardware.next(Hardware.fromJson(pump));
+    this.userConfig.next({ max_sugar: info.max_bg ?? '6.1', min_sugar: info.min_bg ?? '3.9' });
+    this.max_bolus_person = present(info.max_bolus) ? String(info.max_bolus) : '10.0';
+    this.updateCalibrationCompleteTime();
+    const noPump = !Object.keys(pump).length;
+    const noCgm = !Object.keys(cgm).length;
+    if (noPump && !noCgm) {
+      this.flags({ hardwareNormal: false });
+      await this.addAlert('泵设备未绑定', AlertType.HARDWARE_ALERT);
+    } else if (!noPump && noCgm) {
+      this.flags({ cgmNormal: false });
+      await this.addAlert('CGM设备未绑定', AlertType.CGM_ALERT);
+    }
+  }
+
+  async getCurrentLoopInfo(): Promise<void> {
+    const reply = await LoopService.loopInfo();
+    const info = isMap(reply.data) ? reply.data.loop_info : undefined;
+    if (!isMap(info) || !isMap(info.hardware)) return;
+    if (ownsPump(info.hardware.user_id)) {
+      this.loopHardware.next(Hardware.fromJson(info.hardware));
+      return;
+    }
+    this.loopHardware.next(Hardware.fromJson({}));
+    this.flags({ hardwareNormal: false });
+    this.loopConfigured.next(false);
+  }
+
+  updateCalibrationCompleteTime(): void {
+    const cgm = this.loopInfoData.getValue().cgm_device;
+    if (!isMap(cgm) || !Object.keys(cgm).length) {
+      this.calibrationStatus.next('--');
+      return;
+    }
+    if (!present(cgm.init_time)) return;
+    const end = dayjs(String(cgm.init_time)).add(1, 'hour');
+    const now = dayjs(clock.now());
+    const minutes = Math.trunc(end.diff(now, 'minute', true));
+    this.calibrationStatus.next(!end.isBefore(now) && minutes > 0 ? `${minutes}min` : '已校准');
+  }
+
+  async loadRecords({ isFromInit = false }: { isFromInit?: boolean } = {}): Promise<void> {
+    const reply = await LoopService.records();
+    const data = isMap(reply.data) ? reply.data : {};
+    const bg = Array.isArray(data.bg_records) ? (data.bg_records as JsonMap[]) : [];
+    const boluses = Array.isArray(data.bolus_records) ? (data.bolus_records as JsonMap[]) : [];
+    if (bg.length) {
+      const r = bg[0];
+      this.sugarValue.next({ value: r.value, time: r.time });
+      if (isFromInit && dayjs(String(r.time)).isValid())
+        this.lastCalcTime.next(dayjs(String(r.time)).format('YYYY-MM-DD HH:mm'));
+      const v = Number(String(r.value));
+      this.flow.latestBg = Number.isFinite(v) ? v : this.flow.latestBg;
+      this.judgeGlucose(v);
+      if (v > 0 && v < this.min_bg)
+        await this.addAlert(
+          `血糖值${r.value}mmol/L低于设定阈值${thresholdText(this.min_bg)}mmol/L 泵停止输注`,
+          AlertType.SUGAR_ALERT,
+        );
+      else if (v > this.max_bg)
+        await this.addAlert(
+          `血糖值${r.value}mmol/L高于设定阈值${thresholdText(this.max_bg)}mmol/L`,
+          AlertType.SUGAR_ALERT,
+        );
+    }
+    try {
+      await this.center.calcDelta(bg.map((r) => ({ ...r })));
+    } catch (e) {
+      log.warn('闭环delta计算失败', e instanceof Error ? e.message : String(e));
+    }
+    if (boluses.length) this.lastBolus.next({ value: boluses[0].value, time: boluses[0].time });
+  }
+
+  async getBolusRecords(): Promise<void> {
+    const reply = await LoopService.records();
+    const list = isMap(reply.data) && Array.isArray(reply.data.bolus_records) ? reply.data.bolus_records : [];
+    log.info('数据数据数据  bolus_records记录 ', list.length);
+    if (list.length) this.lastBolus.next({ value: list[0].value, time: list[0].time });
+  }
+
+  loadCarbsRecords(): void {
+    const today = dayjs(clock.now());
+    void UserService.records(25, {
+      'search[record_type]': 'event',
+      'search[code]': 'eat',
+      'search[between_record_day]': `${today.subtract(1, 'day').format('YYYY-MM-DD')},${today.format('YYYY-MM-DD')}`,
+    }).then((r) => {
+      const list = isMap(r.data) && Array.isArray(r.data.records) ? r.data.records : [];
+      if (list.length) this.lastCarbs.next({ value: list[0].value, time: list[0].record_time });
+    });
+  }
+
+  /** The day's loop chart; the screen's charts draw the reply. */
+  async loadChart(day: string): Promise<void> {
+    log.info('加载--闭环--图表数据图表..');
+    const mode = this.loopHardware.getValue().injected_basic_rate?.basic_mode;
+    const annotation = mode === undefined || mode === '--' ? 1 : Math.trunc(Number(mode)) || 1;
+    const reply = await LoopService.daily_chart(day, annotation, this.interval.getValue());
+    if (!this.disposed && isMap(reply.data)) this.chartReply.next(reply.data);
+  }
+
+  updateChart(): Promise<void> {
+    return this.loadChart(dayjs(clock.now()).format('YYYY-MM-DD'));
+  }
+
+  changeEventStatus(list: LegendEntry[]): void {
+    this.eventStatus.next(list);
+  }
+
+  changeInterval = (hours: number): void => {
+    this.interval.next(hours);
+  };
+
+  /** The low-glucose gate's refusal, or null when insulin may be given. */
+  gateRefusal(): string | null {
+    return this.canInject.getValue()
+      ? this.flow.gateRefusal()
+      : `血糖值低于${thresholdText(this.min_bg)}mmol/L，禁止输注`;
+  }
+
+  /**
+   * Every dose road ends here: the gate, the pump's ownership, then the workflow's queued dose (which checks
+   * the gate and the dose guard again at its turn).
+   */
+  async inject(context: ViewContext | null, units: unknown): Promise<InjectionResult> {
+    if (this.injecting.getValue()) return { ok: false };
+    const gate = this.gateRefusal();
+    if (gate) {
+      Toasts.show(gate);
+      return { ok: false, message: gate };
+    }
+    this.injecting.next(true);
+    try {
+      await this.getCurrentLoopInfo();
+      const pump = this.loopHardware.getValue();
+      if (!ownsPump(pump.user_id)) {
+        Toasts.show('泵未绑定');
+        return { ok: false, message: '泵未绑定' };
+      }
+      const result = await this.flow.injection(context, units, pump);
+      if (result.ok) this.later(2000, () => void this.getBolusRecords());
+      return result;
+    } finally {
+      this.injecting.next(false);
+    }
+  }
+
+  /** Gives a proposal of the loop: once, only while it is the latest reading's, only after confirmation. */
+  async giveProposal(context: ViewContext | null, event: LoopEvent): Promise<InjectionResult> {
+    if (!this.center.proposals.isCurrent(event)) {
+      const message = this.center.proposals.wasGiven(event) ? '该建议已输注' : '该建议已过期';
+      Toasts.show(message);
+      return { ok: false, message };
+    }
+    const gate = this.gateRefusal();
+    if (gate) {
+      Toasts.show(gate);
+      return { ok: false, message: gate };
+    }
+    if (!this.center.proposals.take(event)) return { ok: false };
+    return this.inject(context, event.value);
+  }
+
+  /** Whether a proposal may still be given (its "输注" shows). */
+  isActionable(event: LoopEvent): boolean {
+    return this.center.proposals.isCurrent(event);
+  }
+
+  showAlert(message: string, type: AlertType): void {
+    const slot = this.bannerTimers[type];
+    if (slot) clock.clearTimeout(slot);
+    this.banners.next({
+      ...this.banners.getValue(),
+      [type]: { message, time: dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss') },
+    });
+    this.bannerTimers[type] = clock.setTimeout(() => this.dismissBanner(type), BANNER_MS);
+  }
+
+  dismissBanner(type: AlertType): void {
+    const next = { ...this.banners.getValue() };
+    delete next[type];
+    this.banners.next(next);
+  }
+
+  async addAlert(message: string, type: AlertType): Promise<void> {
+    this.showAlert(message, type);
+    const event = new LoopEvent(LoopEventType.ALERT, message, type);
+    await this.saveLogToLocal(this.loopInfoData.getValue(), event, 'warning');
+    this.append(this.alertEvents, event);
+  }
+
+  toLoopLogModel(info: JsonMap, event: LoopEvent, showType = 'journal'): LoopLogModel {
+    const m = LoopLogModel.fromJson({});
+    m.cgm_id = Number(info.cgm_id) || 0;
+    m.pump_id = Number(info.pump_id) || 0;
+    m.user_id = Number(App.getCache('current_user')?.id) || 0;
+    m.message = event.message;
+    m.value = typeof event.value === 'string' ? event.value : JSON.stringify(event.value ?? '');
+    m.record_day = dayjs(event.created).format('YYYY-MM-DD');
+    m.record_time = dayjs(event.created).format('HH:mm:ss');
+    m.created_at = createdText(event.created);
+    m.event_type = loopEventTypeText(event.type);
+    m.show_type = showType;
+    return m;
+  }
+
+  async saveLogToLocal(info: JsonMap, event: LoopEvent, showType = 'journal'): Promise<void> {
+    try {
+      await LoopLocalLogService.addRecord(this.toLoopLogModel(info, event, showType));
+    } catch (e) {
+      log.warn('闭环日志保存失败', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const reply = await UserService.info();
+    if (!isMap(reply.data)) return;
+    const data = reply.data;
+    const u: JsonMap = isMap(data.user) ? { ...data.user } : { ...data };
+    const pick = (k: string) => (present(u[k]) ? String(u[k]) : null);
+    u.showName = pick('real_name') ?? pick('username') ?? pick('nick_name') ?? '--';
+    this.user.next(u);
+    const patient = isMap(data.patient) ? data.patient : {};
+    this.qrcodeInfo = {
+      user_id: u.id,
+      patient_id: App.getCache('patient')?.id,
+      avatar: u.avatar ?? '',
+      name: u.showName,
+      sex: u.sex,
+      age: patient.age,
+    };
+  }
+
+  getVersion(): void {
+    this.versionText.next(`${App.storage.getString('app_version') ?? ''}+${PlatformInfo.buildNumber()}`);
+  }
+
+  async statusInfo(): Promise<void> {
+    const reply = await UserService.statusInfo();
+    if (reply.code !== '20000' || !isMap(reply.data) || !isMap(reply.data.status)) return;
+    const s = reply.data.status;
+    this.noticeCount.next((Number(s.notice_message_count) || 0) + (Number(s.book_message_count) || 0));
+  }
+}

@@ -1,0 +1,352 @@
+import './loop.css';
+import dayjs from 'dayjs';
+import { hex } from '../../base/hex-color';
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import type { ViewContext } from '../../core/view-context';
+import { type LoopEvent, LoopEventType } from '../../loop/loop-event';
+import type { Hardware } from '../../models/hardware';
+import type { JsonMap } from '../../models/json';
+import { BreathButton } from '../../ui/animations';
+import { Icon, IconUtil } from '../../ui/icon-util';
+import { px } from '../../ui/px';
+import { confirmProposal, openManualDose } from './loop-dialogs';
+import { LoopOverviewBloc } from './loop-overview.bloc';
+
+/** The colour of a glucose value in mmol/L. */
+export function glucoseColor(v: number): string {
+  if ((v >= 0 && v < 2.8) || v > 22.2) return '#E45252';
+  if ((v >= 2.8 && v < 3.3) || (v > 13.9 && v <= 22.2)) return '#E38529';
+  if ((v >= 3.3 && v < 3.9) || (v > 10 && v <= 13.9)) return '#F2AB41';
+  return '#333333';
+}
+
+/** The three delta texts and the arrow's direction (null: no arrow). */
+export function deltaTexts(info: JsonMap): {
+  delta: string;
+  short: string;
+  long: string;
+  arrow: 'up' | 'down' | null;
+} {
+  if (info.success !== true) return { delta: '0', short: '0', long: '0', arrow: null };
+  const f = (v: unknown) => {
+    const n = Number(v);
+    return Number.isFinite(n) ? n.toFixed(2) : '0';
+  };
+  const short = f(info.shortAvgDelta);
+  const arrow = short === '0.00' || short === '-0.00' ? null : Number(short) > 0 ? 'up' : 'down';
+  return { delta: f(info.delta), short, long: f(info.longAvgDelta), arrow };
+}
+
+const dateText = (v: unknown) => {
+  if (v === undefined || v === null || v === '' || v === '- -') return '- -';
+  const d = dayjs(v instanceof Date ? v : String(v));
+  return d.isValid() ? d.format('YYYY/MM/DD HH:mm') : '- -';
+};
+
+async function open(ctx: ViewContext, route: string): Promise<unknown> {
+  return ctx.navigator?.pushNamed(route);
+}
+
+function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
+  const banners = useSubject(bloc.banners);
+  const list = Object.entries(banners);
+  if (!list.length) return null;
+  return (
+    <div className="loop-banners">
+      {list.map(([type, b]) => (
+        <div
+          key={type}
+          className="loop-banner"
+          role="alert"
+          onClick={() => bloc.dismissBanner(type as never)}
+        >
+          <Icon icon={IconUtil.alert_loop} size={32} color="#FFFFFF" />
+          <span className="loop-grow">{b?.message}</span>
+          <span style={{ fontSize: 11 }}>{b?.time}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc }) {
+  const carbs = useSubject(bloc.lastCarbs);
+  const bolus = useSubject(bloc.lastBolus);
+  const two = (v: unknown, unit: string) => {
+    const n = Number(v);
+    return Number.isFinite(n) && n.toFixed(2) !== '0.00' ? `${n.toFixed(2)}${unit}` : `0${unit}`;
+  };
+  const items: [typeof IconUtil.power, string, string][] = [
+    [IconUtil.power, '#37B8BD', `${hardware.battery || 0}%`],
+    [IconUtil.dosage, '#5297E4', `${hardware.medicine_value || 0}U`],
+    hardware.switch_status ? [IconUtil.on, '#41C849', '输注 开'] : [IconUtil.off, '#999999', '输注 关'],
+    [IconUtil.diet, '#E39329', two(carbs.value, 'g')],
+    [IconUtil.iob_icon, '#25C1FF', two(bolus.value, 'U')],
+  ];
+  return (
+    <div className="loop-row" style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}>
+      {items.map(([icon, color, text]) => (
+        <span key={text + color} className="loop-row" style={{ gap: px(4) }}>
+          <Icon icon={icon} size={26} color={color} />
+          {text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
+  const sugar = useSubject(bloc.sugarValue);
+  const delta = deltaTexts(useSubject(bloc.deltaInfo));
+  const flags = useSubject(bloc.statusFlags);
+  useSubject(bloc.alertEvents);
+  const calc = useSubject(bloc.lastCalcTime);
+  const v = Number(String(sugar.value));
+  const has = Number.isFinite(v) && v !== 0;
+  const color = has ? glucoseColor(v) : '#37B8BD';
+  const normal = flags.cgmNormal && flags.hardwareNormal && flags.sugarValueNormal && flags.hardwareCanInject;
+  return (
+    <div className="loop-row" style={{ marginTop: px(24) }}>
+      <div className="loop-grow">
+        <div className="loop-row" style={{ gap: px(8) }} data-testid="loop-glucose">
+          <span style={{ fontSize: px(72), fontWeight: 700, color: hex(color) }}>
+            {has ? v.toFixed(2) : '- -'}
+          </span>
+          {has && delta.arrow && (
+            <Icon
+              icon={delta.arrow === 'up' ? IconUtil.arrow_up_loop : IconUtil.arrow_down_loop}
+              size={36}
+              color={color}
+            />
+          )}
+          <span style={{ color: '#999', fontSize: px(24) }}>mmol/L</span>
+        </div>
+        <div className="loop-muted" style={{ fontSize: px(22) }}>
+          上次计算时间: {calc}
+        </div>
+      </div>
+      <div
+        style={{ textAlign: 'right', fontSize: px(22), color: '#666', marginRight: px(24) }}
+        data-testid="loop-deltas"
+      >
+        <div>△：{delta.delta}</div>
+        <div>15m △：{delta.short}</div>
+        <div>40m △：{delta.long}</div>
+      </div>
+      <button
+        type="button"
+        onClick={() => void open(ctx, '/loop_alerts')}
+        style={{
+          background: 'none',
+          border: 'none',
+          textAlign: 'center',
+          color: normal ? '#37B8BD' : '#E45252',
+        }}
+        data-testid="loop-status"
+      >
+        <Icon
+          icon={normal ? IconUtil.normal : IconUtil.abnormal}
+          size={48}
+          color={normal ? '#37B8BD' : '#E45252'}
+        />
+        <div style={{ fontSize: px(22) }}>{normal ? '正常' : '报警'}</div>
+      </button>
+    </div>
+  );
+}
+
+function DeviceItem({
+  title,
+  line,
+  lineColor,
+  iconColor,
+}: {
+  title: string;
+  line: string;
+  lineColor: string;
+  iconColor: string;
+}) {
+  return (
+    <div
+      className="loop-row loop-grow"
+      style={{ gap: px(8), background: '#F7F9F9', borderRadius: px(12), padding: px(16) }}
+    >
+      <Icon icon={IconUtil.bluetooth} size={36} color={iconColor} />
+      <div className="loop-grow">
+        <div style={{ fontSize: px(26), fontWeight: 600 }}>{title}</div>
+        <div style={{ fontSize: px(22), color: lineColor }}>{line}</div>
+      </div>
+    </div>
+  );
+}
+
+function Devices({ bloc }: { bloc: LoopOverviewBloc }) {
+  const info = useSubject(bloc.loopInfoData);
+  const hardware = useSubject(bloc.loopHardware);
+  const connected = useSubject(bloc.cgmConnected);
+  const calibration = useSubject(bloc.calibrationStatus);
+  const flags = useSubject(bloc.statusFlags);
+  const cgm = info.cgm_device as JsonMap | undefined;
+  const cgmSerial = cgm?.serial_no ? String(cgm.serial_no) : '';
+  const rate = hardware.injected_basic_rate ?? {};
+  const mode = rate.basic_mode ?? '1';
+  return (
+    <div className="loop-row" style={{ gap: px(16), marginTop: px(24) }}>
+      <DeviceItem
+        title={cgmSerial || '- -'}
+        line={cgmSerial ? `${connected ? '已连接 ' : '未连接 '}${calibration}` : '- -   - -'}
+        lineColor={!cgmSerial || connected ? '#666666' : '#E45252'}
+        iconColor={!cgmSerial || connected ? '#909399' : '#E45252'}
+      />
+      <DeviceItem
+        title={hardware.serial_no || '- -'}
+        line={
+          hardware.serial_no
+            ? `${flags.hardwareNormal ? '已连接 ' : '未连接 '}模式${mode} ${rate.infused_rate ?? '--'}/${rate.basic_rate ?? '--'}U`
+            : '- -   - -'
+        }
+        lineColor={!hardware.serial_no || flags.hardwareNormal ? '#666666' : '#E45252'}
+        iconColor={!hardware.serial_no || flags.hardwareNormal ? '#909399' : '#E45252'}
+      />
+    </div>
+  );
+}
+
+function StatusLine({ bloc }: { bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
+  const events = useSubject(bloc.loopEvents);
+  const info = useSubject(bloc.loopInfoData);
+  const busy = useSubject(bloc.injecting);
+  const last: LoopEvent | undefined = events[events.length - 1];
+  const dot = info.loop_status === 'active' ? '#41C849' : '#E45252';
+  const proposal = last && last.type === LoopEventType.APPLY_SMB && bloc.isActionable(last) ? last : null;
+  return (
+    <div className="loop-card loop-row" style={{ gap: px(12) }} data-testid="loop-status-line">
+      <BreathButton color={dot} glowColor={`${dot}CC`} />
+      <span
+        className="loop-grow loop-status-text"
+        role="button"
+        style={{ fontSize: px(26), color: '#333' }}
+        onClick={() => void open(ctx, '/loop_logs')}
+      >
+        {last ? `${dayjs(last.created).format('HH:mm')} ${last.message}` : '日志生成中...'}
+      </span>
+      {proposal && (
+        <button
+          type="button"
+          className="loop-give"
+          disabled={busy}
+          onClick={() => confirmProposal(ctx, bloc, proposal)}
+        >
+          输注
+        </button>
+      )}
+      <Icon icon={IconUtil.forward} size={24} color="#999999" />
+    </div>
+  );
+}
+
+/** The closed loop's home screen. */
+export function LoopOverview() {
+  const bloc = BlocProvider.of(LoopOverviewBloc);
+  const ctx = useViewContext();
+  bloc.overviewContext = ctx;
+  const hardware = useSubject(bloc.loopHardware);
+  const sugar = useSubject(bloc.sugarValue);
+  const showAlarm = useSubject(bloc.showSugarAlert);
+  const alarm = useSubject(bloc.sugarAlertText);
+  const configured = useSubject(bloc.loopConfigured);
+  useSubject(bloc.canInject);
+  const openCalculator = async () => {
+    const result = await ctx.navigator?.pushNamed<string>('/bolus_caculator');
+    if (result === undefined || result === null || result === '') return;
+    const gate = bloc.gateRefusal();
+    if (gate) {
+      const { Toasts } = await import('../../core/ui-services');
+      Toasts.show(gate);
+      return;
+    }
+    void bloc.inject(ctx, result);
+  };
+  return (
+    <div className="loop-page loop-overview">
+      <Banners bloc={bloc} />
+      <div className="loop-row" style={{ padding: `${px(24)} ${px(24)} 0` }}>
+        <span style={{ width: px(48) }} />
+        <b className="loop-grow" style={{ textAlign: 'center', fontSize: px(34) }}>
+          闭环模式
+        </b>
+        <span style={{ width: px(48) }} />
+      </div>
+      <div className="loop-card">
+        <Strip hardware={hardware} bloc={bloc} />
+        <GlucoseRow bloc={bloc} />
+        {showAlarm && (
+          <div
+            className="loop-row"
+            style={{ color: '#E45252', fontSize: px(24), marginTop: px(12) }}
+            role="alert"
+          >
+            <span className="loop-grow">血糖值{alarm}mmol/L，请尽快处理</span>
+            <button
+              type="button"
+              aria-label="关闭"
+              onClick={() => bloc.showSugarAlert.next(false)}
+              style={{
+                border: 'none',
+                borderRadius: '50%',
+                background: '#FFE4E4',
+                width: px(40),
+                height: px(40),
+              }}
+            >
+              <Icon icon={IconUtil.cancel} size={20} color="#E45252" />
+            </button>
+          </div>
+        )}
+        <Devices bloc={bloc} />
+        <div className="loop-row" style={{ marginTop: px(24), fontSize: px(22), color: '#999' }}>
+          <div className="loop-grow">
+            <div style={{ color: '#333', fontSize: px(26) }}>{dateText(sugar.time)}</div>上次血糖时间
+          </div>
+          <div style={{ textAlign: 'right' }}>
+            <div style={{ color: '#333', fontSize: px(26) }}>{dateText(hardware.updated_at)}</div>最近同步时间
+          </div>
+        </div>
+      </div>
+      <StatusLine bloc={bloc} />
+      <div className="loop-card loop-row">
+        <span className="loop-grow" style={{ fontSize: px(26) }}>
+          闭环状态：
+          <span style={{ color: configured ? '#666666' : '#E45252' }}>
+            {configured ? '已配置' : '未配置'}
+          </span>
+        </span>
+        <Icon icon={IconUtil.forward} size={24} color="#999999" />
+      </div>
+      <div className="loop-bottom-bar">
+        <button type="button" onClick={() => openManualDose(ctx, bloc, () => void openCalculator())}>
+          <Icon icon={IconUtil.loop_nav_inject_icon} size={44} color="#37B8BD" />
+          胰岛素
+        </button>
+        <button type="button" onClick={() => void bloc.loadLoopInfo()}>
+          <Icon icon={IconUtil.mysetting} size={44} color="#37B8BD" />
+          设置
+        </button>
+        <button
+          type="button"
+          onClick={async () => {
+            await open(ctx, '/add_event');
+            void bloc.updateChart();
+            void bloc.loadRecords();
+            bloc.loadCarbsRecords();
+          }}
+        >
+          <Icon icon={IconUtil.add_circle} size={44} color="#37B8BD" />
+          添加事件
+        </button>
+      </div>
+    </div>
+  );
+}
