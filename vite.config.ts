@@ -1,38 +1,78 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { offlineShell } from './build/offline-shell.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
-// Without settings the app talks to the local stand-in with its demo credentials.
-const defaults: Record<string, string> = {
+// The stand-in's demo credentials fill in for the local runs only: `npm start` (mode "standin"), the
+// browser tests' build (mode "e2e"), the unit tests and the development server. Any other build is a
+// real one and must be given every setting (see .env.example).
+const demo: Record<string, string> = {
   VITE_CLIENT_ID: demoSettings.clientId,
   VITE_CLIENT_SECRET: demoSettings.clientSecret,
   VITE_VEXARO_ACCESS_KEY_ID: demoSettings.vexaroAccessKeyId,
   VITE_VEXARO_SECRET_KEY: demoSettings.vexaroSecretKey,
   VITE_WECHAT_APP_ID: demoSettings.wechatAppId,
 };
-for (const [k, v] of Object.entries(defaults)) process.env[k] ??= v;
+export const REQUIRED_SETTINGS = [
+  'VITE_BASE_URL',
+  'VITE_CLIENT_ID',
+  'VITE_CLIENT_SECRET',
+  'VITE_VEXARO_BASE_URL',
+  'VITE_VEXARO_ACCESS_KEY_ID',
+  'VITE_VEXARO_SECRET_KEY',
+  'VITE_WECHAT_APP_ID',
+];
+const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app
-  base: '/',
-  build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    emptyOutDir: true,
-    rollupOptions: {
-      input: {
-        index: resolve(import.meta.dirname, 'index.html'),
-        ...(mode === 'e2e'
-          ? {
-              harness: resolve(import.meta.dirname, 'e2e/harness.html'),
-              charts: resolve(import.meta.dirname, 'e2e/charts.html'),
-              controls: resolve(import.meta.dirname, 'e2e/controls.html'),
-            }
-          : {}),
+/** The settings a real build lacks; it stops naming them. */
+export function missingSettings(env: Record<string, string | undefined>): string[] {
+  return REQUIRED_SETTINGS.filter((k) => !(env[k] ?? '').trim());
+}
+
+/** Fills in the demo credentials for a local run; stops a real build that lacks a setting, naming it. */
+export function settingsFor(
+  mode: string,
+  command: string,
+  env: Record<string, string | undefined> = process.env,
+): void {
+  if (LOCAL_MODES.has(mode) || command === 'serve') {
+    for (const [k, v] of Object.entries(demo)) env[k] ??= v;
+    return;
+  }
+  const missing = missingSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...env });
+  if (!missing.length) return;
+  const e = new Error(
+    `build "${mode}" lacks the settings ${missing.join(', ')}: set them in the environment or a .env file ` +
+      '(see .env.example), or build for the local stand-in with --mode standin',
+  );
+  e.stack = e.message;
+  throw e;
+}
+
+export default defineConfig(({ mode, command }) => {
+  settingsFor(mode, command);
+  return {
+    plugins: [react(), offlineShell()],
+    // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app
+    base: '/',
+    build: {
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          index: resolve(import.meta.dirname, 'index.html'),
+          ...(mode === 'e2e'
+            ? {
+                harness: resolve(import.meta.dirname, 'e2e/harness.html'),
+                charts: resolve(import.meta.dirname, 'e2e/charts.html'),
+                controls: resolve(import.meta.dirname, 'e2e/controls.html'),
+              }
+            : {}),
+        },
       },
     },
-  },
-}));
+  };
+});

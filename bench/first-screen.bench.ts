@@ -19,7 +19,7 @@ import { startStandin } from '../standin/server';
 const RUNS = 5;
 const DIST = resolve('dist');
 const BASELINE = mkdtempSync(join(tmpdir(), 'first-screen-baseline-'));
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
 await build({
   configFile: false,
   root: resolve('bench/baseline'),

@@ -43,8 +43,16 @@ describe('charts', () => {
     await shot('chart-event-meals-off', '[data-chart="event"]');
   });
 
-  it('an 8-hour window', async () => {
+  it('an 8-hour window spans a third of the day view on the time axis', async () => {
+    const span = async () => {
+      const axis = await s.page.evaluate(() => window.chartsPage.timeAxis('event'));
+      expect(axis).not.toBeNull();
+      return axis![1] - axis![0];
+    };
+    await openCharts('?view=event');
+    const day = await span();
     await openCharts('?view=event&hours=8');
+    expect((await span()) * 3).toBeCloseTo(day, 6);
     await shot('chart-event-8h', '[data-chart="event"]');
   });
 });

@@ -1,4 +1,6 @@
 // Every chart of the app drawn from demo data, for screenshots and the drawing benchmark.
+
+import { getInstanceByDom } from 'echarts/core';
 import { cloneElement, type ReactElement, type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
@@ -25,6 +27,8 @@ declare global {
       ready: boolean;
       /** Draws the event and infusion charts of `days` days on a fresh page part; the time in ms. */
       drawTimed(days: number): Promise<number>;
+      /** The time axis of the chart in a section: its first and last value as drawn. */
+      timeAxis(id: string): [number, number] | null;
     };
   }
 }
@@ -201,6 +205,12 @@ window.chartsPage = {
     root.unmount();
     host.remove();
     return ms;
+  },
+  timeAxis(id) {
+    const el = document.querySelector(`[data-chart="${id}"] .chart-canvas`);
+    const chart = el ? getInstanceByDom(el as HTMLElement) : undefined;
+    const x = (chart?.getOption() as { xAxis?: { min: number; max: number }[] } | undefined)?.xAxis?.[0];
+    return x ? [x.min, x.max] : null;
   },
 };
 void preloadCharts().then(() => {

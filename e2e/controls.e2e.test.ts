@@ -262,10 +262,54 @@ describe('lists and small views', () => {
     await s.screenshot('controls-pagination-empty');
   });
 
-  it.each(['placeholders', 'animations', 'scanner'])('%s', async (name) => {
-    await section(name);
+  it('placeholders: the empty view with its picture and texts, two skeleton cards and a paragraph', async () => {
+    await section('placeholders');
     await settle(600);
-    await s.screenshot(`controls-${name}`);
+    // The picture is the app's own asset, and it has loaded.
+    const picture = s.page.locator('.empty-view-image');
+    expect(await picture.getAttribute('src')).toBe('assets/img/blank.png');
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(236);
+    expect(await s.page.locator('.empty-view-text').textContent()).toBe('暂无设备');
+    expect(await s.page.locator('.empty-view-subtext').textContent()).toBe('请先添加设备');
+    expect(await s.page.locator('.skeleton-card').allTextContents()).toEqual(['基础信息', '基础功能']);
+    expect(await s.page.locator('.adm-skeleton').count()).toBeGreaterThanOrEqual(4);
+    await s.screenshot('controls-placeholders');
+  });
+
+  it('animations: the breathing dot and the turning icon move; dashed lines and the cut panel show', async () => {
+    await section('animations');
+    await settle(600);
+    for (const text of ['闭环运行中', '同步中', '设备状态面板']) await s.page.getByText(text).waitFor();
+    const running = (selector: string) =>
+      s.page
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'));
+    expect(await running('.breath-button')).toBe(true);
+    expect(await running('.rotate-animation')).toBe(true);
+    expect(await s.page.locator('.dash-line').count()).toBe(3);
+    await s.screenshot('controls-animations');
+  });
+
+  it('scanner: outside the scan window is dimmed, inside it is clear, with the hint below', async () => {
+    await section('scanner');
+    await settle(600);
+    await s.page.getByText('将二维码放入框内，即可自动扫描').waitFor();
+    // The last canvas is the scanner overlay: alpha of a pixel outside the window and at its centre.
+    const alpha = await s.page.evaluate(() => {
+      const canvases = Array.from(document.querySelectorAll('canvas'));
+      const c = canvases[canvases.length - 1];
+      const dpr = window.devicePixelRatio || 1;
+      const side = (450 * window.innerWidth) / 750;
+      const cx = window.innerWidth / 2;
+      const cy = window.innerHeight / 2 - side / 2;
+      const at = (x: number, y: number) =>
+        c.getContext('2d')!.getImageData(Math.round(x * dpr), Math.round(y * dpr), 1, 1).data[3];
+      return { outside: at(10, 10), inside: at(cx, cy) };
+    });
+    expect(alpha.outside).toBeGreaterThan(0);
+    expect(alpha.inside).toBe(0);
+    await s.screenshot('controls-scanner');
   });
 
   it('the flip clock counts down in total hours', async () => {

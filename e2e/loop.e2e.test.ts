@@ -112,4 +112,46 @@ describe('closed loop in the browser', () => {
     await s.screenshot('loop-logs');
     await s.page.goBack();
   });
+
+  it('the settings save the guide with its parameters checked, and the loop starts again', async () => {
+    const top = s.page.locator('.app-page[data-top="true"]');
+    await s.page.getByText('闭环状态：').tap();
+    await top.getByRole('tab', { name: '胰岛素泵' }).waitFor();
+    await top.getByText('Ai2406000102').first().waitFor();
+    await s.screenshot('loop-setting-pump');
+    await top.getByRole('tab', { name: '设置参数' }).tap();
+    const field = (title: string) => top.locator('.loop-row', { hasText: title }).locator('input');
+    await field('最小血糖').fill('');
+    const before = posted('/api/v2/loop/guide').length;
+    await top.getByRole('button', { name: '保存' }).tap();
+    await s.page.getByText('请填写完整参数').waitFor();
+    await field('最小血糖').fill('8');
+    await top.getByRole('button', { name: '保存' }).tap();
+    await s.page.getByText(/最小血糖 < 目标血糖/).waitFor();
+    expect(posted('/api/v2/loop/guide')).toHaveLength(before);
+    await field('最小血糖').fill('4');
+    await s.screenshot('loop-setting-params');
+    await top.getByRole('button', { name: '保存' }).tap();
+    await s.page.getByText('闭环模式').waitFor();
+    const guide = (posted('/api/v2/loop/guide').at(-1)?.body as Record<string, any>)?.loop_guide ?? {};
+    expect(guide).toMatchObject({ loop_status: 'active', min_bg: 4 });
+    expect(guide).not.toHaveProperty('id');
+    await pass(3000);
+    await s.page
+      .getByTestId('loop-status-line')
+      .getByText(/初始化闭环系统中|加载闭环配置信息|初始化|开始/)
+      .waitFor();
+  });
+
+  it('"更多功能" lists the six pages of the normal home', async () => {
+    await s.page.getByRole('button', { name: '更多功能' }).tap();
+    const sheet = s.page.locator('.customize-bottom-modal');
+    await sheet.getByText('治疗计划').waitFor();
+    for (const t of ['监控血糖', '用药计划', '饮食健康', '我的指标', '检查记录'])
+      await sheet.getByText(t).waitFor();
+    await s.page.waitForTimeout(400);
+    await s.screenshot('loop-more-sheet');
+    await sheet.locator('.sheet-title-right, [role="button"]').last().waitFor();
+    await s.page.keyboard.press('Escape');
+  });
 });

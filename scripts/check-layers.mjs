@@ -1,6 +1,16 @@
 // The layer rule: a module imports only from its own layer and the layers above it in the map.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+//
+// Imports are resolved as the TypeScript compiler resolves them (dependency-cruiser with the project's
+// tsconfig): static and type-only imports, re-exports, `import()` and `require`. The forms it cannot
+// resolve are read from the syntax tree here: `import()` and `require` of a template with substitutions
+// (the layer of its fixed start), `import.meta.glob` patterns and `new URL(path, import.meta.url)`.
+// Tests may reach any layer, as may the test kit at the root of src/: they wire the app up as start-up does.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cruise } from 'dependency-cruiser';
+import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
+import ts from 'typescript';
 
 const ORDER = [
   'base',
@@ -15,54 +25,143 @@ const ORDER = [
   'screens',
   'top',
 ];
-// charts stand beside the middle layers and depend on models only.
-const ALLOWED_EXTRA = { charts: ['base', 'platform', 'core', 'models'] };
+// charts stand beside the middle layers: of those they use models only; views and screens use them.
+const CHARTS_MAY_USE = ['base', 'platform', 'core', 'models'];
+const CHARTS_USED_BY = ['ui', 'screens', 'top'];
 
-const src = resolve('src');
-function layerOf(file) {
-  const rel = relative(src, file).split(/[\\/]/);
-  if (rel.length === 1) return 'top';
-  return rel[0];
-}
-
-function allowed(from, to) {
+export function allowed(from, to) {
   if (from === to) return true;
-  if (from === 'charts') return ALLOWED_EXTRA.charts.includes(to);
-  if (to === 'charts') return ORDER.indexOf(from) >= ORDER.indexOf('ui');
+  if (from === 'charts') return CHARTS_MAY_USE.includes(to);
+  if (to === 'charts') return CHARTS_USED_BY.includes(from);
   const a = ORDER.indexOf(from);
   const b = ORDER.indexOf(to);
   return a >= 0 && b >= 0 && b <= a;
 }
 
-function* files(dir) {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) yield* files(p);
-    // Tests may reach any layer: they wire the app up as start-up does.
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'test-kit.ts') yield p;
-  }
-}
+const isExempt = (rel) => /\.test\.tsx?$/.test(rel) || rel === 'test-kit.ts';
 
-const problems = [];
-for (const file of files(src)) {
-  const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(
-    /(?:import|export)[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
-  )) {
-    const spec = m[1] ?? m[2];
-    const target = resolve(dirname(file), spec);
-    if (!target.startsWith(src)) {
-      problems.push(`${relative('.', file)}: imports outside src: ${spec}`);
-      continue;
-    }
+/**
+ * The problems of the sources under `root`/src, as lines of text; none when the map holds.
+ * `root` holds the tsconfig.json the compiler uses.
+ */
+export async function checkLayers(root = process.cwd()) {
+  const src = resolve(root, 'src');
+  const layerOf = (abs) => {
+    const parts = relative(src, abs).split(sep);
+    return parts.length === 1 ? 'top' : parts[0];
+  };
+  const inSrc = (abs) => abs === src || abs.startsWith(src + sep);
+  const problems = [];
+  const check = (file, spec, target) => {
     const from = layerOf(file);
-    const to = layerOf(target.endsWith('.ts') || target.endsWith('.tsx') ? target : `${target}.ts`);
-    if (!allowed(from, to)) problems.push(`${relative('.', file)} (${from}) may not import ${spec} (${to})`);
+    if (!inSrc(target)) {
+      problems.push(`${relative(root, file)}: imports outside src: ${spec}`);
+      return;
+    }
+    // A start that stops at src/ itself could reach any layer.
+    const dir = target.endsWith(sep) ? target.slice(0, -1) : null;
+    const to = dir === src ? 'any layer' : layerOf(dir ? join(dir, 'x') : target);
+    if (from === 'top') return;
+    if (!allowed(from, to)) problems.push(`${relative(root, file)} (${from}) may not import ${spec} (${to})`);
+  };
+
+  const tsConfigFile = join(root, 'tsconfig.json');
+  const tsConfig = extractTSConfig(tsConfigFile);
+  const { output } = await cruise(
+    ['src'],
+    {
+      baseDir: root,
+      tsConfig: { fileName: tsConfigFile },
+      tsPreCompilationDeps: true,
+      doNotFollow: { path: 'node_modules' },
+      exclude: { path: 'node_modules' },
+      exoticRequireStrings: [],
+    },
+    undefined,
+    { tsConfig },
+  );
+  const sourceFiles = [];
+  for (const m of output.modules) {
+    const file = resolve(root, m.source);
+    if (!inSrc(file) || !/\.(ts|tsx|mts|cts|js|mjs|jsx)$/.test(file)) continue;
+    if (isExempt(relative(src, file))) continue;
+    sourceFiles.push(file);
+    for (const d of m.dependencies) {
+      const local = d.dependencyTypes.some((t) => t === 'local' || t === 'localmodule' || t === 'aliased');
+      if (d.couldNotResolve) {
+        // Relative texts the compiler cannot resolve; a template with substitutions is read below.
+        if (/^\.\.?(\/|$)/.test(d.module) && !d.module.includes('${'))
+          problems.push(`${relative(root, file)}: cannot resolve ${d.module}`);
+        continue;
+      }
+      if (!local || d.coreModule) continue;
+      check(file, d.module, resolve(root, d.resolved));
+    }
   }
+  for (const file of sourceFiles) for (const [spec, target] of exoticImports(file)) check(file, spec, target);
+  return problems;
 }
 
-if (problems.length) {
-  console.error(`layer rule broken:\n  ${problems.join('\n  ')}`);
-  process.exit(1);
+/** The fixed start of a path pattern up to its first wildcard, resolved as a directory or file. */
+function startOf(file, text) {
+  const cut = text.search(/[*?{[]/);
+  const fixed = cut < 0 ? text : text.slice(0, cut);
+  const abs = resolve(dirname(file), fixed);
+  return cut < 0 ? abs : fixed.endsWith('/') || fixed === '' ? abs + sep : abs;
 }
-console.log('layers: ok');
+
+/** Imports by template, glob or URL: [the text as written, the path it reaches]. */
+function exoticImports(file) {
+  const text = readFileSync(file, 'utf8');
+  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+  const found = [];
+  const isImportMeta = (n) => ts.isMetaProperty(n) && n.keywordToken === ts.SyntaxKind.ImportKeyword;
+  const relativeText = (s) => /^\.\.?(\/|$)/.test(s);
+  const visit = (node) => {
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      const [arg] = node.arguments;
+      const isImport = callee.kind === ts.SyntaxKind.ImportKeyword;
+      const isRequire = ts.isIdentifier(callee) && callee.text === 'require';
+      if ((isImport || isRequire) && arg && ts.isTemplateExpression(arg) && relativeText(arg.head.text))
+        found.push([arg.getText(sf), startOf(file, `${arg.head.text}*`)]);
+      const isGlob =
+        ts.isPropertyAccessExpression(callee) &&
+        callee.name.text === 'glob' &&
+        isImportMeta(callee.expression);
+      if (isGlob && arg) {
+        const patterns = ts.isArrayLiteralExpression(arg) ? arg.elements : [arg];
+        for (const p of patterns)
+          if (ts.isStringLiteralLike(p) && relativeText(p.text)) found.push([p.text, startOf(file, p.text)]);
+      }
+    }
+    if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') {
+      const [path, base] = node.arguments ?? [];
+      const onModule =
+        base &&
+        ts.isPropertyAccessExpression(base) &&
+        base.name.text === 'url' &&
+        isImportMeta(base.expression);
+      if (onModule && path && ts.isStringLiteralLike(path) && relativeText(path.text))
+        found.push([path.text, startOf(file, path.text)]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return found;
+}
+
+const invoked = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invoked) {
+  if (!existsSync('src')) {
+    console.error('run from the project root');
+    process.exit(2);
+  }
+  const problems = await checkLayers();
+  if (problems.length) {
+    console.error(`layer rule broken:\n  ${problems.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('layers: ok');
+}

@@ -1,8 +1,34 @@
 import { execSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { ensureDeps } from './ensure-deps.mjs';
 
+const args = process.argv.slice(2);
+const i = args.indexOf('--port');
+const port = Number(i >= 0 ? args[i + 1] : (process.env.PORT ?? 8787));
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(
+    `not a port: ${i >= 0 ? args[i + 1] : process.env.PORT}; choose one with --port N (npm start -- --port N)`,
+  );
+  process.exit(1);
+}
+
+/** Whether the loopback port can be listened on now. */
+const free = (p) =>
+  new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(p, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+if (!(await free(port))) {
+  console.error(
+    `port ${port} is taken: stop what uses it, or choose another with --port N (npm start -- --port N)`,
+  );
+  process.exit(1);
+}
+
 ensureDeps();
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-const child = spawn('npx', ['tsx', 'standin/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
+execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
+const child = spawn('npx', ['tsx', 'standin/main.ts', ...args], { stdio: 'inherit' });
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));

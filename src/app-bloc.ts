@@ -1,13 +1,14 @@
 import { WeChatService } from './api/wechat-service';
 import { App } from './core/app';
 import { BlocBase } from './core/bloc';
+import { PrefKeys } from './core/preference-keys';
 
 /** The root logic: consent and version at start. */
 export class AppBloc extends BlocBase {
   override async init(): Promise<void> {
     const storage = App.storage;
-    const consent = storage.getBool('isAgrement') ?? false;
-    void storage.setString('app_version', '2.0.0.7');
+    const consent = storage.getBool(PrefKeys.consent) ?? false;
+    void storage.setString(PrefKeys.appVersion, '2.0.0.7');
     if (consent) await WeChatService.register();
   }
 }

@@ -5,7 +5,7 @@ import { AppBloc } from './app-bloc';
 import { log, setLogLevel } from './base/log';
 import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
 import { BlocProvider } from './core/bloc-provider';
-import { preloadInTurn } from './core/idle';
+import { afterPaint, preloadInTurn } from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { readSettings } from './core/settings';
 import { KelmarBle } from './devices/ble/kelmar-ble';
@@ -14,6 +14,7 @@ import { openWhenNeeded, whenOpen } from './offline/connection';
 import { lazyOfflineUserRoute } from './offline/lazy-user-route';
 import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
 import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
+import { applySystemBars } from './platform/capacitor/system-bars';
 import { setChannelHost } from './platform/channels';
 import { lazySimulatedHost } from './platform/lazy-sim-host';
 import { PlatformInfo } from './platform/platform-info';
@@ -42,6 +43,7 @@ export async function main(container: HTMLElement): Promise<void> {
   const native = PlatformInfo.isNative();
   if (!import.meta.env.DEV) setLogLevel('warn');
   setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : lazySimulatedHost());
+  if (native) void applySystemBars();
   registerLazyUiServices();
   registerViewCapture();
 
@@ -71,6 +73,13 @@ export async function main(container: HTMLElement): Promise<void> {
     <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
   );
   preloadInTurn([nextChunk(firstScreenName()), whenOpen]);
+  if (!native && !import.meta.env.DEV) afterPaint(registerOfflineShell);
+}
+
+/** The browser build keeps itself for starts without a network (see build/offline-shell.ts). */
+function registerOfflineShell(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => log.warn('离线缓存未能注册', String(e)));
 }
 
 const root = document.getElementById('root');

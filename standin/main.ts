@@ -31,4 +31,12 @@ async function run(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-void run();
+run().catch((e: NodeJS.ErrnoException) => {
+  if (e?.code === 'EADDRINUSE') {
+    const port = (e as { port?: number }).port;
+    console.error(
+      `port ${port} is taken: stop what uses it, or choose another with --port N (npm start -- --port N)`,
+    );
+  } else console.error(`the stand-in did not start: ${e?.message ?? e}`);
+  process.exit(1);
+});

@@ -1,11 +1,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openSession } from '../../standin/auth';
 import { type Standin, startStandin } from '../../standin/server';
+import { pathSegment } from '../base/path';
 import { App } from '../core/app';
 import { Navigator } from '../core/navigator';
+import { registerToastService } from '../core/ui-services';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import { startAppUnderTest } from '../test-kit';
 import { HttpService, RECEIVE_TIMEOUT_MS } from './http-service';
@@ -152,11 +156,47 @@ describe('HttpService against the stand-in', () => {
     expect([r.code, r.message]).toEqual(['500', '服务器开小差了']);
   });
 
-  it('no connection yields "500"', async () => {
-    App.instance.baseURL = 'http://127.0.0.1:9';
-    HttpService.config();
+  it('no connection yields "500" and tells the user the server cannot be reached', async () => {
+    const toasts: string[] = [];
+    registerToastService({ show: (t) => toasts.push(t), showLoading: () => {}, dismissAll: () => {} });
+    App.navigatorKey.currentState = new Navigator({} as never);
+    App.navigatorKey.mounted = true;
+    try {
+      signIn();
+      App.setCache('access_token', {
+        access_token: 'cached',
+        expires_in: 7200,
+        created_at: clock.now() / 1000,
+      });
+      App.instance.baseURL = await closedPort();
+      HttpService.config();
+      const r = await HttpService.get('/api/v2/users/info.json');
+      expect(r.code).toBe('500');
+      expect(toasts).toEqual(['服务器无法连接，请检查网络设置']);
+    } finally {
+      App.navigatorKey.mounted = false;
+      App.navigatorKey.currentState = null;
+      registerToastService(silentToasts);
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"access_token":'],
+    ['JSON that is not an object', '[1,2]'],
+  ])('a cached token that is %s is dropped and fetched again', async (_n, text) => {
+    signIn();
+    await App.storage.setString('access_token', text);
     const r = await HttpService.get('/api/v2/users/info.json');
+    expect(r.code).toBe('20000');
+    expect(tokenRequests()).toBe(1);
+    expect(typeof App.getCache('access_token')!.access_token).toBe('string');
+  });
+
+  it.each(['..', '.', '%2e%2E'])('an id "%s" never reaches the service as a path step', async (id) => {
+    signIn();
+    const r = await HttpService.get(`/api/v2/case_histories/${pathSegment(id)}`);
     expect(r.code).toBe('500');
+    expect(standin.requests).toEqual([]);
   });
 
   it('every request has a bounded receive time', () => {
@@ -165,3 +205,40 @@ describe('HttpService against the stand-in', () => {
     expect(TOKEN_TIMEOUT_MS).toBe(10_000);
   });
 });
+
+describe('the token request', () => {
+  let silent: Server;
+  let url: string;
+  beforeAll(async () => {
+    // Accepts the connection and never answers.
+    silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it(
+    'gives up after 10 s of silence: the request ends as "500"',
+    async () => {
+      await startAppUnderTest({ baseURL: url });
+      const started = Date.now();
+      const r = await HttpService.get('/api/v2/users/info.json');
+      expect(r.code).toBe('500');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(TOKEN_TIMEOUT_MS - 100);
+    },
+    TOKEN_TIMEOUT_MS + 8_000,
+  );
+});
+
+async function closedPort(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((resolve) => s.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+const silentToasts = { show: () => {}, showLoading: () => {}, dismissAll: () => {} };

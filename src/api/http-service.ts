@@ -1,7 +1,10 @@
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { log } from '../base/log';
+import { hasDotStep } from '../base/path';
 import { ApiResponse, SESSION_EXPIRED_CODE } from '../core/api-response';
 import { App } from '../core/app';
+import { PrefKeys } from '../core/preference-keys';
+import { Session } from '../core/session';
 import { Toasts } from '../core/ui-services';
 import { httpSetup } from './http-setup';
 import { encodeQuery, toFormData } from './query';
@@ -29,7 +32,7 @@ function onReply(response: AxiosResponse): AxiosResponse {
   const reply = new ApiResponse(String(code), message, (body as { data?: unknown }).data ?? null);
   if (reply.code === SESSION_EXPIRED_CODE) {
     Toasts.show('登录信息已过期');
-    void App.storage.remove('user_session_key');
+    Session.expire();
     App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
   }
   response.data = reply;
@@ -79,7 +82,7 @@ export class HttpService {
     const config = e.config as SignedRequestConfig | undefined;
     // A refused token: forget it and sign the request once more with a new one.
     if (e.response?.status === 401 && config && !config.retried) {
-      void App.storage.remove('access_token');
+      void App.storage.remove(PrefKeys.accessToken);
       return HttpService.instance.client.request({ ...config, retried: true } as SignedRequestConfig);
     }
     log.warn(`HTTP ERROR => ${failureKind(e)}`);
@@ -112,7 +115,7 @@ export class HttpService {
   }
 
   private static upload(path: string, method: 'POST' | 'PUT', map: Payload): Promise<ApiResponse> {
-    map.user_session_key = App.storage.getString('user_session_key') ?? null;
+    map.user_session_key = App.storage.getString(PrefKeys.userSessionKey) ?? null;
     return HttpService.send({
       url: path,
       method,
@@ -129,6 +132,10 @@ export class HttpService {
   }
 
   private static async send(config: SignedRequestConfig): Promise<ApiResponse> {
+    if (hasDotStep(config.url ?? '')) {
+      log.warn('request refused: a path step is "." or ".."');
+      return ApiResponse.failure();
+    }
     try {
       const response = await HttpService.instance.client.request(config);
       return response.data as ApiResponse;

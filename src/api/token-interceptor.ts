@@ -1,6 +1,7 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { log } from '../base/log';
 import { App } from '../core/app';
+import { PrefKeys } from '../core/preference-keys';
 import { clock } from '../platform/clock';
 
 /** A token is taken as expired this long before the service would refuse it. */
@@ -56,8 +57,19 @@ export async function fetchToken(): Promise<string> {
   if (!body || typeof body !== 'object' || typeof body.access_token !== 'string' || !body.access_token) {
     throw new TokenRequestError('reply without access_token');
   }
-  App.setCache('access_token', body);
+  App.setCache(PrefKeys.accessToken, body);
   return body.access_token;
+}
+
+/** The cached token reply; one that cannot be read is dropped, so a new token is fetched. */
+function cachedToken(): Record<string, any> | undefined {
+  try {
+    return App.getCache(PrefKeys.accessToken);
+  } catch {
+    log.warn('TOKEN cache unreadable, dropped');
+    void App.storage.remove(PrefKeys.accessToken);
+    return undefined;
+  }
 }
 
 /** Signs every request of the shared client with the session key and an access token. */
@@ -65,8 +77,8 @@ export const TokenInterceptor = {
   async onRequest(config: SignedRequestConfig): Promise<SignedRequestConfig> {
     const method = (config.method ?? 'get').toUpperCase();
     log.info(`HOST[${App.instance.baseURL}] REQUEST[${method}] => PATH: ${config.url}`);
-    const cache = App.getCache('access_token');
-    const sessionKey = App.storage.getString('user_session_key') ?? null;
+    const cache = cachedToken();
+    const sessionKey = App.storage.getString(PrefKeys.userSessionKey) ?? null;
 
     let token: string;
     if (tokenIsValid(cache)) {

@@ -2,6 +2,7 @@ import { log } from '../base/log';
 import { pathSegment } from '../base/path';
 import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
+import { PrefKeys } from '../core/preference-keys';
 import { Hardware } from '../models/hardware';
 import { asMap, listFrom } from '../models/json';
 import type { Record, RecordType } from '../models/record';
@@ -48,7 +49,7 @@ async function copied(
 
 /** The signed-in user's id as text, or null. */
 function currentUserId(): string | null {
-  const id = App.getCache('current_user')?.id;
+  const id = App.getCache(PrefKeys.currentUser)?.id;
   return id === undefined || id === null ? null : String(id);
 }
 

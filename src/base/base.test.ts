@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { crc16CcittFalse, crc16Kermit } from './crc';
 import { DateUtil } from './date-util';
 import { forEachIndexed, mapIndexed, timeDifference, toPrecision } from './extensions';
-import { pathSegment } from './path';
+import { hasDotStep, pathSegment } from './path';
 import { ScrUtil } from './scr-util';
 import { BaseUtil } from './util';
 
@@ -156,6 +156,20 @@ describe('small helpers', () => {
   it('pathSegment keeps an id to one segment', () => {
     expect(pathSegment('12/../../x?y=1')).toBe('12%2F..%2F..%2Fx%3Fy%3D1');
     expect(pathSegment(42)).toBe('42');
+    expect(pathSegment('a.b')).toBe('a.b');
+  });
+
+  it.each(['.', '..', '%2e', '%2E%2e', '.%2e', '%252e%252e'])(
+    'pathSegment("%s") is a dot step the client refuses',
+    (id) => {
+      expect(hasDotStep(`/api/v2/case_histories/${pathSegment(id)}`)).toBe(true);
+      expect(hasDotStep(`/api/advices/${pathSegment(id)}/x.json`)).toBe(true);
+    },
+  );
+
+  it('hasDotStep looks at the path only', () => {
+    expect(hasDotStep('/api/advices/12.json?next=../x')).toBe(false);
+    expect(hasDotStep('/api/advices/...json')).toBe(false);
   });
 
   it('CRC check values', () => {

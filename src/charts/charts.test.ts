@@ -31,7 +31,7 @@ describe('event charts', () => {
     cgm: [p('2023-03-09 12:00', 9.2)],
   };
 
-  it('puts a 45 g meal on the right axis, labelled, in the axes of the worked example', () => {
+  it('puts a 45 g meal on the right axis, labelled, scaled 0 to 69 g against glucose 0 to 12', () => {
     const meal = { eat_event: map.eat_event, cgm: map.cgm };
     const spec = specOf(renderEventChart(meal, END, 4, legend(5)));
     expect(spec.maxY).toBe(12);

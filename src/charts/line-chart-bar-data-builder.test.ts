@@ -163,6 +163,7 @@ describe('dot painter', () => {
 
   it('tilts a label by its angle, rising to the right, without a width limit', () => {
     const [text] = new FlChartTextPainter(60, '#E39329', 1, '#E39329', '45.00g').draw(0, 0);
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the painter turns degrees with this value of π
     expect(text).toMatchObject({ rotation: (60 * 3.14159) / 180 });
     expect(text).not.toHaveProperty('maxWidth');
   });

@@ -44,15 +44,15 @@ describe('preference helpers', () => {
     App.setCache('patient', null);
     expect(App.storage.getString('patient')).toBe('');
     expect(App.getCache('patient')).toBeUndefined();
-    expect(App.getCache('never')).toBeUndefined();
+    expect(App.getCache('doctor')).toBeUndefined();
     expect(App.patient()).toEqual({});
     expect(App.doctor()).toEqual({});
   });
 
   it('getCache fails on text that is not a JSON object', async () => {
-    await startAppUnderTest({ prefs: { a: 'not json', b: '[1,2]' } });
-    expect(() => App.getCache('a')).toThrow(SyntaxError);
-    expect(() => App.getCache('b')).toThrow(TypeError);
+    await startAppUnderTest({ prefs: { doctor: 'not json', patient: '[1,2]' } });
+    expect(() => App.getCache('doctor')).toThrow(SyntaxError);
+    expect(() => App.getCache('patient')).toThrow(TypeError);
   });
 
   it.each([

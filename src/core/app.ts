@@ -1,6 +1,7 @@
 import { log } from '../base/log';
 import type { PreferenceStore } from '../platform/preferences';
 import { NavigatorKey } from './navigator';
+import { type JsonPrefKey, PrefKeys } from './preference-keys';
 import { readSettings, type Settings } from './settings';
 
 /** Settings of the CGM vendor's open data API. */
@@ -108,12 +109,12 @@ export class App {
     app.cableURL = deriveCableURL(app.baseURL);
     steps.configureHttp();
     await steps.configureBle();
-    void app.storage.setBool('offline_mode', false);
+    void app.storage.setBool(PrefKeys.offlineMode, false);
     log.info('APP 初始化配置结束');
   }
 
   /** A stored JSON object, or undefined when the key is absent or holds "". */
-  static getCache(key: string): Record<string, any> | undefined {
+  static getCache(key: JsonPrefKey): Record<string, any> | undefined {
     const text = App.storage.getString(key);
     if (text === undefined || text === '') return undefined;
     const v = JSON.parse(text);
@@ -123,25 +124,25 @@ export class App {
   }
 
   /** Stores the value's JSON text; nothing is stored as "". */
-  static setCache(key: string, value: unknown): void {
+  static setCache(key: JsonPrefKey, value: unknown): void {
     void App.storage.setString(key, value === undefined || value === null ? '' : JSON.stringify(value));
   }
 
   /** The stored account kind, or "". */
   static getCacheString(): string {
-    return App.storage.getString('user_type') || '';
+    return App.storage.getString(PrefKeys.userType) || '';
   }
 
   static offlineMode(): boolean | undefined {
-    return App.storage.getBool('offline_mode');
+    return App.storage.getBool(PrefKeys.offlineMode);
   }
 
   static patient(): Record<string, any> {
-    return App.getCache('patient') ?? {};
+    return App.getCache(PrefKeys.patient) ?? {};
   }
 
   static doctor(): Record<string, any> {
-    return App.getCache('doctor') ?? {};
+    return App.getCache(PrefKeys.doctor) ?? {};
   }
 
   static adjustEnvironment(baseURL: string = App.instance.baseURL): string {

@@ -5,7 +5,7 @@ import type { Patient } from '../models/patient';
 import { OfflineDatabase } from './database';
 import { QueryOperator, type Row } from './model';
 import { OfflineReply } from './replies';
-import { doctorId, present } from './scope';
+import { doctorId, NO_DOCTOR_MESSAGE, present } from './scope';
 import { OfflineHardware, OfflinePatient } from './tables';
 
 /** "true"/"false" of `switch_status` become booleans in both switch keys; anything else stays. */
@@ -148,6 +148,7 @@ export class OfflineDeviceService {
   static deviceBindDoctor(hardwares: Hardware[]): Promise<ApiResponse> {
     return OfflineDatabase.serial(async () => {
       const uid = await doctorId();
+      if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       for (const device of hardwares) {
         const json = device.toJson() as Row;
         const found = await new OfflineHardware().findOne({

@@ -3,6 +3,7 @@ import type { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
 import { Patient } from '../models/patient';
 import { Record as UserRecord } from '../models/record';
+import { bolusParamsProblem } from './bolus-check';
 import { OfflineDatabase } from './database';
 import { QueryOperator, type Row } from './model';
 import { OfflineReply } from './replies';
@@ -134,7 +135,10 @@ export class OfflinePatientService {
   static addBolusParams(params: Row): Promise<ApiResponse> {
     return OfflineDatabase.serial(async () => {
       const create = (params?.create ?? {}) as Row;
+      const refused = bolusParamsProblem(create);
+      if (refused) return OfflineReply.failed(refused);
       const uid = await doctorId();
+      if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       const found = await new OfflinePatient().findOne({
         offline_user_id: QueryOperator.equal(uid),
         id: QueryOperator.equal(create.patient_id),

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { guardDose } from '../devices/dose-guard';
 import { Hardware } from '../models/hardware';
 import { Record as UserRecord } from '../models/record';
 import { FakeClock, realClock, useClock } from '../platform/clock';
@@ -231,13 +232,18 @@ describe('addCalcBolus', () => {
   const bp = (icr: string, isf: string, target: string) => ({ tdd: '30', icr, isf, target });
 
   it.each([
-    ['the worked example', params('60', '10', '1.5'), bp('10', '2', '6'), '6.5'],
-    ['below target is floored at 0', params('0', '4', '0'), bp('10', '2', '6'), '0.0'],
+    [
+      'carbohydrate and a high glucose less active insulin',
+      params('60', '10', '1.5'),
+      bp('10', '2', '6'),
+      '6.5',
+    ],
+    ['a glucose below target answers a negative proposal', params('0', '4', '0'), bp('10', '2', '6'), '-1.0'],
     ['halfway rounds away from zero', params('2.5', '6', '0'), bp('10', '2', '6'), '0.3'],
   ])('%s', async (_n, p, b, want) => {
     now('2026-03-10T08:30:15');
     const r = await OfflineRecordService.addCalcBolus(p, b);
-    expect(r).toMatchObject({ code: '20000', data: { value: want } });
+    expect(r).toMatchObject({ code: '20000', data: { value: want, over_limit: false } });
     const [row] = await records();
     expect(row).toMatchObject({
       record_type: 'bolus',
@@ -248,25 +254,57 @@ describe('addCalcBolus', () => {
     });
   });
 
-  it('caps at the bound device limit and says so', async () => {
+  const bindDevice = async (dosage_limit: unknown) => {
     const hw = new OfflineHardware();
-    hw.data = { offline_user_id: uid, patient_id: patient, dosage_limit: 8 };
+    hw.data = { offline_user_id: uid, patient_id: patient, dosage_limit };
     await hw.save();
-    const r = await OfflineRecordService.addCalcBolus(params('120', '10', '0'), bp('10', '2', '6'));
-    expect(r.data.value).toBe('8.0');
-    expect(r.message).toContain('上限');
-    expect((await records())[0].origin_data).toBe('[30, 120, 10, 2, 10, 6, 0]');
+  };
+
+  it.each([
+    ['no bound device: the default limit', undefined, '10.0'],
+    ['a bound device without a readable limit: the default', 'abc', '10.0'],
+    ['the bound device limit', 8, '8.0'],
+  ])('over the limit is answered as computed and marked (%s)', async (_n, limit, want) => {
+    if (limit !== undefined) await bindDevice(limit);
+    const r = await OfflineRecordService.addCalcBolus(params('600', '10', '0'), bp('1', '2', '6'));
+    expect(r.code).toBe('20000');
+    expect(r.data).toEqual({ value: '602.0', over_limit: true, dosage_limit: want });
+    expect(r.message).toContain(`上限${want}U`);
+    expect((await records())[0]).toMatchObject({ value: '602.0', origin_data: '[30, 600, 1, 2, 10, 6, 0]' });
+    // The send-time check refuses what the calculator marked.
+    expect(guardDose(r.data.value, { kind: 'pump', dosageLimit: r.data.dosage_limit }).ok).toBe(false);
+  });
+
+  it('a proposal at the limit is not marked', async () => {
+    await bindDevice(8);
+    const r = await OfflineRecordService.addCalcBolus(params('80', '6', '0'), bp('10', '2', '6'));
+    expect(r.data).toEqual({ value: '8.0', over_limit: false, dosage_limit: '8.0' });
+    expect(r.message).toBeNull();
   });
 
   it.each([
     ['ICR 0', bp('0', '2', '6')],
     ['ISF 0', bp('10', '0', '6')],
+    ['a negative ISF', bp('10', '-2', '6')],
+    ['a negative ICR', bp('-10', '2', '6')],
+    ['TDD 0', { tdd: '0', icr: '10', isf: '2', target: '6' }],
+    ['no TDD', { icr: '10', isf: '2', target: '6' }],
+    ['a target below 3.9', bp('10', '2', '3.8')],
+    ['a target above 10', bp('10', '2', '10.1')],
     ['an empty parameter', bp('', '2', '6')],
+    ['a parameter that is not a number', bp('10', '2x', '6')],
   ])('refuses %s and stores nothing', async (_n, b) => {
-    const r = await OfflineRecordService.addCalcBolus(params('60', '10', '0'), b);
+    const r = await OfflineRecordService.addCalcBolus(params('60', '3', '0'), b);
     expect(r.code).not.toBe('20000');
-    expect(r.message).toBeTruthy();
+    expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
     expect(await records()).toHaveLength(0);
+  });
+
+  it('accepts the ends of the target range', async () => {
+    for (const target of ['3.9', '10'])
+      expect(
+        (await OfflineRecordService.addCalcBolus(params('0', '6', '0'), bp('10', '2', target))).code,
+      ).toBe('20000');
   });
 });
 

@@ -2,7 +2,7 @@ import { DateUtil } from '../base/date-util';
 import { log } from '../base/log';
 import type { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
-import type { Hardware } from '../models/hardware';
+import { DEFAULT_LIMITS, type Hardware } from '../models/hardware';
 import { Record as UserRecord } from '../models/record';
 import { clock } from '../platform/clock';
 import {
@@ -14,10 +14,11 @@ import {
   strictNumber,
   wholeMinutes,
 } from './active-curve';
+import { bolusParamsProblem } from './bolus-check';
 import { OfflineDatabase } from './database';
 import { type Condition, oneOf, QueryOperator, type Row, type WhereMap } from './model';
 import { OfflineReply } from './replies';
-import { doctorId, present } from './scope';
+import { doctorId, NO_DOCTOR_MESSAGE, present } from './scope';
 import { OfflineHardware, OfflinePatient, OfflineRecord } from './tables';
 
 const DAY = 86_400_000;
@@ -185,6 +186,7 @@ export class OfflineRecordService {
   ): Promise<ApiResponse> {
     return OfflineDatabase.serial(async () => {
       const uid = await doctorId();
+      if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       const scope = {
         offline_user_id: QueryOperator.equal(uid),
         resource_id: QueryOperator.equal(hardware.id),
@@ -237,8 +239,10 @@ export class OfflineRecordService {
   /** An event or glucose value entered by hand. */
   static addRecord(record: UserRecord): Promise<ApiResponse> {
     return OfflineDatabase.serial(async () => {
+      const uid = await doctorId();
+      if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       const m = new OfflineRecord();
-      m.data = { ...(record.toJSON() as Row), offline_user_id: await doctorId() };
+      m.data = { ...(record.toJSON() as Row), offline_user_id: uid };
       await m.save();
       return OfflineReply.success();
     });
@@ -291,36 +295,36 @@ export class OfflineRecordService {
   }
 
   /**
-   * The proposed bolus: carb / ICR + (BG - target) / ISF - active insulin, never below 0 and never above the
-   * bound device's largest single dose; refused when a value is missing or ICR or ISF is 0.
+   * The proposed bolus: carb / ICR + (BG - target) / ISF - active insulin, as computed. A proposal above
+   * the single-bolus limit (the bound device's, or the default when none is bound or its limit is not a
+   * positive number) is answered as computed and marked over the limit, never cut down to it: the screen
+   * shows it as such and the dose guard refuses it at send time. Refused, storing nothing, when a value is
+   * not a number, a parameter is out of range or no doctor is signed in locally.
    */
   static addCalcBolus(params: Row, bolusParams: BolusInputs): Promise<ApiResponse> {
     return OfflineDatabase.serial(async () => {
       const carb = strictNumber(params.day_carb);
       const bg = strictNumber(params.current_bg);
       const ai = strictNumber(params.active_insulin);
+      if (![carb, bg, ai].every(Number.isFinite))
+        return OfflineReply.failed('请填写完整有效的数值后再计算', CALC_REFUSED_CODE);
+      const refused = bolusParamsProblem(bolusParams);
+      if (refused) return OfflineReply.failed(refused, CALC_REFUSED_CODE);
       const icr = strictNumber(bolusParams.icr);
       const target = strictNumber(bolusParams.target);
       const isf = strictNumber(bolusParams.isf);
-      if (![carb, bg, ai, icr, target, isf].every(Number.isFinite))
-        return OfflineReply.failed('请填写完整有效的数值后再计算', CALC_REFUSED_CODE);
-      if (icr === 0 || isf === 0)
-        return OfflineReply.failed('碳水系数和胰岛素敏感系数不能为0', CALC_REFUSED_CODE);
       const result = carb / icr + ((bg - target) / isf - ai);
 
       const uid = await doctorId();
+      if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       const device = await new OfflineHardware().findOne({
         offline_user_id: QueryOperator.equal(uid),
         patient_id: QueryOperator.equal(params.patient_id),
       });
-      const limit = device ? strictNumber(device.dosage_limit) : Number.NaN;
-      let proposed = Math.max(0, result);
-      let message: string | null = null;
-      if (Number.isFinite(limit) && proposed > limit) {
-        proposed = limit;
-        message = `计算结果超过单次大剂量上限，已按上限${fixed(limit, 1)}U给出`;
-      }
-      const value = fixed(proposed, 1);
+      const bound = device ? strictNumber(device.dosage_limit) : Number.NaN;
+      const limit = Number.isFinite(bound) && bound > 0 ? bound : DEFAULT_LIMITS.dosage_limit;
+      const value = fixed(result, 1);
+      const overLimit = Number(value) > limit;
       log.info(`total == ${value}`);
 
       const now = new Date(clock.now());
@@ -344,8 +348,9 @@ export class OfflineRecordService {
         ].join(', ')}]`,
       };
       await m.save();
-      const reply = OfflineReply.successWith({ value });
-      reply.message = message;
+      const dosage_limit = fixed(limit, 1);
+      const reply = OfflineReply.successWith({ value, over_limit: overLimit, dosage_limit });
+      if (overLimit) reply.message = `计算结果${value}U超过单次大剂量上限${dosage_limit}U，不能直接输注`;
       return reply;
     });
   }

@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Hardware } from '../models/hardware';
+import { Record as UserRecord } from '../models/record';
 import { QueryOperator, type Row } from './model';
 import { OfflineDeviceService } from './offline-device-service';
 import { OfflinePatientService } from './offline-patient-service';
+import { OfflineRecordService } from './offline-record-service';
 import { OfflineUserService } from './offline-user-service';
-import { OfflineHardware, OfflinePatient, OfflineUser } from './tables';
+import { OfflineHardware, OfflinePatient, OfflineRecord, OfflineUser } from './tables';
 import { initTestApp, openTestDatabase, reply, setAccount, signInWard } from './testing/offline-fixture';
 
 let t: Awaited<ReturnType<typeof openTestDatabase>>;
@@ -69,6 +71,8 @@ describe('the ward doctor row', () => {
       reply({ user_config: { max_sugar: '9.0', min_sugar: '4.4' } }),
     );
     expect((await OfflineUserService.syncUserConfig({ max_sugar: '8.0' })).code).toBe('20000');
+    const empty = await OfflineUserService.syncUserConfig({});
+    expect([empty.code === '20000', empty.message]).toEqual([false, '没有可保存的血糖范围']);
     expect((await OfflineUserService.userConfig()).data.user_config).toEqual({
       max_sugar: '8.0',
       min_sugar: '4.4',
@@ -81,6 +85,38 @@ describe('the ward doctor row', () => {
     setAccount(2, 'patient');
     await OfflineUserService.save_to_userConfig(reply({ user_config: { max_sugar: '12' } }));
     expect((await users())[0].max_sugar).toBe('6.1');
+  });
+});
+
+describe('writes without a local row for the signed-in doctor', () => {
+  const hardware = Hardware.fromJson({ id: 1, serial_no: 'A1', category: 'insulin_pump' });
+  const record = UserRecord.fromJSON({
+    record_type: 'event',
+    code: 'eat',
+    record_day: '2026-03-10',
+    value: '1',
+  });
+  const create = { user_id: 1, tdd: '30', icr: '10', isf: '2', target: '6', patient_id: 1 };
+  const bolus = { day_carb: '60', current_bg: '8', active_insulin: '0', patient_id: 1 };
+
+  it.each([
+    ['a device sync', () => OfflineRecordService.addDeviceRecord(hardware, [record], 1)],
+    ['an event', () => OfflineRecordService.addRecord(record)],
+    ['a proposed bolus', () => OfflineRecordService.addCalcBolus(bolus, create)],
+    ['bolus parameters', () => OfflinePatientService.addBolusParams({ create })],
+    ['a new patient', () => OfflinePatientService.createPatient({ create: { name: '王' } })],
+    ['scanned devices', () => OfflineDeviceService.deviceBindDoctor([hardware])],
+    ['a glucose range', () => OfflineUserService.syncUserConfig({ max_sugar: '8.0' })],
+  ])('%s stores nothing and answers a failure', async (_n, write) => {
+    // A ward sign-in whose copy failed: the account is cached, its users row is not there.
+    setAccount(2);
+    await patient({ name: '甲', offline_user_id: 7 });
+    const r = await write();
+    expect(r.code).not.toBe('20000');
+    expect(r.message).toMatch(/本地/);
+    expect(await new OfflineRecord().load()).toHaveLength(0);
+    expect(await devices()).toHaveLength(0);
+    expect((await patients()).map((p) => [p.name, p.bolus_params ?? null])).toEqual([['甲', null]]);
   });
 });
 
@@ -307,6 +343,22 @@ describe('patients', () => {
     expect(
       (await OfflinePatientService.getBolusParams({ 'search[patient_id]': 999 })).data.bolus_params,
     ).toEqual([]);
+  });
+
+  it.each([
+    ['a negative ISF', { tdd: '30', icr: '10', isf: '-2', target: '6' }],
+    ['ICR 0', { tdd: '30', icr: '0', isf: '2', target: '6' }],
+    ['an empty TDD', { tdd: '', icr: '10', isf: '2', target: '6' }],
+    ['a target of 3.8', { tdd: '30', icr: '10', isf: '2', target: '3.8' }],
+    ['a target of 12', { tdd: '30', icr: '10', isf: '2', target: '12' }],
+  ])('bolus parameters with %s are refused and not stored', async (_n, values) => {
+    const id = await patient({ name: '王', offline_user_id: uid });
+    const r = await OfflinePatientService.addBolusParams({
+      create: { user_id: 1, patient_id: id, ...values },
+    });
+    expect(r.code).not.toBe('20000');
+    expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect((await patients())[0].bolus_params ?? null).toBeNull();
   });
 
   it('copies the online list once and focuses the patient of a detail', async () => {

@@ -62,9 +62,9 @@ export class OfflineUserService {
       const row = await findOfflineUser();
       if (!row) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       const u = new OfflineUser();
-      u.data = { max_sugar: config.max_sugar, min_sugar: config.min_sugar };
-      await u.update(row.id);
-      return OfflineReply.success();
+      u.data = { max_sugar: config?.max_sugar, min_sugar: config?.min_sugar };
+      const changed = await u.update(row.id);
+      return changed ? OfflineReply.success() : OfflineReply.failed('没有可保存的血糖范围');
     });
   }
 

@@ -1,10 +1,11 @@
 import { App } from '../core/app';
+import { PrefKeys } from '../core/preference-keys';
 import { QueryOperator, type Row } from './model';
 import { OfflineUser } from './tables';
 
 /** The signed-in ward doctor's users row: the one whose `online_id` is the cached current user's id. */
 export async function findOfflineUser(): Promise<Row | undefined> {
-  const id = App.getCache('current_user')?.id;
+  const id = App.getCache(PrefKeys.currentUser)?.id;
   return new OfflineUser().findOne({
     online_id: QueryOperator.equal(id === undefined || id === null ? '' : String(id)),
   });

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { hex } from '../base/hex-color';
+import { BaseUtil } from '../base/util';
 import { px } from './px';
 
 export interface EmptyViewProps {
@@ -56,15 +57,11 @@ export function EmptyView({
 /** The app's empty-state picture (an empty tray), 236 × 236. */
 function BlankPicture() {
   return (
-    <img className="empty-view-image" src={BLANK_SVG} alt="" style={{ width: px(236), height: px(236) }} />
+    <img
+      className="empty-view-image"
+      src={BaseUtil.getImgPath('blank')}
+      alt=""
+      style={{ width: px(236), height: px(236) }}
+    />
   );
 }
-
-const BLANK_SVG =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 236 236"><ellipse cx="118" cy="196" rx="84" ry="12" fill="#EEF3F3"/>' +
-      '<path d="M48 120l26-50h88l26 50v56H48z" fill="#F4F6F6" stroke="#D9E8E8" stroke-width="4"/>' +
-      '<path d="M48 120h46l8 18h32l8-18h46" fill="none" stroke="#D9E8E8" stroke-width="4"/>' +
-      '<path d="M96 52l-8-16M118 46V28M140 52l8-16" stroke="#D9E8E8" stroke-width="4" stroke-linecap="round"/></svg>',
-  );

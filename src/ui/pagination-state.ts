@@ -1,4 +1,7 @@
 import { log } from '../base/log';
+import { Toasts } from '../core/ui-services';
+
+export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 
 /** One loaded page. */
 export interface PaginationInfo<T = unknown> {
@@ -10,6 +13,8 @@ export enum LoadingStatus {
   idle = 'idle',
   loading = 'loading',
   end = 'end',
+  /** The last load threw: what was shown stays, and a scroll or a pull tries again. */
+  failed = 'failed',
 }
 
 /** Scrolling starts the next page when less than this much (logical pixels) is left below the view. */
@@ -39,7 +44,8 @@ export class PaginationState<T = unknown> {
     this.status = LoadingStatus.loading;
     this.changed();
     const info = await this.load(1);
-    if (!info || gen !== this.generation) return;
+    if (gen !== this.generation) return;
+    if (!info) return this.fail();
     log.info('加载数据..总页数->' + info.totalPages);
     this.records = info.records;
     this.totalPages = info.totalPages;
@@ -55,7 +61,8 @@ export class PaginationState<T = unknown> {
     this.status = LoadingStatus.loading;
     this.notify();
     const info = await this.load(this.page + 1);
-    if (!info || gen !== this.generation) return;
+    if (gen !== this.generation) return;
+    if (!info) return this.fail();
     this.page += 1;
     this.records = [...this.records, ...info.records];
     this.totalPages = info.totalPages;
@@ -71,7 +78,8 @@ export class PaginationState<T = unknown> {
     this.page = 1;
     this.notify();
     const info = await this.load(1);
-    if (!info || gen !== this.generation) return;
+    if (gen !== this.generation) return;
+    if (!info) return this.fail();
     this.records = info.records;
     this.totalPages = info.totalPages;
     this.status = this.page >= this.totalPages ? LoadingStatus.end : LoadingStatus.idle;
@@ -82,7 +90,13 @@ export class PaginationState<T = unknown> {
     this.alive = false;
   }
 
-  // A load that fails leaves the status at loading, as the services never fail but answer with codes.
+  /** Ends the loading state of a load that threw; the page and the records shown stay as they were. */
+  private fail(): void {
+    this.status = LoadingStatus.failed;
+    if (this.alive) Toasts.show(LOAD_FAILED_TEXT);
+    this.notify();
+  }
+
   private async load(page: number): Promise<PaginationInfo<T> | null> {
     try {
       return await this.loadData(page);

@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Toasts } from '../core/ui-services';
 import { Pagination } from './pagination';
-import { LoadingStatus, type PaginationInfo, PaginationState } from './pagination-state';
+import { LOAD_FAILED_TEXT, LoadingStatus, type PaginationInfo, PaginationState } from './pagination-state';
 
 afterEach(cleanup);
 
@@ -81,6 +82,50 @@ describe('PaginationState', () => {
     expect(s.status).toBe(LoadingStatus.end);
     void s.loadMore(0);
     expect(loadData).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a page load that throws', () => {
+  const failingOnce = (failing: number) => {
+    let failed = false;
+    return vi.fn(async (page: number): Promise<PaginationInfo<string>> => {
+      if (page === failing && !failed) {
+        failed = true;
+        throw new Error('offline store closed');
+      }
+      return { totalPages: 3, records: [`p${page}`] };
+    });
+  };
+
+  it('ends the loading state, keeps what was shown, and the next scroll loads that page', async () => {
+    const toasts = vi.spyOn(Toasts, 'show').mockImplementation(() => {});
+    const loadData = failingOnce(2);
+    const s = new PaginationState(loadData, () => undefined);
+    await s.start();
+    await s.loadMore(0);
+    expect([s.status, s.page, s.records]).toEqual([LoadingStatus.failed, 1, ['p1']]);
+    expect(toasts).toHaveBeenCalledWith(LOAD_FAILED_TEXT);
+    await s.loadMore(0);
+    expect([s.status, s.page, s.records]).toEqual([LoadingStatus.idle, 2, ['p1', 'p2']]);
+    toasts.mockRestore();
+  });
+
+  it('on the first page, a pull loads it again', async () => {
+    const toasts = vi.spyOn(Toasts, 'show').mockImplementation(() => {});
+    const { container } = render(<Pagination loadData={failingOnce(1)} itemBuilder={(r) => <i>{r}</i>} />);
+    await flush();
+    expect(container.querySelector('.pagination-footer')?.getAttribute('data-status')).toBe('failed');
+    expect(container.textContent).toContain('加载失败');
+    const list = container.querySelector<HTMLElement>('.pagination')!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 80 }] });
+    await act(async () => {
+      fireEvent.touchEnd(list);
+    });
+    await flush();
+    expect(container.textContent).toContain('p1');
+    expect(container.querySelector('.pagination-footer')?.getAttribute('data-status')).not.toBe('failed');
+    toasts.mockRestore();
   });
 });
 

@@ -27,6 +27,15 @@ const PULL = 50;
 export function PageMoreIndicator({ status }: { status: LoadingStatus }) {
   if (status === LoadingStatus.idle) return null;
   if (status === LoadingStatus.loading) return <WavingDots size={40} />;
+  if (status === LoadingStatus.failed)
+    return (
+      <div
+        className="page-failed"
+        style={{ margin: `${pxh(30)} auto`, textAlign: 'center', color: hex('#999999'), fontSize: px(24) }}
+      >
+        加载失败，上拉或下拉重试
+      </div>
+    );
   const line = (
     <span style={{ padding: '0 10px', height: px(20) }}>
       <span

@@ -1,5 +1,6 @@
 import { log } from '../base/log';
 import { App } from '../core/app';
+import { type BoolPrefKey, PrefKeys } from '../core/preference-keys';
 import type { ViewContext } from '../core/view-context';
 import { type PermissionKind, permissions } from '../platform/permissions';
 import { PlatformInfo } from '../platform/platform-info';
@@ -9,7 +10,7 @@ type Ctx = ViewContext | null | undefined;
 
 interface Explanation {
   kind: PermissionKind;
-  key: string;
+  key: BoolPrefKey;
   title: string;
   text: string;
   logPrefix?: string;
@@ -17,20 +18,20 @@ interface Explanation {
 
 const CAMERA: Explanation = {
   kind: 'camera',
-  key: 'isFirstTimeCamera',
+  key: PrefKeys.firstTimeCamera,
   title: '相机信息授权提示',
   text: '为了实现扫一扫、设置头像、上传病例功能，需要访问您的拍摄照片和录制视频权限，您如果拒绝开启将无法使用上述功能。',
   logPrefix: 'cameraStatus ',
 };
 const FILES: Explanation = {
   kind: 'storage',
-  key: 'isFirstTimeGetFiles',
+  key: PrefKeys.firstTimeFiles,
   title: '设备文件信息授权提示',
   text: '为了实现保存个人二维码信息、保修卡信息和机场卡信息，需要访问您的存储权限，您如果拒绝开启将无法使用上述功能。',
 };
 const LOCATION: Explanation = {
   kind: 'location',
-  key: 'isFirstTimeLocation',
+  key: PrefKeys.firstTimeLocation,
   title: '位置信息授权提示',
   text: '为了实现添加、使用设备，需要访问您的蓝牙权限和定位权限，您如果拒绝开启将无法使用上述功能。',
   logPrefix: 'cameraStatus locationStatus ',

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startAppUnderTest } from '../test-kit';
 import { dashCount } from './animations';
 import { DialogService } from './dialog-service';
 import { EmptyView } from './empty-view';
@@ -12,6 +15,7 @@ import { mapBarcodePoints } from './scanner-overlay';
 import { SkeletonCard } from './skeleton-card';
 import { settle } from './test-support';
 import { dismissAllToasts } from './toast';
+import { UserAvatar } from './user-avatar';
 
 afterEach(async () => {
   cleanup();
@@ -70,6 +74,34 @@ describe('localisation', () => {
     ['en_US', false],
   ])('supports %s: %s', (locale, ok) => {
     expect(MyLocalizationsDelegate.isSupported(locale)).toBe(ok);
+  });
+});
+
+describe('pictures of the app', () => {
+  const inPublic = (address: string) => existsSync(join('public', address));
+
+  it('the empty view shows the empty-tray picture, which ships with the app', () => {
+    const { container } = render(<EmptyView text="暂无数据" />);
+    const src = container.querySelector('.empty-view-image')!.getAttribute('src')!;
+    expect(src).toBe('assets/img/blank.png');
+    expect(inPublic(src)).toBe(true);
+  });
+
+  it.each([
+    ['doctor', 'assets/img/default_patient_avatar.png'],
+    ['patient', 'assets/img/default_avatar_round.png'],
+    ['department', 'assets/img/default_avatar_round.png'],
+  ])('a %s account without a picture shows %s, which ships with the app', async (kind, want) => {
+    await startAppUnderTest({ prefs: { user_type: kind } });
+    const { container } = render(<UserAvatar avatar="" />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(want);
+    expect(inPublic(want)).toBe(true);
+  });
+
+  it('a picture of the user is shown from its address', async () => {
+    await startAppUnderTest();
+    const { container } = render(<UserAvatar avatar="https://img.example/a.png" />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('https://img.example/a.png');
   });
 });
 

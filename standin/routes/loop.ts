@@ -221,7 +221,7 @@ function seed(db: Db): void {
     max_bolus: '5.0',
     peak: '75',
     isf: '2.5',
-    insulin_time: '4',
+    insulin_time: '240',
     cir: '10',
     min_bg: '3.9',
     max_bg: '10.0',

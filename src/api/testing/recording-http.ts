@@ -28,6 +28,8 @@ export interface RecordingHttp {
   requests: Recorded[];
   /** The envelope data that the next replies carry, by path (default null). */
   replies: Map<string, unknown>;
+  /** The envelope status code that the replies of a path carry (default 20000). */
+  codes: Map<string, number>;
   last(): Recorded;
   clear(): void;
 }
@@ -66,6 +68,7 @@ export async function recordingHttp(prefs: Record<string, string | boolean> = {}
   const rec: RecordingHttp = {
     requests: [],
     replies: new Map(),
+    codes: new Map(),
     last() {
       const r = rec.requests.at(-1);
       if (!r) throw new Error('no request was sent');
@@ -97,7 +100,7 @@ export async function recordingHttp(prefs: Record<string, string | boolean> = {}
     rec.requests.push(entry);
     const data = rec.replies.has(path) ? rec.replies.get(path) : null;
     return {
-      data: { status: { code: 20000, message: '成功' }, data },
+      data: { status: { code: rec.codes.get(path) ?? 20000, message: '成功' }, data },
       status: 200,
       statusText: 'OK',
       headers: {},

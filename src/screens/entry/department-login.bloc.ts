@@ -5,6 +5,7 @@ import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { entryUi, goAlone, sanitizeConfig } from './entry-ui';
@@ -47,12 +48,8 @@ export class DepartmentLoginBloc extends BlocBase {
     // The reply holds the session key and the account's personal data: only the outcome is logged.
     log.info(`科室管理登录成功->${reply.code}`);
     const data = (reply.data ?? {}) as Record<string, any>;
-    void App.storage.setString('user_session_key', String(data.user_session_key ?? ''));
-    App.setCache('current_user', data.user);
-    void App.storage.setString('user_type', 'department');
-    App.setCache('doctor', data.doctor);
     // A ward account has no patient record: an earlier account's must not carry into this session.
-    App.setCache('patient', undefined);
+    Session.signIn(data, 'department');
     goAlone('/home');
   }
 }

@@ -4,8 +4,8 @@ import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
-import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import { Util } from '../../core/util';
 import type { ViewContext } from '../../core/view-context';
@@ -187,12 +187,8 @@ export class DoctorRegisterBloc extends BlocBase {
     }
     Toasts.dismissAll();
     const data = (reply.data ?? {}) as Record<string, any>;
-    void App.storage.setString('user_session_key', String(data.user_session_key ?? ''));
-    App.setCache('current_user', data.user);
-    void App.storage.setString('user_type', String(data.user_type ?? ''));
-    App.setCache('doctor', data.doctor);
     // A new doctor account has no patient record: an earlier account's must not carry into this session.
-    App.setCache('patient', data.patient);
+    Session.signIn(data);
     goAlone('/home');
   }
 

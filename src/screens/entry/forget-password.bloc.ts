@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
-import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import { Util } from '../../core/util';
 import type { ViewContext } from '../../core/view-context';
@@ -81,7 +81,7 @@ export class ForgetPasswordBloc extends BlocBase {
     }
     if (this.isChange) {
       Toasts.show('密码重置成功，请重新登录');
-      void App.storage.remove('user_session_key');
+      Session.expire();
     } else {
       Toasts.show('密码重置成功');
     }

@@ -6,6 +6,7 @@ import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { APPLE_SIGN_IN_CANCELED, appleSignIn } from '../../platform/apple-sign-in';
@@ -19,11 +20,7 @@ export const AGREE_REMINDER = '请勾选同意后再进行登录';
 
 /** Stores a signed-in session and opens the home shell as the only page. */
 export function storeSession(data: Record<string, any>): void {
-  void App.storage.setString('user_session_key', String(data.user_session_key ?? ''));
-  App.setCache('current_user', data.user);
-  void App.storage.setString('user_type', String(data.user_type ?? ''));
-  App.setCache('doctor', data.doctor);
-  App.setCache('patient', data.patient);
+  Session.signIn(data);
 }
 
 /** The login page's logic: the two forms, the code button, WeChat and Apple sign-in. */

@@ -1,7 +1,6 @@
 import './loop.css';
 import { NavBar } from 'antd-mobile';
 import dayjs from 'dayjs';
-import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { BreathButton } from '../../ui/animations';
 import { EmptyView } from '../../ui/empty-view';

@@ -2,15 +2,19 @@ import './loop.css';
 import dayjs from 'dayjs';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import { screen } from '../../core/screen';
 import type { ViewContext } from '../../core/view-context';
 import { type LoopEvent, LoopEventType } from '../../loop/loop-event';
 import type { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { BreathButton } from '../../ui/animations';
+import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopOverviewBloc } from './loop-overview.bloc';
+import { Setting } from './setting';
+import { SettingBloc } from './setting.bloc';
 
 /** The colour of a glucose value in mmol/L. */
 export function glucoseColor(v: number): string {
@@ -45,6 +49,21 @@ const dateText = (v: unknown) => {
 
 async function open(ctx: ViewContext, route: string): Promise<unknown> {
   return ctx.navigator?.pushNamed(route);
+}
+
+/** The loop settings; a save closes them with "newDevice", which restarts the loop. */
+async function openSetting(
+  ctx: ViewContext,
+  bloc: LoopOverviewBloc,
+  toIndex?: number,
+  reloadOtherwise = true,
+) {
+  const result = await ctx.navigator?.push(
+    screen(new SettingBloc({ toIndex }), <Setting />),
+    '/loop_setting',
+  );
+  if (result === 'newDevice') void bloc.renewLoop();
+  else if (reloadOtherwise) void bloc.loadLoopInfo();
 }
 
 function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
@@ -161,14 +180,18 @@ function DeviceItem({
   line,
   lineColor,
   iconColor,
+  onTap,
 }: {
   title: string;
   line: string;
   lineColor: string;
   iconColor: string;
+  onTap: () => void;
 }) {
   return (
     <div
+      role="button"
+      onClick={onTap}
       className="loop-row loop-grow"
       style={{ gap: px(8), background: '#F7F9F9', borderRadius: px(12), padding: px(16) }}
     >
@@ -182,6 +205,7 @@ function DeviceItem({
 }
 
 function Devices({ bloc }: { bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
   const info = useSubject(bloc.loopInfoData);
   const hardware = useSubject(bloc.loopHardware);
   const connected = useSubject(bloc.cgmConnected);
@@ -198,6 +222,7 @@ function Devices({ bloc }: { bloc: LoopOverviewBloc }) {
         line={cgmSerial ? `${connected ? '已连接 ' : '未连接 '}${calibration}` : '- -   - -'}
         lineColor={!cgmSerial || connected ? '#666666' : '#E45252'}
         iconColor={!cgmSerial || connected ? '#909399' : '#E45252'}
+        onTap={() => void openSetting(ctx, bloc, 1, false)}
       />
       <DeviceItem
         title={hardware.serial_no || '- -'}
@@ -208,6 +233,7 @@ function Devices({ bloc }: { bloc: LoopOverviewBloc }) {
         }
         lineColor={!hardware.serial_no || flags.hardwareNormal ? '#666666' : '#E45252'}
         iconColor={!hardware.serial_no || flags.hardwareNormal ? '#909399' : '#E45252'}
+        onTap={() => void openSetting(ctx, bloc, 0, false)}
       />
     </div>
   );
@@ -247,6 +273,52 @@ function StatusLine({ bloc }: { bloc: LoopOverviewBloc }) {
   );
 }
 
+/** The "更多功能" sheet: the pages of the normal mode's home that the loop user reaches from here. */
+export const MORE_ENTRIES: readonly { title: string; route: string; icon: typeof IconUtil.power }[] = [
+  { title: '监控血糖', route: '/blood_sugar_data', icon: IconUtil.blood_sugar },
+  { title: '用药计划', route: '/medication_plan_page', icon: IconUtil.plan },
+  { title: '饮食健康', route: '/food_category', icon: IconUtil.diet },
+  { title: '我的指标', route: '/indicator_page', icon: IconUtil.home_tab_target },
+  { title: '检查记录', route: '/inspection_record_page', icon: IconUtil.inspection },
+  { title: '治疗计划', route: '/treatment_plan', icon: IconUtil.treat },
+];
+
+function openMore(ctx: ViewContext, bloc: LoopOverviewBloc): void {
+  DialogUtil.showCustomizeBottomModal(
+    ctx,
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', rowGap: px(40), padding: px(32) }}>
+      {MORE_ENTRIES.map((e) => (
+        <div
+          key={e.route}
+          role="button"
+          onClick={async () => {
+            // the sheet stays open beneath the page
+            await ctx.navigator?.pushNamed(e.route);
+            void bloc.loadLoopInfo();
+          }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: px(12),
+            fontSize: px(24),
+          }}
+        >
+          <Icon icon={e.icon} size={56} color="#37B8BD" />
+          {e.title}
+        </div>
+      ))}
+    </div>,
+    (modal) => modal.close(),
+    {
+      title: '更多功能',
+      height: 480,
+      cancelTitle: '',
+      handleTitleWidget: <Icon icon={IconUtil.cancel} size={32} color="#999999" />,
+    },
+  );
+}
+
 /** The closed loop's home screen. */
 export function LoopOverview() {
   const bloc = BlocProvider.of(LoopOverviewBloc);
@@ -277,7 +349,14 @@ export function LoopOverview() {
         <b className="loop-grow" style={{ textAlign: 'center', fontSize: px(34) }}>
           闭环模式
         </b>
-        <span style={{ width: px(48) }} />
+        <button
+          type="button"
+          aria-label="更多功能"
+          onClick={() => openMore(ctx, bloc)}
+          style={{ width: px(48), background: 'none', border: 'none', padding: 0 }}
+        >
+          <Icon icon={IconUtil.more} size={40} color="#333333" />
+        </button>
       </div>
       <div className="loop-card">
         <Strip hardware={hardware} bloc={bloc} />
@@ -316,7 +395,7 @@ export function LoopOverview() {
         </div>
       </div>
       <StatusLine bloc={bloc} />
-      <div className="loop-card loop-row">
+      <div className="loop-card loop-row" role="button" onClick={() => void openSetting(ctx, bloc)}>
         <span className="loop-grow" style={{ fontSize: px(26) }}>
           闭环状态：
           <span style={{ color: configured ? '#666666' : '#E45252' }}>
@@ -330,7 +409,7 @@ export function LoopOverview() {
           <Icon icon={IconUtil.loop_nav_inject_icon} size={44} color="#37B8BD" />
           胰岛素
         </button>
-        <button type="button" onClick={() => void bloc.loadLoopInfo()}>
+        <button type="button" onClick={() => void openSetting(ctx, bloc)}>
           <Icon icon={IconUtil.mysetting} size={44} color="#37B8BD" />
           设置
         </button>

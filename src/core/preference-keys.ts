@@ -1,0 +1,52 @@
+/**
+ * Every key of the preference store, with what it holds. Code names a key through this list, so a typo
+ * or a key nobody declared does not compile.
+ */
+export const PrefKeys = {
+  /** The signed-in user's session key; absent or "" means nobody is signed in. */
+  userSessionKey: 'user_session_key',
+  /** The account kind: "patient", "doctor" or "department". */
+  userType: 'user_type',
+  /** The signed-in user's record (JSON). */
+  currentUser: 'current_user',
+  /** The doctor record of a doctor or ward account (JSON). */
+  doctor: 'doctor',
+  /** The patient record of a patient account (JSON). */
+  patient: 'patient',
+  /** The token cache: the whole token reply (JSON). */
+  accessToken: 'access_token',
+  /** Offline mode; false after every start. */
+  offlineMode: 'offline_mode',
+  /** Start in the loop overview. */
+  loopMode: 'loop_mode',
+  /** The privacy consent. */
+  consent: 'isAgrement',
+  /** The app's version text, written at every start. */
+  appVersion: 'app_version',
+  /** First run of the guide; absent counts as true. */
+  firstTime: 'isFirstTime',
+  firstTimeCamera: 'isFirstTimeCamera',
+  firstTimeFiles: 'isFirstTimeGetFiles',
+  firstTimeLocation: 'isFirstTimeLocation',
+  /** The loop has initialised the CGM before. */
+  firstExecuteLoop: 'isFirstExecuteLoop',
+  /** A serial number compared before another maker's device screen is opened. */
+  thirdPartyDeviceSerialNo: 'ThirdPartyDeviceSerialNo',
+} as const;
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+
+/** Keys that hold a JSON object's text (`App.getCache`, `App.setCache`). */
+export type JsonPrefKey = 'current_user' | 'doctor' | 'patient' | 'access_token';
+/** Keys that hold a boolean. */
+export type BoolPrefKey =
+  | 'offline_mode'
+  | 'loop_mode'
+  | 'isAgrement'
+  | 'isFirstTime'
+  | 'isFirstTimeCamera'
+  | 'isFirstTimeGetFiles'
+  | 'isFirstTimeLocation'
+  | 'isFirstExecuteLoop';
+/** Keys that hold a plain text. */
+export type TextPrefKey = Exclude<PrefKey, JsonPrefKey | BoolPrefKey>;

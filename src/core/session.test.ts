@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { startAppUnderTest } from '../test-kit';
+import { App } from './app';
+import { Navigator } from './navigator';
+import { Session } from './session';
+
+const reply = {
+  user_session_key: 'k1',
+  user: { id: 7 },
+  user_type: 'patient',
+  doctor: null,
+  patient: { id: 70 },
+};
+
+describe('Session', () => {
+  it('stores a sign-in; a ward account is "department" and drops an earlier patient record', async () => {
+    await startAppUnderTest();
+    Session.signIn(reply);
+    expect([Session.key(), App.getCacheString(), App.getCache('current_user'), App.patient()]).toEqual([
+      'k1',
+      'patient',
+      { id: 7 },
+      { id: 70 },
+    ]);
+    Session.signIn({ ...reply, user_session_key: 'k2', doctor: { id: 3 } }, 'department');
+    expect([Session.key(), App.getCacheString(), App.doctor(), App.patient()]).toEqual([
+      'k2',
+      'department',
+      { id: 3 },
+      {},
+    ]);
+  });
+
+  it('signs out after every registered step, even when one fails, and opens /login', async () => {
+    await startAppUnderTest();
+    Session.signIn(reply);
+    await App.storage.setBool('offline_mode', true);
+    const nav = new Navigator({ '/login': () => null } as never);
+    nav.setHome(null as never, '/home');
+    App.navigatorKey.currentState = nav;
+    const ran: string[] = [];
+    const off = Session.onSignOut('loop', async () => {
+      ran.push('loop');
+      throw new Error('loop already stopped');
+    });
+    const offBle = Session.onSignOut('ble', () => {
+      ran.push(`ble with session ${Session.key()}`);
+    });
+    const gone = Session.onSignOut('gone', () => {
+      ran.push('gone');
+    });
+    gone();
+    try {
+      await Session.signOut();
+      expect(ran).toEqual(['loop', 'ble with session k1']);
+      expect([Session.key(), App.offlineMode(), nav.names]).toEqual([null, false, ['/login']]);
+    } finally {
+      off();
+      offBle();
+      App.navigatorKey.currentState = null;
+    }
+  });
+});

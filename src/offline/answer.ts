@@ -1,0 +1,27 @@
+import { log } from '../base/log';
+import type { ApiResponse } from '../core/api-response';
+import { whenOpen } from './connection';
+import { OfflineDatabase } from './database';
+import { OfflineReply } from './replies';
+
+export const NO_DATABASE_CODE = '50300';
+export const NO_DATABASE_MESSAGE = '本地数据库未能打开，离线模式暂不可用';
+
+/**
+ * Runs one offline answer: without an open local database (it failed, or did not open within its time
+ * limit), or when the store fails underneath, the caller gets a failure reply, never a thrown error.
+ */
+export async function answerOffline(run: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  // Start-up opens the database after the first paint: a call before then waits for that opening.
+  await whenOpen();
+  if (!OfflineDatabase.isOpen) {
+    log.warn('离线数据库未打开');
+    return OfflineReply.failed(NO_DATABASE_MESSAGE, NO_DATABASE_CODE);
+  }
+  try {
+    return await run();
+  } catch (e) {
+    log.warn(`离线数据读写失败: ${(e as Error)?.name ?? 'error'}`);
+    return OfflineReply.failed('本地数据读写失败，请稍后再试', '50000');
+  }
+}

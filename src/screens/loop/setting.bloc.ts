@@ -1,0 +1,246 @@
+import dayjs from 'dayjs';
+import { BehaviorSubject } from 'rxjs';
+import { LoopService } from '../../api/loop-service';
+import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
+import { UserService } from '../../api/user-service';
+import { log } from '../../base/log';
+import { App } from '../../core/app';
+import { BlocBase } from '../../core/bloc';
+import { Toasts } from '../../core/ui-services';
+import type { ViewContext } from '../../core/view-context';
+import { DeviceUtil } from '../../devices/device-util';
+import { ownsPump } from '../../loop/loop-work-flow';
+import { Hardware } from '../../models/hardware';
+import type { JsonMap } from '../../models/json';
+import { LoopGuideInfo } from '../../models/loop-guide-info';
+import { ThirdPartyDevice } from '../../models/third-party-device';
+import { clock } from '../../platform/clock';
+
+const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export interface ParamRow {
+  title: string;
+  key: string;
+  value: unknown;
+  unit?: string;
+  type: 'number' | 'number-decimal';
+}
+
+const PARAMS: Omit<ParamRow, 'value'>[] = [
+  { title: '最大日基础率', key: 'max_daily_basal_rate', unit: 'U', type: 'number-decimal' },
+  { title: '最大时段基础率', key: 'max_basal', unit: 'U', type: 'number-decimal' },
+  { title: '单次大剂量最大值', key: 'max_bolus', unit: 'U', type: 'number-decimal' },
+  { title: '胰岛素峰值时间', key: 'peak', unit: 'min', type: 'number' },
+  { title: '胰岛素敏感系数', key: 'isf', type: 'number-decimal' },
+  { title: '胰岛素持续作用时间', key: 'insulin_time', unit: 'min', type: 'number' },
+  { title: '碳水化合物系数', key: 'cir', type: 'number-decimal' },
+  { title: '最小血糖', key: 'min_bg', unit: 'mmol/L', type: 'number-decimal' },
+  { title: '最大血糖', key: 'max_bg', unit: 'mmol/L', type: 'number-decimal' },
+  { title: '目标血糖', key: 'target_bg', unit: 'mmol/L', type: 'number-decimal' },
+];
+
+export const REQUIRED_PARAMS = [
+  'loop_status',
+  'user_id',
+  'max_daily_basal_rate',
+  'max_basal',
+  'max_bolus',
+  'peak',
+  'isf',
+  'insulin_time',
+  'cir',
+  'min_bg',
+  'max_bg',
+  'target_bg',
+] as const;
+
+/** The pump's hard ceiling on one bolus, whatever its own limit says. */
+const PUMP_MAX_BOLUS = 25;
+
+/**
+ * The loop's dosing bounds as one set: every proposal is bounded by them, so a save that makes no sense is
+ * refused before it leaves the phone. The message says what to fix; null when the set holds.
+ */
+export function paramsRefusal(map: JsonMap, pumpDosageLimit: number | null): string | null {
+  const n = (k: string) => Number(map[k]);
+  for (const p of PARAMS) if (!Number.isFinite(n(p.key))) return `${p.title}请输入数字`;
+  const [min, target, max] = [n('min_bg'), n('target_bg'), n('max_bg')];
+  if ([min, target, max].some((v) => v < 2.2 || v > 22.2)) return '血糖值请输入2.2-22.2mmol/L';
+  if (!(min < target && target < max)) return '请确保最小血糖 < 目标血糖 < 最大血糖';
+  const ceiling = Math.min(PUMP_MAX_BOLUS, pumpDosageLimit ?? PUMP_MAX_BOLUS);
+  if (!(n('max_bolus') > 0) || n('max_bolus') > ceiling) return `单次大剂量最大值请输入0-${ceiling}U`;
+  if (n('max_basal') < 0 || n('max_daily_basal_rate') < 0) return '基础率上限不能小于0';
+  for (const k of ['peak', 'insulin_time', 'isf', 'cir'])
+    if (!(n(k) > 0)) return `${PARAMS.find((p) => p.key === k)?.title}必须大于0`;
+  return null;
+}
+
+/** The loop settings: its pump, its CGM, its ten parameters; every save is the user's loop guide. */
+export class SettingBloc extends BlocBase {
+  readonly toIndex: number;
+  readonly currentIndex = new BehaviorSubject<number>(0);
+  readonly loopGuide = new BehaviorSubject<JsonMap>({});
+  readonly currentPump = new BehaviorSubject<Hardware>(Hardware.fromJson({}));
+  readonly currentCgm = new BehaviorSubject<ThirdPartyDevice>(ThirdPartyDevice.fromJson({}));
+  readonly deviceIds = new BehaviorSubject<{ pump_id: number; cgm_id: number }>({ pump_id: 0, cgm_id: 0 });
+  readonly insulinPumpDevices = new BehaviorSubject<JsonMap[]>([]);
+  readonly yuyueDevices = new BehaviorSubject<JsonMap[]>([]);
+  /** A save is out: "保存" and "连接" take no second tap. */
+  readonly saving = new BehaviorSubject<boolean>(false);
+
+  constructor({ toIndex = 0 }: { toIndex?: number } = {}) {
+    super();
+    this.toIndex = toIndex;
+  }
+
+  override init(): void {
+    this.currentIndex.next(this.toIndex);
+    void this.loadInsulinPumpDevices();
+    void this.getDeviceInfo();
+    this.loopGuide.next(LoopGuideInfo.fromJson({}).toJSON());
+  }
+
+  settingParamsList(form: JsonMap): ParamRow[] {
+    return PARAMS.map((p) => ({
+      ...p,
+      value: p.key === 'max_bolus' && form[p.key] === undefined ? '10.0' : form[p.key],
+    }));
+  }
+
+  changeForm(key: string, text: string): void {
+    const form = this.loopGuide.getValue();
+    form[key] = text === '' ? '' : Number(text);
+    this.loopGuide.next(form);
+  }
+
+  checkValueNull(map: JsonMap): boolean {
+    let ok = true;
+    for (const k of REQUIRED_PARAMS) {
+      if (map[k] === undefined || map[k] === null || map[k] === '') ok = false;
+    }
+    if (!ok) Toasts.show('请填写完整参数');
+    return ok;
+  }
+
+  /** The pump chosen for the loop: its own single-bolus limit bounds max_bolus. */
+  private chosenPumpLimit(pumpId: number): number | null {
+    const pumps = [this.currentPump.getValue().toJson(), ...this.insulinPumpDevices.getValue()];
+    const pump = pumps.find((p) => Number(p.id) === pumpId);
+    const limit = Number(pump?.dosage_limit);
+    return Number.isFinite(limit) && limit > 0 ? limit : null;
+  }
+
+  async saveSetting(context: ViewContext | null): Promise<boolean> {
+    if (this.saving.getValue()) return false;
+    const ids = this.deviceIds.getValue();
+    const map: JsonMap = { ...this.loopGuide.getValue(), ...ids, loop_status: 'active' };
+    delete map.id;
+    delete map.created_at;
+    delete map.updated_at;
+    map.user_id = App.getCache('current_user')?.id;
+    if (!this.checkValueNull(map)) return false;
+    const refusal = paramsRefusal(map, this.chosenPumpLimit(ids.pump_id));
+    if (refusal) {
+      Toasts.show(refusal);
+      return false;
+    }
+    this.saving.next(true);
+    Toasts.showLoading();
+    try {
+      log.info('提交的config-setting ', Object.keys(map).length, '项');
+      const current = this.currentCgm.getValue().id;
+      if (current !== 0 && ids.cgm_id !== current) {
+        await this.updateCgm();
+        log.info('原本使用有血糖仪,现在切换成了另一个血糖仪');
+      } else if (current === 0 && ids.cgm_id !== 0) {
+        await this.updateCgm();
+        log.info('原本没有使用血糖仪,现在选择使用一个血糖仪');
+      }
+      const reply = await LoopService.config(map);
+      if (reply.code !== '20000') {
+        Toasts.dismissAll();
+        if (reply.message) Toasts.show(String(reply.message));
+        return false;
+      }
+      if (this.currentIndex.getValue() === 0) {
+        await this.getDeviceInfo();
+        void this.loadInsulinPumpDevices();
+      } else {
+        const info = await LoopService.loopInfo();
+        void this.loadYuyueDevices();
+        const loop = isMap(info.data) && isMap(info.data.loop_info) ? info.data.loop_info : {};
+        this.currentCgm.next(ThirdPartyDevice.fromJson(isMap(loop.cgm_device) ? loop.cgm_device : {}));
+      }
+      Toasts.dismissAll();
+      context?.navigator?.pop('newDevice');
+      return true;
+    } finally {
+      this.saving.next(false);
+    }
+  }
+
+  /** Starts the newly chosen sensor's history from 0, keeping its own sensor code. */
+  async updateCgm(): Promise<void> {
+    const id = this.deviceIds.getValue().cgm_id;
+    const sensor = this.yuyueDevices.getValue().find((d) => Number(d.id) === id);
+    const params = isMap(sensor?.sync_params) ? sensor.sync_params : {};
+    await ThirdPartyDeviceService.updateDevice(id, {
+      last_data_index: 0,
+      sync_params: { code: String(params.code ?? '') },
+    });
+  }
+
+  async getDeviceInfo(): Promise<void> {
+    const reply = await LoopService.loopInfo();
+    const info = isMap(reply.data) ? reply.data.loop_info : undefined;
+    if (!isMap(info) || !isMap(info.hardware)) return;
+    const mine = ownsPump(info.hardware.user_id);
+    this.currentPump.next(Hardware.fromJson(mine ? info.hardware : {}));
+    const cgm = isMap(info.cgm_device) ? info.cgm_device : {};
+    this.currentCgm.next(ThirdPartyDevice.fromJson(cgm));
+    // Another user's pump is never kept as the loop's pump: the next save stores none.
+    this.deviceIds.next({ pump_id: mine ? Number(info.hardware.id) || 0 : 0, cgm_id: Number(cgm.id) || 0 });
+    this.loopGuide.next(LoopGuideInfo.fromJson(info).toJSON());
+    this.changeDeviceList();
+  }
+
+  changeDeviceList(): void {
+    if (this.currentIndex.getValue() === 0) void this.loadInsulinPumpDevices();
+    else void this.loadYuyueDevices();
+  }
+
+  async loadInsulinPumpDevices(): Promise<void> {
+    const devices = await UserService.devices();
+    this.insulinPumpDevices.next(
+      devices.filter((d) => DeviceUtil.isNewInsulinPump(d.serial_no)).map((d) => d.toJson()),
+    );
+  }
+
+  async loadYuyueDevices(): Promise<void> {
+    const reply = await ThirdPartyDeviceService.devices();
+    if (!isMap(reply.data) || !Array.isArray(reply.data.devices)) return;
+    const list = (reply.data.devices as JsonMap[])
+      .map((d) => ThirdPartyDevice.fromJson(d))
+      .filter((d) => d.device_type === 'poc_ct_4' || d.device_type === 'poc_ct_3')
+      .map((d) => d.toJSON());
+    this.yuyueDevices.next(list);
+  }
+
+  /** Chooses a device for the loop ("连接") and saves the guide with it. */
+  connect(context: ViewContext | null, id: number): Promise<boolean> {
+    const key = this.currentIndex.getValue() === 0 ? 'pump_id' : 'cgm_id';
+    this.deviceIds.next({ ...this.deviceIds.getValue(), [key]: id });
+    return this.saveSetting(context);
+  }
+
+  /** The record of a new POC sensor, from its advertised name and the code read from its QR code. */
+  static sensorRecord(serial: string, code: string): JsonMap {
+    return {
+      init_time: dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss'),
+      serial_no: serial,
+      sync_params: { code },
+      device_type: DeviceUtil.isYuWellCGMCT4(serial) ? 'poc_ct_4' : 'poc_ct_3',
+      last_data_index: 0,
+    };
+  }
+}
