@@ -5,6 +5,7 @@ import { UserService } from '../src/api/user-service';
 import { App } from '../src/core/app';
 import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
+import { ViewContext } from '../src/core/view-context';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
@@ -61,6 +62,10 @@ declare global {
         openChangePassword(phone: string): Promise<unknown>;
         sanitizeConfig(config: unknown): Record<string, any> | undefined;
       };
+      /** the treatment group's openers, loaded with its chunk */
+      treatment: () => Promise<typeof import('../src/screens/treatment/open')>;
+      /** a view context on the root navigator */
+      rootContext: () => ViewContext;
     };
   }
 }
@@ -101,6 +106,8 @@ window.harness = {
     ward: (id) => wardDataPage(App.navigatorKey.currentState!, id),
     relative: (row) => relativeDataPage(App.navigatorKey.currentState!, row),
   },
+  treatment: () => import('../src/screens/treatment/open'),
+  rootContext: () => new ViewContext(App.navigatorKey.currentState),
   // The pages that the personal centre opens, for the entry flows.
   entry: {
     sanitizeConfig,

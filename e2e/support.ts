@@ -55,7 +55,9 @@ export interface Session {
  */
 export async function startSession({
   serviceWorkers = 'block',
-}: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
+}: {
+  serviceWorkers?: 'allow' | 'block';
+} = {}): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('dist-e2e is not built: run vite build --mode e2e');
   const standin = await startStandin({ staticDir: DIST });

@@ -25,6 +25,8 @@ export interface RequestRecord {
   path: string;
   query: Record<string, any>;
   body: Record<string, any>;
+  /** The part names of a multipart body, in the order they came. */
+  parts?: string[];
 }
 
 export interface Standin {
@@ -55,7 +57,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 async function parseBody(
   req: IncomingMessage,
   raw: Buffer,
-): Promise<{ body: Record<string, any>; files: UploadedFile[] }> {
+): Promise<{ body: Record<string, any>; files: UploadedFile[]; parts?: string[] }> {
   const type = req.headers['content-type'] ?? '';
   if (raw.length === 0) return { body: {}, files: [] };
   if (type.includes('multipart/form-data')) {
@@ -66,11 +68,13 @@ async function parseBody(
     }).formData();
     const fields: [string, string][] = [];
     const files: UploadedFile[] = [];
+    const parts: string[] = [];
     for (const [k, v] of form.entries()) {
+      parts.push(k);
       if (typeof v === 'string') fields.push([k, v]);
       else files.push({ field: k, filename: v.name, type: v.type, size: v.size });
     }
-    return { body: nestFields(fields), files };
+    return { body: nestFields(fields), files, parts };
   }
   if (type.includes('application/x-www-form-urlencoded'))
     return { body: qs.parse(raw.toString('utf8')), files: [] };
@@ -108,8 +112,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         string,
         any
       >;
-      const { body, files } = await parseBody(req, raw);
-      requests.push({ method, path, query, body });
+      const { body, files, parts } = await parseBody(req, raw);
+      requests.push(parts ? { method, path, query, body, parts } : { method, path, query, body });
       const found = router.match(method, path);
       if (!found) throw new ApiError(40400, '接口不存在', 404);
       const input = { ...body, ...query };

@@ -167,7 +167,11 @@ describe('the demo patient', () => {
     const stages = (await ok(UserService.treatProgramDetails(row.id))).treat_program_details.map(
       TreatProgramDetailListItem.fromJson,
     );
-    expect(stages.map((s: TreatProgramDetailListItem) => s.name)).toEqual(['泵治疗调整期', '初诊评估']);
+    expect(stages.map((s: TreatProgramDetailListItem) => s.name)).toEqual([
+      '泵治疗调整期',
+      '初诊评估',
+      '稳定期随访',
+    ]);
     await ok(TreatmentService.caseHistory(row.id, row.treat_program_id));
     await ok(TreatmentService.treatProgramDetail(stages[0].id));
     const advices = (await ok(TreatmentService.detailAdvices(stages[0].id))).advices.map(Advice.fromJson);
@@ -186,22 +190,33 @@ describe('the demo patient', () => {
     ).inspect_results.map(InspectResult.fromJson);
     expect(results[0].inspect_result_storages[0].content).toBe('8.6');
     await ok(
-      InspectResultService.updateResult({ update: { [results[0].inspect_result_storages[0].id]: '8.5' } }),
+      InspectResultService.updateResult({
+        update: [
+          {
+            inspect_result_id: results[0].id,
+            inspect_item_id: 1,
+            inspect_group_id: 1,
+            content: { inspect_result_storage_id: results[0].inspect_result_storages[0].id, result: '8.5' },
+          },
+        ],
+      }),
     );
     await ok(
       InspectResultService.createResult({
         create: { treat_program_detail_id: stages[0].id, inspect_date: day(), inspect_group_id: 1 },
-        data: { 1: '7.0' },
+        data: [{ inspect_item_id: 1, content: { result: '7.0', remark: '' } }],
       }),
     );
     const tree = await ok(TreatmentService.diseaseIndexs());
     const item = tree.diseases[0].index_groups[0].index_items[0];
     expect(
-      (await ok(TreatmentService.indexItemResult(item.id))).inspect_results.map((r: any) => r.value),
+      (await ok(TreatmentService.indexItemResult(item.id))).index_item.inspect_results.map(
+        (r: any) => r.inspect_result_storages[0].content,
+      ),
     ).toEqual(['8.5', '7.4', '7.0']);
     expect(
       Object.keys((await ok(UserService.groupInspectResultHistories(day(90), day(), ''))).groups),
-    ).toEqual(['血糖相关', '肝肾功能']);
+    ).toEqual(['血糖相关', '性激素', '肝肾功能']);
     await ok(
       UserService.addCase({
         treat_template_group_id: 2,
