@@ -1,5 +1,6 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
+import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
@@ -32,6 +33,7 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  deviceTabModule,
   loopModule,
   glucoseDataModule,
 ];
