@@ -165,18 +165,18 @@ describe('the own data page', () => {
     await s.page.goto(`${s.standin.url}/`);
     await s.page.locator('.tab-bar .tab-label', { hasText: '数据' }).tap();
     await top(s.page).getByRole('tab', { name: '输注记录' }).first().tap();
-    await top(s.page).locator('.record-amount', { hasText: '12.5U' }).waitFor();
+    await top(s.page).locator('.record-amount', { hasText: '12.5U' }).first().waitFor();
     expect(await top(s.page).locator('.record-count').textContent()).toMatch(/^\d+条$/);
     await s.screenshot('data-infusion-day');
     await top(s.page).locator('.data-sub-tabs').getByRole('tab', { name: '输注记录' }).tap();
-    await top(s.page).locator('.record-amount', { hasText: '30μg' }).waitFor();
+    await top(s.page).locator('.record-amount', { hasText: '30μg' }).first().waitFor();
     expect(sent('/api/v2/users/records.json').at(-1)?.query.search.record_type).toEqual([
       'injection',
       'day_big',
     ]);
 
     await top(s.page).getByRole('tab', { name: '设备记录' }).tap();
-    await top(s.page).locator('.record-amount', { hasText: '换笔芯' }).waitFor();
+    await top(s.page).locator('.record-amount', { hasText: '换笔芯' }).first().waitFor();
     const amounts = await texts('.record-amount');
     expect(amounts).toContain('低药量');
     expect(amounts).toContain('12');
