@@ -42,13 +42,16 @@ describe('sign-in and account against the stand-in', () => {
 
   it('resets a password, then signs in with the new one', async () => {
     const phone = demoSettings.accounts.doctor.account;
+    await ValidateCodeService.sendCode('reset_password', phone);
     expect((await UserService.changePassword(phone, 'newpass99', '111111')).code).not.toBe('20000');
     expect((await UserService.changePassword(phone, 'newpass99', demoSettings.smsCode)).code).toBe('20000');
     expect((await UserService.sign_in(phone, '', 'password', 'newpass99')).code).toBe('20000');
+    await ValidateCodeService.sendCode('reset_password', phone);
     await UserService.changePassword(phone, demoSettings.accounts.doctor.password, demoSettings.smsCode);
   });
 
   it('registers a doctor who is then signed in', async () => {
+    await ValidateCodeService.sendCode('sign_up', '13812345678');
     const reply = await OnlineDoctorService.register('13812345678', demoSettings.smsCode, {
       name: '赵医生',
       id_number: '',

@@ -15,7 +15,7 @@ import dayjs from 'dayjs';
 import type { StandinModule } from '../module';
 import type { Ctx, Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, userPathSubject } from './access';
-import { type Db, paged, type Row, text } from './common';
+import { type Db, dayParam, paged, type Row } from './common';
 
 export const BAND_CODES = [
   'danger_very_low',
@@ -163,6 +163,11 @@ function daySummary(rs: readonly Reading[]): Row {
   return out;
 }
 
+/** The "begin_day" and "end_day" the app sent, each checked. */
+function span(ctx: Ctx): [string, string] {
+  return [dayParam(ctx.input.begin_day, 'begin_day'), dayParam(ctx.input.end_day, 'end_day')];
+}
+
 const hhmm = (minute: number) =>
   `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 
@@ -174,8 +179,7 @@ function quantile(sorted: readonly number[], q: number): number {
 
 /** The range's profile in 30-minute slots of the day: max, min, mean and the 25 % and 75 % quantiles. */
 function cgmSugarChart(ctx: Ctx, s: Subject): Row {
-  const from = text(ctx.input.begin_day);
-  const to = text(ctx.input.end_day);
+  const [from, to] = span(ctx);
   const rs = readings(ctx.db, s, from, to, true);
   const slots = new Map<number, number[]>();
   for (const r of rs) {
@@ -203,7 +207,7 @@ function cgmSugarChart(ctx: Ctx, s: Subject): Row {
 
 /** The range's days, newest first, in groups of seven: each day's curve and figures. */
 function dailySugar(ctx: Ctx, s: Subject): Row {
-  const rs = readings(ctx.db, s, text(ctx.input.begin_day), text(ctx.input.end_day), true);
+  const rs = readings(ctx.db, s, ...span(ctx), true);
   const byDay = new Map<string, Reading[]>();
   for (const r of rs) {
     if (!byDay.has(r.day)) byDay.set(r.day, []);
@@ -234,7 +238,7 @@ function groupSugar(ctx: Ctx, s: Subject): Row {
       `SELECT record_day, COUNT(*) AS n FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
        AND record_day BETWEEN ? AND ? GROUP BY record_day ORDER BY record_day DESC`,
     )
-    .all(s.patient.id, text(ctx.input.begin_day), text(ctx.input.end_day)) as Row[];
+    .all(s.patient.id, ...span(ctx)) as Row[];
   const p = paged(counts, ctx, 25);
   return {
     records: Object.fromEntries(p.rows.map((r) => [r.record_day, r.n])),
@@ -276,9 +280,7 @@ function dataRoutes(r: Router, prefix: string, subject: (ctx: Ctx) => Subject): 
   r.get(`${prefix}/cgm_sugar_chart.json`, (ctx) => cgmSugarChart(ctx, subject(ctx)));
   r.get(`${prefix}/daily_sugar.json`, (ctx) => dailySugar(ctx, subject(ctx)));
   r.get(`${prefix}/group_sugar_record.json`, (ctx) => groupSugar(ctx, subject(ctx)));
-  r.get(`${prefix}/event_summary.json`, (ctx) =>
-    eventSummaryOf(ctx.db, subject(ctx), text(ctx.input.begin_day), text(ctx.input.end_day)),
-  );
+  r.get(`${prefix}/event_summary.json`, (ctx) => eventSummaryOf(ctx.db, subject(ctx), ...span(ctx)));
 }
 
 function routes(r: Router): void {
@@ -287,12 +289,7 @@ function routes(r: Router): void {
   dataRoutes(r, '/api/v2/auth_users', (ctx) => doctorSubject(ctx, ctx.input.patient_id));
   // The ward account's patients.
   r.get('/api/v2/doctors/event_summary.json', (ctx) =>
-    eventSummaryOf(
-      ctx.db,
-      doctorSubject(ctx, ctx.input.patient_id),
-      text(ctx.input.begin_day),
-      text(ctx.input.end_day),
-    ),
+    eventSummaryOf(ctx.db, doctorSubject(ctx, ctx.input.patient_id), ...span(ctx)),
   );
 }
 

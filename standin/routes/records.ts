@@ -1,8 +1,20 @@
 import dayjs from 'dayjs';
+import { statement } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
-import { type Db, int, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import {
+  boundedText,
+  type Db,
+  dayParam,
+  NO_ACCESS,
+  pageArgs,
+  pageTotals,
+  type Row,
+  requireUser,
+  searchOf,
+  text,
+} from './common';
 import { deviceFor } from './devices';
 
 const CGM_TYPES = ['poc_ct_3', 'poc_ct_4', 'guiji', 'jiunuo'];
@@ -49,13 +61,40 @@ export function recordJson(r: Row): Row {
   };
 }
 
+// A device record names its device (serial number and category), as the record lists show it.
+const DEVICE_OF = (col: string) =>
+  `(SELECT ${col} FROM hardwares h WHERE records.resource_type = 'Hardware' AND h.id = CAST(records.resource_id AS INTEGER))`;
+const DEVICE_JSON = `'serial_no', ${DEVICE_OF('serial_no')}, 'record_hardware_type', ${DEVICE_OF('category')}`;
+
+/** `recordJson` in SQL. */
+const RECORD_JSON = `json_object(${[
+  'id',
+  'record_type',
+  'value',
+  'code',
+  'internal',
+  'record_day',
+  'record_time',
+  'annotation',
+  'user_id',
+  'resource_id',
+  'resource_type',
+  'remark',
+  'unit',
+  'origin_data',
+]
+  .map((c) => `'${c}', ${c}`)
+  .join(
+    ', ',
+  )}, 'patient_id', CAST(patient_row_id AS TEXT), 'created_at', created_at, 'updated_at', updated_at, ${DEVICE_JSON})`;
+
 function list(v: unknown): string[] {
   if (v === undefined || v === null || v === '') return [];
   return (Array.isArray(v) ? v : [v]).map(String);
 }
 
-/** The records of a person, filtered by the search keys the screens send; newest first. */
-export function findRecords(db: Db, s: Subject, search: Row): Row[] {
+/** The filter and order of a person's records for the search keys the screens send; newest first. */
+function recordQuery(s: Subject, search: Row): { where: string; args: unknown[]; order: string } {
   const where = ['patient_row_id = ?'];
   const args: unknown[] = [s.patient.id];
   const inList = (col: string, values: string[]) => {
@@ -69,36 +108,64 @@ export function findRecords(db: Db, s: Subject, search: Row): Row[] {
   inList('annotation', list(search.annotation));
   inList('resource_id', list(search.resource_id));
   inList('resource_type', list(search.resource_type));
-  if (search.begin_day) {
+  const begin = dayParam(search.begin_day, 'begin_day');
+  if (begin) {
     where.push('record_day >= ?');
-    args.push(text(search.begin_day));
+    args.push(begin);
   }
-  if (search.end_day) {
+  const end = dayParam(search.end_day, 'end_day');
+  if (end) {
     where.push('record_day <= ?');
-    args.push(text(search.end_day));
+    args.push(end);
   }
-  const asc = text(search.order).endsWith(' asc');
-  return db
-    .prepare(
-      `SELECT * FROM records WHERE ${where.join(' AND ')} ORDER BY record_day ${asc ? 'ASC' : 'DESC'}, record_time ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'}`,
-    )
-    .all(...args) as Row[];
+  const dir = text(search.order).endsWith(' asc') ? 'ASC' : 'DESC';
+  return {
+    where: where.join(' AND '),
+    args,
+    order: `record_day ${dir}, record_time ${dir}, id ${dir}`,
+  };
 }
 
+/** The records of a person, filtered by the search keys the screens send; newest first. */
+export function findRecords(db: Db, s: Subject, search: Row, limit = -1): Row[] {
+  const q = recordQuery(s, search);
+  return db
+    .prepare(`SELECT * FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ?`)
+    .all(...q.args, limit) as Row[];
+}
+
+/** Counts of record searches, good while the database has taken no write since. */
+const counts = new WeakMap<Db, { changes: number; n: Map<string, number> }>();
+
+function countRecords(db: Db, where: string, args: unknown[]): number {
+  const changes = (statement(db, 'SELECT total_changes() AS c').get() as { c: number }).c;
+  let cache = counts.get(db);
+  if (!cache || cache.changes !== changes) {
+    cache = { changes, n: new Map() };
+    counts.set(db, cache);
+  }
+  const key = JSON.stringify([where, args]);
+  let n = cache.n.get(key);
+  if (n === undefined) {
+    n = (statement(db, `SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...args) as { n: number }).n;
+    if (cache.n.size > 1000) cache.n.clear();
+    cache.n.set(key, n);
+  }
+  return n;
+}
+
+/** One page of a person's records, paged by the database over its index. */
 function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
-  const p = paged(findRecords(ctx.db, s, searchOf(ctx)), ctx, perDefault);
-  const device = ctx.db.prepare('SELECT serial_no, category FROM hardwares WHERE id = ?');
-  // A device record names its device, as the record lists show it.
-  const withDevice = (r: Row): Row => {
-    const hw =
-      r.resource_type === 'Hardware' && r.resource_id
-        ? (device.get(Number(r.resource_id)) as Row | undefined)
-        : undefined;
-    return hw
-      ? { ...recordJson(r), serial_no: hw.serial_no, record_hardware_type: hw.category }
-      : recordJson(r);
-  };
-  return { records: p.rows.map(withDevice), total_count: p.total_count, total_pages: p.total_pages };
+  const { per, offset } = pageArgs(ctx, perDefault);
+  const q = recordQuery(s, searchOf(ctx));
+  const total = countRecords(ctx.db, q.where, q.args);
+  // Each row leaves the database as the JSON of `recordJson`: far cheaper than a row object a column.
+  const rows = statement(
+    ctx.db,
+    `SELECT ${RECORD_JSON} FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    { pluck: true },
+  ).all(...q.args, per, offset) as string[];
+  return { records: JSON.parse(`[${rows.join(',')}]`), ...pageTotals(total, per) };
 }
 
 const fix = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '');
@@ -136,7 +203,7 @@ function curve(day: string, time: string, value: number, hours: number, stepMin:
 
 /** One day's chart of a person (the home chart and the loop's). */
 export function dailyChartOf(ctx: Ctx, s: Subject): Row {
-  const day = text(ctx.input.day) || dayjs().format('YYYY-MM-DD');
+  const day = dayParam(ctx.input.day, 'day', dayjs().format('YYYY-MM-DD'));
   const rows = ctx.db
     .prepare('SELECT * FROM records WHERE patient_row_id = ? AND record_day = ? ORDER BY record_time')
     .all(s.patient.id, day) as Row[];
@@ -208,6 +275,12 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // A device's record is known by its natural key: a retried or repeated history upload stores it once.
+  const stored = ctx.db.prepare(
+    `SELECT 1 FROM records WHERE patient_row_id = ? AND resource_id = ? AND record_day = ? AND record_time = ?
+       AND IFNULL(record_type, '') = ? AND IFNULL(code, '') = ? AND annotation = ? AND value = ? AND origin_data = ?
+       AND origin <> 'event' LIMIT 1`,
+  );
   let n = 0;
   ctx.db.transaction(() => {
     for (const item of list) {
@@ -231,22 +304,48 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       }
       const type = RECORD_TYPES.includes(text(r.record_type)) ? text(r.record_type) : null;
       const code = CODES.includes(text(r.code)) ? text(r.code) : null;
+      const f = Object.fromEntries(
+        ['value', 'internal', 'record_time', 'annotation', 'remark', 'unit', 'origin_data'].map((k) => [
+          k,
+          boundedText(r[k], k),
+        ]),
+      );
+      const day = dayParam(r.record_day, 'record_day', dayjs().format('YYYY-MM-DD'));
+      const time = f.record_time || dayjs().format('HH:mm:ss');
+      const origin = originOf(ctx.db, resourceType, resourceId, type);
+      // Records typed by a person (events, typed values) are never merged.
+      if (
+        resourceId &&
+        origin !== 'event' &&
+        stored.get(
+          s.patient.id,
+          resourceId,
+          day,
+          time,
+          type ?? '',
+          code ?? '',
+          f.annotation,
+          f.value,
+          f.origin_data,
+        )
+      )
+        continue;
       ins.run(
         s.patient.id,
         s.userId === null ? null : String(s.userId),
-        originOf(ctx.db, resourceType, resourceId, type),
+        origin,
         type,
         code,
-        text(r.value),
-        text(r.internal),
-        text(r.record_day) || dayjs().format('YYYY-MM-DD'),
-        text(r.record_time) || dayjs().format('HH:mm:ss'),
-        text(r.annotation),
+        f.value,
+        f.internal,
+        day,
+        time,
+        f.annotation,
         resourceType,
         resourceId,
-        text(r.remark),
-        text(r.unit),
-        text(r.origin_data),
+        f.remark,
+        f.unit,
+        f.origin_data,
         now,
         now,
       );
@@ -305,11 +404,11 @@ function routes(r: Router): void {
   });
   r.get('/api/v2/users/last_record.json', (ctx) => {
     const types = list(ctx.input.record_type);
-    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: types });
+    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: types }, 1);
     return { record: rows[0] ? recordJson(rows[0]) : null };
   });
   r.get('/api/users/last_blood_glucose.json', (ctx) => {
-    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: 'blood_glucose' });
+    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: 'blood_glucose' }, 1);
     return { value: rows[0]?.value ?? null };
   });
   r.get('/api/users/active_insulin.json', (ctx) => ({
@@ -345,7 +444,7 @@ function routes(r: Router): void {
       .prepare(
         'SELECT user_id, tdd, icr, isf, target, created_at FROM bolus_params WHERE patient_row_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       )
-      .all(s.patient.id, int(ctx.input.per, 10)) as Row[];
+      .all(s.patient.id, pageArgs(ctx, 10).per) as Row[];
     return { bolus_params: rows };
   });
   r.post('/api/bolus_params.json', (ctx) => {
@@ -399,4 +498,8 @@ function routes(r: Router): void {
   });
 }
 
-export const recordsModule: StandinModule = { name: 'records', routes };
+// Device records are looked up by their natural key on upload.
+const SCHEMA =
+  'CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);';
+
+export const recordsModule: StandinModule = { name: 'records', schema: SCHEMA, routes };
