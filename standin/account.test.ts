@@ -40,6 +40,18 @@ describe('sign-in and account against the stand-in', () => {
     expect(bad.message).toBe('账号或密码错误');
   });
 
+  it('an unknown phone that proves its code becomes a new patient, once; an unproved one stays unknown', async () => {
+    const phone = '13877776666';
+    expect((await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '')).code).not.toBe('20000');
+    await ValidateCodeService.sendCode('login', phone);
+    const first = await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '');
+    expect(first.code).toBe('20000');
+    expect([first.data.user_type, first.data.user.phone]).toEqual(['patient', phone]);
+    await ValidateCodeService.sendCode('login', phone);
+    const again = await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '');
+    expect(again.data.user.id).toBe(first.data.user.id);
+  });
+
   it('resets a password, then signs in with the new one', async () => {
     const phone = demoSettings.accounts.doctor.account;
     await ValidateCodeService.sendCode('reset_password', phone);

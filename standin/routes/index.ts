@@ -4,6 +4,7 @@ import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
+import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
 import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
@@ -35,5 +36,6 @@ export const modules: StandinModule[] = [
   wardModule,
   deviceTabModule,
   loopModule,
+  homeModule,
   glucoseDataModule,
 ];

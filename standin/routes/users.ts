@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { closeSessionsOf, newKey, openSession, passwordSignIn } from '../auth';
 import { cardToken } from '../card-token';
 import { hashPasswordAsync } from '../db';
@@ -55,8 +56,11 @@ function routes(r: Router): void {
     async ({ input, db }) => {
       const account = text(input.account);
       if (input.login_type === 'phone') {
-        const u = userRow(db, 'phone', account);
+        let u = userRow(db, 'phone', account);
         takeSmsCode(db, account, input.code);
+        // A verified phone that is not registered yet becomes a new patient account, as the login promises.
+        if (!u && (input.user_type === undefined || input.user_type === 'patient') && phoneOk(account))
+          u = await newPatient(db, account);
         if (!u) throw new ApiError(40003, '该手机号未注册');
         return signedIn(db, u);
       }
@@ -204,3 +208,17 @@ function routes(r: Router): void {
 }
 
 export const usersModule: StandinModule = { name: 'users', schema: SCHEMA, routes };
+
+/** A patient account for a verified phone: no password until the user sets one, an empty patient record. */
+async function newPatient(db: Db, phone: string): Promise<UserRow & { password: string }> {
+  const password = await hashPasswordAsync(randomBytes(24).toString('hex'));
+  const id = Number(
+    db
+      .prepare(
+        "INSERT INTO users (account, phone, password, user_type, real_name) VALUES (?, ?, ?, 'patient', '')",
+      )
+      .run(phone, phone, password).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO patients (user_id, name, phone) VALUES (?, ?, ?)').run(id, '', phone);
+  return userRow(db, 'id', id)!;
+}

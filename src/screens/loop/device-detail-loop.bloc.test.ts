@@ -3,7 +3,8 @@ import { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
 
-const titles = (h: Hardware) => new DeviceDetailLoopBloc(h).infos(h).basic.map((row) => row.map((t) => t.title));
+const titles = (h: Hardware) =>
+  new DeviceDetailLoopBloc(h).infos(h).basic.map((row) => row.map((t) => t.title));
 
 describe('loop device detail', () => {
   it('shows -- for empty values and 输注暂停 in red when infusion is off, whatever the category', () => {

@@ -156,7 +156,9 @@ describe('adding a device from the settings', () => {
 
   it('names the pumps other users hold; a free one is added', async () => {
     const bloc = await opened();
-    vi.spyOn(UserService, 'bindDevice').mockImplementation(() => ok({ binded: ['Ai2406000199', 'Ai2406000198'] }));
+    vi.spyOn(UserService, 'bindDevice').mockImplementation(() =>
+      ok({ binded: ['Ai2406000199', 'Ai2406000198'] }),
+    );
     await bloc.addDevice([hit('Ai2406000199'), hit('Ai2406000198')], async () => null);
     expect(vi.mocked(UserService.bindDevice).mock.calls[0][0].map((h) => h.serial_no)).toEqual([
       'Ai2406000199',
