@@ -6,8 +6,11 @@ import { demoSettings } from '../standin/demo-settings';
 import { type Session, startSession } from './support';
 
 let s: Session;
+// The codes asked for, as the page sent them (the stand-in's own log masks every "code").
+const urls: string[] = [];
 beforeAll(async () => {
   s = await startSession();
+  s.page.on('request', (r) => urls.push(r.url()));
 });
 afterAll(async () => {
   await s?.close();
@@ -19,6 +22,15 @@ const top = (page: Page) => page.locator('.app-page[data-top="true"]');
 const sent = (path: string) => s.standin.requests.filter((r) => r.path === path);
 const settle = (ms = 400) => s.page.waitForTimeout(ms);
 const texts = (sel: string) => top(s.page).locator(sel).allTextContents();
+/** "search[code]" of each request the page sent to a path, in order. */
+const codes = (path: string) =>
+  urls
+    .map((u) => new URL(u))
+    .filter((u) => u.pathname === path)
+    .map((u) => {
+      const list = u.searchParams.getAll('search[code][]');
+      return list.length ? list : (u.searchParams.get('search[code]') ?? undefined);
+    });
 const envelope = (data: unknown) => ({ json: { status: { code: 20000, message: '成功' }, data } });
 
 /** Signs a demo account in through the harness, which then runs the app with that session. */
@@ -295,8 +307,8 @@ describe('the event records', () => {
     await top(s.page).locator('.record-amount', { hasText: '30min' }).first().waitFor();
     await top(s.page).getByRole('tab', { name: '睡眠' }).tap();
     await top(s.page).locator('.record-amount', { hasText: '8h0min' }).first().waitFor();
-    const last = sent('/api/v2/users/records.json').at(-1)!.query.search;
-    expect(last).toMatchObject({ record_type: 'event', code: ['sleep', 'other'] });
+    expect(sent('/api/v2/users/records.json').at(-1)!.query.search).toMatchObject({ record_type: 'event' });
+    expect(codes('/api/v2/users/records.json').at(-1)).toEqual(['sleep', 'other']);
     const title = await top(s.page)
       .locator('.keep-alive-page:visible .list-item-title')
       .first()
@@ -304,13 +316,11 @@ describe('the event records', () => {
     expect(title).toMatch(/^\d\d\/\d\d\/\d\d 22:30:00 — \d\d\/\d\d\/\d\d 06:30 $/);
     await s.screenshot('data-event-sleep');
     // a date change reloads the shown pages, each with its own kind
-    const before = sent('/api/v2/users/records.json').length;
+    const before = codes('/api/v2/users/records.json').length;
     await top(s.page).locator('.range-button').tap();
     await s.page.locator('.date-time-modal .sheet-action').tap();
     await settle(800);
-    const reloaded = sent('/api/v2/users/records.json')
-      .slice(before)
-      .map((r) => r.query.search.code);
+    const reloaded = codes('/api/v2/users/records.json').slice(before);
     expect(reloaded).toEqual(expect.arrayContaining(['sport', ['sleep', 'other']]));
     expect(reloaded).toHaveLength(2);
   });
@@ -333,7 +343,7 @@ describe('the event records', () => {
     await s.screenshot('data-relative');
     await top(s.page).locator('[data-event="sleep"] .event-open').tap();
     await top(s.page).locator('.record-amount', { hasText: '8h0min' }).first().waitFor();
-    expect(sent('/api/v2/relatives/records.json').at(-1)?.query.search).toMatchObject({ code: 'sleep' });
+    expect(codes('/api/v2/relatives/records.json').at(-1)).toBe('sleep');
     expect(sent('/api/v2/relatives/records.json').at(-1)?.query.relative_id).toBe(String(list.id));
   });
 });
@@ -370,10 +380,8 @@ describe('a ward patient', () => {
     await top(s.page).locator('.record-amount', { hasText: '8h0min' }).first().waitFor();
     expect(await texts('.bubble-tab')).toEqual(['血糖', '运动', '用餐', '用药', '睡眠']);
     expect(await top(s.page).locator('.bubble-tab-on').textContent()).toBe('睡眠');
-    expect(sent('/api/v2/users/records.json').at(-1)?.query.search).toMatchObject({
-      code: ['sleep', 'other'],
-      patient_id: String(id),
-    });
+    expect(sent('/api/v2/users/records.json').at(-1)?.query.search).toMatchObject({ patient_id: String(id) });
+    expect(codes('/api/v2/users/records.json').at(-1)).toEqual(['sleep', 'other']);
     await top(s.page).getByRole('tab', { name: '血糖' }).tap();
     await top(s.page).locator('.record-amount', { hasText: 'mmol/L' }).first().waitFor();
     await s.screenshot('data-ward-records');
