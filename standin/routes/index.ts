@@ -2,6 +2,7 @@ import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
 import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
+import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
 import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
@@ -36,4 +37,5 @@ export const modules: StandinModule[] = [
   deviceTabModule,
   loopModule,
   homeModule,
+  glucoseDataModule,
 ];

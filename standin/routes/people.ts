@@ -177,7 +177,21 @@ function routes(r: Router): void {
     return {
       relatives: rows.map((x) => {
         const u = userById(ctx.db, x.relative_user_id)!;
-        return { relative_id: u.id, relation: x.relation, user: userJson(u), ...userJson(u), id: u.id };
+        const p = patientOf(ctx.db, u.id);
+        const target_user = {
+          ...userJson(u),
+          birthday: p?.birthday ?? '',
+          sex: p ? (p.sex === '女' ? 'female' : 'male') : '',
+          disease_info: '',
+        };
+        return {
+          relative_id: u.id,
+          relation: x.relation,
+          user: userJson(u),
+          ...userJson(u),
+          id: u.id,
+          target_user,
+        };
       }),
     };
   });
