@@ -5,6 +5,7 @@ import qs from 'qs';
 import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
 import { nestFields } from './form-fields';
+import { attachLiveChannel } from './live-channel';
 import { ApiError, type Ctx, Router, type UploadedFile } from './router';
 import { modules } from './routes';
 import { serveStatic } from './static-files';
@@ -142,6 +143,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const server: Server = createServer((req, res) => {
     void handle(req, res);
   });
+  attachLiveChannel(server, db, now);
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {

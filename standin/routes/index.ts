@@ -1,5 +1,6 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
+import { chatsModule } from './chats';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
@@ -32,4 +33,5 @@ export const modules: StandinModule[] = [
   thirdPartyDevicesModule,
   wardModule,
   loopModule,
+  chatsModule,
 ];
