@@ -80,13 +80,16 @@ export class LiveChannel {
     return this.wss.clients.size;
   }
 
-  /** Pushes a chat message to the subscribers of that chat who belong to it. */
-  pushMessage(chatId: number, message: unknown): void {
+  /**
+   * Pushes a chat message to the subscribers of that chat who belong to it. Tests may write the identifier
+   * otherwise (keys reordered, spaces), as other servers of the protocol do.
+   */
+  pushMessage(chatId: number, message: unknown, identifierAs: (sent: string) => string = (x) => x): void {
     const members = new Set(chatMembers(this.db, chatId));
     for (const s of this.subs) {
       if (!members.has(s.userId)) continue;
-      if (s.channel === 'MessageChannel' && s.chatId === chatId) this.send(s, message);
-      if (s.channel === 'ChatChannel') this.send(s, { chat_id: chatId });
+      if (s.channel === 'MessageChannel' && s.chatId === chatId) this.send(s, message, identifierAs);
+      if (s.channel === 'ChatChannel') this.send(s, { chat_id: chatId }, identifierAs);
     }
   }
 
@@ -96,8 +99,9 @@ export class LiveChannel {
     this.wss.close();
   }
 
-  private send(s: Subscription, message: unknown): void {
-    if (s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify({ identifier: s.identifier, message }));
+  private send(s: Subscription, message: unknown, identifierAs: (sent: string) => string): void {
+    if (s.ws.readyState === s.ws.OPEN)
+      s.ws.send(JSON.stringify({ identifier: identifierAs(s.identifier), message }));
   }
 
   private accept(ws: WebSocket): void {

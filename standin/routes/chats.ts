@@ -357,6 +357,23 @@ function seed(db: Db): void {
     '',
     at(t.subtract(2, 'hour')),
   );
+
+  // A patient's request waiting for the doctor's answer (signs in by SMS code only).
+  const user = Number(
+    db
+      .prepare(
+        "INSERT INTO users (account, phone, password, user_type, real_name) VALUES ('13800000011', '13800000011', '-', 'patient', '王小明')",
+      )
+      .run().lastInsertRowid,
+  );
+  const patient = Number(
+    db
+      .prepare("INSERT INTO patients (user_id, name, sex, birthday) VALUES (?, '王小明', 'male', ?)")
+      .run(user, t.subtract(46, 'year').format('YYYY-MM-DD')).lastInsertRowid,
+  );
+  db.prepare(
+    "INSERT INTO patient_doctors (patient_id, doctor_id, status, launch_identity, created_at) VALUES (?, ?, 'pending', 'patient', ?)",
+  ).run(patient, doctor.id, at(t.subtract(5, 'hour')));
 }
 
 export const chatsModule: StandinModule = { name: 'chats', schema: SCHEMA, seed, routes };

@@ -126,16 +126,16 @@ function QrCard({ bloc, close }: { bloc: ChatListBloc; close: () => void }) {
   }, [card]);
   const modal = { close, closed: false };
   return (
-    <div style={{ background: '#fff', borderRadius: px(16), padding: px(32), width: px(560) }}>
+    <div style={{ background: '#ffffff', borderRadius: px(16), padding: px(32), width: px(560) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: px(20) }}>
         <UserAvatar avatar={(user?.avatar as string) || 'assets/img/default_avatar_round.png'} size={80} />
         <span style={{ flex: 1, fontSize: px(30) }}>{String(card?.name ?? '')}</span>
         <button type="button" className="chat-plus" onClick={close}>
-          <Icon icon={IconUtil.cancel} size={32} color="#999" />
+          <Icon icon={IconUtil.cancel} size={32} color="#999999" />
         </button>
       </div>
       <div style={{ borderTop: '1px solid #eee', margin: `${px(24)} 0` }} />
-      <div ref={box} style={{ background: '#fff', textAlign: 'center' }}>
+      <div ref={box} style={{ background: '#ffffff', textAlign: 'center' }}>
         {src ? (
           <img src={src} alt="" style={{ width: px(360), height: px(360) }} data-testid="qr-card" />
         ) : (
@@ -228,9 +228,9 @@ export function ChatList() {
       >
         {patientSide ? '我的HCP' : '消息'}
       </NavBar>
-      <div style={{ background: '#fff', padding: `${px(16)} ${px(32)}` }}>
+      <div style={{ background: '#ffffff', padding: `${px(16)} ${px(32)}` }}>
         <div className="chat-input">
-          <Icon icon={IconUtil.search} size={28} color="#999" />
+          <Icon icon={IconUtil.search} size={28} color="#999999" />
           <input
             data-testid="chat-search"
             placeholder="搜索"
