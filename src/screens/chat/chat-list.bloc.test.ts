@@ -43,7 +43,9 @@ describe('chat list logic', () => {
       const s = {
         readyState: 1,
         send: () => undefined,
-        close: () => void (s.closed = true),
+        close: () => {
+          s.closed = true;
+        },
         onopen: null,
         onmessage: null as ((e: { data: unknown }) => void) | null,
         onclose: null,
