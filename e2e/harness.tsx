@@ -5,6 +5,7 @@ import { UserService } from '../src/api/user-service';
 import { App } from '../src/core/app';
 import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
+import { ViewContext } from '../src/core/view-context';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
@@ -55,6 +56,14 @@ declare global {
         openChangePassword(phone: string): Promise<unknown>;
         sanitizeConfig(config: unknown): Record<string, any> | undefined;
       };
+      /** the treatment group's openers, loaded with its chunk */
+      treatment: () => Promise<typeof import('../src/screens/treatment/open')>;
+      /** the closed loop's event centre and events, loaded with their chunk */
+      loop: () => Promise<
+        typeof import('../src/loop/loop-event-center') & typeof import('../src/loop/loop-event')
+      >;
+      /** a view context on the root navigator */
+      rootContext: () => ViewContext;
     };
   }
 }
@@ -91,6 +100,12 @@ window.harness = {
     patients: OfflinePatientService,
     records: OfflineRecordService,
   },
+  treatment: () => import('../src/screens/treatment/open'),
+  loop: async () => ({
+    ...(await import('../src/loop/loop-event-center')),
+    ...(await import('../src/loop/loop-event')),
+  }),
+  rootContext: () => new ViewContext(App.navigatorKey.currentState),
   // The pages that the personal centre opens, for the entry flows.
   entry: {
     sanitizeConfig,

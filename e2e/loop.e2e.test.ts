@@ -142,4 +142,30 @@ describe('closed loop in the browser', () => {
       .getByText(/初始化闭环系统中|加载闭环配置信息|初始化|开始/)
       .waitFor();
   });
+
+  it('"更多功能" lists the six pages of the normal home', async () => {
+    await s.page.getByRole('button', { name: '更多功能' }).tap();
+    const sheet = s.page.locator('.customize-bottom-modal');
+    await sheet.getByText('治疗计划').waitFor();
+    for (const t of ['监控血糖', '用药计划', '饮食健康', '我的指标', '检查记录'])
+      await sheet.getByText(t).waitFor();
+    await s.page.waitForTimeout(400);
+    await s.screenshot('loop-more-sheet');
+    await sheet.locator('.sheet-title-right, [role="button"]').last().waitFor();
+    await s.page.keyboard.press('Escape');
+  });
+
+  it("the pump strip opens the loop pump's detail with its tiles and records", async () => {
+    await s.page.keyboard.press('Escape');
+    const top = s.page.locator('.app-page[data-top="true"]');
+    if (await s.page.locator('.customize-bottom-modal').count()) await s.page.mouse.click(195, 100);
+    await s.page.getByTestId('loop-pump-strip').tap();
+    await top.getByText('设备详情').waitFor();
+    await top.getByText('最近同步时间：', { exact: false }).waitFor();
+    expect(await top.getByRole('tab').allTextContents()).toEqual(['日总量', '大剂量', '基础率', '报警']);
+    await s.page.waitForTimeout(500);
+    await s.screenshot('loop-device-detail');
+    await s.page.goBack();
+    await s.page.getByText('闭环模式').waitFor();
+  });
 });

@@ -4,7 +4,7 @@ import { type Session, startSession } from './support';
 
 let s: Session;
 beforeAll(async () => {
-  s = await startSession();
+  s = await startSession({ serviceWorkers: 'allow' });
 });
 afterAll(async () => {
   await s?.context.setOffline(false);

@@ -49,7 +49,15 @@ export interface Session {
 }
 
 /** The stand-in with the built app, and a phone-sized Chromium page. */
-export async function startSession(): Promise<Session> {
+/**
+ * `serviceWorkers`: the app's offline shell is blocked unless a test asks for it, so the flows see the
+ * network as it is (their routes and delays reach every request).
+ */
+export async function startSession({
+  serviceWorkers = 'block',
+}: {
+  serviceWorkers?: 'allow' | 'block';
+} = {}): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('dist-e2e is not built: run vite build --mode e2e');
   const standin = await startStandin({ staticDir: DIST });
@@ -72,6 +80,7 @@ export async function startSession(): Promise<Session> {
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers,
   });
   const page = await context.newPage();
   mkdirSync(SCREENSHOTS, { recursive: true });

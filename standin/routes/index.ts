@@ -1,8 +1,10 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
 import { chatsModule } from './chats';
+import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
+import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
 import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
@@ -32,6 +34,8 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  deviceTabModule,
   loopModule,
+  homeModule,
   chatsModule,
 ];

@@ -3,9 +3,20 @@ import dayjs from 'dayjs';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
-import { doctorMayRead, doctorRow, doctorSubject, ownPatient, type Subject, selfSubject } from './access';
+import { doctorMayRead, doctorSubject, ownPatient, type Subject, selfSubject } from './access';
 import { drugJson } from './catalogue';
-import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import {
+  type Db,
+  dayParam,
+  idOf,
+  likeAnywhere,
+  NO_ACCESS,
+  paged,
+  type Row,
+  requireUser,
+  searchOf,
+  text,
+} from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS treat_template_groups (id INTEGER PRIMARY KEY, disease_id INTEGER NOT NULL, name TEXT NOT NULL, category TEXT NOT NULL DEFAULT 'common');
@@ -173,7 +184,7 @@ function inspectGroupJson(db: Db, id: number): Row {
   if (!g) throw new ApiError(40400, '检查组不存在');
   const items = all(
     db,
-    'SELECT i.*, s.id AS seq_id, s.seq FROM inspect_item_with_sequences s JOIN inspect_items i ON i.id = s.inspect_item_id WHERE s.inspect_group_id = ? ORDER BY s.seq',
+    'SELECT i.*, MIN(s.id) AS seq_id, MIN(s.seq) AS seq FROM inspect_item_with_sequences s JOIN inspect_items i ON i.id = s.inspect_item_id WHERE s.inspect_group_id = ? GROUP BY i.id ORDER BY MIN(s.seq)',
     id,
   );
   return {
@@ -217,43 +228,73 @@ function resultJson(db: Db, r: Row): Row {
   };
 }
 
-/** Stores the entered values: a map from placement id to the text entered. */
-function storeValues(db: Db, history: Row, groupId: number, values: unknown): void {
-  const entries = values && typeof values === 'object' ? Object.entries(values as Row) : [];
-  for (const [placementKey, content] of entries) {
-    const placement = one(
-      db,
-      'SELECT * FROM inspect_item_with_sequences WHERE id = ? AND inspect_group_id = ?',
-      Number(placementKey),
-      groupId,
-    );
-    if (!placement) throw new ApiError(42200, '检查项目不存在');
-    let result = one(
-      db,
-      'SELECT * FROM inspect_results WHERE inspect_result_history_id = ? AND inspect_item_id = ?',
-      history.id,
-      placement.inspect_item_id,
-    );
-    if (!result) {
-      const id = db
-        .prepare(
-          'INSERT INTO inspect_results (inspect_result_history_id, treat_program_detail_id, inspect_group_id, inspect_item_id, inspect_date) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          history.id,
-          history.treat_program_detail_id,
-          groupId,
-          placement.inspect_item_id,
-          history.inspect_date,
-        ).lastInsertRowid;
-      result = one(db, 'SELECT * FROM inspect_results WHERE id = ?', id)!;
+/** The placement of an item in a group, at a time point of a continuous group. */
+function placementOf(db: Db, groupId: number, itemId: number, interval: unknown): Row {
+  const rows = all(
+    db,
+    'SELECT * FROM inspect_item_with_sequences WHERE inspect_group_id = ? AND inspect_item_id = ? ORDER BY seq',
+    groupId,
+    itemId,
+  );
+  const p = rows.find((r) => r.interval === text(interval)) ?? (rows.length === 1 ? rows[0] : undefined);
+  if (!p) throw new ApiError(42200, '检查项目不存在');
+  return p;
+}
+
+const contentsOf = (v: unknown): Row[] =>
+  Array.isArray(v) ? (v as Row[]) : v && typeof v === 'object' ? [v as Row] : [];
+
+/** One item's stored values of a record: its result row and a storage per time point. */
+function storeItem(db: Db, history: Row, groupId: number, itemId: number, contents: Row[]): void {
+  let result = one(
+    db,
+    'SELECT * FROM inspect_results WHERE inspect_result_history_id = ? AND inspect_item_id = ? AND inspect_group_id = ?',
+    history.id,
+    itemId,
+    groupId,
+  );
+  if (!result) {
+    const id = db
+      .prepare(
+        'INSERT INTO inspect_results (inspect_result_history_id, treat_program_detail_id, inspect_group_id, inspect_item_id, inspect_date) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        history.id,
+        history.treat_program_detail_id,
+        groupId,
+        itemId,
+        history.inspect_date,
+      ).lastInsertRowid;
+    result = one(db, 'SELECT * FROM inspect_results WHERE id = ?', id)!;
+  }
+  for (const c of contents) {
+    const placement = placementOf(db, groupId, itemId, c.interval);
+    const storageId = Number(c.inspect_result_storage_id) || 0;
+    if (storageId) {
+      const st = one(db, 'SELECT * FROM inspect_result_storages WHERE id = ?', storageId);
+      // a storage id of another result is refused, not moved
+      if (!st || st.inspect_result_id !== result.id) throw NO_ACCESS;
+      db.prepare('UPDATE inspect_result_storages SET content = ?, remark = ? WHERE id = ?').run(
+        text(c.result),
+        text(c.remark),
+        st.id,
+      );
+      continue;
     }
     db.prepare(
       'DELETE FROM inspect_result_storages WHERE inspect_result_id = ? AND inspect_item_with_sequence_id = ?',
     ).run(result.id, placement.id);
     db.prepare(
-      'INSERT INTO inspect_result_storages (inspect_result_id, inspect_item_with_sequence_id, content) VALUES (?, ?, ?)',
-    ).run(result.id, placement.id, text(content));
+      'INSERT INTO inspect_result_storages (inspect_result_id, inspect_item_with_sequence_id, content, remark) VALUES (?, ?, ?, ?)',
+    ).run(result.id, placement.id, text(c.result), text(c.remark));
+  }
+}
+
+/** The entries of "data": one per row ({inspect_item_id, content}) or per item (content a list). */
+function storeValues(db: Db, history: Row, groupId: number, entries: unknown): void {
+  for (const e of contentsOf(entries)) {
+    const itemId = idOf(e.inspect_item_id, 'inspect_item_id');
+    storeItem(db, history, groupId, itemId, contentsOf(e.content));
   }
 }
 
@@ -272,7 +313,7 @@ function indexTree(db: Db, s: Subject): Row {
         name: g.name,
         index_items: all(
           db,
-          'SELECT i.id, i.name, i.unit FROM inspect_item_with_sequences s JOIN inspect_items i ON i.id = s.inspect_item_id WHERE s.inspect_group_id = ? ORDER BY s.seq',
+          'SELECT i.id, i.name, i.unit FROM inspect_item_with_sequences s JOIN inspect_items i ON i.id = s.inspect_item_id WHERE s.inspect_group_id = ? GROUP BY i.id ORDER BY MIN(s.seq)',
           g.id,
         ),
       })),
@@ -283,17 +324,36 @@ function indexTree(db: Db, s: Subject): Row {
 function indexItem(db: Db, s: Subject, rawId: unknown): Row {
   const item = one(db, 'SELECT * FROM inspect_items WHERE id = ?', idOf(rawId, 'index_item_id'));
   if (!item) throw new ApiError(40400, '指标不存在');
-  const rows = all(
+  const results = all(
     db,
-    `SELECT r.inspect_date, st.content FROM inspect_results r JOIN inspect_result_storages st ON st.inspect_result_id = r.id
-     JOIN treat_program_details d ON d.id = r.treat_program_detail_id JOIN case_histories c ON c.id = d.case_history_id
-     WHERE c.patient_id = ? AND r.inspect_item_id = ? ORDER BY r.inspect_date`,
+    `SELECT r.* FROM inspect_results r JOIN treat_program_details d ON d.id = r.treat_program_detail_id
+     JOIN case_histories c ON c.id = d.case_history_id WHERE c.patient_id = ? AND r.inspect_item_id = ?
+     ORDER BY r.inspect_date, r.id`,
     s.patient.id,
     item.id,
   );
+  const continuous = results.some(
+    (r) =>
+      one(db, 'SELECT category FROM inspect_groups WHERE id = ?', r.inspect_group_id)?.category ===
+      'continue',
+  );
   return {
-    index_item: itemJson(item),
-    inspect_results: rows.map((r) => ({ inspect_date: r.inspect_date, value: r.content, unit: item.unit })),
+    index_item: {
+      id: item.id,
+      name: item.name,
+      category: continuous ? 'continuous' : 'common',
+      inspect_results: results.map((r) => ({
+        id: r.id,
+        inspect_date: r.inspect_date,
+        inspect_result_storages: all(
+          db,
+          `SELECT st.content, p.interval FROM inspect_result_storages st
+           JOIN inspect_item_with_sequences p ON p.id = st.inspect_item_with_sequence_id
+           WHERE st.inspect_result_id = ? ORDER BY p.seq`,
+          r.id,
+        ).map((st) => ({ content: st.content, inspect_item_with_sequence: { interval: st.interval } })),
+      })),
+    },
   };
 }
 
@@ -301,7 +361,7 @@ function addStage(ctx: Ctx, s: Subject): Row {
   const b = ctx.body;
   const groupId = Number(b.treat_template_group_id);
   if (!groupId) throw new ApiError(42200, '请选择治疗方案');
-  const treatDate = text(b.treat_date);
+  const treatDate = text(b.treat_date).slice(0, 10);
   if (!treatDate) throw new ApiError(42200, '请选择治疗日期');
   let caseId = Number(b.case_history_id) || 0;
   if (caseId) {
@@ -319,6 +379,11 @@ function addStage(ctx: Ctx, s: Subject): Row {
     );
     ctx.db.prepare('UPDATE case_histories SET treat_program_id = id WHERE id = ?').run(caseId);
   }
+  ctx.db
+    .prepare(
+      "UPDATE treat_program_details SET status = 'finished' WHERE case_history_id = ? AND status = 'in_progress'",
+    )
+    .run(caseId);
   const detail = Number(
     ctx.db
       .prepare(
@@ -363,6 +428,8 @@ function writeAdviceDrugs(db: Db, adviceId: number, drugs: unknown): void {
   for (const d of list) {
     const row = d as Row;
     const drugId = Number(row.drug_id);
+    // a drug row left unchosen carries drug id 0: nothing to keep
+    if (drugId === 0) continue;
     if (!one(db, 'SELECT 1 AS x FROM drugs WHERE id = ?', drugId)) throw new ApiError(42200, '药品不存在');
     db.prepare(
       'INSERT INTO advice_drugs (advice_id, drug_id, dosage, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -381,7 +448,7 @@ function editStage(ctx: Ctx, s: Subject): null {
     )
     .run(
       b.doctor_name ?? null,
-      b.treat_date ?? null,
+      b.treat_date ? text(b.treat_date).slice(0, 10) : null,
       Number(b.hospital_id) || null,
       b.treat_remark ?? null,
       d.id,
@@ -486,19 +553,25 @@ function routes(r: Router): void {
           d.id,
         )
       : undefined;
-    const filled = history
-      ? (one(
-          ctx.db,
-          'SELECT COUNT(DISTINCT inspect_group_id) AS n FROM inspect_results WHERE inspect_result_history_id = ?',
-          history.id,
-        )?.n ?? 0)
-      : 0;
+    const summary = groups.map((g) => ({
+      inspect_group_id: g.id,
+      inspect_item_count: g.inspect_items.length,
+      inspect_result_count: history
+        ? (one(
+            ctx.db,
+            `SELECT COUNT(DISTINCT r.inspect_item_id) AS n FROM inspect_results r JOIN inspect_result_storages st ON st.inspect_result_id = r.id
+             WHERE r.inspect_result_history_id = ? AND r.inspect_group_id = ? AND st.content <> ''`,
+            history.id,
+            g.id,
+          )?.n ?? 0)
+        : 0,
+    }));
     return {
       disease: diseaseJson(ctx.db, c.disease_id),
       treat_template: templateJson(ctx.db, d.treat_template_id),
       treat_template_group: groupJson(ctx.db, c.treat_template_group_id),
       inspect_groups: groups,
-      inspect_group_summary: { total: groups.length, finished: filled },
+      inspect_group_summary: summary,
     };
   });
   r.get('/api/v2/treat_program_details/advices', (ctx) => {
@@ -519,9 +592,9 @@ function routes(r: Router): void {
     detailFor(ctx, a.treat_program_detail_id);
     return adviceJson(ctx.db, a);
   });
+  // The patient or one of the patient's doctors: detailFor refuses everyone else.
   const writeAdvice = (ctx: Ctx, adviceId: number | null) => {
-    const user = requireUser(ctx);
-    if (!doctorRow(ctx.db, user)) throw NO_ACCESS;
+    requireUser(ctx);
     const fields = (adviceId ? ctx.body.update : ctx.body.create) ?? {};
     const detail = detailFor(
       ctx,
@@ -604,16 +677,39 @@ function routes(r: Router): void {
     return { inspect_history: history };
   });
   r.post('/api/inspect_results/update_inspect_results.json', (ctx) => {
-    const u = ctx.body.update && typeof ctx.body.update === 'object' ? ctx.body.update : {};
-    for (const [storageId, content] of Object.entries(u)) {
-      const st = one(
-        ctx.db,
-        'SELECT st.id, r.treat_program_detail_id FROM inspect_result_storages st JOIN inspect_results r ON r.id = st.inspect_result_id WHERE st.id = ?',
-        Number(storageId),
-      );
-      if (!st) throw new ApiError(40400, '检查结果不存在');
-      detailFor(ctx, st.treat_program_detail_id);
-      ctx.db.prepare('UPDATE inspect_result_storages SET content = ? WHERE id = ?').run(text(content), st.id);
+    // Each entry names its result (or "null" with its record and stage); every one is checked
+    // against a stage the caller may see before anything is written.
+    for (const e of contentsOf(ctx.body.update)) {
+      const groupId = idOf(e.inspect_group_id, 'inspect_group_id');
+      const itemId = idOf(e.inspect_item_id, 'inspect_item_id');
+      let history: Row | undefined;
+      const resultId = text(e.inspect_result_id);
+      if (resultId !== '' && resultId !== 'null') {
+        const r = one(
+          ctx.db,
+          'SELECT * FROM inspect_results WHERE id = ?',
+          idOf(resultId, 'inspect_result_id'),
+        );
+        if (!r) throw new ApiError(40400, '检查结果不存在');
+        detailFor(ctx, r.treat_program_detail_id);
+        if (r.inspect_item_id !== itemId || r.inspect_group_id !== groupId)
+          throw new ApiError(42200, '参数错误');
+        history = one(
+          ctx.db,
+          'SELECT * FROM inspect_result_histories WHERE id = ?',
+          r.inspect_result_history_id,
+        );
+      } else {
+        const d = detailFor(ctx, e.treat_program_detail_id);
+        history = one(
+          ctx.db,
+          'SELECT * FROM inspect_result_histories WHERE id = ? AND treat_program_detail_id = ?',
+          idOf(e.inspect_result_history_id, 'inspect_result_history_id'),
+          d.id,
+        );
+      }
+      if (!history) throw new ApiError(40400, '检查记录不存在');
+      storeItem(ctx.db, history, groupId, itemId, contentsOf(e.content));
     }
     return null;
   });
@@ -628,15 +724,24 @@ function routes(r: Router): void {
        WHERE c.patient_id = ? AND h.inspect_date BETWEEN ? AND ? AND (? = '' OR g.name = ?)
        GROUP BY h.id, g.id ORDER BY h.inspect_date DESC`,
       s.patient.id,
-      text(ctx.input.begin_day) || '0000-00-00',
-      text(ctx.input.end_day) || '9999-12-31',
+      dayParam(ctx.input.begin_day, 'begin_day', '0000-00-00'),
+      dayParam(ctx.input.end_day, 'end_day', '9999-12-31'),
       name,
       name,
     );
-    const groups: Row = {};
+    // One entry per group, in the order of its newest record, each with its records in the range.
+    const groups: Row[] = [];
     for (const x of rows) {
-      groups[x.group_name] ??= [];
-      groups[x.group_name].push(x);
+      let g = groups.find((e) => e.inspect_group.id === x.group_id);
+      if (!g) {
+        g = { inspect_group: { id: x.group_id, name: x.group_name }, histories: [] };
+        groups.push(g);
+      }
+      g.histories.push({
+        id: x.id,
+        inspect_date: x.inspect_date,
+        treat_program_detail_id: x.treat_program_detail_id,
+      });
     }
     return { groups };
   });
@@ -644,11 +749,14 @@ function routes(r: Router): void {
   // Reference lists of the plan forms.
   r.get('/api/doctors.json', (ctx) => {
     requireUser(ctx);
-    const like = text(searchOf(ctx).like_name);
+    const like = likeAnywhere(searchOf(ctx).like_name);
+    const hospital = text(searchOf(ctx)['hospitals.id']);
     const rows = all(
       ctx.db,
-      "SELECT id, name, job_title, hospital_id, department_id FROM doctors WHERE doctor_type = 'online' AND name LIKE '%' || ? || '%' ORDER BY id",
+      "SELECT id, name, job_title, hospital_id, department_id FROM doctors WHERE doctor_type = 'online' AND name LIKE ? ESCAPE '\\' AND (? = '' OR hospital_id = ?) ORDER BY id",
       like,
+      hospital,
+      hospital,
     );
     const p = paged(rows, ctx, 15);
     return {
@@ -694,7 +802,7 @@ function seed(db: Db): void {
     "INSERT INTO treat_templates (id, treat_template_group_id, name, seq) VALUES (1, 1, '初诊评估', 1), (2, 1, '泵治疗调整期', 2), (3, 1, '稳定期随访', 3), (4, 2, '初诊评估', 1), (5, 3, '治疗前评估', 1)",
   ).run();
   db.prepare(
-    "INSERT INTO inspect_groups (id, name, category) VALUES (1, '血糖相关', 'common'), (2, '肝肾功能', 'common'), (3, '性激素', 'continue')",
+    "INSERT INTO inspect_groups (id, name, category, internal) VALUES (1, '血糖相关', 'common', '[]'), (2, '肝肾功能', 'common', '[]'), (3, '性激素', 'continue', '[\"0\",\"30\",\"60\"]'), (4, '血脂及计算指标', 'common', '[]')",
   ).run();
   const items: [number, string, string, string][] = [
     [1, '糖化血红蛋白', '%', '[4, 6]'],
@@ -711,6 +819,23 @@ function seed(db: Db): void {
       unit,
       ref,
     );
+  // entered values 12 to 14 and the values the service computes from them
+  const computed: [number, string, string, string, string][] = [
+    [12, '总胆固醇', 'mmol/L', 'number', ''],
+    [13, '高密度脂蛋白', 'mmol/L', 'number', ''],
+    [14, '系数', '', 'number', ''],
+    [15, '合计', 'mmol/L', 'calculation', '12+13'],
+    [16, '加权合计', '', 'calculation', '12+13*14'],
+    [17, '比值', '', 'calculation', '12/13'],
+    [18, '比值百分比', '%', 'calculation', '12/13'],
+    [19, '双倍值', '', 'calculation', '12'],
+    [20, '差值', 'mmol/L', 'calculation', '12-13'],
+  ];
+  const calcArgs: Record<number, string> = { 18: '*|100', 19: '*|2' };
+  for (const [id, name, unit, type, formula] of computed)
+    db.prepare(
+      'INSERT INTO inspect_items (id, name, unit, data_type, formula, calc_argument) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, name, unit, type, formula, calcArgs[id] ?? '');
   const seqs: [number, number, number][] = [
     [1, 1, 1],
     [2, 1, 2],
@@ -723,8 +848,18 @@ function seed(db: Db): void {
     db.prepare(
       'INSERT INTO inspect_item_with_sequences (id, inspect_item_id, inspect_group_id, seq) VALUES (?, ?, ?, ?)',
     ).run(item, item, group, seq);
+  // the continuous group's item has one placement per time point
+  for (const [k, interval] of ['30', '60'].entries())
+    db.prepare(
+      'INSERT INTO inspect_item_with_sequences (id, inspect_item_id, inspect_group_id, seq, interval) VALUES (?, 6, 3, ?, ?)',
+    ).run(7 + k, k + 2, interval);
+  db.prepare("UPDATE inspect_item_with_sequences SET interval = '0' WHERE id = 6").run();
+  for (const [k, item] of computed.entries())
+    db.prepare(
+      'INSERT INTO inspect_item_with_sequences (id, inspect_item_id, inspect_group_id, seq) VALUES (?, ?, 4, ?)',
+    ).run(20 + k, item[0], k + 1);
   db.prepare(
-    'INSERT INTO treat_template_inspect_groups (treat_template_id, inspect_group_id) VALUES (1, 1), (1, 2), (2, 1), (3, 1), (4, 1), (5, 3)',
+    'INSERT INTO treat_template_inspect_groups (treat_template_id, inspect_group_id) VALUES (1, 1), (1, 2), (2, 1), (2, 3), (2, 4), (3, 1), (4, 1), (5, 3)',
   ).run();
 
   const user = db
@@ -768,6 +903,9 @@ function seed(db: Db): void {
       `${day(14)} 09:00:00`,
     ).lastInsertRowid,
   );
+  db.prepare(
+    "INSERT INTO treat_program_details (case_history_id, treat_template_id, doctor_name, treat_date, status, created_at) VALUES (?, 3, '', '', 'pending', ?)",
+  ).run(caseId, `${day(14)} 09:00:00`);
   const addAdvice = db.prepare(
     "INSERT INTO advices (treat_program_detail_id, date, treatment_way, food_advice, sport_advice, further_consultation_plan, remark, created_at, updated_at) VALUES (?, ?, '胰岛素泵持续皮下输注', ?, ?, ?, '', ?, ?)",
   );
@@ -794,9 +932,9 @@ function seed(db: Db): void {
     ).lastInsertRowid,
   );
   for (const [a, drug, dosage] of [
-    [a1, 3, '餐前4-6U'],
-    [a2, 3, '餐前5U'],
-    [a2, 1, '每日两次，每次1片'],
+    [a1, 3, '4'],
+    [a2, 3, '5'],
+    [a2, 1, '1'],
   ] as const)
     db.prepare(
       'INSERT INTO advice_drugs (advice_id, drug_id, dosage, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -829,9 +967,19 @@ function seed(db: Db): void {
   for (const [detail, date, list] of values) {
     const h = Number(addHistory.run(detail, date, `${date} 11:00:00`).lastInsertRowid);
     const history = { id: h, treat_program_detail_id: detail, inspect_date: date };
-    storeValues(db, history, 1, Object.fromEntries(list.filter(([p]) => p <= 3)));
+    const entries = (l: [number, string][]) =>
+      l.map(([item, result]) => ({ inspect_item_id: item, content: { result, remark: '' } }));
+    storeValues(db, history, 1, entries(list.filter(([p]) => p <= 3)));
     const liver = list.filter(([p]) => p > 3);
-    if (liver.length) storeValues(db, history, 2, Object.fromEntries(liver));
+    if (liver.length) storeValues(db, history, 2, entries(liver));
+    // a stimulation test at 0, 30 and 60 minutes
+    const series = detail === d1 ? ['2.1', '12.4', '9.8'] : ['3.0', '15.2', '11.6'];
+    storeValues(db, history, 3, [
+      {
+        inspect_item_id: 6,
+        content: series.map((result, seq) => ({ result, interval: ['0', '30', '60'][seq], seq, remark: '' })),
+      },
+    ]);
   }
 }
 

@@ -1,6 +1,7 @@
-// Screens of other groups that a chat opens. Until those groups have them, each opens a titled page;
-// each returns what its page closes with (nothing from these).
+// Screens of other groups that a chat opens, through those groups' openers; those not built yet open a
+// titled page that closes with nothing.
 import type { Navigator } from '../../core/navigator';
+import { ViewContext } from '../../core/view-context';
 import { PlaceholderPage } from '../../ui/placeholder-page';
 
 type Nav = Navigator | null | undefined;
@@ -16,22 +17,44 @@ export function openAddReservation(
   return titled(nav, '添加预约');
 }
 
-export function openTreatmentPlanDetail(
+const ids = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
+
+/** The plan detail; with a patient id the doctor's view of that patient's plan. */
+export async function openTreatmentPlanDetail(
   nav: Nav,
-  _args: { patient_id: number | null; id: unknown; name: string; treat_program_id: unknown },
-): Promise<unknown> {
-  return titled(nav, '治疗计划详情');
+  a: { patient_id: number | null; id: unknown; name: string; treat_program_id: unknown },
+): Promise<void> {
+  const id = ids(a.id);
+  if (id === null) return;
+  const { openPlanDetail } = await import('../treatment/open');
+  const program = Number(a.treat_program_id);
+  await openPlanDetail(
+    new ViewContext(nav ?? null),
+    { id, name: a.name, treatProgramId: Number.isInteger(program) ? program : null },
+    a.patient_id ?? undefined,
+  );
 }
 
-export function openInspectionRecord(
+export async function openInspectionRecord(
   nav: Nav,
-  _args: { treat_program_detail_id: unknown; inspect_result_history_id: unknown; inspect_date: unknown },
-): Promise<unknown> {
-  return titled(nav, '检查记录');
+  a: { treat_program_detail_id: unknown; inspect_result_history_id: unknown; inspect_date: unknown },
+): Promise<void> {
+  const stage = ids(a.treat_program_detail_id);
+  const record = ids(a.inspect_result_history_id);
+  if (stage === null || record === null) return;
+  const { openInspectionRecord: open } = await import('../treatment/open');
+  await open(new ViewContext(nav ?? null), stage, { id: record, date: String(a.inspect_date ?? '') });
 }
 
-export const openOnlineIndicatorPage = (nav: Nav, _patientId: number) => titled(nav, '指标变化');
-export const openOnlineTreatmentPlanList = (nav: Nav, _patientId: number) => titled(nav, '治疗计划');
+export async function openOnlineIndicatorPage(nav: Nav, patientId: number): Promise<void> {
+  const { openOnlineIndicators } = await import('../treatment/open');
+  await openOnlineIndicators(new ViewContext(nav ?? null), patientId);
+}
+
+export async function openOnlineTreatmentPlanList(nav: Nav, patientId: number): Promise<void> {
+  const { openOnlinePlanList } = await import('../treatment/open');
+  await openOnlinePlanList(new ViewContext(nav ?? null), patientId);
+}
 export const openPsychologicalHistory = (nav: Nav, _userId: string) => titled(nav, '心理量表');
 export const openOnlinePatientDevice = (nav: Nav, _patientId: number) => titled(nav, '设备信息');
 export const openOnlineData = (nav: Nav, _patient: { id: number }) => titled(nav, '数据记录');

@@ -8,8 +8,12 @@ import { type LoopEvent, LoopEventType } from '../../loop/loop-event';
 import type { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { BreathButton } from '../../ui/animations';
+import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
+import { DeviceDetailLoop } from './device-detail-loop';
+import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
+import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopOverviewBloc } from './loop-overview.bloc';
 import { Setting } from './setting';
@@ -88,6 +92,7 @@ function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
 }
 
 function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
   const carbs = useSubject(bloc.lastCarbs);
   const bolus = useSubject(bloc.lastBolus);
   const two = (v: unknown, unit: string) => {
@@ -102,7 +107,19 @@ function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc 
     [IconUtil.iob_icon, '#25C1FF', two(bolus.value, 'U')],
   ];
   return (
-    <div className="loop-row" style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}>
+    <div
+      className="loop-row"
+      role="button"
+      data-testid="loop-pump-strip"
+      onClick={async () => {
+        await ctx.navigator?.push(
+          screen(new DeviceDetailLoopBloc(hardware), <DeviceDetailLoop />),
+          '/loop_device_detail',
+        );
+        void bloc.getCurrentLoopInfo();
+      }}
+      style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}
+    >
       {items.map(([icon, color, text]) => (
         <span key={text + color} className="loop-row" style={{ gap: px(4) }}>
           <Icon icon={icon} size={26} color={color} />
@@ -272,6 +289,52 @@ function StatusLine({ bloc }: { bloc: LoopOverviewBloc }) {
   );
 }
 
+/** The "更多功能" sheet: the pages of the normal mode's home that the loop user reaches from here. */
+export const MORE_ENTRIES: readonly { title: string; route: string; icon: typeof IconUtil.power }[] = [
+  { title: '监控血糖', route: '/blood_sugar_data', icon: IconUtil.blood_sugar },
+  { title: '用药计划', route: '/medication_plan_page', icon: IconUtil.plan },
+  { title: '饮食健康', route: '/food_category', icon: IconUtil.diet },
+  { title: '我的指标', route: '/indicator_page', icon: IconUtil.home_tab_target },
+  { title: '检查记录', route: '/inspection_record_page', icon: IconUtil.inspection },
+  { title: '治疗计划', route: '/treatment_plan', icon: IconUtil.treat },
+];
+
+function openMore(ctx: ViewContext, bloc: LoopOverviewBloc): void {
+  DialogUtil.showCustomizeBottomModal(
+    ctx,
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', rowGap: px(40), padding: px(32) }}>
+      {MORE_ENTRIES.map((e) => (
+        <div
+          key={e.route}
+          role="button"
+          onClick={async () => {
+            // the sheet stays open beneath the page
+            await ctx.navigator?.pushNamed(e.route);
+            void bloc.loadLoopInfo();
+          }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: px(12),
+            fontSize: px(24),
+          }}
+        >
+          <Icon icon={e.icon} size={56} color="#37B8BD" />
+          {e.title}
+        </div>
+      ))}
+    </div>,
+    (modal) => modal.close(),
+    {
+      title: '更多功能',
+      height: 480,
+      cancelTitle: '',
+      handleTitleWidget: <Icon icon={IconUtil.cancel} size={32} color="#999999" />,
+    },
+  );
+}
+
 /** The closed loop's home screen. */
 export function LoopOverview() {
   const bloc = BlocProvider.of(LoopOverviewBloc);
@@ -302,7 +365,14 @@ export function LoopOverview() {
         <b className="loop-grow" style={{ textAlign: 'center', fontSize: px(34) }}>
           闭环模式
         </b>
-        <span style={{ width: px(48) }} />
+        <button
+          type="button"
+          aria-label="更多功能"
+          onClick={() => openMore(ctx, bloc)}
+          style={{ width: px(48), background: 'none', border: 'none', padding: 0 }}
+        >
+          <Icon icon={IconUtil.more} size={40} color="#333333" />
+        </button>
       </div>
       <div className="loop-card">
         <Strip hardware={hardware} bloc={bloc} />
@@ -341,14 +411,23 @@ export function LoopOverview() {
         </div>
       </div>
       <StatusLine bloc={bloc} />
-      <div className="loop-card loop-row" role="button" onClick={() => void openSetting(ctx, bloc)}>
-        <span className="loop-grow" style={{ fontSize: px(26) }}>
-          闭环状态：
-          <span style={{ color: configured ? '#666666' : '#E45252' }}>
-            {configured ? '已配置' : '未配置'}
+      <div className="loop-card">
+        <div className="loop-row">
+          <span
+            className="loop-row loop-grow"
+            role="button"
+            onClick={() => void openSetting(ctx, bloc)}
+            style={{ fontSize: px(26) }}
+          >
+            闭环状态：
+            <span style={{ color: configured ? '#666666' : '#E45252' }}>
+              {configured ? '已配置' : '未配置'}
+            </span>
+            <Icon icon={IconUtil.forward} size={24} color="#999999" />
           </span>
-        </span>
-        <Icon icon={IconUtil.forward} size={24} color="#999999" />
+          <WindowSelector bloc={bloc} />
+        </div>
+        <LoopCharts bloc={bloc} />
       </div>
       <div className="loop-bottom-bar">
         <button type="button" onClick={() => openManualDose(ctx, bloc, () => void openCalculator())}>
