@@ -228,9 +228,14 @@ describe('chat list and notifications', () => {
     ]) {
       await top(page).getByTestId('chat-menu').tap();
       await page.getByText('扫码添加').tap();
-      const ok = page.getByRole('button', { name: '确认' });
-      if (await ok.isVisible().catch(() => false)) await ok.tap();
-      await expect.poll(() => page.evaluate(() => document.body.dataset.route)).toBe('/qr_code_scanner');
+      // The camera's explanation comes first the first time.
+      const ok = page.locator('.customize-dialog .dialog-button').getByText('确认', { exact: true });
+      const route = () => page.evaluate(() => document.body.dataset.route);
+      await expect
+        .poll(async () => (await route()) === '/qr_code_scanner' || (await ok.isVisible()))
+        .toBe(true);
+      if ((await route()) !== '/qr_code_scanner') await ok.tap();
+      await expect.poll(route).toBe('/qr_code_scanner');
       await popWith(page, card);
       await page.getByText(toast).waitFor();
     }
@@ -245,6 +250,7 @@ describe('chat list and notifications', () => {
     await top(page).getByTestId('notice-card').first().waitFor();
     expect(await top(page).getByTestId('dot-系统通知').count()).toBe(1);
     expect(await top(page).getByTestId('dot-预约提醒').count()).toBe(1);
+    await page.getByText('无效的二维码').waitFor({ state: 'hidden' });
     await shot(patient, 'chat-notifications');
     const listCalls = () =>
       requests('/api/v2/users/messages.json').map((r) => JSON.stringify(r.query.search));
@@ -267,6 +273,8 @@ describe('chat list and notifications', () => {
     await expect.poll(() => listCalls().length).toBe(m + 1);
     expect(listCalls().slice(-1)[0]).toContain('booking');
     await card.getByText('已接受').waitFor();
+    expect(await card.getByRole('button').count()).toBe(0);
+    await page.getByText('操作成功').waitFor({ state: 'hidden' });
     await shot(patient, 'chat-notifications-booking');
   });
 });

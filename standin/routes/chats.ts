@@ -333,7 +333,7 @@ function seed(db: Db): void {
         chat.patient_id,
         doctor.id,
         '复诊，看一下最近两周的血糖',
-        t.add(2, 'day').startOf('day').add(10, 'hour').format('YYYY-MM-DD HH:mm'),
+        t.add(3, 'day').startOf('day').add(14, 'hour').format('YYYY-MM-DD HH:mm'),
         at(t.subtract(3, 'hour')),
       ).lastInsertRowid,
   );
