@@ -1,5 +1,6 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
+import { chatsModule } from './chats';
 import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { glucoseDataModule } from './glucose-data';
@@ -38,4 +39,5 @@ export const modules: StandinModule[] = [
   loopModule,
   homeModule,
   glucoseDataModule,
+  chatsModule,
 ];
