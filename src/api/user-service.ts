@@ -360,8 +360,17 @@ export class UserService {
     return HttpService.get('/api/v2/users/relative_info.json', { relative_id });
   }
 
-  static bindRelative(relative_id: string | number, relation: string): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/users/relative.json', { relative_id, relation });
+  /** `card_token`: the token of the scanned card, sent when the card carried one. */
+  static bindRelative(
+    relative_id: string | number,
+    relation: string,
+    card_token?: string,
+  ): Promise<ApiResponse> {
+    return HttpService.post('/api/v2/users/relative.json', {
+      relative_id,
+      relation,
+      ...(card_token ? { card_token } : {}),
+    });
   }
 
   static removeRelative(relative_id: string | number): Promise<ApiResponse> {

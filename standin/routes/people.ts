@@ -148,7 +148,14 @@ function routes(r: Router): void {
     return {
       relatives: rows.map((x) => {
         const u = userById(ctx.db, x.relative_user_id)!;
-        return { relative_id: u.id, relation: x.relation, user: userJson(u), ...userJson(u), id: u.id };
+        return {
+          relative_id: u.id,
+          relation: x.relation,
+          user: userJson(u),
+          ...userJson(u),
+          id: u.id,
+          target_user: userJson(u),
+        };
       }),
     };
   });
