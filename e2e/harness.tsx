@@ -58,6 +58,10 @@ declare global {
       };
       /** the treatment group's openers, loaded with its chunk */
       treatment: () => Promise<typeof import('../src/screens/treatment/open')>;
+      /** the closed loop's event centre and events, loaded with their chunk */
+      loop: () => Promise<
+        typeof import('../src/loop/loop-event-center') & typeof import('../src/loop/loop-event')
+      >;
       /** a view context on the root navigator */
       rootContext: () => ViewContext;
     };
@@ -97,6 +101,10 @@ window.harness = {
     records: OfflineRecordService,
   },
   treatment: () => import('../src/screens/treatment/open'),
+  loop: async () => ({
+    ...(await import('../src/loop/loop-event-center')),
+    ...(await import('../src/loop/loop-event')),
+  }),
   rootContext: () => new ViewContext(App.navigatorKey.currentState),
   // The pages that the personal centre opens, for the entry flows.
   entry: {
