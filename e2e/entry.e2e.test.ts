@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
 import { type Session, startSession, topRoute } from './support';
 
@@ -97,7 +98,7 @@ describe('agreement texts', () => {
       }),
     );
     expect(out).toEqual({
-      user_rule: '<p>条款</p><img src="x">',
+      user_rule: '<p>条款</p>', // pictures come from https addresses only
       privacy_policy: '<a>协议</a><b>粗体</b>',
       repair_clause: '<i>保修</i>',
     });
@@ -142,7 +143,7 @@ describe('phone sign-in', () => {
       account: demoSettings.accounts.patient.account,
       login_type: 'phone',
       password: '',
-      code: SMS,
+      code: '<masked>', // the stand-in keeps no code
       user_type: 'patient',
     });
     expect(await pref(page, 'user_session_key')).toMatch(/.+/);
@@ -180,7 +181,13 @@ describe('tab sets', () => {
   });
 
   it('"/device_page" opens tab 1, "/person" tab 3, and a value posted to "tab_index" switches the tab', async () => {
-    await s.open({ user_session_key: 'k', user_type: 'doctor' }, '/e2e/harness.html');
+    const doctor = s.standin.db
+      .prepare('SELECT id FROM users WHERE account = ?')
+      .get(demoSettings.accounts.doctor.account) as { id: number };
+    await s.open(
+      { user_session_key: openSession(s.standin.db, doctor.id), user_type: 'doctor' },
+      '/e2e/harness.html',
+    );
     const page = s.page;
     await harnessReady(page);
     const selected = () => topPage(page).locator('[aria-selected="true"] .tab-label').textContent();
@@ -370,6 +377,8 @@ describe('password', () => {
     const inputs = form.locator('input');
     expect(await inputs.nth(0).inputValue()).toBe(demoSettings.accounts.patient.account);
     expect(await inputs.nth(0).isEditable()).toBe(false);
+    await form.locator('.entry-code-button').tap();
+    await form.getByText(/^5\ds$/).waitFor();
     await inputs.nth(1).fill(SMS);
     await inputs.nth(2).fill(demoSettings.accounts.patient.password);
     await inputs.nth(3).fill(demoSettings.accounts.patient.password);

@@ -1,10 +1,22 @@
 // Links between people: relatives, doctor-patient links, bookings, notifications and chats.
 import dayjs from 'dayjs';
+import { cardTokenValid } from '../card-token';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
 import { doctorRow, doctorSubject, ownPatient, selfSubject } from './access';
-import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import {
+  type Db,
+  dayParam,
+  idOf,
+  likeAnywhere,
+  NO_ACCESS,
+  paged,
+  type Row,
+  requireUser,
+  searchOf,
+  text,
+} from './common';
 import { patientOf, userJson } from './users';
 
 const SCHEMA = `
@@ -112,6 +124,23 @@ function bookingJson(db: Db, b: Row): Row {
   };
 }
 
+/** A booking as the calendars read it: its day and status, its time and content, who made it, the partner. */
+function bookingEntry(db: Db, b: Row, viewerId: number): Row {
+  const p = db.prepare('SELECT * FROM patients WHERE id = ?').get(b.patient_id) as Row;
+  const d = db.prepare('SELECT * FROM doctors WHERE id = ?').get(b.doctor_id) as Row;
+  const launcher = b.launch_identity === 'doctor' ? d.user_id : p.user_id;
+  const viewerIsDoctor = d.user_id === viewerId;
+  return {
+    schedule: {
+      begin_time: String(b.booking_time).slice(0, 10),
+      status: b.status === 'pending' ? 'processing' : b.status,
+    },
+    schedule_time: { schedule_time: String(b.booking_time).slice(11, 16), content: b.content },
+    booking: { id: b.id, launch_user_id: launcher ?? null },
+    target_user: { name: viewerIsDoctor ? p.name : d.name },
+  };
+}
+
 function myBookings(ctx: Ctx): Row[] {
   const user = requireUser(ctx);
   const doctor = doctorRow(ctx.db, user);
@@ -177,6 +206,9 @@ function routes(r: Router): void {
   r.post('/api/v2/users/relative.json', (ctx) => {
     const user = requireUser(ctx);
     const id = idOf(ctx.input.relative_id, 'relative_id');
+    // Only from the card the relative's app showed: its token proves who let the link be made.
+    if (!cardTokenValid(id, ctx.input.card_token))
+      throw new ApiError(40300, '二维码无效或已过期，请重新扫码');
     const other = userById(ctx.db, id);
     if (!other || other.id === user.id) throw new ApiError(40400, '用户不存在');
     const relation = text(ctx.input.relation).trim();
@@ -246,22 +278,27 @@ function routes(r: Router): void {
 
   // ---- bookings ----
   r.get('/api/v2/users/booking_schedules.json', (ctx) => {
-    const begin = text(ctx.input.begin_date);
-    const end = text(ctx.input.end_date);
+    const begin = dayParam(ctx.input.begin_date, 'begin_date');
+    const end = dayParam(ctx.input.end_date, 'end_date');
+    const viewer = requireUser(ctx).id;
     const rows = myBookings(ctx).filter((b) => {
       const day = b.booking_time.slice(0, 10);
-      return (!begin || day >= begin) && (!end || day <= end);
+      return b.status !== 'canceled' && (!begin || day >= begin) && (!end || day <= end);
     });
     return calendar(
       rows,
       (b) => b.booking_time.slice(0, 10),
-      (b) => bookingJson(ctx.db, b),
+      (b) => bookingEntry(ctx.db, b, viewer),
     );
   });
   r.post('/api/v2/users/cancel_booking.json', (ctx) => {
     const id = idOf(ctx.input.booking_id, 'booking_id');
     const b = myBookings(ctx).find((x) => x.id === id);
     if (!b) throw NO_ACCESS;
+    // Only the one who made a booking may withdraw it, and only while it waits for an answer.
+    if (bookingEntry(ctx.db, b, requireUser(ctx).id).booking.launch_user_id !== requireUser(ctx).id)
+      throw NO_ACCESS;
+    if (b.status !== 'pending') throw new ApiError(42200, '预约已确认，无法取消');
     ctx.db.prepare("UPDATE bookings SET status = 'canceled' WHERE id = ?").run(id);
     return null;
   });
@@ -327,12 +364,12 @@ function routes(r: Router): void {
   });
   r.get('/api/v2/patients/doctors.json', (ctx) => {
     requireUser(ctx);
-    const like = text(
+    const like = likeAnywhere(
       searchOf(ctx)['users.real_name&or&users.username'] ??
         ctx.input['search[users.real_name&or&users.username]'],
     );
     const rows = ctx.db
-      .prepare("SELECT * FROM doctors WHERE doctor_type = 'online' AND name LIKE '%' || ? || '%' ORDER BY id")
+      .prepare("SELECT * FROM doctors WHERE doctor_type = 'online' AND name LIKE ? ESCAPE '\\' ORDER BY id")
       .all(like) as Row[];
     const p = paged(rows, ctx, 15);
     return {
@@ -440,10 +477,19 @@ function routes(r: Router): void {
         .run(link.patient_id, link.doctor_id, now());
     return null;
   });
-  // A QR card carries its owner's user id: a patient scans a doctor's card or the other way round.
+  // A doctor scans a patient's card (its "patient_id") and a patient a doctor's card (its "doctor_id");
+  // the card's token, made for its owner's user id, shows that the owner showed it.
   r.post('/api/v2/users/scan_add.json', (ctx) => {
     const user = requireUser(ctx);
-    const target = userById(ctx.db, idOf(ctx.input.target_id, 'target_id'));
+    const targetId = idOf(ctx.input.target_id, 'target_id');
+    const owner = (
+      doctorRow(ctx.db, user)
+        ? ctx.db.prepare('SELECT user_id FROM patients WHERE id = ?').get(targetId)
+        : ctx.db.prepare("SELECT user_id FROM doctors WHERE id = ? AND doctor_type = 'online'").get(targetId)
+    ) as { user_id: number | null } | undefined;
+    if (!owner?.user_id || !cardTokenValid(owner.user_id, ctx.input.card_token))
+      throw new ApiError(40300, '二维码无效或已过期，请重新扫码');
+    const target = userById(ctx.db, owner.user_id);
     if (!target || target.id === user.id) throw new ApiError(40400, '二维码无效');
     const myDoctor = doctorRow(ctx.db, user);
     const theirDoctor = doctorRow(ctx.db, target);

@@ -345,7 +345,7 @@ function StatusCard({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardwa
   );
 }
 
-function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardware }) {
+export function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardware }) {
   const ctx = useViewContext();
   const tabIndex = useSubject(bloc.recordTabIndex);
   const type = useSubject(bloc.currentSelectRecordType);

@@ -11,6 +11,9 @@ import { BreathButton } from '../../ui/animations';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
+import { DeviceDetailLoop } from './device-detail-loop';
+import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
+import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopOverviewBloc } from './loop-overview.bloc';
 import { Setting } from './setting';
@@ -89,6 +92,7 @@ function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
 }
 
 function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
   const carbs = useSubject(bloc.lastCarbs);
   const bolus = useSubject(bloc.lastBolus);
   const two = (v: unknown, unit: string) => {
@@ -103,7 +107,19 @@ function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc 
     [IconUtil.iob_icon, '#25C1FF', two(bolus.value, 'U')],
   ];
   return (
-    <div className="loop-row" style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}>
+    <div
+      className="loop-row"
+      role="button"
+      data-testid="loop-pump-strip"
+      onClick={async () => {
+        await ctx.navigator?.push(
+          screen(new DeviceDetailLoopBloc(hardware), <DeviceDetailLoop />),
+          '/loop_device_detail',
+        );
+        void bloc.getCurrentLoopInfo();
+      }}
+      style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}
+    >
       {items.map(([icon, color, text]) => (
         <span key={text + color} className="loop-row" style={{ gap: px(4) }}>
           <Icon icon={icon} size={26} color={color} />
@@ -395,14 +411,23 @@ export function LoopOverview() {
         </div>
       </div>
       <StatusLine bloc={bloc} />
-      <div className="loop-card loop-row" role="button" onClick={() => void openSetting(ctx, bloc)}>
-        <span className="loop-grow" style={{ fontSize: px(26) }}>
-          闭环状态：
-          <span style={{ color: configured ? '#666666' : '#E45252' }}>
-            {configured ? '已配置' : '未配置'}
+      <div className="loop-card">
+        <div className="loop-row">
+          <span
+            className="loop-row loop-grow"
+            role="button"
+            onClick={() => void openSetting(ctx, bloc)}
+            style={{ fontSize: px(26) }}
+          >
+            闭环状态：
+            <span style={{ color: configured ? '#666666' : '#E45252' }}>
+              {configured ? '已配置' : '未配置'}
+            </span>
+            <Icon icon={IconUtil.forward} size={24} color="#999999" />
           </span>
-        </span>
-        <Icon icon={IconUtil.forward} size={24} color="#999999" />
+          <WindowSelector bloc={bloc} />
+        </div>
+        <LoopCharts bloc={bloc} />
       </div>
       <div className="loop-bottom-bar">
         <button type="button" onClick={() => openManualDose(ctx, bloc, () => void openCalculator())}>

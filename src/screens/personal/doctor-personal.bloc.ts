@@ -27,7 +27,7 @@ export class DoctorPersonalBloc extends CentreBloc {
     // Doctors are shown by their real or user name only.
     user.showName = displayName(user, false);
     this.userData.next(data);
-    if (App.getCacheString() === 'doctor') this.qrcodeInfo = doctorCard(data, user.showName);
+    if (App.getCacheString() === 'doctor') this.qrcodeInfo = doctorCard(data, false);
   }
 
   /** The ward's "离线模式": the stored value flipped, shown and stored. */

@@ -31,13 +31,13 @@ describe('card text', () => {
   const data = { user: { id: 3, avatar: null, sex: 'female', real_name: '王芳' }, patient: { age: 34 } };
 
   it('keeps the patient card keys in order, with "" for no avatar', () => {
-    expect(cardText(patientCard(data, '王芳'))).toBe(
+    expect(cardText(patientCard(data))).toBe(
       '{"user_id":3,"patient_id":7,"avatar":"","name":"王芳","sex":"female","age":34}',
     );
   });
 
   it('gives a doctor card its hospital and department, null when missing, and the card token last', () => {
-    const card = doctorCard({ user: { id: 4 }, department: '内分泌科', card_token: 't1' }, '--');
+    const card = doctorCard({ user: { id: 4 }, department: '内分泌科', card_token: 't1' });
     expect(Object.keys(card)).toEqual([
       'user_id',
       'doctor_id',

@@ -1,59 +1,28 @@
 import { App } from '../../core/app';
 import { PrefKeys } from '../../core/preference-keys';
+import {
+  cardText,
+  displayName,
+  scannedCardToken,
+  doctorCard as sharedDoctorCard,
+  patientCard as sharedPatientCard,
+} from '../../models/qr-card';
 
 export type JsonMap = Record<string, any>;
 
 export const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const filled = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
-const orNull = (v: unknown): unknown => (v === undefined ? null : v);
 
-/** real_name, else username, else (unless left out) nick_name, else "--". */
-export function displayName(user: JsonMap | null | undefined, withNickName = true): string {
-  const u = user ?? {};
-  for (const k of withNickName ? ['real_name', 'username', 'nick_name'] : ['real_name', 'username'])
-    if (filled(u[k])) return String(u[k]);
-  return '--';
+export { cardText, displayName };
+
+/** The patient's card of the signed-in account (the shown name by the full rule). */
+export function patientCard(data: JsonMap): JsonMap {
+  return sharedPatientCard(data, App.getCache(PrefKeys.patient));
 }
 
-/** The patient's card: the keys in this order, values as the service gave them. */
-export function patientCard(data: JsonMap, name: string): JsonMap {
-  const user = isMap(data.user) ? data.user : {};
-  const patient = isMap(data.patient) ? data.patient : {};
-  return {
-    user_id: orNull(user.id),
-    patient_id: orNull(App.getCache(PrefKeys.patient)?.id),
-    avatar: user.avatar ?? '',
-    name,
-    sex: orNull(user.sex),
-    age: orNull(patient.age),
-    ...cardToken(data),
-  };
-}
-
-/** A doctor's (or ward's) card. */
-export function doctorCard(data: JsonMap, name: string): JsonMap {
-  const user = isMap(data.user) ? data.user : {};
-  return {
-    user_id: orNull(user.id),
-    doctor_id: orNull(App.getCache(PrefKeys.doctor)?.id),
-    avatar: user.avatar ?? '',
-    name,
-    sex: orNull(user.sex),
-    hospital: orNull(data.hospital),
-    department: orNull(data.department),
-    ...cardToken(data),
-  };
-}
-
-/** The service's proof that the card was shown by its owner; carried after the card's own keys. */
-function cardToken(data: JsonMap): JsonMap {
-  const t = data.card_token ?? (isMap(data.user) ? data.user.card_token : undefined);
-  return filled(t) ? { card_token: String(t) } : {};
-}
-
-/** The card as it is drawn: compact JSON, keys in their order. */
-export function cardText(card: JsonMap): string {
-  return JSON.stringify(card);
+/** A doctor's (or ward's) card; the doctors' centre leaves the nick name out of the name. */
+export function doctorCard(data: JsonMap, withNickName = true): JsonMap {
+  return sharedDoctorCard(data, App.getCache(PrefKeys.doctor), withNickName);
 }
 
 /** Whole years from the birthday to `today`; one less while this year's birthday is still to come. */
@@ -100,7 +69,7 @@ export function readRelativeCard(text: unknown, ownId: unknown): ScannedCard {
   if (!/^\d+$/.test(idText) || !Number.isSafeInteger(Number(idText))) return { kind: 'invalid' };
   if (ownId !== undefined && ownId !== null && String(ownId) === idText) return { kind: 'own' };
   if ('doctor_id' in card) return { kind: 'doctor' };
-  const token = typeof card.card_token === 'string' && card.card_token !== '' ? card.card_token : undefined;
+  const token = scannedCardToken(card);
   return token
     ? { kind: 'relative', userId: Number(idText), cardToken: token }
     : { kind: 'relative', userId: Number(idText) };

@@ -3,7 +3,7 @@ import type { UploadFile } from '../../api/query';
 import { UserService } from '../../api/user-service';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
-import { ageText, displayName, doctorCard, isMap, type JsonMap, patientCard } from './personal-card';
+import { ageText, doctorCard, isMap, type JsonMap, patientCard } from './personal-card';
 
 /** The signed-in user's profile, each item saved as soon as it changes. */
 export class PersonalInfoBloc extends BlocBase {
@@ -24,9 +24,7 @@ export class PersonalInfoBloc extends BlocBase {
     const record: JsonMap = isMap(reply.data.user) ? { ...reply.data.user } : {};
     record.age = ageText(record.birthday, this.today());
     this.user.next(record);
-    const name = displayName(record);
-    this.qrcodeInfo =
-      App.getCacheString() === 'patient' ? patientCard(reply.data, name) : doctorCard(reply.data, name);
+    this.qrcodeInfo = App.getCacheString() === 'patient' ? patientCard(reply.data) : doctorCard(reply.data);
   }
 
   /** Shows a text value at once, sends it, and reloads whatever the answer. */

@@ -32,7 +32,7 @@ function InfoRow({
   arrow?: boolean;
   onTap?: () => void;
 }) {
-  const empty = view === undefined && (value === undefined || value === '');
+  const empty = view === undefined && (value === undefined || value === '' || value === '未填写');
   return (
     <div role="button" className="personal-row" data-title={title} onClick={onTap}>
       <span className="personal-row-title">{title}</span>

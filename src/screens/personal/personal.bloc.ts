@@ -22,7 +22,7 @@ export class PersonalBloc extends CentreBloc {
     const user: JsonMap = isMap(reply.data.user) ? reply.data.user : {};
     user.showName = displayName(user);
     this.userData.next(user);
-    this.qrcodeInfo = patientCard(reply.data, user.showName);
+    this.qrcodeInfo = patientCard(reply.data);
   }
 
   async statusInfo(): Promise<void> {

@@ -6,14 +6,7 @@ import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import { Util } from '../../core/util';
 import type { PaginationInfo } from '../../ui/pagination';
-import {
-  displayName,
-  isMap,
-  type JsonMap,
-  patientCard,
-  readRelativeCard,
-  type ScannedCard,
-} from './personal-card';
+import { isMap, type JsonMap, patientCard, readRelativeCard, type ScannedCard } from './personal-card';
 
 /** The relatives with whom the patient shares data. */
 export class UserListBloc extends BlocBase {
@@ -27,8 +20,7 @@ export class UserListBloc extends BlocBase {
   async loadCard(): Promise<void> {
     const reply = await UserService.info();
     if (!isMap(reply.data)) return;
-    const user = isMap(reply.data.user) ? reply.data.user : {};
-    this.userInfo = patientCard(reply.data, displayName(user));
+    this.userInfo = patientCard(reply.data);
   }
 
   loadData = async (_page: number): Promise<PaginationInfo<JsonMap>> => {
