@@ -175,6 +175,7 @@ describe('relatives', () => {
   it('a relative adds the patient by the card, then sees the data; a stranger does not; removing asks first', async () => {
     const patient = userRow(demoSettings.accounts.patient.account);
     const relative = userRow(RELATIVE);
+    const token = cardToken(patient.id);
     s.standin.db.prepare('DELETE FROM relatives WHERE user_id = ?').run(relative.id);
     const page = await signIn(RELATIVE, 'patient', { isFirstTimeCamera: false });
     await page.evaluate(
@@ -187,9 +188,7 @@ describe('relatives', () => {
     await confirmCamera(page);
     await scanPicture(
       page,
-      await qrPng(
-        JSON.stringify({ user_id: patient.id, patient_id: 1, name: 'x', card_token: cardToken(patient.id) }),
-      ),
+      await qrPng(JSON.stringify({ user_id: patient.id, patient_id: 1, name: 'x', card_token: token })),
     );
     await top(page).locator('.add-relatives').waitFor();
     await top(page).locator('input[name="relation"]').fill('父亲');
@@ -199,11 +198,11 @@ describe('relatives', () => {
     expect(sent('POST', '/api/v2/users/relative.json').at(-1)?.body).toMatchObject({
       relative_id: patient.id,
       relation: '父亲',
-      card_token: cardToken(patient.id),
+      card_token: token,
     });
     await s.screenshot('personal-relatives');
 
-    const token = (await fetch(`${s.standin.url}/api/oauth/token.json`, {
+    const access = (await fetch(`${s.standin.url}/api/oauth/token.json`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -215,7 +214,7 @@ describe('relatives', () => {
     const records = async (userId: number) => {
       const key = openSession(s.standin.db, userId);
       const r = await fetch(
-        `${s.standin.url}/api/v2/relatives/records.json?relative_id=${patient.id}&page=1&per=25&user_session_key=${key}&access_token=${token.access_token}`,
+        `${s.standin.url}/api/v2/relatives/records.json?relative_id=${patient.id}&page=1&per=25&user_session_key=${key}&access_token=${access.access_token}`,
       );
       return String(((await r.json()) as { status: { code: number } }).status.code);
     };

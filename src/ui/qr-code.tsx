@@ -30,23 +30,19 @@ export function QrCode({ text, size = 360, margin = 10 }: { text: string; size?:
     c.height = Math.round(side * ratio);
     const g = c.getContext('2d');
     if (!g) return;
-    g.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // Drawn in device pixels with whole-pixel edges, so modules meet without gaps or overlaps.
+    const full = c.width;
+    const quiet = Math.round(margin * ratio);
     g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, side, side);
+    g.fillRect(0, 0, full, full);
     const m = qrModules(text);
     if (!m) return;
-    const cell = (side - 2 * margin) / m.size;
+    const cell = (full - 2 * quiet) / m.size;
+    const edge = (i: number) => Math.round(quiet + i * cell);
     g.fillStyle = '#000000';
     for (let y = 0; y < m.size; y++)
       for (let x = 0; x < m.size; x++)
-        if (m.dark(x, y))
-          // Whole-pixel edges so neighbouring modules meet without hairline gaps.
-          g.fillRect(
-            Math.floor(margin + x * cell),
-            Math.floor(margin + y * cell),
-            Math.ceil(cell + 0.5),
-            Math.ceil(cell + 0.5),
-          );
+        if (m.dark(x, y)) g.fillRect(edge(x), edge(y), edge(x + 1) - edge(x), edge(y + 1) - edge(y));
   }, [text, margin]);
   return (
     <canvas
