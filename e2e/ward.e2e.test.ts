@@ -300,7 +300,7 @@ describe('the ward offline', () => {
     // after a reload the patient, the binding and the bolus record are still there
     await page.reload();
     await harnessReady();
-    const kept = await page.evaluate(async (serial) => {
+    const kept = await page.evaluate(async () => {
       const h = window.harness;
       await h.App.storage.setBool('offline_mode', true);
       const list = await h.DoctorService.offline_patients({ 'search[like_name]': '赵六' });
@@ -315,9 +315,68 @@ describe('the ward offline', () => {
         serial: p.hardware?.serial_no,
         values: ((records.data?.records ?? []) as { value: string }[]).map((r) => String(r.value)),
       };
-    }, pump);
+    });
     expect(kept.serial).toBe(pump);
     expect(kept.values.map(Number)).toContain(1.5);
     expect(s.standin.requests).toEqual([]);
+  });
+});
+
+describe('ward picker and patient detail', () => {
+  it('the picker marks the pump holder "当前" and names the pump another patient holds; the detail asks for a day', async () => {
+    const page = await signIn();
+    const pump = demoDevices.ward[0];
+    const holder = s.standin.db
+      .prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?')
+      .get(pump) as {
+      id: number;
+    };
+    s.standin.db
+      .prepare(
+        "INSERT INTO ward_patient_info (patient_id, in_hospital_time) VALUES (?, '2023-05-01T08:00:00.000+08:00') ON CONFLICT(patient_id) DO UPDATE SET in_hospital_time = excluded.in_hospital_time",
+      )
+      .run(holder.id);
+    await tab(page, '设备');
+    await page.locator(`.device-row[data-serial="${pump}"]`).tap();
+    await top(page).locator('.rebind').tap();
+    await page.getByText('选择病人').tap();
+    const picker = top(page);
+    await picker.getByText('切换病人').waitFor();
+    const own = picker.locator(`.has_device_data .picker-row[data-id="${holder.id}"]`);
+    await own.locator('.picker-current').waitFor();
+    const other = picker
+      .locator('.has_device_data .picker-row', { has: page.locator('.picker-choose') })
+      .first();
+    const otherId = Number(await other.getAttribute('data-id'));
+    const otherSerial = (
+      s.standin.db.prepare('SELECT serial_no FROM hardwares WHERE patient_row_id = ?').get(otherId) as {
+        serial_no: string;
+      }
+    ).serial_no;
+    await other.locator('.picker-choose').tap();
+    const question = page.locator('.confirm-message');
+    await question.waitFor();
+    expect(await question.textContent()).toBe(`该用户已绑定设备${otherSerial}，\n确认换绑？`);
+    await page.waitForTimeout(400);
+    await s.screenshot('ward-patient-picker-bind');
+    await page.getByText('我再想想').tap();
+    await picker.locator('.adm-nav-bar-back').tap();
+    await page.waitForTimeout(300);
+    await top(page).locator('.adm-nav-bar-back').tap();
+    await page.waitForTimeout(300);
+
+    await tab(page, '病人');
+    s.standin.requests.length = 0;
+    await page.locator(`.patient-card[data-id="${holder.id}"]`).tap();
+    const detail = top(page);
+    await detail.getByText('入院日期：2023-05-01').waitFor();
+    await expect.poll(() => sent('/api/v2/doctors/daily_chart.json').length).toBe(1);
+    expect(sent('/api/v2/doctors/daily_chart.json')[0].query.period).toBe('24');
+    const before = s.standin.requests.length;
+    await detail.locator('.segment-8h').tap();
+    await page.waitForTimeout(500);
+    expect(s.standin.requests.length).toBe(before);
+    expect(await detail.locator('.segment-8h').getAttribute('data-on')).toBe('true');
+    await s.screenshot('ward-patient-detail');
   });
 });

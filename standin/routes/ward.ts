@@ -56,7 +56,9 @@ function patientJson(row: Record<string, any>, db?: Database.Database) {
   };
   if (!info) return base;
   const { patient_id: _id, created_at: _at, ...ward } = info;
-  return { ...base, ...ward, age: ward.age || base.age };
+  // the ward's fields where it filled them, the demo's own elsewhere
+  const filled = Object.fromEntries(Object.entries(ward).filter(([, v]) => v !== '' && v !== null));
+  return { ...base, ...filled };
 }
 
 /** The orders the patient list may ask for; anything else is refused, never spliced. */

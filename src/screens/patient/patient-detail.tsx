@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { createElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { hex } from '../../base/hex-color';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
@@ -7,7 +7,6 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { placeholder } from '../../ui/placeholder-page';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import type { Toggle } from '../home/home.bloc';
@@ -21,11 +20,12 @@ import { sexText } from './patients-page.bloc';
 /** The window segments: 4h, 8h, 12h, 24h. */
 export const SEGMENTS = [4, 8, 12, 24] as const;
 
-const DataRecords = placeholder('数据记录');
-
-/** The patient's data records; a titled page until the data group's ward page is there. */
-async function openData(ctx: ViewContext, _patientId: number): Promise<void> {
-  await ctx.navigator?.push(createElement(DataRecords));
+/** The patient's data records (the data group's page for a ward patient). */
+async function openData(ctx: ViewContext, patientId: number): Promise<void> {
+  const nav = ctx.navigator;
+  if (!nav) return;
+  const { wardDataPage } = await import('../data/open');
+  await wardDataPage(nav, patientId);
 }
 
 function openRange(bloc: PatientDetailBloc, ctx: ViewContext): void {
