@@ -1,5 +1,7 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { FoodCategoryPage } from './food-category';
+import { FoodCategoryBloc } from './food-category.bloc';
 import {
   AccountInfo,
   AccountInfoBloc,
@@ -7,23 +9,21 @@ import {
   DeviceCardsBloc,
   DoctorPersonal,
   DoctorPersonalBloc,
-  FoodCategoryBloc,
-  FoodCategoryPage,
   Logout,
   LogoutBloc,
   Personal,
   PersonalBloc,
   PersonalInfo,
   PersonalInfoBloc,
-  PsychologicalMeasurementHistory,
-  PsychologicalMeasurementHistoryBloc,
-  PsychologicalMeasurementList,
-  PsychologicalMeasurementListBloc,
   QRCodeScanner,
   QRCodeScannerBloc,
   UserList,
   UserListBloc,
 } from './placeholders';
+import { PsychologicalMeasurementHistory } from './psychological-measurement-history';
+import { PsychologicalMeasurementHistoryBloc } from './psychological-measurement-history.bloc';
+import { PsychologicalMeasurementList } from './psychological-measurement-list';
+import { PsychologicalMeasurementListBloc } from './psychological-measurement-list.bloc';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

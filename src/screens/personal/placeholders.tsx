@@ -9,21 +9,8 @@ export const Personal = placeholder('我的', false);
 export class DoctorPersonalBloc extends BlocBase {}
 export const DoctorPersonal = placeholder('我的', false);
 
-export class PsychologicalMeasurementListBloc extends BlocBase {
-  readonly key = new BehaviorSubject<string>(Util.generateRandomString(5));
-}
-export const PsychologicalMeasurementList = placeholder('心理测评');
-
-export class PsychologicalMeasurementHistoryBloc extends BlocBase {}
-export const PsychologicalMeasurementHistory = placeholder('测评记录');
-
 export class PersonalInfoBloc extends BlocBase {}
 export const PersonalInfo = placeholder('个人信息');
-
-export class FoodCategoryBloc extends BlocBase {
-  readonly categories = new BehaviorSubject<unknown[]>([]);
-}
-export const FoodCategoryPage = placeholder('食物分类');
 
 export class AccountInfoBloc extends BlocBase {}
 export const AccountInfo = placeholder('账号信息');
