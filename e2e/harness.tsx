@@ -58,6 +58,8 @@ declare global {
       };
       /** the treatment group's openers, loaded with its chunk */
       treatment: () => Promise<typeof import('../src/screens/treatment/open')>;
+      /** the booking, booking detail and questionnaire-history openers, loaded with their chunk */
+      personal: () => Promise<typeof import('../src/screens/personal/open-booking')>;
       /** a view context on the root navigator */
       rootContext: () => ViewContext;
     };
@@ -97,6 +99,7 @@ window.harness = {
     records: OfflineRecordService,
   },
   treatment: () => import('../src/screens/treatment/open'),
+  personal: () => import('../src/screens/personal/open-booking'),
   rootContext: () => new ViewContext(App.navigatorKey.currentState),
   // The pages that the personal centre opens, for the entry flows.
   entry: {

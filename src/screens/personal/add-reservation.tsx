@@ -12,6 +12,7 @@ import { AddReservationBloc } from './add-reservation.bloc';
 import { blurFocused, PageFrame, WideButton } from './page-frame';
 
 const GREY = '#666666';
+const row = { borderBottom: `1px solid ${hex('#EEEEEE')}`, padding: `${px(16)} 0` } as const;
 
 /** The time of day as the selector shows it: that time on 2020-01-01. */
 function timeValue(hhmm: string): Date {
@@ -68,7 +69,7 @@ export function AddReservation() {
             />
           }
         />
-        <div style={{ borderBottom: `1px solid ${hex('#EEEEEE')}` }}>
+        <div style={row}>
           <CSelect
             type={SelectExpandType.DatePicker}
             title="预约时间"
@@ -80,6 +81,7 @@ export function AddReservation() {
             showDatePicker={false}
             showTimePicker
             textAlign="right"
+            fontSize={28}
             onChange={(d: Date) =>
               bloc.time.next(
                 `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`,
@@ -87,7 +89,7 @@ export function AddReservation() {
             }
           />
         </div>
-        <div style={{ borderBottom: `1px solid ${hex('#EEEEEE')}` }}>
+        <div style={row}>
           <CTextField
             prefixText="预约人"
             prefixTextColor={GREY}
@@ -95,6 +97,8 @@ export function AddReservation() {
             value={bloc.targetName ?? ''}
             enabled={false}
             textAlign="right"
+            fontSize={28}
+            prefixTextFontSize={28}
           />
         </div>
         <div style={{ color: hex(GREY), fontSize: px(30), margin: `${px(24)} 0 ${px(16)}` }}>预约内容</div>

@@ -77,7 +77,11 @@ function MealSheet({ bloc, close }: { bloc: FoodDetailBloc; close: () => void })
   return (
     <div
       className="meal-sheet"
-      style={{ paddingBottom: inset, transition: 'padding-bottom 100ms', background: '#fff' }}
+      style={{
+        paddingBottom: `calc(${inset}px + ${px(24)} + env(safe-area-inset-bottom))`,
+        transition: 'padding-bottom 100ms',
+        background: '#fff',
+      }}
     >
       <div
         style={{

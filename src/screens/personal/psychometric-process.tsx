@@ -91,7 +91,7 @@ export function PsychometricProcess() {
         <div
           style={{
             display: 'flex',
-            alignItems: 'flex-end',
+            alignItems: 'center',
             justifyContent: 'space-between',
             position: 'relative',
             zIndex: 1,
@@ -104,16 +104,18 @@ export function PsychometricProcess() {
             enabled={!!sheet && index > 0}
             onTap={() => bloc.changeCurrentIndex(index - 1)}
           />
-          <ProgressRing
-            className="question-progress"
-            value={(index + 1) / (count || 1)}
-            size={160}
-            stroke={12}
-          >
-            <span className="progress-text" style={{ fontSize: px(28), color: hex(TEAL), fontWeight: 600 }}>
-              {progressText(index, count)}
-            </span>
-          </ProgressRing>
+          <div style={{ background: '#fff', borderRadius: '50%' }}>
+            <ProgressRing
+              className="question-progress"
+              value={(index + 1) / (count || 1)}
+              size={160}
+              stroke={12}
+            >
+              <span className="progress-text" style={{ fontSize: px(28), color: hex(TEAL), fontWeight: 600 }}>
+                {progressText(index, count)}
+              </span>
+            </ProgressRing>
+          </div>
           <NavButton
             title="下一题"
             className="question-next"
@@ -125,7 +127,7 @@ export function PsychometricProcess() {
         <div
           className="question-card"
           style={{
-            marginTop: px(-60),
+            marginTop: px(-40),
             background: '#fff',
             borderRadius: px(16),
             padding: `${px(80)} ${px(32)} ${px(32)}`,

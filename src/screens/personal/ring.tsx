@@ -29,7 +29,13 @@ export function Ring({
   let start = 0;
   return (
     <div className={className} style={{ position: 'relative', width: px(size), height: px(size) }}>
-      <svg viewBox={`0 0 ${size} ${size}`} width="100%" height="100%" role="img" aria-hidden="true">
+      <svg
+        viewBox={`-2 -2 ${size + 4} ${size + 4}`}
+        width="100%"
+        height="100%"
+        aria-hidden="true"
+        style={{ transform: 'rotate(-90deg)', display: 'block' }}
+      >
         <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={hex(track)} strokeWidth={stroke} />
         {total > 0 &&
           sections.map((s, i) => {
@@ -49,8 +55,7 @@ export function Ring({
                 strokeWidth={stroke}
                 strokeDasharray={`${len} ${c - len}`}
                 strokeDashoffset={-start}
-                transform={`rotate(-90 ${size / 2} ${size / 2})`}
-                style={{ transition: 'all 150ms linear' }}
+                style={{ transition: 'stroke-dasharray 150ms linear, stroke-dashoffset 150ms linear' }}
               />
             );
             start += len;
