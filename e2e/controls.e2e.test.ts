@@ -374,4 +374,18 @@ describe('lists and small views', () => {
     );
     await s.screenshot('controls-system-configs');
   });
+
+  it.each([
+    ['style attributes', '<p style="position:fixed;top:0">x</p>', '<p>x</p>'],
+    [
+      'web links, opened outside the app',
+      '<a href="https://example.org/a">a</a>',
+      '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">a</a>',
+    ],
+    ['other links', '<a href="javascript:alert(1)">a</a><a href="tel:110">b</a>', '<a>a</a><a>b</a>'],
+    ['https pictures', '<img src="https://example.org/p.png">', '<img src="https://example.org/p.png">'],
+    ['other pictures', '<img src="http://example.org/p.png"><img src="data:image/png;base64,AA==">', ''],
+  ])('the service text cleaner keeps %s safe', async (_name, html, want) => {
+    expect(await s.page.evaluate((h) => window.controls.sanitizeServiceHtml(h), html)).toBe(want);
+  });
 });

@@ -27,7 +27,7 @@ import { applyDesignScale } from '../src/ui/px';
 import { BarcodeOverlay, ScannerOverlay, scanWindow } from '../src/ui/scanner-overlay';
 import { CSelect, SelectExpandType } from '../src/ui/select';
 import { SkeletonCard } from '../src/ui/skeleton-card';
-import { SystemConfigs } from '../src/ui/system-configs';
+import { SystemConfigs, sanitizeServiceHtml } from '../src/ui/system-configs';
 import { CTextField } from '../src/ui/text-field';
 import { registerAppToasts, showLoading, showToast } from '../src/ui/toast';
 import { registerViewCapture } from '../src/ui/view-capture';
@@ -46,6 +46,7 @@ declare global {
       showToast: typeof showToast;
       refresh: BehaviorSubject<boolean>;
       loads: number[];
+      sanitizeServiceHtml: typeof sanitizeServiceHtml;
     };
   }
 }
@@ -683,6 +684,7 @@ async function start() {
     showToast,
     refresh,
     loads,
+    sanitizeServiceHtml,
   };
   createRoot(document.getElementById('root')!).render(<Root />);
   window.controls.ready = true;

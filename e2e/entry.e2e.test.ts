@@ -97,7 +97,7 @@ describe('agreement texts', () => {
       }),
     );
     expect(out).toEqual({
-      user_rule: '<p>条款</p><img src="x">',
+      user_rule: '<p>条款</p>', // pictures come from https addresses only
       privacy_policy: '<a>协议</a><b>粗体</b>',
       repair_clause: '<i>保修</i>',
     });
@@ -142,7 +142,7 @@ describe('phone sign-in', () => {
       account: demoSettings.accounts.patient.account,
       login_type: 'phone',
       password: '',
-      code: SMS,
+      code: '<masked>', // the stand-in keeps no code
       user_type: 'patient',
     });
     expect(await pref(page, 'user_session_key')).toMatch(/.+/);
@@ -370,6 +370,8 @@ describe('password', () => {
     const inputs = form.locator('input');
     expect(await inputs.nth(0).inputValue()).toBe(demoSettings.accounts.patient.account);
     expect(await inputs.nth(0).isEditable()).toBe(false);
+    await form.locator('.entry-code-button').tap();
+    await form.getByText(/^5\ds$/).waitFor();
     await inputs.nth(1).fill(SMS);
     await inputs.nth(2).fill(demoSettings.accounts.patient.password);
     await inputs.nth(3).fill(demoSettings.accounts.patient.password);

@@ -60,6 +60,10 @@ declare global {
       treatment: () => Promise<typeof import('../src/screens/treatment/open')>;
       /** the booking, booking detail and questionnaire-history openers, loaded with their chunk */
       personal: () => Promise<typeof import('../src/screens/personal/open-booking')>;
+      /** the closed loop's event centre and events, loaded with their chunk */
+      loop: () => Promise<
+        typeof import('../src/loop/loop-event-center') & typeof import('../src/loop/loop-event')
+      >;
       /** a view context on the root navigator */
       rootContext: () => ViewContext;
     };
@@ -100,6 +104,10 @@ window.harness = {
   },
   treatment: () => import('../src/screens/treatment/open'),
   personal: () => import('../src/screens/personal/open-booking'),
+  loop: async () => ({
+    ...(await import('../src/loop/loop-event-center')),
+    ...(await import('../src/loop/loop-event')),
+  }),
   rootContext: () => new ViewContext(App.navigatorKey.currentState),
   // The pages that the personal centre opens, for the entry flows.
   entry: {

@@ -154,4 +154,18 @@ describe('closed loop in the browser', () => {
     await sheet.locator('.sheet-title-right, [role="button"]').last().waitFor();
     await s.page.keyboard.press('Escape');
   });
+
+  it("the pump strip opens the loop pump's detail with its tiles and records", async () => {
+    await s.page.keyboard.press('Escape');
+    const top = s.page.locator('.app-page[data-top="true"]');
+    if (await s.page.locator('.customize-bottom-modal').count()) await s.page.mouse.click(195, 100);
+    await s.page.getByTestId('loop-pump-strip').tap();
+    await top.getByText('设备详情').waitFor();
+    await top.getByText('最近同步时间：', { exact: false }).waitFor();
+    expect(await top.getByRole('tab').allTextContents()).toEqual(['日总量', '大剂量', '基础率', '报警']);
+    await s.page.waitForTimeout(500);
+    await s.screenshot('loop-device-detail');
+    await s.page.goBack();
+    await s.page.getByText('闭环模式').waitFor();
+  });
 });

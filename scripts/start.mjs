@@ -1,5 +1,6 @@
 import { execSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const args = process.argv.slice(2);
@@ -29,6 +30,11 @@ if (!(await free(port))) {
 
 ensureDeps();
 execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
-const child = spawn('npx', ['tsx', 'standin/main.ts', ...args], { stdio: 'inherit' });
+// Password hashing runs on the thread pool: as many threads as cores, so sign-ins do not queue.
+const threads = process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism()));
+const child = spawn('npx', ['tsx', 'standin/main.ts', ...args], {
+  stdio: 'inherit',
+  env: { ...process.env, UV_THREADPOOL_SIZE: threads },
+});
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));

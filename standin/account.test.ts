@@ -40,15 +40,30 @@ describe('sign-in and account against the stand-in', () => {
     expect(bad.message).toBe('账号或密码错误');
   });
 
+  it('an unknown phone that proves its code becomes a new patient, once; an unproved one stays unknown', async () => {
+    const phone = '13877776666';
+    expect((await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '')).code).not.toBe('20000');
+    await ValidateCodeService.sendCode('login', phone);
+    const first = await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '');
+    expect(first.code).toBe('20000');
+    expect([first.data.user_type, first.data.user.phone]).toEqual(['patient', phone]);
+    await ValidateCodeService.sendCode('login', phone);
+    const again = await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '');
+    expect(again.data.user.id).toBe(first.data.user.id);
+  });
+
   it('resets a password, then signs in with the new one', async () => {
     const phone = demoSettings.accounts.doctor.account;
+    await ValidateCodeService.sendCode('reset_password', phone);
     expect((await UserService.changePassword(phone, 'newpass99', '111111')).code).not.toBe('20000');
     expect((await UserService.changePassword(phone, 'newpass99', demoSettings.smsCode)).code).toBe('20000');
     expect((await UserService.sign_in(phone, '', 'password', 'newpass99')).code).toBe('20000');
+    await ValidateCodeService.sendCode('reset_password', phone);
     await UserService.changePassword(phone, demoSettings.accounts.doctor.password, demoSettings.smsCode);
   });
 
   it('registers a doctor who is then signed in', async () => {
+    await ValidateCodeService.sendCode('sign_up', '13812345678');
     const reply = await OnlineDoctorService.register('13812345678', demoSettings.smsCode, {
       name: '赵医生',
       id_number: '',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { UserRow } from './router';
+import { passwordMatches, statement } from './db';
+import { ApiError, type UserRow } from './router';
 
 export const TOKEN_LIFETIME_S = 7200;
 
@@ -10,6 +11,8 @@ export function newKey(bytes = 24): string {
 
 export function issueToken(db: Database.Database, nowS = Math.floor(Date.now() / 1000)) {
   const token = newKey(32);
+  // Tokens that have run out are of no use to anyone: the table keeps the live ones only.
+  db.prepare('DELETE FROM tokens WHERE created_at < ?').run(nowS - TOKEN_LIFETIME_S);
   db.prepare('INSERT INTO tokens (token, created_at, expires_in) VALUES (?, ?, ?)').run(
     token,
     nowS,
@@ -20,15 +23,26 @@ export function issueToken(db: Database.Database, nowS = Math.floor(Date.now() /
 
 export function tokenIsValid(db: Database.Database, token: unknown, nowS = Date.now() / 1000): boolean {
   if (typeof token !== 'string' || !token) return false;
-  const row = db.prepare('SELECT created_at, expires_in FROM tokens WHERE token = ?').get(token) as
+  const row = statement(db, 'SELECT created_at, expires_in FROM tokens WHERE token = ?').get(token) as
     | { created_at: number; expires_in: number }
     | undefined;
   return !!row && nowS <= row.created_at + row.expires_in;
 }
 
-export function openSession(db: Database.Database, userId: number): string {
+/** A session ends after this long without a request. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+/** How stale a session's last-seen time may get before a request writes it anew. */
+const SEEN_RESOLUTION_MS = 60 * 1000;
+
+export function openSession(db: Database.Database, userId: number, nowMs = Date.now()): string {
   const key = newKey();
-  db.prepare('INSERT INTO sessions (key, user_id, created_at) VALUES (?, ?, ?)').run(key, userId, Date.now());
+  db.prepare('DELETE FROM sessions WHERE seen_at < ?').run(nowMs - SESSION_IDLE_MS);
+  db.prepare('INSERT INTO sessions (key, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)').run(
+    key,
+    userId,
+    nowMs,
+    nowMs,
+  );
   return key;
 }
 
@@ -36,11 +50,68 @@ export function closeSession(db: Database.Database, key: string): void {
   db.prepare('DELETE FROM sessions WHERE key = ?').run(key);
 }
 
-export function sessionUser(db: Database.Database, key: unknown): UserRow | undefined {
+/** Ends every session of an account (its deletion). */
+export function closeSessionsOf(db: Database.Database, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+/** The account of a live session; a session idle for 30 days has ended. */
+export function sessionUser(db: Database.Database, key: unknown, nowMs = Date.now()): UserRow | undefined {
   if (typeof key !== 'string' || !key) return undefined;
-  return db
-    .prepare(
-      'SELECT u.id, u.account, u.phone, u.user_type, u.real_name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key = ?',
-    )
-    .get(key) as UserRow | undefined;
+  const row = statement(
+    db,
+    'SELECT s.seen_at, u.id, u.account, u.phone, u.user_type, u.real_name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key = ?',
+  ).get(key) as (UserRow & { seen_at: number }) | undefined;
+  if (!row) return undefined;
+  const { seen_at: seenAt, ...user } = row;
+  if (seenAt < nowMs - SESSION_IDLE_MS) {
+    closeSession(db, key);
+    return undefined;
+  }
+  if (seenAt < nowMs - SEEN_RESOLUTION_MS)
+    statement(db, 'UPDATE sessions SET seen_at = ? WHERE key = ?').run(nowMs, key);
+  return user;
+}
+
+/** Wrong passwords an account may give before it must wait. */
+export const FREE_FAILURES = 5;
+const FIRST_WAIT_MS = 30 * 1000;
+const LONGEST_WAIT_MS = 60 * 60 * 1000;
+
+/**
+ * Checks an account's password. After five wrong ones in a row the account waits, twice as long after
+ * each further wrong one (30 s up to an hour), and is refused unchecked meanwhile; a right one clears it.
+ */
+export async function passwordSignIn(
+  db: Database.Database,
+  user: { id: number; password: string },
+  password: string,
+  nowMs = Date.now(),
+): Promise<void> {
+  const failed = () =>
+    db.prepare('SELECT failures, locked_until FROM sign_in_failures WHERE user_id = ?').get(user.id) as
+      | { failures: number; locked_until: number }
+      | undefined;
+  const before = failed();
+  if (before && before.locked_until > nowMs) throw lockedError(before.locked_until - nowMs);
+  if (await passwordMatches(password, user.password)) {
+    db.prepare('DELETE FROM sign_in_failures WHERE user_id = ?').run(user.id);
+    return;
+  }
+  // Read again: other sign-ins may have failed while this one was hashing.
+  const failures = (failed()?.failures ?? 0) + 1;
+  const wait =
+    failures >= FREE_FAILURES
+      ? Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES))
+      : 0;
+  db.prepare(
+    'INSERT OR REPLACE INTO sign_in_failures (user_id, failures, locked_until) VALUES (?, ?, ?)',
+  ).run(user.id, failures, wait ? nowMs + wait : 0);
+  if (wait) throw lockedError(wait);
+  throw new ApiError(40004, '账号或密码错误');
+}
+
+function lockedError(waitMs: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
+  return new ApiError(40009, `密码错误次数过多，请${minutes}分钟后再试`);
 }

@@ -1,19 +1,62 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { demoSettings } from './demo-settings';
 import type { StandinModule } from './module';
 
+const KEY_LENGTH = 32;
+/**
+ * The scrypt cost of new hashes (r = 8, p = 1): 8 MB and some 25 ms a hash, so that a sign-in costs an
+ * attacker that much per guess while the service still signs in hundreds of users a second.
+ */
+const COST = 8192;
+/** Hashes stored as "salt:hash" were made at Node's default cost. */
+const LEGACY_COST = 16384;
+
+/** A salted scrypt hash, "scrypt:cost:salt:hash". Blocks while it works: for seeding demo data only. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex');
-  return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
+  return `scrypt:${COST}:${salt}:${scryptSync(password, salt, KEY_LENGTH, { N: COST }).toString('hex')}`;
 }
 
+function scryptAsync(password: string, salt: string, cost: number): Promise<Buffer> {
+  return new Promise((ok, fail) =>
+    scrypt(password, salt, KEY_LENGTH, { N: cost }, (err, key) => (err ? fail(err) : ok(key))),
+  );
+}
+
+/** `hashPassword` on the thread pool, so requests are served while it works. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16).toString('hex');
+  return `scrypt:${COST}:${salt}:${(await scryptAsync(password, salt, COST)).toString('hex')}`;
+}
+
+function parseHash(stored: string): { cost: number; salt: string; want: Buffer } | undefined {
+  const parts = stored.split(':');
+  const [cost, salt, hash] =
+    parts.length === 4 && parts[0] === 'scrypt'
+      ? [Number(parts[1]), parts[2], parts[3]]
+      : [LEGACY_COST, parts[0], parts[1]];
+  if (!salt || !hash || ![COST, LEGACY_COST].includes(cost)) return undefined;
+  return { cost, salt, want: Buffer.from(hash, 'hex') };
+}
+
+/** Whether the password matches a stored hash; the hashing runs on the thread pool. */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  const got = await scryptAsync(password, h.salt, h.cost);
+  return got.length === h.want.length && timingSafeEqual(got, h.want);
+}
+
+/**
+ * @deprecated Blocks every other request while it hashes; sign-ins use `passwordSignIn`, which also
+ * locks an account out after wrong passwords.
+ */
 export function checkPassword(password: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':');
-  if (!salt || !hash) return false;
-  const got = scryptSync(password, salt, 32);
-  const want = Buffer.from(hash, 'hex');
-  return got.length === want.length && timingSafeEqual(got, want);
+  const h = parseHash(stored);
+  if (!h) return false;
+  const got = scryptSync(password, h.salt, KEY_LENGTH, { N: h.cost });
+  return got.length === h.want.length && timingSafeEqual(got, h.want);
 }
 
 const SCHEMA = `
@@ -57,6 +100,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
@@ -64,12 +112,43 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 `;
 
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept for reuse, for the paths every request takes; `pluck` gives the first
+ * column of each row alone. Callers must not change it (no `pluck`, `raw`, `expand` or
+ * `safeIntegers` calls of their own): others share it.
+ */
+export function statement(
+  db: Database.Database,
+  sql: string,
+  options: { pluck?: boolean } = {},
+): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  const key = options.pluck ? `pluck:${sql}` : sql;
+  let st = cache.get(key);
+  if (!st) {
+    st = db.prepare(sql);
+    if (options.pluck) st.pluck(true);
+    cache.set(key, st);
+  }
+  return st;
+}
+
 /** Opens (and on first use seeds) the stand-in's database. */
 export function openDatabase(file = ':memory:', modules: readonly StandinModule[] = []): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addColumn(db, 'sessions', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_by_seen ON sessions (seen_at)');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id)');
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (created_at)');
   for (const m of modules) if (m.schema) db.exec(m.schema);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (seeded.n === 0) {
@@ -77,6 +156,13 @@ export function openDatabase(file = ':memory:', modules: readonly StandinModule[
     for (const m of modules) if (m.seed) db.transaction(() => m.seed!(db))();
   }
   return db;
+}
+
+/** Adds a column that databases from before it lack. */
+function addColumn(db: Database.Database, table: string, column: string, definition: string): void {
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!cols.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
 function seed(db: Database.Database): void {

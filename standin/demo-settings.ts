@@ -8,6 +8,8 @@ export const demoSettings = {
   vexaroSecretKey: 'c3RhbmRpbi1kZW1vLXZlbmRvci1rZXktMzItYnl0ZXM=',
   wechatAppId: 'wx0123456789abcdef',
   smsCode: '123456',
+  // Signs the tokens on the accounts' QR cards.
+  cardTokenKey: 'standin_demo_card_token_key_000000000000000',
   accounts: {
     patient: { account: '13800000001', password: 'demo1234', name: '张晓梅' },
     department: { account: 'ward01', password: 'demo1234', name: '内分泌科病区' },

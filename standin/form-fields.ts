@@ -1,3 +1,6 @@
+const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+const MAX_DEPTH = 8;
+
 /**
  * Nests multipart field names as the maker's service reads them: "a[b]" is a map entry (also when b is
  * a number), "a[]" a list item, and "a[][k]" starts a new list item when the last one already has k.
@@ -7,6 +10,8 @@ export function nestFields(pairs: readonly [string, string][]): Record<string, a
   for (const [name, value] of pairs) {
     const head = name.split('[', 1)[0];
     const segs = [head, ...[...name.slice(head.length).matchAll(/\[([^\]]*)\]/g)].map((m) => m[1])];
+    // Nothing is written onto a prototype, and nesting stays shallow.
+    if (segs.length > MAX_DEPTH || segs.some((s) => FORBIDDEN.has(s))) throw new TypeError('bad field name');
     let cur: any = root;
     for (let i = 0; i < segs.length; i++) {
       const seg = segs[i];

@@ -89,7 +89,13 @@ export class Router {
       const m = route.pattern.exec(path);
       if (m) {
         const params: Record<string, string> = {};
-        for (const [k, v] of Object.entries(m.groups ?? {})) params[k] = decodeURIComponent(v);
+        for (const [k, v] of Object.entries(m.groups ?? {})) {
+          try {
+            params[k] = decodeURIComponent(v);
+          } catch {
+            throw new ApiError(42200, '请求格式错误');
+          }
+        }
         return { route, params };
       }
     }

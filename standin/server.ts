@@ -1,11 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
-import qs from 'qs';
 import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
-import { nestFields } from './form-fields';
-import { ApiError, type Ctx, Router, type UploadedFile } from './router';
+import { declaredTooLarge, decodePath, parseEncoded, readBody, tooLarge } from './request-input';
+import { ApiError, type Ctx, Router } from './router';
 import { modules } from './routes';
 import { serveStatic } from './static-files';
 import { createVendorApi, VENDOR_PREFIX } from './vendor/vendor-api';
@@ -18,6 +17,8 @@ export interface StandinOptions {
   dbFile?: string;
   /** Seconds since the epoch, for tests that move time. */
   now?: () => number;
+  /** Keep each API request (passwords and codes masked) in `requests`; tests only, on by default under vitest. */
+  keepRequests?: boolean;
 }
 
 export interface RequestRecord {
@@ -33,7 +34,7 @@ export interface Standin {
   url: string;
   port: number;
   db: Database.Database;
-  /** Every API request, in order of arrival. */
+  /** Every API request, in order of arrival, when kept (tests); passwords and codes masked. */
   requests: RequestRecord[];
   close(): Promise<void>;
 }
@@ -48,42 +49,59 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks);
+/** The headers of every reply: scripts from this origin only, no sniffing, never inside a frame. */
+export function securityHeaders(res: ServerResponse): void {
+  res.setHeader(
+    'Content-Security-Policy',
+    [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "connect-src 'self' https: wss:",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+  );
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('X-Frame-Options', 'DENY');
 }
 
-async function parseBody(
-  req: IncomingMessage,
-  raw: Buffer,
-): Promise<{ body: Record<string, any>; files: UploadedFile[]; parts?: string[] }> {
-  const type = req.headers['content-type'] ?? '';
-  if (raw.length === 0) return { body: {}, files: [] };
-  if (type.includes('multipart/form-data')) {
-    const form = await new Request('http://standin/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(raw),
-    }).formData();
-    const fields: [string, string][] = [];
-    const files: UploadedFile[] = [];
-    const parts: string[] = [];
-    for (const [k, v] of form.entries()) {
-      parts.push(k);
-      if (typeof v === 'string') fields.push([k, v]);
-      else files.push({ field: k, filename: v.name, type: v.type, size: v.size });
-    }
-    return { body: nestFields(fields), files, parts };
-  }
-  if (type.includes('application/x-www-form-urlencoded'))
-    return { body: qs.parse(raw.toString('utf8')), files: [] };
-  try {
-    const v = JSON.parse(raw.toString('utf8'));
-    return { body: v && typeof v === 'object' && !Array.isArray(v) ? v : {}, files: [] };
-  } catch {
-    throw new ApiError(40000, '请求格式错误', 400);
-  }
+const SECRET_KEYS = /^(password|new_password|old_password|password_confirmation|code)$/;
+
+/** A copy of request fields for the test log, with passwords and verification codes masked. */
+function masked(v: Record<string, any>): Record<string, any> {
+  const out: Record<string, any> = {};
+  for (const [k, x] of Object.entries(v))
+    out[k] =
+      SECRET_KEYS.test(k) && x !== '' && x !== null && x !== undefined
+        ? '<masked>'
+        : x && typeof x === 'object' && !Array.isArray(x)
+          ? masked(x)
+          : x;
+  return out;
+}
+
+/**
+ * Answers 413 and reads no further: the body is left unread (the server would otherwise drain it),
+ * the reply goes out and the connection is half closed, so that a client still sending sees the
+ * reply; a moment later the connection is dropped with whatever the client still sent.
+ */
+function refuseLarge(req: IncomingMessage, res: ServerResponse): void {
+  const e = tooLarge();
+  const socket = req.socket;
+  req.unpipe();
+  // Marks the body as taken by us, so that the server does not read it to its end after the reply.
+  req.read(0);
+  req.pause();
+  res.writeHead(e.httpStatus, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ error: e.message, code: e.code }), () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), 1000).unref();
+  });
 }
 
 /** Starts the stand-in of the maker's service on loopback. */
@@ -92,28 +110,41 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const router = new Router();
   for (const m of modules) m.routes?.(router);
   const requests: RequestRecord[] = [];
+  const keepRequests = options.keepRequests ?? process.env.VITEST !== undefined;
   const now = options.now ?? (() => Date.now() / 1000);
   // The CGM vendor's data API, under its own prefix, for builds without a vendor address.
   const vendor = createVendorApi({ now: () => now() * 1000 });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    securityHeaders(res);
     const url = new URL(req.url ?? '/', 'http://standin');
     const path = url.pathname;
-    if (path.startsWith(`${VENDOR_PREFIX}/`)) return vendor.handle(req, res);
+    if (path.startsWith(`${VENDOR_PREFIX}/`)) {
+      if (declaredTooLarge(req)) return refuseLarge(req, res);
+      return vendor.handle(req, res);
+    }
     if (!path.startsWith('/api/')) {
+      try {
+        decodePath(path);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
       if (options.staticDir) serveStatic(options.staticDir, path, req, res);
       else res.writeHead(404).end();
       return;
     }
     const method = (req.method ?? 'GET').toUpperCase();
+    if (declaredTooLarge(req)) return refuseLarge(req, res);
     try {
-      const raw = await readBody(req);
-      const query = qs.parse(url.search.slice(1), { depth: 5, strictNullHandling: true }) as Record<
-        string,
-        any
-      >;
-      const { body, files, parts } = await parseBody(req, raw);
-      requests.push(parts ? { method, path, query, body, parts } : { method, path, query, body });
+      decodePath(path);
+      const query = parseEncoded(url.search.slice(1), { strictNullHandling: true });
+      const { body, files, parts } = await readBody(req);
+      if (keepRequests) {
+        const record: RequestRecord = { method, path, query: masked(query), body: masked(body) };
+        if (parts) record.parts = parts;
+        requests.push(record);
+      }
       const found = router.match(method, path);
       if (!found) throw new ApiError(40400, '接口不存在', 404);
       const input = { ...body, ...query };
@@ -121,7 +152,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       if (path !== '/api/oauth/token.json') {
         if (!tokenIsValid(db, input.access_token, now())) throw new ApiError(40101, 'access token 无效', 401);
         const key = input.user_session_key;
-        const user = sessionUser(db, key);
+        const user = sessionUser(db, key, now() * 1000);
         if (user) {
           ctx.user = user;
           ctx.sessionKey = key;
@@ -133,18 +164,29 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       if (found.route.options.raw) send(res, 200, data);
       else send(res, 200, envelope(20000, '成功', data ?? null));
     } catch (e) {
+      if (res.headersSent) return;
       if (e instanceof ApiError) {
-        if (e.httpStatus === 200) send(res, 200, envelope(e.code, e.message));
+        if (e.httpStatus === 413) refuseLarge(req, res);
+        else if (e.httpStatus === 200) send(res, 200, envelope(e.code, e.message));
         else send(res, e.httpStatus, { error: e.message, code: e.code });
       } else {
-        console.error('standin error', e);
-        send(res, 500, { error: 'internal error' });
+        // One line, no stack and no request data: a value the service cannot take is the client's.
+        const name = e instanceof Error ? e.name : typeof e;
+        console.error(`standin: ${method} ${path} failed (${name})`);
+        send(res, 200, envelope(42200, '请求参数错误'));
       }
     }
   };
 
   const server: Server = createServer((req, res) => {
-    void handle(req, res);
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
+    });
+  });
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

@@ -13,6 +13,7 @@ import { RepairService } from '../src/api/repair-service';
 import { ScheduleService } from '../src/api/schedule-service';
 import { TreatmentService } from '../src/api/treatment-service';
 import { UserService } from '../src/api/user-service';
+import { ValidateCodeService } from '../src/api/validate-code-service';
 import type { ApiResponse } from '../src/core/api-response';
 import { App } from '../src/core/app';
 import { Hardware } from '../src/models/hardware';
@@ -391,6 +392,7 @@ describe('the demo online doctor', () => {
   });
 
   it('a patient accepts the request, and the doctor may read it', async () => {
+    await ValidateCodeService.sendCode('login', '13800000009');
     const sms = await UserService.sign_in('13800000009', '123456', 'phone', '');
     await App.storage.setString('user_session_key', sms.data.user_session_key);
     const pending = (await ok(UserService.confirmFriendList({}))).patient_doctors;

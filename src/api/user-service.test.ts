@@ -260,6 +260,13 @@ describe('UserService sends', () => {
       { patient_doctor_id: 8, status: 'checked' },
     ],
     ['scanAdd', () => UserService.scanAdd(11), 'POST', '/api/v2/users/scan_add.json', { target_id: 11 }],
+    [
+      'scanAdd with the card token',
+      () => UserService.scanAdd(11, 't.1'),
+      'POST',
+      '/api/v2/users/scan_add.json',
+      { target_id: 11, card_token: 't.1' },
+    ],
     ['relatives', () => UserService.relatives(), 'GET', '/api/v2/users/relatives.json', {}],
     [
       'getRelativeInfo',
@@ -274,6 +281,13 @@ describe('UserService sends', () => {
       'POST',
       '/api/v2/users/relative.json',
       { relative_id: 4, relation: '父亲' },
+    ],
+    [
+      'bindRelative with the card token',
+      () => UserService.bindRelative(4, '父亲', 't.1'),
+      'POST',
+      '/api/v2/users/relative.json',
+      { relative_id: 4, relation: '父亲', card_token: 't.1' },
     ],
     [
       'removeRelative',

@@ -346,8 +346,12 @@ export class UserService {
     return HttpService.post('/api/v2/users/handle_patient_doctor.json', { patient_doctor_id, status });
   }
 
-  static scanAdd(target_id: string | number): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/users/scan_add.json', { target_id });
+  /** Links with the owner of a scanned QR card, passing on the card's token when it has one. */
+  static scanAdd(target_id: string | number, card_token?: string): Promise<ApiResponse> {
+    return HttpService.post(
+      '/api/v2/users/scan_add.json',
+      card_token ? { target_id, card_token } : { target_id },
+    );
   }
 
   // ---- relatives ----
@@ -360,8 +364,16 @@ export class UserService {
     return HttpService.get('/api/v2/users/relative_info.json', { relative_id });
   }
 
-  static bindRelative(relative_id: string | number, relation: string): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/users/relative.json', { relative_id, relation });
+  /** Adds the owner of a scanned QR card as a relative, passing on the card's token when it has one. */
+  static bindRelative(
+    relative_id: string | number,
+    relation: string,
+    card_token?: string,
+  ): Promise<ApiResponse> {
+    return HttpService.post(
+      '/api/v2/users/relative.json',
+      card_token ? { relative_id, relation, card_token } : { relative_id, relation },
+    );
   }
 
   static removeRelative(relative_id: string | number): Promise<ApiResponse> {

@@ -5,11 +5,42 @@ import { NavigatorContext } from '../core/navigator-context';
 import { Icon, IconUtil } from './icon-util';
 import { px } from './px';
 
-/** The service's HTML, cleaned of scripts, handlers and other active content before it is shown. */
+/** Links the service's HTML may carry: web addresses only. */
+const WEB_LINK = /^https?:\/\//i;
+/** Pictures it may show: secure web addresses only. */
+const SECURE_IMAGE = /^https:\/\//i;
+
+/** Keeps web links (opened outside the app) and secure pictures; anything else loses its address. */
+function keepSafeAddresses(node: Element): void {
+  if (node.tagName === 'A') {
+    const href = node.getAttribute('href') ?? '';
+    if (WEB_LINK.test(href.trim())) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    } else node.removeAttribute('href');
+  } else if (node.tagName === 'IMG' && !SECURE_IMAGE.test((node.getAttribute('src') ?? '').trim())) {
+    node.remove();
+  }
+}
+
+/**
+ * The service's HTML, cleaned before it is shown: no scripts, handlers, styles, forms or other active
+ * content; links to web addresses only, opened outside the app; pictures from https addresses only.
+ */
 export function sanitizeServiceHtml(html: string): string {
   // Where the cleaner cannot work, the text is shown as text rather than run as HTML.
   if (!DOMPurify.isSupported) return escapeHtml(html);
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+  DOMPurify.addHook('afterSanitizeAttributes', keepSafeAddresses);
+  try {
+    return DOMPurify.sanitize(html, {
+      USE_PROFILES: { html: true },
+      FORBID_TAGS: ['style', 'form', 'input'],
+      FORBID_ATTR: ['style', 'srcset'],
+      ADD_ATTR: ['target'],
+    });
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes', keepSafeAddresses);
+  }
 }
 
 /** A page showing one of the service's texts (the service agreement, the privacy policy) as HTML. */

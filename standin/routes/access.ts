@@ -1,3 +1,4 @@
+import { statement } from '../db';
 import { ApiError, type Ctx, type UserRow } from '../router';
 import { type Db, idOf, NO_ACCESS, type Row, requireUser, searchOf } from './common';
 
@@ -13,17 +14,18 @@ export function doctorRow(db: Db, user: UserRow): Row | undefined {
 }
 
 export function ownPatient(db: Db, user: UserRow): Row | undefined {
-  return db.prepare('SELECT * FROM patients WHERE user_id = ?').get(user.id) as Row | undefined;
+  return statement(db, 'SELECT * FROM patients WHERE user_id = ?').get(user.id) as Row | undefined;
 }
 
-/** A doctor reads its own patients (ward or linked), nobody else's. */
+/**
+ * A doctor reads its own patients, nobody else's: a ward the patients it admitted, an online doctor
+ * those with a current, accepted link (removing the link ends it at once).
+ */
 export function doctorMayRead(db: Db, user: UserRow, patientId: number): boolean {
   const doctor = doctorRow(db, user);
   if (!doctor) return false;
-  const direct = db
-    .prepare('SELECT 1 FROM patients WHERE id = ? AND doctor_id = ?')
-    .get(patientId, doctor.id);
-  if (direct) return true;
+  if (doctor.doctor_type === 'department')
+    return !!db.prepare('SELECT 1 FROM patients WHERE id = ? AND doctor_id = ?').get(patientId, doctor.id);
   return !!db
     .prepare("SELECT 1 FROM patient_doctors WHERE patient_id = ? AND doctor_id = ? AND status = 'checked'")
     .get(patientId, doctor.id);

@@ -3,7 +3,18 @@ import dayjs from 'dayjs';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
-import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import {
+  type Db,
+  dayParam,
+  idOf,
+  likeAnywhere,
+  NO_ACCESS,
+  paged,
+  type Row,
+  requireUser,
+  searchOf,
+  text,
+} from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS food_categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, cover TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL);
@@ -114,11 +125,11 @@ function routes(r: Router): void {
   r.get('/api/v2/foods.json', (ctx) => {
     const s = searchOf(ctx);
     const cat = text(s.food_category_id);
-    const like = text(s.like_name);
+    const like = likeAnywhere(s.like_name);
     const rows = (
       ctx.db
         .prepare(
-          "SELECT * FROM foods WHERE (? = '' OR food_category_id = ?) AND name LIKE '%' || ? || '%' ORDER BY id",
+          "SELECT * FROM foods WHERE (? = '' OR food_category_id = ?) AND name LIKE ? ESCAPE '\\' ORDER BY id",
         )
         .all(cat, cat, like) as Row[]
     ).map((f) => ({ ...f, units: JSON.parse(f.units) }));
@@ -129,9 +140,9 @@ function routes(r: Router): void {
     diseases: ctx.db.prepare('SELECT * FROM diseases ORDER BY id').all(),
   }));
   r.get('/api/drugs.json', (ctx) => {
-    const like = text(searchOf(ctx).like_name);
+    const like = likeAnywhere(searchOf(ctx).like_name);
     const rows = (
-      ctx.db.prepare("SELECT * FROM drugs WHERE name LIKE '%' || ? || '%' ORDER BY id").all(like) as Row[]
+      ctx.db.prepare("SELECT * FROM drugs WHERE name LIKE ? ESCAPE '\\' ORDER BY id").all(like) as Row[]
     ).map((d) => drugJson(d, true));
     const p = paged(rows, ctx, 15);
     return { drugs: p.rows, total_count: p.total_count, total_pages: p.total_pages };
@@ -222,7 +233,7 @@ function routes(r: Router): void {
   }));
   r.get('/api/v2/users/schedule_calender.json', (ctx) => {
     const user = requireUser(ctx);
-    const day = dayjs(text(ctx.input.date) || undefined);
+    const day = dayjs(dayParam(ctx.input.date, 'date', dayjs().format('YYYY-MM-DD')));
     const groups: Row = {};
     for (let d = day.subtract(3, 'day'); !d.isAfter(day.add(3, 'day')); d = d.add(1, 'day')) {
       const key = d.format('YYYY-MM-DD');

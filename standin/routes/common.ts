@@ -32,22 +32,95 @@ export function searchOf(ctx: Ctx): Record<string, any> {
   return s && typeof s === 'object' ? s : {};
 }
 
-/** One page of a list, with the totals the paged lists read. */
+const MAX_PAGE = 100_000;
+const MAX_PER = 1000;
+
+function wholeNumber(v: unknown, what: string, fallback: number, max: number): number {
+  if (v === undefined || v === null || v === '') return fallback;
+  const t = text(v);
+  const n = /^\d{1,9}$/.test(t) ? Number(t) : Number.NaN;
+  if (!(n >= 1 && n <= max)) throw new ApiError(42200, `参数错误：${what}`);
+  return n;
+}
+
+/** The page the app asked for: "page" and "per" are whole numbers from 1 within bounds, or absent. */
+export function pageArgs(ctx: Ctx, perDefault = 25): { page: number; per: number; offset: number } {
+  const page = wholeNumber(ctx.input.page, 'page', 1, MAX_PAGE);
+  const per = wholeNumber(ctx.input.per, 'per', perDefault, MAX_PER);
+  return { page, per, offset: (page - 1) * per };
+}
+
+/** The totals the paged lists read, for a list of `total` rows. */
+export function pageTotals(total: number, per: number): { total_count: number; total_pages: number } {
+  return { total_count: total, total_pages: Math.ceil(total / per) };
+}
+
+/** One page of a list already in memory (short lists only; long ones page in SQL). */
 export function paged<T>(
   rows: T[],
   ctx: Ctx,
   perDefault = 25,
 ): { rows: T[]; total_count: number; total_pages: number } {
-  const page = int(ctx.input.page, 1);
-  const per = int(ctx.input.per, perDefault);
-  const start = (page - 1) * per;
-  return {
-    rows: rows.slice(start, start + per),
-    total_count: rows.length,
-    total_pages: Math.ceil(rows.length / per),
-  };
+  const { per, offset } = pageArgs(ctx, perDefault);
+  return { rows: rows.slice(offset, offset + per), ...pageTotals(rows.length, per) };
 }
 
+/**
+ * A day the app sent as "YYYY-MM-DD": absent gives the fallback (or the empty text), anything else
+ * that is not a real calendar day is refused.
+ */
+export function dayParam(v: unknown, what: string, fallback = ''): string {
+  if (v === undefined || v === null || v === '') return fallback;
+  const t = text(v);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  if (m) {
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const date = new Date(Date.UTC(y, mo - 1, d));
+    if (date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d) return t;
+  }
+  throw new ApiError(42200, `参数错误：${what}`);
+}
+
+/**
+ * The text of a LIKE pattern matching `needle` anywhere, its "%" and "_" taken literally; use with
+ * "ESCAPE '\\'". SQLite ends a pattern at NUL, so a NUL stands as U+FFFF, which no stored text holds.
+ */
+export function likeAnywhere(needle: unknown): string {
+  return `%${text(needle)
+    .replace(/[\\%_]/g, (c) => `\\${c}`)
+    .replace(/\0/g, '\uffff')}%`;
+}
+
+export const MAX_TEXT_FIELD = 64 * 1024;
+
+/** A text field of a record or event, refused beyond 64 kB. */
+export function boundedText(v: unknown, what: string): string {
+  const t = text(v);
+  if (t.length > MAX_TEXT_FIELD / 3 && Buffer.byteLength(t) > MAX_TEXT_FIELD)
+    throw new ApiError(42200, `内容过长：${what}`);
+  return t;
+}
+
+export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
+
+/**
+ * Uses up the SMS code sent to this phone: it must be the code of an unused message to that very
+ * phone from the last five minutes; each code works once.
+ */
+export function takeSmsCode(db: Database.Database, phone: unknown, code: unknown, nowMs = Date.now()): void {
+  const c = text(code);
+  const row = c
+    ? (db
+        .prepare(
+          'SELECT id FROM sms_sent WHERE phone = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(text(phone), c, nowMs - SMS_CODE_LIFETIME_MS) as { id: number } | undefined)
+    : undefined;
+  if (!row) throw new ApiError(40002, '验证码错误');
+  db.prepare('UPDATE sms_sent SET used = 1 WHERE id = ?').run(row.id);
+}
+
+/** @deprecated It checks the code alone; use `takeSmsCode`, which ties the code to its phone. */
 export function checkSmsCode(code: unknown, smsCode: string): void {
   if (text(code) !== smsCode) throw new ApiError(40002, '验证码错误');
 }

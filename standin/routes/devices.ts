@@ -3,6 +3,7 @@ import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, type Subject, selfSubject, userPathSubject } from './access';
 import { type Db, idOf, NO_ACCESS, type Row, requireUser, searchOf, text } from './common';
+import { checkLimitChange } from './device-tab';
 
 const CATEGORIES = [
   'insulin_pump',
@@ -109,6 +110,7 @@ function routes(r: Router): void {
   r.put('/api/v2/users/device.json', (ctx) => {
     const row = deviceFor(ctx, ctx.input.hardware_id);
     const changes = ctx.body.hardware && typeof ctx.body.hardware === 'object' ? ctx.body.hardware : {};
+    checkLimitChange(ctx, JSON.parse(row.json || '{}'), changes);
     saveState(ctx.db, row, changes);
     return { hardware: hardwareJson(ctx.db, deviceFor(ctx, row.id)) };
   });

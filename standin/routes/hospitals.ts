@@ -1,15 +1,15 @@
 import type { StandinModule } from '../module';
 import type { Router } from '../router';
-import { paged, type Row, searchOf, text } from './common';
+import { likeAnywhere, paged, type Row, searchOf, text } from './common';
 
 function routes(r: Router): void {
   // Registration picks these before any sign-in.
   r.get(
     '/api/hospitals/datas.json',
     (ctx) => {
-      const like = text(searchOf(ctx).like_name);
+      const like = likeAnywhere(searchOf(ctx).like_name);
       const rows = ctx.db
-        .prepare("SELECT id, name, updated_at FROM hospitals WHERE name LIKE '%' || ? || '%' ORDER BY id")
+        .prepare("SELECT id, name, updated_at FROM hospitals WHERE name LIKE ? ESCAPE '\\' ORDER BY id")
         .all(like) as Row[];
       const p = paged(rows, ctx, 15);
       return { hospitals: p.rows, total_count: p.total_count, total_pages: p.total_pages };
@@ -20,11 +20,11 @@ function routes(r: Router): void {
     '/api/hospital_departments.json',
     (ctx) => {
       const s = searchOf(ctx);
-      const like = text(s.like_name);
+      const like = likeAnywhere(s.like_name);
       const hospital = text(s.hospital_id);
       const rows = ctx.db
         .prepare(
-          "SELECT id, name, hospital_id FROM departments WHERE name LIKE '%' || ? || '%' AND (? = '' OR hospital_id = ?) ORDER BY id",
+          "SELECT id, name, hospital_id FROM departments WHERE name LIKE ? ESCAPE '\\' AND (? = '' OR hospital_id = ?) ORDER BY id",
         )
         .all(like, hospital, hospital) as Row[];
       const p = paged(rows, ctx, 15);

@@ -1,5 +1,6 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
+import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
 import { hospitalsModule } from './hospitals';
@@ -31,5 +32,6 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  deviceTabModule,
   loopModule,
 ];

@@ -1,21 +1,24 @@
 import { newKey } from '../auth';
-import { hashPassword } from '../db';
-import { demoSettings } from '../demo-settings';
+import { hashPasswordAsync } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
-import { checkSmsCode, phoneOk, text } from './common';
+import { phoneOk, takeSmsCode, text } from './common';
 import { signedIn } from './users';
 
 function routes(r: Router): void {
   r.post(
     '/api/v2/online_doctors/register.json',
-    ({ input, db }) => {
+    async ({ input, db }) => {
       const account = text(input.account);
       if (!phoneOk(account)) throw new ApiError(40001, '请输入正确的手机号');
-      checkSmsCode(input.code, demoSettings.smsCode);
       const d = input.doctor && typeof input.doctor === 'object' ? input.doctor : {};
       const name = text(d.name).trim();
       if (!name) throw new ApiError(40001, '请填写姓名');
+      if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))
+        throw new ApiError(40006, '该手机号已注册');
+      takeSmsCode(db, account, input.code);
+      const password = await hashPasswordAsync(newKey());
+      // Another registration of the number may have come in while the password was hashing.
       if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))
         throw new ApiError(40006, '该手机号已注册');
       const hospitalId = Number(d.hospital_id) || null;
@@ -24,7 +27,7 @@ function routes(r: Router): void {
         .prepare(
           "INSERT INTO users (account, phone, password, user_type, real_name) VALUES (?, ?, ?, 'doctor', ?)",
         )
-        .run(account, account, hashPassword(newKey()), name);
+        .run(account, account, password, name);
       db.prepare(
         "INSERT INTO doctors (user_id, name, phone, id_number, job_title, badge, hospital_id, department_id, doctor_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'online')",
       ).run(

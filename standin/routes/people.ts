@@ -1,10 +1,22 @@
 // Links between people: relatives, doctor-patient links, bookings, notifications and chats.
 import dayjs from 'dayjs';
+import { cardTokenValid } from '../card-token';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
 import { doctorRow, doctorSubject, ownPatient, selfSubject } from './access';
-import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import {
+  type Db,
+  dayParam,
+  idOf,
+  likeAnywhere,
+  NO_ACCESS,
+  paged,
+  type Row,
+  requireUser,
+  searchOf,
+  text,
+} from './common';
 import { patientOf, userJson } from './users';
 
 const SCHEMA = `
@@ -170,6 +182,9 @@ function routes(r: Router): void {
   r.post('/api/v2/users/relative.json', (ctx) => {
     const user = requireUser(ctx);
     const id = idOf(ctx.input.relative_id, 'relative_id');
+    // Only from the card the relative's app showed: its token proves who let the link be made.
+    if (!cardTokenValid(id, ctx.input.card_token))
+      throw new ApiError(40300, '二维码无效或已过期，请重新扫码');
     const other = userById(ctx.db, id);
     if (!other || other.id === user.id) throw new ApiError(40400, '用户不存在');
     const relation = text(ctx.input.relation).trim();
@@ -239,8 +254,8 @@ function routes(r: Router): void {
 
   // ---- bookings ----
   r.get('/api/v2/users/booking_schedules.json', (ctx) => {
-    const begin = text(ctx.input.begin_date);
-    const end = text(ctx.input.end_date);
+    const begin = dayParam(ctx.input.begin_date, 'begin_date');
+    const end = dayParam(ctx.input.end_date, 'end_date');
     const rows = myBookings(ctx).filter((b) => {
       const day = b.booking_time.slice(0, 10);
       return (!begin || day >= begin) && (!end || day <= end);
@@ -320,12 +335,12 @@ function routes(r: Router): void {
   });
   r.get('/api/v2/patients/doctors.json', (ctx) => {
     requireUser(ctx);
-    const like = text(
+    const like = likeAnywhere(
       searchOf(ctx)['users.real_name&or&users.username'] ??
         ctx.input['search[users.real_name&or&users.username]'],
     );
     const rows = ctx.db
-      .prepare("SELECT * FROM doctors WHERE doctor_type = 'online' AND name LIKE '%' || ? || '%' ORDER BY id")
+      .prepare("SELECT * FROM doctors WHERE doctor_type = 'online' AND name LIKE ? ESCAPE '\\' ORDER BY id")
       .all(like) as Row[];
     const p = paged(rows, ctx, 15);
     return {
@@ -433,10 +448,19 @@ function routes(r: Router): void {
         .run(link.patient_id, link.doctor_id, now());
     return null;
   });
-  // A QR card carries its owner's user id: a patient scans a doctor's card or the other way round.
+  // A doctor scans a patient's card (its "patient_id") and a patient a doctor's card (its "doctor_id");
+  // the card's token, made for its owner's user id, shows that the owner showed it.
   r.post('/api/v2/users/scan_add.json', (ctx) => {
     const user = requireUser(ctx);
-    const target = userById(ctx.db, idOf(ctx.input.target_id, 'target_id'));
+    const targetId = idOf(ctx.input.target_id, 'target_id');
+    const owner = (
+      doctorRow(ctx.db, user)
+        ? ctx.db.prepare('SELECT user_id FROM patients WHERE id = ?').get(targetId)
+        : ctx.db.prepare("SELECT user_id FROM doctors WHERE id = ? AND doctor_type = 'online'").get(targetId)
+    ) as { user_id: number | null } | undefined;
+    if (!owner?.user_id || !cardTokenValid(owner.user_id, ctx.input.card_token))
+      throw new ApiError(40300, '二维码无效或已过期，请重新扫码');
+    const target = userById(ctx.db, owner.user_id);
     if (!target || target.id === user.id) throw new ApiError(40400, '二维码无效');
     const myDoctor = doctorRow(ctx.db, user);
     const theirDoctor = doctorRow(ctx.db, target);

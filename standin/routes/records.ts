@@ -1,8 +1,21 @@
 import dayjs from 'dayjs';
+import { statement } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
-import { type Db, int, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import {
+  boundedText,
+  type Db,
+  dayParam,
+  NO_ACCESS,
+  pageArgs,
+  paged,
+  pageTotals,
+  type Row,
+  requireUser,
+  searchOf,
+  text,
+} from './common';
 import { deviceFor } from './devices';
 
 const CGM_TYPES = ['poc_ct_3', 'poc_ct_4', 'guiji', 'jiunuo'];
@@ -49,13 +62,35 @@ export function recordJson(r: Row): Row {
   };
 }
 
+/** `recordJson` in SQL. */
+const RECORD_JSON = `json_object(${[
+  'id',
+  'record_type',
+  'value',
+  'code',
+  'internal',
+  'record_day',
+  'record_time',
+  'annotation',
+  'user_id',
+  'resource_id',
+  'resource_type',
+  'remark',
+  'unit',
+  'origin_data',
+]
+  .map((c) => `'${c}', ${c}`)
+  .join(
+    ', ',
+  )}, 'patient_id', CAST(patient_row_id AS TEXT), 'created_at', created_at, 'updated_at', updated_at)`;
+
 function list(v: unknown): string[] {
   if (v === undefined || v === null || v === '') return [];
   return (Array.isArray(v) ? v : [v]).map(String);
 }
 
-/** The records of a person, filtered by the search keys the screens send; newest first. */
-export function findRecords(db: Db, s: Subject, search: Row): Row[] {
+/** The filter and order of a person's records for the search keys the screens send; newest first. */
+function recordQuery(s: Subject, search: Row): { where: string; args: unknown[]; order: string } {
   const where = ['patient_row_id = ?'];
   const args: unknown[] = [s.patient.id];
   const inList = (col: string, values: string[]) => {
@@ -69,25 +104,69 @@ export function findRecords(db: Db, s: Subject, search: Row): Row[] {
   inList('annotation', list(search.annotation));
   inList('resource_id', list(search.resource_id));
   inList('resource_type', list(search.resource_type));
-  if (search.begin_day) {
+  const begin = dayParam(search.begin_day, 'begin_day');
+  if (begin) {
     where.push('record_day >= ?');
-    args.push(text(search.begin_day));
+    args.push(begin);
   }
-  if (search.end_day) {
+  const end = dayParam(search.end_day, 'end_day');
+  if (end) {
     where.push('record_day <= ?');
-    args.push(text(search.end_day));
+    args.push(end);
   }
-  const asc = text(search.order).endsWith(' asc');
-  return db
-    .prepare(
-      `SELECT * FROM records WHERE ${where.join(' AND ')} ORDER BY record_day ${asc ? 'ASC' : 'DESC'}, record_time ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'}`,
-    )
-    .all(...args) as Row[];
+  const dir = text(search.order).endsWith(' asc') ? 'ASC' : 'DESC';
+  return {
+    where: where.join(' AND '),
+    args,
+    order: `record_day ${dir}, record_time ${dir}, id ${dir}`,
+  };
 }
 
+/** The records of a person, filtered by the search keys the screens send; newest first. */
+export function findRecords(db: Db, s: Subject, search: Row, limit = -1): Row[] {
+  const q = recordQuery(s, search);
+  return db
+    .prepare(`SELECT * FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ?`)
+    .all(...q.args, limit) as Row[];
+}
+
+/** Counts of record searches, good while the database has taken no write since. */
+const counts = new WeakMap<Db, { changes: number; n: Map<string, number> }>();
+
+function countRecords(db: Db, where: string, args: unknown[]): number {
+  const changes = (statement(db, 'SELECT total_changes() AS c').get() as { c: number }).c;
+  let cache = counts.get(db);
+  if (!cache || cache.changes !== changes) {
+    cache = { changes, n: new Map() };
+    counts.set(db, cache);
+  }
+  const key = JSON.stringify([where, args]);
+  let n = cache.n.get(key);
+  if (n === undefined) {
+    n = (statement(db, `SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...args) as { n: number }).n;
+    if (cache.n.size > 1000) cache.n.clear();
+    cache.n.set(key, n);
+  }
+  return n;
+}
+
+/** One page of a person's records, paged by the database over its index. */
 function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
-  const p = paged(findRecords(ctx.db, s, searchOf(ctx)), ctx, perDefault);
-  return { records: p.rows.map(recordJson), total_count: p.total_count, total_pages: p.total_pages };
+  const { per, offset } = pageArgs(ctx, perDefault);
+  const q = recordQuery(s, searchOf(ctx));
+  const total = countRecords(ctx.db, q.where, q.args);
+  // Each row leaves the database as the JSON of `recordJson`: far cheaper than a row object a column.
+  const rows = statement(
+    ctx.db,
+    `SELECT ${RECORD_JSON} FROM records WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    { pluck: true },
+  ).all(...q.args, per, offset) as string[];
+  return { records: JSON.parse(`[${rows.join(',')}]`), ...pageTotals(total, per) };
+}
+
+/** The "begin_day" and "end_day" the app sent, each checked. */
+function span(ctx: Ctx): [string, string] {
+  return [dayParam(ctx.input.begin_day, 'begin_day'), dayParam(ctx.input.end_day, 'end_day')];
 }
 
 function glucose(db: Db, s: Subject, from: string, to: string, cgmOnly: boolean): Row[] {
@@ -161,7 +240,7 @@ function summaryOf(rows: Row[]): Row {
 }
 
 function cgmSugarChart(ctx: Ctx, s: Subject): Row {
-  const rows = glucose(ctx.db, s, text(ctx.input.begin_day), text(ctx.input.end_day), true);
+  const rows = glucose(ctx.db, s, ...span(ctx), true);
   const slots = new Map<string, number[]>();
   for (const r of rows) {
     const [h, m] = String(r.record_time).split(':').map(Number);
@@ -184,7 +263,7 @@ function cgmSugarChart(ctx: Ctx, s: Subject): Row {
 }
 
 function dailySugar(ctx: Ctx, s: Subject): Row {
-  const rows = glucose(ctx.db, s, text(ctx.input.begin_day), text(ctx.input.end_day), true);
+  const rows = glucose(ctx.db, s, ...span(ctx), true);
   const byDay = new Map<string, Row[]>();
   for (const r of rows) {
     if (!byDay.has(r.record_day)) byDay.set(r.record_day, []);
@@ -214,7 +293,7 @@ function groupSugar(ctx: Ctx, s: Subject): Row {
       `SELECT record_day, COUNT(*) AS n FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
        AND record_day BETWEEN ? AND ? GROUP BY record_day ORDER BY record_day DESC`,
     )
-    .all(s.patient.id, text(ctx.input.begin_day), text(ctx.input.end_day)) as Row[];
+    .all(s.patient.id, ...span(ctx)) as Row[];
   const p = paged(counts, ctx, 25);
   return {
     records: Object.fromEntries(p.rows.map((r) => [r.record_day, r.n])),
@@ -224,14 +303,13 @@ function groupSugar(ctx: Ctx, s: Subject): Row {
 }
 
 function eventSummary(ctx: Ctx, s: Subject): Row {
-  const begin = text(ctx.input.begin_day);
-  const end = text(ctx.input.end_day);
+  const [begin, end] = span(ctx);
   const events = ctx.db
     .prepare(
       "SELECT * FROM records WHERE patient_row_id = ? AND record_type = 'event' AND record_day BETWEEN ? AND ? ORDER BY record_day, record_time",
     )
     .all(s.patient.id, begin, end) as Row[];
-  const span = Math.max(1, dayjs(end).diff(dayjs(begin), 'day') + 1);
+  const days = begin && end ? Math.max(1, dayjs(end).diff(dayjs(begin), 'day') + 1) : 1;
   const event: Row = {};
   for (const code of ['sport', 'eat', 'medicine', 'sleep']) {
     const list = events.filter((e) => e.code === code);
@@ -243,7 +321,7 @@ function eventSummary(ctx: Ctx, s: Subject): Row {
       count: list.length,
       days: perDay.size,
       average: list.length ? fix(total / list.length) : '0',
-      day_average: fix(total / span),
+      day_average: fix(total / days),
       chart: [...perDay.entries()].map(([date, value]) => ({ date, value: fix(value) })),
     };
   }
@@ -284,7 +362,7 @@ function curve(day: string, time: string, value: number, hours: number, stepMin:
 
 /** One day's chart of a person (the home chart and the loop's). */
 export function dailyChartOf(ctx: Ctx, s: Subject): Row {
-  const day = text(ctx.input.day) || dayjs().format('YYYY-MM-DD');
+  const day = dayParam(ctx.input.day, 'day', dayjs().format('YYYY-MM-DD'));
   const rows = ctx.db
     .prepare('SELECT * FROM records WHERE patient_row_id = ? AND record_day = ? ORDER BY record_time')
     .all(s.patient.id, day) as Row[];
@@ -356,6 +434,12 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // A device's record is known by its natural key: a retried or repeated history upload stores it once.
+  const stored = ctx.db.prepare(
+    `SELECT 1 FROM records WHERE patient_row_id = ? AND resource_id = ? AND record_day = ? AND record_time = ?
+       AND IFNULL(record_type, '') = ? AND IFNULL(code, '') = ? AND annotation = ? AND value = ? AND origin_data = ?
+       AND origin <> 'event' LIMIT 1`,
+  );
   let n = 0;
   ctx.db.transaction(() => {
     for (const item of list) {
@@ -379,22 +463,48 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       }
       const type = RECORD_TYPES.includes(text(r.record_type)) ? text(r.record_type) : null;
       const code = CODES.includes(text(r.code)) ? text(r.code) : null;
+      const f = Object.fromEntries(
+        ['value', 'internal', 'record_time', 'annotation', 'remark', 'unit', 'origin_data'].map((k) => [
+          k,
+          boundedText(r[k], k),
+        ]),
+      );
+      const day = dayParam(r.record_day, 'record_day', dayjs().format('YYYY-MM-DD'));
+      const time = f.record_time || dayjs().format('HH:mm:ss');
+      const origin = originOf(ctx.db, resourceType, resourceId, type);
+      // Records typed by a person (events, typed values) are never merged.
+      if (
+        resourceId &&
+        origin !== 'event' &&
+        stored.get(
+          s.patient.id,
+          resourceId,
+          day,
+          time,
+          type ?? '',
+          code ?? '',
+          f.annotation,
+          f.value,
+          f.origin_data,
+        )
+      )
+        continue;
       ins.run(
         s.patient.id,
         s.userId === null ? null : String(s.userId),
-        originOf(ctx.db, resourceType, resourceId, type),
+        origin,
         type,
         code,
-        text(r.value),
-        text(r.internal),
-        text(r.record_day) || dayjs().format('YYYY-MM-DD'),
-        text(r.record_time) || dayjs().format('HH:mm:ss'),
-        text(r.annotation),
+        f.value,
+        f.internal,
+        day,
+        time,
+        f.annotation,
         resourceType,
         resourceId,
-        text(r.remark),
-        text(r.unit),
-        text(r.origin_data),
+        f.remark,
+        f.unit,
+        f.origin_data,
         now,
         now,
       );
@@ -457,11 +567,11 @@ function routes(r: Router): void {
   });
   r.get('/api/v2/users/last_record.json', (ctx) => {
     const types = list(ctx.input.record_type);
-    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: types });
+    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: types }, 1);
     return { record: rows[0] ? recordJson(rows[0]) : null };
   });
   r.get('/api/users/last_blood_glucose.json', (ctx) => {
-    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: 'blood_glucose' });
+    const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: 'blood_glucose' }, 1);
     return { value: rows[0]?.value ?? null };
   });
   r.get('/api/users/active_insulin.json', (ctx) => ({
@@ -497,7 +607,7 @@ function routes(r: Router): void {
       .prepare(
         'SELECT user_id, tdd, icr, isf, target, created_at FROM bolus_params WHERE patient_row_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       )
-      .all(s.patient.id, int(ctx.input.per, 10)) as Row[];
+      .all(s.patient.id, pageArgs(ctx, 10).per) as Row[];
     return { bolus_params: rows };
   });
   r.post('/api/bolus_params.json', (ctx) => {
@@ -551,4 +661,8 @@ function routes(r: Router): void {
   });
 }
 
-export const recordsModule: StandinModule = { name: 'records', routes };
+// Device records are looked up by their natural key on upload.
+const SCHEMA =
+  'CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);';
+
+export const recordsModule: StandinModule = { name: 'records', schema: SCHEMA, routes };

@@ -1,6 +1,7 @@
+import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
-import { phoneOk, text } from './common';
+import { phoneOk, SMS_CODE_LIFETIME_MS, text } from './common';
 
 const CODE_TYPES = ['login', 'sign_up', 'reset_password', 'reset_phone'];
 
@@ -19,12 +20,15 @@ const REPAIR_CLAUSE = `<h3>保修条款</h3>
 <p>设备自激活之日起享受一年保修服务。人为损坏、进水及私自拆机不在保修范围内。</p>`;
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sms_codes (
+CREATE TABLE IF NOT EXISTS sms_sent (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL,
   type TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);`;
+  code TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sent_by_phone ON sms_sent (phone, sent_at);`;
 
 function routes(r: Router): void {
   r.get(
@@ -36,16 +40,19 @@ function routes(r: Router): void {
   );
   r.get('/api/v2/system_configs/package', () => ({ app_package: null }), { public: true });
 
-  // The stand-in sends no SMS: every code is the demo code.
+  // The stand-in sends no SMS: every code is the demo code, good for the phone it was "sent" to only.
   r.post(
     '/api/validate_codes/send_code.json',
     ({ input, db }) => {
       if (!phoneOk(input.phone)) throw new ApiError(40001, '请输入正确的手机号');
       if (!CODE_TYPES.includes(text(input.type))) throw new ApiError(40001, '验证码类型错误');
-      db.prepare('INSERT INTO sms_codes (phone, type, created_at) VALUES (?, ?, ?)').run(
+      const now = Date.now();
+      db.prepare('DELETE FROM sms_sent WHERE sent_at < ?').run(now - SMS_CODE_LIFETIME_MS);
+      db.prepare('INSERT INTO sms_sent (phone, type, code, sent_at) VALUES (?, ?, ?, ?)').run(
         text(input.phone),
         text(input.type),
-        Date.now(),
+        demoSettings.smsCode,
+        now,
       );
       return null;
     },

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
+import { pageArgs } from './common';
 
 // The table third_party_devices is made and seeded with the demo accounts' data (health-data).
 
@@ -52,7 +53,7 @@ function ownDevice(db: Database.Database, userId: number, id: unknown) {
   const n = Number(id);
   if (!Number.isInteger(n) || n <= 0) throw new ApiError(42200, '设备编号无效');
   const row = db.prepare('SELECT * FROM third_party_devices WHERE id = ? AND user_id = ?').get(n, userId);
-  if (!row) throw new ApiError(40400, '设备不存在');
+  if (!row) throw new ApiError(40300, '无权访问该设备');
   return row as Record<string, any>;
 }
 
@@ -110,8 +111,8 @@ function routes(r: Router): void {
 
   r.get('/api/v2/users/third_party_devices.json', (ctx) => {
     const user = signedIn(ctx);
-    const page = Math.max(1, Number(ctx.query.page) || 1);
-    const per = Math.min(100, Math.max(1, Number(ctx.query.per) || 10));
+    const { page, per: asked } = pageArgs(ctx, 10);
+    const per = Math.min(100, asked);
     const total = (
       ctx.db.prepare('SELECT COUNT(*) AS n FROM third_party_devices WHERE user_id = ?').get(user.id) as {
         n: number;

@@ -5,7 +5,18 @@ import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorMayRead, doctorSubject, ownPatient, type Subject, selfSubject } from './access';
 import { drugJson } from './catalogue';
-import { type Db, idOf, NO_ACCESS, paged, type Row, requireUser, searchOf, text } from './common';
+import {
+  type Db,
+  dayParam,
+  idOf,
+  likeAnywhere,
+  NO_ACCESS,
+  paged,
+  type Row,
+  requireUser,
+  searchOf,
+  text,
+} from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS treat_template_groups (id INTEGER PRIMARY KEY, disease_id INTEGER NOT NULL, name TEXT NOT NULL, category TEXT NOT NULL DEFAULT 'common');
@@ -713,8 +724,8 @@ function routes(r: Router): void {
        WHERE c.patient_id = ? AND h.inspect_date BETWEEN ? AND ? AND (? = '' OR g.name = ?)
        GROUP BY h.id, g.id ORDER BY h.inspect_date DESC`,
       s.patient.id,
-      text(ctx.input.begin_day) || '0000-00-00',
-      text(ctx.input.end_day) || '9999-12-31',
+      dayParam(ctx.input.begin_day, 'begin_day', '0000-00-00'),
+      dayParam(ctx.input.end_day, 'end_day', '9999-12-31'),
       name,
       name,
     );
@@ -729,11 +740,11 @@ function routes(r: Router): void {
   // Reference lists of the plan forms.
   r.get('/api/doctors.json', (ctx) => {
     requireUser(ctx);
-    const like = text(searchOf(ctx).like_name);
+    const like = likeAnywhere(searchOf(ctx).like_name);
     const hospital = text(searchOf(ctx)['hospitals.id']);
     const rows = all(
       ctx.db,
-      "SELECT id, name, job_title, hospital_id, department_id FROM doctors WHERE doctor_type = 'online' AND name LIKE '%' || ? || '%' AND (? = '' OR hospital_id = ?) ORDER BY id",
+      "SELECT id, name, job_title, hospital_id, department_id FROM doctors WHERE doctor_type = 'online' AND name LIKE ? ESCAPE '\\' AND (? = '' OR hospital_id = ?) ORDER BY id",
       like,
       hospital,
       hospital,

@@ -1,9 +1,10 @@
-import { closeSession, newKey, openSession } from '../auth';
-import { checkPassword, hashPassword } from '../db';
-import { demoSettings } from '../demo-settings';
+import { randomBytes } from 'node:crypto';
+import { closeSessionsOf, newKey, openSession, passwordSignIn } from '../auth';
+import { cardToken } from '../card-token';
+import { hashPasswordAsync } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
-import { checkSmsCode, type Db, phoneOk, type Row, requireUser, text } from './common';
+import { type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS apple_ids (user_token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
@@ -52,18 +53,21 @@ export function signedIn(db: Db, u: UserRow): Row {
 function routes(r: Router): void {
   r.post(
     '/api/v2/users/sign_in.json',
-    ({ input, db }) => {
+    async ({ input, db }) => {
       const account = text(input.account);
       if (input.login_type === 'phone') {
-        const u = userRow(db, 'phone', account);
-        checkSmsCode(input.code, demoSettings.smsCode);
+        let u = userRow(db, 'phone', account);
+        takeSmsCode(db, account, input.code);
+        // A verified phone that is not registered yet becomes a new patient account, as the login promises.
+        if (!u && (input.user_type === undefined || input.user_type === 'patient') && phoneOk(account))
+          u = await newPatient(db, account);
         if (!u) throw new ApiError(40003, '该手机号未注册');
         return signedIn(db, u);
       }
       if (input.login_type === 'password') {
         const u = userRow(db, 'account', account) ?? userRow(db, 'phone', account);
-        if (!u || !checkPassword(text(input.password), u.password))
-          throw new ApiError(40004, '账号或密码错误');
+        if (!u) throw new ApiError(40004, '账号或密码错误');
+        await passwordSignIn(db, u, text(input.password));
         return signedIn(db, u);
       }
       throw new ApiError(40001, '不支持的登录方式');
@@ -117,13 +121,16 @@ function routes(r: Router): void {
 
   r.post(
     '/api/v2/users/reset_password.json',
-    ({ input, db }) => {
-      checkSmsCode(input.code, demoSettings.smsCode);
-      const u = userRow(db, 'phone', text(input.phone));
+    async ({ input, db }) => {
+      const phone = text(input.phone);
+      const u = userRow(db, 'phone', phone);
       if (!u) throw new ApiError(40003, '该手机号未注册');
       const password = text(input.password);
       if (password.length < 6) throw new ApiError(40001, '密码至少6位');
-      db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hashPassword(password), u.id);
+      takeSmsCode(db, phone, input.code);
+      const hash = await hashPasswordAsync(password);
+      db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash, u.id);
+      db.prepare('DELETE FROM sign_in_failures WHERE user_id = ?').run(u.id);
       return null;
     },
     { public: true },
@@ -133,17 +140,20 @@ function routes(r: Router): void {
     const u = requireUser(ctx);
     const phone = text(ctx.input.phone);
     if (!phoneOk(phone)) throw new ApiError(40001, '请输入正确的手机号');
-    checkSmsCode(ctx.input.code, demoSettings.smsCode);
-    const other = userRow(ctx.db, 'phone', phone);
-    if (other && other.id !== u.id) throw new ApiError(40006, '该手机号已被其他账号使用');
+    // Nobody takes a number that another account signs in with (its phone or its account name).
+    const other = ctx.db
+      .prepare('SELECT id FROM users WHERE (phone = ? OR account = ?) AND id <> ?')
+      .get(phone, phone, u.id);
+    if (other) throw new ApiError(40006, '该手机号已被其他账号使用');
+    takeSmsCode(ctx.db, phone, ctx.input.code);
     ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
     return null;
   });
 
-  // The demo accounts stay: deleting one only ends its session.
+  // The demo accounts stay: deleting one only ends all its sessions.
   r.post('/api/v2/users/log_off.json', (ctx) => {
-    requireUser(ctx);
-    if (ctx.sessionKey) closeSession(ctx.db, ctx.sessionKey);
+    const u = requireUser(ctx);
+    closeSessionsOf(ctx.db, u.id);
     return null;
   });
 
@@ -171,6 +181,8 @@ function routes(r: Router): void {
       hospital: hospital?.name ?? '',
       hospital_id: hospital?.id ?? 0,
       department: department?.name ?? '',
+      // Shown on the account's QR card, so that only who scanned it can link to it.
+      card_token: cardToken(user.id),
     };
   });
 
@@ -196,3 +208,17 @@ function routes(r: Router): void {
 }
 
 export const usersModule: StandinModule = { name: 'users', schema: SCHEMA, routes };
+
+/** A patient account for a verified phone: no password until the user sets one, an empty patient record. */
+async function newPatient(db: Db, phone: string): Promise<UserRow & { password: string }> {
+  const password = await hashPasswordAsync(randomBytes(24).toString('hex'));
+  const id = Number(
+    db
+      .prepare(
+        "INSERT INTO users (account, phone, password, user_type, real_name) VALUES (?, ?, ?, 'patient', '')",
+      )
+      .run(phone, phone, password).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO patients (user_id, name, phone) VALUES (?, ?, ?)').run(id, '', phone);
+  return userRow(db, 'id', id)!;
+}

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { openSession } from '../auth';
-import { checkPassword } from '../db';
+import { openSession, passwordSignIn } from '../auth';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
+import { dayParam, likeAnywhere, NO_ACCESS, pageArgs } from './common';
 import { hardwareJson } from './devices';
 
 // The ward ("department") account over the shared tables: its sign-in, its patients, their devices,
@@ -56,7 +56,7 @@ function ownPatient(ctx: Ctx, doctorId: number, patientId: unknown): Record<stri
   const p = ctx.db
     .prepare('SELECT * FROM patients WHERE id = ? AND doctor_id = ?')
     .get(Number(patientId), doctorId) as Record<string, any> | undefined;
-  if (!p) throw new ApiError(40400, '病人不存在');
+  if (!p) throw NO_ACCESS;
   return p;
 }
 
@@ -103,12 +103,16 @@ function recordJson(r: Record<string, any>) {
 function routes(r: Router): void {
   r.post(
     '/api/v2/users/offline_doctor_sign_in.json',
-    ({ db, input }) => {
+    async ({ db, input }) => {
       const u = db
         .prepare("SELECT * FROM users WHERE account = ? AND user_type = 'department'")
         .get(String(input.account ?? '')) as Record<string, any> | undefined;
-      if (!u || !checkPassword(String(input.password ?? ''), u.password))
-        throw new ApiError(40001, '账号或密码错误');
+      if (!u) throw new ApiError(40001, '账号或密码错误');
+      try {
+        await passwordSignIn(db, { id: u.id, password: u.password }, String(input.password ?? ''));
+      } catch (e) {
+        throw e instanceof ApiError && e.code === 40004 ? new ApiError(40001, '账号或密码错误') : e;
+      }
       const doctor = db
         .prepare('SELECT id, name, hospital_id, department_id FROM doctors WHERE user_id = ?')
         .get(u.id);
@@ -130,10 +134,10 @@ function routes(r: Router): void {
 
   r.get('/api/v2/doctors/offline_patients.json', (ctx) => {
     const d = wardDoctor(ctx);
-    const like = ctx.query.search?.like_name;
+    const like = likeAnywhere(ctx.query.search?.like_name);
     const rows = ctx.db
-      .prepare('SELECT * FROM patients WHERE doctor_id = ? AND name LIKE ? ORDER BY id DESC')
-      .all(d.id, `%${like ?? ''}%`) as Record<string, any>[];
+      .prepare("SELECT * FROM patients WHERE doctor_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id DESC")
+      .all(d.id, like) as Record<string, any>[];
     return { patients: rows.map((p) => ({ ...patientJson(p), hardware: deviceOfPatient(ctx.db, p.id) })) };
   });
 
@@ -160,13 +164,12 @@ function routes(r: Router): void {
 
   r.get('/api/v2/doctors/devices.json', (ctx) => {
     const d = wardDoctor(ctx);
-    const per = Math.max(1, Number(ctx.input.per) || 15);
-    const page = Math.max(1, Number(ctx.input.page) || 1);
+    const { per, offset } = pageArgs(ctx, 15);
     const owner = [ctx.user!.id, d.id];
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${WARD_DEVICES}`).get(...owner) as { n: number }).n;
     const rows = ctx.db
       .prepare(`SELECT * ${WARD_DEVICES} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...owner, per, (page - 1) * per) as Record<string, any>[];
+      .all(...owner, per, offset) as Record<string, any>[];
     return {
       hardwares: rows.map((h) => {
         const { hardware, patient } = withPatient(ctx.db, h);
@@ -182,14 +185,14 @@ function routes(r: Router): void {
     const h = ctx.db
       .prepare(`SELECT * ${WARD_DEVICES} AND id = ?`)
       .get(ctx.user!.id, d.id, Number(ctx.input.hardware_id)) as Record<string, any> | undefined;
-    if (!h) throw new ApiError(40400, '设备不存在');
+    if (!h) throw NO_ACCESS;
     return withPatient(ctx.db, h);
   });
 
   r.get('/api/v2/doctors/daily_chart.json', (ctx) => {
     const d = wardDoctor(ctx);
     const p = ownPatient(ctx, d.id, ctx.input.patient_id);
-    const day = String(ctx.input.day ?? dayText(new Date()));
+    const day = dayParam(ctx.input.day, 'day', dayText(new Date()));
     const of = (type: string, code?: string) =>
       (
         ctx.db

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { demoDevices } from '../../src/platform/sim/demo-devices';
 import { demoSettings } from '../demo-settings';
+import { readLimited } from '../request-input';
 
 /** The path under which the vendor serves its data API. */
 export const VENDOR_PREFIX = '/cgmdc-data-api-service';
@@ -20,6 +21,8 @@ export interface VendorStandinOptions {
   now?: () => number;
   /** Vendor user ids that have readings; the demo patient's by default. */
   users?: string[];
+  /** Keep each request in `requests`; tests only, on by default under vitest. */
+  keepRequests?: boolean;
 }
 
 export interface VendorRequestRecord {
@@ -90,8 +93,10 @@ export function createVendorApi(options: VendorStandinOptions = {}): VendorApi {
   const key = Buffer.from(options.secretKey ?? demoSettings.vexaroSecretKey, 'base64');
   const now = options.now ?? (() => Date.now());
   const users = new Set(options.users ?? [demoDevices.patient.guijiCgm]);
-  const seenMids = new Set<string>();
+  // Each mid is good once within the time window; older ones are refused by their ts anyway.
+  const seenMids = new Map<string, number>();
   const requests: VendorRequestRecord[] = [];
+  const keepRequests = options.keepRequests ?? process.env.VITEST !== undefined;
 
   const checkHeaders = (req: IncomingMessage, rec: VendorRequestRecord) => {
     const h = req.headers;
@@ -110,7 +115,11 @@ export function createVendorApi(options: VendorStandinOptions = {}): VendorApi {
     if (!/^\d{14}$/.test(ts) || Math.abs(parseTs(ts) - now()) > TS_WINDOW_MS)
       throw new Refusal(401, 'ts 无效');
     if (seenMids.has(mid)) throw new Refusal(401, '重复请求');
-    seenMids.add(mid);
+    for (const [m, at] of seenMids) {
+      if (at >= now() - 2 * TS_WINDOW_MS) break;
+      seenMids.delete(m);
+    }
+    seenMids.set(mid, now());
   };
 
   const glucosePage = (body: Record<string, any>) => {
@@ -146,16 +155,22 @@ export function createVendorApi(options: VendorStandinOptions = {}): VendorApi {
       return;
     }
     const path = new URL(req.url ?? '/', 'http://vendor').pathname;
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let raw: Buffer;
+    try {
+      raw = await readLimited(req);
+    } catch {
+      res.writeHead(413, { Connection: 'close' }).end();
+      return;
+    }
     let body: Record<string, any> = {};
     try {
-      body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
+      const v = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+      body = v && typeof v === 'object' && !Array.isArray(v) ? v : {};
     } catch {
       body = {};
     }
     const rec: VendorRequestRecord = { path, headers: req.headers as Record<string, string>, body, code: 0 };
-    requests.push(rec);
+    if (keepRequests) requests.push(rec);
     const reply = (code: number, message: string, data: unknown = null) => {
       rec.code = code;
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });

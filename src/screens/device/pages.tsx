@@ -1,13 +1,8 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import {
-  BolusCalculator,
-  BolusCalculatorBloc,
-  DevicePage,
-  DevicePageBloc,
-  ParameterSetting,
-  ParameterSettingBloc,
-} from './placeholders';
+import { DevicePage } from './device-page';
+import { DevicePageBloc } from './device-page.bloc';
+import { BolusCalculator, BolusCalculatorBloc, ParameterSetting, ParameterSettingBloc } from './placeholders';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

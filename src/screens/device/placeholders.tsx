@@ -1,11 +1,16 @@
 import { BlocBase } from '../../core/bloc';
 import { placeholder } from '../../ui/placeholder-page';
 
-export class DevicePageBloc extends BlocBase {}
-export const DevicePage = placeholder('设备', false);
-
 export class BolusCalculatorBloc extends BlocBase {}
 export const BolusCalculator = placeholder('大剂量计算器');
 
 export class ParameterSettingBloc extends BlocBase {}
 export const ParameterSetting = placeholder('参数设置');
+
+// Opened from the device page and device management; their own screens come with their own work.
+export const BasicMode = placeholder('基础模式');
+export const BolusSetting = placeholder('大剂量设置');
+export const AirportCard = placeholder('机场卡');
+export const WarrantyCard = placeholder('保单卡');
+export const Register = placeholder('用户登记表');
+export const Training = placeholder('培训表');

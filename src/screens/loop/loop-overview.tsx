@@ -11,6 +11,8 @@ import { BreathButton } from '../../ui/animations';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
+import { DeviceDetailLoop } from './device-detail-loop';
+import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopOverviewBloc } from './loop-overview.bloc';
 import { Setting } from './setting';
@@ -89,6 +91,7 @@ function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
 }
 
 function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc }) {
+  const ctx = useViewContext();
   const carbs = useSubject(bloc.lastCarbs);
   const bolus = useSubject(bloc.lastBolus);
   const two = (v: unknown, unit: string) => {
@@ -103,7 +106,19 @@ function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc 
     [IconUtil.iob_icon, '#25C1FF', two(bolus.value, 'U')],
   ];
   return (
-    <div className="loop-row" style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}>
+    <div
+      className="loop-row"
+      role="button"
+      data-testid="loop-pump-strip"
+      onClick={async () => {
+        await ctx.navigator?.push(
+          screen(new DeviceDetailLoopBloc(hardware), <DeviceDetailLoop />),
+          '/loop_device_detail',
+        );
+        void bloc.getCurrentLoopInfo();
+      }}
+      style={{ justifyContent: 'space-between', fontSize: px(22), color: '#666' }}
+    >
       {items.map(([icon, color, text]) => (
         <span key={text + color} className="loop-row" style={{ gap: px(4) }}>
           <Icon icon={icon} size={26} color={color} />

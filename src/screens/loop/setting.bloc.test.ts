@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopService } from '../../api/loop-service';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
@@ -146,6 +147,42 @@ describe('loop settings', () => {
     const [a, b] = await Promise.all([bloc.saveSetting(ctx().c), bloc.saveSetting(ctx().c)]);
     expect([a, b]).toEqual([true, false]);
     expect(LoopService.config).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('adding a device from the settings', () => {
+  const hit = (name: string, bound = false) =>
+    ({ device: { name, scanBytes: [0x02, 0x01, 0x06, 0x03, 0xff, bound ? 1 : 0] } }) as never;
+
+  it('names the pumps other users hold; a free one is added', async () => {
+    const bloc = await opened();
+    vi.spyOn(UserService, 'bindDevice').mockImplementation(() =>
+      ok({ binded: ['Ai2406000199', 'Ai2406000198'] }),
+    );
+    await bloc.addDevice([hit('Ai2406000199'), hit('Ai2406000198')], async () => null);
+    expect(vi.mocked(UserService.bindDevice).mock.calls[0][0].map((h) => h.serial_no)).toEqual([
+      'Ai2406000199',
+      'Ai2406000198',
+    ]);
+    await bloc.addDevice([], async () => null);
+    expect(UserService.bindDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it('a bound sensor is refused; a free one is stored with the code from its QR code as poc_ct_4 or poc_ct_3', async () => {
+    const bloc = await opened(1);
+    vi.spyOn(ThirdPartyDeviceService, 'addDevices').mockImplementation(() => ok(null));
+    const scan = vi.fn().mockResolvedValue('C0DE');
+    await bloc.addDevice([hit('SN72A0000999', true)], scan);
+    expect(scan).not.toHaveBeenCalled();
+    expect(ThirdPartyDeviceService.addDevices).not.toHaveBeenCalled();
+    await bloc.addDevice([hit('SN72A0000999')], scan);
+    await bloc.addDevice([hit('SN70A0000999')], scan);
+    const sent = vi.mocked(ThirdPartyDeviceService.addDevices).mock.calls.map((c) => c[0][0]);
+    expect(sent.map((d) => [d.serial_no, d.device_type, d.sync_params, d.last_data_index])).toEqual([
+      ['SN72A0000999', 'poc_ct_4', { code: 'C0DE' }, 0],
+      ['SN70A0000999', 'poc_ct_3', { code: 'C0DE' }, 0],
+    ]);
+    expect(toasts).toContain('绑定成功');
   });
 });
 

@@ -8,13 +8,17 @@ import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
+import type { ScanResult } from '../../devices/ble';
 import { DeviceUtil } from '../../devices/device-util';
+import { Poc } from '../../devices/poc-cgm/poc';
+import { PocDevice } from '../../devices/poc-cgm/poc-device';
 import { ownsPump } from '../../loop/loop-work-flow';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { LoopGuideInfo } from '../../models/loop-guide-info';
 import { ThirdPartyDevice } from '../../models/third-party-device';
 import { clock } from '../../platform/clock';
+import { showToast } from '../../ui/toast';
 
 const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -231,6 +235,49 @@ export class SettingBloc extends BlocBase {
     const key = this.currentIndex.getValue() === 0 ? 'pump_id' : 'cgm_id';
     this.deviceIds.next({ ...this.deviceIds.getValue(), [key]: id });
     return this.saveSetting(context);
+  }
+
+  /**
+   * "确定" of the scan sheet: on the pump tab the ticked pumps are bound to the account; on the sensor
+   * tab the first ticked sensor, if free, is added with the code read from its QR code.
+   */
+  async addDevice(
+    picked: readonly ScanResult[],
+    scanCode: () => Promise<string | null | undefined>,
+  ): Promise<void> {
+    if (!picked.length) return;
+    if (this.currentIndex.getValue() === 0) {
+      const devices = picked.map((r) => Hardware.fromBleDevice(r)).filter((h) => h.category !== '');
+      if (!devices.length) return;
+      const reply = await UserService.bindDevice(devices);
+      if (reply.code !== '20000') return;
+      const binded = isMap(reply.data) && Array.isArray(reply.data.binded) ? reply.data.binded : [];
+      if (binded.length) showToast(`绑定失败\n${binded.join(', ')}设备已被其他用户绑定`, 5000);
+      else {
+        Toasts.show('添加成功');
+        void this.getDeviceInfo();
+      }
+      void this.loadInsulinPumpDevices();
+      return;
+    }
+    const hit = picked[0];
+    const sensor = new PocDevice();
+    sensor.device = hit.device;
+    sensor.serial_no = hit.device.name;
+    await new Poc().init(sensor.serial_no, '');
+    if (await sensor.verify()) {
+      showToast('该血糖设备已被绑定', 2000);
+      return;
+    }
+    const code = await scanCode();
+    if (!code) return;
+    const reply = await ThirdPartyDeviceService.addDevices([
+      SettingBloc.sensorRecord(sensor.serial_no, code),
+    ]);
+    if (reply.code === '20000') {
+      Toasts.show('绑定成功');
+      void this.loadYuyueDevices();
+    } else Toasts.show(String(reply.message || '绑定失败'));
   }
 
   /** The record of a new POC sensor, from its advertised name and the code read from its QR code. */

@@ -5,8 +5,10 @@ import { DeviceUtil } from '../../devices/device-util';
 import type { JsonMap } from '../../models/json';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { DecimalValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
+import { openScanSheet } from '../device/scan-sheet';
 import { type ParamRow, SettingBloc } from './setting.bloc';
 
 const TABS = ['胰岛素泵', '血糖仪', '设置参数'];
@@ -161,7 +163,35 @@ export function Setting() {
   const tab = useSubject(bloc.currentIndex);
   return (
     <div className="loop-page">
-      <NavBar onBack={() => ctx.navigator?.pop()}>
+      <NavBar
+        onBack={() => ctx.navigator?.pop()}
+        right={
+          tab === 2 ? null : (
+            <button
+              type="button"
+              aria-label="添加设备"
+              style={{ background: 'none', border: 'none', padding: 0 }}
+              onClick={() =>
+                void PermissionUtil.requestLocationPermission(ctx, () =>
+                  openScanSheet({
+                    type: tab === 0 ? 'NewInsulinPump' : 'yuyue',
+                    isSingleCheck: true,
+                    isFromLoop: true,
+                    onConfirm: (list) =>
+                      bloc.addDevice(list.selectedResults.getValue(), () =>
+                        ctx.navigator
+                          ? ctx.navigator.pushNamed<string>('/qr_code_scanner')
+                          : Promise.resolve(null),
+                      ),
+                  }),
+                )
+              }
+            >
+              <Icon icon={IconUtil.add} size={44} color="#37B8BD" />
+            </button>
+          )
+        }
+      >
         <b>设置</b>
       </NavBar>
       <div

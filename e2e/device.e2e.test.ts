@@ -1,0 +1,475 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
+import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession } from './support';
+
+const P = demoDevices.patient;
+let s: Session;
+let page: Page;
+let patientId: number;
+
+beforeAll(async () => {
+  s = await startSession();
+  page = s.page;
+  patientId = (
+    s.standin.db
+      .prepare('SELECT id FROM users WHERE account = ?')
+      .get(demoSettings.accounts.patient.account) as {
+      id: number;
+    }
+  ).id;
+});
+afterAll(async () => {
+  await s?.close();
+});
+beforeEach(() => {
+  s.standin.requests.length = 0;
+});
+
+const db = () => s.standin.db;
+const hardwareRow = (serial: string) =>
+  db().prepare('SELECT id, json FROM hardwares WHERE serial_no = ?').get(serial) as {
+    id: number;
+    json: string;
+  };
+const sent = (method: string, path: string) =>
+  s.standin.requests.filter((r) => r.method === method && r.path === path);
+const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+/** The frames the simulated device behind that serial has received, as hex. */
+const framesOf = (serial: string) =>
+  page
+    .evaluate(
+      (n) =>
+        (
+          window.harness.devices
+            .radio()
+            .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
+            requests: number[][];
+          }
+        ).requests,
+      serial,
+    )
+    .then((list) => list.map(hex));
+const setPermissions = (keys: string[]) => {
+  db().prepare('DELETE FROM user_permissions WHERE user_id = ?').run(patientId);
+  for (const k of keys)
+    db().prepare('INSERT INTO user_permissions (user_id, key) VALUES (?, ?)').run(patientId, k);
+};
+
+/** Signs a demo patient in (the main one unless told) and opens the device tab. */
+async function openDeviceTab(userId = patientId, hasDevices = true): Promise<void> {
+  await s.open(
+    {
+      user_session_key: openSession(db(), userId),
+      user_type: 'patient',
+      current_user: JSON.stringify({ id: userId }),
+      isAgrement: true,
+    },
+    '/e2e/harness.html',
+  );
+  await page.waitForFunction(() => window.harness?.ready);
+  await page.getByRole('tab', { name: '设备' }).tap();
+  await page.locator(hasDevices ? '.device-card.current' : '.device-page .empty-view').waitFor();
+  await page.waitForTimeout(300);
+}
+
+async function chooseDevice(serial: string): Promise<void> {
+  await page.locator('.device-menu-face').tap();
+  await page.locator(`.device-menu-item[data-serial="${serial}"]`).tap();
+  await page.locator(`.device-card.current[data-serial="${serial}"]`).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** The sync dialog opened and closed on success (a failure keeps its panel). */
+const syncDone = async () => {
+  await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });
+  await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 20_000 });
+};
+
+describe('device tab', () => {
+  it('shows the cards and status tiles; "大剂量设置" follows the bolus right without leaving the page', async () => {
+    setPermissions(['pump/basic_rate_setting']);
+    await openDeviceTab();
+    await page.locator('.status-tile-title', { hasText: '85 %' }).waitFor();
+    expect(await page.locator('.status-tile-title').allTextContents()).toEqual([
+      '85 %',
+      '156.0 ',
+      '开',
+      '正常',
+      '基础模式 1',
+      '当前基础率 0.60',
+      '已输注 5.20',
+    ]);
+    expect(await page.locator('.menu-button').allTextContents()).toEqual(['设备管理', '基础模式']);
+    await s.screenshot('device-tab-pump');
+    await page.evaluate(() => window.harness.Store.of('bolus_setting').next(true));
+    await page.locator('.menu-button[data-title="大剂量设置"]').waitFor();
+    setPermissions(['pump/bolus_setting', 'pump/basic_rate_setting']);
+  });
+
+  it("reads a first-generation pump's day totals, uploads them reversed in one POST and reloads the list", async () => {
+    await openDeviceTab();
+    const before = await framesOf(P.insulinPump);
+    await page.locator('.record-refresh').tap();
+    await syncDone();
+    const frames = (await framesOf(P.insulinPump)).slice(before.length);
+    expect(frames).toEqual(['05 77 A8 82 40']);
+    const posts = sent('POST', '/api/v2/users/record.json');
+    expect(posts).toHaveLength(1);
+    const created = posts[0].body.create as { record_type: string; record_day: string }[];
+    expect(created.length).toBeGreaterThan(0);
+    expect(created.every((r) => r.record_type === 'day')).toBe(true);
+    // the pump answers oldest first; the upload is newest first
+    const days = created.map((r) => r.record_day);
+    expect([...days].sort().reverse()).toEqual(days);
+    await page.waitForTimeout(500);
+    const lists = sent('GET', '/api/v2/users/records.json');
+    expect(lists.at(-1)?.query).toMatchObject({ per: '25', page: '1' });
+    await s.screenshot('device-tab-pump-synced');
+  });
+
+  it('a pump out of range shows "同步失败" "设备未扫描到" until "确定"', async () => {
+    await openDeviceTab();
+    await page.evaluate((serial) => {
+      const radio = window.harness.devices.radio();
+      const dev = radio.devices.find((d) => (d as unknown as { name: string }).name === serial)!;
+      radio.slot(dev.address).inRange = false;
+    }, P.insulinPump);
+    await page.locator('.record-refresh').tap();
+    await page.getByText('设备未扫描到').waitFor({ timeout: 15_000 });
+    await page.getByText('同步失败').waitFor();
+    await s.screenshot('device-tab-pump-not-found');
+    await page.waitForTimeout(1000);
+    expect(await page.getByText('设备未扫描到').isVisible()).toBe(true);
+    await page.getByText('确定', { exact: true }).last().tap();
+    await page.getByText('设备未扫描到').waitFor({ state: 'detached' });
+    await page.evaluate((serial) => {
+      const radio = window.harness.devices.radio();
+      const dev = radio.devices.find((d) => (d as unknown as { name: string }).name === serial)!;
+      radio.slot(dev.address).inRange = true;
+    }, P.insulinPump);
+    expect(sent('POST', '/api/v2/users/record.json')).toHaveLength(0);
+  });
+
+  it('status of a second-generation pump: one PUT, the running basal and both halves of each mode', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.newInsulinPump);
+    await page.locator('.status-refresh').tap();
+    await syncDone();
+    await page.waitForTimeout(1500);
+    expect(sent('PUT', '/api/v2/users/device.json')).toHaveLength(1);
+    const records = sent('POST', '/api/v2/users/record.json').flatMap(
+      (r) => r.body.create as { record_type: string; annotation: string; value: string }[],
+    );
+    expect(records.filter((r) => r.record_type === 'injected_basic_rate')).toHaveLength(1);
+    const modes = records.filter((r) => r.record_type === 'basic_mode');
+    expect(modes.map((r) => r.annotation).sort()).toEqual(['1', '2']);
+    for (const m of modes) expect(m.value.split(',')).toHaveLength(24);
+    await s.screenshot('device-tab-pump2-status');
+  });
+
+  it('status of a first-generation pump: the status read, then the basal read 2 s later; an empty battery reads "-- %"', async () => {
+    const row = hardwareRow(P.insulinPump);
+    const json = JSON.parse(row.json);
+    db()
+      .prepare('UPDATE hardwares SET json = ? WHERE id = ?')
+      .run(JSON.stringify({ ...json, battery: '', switch: false }), row.id);
+    await openDeviceTab();
+    await page.locator('.status-tile-title', { hasText: '-- %' }).waitFor();
+    expect(await page.locator('.status-tile-title').nth(2).textContent()).toBe('关');
+    await s.screenshot('device-tab-pump-empty-battery');
+    const before = await framesOf(P.insulinPump);
+    await page.locator('.status-refresh').tap();
+    await syncDone();
+    const frames = (await framesOf(P.insulinPump)).slice(before.length);
+    expect(frames).toEqual(['05 77 A1 13 69', '05 77 A2 23 0A']);
+    await page.locator('.status-tile-title', { hasText: '85 %' }).waitFor();
+    expect(await page.locator('.status-tile-title').nth(2).textContent()).toBe('开');
+  });
+});
+
+describe('an account without devices', () => {
+  it('shows the plain title "设备列表" and "暂无设备", with no menu and no record tabs', async () => {
+    const stranger = (
+      db().prepare("SELECT id FROM users WHERE account = '13800000009'").get() as { id: number }
+    ).id;
+    const own = db()
+      .prepare('SELECT id, user_id, patient_row_id FROM hardwares WHERE user_id = ?')
+      .all(stranger) as {
+      id: number;
+      user_id: number;
+      patient_row_id: number;
+    }[];
+    db()
+      .prepare('UPDATE hardwares SET user_id = NULL, patient_row_id = NULL WHERE user_id = ?')
+      .run(stranger);
+    try {
+      await openDeviceTab(stranger, false);
+      expect(await page.locator('.device-nav .adm-nav-bar-title').textContent()).toBe('设备列表');
+      expect(await page.locator('.device-menu-face').count()).toBe(0);
+      expect(await page.locator('.device-page .empty-view-text').textContent()).toBe('暂无设备');
+      expect(await page.locator('.menu-button, .record-tab').count()).toBe(0);
+      await s.screenshot('device-tab-empty');
+    } finally {
+      for (const h of own)
+        db()
+          .prepare('UPDATE hardwares SET user_id = ?, patient_row_id = ? WHERE id = ?')
+          .run(h.user_id, h.patient_row_id, h.id);
+    }
+  });
+});
+
+describe('pen doses', () => {
+  it("refuses a dose below the pen's range, names dose and pen before sending, and sends it once", async () => {
+    await openDeviceTab();
+    await chooseDevice(P.pen);
+    const field = page.locator('.pen-dose input');
+    await field.pressSequentially('0.4');
+    await page.locator('.dose-button').tap();
+    await page.locator('.app-toast-text', { hasText: '请输入0.5-60的数字' }).waitFor();
+    await field.fill('');
+    await field.pressSequentially('60.5');
+    expect(await field.inputValue()).toBe('60.');
+    await field.fill('');
+    await field.pressSequentially('1.25');
+    expect(await field.inputValue()).toBe('1.2');
+    await field.fill('');
+    await field.pressSequentially('3');
+    await page.waitForTimeout(2000); // the refusal's toast goes
+    const before = await framesOf(P.pen);
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog-message', { hasText: `向 ${P.pen} 输注 3.0 U？` }).waitFor();
+    await page.waitForTimeout(400);
+    await s.screenshot('device-pen-dose-confirm');
+    // "取消" sends nothing
+    await page.locator('.confirm-dialog .dialog-left').tap();
+    await page.waitForTimeout(500);
+    expect(await framesOf(P.pen)).toEqual(before);
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await syncDone();
+    const doses = (await framesOf(P.pen)).slice(before.length).filter((f) => f.startsWith('AA 10'));
+    expect(doses).toHaveLength(1);
+    expect(doses[0].startsWith('AA 10 1E 00')).toBe(true);
+    expect(await field.inputValue()).toBe('');
+  });
+});
+
+describe('scan list and binding', () => {
+  it("lists the maker's devices only, names a serial another account holds, and stops the scan however it closes", async () => {
+    await openDeviceTab();
+    const stops = () => page.evaluate(() => window.harness.devices.radio().callsOf('stopScan').length);
+    await page.locator('.add-device').tap();
+    await page.locator('.scan-row').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1200);
+    const names = await page.locator('.scan-row-name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => /^(AP|SP|AI|AS|Ai)/.test(n))).toBe(true);
+    expect(names).not.toContain(P.yuwellMeter);
+    await s.screenshot('device-scan-sheet');
+    // closing by "取消" stops the scan
+    let before = await stops();
+    await page.locator('.sheet-cancel').tap();
+    await page.locator('.scan-sheet').waitFor({ state: 'detached' });
+    expect(await stops()).toBeGreaterThan(before);
+    // closing by a tap beside the sheet stops it too
+    await page.locator('.add-device').tap();
+    await page.locator('.scan-row').first().waitFor({ timeout: 15_000 });
+    before = await stops();
+    await page.mouse.click(195, 60);
+    await page.locator('.scan-sheet').waitFor({ state: 'detached' });
+    expect(await stops()).toBeGreaterThan(before);
+    // a ward patient's pump belongs to another account: "确定" binds nothing and says so for 5 s
+    const ward = demoDevices.ward[0];
+    await page.locator('.add-device').tap();
+    await page.locator(`.scan-row[data-name="${ward}"]`).waitFor({ timeout: 15_000 });
+    await page.locator(`.scan-row[data-name="${ward}"]`).tap();
+    await page.locator('.sheet-action').tap();
+    await page.getByText('设备已被其他用户绑定', { exact: false }).waitFor();
+    expect(await page.locator('.app-toast-text').textContent()).toBe(`绑定失败\n${ward}设备已被其他用户绑定`);
+    expect(sent('POST', '/api/v2/users/bind_device.json')[0].body.hardwares).toEqual([
+      { serial_no: ward, category: 'insulin_pump' },
+    ]);
+    await page.waitForTimeout(600);
+    await s.screenshot('device-bind-refused');
+    await page.waitForTimeout(3500);
+    expect(await page.locator('.app-toast-text').count()).toBe(1);
+  });
+});
+
+describe('device management and safety limits', () => {
+  it('a pump without limits opens with the defaults, refuses 26 at the second digit and saves the four limits', async () => {
+    const row = hardwareRow(P.insulinPump);
+    const json = JSON.parse(row.json);
+    for (const k of [
+      'dosage_limit',
+      'basic_rate_limit_average',
+      'basic_rate_limit_common',
+      'day_basic_total_limit',
+    ])
+      delete json[k];
+    db().prepare('UPDATE hardwares SET json = ? WHERE id = ?').run(JSON.stringify(json), row.id);
+    await openDeviceTab();
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="安全设置"]').tap();
+    const fields = page.locator('.limit-row input');
+    await page.locator('.limit-row').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+      '50.0',
+      '4.0',
+      '15.0',
+      '10.0',
+    ]);
+    const bolus = fields.nth(3);
+    await bolus.fill('');
+    await bolus.pressSequentially('26');
+    expect(await bolus.inputValue()).toBe('2');
+    await bolus.pressSequentially('');
+    await s.screenshot('device-security-setting');
+    await page.getByText('保存', { exact: true }).tap();
+    await page.getByText('保存成功').waitFor();
+    const put = sent('PUT', '/api/v2/users/device.json').at(-1)!;
+    expect(put.body.hardware).toEqual({
+      basic_rate_limit_average: 15,
+      dosage_limit: 2,
+      basic_rate_limit_common: 4,
+      day_basic_total_limit: 50,
+    });
+    expect(put.body.hardware_id).toBe(row.id);
+  });
+
+  it('hides "安全设置" without a pump right, and the service refuses a limit change with its message', async () => {
+    setPermissions([]);
+    await openDeviceTab();
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="用户登记表"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.manage-row[data-title="安全设置"]').count()).toBe(0);
+    const reply = await page.evaluate(
+      (id) => window.harness.UserService.updateDeviceInfo(id, { dosage_limit: 20 }).then((r) => r.code),
+      hardwareRow(P.insulinPump).id,
+    );
+    expect(reply).toBe('40300');
+    setPermissions(['pump/bolus_setting', 'pump/basic_rate_setting']);
+  });
+
+  it('"未登记" greys both card tiles; a pen unbind drops its link first, says "已解绑" and the device page reloads', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.newPen);
+    // a status read leaves the pen linked: "点击断开" shows
+    await page.locator('.status-refresh').tap();
+    await syncDone();
+    await page.locator('.link-button').waitFor();
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="用户登记表"]').getByText('未登记').waitFor();
+    expect(await page.locator('.card-tile.inert').count()).toBe(2);
+    expect(await page.locator('.manage-row[data-title="培训表"]').count()).toBe(0);
+    await page.locator('.card-tile[data-title="机场卡"]').tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.app-page').count()).toBe(2);
+    await s.screenshot('device-manage-pen');
+    const disconnectsBefore = await page.evaluate(
+      () => window.harness.devices.radio().callsOf('disconnect').length,
+    );
+    const devicesBefore = sent('GET', '/api/v2/users/devices.json').length;
+    await page.getByText('解除绑定', { exact: true }).last().tap();
+    await page.getByText('您确定要解除此设备的绑定吗?', { exact: false }).waitFor();
+    await page.locator('.dialog-right').tap();
+    await page.getByText('已解绑').waitFor();
+    await page.locator('.device-card.current').waitFor();
+    await page.waitForTimeout(1500);
+    expect(sent('POST', '/api/v2/users/unbind_device.json')).toHaveLength(1);
+    expect(
+      await page.evaluate(() => window.harness.devices.radio().callsOf('disconnect').length),
+    ).toBeGreaterThan(disconnectsBefore);
+    expect(sent('GET', '/api/v2/users/devices.json').length).toBeGreaterThan(devicesBefore);
+    expect(await page.locator(`.device-card[data-serial="${P.newPen}"]`).count()).toBe(0);
+    // bind it back for the other flows
+    const pen = hardwareRow(P.newPen);
+    const owner = db().prepare('SELECT id FROM patients WHERE user_id = ?').get(patientId) as { id: number };
+    db()
+      .prepare('UPDATE hardwares SET user_id = ?, patient_row_id = ? WHERE id = ?')
+      .run(patientId, owner.id, pen.id);
+  });
+
+  it('an approved registration opens the cards; auditing shows its status', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="用户登记表"]').getByText('审核中').waitFor();
+    expect(await page.locator('.manage-row[data-title="安全设置"]').count()).toBe(0);
+    expect(await page.locator('.manage-row[data-title="培训表"]').count()).toBe(1);
+    await page.locator('.device-manage .adm-nav-bar-back').tap();
+    await chooseDevice(P.newInsulinPump);
+    await page.locator('.menu-button[data-title="设备管理"]').tap();
+    await page.locator('.manage-row[data-title="安全设置"]').waitFor();
+    expect(await page.locator('.card-tile.inert').count()).toBe(0);
+    expect(await page.locator('.manage-row[data-title="培训表"]').count()).toBe(1);
+    await s.screenshot('device-manage-pump');
+  });
+});
+
+describe('hormone pump and record lists', () => {
+  it('writes 90 min and 12 μg after the confirmation; an empty dose is refused; 31 stops at the second digit', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    expect(await page.locator('.status-tile-title').allTextContents()).toEqual([
+      '电量 70%',
+      '药量  μg',
+      '其他',
+      '浓度 10μg',
+      '间隔 90min',
+      '剂量 0.2μg',
+    ]);
+    await page.locator('.menu-button[data-title="输注设置"]').tap();
+    await page.getByText('保存', { exact: true }).tap();
+    await page.locator('.app-toast-text', { hasText: '请输入（0-30）' }).waitFor();
+    expect(await page.locator('.ble-dialog').count()).toBe(0);
+    const dose = page.locator('.infusion-setting input');
+    await dose.pressSequentially('31');
+    expect(await dose.inputValue()).toBe('3');
+    await dose.fill('');
+    await dose.pressSequentially('12');
+    await page.locator('.interval-choice', { hasText: '90min' }).tap();
+    await s.screenshot('device-infusion-setting');
+    const before = await framesOf(P.hormonePump);
+    await page.getByText('保存', { exact: true }).tap();
+    await page.locator('.confirm-dialog-message', { hasText: '每90min输注12μg' }).waitFor();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await syncDone();
+    expect((await framesOf(P.hormonePump)).slice(before.length)).toEqual(['07 77 A3 5A 0C A1 B4']);
+  });
+
+  it('shows alert and operation texts, μg for the hormone pump, and loads the next page of 25 on scrolling', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    await page.locator('.record-row').first().waitFor();
+    expect(await page.locator('.record-value').first().textContent()).toMatch(/^\d+ μg$/);
+    await page.locator('.record-tab', { hasText: '报警' }).tap();
+    await page.locator('.record-value', { hasText: '低电量' }).waitFor();
+    expect(await page.locator('.record-value').allTextContents()).toEqual(['低电量', '阻塞']);
+    await chooseDevice(P.pen);
+    await page.locator('.record-tab', { hasText: '操作记录' }).tap();
+    await page.locator('.record-value', { hasText: '换笔芯' }).waitFor();
+    expect(await page.locator('.record-value').allTextContents()).toEqual([
+      '换笔芯',
+      '时钟校准',
+      '电量低',
+      '12',
+    ]);
+    await s.screenshot('device-pen-operations');
+    await chooseDevice(P.insulinPump);
+    await page.locator('.record-tab', { hasText: '大剂量' }).tap();
+    await page.locator('.record-row').nth(20).waitFor();
+    expect(await page.locator('.record-row').count()).toBe(25);
+    await page.locator('.record-page .pagination-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.locator('.record-row').nth(25).waitFor();
+    const lists = sent('GET', '/api/v2/users/records.json').map((r) => r.query.page);
+    expect(lists).toContain('2');
+  });
+});

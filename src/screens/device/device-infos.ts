@@ -1,0 +1,108 @@
+import type { Hardware } from '../../models/hardware';
+import { RecordType } from '../../models/record';
+import type { CustomIconData } from '../../ui/icon-util';
+import { IconUtil } from '../../ui/icon-util';
+
+/** One status tile of a device card. */
+export interface StatusTile {
+  title: string;
+  icon: CustomIconData;
+  color: string;
+}
+
+/** One record tab of a device. */
+export interface RecordTab {
+  text: string;
+  record_type: RecordType;
+}
+
+/** What the device page draws for one device: rows of status tiles and the record tabs. */
+export interface DeviceInfos {
+  basic: StatusTile[][];
+  record: RecordTab[];
+}
+
+const orDash = (v: string | null | undefined) => (v === null || v === undefined || v === '' ? '--' : v);
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+const PEN_TABS: RecordTab[] = [
+  { text: '输注记录', record_type: RecordType.injection },
+  { text: '操作记录', record_type: RecordType.operation },
+];
+
+/** The status tiles and record tabs of a device's family; null for a device of no known family. */
+export function deviceInfos(h: Hardware): DeviceInfos | null {
+  switch (h.uiCategory) {
+    case 'insulin_pump': {
+      const blocked = h.block_status === 'block';
+      const basal = h.injected_basic_rate ?? {};
+      return {
+        basic: [
+          [
+            { title: `${orDash(h.battery)} %`, icon: IconUtil.power, color: '#5297E4' },
+            {
+              title: h.medicine_value === '' ? '--' : `${h.medicine_value} ${h.unit}`,
+              icon: IconUtil.dosage,
+              color: '#41C849',
+            },
+            {
+              title: h.switch_status_name,
+              icon: h.switch_status ? IconUtil.on : IconUtil.off,
+              color: h.switch_status ? '#37B8BD' : '#E45252',
+            },
+            {
+              title: h.blockStatusName,
+              icon: blocked ? IconUtil.block : IconUtil.normal,
+              color: blocked ? '#E45252' : '#37B8BD',
+            },
+          ],
+          [
+            { title: `基础模式 ${text(basal.basic_mode)}`, icon: IconUtil.basic_mode, color: '#37B8BD' },
+            { title: `当前基础率 ${text(basal.basic_rate)}`, icon: IconUtil.base_rate, color: '#37B8BD' },
+            { title: `已输注 ${text(basal.infused_rate)}`, icon: IconUtil.infused, color: '#37B8BD' },
+          ],
+        ],
+        record: [
+          { text: '日总量', record_type: RecordType.day },
+          { text: '大剂量', record_type: RecordType.day_big },
+          { text: '基础率', record_type: RecordType.basic_rate },
+          { text: '报警', record_type: RecordType.alert },
+        ],
+      };
+    }
+    case 'injection_pump':
+      return {
+        basic: [
+          [
+            { title: `电量 ${h.battery}%`, icon: IconUtil.power, color: '#5297E4' },
+            { title: `药量 ${h.medicine_value} μg`, icon: IconUtil.dosage, color: '#41C849' },
+            { title: h.blockStatusName, icon: IconUtil.abnormal, color: '#E45252' },
+          ],
+          [
+            { title: `浓度 ${h.mic}μg`, icon: IconUtil.concentration, color: '#8269C5' },
+            { title: `间隔 ${h.internal}min`, icon: IconUtil.interval, color: '#B1C1C0' },
+            { title: `剂量 ${text(h.dosage)}μg`, icon: IconUtil.dose, color: '#25C1FF' },
+          ],
+        ],
+        record: [
+          { text: '日总量', record_type: RecordType.day },
+          { text: '输注', record_type: RecordType.injection },
+          { text: '报警', record_type: RecordType.alert },
+        ],
+      };
+    case 'orvia_pen':
+    case 'orvia_pen_v2':
+      return {
+        basic: [
+          [
+            { title: `电量 ${h.battery}`, icon: IconUtil.power, color: '#5297E4' },
+            { title: `药量 ${h.medicine_value} U`, icon: IconUtil.dosage, color: '#41C849' },
+            { title: `笔芯 ${h.medicineName}`, icon: IconUtil.refill, color: '#E39329' },
+          ],
+        ],
+        record: PEN_TABS,
+      };
+    default:
+      return null;
+  }
+}
