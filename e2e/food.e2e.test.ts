@@ -64,6 +64,15 @@ describe('the food catalogue', () => {
     ]);
     await s.screenshot('food-detail');
 
+    // a stand-in for the window's visual viewport, which shrinks when an on-screen keyboard opens
+    await page.evaluate(() => {
+      const vv = Object.assign(new EventTarget(), {
+        height: window.innerHeight,
+        width: window.innerWidth,
+        offsetTop: 0,
+      });
+      Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    });
     await detail.locator('.meal-open').tap();
     const sheet = page.locator('.meal-sheet');
     const quantity = sheet.locator('.meal-quantity input');
@@ -78,6 +87,19 @@ describe('the food catalogue', () => {
     ]);
     await page.waitForTimeout(400); // the sheet has risen
     await s.screenshot('food-meal-sheet');
+    // the keyboard opens: the sheet rises by its height and the field stays in view
+    const top0 = (await sheet.locator('.meal-save').boundingBox())!.y;
+    const keyboard = (height: number) =>
+      page.evaluate((h) => {
+        const vv = window.visualViewport as unknown as { height: number } & EventTarget;
+        vv.height = window.innerHeight - h;
+        vv.dispatchEvent(new Event('resize'));
+      }, height);
+    await keyboard(300);
+    await page.waitForTimeout(300);
+    expect(top0 - (await sheet.locator('.meal-save').boundingBox())!.y).toBeCloseTo(300, -1);
+    expect(await quantity.isVisible()).toBe(true);
+    await keyboard(0);
     await quantity.fill('');
     await sheet.locator('.meal-save').tap();
     await page.getByText('请输入用餐数量').waitFor();
@@ -95,10 +117,16 @@ describe('the food catalogue', () => {
     expect(posts[0].body.record).toMatchObject({
       record_type: 'event',
       value: '37.500',
-      code: 'eat',
       internal: '37.500',
       resource_type: 'Hardware',
     });
+    // the request log masks every "code": read the stored event instead
+    const stored = s.standin.db
+      .prepare(
+        "SELECT code, value, internal FROM records WHERE record_type = 'event' ORDER BY id DESC LIMIT 1",
+      )
+      .get();
+    expect(stored).toEqual({ code: 'eat', value: '37.500', internal: '37.500' });
     expect(Object.keys(posts[0].body.record)).toEqual([
       'record_type',
       'value',
