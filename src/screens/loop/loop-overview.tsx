@@ -13,6 +13,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { DeviceDetailLoop } from './device-detail-loop';
 import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
+import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopOverviewBloc } from './loop-overview.bloc';
 import { Setting } from './setting';
@@ -410,14 +411,23 @@ export function LoopOverview() {
         </div>
       </div>
       <StatusLine bloc={bloc} />
-      <div className="loop-card loop-row" role="button" onClick={() => void openSetting(ctx, bloc)}>
-        <span className="loop-grow" style={{ fontSize: px(26) }}>
-          闭环状态：
-          <span style={{ color: configured ? '#666666' : '#E45252' }}>
-            {configured ? '已配置' : '未配置'}
+      <div className="loop-card">
+        <div className="loop-row">
+          <span
+            className="loop-row loop-grow"
+            role="button"
+            onClick={() => void openSetting(ctx, bloc)}
+            style={{ fontSize: px(26) }}
+          >
+            闭环状态：
+            <span style={{ color: configured ? '#666666' : '#E45252' }}>
+              {configured ? '已配置' : '未配置'}
+            </span>
+            <Icon icon={IconUtil.forward} size={24} color="#999999" />
           </span>
-        </span>
-        <Icon icon={IconUtil.forward} size={24} color="#999999" />
+          <WindowSelector bloc={bloc} />
+        </div>
+        <LoopCharts bloc={bloc} />
       </div>
       <div className="loop-bottom-bar">
         <button type="button" onClick={() => openManualDose(ctx, bloc, () => void openCalculator())}>
