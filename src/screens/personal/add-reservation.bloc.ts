@@ -1,14 +1,12 @@
 import dayjs from 'dayjs';
 import { BehaviorSubject } from 'rxjs';
 import { OnlineDoctorService, PatientService } from '../../api/online-doctor-service';
-import { UserService } from '../../api/user-service';
 import { DateUtil } from '../../base/date-util';
-import { log } from '../../base/log';
 import { App } from '../../core/app';
-import { BlocBase } from '../../core/bloc';
 import { Navigator } from '../../core/navigator';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
+import { OnlineScheduleBloc } from '../home/online-schedule.bloc';
 import { Once } from './once';
 
 export interface ReservationOptions {
@@ -21,18 +19,15 @@ export interface ReservationOptions {
 export const BOOKINGS_ROUTE = 'add_booking';
 
 /**
- * Booking a patient (doctor accounts) or a doctor (every other account).
- * The month loading and the day marks are those of the bookings calendar; once its logic is shared,
- * this extends it instead of carrying `focusedDay`, `eventDates` and `loadScheduleCalender` itself.
+ * Booking a patient (doctor accounts) or a doctor (every other account). The month loading and the day
+ * marks are the bookings calendar's; the day taps go to the booking's own day.
  */
-export class AddReservationBloc extends BlocBase {
+export class AddReservationBloc extends OnlineScheduleBloc {
   readonly backForward: boolean;
   readonly send_user_message: boolean;
   readonly date: BehaviorSubject<Date>;
   readonly time: BehaviorSubject<string>;
   readonly content = new BehaviorSubject<string>('');
-  readonly focusedDay: BehaviorSubject<Date>;
-  readonly eventDates = new BehaviorSubject<Date[]>([]);
   readonly sending = new BehaviorSubject<boolean>(false);
   private readonly once = new Once();
 
@@ -48,44 +43,11 @@ export class AddReservationBloc extends BlocBase {
     const made = now();
     this.date = new BehaviorSubject(made);
     this.time = new BehaviorSubject(DateUtil.hourFormat(made));
-    this.focusedDay = new BehaviorSubject(made);
-  }
-
-  override init(): Promise<void> {
-    return this.loadScheduleCalender();
+    this.focusedDate.next(made);
   }
 
   /** The calendar's day taps go to the booking's day. */
-  get changeSelectedTime(): (d: Date) => void {
-    return (d) => this.date.next(d);
-  }
-
-  /** The calendar shows another month (its first day): load that month's marks once. */
-  async changeMonth(first: Date): Promise<void> {
-    log.info(`change month: ${DateUtil.apiMonthFormat(first)}`);
-    if (DateUtil.apiMonthFormat(first) === DateUtil.apiMonthFormat(this.focusedDay.getValue())) return;
-    this.focusedDay.next(first);
-    await this.loadScheduleCalender();
-  }
-
-  /** Marks the days of the focused month on which the user has bookings; a failed load keeps the marks. */
-  async loadScheduleCalender(): Promise<void> {
-    const focused = this.focusedDay.getValue();
-    const month = DateUtil.apiMonthFormat(focused);
-    const reply = await UserService.bookingSchedules(
-      DateUtil.apiDayFormat(DateUtil.firstDayOfMonth(focused)),
-      DateUtil.apiDayFormat(DateUtil.lastDayOfMonth(focused)),
-    );
-    const dates = (reply.data as Record<string, any> | null)?.dates;
-    if (!Array.isArray(dates)) return;
-    // A reply for a month no longer shown is dropped.
-    if (DateUtil.apiMonthFormat(this.focusedDay.getValue()) !== month) return;
-    this.eventDates.next(
-      dates
-        .filter((d): d is string => typeof d === 'string' && d.startsWith(month))
-        .map((d) => dayjs(d.slice(0, 10)).toDate()),
-    );
-  }
+  override changeSelectedTime = (d: Date): void => this.date.next(d);
 
   /** "yyyy-MM-dd HH:mm" of the chosen day and time. */
   bookingTime(): string {

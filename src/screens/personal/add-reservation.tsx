@@ -65,7 +65,10 @@ export function AddReservation() {
                 log.info(`change date: ${d.toDateString()}`);
                 bloc.changeSelectedTime(d);
               }}
-              changeMonthCallBack={(m) => void bloc.changeMonth(m)}
+              changeMonthCallBack={(m) => {
+                log.info(`change month: ${m.toDateString()}`);
+                void bloc.changeMonth(m);
+              }}
             />
           }
         />

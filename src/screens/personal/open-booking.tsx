@@ -1,10 +1,17 @@
 // Openers of this group's pages that take arguments, for other groups (the bookings calendar, the chat,
 // the online doctor's patient pages). Each loads this group's chunk on first use.
-import type { ViewContext } from '../../core/view-context';
+import type { Navigator } from '../../core/navigator';
+import { ViewContext } from '../../core/view-context';
 import type { JsonMap } from '../../models/json';
 import type { ReservationOptions } from './add-reservation.bloc';
 
-type Ctx = ViewContext | null | undefined;
+/** A view's context, or the navigator to push on. */
+type Ctx = ViewContext | Navigator | null | undefined;
+
+function contextOf(c: Ctx): ViewContext | null {
+  if (!c) return null;
+  return 'mounted' in c ? c : new ViewContext(c);
+}
 
 /**
  * The booking page for a patient (doctor accounts) or a doctor; with `backForward` it resolves with the
@@ -23,7 +30,7 @@ export async function openAddReservation(
     import('./add-reservation.bloc'),
     import('./add-reservation'),
   ]);
-  return pushPage(ctx, new AddReservationBloc(id, targetName, options), <AddReservation />);
+  return pushPage(contextOf(ctx), new AddReservationBloc(id, targetName, options), <AddReservation />);
 }
 
 /** One booking of the calendar's day lists, read-only. */
@@ -33,7 +40,7 @@ export async function openReservationDetail(ctx: Ctx, booking: JsonMap): Promise
     import('./reservation-detail.bloc'),
     import('./reservation-detail'),
   ]);
-  await pushPage(ctx, new ReservationDetailBloc(booking), <ReservationDetail />);
+  await pushPage(contextOf(ctx), new ReservationDetailBloc(booking), <ReservationDetail />);
 }
 
 /** A patient's answered questionnaires, for a doctor (the online and the chat's patient detail). */
@@ -45,7 +52,7 @@ export async function openQuestionnaireHistory(ctx: Ctx, userId: number | string
       import('./psychological-measurement-history'),
     ]);
   await pushPage(
-    ctx,
+    contextOf(ctx),
     new PsychologicalMeasurementHistoryBloc(String(userId)),
     <PsychologicalMeasurementHistory />,
   );
