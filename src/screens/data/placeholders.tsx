@@ -1,6 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
 import { BlocBase } from '../../core/bloc';
-import { Util } from '../../core/util';
 import { PlaceholderPage, placeholder } from '../../ui/placeholder-page';
 
 export class DataBloc extends BlocBase {}
@@ -9,13 +7,10 @@ export const Data = placeholder('数据', false);
 export class BloodSugarDataBloc extends BlocBase {}
 export const BloodSugarData = placeholder('血糖数据');
 
-export class EquipmentListBloc extends BlocBase {
-  readonly key = new BehaviorSubject<string>(Util.generateRandomString(5));
-}
-export const EquipmentList = placeholder('血糖设备');
-
-export class AddEquipmentBloc extends BlocBase {}
-export const AddEquipment = placeholder('添加设备');
+export { AddEquipment } from './add-equipment';
+export { AddEquipmentBloc } from './add-equipment.bloc';
+export { EquipmentList } from './equipment-list';
+export { EquipmentListBloc } from './equipment-list.bloc';
 
 export class EventRecordBloc extends BlocBase {}
 export function EventRecord({ type }: { type: string }) {

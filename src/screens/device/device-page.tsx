@@ -15,6 +15,7 @@ import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-forma
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
+import { openBasalMode } from './basal-open';
 import { deviceImage } from './device-images';
 import { DeviceManage } from './device-manage';
 import { DeviceManageBloc } from './device-manage.bloc';
@@ -22,7 +23,7 @@ import { DevicePageBloc, PEN_DOSE_MESSAGE } from './device-page.bloc';
 import { blurFocused, PageBar } from './device-view';
 import { InfusionSetting } from './infusion-setting';
 import { InfusionSettingBloc } from './infusion-setting.bloc';
-import { BasicMode, BolusSetting } from './placeholders';
+import { BolusSetting } from './placeholders';
 import { RecordPage } from './record-page';
 import { openScanSheet } from './scan-sheet';
 import './device.css';
@@ -218,7 +219,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
         <div className="device-menu-row">
           {manage}
           {btn('基础模式', 'basic_mode', async () => {
-            await push(<BasicMode />, '基础模式');
+            if (nav) await openBasalMode(nav, hardware);
             await bloc.reloadHardware(hardware);
           })}
           {bolusRight &&

@@ -8,7 +8,6 @@ export class ParameterSettingBloc extends BlocBase {}
 export const ParameterSetting = placeholder('参数设置');
 
 // Opened from the device page and device management; their own screens come with their own work.
-export const BasicMode = placeholder('基础模式');
 export const BolusSetting = placeholder('大剂量设置');
 export const AirportCard = placeholder('机场卡');
 export const WarrantyCard = placeholder('保单卡');

@@ -15,8 +15,10 @@ import { type InjectionResult, LoopWorkFlow, ownsPump, thresholdText } from '../
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { LoopLogModel } from '../../models/loop-log-model';
+import { displayName, patientCard } from '../../models/qr-card';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
+import { openOutside } from '../../platform/web/open-outside';
 import { HomeBloc, type Toggle } from '../home/home.bloc';
 
 export const WATCHDOG_MS = 10_000;
@@ -508,19 +510,33 @@ export class LoopOverviewBloc extends HomeBloc {
     const reply = await UserService.info();
     if (!isMap(reply.data)) return;
     const data = reply.data;
-    const u: JsonMap = isMap(data.user) ? { ...data.user } : { ...data };
-    const pick = (k: string) => (present(u[k]) ? String(u[k]) : null);
-    u.showName = pick('real_name') ?? pick('username') ?? pick('nick_name') ?? '--';
+    const u: JsonMap = isMap(data.user) ? { ...data.user } : {};
+    u.showName = displayName(u);
     this.userInfo.next(u);
-    const patient = isMap(data.patient) ? data.patient : {};
-    this.qrcodeInfo = {
-      user_id: u.id,
-      patient_id: App.getCache('patient')?.id,
-      avatar: u.avatar ?? '',
-      name: u.showName,
-      sex: u.sex,
-      age: patient.age,
-    };
+    // The card's own keys in their order, then the service's token (kept out of every log).
+    this.qrcodeInfo = patientCard(data, App.getCache('patient'));
+  }
+
+  /** The update check: the newest app already, or a newer package and where to get it. */
+  async checkApp(): Promise<void> {
+    const reply = await SystemConfigService.package();
+    if (reply.code !== '20000') {
+      Toasts.show(String(reply.message || '检查更新失败'));
+      return;
+    }
+    const pkg = isMap(reply.data) ? reply.data.app_package : undefined;
+    if (!isMap(pkg)) {
+      Toasts.show('已经是最新版本');
+      return;
+    }
+    this.hasNewVersion.next(true);
+    this.downloadUrl.next(typeof pkg.file === 'string' ? pkg.file : null);
+  }
+
+  /** Opens the download outside the app: only an http or https address is opened. */
+  openLink(): void {
+    const url = this.downloadUrl.getValue() ?? '';
+    if (!/^https?:\/\//i.test(url.trim()) || !openOutside(url.trim())) Toasts.show('没有找到路径');
   }
 
   getVersion(): void {

@@ -1,5 +1,6 @@
 import './loop.css';
 import dayjs from 'dayjs';
+import { useState } from 'react';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
@@ -15,6 +16,7 @@ import { DeviceDetailLoop } from './device-detail-loop';
 import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
 import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
+import { LoopDrawer } from './loop-drawer';
 import { LoopOverviewBloc } from './loop-overview.bloc';
 import { Setting } from './setting';
 import { SettingBloc } from './setting.bloc';
@@ -345,6 +347,9 @@ export function LoopOverview() {
   const showAlarm = useSubject(bloc.showSugarAlert);
   const alarm = useSubject(bloc.sugarAlertText);
   const configured = useSubject(bloc.loopConfigured);
+  const [drawer, setDrawer] = useState(false);
+  useSubject(bloc.systemConfig);
+  useSubject(bloc.hasNewVersion);
   useSubject(bloc.canInject);
   const openCalculator = async () => {
     const result = await ctx.navigator?.pushNamed<string>('/bolus_caculator');
@@ -360,8 +365,22 @@ export function LoopOverview() {
   return (
     <div className="loop-page loop-overview">
       <Banners bloc={bloc} />
+      <LoopDrawer
+        ctx={ctx}
+        bloc={bloc}
+        visible={drawer}
+        onClose={() => setDrawer(false)}
+        openCalculator={() => void openCalculator()}
+      />
       <div className="loop-row" style={{ padding: `${px(24)} ${px(24)} 0` }}>
-        <span style={{ width: px(48) }} />
+        <button
+          type="button"
+          aria-label="菜单"
+          onClick={() => setDrawer(true)}
+          style={{ width: px(48), background: 'none', border: 'none', padding: 0 }}
+        >
+          <Icon icon={IconUtil.bread_crumbs} size={40} color="#333333" />
+        </button>
         <b className="loop-grow" style={{ textAlign: 'center', fontSize: px(34) }}>
           闭环模式
         </b>
