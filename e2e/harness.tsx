@@ -26,6 +26,7 @@ import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
+import { relativeDataPage, wardDataPage } from '../src/screens/data/open';
 import { openBasalMode, openDoctorBasicMode } from '../src/screens/device/basal-open';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
 import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
@@ -53,6 +54,11 @@ declare global {
         devices: typeof OfflineDeviceService;
         patients: typeof OfflinePatientService;
         records: typeof OfflineRecordService;
+      };
+      /** the data page of a ward patient or a relative, as their screens open it */
+      data: {
+        ward(patientId: number): Promise<unknown>;
+        relative(row: Record<string, unknown>): Promise<unknown>;
       };
       /** the basal mode pages, until the device tab opens them */
       basal: { open(hardware: unknown, doctor?: boolean, patientId?: number | null): Promise<unknown> };
@@ -114,6 +120,10 @@ window.harness = {
     devices: OfflineDeviceService,
     patients: OfflinePatientService,
     records: OfflineRecordService,
+  },
+  data: {
+    ward: (id) => wardDataPage(App.navigatorKey.currentState!, id),
+    relative: (row) => relativeDataPage(App.navigatorKey.currentState!, row),
   },
   basal: {
     open: (hardware, doctor = false, patientId = null) => {

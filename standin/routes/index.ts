@@ -1,7 +1,9 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
+import { chatsModule } from './chats';
 import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
+import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
 import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
@@ -36,4 +38,6 @@ export const modules: StandinModule[] = [
   deviceTabModule,
   loopModule,
   homeModule,
+  glucoseDataModule,
+  chatsModule,
 ];
