@@ -1,4 +1,5 @@
 import type { StandinModule } from '../module';
+import { bolusModule } from './bolus';
 import { catalogueModule } from './catalogue';
 import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
@@ -34,4 +35,5 @@ export const modules: StandinModule[] = [
   wardModule,
   deviceTabModule,
   loopModule,
+  bolusModule,
 ];

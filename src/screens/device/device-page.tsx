@@ -15,6 +15,8 @@ import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-forma
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
+import { BolusSetting } from './bolus-setting';
+import { BolusSettingBloc } from './bolus-setting.bloc';
 import { deviceImage } from './device-images';
 import { DeviceManage } from './device-manage';
 import { DeviceManageBloc } from './device-manage.bloc';
@@ -22,7 +24,7 @@ import { DevicePageBloc, PEN_DOSE_MESSAGE } from './device-page.bloc';
 import { blurFocused, PageBar } from './device-view';
 import { InfusionSetting } from './infusion-setting';
 import { InfusionSettingBloc } from './infusion-setting.bloc';
-import { BasicMode, BolusSetting } from './placeholders';
+import { BasicMode } from './placeholders';
 import { RecordPage } from './record-page';
 import { openScanSheet } from './scan-sheet';
 import './device.css';
@@ -223,7 +225,10 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
           })}
           {bolusRight &&
             btn('大剂量设置', 'high_dose_setting', async () => {
-              await push(<LocaleComponent>{<BolusSetting />}</LocaleComponent>, '大剂量设置');
+              await push(
+                <LocaleComponent>{screen(new BolusSettingBloc(hardware), <BolusSetting />)}</LocaleComponent>,
+                '大剂量设置',
+              );
               await bloc.reloadHardware(hardware);
               if (bloc.currentSelectRecordType.getValue() === RecordType.day_big) {
                 bloc.currentSelectRecordType.next(RecordType.day_big);
