@@ -82,7 +82,7 @@ export class ParameterSettingBloc extends BlocBase {
   }
 
   handleChange(text: string, key: ParamKey): void {
-    const info = this.info.getValue() ?? {};
+    const info: ParamInfo = { ...(this.info.getValue() ?? {}) };
     // Derived for a positive whole number only: a 0 has no ICR or ISF, a half-typed decimal waits.
     if (key === 'tdd' && /^\d+$/.test(text) && Number(text) > 0)
       Object.assign(info, deriveFromTdd(Number(text)));
