@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
 import { type Session, startSession, topRoute } from './support';
 
@@ -180,7 +181,13 @@ describe('tab sets', () => {
   });
 
   it('"/device_page" opens tab 1, "/person" tab 3, and a value posted to "tab_index" switches the tab', async () => {
-    await s.open({ user_session_key: 'k', user_type: 'doctor' }, '/e2e/harness.html');
+    const doctor = s.standin.db
+      .prepare('SELECT id FROM users WHERE account = ?')
+      .get(demoSettings.accounts.doctor.account) as { id: number };
+    await s.open(
+      { user_session_key: openSession(s.standin.db, doctor.id), user_type: 'doctor' },
+      '/e2e/harness.html',
+    );
     const page = s.page;
     await harnessReady(page);
     const selected = () => topPage(page).locator('[aria-selected="true"] .tab-label').textContent();

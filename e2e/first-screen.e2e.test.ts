@@ -40,7 +40,7 @@ describe('the first screens do not wait for the local database', () => {
       '/e2e/harness.html',
     );
     await s.page.locator('.tab-bar').waitFor({ timeout: HOLD_MS });
-    await s.page.locator('.tab-body').getByText('首页').first().waitFor({ timeout: HOLD_MS });
+    await s.page.locator('.tab-body .home-page').first().waitFor({ timeout: HOLD_MS });
     expect(await dbOpen()).toBe(false);
     await s.screenshot('first-screen-home-before-db');
   });

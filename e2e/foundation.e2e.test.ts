@@ -35,7 +35,7 @@ describe('start-up', () => {
       async () => (await window.harness.http.get('/api/v2/users/info.json')).code,
     );
     expect(code).toBe('40100');
-    await s.page.getByText('登录信息已过期').waitFor();
+    await s.page.getByText('登录信息已过期').first().waitFor(); // the home tab's own requests get the same answer
     await s.screenshot('session-expired');
     expect(await topRoute(s.page)).toBe('/login');
     expect(await s.page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).toBeNull();

@@ -11,6 +11,7 @@ import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucos
 import * as sync from '../src/devices/sync';
 import { WeiceDevice } from '../src/devices/weice/weice-device';
 import { main } from '../src/main';
+import { Hardware } from '../src/models/hardware';
 import { OfflineDatabase } from '../src/offline/database';
 import { OfflineDeviceService } from '../src/offline/offline-device-service';
 import { OfflinePatientService } from '../src/offline/offline-patient-service';
@@ -23,6 +24,7 @@ import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
+import { openBasalMode, openDoctorBasicMode } from '../src/screens/device/basal-open';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
 import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
 import { sanitizeConfig } from '../src/screens/entry/entry-ui';
@@ -50,6 +52,8 @@ declare global {
         patients: typeof OfflinePatientService;
         records: typeof OfflineRecordService;
       };
+      /** the basal mode pages, until the device tab opens them */
+      basal: { open(hardware: unknown, doctor?: boolean, patientId?: number | null): Promise<unknown> };
       entry: {
         exitCalls(): number[];
         openCertification(): Promise<unknown>;
@@ -99,6 +103,13 @@ window.harness = {
     devices: OfflineDeviceService,
     patients: OfflinePatientService,
     records: OfflineRecordService,
+  },
+  basal: {
+    open: (hardware, doctor = false, patientId = null) => {
+      const nav = App.navigatorKey.currentState!;
+      const h = Hardware.fromJson(hardware as Record<string, any>);
+      return doctor ? openDoctorBasicMode(nav, h, patientId) : openBasalMode(nav, h);
+    },
   },
   treatment: () => import('../src/screens/treatment/open'),
   loop: async () => ({

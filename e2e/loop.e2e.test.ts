@@ -168,4 +168,29 @@ describe('closed loop in the browser', () => {
     await s.page.goBack();
     await s.page.getByText('闭环模式').waitFor();
   });
+
+  it('the drawer holds the user, the mode switch, the shortcuts and the other pages', async () => {
+    await s.page.getByRole('button', { name: '菜单' }).tap();
+    const drawer = s.page.locator('.loop-drawer');
+    await drawer.getByText('闭环模式').waitFor();
+    for (const t of ['我的设备', '我的数据', '我的预约', '我的HCP', '检查更新', '大剂量计算器'])
+      await drawer.getByText(t).waitFor();
+    await drawer.getByText('当前版本 V', { exact: false }).waitFor();
+    await s.page.waitForTimeout(400);
+    await s.screenshot('loop-drawer');
+    await drawer.getByText('关于我们').tap();
+    await s.page.locator('.app-page[data-top="true"]').getByText('关于我们').first().waitFor();
+    await s.page.goBack();
+    await drawer.getByText('检查更新').waitFor();
+    await drawer.getByText('切换').tap();
+    await s.page.getByText('切换模式').waitFor();
+    await s.page.getByRole('radio', { name: /普通模式/ }).tap();
+    await s.screenshot('loop-switch-mode');
+    await s.page.getByRole('button', { name: '进入首页' }).tap();
+    await s.page.locator('.tab-bar').waitFor();
+    expect(await s.page.evaluate(() => localStorage.getItem('tessaly.loop_mode'))).toBe('false');
+    const before = posted('/api/v2/loop/cgm_data').length;
+    await pass(400_000);
+    expect(posted('/api/v2/loop/cgm_data')).toHaveLength(before);
+  });
 });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
 import { type Session, startSession } from './support';
 
 let s: Session;
 beforeAll(async () => {
   s = await startSession();
-  await s.open({ user_session_key: 'e2e', user_type: 'patient' }, '/e2e/harness.html');
+  await s.open({ user_session_key: openSession(s.standin.db, 1), user_type: 'patient' }, '/e2e/harness.html');
   await s.page.waitForFunction(() => window.harness?.ready);
   await s.page.locator('.tab-bar').waitFor();
 });

@@ -70,17 +70,19 @@ export function securityHeaders(res: ServerResponse): void {
   res.setHeader('X-Frame-Options', 'DENY');
 }
 
-const SECRET_KEYS = /^(password|new_password|old_password|password_confirmation|code)$/;
+const SECRET_KEYS = /^(password|new_password|old_password|password_confirmation)$/;
+/** The verification code travels at the top of a request; a record's "code" (its kind) is no secret. */
+const TOP_SECRET_KEYS = /^code$/;
 
 /** A copy of request fields for the test log, with passwords and verification codes masked. */
-function masked(v: Record<string, any>): Record<string, any> {
+function masked(v: Record<string, any>, top = true): Record<string, any> {
   const out: Record<string, any> = {};
   for (const [k, x] of Object.entries(v))
     out[k] =
-      SECRET_KEYS.test(k) && x !== '' && x !== null && x !== undefined
+      (SECRET_KEYS.test(k) || (top && TOP_SECRET_KEYS.test(k))) && x !== '' && x !== null && x !== undefined
         ? '<masked>'
         : x && typeof x === 'object' && !Array.isArray(x)
-          ? masked(x)
+          ? masked(x, false)
           : x;
   return out;
 }

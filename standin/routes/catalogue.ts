@@ -237,7 +237,8 @@ function routes(r: Router): void {
     const groups: Row = {};
     for (let d = day.subtract(3, 'day'); !d.isAfter(day.add(3, 'day')); d = d.add(1, 'day')) {
       const key = d.format('YYYY-MM-DD');
-      groups[key] = activeOn(ctx.db, user.id, key).flatMap((s) => s.schedule_times);
+      // Each day's plans (by their ids); their times come from schedule_times.json.
+      groups[key] = activeOn(ctx.db, user.id, key).map((s) => ({ id: s.id, schedule_type: s.schedule_type }));
     }
     return { dates: Object.keys(groups).filter((k) => groups[k].length), groups };
   });
@@ -268,10 +269,16 @@ function routes(r: Router): void {
         .map((st: Row) => ({ st, at: dayjs(`${key} ${st.schedule_time}`) }))
         .filter((x: { at: dayjs.Dayjs }) => x.at.isAfter(t))
         .sort((a: { at: dayjs.Dayjs }, b: { at: dayjs.Dayjs }) => a.at.valueOf() - b.at.valueOf());
+      // "remain": minutes to the time (with a tenth); "next_day": "0" for today, else the days ahead.
       if (times.length)
-        return { remain: times[0].at.diff(t, 'minute'), next_day: key, next_schedule_time: times[0].st };
+        return {
+          remain: Math.round(times[0].at.diff(t, 'minute', true) * 10) / 10,
+          next_day: String(d),
+          next_schedule_time: times[0].st,
+          drug: times[0].st.item ? { name: times[0].st.item.name, unit: times[0].st.item.unit } : null,
+        };
     }
-    return { remain: null, next_day: null, next_schedule_time: null };
+    return { remain: -1, next_day: null, next_schedule_time: null };
   });
 }
 

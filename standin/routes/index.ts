@@ -4,6 +4,7 @@ import { catalogueModule } from './catalogue';
 import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
 import { healthDataModule } from './health-data';
+import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
 import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
@@ -36,4 +37,5 @@ export const modules: StandinModule[] = [
   deviceTabModule,
   loopModule,
   bolusModule,
+  homeModule,
 ];

@@ -124,6 +124,23 @@ function bookingJson(db: Db, b: Row): Row {
   };
 }
 
+/** A booking as the calendars read it: its day and status, its time and content, who made it, the partner. */
+function bookingEntry(db: Db, b: Row, viewerId: number): Row {
+  const p = db.prepare('SELECT * FROM patients WHERE id = ?').get(b.patient_id) as Row;
+  const d = db.prepare('SELECT * FROM doctors WHERE id = ?').get(b.doctor_id) as Row;
+  const launcher = b.launch_identity === 'doctor' ? d.user_id : p.user_id;
+  const viewerIsDoctor = d.user_id === viewerId;
+  return {
+    schedule: {
+      begin_time: String(b.booking_time).slice(0, 10),
+      status: b.status === 'pending' ? 'processing' : b.status,
+    },
+    schedule_time: { schedule_time: String(b.booking_time).slice(11, 16), content: b.content },
+    booking: { id: b.id, launch_user_id: launcher ?? null },
+    target_user: { name: viewerIsDoctor ? p.name : d.name },
+  };
+}
+
 function myBookings(ctx: Ctx): Row[] {
   const user = requireUser(ctx);
   const doctor = doctorRow(ctx.db, user);
@@ -256,20 +273,25 @@ function routes(r: Router): void {
   r.get('/api/v2/users/booking_schedules.json', (ctx) => {
     const begin = dayParam(ctx.input.begin_date, 'begin_date');
     const end = dayParam(ctx.input.end_date, 'end_date');
+    const viewer = requireUser(ctx).id;
     const rows = myBookings(ctx).filter((b) => {
       const day = b.booking_time.slice(0, 10);
-      return (!begin || day >= begin) && (!end || day <= end);
+      return b.status !== 'canceled' && (!begin || day >= begin) && (!end || day <= end);
     });
     return calendar(
       rows,
       (b) => b.booking_time.slice(0, 10),
-      (b) => bookingJson(ctx.db, b),
+      (b) => bookingEntry(ctx.db, b, viewer),
     );
   });
   r.post('/api/v2/users/cancel_booking.json', (ctx) => {
     const id = idOf(ctx.input.booking_id, 'booking_id');
     const b = myBookings(ctx).find((x) => x.id === id);
     if (!b) throw NO_ACCESS;
+    // Only the one who made a booking may withdraw it, and only while it waits for an answer.
+    if (bookingEntry(ctx.db, b, requireUser(ctx).id).booking.launch_user_id !== requireUser(ctx).id)
+      throw NO_ACCESS;
+    if (b.status !== 'pending') throw new ApiError(42200, '预约已确认，无法取消');
     ctx.db.prepare("UPDATE bookings SET status = 'canceled' WHERE id = ?").run(id);
     return null;
   });

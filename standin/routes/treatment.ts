@@ -729,10 +729,19 @@ function routes(r: Router): void {
       name,
       name,
     );
-    const groups: Row = {};
+    // One entry per group, in the order of its newest record, each with its records in the range.
+    const groups: Row[] = [];
     for (const x of rows) {
-      groups[x.group_name] ??= [];
-      groups[x.group_name].push(x);
+      let g = groups.find((e) => e.inspect_group.id === x.group_id);
+      if (!g) {
+        g = { inspect_group: { id: x.group_id, name: x.group_name }, histories: [] };
+        groups.push(g);
+      }
+      g.histories.push({
+        id: x.id,
+        inspect_date: x.inspect_date,
+        treat_program_detail_id: x.treat_program_detail_id,
+      });
     }
     return { groups };
   });

@@ -15,6 +15,7 @@ import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-forma
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
+import { openBasalMode } from './basal-open';
 import { BolusSetting } from './bolus-setting';
 import { BolusSettingBloc } from './bolus-setting.bloc';
 import { deviceImage } from './device-images';
@@ -24,7 +25,6 @@ import { DevicePageBloc, PEN_DOSE_MESSAGE } from './device-page.bloc';
 import { blurFocused, PageBar } from './device-view';
 import { InfusionSetting } from './infusion-setting';
 import { InfusionSettingBloc } from './infusion-setting.bloc';
-import { BasicMode } from './placeholders';
 import { RecordPage } from './record-page';
 import { openScanSheet } from './scan-sheet';
 import './device.css';
@@ -220,7 +220,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
         <div className="device-menu-row">
           {manage}
           {btn('基础模式', 'basic_mode', async () => {
-            await push(<BasicMode />, '基础模式');
+            if (nav) await openBasalMode(nav, hardware);
             await bloc.reloadHardware(hardware);
           })}
           {bolusRight &&

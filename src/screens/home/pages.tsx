@@ -1,23 +1,20 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import {
-  AddEvent,
-  AddEventBloc,
-  AddMedicationPlan,
-  AddMedicationPlanBloc,
-  DoctorHome,
-  DoctorHomeBloc,
-  DoctorOnlineHome,
-  DoctorOnlineHomeBloc,
-  Home,
-  HomeBloc,
-  InspectionRecordPage,
-  InspectionRecordPageBloc,
-  MedicationPlanPage,
-  MedicationPlanPageBloc,
-  SearchPage,
-  SearchPageBloc,
-} from './placeholders';
+import { AddEvent } from './add-event';
+import { AddEventBloc } from './add-event.bloc';
+import { AddMedicationPlan } from './add-medication-plan';
+import { AddMedicationPlanBloc } from './add-medication-plan.bloc';
+import { DoctorOnlineHome } from './doctor-online-home';
+import { DoctorOnlineHomeBloc } from './doctor-online-home.bloc';
+import { Home } from './home';
+import { HomeBloc } from './home.bloc';
+import { InspectionRecordPage } from './inspection-record-page';
+import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
+import { MedicationPlanPage } from './medication-plan-page';
+import { MedicationPlanPageBloc } from './medication-plan-page.bloc';
+import { DoctorHome, DoctorHomeBloc } from './placeholders';
+import { SearchPage } from './search-page';
+import { SearchPageBloc } from './search-page.bloc';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

@@ -3,13 +3,12 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { DialogService } from '../../ui/dialog-service';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { PermissionUtil } from '../../ui/permission-util';
-import { placeholder } from '../../ui/placeholder-page';
+import { openBasalMode } from '../device/basal-open';
 import { RecordArea } from '../device/device-page';
 import { PageBar } from '../device/device-view';
 import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
 
 const THEME = '#37B8BD';
-const BasicModePlaceholder = placeholder('基础模式');
 
 /** The loop pump's detail: status tiles, its basal modes, its syncs and its records. */
 export function DeviceDetailLoop() {
@@ -29,7 +28,7 @@ export function DeviceDetailLoop() {
           <button
             type="button"
             className="menu-button"
-            onClick={() => void ctx.navigator?.push(<BasicModePlaceholder />, '/basic_mode')}
+            onClick={() => ctx.navigator && void openBasalMode(ctx.navigator, hardware)}
           >
             基础模式
           </button>

@@ -5,7 +5,6 @@ import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { App } from '../../core/app';
-import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
@@ -16,8 +15,11 @@ import { type InjectionResult, LoopWorkFlow, ownsPump, thresholdText } from '../
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { LoopLogModel } from '../../models/loop-log-model';
+import { displayName, patientCard } from '../../models/qr-card';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
+import { openOutside } from '../../platform/web/open-outside';
+import { HomeBloc, type Toggle } from '../home/home.bloc';
 
 export const WATCHDOG_MS = 10_000;
 export const WATCHDOG_RESTART_MS = 3_000;
@@ -61,14 +63,7 @@ export interface Banner {
   time: string;
 }
 
-export interface LegendEntry {
-  title: string;
-  opacityColor: string;
-  color: string;
-  isChecked: boolean;
-}
-
-export const INITIAL_STATE: readonly LegendEntry[] = [
+export const INITIAL_STATE: readonly Toggle[] = [
   { title: '血糖', opacityColor: '#A9E4E6', color: '#37B8BD', isChecked: true },
   { title: '运动', opacityColor: '#FFDCAE', color: '#E39329', isChecked: true },
   { title: '用餐', opacityColor: '#B8D9FF', color: '#4DA1FF', isChecked: true },
@@ -80,15 +75,13 @@ export const INITIAL_STATE: readonly LegendEntry[] = [
 export const createdText = (d: Date) => dayjs(d).format('YYYY-MM-DD HH:mm:ss.SSS');
 
 /** The closed loop's overview: it owns the loop's life and turns its events into screen state. */
-export class LoopOverviewBloc extends BlocBase {
+export class LoopOverviewBloc extends HomeBloc {
   readonly systemConfig = new BehaviorSubject<JsonMap | null>(null);
   readonly downloadUrl = new BehaviorSubject<string | null>(null);
   readonly hasNewVersion = new BehaviorSubject<boolean>(false);
   readonly versionText = new BehaviorSubject<string>('--');
   readonly loopHardware = new BehaviorSubject<Hardware>(Hardware.fromJson({}));
   readonly loopInfoData = new BehaviorSubject<JsonMap>({});
-  readonly interval = new BehaviorSubject<number>(24);
-  readonly eventStatus = new BehaviorSubject<LegendEntry[] | null>(null);
   readonly loopEvents = new BehaviorSubject<LoopEvent[]>([]);
   readonly alertEvents = new BehaviorSubject<LoopEvent[]>([]);
   readonly sugarValue = new BehaviorSubject<JsonMap>({ value: '--' });
@@ -114,10 +107,6 @@ export class LoopOverviewBloc extends BlocBase {
   readonly showSugarAlert = new BehaviorSubject<boolean>(false);
   readonly sugarAlertText = new BehaviorSubject<string>('- -');
   readonly noticeCount = new BehaviorSubject<number>(0);
-  readonly userConfig = new BehaviorSubject<JsonMap>({});
-  readonly user = new BehaviorSubject<JsonMap | null>(null);
-  /** The day's loop chart reply, for the charts. */
-  readonly chartReply = new BehaviorSubject<JsonMap | null>(null);
   /** The banner shown in each slot, if any. */
   readonly banners = new BehaviorSubject<Partial<Record<AlertType, Banner>>>({});
   /** Sends in flight: the dose buttons stay off meanwhile. */
@@ -127,8 +116,8 @@ export class LoopOverviewBloc extends BlocBase {
   max_bolus_person = '10.0';
   min_bg = 3.9;
   max_bg = 6.1;
-  readonly initialState = INITIAL_STATE;
   bolusInput = '';
+  protected override readonly _initialState: Toggle[] = INITIAL_STATE.map((t) => ({ ...t }));
   qrcodeInfo: JsonMap = {};
 
   protected readonly center = LoopEventCenter.instance;
@@ -156,7 +145,7 @@ export class LoopOverviewBloc extends BlocBase {
     await this.loadRecords({ isFromInit: true });
     if (this.disposed) return;
     this.loadCarbsRecords();
-    this.changeEventStatus([...INITIAL_STATE]);
+    this.changeEventStatus(this.initialState);
     void this.loadChart(dayjs(clock.now()).format('YYYY-MM-DD'));
     void SystemConfigService.config().then((r) => {
       if (isMap(r.data) && isMap(r.data.system_config)) this.systemConfig.next(r.data.system_config);
@@ -403,26 +392,18 @@ export class LoopOverviewBloc extends BlocBase {
     });
   }
 
-  /** The day's loop chart; the screen's charts draw the reply. */
-  async loadChart(day: string): Promise<void> {
+  /** The day's loop chart, through the home's chart pipeline. */
+  override async loadChart(day: string): Promise<void> {
     log.info('加载--闭环--图表数据图表..');
     const mode = this.loopHardware.getValue().injected_basic_rate?.basic_mode;
     const annotation = mode === undefined || mode === '--' ? 1 : Math.trunc(Number(mode)) || 1;
     const reply = await LoopService.daily_chart(day, annotation, this.interval.getValue());
-    if (!this.disposed && isMap(reply.data)) this.chartReply.next(reply.data);
+    if (!this.disposed) this.getCharRes(reply, day);
   }
 
   updateChart(): Promise<void> {
     return this.loadChart(dayjs(clock.now()).format('YYYY-MM-DD'));
   }
-
-  changeEventStatus(list: LegendEntry[]): void {
-    this.eventStatus.next(list);
-  }
-
-  changeInterval = (hours: number): void => {
-    this.interval.next(hours);
-  };
 
   /** The low-glucose gate's refusal, or null when insulin may be given. */
   gateRefusal(): string | null {
@@ -525,23 +506,37 @@ export class LoopOverviewBloc extends BlocBase {
     }
   }
 
-  async loadUserInfo(): Promise<void> {
+  override async loadUserInfo(): Promise<void> {
     const reply = await UserService.info();
     if (!isMap(reply.data)) return;
     const data = reply.data;
-    const u: JsonMap = isMap(data.user) ? { ...data.user } : { ...data };
-    const pick = (k: string) => (present(u[k]) ? String(u[k]) : null);
-    u.showName = pick('real_name') ?? pick('username') ?? pick('nick_name') ?? '--';
-    this.user.next(u);
-    const patient = isMap(data.patient) ? data.patient : {};
-    this.qrcodeInfo = {
-      user_id: u.id,
-      patient_id: App.getCache('patient')?.id,
-      avatar: u.avatar ?? '',
-      name: u.showName,
-      sex: u.sex,
-      age: patient.age,
-    };
+    const u: JsonMap = isMap(data.user) ? { ...data.user } : {};
+    u.showName = displayName(u);
+    this.userInfo.next(u);
+    // The card's own keys in their order, then the service's token (kept out of every log).
+    this.qrcodeInfo = patientCard(data, App.getCache('patient'));
+  }
+
+  /** The update check: the newest app already, or a newer package and where to get it. */
+  async checkApp(): Promise<void> {
+    const reply = await SystemConfigService.package();
+    if (reply.code !== '20000') {
+      Toasts.show(String(reply.message || '检查更新失败'));
+      return;
+    }
+    const pkg = isMap(reply.data) ? reply.data.app_package : undefined;
+    if (!isMap(pkg)) {
+      Toasts.show('已经是最新版本');
+      return;
+    }
+    this.hasNewVersion.next(true);
+    this.downloadUrl.next(typeof pkg.file === 'string' ? pkg.file : null);
+  }
+
+  /** Opens the download outside the app: only an http or https address is opened. */
+  openLink(): void {
+    const url = this.downloadUrl.getValue() ?? '';
+    if (!/^https?:\/\//i.test(url.trim()) || !openOutside(url.trim())) Toasts.show('没有找到路径');
   }
 
   getVersion(): void {

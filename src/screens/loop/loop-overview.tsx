@@ -1,5 +1,6 @@
 import './loop.css';
 import dayjs from 'dayjs';
+import { useState } from 'react';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
@@ -13,7 +14,9 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { DeviceDetailLoop } from './device-detail-loop';
 import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
+import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
+import { LoopDrawer } from './loop-drawer';
 import { LoopOverviewBloc } from './loop-overview.bloc';
 import { Setting } from './setting';
 import { SettingBloc } from './setting.bloc';
@@ -344,6 +347,9 @@ export function LoopOverview() {
   const showAlarm = useSubject(bloc.showSugarAlert);
   const alarm = useSubject(bloc.sugarAlertText);
   const configured = useSubject(bloc.loopConfigured);
+  const [drawer, setDrawer] = useState(false);
+  useSubject(bloc.systemConfig);
+  useSubject(bloc.hasNewVersion);
   useSubject(bloc.canInject);
   const openCalculator = async () => {
     const result = await ctx.navigator?.pushNamed<string>('/bolus_caculator');
@@ -359,8 +365,22 @@ export function LoopOverview() {
   return (
     <div className="loop-page loop-overview">
       <Banners bloc={bloc} />
+      <LoopDrawer
+        ctx={ctx}
+        bloc={bloc}
+        visible={drawer}
+        onClose={() => setDrawer(false)}
+        openCalculator={() => void openCalculator()}
+      />
       <div className="loop-row" style={{ padding: `${px(24)} ${px(24)} 0` }}>
-        <span style={{ width: px(48) }} />
+        <button
+          type="button"
+          aria-label="菜单"
+          onClick={() => setDrawer(true)}
+          style={{ width: px(48), background: 'none', border: 'none', padding: 0 }}
+        >
+          <Icon icon={IconUtil.bread_crumbs} size={40} color="#333333" />
+        </button>
         <b className="loop-grow" style={{ textAlign: 'center', fontSize: px(34) }}>
           闭环模式
         </b>
@@ -410,14 +430,23 @@ export function LoopOverview() {
         </div>
       </div>
       <StatusLine bloc={bloc} />
-      <div className="loop-card loop-row" role="button" onClick={() => void openSetting(ctx, bloc)}>
-        <span className="loop-grow" style={{ fontSize: px(26) }}>
-          闭环状态：
-          <span style={{ color: configured ? '#666666' : '#E45252' }}>
-            {configured ? '已配置' : '未配置'}
+      <div className="loop-card">
+        <div className="loop-row">
+          <span
+            className="loop-row loop-grow"
+            role="button"
+            onClick={() => void openSetting(ctx, bloc)}
+            style={{ fontSize: px(26) }}
+          >
+            闭环状态：
+            <span style={{ color: configured ? '#666666' : '#E45252' }}>
+              {configured ? '已配置' : '未配置'}
+            </span>
+            <Icon icon={IconUtil.forward} size={24} color="#999999" />
           </span>
-        </span>
-        <Icon icon={IconUtil.forward} size={24} color="#999999" />
+          <WindowSelector bloc={bloc} />
+        </div>
+        <LoopCharts bloc={bloc} />
       </div>
       <div className="loop-bottom-bar">
         <button type="button" onClick={() => openManualDose(ctx, bloc, () => void openCalculator())}>

@@ -1,0 +1,64 @@
+// The patient home's first chart: from the home tab's mount to the daily chart drawn with the day's data,
+// in Chromium at a phone size with the CPU slowed 4x, against the stand-in's two weeks of demo data.
+import { execSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { demoSettings } from '../standin/demo-settings';
+import { startStandin } from '../standin/server';
+
+const DIST = resolve('dist');
+execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
+
+const chromiumPath =
+  process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const standin = await startStandin({ staticDir: DIST });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+// Sign in once by the account form; the runs start from the stored session.
+const login = await browser.newContext(phone);
+const first = await login.newPage();
+await first.goto(`${standin.url}/__blank`);
+await first.evaluate(() => {
+  localStorage.setItem('tessaly.isAgrement', 'true');
+  localStorage.setItem('tessaly.isFirstTime', 'false');
+});
+await first.goto(standin.url);
+await first.getByRole('tab', { name: '账号登录' }).tap();
+const form = first.getByTestId('account-form');
+await form.locator('input').nth(0).fill(demoSettings.accounts.patient.account);
+await form.locator('input').nth(1).fill(demoSettings.accounts.patient.password);
+await form.locator('.agreement-row svg').first().tap();
+await form.getByRole('button', { name: '登录' }).tap();
+await first.locator('.home-page').waitFor();
+const stored = await first.evaluate(() => ({ ...localStorage }));
+await login.close();
+
+const times: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const context = await browser.newContext(phone);
+  await context.addInitScript((prefs: Record<string, string>) => {
+    if (location.pathname === '/') for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+  }, stored);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(standin.url);
+  await page.waitForFunction(() => performance.getEntriesByName('home-chart-drawn').length > 0, null, {
+    timeout: 60000,
+  });
+  const ms = await page.evaluate(
+    () =>
+      performance.getEntriesByName('home-chart-drawn')[0].startTime -
+      performance.getEntriesByName('home-mount')[0].startTime,
+  );
+  times.push(ms);
+  await context.close();
+}
+times.sort((a, b) => a - b);
+console.log(`bench home-first-chart-ms: ${Math.round(times[Math.floor(times.length / 2)])} ms`);
+await browser.close();
+await standin.close();

@@ -1,0 +1,258 @@
+import { describe, expect, it, vi } from 'vitest';
+import { UserService } from '../../api/user-service';
+import type { ChartData } from '../../models/chart-data';
+import { Hardware } from '../../models/hardware';
+import { buildChartSeries, chartEndTime, sugarRange } from './daily-chart';
+import { HomeBloc, injectionCountdownOf } from './home.bloc';
+import { NOW, noData, ok, refused, settle, setupHome } from './test-support';
+
+const pts = (l: unknown) => (l as ChartData[]).map((p) => `${p.time}=${p.value}`);
+const hw = (id: number, serial_no: string) => Hardware.fromJson({ id, serial_no, category: 'insulin_pump' });
+
+describe('the daily chart pipeline', () => {
+  it.each([
+    ['2024-03-05', new Date(2024, 2, 5, 15, 0)],
+    ['2024-03-04', new Date(2024, 2, 5, 0, 0)],
+    ['2023-03-09', new Date(2023, 2, 10, 0, 0)],
+  ])('a chart of %s ends at %s (now 14:25 on 5 March 2024)', (day, end) => {
+    expect(chartEndTime(day, NOW)).toEqual(end);
+  });
+
+  it.each([
+    [{}, [3.9, 6.1]],
+    [{ min_sugar: '4.4' }, [4.4, 6.1]],
+    [{ max_sugar: '8.0', min_sugar: '' }, [3.9, 8.0]],
+    [{ max_sugar: 'abc', min_sugar: '5' }, [5, 6.1]],
+  ])('the band of %j is %j, lower bound first, on the chosen day', (config, band) => {
+    const r = sugarRange('2024-03-05', config);
+    expect(r.map((p) => p.value)).toEqual(band);
+    expect(r.map((p) => p.time)).toEqual(['2024-03-05', '2024-03-05']);
+  });
+
+  const rates = (n: number, v = '0.5') => Array.from({ length: n }, () => v).join(',');
+
+  it('lays one basal entry of 24 rates on the chosen day and takes its mode', () => {
+    const r = buildChartSeries(
+      { basic_rate: [{ value: rates(24), annotation: '2' }] },
+      '2024-03-05',
+      {},
+      NOW,
+    );
+    const basal = r.series.basic_rate as ChartData[];
+    expect(basal).toHaveLength(24);
+    expect(basal[0].time).toBe('2024-03-05 00:00:00');
+    expect(basal[23].time).toBe('2024-03-05 23:00:00');
+    expect(r.basicMode).toBe('2');
+  });
+
+  it("lays the second basal entry on yesterday's date before the first; a single rate draws nothing", () => {
+    const two = buildChartSeries(
+      {
+        basic_rate: [
+          { value: rates(24, '0.8'), annotation: '1' },
+          { value: rates(24, '0.3'), annotation: '2' },
+        ],
+      },
+      '2024-03-05',
+      {},
+      NOW,
+    );
+    const basal = two.series.basic_rate as ChartData[];
+    expect(basal).toHaveLength(48);
+    expect(`${basal[0].time}=${basal[0].value}`).toBe('2024-03-04 00:00:00=0.3');
+    expect(`${basal[24].time}=${basal[24].value}`).toBe('2024-03-05 00:00:00=0.8');
+    const single = buildChartSeries(
+      {
+        basic_rate: [
+          { value: '0.8', annotation: '2' },
+          { value: rates(24), annotation: '1' },
+        ],
+      },
+      '2024-03-05',
+      {},
+      NOW,
+    );
+    expect(single.series.basic_rate).toEqual([]);
+    expect(single.basicMode).toBe('2');
+  });
+
+  it('places sleep, sport, drugs and meals at their heights and lengths', () => {
+    const r = buildChartSeries(
+      {
+        event: [
+          { code: 'sleep', record_day: '2023-03-09', record_time: '22:00', internal: '', remark: '480' },
+          { code: 'sport', record_day: '2023-03-09', record_time: '07:00', internal: '' },
+          { code: 'medicine', record_day: '2023-03-09', record_time: '08:00', value: '2' },
+          { code: 'eat', record_day: '2023-03-09', record_time: '12:00', value: '', internal: '30' },
+          { code: 'eat', record_day: '2023-03-09', record_time: '18:00', value: '', internal: '' },
+          { code: 'unknown', record_day: '2023-03-09', record_time: '18:00' },
+        ],
+      },
+      '2023-03-09',
+      {},
+      NOW,
+    );
+    expect((r.series.sleep_event as ChartData[][]).map(pts)).toEqual([
+      ['2023-03-09 22:00:00=12', '2023-03-10 06:00:00=12'],
+    ]);
+    expect((r.series.sport_event as ChartData[][]).map(pts)).toEqual([
+      ['2023-03-09 07:00:00=11', '2023-03-09 07:00:00=11'],
+    ]);
+    expect(pts(r.series.drug_event)).toEqual(['2023-03-09 08:00=10']);
+    expect(pts(r.series.eat_event)).toEqual(['2023-03-09 12:00=30', '2023-03-09 18:00=0']);
+  });
+
+  it('draws a long-acting dose flat over 24 hours and places a mark without a record day by its day and time', () => {
+    const r = buildChartSeries(
+      {
+        long_bolus_records: [{ record_day: '2024-03-05', record_time: '21:00', value: '8' }],
+        bolus_points: [{ day: '2024-03-05', time: '08:10', value: '3.5' }],
+        sugar: [{ record_day: '2024-03-05', record_time: '07:00', value: '' }],
+      },
+      '2024-03-05',
+      {},
+      NOW,
+    );
+    const line = (r.series.long_insulin as ChartData[][])[0];
+    expect(line).toHaveLength(24);
+    expect(pts([line[0], line[23]])).toEqual(['2024-03-05 21:00:00=8', '2024-03-06 20:00:00=8']);
+    expect(pts(r.series.bolus_points)).toEqual(['2024-03-05 08:10=3.5']);
+    expect(pts(r.series.sugar)).toEqual(['2024-03-05 07:00=0']);
+  });
+});
+
+describe('HomeBloc', () => {
+  function stubStart(chart: unknown = { chart: {} }) {
+    const order: string[] = [];
+    vi.spyOn(UserService, 'info').mockResolvedValue(ok({ user: { real_name: '张晓梅' } }));
+    vi.spyOn(UserService, 'next_schedule').mockResolvedValue(noData());
+    vi.spyOn(UserService, 'lastRecord').mockResolvedValue(noData());
+    vi.spyOn(UserService, 'userConfig').mockImplementation(async () => {
+      order.push('config');
+      return ok({ user_config: { max_sugar: '8.0' } });
+    });
+    vi.spyOn(UserService, 'devices').mockImplementation(async () => {
+      order.push('devices');
+      return [hw(1, 'Ai001'), hw(2, 'AI002'), hw(3, 'AP003'), hw(4, 'ai004')];
+    });
+    const daily = vi.spyOn(UserService, 'daily_chart').mockImplementation(async () => {
+      order.push('chart');
+      return ok(chart);
+    });
+    return { order, daily };
+  }
+
+  it("starts with the 24 h period and asks for today's chart once, after the range and the pumps", async () => {
+    setupHome();
+    const { order, daily } = stubStart();
+    const bloc = new HomeBloc();
+    expect(bloc.interval.getValue()).toBe(24);
+    bloc.init();
+    await settle();
+    expect(order).toEqual(['config', 'devices', 'chart']);
+    expect(daily.mock.calls).toEqual([['2024-03-05', undefined, 24]]);
+    expect(bloc.hardwares.getValue().map((h) => h.serial_no)).toEqual(['Ai001', 'AI002']);
+    expect([bloc.minSugar, bloc.maxSugar]).toEqual(['3.9', '8.0']);
+    expect(bloc.userConfig.getValue()).toEqual({ max_sugar: '8.0' });
+    expect(bloc.eventStatus.getValue()).toBe(bloc.initialState);
+    bloc.dispose();
+  });
+
+  it('takes the pump that a chart names, and keeps the current one when the id is not listed', async () => {
+    setupHome();
+    stubStart({ chart: { hardware_id: 2 } });
+    const bloc = new HomeBloc();
+    bloc.init();
+    await settle();
+    expect(bloc.currentHardware.getValue()?.serial_no).toBe('AI002');
+    bloc.getCharRes(
+      ok({
+        chart: { hardware_id: 99, sugar: [{ record_day: '2024-03-05', record_time: '08:00', value: '6.2' }] },
+      }),
+      '2024-03-05',
+    );
+    expect(bloc.currentHardware.getValue()?.serial_no).toBe('AI002');
+    expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=6.2']);
+    bloc.dispose();
+  });
+
+  it('keeps the series of a reply without a chart; changing the period asks nothing', async () => {
+    setupHome();
+    const { daily } = stubStart({
+      chart: { sugar: [{ record_day: '2024-03-05', record_time: '08:00', value: '5' }] },
+    });
+    const bloc = new HomeBloc();
+    bloc.init();
+    await settle();
+    bloc.getCharRes(noData(), '2024-03-05');
+    expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=5']);
+    bloc.changeInterval(8);
+    await settle();
+    expect(daily).toHaveBeenCalledTimes(1);
+    bloc.dispose();
+  });
+
+  it.each([
+    [{ remain: 12.5, next_day: '0' }, 750],
+    [{ remain: '12.5', next_day: 0 }, 750],
+    [{ remain: 0.004, next_day: '0' }, 0],
+    [{ remain: -3, next_day: '0' }, null],
+    [{ remain: 30, next_day: 1 }, null],
+    [{ next_day: '0' }, null],
+  ])('an injection schedule %j counts down %s s', (data, seconds) => {
+    expect(injectionCountdownOf(data)).toBe(seconds);
+  });
+
+  it('publishes the next drug unless no plan is left (-1)', async () => {
+    setupHome();
+    const bloc = new HomeBloc();
+    const reply = (remain: number) =>
+      ok({
+        remain,
+        drug: { name: '二甲双胍', unit: '片' },
+        next_schedule_time: { schedule_time: '18:30', dosage: '1' },
+      });
+    vi.spyOn(UserService, 'next_schedule').mockResolvedValueOnce(reply(-1)).mockResolvedValueOnce(reply(-2));
+    await bloc.loadDrugSchedule();
+    expect(bloc.nextDrug.getValue()).toBeUndefined();
+    await bloc.loadDrugSchedule();
+    expect(bloc.nextDrug.getValue()).toEqual({ name: '二甲双胍', unit: '片', dosage: '1' });
+    expect(bloc.nextDrugTime.getValue()).toBe('18:30');
+  });
+
+  it('shows a saved range at once, and on a refusal the message while the old band stays', async () => {
+    const { toasts } = setupHome();
+    stubStart();
+    const bloc = new HomeBloc();
+    bloc.init();
+    await settle();
+    const sync = vi.spyOn(UserService, 'syncUserConfig').mockResolvedValueOnce(refused('血糖范围不合理'));
+    bloc.minSugar = '9';
+    expect(await bloc.syncUserConfig()).toBe(false);
+    expect(toasts).toEqual(['血糖范围不合理']);
+    expect(bloc.userConfig.getValue()).toEqual({ max_sugar: '8.0' });
+
+    sync.mockResolvedValueOnce(ok());
+    bloc.minSugar = '4.0';
+    const saved = bloc.syncUserConfig();
+    expect(await bloc.syncUserConfig()).toBe(false); // a second confirm while the first is out
+    expect(await saved).toBe(true);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(bloc.userConfig.getValue()).toEqual({ max_sugar: '8.0', min_sugar: '4.0' });
+    expect(bloc.chartMap.getValue().sugar_range?.map((p) => (p as ChartData).value)).toEqual([4, 8]);
+    bloc.dispose();
+  });
+
+  it("reloads a subclass's own chart", async () => {
+    setupHome();
+    class PatientChart extends HomeBloc {
+      asked: string[] = [];
+      override async loadChart(day: string) {
+        this.asked.push(day);
+      }
+    }
+    const b = new PatientChart();
+    await b.reloadChart();
+    expect(b.asked).toEqual(['2024-03-05']);
+  });
+});

@@ -1,0 +1,298 @@
+import dayjs from 'dayjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { UserService } from '../../api/user-service';
+import { log } from '../../base/log';
+import type { ChartMap } from '../../charts/chart-map';
+import type { ApiResponse } from '../../core/api-response';
+import { BlocBase } from '../../core/bloc';
+import { Toasts } from '../../core/ui-services';
+import type { Hardware } from '../../models/hardware';
+import { RecordType } from '../../models/record';
+import { clock } from '../../platform/clock';
+import {
+  buildChartSeries,
+  chartEndTime,
+  DEFAULT_MAX_SUGAR,
+  DEFAULT_MIN_SUGAR,
+  emptyChartMap,
+} from './daily-chart';
+
+/** One chart toggle; its place in its list says which series it shows. */
+export interface Toggle {
+  title: string;
+  opacityColor: string;
+  color: string;
+  isChecked: boolean;
+  [key: string]: unknown;
+}
+
+type Json = { [key: string]: any };
+
+const toggle = (title: string, opacityColor: string, color: string): Toggle => ({
+  title,
+  opacityColor,
+  color,
+  isChecked: true,
+});
+
+export function eventToggles(): Toggle[] {
+  return [
+    toggle('血糖', '#A9E4E6', '#37B8BD'),
+    toggle('运动', '#FFDCAE', '#F7CB47'),
+    toggle('用餐', '#B8D9FF', '#4DA1FF'),
+    toggle('用药', '#B9E6BC', '#41C849'),
+    toggle('睡眠', '#A8DDF2', '#25C1FF'),
+  ];
+}
+
+export function infusionToggles(): Toggle[] {
+  return [
+    toggle('大剂量', '#A9E4E6', '#37B8BD'),
+    toggle('长效胰岛素', '#DAD1F2', '#8269C5'),
+    toggle('基础率', '#B8D9FF', '#4DA1FF'),
+  ];
+}
+
+function dataOf(reply: ApiResponse): Json | null {
+  const d = reply.data;
+  return d && typeof d === 'object' && !Array.isArray(d) ? (d as Json) : null;
+}
+
+function now(): Date {
+  return new Date(clock.now());
+}
+
+/** Seconds until today's next injection from a next-schedule reply, or null when it is not today. */
+export function injectionCountdownOf(data: Json | null): number | null {
+  if (!data || data.remain === undefined || data.remain === null) return null;
+  const minutes = Number(String(data.remain));
+  if (!Number.isFinite(minutes) || minutes < 0) return null;
+  if (String(data.next_day) !== '0') return null;
+  return Math.round(minutes * 60);
+}
+
+/**
+ * The patient home's logic, and the base of the other pages that show the daily chart (ward home, loop
+ * overview, patient details): they replace `init`, `loadChart` and `changeEventStatus` and reuse the rest.
+ */
+export class HomeBloc extends BlocBase {
+  readonly chartMap = new BehaviorSubject<ChartMap>(emptyChartMap());
+  protected readonly _userConfig = new BehaviorSubject<Json>({});
+  minSugar = DEFAULT_MIN_SUGAR;
+  maxSugar = DEFAULT_MAX_SUGAR;
+  readonly eventStatus = new BehaviorSubject<Toggle[] | undefined>(undefined);
+  readonly infusionStatus = new BehaviorSubject<Toggle[] | undefined>(undefined);
+  readonly lastRecord = new BehaviorSubject<Json | undefined>(undefined);
+  readonly interval = new BehaviorSubject<number>(24);
+  protected readonly _dateTime = new BehaviorSubject<string>(dayjs(now()).format('YYYY-MM-DD'));
+  readonly basicMode = new BehaviorSubject<string>('1');
+  readonly injectionCountdown = new BehaviorSubject<number>(0);
+  chartEndTime: Date = new Date(now().getFullYear(), now().getMonth(), now().getDate(), now().getHours() + 1);
+  protected readonly _initialState: Toggle[] = eventToggles();
+  readonly infusionInitialState: Toggle[] = infusionToggles();
+  readonly nextInjectionTime = new BehaviorSubject<string | undefined>(undefined);
+  readonly nextDrugTime = new BehaviorSubject<string | undefined>(undefined);
+  readonly nextDrug = new BehaviorSubject<{ name: string; unit: string; dosage: string } | undefined>(
+    undefined,
+  );
+  readonly userInfo = new BehaviorSubject<Json | undefined>(undefined);
+  readonly hardwares = new BehaviorSubject<Hardware[]>([]);
+  readonly currentHardware = new BehaviorSubject<Hardware | null>(null);
+  readonly selectedHardware = new BehaviorSubject<Hardware | null>(null);
+  /** True while a range save is out, so one confirm makes one request. */
+  readonly savingConfig = new BehaviorSubject(false);
+  /** Milliseconds from construction to the first drawn chart (read by the start-up benchmark). */
+  readonly bornAt = clock.now();
+  protected daySub: Subscription | undefined;
+
+  get eventStatusStream() {
+    return this.eventStatus.asObservable();
+  }
+  get infusionStatusStream() {
+    return this.infusionStatus.asObservable();
+  }
+  get intervalStream() {
+    return this.interval.asObservable();
+  }
+  get dateTimeStream() {
+    return this._dateTime.asObservable();
+  }
+  get basicModeStream() {
+    return this.basicMode.asObservable();
+  }
+  /** The chosen chart day, "yyyy-MM-dd". */
+  get dateTime(): string {
+    return this._dateTime.getValue();
+  }
+  /** The glucose range as the service sent it; a subclass may supply its own subject. */
+  get userConfig(): BehaviorSubject<Json> {
+    return this._userConfig;
+  }
+  /** The event toggles published at start; the toggle controls flip them in place. */
+  get initialState(): Toggle[] {
+    return this._initialState;
+  }
+
+  changeInterval = (hours: number): void => this.interval.next(hours);
+  changeDateTime = (day: string): void => this._dateTime.next(day);
+  changeBasicMode = (mode: string): void => this.basicMode.next(mode);
+
+  override init(): void {
+    void this.loadUserInfo();
+    this.changeEventStatus(this.initialState);
+    this.changeInfusionStatus(this.infusionInitialState);
+    void this.loadSchedule();
+    void this.loadDrugSchedule();
+    void this.loadLastRecord();
+    this.listenToDays();
+  }
+
+  /** For each chosen day: the range, then the pumps, then the chart, one after the other. */
+  protected listenToDays(): void {
+    this.daySub?.unsubscribe();
+    this.daySub = this._dateTime.subscribe((day) => {
+      void (async () => {
+        log.info(`加载首页数据图表.. ${day}`);
+        await this.loadUserConfig();
+        await this.loadDevice();
+        await this.loadChart(day);
+      })();
+    });
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const data = dataOf(await UserService.info());
+    if (data && data.user !== undefined) this.userInfo.next(data.user);
+  }
+
+  changeEventStatus(list: Toggle[]): void {
+    this.eventStatus.next(list);
+  }
+
+  changeInfusionStatus(list: Toggle[]): void {
+    this.infusionStatus.next(list);
+  }
+
+  async loadSchedule(): Promise<void> {
+    log.info('加载首页注射日程');
+    const data = dataOf(await UserService.next_schedule());
+    if (data && data.remain !== undefined && data.remain !== null)
+      log.info(`距离下次注射日程 ${Number(String(data.remain))} 分钟******`);
+    const seconds = injectionCountdownOf(data);
+    if (seconds === null || !data) return;
+    this.injectionCountdown.next(seconds);
+    this.nextInjectionTime.next(String(data.next_schedule_time?.schedule_time ?? ''));
+  }
+
+  async loadDrugSchedule(): Promise<void> {
+    log.info('加载首页日程');
+    const data = dataOf(await UserService.next_schedule({ schedule_type: 'drug' }));
+    if (!data || data.remain === undefined || data.remain === null) return;
+    const minutes = Number(String(data.remain));
+    log.info(`距离下次用药日程 ${minutes} 分钟`);
+    if (minutes === -1) return;
+    const drug = data.drug ?? {};
+    const time = data.next_schedule_time ?? {};
+    this.nextDrug.next({
+      name: String(drug.name ?? ''),
+      unit: String(drug.unit ?? ''),
+      dosage: String(time.dosage ?? ''),
+    });
+    this.nextDrugTime.next(String(time.schedule_time ?? ''));
+  }
+
+  async loadLastRecord(): Promise<void> {
+    const data = dataOf(await UserService.lastRecord([RecordType.injection, RecordType.bolus_setting]));
+    if (data?.record) this.lastRecord.next(data.record);
+  }
+
+  async loadUserConfig(): Promise<void> {
+    this.handleUserConfig(await UserService.userConfig());
+  }
+
+  handleUserConfig(reply: ApiResponse): void {
+    const raw = dataOf(reply)?.user_config;
+    const config: Json = raw && typeof raw === 'object' ? raw : {};
+    this.maxSugar =
+      config.max_sugar === undefined || config.max_sugar === null
+        ? DEFAULT_MAX_SUGAR
+        : String(config.max_sugar);
+    this.minSugar =
+      config.min_sugar === undefined || config.min_sugar === null
+        ? DEFAULT_MIN_SUGAR
+        : String(config.min_sugar);
+    this.userConfig.next(config);
+  }
+
+  async loadDevice(): Promise<void> {
+    const list = await UserService.devices();
+    this.hardwares.next(list.filter((h) => h.serial_no.startsWith('Ai') || h.serial_no.startsWith('AI')));
+  }
+
+  /** Asks for the chart of `day` and hands the reply to the pipeline. Subclasses ask for their own chart. */
+  async loadChart(day: string): Promise<void> {
+    const reply = await UserService.daily_chart(
+      day,
+      this.currentHardware.getValue()?.id,
+      this.interval.getValue(),
+    );
+    this.getCharRes(reply, day);
+  }
+
+  reloadChart(): Promise<void> {
+    return this.loadChart(this.dateTime);
+  }
+
+  /**
+   * Saves the range being edited. The band changes only when the service took it; otherwise its message
+   * shows and the old band stays.
+   */
+  async syncUserConfig(): Promise<boolean> {
+    if (this.savingConfig.getValue()) return false;
+    this.savingConfig.next(true);
+    try {
+      const config = { max_sugar: this.maxSugar, min_sugar: this.minSugar };
+      const reply = await UserService.syncUserConfig(config);
+      if (reply.code !== '20000') {
+        Toasts.show(reply.message || '保存失败');
+        return false;
+      }
+      this.userConfig.next(config);
+      await this.loadChart(this.dateTime);
+      return true;
+    } finally {
+      this.savingConfig.next(false);
+    }
+  }
+
+  /** The daily chart pipeline: writes the reply's series into the one chart map and publishes it. */
+  getCharRes(reply: ApiResponse, day: string): void {
+    const map = this.chartMap.getValue();
+    const at = now();
+    this.chartEndTime = chartEndTime(this.dateTime, at);
+    const chart = dataOf(reply)?.chart;
+    if (!chart || typeof chart !== 'object') return;
+    const result = buildChartSeries(chart as Json, day, this.userConfig.getValue(), at);
+    if (result.hardwareId !== null) this.changeCurrentHardware(result.hardwareId);
+    if (result.basicMode !== null) this.basicMode.next(result.basicMode);
+    Object.assign(map, result.series);
+    this.chartMap.next(map);
+  }
+
+  changeCurrentHardware(id: string): void {
+    const list = this.hardwares.getValue();
+    if (list.length === 0) return;
+    const hw = list.find((h) => String(h.id) === id);
+    if (!hw) return;
+    this.currentHardware.next(hw);
+    this.selectedHardware.next(hw);
+  }
+
+  override dispose(): void {
+    this.injectionCountdown.next(0);
+    this.currentHardware.next(null);
+    this.daySub?.unsubscribe();
+    this.daySub = undefined;
+    log.info('首页销毁');
+  }
+}

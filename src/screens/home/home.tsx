@@ -1,0 +1,382 @@
+import dayjs from 'dayjs';
+import { cloneElement, type ReactElement, useEffect, useRef } from 'react';
+import { renderEventChart } from '../../charts/event-charts';
+import { renderBolusChart } from '../../charts/infusion-charts';
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import type { ViewContext } from '../../core/view-context';
+import { DeviceUtil } from '../../devices/device-util';
+import type { Hardware } from '../../models/hardware';
+import { DialogUtil } from '../../ui/dialog-util';
+import { FlipClock } from '../../ui/flip-clock';
+import { Icon, IconUtil } from '../../ui/icon-util';
+import { openSheet, SheetTitleBar } from '../../ui/sheet';
+import { CTextField } from '../../ui/text-field';
+import { HomeBloc, type Toggle } from './home.bloc';
+import { AssetImage, useRepublished } from './home-ui';
+import { openMedicationPlan } from './open';
+
+const TILES: [string, string, typeof IconUtil.plus][] = [
+  ['监控血糖', '/blood_sugar_data', IconUtil.home_tab_monitor],
+  ['用药计划', '/medication_plan_page', IconUtil.plan],
+  ['饮食健康', '/food_category', IconUtil.diet],
+  ['我的指标', '/indicator_page', IconUtil.home_tab_target],
+  ['检查记录', '/inspection_record_page', IconUtil.inspection],
+  ['治疗计划', '/treatment_plan', IconUtil.treat],
+];
+
+const PERIODS = [4, 8, 12, 24];
+
+/** Opens the injection plan editor for a new plan. */
+async function openInjectionPlan(ctx: ViewContext): Promise<void> {
+  await openMedicationPlan(ctx.navigator, { schedule_type: 'injection' });
+}
+
+function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
+  const user = useSubject(bloc.userInfo);
+  const drugTime = useSubject(bloc.nextDrugTime);
+  const drug = useSubject(bloc.nextDrug);
+  const pump = useSubject(bloc.currentHardware);
+  const countdown = useSubject(bloc.injectionCountdown);
+  const avatar = typeof user?.avatar === 'string' && user.avatar !== '' ? user.avatar : null;
+  return (
+    <div className="home-header">
+      <div className="home-header-left">
+        <span
+          className="home-avatar"
+          data-tappable={avatar ? 'true' : 'false'}
+          onClick={avatar ? () => void ctx.navigator?.pushNamed('/personal_info') : undefined}
+        >
+          <AssetImage
+            name="default_avatar_round"
+            src={avatar ?? undefined}
+            size={96}
+            round
+            fallback={IconUtil.mine_person}
+          />
+        </span>
+        <div className="home-header-texts">
+          <div className="home-next-drug-time">
+            {drugTime ? `下次用药时间 ${drugTime}` : '暂无最新用药计划'}
+          </div>
+          {drug && drug.name !== '' && (
+            <div className="home-next-drug">
+              {drug.name} {`${drug.dosage}${drug.unit}`}
+            </div>
+          )}
+          {pump && (
+            <div className="home-current-pump" onClick={() => openDevicePicker(bloc)}>
+              {pump.serial_no} <Icon icon={IconUtil.more_down} size={24} color="#666666" />
+            </div>
+          )}
+        </div>
+      </div>
+      <div className="home-header-right">
+        {countdown > 0 ? (
+          <div className="home-countdown" data-seconds={countdown}>
+            {FlipClock.reverseCountdown({
+              backgroundColor: '#F5F8F8',
+              digitColor: '#155B5E',
+              borderRadius: 8,
+              digitSize: 36,
+              width: 36,
+              height: 56,
+              duration: countdown,
+            })}
+            <div className="home-countdown-labels">
+              <span>{'  小时'}</span>
+              <span>分钟</span>
+              <span>{'  秒'}</span>
+            </div>
+          </div>
+        ) : (
+          <div className="home-no-injection" onClick={() => void openInjectionPlan(ctx)}>
+            暂无注射计划，请设置 <Icon icon={IconUtil.forward} size={24} color="#17A2A7" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PumpRows({ bloc }: { bloc: HomeBloc }) {
+  const list = useSubject(bloc.hardwares);
+  const selected = useSubject(bloc.selectedHardware);
+  if (list.length === 0)
+    return (
+      <div className="home-picker-empty">
+        <AssetImage name="empty" size={240} fallback={IconUtil.device} />
+        <div>暂无设备</div>
+      </div>
+    );
+  return (
+    <>
+      {list.map((h: Hardware) => {
+        const ticked = selected !== null && String(selected.id) === String(h.id);
+        return (
+          <div
+            key={String(h.id)}
+            className="home-picker-row"
+            data-ticked={ticked}
+            onClick={() => bloc.selectedHardware.next(ticked ? null : h)}
+          >
+            <AssetImage
+              name={DeviceUtil.getMeravoDeviceImage(h.serial_no)}
+              size={96}
+              fallback={IconUtil.device}
+            />
+            <div className="home-picker-texts">
+              <b>{DeviceUtil.getMeravoDeviceType(h.serial_no)}</b>
+              <span>{h.serial_no}</span>
+            </div>
+            <span className={ticked ? 'home-check home-check-on' : 'home-check'}>
+              {ticked && <Icon icon={IconUtil.checked} size={40} color="#37B8BD" />}
+            </span>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function openDevicePicker(bloc: HomeBloc): void {
+  openSheet((modal) => (
+    <div className="home-device-picker">
+      <SheetTitleBar
+        title="选择当前设备"
+        onCancel={() => modal.close()}
+        onRight={() => {
+          const hw = bloc.selectedHardware.getValue();
+          if (hw) {
+            bloc.currentHardware.next(hw);
+            void bloc.loadChart(bloc.dateTime);
+          }
+          modal.close();
+        }}
+      />
+      <div className="home-picker-list">
+        <PumpRows bloc={bloc} />
+      </div>
+    </div>
+  ));
+}
+
+function RangeInputs({ bloc }: { bloc: HomeBloc }) {
+  const config = useSubject(bloc.userConfig);
+  const field = (key: 'min' | 'max', label: string) => (
+    <div className="home-range-row">
+      <span>{label}</span>
+      <CTextField
+        key={key}
+        value={String((key === 'min' ? config.min_sugar : config.max_sugar) ?? '')}
+        hintText="请输入"
+        suffixText="mmol/L"
+        keyboardType="decimal"
+        canDelete
+        onChanged={(t) => {
+          if (key === 'min') bloc.minSugar = t;
+          else bloc.maxSugar = t;
+        }}
+      />
+    </div>
+  );
+  return (
+    <div className="home-range-form">
+      {field('min', '最小值')}
+      {field('max', '最大值')}
+    </div>
+  );
+}
+
+function openRangeDialog(bloc: HomeBloc, ctx: ViewContext): void {
+  DialogUtil.showCustomizeDialog(
+    ctx,
+    16,
+    <RangeInputs bloc={bloc} />,
+    (modal) => {
+      if (bloc.savingConfig.getValue()) return;
+      void bloc.syncUserConfig();
+      modal.close();
+    },
+    '正常血糖范围',
+    { leftText: '取消' },
+  );
+}
+
+function PeriodPicker({ bloc }: { bloc: HomeBloc }) {
+  const period = useSubject(bloc.interval);
+  return (
+    <div className="home-periods">
+      {PERIODS.map((p) => (
+        <span
+          key={p}
+          className={p === period ? 'home-period home-period-on' : 'home-period'}
+          onClick={() => bloc.changeInterval(p)}
+        >
+          {`${p}h`}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function Legend({ swatch, title }: { swatch: React.CSSProperties; title: string }) {
+  return (
+    <span className="home-legend">
+      <i style={swatch} />
+      {title}
+    </span>
+  );
+}
+
+/** Marks the first drawing of a chart with data (read by the start-up benchmark). */
+function markDrawn(points: number): ((ms: number) => void) | undefined {
+  if (points === 0) return undefined;
+  return () => {
+    if (performance.getEntriesByName('home-chart-drawn').length === 0) performance.mark('home-chart-drawn');
+  };
+}
+
+function countPoints(map: Record<string, unknown[] | undefined>): number {
+  let n = 0;
+  for (const v of Object.values(map)) n += v?.length ?? 0;
+  return n;
+}
+
+function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
+  const map = useRepublished(bloc.chartMap);
+  const period = useSubject(bloc.interval);
+  const infusion = useSubject(bloc.infusionStatus);
+  const events = useRepublished(bloc.eventStatus);
+  const mode = useSubject(bloc.basicMode);
+  // The map is filled in place: its identity does not change, so each publication counts as new.
+  const shown = { ...map };
+  const points = countPoints(shown as Record<string, unknown[] | undefined>);
+  const legend = events ?? bloc.initialState;
+  return (
+    <>
+      <div className="home-legends">
+        <Legend
+          swatch={{ background: 'linear-gradient(135deg, #E39329 50%, #9083FF 50%)' }}
+          title="大剂量（U | μg）"
+        />
+        <Legend swatch={{ background: '#E0F2F3', border: '1px solid #37B8BD' }} title="活性胰岛素" />
+        <Legend swatch={{ background: '#8269C5' }} title="长效胰岛素" />
+        <Legend swatch={{ background: '#5297E4' }} title={`基础率${mode}`} />
+      </div>
+      <div className="home-axis-labels">
+        <span>U</span>
+        <span>U | μg</span>
+      </div>
+      <div className="home-chart home-infusion-chart" data-points={points}>
+        {renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
+          onlyShowLeftDot: 'showBolusPoints',
+        })}
+      </div>
+      <div className="home-band" />
+      <div className="home-event-head">
+        <span>mmol/L</span>
+        <Legend swatch={{ background: '#DBE5F8', border: '1px solid #5B8DED' }} title="活性碳水化合物" />
+        <span className="home-range-link" onClick={() => openRangeDialog(bloc, ctx)}>
+          <i />
+          血糖范围 &gt;
+        </span>
+        <span
+          className="home-add-event"
+          onClick={() => {
+            void ctx.navigator?.pushNamed('/add_event').then(() => bloc.reloadChart());
+          }}
+        >
+          <Icon icon={IconUtil.plus} size={24} color="#17A2A7" />
+          添加事件
+        </span>
+        <span>g</span>
+      </div>
+      <div className="home-chart home-event-chart" data-points={points}>
+        {cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
+          onDrawn: markDrawn(points),
+        })}
+      </div>
+      <div className="home-toggles">
+        <span className="home-toggle-badge">{'展示\n数据'}</span>
+        {(events ?? []).map((t: Toggle, i: number) => (
+          <span
+            key={t.title}
+            className="home-toggle"
+            data-checked={t.isChecked}
+            onClick={() => {
+              const list = events ?? bloc.initialState;
+              list[i].isChecked = !list[i].isChecked;
+              bloc.changeEventStatus(list);
+            }}
+          >
+            <span
+              className="home-toggle-disc"
+              style={{ background: t.isChecked ? 'transparent' : t.opacityColor }}
+            >
+              {t.isChecked ? (
+                <Icon icon={IconUtil.checked} size={48} color={t.color} />
+              ) : (
+                <i style={{ background: t.color }} />
+              )}
+            </span>
+            {t.title}
+          </span>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
+  const day = useSubject(bloc.dateTimeStream, bloc.dateTime);
+  return (
+    <div className="home-day-row">
+      <span
+        className="home-day"
+        onClick={() =>
+          DialogUtil.showDateTimePickerModal(
+            ctx,
+            (d: Date | null, modal) => {
+              if (d) bloc.changeDateTime(dayjs(d).format('YYYY-MM-DD'));
+              modal.close();
+            },
+            { title: '选择时间', selectedDate: day },
+          )
+        }
+      >
+        <Icon icon={IconUtil.calender} size={32} color="#37B8BD" />
+        {day}
+      </span>
+      <PeriodPicker bloc={bloc} />
+    </div>
+  );
+}
+
+/** The patient's home tab: next plans, shortcuts, the day's infusion and event charts. */
+export function Home() {
+  const bloc = BlocProvider.of(HomeBloc);
+  const ctx = useViewContext();
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (mounted.current) return;
+    mounted.current = true;
+    performance.mark('home-mount');
+  }, []);
+  return (
+    <div className="home-page">
+      <Header bloc={bloc} ctx={ctx} />
+      <div className="home-scroll">
+        <div className="home-tiles">
+          {TILES.map(([title, route, icon], i) => (
+            <span key={title} className="home-tile" onClick={() => void ctx.navigator?.pushNamed(route)}>
+              <AssetImage name={`home_icon_${i}`} size={64} fallback={icon} />
+              {title}
+            </span>
+          ))}
+        </div>
+        <DayRow bloc={bloc} ctx={ctx} />
+        <Charts bloc={bloc} ctx={ctx} />
+      </div>
+    </div>
+  );
+}
