@@ -21,9 +21,12 @@ import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
 import { channelHost } from '../src/platform/channels';
 import type { LazyChannelHost } from '../src/platform/lazy-channel-host';
 import { demoDevices } from '../src/platform/sim/demo-devices';
+import type { SimJiunuoCgm } from '../src/platform/sim/jiunuo-cgm-sim';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
+import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
+import { relativeDataPage, wardDataPage } from '../src/screens/data/open';
 import { openBasalMode, openDoctorBasicMode } from '../src/screens/device/basal-open';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
 import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
@@ -51,6 +54,11 @@ declare global {
         devices: typeof OfflineDeviceService;
         patients: typeof OfflinePatientService;
         records: typeof OfflineRecordService;
+      };
+      /** the data page of a ward patient or a relative, as their screens open it */
+      data: {
+        ward(patientId: number): Promise<unknown>;
+        relative(row: Record<string, unknown>): Promise<unknown>;
       };
       /** the basal mode pages, until the device tab opens them */
       basal: { open(hardware: unknown, doctor?: boolean, patientId?: number | null): Promise<unknown> };
@@ -85,6 +93,13 @@ const otherMakers = {
   VexaroService,
   readAllGlucosePages,
   demoDevices,
+  /** a simulated device of that serial number, to put in range */
+  peripheralFor,
+  /** the simulated Jiunuo plug-in */
+  jiunuo: () =>
+    ((channelHost() as LazyChannelHost).loaded as SimChannelHost).half<SimJiunuoCgm>('jiunuo_cgm')!,
+  /** the device screen's opener, loaded with its chunk */
+  openEquipment: () => import('../src/screens/data/open-equipment'),
 };
 
 const root = document.getElementById('root')!;
@@ -103,6 +118,10 @@ window.harness = {
     devices: OfflineDeviceService,
     patients: OfflinePatientService,
     records: OfflineRecordService,
+  },
+  data: {
+    ward: (id) => wardDataPage(App.navigatorKey.currentState!, id),
+    relative: (row) => relativeDataPage(App.navigatorKey.currentState!, row),
   },
   basal: {
     open: (hardware, doctor = false, patientId = null) => {

@@ -1,8 +1,10 @@
 import type { StandinModule } from '../module';
 import { bolusModule } from './bolus';
 import { catalogueModule } from './catalogue';
+import { chatsModule } from './chats';
 import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
+import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
 import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
@@ -38,4 +40,6 @@ export const modules: StandinModule[] = [
   loopModule,
   bolusModule,
   homeModule,
+  glucoseDataModule,
+  chatsModule,
 ];

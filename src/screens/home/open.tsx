@@ -65,7 +65,6 @@ export async function openBookingCalendar(nav: Nav): Promise<void> {
 const AddReservation = placeholder('预约');
 const ReservationDetail = placeholder('预约详情');
 const OnlinePatientDetail = placeholder('病人详情');
-const ChatDetail = placeholder('聊天');
 
 export function openAddReservation(
   nav: Nav,
@@ -84,11 +83,15 @@ export function openPatientDetail(nav: Nav, _patientId: number): Promise<unknown
   return nav?.push(createElement(OnlinePatientDetail)) ?? Promise.resolve(undefined);
 }
 
-export function openChat(
+export async function openChat(
   nav: Nav,
   name: string,
-  _patientDoctorId: number,
-  _patientId: number,
+  patientDoctorId: number,
+  patientId: number,
 ): Promise<unknown> {
-  return nav?.push(createElement(name ? placeholder(name) : ChatDetail)) ?? Promise.resolve(undefined);
+  return (await import('../chat/open')).openChatDetail(nav, {
+    name,
+    patient_doctor_id: patientDoctorId,
+    patient_id: patientId,
+  });
 }

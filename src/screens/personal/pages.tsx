@@ -1,29 +1,28 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { AccountInfo } from './account-info';
+import { AccountInfoBloc } from './account-info.bloc';
+import { DoctorPersonal } from './doctor-personal';
+import { DoctorPersonalBloc } from './doctor-personal.bloc';
+import { Logout } from './logout';
+import { LogoutBloc } from './logout.bloc';
+import { Personal } from './personal';
+import { PersonalBloc } from './personal.bloc';
+import { PersonalInfo } from './personal-info';
+import { PersonalInfoBloc } from './personal-info.bloc';
 import {
-  AccountInfo,
-  AccountInfoBloc,
   DeviceCards,
   DeviceCardsBloc,
-  DoctorPersonal,
-  DoctorPersonalBloc,
   FoodCategoryBloc,
   FoodCategoryPage,
-  Logout,
-  LogoutBloc,
-  Personal,
-  PersonalBloc,
-  PersonalInfo,
-  PersonalInfoBloc,
   PsychologicalMeasurementHistory,
   PsychologicalMeasurementHistoryBloc,
   PsychologicalMeasurementList,
   PsychologicalMeasurementListBloc,
-  QRCodeScanner,
-  QRCodeScannerBloc,
-  UserList,
-  UserListBloc,
 } from './placeholders';
+import { QRCodeScanner, QRCodeScannerBloc } from './qr-code-scanner';
+import { UserList } from './user-list';
+import { UserListBloc } from './user-list.bloc';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {
