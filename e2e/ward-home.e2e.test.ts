@@ -132,8 +132,16 @@ describe('ward doctor home', () => {
       .run(patientId, wardUser.id);
     await openWardHome();
     await page.locator('.ward-device-text', { hasText: AI_PUMP }).waitFor();
+    // the prefills and the parameters land before the inputs are typed
+    const loaded = Promise.all(
+      ['/api/bolus_params.json', 'patient_last_blood_glucose', 'patient_active_insulin'].map((path) =>
+        page.waitForResponse((r) => r.url().includes(path)),
+      ),
+    );
     await page.locator('.ward-calculator').tap();
     await page.locator('.bolus-calculator').waitFor();
+    await loaded;
+    await page.waitForTimeout(200);
     const input = (label: string) => page.locator('.calc-input', { hasText: label }).locator('input');
     await input('摄入碳水化合物').fill('60');
     await input('当前血糖值').fill('9.0');
