@@ -51,7 +51,8 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
           role="button"
           className="ward-bind"
           onClick={async () => {
-            await ctx.navigator?.pushNamed('/patient_device');
+            const { openBindDevice } = await import('../patient/open');
+            await openBindDevice(ctx.navigator, patient);
             bloc.getPatientInfo();
           }}
         >
@@ -149,7 +150,8 @@ function PatientCard({
               role="button"
               className="ward-switch"
               onClick={async () => {
-                await ctx.navigator?.pushNamed('/patient_list');
+                const { openPatientList, Usage } = await import('../patient/open');
+                await openPatientList(ctx.navigator, { usage: Usage.focus, patient_id: patient?.id });
                 bloc.getPatientInfo();
               }}
             >
@@ -194,7 +196,10 @@ function PatientCard({
           <span
             role="button"
             className="ward-action"
-            onClick={() => void ctx.navigator?.pushNamed('/blood_sugar_data')}
+            onClick={async () => {
+              const { wardDataPage } = await import('../data/open');
+              if (ctx.navigator) await wardDataPage(ctx.navigator, patient.id);
+            }}
           >
             数据记录
           </span>
