@@ -65,6 +65,7 @@ describe('bolus paths of the ward', () => {
     };
     expect((await DoctorService.unbind_patient_device(hw.id, 987654)).code).toBe('40300');
     expect((await DoctorService.unbind_patient_device(hw.id, hw.patient_row_id)).code).toBe('20000');
-    expect((await DoctorService.unbind_patient_device(hw.id, hw.patient_row_id)).code).toBe('40401');
+    // the ward's own path: a pump no longer bound to the patient is refused
+    expect((await DoctorService.unbind_patient_device(hw.id, hw.patient_row_id)).code).toBe('42200');
   });
 });

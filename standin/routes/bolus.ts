@@ -1,10 +1,10 @@
 import dayjs from 'dayjs';
 import type { StandinModule } from '../module';
-import { ApiError, type Ctx, type Router } from '../router';
+import { ApiError, type Router } from '../router';
 import { doctorSubject } from './access';
-import { type Db, NO_ACCESS, type Row, requireUser, text } from './common';
+import { type Db, type Row, text } from './common';
 
-// The doctor's side of the bolus calculator and the ward's unbinding of a patient's pump.
+// The doctor's side of the bolus calculator (the ward's unbinding is served with the ward's patients).
 
 const num = (v: unknown) => (/^(\d+(\.\d*)?|\.\d+)$/.test(text(v).trim()) ? Number(v) : Number.NaN);
 
@@ -22,15 +22,6 @@ function activeInsulin(db: Db, patientRowId: number, at = dayjs()): string {
     if (h >= 0 && h < 4) sum += (Number(b.value) || 0) * (1 - h / 4);
   }
   return sum.toFixed(1);
-}
-
-function wardDoctorId(ctx: Ctx): number {
-  const user = requireUser(ctx);
-  const d = ctx.db
-    .prepare("SELECT id FROM doctors WHERE user_id = ? AND doctor_type = 'department'")
-    .get(user.id) as { id: number } | undefined;
-  if (!d) throw new ApiError(40300, '没有权限');
-  return d.id;
 }
 
 function routes(r: Router): void {
@@ -88,19 +79,6 @@ function routes(r: Router): void {
         now.format('YYYY-MM-DD HH:mm:ss'),
       );
     return { value };
-  });
-
-  r.post('/api/v2/doctors/unbind_device_patient.json', (ctx) => {
-    const doctorId = wardDoctorId(ctx);
-    const patient = ctx.db
-      .prepare('SELECT id FROM patients WHERE id = ? AND doctor_id = ?')
-      .get(Number(ctx.input.patient_id), doctorId) as Row | undefined;
-    if (!patient) throw NO_ACCESS;
-    const done = ctx.db
-      .prepare('UPDATE hardwares SET patient_row_id = NULL WHERE id = ? AND patient_row_id = ?')
-      .run(Number(ctx.input.hardware_id), patient.id);
-    if (done.changes === 0) throw new ApiError(40401, '该病人未绑定此设备');
-    return null;
   });
 }
 
