@@ -5,8 +5,8 @@ import { placeholder } from '../../ui/placeholder-page';
 export class PatientsPageBloc extends BlocBase {}
 export const PatientsPage = placeholder('病人', false);
 
-export class OnlinePatientsPageBloc extends BlocBase {}
-export const OnlinePatientsPage = placeholder('病人', false);
+export { OnlinePatientsPage } from './online-patients-page';
+export { OnlinePatientsPageBloc } from './online-patients-page.bloc';
 
 export class PatientListBloc extends BlocBase {}
 export const PatientList = placeholder('病人列表');

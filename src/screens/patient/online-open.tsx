@@ -1,0 +1,39 @@
+// How the doctor's patient screens open one another, and how other groups (the online doctor's home,
+// the chat, the personal page) open them. Each page loads when first opened.
+
+import { LocaleComponent } from '../../core/bloc-provider';
+import type { Navigator } from '../../core/navigator';
+import { screen } from '../../core/screen';
+import type { JsonMap } from '../../models/json';
+import type { Patient } from '../../models/patient';
+import { PlaceholderPage } from '../../ui/placeholder-page';
+
+type Nav = Navigator | null | undefined;
+
+/** The phone search; resolves "add" once a link request was sent. */
+export async function openOnlineSearchAdd(nav: Nav): Promise<unknown> {
+  const [{ OnlineSeachAddPatient }, { OnlineSeachAddPatientBloc }] = await Promise.all([
+    import('./online-search-add-patient'),
+    import('./online-search-add-patient.bloc'),
+  ]);
+  return nav?.push(screen(new OnlineSeachAddPatientBloc(), <OnlineSeachAddPatient />), 'online_search_add');
+}
+
+/** The confirmation of a checked scanned card; resolves "refresh" after a successful link. */
+export async function openOnlineAddPatient(nav: Nav, card: JsonMap, isDoctor = false): Promise<unknown> {
+  const [{ OnlineAddPatient }, { OnlineAddPatientBloc }] = await Promise.all([
+    import('./online-add-patient'),
+    import('./online-add-patient.bloc'),
+  ]);
+  return nav?.push(
+    <LocaleComponent>
+      {screen(new OnlineAddPatientBloc(card, isDoctor), <OnlineAddPatient />)}
+    </LocaleComponent>,
+    'online_add_patient',
+  );
+}
+
+/** One patient's detail "病人详情". */
+export async function openOnlinePatientDetail(nav: Nav, _patient: Patient): Promise<unknown> {
+  return nav?.push(<PlaceholderPage title="病人详情" />, 'online_patient_detail');
+}
