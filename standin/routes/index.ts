@@ -9,6 +9,7 @@ import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
 import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
+import { onlinePatientsModule } from './online-patients';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
 import { recordsModule } from './records';
@@ -40,4 +41,5 @@ export const modules: StandinModule[] = [
   homeModule,
   glucoseDataModule,
   chatsModule,
+  onlinePatientsModule,
 ];

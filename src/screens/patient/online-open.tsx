@@ -34,6 +34,32 @@ export async function openOnlineAddPatient(nav: Nav, card: JsonMap, isDoctor = f
 }
 
 /** One patient's detail "病人详情". */
-export async function openOnlinePatientDetail(nav: Nav, _patient: Patient): Promise<unknown> {
-  return nav?.push(<PlaceholderPage title="病人详情" />, 'online_patient_detail');
+export async function openOnlinePatientDetail(nav: Nav, patient: Patient): Promise<unknown> {
+  const [{ OnlinePatientDetail }, { OnlinePatientDetailBloc }] = await Promise.all([
+    import('./online-patient-detail'),
+    import('./online-patient-detail.bloc'),
+  ]);
+  return nav?.push(
+    <LocaleComponent>
+      {screen(new OnlinePatientDetailBloc(patient), <OnlinePatientDetail />)}
+    </LocaleComponent>,
+    'online_patient_detail',
+  );
+}
+
+/** A patient's devices, by the patient's id. */
+export async function openOnlinePatientDevice(nav: Nav, patientId: number): Promise<unknown> {
+  const [{ OnlinePatientDevicePage }, { OnlinePatientDevicePageBloc }] = await Promise.all([
+    import('./online-patient-device-page'),
+    import('./online-patient-device-page.bloc'),
+  ]);
+  return nav?.push(
+    screen(new OnlinePatientDevicePageBloc(patientId), <OnlinePatientDevicePage />),
+    'online_patient_device',
+  );
+}
+
+/** A patient's data records "数据记录". */
+export async function openOnlineData(nav: Nav, _patient: Patient): Promise<unknown> {
+  return nav?.push(<PlaceholderPage title="数据记录" />, 'online_data');
 }
