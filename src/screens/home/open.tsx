@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import type { Payload } from '../../api/http-service';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import type { Patient } from '../../models/patient';
 import { placeholder } from '../../ui/placeholder-page';
 import { AddEvent } from './add-event';
 import { type AddEventArgs, AddEventBloc } from './add-event.bloc';
@@ -64,7 +65,6 @@ export async function openBookingCalendar(nav: Nav): Promise<void> {
 // Pages of other groups that are still to come: titled stand-ins, opened with the arguments they will take.
 const AddReservation = placeholder('预约');
 const ReservationDetail = placeholder('预约详情');
-const OnlinePatientDetail = placeholder('病人详情');
 
 export function openAddReservation(
   nav: Nav,
@@ -79,8 +79,8 @@ export function openReservationDetail(nav: Nav, _entry: { [k: string]: unknown }
   return nav?.push(createElement(ReservationDetail)) ?? Promise.resolve(undefined);
 }
 
-export function openPatientDetail(nav: Nav, _patientId: number): Promise<unknown> {
-  return nav?.push(createElement(OnlinePatientDetail)) ?? Promise.resolve(undefined);
+export async function openPatientDetail(nav: Nav, patient: Patient): Promise<unknown> {
+  return (await import('../patient/online-open')).openOnlinePatientDetail(nav, patient);
 }
 
 export async function openChat(

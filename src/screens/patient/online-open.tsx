@@ -6,7 +6,6 @@ import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import type { JsonMap } from '../../models/json';
 import type { Patient } from '../../models/patient';
-import { PlaceholderPage } from '../../ui/placeholder-page';
 
 type Nav = Navigator | null | undefined;
 
@@ -60,6 +59,10 @@ export async function openOnlinePatientDevice(nav: Nav, patientId: number): Prom
 }
 
 /** A patient's data records "数据记录". */
-export async function openOnlineData(nav: Nav, _patient: Patient): Promise<unknown> {
-  return nav?.push(<PlaceholderPage title="数据记录" />, 'online_data');
+export async function openOnlineData(nav: Nav, patient: Patient): Promise<unknown> {
+  const [{ OnlineData }, { OnlineDataBloc }] = await Promise.all([
+    import('./online-data'),
+    import('./online-data.bloc'),
+  ]);
+  return nav?.push(screen(new OnlineDataBloc(patient), <OnlineData />), 'online_data');
 }
