@@ -3,10 +3,10 @@ import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
+import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import type { JsonMap } from '../../models/json';
 import { scannedCardToken } from '../../models/qr-card';
-import { showLoading, showToast, type ToastHandle } from '../../ui/toast';
 
 /** The confirmation of a scanned card: who is on it, and the link request on "确认添加". */
 export class OnlineAddPatientBloc extends BlocBase {
@@ -29,24 +29,25 @@ export class OnlineAddPatientBloc extends BlocBase {
   async bindScan(ctx: ViewContext | null): Promise<void> {
     if (this.binding.getValue()) return;
     this.binding.next(true);
-    const loading = showLoading(ctx);
+    Toasts.showLoading();
     try {
       const id = this.userMap[this.isDoctor ? 'doctor_id' : 'patient_id'];
       const reply = await UserService.scanAdd(String(id), scannedCardToken(this.card));
-      this.handleBindRes(reply, loading, ctx);
+      this.handleBindRes(reply, ctx);
     } finally {
       this.binding.next(false);
     }
   }
 
-  handleBindRes(reply: ApiResponse, loading: ToastHandle, ctx: ViewContext | null): void {
+  /** Success closes the loading toast and the page; a refusal's message takes the loading toast's place. */
+  handleBindRes(reply: ApiResponse, ctx: ViewContext | null): void {
     log.info(`scan add ${reply.code}`);
     if (reply.code === '20000') {
-      loading.close();
-      showToast('添加成功');
+      Toasts.dismissAll();
+      Toasts.show('添加成功');
       ctx?.navigator?.pop('refresh');
       return;
     }
-    showToast(reply.message || '服务器开小差了');
+    Toasts.show(reply.message || '服务器开小差了');
   }
 }
