@@ -113,6 +113,8 @@ describe("the online doctor's patients", () => {
     const chart = page.locator('.basal-chart');
     await expect.poll(() => chart.getAttribute('data-max-y')).toBe('5');
     expect(await chart.locator('.y-label').allTextContents()).toEqual(['0', '1', '2', '3', '4', '5']);
+    // The dialog fades in.
+    await page.waitForTimeout(400);
     await shot('online-device-basal-mode-1');
     await page.getByTestId('basicRateDialog').getByText('模式2').tap();
     await expect.poll(() => chart.getAttribute('data-max-y')).toBe('2');
@@ -129,15 +131,15 @@ describe("the online doctor's patients", () => {
     expect(modes).toEqual(['1', '2']);
     await shot('online-device-basal-mode-2');
     await page.getByTestId('close').tap();
-    await top().getByRole('tab', { name: '报警' }).tap();
-    await top().getByTestId('online-record').getByText('低电量').first().waitFor();
-    await shot('online-device-alerts');
     await top().locator('.device-menu-face').tap();
     await top().locator(`.device-menu-item[data-serial="${demoDevices.patient.hormonePump}"]`).tap();
     await top().getByRole('tab', { name: '日总量' }).waitFor();
-    await top().getByTestId('online-record').getByText('30 μg').first().waitFor();
+    await top().getByTestId('online-record').getByText('49 μg').first().waitFor();
     expect(await top().locator('.status-card-head').getByText('基础模式').count()).toBe(0);
     await shot('online-device-hormone-pump');
+    await top().getByRole('tab', { name: '报警' }).tap();
+    await top().getByTestId('online-record').getByText('低电量').first().waitFor();
+    await shot('online-device-alerts');
     await back();
   });
 
@@ -202,6 +204,8 @@ describe("the online doctor's patients", () => {
     await top().getByText('添加病人').waitFor();
     await top().locator('[data-row="性别"]').getByText('女').waitFor();
     await top().locator('[data-row="年龄"]').getByText('--').waitFor();
+    await page.getByText('二维码无效', { exact: false }).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(400);
     await shot('online-add-patient-card');
     const lists = requests('/api/v2/online_doctors/patients.json').length;
     await top().getByText('确认添加').tap();

@@ -14,7 +14,7 @@ const MODE_2 = Array.from({ length: 24 }, () => 0.5);
 
 /**
  * What the online doctor reads of the demo patient's devices beyond the patient's own uploads: the two
- * stored basal modes of the first pump, and the hormone pump's daily totals as the pump reports them.
+ * stored basal modes of the first pump.
  */
 function seed(db: Db): void {
   const { patient } = demoSettings.accounts;
@@ -61,18 +61,8 @@ function seed(db: Db): void {
   const pump = device('insulin_pump');
   if (pump) {
     add('basic_mode', MODE_1.join(','), now.subtract(2, 'day').startOf('day').add(8, 'hour'), pump.id, '1');
-    add('alert', 'low_power', now.subtract(1, 'day').startOf('day').add(7, 'hour'), pump.id);
     add('basic_mode', MODE_2.join(','), now.subtract(2, 'day').startOf('day').add(8, 'hour'), pump.id, '2');
   }
-  const hormone = device('injection_pump');
-  if (hormone)
-    for (let d = 1; d <= 3; d++)
-      add(
-        'day',
-        JSON.stringify({ total: 30 + d * 5 - 5, count: 4 }),
-        now.subtract(d, 'day').startOf('day').add(23, 'hour').add(59, 'minute'),
-        hormone.id,
-      );
 }
 
 export const onlinePatientsModule: StandinModule = { name: 'online-patients', seed };

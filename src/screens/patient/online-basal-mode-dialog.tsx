@@ -78,7 +78,10 @@ function BasalDialog({
   const points = useSubject(bloc.basicRateSpots) ?? [];
   const maxY = useSubject(bloc.basicRateMaxY) ?? 2;
   return (
-    <div className="basal-dialog" style={{ background: '#fff', borderRadius: 12, padding: 12, width: 340 }}>
+    <div
+      className="basal-dialog"
+      style={{ background: '#fff', borderRadius: 12, padding: 12, boxSizing: 'border-box', width: '100%' }}
+    >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <b>基础模式</b>
         <span role="button" data-testid="close" onClick={close}>
