@@ -1,7 +1,5 @@
 import './chat.css';
 import { NavBar, Popover, Tabs } from 'antd-mobile';
-import QRCode from 'qrcode';
-import { useEffect, useRef, useState } from 'react';
 import { log } from '../../base/log';
 import { App } from '../../core/app';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
@@ -14,10 +12,9 @@ import { ListItem } from '../../ui/list-item';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
-import { openDialog } from '../../ui/sheet';
+import { showQrCard } from '../../ui/qr-card-dialog';
 import { showToast } from '../../ui/toast';
 import { UserAvatar } from '../../ui/user-avatar';
-import { savePicture, shareToWeChat } from '../../ui/wx-share';
 import { ChatListBloc } from './chat-list.bloc';
 import { displayName, rec, sexText } from './chat-util';
 import { openOnlineAddPatient } from './elsewhere';
@@ -116,61 +113,6 @@ function showAdded(): void {
   showToast('添加成功');
 }
 
-function QrCard({ bloc, close }: { bloc: ChatListBloc; close: () => void }) {
-  const user = useSubject(bloc.userInfo);
-  const [src, setSrc] = useState('');
-  const box = useRef<HTMLDivElement>(null);
-  const card = bloc.qrcodeInfo;
-  useEffect(() => {
-    if (card) void QRCode.toDataURL(JSON.stringify(card), { margin: 1, width: 360 }).then(setSrc);
-  }, [card]);
-  const modal = { close, closed: false };
-  return (
-    <div style={{ background: '#ffffff', borderRadius: px(16), padding: px(32), width: px(560) }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: px(20) }}>
-        <UserAvatar avatar={(user?.avatar as string) || 'assets/img/default_avatar_round.png'} size={80} />
-        <span style={{ flex: 1, fontSize: px(30) }}>{String(card?.name ?? '')}</span>
-        <button type="button" className="chat-plus" onClick={close}>
-          <Icon icon={IconUtil.cancel} size={32} color="#999999" />
-        </button>
-      </div>
-      <div style={{ borderTop: '1px solid #eee', margin: `${px(24)} 0` }} />
-      <div ref={box} style={{ background: '#ffffff', textAlign: 'center' }}>
-        {src ? (
-          <img src={src} alt="" style={{ width: px(360), height: px(360) }} data-testid="qr-card" />
-        ) : (
-          <div className="chat-muted" style={{ height: px(360), lineHeight: px(360) }}>
-            正在加载二维码…
-          </div>
-        )}
-      </div>
-      <div className="chat-muted" style={{ textAlign: 'center', margin: `${px(16)} 0 ${px(24)}` }}>
-        打开TessalyAPP，扫一扫添加
-      </div>
-      <div style={{ display: 'flex', gap: px(24) }}>
-        <button
-          type="button"
-          className="chat-btn"
-          disabled={!card}
-          style={{ flex: 1, background: '#DEF4F3', color: '#37B8BD', borderColor: '#DEF4F3' }}
-          onClick={() => void PermissionUtil.requestFilesPermission(null, () => void savePicture(box, modal))}
-        >
-          保存
-        </button>
-        <button
-          type="button"
-          className="chat-btn primary"
-          disabled={!card}
-          style={{ flex: 1 }}
-          onClick={() => void shareToWeChat(box, modal)}
-        >
-          分享到微信
-        </button>
-      </div>
-    </div>
-  );
-}
-
 async function scan(ctx: ViewContext, bloc: ChatListBloc): Promise<void> {
   await PermissionUtil.requestCameraPermission(ctx, async () => {
     const text = await ctx.navigator?.pushNamed<string>('/qr_code_scanner');
@@ -193,8 +135,9 @@ export function ChatList() {
   const loaded = useSubject(bloc.confirmedLoaded);
   const tab = useSubject(bloc.tabIndexSubject);
   const showQr = () => {
-    const h = openDialog((m) => <QrCard bloc={bloc} close={() => m.close()} />, 16);
-    return h;
+    const user = bloc.userInfo.getValue();
+    const card = bloc.qrcodeInfo;
+    return showQrCard(ctx, card, user?.avatar, String(card?.name ?? ''));
   };
   return (
     <div

@@ -1,8 +1,8 @@
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { PlaceholderPage } from '../../ui/placeholder-page';
 import { px } from '../../ui/px';
 import { avatarSrc, showQrCard } from '../../ui/qr-card-dialog';
+import { openBookingCalendar } from '../home/open';
 import { Group, Row, SERVICE_ROWS, serviceRows } from './centre-view';
 import { PersonalBloc } from './personal.bloc';
 
@@ -36,8 +36,7 @@ export function Personal() {
   useSubject(bloc.systemConfig);
   useSubject(bloc.hasNewVersion);
   const push = async (route: string, reload: boolean) => {
-    // The bookings calendar comes with the bookings screens; until then its page is a titled one.
-    if (route === 'add_booking') await nav?.push(<PlaceholderPage title="我的预约" />, route);
+    if (route === 'add_booking') await openBookingCalendar(nav);
     else await nav?.pushNamed(route);
     if (reload) void bloc.loadUserInfo();
   };

@@ -7,8 +7,8 @@ import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
-import { PlaceholderPage } from '../../ui/placeholder-page';
 import { avatarSrc, showQrCard } from '../../ui/qr-card-dialog';
+import { relativeDataPage } from '../data/open';
 import { AddRelatives } from './add-relatives';
 import { AddRelativesBloc } from './add-relatives.bloc';
 import { PageBar } from './page-bar';
@@ -42,9 +42,7 @@ export function UserList() {
     showQrCard(ctx, card, card?.avatar, String(card?.name ?? ''));
   };
 
-  const openData = (entry: JsonMap) =>
-    // The relative's data page comes with the data screens; until then its page is a titled one.
-    void nav?.push(<PlaceholderPage title={relativeTitle(entry) || '亲情用户'} />, 'relative_data');
+  const openData = (entry: JsonMap) => nav && void relativeDataPage(nav, entry);
 
   const remove = (entry: JsonMap) =>
     DialogUtil.showCustomizeDialog(
