@@ -4,6 +4,7 @@
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import type { JsonMap } from '../../models/json';
 import type { Patient } from '../../models/patient';
 
@@ -65,4 +66,18 @@ export async function openOnlineData(nav: Nav, patient: Patient): Promise<unknow
     import('./online-data.bloc'),
   ]);
   return nav?.push(screen(new OnlineDataBloc(patient), <OnlineData />), 'online_data');
+}
+
+/**
+ * A scanned text from a doctor's scan: checked before anything is sent (a doctor's card or any other
+ * text only toasts why), then the confirmation. Resolves "refresh" after a successful link.
+ */
+export async function openScannedPatientCard(nav: Nav, text: string | null | undefined): Promise<unknown> {
+  const { checkPatientCard } = await import('./online-patient-texts');
+  const checked = checkPatientCard(text);
+  if ('error' in checked) {
+    if (checked.error) Toasts.show(checked.error);
+    return undefined;
+  }
+  return openOnlineAddPatient(nav, checked.card);
 }

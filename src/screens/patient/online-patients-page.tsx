@@ -7,9 +7,8 @@ import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
-import { showToast } from '../../ui/toast';
 import { UserAvatar } from '../../ui/user-avatar';
-import { ageSexText, checkPatientCard, patientDisplayName } from './online-patient-texts';
+import { ageSexText, patientDisplayName } from './online-patient-texts';
 import { OnlinePatientsPageBloc } from './online-patients-page.bloc';
 import './online-patients.css';
 
@@ -120,13 +119,8 @@ async function searchAdd(ctx: ViewContext, bloc: OnlinePatientsPageBloc): Promis
 async function scan(ctx: ViewContext, bloc: OnlinePatientsPageBloc): Promise<void> {
   await PermissionUtil.requestCameraPermission(ctx, async () => {
     const text = await ctx.navigator?.pushNamed<string>('/qr_code_scanner');
-    const checked = checkPatientCard(text);
-    if ('error' in checked) {
-      if (checked.error) showToast(checked.error);
-      return;
-    }
-    const { openOnlineAddPatient } = await import('./online-open');
-    if ((await openOnlineAddPatient(ctx.navigator, checked.card)) === 'refresh') bloc.refreshFlag.next(true);
+    const { openScannedPatientCard } = await import('./online-open');
+    if ((await openScannedPatientCard(ctx.navigator, text)) === 'refresh') bloc.refreshFlag.next(true);
   });
 }
 
