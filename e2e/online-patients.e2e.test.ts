@@ -79,6 +79,8 @@ describe("the online doctor's patients", () => {
     const choose = row.getByText('选择');
     await choose.tap();
     await page.getByText('添加消息已发送').waitFor();
+    await page.getByText('无效的二维码').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(400);
     await shot('online-patients-link-sent');
     expect(requests('/api/v2/online_doctors/add_patient.json')).toHaveLength(1);
     const before = requests('/api/v2/online_doctors/patients.json').length;
@@ -150,6 +152,7 @@ describe("the online doctor's patients", () => {
     await top().getByText('设备信息').tap();
     await top().getByText('暂无设备').waitFor();
     await top().locator('.device-nav').getByText('设备列表').waitFor();
+    await page.getByTestId('loading-card').waitFor({ state: 'hidden' });
     await shot('online-device-none');
     await page.unroute('**/api/v2/auth_users/devices.json*');
     await back();
