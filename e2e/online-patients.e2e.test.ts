@@ -75,11 +75,11 @@ describe("the online doctor's patients", () => {
     await top().getByLabel('搜索').tap();
     const row = top().getByTestId('found-row').first();
     await row.waitFor();
+    await page.getByText('无效的二维码').waitFor({ state: 'hidden' });
     await shot('online-patients-search');
     const choose = row.getByText('选择');
     await choose.tap();
     await page.getByText('添加消息已发送').waitFor();
-    await page.getByText('无效的二维码').waitFor({ state: 'hidden' });
     await page.waitForTimeout(400);
     await shot('online-patients-link-sent');
     expect(requests('/api/v2/online_doctors/add_patient.json')).toHaveLength(1);

@@ -557,7 +557,18 @@ function routes(r: Router): void {
         : [];
     const pg = paged(rows, ctx, 15);
     return {
-      patients: pg.rows.map((p) => ({ id: p.id, name: p.name, user_info: patientJson(ctx.db, p).user_info })),
+      patients: pg.rows.map((p) => {
+        const j = patientJson(ctx.db, p);
+        // The searched number is the doctor's own input; the sex goes as the service's code.
+        const sex = p.sex === '男' ? 'male' : p.sex === '女' ? 'female' : p.sex;
+        return {
+          id: p.id,
+          name: p.name,
+          age: j.age,
+          sex,
+          user_info: { ...j.user_info, phone: p.phone, sex },
+        };
+      }),
       total_count: pg.total_count,
       total_pages: pg.total_pages,
     };
