@@ -70,6 +70,8 @@ declare global {
       };
       /** the treatment group's openers, loaded with its chunk */
       treatment: () => Promise<typeof import('../src/screens/treatment/open')>;
+      /** the booking, booking detail and questionnaire-history openers, loaded with their chunk */
+      personal: () => Promise<typeof import('../src/screens/personal/open-booking')>;
       /** the closed loop's event centre and events, loaded with their chunk */
       loop: () => Promise<
         typeof import('../src/loop/loop-event-center') & typeof import('../src/loop/loop-event')
@@ -131,6 +133,7 @@ window.harness = {
     },
   },
   treatment: () => import('../src/screens/treatment/open'),
+  personal: () => import('../src/screens/personal/open-booking'),
   loop: async () => ({
     ...(await import('../src/loop/loop-event-center')),
     ...(await import('../src/loop/loop-event')),

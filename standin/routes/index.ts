@@ -19,6 +19,7 @@ import { tokenModule } from './token';
 import { treatmentModule } from './treatment';
 import { usersModule } from './users';
 import { wardModule } from './ward';
+import { wardPatientsModule } from './ward-patients';
 
 /** Every area of the stand-in, in seeding order; each area adds its own file here. */
 export const modules: StandinModule[] = [
@@ -36,6 +37,7 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  wardPatientsModule,
   deviceTabModule,
   loopModule,
   homeModule,

@@ -6,7 +6,6 @@ import type { Payload } from '../../api/http-service';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import type { Patient } from '../../models/patient';
-import { placeholder } from '../../ui/placeholder-page';
 import { AddEvent } from './add-event';
 import { type AddEventArgs, AddEventBloc } from './add-event.bloc';
 import { AddMedicationPlan } from './add-medication-plan';
@@ -62,21 +61,19 @@ export async function openBookingCalendar(nav: Nav): Promise<void> {
   await nav.push(screen(new OnlineScheduleBloc(), createElement(OnlineSchedulePage)), 'add_booking');
 }
 
-// Pages of other groups that are still to come: titled stand-ins, opened with the arguments they will take.
-const AddReservation = placeholder('预约');
-const ReservationDetail = placeholder('预约详情');
-
 export function openAddReservation(
   nav: Nav,
   _partnerId: number,
   _name: string,
   _options: { backForward?: boolean } = {},
 ): Promise<unknown> {
-  return nav?.push(createElement(AddReservation)) ?? Promise.resolve(undefined);
+  return import('../personal/open-booking').then((m) =>
+    m.openAddReservation(nav, _partnerId, _name, _options),
+  );
 }
 
 export function openReservationDetail(nav: Nav, _entry: { [k: string]: unknown }): Promise<unknown> {
-  return nav?.push(createElement(ReservationDetail)) ?? Promise.resolve(undefined);
+  return import('../personal/open-booking').then((m) => m.openReservationDetail(nav, _entry));
 }
 
 export async function openPatientDetail(nav: Nav, patient: Patient): Promise<unknown> {
