@@ -1,4 +1,5 @@
 import type { StandinModule } from '../module';
+import { bolusModule } from './bolus';
 import { catalogueModule } from './catalogue';
 import { chatsModule } from './chats';
 import { deviceTabModule } from './device-tab';
@@ -40,6 +41,7 @@ export const modules: StandinModule[] = [
   wardPatientsModule,
   deviceTabModule,
   loopModule,
+  bolusModule,
   homeModule,
   glucoseDataModule,
   chatsModule,

@@ -16,6 +16,8 @@ import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import { openBasalMode } from './basal-open';
+import { BolusSetting } from './bolus-setting';
+import { BolusSettingBloc } from './bolus-setting.bloc';
 import { deviceImage } from './device-images';
 import { DeviceManage } from './device-manage';
 import { DeviceManageBloc } from './device-manage.bloc';
@@ -23,7 +25,6 @@ import { DevicePageBloc, PEN_DOSE_MESSAGE } from './device-page.bloc';
 import { blurFocused, PageBar } from './device-view';
 import { InfusionSetting } from './infusion-setting';
 import { InfusionSettingBloc } from './infusion-setting.bloc';
-import { BolusSetting } from './placeholders';
 import { RecordPage } from './record-page';
 import { openScanSheet } from './scan-sheet';
 import './device.css';
@@ -224,7 +225,10 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
           })}
           {bolusRight &&
             btn('大剂量设置', 'high_dose_setting', async () => {
-              await push(<LocaleComponent>{<BolusSetting />}</LocaleComponent>, '大剂量设置');
+              await push(
+                <LocaleComponent>{screen(new BolusSettingBloc(hardware), <BolusSetting />)}</LocaleComponent>,
+                '大剂量设置',
+              );
               await bloc.reloadHardware(hardware);
               if (bloc.currentSelectRecordType.getValue() === RecordType.day_big) {
                 bloc.currentSelectRecordType.next(RecordType.day_big);

@@ -1,8 +1,11 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { BolusCalculator } from './bolus-calculator';
+import { BolusCalculatorBloc } from './bolus-calculator.bloc';
 import { DevicePage } from './device-page';
 import { DevicePageBloc } from './device-page.bloc';
-import { BolusCalculator, BolusCalculatorBloc, ParameterSetting, ParameterSettingBloc } from './placeholders';
+import { ParameterSetting } from './parameter-setting';
+import { ParameterSettingBloc } from './parameter-setting.bloc';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

@@ -4,6 +4,8 @@ import { AddEvent } from './add-event';
 import { AddEventBloc } from './add-event.bloc';
 import { AddMedicationPlan } from './add-medication-plan';
 import { AddMedicationPlanBloc } from './add-medication-plan.bloc';
+import { DoctorHome } from './doctor-home';
+import { DoctorHomeBloc } from './doctor-home.bloc';
 import { DoctorOnlineHome } from './doctor-online-home';
 import { DoctorOnlineHomeBloc } from './doctor-online-home.bloc';
 import { Home } from './home';
@@ -12,7 +14,6 @@ import { InspectionRecordPage } from './inspection-record-page';
 import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
 import { MedicationPlanPage } from './medication-plan-page';
 import { MedicationPlanPageBloc } from './medication-plan-page.bloc';
-import { DoctorHome, DoctorHomeBloc } from './placeholders';
 import { SearchPage } from './search-page';
 import { SearchPageBloc } from './search-page.bloc';
 

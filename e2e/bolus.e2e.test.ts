@@ -1,0 +1,165 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
+import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession } from './support';
+
+const PUMP = demoDevices.patient.insulinPump;
+let s: Session;
+let page: Page;
+let userId: number;
+
+beforeAll(async () => {
+  s = await startSession();
+  page = s.page;
+  userId = (
+    s.standin.db
+      .prepare('SELECT id FROM users WHERE account = ?')
+      .get(demoSettings.accounts.patient.account) as {
+      id: number;
+    }
+  ).id;
+  const db = s.standin.db;
+  db.prepare('DELETE FROM user_permissions WHERE user_id = ?').run(userId);
+  for (const k of ['pump/bolus_setting', 'pump/basic_rate_setting'])
+    db.prepare('INSERT INTO user_permissions (user_id, key) VALUES (?, ?)').run(userId, k);
+  db.prepare(
+    'DELETE FROM bolus_params WHERE patient_row_id = (SELECT id FROM patients WHERE user_id = ?)',
+  ).run(userId);
+});
+afterAll(async () => {
+  await s?.close();
+});
+beforeEach(() => {
+  s.standin.requests.length = 0;
+});
+
+const sent = (method: string, path: string) =>
+  s.standin.requests.filter((r) => r.method === method && r.path === path);
+const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const framesOf = (serial: string) =>
+  page
+    .evaluate(
+      (n) =>
+        (
+          window.harness.devices
+            .radio()
+            .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
+            requests: number[][];
+          }
+        ).requests,
+      serial,
+    )
+    .then((list) => list.map(hex));
+const toast = (text: string) => page.locator('.app-toast-text', { hasText: text }).waitFor();
+
+async function openBolusPage(): Promise<void> {
+  await s.open(
+    {
+      user_session_key: openSession(s.standin.db, userId),
+      user_type: 'patient',
+      current_user: JSON.stringify({ id: userId }),
+      isAgrement: true,
+    },
+    '/e2e/harness.html',
+  );
+  await page.waitForFunction(() => window.harness?.ready);
+  await page.getByRole('tab', { name: '设备' }).tap();
+  await page.locator(`.device-card.current[data-serial="${PUMP}"]`).waitFor();
+  await page.locator('.menu-button[data-title="大剂量设置"]').tap();
+  await page.locator('.bolus-setting').waitFor();
+  await page.getByPlaceholder('请输入 限值10.0U').waitFor();
+}
+
+const doseField = () => page.locator('.bolus-setting input').first();
+
+describe('bolus delivery', () => {
+  it('keeps the field within the limit; an empty dose is refused; dose 5 writes its frame once, records 5.0, reads the history after 10 s and closes', async () => {
+    await openBolusPage();
+    await doseField().pressSequentially('10.1');
+    expect(await doseField().inputValue()).toBe('10.');
+    await doseField().fill('');
+    await doseField().pressSequentially('9.9');
+    expect(await doseField().inputValue()).toBe('9.9');
+    await doseField().fill('');
+    await doseField().blur();
+    await page.locator('.bolus-confirm').tap();
+    await toast('大剂量不能等于0');
+    expect(await page.locator('.confirm-dialog').count()).toBe(0);
+    await page.waitForTimeout(2000);
+
+    const before = await framesOf(PUMP);
+    await doseField().pressSequentially('5');
+    await doseField().blur();
+    // two taps in one go: the second finds the button already off
+    await page.evaluate(() => {
+      const b = document.querySelector<HTMLElement>('.bolus-confirm')!;
+      b.click();
+      b.click();
+    });
+    await page.locator('.confirm-dialog').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.confirm-dialog').count()).toBe(1);
+    expect(await page.locator('.confirm-dialog-message').textContent()).toContain(PUMP);
+    await s.screenshot('bolus-setting-confirm');
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await page.locator('.loading-card-msg', { hasText: '注射中，请等待...' }).waitFor({ timeout: 20_000 });
+    expect((await framesOf(PUMP)).slice(before.length)).toEqual(['06 55 A5 32 E2 FD']);
+    const record = sent('POST', '/api/v2/users/record.json')[0].body.create as {
+      value: string;
+      record_type: string;
+    }[];
+    expect(record.map((r) => [r.record_type, r.value])).toEqual([['bolus_setting', '5.0']]);
+    await page.locator('.bolus-setting').waitFor({ state: 'detached', timeout: 30_000 });
+    expect((await framesOf(PUMP)).slice(before.length)).toEqual(['06 55 A5 32 E2 FD', '05 77 A9 92 61']);
+    const uploads = sent('POST', '/api/v2/users/record.json');
+    expect(uploads).toHaveLength(2);
+    expect(
+      (uploads[1].body.create as { record_type: string }[]).every((r) => r.record_type === 'day_big'),
+    ).toBe(true);
+    await page.locator('.device-card.current').waitFor();
+  });
+
+  it('without parameters "计算" opens "参数设置"; TDD 40 derives 12.5 and 2.5; the saved set reloads the calculator, whose result fills the dose', async () => {
+    await openBolusPage();
+    await page.locator('.calculator-button').tap();
+    await page.locator('.bolus-calculator').waitFor();
+    await page.locator('.calc-button', { hasText: '计算' }).tap();
+    await page.locator('.parameter-setting').waitFor();
+    const row = (k: string) => page.locator(`.param-${k} input`);
+    const derived = () => Promise.all([row('icr').inputValue(), row('isf').inputValue()]);
+    await row('tdd').pressSequentially('4');
+    await expect.poll(derived).toEqual(['125.0', '25.0']);
+    await row('tdd').pressSequentially('0');
+    await expect.poll(derived).toEqual(['12.5', '2.5']);
+    await page.locator('.bottom-button', { hasText: '保存' }).tap();
+    await toast('请输入目标血糖值');
+    await row('target').pressSequentially('6.0');
+    await s.screenshot('bolus-parameters');
+    await page.locator('.bottom-button', { hasText: '保存' }).tap();
+    await page.locator('.parameter-setting').waitFor({ state: 'detached' });
+    expect(sent('POST', '/api/bolus_params.json')[0].body).toMatchObject({
+      create: { user_id: String(userId), tdd: '40', icr: '12.5', isf: '2.5', target: '6.0' },
+    });
+    await page.waitForTimeout(300);
+    expect(sent('GET', '/api/bolus_params.json').length).toBeGreaterThanOrEqual(2);
+
+    const input = (label: string) => page.locator('.calc-input', { hasText: label }).locator('input');
+    await input('摄入碳水化合物').fill('');
+    await page.locator('.calc-button', { hasText: '计算' }).tap();
+    await toast('请输入当日碳水化合物');
+    expect(sent('POST', '/api/users/calc_bolus.json')).toHaveLength(0);
+    await input('摄入碳水化合物').pressSequentially('60');
+    await input('当前血糖值').fill('9.0');
+    await input('活性胰岛素').fill('1.0');
+    await page.waitForTimeout(2000);
+    await page.locator('.calc-button', { hasText: '计算' }).tap();
+    await page.locator('.calc-value', { hasText: '5.0' }).waitFor();
+    await page.waitForTimeout(600);
+    await s.screenshot('bolus-calculator');
+    await page.locator('.calc-result .calc-button', { hasText: '确认' }).tap();
+    await page.locator('.bolus-calculator').waitFor({ state: 'detached' });
+    expect(await doseField().inputValue()).toBe('5.0');
+  });
+});

@@ -1,0 +1,93 @@
+import type { BehaviorSubject } from 'rxjs';
+import { log } from '../base/log';
+import type { ViewContext } from '../core/view-context';
+import type { Hardware } from '../models/hardware';
+import type { Record } from '../models/record';
+import { type DoseCheck, guardDose } from './dose-guard';
+import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
+import {
+  BleSyncStatus,
+  DeviceSyncErrorCode,
+  DeviceSyncResponse,
+  hideBleProcessDialog,
+  showBleProcessDialog,
+} from './sync';
+
+/**
+ * A bolus from the phone to one of the maker's insulin pumps, as the bolus page and the ward home give
+ * it: the dose guard at send time, the write through the sync dialog, and the pump's history read back
+ * once the pump has given it.
+ */
+
+/** The guard for a pump bolus: the pump's single-bolus limit, its 25.5 U and any unconfirmed dose. */
+export function checkPumpBolus(
+  value: unknown,
+  pump: Pick<Hardware, 'serial_no' | 'dosage_limit'>,
+): DoseCheck {
+  return guardDose(value, { kind: 'pump', dosageLimit: pump.dosage_limit, serial: pump.serial_no });
+}
+
+/** "5.0", "2.3": the dose sent, as the bolus record carries it. */
+export function bolusText(units: number): string {
+  return Number.isInteger(units) ? units.toFixed(1) : String(units);
+}
+
+type Status = BehaviorSubject<BleSyncStatus>;
+
+/** A driver call that never rejects: a builder's refusal or a driver fault fails it in the dialog. */
+async function run(
+  driver: { onError: (code: DeviceSyncErrorCode, o?: { msg?: string }) => void },
+  call: () => Promise<DeviceSyncResponse<Record>>,
+): Promise<DeviceSyncResponse<Record>> {
+  try {
+    return await call();
+  } catch (e) {
+    log.warn('设备命令失败', e instanceof Error ? e.name : 'error');
+    driver.onError(DeviceSyncErrorCode.connection_failed, { msg: '命令无效，未发送' });
+    return DeviceSyncResponse.failure<Record>();
+  }
+}
+
+/**
+ * Writes `steps` tenths of a unit to the pump with that serial. On success the dialog shows it and
+ * closes; on failure (a lost answer included, which leaves the pump unconfirmed) it stays with the
+ * driver's message. Answers whether the pump took the bolus.
+ */
+export async function sendPumpBolus(
+  context: ViewContext | null,
+  serial: string,
+  steps: number,
+): Promise<boolean> {
+  const driver = pumpDriverFor(serial);
+  const status = showBleProcessDialog(context, driver);
+  const reply = await run(driver, () => driver.setLargeDose(steps));
+  if (!reply.success) return false;
+  status.next(BleSyncStatus.SUCCESS);
+  hideBleProcessDialog(context);
+  return true;
+}
+
+/**
+ * Reads the pump's bolus history in a sync dialog of its own: all records of a second-generation pump,
+ * the bolus history of a first-generation one. Answers the records oldest first and the dialog's status
+ * (the caller closes it with `closeSyncDialog` after the upload), or null when the read failed.
+ */
+export async function readPumpHistory(
+  context: ViewContext | null,
+  serial: string,
+): Promise<{ records: Record[]; status: Status } | null> {
+  log.info('准备同步胰岛素泵', serial, '的大剂量');
+  const driver = pumpDriverFor(serial);
+  const status = showBleProcessDialog(context, driver);
+  const reply = await run(driver, () =>
+    driver instanceof InsulinPumpV2Device ? driver.syncAllRecord() : driver.syncDayBig(),
+  );
+  if (!reply.success) return null;
+  return { records: [...reply.records].reverse(), status };
+}
+
+/** Marks the sync dialog done and closes it. */
+export function closeSyncDialog(context: ViewContext | null, status: Status): void {
+  status.next(BleSyncStatus.SUCCESS);
+  hideBleProcessDialog(context);
+}

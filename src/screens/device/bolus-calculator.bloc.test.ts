@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DoctorService } from '../../api/doctor-service';
+import { UserService } from '../../api/user-service';
+import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
+import { registerToastService } from '../../core/ui-services';
+import { Record } from '../../models/record';
+import { BolusCalculationDetailBloc } from './bolus-calculation-detail.bloc';
+import { BolusCalculatorBloc } from './bolus-calculator.bloc';
+
+let toasts: string[];
+beforeEach(() => {
+  toasts = [];
+  registerToastService({
+    show: (t) => toasts.push(t),
+    showLoading: () => undefined,
+    dismissAll: () => undefined,
+  });
+  vi.spyOn(App, 'getCache').mockReturnValue({ id: 3 });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const SET = { tdd: '40', icr: '12.5', isf: '2.5', target: '6.0' };
+
+async function calculator(
+  sets: object[] | undefined,
+  args: { patient_id?: number; loop_current_sugar?: string } = {},
+) {
+  vi.spyOn(UserService, 'getBolusParams').mockResolvedValue(
+    new ApiResponse('20000', '', sets === undefined ? {} : { bolus_params: sets }),
+  );
+  const b = new BolusCalculatorBloc(args);
+  const openParams = vi.spyOn(b, 'openParameters').mockResolvedValue();
+  await b.getBolusSetting();
+  return { b, openParams };
+}
+
+const fill = (b: BolusCalculatorBloc, carb: string, bg: string, iob: string) => {
+  b.changeCarbohydrate(carb);
+  b.changeBloodSugar(bg);
+  b.changeInsulin(iob);
+};
+
+describe('bolus calculator', () => {
+  it.each([
+    ['no set', true, []],
+    ['a set of empty values', true, [{ tdd: '', icr: '', isf: '', target: '' }]],
+    ['a set with TDD alone', false, [{ tdd: '40' }]],
+  ])('%s: the gate opens the parameter page: %s', async (_n, gated, sets) => {
+    const { b, openParams } = await calculator(sets);
+    expect(b.hasBolusParams.getValue()).toBe(true);
+    const post = vi
+      .spyOn(UserService, 'addCalcBolus')
+      .mockResolvedValue(new ApiResponse('20000', '', { value: '1.0' }));
+    fill(b, '60', '9', '1');
+    await b.calculation(null);
+    expect([openParams.mock.calls.length, post.mock.calls.length]).toEqual(gated ? [1, 0] : [0, 1]);
+  });
+
+  it.each([
+    [['', '', ''], '请输入当日碳水化合物'],
+    [['60', '', ''], '请输入当前血糖值'],
+    [['abc', '9', '1'], '摄入碳水化合物请输入数字'],
+    [['60', '-9', '1'], '当前血糖值请输入数字'],
+    [['60', '9', '1e2'], '活性胰岛素请输入数字'],
+  ])('inputs %j are refused before the request: %s', async (inputs, message) => {
+    const { b } = await calculator([SET]);
+    const post = vi.spyOn(UserService, 'addCalcBolus');
+    fill(b, inputs[0], inputs[1], inputs[2]);
+    await b.calculation(null);
+    expect(toasts).toEqual([message]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('a doctor computes with the patient and the last set; an over-limit proposal is marked; a refusal keeps the result', async () => {
+    const { b } = await calculator([SET], { patient_id: 12 });
+    const calc = vi
+      .spyOn(DoctorService, 'addCalcBolus')
+      .mockResolvedValueOnce(
+        new ApiResponse('20000', '', { value: '5.4', over_limit: false, dosage_limit: '10.0' }),
+      )
+      .mockResolvedValueOnce(
+        new ApiResponse('20000', '超过上限', { value: '30.0', over_limit: true, dosage_limit: '10.0' }),
+      )
+      .mockResolvedValueOnce(new ApiResponse('42200', '参数错误'));
+    fill(b, '60', '9.0', '1.0');
+    await b.calculation(null);
+    expect(calc.mock.calls[0]).toEqual([
+      { day_carb: '60', current_bg: '9.0', active_insulin: '1.0', patient_id: 12 },
+      expect.objectContaining(SET),
+    ]);
+    expect([b.value, b.overLimit.getValue(), b.refreshList.getValue()]).toEqual(['5.4', null, true]);
+    await b.calculation(null);
+    expect([b.value, b.overLimit.getValue()]).toEqual(['30.0', '10.0']);
+    await b.calculation(null);
+    expect(b.value).toBe('30.0');
+    expect(toasts).toEqual(['超过上限', '参数错误']);
+  });
+
+  it.each([
+    ['5.6', '7.1', '5.6'],
+    ['--', '7.1', '7.1'],
+    [undefined, null, ''],
+  ])('the loop glucose %j over the service value %j gives %j', async (loop, service, shown) => {
+    vi.spyOn(UserService, 'getBloodGlucose').mockResolvedValue(
+      new ApiResponse('20000', '', { value: service }),
+    );
+    const b = new BolusCalculatorBloc({ loop_current_sugar: loop });
+    await b.getBloodGlucose();
+    expect(b.bloodSugar.getValue()).toBe(shown);
+  });
+});
+
+describe('calculation detail', () => {
+  it('reads the seven values of origin_data with their units; any other count shows nothing', () => {
+    const b = new BolusCalculationDetailBloc(
+      Record.fromJSON({ value: '5.4', origin_data: '[40, 60, 12.5, 2.5, 9.0, 6.0, 1.0]' }),
+    );
+    b.init();
+    expect(b.inputList.getValue().map((r) => r.name + r.value)).toEqual([
+      '当日碳水化合物 60g',
+      '当日血糖值 9.0mmol/L',
+      '活性胰岛素 1.0U',
+    ]);
+    expect(b.paramList.getValue().map((r) => r.name + r.value)).toEqual([
+      '每日胰岛素总量（TDD）40U',
+      '碳水化合物系数（ICR） 12.5gm/U',
+      '胰岛素敏感系数 2.5',
+      '目标血糖值 6.0mmol/L',
+    ]);
+    for (const o of ['', '[1, 2, 3, 4, 5, 6]', '[1, 2, 3, 4, 5, 6, 7, 8]']) {
+      const e = new BolusCalculationDetailBloc(Record.fromJSON({ origin_data: o }));
+      e.init();
+      expect([e.inputList.getValue(), e.paramList.getValue()]).toEqual([[], []]);
+    }
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserService } from '../../api/user-service';
+import { ApiResponse } from '../../core/api-response';
+import { Navigator } from '../../core/navigator';
+import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
+import { registerToastService } from '../../core/ui-services';
+import { ViewContext } from '../../core/view-context';
+import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
+import { DeviceSyncResponse } from '../../devices/sync';
+import { Hardware } from '../../models/hardware';
+import { Record, RecordType } from '../../models/record';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { BOLUS_WAIT_MS, BolusSettingBloc, ZERO_BOLUS } from './bolus-setting.bloc';
+
+let toasts: string[];
+let opened: SyncDialogSpec[];
+let hidden: number;
+let fake: FakeClock;
+const pumpProto = Object.getPrototypeOf(InsulinPumpDevice.prototype);
+
+beforeEach(() => {
+  toasts = [];
+  opened = [];
+  hidden = 0;
+  registerToastService({
+    show: (t) => toasts.push(t),
+    showLoading: () => undefined,
+    dismissAll: () => undefined,
+  });
+  registerSyncDialogPresenter({ open: (s) => opened.push(s), hide: () => void hidden++ });
+  fake = new FakeClock(new Date(2026, 11, 27, 9, 30));
+  useClock(fake);
+});
+afterEach(() => {
+  registerSyncDialogPresenter(null);
+  useClock(realClock);
+  vi.restoreAllMocks();
+  UnconfirmedDeliveries.serials.clear();
+});
+
+const pump = (serial = 'KP100', limit = 10) =>
+  Hardware.fromJson({ id: 7, serial_no: serial, category: 'insulin_pump', dosage_limit: limit });
+
+function setUp(serial = 'KP100', limit = 10) {
+  const b = new BolusSettingBloc(pump(serial, limit));
+  const confirm = vi
+    .spyOn(b as unknown as { confirm: () => Promise<boolean> }, 'confirm')
+    .mockResolvedValue(true);
+  vi.spyOn(b as unknown as { showWaiting: () => void }, 'showWaiting').mockImplementation(() => undefined);
+  const write = vi.spyOn(pumpProto, 'setLargeDose').mockResolvedValue(DeviceSyncResponse.ok());
+  const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
+  return { b, confirm, write, upload };
+}
+
+describe('bolus delivery', () => {
+  it.each([
+    ['0', ZERO_BOLUS],
+    ['', ZERO_BOLUS],
+    ['30', '胰岛素泵单次剂量不能超过25.5U'],
+    ['10.1', '超过单次大剂量上限10.0U'],
+    ['-1.2', '剂量必须大于0'],
+    ['abc', '请输入正确的剂量'],
+    ['Infinity', '请输入正确的剂量'],
+  ])('dose %j is refused with %j before any dialog', async (dose, message) => {
+    const { b, confirm, write } = setUp();
+    b.dose.next(dose);
+    await b.setBolus(null);
+    expect(toasts).toEqual([message]);
+    expect([confirm.mock.calls.length, write.mock.calls.length, opened.length]).toEqual([0, 0, 0]);
+    expect(b.sending.getValue()).toBe(false);
+  });
+
+  it('sends 2.35 U as 23 tenths, records 2.3, reads the history after 10 s, uploads it and closes only its own page', async () => {
+    const { b, confirm, write, upload } = setUp();
+    const history = [
+      Record.fromJSON({ value: '1.0', record_type: 'day_big' }),
+      Record.fromJSON({ value: '2.3' }),
+    ];
+    const read = vi
+      .spyOn(InsulinPumpDevice.prototype, 'syncDayBig')
+      .mockResolvedValue(DeviceSyncResponse.ok(history));
+    const nav = new Navigator({});
+    nav.setHome(<div />);
+    void nav.push(<div />, 'bolus');
+    const ctx = new ViewContext(nav);
+    b.pageKey = nav.top!.key;
+    b.dose.next('2.35');
+    const done = b.setBolus(ctx);
+    await fake.advance(0);
+    expect(confirm).toHaveBeenCalledWith(2.3);
+    expect(write.mock.calls).toEqual([[23]]);
+    expect(
+      upload.mock.calls[0][1].map((r: Record) => [
+        r.value,
+        RecordType[r.record_type as RecordType],
+        r.record_time,
+      ]),
+    ).toEqual([['2.3', 'bolus_setting', '09:30']]);
+    // a second tap during the wait sends nothing
+    await b.setBolus(ctx);
+    await fake.advance(BOLUS_WAIT_MS - 1);
+    expect(read).not.toHaveBeenCalled();
+    await fake.advance(1);
+    await done;
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[1][1].map((r: Record) => r.value)).toEqual(['2.3', '1.0']);
+    expect(opened.map((o) => o.status.getValue())).toEqual([BleSyncStatus.SUCCESS, BleSyncStatus.SUCCESS]);
+    expect([hidden, nav.pages.length]).toEqual([2, 1]);
+    expect(b.refresh.getValue()).toBe(true);
+  });
+
+  it('a second-generation pump uploads all its records; when the page has gone, the upload still runs and no other route is closed', async () => {
+    const { b, upload } = setUp('Ai0001');
+    const all = [Record.fromJSON({ value: '{}', record_type: 'work_status' })];
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(DeviceSyncResponse.ok(all));
+    const nav = new Navigator({});
+    nav.setHome(<div />);
+    void nav.push(<div />, 'bolus');
+    const ctx = new ViewContext(nav);
+    b.pageKey = nav.top!.key;
+    b.dose.next('5');
+    const done = b.setBolus(ctx);
+    await fake.advance(0);
+    nav.pop();
+    void nav.push(<div />, 'other');
+    await fake.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(upload.mock.calls.map((c) => c[1].map((r: Record) => r.value))).toEqual([['5.0'], ['{}']]);
+    expect(nav.names).toEqual([null, 'other']);
+  });
+
+  it('a failed or declined bolus writes no record and gives the button back', async () => {
+    const { b, confirm, write, upload } = setUp();
+    b.dose.next('3');
+    confirm.mockResolvedValueOnce(false);
+    await b.setBolus(null);
+    expect(write).not.toHaveBeenCalled();
+    write.mockResolvedValueOnce(DeviceSyncResponse.unconfirmedDelivery());
+    await b.setBolus(null);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(upload).not.toHaveBeenCalled();
+    expect(b.sending.getValue()).toBe(false);
+    expect(opened[0].status.getValue()).toBe(BleSyncStatus.LOADING);
+  });
+});

@@ -1,0 +1,166 @@
+import { BehaviorSubject } from 'rxjs';
+import { UserService } from '../../api/user-service';
+import { DateUtil } from '../../base/date-util';
+import { log } from '../../base/log';
+import { BlocBase } from '../../core/bloc';
+import { Toasts } from '../../core/ui-services';
+import type { ViewContext } from '../../core/view-context';
+import {
+  bolusText,
+  checkPumpBolus,
+  closeSyncDialog,
+  readPumpHistory,
+  sendPumpBolus,
+} from '../../devices/pump-bolus';
+import type { Hardware } from '../../models/hardware';
+import { Record } from '../../models/record';
+import { clock, delay } from '../../platform/clock';
+import type { PaginationInfo } from '../../ui/pagination';
+import { showLoading } from '../../ui/toast';
+import { confirmDialog } from './confirm-dialog';
+
+export const BOLUS_RECORDS_PER_PAGE = 25;
+/** How long the pump takes to give a bolus before its history is read back. */
+export const BOLUS_WAIT_MS = 10_000;
+export const ZERO_BOLUS = '大剂量不能等于0';
+
+/** "大剂量设置": a bolus typed or calculated, written to one of the maker's insulin pumps. */
+export class BolusSettingBloc extends BlocBase {
+  readonly refresh = new BehaviorSubject<boolean>(false);
+  /** The single-bolus limit in U: the pump's `dosage_limit`. */
+  readonly limit = new BehaviorSubject<number>(10.0);
+  /** The dose text; "0" shows as an empty field. */
+  readonly dose = new BehaviorSubject<string>('0');
+  /** True from the tap on "确认" until the delivery failed or the page closed. */
+  readonly sending = new BehaviorSubject<boolean>(false);
+  /** The navigator page this screen stands on, so that its own close never takes another route. */
+  pageKey: number | null = null;
+
+  constructor(public hardware: Hardware) {
+    super();
+  }
+
+  override init(): void {
+    log.info('安全设置限制是->', this.hardware.dosage_limit);
+    this.limit.next(this.hardware.dosage_limit);
+    void this.reloadHardware();
+  }
+
+  async reloadHardware(): Promise<void> {
+    log.info('重新获取设备数据');
+    try {
+      const h = await UserService.device(this.hardware.id);
+      this.hardware = h;
+      this.limit.next(h.dosage_limit);
+    } catch {
+      // the limit and the pump stay as they were
+    }
+  }
+
+  changeDose(text: string): void {
+    this.dose.next(text === '' ? '0' : text);
+  }
+
+  async loadData(page: number): Promise<PaginationInfo<Record>> {
+    const reply = await UserService.records(
+      BOLUS_RECORDS_PER_PAGE,
+      {
+        'search[records.record_type]': 'bolus_setting',
+        'search[records.resource_id]': this.hardware.id,
+        'search[records.resource_type]': 'Hardware',
+      },
+      { page },
+    );
+    if (!reply.ok && reply.code !== '500') Toasts.show(reply.message || '记录加载失败');
+    const data = (reply.data ?? {}) as { records?: unknown; total_pages?: unknown };
+    const rows = Array.isArray(data.records) ? data.records : [];
+    const total = Number(data.total_pages);
+    return {
+      totalPages: Number.isFinite(total) ? total : 0,
+      records: rows.filter((r) => r && typeof r === 'object').map((r) => Record.fromJSON(r)),
+    };
+  }
+
+  /** Asks before the bolus goes out, naming the dose and the pump. */
+  protected confirm(units: number): Promise<boolean> {
+    return confirmDialog(
+      '确认输注大剂量',
+      `向胰岛素泵 ${this.hardware.serial_no}\n输注 ${bolusText(units)} U？`,
+      '输注',
+    );
+  }
+
+  /** The loading card while the pump gives the bolus. */
+  protected showWaiting(): void {
+    showLoading(null, { duration: BOLUS_WAIT_MS, msg: '注射中，请等待...' });
+  }
+
+  /**
+   * Gives the bolus in the field, whatever filled it: the guard at send time, a confirmation, the write,
+   * the record of the dose sent, then 10 s later the pump's history read and uploaded, and the page closes.
+   */
+  async setBolus(context: ViewContext | null): Promise<void> {
+    if (this.sending.getValue()) return;
+    const text = this.dose.getValue();
+    const n = Number(text);
+    // empty or zero is the page's own message; anything else unreadable is the guard's to refuse
+    if (text.trim() === '' || n === 0) {
+      Toasts.show(ZERO_BOLUS);
+      return;
+    }
+    this.sending.next(true);
+    let delivered = false;
+    try {
+      const check = checkPumpBolus(text, this.hardware);
+      if (!check.ok) {
+        Toasts.show(check.message);
+        return;
+      }
+      if (!(await this.confirm(check.units))) return;
+      const serial = this.hardware.serial_no;
+      if (!(await sendPumpBolus(context, serial, check.steps))) return;
+      delivered = true;
+      void this.uploadRecord(bolusText(check.units));
+      this.showWaiting();
+      await delay(BOLUS_WAIT_MS);
+      await this.syncDayBigRecords(context);
+    } finally {
+      // After a delivery the button stays off until the page goes: the wait must not send a second bolus.
+      if (!delivered) this.sending.next(false);
+    }
+  }
+
+  async uploadRecord(value: string): Promise<void> {
+    const now = new Date(clock.now());
+    const record = Record.fromJSON({
+      value,
+      record_type: 'bolus_setting',
+      unit: 'U',
+      record_day: DateUtil.apiDayFormat(now),
+      record_time: DateUtil.hourFormat(now),
+    });
+    try {
+      await UserService.addRecord(this.hardware, [record]);
+    } finally {
+      this.refresh.next(true);
+    }
+  }
+
+  /** Reads the pump's history after the bolus and uploads it; runs to the end even when the page has gone. */
+  async syncDayBigRecords(context: ViewContext | null): Promise<void> {
+    const read = await readPumpHistory(context, this.hardware.serial_no);
+    if (!read) return;
+    log.info('上传数据 -> ', read.records.length);
+    await UserService.addRecord(this.hardware, read.records).catch(() => undefined);
+    closeSyncDialog(context, read.status);
+    this.closePage(context);
+  }
+
+  /** Closes this page when it is still the top one; never another route. */
+  protected closePage(context: ViewContext | null): void {
+    const nav = context?.navigator;
+    if (!nav || !context.mounted) return;
+    if (this.pageKey !== null && nav.top?.key !== this.pageKey) return;
+    nav.pop();
+  }
+}

@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DoctorService } from '../../api/doctor-service';
+import { UserService } from '../../api/user-service';
+import { registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
+import { KelmarBle } from '../../devices/ble/kelmar-ble';
+import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
+import { DeviceSyncResponse } from '../../devices/sync';
+import { Hardware } from '../../models/hardware';
+import { Patient } from '../../models/patient';
+import { Record } from '../../models/record';
+import type { FakeClock } from '../../platform/clock';
+import { BOLUS_WAIT_MS, DoctorHomeBloc, V1_STATUS_GAP_MS } from './doctor-home.bloc';
+import { noData, ok, refused, settle, setupHome } from './test-support';
+
+let toasts: string[];
+let clock: FakeClock;
+let opened: SyncDialogSpec[];
+const pumpProto = Object.getPrototypeOf(InsulinPumpDevice.prototype);
+
+beforeEach(() => {
+  ({ toasts, clock } = setupHome());
+  opened = [];
+  registerSyncDialogPresenter({ open: (s) => opened.push(s), hide: () => undefined });
+  UnconfirmedDeliveries.serials.clear();
+});
+
+const focused = (serial: string | null, limit = 10) => {
+  const p = Patient.fromJSON({ id: 21, name: '王芳', bed_no: '12' });
+  if (serial)
+    p.hardware = Hardware.fromJson({
+      id: 5,
+      serial_no: serial,
+      category: 'insulin_pump',
+      dosage_limit: limit,
+    });
+  return p;
+};
+
+function ward(serial: string | null = 'Ai2406000202', limit = 10) {
+  const b = new DoctorHomeBloc();
+  b.patient.next(focused(serial, limit));
+  const confirm = vi
+    .spyOn(b as unknown as { confirm: (...a: unknown[]) => Promise<boolean> }, 'confirm')
+    .mockResolvedValue(true);
+  vi.spyOn(b as unknown as { showWaiting: () => void }, 'showWaiting').mockImplementation(() => undefined);
+  vi.spyOn(b, 'reloadChart').mockResolvedValue();
+  const write = vi.spyOn(pumpProto, 'setLargeDose').mockResolvedValue(DeviceSyncResponse.ok());
+  const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(ok());
+  return { b, confirm, write, upload };
+}
+
+describe('the ward bolus "B"', () => {
+  it.each([
+    ['0', '大剂量不能等于0'],
+    ['30', '胰岛素泵单次剂量不能超过25.5U'],
+    ['10.1', '超过单次大剂量上限10.0U'],
+    ['-1.2', '剂量必须大于0'],
+    ['abc', '请输入正确的剂量'],
+    ['NaN', '请输入正确的剂量'],
+  ])('%j never reaches the pump: %s', async (dose, message) => {
+    const { b, confirm, write } = ward();
+    b.bolus.next(dose);
+    await b.setBolus(null);
+    expect(toasts).toEqual([message]);
+    expect([confirm.mock.calls.length, write.mock.calls.length, opened.length]).toEqual([0, 0, 0]);
+  });
+
+  it('2.5 on an "Ai" pump asks naming dose, pump and patient, writes 25, clears the field and uploads the history for the patient', async () => {
+    const { b, confirm, write, upload } = ward();
+    const all = [
+      Record.fromJSON({ value: '2.5', record_type: 'day_big' }),
+      Record.fromJSON({ value: '{}', record_type: 'work_status' }),
+    ];
+    const read = vi
+      .spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord')
+      .mockResolvedValue(DeviceSyncResponse.ok(all));
+    b.bolus.next('2.5');
+    const done = b.setBolus(null);
+    await clock.advance(0);
+    expect(confirm.mock.calls[0].slice(0, 2)).toEqual([2.5, 'Ai2406000202']);
+    expect(write.mock.calls).toEqual([[25]]);
+    expect([b.bolus.getValue(), b.dosing.getValue()]).toEqual(['0', true]);
+    await b.setBolus(null);
+    await clock.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls.map((c) => [c[1].map((r: Record) => r.value), c[2]])).toEqual([
+      [['{}', '2.5'], { patient_id: 21 }],
+    ]);
+    expect(b.dosing.getValue()).toBe(false);
+  });
+
+  it('2.35 from the calculator is sent as 23 tenths; a declined confirmation sends nothing and keeps the text', async () => {
+    const { b, confirm, write } = ward('AI2306000201');
+    vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok([]));
+    b.bolus.next('2.35');
+    confirm.mockResolvedValueOnce(false);
+    await b.setBolus(null);
+    expect([write.mock.calls.length, b.bolus.getValue()]).toEqual([0, '2.35']);
+    const done = b.setBolus(null);
+    await clock.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(confirm.mock.calls[1][0]).toBe(2.3);
+    expect(write.mock.calls).toEqual([[23]]);
+  });
+});
+
+describe('the ward home', () => {
+  it.each([
+    ['no focused patient', { patient: null, hardware: null }, null],
+    ['a patient without a pump', { patient: { id: 3, name: '李' }, hardware: null }, false],
+    [
+      'a patient with a pump',
+      { patient: { id: 3, name: '李' }, hardware: { id: 9, serial_no: 'AI1' } },
+      true,
+    ],
+  ])('%s', async (_n, data, pump) => {
+    const chart = vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(ok({ chart: {} }));
+    vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(ok(data));
+    const b = new DoctorHomeBloc();
+    b.getPatientInfo();
+    await settle();
+    const p = b.patient.getValue();
+    expect(p === null ? null : p?.hardware !== null).toBe(pump);
+    expect(chart.mock.calls.length).toBe(pump === null ? 0 : 1);
+  });
+
+  it('a failed patient request keeps what was shown', async () => {
+    vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(noData());
+    const b = new DoctorHomeBloc();
+    const p = focused(null);
+    b.patient.next(p);
+    b.getPatientInfo();
+    await settle();
+    expect(b.patient.getValue()).toBe(p);
+  });
+
+  it('unbinding: "解绑成功" reloads the patient; a refusal or an empty answer shows a failure', async () => {
+    const info = vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(ok({ patient: null }));
+    const unbind = vi
+      .spyOn(DoctorService, 'unbind_patient_device')
+      .mockResolvedValueOnce(ok())
+      .mockResolvedValueOnce(refused('设备不存在', '40400'))
+      .mockResolvedValueOnce(undefined as never);
+    const b = new DoctorHomeBloc();
+    b.patient.next(focused('AI1'));
+    await b.unbindDevice(null);
+    expect(unbind.mock.calls[0]).toEqual([5, 21]);
+    expect(info).toHaveBeenCalledTimes(1);
+    b.patient.next(focused('AI1'));
+    await b.unbindDevice(null);
+    await b.unbindDevice(null);
+    expect(toasts.filter((t) => t !== 'loading' && t !== 'dismiss')).toEqual([
+      '解绑成功',
+      '设备不存在',
+      '解绑失败',
+    ]);
+  });
+
+  it('a first-generation status read with an empty running basal keeps the failure in the dialog and still uploads the status', async () => {
+    vi.spyOn(KelmarBle, 'check').mockResolvedValue(true);
+    vi.spyOn(InsulinPumpDevice.prototype, 'syncStatus').mockResolvedValue(
+      DeviceSyncResponse.ok([
+        Record.fromJSON({ value: '{"power":"80","medicine_value":120,"block_status":"0","switch":"on"}' }),
+      ]),
+    );
+    vi.spyOn(InsulinPumpDevice.prototype, 'syncInjectBasicMode').mockResolvedValue(
+      DeviceSyncResponse.ok([Record.fromJSON({ value: '' })]),
+    );
+    const put = vi.spyOn(UserService, 'syncDevice').mockResolvedValue(ok());
+    vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(noData());
+    const b = new DoctorHomeBloc();
+    b.patient.next(focused('AI2306000201'));
+    const done = b.syncBasicInfo(null);
+    await clock.advance(V1_STATUS_GAP_MS);
+    await done;
+    await settle();
+    expect(opened[0].errorText.getValue()).toBe('基础率未同步到');
+    const hw = put.mock.calls[0][0];
+    expect([hw.battery, hw.medicine_value, hw.switch_status, hw.dosage, hw.mic, hw.max_data_index]).toEqual([
+      '80',
+      '120',
+      true,
+      '',
+      'null',
+      0,
+    ]);
+  });
+});

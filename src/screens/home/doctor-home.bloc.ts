@@ -1,0 +1,328 @@
+import dayjs from 'dayjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { DoctorService } from '../../api/doctor-service';
+import { UserService } from '../../api/user-service';
+import { log } from '../../base/log';
+import type { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
+import { PrefKeys } from '../../core/preference-keys';
+import { Store } from '../../core/store';
+import { Toasts } from '../../core/ui-services';
+import type { ViewContext } from '../../core/view-context';
+import { KelmarBle } from '../../devices/ble/kelmar-ble';
+import { InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/driver';
+import {
+  bolusText,
+  checkPumpBolus,
+  closeSyncDialog,
+  readPumpHistory,
+  sendPumpBolus,
+} from '../../devices/pump-bolus';
+import {
+  BleSyncStatus,
+  DeviceSyncErrorCode,
+  DeviceSyncResponse,
+  hideBleProcessDialog,
+  showBleProcessDialog,
+} from '../../devices/sync';
+import { Hardware } from '../../models/hardware';
+import type { JsonMap } from '../../models/json';
+import { Patient } from '../../models/patient';
+import { Record, RecordType } from '../../models/record';
+import { OfflineUserService } from '../../offline/offline-user-service';
+import { OfflineUser } from '../../offline/tables';
+import { clock, delay } from '../../platform/clock';
+import { showLoading } from '../../ui/toast';
+import { HomeBloc, type Toggle } from './home.bloc';
+
+export const ZERO_BOLUS = '大剂量不能等于0';
+/** How long the pump takes to give a bolus before its history is read back. */
+export const BOLUS_WAIT_MS = 10_000;
+/** The first-generation pump's pause between its status read and its basal read. */
+export const V1_STATUS_GAP_MS = 2000;
+
+type Reply = DeviceSyncResponse<Record>;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const valueText = (v: unknown) =>
+  v === undefined || v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+function parseJson(t: string): unknown {
+  try {
+    return JSON.parse(t);
+  } catch {
+    return null;
+  }
+}
+/** "0.5", "1.0": a rate's shortest text with at least one decimal. */
+function rateText(v: unknown): string {
+  const n = Number(v);
+  if (!Number.isFinite(n)) return String(v);
+  const s = String(n);
+  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
+}
+
+/**
+ * The ward doctor's home: the focused patient, the pump bound to it, the patient's daily chart, and the
+ * pump's bolus, status read and unbinding. Online and offline alike: the services route by the mode.
+ */
+export class DoctorHomeBloc extends HomeBloc {
+  readonly day = new BehaviorSubject<string>(dayjs(new Date(clock.now())).format('YYYY-MM-DD'));
+  readonly period = new BehaviorSubject<number>(24);
+  readonly eventToggles = new BehaviorSubject<Toggle[] | undefined>(undefined);
+  readonly patient = new BehaviorSubject<Patient | null | undefined>(undefined);
+  readonly bolus = new BehaviorSubject<string>('0');
+  /** True from the tap on "B" until the delivery and its history read ended or failed. */
+  readonly dosing = new BehaviorSubject<boolean>(false);
+  private ownDaySub: Subscription | undefined;
+
+  override get eventStatusStream() {
+    return this.eventToggles.asObservable();
+  }
+
+  override changeEventStatus(list: Toggle[]): void {
+    this.eventToggles?.next(list);
+  }
+
+  override async init(): Promise<void> {
+    const user = await OfflineUserService.getOfflineUser();
+    if (!user) {
+      const cached = App.getCache(PrefKeys.currentUser) ?? {};
+      const row = new OfflineUser();
+      row.data = { online_id: cached.id, username: cached.username, phone: cached.phone };
+      await row.save();
+      log.info('首页设置医生id为->', row.data.id ?? '');
+    }
+    Store.of<boolean>('bolus_setting').next(true);
+    Store.of<boolean>('basic_rate_setting').next(true);
+    this.getPatientInfo();
+    this.ownDaySub?.unsubscribe();
+    this.ownDaySub = this.day.subscribe(() => void this.loadUserConfig());
+  }
+
+  getPatientInfo(): void {
+    this.changeDateTime(dayjs(new Date(clock.now())).format('YYYY-MM-DD'));
+    this.changeInterval(24);
+    this.changeEventStatus(this.initialState);
+    this.changeInfusionStatus(this.infusionInitialState);
+    void DoctorService.patient_info().then((reply) => {
+      const data = reply.data as JsonMap | null;
+      log.info('首页病人信息： ', data ? Object.keys(data).length : 0);
+      if (!data || typeof data !== 'object') return;
+      const p = data.patient;
+      if (!p || typeof p !== 'object') {
+        this.patient.next(null);
+        return;
+      }
+      const patient = Patient.fromJSON(p as JsonMap);
+      const hw = data.hardware;
+      if (hw && typeof hw === 'object') patient.hardware = Hardware.fromJson(hw as JsonMap);
+      this.patient.next(patient);
+      void this.loadChart(this.dateTime);
+    });
+  }
+
+  override async loadChart(day: string): Promise<void> {
+    const patient = this.patient.getValue();
+    if (!patient) return;
+    log.info('加载首页数据图表..');
+    const reply = await DoctorService.offline_daily_chart(patient.id, day, this.period.getValue());
+    this.getCharRes(reply, day);
+  }
+
+  /** Asks before the bolus goes out, naming the dose, the pump and the patient. */
+  protected async confirm(units: number, serial: string, patient: Patient): Promise<boolean> {
+    const { confirmDialog } = await import('../device/confirm-dialog');
+    const who = patient.bed_no ? `${patient.bed_no}床-${patient.name}` : patient.name;
+    return confirmDialog(
+      '确认输注大剂量',
+      `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${bolusText(units)} U？`,
+      '输注',
+    );
+  }
+
+  /** The loading card while the pump gives the bolus. */
+  protected showWaiting(): void {
+    showLoading(null, { duration: BOLUS_WAIT_MS, msg: '注射中，请等待...' });
+  }
+
+  /**
+   * Gives the bolus in the field to the focused patient's pump: the guard, a confirmation naming dose,
+   * pump and patient, the write, and after the pump has given it its history read and uploaded.
+   */
+  async setBolus(context: ViewContext | null): Promise<void> {
+    if (this.dosing.getValue()) return;
+    const patient = this.patient.getValue();
+    const hardware = patient?.hardware;
+    if (!patient || !hardware) return;
+    const value = this.bolus.getValue();
+    if (value.trim() === '' || Number(value) === 0) {
+      Toasts.show(ZERO_BOLUS);
+      return;
+    }
+    this.dosing.next(true);
+    try {
+      const check = checkPumpBolus(value, hardware);
+      if (!check.ok) {
+        Toasts.show(check.message);
+        return;
+      }
+      if (!(await this.confirm(check.units, hardware.serial_no, patient))) return;
+      if (!(await sendPumpBolus(context, hardware.serial_no, check.steps))) return;
+      this.bolus.next('0');
+      this.showWaiting();
+      await delay(BOLUS_WAIT_MS);
+      const read = await readPumpHistory(context, hardware.serial_no);
+      if (!read) return;
+      await this.uploadRecord(hardware, read.records);
+      closeSyncDialog(context, read.status);
+      void this.reloadChart();
+    } finally {
+      this.dosing.next(false);
+    }
+  }
+
+  /** A driver call that never rejects: a driver fault fails it in the dialog. */
+  private async run(
+    driver: { onError: (c: DeviceSyncErrorCode, o?: { msg?: string }) => void },
+    call: () => Promise<Reply>,
+  ): Promise<Reply> {
+    try {
+      return await call();
+    } catch (e) {
+      log.warn('设备命令失败', e instanceof Error ? e.name : 'error');
+      driver.onError(DeviceSyncErrorCode.connection_failed, { msg: '命令无效，未发送' });
+      return DeviceSyncResponse.failure<Record>();
+    }
+  }
+
+  async syncBasicInfo(context: ViewContext | null): Promise<void> {
+    const hardware = this.patient.getValue()?.hardware;
+    if (!hardware) return;
+    const usable = (await KelmarBle.check()) === true;
+    log.info('开始同步基本信息 权限检查->', usable);
+    if (!usable) return;
+    const driver = pumpDriverFor(hardware.serial_no);
+    const status = showBleProcessDialog(context, driver);
+    if (driver instanceof InsulinPumpV2Device) {
+      const reply = await this.run(driver, () => driver.syncStatus());
+      if (!reply.success) return;
+      status.next(BleSyncStatus.SUCCESS);
+      hideBleProcessDialog(context);
+      void this.uploadAllStatus(hardware, reply.records);
+      return;
+    }
+    const a = await this.run(driver, () => driver.syncStatus());
+    await delay(V1_STATUS_GAP_MS);
+    const b = await this.run(driver, () => driver.syncInjectBasicMode());
+    // An empty running basal is a failure of the read: the dialog keeps it instead of "同步成功".
+    let whole = true;
+    if (b.success && b.records.length && !(await this.uploadInjectedBasicRate(hardware, b.records[0]))) {
+      whole = false;
+      driver.onError(DeviceSyncErrorCode.timeout, { msg: '基础率未同步到' });
+    }
+    if (a.success && whole) {
+      status.next(BleSyncStatus.SUCCESS);
+      hideBleProcessDialog(context);
+    }
+    if (a.records.length) void this.uploadStatus(hardware, a.records);
+  }
+
+  async uploadStatus(hardware: Hardware, records: Record[]): Promise<void> {
+    if (!records.length) return;
+    const parsed = parseJson(records[0].value);
+    const s = (parsed && typeof parsed === 'object' ? parsed : {}) as JsonMap;
+    log.info('同步到工作状态 ', Object.keys(s).length);
+    hardware.dosage = text(s.dose);
+    hardware.battery = text(s.power);
+    hardware.block_status = text(s.block_status);
+    hardware.switch_status = s.switch !== 'off';
+    hardware.mic = valueText(s.density);
+    hardware.internal = valueText(s.duration);
+    if ('category' in s) hardware.category = text(s.category);
+    hardware.medicine_value = valueText(s.medicine_value);
+    const max = Number(s.max_data_index);
+    hardware.max_data_index = Number.isInteger(max) ? max : 0;
+    log.info('hardware is -> ', hardware.id);
+    await UserService.syncDevice(hardware);
+    this.getPatientInfo();
+  }
+
+  async uploadInjectedBasicRate(hardware: Hardware, record: Record): Promise<boolean> {
+    if (record.value === '') {
+      log.info('基础率未同步到');
+      return false;
+    }
+    log.info('基础率同步到 -> ');
+    const v = parseJson(record.value);
+    if (v && typeof v === 'object' && !Array.isArray(v)) hardware.injected_basic_rate = v as JsonMap;
+    void this.uploadRecord(hardware, [record]);
+    return true;
+  }
+
+  async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
+    log.info('上传数据 -> ', records.length);
+    await UserService.addRecord(hardware, records, { patient_id: this.patient.getValue()?.id ?? null });
+  }
+
+  async uploadAllStatus(hardware: Hardware, records: Record[]): Promise<void> {
+    if (!records.length) return;
+    for (const r of records) {
+      if (r.record_type === RecordType.work_status) void this.uploadStatus(hardware, [r]);
+      else if (r.record_type === RecordType.injected_basic_rate)
+        void this.uploadInjectedBasicRate(hardware, r);
+    }
+    const basal = records.filter((r) => r.record_type === RecordType.basic_rate);
+    this.uploadBasicMode(
+      hardware,
+      basal.filter((r) => r.annotation === '1'),
+      '1',
+    );
+    this.uploadBasicMode(
+      hardware,
+      basal.filter((r) => r.annotation === '2'),
+      '2',
+    );
+  }
+
+  uploadBasicMode(hardware: Hardware, records: Record[], mode: '1' | '2'): void {
+    if (records.length !== 2) return;
+    const rates: string[] = [];
+    for (const r of records) {
+      const list = parseJson(r.value);
+      if (Array.isArray(list)) rates.push(...list.map(rateText));
+    }
+    log.info('同步到基础率数据', mode, ' ', rates.length);
+    const now = dayjs(new Date(clock.now()));
+    const record = Record.fromJSON({
+      value: rates.join(','),
+      record_type: 'basic_mode',
+      unit: 'U',
+      annotation: mode,
+      record_day: now.format('YYYY-MM-DD'),
+      record_time: now.format('HH:mm'),
+    });
+    void UserService.addRecord(hardware, [record], { patient_id: this.patient.getValue()?.id ?? null });
+  }
+
+  async unbindDevice(_context?: ViewContext | null): Promise<void> {
+    const patient = this.patient.getValue();
+    if (!patient) return;
+    Toasts.showLoading();
+    let reply: ApiResponse | undefined;
+    try {
+      reply = await DoctorService.unbind_patient_device(patient.hardware?.id ?? '', patient.id);
+    } catch {
+      reply = undefined;
+    }
+    Toasts.dismissAll();
+    if (reply?.code === '20000') {
+      Toasts.show('解绑成功');
+      this.getPatientInfo();
+    } else Toasts.show(text(reply?.message) || '解绑失败');
+  }
+
+  override dispose(): void {
+    this.ownDaySub?.unsubscribe();
+    super.dispose();
+  }
+}
