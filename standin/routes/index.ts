@@ -10,6 +10,7 @@ import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
 import { loopModule } from './loop';
 import { onlineDoctorsModule } from './online-doctors';
+import { onlinePatientsModule } from './online-patients';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
 import { recordsModule } from './records';
@@ -44,4 +45,5 @@ export const modules: StandinModule[] = [
   homeModule,
   glucoseDataModule,
   chatsModule,
+  onlinePatientsModule,
 ];

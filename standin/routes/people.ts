@@ -533,13 +533,13 @@ function routes(r: Router): void {
     const rows = (
       ctx.db
         .prepare(
-          "SELECT p.* FROM patients p JOIN patient_doctors l ON l.patient_id = p.id WHERE l.doctor_id = ? AND l.status = 'checked' ORDER BY p.id",
+          "SELECT p.*, l.id AS patient_doctor_id FROM patients p JOIN patient_doctors l ON l.patient_id = p.id WHERE l.doctor_id = ? AND l.status = 'checked' ORDER BY p.id",
         )
         .all(doctor.id) as Row[]
     ).filter((p) => !like || p.name.includes(like) || p.phone.includes(like));
     const pg = paged(rows, ctx, 15);
     return {
-      patients: pg.rows.map((p) => patientJson(ctx.db, p)),
+      patients: pg.rows.map((p) => ({ ...patientJson(ctx.db, p), patient_doctor_id: p.patient_doctor_id })),
       total_count: pg.total_count,
       total_pages: pg.total_pages,
     };
@@ -557,7 +557,18 @@ function routes(r: Router): void {
         : [];
     const pg = paged(rows, ctx, 15);
     return {
-      patients: pg.rows.map((p) => ({ id: p.id, name: p.name, user_info: patientJson(ctx.db, p).user_info })),
+      patients: pg.rows.map((p) => {
+        const j = patientJson(ctx.db, p);
+        // The searched number is the doctor's own input; the sex goes as the service's code.
+        const sex = p.sex === '男' ? 'male' : p.sex === '女' ? 'female' : p.sex;
+        return {
+          id: p.id,
+          name: p.name,
+          age: j.age,
+          sex,
+          user_info: { ...j.user_info, phone: p.phone, sex },
+        };
+      }),
       total_count: pg.total_count,
       total_pages: pg.total_pages,
     };

@@ -2,6 +2,7 @@
 // titled page that closes with nothing.
 import type { Navigator } from '../../core/navigator';
 import { ViewContext } from '../../core/view-context';
+import { Patient } from '../../models/patient';
 import { PlaceholderPage } from '../../ui/placeholder-page';
 
 type Nav = Navigator | null | undefined;
@@ -56,10 +57,12 @@ export async function openOnlineTreatmentPlanList(nav: Nav, patientId: number): 
   await openOnlinePlanList(new ViewContext(nav ?? null), patientId);
 }
 export const openPsychologicalHistory = (nav: Nav, _userId: string) => titled(nav, '心理量表');
-export const openOnlinePatientDevice = (nav: Nav, _patientId: number) => titled(nav, '设备信息');
-export const openOnlineData = (nav: Nav, _patient: { id: number }) => titled(nav, '数据记录');
+export const openOnlinePatientDevice = async (nav: Nav, patientId: number) =>
+  (await import('../patient/online-open')).openOnlinePatientDevice(nav, patientId);
+export const openOnlineData = async (nav: Nav, p: { id: number }) =>
+  (await import('../patient/online-open')).openOnlineData(nav, Patient.fromJSON({ id: p.id }));
 
 /** The confirmation of a scanned doctor's card; closes with "refresh" once the request was sent. */
-export function openOnlineAddPatient(nav: Nav, _card: Record<string, unknown>): Promise<unknown> {
-  return titled(nav, '添加HCP');
+export async function openOnlineAddPatient(nav: Nav, card: Record<string, unknown>): Promise<unknown> {
+  return (await import('../patient/online-open')).openOnlineAddPatient(nav, card, true);
 }

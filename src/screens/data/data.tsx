@@ -174,7 +174,7 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
   );
 }
 
-function EventCardView({ card, onOpen }: { card: EventCard; onOpen: () => void }) {
+export function EventCardView({ card, onOpen }: { card: EventCard; onOpen: () => void }) {
   const sleep = card.type === 'sleep';
   return (
     <div className="event-card card" data-event={card.type}>
@@ -254,7 +254,7 @@ function recordRow(left: string, serial: string, right: string) {
   );
 }
 
-function InfusionTab({ bloc }: { bloc: DataBloc }) {
+export function InfusionTab({ bloc }: { bloc: DataBloc }) {
   const [sub, setSub] = useState(0);
   const kinds = SUB_KINDS[sub];
   return (
@@ -290,7 +290,7 @@ function InfusionTab({ bloc }: { bloc: DataBloc }) {
   );
 }
 
-function DeviceTab({ bloc }: { bloc: DataBloc }) {
+export function DeviceTab({ bloc }: { bloc: DataBloc }) {
   return (
     <div className="data-tab record-tab">
       <RangeRow bloc={bloc} />

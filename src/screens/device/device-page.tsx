@@ -71,7 +71,7 @@ function Chip({ text, light = false }: { text: string; light?: boolean }) {
 }
 
 /** The title's drop-down of the devices. */
-function DeviceMenu({ bloc }: { bloc: DevicePageBloc }) {
+export function DeviceMenu({ bloc }: { bloc: DevicePageBloc }) {
   const list = useSubject(bloc.hardwares);
   const current = useSubject(bloc.currentHardware);
   const [open, setOpen] = useState(false);
@@ -116,7 +116,7 @@ function DeviceMenu({ bloc }: { bloc: DevicePageBloc }) {
 }
 
 /** The card carousel: one card a device, the current one filled in. */
-function Carousel({ bloc }: { bloc: DevicePageBloc }) {
+export function Carousel({ bloc }: { bloc: DevicePageBloc }) {
   const list = useSubject(bloc.hardwares);
   const current = useSubject(bloc.currentHardware);
   const ref = useRef<HTMLDivElement>(null);

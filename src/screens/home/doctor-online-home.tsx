@@ -100,7 +100,7 @@ function PatientTile({ p }: { p: Patient }) {
   const ctx = useViewContext();
   const name = displayName(p);
   return (
-    <div className="home-list-row dhome-patient" onClick={() => void openPatientDetail(ctx.navigator, p.id)}>
+    <div className="home-list-row dhome-patient" onClick={() => void openPatientDetail(ctx.navigator, p)}>
       <AssetImage
         name="default_patient_avatar"
         src={p.avatar || undefined}

@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import type { Payload } from '../../api/http-service';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { placeholder } from '../../ui/placeholder-page';
+import type { Patient } from '../../models/patient';
 import { AddEvent } from './add-event';
 import { type AddEventArgs, AddEventBloc } from './add-event.bloc';
 import { AddMedicationPlan } from './add-medication-plan';
@@ -61,9 +61,6 @@ export async function openBookingCalendar(nav: Nav): Promise<void> {
   await nav.push(screen(new OnlineScheduleBloc(), createElement(OnlineSchedulePage)), 'add_booking');
 }
 
-// Pages of other groups that are still to come: titled stand-ins, opened with the arguments they will take.
-const OnlinePatientDetail = placeholder('病人详情');
-
 export function openAddReservation(
   nav: Nav,
   _partnerId: number,
@@ -79,8 +76,8 @@ export function openReservationDetail(nav: Nav, _entry: { [k: string]: unknown }
   return import('../personal/open-booking').then((m) => m.openReservationDetail(nav, _entry));
 }
 
-export function openPatientDetail(nav: Nav, _patientId: number): Promise<unknown> {
-  return nav?.push(createElement(OnlinePatientDetail)) ?? Promise.resolve(undefined);
+export async function openPatientDetail(nav: Nav, patient: Patient): Promise<unknown> {
+  return (await import('../patient/online-open')).openOnlinePatientDetail(nav, patient);
 }
 
 export async function openChat(

@@ -1,12 +1,13 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { OnlinePatientsPage } from './online-patients-page';
+import { OnlinePatientsPageBloc } from './online-patients-page.bloc';
 import { PatientDevices } from './patient-devices';
 import { PatientDevicesBloc } from './patient-devices.bloc';
 import { PatientList } from './patient-list';
 import { PatientListBloc } from './patient-list.bloc';
 import { PatientsPage } from './patients-page';
 import { PatientsPageBloc } from './patients-page.bloc';
-import { OnlinePatientsPage, OnlinePatientsPageBloc } from './placeholders';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

@@ -3,7 +3,6 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { PlaceholderPage } from '../../ui/placeholder-page';
 import { avatarSrc, showQrCard } from '../../ui/qr-card-dialog';
 import { Group, Row, SERVICE_ROWS, serviceRows } from './centre-view';
 import { DoctorPersonalBloc } from './doctor-personal.bloc';
@@ -42,8 +41,8 @@ export function DoctorPersonal() {
       Toasts.show('请扫描病人的二维码');
       return;
     }
-    // The add-patient confirmation comes with the patient management screens.
-    void nav?.push(<PlaceholderPage title="添加患者" />, 'online_add_patient');
+    // The card's own checks, then the confirmation.
+    void import('../patient/online-open').then((m) => m.openScannedPatientCard(nav, text));
   };
   const second = isDoctor
     ? `${data.hospital ?? ''}   ${data.department ?? ''}`

@@ -1,0 +1,135 @@
+import { useEffect } from 'react';
+import { log } from '../../base/log';
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import type { Hardware } from '../../models/hardware';
+import { RecordType } from '../../models/record';
+import { DialogService } from '../../ui/dialog-service';
+import { EmptyView } from '../../ui/empty-view';
+import { Icon } from '../../ui/icon-util';
+import { Carousel, DeviceMenu } from '../device/device-page';
+import { blurFocused, PageBar } from '../device/device-view';
+import { showBasicRateDialog } from './online-basal-mode-dialog';
+import { OnlineDeviceRecordPage } from './online-device-record-page';
+import { OnlinePatientDevicePageBloc } from './online-patient-device-page.bloc';
+import '../device/device.css';
+
+function StatusCard({ bloc, hardware }: { bloc: OnlinePatientDevicePageBloc; hardware: Hardware }) {
+  const ctx = useViewContext();
+  const info = bloc.infos(hardware);
+  return (
+    <div className="status-card">
+      <div className="status-card-head">
+        <b>基本信息</b>
+        <span style={{ flex: 1 }} />
+        {hardware.uiCategory === 'insulin_pump' && (
+          <span
+            role="button"
+            className="op-small-button"
+            onClick={() => {
+              void bloc.loadBasicRate(1);
+              bloc.basicRateMaxY.next(2);
+              showBasicRateDialog(ctx, bloc);
+            }}
+          >
+            基础模式
+          </span>
+        )}
+      </div>
+      <div className="status-updated">最近同步时间：{hardware.updated_at}</div>
+      {info?.basic.map((row, r) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed per device family
+        <div key={r} className="tile-row">
+          {row.map((t) => (
+            <div key={t.icon.name} className="status-tile" data-icon={t.icon.name}>
+              <Icon icon={t.icon} size={48} color={t.color} />
+              <span className="status-tile-title">{t.title}</span>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function RecordArea({ bloc, hardware }: { bloc: OnlinePatientDevicePageBloc; hardware: Hardware }) {
+  const tabIndex = useSubject(bloc.recordTabIndex);
+  const type = useSubject(bloc.currentSelectRecordType);
+  useSubject(bloc.refreshTick);
+  const tabs = bloc.infos(hardware)?.record ?? [];
+  const selected = tabIndex < tabs.length ? tabIndex : 0;
+  const shown = type ?? tabs[0]?.record_type;
+  log.info('record stream changed');
+  return (
+    <>
+      <div className="data-head">
+        <b>记录信息</b>
+      </div>
+      <div className="record-tabs" role="tablist" key={hardware.id || 'hardware'}>
+        {tabs.map((t, k) => (
+          <span
+            key={t.text}
+            role="tab"
+            aria-selected={k === selected}
+            className={`record-tab${k === selected ? ' selected' : ''}`}
+            onClick={() => {
+              bloc.recordTabIndex.next(k);
+              bloc.loadRecord(hardware, t.record_type);
+            }}
+          >
+            {t.text}
+          </span>
+        ))}
+      </div>
+      {shown !== undefined && (
+        <OnlineDeviceRecordPage
+          key={`${hardware.id}_${RecordType[shown]}_${bloc.refresh_key}`}
+          recordType={shown}
+          hardware={hardware}
+          patientId={bloc.patient}
+        />
+      )}
+    </>
+  );
+}
+
+function CurrentDevice({ bloc }: { bloc: OnlinePatientDevicePageBloc }) {
+  const hardware = useSubject(bloc.currentHardware);
+  useSubject(bloc.recordTabIndex);
+  if (!hardware) return <EmptyView text="暂无设备" height={300} />;
+  log.info('当前设备切换 -> ', hardware.id);
+  return (
+    <div className="current-device">
+      <StatusCard bloc={bloc} hardware={hardware} />
+      <RecordArea bloc={bloc} hardware={hardware} />
+    </div>
+  );
+}
+
+/** A patient's devices for the online doctor: cards, status tiles and record lists, read only. */
+export function OnlinePatientDevicePage() {
+  const bloc = BlocProvider.of(OnlinePatientDevicePageBloc);
+  const ctx = useViewContext();
+  bloc.context = ctx;
+  DialogService.instance.context = ctx;
+  const list = useSubject(bloc.hardwares);
+  useEffect(() => log.info('init device page'), []);
+  return (
+    <div className="device-page online-device-page">
+      <div className="device-page-top">
+        <PageBar title={<DeviceMenu bloc={bloc} />} onBack={() => ctx.navigator?.pop()} />
+      </div>
+      <div className="device-page-body" onPointerDownCapture={blurFocused}>
+        {list.length === 0 ? (
+          <EmptyView text="暂无设备" height={500} />
+        ) : (
+          <>
+            <div className="carousel-band">
+              <Carousel bloc={bloc} />
+            </div>
+            <CurrentDevice bloc={bloc} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
