@@ -1,10 +1,9 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { deviceCardsScreen } from '../registration/open';
 import {
   AccountInfo,
   AccountInfoBloc,
-  DeviceCards,
-  DeviceCardsBloc,
   DoctorPersonal,
   DoctorPersonalBloc,
   FoodCategoryBloc,
@@ -36,7 +35,7 @@ export const pages: RouteTable = {
   '/account_info': () => screen(new AccountInfoBloc(), <AccountInfo />),
   '/logout': () => screen(new LogoutBloc(), <Logout />),
   '/familiar_user_list': () => screen(new UserListBloc(), <UserList />),
-  '/device_cards': () => screen(new DeviceCardsBloc(), <DeviceCards />),
+  '/device_cards': () => deviceCardsScreen(),
   '/qr_code_scanner': () => screen(new QRCodeScannerBloc(), <QRCodeScanner />),
   'tab:patient_personal': () => screen(new PersonalBloc(), <Personal />),
   'tab:doctor_personal': () => screen(new DoctorPersonalBloc(), <DoctorPersonal />),
