@@ -10,6 +10,7 @@ import { onlineDoctorsModule } from './online-doctors';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
 import { recordsModule } from './records';
+import { registrationModule } from './registration';
 import { systemModule } from './system';
 import { thirdPartyDevicesModule } from './third-party-devices';
 import { tokenModule } from './token';
@@ -36,4 +37,5 @@ export const modules: StandinModule[] = [
   deviceTabModule,
   loopModule,
   homeModule,
+  registrationModule,
 ];
