@@ -8,8 +8,13 @@ function ownDevice(ctx: Ctx, rawId: unknown): Row {
   const id = idOf(rawId, 'hardware_id');
   const row = ctx.db.prepare('SELECT * FROM hardwares WHERE id = ?').get(id) as Row | undefined;
   if (!row) throw new ApiError(40400, '设备不存在');
-  if (row.user_id !== user.id) throw NO_ACCESS;
-  return row;
+  if (row.user_id === user.id) return row;
+  // a device bound to the account's own patient record (by a ward) is the account's too
+  const own = row.patient_row_id
+    ? (ctx.db.prepare('SELECT user_id FROM patients WHERE id = ?').get(row.patient_row_id) as Row | undefined)
+    : undefined;
+  if (own && own.user_id === user.id) return row;
+  throw NO_ACCESS;
 }
 
 function routes(r: Router): void {

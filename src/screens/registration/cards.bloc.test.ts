@@ -71,13 +71,11 @@ describe('the cards and their text pages', () => {
   });
 
   it('sanitises the clause from the service; the air-travel notes need no request', async () => {
-    const config = vi
-      .spyOn(SystemConfigService, 'config')
-      .mockResolvedValue(
-        ApiResponse.success({
-          system_config: { repair_clause: '<p onclick="x()">条款</p><script>alert(1)</script>' },
-        }),
-      );
+    const config = vi.spyOn(SystemConfigService, 'config').mockResolvedValue(
+      ApiResponse.success({
+        system_config: { repair_clause: '<p onclick="x()">条款</p><script>alert(1)</script>' },
+      }),
+    );
     const notes = new DescriptionBloc('说明');
     notes.init();
     expect(config).not.toHaveBeenCalled();

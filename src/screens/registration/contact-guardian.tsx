@@ -2,13 +2,13 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { CTextField } from '../../ui/text-field';
 import { ContactGuardianBloc } from './contact-guardian.bloc';
 import { textOf } from './form-fields';
-import { FormCard, SubmitBar, TitleBar } from './form-view';
+import { FormCard, SubmitBar, TitleBar, useRedraw } from './form-view';
 
 /** "监护人其他联系信息": the guardian and one other contact of the registration. */
 export function ContactGuardian() {
   const bloc = BlocProvider.of(ContactGuardianBloc);
   const ctx = useViewContext();
-  const form = useSubject(bloc.basicInfo);
+  const form = useRedraw(bloc.basicInfo);
   const busy = useSubject(bloc.submitting);
   const editable = form.isEdit === true;
   const rows = (list: ReturnType<ContactGuardianBloc['guardianInfo']>) =>

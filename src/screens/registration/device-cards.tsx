@@ -24,7 +24,7 @@ export function DeviceCards() {
           {list.map((e) => (
             <div
               key={`${e.hardware.id}-${e.isAirCard ? 'air' : 'warranty'}`}
-              className="card-tile"
+              className="device-card-tile"
               style={{ marginBottom: px(32) }}
             >
               <CardHead

@@ -1,5 +1,6 @@
 import { NavBar } from 'antd-mobile';
-import { Children, type ReactNode } from 'react';
+import { Children, type ReactNode, useEffect, useState } from 'react';
+import type { BehaviorSubject } from 'rxjs';
 import { DateUtil } from '../../base/date-util';
 import { useViewContext } from '../../core/bloc-provider';
 import { DialogUtil } from '../../ui/dialog-util';
@@ -171,7 +172,7 @@ export function Radio({
           fontSize: px(22),
         }}
       >
-        {on ? '✓' : ''}
+        {on && <span style={{ width: px(12), height: px(12), borderRadius: '50%', background: '#fff' }} />}
       </span>
       {label}
     </span>
@@ -418,4 +419,14 @@ export function FieldRow({
     default:
       return line(<Title d={d} star={star} width={width} />);
   }
+}
+
+/** Redraws on every publication of a subject, also when it publishes the same edited map again. */
+export function useRedraw<T>(subject: BehaviorSubject<T>): T {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const sub = subject.subscribe(() => setTick((t) => t + 1));
+    return () => sub.unsubscribe();
+  }, [subject]);
+  return subject.getValue();
 }

@@ -9,14 +9,14 @@ import { SkeletonCard } from '../../ui/skeleton-card';
 import { ContactGuardian } from './contact-guardian';
 import { ContactGuardianBloc } from './contact-guardian.bloc';
 import type { Descriptor, Section } from './form-fields';
-import { FieldRow, FormCard, NumberedTabs, type RowEdits, SubmitBar, TitleBar } from './form-view';
+import { FieldRow, FormCard, NumberedTabs, type RowEdits, SubmitBar, TitleBar, useRedraw } from './form-view';
 import { RegisterBloc } from './register.bloc';
 
 /** The registration form "用户登记表": its sections, drawn from the form map, in two tabs. */
 export function Register() {
   const bloc = BlocProvider.of(RegisterBloc);
   const ctx = useViewContext();
-  const form = useSubject(bloc.form);
+  const form = useRedraw(bloc.form);
   const busy = useSubject(bloc.submitting);
   const [tab, setTab] = useState(0);
   const built = 'isEdit' in form;

@@ -207,8 +207,8 @@ export class TrainingBloc extends BlocBase {
     if (info.data === null || info.data === undefined) return;
     this.userInfo.next((info.data as FormMap).user ?? {});
     const reply = await RepairService.loadTrain(hardwareId);
-    const data = reply.data as FormMap | null;
-    if (!reply.ok || data === null || data === undefined) return;
+    if (!reply.ok) return;
+    const data = (reply.data ?? {}) as FormMap;
     const realName = this.userInfo.value?.real_name ?? '';
     log.info('培训表******', `device ${hardwareId}`);
     if (Object.keys(data).length > 0 && data.train && typeof data.train === 'object') {

@@ -7,7 +7,7 @@ import { CSelect, SelectExpandType } from '../../ui/select';
 import { SkeletonCard } from '../../ui/skeleton-card';
 import { CTextField } from '../../ui/text-field';
 import { type FormMap, textOf } from './form-fields';
-import { FormCard, NumberedTabs, Radio, SubmitBar, TitleBar } from './form-view';
+import { FormCard, NumberedTabs, Radio, SubmitBar, TitleBar, useRedraw } from './form-view';
 import { type AssessOption, type EvaluationItem, type SectionName, TrainingBloc } from './training.bloc';
 
 const TABS = ['基本信息', '设定信息', '输液泵', '评价'];
@@ -49,7 +49,7 @@ function TextArea({
 export function Training() {
   const bloc = BlocProvider.of(TrainingBloc);
   const ctx = useViewContext();
-  const record = useSubject(bloc.basicInfo);
+  const record = useRedraw(bloc.basicInfo);
   const busy = useSubject(bloc.submitting);
   const [tab, setTab] = useState(0);
 
