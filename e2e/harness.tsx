@@ -21,9 +21,12 @@ import { appExit, type RecordedAppExit } from '../src/platform/app-exit';
 import { channelHost } from '../src/platform/channels';
 import type { LazyChannelHost } from '../src/platform/lazy-channel-host';
 import { demoDevices } from '../src/platform/sim/demo-devices';
+import type { SimJiunuoCgm } from '../src/platform/sim/jiunuo-cgm-sim';
 import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
+import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
+import { relativeDataPage, wardDataPage } from '../src/screens/data/open';
 import { openBasalMode, openDoctorBasicMode } from '../src/screens/device/basal-open';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
 import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
@@ -52,6 +55,11 @@ declare global {
         patients: typeof OfflinePatientService;
         records: typeof OfflineRecordService;
       };
+      /** the data page of a ward patient or a relative, as their screens open it */
+      data: {
+        ward(patientId: number): Promise<unknown>;
+        relative(row: Record<string, unknown>): Promise<unknown>;
+      };
       /** the basal mode pages, until the device tab opens them */
       basal: { open(hardware: unknown, doctor?: boolean, patientId?: number | null): Promise<unknown> };
       entry: {
@@ -62,6 +70,8 @@ declare global {
       };
       /** the treatment group's openers, loaded with its chunk */
       treatment: () => Promise<typeof import('../src/screens/treatment/open')>;
+      /** the booking, booking detail and questionnaire-history openers, loaded with their chunk */
+      personal: () => Promise<typeof import('../src/screens/personal/open-booking')>;
       /** the closed loop's event centre and events, loaded with their chunk */
       loop: () => Promise<
         typeof import('../src/loop/loop-event-center') & typeof import('../src/loop/loop-event')
@@ -85,6 +95,13 @@ const otherMakers = {
   VexaroService,
   readAllGlucosePages,
   demoDevices,
+  /** a simulated device of that serial number, to put in range */
+  peripheralFor,
+  /** the simulated Jiunuo plug-in */
+  jiunuo: () =>
+    ((channelHost() as LazyChannelHost).loaded as SimChannelHost).half<SimJiunuoCgm>('jiunuo_cgm')!,
+  /** the device screen's opener, loaded with its chunk */
+  openEquipment: () => import('../src/screens/data/open-equipment'),
 };
 
 const root = document.getElementById('root')!;
@@ -104,6 +121,10 @@ window.harness = {
     patients: OfflinePatientService,
     records: OfflineRecordService,
   },
+  data: {
+    ward: (id) => wardDataPage(App.navigatorKey.currentState!, id),
+    relative: (row) => relativeDataPage(App.navigatorKey.currentState!, row),
+  },
   basal: {
     open: (hardware, doctor = false, patientId = null) => {
       const nav = App.navigatorKey.currentState!;
@@ -112,6 +133,7 @@ window.harness = {
     },
   },
   treatment: () => import('../src/screens/treatment/open'),
+  personal: () => import('../src/screens/personal/open-booking'),
   loop: async () => ({
     ...(await import('../src/loop/loop-event-center')),
     ...(await import('../src/loop/loop-event')),

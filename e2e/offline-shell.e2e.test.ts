@@ -33,13 +33,28 @@ describe('the offline shell', () => {
     await s.page.goto(`${s.standin.url}/`);
     await s.page.locator('.tab-bar').waitFor();
     // the shell is in once the worker is active and its files are kept
-    await s.page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      const keys = await caches.keys();
-      return !!reg?.active && keys.some((k) => k.startsWith('tessaly-shell-'));
-    });
+    await s.page.waitForFunction(
+      async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return (
+          reg?.active?.state === 'activated' &&
+          !!(await caches.match('/')) &&
+          !!(await caches.match('/index.html'))
+        );
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
 
     await s.context.setOffline(true);
+    try {
+      await offlineSteps();
+    } finally {
+      await s.context.setOffline(false);
+    }
+  });
+
+  async function offlineSteps() {
     await s.page.reload();
     await s.page.locator('.tab-bar').waitFor();
     expect(await tabLabels()).toEqual(['首页', '设备', '病人', '我的']);
@@ -56,8 +71,7 @@ describe('the offline shell', () => {
       return (list.data.patients as { name: string }[]).map((p) => p.name);
     });
     expect(names).toHaveLength(3);
-    await s.context.setOffline(false);
-  });
+  }
 
   it('the worker is served without caching, and the app page is its own fallback', async () => {
     const r = await fetch(`${s.standin.url}/sw.js`);

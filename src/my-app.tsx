@@ -15,6 +15,7 @@ import { names as entryNames } from './screens/entry/names';
 import { NotFoundPage } from './screens/entry/not-found-page';
 import { TabBar } from './screens/entry/tab-bar';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
+import { OverlaySlot } from './ui/overlay-slot';
 
 /** The first screen's name: the index page without a session, the loop overview in loop mode, else the tab bar. */
 export function firstScreenName(): '/' | '/loop_overview' | '/home' {
@@ -96,6 +97,7 @@ export function MyApp({ addressBar = false }: { addressBar?: boolean }) {
     <ConfigProvider locale={zhCN}>
       <div className="app-root" lang="zh-CN">
         <NavigatorView navigator={navigator} navigatorKey={App.navigatorKey} />
+        <OverlaySlot />
       </div>
     </ConfigProvider>
   );

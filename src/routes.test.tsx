@@ -4,7 +4,7 @@ import type { BlocBase } from './core/bloc';
 import { ViewContext } from './core/view-context';
 import { firstScreen } from './my-app';
 import { routes } from './routes';
-import type { EquipmentListBloc } from './screens/data/placeholders';
+import type { EquipmentListBloc } from './screens/data/equipment-list.bloc';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
 import { groups } from './screens/groups';
 import { LoopOverviewBloc } from './screens/loop/loop-overview.bloc';

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
+import { attachLiveChannel } from './live-channel';
 import { declaredTooLarge, decodePath, parseEncoded, readBody, tooLarge } from './request-input';
 import { ApiError, type Ctx, Router } from './router';
 import { modules } from './routes';
@@ -190,6 +191,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
+  attachLiveChannel(server, db, now);
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {

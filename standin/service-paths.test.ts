@@ -250,7 +250,7 @@ describe('the demo patient', () => {
     );
     const answers = sheet.questions.map((q) => ({
       question_id: q.id,
-      question_option_id: q.question_options[1].id,
+      results: [q.question_options[1].id],
     }));
     const stored = await ok(
       QuestionSheetService.user_add_question_sheet({
@@ -258,7 +258,7 @@ describe('the demo patient', () => {
         question_results: answers,
       }),
     );
-    expect(stored.user_question_sheet.score).toBe(5);
+    expect(stored.user_question_sheet.score).toBe(sheet.questions.length);
     const mine = await ok(QuestionSheetService.user_question_sheets(App.getCache('current_user')!.id, 1));
     expect(mine.user_question_sheets).toHaveLength(2);
     await ok(QuestionSheetService.user_question_sheet(stored.user_question_sheet.id));

@@ -200,7 +200,8 @@ describe('the stand-in in process', () => {
         'SELECT * FROM records WHERE patient_row_id = ? ORDER BY record_day DESC, record_time DESC, id DESC LIMIT 7 OFFSET 14',
       )
       .all(own.id) as Record<string, any>[];
-    expect(reply.data.records).toEqual(rows.map(recordJson));
+    // device records also name their device
+    expect(reply.data.records).toEqual(rows.map((r) => expect.objectContaining(recordJson(r))));
     expect(reply.data.total_pages).toBe(Math.ceil(reply.data.total_count / 7));
   });
 

@@ -16,9 +16,9 @@ export class ThirdPartyDeviceService {
     return HttpService.put(DEVICE_PATH, { third_party_device_id: id, third_party_device: fields });
   }
 
-  /** The first ten bound devices; the data's "devices" is their list. */
-  static devices(): Promise<ApiResponse> {
-    return HttpService.get(LIST_PATH, { page: 1, per: 10 });
+  /** One page of the bound devices (the first ten by default); the data's "devices" is their list. */
+  static devices(page = 1, per = 10): Promise<ApiResponse> {
+    return HttpService.get(LIST_PATH, { page, per });
   }
 
   /** Unbinds one device; the id travels in the query. */

@@ -30,13 +30,19 @@ export function openSheet(body: (handle: ModalHandle) => ReactNode, className?: 
   ));
 }
 
-/** A dialog over a dimmed screen; a tap on the dimmed area closes it. */
-export function openDialog(body: (handle: ModalHandle) => ReactNode, radius: number): ModalHandle {
+/** A dialog over a dimmed screen; a tap on the dimmed area closes it unless it is not `dismissible`. */
+export function openDialog(
+  body: (handle: ModalHandle) => ReactNode,
+  radius: number,
+  { dismissible = true }: { dismissible?: boolean } = {},
+): ModalHandle {
   return mountModal((visible, handle, afterClose) => (
     <CenterPopup
       visible={visible}
       getContainer={null}
-      onMaskClick={() => handle.close()}
+      onMaskClick={() => {
+        if (dismissible) handle.close();
+      }}
       afterClose={afterClose}
       className="app-dialog"
       style={{

@@ -290,29 +290,56 @@ function seed(db: Db): void {
         .prepare('INSERT INTO food_categories (id, name, updated_at) VALUES (?, ?, ?)')
         .run(i + 1, n, UPDATED),
   );
-  const units = (g: number) =>
-    JSON.stringify([
-      { name: '克', weight: '1' },
-      { name: '份', weight: String(g) },
-    ]);
-  const foods: [number, string, string, string, string, string, number][] = [
-    [1, '米饭', '116', '0.3', '25.9', '2.6', 150],
-    [1, '馒头', '223', '1.1', '47.0', '7.0', 100],
-    [1, '面条(煮)', '110', '0.1', '24.3', '3.9', 200],
-    [1, '燕麦片', '377', '6.7', '66.9', '15.0', 40],
-    [2, '鸡蛋', '144', '8.8', '2.8', '13.3', 50],
-    [2, '牛奶', '54', '3.2', '3.4', '3.0', 250],
-    [2, '鸡胸肉', '133', '5.0', '2.5', '19.4', 100],
-    [3, '西兰花', '36', '0.6', '4.3', '4.1', 100],
-    [3, '黄瓜', '16', '0.2', '2.9', '0.8', 100],
-    [4, '苹果', '53', '0.2', '13.5', '0.2', 200],
-    [4, '香蕉', '93', '0.2', '22.0', '1.4', 120],
-    [5, '苏打饼干', '408', '7.7', '76.2', '8.4', 30],
+  // Common units: grams in one unit and its energy, as texts the app shows unchanged.
+  const units = (kcal: string, list: [string, number][]) =>
+    JSON.stringify(
+      list.map(([name, g]) => ({
+        name,
+        value: String(g),
+        calory: ((Number(kcal) * g) / 100).toFixed(1),
+      })),
+    );
+  const foods: [number, string, string, string, string, string, [string, number][]][] = [
+    [
+      1,
+      '米饭',
+      '116',
+      '0.3',
+      '25.9',
+      '2.6',
+      [
+        ['碗', 150],
+        ['勺', 30],
+      ],
+    ],
+    [1, '馒头', '223', '1.1', '47.0', '7.0', [['个', 100]]],
+    [1, '面条(煮)', '110', '0.1', '24.3', '3.9', [['碗', 200]]],
+    [1, '燕麦片', '377', '6.7', '66.9', '15.0', [['勺', 40]]],
+    [
+      1,
+      '红薯',
+      '106',
+      '0.2',
+      '25',
+      '3',
+      [
+        ['半个', 50],
+        ['个', 100],
+      ],
+    ],
+    [2, '鸡蛋', '144', '8.8', '2.8', '13.3', [['个', 50]]],
+    [2, '牛奶', '54', '3.2', '3.4', '3.0', [['盒', 250]]],
+    [2, '鸡胸肉', '133', '5.0', '2.5', '19.4', [['块', 100]]],
+    [3, '西兰花', '36', '0.6', '4.3', '4.1', [['盘', 100]]],
+    [3, '黄瓜', '16', '0.2', '2.9', '0.8', []],
+    [4, '苹果', '53', '0.2', '13.5', '0.2', [['个', 200]]],
+    [4, '香蕉', '93', '0.2', '22.0', '1.4', [['根', 120]]],
+    [5, '苏打饼干', '408', '7.7', '76.2', '8.4', [['片', 30]]],
   ];
-  for (const [cat, name, kcal, fat, carb, protein, portion] of foods)
+  for (const [cat, name, kcal, fat, carb, protein, list] of foods)
     db.prepare(
       'INSERT INTO foods (food_category_id, name, unit, value, fat, carbohydrates, protein, weight, units, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(cat, name, '千卡', kcal, fat, carb, protein, '100', units(portion), UPDATED);
+    ).run(cat, name, '千卡', kcal, fat, carb, protein, '100', units(kcal, list), UPDATED);
   ['1型糖尿病', '2型糖尿病', '妊娠糖尿病', '特殊类型糖尿病', '低促性腺激素性性腺功能减退症'].forEach(
     (n, i) =>
       void db.prepare('INSERT INTO diseases (id, name, updated_at) VALUES (?, ?, ?)').run(i + 1, n, UPDATED),

@@ -1,7 +1,9 @@
 import type { StandinModule } from '../module';
 import { catalogueModule } from './catalogue';
+import { chatsModule } from './chats';
 import { deviceTabModule } from './device-tab';
 import { devicesModule } from './devices';
+import { glucoseDataModule } from './glucose-data';
 import { healthDataModule } from './health-data';
 import { homeModule } from './home';
 import { hospitalsModule } from './hospitals';
@@ -17,6 +19,7 @@ import { tokenModule } from './token';
 import { treatmentModule } from './treatment';
 import { usersModule } from './users';
 import { wardModule } from './ward';
+import { wardPatientsModule } from './ward-patients';
 
 /** Every area of the stand-in, in seeding order; each area adds its own file here. */
 export const modules: StandinModule[] = [
@@ -34,8 +37,11 @@ export const modules: StandinModule[] = [
   questionnairesModule,
   thirdPartyDevicesModule,
   wardModule,
+  wardPatientsModule,
   deviceTabModule,
   loopModule,
   homeModule,
+  glucoseDataModule,
+  chatsModule,
   registrationModule,
 ];

@@ -177,7 +177,21 @@ function routes(r: Router): void {
     return {
       relatives: rows.map((x) => {
         const u = userById(ctx.db, x.relative_user_id)!;
-        return { relative_id: u.id, relation: x.relation, user: userJson(u), ...userJson(u), id: u.id };
+        const p = patientOf(ctx.db, u.id);
+        const target_user = {
+          ...userJson(u),
+          birthday: p?.birthday ?? '',
+          sex: p ? (p.sex === '女' ? 'female' : 'male') : '',
+          disease_info: '',
+        };
+        return {
+          relative_id: u.id,
+          relation: x.relation,
+          user: userJson(u),
+          ...userJson(u),
+          id: u.id,
+          target_user,
+        };
       }),
     };
   });
@@ -241,6 +255,7 @@ function routes(r: Router): void {
         resource:
           m.resource_type === 'Booking' && m.resource_id ? bookingOrNull(ctx.db, m.resource_id) : null,
         created_at: m.created_at,
+        ...noticeState(ctx.db, m),
       })),
       total_count: p.total_count,
       total_pages: p.total_pages,
@@ -391,8 +406,13 @@ function routes(r: Router): void {
       chats: p.rows.map((c) => {
         const patient = ctx.db.prepare('SELECT * FROM patients WHERE id = ?').get(c.patient_id) as Row;
         const doc = ctx.db.prepare('SELECT * FROM doctors WHERE id = ?').get(c.doctor_id) as Row;
+        const link = ctx.db
+          .prepare('SELECT id FROM patient_doctors WHERE patient_id = ? AND doctor_id = ?')
+          .get(c.patient_id, c.doctor_id) as Row | undefined;
         return {
-          id: c.id,
+          // The link's id: the chat screen loads a conversation by it.
+          id: link?.id ?? c.id,
+          chat_id: c.id,
           patient_id: c.patient_id,
           doctor_id: c.doctor_id,
           user_info: doctor ? patientJson(ctx.db, patient).user_info : doctorJson(ctx.db, doc).user_info,
@@ -601,6 +621,26 @@ function routes(r: Router): void {
       patient: { ...patientJson(ctx.db, s.patient), birthday: s.patient.birthday },
     };
   });
+}
+
+/** The reader's copy of a notification and, for a booking, its schedule as the notification list shows it. */
+function noticeState(db: Db, m: Row): Row {
+  const b =
+    m.resource_type === 'Booking' && m.resource_id
+      ? (db.prepare('SELECT * FROM bookings WHERE id = ?').get(m.resource_id) as Row | undefined)
+      : undefined;
+  const status = b ? (b.status === 'pending' ? 'processing' : b.status) : '';
+  const [day, time = ''] = b ? String(b.booking_time).split(' ') : ['', ''];
+  return {
+    user_message: {
+      id: m.id,
+      status: m.is_read ? 'read' : 'unread',
+      is_handle: !!b && status !== 'processing',
+    },
+    ...(b
+      ? { schedule: { status, begin_time: day }, schedule_time: { schedule_time: time, content: b.content } }
+      : {}),
+  };
 }
 
 function bookingOrNull(db: Db, id: number): Row | null {

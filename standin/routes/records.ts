@@ -9,7 +9,6 @@ import {
   dayParam,
   NO_ACCESS,
   pageArgs,
-  paged,
   pageTotals,
   type Row,
   requireUser,
@@ -62,6 +61,11 @@ export function recordJson(r: Row): Row {
   };
 }
 
+// A device record names its device (serial number and category), as the record lists show it.
+const DEVICE_OF = (col: string) =>
+  `(SELECT ${col} FROM hardwares h WHERE records.resource_type = 'Hardware' AND h.id = CAST(records.resource_id AS INTEGER))`;
+const DEVICE_JSON = `'serial_no', ${DEVICE_OF('serial_no')}, 'record_hardware_type', ${DEVICE_OF('category')}`;
+
 /** `recordJson` in SQL. */
 const RECORD_JSON = `json_object(${[
   'id',
@@ -82,7 +86,7 @@ const RECORD_JSON = `json_object(${[
   .map((c) => `'${c}', ${c}`)
   .join(
     ', ',
-  )}, 'patient_id', CAST(patient_row_id AS TEXT), 'created_at', created_at, 'updated_at', updated_at)`;
+  )}, 'patient_id', CAST(patient_row_id AS TEXT), 'created_at', created_at, 'updated_at', updated_at, ${DEVICE_JSON})`;
 
 function list(v: unknown): string[] {
   if (v === undefined || v === null || v === '') return [];
@@ -164,170 +168,7 @@ function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
   return { records: JSON.parse(`[${rows.join(',')}]`), ...pageTotals(total, per) };
 }
 
-/** The "begin_day" and "end_day" the app sent, each checked. */
-function span(ctx: Ctx): [string, string] {
-  return [dayParam(ctx.input.begin_day, 'begin_day'), dayParam(ctx.input.end_day, 'end_day')];
-}
-
-function glucose(db: Db, s: Subject, from: string, to: string, cgmOnly: boolean): Row[] {
-  return db
-    .prepare(
-      `SELECT record_day, record_time, value, origin FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
-       AND record_day BETWEEN ? AND ? ${cgmOnly ? "AND origin = 'cgm'" : ''} ORDER BY record_day, record_time`,
-    )
-    .all(s.patient.id, from, to) as Row[];
-}
-
 const fix = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '');
-const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
-function quantile(xs: number[], q: number): number {
-  if (!xs.length) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))];
-}
-
-const BANDS: [string, number][] = [
-  ['danger_very_low', 2.8],
-  ['very_low', 3.3],
-  ['low', 3.9],
-  ['normal', 10],
-  ['high', 13.9],
-  ['very_high', 22.2],
-  ['danger_very_high', Number.POSITIVE_INFINITY],
-];
-
-function percent(values: number[]): Row {
-  const out: Row = {};
-  for (const [k] of BANDS) out[k] = 0;
-  for (const v of values) out[BANDS.find(([, upper]) => v < upper)![0]] += 1;
-  for (const [k] of BANDS) out[k] = values.length ? Math.round((out[k] / values.length) * 1000) / 10 : 0;
-  return out;
-}
-
-function between(rows: Row[], from: number, to: number): number[] {
-  return rows
-    .filter((r) => {
-      const [h, m] = String(r.record_time).split(':').map(Number);
-      const t = h + m / 60;
-      return t >= from && t < to;
-    })
-    .map((r) => Number(r.value));
-}
-
-function summaryOf(rows: Row[]): Row {
-  const values = rows.map((r) => Number(r.value));
-  const max = values.length ? Math.max(...values) : Number.NaN;
-  const min = values.length ? Math.min(...values) : Number.NaN;
-  let waves = 0;
-  for (let i = 1; i < values.length; i++) if (Math.abs(values[i] - values[i - 1]) >= 2) waves++;
-  const after = between(rows, 8.5, 9.5);
-  return {
-    min: fix(min),
-    max: fix(max),
-    mean: fix(mean(values)),
-    wave: fix(max - min),
-    wave_counts: String(waves),
-    two_hour_wave: fix(mean(between(rows, 9.5, 10)) - mean(between(rows, 7, 7.5))),
-    breakfast_data_mean: fix(mean(between(rows, 7, 10))),
-    before_eat_mean: fix(
-      mean([...between(rows, 6.5, 7.5), ...between(rows, 11, 12), ...between(rows, 17.5, 18.5)]),
-    ),
-    one_hour_mean: fix(mean(after)),
-    two_hour_mean: fix(mean(between(rows, 9.5, 10.5))),
-    high_count: String(values.filter((v) => v >= 10).length),
-    low_count: String(values.filter((v) => v < 3.9).length),
-  };
-}
-
-function cgmSugarChart(ctx: Ctx, s: Subject): Row {
-  const rows = glucose(ctx.db, s, ...span(ctx), true);
-  const slots = new Map<string, number[]>();
-  for (const r of rows) {
-    const [h, m] = String(r.record_time).split(':').map(Number);
-    const key = `${String(h).padStart(2, '0')}:${m < 30 ? '00' : '30'}`;
-    if (!slots.has(key)) slots.set(key, []);
-    slots.get(key)!.push(Number(r.value));
-  }
-  const chart: Row = {};
-  for (const key of [...slots.keys()].sort()) {
-    const v = slots.get(key)!;
-    chart[key] = {
-      max: fix(Math.max(...v)),
-      min: fix(Math.min(...v)),
-      mean: fix(mean(v)),
-      up_mean: fix(quantile(v, 0.75)),
-      down_mean: fix(quantile(v, 0.25)),
-    };
-  }
-  return { chart, summary: summaryOf(rows), percent: percent(rows.map((r) => Number(r.value))) };
-}
-
-function dailySugar(ctx: Ctx, s: Subject): Row {
-  const rows = glucose(ctx.db, s, ...span(ctx), true);
-  const byDay = new Map<string, Row[]>();
-  for (const r of rows) {
-    if (!byDay.has(r.record_day)) byDay.set(r.record_day, []);
-    byDay.get(r.record_day)!.push(r);
-  }
-  const days = [...byDay.keys()]
-    .sort()
-    .reverse()
-    .map((day) => {
-      const dayRows = byDay.get(day)!;
-      return {
-        record_day: day,
-        summary: {
-          ...summaryOf(dayRows),
-          data: dayRows.map((r) => ({ record_time: r.record_time, value: r.value })),
-        },
-      };
-    });
-  const charts: Row[] = [];
-  for (let i = 0; i < days.length; i += 7) charts.push({ days: days.slice(i, i + 7) });
-  return { charts };
-}
-
-function groupSugar(ctx: Ctx, s: Subject): Row {
-  const counts = ctx.db
-    .prepare(
-      `SELECT record_day, COUNT(*) AS n FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
-       AND record_day BETWEEN ? AND ? GROUP BY record_day ORDER BY record_day DESC`,
-    )
-    .all(s.patient.id, ...span(ctx)) as Row[];
-  const p = paged(counts, ctx, 25);
-  return {
-    records: Object.fromEntries(p.rows.map((r) => [r.record_day, r.n])),
-    total_count: p.total_count,
-    total_pages: p.total_pages,
-  };
-}
-
-function eventSummary(ctx: Ctx, s: Subject): Row {
-  const [begin, end] = span(ctx);
-  const events = ctx.db
-    .prepare(
-      "SELECT * FROM records WHERE patient_row_id = ? AND record_type = 'event' AND record_day BETWEEN ? AND ? ORDER BY record_day, record_time",
-    )
-    .all(s.patient.id, begin, end) as Row[];
-  const days = begin && end ? Math.max(1, dayjs(end).diff(dayjs(begin), 'day') + 1) : 1;
-  const event: Row = {};
-  for (const code of ['sport', 'eat', 'medicine', 'sleep']) {
-    const list = events.filter((e) => e.code === code);
-    const amount = (e: Row) => Number(code === 'eat' || code === 'medicine' ? e.value : e.internal) || 0;
-    const perDay = new Map<string, number>();
-    for (const e of list) perDay.set(e.record_day, (perDay.get(e.record_day) ?? 0) + amount(e));
-    const total = list.reduce((a, e) => a + amount(e), 0);
-    event[code] = {
-      count: list.length,
-      days: perDay.size,
-      average: list.length ? fix(total / list.length) : '0',
-      day_average: fix(total / days),
-      chart: [...perDay.entries()].map(([date, value]) => ({ date, value: fix(value) })),
-    };
-  }
-  const values = glucose(ctx.db, s, begin, end, false).map((r) => Number(r.value));
-  return { event, sugar_percent: percent(values) };
-}
 
 /** Insulin still acting from the boluses of the last four hours, by a linear decay. */
 function activeInsulinAt(db: Db, s: Subject, at: dayjs.Dayjs): number {
@@ -518,10 +359,6 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
 function dataRoutes(r: Router, prefix: string, subject: (ctx: Ctx) => Subject, perRecords: number): void {
   r.get(`${prefix}/records.json`, (ctx) => recordsReply(ctx, subject(ctx), perRecords));
   r.get(`${prefix}/daily_chart.json`, (ctx) => dailyChartOf(ctx, subject(ctx)));
-  r.get(`${prefix}/cgm_sugar_chart.json`, (ctx) => cgmSugarChart(ctx, subject(ctx)));
-  r.get(`${prefix}/daily_sugar.json`, (ctx) => dailySugar(ctx, subject(ctx)));
-  r.get(`${prefix}/group_sugar_record.json`, (ctx) => groupSugar(ctx, subject(ctx)));
-  r.get(`${prefix}/event_summary.json`, (ctx) => eventSummary(ctx, subject(ctx)));
 }
 
 function userConfigOf(db: Db, s: Subject): Row {

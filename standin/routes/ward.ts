@@ -35,22 +35,37 @@ function ageOf(birthday: string): string {
   return String(age);
 }
 
-function patientJson(row: Record<string, any>) {
-  return {
+function patientJson(row: Record<string, any>, db?: Database.Database) {
+  // the ward's own fields of the patient, when the ward has admitted it with them
+  const info = db?.prepare('SELECT * FROM ward_patient_info WHERE patient_id = ?').get(row.id) as
+    | Record<string, any>
+    | undefined;
+  const base = {
     id: row.id,
     name: row.name,
-    sex: row.sex,
+    sex: row.sex === '女' || row.sex === 'female' ? 'female' : 'male',
     age: ageOf(row.birthday),
     phone: row.phone,
     weight: '',
     height: '',
     bmi: '',
     hospital_no: `ZY${String(row.id).padStart(6, '0')}`,
-    bed_no: `${row.id}床`,
+    bed_no: String(row.id),
     in_hospital_time: '',
     user_info: { real_name: row.name },
   };
+  if (!info) return base;
+  const { patient_id: _id, created_at: _at, ...ward } = info;
+  // the ward's fields where it filled them, the demo's own elsewhere
+  const filled = Object.fromEntries(Object.entries(ward).filter(([, v]) => v !== '' && v !== null));
+  return { ...base, ...filled };
 }
+
+/** The orders the patient list may ask for; anything else is refused, never spliced. */
+const PATIENT_ORDERS: Readonly<Record<string, string>> = {
+  'created_at desc': 'id DESC',
+  'created_at asc': 'id ASC',
+};
 
 function ownPatient(ctx: Ctx, doctorId: number, patientId: unknown): Record<string, any> {
   const p = ctx.db
@@ -80,7 +95,7 @@ function withPatient(db: Database.Database, h: Record<string, any>) {
   const p = h.patient_row_id
     ? db.prepare('SELECT * FROM patients WHERE id = ?').get(h.patient_row_id)
     : undefined;
-  return { hardware: deviceJson(db, h), patient: p ? patientJson(p as Record<string, any>) : null };
+  return { hardware: deviceJson(db, h), patient: p ? patientJson(p as Record<string, any>, db) : null };
 }
 
 function recordJson(r: Record<string, any>) {
@@ -135,10 +150,15 @@ function routes(r: Router): void {
   r.get('/api/v2/doctors/offline_patients.json', (ctx) => {
     const d = wardDoctor(ctx);
     const like = likeAnywhere(ctx.query.search?.like_name);
+    const asked = ctx.query.search?.order;
+    const order = asked === undefined ? 'id DESC' : PATIENT_ORDERS[String(asked)];
+    if (!order) throw new ApiError(42200, '参数错误：search[order]');
     const rows = ctx.db
-      .prepare("SELECT * FROM patients WHERE doctor_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id DESC")
+      .prepare(`SELECT * FROM patients WHERE doctor_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY ${order}`)
       .all(d.id, like) as Record<string, any>[];
-    return { patients: rows.map((p) => ({ ...patientJson(p), hardware: deviceOfPatient(ctx.db, p.id) })) };
+    return {
+      patients: rows.map((p) => ({ ...patientJson(p, ctx.db), hardware: deviceOfPatient(ctx.db, p.id) })),
+    };
   });
 
   r.get('/api/v2/doctors/patient_info.json', (ctx) => {
@@ -152,7 +172,7 @@ function routes(r: Router): void {
       id = f.patient_id;
     }
     const p = ownPatient(ctx, d.id, id);
-    return { patient: patientJson(p), hardware: deviceOfPatient(ctx.db, p.id) };
+    return { patient: patientJson(p, ctx.db), hardware: deviceOfPatient(ctx.db, p.id) };
   });
 
   r.post('/api/v2/doctors/focus_patient.json', (ctx) => {

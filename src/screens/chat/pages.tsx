@@ -1,6 +1,9 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { ChatList, ChatListBloc, MessageList, MessageListBloc } from './placeholders';
+import { ChatList } from './chat-list';
+import { ChatListBloc } from './chat-list.bloc';
+import { MessageList } from './message-list';
+import { MessageListBloc } from './message-list.bloc';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

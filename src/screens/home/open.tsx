@@ -62,10 +62,7 @@ export async function openBookingCalendar(nav: Nav): Promise<void> {
 }
 
 // Pages of other groups that are still to come: titled stand-ins, opened with the arguments they will take.
-const AddReservation = placeholder('预约');
-const ReservationDetail = placeholder('预约详情');
 const OnlinePatientDetail = placeholder('病人详情');
-const ChatDetail = placeholder('聊天');
 
 export function openAddReservation(
   nav: Nav,
@@ -73,22 +70,28 @@ export function openAddReservation(
   _name: string,
   _options: { backForward?: boolean } = {},
 ): Promise<unknown> {
-  return nav?.push(createElement(AddReservation)) ?? Promise.resolve(undefined);
+  return import('../personal/open-booking').then((m) =>
+    m.openAddReservation(nav, _partnerId, _name, _options),
+  );
 }
 
 export function openReservationDetail(nav: Nav, _entry: { [k: string]: unknown }): Promise<unknown> {
-  return nav?.push(createElement(ReservationDetail)) ?? Promise.resolve(undefined);
+  return import('../personal/open-booking').then((m) => m.openReservationDetail(nav, _entry));
 }
 
 export function openPatientDetail(nav: Nav, _patientId: number): Promise<unknown> {
   return nav?.push(createElement(OnlinePatientDetail)) ?? Promise.resolve(undefined);
 }
 
-export function openChat(
+export async function openChat(
   nav: Nav,
   name: string,
-  _patientDoctorId: number,
-  _patientId: number,
+  patientDoctorId: number,
+  patientId: number,
 ): Promise<unknown> {
-  return nav?.push(createElement(name ? placeholder(name) : ChatDetail)) ?? Promise.resolve(undefined);
+  return (await import('../chat/open')).openChatDetail(nav, {
+    name,
+    patient_doctor_id: patientDoctorId,
+    patient_id: patientId,
+  });
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
+import { DOSE_RANGES } from '../../devices/dose-guard';
 import type { LoopEvent } from '../../loop/loop-event';
 import { DialogUtil } from '../../ui/dialog-util';
 import { DecimalValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
@@ -34,7 +35,7 @@ function DoseField({ bloc }: { bloc: LoopOverviewBloc }) {
     <CTextField
       value={text}
       keyboardType="decimal"
-      hintText={`请输入小于${bloc.max_bolus_person}的值`}
+      hintText={`请输入小于${manualDoseLimit(bloc)}的值`}
       inputFormatters={[ONE_DECIMAL, new DecimalValueFormatter(1)]}
       suffixText="U"
       canDelete
@@ -44,6 +45,19 @@ function DoseField({ bloc }: { bloc: LoopOverviewBloc }) {
       }}
     />
   );
+}
+
+/**
+ * The largest dose the manual dialog takes: the loop's max_bolus, the pump's own single-bolus limit and
+ * what a pump can give at all, whichever is least, as text with one decimal at least.
+ */
+export function manualDoseLimit(bloc: LoopOverviewBloc): string {
+  const person = Number(bloc.max_bolus_person);
+  const pump = Number(bloc.loopHardware.getValue().dosage_limit);
+  const limits = [person, pump, DOSE_RANGES.pump.max].filter((n) => Number.isFinite(n) && n > 0);
+  const least = Math.min(...limits);
+  if (least === person) return bloc.max_bolus_person;
+  return Number.isInteger(least) ? least.toFixed(1) : String(least);
 }
 
 /** The manual dose's own checks; the dose road's gate and guard follow in `inject`. */
@@ -72,7 +86,7 @@ export function openManualDose(
     20,
     <DoseField bloc={bloc} />,
     (modal) => {
-      const refusal = manualDoseRefusal(bloc.bolusInput, bloc.max_bolus_person);
+      const refusal = manualDoseRefusal(bloc.bolusInput, manualDoseLimit(bloc));
       if (refusal) {
         Toasts.show(refusal);
         return;

@@ -7,6 +7,7 @@ import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
+import { showQrCard } from '../../ui/qr-card-dialog';
 import { SystemConfigs } from '../../ui/system-configs';
 import { DevicePage } from '../device/device-page';
 import { DevicePageBloc } from '../device/device-page.bloc';
@@ -99,7 +100,7 @@ function openUpdateDialog(ctx: ViewContext, bloc: LoopOverviewBloc): void {
     <div style={{ textAlign: 'center' }}>
       <div style={{ fontSize: px(26), color: '#666' }}>修复已知问题，提升用户体验</div>
     </div>,
-    () => bloc.openLink(),
+    () => void bloc.openLink(),
     '发现新版本',
     { leftText: '取消', rightText: '安装' },
   );
@@ -183,6 +184,14 @@ export function LoopDrawer({
                 {notices}
               </span>
             )}
+          </button>
+          <button
+            type="button"
+            aria-label="二维码名片"
+            onClick={() => showQrCard(ctx, bloc.qrcodeInfo, user.avatar, String(user.showName ?? ''))}
+            style={{ background: 'none', border: 'none', padding: 0 }}
+          >
+            <Icon icon={IconUtil.mine_qrcode} size={44} color="#333333" />
           </button>
         </div>
         <div className="loop-row" style={{ gap: px(24), margin: `${px(32)} 0` }}>

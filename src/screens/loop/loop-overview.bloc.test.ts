@@ -10,6 +10,7 @@ import { LoopEvent, LoopEventType } from '../../loop/loop-event';
 import { LoopEventCenter } from '../../loop/loop-event-center';
 import { LoopLocalLogService } from '../../loop/loop-local-log-service';
 import { LoopWorkFlow } from '../../loop/loop-work-flow';
+import { Hardware } from '../../models/hardware';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { LoopLogsBloc } from './loop-logs.bloc';
@@ -255,5 +256,22 @@ describe('loop log list', () => {
     expect(entries.map((e) => logs.canGive(e))).toEqual([true, false, false]);
     await logs.dispose();
     expect(LoopWorkFlow.instance.stopLoop).not.toHaveBeenCalled();
+  });
+});
+
+describe('manual dose', () => {
+  it.each([
+    ['10.0', 10, '', '请输入值'],
+    ['10.0', 10, '0.0', '请输入大于0的值'],
+    ['10.0', 10, '10.1', '请输入小于10.0的值'],
+    ['10.0', 10, '10', null],
+    ['10.0', 6, '6.5', '请输入小于6.0的值'],
+    ['30', 30, '25.6', '请输入小于25.5的值'],
+  ])('max_bolus %s, pump limit %s: "%s" gives %s', async (person, pumpLimit, input, refusal) => {
+    const { manualDoseLimit, manualDoseRefusal } = await import('./loop-dialogs');
+    const bloc = new LoopOverviewBloc();
+    bloc.max_bolus_person = person;
+    bloc.loopHardware.next(Hardware.fromJson({ dosage_limit: pumpLimit }));
+    expect(manualDoseRefusal(input, manualDoseLimit(bloc))).toBe(refusal);
   });
 });

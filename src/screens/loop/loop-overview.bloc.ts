@@ -17,8 +17,8 @@ import type { JsonMap } from '../../models/json';
 import { LoopLogModel } from '../../models/loop-log-model';
 import { displayName, patientCard } from '../../models/qr-card';
 import { clock, type TimerHandle } from '../../platform/clock';
+import { linkOpener } from '../../platform/link-opener';
 import { PlatformInfo } from '../../platform/platform-info';
-import { openOutside } from '../../platform/web/open-outside';
 import { HomeBloc, type Toggle } from '../home/home.bloc';
 
 export const WATCHDOG_MS = 10_000;
@@ -534,9 +534,9 @@ export class LoopOverviewBloc extends HomeBloc {
   }
 
   /** Opens the download outside the app: only an http or https address is opened. */
-  openLink(): void {
-    const url = this.downloadUrl.getValue() ?? '';
-    if (!/^https?:\/\//i.test(url.trim()) || !openOutside(url.trim())) Toasts.show('没有找到路径');
+  async openLink(): Promise<void> {
+    const url = (this.downloadUrl.getValue() ?? '').trim();
+    if (!/^https?:\/\//i.test(url) || !(await linkOpener().open(url))) Toasts.show('没有找到路径');
   }
 
   getVersion(): void {

@@ -1,15 +1,12 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import {
-  OnlinePatientsPage,
-  OnlinePatientsPageBloc,
-  PatientDevices,
-  PatientDevicesBloc,
-  PatientList,
-  PatientListBloc,
-  PatientsPage,
-  PatientsPageBloc,
-} from './placeholders';
+import { PatientDevices } from './patient-devices';
+import { PatientDevicesBloc } from './patient-devices.bloc';
+import { PatientList } from './patient-list';
+import { PatientListBloc } from './patient-list.bloc';
+import { PatientsPage } from './patients-page';
+import { PatientsPageBloc } from './patients-page.bloc';
+import { OnlinePatientsPage, OnlinePatientsPageBloc } from './placeholders';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

@@ -1,28 +1,25 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import { deviceCardsScreen } from '../registration/open';
-import {
-  AccountInfo,
-  AccountInfoBloc,
-  DoctorPersonal,
-  DoctorPersonalBloc,
-  FoodCategoryBloc,
-  FoodCategoryPage,
-  Logout,
-  LogoutBloc,
-  Personal,
-  PersonalBloc,
-  PersonalInfo,
-  PersonalInfoBloc,
-  PsychologicalMeasurementHistory,
-  PsychologicalMeasurementHistoryBloc,
-  PsychologicalMeasurementList,
-  PsychologicalMeasurementListBloc,
-  QRCodeScanner,
-  QRCodeScannerBloc,
-  UserList,
-  UserListBloc,
-} from './placeholders';
+import { AccountInfo } from './account-info';
+import { AccountInfoBloc } from './account-info.bloc';
+import { DoctorPersonal } from './doctor-personal';
+import { DoctorPersonalBloc } from './doctor-personal.bloc';
+import { FoodCategoryPage } from './food-category';
+import { FoodCategoryBloc } from './food-category.bloc';
+import { Logout } from './logout';
+import { LogoutBloc } from './logout.bloc';
+import { Personal } from './personal';
+import { PersonalBloc } from './personal.bloc';
+import { PersonalInfo } from './personal-info';
+import { PersonalInfoBloc } from './personal-info.bloc';
+import { PsychologicalMeasurementHistory } from './psychological-measurement-history';
+import { PsychologicalMeasurementHistoryBloc } from './psychological-measurement-history.bloc';
+import { PsychologicalMeasurementList } from './psychological-measurement-list';
+import { PsychologicalMeasurementListBloc } from './psychological-measurement-list.bloc';
+import { QRCodeScanner, QRCodeScannerBloc } from './qr-code-scanner';
+import { UserList } from './user-list';
+import { UserListBloc } from './user-list.bloc';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {

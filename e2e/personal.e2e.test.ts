@@ -1,0 +1,334 @@
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
+import { cardToken } from '../standin/card-token';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession, topRoute } from './support';
+
+let s: Session;
+beforeAll(async () => {
+  s = await startSession();
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+const top = (page: Page) => page.locator('.app-page[data-top="true"]');
+const sent = (method: string, path: string) =>
+  s.standin.requests.filter((r) => r.method === method && r.path === path);
+const userRow = (account: string) =>
+  s.standin.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as Record<string, any>;
+const RELATIVE = '13800000004';
+const STRANGER = '13800000009';
+
+/** Opens the app signed in as that account, with the records a sign-in stores. */
+async function signIn(
+  account: string,
+  kind: string,
+  extra: Record<string, string | boolean> = {},
+): Promise<Page> {
+  const u = userRow(account);
+  const patient = s.standin.db.prepare('SELECT id FROM patients WHERE user_id = ?').get(u.id);
+  await s.open(
+    {
+      isAgrement: true,
+      user_session_key: openSession(s.standin.db, u.id),
+      user_type: kind,
+      current_user: JSON.stringify({ id: u.id }),
+      ...(patient ? { patient: JSON.stringify(patient) } : {}),
+      ...extra,
+    },
+    '/e2e/harness.html',
+  );
+  await s.page.waitForFunction(() => window.harness?.ready);
+  await s.page.locator('.tab-bar').waitFor();
+  return s.page;
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.personal-page').waitFor();
+}
+
+/** The text of the QR code drawn on the open card. */
+async function drawnCard(page: Page): Promise<string | undefined> {
+  await page.locator('.qr-card canvas').waitFor();
+  await page.waitForTimeout(300);
+  const img = await page.locator('.qr-card canvas').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    return { data: Array.from(d.data), w: c.width, h: c.height };
+  });
+  return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data;
+}
+
+/** Picks `png` in the scanner's gallery. */
+async function scanPicture(page: Page, png: Buffer): Promise<void> {
+  await page.locator('.scanner-page').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.scanner-gallery').click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png });
+}
+
+const qrPng = (text: string) => QRCode.toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 8 });
+
+describe('patient centre', () => {
+  it('shows the unread badge, the version row, the up-to-date check, and reloads on each visit', async () => {
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient', { app_version: '2.0.0.7' });
+    const me = userRow(demoSettings.accounts.patient.account).id;
+    s.standin.db.prepare('UPDATE user_messages SET is_read = 1 WHERE user_id = ?').run(me);
+    const add = s.standin.db.prepare(
+      "INSERT INTO user_messages (user_id, message_type, title, content, created_at) VALUES (?, ?, '提醒', '提醒', datetime('now'))",
+    );
+    for (const type of ['notice', 'friend', 'booking', 'booking', 'booking']) add.run(me, type);
+    await openMine(page);
+    await expect.poll(() => page.locator('.personal-badge').textContent()).toBe('5');
+    await expect
+      .poll(() => page.locator('.personal-version').textContent())
+      .toMatch(/^当前版本 V2\.0\.0\.7\+\S+$/);
+    await expect
+      .poll(() => page.locator('.personal-name').textContent())
+      .toBe(demoSettings.accounts.patient.name);
+    await s.screenshot('personal-patient-centre');
+    await page.locator('[data-title="检查更新"]').click();
+    await page.getByText('已经是最新版本').waitFor();
+    const before = sent('GET', '/api/v2/users/info.json').length;
+    await page.getByRole('tab', { name: '首页' }).click();
+    await openMine(page);
+    await expect.poll(() => sent('GET', '/api/v2/users/info.json').length).toBeGreaterThan(before);
+  });
+
+  it('draws the patient card with its keys in order, decoded back from the code', async () => {
+    const page = s.page;
+    await page.locator('.personal-qr').click();
+    const text = await drawnCard(page);
+    const card = JSON.parse(text ?? '{}');
+    expect(Object.keys(card).slice(0, 6)).toEqual(['user_id', 'patient_id', 'avatar', 'name', 'sex', 'age']);
+    expect(card.name).toBe(demoSettings.accounts.patient.name);
+    await s.screenshot('personal-qr-card');
+    await page.locator('.qr-card-close').click();
+  });
+
+  it('changing the sex sends a multipart PUT with info[sex]', async () => {
+    const page = s.page;
+    // A sex the service does not know starts the picker at 女.
+    s.standin.db
+      .prepare("UPDATE patients SET sex = '' WHERE user_id = ?")
+      .run(userRow(demoSettings.accounts.patient.account).id);
+    await page.locator('[data-title="个人信息"]').click();
+    await top(page).locator('.personal-info').waitFor();
+    await top(page).locator('[data-title="性别"]').click();
+    const put = page.waitForRequest(
+      (r) => r.method() === 'PUT' && r.url().includes('/api/v2/users/info.json'),
+    );
+    const sheet = page.locator('.list-picker');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await sheet.getByText('确定', { exact: true }).click();
+    const request = await put;
+    expect(request.headers()['content-type']).toMatch(/^multipart\/form-data/);
+    expect(request.postData()).toContain('name="info[sex]"');
+    await expect
+      .poll(() => top(page).locator('[data-title="性别"] .personal-row-right').textContent())
+      .toBe('女');
+    await expect.poll(() => page.locator('.list-picker').count()).toBe(0);
+    await s.screenshot('personal-info');
+    await top(page).locator('.adm-nav-bar-back').click();
+  });
+
+  it('masks the phone and counts the code button down', async () => {
+    const page = s.page;
+    await page.locator('[data-title="账号信息"]').click();
+    await top(page).locator('.account-info').waitFor();
+    await expect(top(page).locator('[data-title="微信"]').count()).resolves.toBe(1);
+    await s.screenshot('personal-account');
+    await top(page).locator('[data-title="手机号"]').click();
+    await top(page).locator('.change-phone').waitFor();
+    await top(page).getByText('当前绑定138****0001').waitFor();
+    await top(page).getByRole('button', { name: '换绑' }).click();
+    await top(page).locator('input[name="new-phone"]').fill('13912345678');
+    await top(page).locator('.code-button').click();
+    await expect
+      .poll(() => top(page).locator('.code-button').textContent(), { timeout: 4000 })
+      .toMatch(/^5\ds$/);
+    await s.screenshot('personal-change-phone');
+  });
+});
+
+describe('relatives', () => {
+  it("refuses one's own card", async () => {
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient', { isFirstTimeCamera: false });
+    const own = userRow(demoSettings.accounts.patient.account);
+    await page.evaluate(
+      () => void window.harness.App.navigatorKey.currentState!.pushNamed('/familiar_user_list'),
+    );
+    await openRelatives(page);
+    await top(page).locator('.relative-add').click();
+    await page.getByRole('menuitem', { name: '扫码添加' }).click();
+    await confirmCamera(page);
+    await scanPicture(page, await qrPng(JSON.stringify({ user_id: own.id, patient_id: 1 })));
+    await page.getByText('不能关联自己的账号').waitFor();
+    expect(sent('POST', '/api/v2/users/relative.json')).toHaveLength(0);
+  });
+
+  it('a relative adds the patient by the card, then sees the data; a stranger does not; removing asks first', async () => {
+    const patient = userRow(demoSettings.accounts.patient.account);
+    const relative = userRow(RELATIVE);
+    const token = cardToken(patient.id);
+    s.standin.db.prepare('DELETE FROM relatives WHERE user_id = ?').run(relative.id);
+    const page = await signIn(RELATIVE, 'patient', { isFirstTimeCamera: false });
+    await page.evaluate(
+      () => void window.harness.App.navigatorKey.currentState!.pushNamed('/familiar_user_list'),
+    );
+    await openRelatives(page);
+    await top(page).getByText('暂无数据').waitFor();
+    await top(page).locator('.relative-add').click();
+    await page.getByRole('menuitem', { name: '扫码添加' }).click();
+    await confirmCamera(page);
+    await scanPicture(
+      page,
+      await qrPng(JSON.stringify({ user_id: patient.id, patient_id: 1, name: 'x', card_token: token })),
+    );
+    await top(page).locator('.add-relatives').waitFor();
+    await top(page).locator('input[name="relation"]').fill('父亲');
+    await s.screenshot('personal-add-relative');
+    await top(page).getByRole('button', { name: '确认' }).click();
+    await top(page).locator('.relative-row').first().waitFor();
+    expect(sent('POST', '/api/v2/users/relative.json').at(-1)?.body).toMatchObject({
+      relative_id: patient.id,
+      relation: '父亲',
+      card_token: token,
+    });
+    await s.screenshot('personal-relatives');
+
+    const access = (await fetch(`${s.standin.url}/api/oauth/token.json`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        grant_type: 'client_credentials',
+        client_id: demoSettings.clientId,
+        client_secret: demoSettings.clientSecret,
+      }),
+    }).then((r) => r.json())) as { access_token: string };
+    const records = async (userId: number) => {
+      const key = openSession(s.standin.db, userId);
+      const r = await fetch(
+        `${s.standin.url}/api/v2/relatives/records.json?relative_id=${patient.id}&page=1&per=25&user_session_key=${key}&access_token=${access.access_token}`,
+      );
+      return String(((await r.json()) as { status: { code: number } }).status.code);
+    };
+    expect(await records(relative.id)).toBe('20000');
+    expect(await records(userRow(STRANGER).id)).toBe('40300');
+
+    const row = top(page).locator('.relative-row').first();
+    const box = (await row.boundingBox())!;
+    // The row's actions open by a touch swipe towards the start.
+    const cdp = await s.context.newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      } as never);
+    await touch('touchStart', box.x + box.width - 20);
+    for (let x = box.x + box.width - 40; x > box.x + 60; x -= 30) await touch('touchMove', x);
+    await touch('touchEnd', box.x + 60);
+    await top(page).locator('.adm-swipe-action-action-button').click();
+    await page.getByText('删除亲情用户').waitFor();
+    await page.locator('.dialog-right').click();
+    await expect.poll(() => sent('POST', '/api/v2/users/remove_relative.json').length).toBe(1);
+    await top(page).getByText('暂无数据').waitFor();
+  });
+});
+
+async function openRelatives(page: Page): Promise<void> {
+  await top(page).locator('.user-list').waitFor();
+}
+
+async function confirmCamera(page: Page): Promise<void> {
+  const confirm = page.getByText('确认', { exact: true });
+  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+}
+
+describe('code scanner', () => {
+  it('closes with the text of a pictured code, and says so when a picture has none', async () => {
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient');
+    const result = page.evaluate(() =>
+      window.harness.App.navigatorKey.currentState!.pushNamed('/qr_code_scanner'),
+    );
+    const blank = await QRCode.toBuffer('x', { margin: 40, scale: 1, color: { dark: '#ffffffff' } });
+    await scanPicture(page, blank);
+    await page.getByText('图中没有找到二维码!').waitFor();
+    await s.screenshot('personal-scanner-no-code');
+    await scanPicture(page, await qrPng('HELLO-扫码'));
+    expect(await result).toBe('HELLO-扫码');
+  });
+});
+
+describe('account', () => {
+  it('the ward account has no WeChat row; its switch flips offline mode', async () => {
+    const page = await signIn(demoSettings.accounts.department.account, 'department');
+    await openMine(page);
+    await page.locator('.offline-switch').click();
+    expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('true');
+    await s.screenshot('personal-ward-centre');
+    await page.locator('.offline-switch').click();
+    expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('false');
+    await page.locator('[data-title="账号信息"]').click();
+    await top(page).locator('.account-info').waitFor();
+    expect(await top(page).locator('[data-title="微信"]').count()).toBe(0);
+    await top(page).locator('[data-title="注销账号"]').click();
+    await top(page).getByText('设备信息，病人信息等。', { exact: false }).waitFor();
+  });
+
+  it('signing out forgets the account, and the next account sees nothing of it', async () => {
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient', { loop_mode: false });
+    await openMine(page);
+    await page.locator('[data-title="账号信息"]').click();
+    await top(page).getByRole('button', { name: '退出账号' }).click();
+    await page.locator('.account-dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    const kept = await page.evaluate(() =>
+      ['user_session_key', 'current_user', 'patient', 'doctor', 'user_type', 'loop_mode'].filter(
+        (k) => localStorage.getItem(`tessaly.${k}`) !== null,
+      ),
+    );
+    expect(kept).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('false');
+    expect(await page.evaluate(() => window.harness.App.navigatorKey.currentState!.canPop())).toBe(false);
+
+    const doctor = userRow(demoSettings.accounts.doctor.account);
+    await page.evaluate(
+      ([key, id]) => {
+        localStorage.setItem('tessaly.user_session_key', JSON.stringify(key));
+        localStorage.setItem('tessaly.user_type', JSON.stringify('doctor'));
+        localStorage.setItem('tessaly.current_user', JSON.stringify(JSON.stringify({ id })));
+      },
+      [openSession(s.standin.db, doctor.id), doctor.id] as const,
+    );
+    await page.reload();
+    await page.locator('.tab-bar').waitFor();
+    await openMine(page);
+    await expect
+      .poll(() => page.locator('.personal-name').textContent())
+      .toBe(demoSettings.accounts.doctor.name);
+    expect(await page.locator('body').textContent()).not.toContain(demoSettings.accounts.patient.name);
+  });
+
+  it('deletion asks twice, then ends on the sign-in page', async () => {
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient');
+    await page.evaluate(() => void window.harness.App.navigatorKey.currentState!.pushNamed('/logout'));
+    await top(page).getByText('治疗记录，设备信息，输注记录和血糖事件相关记录等', { exact: false }).waitFor();
+    await s.screenshot('personal-logout');
+    await top(page).getByRole('button', { name: '已清楚风险，确定继续' }).click();
+    await page.getByText('注销提醒').waitFor();
+    await page.locator('.dialog-right').click();
+    expect(sent('POST', '/api/v2/users/log_off.json')).toHaveLength(0);
+    await top(page).getByRole('button', { name: '已清楚风险，确定继续' }).click();
+    await page.locator('.dialog-left').click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    expect(sent('POST', '/api/v2/users/log_off.json')).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).toBeNull();
+  });
+});

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { App } from '../core/app';
+import { FakeClock, realClock, useClock } from '../platform/clock';
+import {
+  CableService,
+  type CableSocket,
+  CableStatus,
+  channelIdentifier,
+  type LiveEvent,
+  setSocketFactory,
+} from './cable-service';
+
+class FakeSocket implements CableSocket {
+  readyState = 1;
+  sent: string[] = [];
+  closed = false;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor(readonly url: string) {}
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.closed = true;
+  }
+  frame(v: unknown) {
+    this.onmessage?.({ data: typeof v === 'string' ? v : JSON.stringify(v) });
+  }
+  /** The server ends the socket. */
+  drop() {
+    this.onclose?.({});
+  }
+}
+
+let sockets: FakeSocket[];
+let clock: FakeClock;
+const KEY = 'k-secret';
+const ident = JSON.stringify({ channel: 'MessageChannel', chat_id: 7, user_session_key: KEY });
+
+function open(): { service: CableService; events: LiveEvent[]; reconnects: number[] } {
+  const service = new CableService();
+  const events: LiveEvent[] = [];
+  const reconnects: number[] = [];
+  service
+    .connectAndSub('MessageChannel', { user_session_key: KEY, chat_id: 7 })
+    .subscribe((e) => events.push(e));
+  service.reconnected.subscribe(() => reconnects.push(clock.now()));
+  return { service, events, reconnects };
+}
+const last = () => sockets[sockets.length - 1];
+
+beforeEach(() => {
+  sockets = [];
+  clock = new FakeClock(Date.UTC(2026, 0, 1));
+  useClock(clock);
+  App.instance.cableURL = 'ws://127.0.0.1:1/api/websocket';
+  setSocketFactory((url) => {
+    const s = new FakeSocket(url);
+    sockets.push(s);
+    return s;
+  });
+});
+afterEach(() => useClock(realClock));
+
+describe('live channel', () => {
+  it('sends one subscribe command after the welcome, with the identifier keys sorted', () => {
+    open();
+    expect(last().sent).toEqual([]);
+    last().frame({ type: 'welcome' });
+    expect(last().sent).toEqual([
+      `{"identifier":"{\\"channel\\":\\"MessageChannel\\",\\"chat_id\\":7,\\"user_session_key\\":\\"${KEY}\\"}","command":"subscribe"}`,
+    ]);
+    last().frame({ type: 'welcome' });
+    expect(last().sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['Message', {}, '{"channel":"MessageChannel"}'],
+    ['Chat', { user_session_key: null }, '{"channel":"ChatChannel","user_session_key":null}'],
+    ['MessageChannel', { channel: 'Own' }, '{"channel":"Own"}'],
+  ])('names %s with %j as %s', (name, params, want) => {
+    expect(channelIdentifier(name, params)).toBe(want);
+  });
+
+  it('delivers data frames whatever the identifier order or spacing, and drops the rest', () => {
+    const { events } = open();
+    last().frame({ type: 'welcome' });
+    last().frame({
+      identifier: `{ "user_session_key": "${KEY}", "chat_id": 7, "channel": "MessageChannel" }`,
+      message: { id: 1 },
+    });
+    last().frame({ identifier: ident.replace('7', '8'), message: { id: 2 } });
+    last().frame({ identifier: ident, message: 'text' });
+    last().frame('not json');
+    last().frame({ type: 'reject_subscription', identifier: ident });
+    last().frame({ type: 'disconnect' });
+    last().frame({ type: 'other' });
+    expect(events).toEqual([{ status: CableStatus.SUCCESS, data: { id: 1 } }]);
+    last().frame({ type: 'disconnect', identifier: ident });
+    expect(events[1]).toEqual({ status: CableStatus.ERROR, data: {} });
+    expect(last().closed).toBe(false);
+  });
+
+  it('judges pings by when they arrive on this phone, not by the server clock', async () => {
+    const { events } = open();
+    last().frame({ type: 'welcome' });
+    await clock.advance(60_000);
+    expect(events).toEqual([]);
+    // A server clock 10 s behind the phone's: still fine while pings keep coming.
+    for (let i = 0; i < 5; i++) {
+      last().frame({ type: 'ping', message: Math.floor(clock.now() / 1000) - 10 });
+      await clock.advance(3000);
+    }
+    expect(events).toEqual([]);
+    const s = last();
+    // At 6 s after the last ping the channel holds; the check after that drops it, once.
+    await clock.advance(3000);
+    expect(events).toEqual([]);
+    await clock.advance(3000);
+    expect(events).toEqual([{ status: CableStatus.ERROR, data: {} }]);
+    expect(s.closed).toBe(true);
+  });
+
+  it('reconnects with a growing wait and subscribes again', async () => {
+    const { events, reconnects } = open();
+    last().frame({ type: 'welcome' });
+    const start = clock.now();
+    last().drop();
+    expect(events).toHaveLength(1);
+    const opened: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const before = sockets.length;
+      while (sockets.length === before) await clock.advance(100);
+      opened.push(clock.now() - start);
+      last().drop(); // refused: never welcomed, so no further event
+    }
+    expect(opened).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000]);
+    expect(events).toHaveLength(1);
+    while (sockets.length === 8) await clock.advance(1000);
+    last().frame({ type: 'welcome' });
+    expect(JSON.parse(last().sent[0]).identifier).toBe(ident);
+    expect(reconnects).toHaveLength(1);
+  });
+
+  it('disconnect stops the socket, the timer and any reconnect', async () => {
+    const { service } = open();
+    last().frame({ type: 'welcome' });
+    last().frame({ type: 'ping', message: 0 });
+    service.disconnect();
+    expect(last().closed).toBe(true);
+    await clock.advance(120_000);
+    expect(sockets).toHaveLength(1);
+    expect(clock.pending).toBe(0);
+  });
+});

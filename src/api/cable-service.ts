@@ -1,0 +1,306 @@
+import { type Observable, ReplaySubject, Subject } from 'rxjs';
+import { log } from '../base/log';
+import { App } from '../core/app';
+import { clock, type TimerHandle } from '../platform/clock';
+
+export enum CableStatus {
+  SUCCESS = 'CableStatus.SUCCESS',
+  ERROR = 'CableStatus.ERROR',
+}
+
+/** What a subscriber hears: a pushed message, or that the channel was lost. */
+export interface LiveEvent {
+  status: CableStatus;
+  data: Record<string, unknown>;
+}
+
+/** The little of a WebSocket that the channel needs; the browser's and `ws` both have it. */
+export interface CableSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => CableSocket;
+
+let socketFactory: SocketFactory = (url) =>
+  new (globalThis as unknown as { WebSocket: new (u: string) => CableSocket }).WebSocket(url);
+
+/** Tests under Node hand in `ws` here. */
+export function setSocketFactory(f: SocketFactory): void {
+  socketFactory = f;
+}
+
+export const HEALTH_CHECK_MS = 3000;
+/** Longer than this without a ping, by the phone's own clock, and the channel counts as lost. */
+export const PING_TIMEOUT_MS = 6000;
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+
+/** JSON with its object keys in ascending order and no spaces, at every depth. */
+function sortedJson(v: unknown): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v ?? null);
+  if (Array.isArray(v)) return `[${v.map(sortedJson).join(',')}]`;
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o)
+    .filter((k) => o[k] !== undefined)
+    .sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${sortedJson(o[k])}`).join(',')}}`;
+}
+
+export function channelName(name: string): string {
+  return name.endsWith('Channel') ? name : `${name}Channel`;
+}
+
+/** The identifier the server files a subscription under. */
+export function channelIdentifier(name: string, params: Record<string, unknown>): string {
+  const all: Record<string, unknown> = { ...params };
+  if (all.channel === undefined || all.channel === null) all.channel = channelName(name);
+  return sortedJson(all);
+}
+
+/** An identifier as it came from the server, written as the client writes it; null when not JSON. */
+export function normaliseIdentifier(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return sortedJson(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+interface ChannelHandlers {
+  name: string;
+  params: Record<string, unknown>;
+  subscribed(): void;
+  disconnected(): void;
+  message(data: Record<string, unknown>): void;
+}
+
+export interface ConnectionHandlers {
+  connected(again: boolean): void;
+  lost(): void;
+  cannotConnect(): void;
+}
+
+/**
+ * One live connection speaking the channel protocol. A lost or closed socket is opened again after a
+ * growing wait, and every channel is subscribed again once the server welcomes the new socket.
+ */
+export class CableConnection {
+  private socket: CableSocket | null = null;
+  private readonly channels = new Map<string, ChannelHandlers>();
+  private lastPingAt: number | null = null;
+  private health: TimerHandle | null = null;
+  private retry: TimerHandle | null = null;
+  private wait = RECONNECT_FIRST_MS;
+  private closed = false;
+  private welcomed = false;
+  private everWelcomed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly handlers: ConnectionHandlers,
+  ) {
+    this.open();
+  }
+
+  subscribe(
+    name: string,
+    params: Record<string, unknown>,
+    h: Omit<ChannelHandlers, 'name' | 'params'>,
+  ): void {
+    const id = channelIdentifier(name, params);
+    this.channels.set(id, { ...h, name: channelName(name), params });
+    this.sendSubscribe(id);
+  }
+
+  /** Stops for good: no timer, no socket, no reconnect. */
+  disconnect(): void {
+    this.closed = true;
+    clock.clearTimeout(this.retry);
+    this.retry = null;
+    this.drop();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private sendSubscribe(identifier: string): void {
+    if (!this.socket || !this.welcomed) return;
+    try {
+      this.socket.send(JSON.stringify({ identifier, command: 'subscribe' }));
+    } catch {
+      // the socket went meanwhile; the next welcome subscribes again
+    }
+  }
+
+  private open(): void {
+    if (this.closed) return;
+    let socket: CableSocket;
+    try {
+      socket = socketFactory(this.url);
+    } catch {
+      this.handlers.cannotConnect();
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.lastPingAt = null;
+    this.welcomed = false;
+    socket.onmessage = (ev) => {
+      if (this.socket === socket) this.receive(ev.data);
+    };
+    socket.onerror = () => {
+      if (this.socket !== socket) return;
+      if (!this.welcomed) this.handlers.cannotConnect();
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      const wasUp = this.welcomed;
+      this.drop();
+      if (wasUp) this.handlers.lost();
+      this.scheduleReconnect();
+    };
+    this.health = clock.setInterval(() => this.check(), HEALTH_CHECK_MS);
+  }
+
+  private drop(): void {
+    clock.clearInterval(this.health);
+    this.health = null;
+    const s = this.socket;
+    this.socket = null;
+    this.welcomed = false;
+    if (s) {
+      s.onmessage = null;
+      s.onclose = null;
+      s.onerror = null;
+      s.onopen = null;
+      try {
+        s.close();
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.retry) return;
+    const wait = this.wait;
+    this.wait = Math.min(this.wait * 2, RECONNECT_MAX_MS);
+    this.retry = clock.setTimeout(() => {
+      this.retry = null;
+      this.open();
+    }, wait);
+  }
+
+  private check(): void {
+    if (this.lastPingAt === null) return;
+    if (clock.now() - this.lastPingAt > PING_TIMEOUT_MS) {
+      this.drop();
+      this.handlers.lost();
+      this.scheduleReconnect();
+    }
+  }
+
+  private receive(raw: unknown): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return;
+    const f = frame as Record<string, unknown>;
+    const type = f.type;
+    if (type !== undefined && type !== null) {
+      switch (type) {
+        case 'welcome': {
+          // Only the first welcome of a later socket is a reconnect; a repeated one just subscribes again.
+          const again = this.everWelcomed && !this.welcomed;
+          this.welcomed = true;
+          this.wait = RECONNECT_FIRST_MS;
+          this.everWelcomed = true;
+          this.handlers.connected(again);
+          return;
+        }
+        case 'ping':
+          // When it came, on this phone's clock: the server's own time says nothing about this phone's.
+          this.lastPingAt = clock.now();
+          return;
+        case 'confirm_subscription':
+          this.lookup(f.identifier)?.subscribed();
+          return;
+        case 'reject_subscription':
+          return;
+        case 'disconnect':
+          this.lookup(f.identifier)?.disconnected();
+          return;
+        default:
+          return;
+      }
+    }
+    const h = this.lookup(f.identifier);
+    const message = f.message;
+    if (!h || message === null || typeof message !== 'object' || Array.isArray(message)) return;
+    h.message(message as Record<string, unknown>);
+  }
+
+  private lookup(identifier: unknown): ChannelHandlers | undefined {
+    const id = normaliseIdentifier(identifier);
+    return id === null ? undefined : this.channels.get(id);
+  }
+}
+
+/** One subscriber's live channel: its events, and a beat each time it was connected again. */
+export class CableService {
+  cable: CableConnection | undefined;
+  private readonly reconnects = new Subject<void>();
+
+  /** Fires after a reconnect and subscribe, so a screen can reload what it may have missed. */
+  get reconnected(): Observable<void> {
+    return this.reconnects;
+  }
+
+  connectAndSub(channel: string, params: Record<string, unknown>): ReplaySubject<LiveEvent> {
+    const events = new ReplaySubject<LiveEvent>(1);
+    const name = channelName(channel);
+    // The address carries no query, and the identifier (which holds the session key) is never logged.
+    const address = App.instance.cableURL.split('?')[0];
+    log.info(`链接ws地址 ->${address} channel ${name}`);
+    const error = () => events.next({ status: CableStatus.ERROR, data: {} });
+    this.cable = new CableConnection(App.instance.cableURL, {
+      connected: (again) => {
+        log.info('Cable', 'cable connect succeed');
+        this.cable?.subscribe(name, params, {
+          subscribed: () => log.info('Cable', 'channel connect succeed'),
+          disconnected: () => {
+            error();
+            log.info('Cable', 'channel disconnect');
+          },
+          message: (data) => {
+            log.info('Cable', `Channel [${name}] Received Message: keys ${Object.keys(data).join(',')}`);
+            events.next({ status: CableStatus.SUCCESS, data });
+          },
+        });
+        if (again) this.reconnects.next();
+      },
+      lost: () => {
+        log.info('Cable', 'cable connection lost');
+        error();
+      },
+      cannotConnect: () => log.info('Cable', 'cable cannot connect'),
+    });
+    return events;
+  }
+
+  disconnect(): void {
+    this.cable?.disconnect();
+    this.reconnects.complete();
+  }
+}

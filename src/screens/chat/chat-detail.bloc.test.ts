@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CableSocket, setSocketFactory } from '../../api/cable-service';
+import { ChatService } from '../../api/chat-service';
+import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
+import { Toasts } from '../../core/ui-services';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { startAppUnderTest } from '../../test-kit';
+import { body, CHANNEL_LOST, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
+
+const msg = (id: number, extra: Record<string, unknown> = {}) => ({
+  message: { id, content_type: 'text', content: `m${id}`, created_at: '2026-01-01 08:00:00', ...extra },
+  sender: { id: 1 },
+  related_resource: '',
+});
+const page = (...ids: number[]) => ApiResponse.success({ messages: ids.map((i) => msg(i)), chat: { id: 7 } });
+
+class Sock implements CableSocket {
+  readyState = 1;
+  sent: string[] = [];
+  closed = false;
+  onopen = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror = null;
+  send(t: string) {
+    this.sent.push(t);
+  }
+  close() {
+    this.closed = true;
+  }
+  frame(v: unknown) {
+    this.onmessage?.({ data: JSON.stringify(v) });
+  }
+}
+
+let sockets: Sock[];
+let toasts: string[];
+let clock: FakeClock;
+const IDENT = '{"channel":"MessageChannel","chat_id":7,"user_session_key":"key"}';
+const push = (m: unknown) => sockets[sockets.length - 1].frame({ identifier: IDENT, message: m });
+const ids = (b: ChatDetailBloc) => b.messages.map((m) => body(m).id);
+
+beforeEach(async () => {
+  await startAppUnderTest();
+  await App.storage.setString('user_session_key', 'key');
+  clock = new FakeClock();
+  useClock(clock);
+  sockets = [];
+  setSocketFactory(() => {
+    const s = new Sock();
+    sockets.push(s);
+    return s;
+  });
+  toasts = [];
+  vi.spyOn(Toasts, 'show').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(Toasts, 'showLoading').mockImplementation(() => undefined);
+  vi.spyOn(ChatService, 'read_message').mockResolvedValue(ApiResponse.success(null));
+});
+afterEach(() => {
+  useClock(realClock);
+  vi.restoreAllMocks();
+});
+
+async function opened(): Promise<ChatDetailBloc> {
+  vi.spyOn(ChatService, 'messages')
+    .mockResolvedValueOnce(page(1, 2, 3))
+    .mockResolvedValueOnce(page(0));
+  const b = new ChatDetailBloc('张晓梅', 12, 5, { doctor_id: 2 });
+  await b.loadMessage();
+  sockets[0].frame({ type: 'welcome' });
+  return b;
+}
+
+describe('chat detail logic', () => {
+  it('keeps pages newest first, marks each page read and opens one channel', async () => {
+    const b = await opened();
+    expect(ids(b)).toEqual([3, 2, 1]);
+    await b.loadMessage({ last_message_id: 1 });
+    expect(ids(b)).toEqual([3, 2, 1, 0]);
+    expect(vi.mocked(ChatService.messages).mock.calls).toEqual([
+      [12, null],
+      [12, 1],
+    ]);
+    expect(vi.mocked(ChatService.read_message).mock.calls).toEqual([
+      [7, []],
+      [7, []],
+    ]);
+    expect(sockets).toHaveLength(1);
+    expect(JSON.parse(sockets[0].sent[0]).identifier).toBe(IDENT);
+  });
+
+  it('inserts a pushed message, carries a booking status to the held booking and never doubles a message', async () => {
+    vi.spyOn(ChatService, 'messages').mockResolvedValueOnce(
+      ApiResponse.success({
+        messages: [
+          msg(1, { related_resource_type: 'Booking', related_resource_id: '42', book_status: 'processing' }),
+          msg(2),
+        ],
+        chat: { id: 7 },
+      }),
+    );
+    const b = new ChatDetailBloc('x', 12, 5);
+    await b.loadMessage();
+    sockets[0].frame({ type: 'welcome' });
+    push(msg(3, { related_resource_type: 'Booking', related_resource_id: '42', book_status: 'accepted' }));
+    expect(ids(b)).toEqual([3, 2, 1]);
+    expect(body(b.messages[2]).book_status).toBe('accepted');
+    push(msg(3, { related_resource_type: 'Booking', related_resource_id: '42', book_status: 'accepted' }));
+    expect(ids(b)).toEqual([3, 2, 1]);
+    expect(vi.mocked(ChatService.read_message).mock.calls.slice(1)).toEqual([
+      [7, [3]],
+      [7, [3]],
+    ]);
+  });
+
+  it.each([
+    ['text', ' ', {}, [7, ' ', 'text', '', '']],
+    [
+      'resource',
+      'ignored',
+      { related_resource_id: 9, related_resource_type: 'CaseHistory' },
+      [7, '', 'resource', 9, 'CaseHistory'],
+    ],
+  ])('sends %s with its content rule', async (type, typed, extra, call) => {
+    const b = await opened();
+    const send = vi.spyOn(ChatService, 'send_message').mockResolvedValue(ApiResponse.success(null));
+    b.handleChange(typed);
+    await b.sendMessage(type, extra);
+    expect(send.mock.calls).toEqual([call]);
+  });
+
+  it('ignores a second tap while a send is out, and keeps the text when it fails', async () => {
+    const b = await opened();
+    let answer: (r: ApiResponse) => void = () => undefined;
+    const send = vi
+      .spyOn(ChatService, 'send_message')
+      .mockImplementation(() => new Promise((ok) => (answer = ok)));
+    b.handleChange('你好');
+    const first = b.sendMessage('text');
+    await b.sendMessage('text');
+    answer(new ApiResponse('500', '服务器开小差了', null));
+    await first;
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([SEND_FAILED]);
+    expect(b.sendText.getValue()).toBe('你好');
+  });
+
+  it('a lost channel says so, reconnects and brings what was missed', async () => {
+    const b = await opened();
+    sockets[0].frame({ type: 'ping', message: 0 });
+    vi.mocked(ChatService.messages)
+      .mockReset()
+      .mockResolvedValue(page(2, 3, 4));
+    await clock.advance(9000);
+    expect(toasts).toEqual([CHANNEL_LOST]);
+    await clock.advance(1000);
+    expect(sockets).toHaveLength(2);
+    sockets[1].frame({ type: 'welcome' });
+    await clock.advance(0);
+    expect(ids(b)).toEqual([4, 3, 2, 1]);
+    b.dispose();
+    expect(sockets[1].closed).toBe(true);
+  });
+
+  it('a failed first page opens no channel and sends nothing', async () => {
+    vi.spyOn(ChatService, 'messages').mockResolvedValue(new ApiResponse('500', '服务器开小差了', null));
+    const send = vi.spyOn(ChatService, 'send_message');
+    const b = new ChatDetailBloc('x', 12, 5);
+    b.dispose();
+    await b.loadMessage();
+    b.handleChange('hi');
+    await b.sendMessage('text');
+    expect(sockets).toHaveLength(0);
+    expect(send).not.toHaveBeenCalled();
+    expect(b.messages).toEqual([]);
+  });
+});

@@ -1,0 +1,235 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { CableService, CableStatus, type LiveEvent } from '../../api/cable-service';
+import { ChatService } from '../../api/chat-service';
+import type { UploadFile } from '../../api/query';
+import { log } from '../../base/log';
+import { App } from '../../core/app';
+import { BlocBase } from '../../core/bloc';
+import { PrefKeys } from '../../core/preference-keys';
+import { Toasts } from '../../core/ui-services';
+import { Message } from '../../models/message';
+import { LoadingStatus } from '../../ui/pagination-state';
+import { type JsonObj, rec } from './chat-util';
+
+export const SEND_FAILED = '消息发送失败, 请重试';
+export const CHANNEL_LOST = '连接已断开';
+
+/** The "message" object of a chat message, or an empty map. */
+export function body(m: Message): JsonObj {
+  return rec(m.message) ?? {};
+}
+
+export function messageId(m: Message): unknown {
+  return body(m).id;
+}
+
+/** One conversation: its pages, the live channel for it, and what the user sends into it. */
+export class ChatDetailBloc extends BlocBase {
+  chat_id: number | undefined;
+  sub: Subscription | undefined;
+  cable: CableService | undefined;
+  private reconnectSub: Subscription | undefined;
+  private disposed = false;
+
+  readonly sendText = new BehaviorSubject<string>('');
+  readonly showButton = new BehaviorSubject<boolean>(false);
+  readonly loadingStatusSubject = new BehaviorSubject<LoadingStatus>(LoadingStatus.idle);
+  readonly messagesSubject = new BehaviorSubject<Message[]>([]);
+  /** True while a send is out: the send button ignores taps meanwhile. */
+  readonly sending = new BehaviorSubject<boolean>(false);
+  /** The booking messages whose answer is out. */
+  readonly answering = new BehaviorSubject<ReadonlySet<unknown>>(new Set());
+
+  constructor(
+    readonly name: string,
+    readonly patient_doctor_id: number,
+    readonly patient_id: number,
+    { doctor_id }: { doctor_id?: number | null } = {},
+  ) {
+    super();
+    this.doctor_id = doctor_id ?? null;
+  }
+
+  readonly doctor_id: number | null;
+
+  get sendTextStream() {
+    return this.sendText.asObservable();
+  }
+  get showButtonStream() {
+    return this.showButton.asObservable();
+  }
+  get loadingStatusStream() {
+    return this.loadingStatusSubject.asObservable();
+  }
+  get loadingStatus(): LoadingStatus {
+    return this.loadingStatusSubject.getValue();
+  }
+  get messages(): Message[] {
+    return this.messagesSubject.getValue();
+  }
+
+  changeSendText(t: string): void {
+    this.sendText.next(t);
+  }
+  handleChange(t: string): void {
+    this.sendText.next(t);
+  }
+  changeShowButton(v: boolean): void {
+    this.showButton.next(v);
+  }
+  changeLoadingStatus(v: LoadingStatus): void {
+    this.loadingStatusSubject.next(v);
+  }
+  changeMessages(list: Message[]): void {
+    this.messagesSubject.next(list);
+  }
+
+  override init(): void {
+    void this.loadMessage();
+  }
+
+  async loadMessage({ last_message_id = null }: { last_message_id?: unknown } = {}): Promise<void> {
+    const reply = await ChatService.messages(this.patient_doctor_id, last_message_id as number | null);
+    if (this.disposed) return;
+    const data = rec(reply.data);
+    const chatId = Number(rec(data?.chat)?.id);
+    if (!data || !Array.isArray(data.messages) || !Number.isInteger(chatId)) return;
+    log.info(`messages === ${data.messages.length}`);
+    this.chat_id = chatId;
+    const page = [...data.messages]
+      .reverse()
+      .map((m) => Message.fromJSON(rec(m) ?? {}))
+      .filter((m) => messageId(m) !== undefined);
+    if (last_message_id === null) this.mergeNewest(page);
+    else {
+      const held = new Set(this.messages.map(messageId));
+      this.changeMessages([...this.messages, ...page.filter((m) => !held.has(messageId(m)))]);
+    }
+    void this.readMessage([]);
+    if (last_message_id === null && !this.cable) this.openChannel();
+  }
+
+  /** The newest page: on the first load the whole list; after a reconnect only what was missed. */
+  private mergeNewest(page: Message[]): void {
+    const held = new Set(this.messages.map(messageId));
+    const missed = page.filter((m) => !held.has(messageId(m)));
+    if (!missed.length) return;
+    const all = [...missed, ...this.messages];
+    all.sort((a, b) => Number(messageId(b)) - Number(messageId(a)));
+    this.changeMessages(all);
+  }
+
+  private openChannel(): void {
+    this.cable = new CableService();
+    const events = this.cable.connectAndSub('MessageChannel', {
+      user_session_key: App.storage.getString(PrefKeys.userSessionKey) ?? null,
+      chat_id: this.chat_id,
+    });
+    this.sub = events.subscribe((e) => this.onEvent(e));
+    // Messages sent while the channel was down come with the newest page.
+    this.reconnectSub = this.cable.reconnected.subscribe(() => void this.loadMessage());
+  }
+
+  private onEvent(e: LiveEvent): void {
+    log.info(`event == ${e.status}`);
+    if (e.status === CableStatus.ERROR) {
+      Toasts.show(CHANNEL_LOST);
+      return;
+    }
+    const pushed = Message.fromJSON(e.data);
+    const b = body(pushed);
+    if (b.id === undefined) return;
+    const list = this.messages.map((m) => {
+      const held = body(m);
+      if (
+        held.related_resource_type === 'Booking' &&
+        b.related_resource_type === 'Booking' &&
+        String(held.related_resource_id) === String(b.related_resource_id)
+      ) {
+        const copy = Message.fromJSON({
+          message: { ...held, book_status: b.book_status },
+          sender: m.sender,
+          related_resource: m.related_resource,
+        });
+        return copy;
+      }
+      return m;
+    });
+    const at = list.findIndex((m) => String(messageId(m)) === String(b.id));
+    // A message already held (a booking's new status, or one a reload brought) is replaced in place.
+    if (at >= 0) list[at] = pushed;
+    else list.unshift(pushed);
+    void this.readMessage([b.id]);
+    this.changeMessages(list);
+  }
+
+  async readMessage(ids: unknown[]): Promise<void> {
+    if (this.chat_id === undefined) return;
+    const reply = await ChatService.read_message(this.chat_id, ids as number[]);
+    log.info(`value==${reply.code} ${reply.message}`);
+  }
+
+  async sendMessage(
+    content_type: string,
+    {
+      related_resource_id = '',
+      related_resource_type = '',
+    }: { related_resource_id?: unknown; related_resource_type?: string } = {},
+  ): Promise<void> {
+    if (this.chat_id === undefined || this.sending.getValue()) return;
+    const content = content_type === 'text' ? this.sendText.getValue() : '';
+    this.sending.next(true);
+    try {
+      const reply = await ChatService.send_message(
+        this.chat_id,
+        content,
+        content_type,
+        related_resource_id as string | number,
+        related_resource_type,
+      );
+      if (reply.code === '20000') {
+        if (content_type === 'text') this.sendText.next('');
+      } else Toasts.show(SEND_FAILED);
+    } finally {
+      this.sending.next(false);
+    }
+  }
+
+  async uploadImage(file: UploadFile): Promise<void> {
+    if (this.chat_id === undefined || this.sending.getValue()) return;
+    this.sending.next(true);
+    let id: unknown;
+    try {
+      const reply = await ChatService.uploadFile(file);
+      log.info(`uploadFile === ${reply.code} ${reply.message}`);
+      id = rec(rec(reply.data)?.attachment)?.id;
+    } finally {
+      this.sending.next(false);
+    }
+    if (id === undefined || id === null) return;
+    await this.sendMessage('image', { related_resource_id: id, related_resource_type: 'Attachment' });
+  }
+
+  async handleMessageBooking(_ctx: unknown, id: unknown, status: 'accepted' | 'rejected'): Promise<void> {
+    const busy = this.answering.getValue();
+    if (busy.has(id)) return;
+    this.answering.next(new Set([...busy, id]));
+    Toasts.showLoading();
+    try {
+      const reply = await ChatService.handleMessageBooking(id as number, status);
+      Toasts.show(reply.code === '20000' ? '操作成功' : reply.message || SEND_FAILED);
+    } finally {
+      const left = new Set(this.answering.getValue());
+      left.delete(id);
+      this.answering.next(left);
+    }
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.sub?.unsubscribe();
+    this.reconnectSub?.unsubscribe();
+    // Each visit opens its own socket; leaving closes it so none piles up.
+    this.cable?.disconnect();
+  }
+}

@@ -1,0 +1,171 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { CableService, CableStatus } from '../../api/cable-service';
+import { UserService } from '../../api/user-service';
+import { log } from '../../base/log';
+import { App } from '../../core/app';
+import { BlocBase } from '../../core/bloc';
+import { PrefKeys } from '../../core/preference-keys';
+import { Toasts } from '../../core/ui-services';
+import { Chat } from '../../models/message';
+import type { PaginationInfo } from '../../ui/pagination-state';
+import { type JsonObj, rec } from './chat-util';
+
+export const NOT_A_DOCTOR_CARD = '请扫描医生的二维码';
+export const BAD_CARD = '无效的二维码';
+
+/** A scanned card, checked before anything is sent: a JSON object with an integer "user_id". */
+export function readCard(text: string): JsonObj | null {
+  try {
+    const v = rec(JSON.parse(text));
+    return v && Number.isInteger(v.user_id) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Conversations and pending link requests; the conversations follow the live channel. */
+export class ChatListBloc extends BlocBase {
+  readonly searchText = new BehaviorSubject<string>('');
+  readonly tabIndexSubject = new BehaviorSubject<number>(0);
+  readonly confirmedRefresh = new BehaviorSubject<boolean>(false);
+  readonly unconfirmedRefresh = new BehaviorSubject<boolean>(false);
+  readonly userInfo = new BehaviorSubject<JsonObj | null>(null);
+  readonly confirmedLoaded = new BehaviorSubject<boolean>(true);
+  /** The requests whose answer is out: their buttons ignore taps meanwhile. */
+  readonly answering = new BehaviorSubject<ReadonlySet<number>>(new Set());
+  sub: Subscription | undefined;
+  cable: CableService | undefined;
+  qrcodeInfo: JsonObj | undefined;
+
+  get tabIndex(): number {
+    return this.tabIndexSubject.getValue();
+  }
+
+  override init(): void {
+    this.cable = new CableService();
+    const events = this.cable.connectAndSub('ChatChannel', {
+      user_session_key: App.storage.getString(PrefKeys.userSessionKey) ?? null,
+    });
+    this.sub = events.subscribe((e) => {
+      if (e.status !== CableStatus.SUCCESS) return;
+      this.confirmedLoaded.next(false);
+      this.confirmedRefresh.next(true);
+    });
+    void this.loadUserInfo();
+  }
+
+  override dispose(): void {
+    this.sub?.unsubscribe();
+    this.sub = undefined;
+    // Every showing opens its own socket; leaving closes it.
+    this.cable?.disconnect();
+    this.cable = undefined;
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const reply = await UserService.info();
+    const data = rec(reply.data);
+    const user = rec(data?.user);
+    if (!user) return;
+    this.userInfo.next(user);
+    const first = [user.real_name, user.username, user.nick_name].find(
+      (x) => x !== undefined && x !== null && String(x) !== '',
+    );
+    this.qrcodeInfo = {
+      user_id: user.id,
+      patient_id: App.patient().id,
+      avatar: user.avatar ?? '',
+      name: first === undefined ? '--' : String(first),
+      sex: user.sex,
+      age: rec(data?.patient)?.age,
+    };
+    log.info('qrcodeInfo == ready');
+  }
+
+  private async load(page: number, confirmed: boolean): Promise<PaginationInfo<Chat>> {
+    const query = { 'search[users.real_name&or&users.username]': this.searchText.getValue(), page };
+    const reply = confirmed ? await UserService.chats(query) : await UserService.confirmFriendList(query);
+    const data = rec(reply.data);
+    const list = data?.[confirmed ? 'chats' : 'patient_doctors'];
+    const rows = Array.isArray(list) ? list.map((x) => rec(x)).filter((x): x is JsonObj => x !== null) : [];
+    log.info(`chats = ${rows.length}`);
+    if (confirmed) this.confirmedLoaded.next(true);
+    if (reply.code !== '20000') Toasts.show(reply.message || '加载失败，请稍后重试');
+    return {
+      totalPages: Number(data?.total_pages ?? 0) || 0,
+      records: rows.map((r) => Chat.fromJSON(confirmed ? r : this.pendingRow(r))),
+    };
+  }
+
+  /** A pending request names the other side by its own record: the row shows that person. */
+  private pendingRow(r: JsonObj): JsonObj {
+    if (r.user_info !== undefined) return r;
+    const doctorSide = App.getCacheString() !== 'patient';
+    const other = rec(doctorSide ? r.patient : r.doctor);
+    const info = rec(other?.user_info);
+    return {
+      ...r,
+      patient_id: rec(r.patient)?.id ?? r.patient_id,
+      doctor_id: rec(r.doctor)?.id ?? r.doctor_id,
+      user_info: info ? { ...info, age: other?.age ?? '', sex: info.sex ?? other?.sex } : '',
+    };
+  }
+
+  loadConfirmedData(page: number): Promise<PaginationInfo<Chat>> {
+    return this.load(page, true);
+  }
+
+  loadUnconfirmedData(page: number): Promise<PaginationInfo<Chat>> {
+    return this.load(page, false);
+  }
+
+  handleChange(text: string): void {
+    this.searchText.next(text);
+    if (text === '') this.refreshCurrent();
+  }
+
+  refreshCurrent(): void {
+    (this.tabIndex === 0 ? this.confirmedRefresh : this.unconfirmedRefresh).next(true);
+  }
+
+  async handlePatientDoctor(status: 'checked' | 'refused', id: number): Promise<boolean> {
+    const busy = this.answering.getValue();
+    if (busy.has(id)) return false;
+    this.answering.next(new Set([...busy, id]));
+    try {
+      const reply = await UserService.handlePatientDoctor(status, id);
+      if (reply.code !== '20000') {
+        Toasts.show(reply.message);
+        return false;
+      }
+      this.confirmedRefresh.next(true);
+      this.unconfirmedRefresh.next(true);
+      return true;
+    } finally {
+      const left = new Set(this.answering.getValue());
+      left.delete(id);
+      this.answering.next(left);
+    }
+  }
+
+  /**
+   * What a scan gave: nothing, a card to confirm, or a refusal shown as a toast. Only the fields the
+   * confirmation needs go on ("card_token" too, when the card has one).
+   */
+  scanned(text: string | null | undefined): JsonObj | null {
+    if (text === undefined || text === null || text === '') return null;
+    const card = readCard(text);
+    if (!card) {
+      Toasts.show(BAD_CARD);
+      return null;
+    }
+    if (Object.hasOwn(card, 'patient_id')) {
+      Toasts.show(NOT_A_DOCTOR_CARD);
+      return null;
+    }
+    const out: JsonObj = { user_id: card.user_id };
+    for (const k of ['doctor_id', 'avatar', 'name', 'sex', 'hospital', 'department', 'card_token'])
+      if (card[k] !== undefined) out[k] = card[k];
+    return out;
+  }
+}

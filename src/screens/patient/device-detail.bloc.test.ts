@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DoctorService } from '../../api/doctor-service';
+import { UserService } from '../../api/user-service';
+import { ApiResponse } from '../../core/api-response';
+import { registerSyncDialogPresenter } from '../../core/sync-dialogs';
+import { registerToastService } from '../../core/ui-services';
+import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
+import { DeviceSyncResponse } from '../../devices/sync';
+import { Hardware } from '../../models/hardware';
+import { Record } from '../../models/record';
+import { initTestApp } from '../../ui/test-support';
+import { DeviceDetailBloc } from './device-detail.bloc';
+
+let toasts: string[];
+let questions: string[];
+
+beforeEach(async () => {
+  await initTestApp({ current_user: '{"id":7}' });
+  toasts = [];
+  questions = [];
+  registerSyncDialogPresenter({ open: () => undefined, hide: () => undefined });
+  registerToastService({
+    show: (t) => toasts.push(t),
+    showLoading: () => undefined,
+    dismissAll: () => undefined,
+  });
+});
+afterEach(() => {
+  registerSyncDialogPresenter(null);
+  vi.restoreAllMocks();
+  UnconfirmedDeliveries.serials.clear();
+});
+
+const bolusRecord = Record.fromJSON({
+  record_type: 'day_big',
+  value: '2.5',
+  record_day: '2026-03-05',
+  record_time: '08:00',
+});
+
+function pumpBloc(serial: string, answer = true): DeviceDetailBloc {
+  const h = Hardware.fromJson({
+    id: 4,
+    serial_no: serial,
+    category: 'insulin_pump',
+    dosage_limit: 10,
+    patient_id: '3',
+    patient: { id: 3, name: '王建华', bed_no: '2' },
+  });
+  const b = new DeviceDetailBloc(h);
+  b.currentHardware.next(h);
+  vi.spyOn(
+    b as unknown as { confirmBolus: (q: string) => Promise<boolean> },
+    'confirmBolus',
+  ).mockImplementation(async (q) => {
+    questions.push(q);
+    return answer;
+  });
+  vi.spyOn(DoctorService, 'hardware_info').mockResolvedValue(new ApiResponse('20000'));
+  return b;
+}
+
+describe('the ward bolus "B"', () => {
+  it.each([
+    ['V1', 'AI2306000201'],
+    ['V2', 'Ai2406000202'],
+  ])(
+    '%s: 2.57 is asked about as 2.5 U, written once as 25 tenths, then the history is read and uploaded',
+    async (_g, serial) => {
+      const dose = vi
+        .spyOn(Object.getPrototypeOf(InsulinPumpDevice.prototype) as InsulinPumpDevice, 'setLargeDose')
+        .mockResolvedValue(DeviceSyncResponse.ok<Record>([], -1));
+      const v1Read = vi
+        .spyOn(InsulinPumpDevice.prototype, 'syncDayBig')
+        .mockResolvedValue(DeviceSyncResponse.ok([bolusRecord], -1));
+      const v2Read = vi
+        .spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord')
+        .mockResolvedValue(DeviceSyncResponse.ok([bolusRecord], -1));
+      const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
+      const b = pumpBloc(serial);
+      b.bolusText.next('2.57');
+      const first = b.setBolus(null);
+      await b.setBolus(null); // a second tap while the first is out does nothing
+      await first;
+      expect(questions).toEqual([`向 ${serial}（2床-王建华）输注大剂量 2.5 U？`]);
+      expect(dose.mock.calls).toEqual([[25]]);
+      expect((serial.startsWith('Ai') ? v2Read : v1Read).mock.calls).toHaveLength(1);
+      expect(upload.mock.calls.map(([, records, o]) => [records.map((r) => r.value), o])).toEqual([
+        [['2.5'], { patient_id: 3 }],
+      ]);
+      expect(b.bolusText.getValue()).toBe('0');
+    },
+  );
+
+  it.each([
+    ['0', '大剂量不能等于0'],
+    ['', '大剂量不能等于0'],
+    ['abc', '大剂量不能等于0'],
+    ['10.5', '超过单次大剂量上限10.0U'],
+  ])('%j sends nothing and says %s', async (text, message) => {
+    const dose = vi.spyOn(
+      Object.getPrototypeOf(InsulinPumpDevice.prototype) as InsulinPumpDevice,
+      'setLargeDose',
+    );
+    const b = pumpBloc('AI2306000201');
+    b.bolusText.next(text);
+    await b.setBolus(null);
+    expect([toasts, questions, dose.mock.calls]).toEqual([[message], [], []]);
+  });
+
+  it('sends nothing when the confirmation is refused, or to a pump whose last bolus is unconfirmed', async () => {
+    const dose = vi.spyOn(
+      Object.getPrototypeOf(InsulinPumpDevice.prototype) as InsulinPumpDevice,
+      'setLargeDose',
+    );
+    const b = pumpBloc('AI2306000201', false);
+    b.bolusText.next('2');
+    await b.setBolus(null);
+    expect(questions).toHaveLength(1);
+    UnconfirmedDeliveries.mark('AI2306000201');
+    await b.setBolus(null);
+    expect([questions.length, dose.mock.calls.length, toasts]).toEqual([
+      1,
+      0,
+      ['上次输注结果未确认，请先同步设备记录'],
+    ]);
+  });
+});
+
+describe('the status upload', () => {
+  it('keeps the old strength and interval when the work state carries none, never "null"', async () => {
+    vi.spyOn(UserService, 'syncDevice').mockResolvedValue(new ApiResponse('20000'));
+    const b = pumpBloc('AI2306000201');
+    const h = b.currentHardware.getValue()!;
+    h.mic = '100';
+    h.internal = '30';
+    await b.uploadStatus(h, [
+      Record.fromJSON({ record_type: 'work_status', value: '{"power":"80","switch":"on"}' }),
+    ]);
+    expect([h.mic, h.internal, h.battery]).toEqual(['100', '30', '80']);
+  });
+});

@@ -1,0 +1,208 @@
+import { BehaviorSubject } from 'rxjs';
+import { DoctorService } from '../../api/doctor-service';
+import { UserService } from '../../api/user-service';
+import { log } from '../../base/log';
+import { BaseUtil } from '../../base/util';
+import { Toasts } from '../../core/ui-services';
+import type { ViewContext } from '../../core/view-context';
+import { guardDose } from '../../devices/dose-guard';
+import { InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/driver';
+import { Hardware } from '../../models/hardware';
+import { Patient } from '../../models/patient';
+import { type Record, RecordType } from '../../models/record';
+import { IconUtil } from '../../ui/icon-util';
+import { confirmDialog } from '../device/confirm-dialog';
+import { type DeviceInfos, deviceInfos, type RecordTab } from '../device/device-infos';
+import { DevicePageBloc } from '../device/device-page.bloc';
+
+export const WARD_TABS: RecordTab[] = [
+  { text: '日总量', record_type: RecordType.day },
+  { text: '大剂量', record_type: RecordType.day_big },
+  { text: '基础率', record_type: RecordType.basic_rate },
+  { text: '报警', record_type: RecordType.alert },
+];
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A value of the work state as text; a missing one keeps what the device held. */
+const keepOr = (v: unknown, old: string) => (v === undefined || v === null ? old : String(v));
+const textOrEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The bolus text as a number; text that does not read counts as 0. */
+export function bolusNumber(text: string): number {
+  const n = Number.parseFloat(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The ward doctor's page for one of the ward's pumps: its patient, its state, its records, the bolus "B"
+ * and unbinding its patient. The record and status syncs and their uploads are the device tab's, with
+ * the records filed under the pump's patient.
+ */
+export class DeviceDetailBloc extends DevicePageBloc {
+  /** The bolus in U as typed; "0" is the empty field. */
+  readonly bolusText = new BehaviorSubject<string>('0');
+  readonly unbinding = new BehaviorSubject<boolean>(false);
+
+  constructor(readonly hardware: Hardware) {
+    super();
+    // whatever the page shows, its records are filed under the pump's patient of that moment
+    this.currentHardware.subscribe((h) => {
+      this.patientId = h?.patient?.id ?? null;
+    });
+  }
+
+  override init(): void {
+    this.getDeviceInfo();
+  }
+
+  /** The pump's status rows and its four record tabs. */
+  override infos(h: Hardware): DeviceInfos {
+    const base = deviceInfos(h) ?? { basic: [[], []], record: [] };
+    const blocked = h.block_status === 'block';
+    const [, second] = base.basic;
+    return {
+      basic: [
+        [
+          { title: h.battery === '' ? '--' : `${h.battery}%`, icon: IconUtil.power, color: '#5297E4' },
+          {
+            title: h.medicine_value === '' ? '--' : `${h.medicine_value}U`,
+            icon: IconUtil.dosage,
+            color: '#41C849',
+          },
+          {
+            title: h.switch_status ? '开' : '关',
+            icon: h.switch_status ? IconUtil.on : IconUtil.off,
+            color: h.switch_status ? '#37B8BD' : '#E45252',
+          },
+          {
+            title: h.blockStatusName,
+            icon: blocked ? IconUtil.block : IconUtil.normal,
+            color: blocked ? '#E45252' : '#37B8BD',
+          },
+        ],
+        second ?? [],
+      ],
+      record: WARD_TABS,
+    };
+  }
+
+  override dispose(): void {}
+
+  protected override async fetchDevice(id: number | string): Promise<Hardware | null> {
+    const reply = await DoctorService.hardware_info(id);
+    const data = reply.data as { hardware?: unknown; patient?: unknown } | null;
+    if (!data?.hardware || typeof data.hardware !== 'object') return null;
+    log.info('设备详情信息： ', reply.code);
+    const h = Hardware.fromJson(data.hardware as never);
+    if (data.patient && typeof data.patient === 'object') h.patient = Patient.fromJSON(data.patient as never);
+    return h;
+  }
+
+  private show(h: Hardware): void {
+    this.currentHardware.next(h);
+    this.refresh_key = BaseUtil.generateRandomString(5);
+  }
+
+  /** Loads the device and its patient; a reply without a device leaves the page as it was. */
+  getDeviceInfo(): void {
+    void this.fetchDevice(this.hardware.id).then((h) => {
+      if (h) this.show(h);
+    });
+  }
+
+  /** The work state read from the pump; values it does not carry keep what the device held. */
+  override async uploadStatus(hardware: Hardware, records: Record[]): Promise<void> {
+    if (!records.length) return;
+    const parsed = parseJson(records[0].value);
+    const s = (parsed && typeof parsed === 'object' ? parsed : {}) as globalThis.Record<string, unknown>;
+    log.info('同步到工作状态 ', Object.keys(s).length);
+    hardware.dosage = textOrEmpty(s.dose);
+    hardware.battery = textOrEmpty(s.power);
+    hardware.block_status = textOrEmpty(s.block_status);
+    hardware.switch_status = s.switch !== 'off';
+    hardware.mic = keepOr(s.density, hardware.mic);
+    hardware.internal = keepOr(s.duration, hardware.internal);
+    if ('category' in s) hardware.category = textOrEmpty(s.category);
+    hardware.medicine_value = keepOr(s.medicine_value, hardware.medicine_value);
+    const max = Number(s.max_data_index);
+    hardware.max_data_index = Number.isInteger(max) ? max : 0;
+    await UserService.syncDevice(hardware);
+    this.currentHardware.next(hardware);
+    this.getDeviceInfo();
+  }
+
+  /**
+   * "B": the dose guard at send time with the pump's limit and serial, a confirmation naming the dose,
+   * the pump and the patient, one write, and after a delivery the pump's history read and uploaded.
+   */
+  async setBolus(ctx: ViewContext | null): Promise<void> {
+    if (this.dosing.getValue()) return;
+    if (ctx) this.context = ctx;
+    const text = this.bolusText.getValue();
+    if (bolusNumber(text) === 0) {
+      Toasts.show('大剂量不能等于0');
+      return;
+    }
+    const device = this.currentHardware.getValue() ?? this.hardware;
+    const check = guardDose(text, {
+      kind: 'pump',
+      dosageLimit: device.dosage_limit,
+      serial: this.hardware.serial_no,
+    });
+    if (!check.ok) {
+      Toasts.show(check.message);
+      return;
+    }
+    this.dosing.next(true);
+    try {
+      const patient = device.patient;
+      const who = patient ? `${patient.bed_no}床-${patient.name}` : '未绑定病人';
+      if (
+        !(await this.confirmBolus(
+          `向 ${this.hardware.serial_no}（${who}）输注大剂量 ${check.units.toFixed(1)} U？`,
+        ))
+      )
+        return;
+      const driver = pumpDriverFor(this.hardware.serial_no);
+      const status = this.openDialog(driver);
+      const reply = await this.run(driver, () => driver.setLargeDose(check.steps));
+      if (!reply.success) return;
+      this.syncSuccess(status);
+      this.bolusText.next('0');
+      // The record of the bolus is the pump's own: read its history and upload it.
+      const kind = driver instanceof InsulinPumpV2Device ? RecordType.day : RecordType.day_big;
+      await this.syncInsulinPump(device, kind);
+    } finally {
+      this.dosing.next(false);
+    }
+  }
+
+  /** Asks before a bolus goes out; true only for "输注". */
+  protected confirmBolus(question: string): Promise<boolean> {
+    return confirmDialog('确认输注', question, '输注');
+  }
+
+  async unbindPatient(ctx: ViewContext | null, patientId: number | undefined): Promise<void> {
+    void ctx;
+    if (patientId === undefined || this.unbinding.getValue()) return;
+    this.unbinding.next(true);
+    Toasts.showLoading();
+    try {
+      const reply = await DoctorService.unbind_patient_device(this.hardware.id, patientId);
+      Toasts.dismissAll();
+      if (reply?.code === '20000') {
+        Toasts.show('解绑成功');
+        this.getDeviceInfo();
+      } else Toasts.show(reply?.message || '解绑失败');
+    } finally {
+      this.unbinding.next(false);
+    }
+  }
+}

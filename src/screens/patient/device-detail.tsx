@@ -1,0 +1,397 @@
+import { Tabs } from 'antd-mobile';
+import type { Payload } from '../../api/http-service';
+import { UserService } from '../../api/user-service';
+import { hex } from '../../base/hex-color';
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import { screen } from '../../core/screen';
+import type { Hardware } from '../../models/hardware';
+import { type RecordType, recordTypeName } from '../../models/record-kinds';
+import { DialogUtil } from '../../ui/dialog-util';
+import { Icon, IconUtil } from '../../ui/icon-util';
+import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { Pagination, type PaginationInfo } from '../../ui/pagination';
+import { PermissionUtil } from '../../ui/permission-util';
+import { px } from '../../ui/px';
+import { CTextField } from '../../ui/text-field';
+import { openDoctorBasicMode } from '../device/basal-open';
+import { PageBar } from '../device/device-view';
+import { RECORDS_PER_PAGE } from '../device/record-page';
+import { buildRecordTime, buildRecordValue, type RecordMap } from '../device/record-texts';
+import { SecuritySetting } from '../device/security-setting';
+import { SecuritySettingBloc } from '../device/security-setting.bloc';
+import { DeviceDetailBloc, WARD_TABS } from './device-detail.bloc';
+import { openAddPatient, openPatientDetail, openPatientList, Usage } from './open';
+import { blurFocused, THEME_TEAL, WhiteCard } from './patient-ui';
+import { PatientAvatar } from './patients-page';
+
+/** "10.0": the limit as a decimal number. */
+export const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+/** Digits with at most one decimal digit; a text that does not match as a whole becomes empty. */
+const oneDecimal: TextInputFormatter = {
+  formatEditUpdate: (_old, next) => (/^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : ''),
+};
+const fourChars: TextInputFormatter = { formatEditUpdate: (_old, next) => next.slice(0, 4) };
+
+/** The bolus field's rules, in order: the pump's limit, one decimal, four characters. */
+export function bolusFormatters(limit: number): TextInputFormatter[] {
+  return [new MaxValueFormatter(limit), oneDecimal, fourChars];
+}
+
+function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefined }) {
+  const ctx = useViewContext();
+  const p = h?.patient ?? null;
+  const reload = () => bloc.getDeviceInfo();
+  const rebind = () =>
+    DialogUtil.showBottomModal(
+      ctx,
+      (i) => {
+        if (i === 0 && h) void openAddPatient(ctx.navigator, { hardware: h }).then(reload);
+        if (i === 1)
+          void openPatientList(ctx.navigator, { usage: Usage.bind, hardware_id: bloc.hardware.id }).then(
+            reload,
+          );
+      },
+      ['添加病人', '选择病人', '取消'],
+    );
+  const item = (label: string, value: string) => (
+    <div style={{ width: '50%', padding: `${px(8)} 0`, fontSize: px(26) }}>
+      <span style={{ color: hex('#999999') }}>{label}</span>
+      {p ? value || '--' : '--'}
+    </div>
+  );
+  return (
+    <WhiteCard>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span
+          role="button"
+          className="patient-avatar"
+          onClick={() => {
+            if (h?.patient_id && p) void openPatientDetail(ctx.navigator, p).then(reload);
+          }}
+        >
+          <PatientAvatar />
+        </span>
+        <div style={{ flex: 1, marginLeft: px(20) }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <span className="device-patient-title" style={{ fontSize: px(32), fontWeight: 700 }}>
+              {p ? `${p.bed_no}床-${p.name}` : '暂无病人'}
+            </span>
+            <span
+              role="button"
+              className="rebind"
+              onClick={rebind}
+              style={{ marginLeft: 'auto', color: hex(THEME_TEAL), fontSize: px(26) }}
+            >
+              <Icon icon={IconUtil.link} size={24} color={THEME_TEAL} /> 换绑病人
+            </span>
+          </div>
+          <div
+            className="device-patient-body"
+            style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'pre' }}
+          >
+            {p
+              ? `${p.age}  ${p.sex === 'male' ? '男' : '女'}  ${p.height}cm  ${p.weight}kg  BMI ${p.bmi}`
+              : '请点击绑定病人查看'}
+          </div>
+        </div>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          background: hex('#F4F6F6'),
+          borderRadius: px(12),
+          padding: px(16),
+          marginTop: px(20),
+        }}
+      >
+        {item('床位：', p?.bed_no ?? '')}
+        {item('住院号：', p?.hospital_no ?? '')}
+        {item('入院日期：', (p?.in_hospital_time ?? '').split('T')[0])}
+      </div>
+    </WhiteCard>
+  );
+}
+
+function BolusField({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
+  const ctx = useViewContext();
+  const text = useSubject(bloc.bolusText);
+  const dosing = useSubject(bloc.dosing);
+  return (
+    <div
+      className="bolus-box"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        border: `1px solid ${hex('#E0E0E0')}`,
+        borderRadius: px(12),
+        paddingLeft: px(12),
+      }}
+    >
+      <div style={{ width: px(220) }}>
+        <CTextField
+          value={text === '0' ? '' : text}
+          hintText={`请输入0-${limitText(h.dosage_limit)}U`}
+          keyboardType="decimal"
+          canDelete
+          inputFormatters={bolusFormatters(h.dosage_limit)}
+          onChanged={(t) => bloc.bolusText.next(t === '' ? '0' : t)}
+        />
+      </div>
+      <span
+        role="button"
+        className={`bolus-button${dosing ? ' disabled' : ''}`}
+        aria-disabled={dosing}
+        onClick={() => void bloc.setBolus(ctx)}
+        style={{
+          background: hex(THEME_TEAL),
+          color: '#fff',
+          padding: `${px(12)} ${px(24)}`,
+          borderRadius: px(12),
+          fontWeight: 700,
+          opacity: dosing ? 0.5 : 1,
+        }}
+      >
+        B
+      </span>
+    </div>
+  );
+}
+
+function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefined }) {
+  const ctx = useViewContext();
+  if (!h)
+    return (
+      <WhiteCard>
+        <div className="no-device" style={{ textAlign: 'center', color: hex('#999999'), padding: px(60) }}>
+          暂无设备
+        </div>
+      </WhiteCard>
+    );
+  const infos = bloc.infos(h);
+  const circle = (icon: typeof IconUtil.setting, onTap: () => void, cls: string, size = 32) => (
+    <span
+      role="button"
+      className={cls}
+      onClick={onTap}
+      style={{
+        width: px(60),
+        height: px(60),
+        borderRadius: '50%',
+        background: hex('#E6F6F6'),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginLeft: px(16),
+      }}
+    >
+      <Icon icon={icon} size={size} color={THEME_TEAL} />
+    </span>
+  );
+  const hasPatient = h.patient_id !== null && h.patient_id !== '';
+  return (
+    <WhiteCard>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ fontSize: px(30), fontWeight: 700 }}>基本信息</span>
+        <span style={{ marginLeft: 'auto' }} />
+        {circle(
+          IconUtil.setting,
+          () =>
+            void ctx.navigator
+              ?.push(screen(new SecuritySettingBloc(bloc.hardware), <SecuritySetting />))
+              .then(() => bloc.getDeviceInfo()),
+          'security-button',
+        )}
+        {circle(
+          IconUtil.calculator,
+          () =>
+            void ctx.navigator?.pushNamed<unknown>('/bolus_caculator').then((v) => {
+              if (v !== undefined && v !== null) bloc.bolusText.next(String(v));
+            }),
+          'calculator-button',
+        )}
+        {circle(
+          IconUtil.basic_mode_refresh,
+          () => void PermissionUtil.requestLocationPermission(ctx, () => void bloc.syncBasicInfo()),
+          'status-sync',
+          40,
+        )}
+      </div>
+      <div
+        style={{ color: hex('#999999'), fontSize: px(24), margin: `${px(12)} 0` }}
+      >{`最近同步时间：${h.updated_at}`}</div>
+      {infos.basic.map((row) => (
+        <div
+          key={row.map((t) => t.title).join('|')}
+          className="status-row"
+          style={{ display: 'flex', flexWrap: 'wrap', gap: px(24), margin: `${px(8)} 0` }}
+        >
+          {row.map((t) => (
+            <span
+              key={t.title}
+              className="status-tile"
+              style={{ display: 'inline-flex', alignItems: 'center', fontSize: px(24), color: hex(t.color) }}
+            >
+              <Icon icon={t.icon} size={28} color={t.color} />
+              <span style={{ marginLeft: px(6) }}>{t.title}</span>
+            </span>
+          ))}
+        </div>
+      ))}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: hasPatient ? 'space-between' : 'flex-start',
+          gap: px(16),
+          marginTop: px(16),
+        }}
+      >
+        {hasPatient && (
+          <span
+            role="button"
+            className="unbind-patient"
+            onClick={() =>
+              DialogUtil.showConfirmDelete(
+                ctx,
+                '解绑病人后设备同步信息将不再归属病人，请谨慎操作',
+                '确认解绑',
+                '解绑提示',
+                {
+                  handleCancel: () => void bloc.unbindPatient(ctx, h.patient?.id ?? Number(h.patient_id)),
+                },
+              )
+            }
+            style={{ color: hex('#E45252'), fontSize: px(26) }}
+          >
+            解绑病人
+          </span>
+        )}
+        <span
+          role="button"
+          className="basal-mode"
+          onClick={() => {
+            const nav = ctx.navigator;
+            if (nav) void openDoctorBasicMode(nav, h, h.patient?.id ?? null).then(() => bloc.getDeviceInfo());
+          }}
+          style={{ color: hex(THEME_TEAL), fontSize: px(26) }}
+        >
+          基础模式
+        </span>
+        <BolusField bloc={bloc} h={h} />
+      </div>
+    </WhiteCard>
+  );
+}
+
+/** One page of a ward pump's records of one kind, asked for as the pump's patient's. */
+export async function loadWardRecords(
+  hardware: Hardware,
+  recordType: RecordType,
+  page: number,
+): Promise<PaginationInfo<RecordMap>> {
+  const search: Payload = {
+    'search[resource_id]': hardware.id,
+    'search[record_type]': [recordTypeName(recordType)],
+  };
+  const patientId = hardware.patient?.id ?? hardware.patient_id;
+  if (patientId !== null && patientId !== '') search['search[patient_id]'] = patientId;
+  const reply = await UserService.records(RECORDS_PER_PAGE, search, {
+    page,
+    offlineKey: 'offlineModeDeviceRecord',
+  });
+  const data = (reply.data ?? {}) as { records?: unknown; total_pages?: unknown };
+  const records = (Array.isArray(data.records) ? data.records : []).filter(
+    (r): r is RecordMap => r !== null && typeof r === 'object',
+  );
+  for (const r of records) r.value = buildRecordValue(r, hardware.category);
+  const pages = Number(data.total_pages);
+  return { totalPages: Number.isFinite(pages) ? pages : 0, records };
+}
+
+function WardRecordPage({ recordType, hardware }: { recordType: RecordType; hardware: Hardware }) {
+  return (
+    <div className="record-page">
+      <Pagination<RecordMap>
+        loadData={(page) => loadWardRecords(hardware, recordType, page)}
+        margin={0}
+        itemBuilder={(r) => (
+          <div
+            className="record-row"
+            style={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              padding: `${px(24)} ${px(32)}`,
+              borderBottom: '1px solid #F0F0F0',
+              fontSize: px(28),
+            }}
+          >
+            <span className="record-time" style={{ color: '#666666' }}>
+              {buildRecordTime(r)}
+            </span>
+            <span className="record-value">{String(r.value)}</span>
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+function DataCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
+  const ctx = useViewContext();
+  const type = useSubject(bloc.currentSelectRecordType) ?? WARD_TABS[0].record_type;
+  useSubject(bloc.refreshTick);
+  const index = Math.max(
+    0,
+    WARD_TABS.findIndex((t) => t.record_type === type),
+  );
+  return (
+    <WhiteCard style={{ padding: 0, overflow: 'hidden', marginBottom: px(32) }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: px(28) }}>
+        <span style={{ fontSize: px(30), fontWeight: 700 }}>数据信息</span>
+        <span
+          role="button"
+          className="record-sync"
+          style={{ marginLeft: 'auto' }}
+          onClick={() => void PermissionUtil.requestLocationPermission(ctx, () => void bloc.sync())}
+        >
+          <Icon icon={IconUtil.basic_mode_refresh} size={40} color={THEME_TEAL} />
+        </span>
+      </div>
+      <Tabs
+        className="record"
+        activeKey={String(index)}
+        onChange={(k) => bloc.currentSelectRecordType.next(WARD_TABS[Number(k)].record_type)}
+        style={{ '--active-line-color': THEME_TEAL, '--active-title-color': THEME_TEAL } as never}
+      >
+        {WARD_TABS.map((t, i) => (
+          <Tabs.Tab key={String(i)} title={t.text} />
+        ))}
+      </Tabs>
+      <WardRecordPage key={`${h.id}_${type}_${bloc.refresh_key}`} recordType={type} hardware={h} />
+    </WhiteCard>
+  );
+}
+
+/** The ward doctor's page for one of the ward's pumps. */
+export function DeviceDetail() {
+  const bloc = BlocProvider.of(DeviceDetailBloc);
+  const ctx = useViewContext();
+  bloc.context = ctx;
+  const h = useSubject(bloc.currentHardware);
+  return (
+    <div
+      className="device-detail-page"
+      style={{ background: hex('#F4F6F6'), minHeight: '100%' }}
+      onPointerDown={(e) => {
+        if (!(e.target instanceof HTMLInputElement)) blurFocused();
+      }}
+    >
+      <PageBar title={bloc.hardware.serial_no} onBack={() => ctx.navigator?.pop()} />
+      <PatientCard bloc={bloc} h={h} />
+      <DeviceCard bloc={bloc} h={h} />
+      {h && <DataCard bloc={bloc} h={h} />}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+// Openers of this group's pages that take arguments. Other groups import this module dynamically
+// (`const { openPatientList } = await import('../patient/open')`), so the patient chunk stays apart.
+import { createElement } from 'react';
+import { LocaleComponent } from '../../core/bloc-provider';
+import type { Navigator } from '../../core/navigator';
+import { screen } from '../../core/screen';
+import type { Hardware } from '../../models/hardware';
+import type { Patient } from '../../models/patient';
+import { AddPatient } from './add-patient';
+import { AddPatientBloc } from './add-patient.bloc';
+import { DeviceDetail } from './device-detail';
+import { DeviceDetailBloc } from './device-detail.bloc';
+import { PatientDetail } from './patient-detail';
+import { PatientDetailBloc } from './patient-detail.bloc';
+import { PatientBindDevice } from './patient-devices';
+import { PatientBindDeviceBloc } from './patient-devices.bloc';
+import { PatientList } from './patient-list';
+import { type PatientListArgs, PatientListBloc, Usage } from './patient-list.bloc';
+
+type Nav = Navigator | null | undefined;
+
+export { Usage };
+
+/**
+ * Opens the patient picker "切换病人". The ward home switches its patient with
+ * `{usage: Usage.focus, patient_id}`; the device detail gives a pump with `{usage: Usage.bind, hardware_id}`.
+ * Resolves when the picker closes: the bound patient's id after a bind, otherwise undefined.
+ */
+export async function openPatientList(nav: Nav, args: PatientListArgs = {}): Promise<number | undefined> {
+  if (!nav) return undefined;
+  return nav.push<number>(screen(new PatientListBloc(args), createElement(PatientList)), '/patient_list');
+}
+
+/** The patient form: new, editing `edit_patient`, or new and given `hardware`; resolves true after a save. */
+export async function openAddPatient(
+  nav: Nav,
+  args: { edit_patient?: Patient; hardware?: Hardware } = {},
+): Promise<boolean | undefined> {
+  if (!nav) return undefined;
+  return nav.push<boolean>(
+    createElement(LocaleComponent, null, screen(new AddPatientBloc(args), createElement(AddPatient))),
+    '/add_patient',
+  );
+}
+
+export async function openPatientDetail(nav: Nav, patient: Patient): Promise<void> {
+  if (!nav) return;
+  await nav.push(
+    createElement(
+      LocaleComponent,
+      null,
+      screen(new PatientDetailBloc(patient), createElement(PatientDetail)),
+    ),
+    '/patient_detail',
+  );
+}
+
+/** The device choice for a patient; resolves the patient's id after a binding. */
+export async function openBindDevice(nav: Nav, patient: Patient): Promise<number | undefined> {
+  if (!nav) return undefined;
+  return nav.push<number>(
+    screen(new PatientBindDeviceBloc(patient), createElement(PatientBindDevice)),
+    '/patient_bind_device',
+  );
+}
+
+export async function openDeviceDetail(nav: Nav, hardware: Hardware): Promise<void> {
+  if (!nav) return;
+  await nav.push(screen(new DeviceDetailBloc(hardware), createElement(DeviceDetail)), '/device_detail');
+}

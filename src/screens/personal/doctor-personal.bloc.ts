@@ -1,0 +1,39 @@
+import { BehaviorSubject } from 'rxjs';
+import { UserService } from '../../api/user-service';
+import { App } from '../../core/app';
+import { PrefKeys } from '../../core/preference-keys';
+import { CentreBloc } from './centre.bloc';
+import { displayName, doctorCard, isMap, type JsonMap } from './personal-card';
+
+/** The "我的" tab of ward and doctor accounts; the kind stored at sign-in decides what differs. */
+export class DoctorPersonalBloc extends CentreBloc {
+  readonly userData = new BehaviorSubject<JsonMap | undefined>(undefined);
+  readonly offlineSwitch = new BehaviorSubject(false);
+  protected readonly toastUnopenable = false;
+
+  override init(): void {
+    this.getVersion();
+    void this.loadConfig();
+    void this.loadUserInfo();
+    this.offlineSwitch.next(App.offlineMode() ?? false);
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const reply = await UserService.info();
+    if (!isMap(reply.data)) return;
+    const data = reply.data;
+    const user: JsonMap = isMap(data.user) ? data.user : {};
+    data.user = user;
+    // Doctors are shown by their real or user name only.
+    user.showName = displayName(user, false);
+    this.userData.next(data);
+    if (App.getCacheString() === 'doctor') this.qrcodeInfo = doctorCard(data, false);
+  }
+
+  /** The ward's "离线模式": the stored value flipped, shown and stored. */
+  toggleOffline(): void {
+    const next = !(App.offlineMode() ?? false);
+    this.offlineSwitch.next(next);
+    void App.storage.setBool(PrefKeys.offlineMode, next);
+  }
+}

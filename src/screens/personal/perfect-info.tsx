@@ -1,0 +1,54 @@
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import { blurFocused, PageBar } from './page-bar';
+import { PerfectInfoBloc } from './perfect-info.bloc';
+
+/** "完善信息": the name or the medical history, typed and saved. */
+export function PerfectInfo() {
+  const bloc = BlocProvider.of(PerfectInfoBloc);
+  const ctx = useViewContext();
+  const record = useSubject(bloc.user);
+  const value =
+    record?.[bloc.type] === undefined || record?.[bloc.type] === null ? '' : String(record[bloc.type]);
+  const isName = bloc.type === 'real_name';
+  return (
+    <div className="personal-form-page perfect-info" onPointerDown={blurFocused}>
+      <PageBar nav={ctx.navigator} title="完善信息" />
+      <div className="personal-form-body">
+        <div className="personal-group" style={{ padding: 14 }}>
+          {isName ? (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <span style={{ color: '#666666', fontSize: 15 }}>姓名</span>
+              <input
+                className="perfect-input"
+                placeholder="请输入"
+                value={value}
+                onChange={(e) => bloc.changeValue(bloc.type, e.target.value)}
+              />
+            </div>
+          ) : (
+            <>
+              <div style={{ fontSize: 15, marginBottom: 8 }}>病史</div>
+              <textarea
+                className="perfect-input"
+                style={{ background: '#F4F6F6', borderRadius: 8, padding: 10, minHeight: 96 }}
+                placeholder="请输入"
+                value={value}
+                onChange={(e) => bloc.changeValue(bloc.type, e.target.value)}
+              />
+            </>
+          )}
+        </div>
+        {isName && <div className="perfect-hint">中文、英文字母或数字，长度在2-25之间</div>}
+        <button
+          type="button"
+          className="personal-submit"
+          disabled={value === ''}
+          onClick={() => void bloc.save(ctx, bloc.type, value)}
+          style={value === '' ? { background: '#A8DDDF' } : undefined}
+        >
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SystemConfigService } from '../../api/system-config-service';
+import { UserService } from '../../api/user-service';
+import { ValidateCodeService } from '../../api/validate-code-service';
+import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
+import { registerToastService } from '../../core/ui-services';
+import { SyncDeviceCenter } from '../../devices/sync-device-center';
+import { LoopWorkFlow } from '../../loop/loop-work-flow';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { startAppUnderTest } from '../../test-kit';
+import { ChangePhoneBloc } from './change-phone.bloc';
+import { DoctorPersonalBloc } from './doctor-personal.bloc';
+import { endSession } from './end-session';
+import { PersonalBloc } from './personal.bloc';
+import { PersonalInfoBloc } from './personal-info.bloc';
+
+const ok = (data: unknown) => new ApiResponse('20000', '', data);
+let toasts: string[];
+
+beforeEach(async () => {
+  await startAppUnderTest({
+    prefs: {
+      user_session_key: 'k',
+      user_type: 'patient',
+      current_user: '{"id":3}',
+      patient: '{"id":7}',
+      doctor: '{"id":9}',
+      loop_mode: true,
+      offline_mode: true,
+      app_version: '2.0.0.7',
+    },
+  });
+  toasts = [];
+  registerToastService({
+    show: (t) => toasts.push(t),
+    showLoading: () => undefined,
+    dismissAll: () => undefined,
+  });
+});
+afterEach(() => {
+  useClock(realClock);
+  vi.restoreAllMocks();
+});
+
+describe('patient centre', () => {
+  it('sums the unread counters and reports an up-to-date app', async () => {
+    vi.spyOn(UserService, 'statusInfo').mockResolvedValue(
+      ok({ status: { notice_message_count: 2, book_message_count: 3 } }),
+    );
+    vi.spyOn(SystemConfigService, 'package').mockResolvedValue(ok({ app_package: null }));
+    const bloc = new PersonalBloc();
+    await bloc.statusInfo();
+    bloc.getVersion();
+    expect(bloc.unreadCount.getValue()).toBe(5);
+    expect(bloc.versionText.getValue()).toMatch(/^2\.0\.0\.7\+/);
+    expect(await bloc.checkApp()).toBe(false);
+    expect(toasts).toEqual(['已经是最新版本']);
+  });
+
+  it('keeps a refused status and a newer package that is no web address is not opened', async () => {
+    vi.spyOn(UserService, 'statusInfo').mockResolvedValue(new ApiResponse('50000', 'x', null));
+    vi.spyOn(SystemConfigService, 'package').mockResolvedValue(
+      ok({ app_package: { file: 'javascript:alert(1)' } }),
+    );
+    const bloc = new PersonalBloc();
+    await bloc.statusInfo();
+    expect(bloc.unreadCount.getValue()).toBe(0);
+    expect(await bloc.checkApp()).toBe(true);
+    await bloc.openLink();
+    expect(toasts).toEqual(['没有找到路径']);
+  });
+});
+
+it('the ward switch flips "offline_mode" each tap (off after every start)', () => {
+  const bloc = new DoctorPersonalBloc();
+  bloc.toggleOffline();
+  expect([bloc.offlineSwitch.getValue(), App.offlineMode()]).toEqual([true, true]);
+  bloc.toggleOffline();
+  expect([bloc.offlineSwitch.getValue(), App.offlineMode()]).toEqual([false, false]);
+});
+
+it('a changed sex shows at once and goes as one info field', async () => {
+  const update = vi.spyOn(UserService, 'updateInfo').mockResolvedValue(ok(null));
+  let answer: (r: ApiResponse) => void = () => undefined;
+  vi.spyOn(UserService, 'info').mockImplementation(() => new Promise((r) => (answer = r)));
+  const bloc = new PersonalInfoBloc(() => new Date('2024-05-19T12:00:00'));
+  const loading = bloc.loadPersonalInfo();
+  answer(ok({ user: { id: 3, sex: 'male', birthday: '1990-05-20' }, patient: { age: 34 } }));
+  await loading;
+  expect(bloc.user.getValue()?.age).toBe('33岁');
+  const saving = bloc.saveProp('sex', 'female');
+  expect(bloc.user.getValue()?.sex).toBe('female');
+  await Promise.resolve();
+  answer(ok({ user: { id: 3, sex: 'female' } }));
+  await saving;
+  expect(update).toHaveBeenCalledWith({ info: { sex: 'female' } });
+});
+
+it('the code button counts 59s down to 1s, then is free again', async () => {
+  const fake = new FakeClock();
+  useClock(fake);
+  vi.spyOn(ValidateCodeService, 'sendCode').mockResolvedValue(ok(null));
+  const bloc = new ChangePhoneBloc('13812345678');
+  bloc.newPhone.next('13900000000');
+  const seen: string[] = [];
+  bloc.count.subscribe((s) => s && seen.push(s.code));
+  await bloc.getCode();
+  expect(bloc.codeButton().live).toBe(false);
+  await fake.advance(60_000);
+  expect(seen[0]).toBe('获取验证码');
+  expect(seen.slice(1, 3)).toEqual(['59s', '58s']);
+  expect(seen.at(-2)).toBe('1s');
+  expect(seen.at(-1)).toBe('获取验证码');
+  expect(bloc.codeButton().live).toBe(true);
+  bloc.newPhone.next('');
+  expect(bloc.codeButton().live).toBe(false);
+});
+
+it('ending the session stops syncs and the loop and forgets the account', async () => {
+  const stop = vi.spyOn(LoopWorkFlow.instance, 'stopLoop').mockResolvedValue();
+  const center = SyncDeviceCenter.instance;
+  center.addDevice({ id: 1, serial_no: 'P1', device_type: 'poc_ct_3' } as never);
+  center.addDevice({ id: 2, serial_no: 'G1', device_type: 'guiji' } as never);
+  await endSession();
+  expect(stop).toHaveBeenCalled();
+  expect(center.syncingDevices).toEqual([]);
+  for (const key of [
+    'user_session_key',
+    'current_user',
+    'patient',
+    'doctor',
+    'user_type',
+    'loop_mode',
+  ] as const)
+    expect(App.storage.getString(key as never) ?? null, key).toBeNull();
+  expect(App.offlineMode()).toBe(false);
+});

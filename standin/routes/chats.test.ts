@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openSession } from '../auth';
+import { demoSettings } from '../demo-settings';
+import { liveChannelOf } from '../live-channel';
+import { type Standin, startStandin } from '../server';
+
+let s: Standin;
+let token = '';
+const keys: Record<string, string> = {};
+
+function keyOf(account: string): string {
+  const u = s.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number };
+  return openSession(s.db, u.id);
+}
+
+async function call(method: 'GET' | 'POST', path: string, key: string, params: Record<string, unknown> = {}) {
+  const all = { ...params, user_session_key: key, access_token: token };
+  const q = method === 'GET' ? `?${new URLSearchParams(all as Record<string, string>)}` : '';
+  const r = await fetch(`${s.url}${path}${q}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: method === 'POST' ? JSON.stringify(all) : undefined,
+  });
+  return (await r.json()) as { status: { code: number }; data: any };
+}
+
+/** A socket that collects its frames (pings left out). */
+async function live(): Promise<{ ws: WebSocket; frames: any[]; next: (type?: string) => Promise<any> }> {
+  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/api/websocket`);
+  const frames: any[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw));
+    if (f.type === 'ping') return;
+    frames.push(f);
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise((ok) => ws.once('open', ok));
+  const next = async (type?: string) => {
+    for (;;) {
+      const i = frames.findIndex((f) => (type ? f.type === type : f.type === undefined));
+      if (i >= 0) return frames.splice(i, 1)[0];
+      await new Promise<void>((ok) => waiters.push(ok));
+    }
+  };
+  await next('welcome');
+  return { ws, frames, next };
+}
+
+const sub = (ws: WebSocket, params: Record<string, unknown>) =>
+  ws.send(JSON.stringify({ identifier: JSON.stringify(params), command: 'subscribe' }));
+
+let linkId = 0;
+let chatId = 0;
+
+beforeAll(async () => {
+  s = await startStandin();
+  const t = await fetch(`${s.url}/api/oauth/token.json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'client_credentials',
+      client_id: demoSettings.clientId,
+      client_secret: demoSettings.clientSecret,
+    }),
+  }).then((r) => r.json());
+  token = t.access_token;
+  keys.patient = keyOf(demoSettings.accounts.patient.account);
+  keys.doctor = keyOf(demoSettings.accounts.doctor.account);
+  keys.stranger = keyOf('13800000009');
+  const chats = await call('GET', '/api/v2/users/chats.json', keys.doctor);
+  linkId = chats.data.chats[0].id;
+  chatId = chats.data.chats[0].chat_id;
+});
+afterAll(() => s.close());
+
+describe('chats on the stand-in', () => {
+  it('pages a chat by its link, oldest first, and refuses anyone outside it', async () => {
+    const first = await call('GET', '/api/v2/chats/messages.json', keys.patient, {
+      patient_doctor_id: linkId,
+    });
+    expect(first.data.chat.id).toBe(chatId);
+    const ids = first.data.messages.map((m: any) => m.message.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    const older = await call('GET', '/api/v2/chats/messages.json', keys.patient, {
+      patient_doctor_id: linkId,
+      message_id: ids[0],
+    });
+    expect(older.data.messages.every((m: any) => m.message.id < ids[0])).toBe(true);
+    for (const [path, params] of [
+      ['/api/v2/chats/messages.json', { patient_doctor_id: linkId }],
+      ['/api/v2/chats/send_message.json', { chat_id: chatId, content_type: 'text', content: 'x' }],
+    ] as const) {
+      const r = await call(path.includes('send') ? 'POST' : 'GET', path, keys.stranger, params);
+      expect(r.status.code).toBe(40300);
+    }
+  });
+
+  it('pushes a sent message to both sides of the chat and to no one else', async () => {
+    const doc = await live();
+    const pat = await live();
+    const other = await live();
+    const ident = (key: string) => ({ channel: 'MessageChannel', chat_id: chatId, user_session_key: key });
+    sub(doc.ws, ident(keys.doctor));
+    sub(pat.ws, { user_session_key: keys.patient, chat_id: chatId, channel: 'MessageChannel' });
+    sub(other.ws, ident(keys.stranger));
+    expect((await doc.next('confirm_subscription')).identifier).toBe(JSON.stringify(ident(keys.doctor)));
+    await pat.next('confirm_subscription');
+    await other.next('reject_subscription');
+    const unknown = await live();
+    sub(unknown.ws, ident('no-such-key'));
+    await unknown.next('reject_subscription');
+
+    const sent = await call('POST', '/api/v2/chats/send_message.json', keys.patient, {
+      chat_id: chatId,
+      content_type: 'text',
+      content: '你好',
+      related_resource_id: '',
+      related_resource_type: '',
+    });
+    expect(sent.status.code).toBe(20000);
+    const a = await doc.next();
+    const b = await pat.next();
+    expect(a.message.message.content).toBe('你好');
+    expect(b.identifier).toBe(
+      JSON.stringify({ user_session_key: keys.patient, chat_id: chatId, channel: 'MessageChannel' }),
+    );
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(other.frames.filter((f) => !f.type)).toEqual([]);
+    expect(liveChannelOf(s.db)?.subscriptionCount).toBe(2);
+    for (const x of [doc, pat, other, unknown]) x.ws.close();
+  });
+
+  it('answers a booking once, by the other side only, and pushes the new status', async () => {
+    const page = await call('GET', '/api/v2/chats/messages.json', keys.doctor, { patient_doctor_id: linkId });
+    const booking = page.data.messages.find((m: any) => m.message.related_resource_type === 'Booking');
+    expect(booking.message.book_status).toBe('processing');
+    const own = await call('POST', '/api/v2/chats/handle_message_booking.json', keys.patient, {
+      message_id: booking.message.id,
+      status: 'accepted',
+    });
+    expect(own.status.code).toBe(42200);
+    const doc = await live();
+    sub(doc.ws, { channel: 'MessageChannel', chat_id: chatId, user_session_key: keys.doctor });
+    await doc.next('confirm_subscription');
+    const ok = await call('POST', '/api/v2/chats/handle_message_booking.json', keys.doctor, {
+      message_id: booking.message.id,
+      status: 'accepted',
+    });
+    expect(ok.status.code).toBe(20000);
+    const pushed = await doc.next();
+    expect(pushed.message.message).toMatchObject({ id: booking.message.id, book_status: 'accepted' });
+    const again = await call('POST', '/api/v2/chats/handle_message_booking.json', keys.doctor, {
+      message_id: booking.message.id,
+      status: 'rejected',
+    });
+    expect(again.status.code).toBe(42200);
+    doc.ws.close();
+  });
+
+  it('refuses a shared resource of another patient', async () => {
+    const r = await call('POST', '/api/v2/chats/send_message.json', keys.patient, {
+      chat_id: chatId,
+      content_type: 'resource',
+      content: '',
+      related_resource_type: 'CaseHistory',
+      related_resource_id: 999999,
+    });
+    expect(r.status.code).toBe(40300);
+  });
+});
