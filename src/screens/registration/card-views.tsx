@@ -231,10 +231,37 @@ export function WarrantyCard({ onAmend }: { onAmend?: (ctx: ViewContext, bloc: W
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: px(120),
+              position: 'relative',
             }}
           >
-            🕒
+            <div
+              style={{
+                width: px(120),
+                height: px(120),
+                borderRadius: '50%',
+                border: `${px(10)} solid ${ACCENT}`,
+              }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                width: px(8),
+                height: px(40),
+                background: ACCENT,
+                bottom: '50%',
+                left: `calc(50% - ${px(4)})`,
+              }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                width: px(32),
+                height: px(8),
+                background: ACCENT,
+                top: `calc(50% - ${px(4)})`,
+                left: '50%',
+              }}
+            />
           </div>
           <div className="card-state" style={{ color: '#999', fontSize: px(28), marginTop: px(24) }}>
             {`${bloc.repairString} `}
