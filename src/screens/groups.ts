@@ -11,4 +11,5 @@ export const groups = {
   chat: () => import('./chat/pages'),
   treatment: () => import('./treatment/pages'),
   loop: () => import('./loop/pages'),
+  registration: () => import('./registration/pages'),
 } satisfies Record<string, GroupLoader>;

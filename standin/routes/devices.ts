@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, type Subject, selfSubject, userPathSubject } from './access';
-import { type Db, idOf, NO_ACCESS, type Row, requireUser, searchOf, text } from './common';
+import { type Db, idOf, NO_ACCESS, type Row, requireUser, text } from './common';
 import { checkLimitChange } from './device-tab';
 
 const CATEGORIES = [
@@ -180,60 +180,7 @@ function routes(r: Router): void {
     return { hardware: hardwareJson(ctx.db, row) };
   });
 
-  // Registration (warranty) and training records of a device.
-  r.get('/api/repairs.json', (ctx) => {
-    const row = deviceFor(ctx, searchOf(ctx).hardware_id);
-    const rows = ctx.db
-      .prepare('SELECT id, json FROM repairs WHERE hardware_id = ? ORDER BY id DESC')
-      .all(row.id) as Row[];
-    return { repairs: rows.map((x) => ({ ...JSON.parse(x.json), id: x.id })) };
-  });
-  r.post('/api/repairs.json', (ctx) => {
-    const form = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : null;
-    if (!form) throw new ApiError(42200, '缺少登记信息');
-    const row = deviceFor(ctx, form.hardware_id);
-    const stored = { ...form, status: 'auditing', hardware_serial_no: row.serial_no };
-    const id = ctx.db
-      .prepare('INSERT INTO repairs (hardware_id, user_id, json) VALUES (?, ?, ?)')
-      .run(row.id, ctx.user!.id, JSON.stringify(stored)).lastInsertRowid;
-    return { repair: { ...stored, id: Number(id) } };
-  });
-  r.put('/api/repairs/id.json', (ctx) => {
-    const id = idOf(ctx.body.repair_id, 'repair_id');
-    const existing = ctx.db.prepare('SELECT * FROM repairs WHERE id = ?').get(id) as Row | undefined;
-    if (!existing) throw new ApiError(40400, '登记记录不存在');
-    deviceFor(ctx, existing.hardware_id);
-    const form = ctx.body.update && typeof ctx.body.update === 'object' ? ctx.body.update : {};
-    const stored = { ...JSON.parse(existing.json), ...form, id, status: 'auditing' };
-    ctx.db.prepare('UPDATE repairs SET json = ? WHERE id = ?').run(JSON.stringify(stored), id);
-    return { repair: stored };
-  });
-  r.get('/api/v2/users/train_card.json', (ctx) => {
-    const row = deviceFor(ctx, ctx.input.hardware_id);
-    const t = ctx.db
-      .prepare('SELECT id, json FROM trains WHERE hardware_id = ? ORDER BY id DESC')
-      .get(row.id) as Row | undefined;
-    return t ? { train: { ...JSON.parse(t.json), id: t.id } } : {};
-  });
-  r.post('/api/trains.json', (ctx) => {
-    const form = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : null;
-    if (!form) throw new ApiError(42200, '缺少培训信息');
-    const row = deviceFor(ctx, form.hardware_id);
-    const id = ctx.db
-      .prepare('INSERT INTO trains (hardware_id, user_id, json) VALUES (?, ?, ?)')
-      .run(row.id, ctx.user!.id, JSON.stringify(form)).lastInsertRowid;
-    return { train: { ...form, id: Number(id) } };
-  });
-  r.put('/api/trains/id.json', (ctx) => {
-    const id = idOf(ctx.body.train_id, 'train_id');
-    const existing = ctx.db.prepare('SELECT * FROM trains WHERE id = ?').get(id) as Row | undefined;
-    if (!existing) throw new ApiError(40400, '培训记录不存在');
-    deviceFor(ctx, existing.hardware_id);
-    const form = ctx.body.update && typeof ctx.body.update === 'object' ? ctx.body.update : {};
-    const stored = { ...JSON.parse(existing.json), ...form, id };
-    ctx.db.prepare('UPDATE trains SET json = ? WHERE id = ?').run(JSON.stringify(stored), id);
-    return { train: stored };
-  });
+  // Registration and training records: routes/registration.ts.
 }
 
 export const devicesModule: StandinModule = { name: 'devices', routes };

@@ -14,6 +14,7 @@ import { onlinePatientsModule } from './online-patients';
 import { peopleModule } from './people';
 import { questionnairesModule } from './questionnaires';
 import { recordsModule } from './records';
+import { registrationModule } from './registration';
 import { systemModule } from './system';
 import { thirdPartyDevicesModule } from './third-party-devices';
 import { tokenModule } from './token';
@@ -46,4 +47,5 @@ export const modules: StandinModule[] = [
   glucoseDataModule,
   chatsModule,
   onlinePatientsModule,
+  registrationModule,
 ];

@@ -13,7 +13,6 @@ import { confirmDialog } from './confirm-dialog';
 import { deviceImage } from './device-images';
 import { DeviceManageBloc } from './device-manage.bloc';
 import { BottomButton, PageBar } from './device-view';
-import { AirportCard, Register, Training, WarrantyCard } from './placeholders';
 import { SecuritySetting } from './security-setting';
 import { SecuritySettingBloc } from './security-setting.bloc';
 
@@ -195,8 +194,23 @@ export function DeviceManage({ hardware: given }: { hardware: Hardware }) {
         </Card>
         <Card>
           <div style={{ display: 'flex', gap: px(24), padding: px(32) }}>
-            <Tile title="机场卡" grey={grey} blue={false} onTap={() => open('机场卡', <AirportCard />)} />
-            <Tile title="保单卡" grey={grey} blue onTap={() => open('保单卡', <WarrantyCard />)} />
+            <Tile
+              title="机场卡"
+              grey={grey}
+              blue={false}
+              onTap={async () =>
+                !grey && (await import('../registration/open')).openAirportCard(nav, hardware)
+              }
+            />
+            <Tile
+              title="保单卡"
+              grey={grey}
+              blue
+              onTap={async () =>
+                !grey &&
+                (await import('../registration/open')).openWarrantyCard(nav, hardware, status === '', status)
+              }
+            />
           </div>
           <div
             className="manage-hint"
@@ -216,11 +230,16 @@ export function DeviceManage({ hardware: given }: { hardware: Hardware }) {
             title="用户登记表"
             right={status}
             onTap={async () => {
-              await open('用户登记表', <Register />);
+              await (await import('../registration/open')).openRegister(nav, hardware, status);
               await bloc.getManageInfo();
             }}
           />
-          {!isPen && <RowLink title="培训表" onTap={() => open('培训表', <Training />)} />}
+          {!isPen && (
+            <RowLink
+              title="培训表"
+              onTap={async () => (await import('../registration/open')).openTraining(nav, hardware)}
+            />
+          )}
         </Card>
       </div>
       <BottomButton title="解除绑定" busy={unbinding} onTap={() => void unbind()} />

@@ -1,5 +1,6 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { deviceCardsScreen } from '../registration/open';
 import { AccountInfo } from './account-info';
 import { AccountInfoBloc } from './account-info.bloc';
 import { DoctorPersonal } from './doctor-personal';
@@ -12,7 +13,6 @@ import { Personal } from './personal';
 import { PersonalBloc } from './personal.bloc';
 import { PersonalInfo } from './personal-info';
 import { PersonalInfoBloc } from './personal-info.bloc';
-import { DeviceCards, DeviceCardsBloc } from './placeholders';
 import { PsychologicalMeasurementHistory } from './psychological-measurement-history';
 import { PsychologicalMeasurementHistoryBloc } from './psychological-measurement-history.bloc';
 import { PsychologicalMeasurementList } from './psychological-measurement-list';
@@ -32,7 +32,7 @@ export const pages: RouteTable = {
   '/account_info': () => screen(new AccountInfoBloc(), <AccountInfo />),
   '/logout': () => screen(new LogoutBloc(), <Logout />),
   '/familiar_user_list': () => screen(new UserListBloc(), <UserList />),
-  '/device_cards': () => screen(new DeviceCardsBloc(), <DeviceCards />),
+  '/device_cards': () => deviceCardsScreen(),
   '/qr_code_scanner': () => screen(new QRCodeScannerBloc(), <QRCodeScanner />),
   'tab:patient_personal': () => screen(new PersonalBloc(), <Personal />),
   'tab:doctor_personal': () => screen(new DoctorPersonalBloc(), <DoctorPersonal />),

@@ -1,0 +1,248 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { REPAIR_FIELDS } from '../src/models/repair';
+import { TRAIN_FIELDS } from '../src/models/train';
+import { demoDevices } from '../src/platform/sim/demo-devices';
+import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession } from './support';
+
+const P = demoDevices.patient;
+let s: Session;
+let page: Page;
+let patientId: number;
+
+beforeAll(async () => {
+  s = await startSession();
+  page = s.page;
+  patientId = (
+    s.standin.db
+      .prepare('SELECT id FROM users WHERE account = ?')
+      .get(demoSettings.accounts.patient.account) as {
+      id: number;
+    }
+  ).id;
+});
+afterAll(async () => {
+  await s?.close();
+});
+beforeEach(() => {
+  s.standin.requests.length = 0;
+});
+
+const sent = (method: string, path: string) =>
+  s.standin.requests.filter((r) => r.method === method && r.path === path);
+
+async function signIn(): Promise<void> {
+  await s.open(
+    {
+      user_session_key: openSession(s.standin.db, patientId),
+      user_type: 'patient',
+      current_user: JSON.stringify({ id: patientId }),
+      isAgrement: true,
+    },
+    '/e2e/harness.html',
+  );
+  await page.waitForFunction(() => window.harness?.ready);
+}
+
+/** Opens the device management page of one of the patient's devices. */
+async function manage(serial: string): Promise<void> {
+  await signIn();
+  await page.getByRole('tab', { name: '设备' }).tap();
+  await page.locator('.device-card.current').waitFor();
+  await page.waitForTimeout(300);
+  if ((await page.locator(`.device-card.current[data-serial="${serial}"]`).count()) === 0) {
+    await page.locator('.device-menu-face').tap();
+    await page.locator(`.device-menu-item[data-serial="${serial}"]`).tap();
+    await page.locator(`.device-card.current[data-serial="${serial}"]`).waitFor();
+    await page.waitForTimeout(300);
+  }
+  await page.locator('.menu-button[data-title="设备管理"]').tap();
+  await page.locator('.manage-row[data-title="用户登记表"]').waitFor();
+  await page.waitForTimeout(300);
+}
+
+const submitLabel = () => page.locator('.app-page').last().locator('.submit-button').textContent();
+
+describe('the registration form', () => {
+  it('a new device: the account filled in, all states normal, the contacts page creates once and then updates', async () => {
+    await manage(P.insulinPump);
+    await page.locator('.manage-row[data-title="用户登记表"]').tap();
+    await page.locator('.register-page .form-card').first().waitFor();
+    expect(await submitLabel()).toBe('提交');
+    expect(
+      await page.locator('.register-page [role="radio"][aria-checked="true"]').allTextContents(),
+    ).toEqual(['正常', '正常', '正常', '正常']);
+    await s.screenshot('registration-new');
+    // an abnormal display without a description stops the check
+    await page.locator('.register-page').getByText('不正常').first().tap();
+    await page.locator('.register-page .submit-button').tap();
+    await page.getByText('请填写显示状态异常描述').waitFor();
+    expect(await page.getByText('提交登记表').count()).toBe(0);
+
+    await page.getByRole('tab', { name: '购买信息' }).tap();
+    await page.locator('.contacts-row').waitFor();
+    await s.screenshot('registration-purchase');
+    for (let round = 0; round < 2; round++) {
+      await page.locator('.contacts-row').tap();
+      await page.locator('.contact-guardian').waitFor();
+      const guardian = page.locator('.contact-guardian').locator('input, textarea').first();
+      await guardian.fill(round === 0 ? '王大明' : '王二明');
+      await page.locator('.contact-guardian .submit-button').tap();
+      await page.waitForTimeout(800);
+    }
+    const created = sent('POST', '/api/repairs.json');
+    expect(created).toHaveLength(1);
+    expect(Object.keys(created[0].body.create)).toEqual(REPAIR_FIELDS.map(([k]) => k));
+    expect(created[0].body.create).toMatchObject({
+      guardian: '王大明',
+      display: 'abnormal',
+      hardware_serial_no: P.insulinPump,
+    });
+    const updated = sent('PUT', '/api/repairs/id.json');
+    expect(updated).toHaveLength(1);
+    expect(updated[0].body.update.guardian).toBe('王二明');
+    expect(updated[0].body.repair_id).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [P.hormonePump, '审核中', 'registration-auditing'],
+    [P.newInsulinPump, '审核成功', 'registration-approved'],
+    [P.pen, '提交', 'registration-failed'],
+  ])('device %s shows "%s"', async (serial, label, shot) => {
+    await manage(serial);
+    await page.locator('.manage-row[data-title="用户登记表"]').tap();
+    await page.locator('.register-page .form-card').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await submitLabel()).toBe(label);
+    if (label === '提交') {
+      await page.getByRole('tab', { name: '购买信息' }).tap();
+      await page.locator('.c-select', { hasText: '经销商' }).waitFor();
+    }
+    await s.screenshot(shot);
+  });
+});
+
+describe('the training record', () => {
+  it('creates an untouched blank record with the 27 keys; "不满意（简述原因）" shows "原因"', async () => {
+    await manage(P.insulinPump);
+    await page.locator('.manage-row[data-title="培训表"]').tap();
+    await page.locator('.training-page .form-card').first().waitFor();
+    await s.screenshot('training-basic');
+    await page.locator('.training-page .submit-button').tap();
+    await page.getByText('提交成功').waitFor();
+    await page.waitForTimeout(800);
+    const created = sent('POST', '/api/trains.json');
+    expect(created).toHaveLength(1);
+    expect(Object.keys(created[0].body.create)).toEqual(TRAIN_FIELDS.map(([k]) => k));
+
+    await page.locator('.manage-row[data-title="培训表"]').tap();
+    await page.locator('.training-page .form-card').first().waitFor();
+    await page.getByRole('tab', { name: '输液泵' }).tap();
+    await page.getByText('胰岛素泵植入/换药').waitFor();
+    await page.getByRole('tab', { name: '评价' }).tap();
+    await page.getByText('糖尿病自我管理技能').waitFor();
+    expect(await page.getByText('原因', { exact: true }).count()).toBe(0);
+    await page.getByText('不满意（简述原因）').tap();
+    await page.getByText('原因', { exact: true }).waitFor();
+    await s.screenshot('training-evaluation');
+  });
+});
+
+describe('the cards', () => {
+  it('closed warranty cards show the review state; airport cards have 3 rows for a pen and 5 for a pump', async () => {
+    await manage(P.hormonePump);
+    await page.locator('.card-tile[data-title="保单卡"]').tap();
+    await page.locator('.card-state').waitFor();
+    expect((await page.locator('.card-state').textContent())?.trim()).toBe('审核中');
+    await page.locator('.app-page').last().locator('.adm-nav-bar-back').tap();
+    await page.locator('.card-tile[data-title="机场卡"]').tap();
+    await page.locator('.card-page-airport').waitFor();
+    expect(await page.locator('.card-page-airport .card-row').count()).toBe(6);
+
+    await manage(P.pen);
+    await page.locator('.card-tile[data-title="保单卡"]').tap();
+    await page.locator('.card-amend').waitFor();
+    expect(await page.locator('.card-state').textContent()).toBe('审核失败 去修改');
+    await s.screenshot('warranty-card-failed');
+    await page.locator('.app-page').last().locator('.adm-nav-bar-back').tap();
+    await page.locator('.card-tile[data-title="机场卡"]').tap();
+    await page.locator('.card-page-airport').waitFor();
+    expect(await page.locator('.card-page-airport .card-row span:first-child').allTextContents()).toEqual([
+      '佩戴者姓名',
+      '地址',
+      '联系电话',
+      '说明',
+    ]);
+    await s.screenshot('airport-card-pen');
+    await page.locator('.card-row', { hasText: '说明' }).tap();
+    await page.locator('.air-notes').waitFor();
+    expect(await page.locator('.air-notes p').allTextContents()).toEqual([
+      '本仪器可以暴露于一般性静电(ESD)场和电磁干扰(EMI) 中，包括机场安全系统。暴露过程中,仪器保持接通电源开启。',
+      '登机时，关闭该仪器.上的任何无线发射器组件或遥控器。',
+      '不得将该仪器暴露于任何射线中(如: X-射线、磁共振成像、CT扫描)。',
+    ]);
+    await s.screenshot('air-notes');
+    await page.locator('.app-page').last().locator('.adm-nav-bar-back').tap();
+    await page.locator('.card-page-airport .save-card').tap();
+    const download = page.waitForEvent('download');
+    await page.getByText('确认', { exact: true }).tap();
+    const file = await (await download).path();
+    const png = readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    await keepDownload(file, 'airport-card-saved');
+  });
+
+  it('an approved warranty card shows its rows, the clause and saves as a picture', async () => {
+    await manage(P.newInsulinPump);
+    await page.locator('.card-tile[data-title="保单卡"]').tap();
+    await page.locator('.card-page-warranty .save-card').waitFor();
+    expect(await page.locator('.card-page-warranty .card-row span:first-child').allTextContents()).toEqual([
+      '用户姓名',
+      '保修卡号',
+      '保修期',
+      'Meravo医疗保修条款',
+    ]);
+    await s.screenshot('warranty-card-approved');
+    await page.locator('.card-row', { hasText: 'Meravo医疗保修条款' }).tap();
+    await page.locator('.clause-html *').first().waitFor();
+    expect(await page.locator('.clause-html script').count()).toBe(0);
+    await s.screenshot('warranty-clause');
+  });
+
+  it('the device cards: two tiles per registered device, warranty card first', async () => {
+    await signIn();
+    await page.evaluate(() => {
+      void window.harness.App.navigatorKey.currentState!.pushNamed('/device_cards');
+    });
+    await page.locator('.device-card-tile').first().waitFor();
+    const rows = await page
+      .locator('.device-card-tile')
+      .evaluateAll((tiles) =>
+        tiles.map(
+          (t) =>
+            `${t.querySelector('.card-head > div')?.textContent}|${t.textContent?.split('仪器序列号')[1]}`,
+        ),
+      );
+    const registered = s.standin.db
+      .prepare(
+        'SELECT h.serial_no FROM hardwares h WHERE h.user_id = ? AND EXISTS (SELECT 1 FROM repairs r WHERE r.hardware_id = h.id)',
+      )
+      .all(patientId) as { serial_no: string }[];
+    expect(rows.length).toBe(registered.length * 2);
+    for (let i = 0; i < rows.length; i += 2) {
+      expect(rows[i].startsWith('保单卡')).toBe(true);
+      expect(rows[i + 1].startsWith('机场卡')).toBe(true);
+      expect(rows[i].split('|')[1]).toBe(rows[i + 1].split('|')[1]);
+    }
+    await s.screenshot('device-cards');
+  });
+});
+
+async function keepDownload(file: string, name: string) {
+  const { keepScreenshot } = await import('./support');
+  const { copyFileSync } = await import('node:fs');
+  await keepScreenshot(name, async (to) => copyFileSync(file, to));
+}
