@@ -1,21 +1,20 @@
-// Screens of other groups that a chat opens, through those groups' openers; those not built yet open a
-// titled page that closes with nothing.
+// Screens of other groups that a chat opens, through those groups' openers.
 import type { Navigator } from '../../core/navigator';
 import { ViewContext } from '../../core/view-context';
 import { Patient } from '../../models/patient';
-import { PlaceholderPage } from '../../ui/placeholder-page';
 
 type Nav = Navigator | null | undefined;
 
-const titled = (nav: Nav, title: string, name: string | null = null) =>
-  nav?.push<unknown>(<PlaceholderPage title={title} />, name) ?? Promise.resolve(undefined);
-
 /** The booking page, for the chat's other party; closes with the new booking's id. */
-export function openAddReservation(
+export async function openAddReservation(
   nav: Nav,
-  _args: { target_id: number | null; target_name: string; backForward: true; send_user_message: false },
+  args: { target_id: number | null; target_name: string; backForward: true; send_user_message: false },
 ): Promise<unknown> {
-  return titled(nav, '添加预约');
+  const { openAddReservation: open } = await import('../personal/open-booking');
+  return open(nav, args.target_id, args.target_name, {
+    backForward: args.backForward,
+    send_user_message: args.send_user_message,
+  });
 }
 
 const ids = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
@@ -56,7 +55,8 @@ export async function openOnlineTreatmentPlanList(nav: Nav, patientId: number): 
   const { openOnlinePlanList } = await import('../treatment/open');
   await openOnlinePlanList(new ViewContext(nav ?? null), patientId);
 }
-export const openPsychologicalHistory = (nav: Nav, _userId: string) => titled(nav, '心理量表');
+export const openPsychologicalHistory = async (nav: Nav, userId: string) =>
+  (await import('../personal/open-booking')).openQuestionnaireHistory(nav, userId);
 export const openOnlinePatientDevice = async (nav: Nav, patientId: number) =>
   (await import('../patient/online-open')).openOnlinePatientDevice(nav, patientId);
 export const openOnlineData = async (nav: Nav, p: { id: number }) =>
