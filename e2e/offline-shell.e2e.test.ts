@@ -46,6 +46,16 @@ describe('the offline shell', () => {
       { timeout: 30_000 },
     );
 
+    // a page the worker already controls: its reload is answered by the worker for certain (a page opened
+    // while the worker was still being set up may take another navigation before it is controlled)
+    for (let i = 0; i < 6; i++) {
+      await s.page.goto(`${s.standin.url}/`);
+      await s.page.locator('.tab-bar').waitFor();
+      if (await s.page.evaluate(() => navigator.serviceWorker.controller !== null)) break;
+      await s.page.waitForTimeout(1000);
+    }
+    expect(await s.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
     await s.context.setOffline(true);
     try {
       await offlineSteps();
