@@ -25,6 +25,7 @@ import { registerLazyUiServices } from './ui/lazy-services';
 import { applyDesignScale } from './ui/px';
 import { registerViewCapture } from './ui/view-capture';
 import './styles.css';
+import { attachDoseStore } from './devices/dose-store';
 
 /** The chunk the user most likely needs next: the guide and login for a new user, else the first screen's. */
 function nextChunk(first: string): () => Promise<unknown> {
@@ -56,6 +57,8 @@ export async function main(container: HTMLElement): Promise<void> {
       await KelmarBle.init();
     },
   });
+  // Lost answers and doses the service lacks outlive the process: read them back before any road doses.
+  attachDoseStore(App.storage);
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
   setUserServiceOfflineRoute(lazyOfflineUserRoute);

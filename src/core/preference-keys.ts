@@ -32,6 +32,10 @@ export const PrefKeys = {
   firstExecuteLoop: 'isFirstExecuteLoop',
   /** A serial number compared before another maker's device screen is opened. */
   thirdPartyDeviceSerialNo: 'ThirdPartyDeviceSerialNo',
+  /** Deliveries whose answer was lost, by device serial (JSON list); kept across sign-outs. */
+  unconfirmedDeliveries: 'unconfirmed_deliveries',
+  /** Doses the devices confirmed that the service does not have yet (JSON list). */
+  givenDoses: 'given_doses',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

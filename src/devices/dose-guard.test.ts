@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DoseLimits, guardDose, UnconfirmedDeliveries } from './dose-guard';
+import { resetDoseStoreForTest } from './dose-store';
 
 const pump10: DoseLimits = { kind: 'pump', dosageLimit: 10 };
 
 describe('dose guard', () => {
-  afterEach(() => UnconfirmedDeliveries.serials.clear());
+  afterEach(() => resetDoseStoreForTest());
 
   it.each([
     [30, pump10],

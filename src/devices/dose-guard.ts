@@ -5,6 +5,10 @@
  * counts it, or a refusal with the message the user sees. It never throws.
  */
 
+import { UnconfirmedDeliveries } from './dose-store';
+
+export { UnconfirmedDeliveries, type UnconfirmedDelivery } from './dose-store';
+
 /** The kinds of device a dose can go to. */
 export type DoseDeviceKind = 'pump' | 'pen' | 'pen2' | 'hormone_pump';
 
@@ -85,36 +89,3 @@ export function guardDose(value: unknown, limits: DoseLimits): DoseCheck {
   if (userLimit !== null && dose > userLimit) return refuse(`剂量不能超过${fmt(userLimit)}${range.unit}`);
   return { ok: true, units, steps, unit: range.unit };
 }
-
-/** The dose whose answer was lost, as far as the app knows it. */
-export interface UnconfirmedDelivery {
-  /** The dose the device was told to give, in its unit. */
-  readonly units: number;
-  /** When it was written (app clock, ms). */
-  readonly at: number;
-}
-
-/**
- * Devices with a dose whose answer was lost: it may or may not have been given. Until the device's own
- * history has been read, no road may send them another dose.
- */
-export const UnconfirmedDeliveries = {
-  serials: new Set<string>(),
-  deliveries: new Map<string, UnconfirmedDelivery>(),
-  mark(serial: string, delivery?: UnconfirmedDelivery): void {
-    this.serials.add(serial);
-    if (delivery) this.deliveries.set(serial, delivery);
-  },
-  /** The device's history was read after the unconfirmed dose. */
-  clear(serial: string): void {
-    this.serials.delete(serial);
-    this.deliveries.delete(serial);
-  },
-  has(serial: string): boolean {
-    return this.serials.has(serial);
-  },
-  /** The dose that is unconfirmed on the device, when the app knows it. */
-  delivery(serial: string): UnconfirmedDelivery | undefined {
-    return this.deliveries.get(serial);
-  },
-};

@@ -6,7 +6,7 @@ import { SimBleRadio } from '../platform/sim/radio/ble-radio';
 import { SimChannelHost } from '../platform/sim/sim-channel-host';
 import { KelmarBle } from './ble/kelmar-ble';
 import { DeviceCenter } from './device-center';
-import { UnconfirmedDeliveries } from './dose-guard';
+import { resetDoseStoreForTest } from './dose-store';
 import { DeviceCommandLock } from './sync/device-sync-base';
 
 export interface SimRadioKit {
@@ -22,8 +22,7 @@ export function startSimRadio(): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
   DeviceCommandLock.reset();
-  UnconfirmedDeliveries.serials.clear();
-  UnconfirmedDeliveries.deliveries.clear();
+  resetDoseStoreForTest();
   const clock = new FakeClock();
   installClock(clock);
   const host = new SimChannelHost();

@@ -5,7 +5,7 @@ import { log } from '../base/log';
 import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
-import { UnconfirmedDeliveries } from '../devices/dose-guard';
+import { resetDoseStoreForTest } from '../devices/dose-store';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
 import { openTestDatabase } from '../offline/testing/offline-fixture';
@@ -87,7 +87,7 @@ beforeEach(async () => {
 afterEach(() => {
   kit.stop();
   vi.restoreAllMocks();
-  UnconfirmedDeliveries.serials.clear();
+  resetDoseStoreForTest();
 });
 
 describe('work queue', () => {

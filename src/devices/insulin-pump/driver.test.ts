@@ -6,6 +6,7 @@ import { recordCodeName, recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
 import { UnconfirmedDeliveries } from '../dose-guard';
+import { resetDoseStoreForTest } from '../dose-store';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
 import { type BolusCheck, InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
@@ -28,7 +29,7 @@ beforeEach(() => {
   vi.spyOn(log, 'warn').mockImplementation(keep);
 });
 afterEach(() => {
-  UnconfirmedDeliveries.serials.clear();
+  resetDoseStoreForTest();
   kit.stop();
   vi.restoreAllMocks();
 });

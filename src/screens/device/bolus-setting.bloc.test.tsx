@@ -5,7 +5,7 @@ import { Navigator } from '../../core/navigator';
 import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
-import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
@@ -36,7 +36,7 @@ afterEach(() => {
   registerSyncDialogPresenter(null);
   useClock(realClock);
   vi.restoreAllMocks();
-  UnconfirmedDeliveries.serials.clear();
+  resetDoseStoreForTest();
 });
 
 const pump = (serial = 'KP100', limit = 10) =>

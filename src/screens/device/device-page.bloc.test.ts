@@ -6,6 +6,7 @@ import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from 
 import { registerToastService } from '../../core/ui-services';
 import { KelmarBle, type ScanResult } from '../../devices/ble/kelmar-ble';
 import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { resetDoseStoreForTest } from '../../devices/dose-store';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
@@ -44,7 +45,7 @@ afterEach(() => {
   registerSyncDialogPresenter(null);
   useClock(realClock);
   vi.restoreAllMocks();
-  UnconfirmedDeliveries.serials.clear();
+  resetDoseStoreForTest();
 });
 
 const hw = (serial: string, category: string, extra: object = {}) =>

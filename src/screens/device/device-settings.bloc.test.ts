@@ -6,6 +6,7 @@ import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from 
 import { registerToastService } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
 import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { resetDoseStoreForTest } from '../../devices/dose-store';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
 import { DeviceSyncResponse } from '../../devices/sync';
@@ -31,7 +32,7 @@ afterEach(() => {
   registerSyncDialogPresenter(null);
   useClock(realClock);
   vi.restoreAllMocks();
-  UnconfirmedDeliveries.serials.clear();
+  resetDoseStoreForTest();
 });
 
 const hw = (extra: object) =>

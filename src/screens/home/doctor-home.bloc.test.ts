@@ -3,7 +3,7 @@ import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
 import { registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
-import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
@@ -22,7 +22,7 @@ beforeEach(() => {
   ({ toasts, clock } = setupHome());
   opened = [];
   registerSyncDialogPresenter({ open: (s) => opened.push(s), hide: () => undefined });
-  UnconfirmedDeliveries.serials.clear();
+  resetDoseStoreForTest();
 });
 
 const focused = (serial: string | null, limit = 10) => {

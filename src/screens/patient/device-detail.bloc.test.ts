@@ -5,6 +5,7 @@ import { ApiResponse } from '../../core/api-response';
 import { registerSyncDialogPresenter } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
@@ -29,7 +30,7 @@ beforeEach(async () => {
 afterEach(() => {
   registerSyncDialogPresenter(null);
   vi.restoreAllMocks();
-  UnconfirmedDeliveries.serials.clear();
+  resetDoseStoreForTest();
 });
 
 const bolusRecord = Record.fromJSON({

@@ -1,0 +1,76 @@
+/**
+ * The one plausibility rule every reading and device record passes before it is shown, given to the
+ * loop or uploaded: glucose within what a sensor or meter shows, times that exist and are not ahead of
+ * the clock, doses within the device's range. Each check answers null when the value holds, else a short
+ * reason; `dropImplausible` logs what was dropped (never the value: it is a person's health data).
+ */
+import { log } from '../base/log';
+
+/** What a sensor or meter shows as a number, in mmol/L; outside it the device says "Lo" or "Hi". */
+export const GLUCOSE_MIN_MMOL = 1.1;
+export const GLUCOSE_MAX_MMOL = 33.3;
+/** A device clock may run a little ahead of the phone's; past this a time is in the future. */
+export const FUTURE_TOLERANCE_MS = 5 * 60_000;
+/** No device of the app's keeps records from before this year. */
+export const EARLIEST_YEAR = 2000;
+
+export type Implausible = string | null;
+
+/** A glucose value in mmol/L: a finite number inside the band a device shows. */
+export function checkGlucose(value: unknown): Implausible {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 'glucose is not a number';
+  if (value < GLUCOSE_MIN_MMOL || value > GLUCOSE_MAX_MMOL) return 'glucose out of range';
+  return null;
+}
+
+/** A calendar date and time given by its fields (month 1-12): it must exist, as written. */
+export function checkDateFields(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): Implausible {
+  const fields = [year, month, day, hour, minute, second];
+  if (!fields.every(Number.isInteger)) return 'date is not a number';
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    Math.min(hour, minute, second) < 0
+  )
+    return 'date does not exist';
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (day > daysInMonth) return 'date does not exist';
+  return null;
+}
+
+/** A moment (epoch ms or Date): it exists, is not before `EARLIEST_YEAR` and not ahead of `now`. */
+export function checkTime(time: number | Date, now: number): Implausible {
+  const t = time instanceof Date ? time.getTime() : time;
+  if (typeof t !== 'number' || !Number.isFinite(t)) return 'time is not a date';
+  if (new Date(t).getFullYear() < EARLIEST_YEAR) return 'time too early';
+  if (t > now + FUTURE_TOLERANCE_MS) return 'time in the future';
+  return null;
+}
+
+/** A dose in the device's unit: finite, not negative, at most the device's largest single amount. */
+export function checkDose(units: unknown, max: number, min = 0): Implausible {
+  if (typeof units !== 'number' || !Number.isFinite(units)) return 'dose is not a number';
+  if (units < min || units > max) return 'dose out of range';
+  return null;
+}
+
+/** A glucose reading: its value and its time. */
+export function checkReading(value: unknown, time: number | Date, now: number): Implausible {
+  return checkGlucose(value) ?? checkTime(time, now);
+}
+
+/** Logs a dropped reading or record: what it was and why, without the value. */
+export function dropImplausible(what: string, reason: string): void {
+  log.warn(`dropped ${what}: ${reason}`);
+}
