@@ -208,6 +208,7 @@ export class OfflineDeviceService {
   static unbindDoctorDevice(hardware_id: unknown): Promise<ApiResponse> {
     return OfflineDatabase.serial(async () => {
       const uid = await doctorId();
+      if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       await new OfflineHardware().remove({
         offline_user_id: QueryOperator.equal(uid),
         id: QueryOperator.equal(hardware_id),

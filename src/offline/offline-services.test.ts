@@ -106,6 +106,7 @@ describe('writes without a local row for the signed-in doctor', () => {
     ['bolus parameters', () => OfflinePatientService.addBolusParams({ create })],
     ['a new patient', () => OfflinePatientService.createPatient({ create: { name: '王' } })],
     ['scanned devices', () => OfflineDeviceService.deviceBindDoctor([hardware])],
+    ['removing a device from the ward', () => OfflineDeviceService.unbindDoctorDevice(1)],
     ['a glucose range', () => OfflineUserService.syncUserConfig({ max_sugar: '8.0' })],
   ])('%s stores nothing and answers a failure', async (_n, write) => {
     // A ward sign-in whose copy failed: the account is cached, its users row is not there.
