@@ -118,6 +118,18 @@ function recordQuery(s: Subject, search: Row): { where: string; args: unknown[];
     where.push('record_day <= ?');
     args.push(end);
   }
+  // "from,to" as the screens send it; a missing end leaves that side open
+  if (text(search.between_record_day) !== '') {
+    const [from, to] = text(search.between_record_day).split(',');
+    for (const [day, op] of [
+      [dayParam(from, 'between_record_day'), '>='],
+      [dayParam(to, 'between_record_day'), '<='],
+    ] as const)
+      if (day) {
+        where.push(`record_day ${op} ?`);
+        args.push(day);
+      }
+  }
   const dir = text(search.order).endsWith(' asc') ? 'ASC' : 'DESC';
   return {
     where: where.join(' AND '),
