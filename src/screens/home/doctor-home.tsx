@@ -2,8 +2,7 @@ import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
-import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
-import { screen } from '../../core/screen';
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
@@ -29,15 +28,9 @@ const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n)
 const orDash = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? '--' : v);
 
 async function openCalculator(bloc: DoctorHomeBloc, ctx: ViewContext, patient: Patient | null | undefined) {
-  const { BolusCalculator } = await import('../device/bolus-calculator');
-  const { BolusCalculatorBloc } = await import('../device/bolus-calculator.bloc');
-  const r = await ctx.navigator?.push<string>(
-    <LocaleComponent>
-      {screen(new BolusCalculatorBloc({ patient_id: patient?.id ?? null }), <BolusCalculator />)}
-    </LocaleComponent>,
-    '/bolus_caculator',
-  );
-  if (r !== undefined && r !== null) bloc.bolus.next(r === '' ? '0' : r);
+  const { openWardCalculator } = await import('../patient/open');
+  const r = await openWardCalculator(ctx.navigator, patient?.id ?? null);
+  if (r !== undefined) bloc.bolus.next(r === '' ? '0' : r);
 }
 
 function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext; patient: Patient | null }) {

@@ -4,6 +4,7 @@ import { UserService } from '../../api/user-service';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogUtil } from '../../ui/dialog-util';
@@ -20,7 +21,7 @@ import { buildRecordTime, buildRecordValue, type RecordMap } from '../device/rec
 import { SecuritySetting } from '../device/security-setting';
 import { SecuritySettingBloc } from '../device/security-setting.bloc';
 import { DeviceDetailBloc, WARD_TABS } from './device-detail.bloc';
-import { openAddPatient, openPatientDetail, openPatientList, Usage } from './open';
+import { openAddPatient, openPatientDetail, openPatientList, openWardCalculator, Usage } from './open';
 import { blurFocused, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
 
@@ -205,10 +206,13 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         )}
         {circle(
           IconUtil.calculator,
-          () =>
-            void ctx.navigator?.pushNamed<unknown>('/bolus_caculator').then((v) => {
-              if (v !== undefined && v !== null) bloc.bolusText.next(String(v));
-            }),
+          () => {
+            // the calculator works for the pump's patient: without one it would know nobody's glucose
+            if (!h.patient) return Toasts.show('该设备未绑定病人');
+            void openWardCalculator(ctx.navigator, h.patient.id).then((v) => {
+              if (v !== undefined) bloc.bolusText.next(v === '' ? '0' : v);
+            });
+          },
           'calculator-button',
         )}
         {circle(
