@@ -287,9 +287,10 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // A device's record is known by its natural key: a retried or repeated history upload stores it once.
+  // A device's record is known by its natural key: a retried or repeated history upload stores it once,
+  // under the patient it was first filed for (a re-bound pump's old doses stay with its former patient).
   const stored = ctx.db.prepare(
-    `SELECT 1 FROM records WHERE patient_row_id = ? AND resource_id = ? AND record_day = ? AND record_time = ?
+    `SELECT 1 FROM records WHERE resource_type = ? AND resource_id = ? AND record_day = ? AND record_time = ?
        AND IFNULL(record_type, '') = ? AND IFNULL(code, '') = ? AND annotation = ? AND value = ? AND origin_data = ?
        AND origin <> 'event' LIMIT 1`,
   );
@@ -330,7 +331,7 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         resourceId &&
         origin !== 'event' &&
         stored.get(
-          s.patient.id,
+          resourceType,
           resourceId,
           day,
           time,
@@ -511,7 +512,7 @@ function routes(r: Router): void {
 }
 
 // Device records are looked up by their natural key on upload.
-const SCHEMA =
-  'CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);';
+const SCHEMA = `CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);
+CREATE INDEX IF NOT EXISTS records_by_device ON records (resource_id, record_day, record_time);`;
 
 export const recordsModule: StandinModule = { name: 'records', schema: SCHEMA, routes };
