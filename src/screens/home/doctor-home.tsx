@@ -122,6 +122,29 @@ function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; 
   );
 }
 
+/** After a bolus whose answer was lost: the pump's records settle it before any other dose. */
+function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext }) {
+  const unconfirmed = useSubject(bloc.unconfirmed);
+  const dosing = useSubject(bloc.dosing);
+  if (!unconfirmed) return null;
+  return (
+    <div className="ward-unconfirmed">
+      <span>上次输注结果未确认，请先同步输注记录</span>
+      <span
+        role="button"
+        className={`ward-read-records${dosing ? ' disabled' : ''}`}
+        aria-disabled={dosing}
+        onClick={() => {
+          if (!dosing)
+            void PermissionUtil.requestLocationPermission(ctx, () => void bloc.readBolusRecords(ctx));
+        }}
+      >
+        同步输注记录
+      </span>
+    </div>
+  );
+}
+
 function PatientCard({
   bloc,
   ctx,
@@ -206,6 +229,7 @@ function PatientCard({
         </span>
         {hw && <DoseField bloc={bloc} ctx={ctx} hw={hw} />}
       </div>
+      {hw && <UnconfirmedHint bloc={bloc} ctx={ctx} />}
     </div>
   );
 }
