@@ -163,7 +163,7 @@ export class DoctorHomeBloc extends HomeBloc {
 
   /** The loading card while the pump gives the bolus it took. */
   protected showWaiting(units: number): void {
-    showLoading(null, { duration: BOLUS_WAIT_MS, msg: `${givenText(units)}\n正在等待泵记录...` });
+    showLoading(null, { duration: BOLUS_WAIT_MS, msg: `${givenText(units)}，正在读取泵记录...` });
   }
 
   /**
