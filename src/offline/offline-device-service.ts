@@ -217,6 +217,42 @@ export class OfflineDeviceService {
     });
   }
 
+  /**
+   * Before offline work: every stored device of the service's list takes the service's binding, so no
+   * dose goes to a pump for a patient the service no longer binds it to. Answers the serial numbers
+   * whose local binding differed.
+   */
+  static followOnlineBindings(list: Row[]): Promise<string[]> {
+    return OfflineDatabase.serial(async () => {
+      const uid = await doctorId();
+      const changed: string[] = [];
+      if (uid === undefined) return changed;
+      for (const entry of list) {
+        const found = await new OfflineHardware().findOne({
+          offline_user_id: QueryOperator.equal(uid),
+          online_id: QueryOperator.equal(String(entry.id)),
+        });
+        if (!found) continue;
+        const device = Hardware.fromJson(entry);
+        const patientId = device.patient ? (await localPatientId(uid, device.patient)).id : '';
+        if (String(found.patient_id ?? '') === String(patientId)) continue;
+        changed.push(String(found.serial_no ?? device.serial_no));
+        if (patientId !== '') {
+          const former = await new OfflineHardware().findOne({
+            offline_user_id: QueryOperator.equal(uid),
+            patient_id: QueryOperator.equal(String(patientId)),
+          });
+          if (former && former.id !== found.id) await detachDevice(former);
+        }
+        await writeDevice(
+          found.id,
+          encodeMaps({ ...found, patient_id: patientId === '' ? '' : String(patientId) }),
+        );
+      }
+      return changed;
+    });
+  }
+
   /** Online device detail: fills the infused basal data of a stored device that has none yet. */
   static async save_to_hardware_info(reply: ApiResponse): Promise<void> {
     if (!reply.data?.hardware) return;
