@@ -18,6 +18,7 @@ import type { Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
 import { openAddEvent } from './open';
 import './doctor-home.css';
+import { OfflineNote } from '../../ui/offline-note';
 
 const PERIODS = [4, 8, 12, 24];
 const oneDecimal: TextInputFormatter = {
@@ -404,6 +405,7 @@ export function DoctorHome() {
     >
       <div className="home-scroll">
         <Header bloc={bloc} ctx={ctx} patient={patient} />
+        <OfflineNote />
         <PatientCard bloc={bloc} ctx={ctx} patient={patient} />
         {patient ? (
           <Charts bloc={bloc} ctx={ctx} patient={patient} />

@@ -10,6 +10,7 @@ import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { OfflineNote } from '../../ui/offline-note';
 import { Pagination, type PaginationInfo } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
@@ -393,6 +394,7 @@ export function DeviceDetail() {
       }}
     >
       <PageBar title={bloc.hardware.serial_no} onBack={() => ctx.navigator?.pop()} />
+      <OfflineNote />
       <PatientCard bloc={bloc} h={h} />
       <DeviceCard bloc={bloc} h={h} />
       {h && <DataCard bloc={bloc} h={h} />}
