@@ -108,4 +108,64 @@ describe('a ward patient', () => {
     expect(sent('/api/v2/doctors/patient_last_blood_glucose.json').at(-1)?.query.patient_id).toBe(String(id));
     expect(await page.locator('.app-toast-text', { hasText: '请先选择患者' }).count()).toBe(0);
   });
+
+  it("going offline takes the service's bindings and says so; offline screens and doses say the phone's store holds it; going online keeps the patient", async () => {
+    const [first, second] = [demoDevices.ward[0], demoDevices.ward[2]];
+    await openWard(patientOf(first));
+    // the lists copied while online, then a pump re-bound offline to a patient admitted offline
+    await page.evaluate(async (serial) => {
+      const h = window.harness;
+      await h.DoctorService.devices(1);
+      await h.DoctorService.offline_patients({ 'search[like_name]': '' });
+      const made = await h.offline.patients.createPatient({ create: { name: '赵明', bed_no: '9' } });
+      const pumps = (await h.offline.devices.loadDeviceList()).data.hardwares as {
+        id: number;
+        serial_no: string;
+      }[];
+      const pump = pumps.find((d) => d.serial_no === serial)!;
+      await h.offline.devices.bindPatientDevice(pump.id, made.data.patient.id);
+    }, first);
+    await tab('我的');
+    await page.locator('.offline-switch').tap();
+    await page
+      .locator('.app-toast-text', { hasText: `本机的泵绑定与服务器不同，已按服务器更新：${first}` })
+      .waitFor();
+
+    await tab('首页');
+    await page.locator('.ward-home .offline-note').waitFor();
+    await page.locator('.ward-device-text', { hasText: first }).waitFor();
+    const field = page.locator('.ward-dose input');
+    await field.pressSequentially('1');
+    await field.blur();
+    await page.locator('.ward-b').tap();
+    const question = page.locator('.confirm-dialog-message');
+    await question.waitFor();
+    expect(await question.textContent()).toContain('离线模式：病人与泵的绑定以本机记录为准');
+    await s.screenshot('ward-offline-dose-confirm');
+    await page.locator('.confirm-dialog .dialog-left').tap();
+    await tab('病人');
+    await page.locator('.ward-patients-page .offline-note').waitFor();
+
+    // the doctor switches to another patient offline; online, that patient stays the focused one
+    const other = patientOf(second);
+    const target = await page.evaluate(async (serial) => {
+      const h = window.harness;
+      const pumps = (await h.offline.devices.loadDeviceList()).data.hardwares as {
+        serial_no: string;
+        patient_id: number;
+      }[];
+      const id = pumps.find((d) => d.serial_no === serial)!.patient_id;
+      await h.offline.users.focus_patient(id);
+      return id;
+    }, second);
+    expect(target).toBeTruthy();
+    await tab('我的');
+    s.standin.requests.length = 0;
+    await page.locator('.offline-switch').tap();
+    await page.waitForFunction(() => window.harness.App.offlineMode() === false);
+    await tab('首页');
+    await page.locator('.ward-device-text', { hasText: second }).waitFor();
+    expect(sent('/api/v2/doctors/focus_patient.json').at(-1)?.body.patient_id).toBe(other);
+    expect(await page.locator('.offline-note').count()).toBe(0);
+  });
 });
