@@ -8,6 +8,7 @@ import { KelmarBle } from './ble/kelmar-ble';
 import { DeviceCenter } from './device-center';
 import { resetDoseStoreForTest } from './dose-store';
 import { DeviceCommandLock } from './sync/device-sync-base';
+import { DoseHistory } from './sync/dose-history';
 
 export interface SimRadioKit {
   host: SimChannelHost;
@@ -22,6 +23,7 @@ export function startSimRadio(): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
   DeviceCommandLock.reset();
+  DoseHistory.reset();
   resetDoseStoreForTest();
   const clock = new FakeClock();
   installClock(clock);

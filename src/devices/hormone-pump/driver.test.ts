@@ -50,11 +50,11 @@ describe('hormone pump against the simulated pump', () => {
     expect(JSON.parse(state!.records[0].value)).toMatchObject({ duration: '45', dose: '12' });
   });
 
-  it('a five-byte a1 that is not 55 A1 keeps the setting open until the pump goes silent', async () => {
+  it('a five-byte a1 that is not 55 A1 keeps the setting open; silence then leaves it unconfirmed', async () => {
     sim.onWrite = () => [[0x05, 0x66, 0xa1, 0x23, 0x2b]];
     const r = await run(driver().injectSetting(30, 10), 61_000);
     expect(r).toMatchObject({ success: false });
-    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
   });
 
   it('reads the work state as one record without a type', async () => {
@@ -88,11 +88,11 @@ describe('hormone pump against the simulated pump', () => {
     expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
   });
 
-  it('a flipped byte in the acknowledgement is dropped, so the setting is not taken as done', async () => {
+  it('a flipped byte in the acknowledgement is dropped, so the setting is not taken as done but unconfirmed', async () => {
     kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: 2 } });
     const r = await run(driver().injectSetting(30, 10), 61_000);
     expect(r?.success).toBe(false);
-    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
   });
 
   it.each([

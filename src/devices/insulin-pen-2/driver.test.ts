@@ -104,6 +104,8 @@ describe('second-generation pen against the simulated pen', () => {
     ['a dose', (d: InsulinPenDeviceV2) => d.syncInjection(2), true],
     ['a status read', (d: InsulinPenDeviceV2) => d.syncStatus(), false],
   ])('an end packet short of its error byte after %s is never success', async (_n, op, unconfirmed) => {
+    // the injections are known, as after a first dose
+    expect((await run(driver().syncInjectionRecord()))?.success).toBe(true);
     const answer = sim.onWrite.bind(sim);
     sim.onWrite = (b) => answer(b)?.map((p) => (p[2] === 0x80 ? p.slice(0, 9) : p));
     const r = await run(op(driver()));
@@ -116,7 +118,7 @@ describe('second-generation pen against the simulated pen', () => {
 
   it('a dose whose link drops after the write is unconfirmed; the injection log then tells it was given', async () => {
     const d = driver();
-    expect((await run(d.syncStatus()))?.success).toBe(true);
+    expect((await run(d.syncInjectionRecord()))?.success).toBe(true);
     kit.radio.setFaults(sim.address, { dropAfterWrite: true });
     const r = await run(d.syncInjection(2), 70_000);
     expect(r).toMatchObject({ success: false, unconfirmed: true });

@@ -40,6 +40,17 @@ function pump(serial: string) {
   return sim;
 }
 
+/** Reads the pump's bolus records once, as a first dose would: later doses start from there. */
+async function known(sim: SimInsulinPump) {
+  await run(
+    pumpDriverFor(sim.name)
+      .checkBolus()
+      .then((c) => c.response),
+  );
+  sim.requests.length = 0;
+  logs.length = 0;
+}
+
 function driver<T extends InsulinPumpDevice | InsulinPumpV2Device>(d: T): T {
   d.onError = (c) => errors.push(c);
   return d;
@@ -128,6 +139,7 @@ describe('first-generation pump against the simulated pump', () => {
 
   it('a bolus succeeds once written, then appears in the history with the dose sent', async () => {
     const sim = pump(GEN1);
+    await known(sim);
     const d = driver(new InsulinPumpDevice(GEN1));
     const out = start(d.setLargeDose(25));
     await kit.clock.advance(500);
@@ -201,6 +213,7 @@ describe('first-generation pump against the simulated pump', () => {
 
   it('a read right after a bolus waits until the pump was let go, so the late disconnect cannot cut it', async () => {
     const sim = pump(GEN1);
+    await known(sim);
     const d = driver(new InsulinPumpDevice(GEN1));
     const bolus = start(d.setLargeDose(10));
     await kit.clock.advance(500);
@@ -280,6 +293,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('writes a bolus 2 s after the listeners start and succeeds at b2; the history then holds it', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     const writtenAt: number[] = [];
     const answer = sim.onWrite.bind(sim);
     sim.onWrite = (b) => {
@@ -306,6 +320,7 @@ describe('second-generation pump against the simulated pump', () => {
     ['blocked', (s: SimInsulinPump) => (s.blocked = true), DeviceSyncErrorCode.infusion_closed],
   ])('a bolus refused (%s) fails, delivers nothing and lets the pump go', async (_n, fault, code) => {
     const sim = pump(GEN2);
+    await known(sim);
     fault(sim);
     const r = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     expect(r).toMatchObject({ records: [], success: false });
@@ -316,6 +331,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('a bolus that gets no closing answer is unconfirmed after 60 s, not failed', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     kit.radio.setFaults(sim.address, { silence: true });
     const out = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     await kit.clock.advance(59_000);
@@ -328,6 +344,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('a bolus acknowledgement with a flipped CRC byte still counts as the acknowledgement', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: -1, mask: 0xff } });
     const r = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     expect(r).toMatchObject({ success: true, unconfirmed: false });
@@ -340,6 +357,7 @@ describe('second-generation pump against the simulated pump', () => {
     ['lost with the link before the pump has it', { dropLinkAfter: 0 }, false],
   ])('a bolus %s is unconfirmed; the history read tells whether it was given', async (_n, faults, given) => {
     const sim = pump(GEN2);
+    await known(sim);
     kit.radio.setFaults(sim.address, faults);
     const d = driver(new InsulinPumpV2Device(GEN2));
     const r = await run(d.setLargeDose(15), 70_000);
@@ -363,6 +381,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('two boluses at once give one bolus and one "设备忙" at once', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     const msgs: (string | undefined)[] = [];
     const mk = () => {
       const d = driver(new InsulinPumpV2Device(GEN2));
@@ -384,7 +403,7 @@ describe('second-generation pump against the simulated pump', () => {
   });
 
   it('a read while the pump is busy waits its turn', async () => {
-    pump(GEN2);
+    await known(pump(GEN2));
     const bolus = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     const status = start(driver(new InsulinPumpV2Device(GEN2)).syncStatus());
     await kit.clock.advance(10_000);
