@@ -30,6 +30,11 @@ import { InsulinPenV2Log, InsulinPenV2Response, InsulinPenV2Status } from './rep
 
 /** Commands that change the pen: their end packet's error byte decides the outcome. */
 const WRITES = new Set<number>([Pen2Command.bolus, Pen2Command.time]);
+/**
+ * How long packets are let pass unread between switching notifications on and the write: a stack may
+ * hand over a value it kept from an earlier command (the end of an earlier dose) as the subscription opens.
+ */
+export const PEN2_DRAIN_MS = 300;
 /** Refusals that mean the drug cannot flow. */
 const FLOW_ERRORS = new Set([35, 37]);
 
@@ -172,6 +177,8 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
     this.watchLink(run);
     const written = { now: false };
     this.listen(run, written);
+    await delay(PEN2_DRAIN_MS);
+    if (!run.isOpen) return run.result;
     log.info('开始写入命令');
     // from the write on, a lost answer leaves a dose unknown, never failed
     written.now = true;

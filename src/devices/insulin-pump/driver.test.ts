@@ -4,6 +4,7 @@ import { log } from '../../base/log';
 import type { Record } from '../../models/record';
 import { recordCodeName, recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
+import { be16, pumpFrame } from '../../platform/sim/devices/sim-frames';
 import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
 import { UnconfirmedDeliveries } from '../dose-guard';
 import { resetDoseStoreForTest } from '../dose-store';
@@ -416,5 +417,36 @@ describe('second-generation pump against the simulated pump', () => {
     expect(pumpDriverFor(GEN2)).toBeInstanceOf(InsulinPumpV2Device);
     expect(pumpDriverFor(GEN1)).toBeInstanceOf(InsulinPumpDevice);
     expect(pumpDriverFor('ai0001')).toBeInstanceOf(InsulinPumpDevice);
+  });
+});
+
+describe('frames the pump could not have sent', () => {
+  it.each([
+    ['first generation, its work state', GEN1, 0],
+    ['second generation, the clock that closes its state', GEN2, 7],
+  ])('a closing frame with a bad CRC (%s) fails the read at once', async (_n, serial, notification) => {
+    const sim = pump(serial);
+    kit.radio.setFaults(sim.address, { flipByte: { notification, byte: 3 } });
+    const out = start(driver(pumpDriverFor(serial)).syncStatus());
+    await kit.clock.advance(5000);
+    expect(out.r).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+  });
+
+  it.each([
+    ['a bolus of 373.64 U', 0xa8, [0x03, 0x09, 0x08, 0x05, 0x01, 0x00, ...be16(37364)]],
+    ['a bolus on 12/213', 0xa8, [0x12, 0x2d, 0x08, 0x05, 0x01, 0x00, ...be16(150)]],
+    ['a bolus at 25:05', 0xa8, [0x03, 0x09, 0x25, 0x05, 0x01, 0x00, ...be16(150)]],
+    ['a day total of 655.35 U', 0xa7, [0x03, 0x09, ...be16(65535)]],
+    ['a day total on 13/01', 0xa7, [0x13, 0x01, ...be16(3190)]],
+  ])('drops %s with a log line and keeps the sound records', async (_n, code, fields) => {
+    const sim = pump(GEN2);
+    const good = sim.recordFrame(sim.history[0], 3, 1);
+    const last = sim.recordFrame(sim.history[1], 3, 3);
+    sim.onWrite = () => [good, pumpFrame(0x55, code, [3, 2, ...fields]), last, pumpFrame(0x45, 0x00)];
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    expect(r?.success).toBe(true);
+    expect(r?.records.map((x) => x.origin_data)).toEqual([good, last].map((f) => `[${f.join(', ')}]`));
+    expect(logs.filter((l) => l.startsWith('dropped pump record'))).toHaveLength(1);
   });
 });
