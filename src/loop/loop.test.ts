@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopService } from '../api/loop-service';
+import { ThirdPartyDeviceService } from '../api/third-party-device-service';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import { ApiResponse } from '../core/api-response';
@@ -412,6 +413,27 @@ describe('loop workflow', () => {
   const feed = (flow: LoopWorkFlow, id: number, value: number) =>
     flow.pocDevice.bgController.next({ id, value, time: stamp(0) });
   const glucoseEvents = () => events.filter((e) => e.type === LoopEventType.BG_CHANGE).map((e) => e.value);
+
+  it('a sensor the loop sets up sends each reading stamped with the time it is taken', async () => {
+    sensor.sensor.bound = false;
+    // the service keeps the set-up time the loop sends
+    let initTime = '';
+    vi.spyOn(ThirdPartyDeviceService, 'updateDevice').mockImplementation((_id, map) => {
+      initTime = String((map as { init_time: string }).init_time);
+      return ok(null);
+    });
+    const served = vi.mocked(LoopService.loopInfo).getMockImplementation()!;
+    vi.mocked(LoopService.loopInfo).mockImplementation(async () => {
+      const reply = await served();
+      if (initTime) reply.data.loop_info.cgm_device.init_time = initTime;
+      return reply;
+    });
+    await started();
+    await run(10 * 60_000);
+    const readings = events.filter((e) => e.type === LoopEventType.BG_CHANGE);
+    expect(readings.map((e) => e.id)).toEqual([1, 2]);
+    for (const e of readings) expect(Math.abs((e.readingTime ?? 0) - e.created.getTime())).toBeLessThan(2000);
+  });
 
   it('0, NaN and 40 mmol/L are no reading: not uploaded, not raised, and a low stays a low', async () => {
     const flow = await started();
