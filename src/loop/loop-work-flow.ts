@@ -9,7 +9,7 @@ import { Toasts } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
 import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
 import { DeviceCenter } from '../devices/device-center';
-import { guardDose } from '../devices/dose-guard';
+import { addDoseGate, guardDose } from '../devices/dose-guard';
 import { GivenDoses, UnconfirmedDeliveries } from '../devices/dose-store';
 import { type InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from '../devices/insulin-pump/driver';
 import type { PocMap } from '../devices/poc-cgm/poc';
@@ -81,6 +81,8 @@ export class LoopWorkFlow {
   /** The live feed is on: a dropped link from here on is an alarm. */
   private listening = false;
   silenceTimer: TimerHandle | null = null;
+  /** While the loop runs, every road to its pump (the device page too) meets its low-glucose gate. */
+  private removeGate: (() => void) | null = null;
   /** Each start and stop; work of an older start stops at its next step. */
   private generation = 0;
   private readonly center = LoopEventCenter.instance;
@@ -114,12 +116,18 @@ export class LoopWorkFlow {
     this.isFirstExecuteLoop = App.storage.getBool('isFirstExecuteLoop') ?? false;
     this.running = true;
     const gen = ++this.generation;
+    this.removeGate?.();
+    this.removeGate = addDoseGate((serial) =>
+      serial && serial === this.hardware.serial_no ? this.gateRefusal() : null,
+    );
     this.center.proposals.clear();
     void this.workQueue.add(() => this.initJob(gen)).catch((e) => this.jobFailed(e));
   }
 
   stopLoop(): Promise<void> {
     this.running = false;
+    this.removeGate?.();
+    this.removeGate = null;
     this.generation++;
     this.center.proposals.clear();
     this.cancelTimers();

@@ -6,6 +6,7 @@ import { log } from '../base/log';
 import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
+import { guardDose } from '../devices/dose-guard';
 import {
   attachDoseStore,
   GivenDoses,
@@ -454,6 +455,17 @@ describe('loop workflow', () => {
     await flow.getCurrentLoopInfo();
     expect(await flow.injection(null, 0.5)).toEqual({ ok: false, message: '血糖值低于3.9mmol/L，禁止输注' });
     expect(pump.delivered).toEqual([]);
+  });
+
+  it("while the loop runs, a dose to its pump by any road meets the loop's low gate", async () => {
+    const flow = await started();
+    feed(flow, 40, 3.0);
+    await run(1000);
+    const check = () => guardDose(0.5, { kind: 'pump', serial: PUMP });
+    expect(check()).toEqual({ ok: false, message: '血糖值低于3.9mmol/L，禁止输注' });
+    expect(guardDose(0.5, { kind: 'pump', serial: 'Ai0000000000' }).ok).toBe(true);
+    await flow.stopLoop();
+    expect(check().ok).toBe(true);
   });
 
   it('a reading sent again, or one older than the last, is not taken as a new reading', async () => {
