@@ -19,13 +19,12 @@ export interface SimRadioKit {
 }
 
 /** A fresh radio with no device in range; KelmarBle and the device centre start anew. */
-export function startSimRadio(): SimRadioKit {
+export function startSimRadio(clock = new FakeClock()): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
   DeviceCommandLock.reset();
   DoseHistory.reset();
   resetDoseStoreForTest();
-  const clock = new FakeClock();
   installClock(clock);
   const host = new SimChannelHost();
   const radio = new SimBleRadio().bind(host);
