@@ -193,6 +193,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
   const bolusRight = useStore('bolus_setting');
   const bolus = useSubject(bloc.bolusValue);
   const dosing = useSubject(bloc.dosing);
+  const unconfirmed = useSubject(bloc.unconfirmed).includes(hardware.serial_no);
   const penFormatters = useMemo(() => [new DoseTextFormatter(PEN_FIELD_MAX)], []);
   const nav = ctx.navigator;
   const push = (el: ReactElement, name: string) => nav?.push(el, name) ?? Promise.resolve(undefined);
@@ -252,7 +253,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
     case 'orvia_pen':
     case 'orvia_pen_v2': {
       const first = hardware.uiCategory === 'orvia_pen';
-      const blocked = dosing || bloc.isUnconfirmed(hardware);
+      const blocked = dosing || unconfirmed;
       return (
         <div className="device-menu-row pen">
           {manage}
@@ -281,7 +282,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               }
             />
           </div>
-          {bloc.isUnconfirmed(hardware) && (
+          {unconfirmed && (
             <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>
           )}
         </div>
