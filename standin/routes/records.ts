@@ -1,8 +1,10 @@
 import dayjs from 'dayjs';
+import { bolusParamsProblem } from '../../src/offline/bolus-check';
 import { statement } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
+import { storeCalculation } from './bolus';
 import {
   boundedText,
   type Db,
@@ -94,7 +96,11 @@ function list(v: unknown): string[] {
 }
 
 /** The filter and order of a person's records for the search keys the screens send; newest first. */
-function recordQuery(s: Subject, search: Row): { where: string; args: unknown[]; order: string } {
+function recordQuery(s: Subject, given: Row): { where: string; args: unknown[]; order: string } {
+  // "search[records.record_type]" names the same column as "search[record_type]".
+  const search: Row = { ...given };
+  for (const [k, v] of Object.entries(given))
+    if (k.startsWith('records.') && search[k.slice(8)] === undefined) search[k.slice(8)] = v;
   const where = ['patient_row_id = ?'];
   const args: unknown[] = [s.patient.id];
   const inList = (col: string, values: string[]) => {
@@ -175,7 +181,7 @@ function activeInsulinAt(db: Db, s: Subject, at: dayjs.Dayjs): number {
   const from = at.subtract(4, 'hour');
   const boluses = db
     .prepare(
-      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND record_day BETWEEN ? AND ?",
+      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND resource_type IS NOT 'Calculation' AND record_day BETWEEN ? AND ?",
     )
     .all(s.patient.id, from.format('YYYY-MM-DD'), at.format('YYYY-MM-DD')) as Row[];
   let sum = 0;
@@ -220,7 +226,9 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       .get(s.patient.id) as Row | undefined;
     hardwareId = pump?.id ?? null;
   }
-  const boluses = rows.filter((r) => r.record_type === 'day_big' || r.record_type === 'bolus');
+  const boluses = rows.filter(
+    (r) => (r.record_type === 'day_big' || r.record_type === 'bolus') && r.resource_type !== 'Calculation',
+  );
   const basal = ctx.db
     .prepare(
       "SELECT value, annotation FROM records WHERE patient_row_id = ? AND record_type = 'basic_rate_setting' AND record_day <= ? AND (? IS NULL OR resource_id = ?) ORDER BY record_day DESC, record_time DESC LIMIT 2",
@@ -414,22 +422,9 @@ function routes(r: Router): void {
   r.get('/api/users/active_insulin.json', (ctx) => ({
     value: activeInsulinAt(ctx.db, userPathSubject(ctx), dayjs()),
   }));
-  r.post('/api/users/calc_bolus.json', (ctx) => {
-    const s = userPathSubject(ctx);
-    const p = ctx.db
-      .prepare('SELECT * FROM bolus_params WHERE patient_row_id = ? ORDER BY id DESC')
-      .get(s.patient.id) as Row | undefined;
-    if (!p) throw new ApiError(40402, '请先设置大剂量参数');
-    const carb = Number(ctx.input.day_carb) || 0;
-    const bg = Number(ctx.input.current_bg);
-    const active = Number(ctx.input.active_insulin) || 0;
-    const icr = Number(p.icr);
-    const isf = Number(p.isf);
-    const target = Number(p.target);
-    if (!(icr > 0 && isf > 0) || !Number.isFinite(bg)) throw new ApiError(42200, '参数错误');
-    const dose = Math.max(0, carb / icr + (bg - target) / isf - active);
-    return { value: (Math.round(dose * 10) / 10).toFixed(1) };
-  });
+  r.post('/api/users/calc_bolus.json', (ctx) =>
+    storeCalculation(ctx.db, userPathSubject(ctx).patient.id, requireUser(ctx).id, ctx.input),
+  );
 
   r.get('/api/bolus_params.json', (ctx) => {
     const search = searchOf(ctx);
@@ -453,6 +448,8 @@ function routes(r: Router): void {
     const vals = ['tdd', 'icr', 'isf', 'target'].map((k) => text(c[k]));
     if (vals.some((v) => v === '' || !Number.isFinite(Number(v))))
       throw new ApiError(42200, '请填写完整的大剂量参数');
+    const refused = bolusParamsProblem({ tdd: vals[0], icr: vals[1], isf: vals[2], target: vals[3] });
+    if (refused) throw new ApiError(42200, refused);
     ctx.db
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

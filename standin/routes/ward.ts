@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { bolusParamsProblem } from '../../src/offline/bolus-check';
 import { openSession, passwordSignIn } from '../auth';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
@@ -235,6 +236,8 @@ function routes(r: Router): void {
     const d = wardDoctor(ctx);
     const c = (ctx.body.create ?? {}) as Record<string, any>;
     const p = ownPatient(ctx, d.id, c.patient_id);
+    const refused = bolusParamsProblem(c);
+    if (refused) throw new ApiError(42200, refused);
     ctx.db
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

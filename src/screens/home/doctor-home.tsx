@@ -11,7 +11,7 @@ import type { Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { EmptyView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { CTextField } from '../../ui/text-field';
 import { DoctorHomeBloc } from './doctor-home.bloc';
@@ -21,9 +21,6 @@ import { openAddEvent } from './open';
 import './doctor-home.css';
 
 const PERIODS = [4, 8, 12, 24];
-const oneDecimal: TextInputFormatter = {
-  formatEditUpdate: (old, next) => (next === '' || /^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : old),
-};
 const maxLength4: TextInputFormatter = { formatEditUpdate: (old, next) => (next.length > 4 ? old : next) };
 const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 const orDash = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? '--' : v);
@@ -102,7 +99,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
 function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; hw: Hardware }) {
   const bolus = useSubject(bloc.bolus);
   const dosing = useSubject(bloc.dosing);
-  const formatters = useMemo(() => [new MaxValueFormatter(hw.dosage_limit), oneDecimal, maxLength4], [hw]);
+  const formatters = useMemo(() => [new DoseTextFormatter(hw.dosage_limit), maxLength4], [hw]);
   return (
     <div className="ward-dose">
       <CTextField
