@@ -17,13 +17,13 @@ export interface SimRadioKit {
   stop(): void;
 }
 
-/** A fresh radio with no device in range; KelmarBle and the device centre start anew. */
-export function startSimRadio(): SimRadioKit {
+/** A fresh radio with no device in range; KelmarBle and the device centre start anew. The fake clock starts at `start`. */
+export function startSimRadio(start?: number | Date): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
   DeviceCommandLock.reset();
   resetDoseStoreForTest();
-  const clock = new FakeClock();
+  const clock = new FakeClock(start);
   installClock(clock);
   const host = new SimChannelHost();
   const radio = new SimBleRadio().bind(host);
