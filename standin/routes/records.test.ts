@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ThirdPartyDeviceService } from '../../src/api/third-party-device-service';
 import { UserService } from '../../src/api/user-service';
@@ -109,5 +110,26 @@ describe("the stand-in's device records", () => {
       { record_time: '23:59:00', value: '31.90', unit: '' },
     ]);
     expect(rows("record_day = '2019-05-04'")).toHaveLength(2);
+  });
+
+  it("serves the 24 h chart's whole window: a bolus the pump read brought from yesterday evening is drawn today", async () => {
+    const pump = (await UserService.devices()).find((h: Hardware) => h.category === 'insulin_pump')!;
+    const at = dayjs().subtract(23, 'hour');
+    const bolus = Record.fromJSON({
+      record_type: 'day_big',
+      code: 'bolus',
+      value: '7.35',
+      record_day: at.format('YYYY-MM-DD'),
+      record_time: at.format('HH:mm'),
+    });
+    await UserService.addRecord(pump, [bolus]);
+    const today = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 24)).data.chart;
+    expect(today.bolus).toContainEqual({
+      record_day: bolus.record_day,
+      record_time: bolus.record_time,
+      value: '7.35',
+    });
+    const sixHours = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 6)).data.chart;
+    expect(sixHours.bolus.map((b: { value: string }) => b.value)).not.toContain('7.35');
   });
 });

@@ -204,9 +204,21 @@ function curve(day: string, time: string, value: number, hours: number, stepMin:
 /** One day's chart of a person (the home chart and the loop's). */
 export function dailyChartOf(ctx: Ctx, s: Subject): Row {
   const day = dayParam(ctx.input.day, 'day', dayjs().format('YYYY-MM-DD'));
-  const rows = ctx.db
-    .prepare('SELECT * FROM records WHERE patient_row_id = ? AND record_day = ? ORDER BY record_time')
-    .all(s.patient.id, day) as Row[];
+  // The chart's window, as the app draws it: `period` hours up to the next full hour today, else up to
+  // the midnight after the day; records of the day before that fall in it are drawn too.
+  const now = dayjs();
+  const end =
+    day === now.format('YYYY-MM-DD') ? now.startOf('hour').add(1, 'hour') : dayjs(day).add(1, 'day');
+  const period = Number(ctx.input.period);
+  const start = end.subtract(Number.isInteger(period) && period > 0 && period <= 72 ? period : 24, 'hour');
+  const from = start.format('YYYY-MM-DD HH:mm:ss');
+  const rows = (
+    ctx.db
+      .prepare(
+        'SELECT * FROM records WHERE patient_row_id = ? AND record_day BETWEEN ? AND ? ORDER BY record_day, record_time',
+      )
+      .all(s.patient.id, start.format('YYYY-MM-DD'), day) as Row[]
+  ).filter((r) => `${r.record_day} ${r.record_time}` >= from);
   const pick = (f: (r: Row) => boolean) =>
     rows.filter(f).map((r) => ({ record_day: r.record_day, record_time: r.record_time, value: r.value }));
   let hardwareId: number | null = null;
