@@ -132,4 +132,21 @@ describe("the stand-in's device records", () => {
     const sixHours = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 6)).data.chart;
     expect(sixHours.bolus.map((b: { value: string }) => b.value)).not.toContain('7.35');
   });
+
+  it('bands a reading on the value the charts draw, and sends "--" for a range without readings', async () => {
+    const id = String(
+      (
+        (await ThirdPartyDeviceService.addDevices([{ serial_no: 'SN72C0000001', device_type: 'poc_ct_4' }]))
+          .data as { ids: number[] }
+      ).ids[0],
+    );
+    await UserService.addBGRecords(id, [
+      record({ record_day: '2019-05-05', record_time: '08:00:00', value: '3.85' }),
+    ]);
+    const one = (await UserService.cgmSugarChart('2019-05-05', '2019-05-05')).data;
+    expect(one.percent).toMatchObject({ low: '0.0', normal: '100.0' });
+    expect(one.chart['08:00'].min).toBe('3.9');
+    const none = (await UserService.cgmSugarChart('2019-05-06', '2019-05-06')).data;
+    expect(Object.values(none.percent)).toEqual(Array(7).fill('--'));
+  });
 });
