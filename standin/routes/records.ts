@@ -124,6 +124,18 @@ function recordQuery(s: Subject, given: Row): { where: string; args: unknown[]; 
     where.push('record_day <= ?');
     args.push(end);
   }
+  // "from,to" as the screens send it; a missing end leaves that side open
+  if (text(search.between_record_day) !== '') {
+    const [from, to] = text(search.between_record_day).split(',');
+    for (const [day, op] of [
+      [dayParam(from, 'between_record_day'), '>='],
+      [dayParam(to, 'between_record_day'), '<='],
+    ] as const)
+      if (day) {
+        where.push(`record_day ${op} ?`);
+        args.push(day);
+      }
+  }
   const dir = text(search.order).endsWith(' asc') ? 'ASC' : 'DESC';
   return {
     where: where.join(' AND '),
@@ -389,9 +401,10 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // A device's record is known by its natural key: a retried or repeated history upload stores it once.
+  // A device's record is known by its natural key: a retried or repeated history upload stores it once,
+  // under the patient it was first filed for (a re-bound pump's old doses stay with its former patient).
   const stored = ctx.db.prepare(
-    `SELECT 1 FROM records WHERE patient_row_id = ? AND resource_id = ? AND record_day = ? AND record_time = ?
+    `SELECT 1 FROM records WHERE resource_type = ? AND resource_id = ? AND record_day = ? AND record_time = ?
        AND IFNULL(record_type, '') = ? AND IFNULL(code, '') = ? AND annotation = ? AND value = ? AND origin_data = ?
        AND origin <> 'event' LIMIT 1`,
   );
@@ -445,7 +458,7 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         resourceId &&
         origin !== 'event' &&
         stored.get(
-          s.patient.id,
+          resourceType,
           resourceId,
           day,
           time,
@@ -616,6 +629,7 @@ function routes(r: Router): void {
 
 // Device records are looked up by their natural key on upload.
 const SCHEMA = `CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);
+CREATE INDEX IF NOT EXISTS records_by_device ON records (resource_id, record_day, record_time);
 CREATE TABLE IF NOT EXISTS reading_sources (resource_id TEXT PRIMARY KEY, serial_no TEXT NOT NULL);`;
 
 export const recordsModule: StandinModule = { name: 'records', schema: SCHEMA, routes };

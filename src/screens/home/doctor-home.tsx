@@ -2,8 +2,7 @@ import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
-import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
-import { screen } from '../../core/screen';
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
@@ -19,6 +18,7 @@ import type { Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
 import { openAddEvent } from './open';
 import './doctor-home.css';
+import { OfflineNote } from '../../ui/offline-note';
 
 const PERIODS = [4, 8, 12, 24];
 const maxLength4: TextInputFormatter = { formatEditUpdate: (old, next) => (next.length > 4 ? old : next) };
@@ -26,15 +26,9 @@ const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n)
 const orDash = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? '--' : v);
 
 async function openCalculator(bloc: DoctorHomeBloc, ctx: ViewContext, patient: Patient | null | undefined) {
-  const { BolusCalculator } = await import('../device/bolus-calculator');
-  const { BolusCalculatorBloc } = await import('../device/bolus-calculator.bloc');
-  const r = await ctx.navigator?.push<string>(
-    <LocaleComponent>
-      {screen(new BolusCalculatorBloc({ patient_id: patient?.id ?? null }), <BolusCalculator />)}
-    </LocaleComponent>,
-    '/bolus_caculator',
-  );
-  if (r !== undefined && r !== null) bloc.bolus.next(r === '' ? '0' : r);
+  const { openWardCalculator } = await import('../patient/open');
+  const r = await openWardCalculator(ctx.navigator, patient?.id ?? null);
+  if (r !== undefined) bloc.bolus.next(r === '' ? '0' : r);
 }
 
 function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext; patient: Patient | null }) {
@@ -126,6 +120,29 @@ function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; 
   );
 }
 
+/** After a bolus whose answer was lost: the pump's records settle it before any other dose. */
+function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext }) {
+  const unconfirmed = useSubject(bloc.unconfirmed);
+  const dosing = useSubject(bloc.dosing);
+  if (!unconfirmed) return null;
+  return (
+    <div className="ward-unconfirmed">
+      <span>上次输注结果未确认，请先同步输注记录</span>
+      <span
+        role="button"
+        className={`ward-read-records${dosing ? ' disabled' : ''}`}
+        aria-disabled={dosing}
+        onClick={() => {
+          if (!dosing)
+            void PermissionUtil.requestLocationPermission(ctx, () => void bloc.readBolusRecords(ctx));
+        }}
+      >
+        同步输注记录
+      </span>
+    </div>
+  );
+}
+
 function PatientCard({
   bloc,
   ctx,
@@ -210,6 +227,7 @@ function PatientCard({
         </span>
         {hw && <DoseField bloc={bloc} ctx={ctx} hw={hw} />}
       </div>
+      {hw && <UnconfirmedHint bloc={bloc} ctx={ctx} />}
     </div>
   );
 }
@@ -384,6 +402,7 @@ export function DoctorHome() {
     >
       <div className="home-scroll">
         <Header bloc={bloc} ctx={ctx} patient={patient} />
+        <OfflineNote />
         <PatientCard bloc={bloc} ctx={ctx} patient={patient} />
         {patient ? (
           <Charts bloc={bloc} ctx={ctx} patient={patient} />

@@ -5,11 +5,13 @@ import { UserService } from '../../api/user-service';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { OfflineNote } from '../../ui/offline-note';
 import { Pagination, type PaginationInfo } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
@@ -21,7 +23,7 @@ import { buildRecordTime, buildRecordValue, type RecordMap } from '../device/rec
 import { SecuritySetting } from '../device/security-setting';
 import { SecuritySettingBloc } from '../device/security-setting.bloc';
 import { DeviceDetailBloc, WARD_TABS } from './device-detail.bloc';
-import { openAddPatient, openPatientDetail, openPatientList, Usage } from './open';
+import { openAddPatient, openPatientDetail, openPatientList, openWardCalculator, Usage } from './open';
 import { blurFocused, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
 
@@ -203,10 +205,13 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         )}
         {circle(
           IconUtil.calculator,
-          () =>
-            void ctx.navigator?.pushNamed<unknown>('/bolus_caculator').then((v) => {
-              if (v !== undefined && v !== null) bloc.bolusText.next(String(v));
-            }),
+          () => {
+            // the calculator works for the pump's patient: without one it would know nobody's glucose
+            if (!h.patient) return Toasts.show('该设备未绑定病人');
+            void openWardCalculator(ctx.navigator, h.patient.id).then((v) => {
+              if (v !== undefined) bloc.bolusText.next(v === '' ? '0' : v);
+            });
+          },
           'calculator-button',
         )}
         {circle(
@@ -387,6 +392,7 @@ export function DeviceDetail() {
       }}
     >
       <PageBar title={bloc.hardware.serial_no} onBack={() => ctx.navigator?.pop()} />
+      <OfflineNote />
       <PatientCard bloc={bloc} h={h} />
       <DeviceCard bloc={bloc} h={h} />
       {h && <DataCard bloc={bloc} h={h} />}

@@ -5,6 +5,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { openAddPatient, openBindDevice, openPatientDetail } from './open';
 import { blurFocused, EmptyText, SearchBand, TealBar, THEME_TEAL } from './patient-ui';
@@ -130,6 +131,7 @@ export function PatientsPage() {
           </span>
         }
       />
+      <OfflineNote />
       <SearchBand
         value={text}
         onChange={(t) => {
