@@ -103,26 +103,29 @@ export function boundedText(v: unknown, what: string): string {
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
+export type SmsPurpose = 'login' | 'sign_up' | 'reset_password' | 'reset_phone';
+
 /**
- * Uses up the SMS code sent to this phone: it must be the code of an unused message to that very
- * phone from the last five minutes; each code works once.
+ * Uses up the SMS code sent to this phone for this purpose: it must be the code of an unused message
+ * to that very phone, of that type, from the last five minutes; each code works once.
  */
-export function takeSmsCode(db: Database.Database, phone: unknown, code: unknown, nowMs = Date.now()): void {
+export function takeSmsCode(
+  db: Database.Database,
+  phone: unknown,
+  code: unknown,
+  purpose: SmsPurpose,
+  nowMs = Date.now(),
+): void {
   const c = text(code);
   const row = c
     ? (db
         .prepare(
-          'SELECT id FROM sms_sent WHERE phone = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
+          'SELECT id FROM sms_sent WHERE phone = ? AND type = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
         )
-        .get(text(phone), c, nowMs - SMS_CODE_LIFETIME_MS) as { id: number } | undefined)
+        .get(text(phone), purpose, c, nowMs - SMS_CODE_LIFETIME_MS) as { id: number } | undefined)
     : undefined;
   if (!row) throw new ApiError(40002, '验证码错误');
   db.prepare('UPDATE sms_sent SET used = 1 WHERE id = ?').run(row.id);
-}
-
-/** @deprecated It checks the code alone; use `takeSmsCode`, which ties the code to its phone. */
-export function checkSmsCode(code: unknown, smsCode: string): void {
-  if (text(code) !== smsCode) throw new ApiError(40002, '验证码错误');
 }
 
 export function phoneOk(phone: unknown): boolean {

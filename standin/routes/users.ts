@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { closeSessionsOf, newKey, openSession, passwordSignIn } from '../auth';
+import { deleteAccount } from '../account-deletion';
+import { clearSignInFailures, closeSessionsOf, newKey, openSession, passwordSignIn } from '../auth';
 import { cardToken } from '../card-token';
 import { hashPasswordAsync } from '../db';
+import { demoSettings } from '../demo-settings';
+import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
 import { type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
@@ -16,6 +19,14 @@ function userRow(db: Db, where: string, value: unknown): (UserRow & { password: 
       `SELECT id, account, phone, password, user_type, real_name, avatar FROM users WHERE ${where} = ?`,
     )
     .get(value) as (UserRow & { password: string }) | undefined;
+}
+
+/** The seeded accounts everyone tries the app with: deleting one keeps it. */
+function isDemoAccount(u: UserRow): boolean {
+  return (
+    u.account === demoSettings.accounts.department.account ||
+    demoSettings.smsPhones.some((p) => p === u.account)
+  );
 }
 
 /** The account as the app reads it. */
@@ -39,8 +50,9 @@ export function patientOf(db: Db, userId: number): Row | null {
   return (db.prepare('SELECT * FROM patients WHERE user_id = ?').get(userId) as Row | undefined) ?? null;
 }
 
-/** The reply of every sign-in kind. */
-export function signedIn(db: Db, u: UserRow): Row {
+/** The reply of every sign-in kind; a source gets so many new sessions a minute. */
+export function signedIn(db: Db, u: UserRow, source: string): Row {
+  takeOrRefuse(db, 'sessions', source);
   return {
     user_session_key: openSession(db, u.id),
     user: userJson(u),
@@ -53,22 +65,22 @@ export function signedIn(db: Db, u: UserRow): Row {
 function routes(r: Router): void {
   r.post(
     '/api/v2/users/sign_in.json',
-    async ({ input, db }) => {
+    async ({ input, db, source }) => {
       const account = text(input.account);
       if (input.login_type === 'phone') {
         let u = userRow(db, 'phone', account);
-        takeSmsCode(db, account, input.code);
+        takeSmsCode(db, account, input.code, 'login');
         // A verified phone that is not registered yet becomes a new patient account, as the login promises.
         if (!u && (input.user_type === undefined || input.user_type === 'patient') && phoneOk(account))
           u = await newPatient(db, account);
         if (!u) throw new ApiError(40003, '该手机号未注册');
-        return signedIn(db, u);
+        return signedIn(db, u, source);
       }
       if (input.login_type === 'password') {
         const u = userRow(db, 'account', account) ?? userRow(db, 'phone', account);
+        await passwordSignIn(db, u, text(input.password), source);
         if (!u) throw new ApiError(40004, '账号或密码错误');
-        await passwordSignIn(db, u, text(input.password));
-        return signedIn(db, u);
+        return signedIn(db, u, source);
       }
       throw new ApiError(40001, '不支持的登录方式');
     },
@@ -78,19 +90,19 @@ function routes(r: Router): void {
   // The authorisation code stands for the WeChat identity here.
   r.post(
     '/api/v2/users/wx_login.json',
-    ({ input, db }) => {
+    ({ input, db, source }) => {
       const code = text(input.code);
       if (!code) throw new ApiError(40001, '微信授权失败');
       const u = userRow(db, 'wx_openid', code);
       if (!u) throw new ApiError(40005, '该微信未绑定账号，请先用手机号登录后绑定');
-      return signedIn(db, u);
+      return signedIn(db, u, source);
     },
     { public: true },
   );
 
   r.post(
     '/api/v2/users/sign_with_apple.json',
-    ({ input, db }) => {
+    ({ input, db, source }) => {
       const token = text(input.user_token);
       if (!token || !text(input.token)) throw new ApiError(40001, '苹果登录失败');
       const link = db.prepare('SELECT user_id FROM apple_ids WHERE user_token = ?').get(token) as
@@ -98,7 +110,7 @@ function routes(r: Router): void {
         | undefined;
       const u = link ? userRow(db, 'id', link.user_id) : undefined;
       if (!u) throw new ApiError(40005, '该苹果账号未绑定，请先用手机号登录');
-      return signedIn(db, u);
+      return signedIn(db, u, source);
     },
     { public: true },
   );
@@ -122,15 +134,19 @@ function routes(r: Router): void {
   r.post(
     '/api/v2/users/reset_password.json',
     async ({ input, db }) => {
+      // An unregistered phone is answered as a registered one: the reply tells nobody who has an account.
       const phone = text(input.phone);
-      const u = userRow(db, 'phone', phone);
-      if (!u) throw new ApiError(40003, '该手机号未注册');
       const password = text(input.password);
       if (password.length < 6) throw new ApiError(40001, '密码至少6位');
-      takeSmsCode(db, phone, input.code);
+      takeSmsCode(db, phone, input.code, 'reset_password');
       const hash = await hashPasswordAsync(password);
+      // The phone is read again after the hashing, for the answer to be the same either way.
+      const u = userRow(db, 'phone', phone);
+      if (!u) return null;
       db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash, u.id);
-      db.prepare('DELETE FROM sign_in_failures WHERE user_id = ?').run(u.id);
+      clearSignInFailures(db, u.id);
+      // Whoever knew the old password is signed out everywhere.
+      closeSessionsOf(db, u.id);
       return null;
     },
     { public: true },
@@ -145,15 +161,16 @@ function routes(r: Router): void {
       .prepare('SELECT id FROM users WHERE (phone = ? OR account = ?) AND id <> ?')
       .get(phone, phone, u.id);
     if (other) throw new ApiError(40006, '该手机号已被其他账号使用');
-    takeSmsCode(ctx.db, phone, ctx.input.code);
+    takeSmsCode(ctx.db, phone, ctx.input.code, 'reset_phone');
     ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
     return null;
   });
 
-  // The demo accounts stay: deleting one only ends all its sessions.
+  // Deleting an account erases it and all that is its; the demo accounts stay, with all their sessions ended.
   r.post('/api/v2/users/log_off.json', (ctx) => {
     const u = requireUser(ctx);
-    closeSessionsOf(ctx.db, u.id);
+    if (isDemoAccount(u)) closeSessionsOf(ctx.db, u.id);
+    else deleteAccount(ctx.db, u.id);
     return null;
   });
 
@@ -182,7 +199,7 @@ function routes(r: Router): void {
       hospital_id: hospital?.id ?? 0,
       department: department?.name ?? '',
       // Shown on the account's QR card, so that only who scanned it can link to it.
-      card_token: cardToken(user.id),
+      card_token: cardToken(db, user.id),
     };
   });
 
