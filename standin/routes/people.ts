@@ -407,13 +407,16 @@ function routes(r: Router): void {
     const user = requireUser(ctx);
     const doctor = doctorRow(ctx.db, user);
     const own = ownPatient(ctx.db, user);
+    // Only the chats of current links: a removed doctor and its patient no longer see theirs.
+    const linked =
+      "AND EXISTS (SELECT 1 FROM patient_doctors l WHERE l.patient_id = chats.patient_id AND l.doctor_id = chats.doctor_id AND l.status = 'checked')";
     const rows = doctor
       ? (ctx.db
-          .prepare('SELECT * FROM chats WHERE doctor_id = ? ORDER BY updated_at DESC')
+          .prepare(`SELECT * FROM chats WHERE doctor_id = ? ${linked} ORDER BY updated_at DESC`)
           .all(doctor.id) as Row[])
       : own
         ? (ctx.db
-            .prepare('SELECT * FROM chats WHERE patient_id = ? ORDER BY updated_at DESC')
+            .prepare(`SELECT * FROM chats WHERE patient_id = ? ${linked} ORDER BY updated_at DESC`)
             .all(own.id) as Row[])
         : [];
     const p = paged(rows, ctx, 15);
