@@ -81,6 +81,25 @@ export function dayParam(v: unknown, what: string, fallback = ''): string {
   throw new ApiError(42200, `参数错误：${what}`);
 }
 
+/** Whether a text is a time of day, "HH:mm" or "HH:mm:ss". */
+export function clockTime(t: string): boolean {
+  const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(t);
+  return !!m && Number(m[1]) < 24 && Number(m[2]) < 60 && Number(m[3] ?? 0) < 60;
+}
+
+/** The longest range of days a chart or summary covers. */
+export const MAX_SPAN_DAYS = 90;
+
+/** A range of days the app sent: both days real, in order, at most `MAX_SPAN_DAYS` apart. */
+export function daySpan(begin: unknown, end: unknown): [string, string] {
+  const from = dayParam(begin, 'begin_day');
+  const to = dayParam(end, 'end_day');
+  if (!from || !to || to < from) throw new ApiError(42200, '参数错误：begin_day, end_day');
+  if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_SPAN_DAYS)
+    throw new ApiError(42200, `查询时间跨度不能超过${MAX_SPAN_DAYS}天`);
+  return [from, to];
+}
+
 /**
  * The text of a LIKE pattern matching `needle` anywhere, its "%" and "_" taken literally; use with
  * "ESCAPE '\\'". SQLite ends a pattern at NUL, so a NUL stands as U+FFFF, which no stored text holds.

@@ -4,7 +4,7 @@ import { takeCardToken } from '../card-token';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
-import { doctorRow, doctorSubject, ownPatient, selfSubject } from './access';
+import { doctorMayRead, doctorRow, doctorSubject, ownPatient, selfSubject } from './access';
 import {
   type Db,
   dayParam,
@@ -53,6 +53,12 @@ CREATE TABLE IF NOT EXISTS chats (
 `;
 
 const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss');
+
+/** A name as a stranger may see it: its first character, the rest starred. */
+function maskedName(name: unknown): string {
+  const chars = [...text(name)];
+  return chars.length ? chars[0] + '*'.repeat(Math.max(1, chars.length - 1)) : '';
+}
 
 /** The relation shown for an account that reads this account's data. */
 const FOLLOWER_RELATION = '可查看我的数据';
@@ -566,7 +572,8 @@ function routes(r: Router): void {
   });
   r.get('/api/v2/online_doctors/patient_data.json', (ctx) => {
     const user = requireUser(ctx);
-    if (!doctorRow(ctx.db, user)) throw NO_ACCESS;
+    const doctor = doctorRow(ctx.db, user);
+    if (!doctor) throw NO_ACCESS;
     const phone = text(searchOf(ctx)['users.phone']);
     // Only an exact phone number finds a patient to add; nobody is listed by a partial search.
     const rows =
@@ -579,14 +586,20 @@ function routes(r: Router): void {
     return {
       patients: pg.rows.map((p) => {
         const j = patientJson(ctx.db, p);
-        // The searched number is the doctor's own input; the sex goes as the service's code.
-        const sex = p.sex === '男' ? 'male' : p.sex === '女' ? 'female' : p.sex;
+        // The searched number is the doctor's own input; the sex goes as the service's code. Until the
+        // patient accepts this doctor, the name shows its first character only, without age or sex.
+        const linked = doctorMayRead(ctx.db, user, p.id);
+        const sex = !linked ? '' : p.sex === '男' ? 'male' : p.sex === '女' ? 'female' : p.sex;
+        const name = linked ? p.name : maskedName(p.name);
+        const shown = linked
+          ? j.user_info
+          : { ...j.user_info, real_name: maskedName(j.user_info.real_name), nick_name: '', avatar: '' };
         return {
           id: p.id,
-          name: p.name,
-          age: j.age,
+          name,
+          age: linked ? j.age : '',
           sex,
-          user_info: { ...j.user_info, phone: p.phone, sex },
+          user_info: { ...shown, phone: p.phone, sex },
         };
       }),
       total_count: pg.total_count,

@@ -5,6 +5,7 @@ import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
 import {
   boundedText,
+  clockTime,
   type Db,
   dayParam,
   NO_ACCESS,
@@ -266,9 +267,14 @@ function originOf(db: Db, resourceType: string, resourceId: string, recordType: 
   return resourceId ? 'device' : 'typed';
 }
 
+/** The most records one upload may bring: a device's whole history fits well within it. */
+export const MAX_RECORDS_PER_UPLOAD = 20_000;
+
 /** Stores uploaded records for a person the account may write for. */
 function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): number {
   const user = requireUser(ctx);
+  if (list.length > MAX_RECORDS_PER_UPLOAD)
+    throw new ApiError(42200, `单次上传的记录不能超过${MAX_RECORDS_PER_UPLOAD}条`);
   const now = dayjs().format('YYYY-MM-DD HH:mm:ss');
   const ins = ctx.db.prepare(
     `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, internal, record_day, record_time,
@@ -287,14 +293,10 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       if (!item || typeof item !== 'object') throw new ApiError(42200, '记录格式错误');
       const r = item as Row;
       const named = r.patient_id;
-      const s =
-        named !== undefined &&
-        named !== null &&
-        named !== '' &&
-        named !== 'null' &&
-        user.user_type !== 'patient'
-          ? doctorSubject(ctx, named)
-          : fallback();
+      const isNamed = named !== undefined && named !== null && named !== '' && named !== 'null';
+      const s = isNamed && user.user_type !== 'patient' ? doctorSubject(ctx, named) : fallback();
+      // A patient writes only for herself: naming anyone else is refused, not stored as her own.
+      if (isNamed && user.user_type === 'patient' && Number(named) !== s.patient.id) throw NO_ACCESS;
       const resourceType = text(r.resource_type) || 'Hardware';
       const resourceId = text(r.resource_id);
       if (resourceType === 'Hardware' && resourceId) {
@@ -311,6 +313,9 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         ]),
       );
       const day = dayParam(r.record_day, 'record_day', dayjs().format('YYYY-MM-DD'));
+      if (f.record_time && !clockTime(f.record_time)) throw new ApiError(42200, '记录时间格式错误');
+      if (type === 'blood_glucose' && !/^\d{1,3}(\.\d+)?$/.test(f.value))
+        throw new ApiError(42200, '血糖值格式错误');
       const time = f.record_time || dayjs().format('HH:mm:ss');
       const origin = originOf(ctx.db, resourceType, resourceId, type);
       // Records typed by a person (events, typed values) are never merged.

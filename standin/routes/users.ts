@@ -11,7 +11,31 @@ import { type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './co
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS apple_ids (user_token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+CREATE TABLE IF NOT EXISTS wx_codes_used (code TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
 `;
+
+/** How long a WeChat authorisation code is good for, as WeChat has it. */
+const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
+
+/**
+ * The WeChat user an authorisation code stands for, as WeChat's service would answer for it; each code
+ * once, within its five minutes. The simulated WeChat's codes name their user
+ * ("sim-wechat.<user>.<milliseconds>.<nonce>"); anything else is refused.
+ */
+function weChatIdentity(db: Db, code: unknown, nowMs = Date.now()): string {
+  const refused = new ApiError(40001, '微信授权失败');
+  const m = /^sim-wechat\.([0-9a-f]{32})\.(\d{13})\.[0-9a-f]{16}$/.exec(text(code));
+  if (!m) throw refused;
+  const issued = Number(m[2]);
+  if (issued < nowMs - WX_CODE_LIFETIME_MS || issued > nowMs + 60_000) throw refused;
+  db.prepare('DELETE FROM wx_codes_used WHERE used_at < ?').run(nowMs - 2 * WX_CODE_LIFETIME_MS);
+  if (
+    db.prepare('INSERT OR IGNORE INTO wx_codes_used (code, used_at) VALUES (?, ?)').run(text(code), nowMs)
+      .changes === 0
+  )
+    throw refused;
+  return `sim-${m[1]}`;
+}
 
 function userRow(db: Db, where: string, value: unknown): (UserRow & { password: string }) | undefined {
   return db
@@ -87,13 +111,10 @@ function routes(r: Router): void {
     { public: true },
   );
 
-  // The authorisation code stands for the WeChat identity here.
   r.post(
     '/api/v2/users/wx_login.json',
     ({ input, db, source }) => {
-      const code = text(input.code);
-      if (!code) throw new ApiError(40001, '微信授权失败');
-      const u = userRow(db, 'wx_openid', code);
+      const u = userRow(db, 'wx_openid', weChatIdentity(db, input.code));
       if (!u) throw new ApiError(40005, '该微信未绑定账号，请先用手机号登录后绑定');
       return signedIn(db, u, source);
     },
@@ -117,11 +138,10 @@ function routes(r: Router): void {
 
   r.post('/api/v2/users/wx_bind_user.json', (ctx) => {
     const u = requireUser(ctx);
-    const code = text(ctx.input.code);
-    if (!code) throw new ApiError(40001, '微信授权失败');
-    const other = userRow(ctx.db, 'wx_openid', code);
+    const openid = weChatIdentity(ctx.db, ctx.input.code);
+    const other = userRow(ctx.db, 'wx_openid', openid);
     if (other && other.id !== u.id) throw new ApiError(40006, '该微信已绑定其他账号');
-    ctx.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(code, u.id);
+    ctx.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(openid, u.id);
     return null;
   });
 
