@@ -72,13 +72,54 @@ export function paged<T>(
 export function dayParam(v: unknown, what: string, fallback = ''): string {
   if (v === undefined || v === null || v === '') return fallback;
   const t = text(v);
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
-  if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const date = new Date(Date.UTC(y, mo - 1, d));
-    if (date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d) return t;
-  }
+  if (realDay(t)) return t;
   throw new ApiError(42200, `参数错误：${what}`);
+}
+
+/** Whether a text is a real calendar day, "YYYY-MM-DD". */
+export function realDay(t: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** A day the app sent, with or without a time after it ("YYYY-MM-DD HH:mm[:ss]"); else refused with the message. */
+export function dayOrRefuse(v: unknown, message: string, withTime: 'may' | 'must' = 'may'): string {
+  const t = text(v);
+  const [day, time, ...rest] = t.split(' ');
+  const ok = realDay(day) && !rest.length && (time === undefined ? withTime === 'may' : clockTime(time));
+  if (!ok) throw new ApiError(42200, message);
+  return t;
+}
+
+/** A birthday: a real day, not after today nor before 1900. */
+export function birthdayOrRefuse(v: unknown): string {
+  const t = text(v);
+  const today = new Date();
+  const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  if (!realDay(t) || t < '1900-01-01' || t > todayText) throw new ApiError(42200, '出生日期不正确');
+  return t;
+}
+
+/** The ranges of bolus parameters a person may be given: daily dose, carb ratio, sensitivity, target. */
+const BOLUS_RANGES: Record<string, [number, number, string]> = {
+  tdd: [0.1, 300, '每日总量'],
+  icr: [0.1, 200, '碳水系数'],
+  isf: [0.1, 30, '胰岛素敏感系数'],
+  target: [3.9, 15, '目标血糖'],
+};
+
+/** The four bolus parameters as numbers' texts, each within its range; else refused naming the first bad one. */
+export function bolusParamsOrRefuse(c: Record<string, unknown>): [string, string, string, string] {
+  return (['tdd', 'icr', 'isf', 'target'] as const).map((k) => {
+    const t = text(c[k]).trim();
+    const [lo, hi, name] = BOLUS_RANGES[k];
+    const n = /^\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN;
+    if (!(n >= lo && n <= hi)) throw new ApiError(42200, `${name}应在${lo}到${hi}之间`);
+    return t;
+  }) as [string, string, string, string];
 }
 
 /** Whether a text is a time of day, "HH:mm" or "HH:mm:ss". */

@@ -7,6 +7,7 @@ import { ApiError, type Ctx, type Router, type UserRow } from '../router';
 import { doctorMayRead, doctorRow, doctorSubject, ownPatient, selfSubject } from './access';
 import {
   type Db,
+  dayOrRefuse,
   dayParam,
   idOf,
   likeAnywhere,
@@ -164,8 +165,8 @@ function myBookings(ctx: Ctx): Row[] {
 }
 
 function checkBookingTime(t: string): void {
+  dayOrRefuse(t, '预约时间格式错误', 'must');
   const at = dayjs(t);
-  if (!at.isValid()) throw new ApiError(42200, '预约时间格式错误');
   if (at.isBefore(dayjs())) throw new ApiError(42200, '预约时间不能早于当前时间');
 }
 

@@ -4,6 +4,7 @@ import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
 import {
+  bolusParamsOrRefuse,
   boundedText,
   clockTime,
   type Db,
@@ -455,9 +456,9 @@ function routes(r: Router): void {
   r.post('/api/bolus_params.json', (ctx) => {
     const c = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : {};
     const s = c.patient_id ? doctorSubject(ctx, c.patient_id) : userPathSubject(ctx);
-    const vals = ['tdd', 'icr', 'isf', 'target'].map((k) => text(c[k]));
-    if (vals.some((v) => v === '' || !Number.isFinite(Number(v))))
+    if (['tdd', 'icr', 'isf', 'target'].some((k) => text(c[k]) === ''))
       throw new ApiError(42200, '请填写完整的大剂量参数');
+    const vals = bolusParamsOrRefuse(c);
     ctx.db
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -7,7 +7,7 @@ import { demoSettings } from '../demo-settings';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
-import { type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
+import { birthdayOrRefuse, type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS apple_ids (user_token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
@@ -236,6 +236,7 @@ function routes(r: Router): void {
     }
     const patient = patientOf(ctx.db, u.id);
     if (patient) {
+      if (typeof info.birthday === 'string' && info.birthday !== '') birthdayOrRefuse(info.birthday);
       for (const key of ['sex', 'birthday'] as const)
         if (typeof info[key] === 'string')
           ctx.db.prepare(`UPDATE patients SET ${key} = ? WHERE id = ?`).run(info[key], patient.id);

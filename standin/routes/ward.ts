@@ -3,7 +3,7 @@ import { openSession, passwordSignIn } from '../auth';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
-import { dayParam, likeAnywhere, NO_ACCESS, pageArgs } from './common';
+import { bolusParamsOrRefuse, dayParam, likeAnywhere, NO_ACCESS, pageArgs } from './common';
 import { hardwareJson } from './devices';
 
 // The ward ("department") account over the shared tables: its sign-in, its patients, their devices,
@@ -246,15 +246,7 @@ function routes(r: Router): void {
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(
-        p.id,
-        ctx.user!.id,
-        String(c.tdd ?? ''),
-        String(c.icr ?? ''),
-        String(c.isf ?? ''),
-        String(c.target ?? ''),
-        stamp(),
-      );
+      .run(p.id, ctx.user!.id, ...bolusParamsOrRefuse(c), stamp());
     return null;
   });
 }
