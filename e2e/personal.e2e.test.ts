@@ -175,7 +175,7 @@ describe('relatives', () => {
   it('a relative adds the patient by the card, then sees the data; a stranger does not; removing asks first', async () => {
     const patient = userRow(demoSettings.accounts.patient.account);
     const relative = userRow(RELATIVE);
-    const token = cardToken(patient.id);
+    const token = cardToken(s.standin.db, patient.id);
     s.standin.db.prepare('DELETE FROM relatives WHERE user_id = ?').run(relative.id);
     const page = await signIn(RELATIVE, 'patient', { isFirstTimeCamera: false });
     await page.evaluate(

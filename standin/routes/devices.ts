@@ -51,7 +51,9 @@ export function hardwareJson(db: Db, row: Row): Row {
         | Row
         | undefined)
     : undefined;
-  const hasRepair = !!db.prepare('SELECT 1 FROM repairs WHERE hardware_id = ?').get(row.id);
+  const hasRepair = !!db
+    .prepare('SELECT 1 FROM repairs WHERE hardware_id = ? AND user_id IS ?')
+    .get(row.id, row.user_id ?? null);
   return {
     id: row.id,
     serial_no: row.serial_no,

@@ -1,12 +1,13 @@
 import dayjs from 'dayjs';
-import { bolusParamsProblem } from '../../src/offline/bolus-check';
 import { statement } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
 import { storeCalculation } from './bolus';
 import {
+  bolusParamsOrRefuse,
   boundedText,
+  clockTime,
   type Db,
   dayParam,
   NO_ACCESS,
@@ -392,9 +393,14 @@ function knownDeviceRecord(db: Db) {
   };
 }
 
+/** The most records one upload may bring: a device's whole history fits well within it. */
+export const MAX_RECORDS_PER_UPLOAD = 20_000;
+
 /** Stores uploaded records for a person the account may write for. */
 function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): number {
   const user = requireUser(ctx);
+  if (list.length > MAX_RECORDS_PER_UPLOAD)
+    throw new ApiError(42200, `单次上传的记录不能超过${MAX_RECORDS_PER_UPLOAD}条`);
   const now = dayjs().format('YYYY-MM-DD HH:mm:ss');
   const ins = ctx.db.prepare(
     `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, internal, record_day, record_time,
@@ -415,14 +421,10 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       if (!item || typeof item !== 'object') throw new ApiError(42200, '记录格式错误');
       const r = item as Row;
       const named = r.patient_id;
-      const s =
-        named !== undefined &&
-        named !== null &&
-        named !== '' &&
-        named !== 'null' &&
-        user.user_type !== 'patient'
-          ? doctorSubject(ctx, named)
-          : fallback();
+      const isNamed = named !== undefined && named !== null && named !== '' && named !== 'null';
+      const s = isNamed && user.user_type !== 'patient' ? doctorSubject(ctx, named) : fallback();
+      // A patient writes only for herself: naming anyone else is refused, not stored as her own.
+      if (isNamed && user.user_type === 'patient' && Number(named) !== s.patient.id) throw NO_ACCESS;
       const resourceType = text(r.resource_type) || 'Hardware';
       const resourceId = text(r.resource_id);
       if (resourceType === 'Hardware' && resourceId) {
@@ -439,6 +441,9 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         ]),
       );
       const day = dayParam(r.record_day, 'record_day', dayjs().format('YYYY-MM-DD'));
+      if (f.record_time && !clockTime(f.record_time)) throw new ApiError(42200, '记录时间格式错误');
+      if (type === 'blood_glucose' && !/^\d{1,3}(\.\d+)?$/.test(f.value))
+        throw new ApiError(42200, '血糖值格式错误');
       const timeless = resourceType === 'Hardware' && !f.record_time && isDayRecord(type, f.annotation);
       const time = f.record_time || (timeless ? DAY_RECORD_TIME : dayjs().format('HH:mm:ss'));
       const origin = originOf(ctx.db, resourceType, resourceId, type);
@@ -577,11 +582,9 @@ function routes(r: Router): void {
   r.post('/api/bolus_params.json', (ctx) => {
     const c = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : {};
     const s = c.patient_id ? doctorSubject(ctx, c.patient_id) : userPathSubject(ctx);
-    const vals = ['tdd', 'icr', 'isf', 'target'].map((k) => text(c[k]));
-    if (vals.some((v) => v === '' || !Number.isFinite(Number(v))))
+    if (['tdd', 'icr', 'isf', 'target'].some((k) => text(c[k]) === ''))
       throw new ApiError(42200, '请填写完整的大剂量参数');
-    const refused = bolusParamsProblem({ tdd: vals[0], icr: vals[1], isf: vals[2], target: vals[3] });
-    if (refused) throw new ApiError(42200, refused);
+    const vals = bolusParamsOrRefuse(c);
     ctx.db
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
