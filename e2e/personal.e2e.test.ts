@@ -338,6 +338,36 @@ describe('account', () => {
     expect(await page.locator('body').textContent()).not.toContain('登录信息已过期');
   });
 
+  it("a ward's sign-out leaves none of its patients in the local database, and deletes the file", async () => {
+    await s.open({ isAgrement: true, isFirstTime: false }, '/e2e/harness.html');
+    const page = s.page;
+    await page.getByTestId('quick-form').waitFor();
+    await page.getByText('科室管理登录').first().tap();
+    const card = top(page);
+    await card.locator('.department-login').waitFor();
+    await card.locator('input').nth(0).fill(demoSettings.accounts.department.account);
+    await card.locator('input').nth(1).fill(demoSettings.accounts.department.password);
+    await card.locator('.agreement-row svg').first().tap();
+    await card.getByRole('button', { name: '登录' }).tap();
+    await page.locator('.tab-bar .tab-label', { hasText: '病人' }).tap();
+    await page.locator('.patient-card').first().waitFor();
+    const local = () =>
+      page.evaluate(async () => {
+        const db = window.harness.offline.database;
+        const n = async (t: string) => Number((await db.db.query(`SELECT COUNT(*) AS n FROM ${t}`))[0].n);
+        const marker = await db.db.query("SELECT name FROM sqlite_master WHERE name = 'old_file'");
+        return { users: await n('users'), patients: await n('patients'), marker: marker.length };
+      });
+    await expect.poll(async () => (await local()).patients).toBeGreaterThan(0);
+    await page.evaluate(() => window.harness.offline.database.db.execute('CREATE TABLE old_file (x)'));
+    await openMine(page);
+    await page.locator('[data-title="账号信息"]').click();
+    await top(page).getByRole('button', { name: '退出账号' }).click();
+    await page.locator('.account-dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await expect.poll(local).toEqual({ users: 0, patients: 0, marker: 0 });
+  });
+
   it('deletion asks twice, then ends on the sign-in page', async () => {
     const page = await signIn(demoSettings.accounts.patient.account, 'patient');
     await openMine(page);

@@ -21,9 +21,13 @@ const INDEX =
   'CREATE UNIQUE INDEX IF NOT EXISTS loop_logs_once ON loopLocalLogs (user_id, show_type, created_at)';
 
 let indexed: Promise<void> | null = null;
+// The file the index was made in: one opened afresh (after a sign-out removed it) needs it again.
+let indexedIn: unknown = null;
 
 async function ready(): Promise<boolean> {
   if (!OfflineDatabase.isOpen) return false;
+  if (indexedIn !== OfflineDatabase.db) indexed = null;
+  indexedIn = OfflineDatabase.db;
   indexed ??= OfflineDatabase.executor
     .execute(INDEX, [])
     .then(() => undefined)
