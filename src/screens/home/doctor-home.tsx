@@ -7,7 +7,7 @@ import { screen } from '../../core/screen';
 import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
-import type { Patient } from '../../models/patient';
+import { bodyLine, type Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { EmptyView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
@@ -161,7 +161,7 @@ function PatientCard({
           </div>
           <div className="ward-patient-line">
             {patient
-              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${patient.height}cm  ${patient.weight}kg  BMI ${patient.bmi}`
+              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${bodyLine(patient, '  ')}`
               : '请点击切换病人查看'}
           </div>
         </div>
