@@ -55,7 +55,7 @@ export function PageMoreIndicator({ status }: { status: LoadingStatus }) {
       }}
     >
       {line}
-      <span style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'nowrap' }}>已到到底啦</span>
+      <span style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'nowrap' }}>已到底啦</span>
       {line}
     </div>
   );

@@ -224,7 +224,7 @@ export function Login() {
       <div className="login-lower">
         <div className="login-or">
           <i />
-          <span>or</span>
+          <span>或</span>
           <i />
         </div>
         <div className="login-third">
