@@ -15,6 +15,7 @@ import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-forma
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
+import { type DevicePageKind, deviceAddress } from './address';
 import { openBasalMode } from './basal-open';
 import { BolusSetting } from './bolus-setting';
 import { BolusSettingBloc } from './bolus-setting.bloc';
@@ -197,7 +198,8 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
   const bolus = useSubject(bloc.bolusValue);
   const dosing = useSubject(bloc.dosing);
   const nav = ctx.navigator;
-  const push = (el: ReactElement, name: string) => nav?.push(el, name) ?? Promise.resolve(undefined);
+  const push = (el: ReactElement, name: string, kind: DevicePageKind) =>
+    nav?.push(el, name, deviceAddress(kind, hardware)) ?? Promise.resolve(undefined);
   const btn = (title: string, icon: keyof typeof IconUtil, onTap: () => void) => (
     <div role="button" className="menu-button" data-title={title} onClick={onTap}>
       <Icon icon={IconUtil[icon]} size={40} color={THEME} />
@@ -208,6 +210,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
     const r = await push(
       screen(new DeviceManageBloc(hardware), <DeviceManage hardware={hardware} />),
       '设备管理',
+      'device_manage',
     );
     if (r !== undefined && r !== null) {
       DialogService.instance.showDialog();
@@ -228,6 +231,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               await push(
                 <LocaleComponent>{screen(new BolusSettingBloc(hardware), <BolusSetting />)}</LocaleComponent>,
                 '大剂量设置',
+                'bolus_setting',
               );
               await bloc.reloadHardware(hardware);
               if (bloc.currentSelectRecordType.getValue() === RecordType.day_big) {
@@ -247,6 +251,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
                 {screen(new InfusionSettingBloc(hardware), <InfusionSetting />)}
               </LocaleComponent>,
               '输注设置',
+              'infusion_setting',
             );
           })}
         </div>

@@ -48,7 +48,7 @@ export function DoctorPersonal() {
     ? `${data.hospital ?? ''}   ${data.department ?? ''}`
     : String(user.disease_info ?? '');
   return (
-    <div className="personal-page">
+    <div className="personal-page personal-centre">
       <div className="personal-header">
         <div style={{ position: 'relative' }}>
           <img className="personal-avatar" src={avatarSrc(user.avatar)} alt="" />
