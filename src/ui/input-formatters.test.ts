@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DecimalValueFormatter, MaxValueFormatter } from './input-formatters';
+import {
+  applyFormatters,
+  DecimalValueFormatter,
+  ID_NUMBER_FORMATTERS,
+  MaxValueFormatter,
+  PHONE_FORMATTERS,
+} from './input-formatters';
 
 describe('DecimalValueFormatter(1)', () => {
   const f = new DecimalValueFormatter(1);
@@ -30,5 +36,18 @@ describe('MaxValueFormatter(60)', () => {
     ['', '-5', '-5'],
   ])('edit %j -> %j keeps %j', (oldV, newV, kept) => {
     expect(f.formatEditUpdate(oldV, newV)).toBe(kept);
+  });
+});
+
+describe('phone and ID number fields', () => {
+  it.each([
+    [PHONE_FORMATTERS, '1380000000123abc', '13800000001'],
+    [PHONE_FORMATTERS, '138 0000 0001', '13800000001'],
+    [PHONE_FORMATTERS, 'abc', ''],
+    [ID_NUMBER_FORMATTERS, '11010519491231002X99', '11010519491231002X'],
+    [ID_NUMBER_FORMATTERS, '11010519491231002x', '11010519491231002X'],
+    [ID_NUMBER_FORMATTERS, '110105-1949', '1101051949'],
+  ])('%#: %s keeps %s', (formatters, typed, kept) => {
+    expect(applyFormatters(formatters, '', typed)).toBe(kept);
   });
 });

@@ -301,7 +301,12 @@ export function ChatDetail() {
             data-testid="sendText"
             placeholder="请输入"
             value={text}
+            enterKeyHint="send"
             onChange={(e) => bloc.handleChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing && text !== '' && !sending)
+                void bloc.sendMessage('text');
+            }}
             onPointerDown={(e) => {
               e.stopPropagation();
               bloc.changeShowButton(false);
