@@ -9,7 +9,7 @@ import { DeviceUtil } from '../../devices/device-util';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { DialogService } from '../../ui/dialog-service';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
@@ -409,7 +409,7 @@ export function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
 function CurrentDevice({ bloc }: { bloc: DevicePageBloc }) {
   const hardware = useSubject(bloc.currentHardware);
   useSubject(bloc.recordTabIndex);
-  if (!hardware) return <EmptyView text="暂无设备" height={300} />;
+  if (!hardware) return <NoDataView text="暂无设备" height={300} />;
   log.info('当前设备切换 -> ', hardware.id);
   return (
     <div className="current-device">
@@ -451,7 +451,7 @@ export function DevicePage({ isFromLoop }: { isFromLoop?: boolean }) {
       </div>
       <div className="device-page-body" onPointerDownCapture={blurFocused}>
         {list.length === 0 ? (
-          <EmptyView text="暂无设备" height={500} />
+          <NoDataView text="暂无设备" height={500} />
         ) : (
           <>
             <div className="carousel-band">

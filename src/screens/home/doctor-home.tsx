@@ -9,7 +9,7 @@ import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
 import { bodyLine, type Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
@@ -392,7 +392,7 @@ export function DoctorHome() {
           <Charts bloc={bloc} ctx={ctx} patient={patient} />
         ) : (
           <div className="ward-empty-chart">
-            <EmptyView text="暂无数据" width={390} height={220} />
+            <NoDataView text="暂无数据" width={390} height={220} />
             <span
               role="button"
               className="ward-bind-device"
