@@ -315,7 +315,7 @@ export function ChatDetail() {
           {text !== '' && (
             <button
               type="button"
-              className="chat-send"
+              className="chat-send hit-area"
               disabled={sending}
               data-testid="chat-send"
               onPointerDown={(e) => e.preventDefault()}

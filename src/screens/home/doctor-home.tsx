@@ -262,7 +262,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
           {PERIODS.map((p) => (
             <span
               key={p}
-              className={p === period ? 'home-period home-period-on' : 'home-period'}
+              className={p === period ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
               onClick={() => bloc.changeInterval(p)}
             >
               {`${p}h`}

@@ -210,7 +210,7 @@ function PeriodPicker({ bloc }: { bloc: HomeBloc }) {
       {PERIODS.map((p) => (
         <span
           key={p}
-          className={p === period ? 'home-period home-period-on' : 'home-period'}
+          className={p === period ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
           onClick={() => bloc.changeInterval(p)}
         >
           {`${p}h`}

@@ -119,7 +119,7 @@ export function DoctorPersonal() {
                   <span
                     role="switch"
                     aria-checked={offline}
-                    className="offline-switch"
+                    className="offline-switch hit-area"
                     onClick={(e) => {
                       e.stopPropagation();
                       bloc.toggleOffline();
