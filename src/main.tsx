@@ -22,7 +22,7 @@ import { PreferenceStore } from './platform/preferences';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
 import { groups } from './screens/groups';
 import { registerLazyUiServices } from './ui/lazy-services';
-import { applyDesignScale } from './ui/px';
+import { followWindowSize } from './ui/px';
 import { registerViewCapture } from './ui/view-capture';
 import './styles.css';
 import { attachDoseStore } from './devices/dose-store';
@@ -71,7 +71,7 @@ export async function main(container: HTMLElement): Promise<void> {
     if (e.reason instanceof Error && e.reason.stack) log.error(e.reason.stack);
   });
 
-  applyDesignScale();
+  followWindowSize();
   createRoot(container).render(
     <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
   );

@@ -6,9 +6,9 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
-import type { Patient } from '../../models/patient';
+import { bodyLine, type Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
@@ -175,7 +175,7 @@ function PatientCard({
           </div>
           <div className="ward-patient-line">
             {patient
-              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${patient.height}cm  ${patient.weight}kg  BMI ${patient.bmi}`
+              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${bodyLine(patient, '  ')}`
               : '请点击切换病人查看'}
           </div>
         </div>
@@ -277,7 +277,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
           {PERIODS.map((p) => (
             <span
               key={p}
-              className={p === period ? 'home-period home-period-on' : 'home-period'}
+              className={p === period ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
               onClick={() => bloc.changeInterval(p)}
             >
               {`${p}h`}
@@ -408,7 +408,7 @@ export function DoctorHome() {
           <Charts bloc={bloc} ctx={ctx} patient={patient} />
         ) : (
           <div className="ward-empty-chart">
-            <EmptyView text="暂无数据" width={390} height={220} />
+            <NoDataView text="暂无数据" width={390} height={220} />
             <span
               role="button"
               className="ward-bind-device"

@@ -7,6 +7,7 @@ import type { ViewContext } from '../../core/view-context';
 import { DeviceUtil } from '../../devices/device-util';
 import type { Hardware } from '../../models/hardware';
 import { DialogUtil } from '../../ui/dialog-util';
+import { useEmptyText } from '../../ui/empty-view';
 import { FlipClock } from '../../ui/flip-clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openSheet, SheetTitleBar } from '../../ui/sheet';
@@ -34,6 +35,7 @@ async function openInjectionPlan(ctx: ViewContext): Promise<void> {
 function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const user = useSubject(bloc.userInfo);
   const drugTime = useSubject(bloc.nextDrugTime);
+  const noPlan = useEmptyText('暂无最新用药计划');
   const drug = useSubject(bloc.nextDrug);
   const pump = useSubject(bloc.currentHardware);
   const countdown = useSubject(bloc.injectionCountdown);
@@ -55,9 +57,7 @@ function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
           />
         </span>
         <div className="home-header-texts">
-          <div className="home-next-drug-time">
-            {drugTime ? `下次用药时间 ${drugTime}` : '暂无最新用药计划'}
-          </div>
+          <div className="home-next-drug-time">{drugTime ? `下次用药时间 ${drugTime}` : noPlan}</div>
           {drug && drug.name !== '' && (
             <div className="home-next-drug">
               {drug.name} {`${drug.dosage}${drug.unit}`}
@@ -101,11 +101,12 @@ function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
 function PumpRows({ bloc }: { bloc: HomeBloc }) {
   const list = useSubject(bloc.hardwares);
   const selected = useSubject(bloc.selectedHardware);
+  const none = useEmptyText('暂无设备');
   if (list.length === 0)
     return (
       <div className="home-picker-empty">
         <AssetImage name="empty" size={240} fallback={IconUtil.device} />
-        <div>暂无设备</div>
+        <div>{none}</div>
       </div>
     );
   return (
@@ -209,7 +210,7 @@ function PeriodPicker({ bloc }: { bloc: HomeBloc }) {
       {PERIODS.map((p) => (
         <span
           key={p}
-          className={p === period ? 'home-period home-period-on' : 'home-period'}
+          className={p === period ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
           onClick={() => bloc.changeInterval(p)}
         >
           {`${p}h`}

@@ -7,6 +7,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
+import { bodyLine } from '../../models/patient';
 import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
@@ -89,9 +90,7 @@ function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefi
             className="device-patient-body"
             style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'pre' }}
           >
-            {p
-              ? `${p.age}  ${p.sex === 'male' ? '男' : '女'}  ${p.height}cm  ${p.weight}kg  BMI ${p.bmi}`
-              : '请点击绑定病人查看'}
+            {p ? `${p.age}  ${p.sex === 'male' ? '男' : '女'}  ${bodyLine(p, '  ')}` : '请点击绑定病人查看'}
           </div>
         </div>
       </div>
