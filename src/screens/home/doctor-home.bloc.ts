@@ -216,7 +216,6 @@ export class DoctorHomeBloc extends HomeBloc {
       const status = showBleProcessDialog(context, driver);
       let given: boolean | null = null;
       const reply = await this.run(driver, async () => {
-        if (!('checkBolus' in driver)) return driver.syncDayBig();
         const check = await driver.checkBolus();
         given = check.given;
         return check.response;

@@ -6,11 +6,11 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
-import type { Patient } from '../../models/patient';
+import { bodyLine, type Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { CTextField } from '../../ui/text-field';
 import { DoctorHomeBloc } from './doctor-home.bloc';
@@ -21,9 +21,6 @@ import './doctor-home.css';
 import { OfflineNote } from '../../ui/offline-note';
 
 const PERIODS = [4, 8, 12, 24];
-const oneDecimal: TextInputFormatter = {
-  formatEditUpdate: (old, next) => (next === '' || /^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : old),
-};
 const maxLength4: TextInputFormatter = { formatEditUpdate: (old, next) => (next.length > 4 ? old : next) };
 const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 const orDash = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? '--' : v);
@@ -96,7 +93,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
 function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; hw: Hardware }) {
   const bolus = useSubject(bloc.bolus);
   const dosing = useSubject(bloc.dosing);
-  const formatters = useMemo(() => [new MaxValueFormatter(hw.dosage_limit), oneDecimal, maxLength4], [hw]);
+  const formatters = useMemo(() => [new DoseTextFormatter(hw.dosage_limit), maxLength4], [hw]);
   return (
     <div className="ward-dose">
       <CTextField
@@ -178,7 +175,7 @@ function PatientCard({
           </div>
           <div className="ward-patient-line">
             {patient
-              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${patient.height}cm  ${patient.weight}kg  BMI ${patient.bmi}`
+              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${bodyLine(patient, '  ')}`
               : '请点击切换病人查看'}
           </div>
         </div>
@@ -280,7 +277,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
           {PERIODS.map((p) => (
             <span
               key={p}
-              className={p === period ? 'home-period home-period-on' : 'home-period'}
+              className={p === period ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
               onClick={() => bloc.changeInterval(p)}
             >
               {`${p}h`}
@@ -411,7 +408,7 @@ export function DoctorHome() {
           <Charts bloc={bloc} ctx={ctx} patient={patient} />
         ) : (
           <div className="ward-empty-chart">
-            <EmptyView text="暂无数据" width={390} height={220} />
+            <NoDataView text="暂无数据" width={390} height={220} />
             <span
               role="button"
               className="ward-bind-device"

@@ -81,7 +81,7 @@ function DayAndWindow({ bloc, ctx }: { bloc: OnlinePatientDetailBloc; ctx: ViewC
           <span
             key={h}
             role="button"
-            className={h === window ? 'home-period home-period-on' : 'home-period'}
+            className={h === window ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
             onClick={() => bloc.changeInterval(h)}
           >
             {`${h}h`}
