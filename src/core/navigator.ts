@@ -60,7 +60,11 @@ export class Navigator {
     return this.push<R>(this.build(name), name);
   }
 
-  /** Pushes a page and removes the pages below it until `until` holds (none holds: the new page is alone). */
+  /**
+   * Pushes a page and removes the pages below it until `until` holds (none holds: the new page is alone).
+   * The removed pages are dropped without completing: whoever pushed them does not act on a page that
+   * was taken away (a sign-out must not make the pages beneath reload for an account that is gone).
+   */
   pushAndRemoveUntil<R = unknown>(
     element: ReactElement,
     until: RoutePredicate = () => false,
@@ -73,7 +77,6 @@ export class Navigator {
         const p = pages[pages.length - 1];
         if (until(p)) break;
         pages.pop();
-        p.settle(undefined);
       }
       kept.push(...pages);
       this.stack.next([...kept, this.entry(element, name, resolve as (r: unknown) => void)]);

@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { demoSettings } from '../demo-settings';
+import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
 import { phoneOk, SMS_CODE_LIFETIME_MS, text } from './common';
@@ -56,20 +58,28 @@ function routes(r: Router): void {
   );
   r.get('/api/v2/system_configs/package', () => ({ app_package: null }), { public: true });
 
-  // The stand-in sends no SMS: every code is the demo code, good for the phone it was "sent" to only.
+  // The stand-in's SMS gateway is its console: the demo phones get the demo code, any other phone a
+  // random one, printed there. A code is good for its phone and its purpose only.
   r.post(
     '/api/validate_codes/send_code.json',
-    ({ input, db }) => {
-      if (!phoneOk(input.phone)) throw new ApiError(40001, '请输入正确的手机号');
-      if (!CODE_TYPES.includes(text(input.type))) throw new ApiError(40001, '验证码类型错误');
+    ({ input, db, source }) => {
+      const phone = text(input.phone);
+      const type = text(input.type);
+      if (!phoneOk(phone)) throw new ApiError(40001, '请输入正确的手机号');
+      if (!CODE_TYPES.includes(type)) throw new ApiError(40001, '验证码类型错误');
       const now = Date.now();
+      takeOrRefuse(db, 'smsBySource', source, now);
+      takeOrRefuse(db, 'smsByPhone', phone, now);
       db.prepare('DELETE FROM sms_sent WHERE sent_at < ?').run(now - SMS_CODE_LIFETIME_MS);
+      const demo = (demoSettings.smsPhones as readonly string[]).includes(phone);
+      const code = demo ? demoSettings.smsCode : String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare('INSERT INTO sms_sent (phone, type, code, sent_at) VALUES (?, ?, ?, ?)').run(
-        text(input.phone),
-        text(input.type),
-        demoSettings.smsCode,
+        phone,
+        type,
+        code,
         now,
       );
+      if (!demo && !process.env.VITEST) console.log(`standin SMS to ${phone} (${type}): ${code}`);
       return null;
     },
     { public: true },

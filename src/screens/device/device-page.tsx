@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../base/log';
 import { BaseUtil } from '../../base/util';
 import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
@@ -11,7 +11,7 @@ import { RecordType } from '../../models/record';
 import { DialogService } from '../../ui/dialog-service';
 import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
@@ -34,11 +34,8 @@ const THEME = '#37B8BD';
 const LINKABLE = ['orviapen_v2_rorar', 'orviapen_v2_fei_rorar', 'Novo Nordisk', 'Others'];
 const FIRST_PENS = ['Others', 'Novo Nordisk'];
 
-/** Digits with at most one decimal: what the pen dose field keeps. */
-const oneDecimal: TextInputFormatter = {
-  formatEditUpdate: (old, next) => (next === '' || /^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : old),
-};
-const DOSE_FORMATTERS = [new MaxValueFormatter(60), oneDecimal];
+/** What the pen dose field keeps: up to 60 U with one decimal. */
+const PEN_FIELD_MAX = 60;
 
 /** "3", "2.35": a dose as the field shows it; empty for 0. */
 export function doseText(v: number): string {
@@ -197,6 +194,8 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
   const bolusRight = useStore('bolus_setting');
   const bolus = useSubject(bloc.bolusValue);
   const dosing = useSubject(bloc.dosing);
+  const unconfirmed = useSubject(bloc.unconfirmed).includes(hardware.serial_no);
+  const penFormatters = useMemo(() => [new DoseTextFormatter(PEN_FIELD_MAX)], []);
   const nav = ctx.navigator;
   const push = (el: ReactElement, name: string, kind: DevicePageKind) =>
     nav?.push(el, name, deviceAddress(kind, hardware)) ?? Promise.resolve(undefined);
@@ -259,7 +258,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
     case 'orvia_pen':
     case 'orvia_pen_v2': {
       const first = hardware.uiCategory === 'orvia_pen';
-      const blocked = dosing || bloc.isUnconfirmed(hardware);
+      const blocked = dosing || unconfirmed;
       return (
         <div className="device-menu-row pen">
           {manage}
@@ -270,7 +269,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               hintFontSize={24}
               fontSize={28}
               keyboardType="decimal"
-              inputFormatters={DOSE_FORMATTERS}
+              inputFormatters={penFormatters}
               onChanged={(t) => bloc.bolusValue.next(t === '' ? 0 : Number(t))}
               suffix={
                 <span
@@ -288,9 +287,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               }
             />
           </div>
-          {bloc.isUnconfirmed(hardware) && (
-            <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>
-          )}
+          {unconfirmed && <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>}
         </div>
       );
     }

@@ -7,6 +7,8 @@ import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import type { JsonMap } from '../../models/json';
+import { strictNumber } from '../../offline/active-curve';
+import { TARGET_RANGE } from '../../offline/bolus-check';
 
 export type ParamKey = 'tdd' | 'icr' | 'isf' | 'target';
 export type ParamInfo = { [K in ParamKey]?: string };
@@ -110,6 +112,12 @@ export class ParameterSettingBloc extends BlocBase {
     }
     if (!positive(info.isf ?? '')) {
       Toasts.show('胰岛素敏感系数必须大于0');
+      return true;
+    }
+    // The same range as the offline store and the service: a target far below any glucose inflates every dose.
+    const target = strictNumber((info.target ?? '').trim());
+    if (!(target >= TARGET_RANGE.min && target <= TARGET_RANGE.max)) {
+      Toasts.show('目标血糖必须在3.9到10.0 mmol/L之间');
       return true;
     }
     return false;

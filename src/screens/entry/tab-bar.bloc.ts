@@ -61,7 +61,7 @@ export class TabBarBloc extends BlocBase {
     const ctx = new ViewContext(null);
     const page = (load: GroupLoader, key: string) => lazyPage(load, key, ctx);
     this.patientPages = [
-      page(groups.home, 'tab:patient_home'),
+      page(groups.patientHome, 'tab:patient_home'),
       page(groups.device, 'tab:patient_device'),
       page(groups.data, 'tab:patient_data'),
       page(groups.personal, 'tab:patient_personal'),

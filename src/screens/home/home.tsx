@@ -14,7 +14,6 @@ import { openSheet, SheetTitleBar } from '../../ui/sheet';
 import { CTextField } from '../../ui/text-field';
 import { HomeBloc, type Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
-import { openMedicationPlan } from './open';
 
 const TILES: [string, string, typeof IconUtil.plus][] = [
   ['监控血糖', '/blood_sugar_data', IconUtil.home_tab_monitor],
@@ -27,8 +26,9 @@ const TILES: [string, string, typeof IconUtil.plus][] = [
 
 const PERIODS = [4, 8, 12, 24];
 
-/** Opens the injection plan editor for a new plan. */
+/** Opens the injection plan editor for a new plan (its code loads on the tap). */
 async function openInjectionPlan(ctx: ViewContext): Promise<void> {
+  const { openMedicationPlan } = await import('./open');
   await openMedicationPlan(ctx.navigator, { schedule_type: 'injection' });
 }
 
@@ -244,6 +244,7 @@ function countPoints(map: Record<string, unknown[] | undefined>): number {
 }
 
 function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
+  const loaded = useSubject(bloc.chartLoaded);
   const map = useRepublished(bloc.chartMap);
   const period = useSubject(bloc.interval);
   const infusion = useSubject(bloc.infusionStatus);
@@ -269,9 +270,11 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <span>U | μg</span>
       </div>
       <div className="home-chart home-infusion-chart" data-points={points}>
-        {renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
-          onlyShowLeftDot: 'showBolusPoints',
-        })}
+        {/* nothing is drawn before the day's reply: the charts draw once, with their data */}
+        {loaded &&
+          renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
+            onlyShowLeftDot: 'showBolusPoints',
+          })}
       </div>
       <div className="home-band" />
       <div className="home-event-head">
@@ -293,9 +296,10 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <span>g</span>
       </div>
       <div className="home-chart home-event-chart" data-points={points}>
-        {cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
-          onDrawn: markDrawn(points),
-        })}
+        {loaded &&
+          cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
+            onDrawn: markDrawn(points),
+          })}
       </div>
       <div className="home-toggles">
         <span className="home-toggle-badge">{'展示\n数据'}</span>
@@ -330,6 +334,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
 
 function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const day = useSubject(bloc.dateTimeStream, bloc.dateTime);
+  const cached = useSubject(bloc.chartCached);
   return (
     <div className="home-day-row">
       <span
@@ -348,6 +353,7 @@ function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <Icon icon={IconUtil.calender} size={32} color="#37B8BD" />
         {day}
       </span>
+      {cached && <span className="home-chart-cached">上次数据，更新中…</span>}
       <PeriodPicker bloc={bloc} />
     </div>
   );

@@ -5,6 +5,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { BreathButton } from '../../ui/animations';
 import { NoDataView } from '../../ui/empty-view';
 import { px } from '../../ui/px';
+import { confirmProposal } from './loop-dialogs';
 import { isCurrentMinute, type LogEntry, LoopAlertsBloc, LoopLogsBloc } from './loop-logs.bloc';
 
 function Marker({ current }: { current: boolean }) {
@@ -110,7 +111,7 @@ export function LoopLogs() {
                   type="button"
                   className="loop-give"
                   disabled={busy}
-                  onClick={() => void bloc.give(ctx, e)}
+                  onClick={() => e.event && confirmProposal(ctx, bloc, e.event)}
                 >
                   输注
                 </button>

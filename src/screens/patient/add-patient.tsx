@@ -6,6 +6,7 @@ import { App } from '../../core/app';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { PHONE_FORMATTERS } from '../../ui/input-formatters';
+import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { CSelect, SelectExpandType } from '../../ui/select';
 import { SkeletonCard } from '../../ui/skeleton-card';
@@ -129,6 +130,7 @@ export function AddPatient() {
       >
         <Icon icon={IconUtil.backward} size={44} color="#333333" />
       </div>
+      <OfflineNote />
       {!patient ? (
         <div style={{ margin: px(32) }}>{SkeletonCard.buildSkeletonCard(['添加病人'])}</div>
       ) : (

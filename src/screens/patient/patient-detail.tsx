@@ -8,6 +8,7 @@ import type { ViewContext } from '../../core/view-context';
 import { bodyLine } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import type { Toggle } from '../home/home.bloc';
@@ -231,6 +232,7 @@ export function PatientDetail() {
           </span>
         }
       />
+      <OfflineNote />
       <div
         style={{
           background: `linear-gradient(180deg, ${hex('#4EC0C4')}, ${hex('#F4F6F6')})`,

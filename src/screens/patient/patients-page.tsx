@@ -5,6 +5,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { bodyLine, type Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { openAddPatient, openBindDevice, openPatientDetail } from './open';
 import { blurFocused, EmptyText, SearchBand, TealBar, THEME_TEAL } from './patient-ui';
@@ -124,6 +125,7 @@ export function PatientsPage() {
           </span>
         }
       />
+      <OfflineNote />
       <SearchBand
         value={text}
         onChange={(t) => {

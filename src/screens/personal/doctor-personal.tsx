@@ -122,7 +122,7 @@ export function DoctorPersonal() {
                     className="offline-switch hit-area"
                     onClick={(e) => {
                       e.stopPropagation();
-                      bloc.toggleOffline();
+                      void bloc.toggleOffline();
                     }}
                   >
                     <Icon
