@@ -18,11 +18,15 @@ import { names as treatmentNames } from './screens/treatment/names';
 
 export { screen };
 
-const tabs = (toIndex?: number) => () => screen(new TabBarBloc({ toIndex }), createElement(TabBar));
+const tabs =
+  (toIndex?: number, root = false) =>
+  () =>
+    screen(new TabBarBloc({ toIndex, root }), createElement(TabBar));
 
 /** The named routes; every build makes a new logic and view. Screen groups load with their first page. */
 export const routes: RouteTable = {
-  '/home': tabs(),
+  // "/home" replaces the whole stack (after sign-in, leaving the loop): its tab is the address's
+  '/home': tabs(undefined, true),
   '/device_page': tabs(1),
   '/online_my_patients': tabs(1),
   '/person': tabs(3),
