@@ -71,7 +71,7 @@ export class LineChartBarDataBuilder {
     this.yAxis = o.yAxis ?? InsulinChartYAxisDirection.LEFT;
     this.isChecked = o.isChecked ?? true;
     this.name = o.name ?? 'chart';
-    this.unit = o.unit ?? 'u';
+    this.unit = o.unit ?? 'U';
     this.labelColor = o.labelColor ?? '#E39329';
     this.cutOffY = o.cutOffY ?? 0;
     this.opacity = o.opacity ?? 1.0;

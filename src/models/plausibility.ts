@@ -49,6 +49,26 @@ export function checkDateFields(
   return null;
 }
 
+/**
+ * A device record's day ("2026-03-05" or "2026/03/05") and time of day ("08:05" or "08:05:30", empty when
+ * the record has none), as the drivers write them: both must exist.
+ */
+export function checkRecordDayTime(day: string, time = ''): Implausible {
+  const d = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(day);
+  if (!d) return 'date does not exist';
+  if (time === '') return checkDateFields(Number(d[1]), Number(d[2]), Number(d[3]));
+  const t = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(time);
+  if (!t) return 'date does not exist';
+  return checkDateFields(
+    Number(d[1]),
+    Number(d[2]),
+    Number(d[3]),
+    Number(t[1]),
+    Number(t[2]),
+    Number(t[3] ?? 0),
+  );
+}
+
 /** A moment (epoch ms or Date): it exists, is not before `EARLIEST_YEAR` and not ahead of `now`. */
 export function checkTime(time: number | Date, now: number): Implausible {
   const t = time instanceof Date ? time.getTime() : time;

@@ -17,7 +17,7 @@ import dayjs from 'dayjs';
 import type { StandinModule } from '../module';
 import type { Ctx, Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, userPathSubject } from './access';
-import { type Db, dayParam, paged, type Row } from './common';
+import { type Db, daySpan, paged, type Row } from './common';
 
 export const BAND_CODES = [
   'danger_very_low',
@@ -128,6 +128,10 @@ export function episodes(
   return n;
 }
 
+// Extremes of long lists: spreading them into Math.min's arguments overflows the stack.
+const least = (xs: readonly number[]) => xs.reduce((a, b) => Math.min(a, b));
+const greatest = (xs: readonly number[]) => xs.reduce((a, b) => Math.max(a, b));
+
 const MIN = 60_000;
 const near = (rs: readonly Reading[], times: readonly number[], fromMin: number, toMin: number) =>
   rs
@@ -142,9 +146,9 @@ const near = (rs: readonly Reading[], times: readonly number[], fromMin: number,
 function summaryOf(rs: readonly Reading[], mealTimes: readonly number[]): Row {
   const values = rs.map((r) => r.value);
   const out: Row = {};
-  put(out, 'min', values, (xs) => Math.min(...xs));
-  put(out, 'max', values, (xs) => Math.max(...xs));
-  put(out, 'wave', values, (xs) => Math.max(...xs) - Math.min(...xs));
+  put(out, 'min', values, least);
+  put(out, 'max', values, greatest);
+  put(out, 'wave', values, (xs) => greatest(xs) - least(xs));
   if (values.length) out.wave_counts = String(swingCount(values));
   const before = near(rs, mealTimes, -60, 0);
   const twoHours = near(rs, mealTimes, 110, 130);
@@ -165,18 +169,18 @@ function summaryOf(rs: readonly Reading[], mealTimes: readonly number[]): Row {
 function daySummary(rs: readonly Reading[]): Row {
   const values = rs.map((r) => r.value);
   const out: Row = {};
-  put(out, 'max', values, (xs) => Math.max(...xs));
-  put(out, 'min', values, (xs) => Math.min(...xs));
-  put(out, 'wave', values, (xs) => Math.max(...xs) - Math.min(...xs));
+  put(out, 'max', values, greatest);
+  put(out, 'min', values, least);
+  put(out, 'wave', values, (xs) => greatest(xs) - least(xs));
   put(out, 'mean', values, mean);
   out.high_count = String(episodes(rs, (v) => v > 10));
   out.low_count = String(episodes(rs, (v) => v < 3.9));
   return out;
 }
 
-/** The "begin_day" and "end_day" the app sent, each checked. */
+/** The "begin_day" and "end_day" the app sent, each checked, at most 90 days apart. */
 function span(ctx: Ctx): [string, string] {
-  return [dayParam(ctx.input.begin_day, 'begin_day'), dayParam(ctx.input.end_day, 'end_day')];
+  return daySpan(ctx.input.begin_day, ctx.input.end_day);
 }
 
 const hhmm = (minute: number) =>

@@ -3,8 +3,11 @@ import { statement } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
+import { storeCalculation } from './bolus';
 import {
+  bolusParamsOrRefuse,
   boundedText,
+  clockTime,
   type Db,
   dayParam,
   NO_ACCESS,
@@ -94,7 +97,11 @@ function list(v: unknown): string[] {
 }
 
 /** The filter and order of a person's records for the search keys the screens send; newest first. */
-function recordQuery(s: Subject, search: Row): { where: string; args: unknown[]; order: string } {
+function recordQuery(s: Subject, given: Row): { where: string; args: unknown[]; order: string } {
+  // "search[records.record_type]" names the same column as "search[record_type]".
+  const search: Row = { ...given };
+  for (const [k, v] of Object.entries(given))
+    if (k.startsWith('records.') && search[k.slice(8)] === undefined) search[k.slice(8)] = v;
   const where = ['patient_row_id = ?'];
   const args: unknown[] = [s.patient.id];
   const inList = (col: string, values: string[]) => {
@@ -117,6 +124,18 @@ function recordQuery(s: Subject, search: Row): { where: string; args: unknown[];
   if (end) {
     where.push('record_day <= ?');
     args.push(end);
+  }
+  // "from,to" as the screens send it; a missing end leaves that side open
+  if (text(search.between_record_day) !== '') {
+    const [from, to] = text(search.between_record_day).split(',');
+    for (const [day, op] of [
+      [dayParam(from, 'between_record_day'), '>='],
+      [dayParam(to, 'between_record_day'), '<='],
+    ] as const)
+      if (day) {
+        where.push(`record_day ${op} ?`);
+        args.push(day);
+      }
   }
   const dir = text(search.order).endsWith(' asc') ? 'ASC' : 'DESC';
   return {
@@ -175,7 +194,7 @@ function activeInsulinAt(db: Db, s: Subject, at: dayjs.Dayjs): number {
   const from = at.subtract(4, 'hour');
   const boluses = db
     .prepare(
-      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND record_day BETWEEN ? AND ?",
+      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND resource_type IS NOT 'Calculation' AND record_day BETWEEN ? AND ?",
     )
     .all(s.patient.id, from.format('YYYY-MM-DD'), at.format('YYYY-MM-DD')) as Row[];
   let sum = 0;
@@ -232,7 +251,9 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       .get(s.patient.id) as Row | undefined;
     hardwareId = pump?.id ?? null;
   }
-  const boluses = rows.filter((r) => r.record_type === 'day_big' || r.record_type === 'bolus');
+  const boluses = rows.filter(
+    (r) => (r.record_type === 'day_big' || r.record_type === 'bolus') && r.resource_type !== 'Calculation',
+  );
   const basal = ctx.db
     .prepare(
       "SELECT value, annotation FROM records WHERE patient_row_id = ? AND record_type = 'basic_rate_setting' AND record_day <= ? AND (? IS NULL OR resource_id = ?) ORDER BY record_day DESC, record_time DESC LIMIT 2",
@@ -372,18 +393,24 @@ function knownDeviceRecord(db: Db) {
   };
 }
 
+/** The most records one upload may bring: a device's whole history fits well within it. */
+export const MAX_RECORDS_PER_UPLOAD = 20_000;
+
 /** Stores uploaded records for a person the account may write for. */
 function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): number {
   const user = requireUser(ctx);
+  if (list.length > MAX_RECORDS_PER_UPLOAD)
+    throw new ApiError(42200, `单次上传的记录不能超过${MAX_RECORDS_PER_UPLOAD}条`);
   const now = dayjs().format('YYYY-MM-DD HH:mm:ss');
   const ins = ctx.db.prepare(
     `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, internal, record_day, record_time,
       annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // A device's record is known by its natural key: a retried or repeated history upload stores it once.
+  // A device's record is known by its natural key: a retried or repeated history upload stores it once,
+  // under the patient it was first filed for (a re-bound pump's old doses stay with its former patient).
   const stored = ctx.db.prepare(
-    `SELECT 1 FROM records WHERE patient_row_id = ? AND resource_id = ? AND record_day = ? AND record_time = ?
+    `SELECT 1 FROM records WHERE resource_type = ? AND resource_id = ? AND record_day = ? AND record_time = ?
        AND IFNULL(record_type, '') = ? AND IFNULL(code, '') = ? AND annotation = ? AND value = ? AND origin_data = ?
        AND origin <> 'event' LIMIT 1`,
   );
@@ -394,14 +421,10 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       if (!item || typeof item !== 'object') throw new ApiError(42200, '记录格式错误');
       const r = item as Row;
       const named = r.patient_id;
-      const s =
-        named !== undefined &&
-        named !== null &&
-        named !== '' &&
-        named !== 'null' &&
-        user.user_type !== 'patient'
-          ? doctorSubject(ctx, named)
-          : fallback();
+      const isNamed = named !== undefined && named !== null && named !== '' && named !== 'null';
+      const s = isNamed && user.user_type !== 'patient' ? doctorSubject(ctx, named) : fallback();
+      // A patient writes only for herself: naming anyone else is refused, not stored as her own.
+      if (isNamed && user.user_type === 'patient' && Number(named) !== s.patient.id) throw NO_ACCESS;
       const resourceType = text(r.resource_type) || 'Hardware';
       const resourceId = text(r.resource_id);
       if (resourceType === 'Hardware' && resourceId) {
@@ -418,6 +441,9 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         ]),
       );
       const day = dayParam(r.record_day, 'record_day', dayjs().format('YYYY-MM-DD'));
+      if (f.record_time && !clockTime(f.record_time)) throw new ApiError(42200, '记录时间格式错误');
+      if (type === 'blood_glucose' && !/^\d{1,3}(\.\d+)?$/.test(f.value))
+        throw new ApiError(42200, '血糖值格式错误');
       const timeless = resourceType === 'Hardware' && !f.record_time && isDayRecord(type, f.annotation);
       const time = f.record_time || (timeless ? DAY_RECORD_TIME : dayjs().format('HH:mm:ss'));
       const origin = originOf(ctx.db, resourceType, resourceId, type);
@@ -437,7 +463,7 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         resourceId &&
         origin !== 'event' &&
         stored.get(
-          s.patient.id,
+          resourceType,
           resourceId,
           day,
           time,
@@ -533,22 +559,9 @@ function routes(r: Router): void {
   r.get('/api/users/active_insulin.json', (ctx) => ({
     value: activeInsulinAt(ctx.db, userPathSubject(ctx), dayjs()),
   }));
-  r.post('/api/users/calc_bolus.json', (ctx) => {
-    const s = userPathSubject(ctx);
-    const p = ctx.db
-      .prepare('SELECT * FROM bolus_params WHERE patient_row_id = ? ORDER BY id DESC')
-      .get(s.patient.id) as Row | undefined;
-    if (!p) throw new ApiError(40402, '请先设置大剂量参数');
-    const carb = Number(ctx.input.day_carb) || 0;
-    const bg = Number(ctx.input.current_bg);
-    const active = Number(ctx.input.active_insulin) || 0;
-    const icr = Number(p.icr);
-    const isf = Number(p.isf);
-    const target = Number(p.target);
-    if (!(icr > 0 && isf > 0) || !Number.isFinite(bg)) throw new ApiError(42200, '参数错误');
-    const dose = Math.max(0, carb / icr + (bg - target) / isf - active);
-    return { value: (Math.round(dose * 10) / 10).toFixed(1) };
-  });
+  r.post('/api/users/calc_bolus.json', (ctx) =>
+    storeCalculation(ctx.db, userPathSubject(ctx).patient.id, requireUser(ctx).id, ctx.input),
+  );
 
   r.get('/api/bolus_params.json', (ctx) => {
     const search = searchOf(ctx);
@@ -569,9 +582,9 @@ function routes(r: Router): void {
   r.post('/api/bolus_params.json', (ctx) => {
     const c = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : {};
     const s = c.patient_id ? doctorSubject(ctx, c.patient_id) : userPathSubject(ctx);
-    const vals = ['tdd', 'icr', 'isf', 'target'].map((k) => text(c[k]));
-    if (vals.some((v) => v === '' || !Number.isFinite(Number(v))))
+    if (['tdd', 'icr', 'isf', 'target'].some((k) => text(c[k]) === ''))
       throw new ApiError(42200, '请填写完整的大剂量参数');
+    const vals = bolusParamsOrRefuse(c);
     ctx.db
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -619,6 +632,7 @@ function routes(r: Router): void {
 
 // Device records are looked up by their natural key on upload.
 const SCHEMA = `CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);
+CREATE INDEX IF NOT EXISTS records_by_device ON records (resource_id, record_day, record_time);
 CREATE TABLE IF NOT EXISTS reading_sources (resource_id TEXT PRIMARY KEY, serial_no TEXT NOT NULL);`;
 
 export const recordsModule: StandinModule = { name: 'records', schema: SCHEMA, routes };

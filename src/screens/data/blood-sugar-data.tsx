@@ -6,7 +6,7 @@ import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../..
 import { NavigatorContext } from '../../core/navigator-context';
 import { screen } from '../../core/screen';
 import type { Patient } from '../../models/patient';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openDialog } from '../../ui/sheet';
 import { showLoading } from '../../ui/toast';
@@ -201,7 +201,7 @@ function ChartTab({ bloc, onRecords }: { bloc: BloodSugarDataBloc; onRecords?: (
 
 function DailyTab({ bloc }: { bloc: BloodSugarDataBloc }) {
   const groups = useSubject(bloc.cgmDailySugarChartStream) ?? [];
-  if (groups.length === 0) return <EmptyView text="暂无数据" height={400} />;
+  if (groups.length === 0) return <NoDataView text="暂无数据" height={400} />;
   return (
     <div className="daily-tab" style={{ paddingTop: bloc.showDevice ? 0 : undefined }}>
       {groups.map((g, i) => (
