@@ -199,13 +199,16 @@ describe('a walk through the app', () => {
     await page.locator('.tab-bar').waitFor();
   });
 
-  it('the doctor: 病人详情 → 心理量表 lists the answers; Enter sends in a chat, which survives a reload', async () => {
+  it('the doctor: 病人详情 survives a reload and its 心理量表 lists the answers; Enter sends in a chat, which survives a reload too', async () => {
     const patient = s.standin.db
       .prepare('SELECT real_name FROM users WHERE account = ?')
       .get(demoSettings.accounts.patient.account) as { real_name: string };
     await openAs('doctor', '/online_my_patients');
     expect(await selectedTab()).toBe('病人');
     await page.getByTestId('patient-row').filter({ hasText: patient.real_name }).first().tap();
+    await top().locator('.op-tab', { hasText: '心理量表' }).waitFor();
+    // the detail opens again from its address
+    await page.reload();
     await top().locator('.op-tab', { hasText: '心理量表' }).tap();
     await top().locator('.history-row').first().waitFor();
     await page.goBack();

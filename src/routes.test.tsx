@@ -139,6 +139,7 @@ describe('an address opened at start', () => {
     ['/medication_plan_page', true, { names: ['/medication_plan_page'] }],
     ['/device/bolus_setting', true, { reopen: '/device/bolus_setting' }],
     ['/chat_detail', true, { reopen: '/chat_detail' }],
+    ['/online_patient/devices', true, { reopen: '/online_patient/devices' }],
     ['/device/bolus_setting', false, null],
     ['/login', true, null],
     ['/person', true, null],

@@ -56,6 +56,11 @@ export const reopeners: Readonly<
     open: async (nav, rest, query) =>
       (await import('./screens/device/reopen')).reopenDevicePage(nav, rest, query),
   },
+  '/online_patient': {
+    tab: () => 1,
+    open: async (nav, rest, query) =>
+      (await import('./screens/patient/online-open')).reopenOnlinePatient(nav, rest, query),
+  },
   '/chat_detail': {
     // the doctor's chats are a tab; the patient's are a page of the personal tab
     tab: () => (App.getCacheString() === 'doctor' ? 2 : 3),
