@@ -32,7 +32,7 @@ const userId = (account: string) =>
   (s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
 
 /** Opens the app at `path` as a signed-in account. */
-async function openAs(kind: 'patient' | 'doctor', path = '/'): Promise<void> {
+async function openAs(kind: 'patient' | 'doctor' | 'department', path = '/'): Promise<void> {
   const id = userId(demoSettings.accounts[kind].account);
   await s.open(
     {
@@ -219,6 +219,8 @@ describe('a walk through the app', () => {
     await top().getByTestId('chat-row').first().tap();
     const input = top().getByTestId('sendText');
     await input.fill('请明早空腹测一次血糖');
+    const send = await hitArea(top().getByTestId('chat-send'));
+    expect(Math.min(send.width, send.height)).toBeGreaterThanOrEqual(44);
     await input.press('Enter');
     await top()
       .locator('[data-testid="chat-message"][data-mine="true"]', { hasText: '请明早空腹测一次血糖' })
@@ -230,6 +232,12 @@ describe('a walk through the app', () => {
       .locator('[data-testid="chat-message"]', { hasText: '请明早空腹测一次血糖' })
       .first()
       .waitFor();
+  });
+
+  it("the ward's 离线模式 switch takes a finger", async () => {
+    await openAs('department', '/person');
+    const area = await hitArea(page.locator('.offline-switch'));
+    expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(44);
   });
 
   it('first start: 跳过 takes a finger', async () => {
