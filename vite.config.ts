@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
@@ -52,8 +53,13 @@ export function settingsFor(
 
 export default defineConfig(({ mode, command }) => {
   settingsFor(mode, command);
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
-    plugins: [react(), offlineShell()],
+    plugins: [
+      react(),
+      offlineShell(),
+      contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
+    ],
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app

@@ -159,8 +159,8 @@ function routes(r: Router): void {
     return {
       hardwares: devicesOf(ctx.db, s).map((d) => {
         const repair = ctx.db
-          .prepare('SELECT json FROM repairs WHERE hardware_id = ? ORDER BY id DESC')
-          .get(d.id) as Row | undefined;
+          .prepare('SELECT json FROM repairs WHERE hardware_id = ? AND user_id IS ? ORDER BY id DESC')
+          .get(d.id, d.user_id ?? null) as Row | undefined;
         return {
           id: d.id,
           serial_no: d.serial_no,
