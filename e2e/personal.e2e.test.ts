@@ -176,7 +176,10 @@ describe('relatives', () => {
     const patient = userRow(demoSettings.accounts.patient.account);
     const relative = userRow(RELATIVE);
     const token = cardToken(s.standin.db, patient.id);
-    s.standin.db.prepare('DELETE FROM relatives WHERE user_id = ?').run(relative.id);
+    // The list also shows who follows this account: start with no link either way.
+    s.standin.db
+      .prepare('DELETE FROM relatives WHERE user_id = ? OR relative_user_id = ?')
+      .run(relative.id, relative.id);
     const page = await signIn(RELATIVE, 'patient', { isFirstTimeCamera: false });
     await page.evaluate(
       () => void window.harness.App.navigatorKey.currentState!.pushNamed('/familiar_user_list'),

@@ -8,8 +8,7 @@ import { simWeChatCode } from '../src/platform/wechat';
 import { cardToken, takeCardToken } from './card-token';
 import { demoSettings } from './demo-settings';
 import { type Standin, startStandin } from './server';
-import { lastSmsCode } from './test-app';
-import { accessToken, type Caller, caller, sessionOf } from './test-client';
+import { accessToken, type Caller, caller, lastSmsCode, sessionOf } from './test-client';
 
 let s: Standin;
 let call: Caller;

@@ -3,8 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FREE_FAILURES } from './auth';
 import { demoSettings } from './demo-settings';
 import { type Standin, startStandin } from './server';
-import { lastSmsCode } from './test-app';
-import { accessToken, postFrom, sessionOf } from './test-client';
+import { accessToken, lastSmsCode, postFrom, sessionOf } from './test-client';
 
 let s: Standin;
 let token = '';

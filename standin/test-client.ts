@@ -120,3 +120,11 @@ export function postFrom(
     req.end(text);
   });
 }
+
+/** The last SMS code the stand-in sent to a phone (what its console printed). */
+export function lastSmsCode(s: Standin, phone: string): string {
+  const row = s.db.prepare('SELECT code FROM sms_sent WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    | { code: string }
+    | undefined;
+  return row?.code ?? '';
+}
