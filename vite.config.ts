@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { demoSettings } from './standin/demo-settings.ts';
@@ -24,6 +25,8 @@ export const REQUIRED_SETTINGS = [
   'VITE_VEXARO_SECRET_KEY',
   'VITE_WECHAT_APP_ID',
 ];
+// The chunks a signed-in patient's start runs: the home tab and its service client.
+const EAGER = new Set(['patient-home-pages', 'home.bloc', 'user-service']);
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
@@ -58,6 +61,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       offlineShell(),
+      compileHints(EAGER),
       contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
     ],
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.

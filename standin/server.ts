@@ -107,7 +107,12 @@ function runHandler(db: Database.Database, handler: Handler, ctx: Ctx): unknown 
 }
 
 /** Starts the stand-in of the maker's service on loopback. */
+/** The service stands in China: its days and times are China's whatever the machine's zone. */
+export const SERVICE_TIME_ZONE = 'Asia/Shanghai';
+
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  // Before any date work (the seeds below): Node re-reads the zone when TZ is assigned.
+  process.env.TZ = SERVICE_TIME_ZONE;
   const db = openDatabase(options.dbFile, modules);
   const router = new Router();
   for (const m of modules) m.routes?.(router);

@@ -164,9 +164,17 @@ function routes(r: Router): void {
     },
     { public: true },
   );
-  r.get('/api/organizations.json', (ctx) => ({
-    organizations: ctx.db.prepare('SELECT * FROM organizations ORDER BY id').all(),
-  }));
+  // Each dealer with its codes: the registration form's picker is labelled by them.
+  r.get('/api/organizations.json', (ctx) => {
+    const codes = ctx.db.prepare(
+      'SELECT id, code FROM organization_codes WHERE organization_id = ? ORDER BY id',
+    );
+    return {
+      organizations: (
+        ctx.db.prepare('SELECT * FROM organizations ORDER BY id').all() as { id: number }[]
+      ).map((o) => ({ ...o, codes: codes.all(o.id) })),
+    };
+  });
   r.get('/api/organizations/codes.json', (ctx) => {
     const o = text(searchOf(ctx).organization_id);
     return {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { bolusParamsProblem } from '../../src/offline/bolus-check';
 import { ApiError, type Ctx, type UserRow } from '../router';
 
 /** The refusal for another person's data. */
@@ -113,6 +114,9 @@ const BOLUS_RANGES: Record<string, [number, number, string]> = {
 
 /** The four bolus parameters as numbers' texts, each within its range; else refused naming the first bad one. */
 export function bolusParamsOrRefuse(c: Record<string, unknown>): [string, string, string, string] {
+  // the app's own rule first (its words), then the service's bounds on what may be stored
+  const refused = bolusParamsProblem(c);
+  if (refused) throw new ApiError(42200, refused);
   return (['tdd', 'icr', 'isf', 'target'] as const).map((k) => {
     const t = text(c[k]).trim();
     const [lo, hi, name] = BOLUS_RANGES[k];

@@ -80,7 +80,14 @@ function patientJson(db: Db, p: Row): Row {
     age: p.birthday ? String(dayjs().diff(dayjs(p.birthday), 'year')) : '',
     user_platform_id: p.user_id ?? '',
     user_info: u
-      ? { username: u.account, real_name: u.real_name, nick_name: u.real_name, avatar: u.avatar, sex: p.sex }
+      ? {
+          id: u.id,
+          username: u.account,
+          real_name: u.real_name,
+          nick_name: u.real_name,
+          avatar: u.avatar,
+          sex: p.sex,
+        }
       : { username: '', real_name: p.name, nick_name: p.name, avatar: '', sex: p.sex },
   };
 }
