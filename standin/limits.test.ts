@@ -15,19 +15,36 @@ let s: Standin;
 let call: Caller;
 const keys: Record<string, string> = {};
 const CHINESE = /[\u4e00-\u9fa5]/;
+const STRANGER = '13800000009';
+const day = (back: number) => dayjs().subtract(back, 'day').format('YYYY-MM-DD');
+const pad = (n: number) => String(n).padStart(2, '0');
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'standin-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
   s = await startStandin({ staticDir: dist });
+  // Ninety days of one-minute readings for one account, written before any request: the writing holds
+  // this process (client and service) for seconds.
+  const patientRow = s.db.prepare('SELECT id FROM patients WHERE phone = ?').pluck().get(STRANGER);
+  const put = s.db.prepare(
+    "INSERT INTO records (patient_row_id, origin, record_type, value, record_day, record_time, created_at, updated_at) VALUES (?, 'cgm', 'blood_glucose', ?, ?, ?, '', '')",
+  );
+  s.db.transaction(() => {
+    for (let d = 0; d < 90; d++)
+      for (let m = 0; m < 1440; m++)
+        put.run(
+          patientRow,
+          m === 0 && d === 5 ? '2.2' : '6.0',
+          day(d),
+          `${pad(Math.floor(m / 60))}:${pad(m % 60)}:00`,
+        );
+  })();
   call = caller(s, await accessToken(s.url));
   keys.patient = sessionOf(s, demoSettings.accounts.patient.account);
   keys.ward = sessionOf(s, demoSettings.accounts.department.account);
   keys.doctor = sessionOf(s, demoSettings.accounts.doctor.account);
 });
 afterAll(() => s.close());
-
-const day = (back: number) => dayjs().subtract(back, 'day').format('YYYY-MM-DD');
 
 describe('ranges and uploads', () => {
   // Before the bounds a year of readings overflowed the stack and long ranges held every request up.
@@ -45,21 +62,7 @@ describe('ranges and uploads', () => {
   });
 
   it('summarises 90 days of one-minute readings, the extremes included', async () => {
-    const patientRow = s.db.prepare('SELECT id FROM patients WHERE phone = ?').pluck().get('13800000009');
-    const put = s.db.prepare(
-      "INSERT INTO records (patient_row_id, origin, record_type, value, record_day, record_time, created_at, updated_at) VALUES (?, 'cgm', 'blood_glucose', ?, ?, ?, '', '')",
-    );
-    s.db.transaction(() => {
-      for (let d = 0; d < 90; d++)
-        for (let m = 0; m < 1440; m++)
-          put.run(
-            patientRow,
-            m === 0 && d === 5 ? '2.2' : '6.0',
-            day(d),
-            `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`,
-          );
-    })();
-    const stranger = sessionOf(s, '13800000009');
+    const stranger = sessionOf(s, STRANGER);
     const r = await call('GET', '/api/v2/users/cgm_sugar_chart.json', stranger, {
       begin_day: day(89),
       end_day: day(0),
