@@ -7,6 +7,7 @@ import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../build/csp';
 import { demoSettings } from './demo-settings';
+import { RateLimit } from './limits';
 import { MAX_RECORDS_PER_UPLOAD } from './routes/records';
 import { type Standin, startStandin } from './server';
 import { accessToken, type Caller, caller, sessionOf } from './test-client';
@@ -90,6 +91,13 @@ describe('ranges and uploads', () => {
 
 describe('dates, times and doses', () => {
   const wardPatient = () => s.db.prepare("SELECT id FROM patients WHERE name = '王建华'").pluck().get();
+  const patientStage = () =>
+    s.db
+      .prepare(
+        'SELECT d.id FROM treat_program_details d JOIN case_histories c ON c.id = d.case_history_id JOIN patients p ON p.id = c.patient_id WHERE p.phone = ? LIMIT 1',
+      )
+      .pluck()
+      .get(demoSettings.accounts.patient.account);
   const bolus = { tdd: '40', icr: '10', isf: '2.5', target: '6.5' };
   const schedule = (times: string[]) => ({
     create: { schedule_type: 'drug', begin_time: day(0), end_time: day(-7) },
@@ -114,6 +122,13 @@ describe('dates, times and doses', () => {
       '/api/v2/users/case_history.json',
       'patient',
       { treat_template_group_id: 1, treat_date: '2026-02-30' },
+    ],
+    [
+      'an inspection dated "x"',
+      'POST',
+      '/api/inspect_results',
+      'patient',
+      { create: { inspect_group_id: 1, inspect_date: 'x' } },
     ],
     ['a schedule at "x"', 'POST', '/api/schedules.json', 'patient', schedule(['x'])],
     ['a schedule at 99:99', 'POST', '/api/schedules.json', 'patient', schedule(['99:99'])],
@@ -144,12 +159,16 @@ describe('dates, times and doses', () => {
       { create: { ...bolus, tdd: 'abc' } },
     ],
   ] as const)('refuses %s with 42200 and a message in Chinese', async (_name, method, path, who, body) => {
+    const create = (body as any).create;
     const params = path.includes('bolus_param.json')
-      ? { create: { ...(body as any).create, patient_id: wardPatient() } }
-      : body;
+      ? { create: { ...create, patient_id: wardPatient() } }
+      : path === '/api/inspect_results'
+        ? { create: { ...create, treat_program_detail_id: patientStage() } }
+        : body;
     const r = await call(method, path, keys[who], params);
     expect(r.status.code).toBe(42200);
     expect(r.status.message).toMatch(CHINESE);
+    expect(r.status.message).not.toMatch(/参数错误：/);
   });
 
   it('takes the same writes when they are sound', async () => {
@@ -163,6 +182,16 @@ describe('dates, times and doses', () => {
       (await call('PUT', '/api/v2/users/info.json', keys.patient, { info: { birthday: '1986-05-12' } }))
         .status.code,
     ).toBe(20000);
+  });
+});
+
+describe('counters of issuance', () => {
+  it('count per key within the window, start again after it, and keep a bounded number of keys', () => {
+    const limit = new RateLimit(2, 1000, 3);
+    expect([limit.take('a', 0), limit.take('a', 10), limit.take('a', 20)]).toEqual([true, true, false]);
+    expect(limit.take('a', 1000)).toBe(true);
+    for (const k of ['b', 'c', 'd', 'e']) limit.take(k, 1500);
+    expect(limit.size).toBeLessThanOrEqual(3);
   });
 });
 
