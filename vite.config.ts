@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
+import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
@@ -60,8 +61,14 @@ export function settingsFor(
 
 export default defineConfig(({ mode, command }) => {
   settingsFor(mode, command);
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
-    plugins: [react(), offlineShell(), compileHints(eager)],
+    plugins: [
+      react(),
+      offlineShell(),
+      compileHints(eager),
+      contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
+    ],
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app
