@@ -234,3 +234,166 @@ describe('the bolus page and the calculator', () => {
     expect(sentNow.filter((f) => f === sentNow[0])).toHaveLength(1);
   }, 150_000);
 });
+
+// ---- the pens on the device tab ----
+
+const penDose = () => page.locator('.pen-dose input');
+async function typePenDose(text: string): Promise<void> {
+  await penDose().fill('');
+  await penDose().pressSequentially(text);
+}
+
+describe('the pens', () => {
+  it('the second-generation pen: refusals, one dose per double tap, "未确认" held across a reload until its log is read, busy', async () => {
+    const PEN = P.newPen;
+    await signIn();
+    await deviceTab(PEN);
+    await typePenDose('1e3');
+    expect(await penDose().inputValue()).toBe('1');
+    await toast('请输入数字');
+    await typePenDose('5,5');
+    expect(await penDose().inputValue()).toBe('5.5');
+
+    await faults(PEN, { dropAfterWrite: true });
+    const before = await framesOf(PEN);
+    await doubleTap('.dose-button');
+    await confirmOnce();
+    await dialogSays('输注结果未确认');
+    await closeFailedDialog();
+    expect((await framesOf(PEN)).slice(before.length)).toHaveLength(1);
+    await page.locator('.unconfirmed-hint').waitFor();
+
+    await reload(PEN);
+    await page.locator('.unconfirmed-hint').waitFor();
+    await page.locator('.dose-button.disabled').waitFor();
+    await s.screenshot('dose-roads-pen-unconfirmed');
+    await typePenDose('2');
+    await page.locator('.dose-button').tap({ force: true });
+    expect(await confirmDialog().count()).toBe(0);
+    // reading the injection log settles it, and the hint and the button follow at once
+    await page.locator('.record-refresh').tap();
+    await toast(/^上次输注(已完成|未完成)/);
+    await page.locator('.unconfirmed-hint').waitFor({ state: 'detached' });
+    await page.locator('.dose-button:not(.disabled)').waitFor();
+    await page.locator('.ble-dialog').waitFor({ state: 'detached', timeout: 30_000 });
+
+    await hold(PEN);
+    const idle = await framesOf(PEN);
+    await typePenDose('2');
+    await page.locator('.dose-button').tap();
+    await confirmOnce();
+    await dialogSays('设备忙');
+    expect(await framesOf(PEN)).toEqual(idle);
+    await closeFailedDialog();
+    await release(PEN);
+  }, 120_000);
+
+  it('the first-generation pen: a dose below its range is refused, a double tap writes once, a busy pen takes nothing', async () => {
+    const PEN = P.pen;
+    await signIn();
+    await deviceTab(PEN);
+    await typePenDose('0.4');
+    await page.locator('.dose-button').tap();
+    await toast('请输入0.5-60的数字');
+    expect(await confirmDialog().count()).toBe(0);
+
+    await hold(PEN);
+    await typePenDose('3');
+    const idle = await framesOf(PEN);
+    await page.locator('.dose-button').tap();
+    await confirmOnce();
+    await dialogSays('设备忙');
+    expect(await framesOf(PEN)).toEqual(idle);
+    await closeFailedDialog();
+    await release(PEN);
+
+    await doubleTap('.dose-button');
+    await confirmOnce();
+    await syncDone();
+    const doses = (await framesOf(PEN)).slice(idle.length).filter((f) => f.startsWith('AA 10'));
+    expect(doses).toHaveLength(1);
+  }, 90_000);
+});
+
+// ---- the hormone pump's setting ----
+
+describe('the hormone pump', () => {
+  it('refuses an empty or fractional dose, writes one setting per double tap and none to a busy pump', async () => {
+    const PUMP = P.hormonePump;
+    await signIn();
+    await deviceTab(PUMP);
+    await page.locator('.menu-button[data-title="输注设置"]').tap();
+    const dose = page.locator('.infusion-setting input');
+    await dose.waitFor();
+    const save = '.infusion-setting .bottom-button';
+    await page.locator(save).tap();
+    await toast('请输入（0-30）');
+    await dose.pressSequentially('1.5');
+    expect(await dose.inputValue()).toBe('1');
+    await toast('请输入整数');
+
+    await hold(PUMP);
+    const idle = await framesOf(PUMP);
+    await page.locator(save).tap();
+    await confirmOnce();
+    await dialogSays('设备忙');
+    expect(await framesOf(PUMP)).toEqual(idle);
+    await closeFailedDialog();
+    await release(PUMP);
+
+    await doubleTap(save);
+    await confirmOnce();
+    await syncDone();
+    // 15 min and 1 μg, once
+    const settings = (await framesOf(PUMP)).slice(idle.length).filter((f) => f.startsWith('07 77 A3'));
+    expect(settings.map((f) => f.slice(0, 14))).toEqual(['07 77 A3 0F 01']);
+  }, 90_000);
+});
+
+// ---- basal writes ----
+
+describe('basal writes', () => {
+  it('refuse a table over the hourly limit at send time, write one table per double tap and none to a busy pump', async () => {
+    const PUMP = P.insulinPump;
+    const row = s.standin.db.prepare('SELECT id, json FROM hardwares WHERE serial_no = ?').get(PUMP) as {
+      id: number;
+      json: string;
+    };
+    const json = JSON.parse(row.json);
+    s.standin.db
+      .prepare('UPDATE hardwares SET json = ? WHERE id = ?')
+      .run(JSON.stringify({ ...json, basic_rate_limit_common: 0.5 }), row.id);
+    await signIn();
+    await deviceTab(PUMP);
+    await page.locator('.menu-button[data-title="基础模式"]').tap();
+    const m1 = page.locator('.mode-content-1');
+    await m1.locator('.basal-card-auto input').first().fill('24');
+    await m1.locator('.basal-card-action-auto').first().tap();
+    await m1.locator('.basal-bottom-bar', { hasText: '24.0U' }).first().waitFor();
+    await m1.locator('.basal-button-同步').first().tap();
+    await toast('每小时基础率最大不能超过0.5U');
+    expect(await page.locator('.basal-confirm-body').count()).toBe(0);
+    s.standin.db.prepare('UPDATE hardwares SET json = ? WHERE id = ?').run(row.json, row.id);
+
+    await m1.locator('.basal-way', { hasText: '平均' }).tap();
+    await m1.locator('.basal-card-average input').fill('0.5');
+    await hold(PUMP);
+    const idle = await framesOf(PUMP);
+    await m1.locator('.basal-card-action-average').tap();
+    await page.locator('.basal-confirm-ok').tap();
+    await dialogSays('设备忙');
+    expect(await framesOf(PUMP)).toEqual(idle);
+    await closeFailedDialog();
+    await release(PUMP);
+
+    await m1.locator('.basal-card-average input').fill('0.5');
+    await doubleTap('.mode-content-1 .basal-card-action-average');
+    await page.locator('.basal-confirm-body').waitFor();
+    expect(await page.locator('.basal-confirm-body').count()).toBe(1);
+    await page.locator('.basal-confirm-ok').tap();
+    await page.locator('.basal-confirm-body').waitFor({ state: 'detached', timeout: 30_000 });
+    await m1.locator('.basal-average-record', { hasText: '0.5U' }).first().waitFor({ timeout: 30_000 });
+    const halves = (await framesOf(PUMP)).slice(idle.length).filter((f) => / 55 A[12] /.test(f));
+    expect(halves).toHaveLength(2);
+  }, 90_000);
+});
