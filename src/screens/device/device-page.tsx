@@ -282,9 +282,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               }
             />
           </div>
-          {unconfirmed && (
-            <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>
-          )}
+          {unconfirmed && <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>}
         </div>
       );
     }
