@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { registerToastService } from '../core/ui-services';
-import { DecimalValueFormatter, DoseTextFormatter, MaxValueFormatter } from './input-formatters';
+import {
+  applyFormatters,
+  DecimalValueFormatter,
+  DoseTextFormatter,
+  ID_NUMBER_FORMATTERS,
+  MaxValueFormatter,
+  PHONE_FORMATTERS,
+} from './input-formatters';
 
 describe('DecimalValueFormatter(1)', () => {
   const f = new DecimalValueFormatter(1);
@@ -83,5 +90,18 @@ describe('DoseTextFormatter', () => {
     expect(type(f, '.5', '2')[0]).toBe('2.5');
     expect(type(f, '13')[0]).toBe('1');
     expect(type(f, '3', '')[0]).toBe('3');
+  });
+});
+
+describe('phone and ID number fields', () => {
+  it.each([
+    [PHONE_FORMATTERS, '1380000000123abc', '13800000001'],
+    [PHONE_FORMATTERS, '138 0000 0001', '13800000001'],
+    [PHONE_FORMATTERS, 'abc', ''],
+    [ID_NUMBER_FORMATTERS, '11010519491231002X99', '11010519491231002X'],
+    [ID_NUMBER_FORMATTERS, '11010519491231002x', '11010519491231002X'],
+    [ID_NUMBER_FORMATTERS, '110105-1949', '1101051949'],
+  ])('%#: %s keeps %s', (formatters, typed, kept) => {
+    expect(applyFormatters(formatters, '', typed)).toBe(kept);
   });
 });

@@ -85,3 +85,26 @@ export function applyFormatters(
   for (const f of formatters ?? []) v = f.formatEditUpdate(oldValue, v);
   return v;
 }
+
+/** Keeps what a field of this kind can hold: the characters it takes, up to its length (typed or pasted). */
+export class KeepFormatter implements TextInputFormatter {
+  constructor(
+    readonly keep: RegExp,
+    readonly length: number,
+    readonly normalise: (s: string) => string = (s) => s,
+  ) {}
+  formatEditUpdate(_oldValue: string, newValue: string): string {
+    return this.normalise(
+      Array.from(newValue)
+        .filter((c) => this.keep.test(c))
+        .join(''),
+    ).slice(0, this.length);
+  }
+}
+
+/** A mainland mobile number: 11 digits. */
+export const PHONE_FORMATTERS: TextInputFormatter[] = [new KeepFormatter(/[0-9]/, 11)];
+/** A resident ID number: 18 characters, digits and the check letter X. */
+export const ID_NUMBER_FORMATTERS: TextInputFormatter[] = [
+  new KeepFormatter(/[0-9Xx]/, 18, (s) => s.toUpperCase()),
+];

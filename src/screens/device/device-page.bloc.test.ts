@@ -320,7 +320,7 @@ describe('a second-generation pen dose whose answer was lost', () => {
     expect(inject).toHaveBeenCalledOnce();
     const check = vi.spyOn(InsulinPenDeviceV2.prototype, 'checkBolus').mockImplementation(async () => {
       UnconfirmedDeliveries.clear('SP05');
-      return { response: ok([rec('injection', '3.0')]), given: true };
+      return { response: ok([rec('injection', '3.0')]), given: true, settled: true };
     });
     expect(b.unconfirmed.getValue()).toEqual(['SP05']);
     b.currentSelectRecordType.next(RecordType.injection);
@@ -339,7 +339,7 @@ describe('a second-generation pump with a bolus whose answer was lost', () => {
     const all = vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord');
     vi.spyOn(InsulinPumpV2Device.prototype, 'checkBolus').mockImplementation(async () => {
       UnconfirmedDeliveries.clear('Ai02');
-      return { response: ok([rec('day_big', '1.0'), rec('day_big', '2.0')]), given: false };
+      return { response: ok([rec('day_big', '1.0'), rec('day_big', '2.0')]), given: false, settled: true };
     });
     await blocWith(hw('Ai02', 'insulin_pump'), RecordType.day_big).sync();
     expect(all).not.toHaveBeenCalled();

@@ -9,12 +9,13 @@ import { DeviceUtil } from '../../devices/device-util';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { DialogService } from '../../ui/dialog-service';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
+import { type DevicePageKind, deviceAddress } from './address';
 import { openBasalMode } from './basal-open';
 import { BolusSetting } from './bolus-setting';
 import { BolusSettingBloc } from './bolus-setting.bloc';
@@ -196,7 +197,8 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
   const unconfirmed = useSubject(bloc.unconfirmed).includes(hardware.serial_no);
   const penFormatters = useMemo(() => [new DoseTextFormatter(PEN_FIELD_MAX)], []);
   const nav = ctx.navigator;
-  const push = (el: ReactElement, name: string) => nav?.push(el, name) ?? Promise.resolve(undefined);
+  const push = (el: ReactElement, name: string, kind: DevicePageKind) =>
+    nav?.push(el, name, deviceAddress(kind, hardware)) ?? Promise.resolve(undefined);
   const btn = (title: string, icon: keyof typeof IconUtil, onTap: () => void) => (
     <div role="button" className="menu-button" data-title={title} onClick={onTap}>
       <Icon icon={IconUtil[icon]} size={40} color={THEME} />
@@ -207,6 +209,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
     const r = await push(
       screen(new DeviceManageBloc(hardware), <DeviceManage hardware={hardware} />),
       '设备管理',
+      'device_manage',
     );
     if (r !== undefined && r !== null) {
       DialogService.instance.showDialog();
@@ -227,6 +230,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               await push(
                 <LocaleComponent>{screen(new BolusSettingBloc(hardware), <BolusSetting />)}</LocaleComponent>,
                 '大剂量设置',
+                'bolus_setting',
               );
               await bloc.reloadHardware(hardware);
               if (bloc.currentSelectRecordType.getValue() === RecordType.day_big) {
@@ -246,6 +250,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
                 {screen(new InfusionSettingBloc(hardware), <InfusionSetting />)}
               </LocaleComponent>,
               '输注设置',
+              'infusion_setting',
             );
           })}
         </div>
@@ -401,7 +406,7 @@ export function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
 function CurrentDevice({ bloc }: { bloc: DevicePageBloc }) {
   const hardware = useSubject(bloc.currentHardware);
   useSubject(bloc.recordTabIndex);
-  if (!hardware) return <EmptyView text="暂无设备" height={300} />;
+  if (!hardware) return <NoDataView text="暂无设备" height={300} />;
   log.info('当前设备切换 -> ', hardware.id);
   return (
     <div className="current-device">
@@ -443,7 +448,7 @@ export function DevicePage({ isFromLoop }: { isFromLoop?: boolean }) {
       </div>
       <div className="device-page-body" onPointerDownCapture={blurFocused}>
         {list.length === 0 ? (
-          <EmptyView text="暂无设备" height={500} />
+          <NoDataView text="暂无设备" height={500} />
         ) : (
           <>
             <div className="carousel-band">

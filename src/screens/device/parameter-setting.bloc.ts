@@ -21,8 +21,8 @@ export interface SettingRow {
 }
 
 export const SETTING_LIST: readonly SettingRow[] = [
-  { title: '每日胰岛素总量', subtitle: '（TDD）', value: 'tdd', unit: 'u' },
-  { title: '碳水化合物系数', subtitle: '（ICR）', value: 'icr', unit: 'gm/u' },
+  { title: '每日胰岛素总量', subtitle: '（TDD）', value: 'tdd', unit: 'U' },
+  { title: '碳水化合物系数', subtitle: '（ICR）', value: 'icr', unit: 'g/U' },
   { title: '胰岛素敏感系数', value: 'isf' },
   { title: '目标血糖值', value: 'target', unit: 'mmol/L' },
 ];

@@ -5,11 +5,14 @@ import { UserService } from '../../api/user-service';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
+import { bodyLine } from '../../models/patient';
 import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { OfflineNote } from '../../ui/offline-note';
 import { Pagination, type PaginationInfo } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
@@ -21,7 +24,7 @@ import { buildRecordTime, buildRecordValue, type RecordMap } from '../device/rec
 import { SecuritySetting } from '../device/security-setting';
 import { SecuritySettingBloc } from '../device/security-setting.bloc';
 import { DeviceDetailBloc, WARD_TABS } from './device-detail.bloc';
-import { openAddPatient, openPatientDetail, openPatientList, Usage } from './open';
+import { openAddPatient, openPatientDetail, openPatientList, openWardCalculator, Usage } from './open';
 import { blurFocused, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
 
@@ -87,9 +90,7 @@ function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefi
             className="device-patient-body"
             style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'pre' }}
           >
-            {p
-              ? `${p.age}  ${p.sex === 'male' ? '男' : '女'}  ${p.height}cm  ${p.weight}kg  BMI ${p.bmi}`
-              : '请点击绑定病人查看'}
+            {p ? `${p.age}  ${p.sex === 'male' ? '男' : '女'}  ${bodyLine(p, '  ')}` : '请点击绑定病人查看'}
           </div>
         </div>
       </div>
@@ -203,10 +204,13 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         )}
         {circle(
           IconUtil.calculator,
-          () =>
-            void ctx.navigator?.pushNamed<unknown>('/bolus_caculator').then((v) => {
-              if (v !== undefined && v !== null) bloc.bolusText.next(String(v));
-            }),
+          () => {
+            // the calculator works for the pump's patient: without one it would know nobody's glucose
+            if (!h.patient) return Toasts.show('该设备未绑定病人');
+            void openWardCalculator(ctx.navigator, h.patient.id).then((v) => {
+              if (v !== undefined) bloc.bolusText.next(v === '' ? '0' : v);
+            });
+          },
           'calculator-button',
         )}
         {circle(
@@ -387,6 +391,7 @@ export function DeviceDetail() {
       }}
     >
       <PageBar title={bloc.hardware.serial_no} onBack={() => ctx.navigator?.pop()} />
+      <OfflineNote />
       <PatientCard bloc={bloc} h={h} />
       <DeviceCard bloc={bloc} h={h} />
       {h && <DataCard bloc={bloc} h={h} />}
