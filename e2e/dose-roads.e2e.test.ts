@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import type { RadioFaults } from '../src/platform/sim/radio/ble-radio';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
 import { type Session, startSession } from './support';
@@ -53,16 +52,25 @@ const framesOf = (serial: string) =>
       serial,
     )
     .then((list) => list.map(hex));
-const faults = (serial: string, f: RadioFaults) =>
-  page.evaluate(
-    ([n, f]) => {
-      const radio = window.harness.devices.radio();
-      const d = radio.devices.find((x) => (x as unknown as { name: string }).name === n)!;
-      radio.setFaults(d.address, f);
-    },
-    [serial, f] as const,
-  );
+/** The link drops as the dose reaches the device, before its answer (`dropAfterWrite` on the dose's write). */
+const dropAfterDose = (serial: string) =>
+  page.evaluate((n) => window.harness.devices.dropAfterDose(n), serial);
+/** How many doses the simulated device has given (a pump's boluses, a pen's injection log). */
+const givenBy = (serial: string) =>
+  page.evaluate((n) => {
+    const d = window.harness.devices
+      .radio()
+      .devices.find((x) => (x as unknown as { name: string }).name === n) as unknown as {
+      delivered?: unknown[];
+      logs?: unknown[];
+      injections?: unknown[];
+    };
+    return (d.delivered ?? d.logs ?? d.injections ?? []).length;
+  }, serial);
 const unconfirmed = () => page.evaluate(() => window.harness.devices.unconfirmed());
+/** The mark a dose whose answer was lost leaves on its device. */
+const markUnconfirmed = (serial: string, units: number) =>
+  page.evaluate(([n, u]) => window.harness.devices.markUnconfirmed(n, u), [serial, units] as const);
 const hold = (serial: string) => page.evaluate((n) => window.harness.devices.hold(n), serial);
 const release = (serial: string) => page.evaluate((n) => window.harness.devices.release(n), serial);
 const toast = (text: string | RegExp) => page.locator('.app-toast-text', { hasText: text }).last().waitFor();
@@ -175,12 +183,12 @@ describe('the bolus page and the calculator', () => {
 
     // the calculator's dose, tapped twice, asks once and writes once; its answer is lost
     await calculate('20', '6.5', '0', '2.0');
-    await faults(PUMP, { dropAfterWrite: true });
-    const before = await framesOf(PUMP);
+    await dropAfterDose(PUMP);
+    const before = await givenBy(PUMP);
     await doubleTap('.bolus-confirm');
     await confirmOnce();
     await dialogSays('输注结果未确认');
-    expect((await framesOf(PUMP)).slice(before.length)).toHaveLength(1);
+    expect(await givenBy(PUMP)).toBe(before + 1);
     expect(await unconfirmed()).toContain(PUMP);
     await s.screenshot('dose-roads-bolus-unconfirmed');
     await closeFailedDialog();
@@ -215,6 +223,7 @@ describe('the bolus page and the calculator', () => {
     await openBolusPage();
     await hold(PUMP);
     const idle = await framesOf(PUMP);
+    const given = await givenBy(PUMP);
     await bolusDose().pressSequentially('1');
     await page.locator('.bolus-confirm').tap();
     await confirmOnce();
@@ -230,8 +239,7 @@ describe('the bolus page and the calculator', () => {
     await doubleTap('.bolus-confirm');
     await page.locator('.bolus-setting').waitFor({ state: 'detached', timeout: 40_000 });
     expect(await confirmDialog().count()).toBe(0);
-    const sentNow = (await framesOf(PUMP)).slice(idle.length);
-    expect(sentNow.filter((f) => f === sentNow[0])).toHaveLength(1);
+    expect(await givenBy(PUMP)).toBe(given + 1);
   }, 150_000);
 });
 
@@ -254,13 +262,13 @@ describe('the pens', () => {
     await typePenDose('5,5');
     expect(await penDose().inputValue()).toBe('5.5');
 
-    await faults(PEN, { dropAfterWrite: true });
-    const before = await framesOf(PEN);
+    await dropAfterDose(PEN);
+    const before = await givenBy(PEN);
     await doubleTap('.dose-button');
     await confirmOnce();
     await dialogSays('输注结果未确认');
     await closeFailedDialog();
-    expect((await framesOf(PEN)).slice(before.length)).toHaveLength(1);
+    expect(await givenBy(PEN)).toBe(before + 1);
     await page.locator('.unconfirmed-hint').waitFor();
 
     await reload(PEN);
@@ -288,7 +296,7 @@ describe('the pens', () => {
     await release(PEN);
   }, 120_000);
 
-  it('the first-generation pen: a dose below its range is refused, a double tap writes once, a busy pen takes nothing', async () => {
+  it('the first-generation pen: a dose below its range is refused, a double tap writes once, a busy pen takes nothing, an unconfirmed dose holds it across a reload', async () => {
     const PEN = P.pen;
     await signIn();
     await deviceTab(PEN);
@@ -312,13 +320,25 @@ describe('the pens', () => {
     await syncDone();
     const doses = (await framesOf(PEN)).slice(idle.length).filter((f) => f.startsWith('AA 10'));
     expect(doses).toHaveLength(1);
+
+    // This pen answers no dose (it has it once the write went out), so only a write the native side
+    // never answered leaves it "未确认"; the radio does not play that, so the flow leaves the mark itself.
+    // After a reload the pen is offered nothing until its log is read.
+    await markUnconfirmed(PEN, 3);
+    await reload(PEN);
+    await page.locator('.unconfirmed-hint').waitFor();
+    await typePenDose('3');
+    await page.locator('.dose-button').tap({ force: true });
+    expect(await confirmDialog().count()).toBe(0);
+    await page.locator('.record-refresh').tap();
+    await page.locator('.unconfirmed-hint').waitFor({ state: 'detached', timeout: 30_000 });
   }, 90_000);
 });
 
 // ---- the hormone pump's setting ----
 
 describe('the hormone pump', () => {
-  it('refuses an empty or fractional dose, writes one setting per double tap and none to a busy pump', async () => {
+  it('refuses an empty or fractional dose, writes one setting per double tap, none to a busy pump, and none after a reload while the last is "未确认"', async () => {
     const PUMP = P.hormonePump;
     await signIn();
     await deviceTab(PUMP);
@@ -347,6 +367,24 @@ describe('the hormone pump', () => {
     // 15 min and 1 μg, once
     const settings = (await framesOf(PUMP)).slice(idle.length).filter((f) => f.startsWith('07 77 A3'));
     expect(settings.map((f) => f.slice(0, 14))).toEqual(['07 77 A3 0F 01']);
+
+    // a setting whose answer was lost: after a reload the page refuses to send another
+    await dropAfterDose(PUMP);
+    await dose.fill('');
+    await dose.pressSequentially('2');
+    await page.locator(save).tap();
+    await confirmOnce();
+    await dialogSays('输注结果未确认');
+    expect(await unconfirmed()).toContain(PUMP);
+    await closeFailedDialog();
+    await reload(PUMP);
+    await page.locator('.menu-button[data-title="输注设置"]').tap();
+    await dose.pressSequentially('2');
+    const reloaded = await framesOf(PUMP);
+    await page.locator(save).tap();
+    await toast('未确认');
+    expect(await confirmDialog().count()).toBe(0);
+    expect(await framesOf(PUMP)).toEqual(reloaded);
   }, 90_000);
 });
 
