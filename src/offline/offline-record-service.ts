@@ -119,10 +119,27 @@ export class OfflineRecordService {
       const uid = await doctorId();
       if (uid === undefined) return;
       const scope = { offline_user_id: QueryOperator.equal(uid) };
-      const hardwareOf = async (onlineId: unknown) =>
-        present(onlineId)
-          ? new OfflineHardware().findOne({ ...scope, online_id: QueryOperator.equal(String(onlineId)) })
-          : undefined;
+      // A batch names few devices and patients: each is looked up (within this account) once per batch.
+      const hardwares = new Map<string, Promise<Row | undefined>>();
+      const hardwareOf = (onlineId: unknown): Promise<Row | undefined> | undefined => {
+        if (!present(onlineId)) return undefined;
+        const key = String(onlineId);
+        let found = hardwares.get(key);
+        if (!found) {
+          found = new OfflineHardware().findOne({ ...scope, online_id: QueryOperator.equal(key) });
+          hardwares.set(key, found);
+        }
+        return found;
+      };
+      const patients = new Map<string, Promise<Row | undefined>>();
+      const patientOf = (onlineId: string): Promise<Row | undefined> => {
+        let found = patients.get(onlineId);
+        if (!found) {
+          found = new OfflinePatient().findOne({ ...scope, online_id: QueryOperator.equal(onlineId) });
+          patients.set(onlineId, found);
+        }
+        return found;
+      };
       let glucosePatient: Row | undefined | null = null;
       for (const rec of records) {
         if (rec.record_type === 'blood_glucose') {
@@ -160,10 +177,7 @@ export class OfflineRecordService {
         if (!found) {
           const data: Row = { ...UserRecord.fromJSON(rec).toJSON(), offline_user_id: uid, online_id: rec.id };
           if (present(rec.patient_id)) {
-            const p = await new OfflinePatient().findOne({
-              ...scope,
-              online_id: QueryOperator.equal(String(rec.patient_id)),
-            });
+            const p = await patientOf(String(rec.patient_id));
             if (p) data.patient_id = p.id;
           }
           if (hw) data.resource_id = hw.id;
