@@ -143,9 +143,17 @@ const leaveBolusPage = async () => {
   await page.locator('.bolus-setting').waitFor({ state: 'detached' });
 };
 /** The calculator from the bolus page: its proposal for these inputs goes back into the dose field. */
-async function calculate(carb: string, bg: string, active: string, expected: string, twice = false) {
+async function calculate(
+  carb: string,
+  bg: string,
+  active: string,
+  expected: string,
+  { twice = false, history = false } = {},
+) {
   await page.locator('.bolus-setting .calculator-button').tap();
   await page.locator('.bolus-calculator').waitFor();
+  // the history lists the patient's own calculations
+  if (history) await page.locator('.calc-history-row').first().waitFor();
   const input = (label: string) => page.locator('.calc-input', { hasText: label }).locator('input');
   // the service's glucose and active insulin fill the inputs first; typed values go over them
   await expect
@@ -167,6 +175,8 @@ describe('the bolus page and the calculator', () => {
     await signIn();
     await deviceTab(PUMP);
     await openBolusPage();
+    // the history lists this pump's bolus settings only: it has none yet
+    await page.locator('.bolus-setting .empty-view').waitFor();
 
     // refusals: a key the field cannot take keeps the text and says why; a proposal over the limit
     await bolusDose().pressSequentially('25.6');
@@ -175,14 +185,14 @@ describe('the bolus page and the calculator', () => {
     await bolusDose().fill('');
     await page.locator('.bolus-confirm').tap();
     await toast('大剂量不能等于0');
-    await calculate('150', '6.5', '0', '15.0', true);
+    await calculate('150', '6.5', '0', '15.0', { twice: true });
     expect(sent('POST', '/api/users/calc_bolus.json')).toHaveLength(1);
     await page.locator('.bolus-confirm').tap();
     await toast('超过单次大剂量上限10.0U');
     expect(await confirmDialog().count()).toBe(0);
 
     // the calculator's dose, tapped twice, asks once and writes once; its answer is lost
-    await calculate('20', '6.5', '0', '2.0');
+    await calculate('20', '6.5', '0', '2.0', { history: true });
     await dropAfterDose(PUMP);
     const before = await givenBy(PUMP);
     await doubleTap('.bolus-confirm');
