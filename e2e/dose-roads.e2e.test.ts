@@ -98,11 +98,8 @@ async function closeFailedDialog(): Promise<void> {
   await page.locator('.ble-dialog-ok').tap();
   await page.locator('.ble-dialog').waitFor({ state: 'detached' });
 }
-/** The sync dialog opened and closed on success. */
-async function syncDone(): Promise<void> {
-  await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });
-  await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 30_000 });
-}
+/** The sync dialog has gone (a fast command may close it before it is looked for). */
+const dialogGone = () => page.locator('.ble-dialog').waitFor({ state: 'detached', timeout: 30_000 });
 
 async function signIn(): Promise<void> {
   await s.open(
@@ -327,7 +324,9 @@ describe('the pens', () => {
 
     await doubleTap('.dose-button');
     await confirmOnce();
-    await syncDone();
+    // a dose the pen took empties the field
+    await expect.poll(() => penDose().inputValue(), { timeout: 30_000 }).toBe('');
+    await dialogGone();
     const doses = (await framesOf(PEN)).slice(idle.length).filter((f) => f.startsWith('AA 10'));
     expect(doses).toHaveLength(1);
 
@@ -373,10 +372,15 @@ describe('the hormone pump', () => {
 
     await doubleTap(save);
     await confirmOnce();
-    await syncDone();
     // 15 min and 1 μg, once
-    const settings = (await framesOf(PUMP)).slice(idle.length).filter((f) => f.startsWith('07 77 A3'));
-    expect(settings.map((f) => f.slice(0, 14))).toEqual(['07 77 A3 0F 01']);
+    const settings = async () =>
+      (await framesOf(PUMP))
+        .slice(idle.length)
+        .filter((f) => f.startsWith('07 77 A3'))
+        .map((f) => f.slice(0, 14));
+    await expect.poll(settings, { timeout: 30_000 }).toEqual(['07 77 A3 0F 01']);
+    await dialogGone();
+    expect(await settings()).toEqual(['07 77 A3 0F 01']);
 
     // a setting whose answer was lost: after a reload the page refuses to send another
     await dropAfterDose(PUMP);
