@@ -181,7 +181,7 @@ function routes(r: Router): void {
         const target_user = {
           ...userJson(u),
           birthday: p?.birthday ?? '',
-          sex: p ? (p.sex === '女' ? 'female' : 'male') : '',
+          sex: p ? p.sex : '',
           disease_info: '',
         };
         return {
@@ -201,7 +201,13 @@ function routes(r: Router): void {
     const link = ctx.db
       .prepare('SELECT * FROM relatives WHERE user_id = ? AND relative_user_id = ?')
       .get(user.id, id) as Row | undefined;
-    if (!link) throw NO_ACCESS;
+    if (!link) {
+      // Before the link: whoever holds the card's token may read the name and picture it shows.
+      const holder =
+        id !== user.id && cardTokenValid(id, ctx.input.card_token) ? userById(ctx.db, id) : undefined;
+      if (!holder) throw NO_ACCESS;
+      return { relative: { id: holder.id, real_name: holder.real_name, avatar: holder.avatar } };
+    }
     return {
       relative: {
         ...userJson(userById(ctx.db, id)!),
@@ -220,8 +226,12 @@ function routes(r: Router): void {
     if (!other || other.id === user.id) throw new ApiError(40400, '用户不存在');
     const relation = text(ctx.input.relation).trim();
     if (!relation) throw new ApiError(42200, '请选择关系');
+    const linked = ctx.db
+      .prepare('SELECT 1 FROM relatives WHERE user_id = ? AND relative_user_id = ?')
+      .get(user.id, id);
+    if (linked) throw new ApiError(40900, '已经是亲情用户，请勿重复添加');
     ctx.db
-      .prepare('INSERT OR REPLACE INTO relatives (user_id, relative_user_id, relation) VALUES (?, ?, ?)')
+      .prepare('INSERT INTO relatives (user_id, relative_user_id, relation) VALUES (?, ?, ?)')
       .run(user.id, id, relation);
     return null;
   });
