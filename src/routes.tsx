@@ -1,6 +1,7 @@
 import { createElement } from 'react';
+import { App } from './core/app';
 import { lazyRoutes } from './core/lazy-route';
-import type { RouteTable } from './core/navigator';
+import type { Navigator, RouteTable } from './core/navigator';
 import { screen } from './core/screen';
 import { names as chatNames } from './screens/chat/names';
 import { names as dataNames } from './screens/data/names';
@@ -17,11 +18,15 @@ import { names as treatmentNames } from './screens/treatment/names';
 
 export { screen };
 
-const tabs = (toIndex?: number) => () => screen(new TabBarBloc({ toIndex }), createElement(TabBar));
+const tabs =
+  (toIndex?: number, root = false) =>
+  () =>
+    screen(new TabBarBloc({ toIndex, root }), createElement(TabBar));
 
 /** The named routes; every build makes a new logic and view. Screen groups load with their first page. */
 export const routes: RouteTable = {
-  '/home': tabs(),
+  // "/home" replaces the whole stack (after sign-in, leaving the loop): its tab is the address's
+  '/home': tabs(undefined, true),
   '/device_page': tabs(1),
   '/online_my_patients': tabs(1),
   '/person': tabs(3),
@@ -34,4 +39,31 @@ export const routes: RouteTable = {
   ...lazyRoutes(chatNames, groups.chat),
   ...lazyRoutes(treatmentNames, groups.treatment),
   ...lazyRoutes(loopNames, groups.loop),
+};
+
+/**
+ * Pages opened with arguments that a reload (or a link) opens again by fetching them: by address prefix,
+ * the tab under them and how to open one ("rest": what follows the prefix; "query": the address's query).
+ */
+export const reopeners: Readonly<
+  Record<
+    string,
+    { tab?: () => number; open: (nav: Navigator, rest: string, query: URLSearchParams) => Promise<unknown> }
+  >
+> = {
+  '/device': {
+    tab: () => 1,
+    open: async (nav, rest, query) =>
+      (await import('./screens/device/reopen')).reopenDevicePage(nav, rest, query),
+  },
+  '/online_patient': {
+    tab: () => 1,
+    open: async (nav, rest, query) =>
+      (await import('./screens/patient/online-open')).reopenOnlinePatient(nav, rest, query),
+  },
+  '/chat_detail': {
+    // the doctor's chats are a tab; the patient's are a page of the personal tab
+    tab: () => (App.getCacheString() === 'doctor' ? 2 : 3),
+    open: async (nav, _rest, query) => (await import('./screens/chat/open')).reopenChatDetail(nav, query),
+  },
 };

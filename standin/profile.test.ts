@@ -3,6 +3,7 @@ import { DoctorService } from '../src/api/doctor-service';
 import { UserService } from '../src/api/user-service';
 import { ValidateCodeService } from '../src/api/validate-code-service';
 import { App } from '../src/core/app';
+import { simWeChatCode } from '../src/platform/wechat';
 import { cardToken } from './card-token';
 import { demoSettings } from './demo-settings';
 import { startTestApp, type TestApp } from './test-app';
@@ -67,7 +68,7 @@ describe('the profile the stand-in keeps', () => {
   it('says a WeChat binding is there once it is made', async () => {
     await app.signIn('patient');
     expect((await user()).wx_unionid).toBe('');
-    expect((await UserService.wx_bind('code-1')).code).toBe('20000');
+    expect((await UserService.wx_bind(simWeChatCode('ab'.repeat(16), Date.now()))).code).toBe('20000');
     expect((await user()).wx_unionid).not.toBe('');
     await UserService.wx_unbind();
     expect((await user()).wx_unionid).toBe('');
@@ -83,32 +84,42 @@ describe('relatives', () => {
     const stranger = await UserService.sign_in('13800000009', demoSettings.smsCode, 'phone', '');
     await App.storage.setString('user_session_key', stranger.data.user_session_key);
     expect((await UserService.getRelativeInfo(id)).code).toBe('40300');
-    expect((await UserService.getRelativeInfo(id, cardToken(id + 1))).code).toBe('40300');
-    const info = await UserService.getRelativeInfo(id, cardToken(id));
+    expect((await UserService.getRelativeInfo(id, cardToken(app.standin.db, id + 1))).code).toBe('40300');
+    const info = await UserService.getRelativeInfo(id, cardToken(app.standin.db, id));
     expect(info.data.relative).toEqual({
       id,
       real_name: demoSettings.accounts.patient.name,
       avatar: expect.any(String),
     });
-    expect((await UserService.bindRelative(id, '朋友', cardToken(id))).code).toBe('20000');
-    const again = await UserService.bindRelative(id, '同事', cardToken(id));
+    expect((await UserService.bindRelative(id, '朋友', cardToken(app.standin.db, id))).code).toBe('20000');
+    const again = await UserService.bindRelative(id, '同事', cardToken(app.standin.db, id));
     expect(again.code).not.toBe('20000');
     expect(again.message).toBe('已经是亲情用户，请勿重复添加');
     await UserService.removeRelative(id);
   });
 });
 
+/** The code the stand-in's SMS gateway last sent to a phone. */
+const sms = (phone: string) =>
+  (
+    app.standin.db
+      .prepare('SELECT code FROM sms_sent WHERE phone = ? ORDER BY rowid DESC LIMIT 1')
+      .get(phone) as {
+      code: string;
+    }
+  ).code;
+
 describe('a phone number freed by a phone change', () => {
   it('signs up by SMS as a new account', async () => {
     const old = '13955550001';
     await ValidateCodeService.sendCode('login', old);
-    const first = await UserService.sign_in(old, demoSettings.smsCode, 'phone', '');
+    const first = await UserService.sign_in(old, sms(old), 'phone', '');
     await App.storage.setString('user_session_key', first.data.user_session_key);
     await ValidateCodeService.sendCode('reset_phone', '13955550002');
-    expect((await UserService.changePhone('13955550002', demoSettings.smsCode)).code).toBe('20000');
+    expect((await UserService.changePhone('13955550002', sms('13955550002'))).code).toBe('20000');
     await App.storage.setString('user_session_key', '');
     await ValidateCodeService.sendCode('login', old);
-    const again = await UserService.sign_in(old, demoSettings.smsCode, 'phone', '');
+    const again = await UserService.sign_in(old, sms(old), 'phone', '');
     expect(again.code).toBe('20000');
     expect(again.data.user.id).not.toBe(first.data.user.id);
     expect(again.data.user.phone).toBe(old);

@@ -51,7 +51,9 @@ export function hardwareJson(db: Db, row: Row): Row {
         | Row
         | undefined)
     : undefined;
-  const hasRepair = !!db.prepare('SELECT 1 FROM repairs WHERE hardware_id = ?').get(row.id);
+  const hasRepair = !!db
+    .prepare('SELECT 1 FROM repairs WHERE hardware_id = ? AND user_id IS ?')
+    .get(row.id, row.user_id ?? null);
   return {
     id: row.id,
     serial_no: row.serial_no,
@@ -161,7 +163,10 @@ function routes(r: Router): void {
         id: d.id,
         serial_no: d.serial_no,
         category: d.category,
-        repair: ctx.db.prepare('SELECT 1 FROM repairs WHERE hardware_id = ?').get(d.id) !== undefined,
+        repair:
+          ctx.db
+            .prepare('SELECT 1 FROM repairs WHERE hardware_id = ? AND user_id IS ?')
+            .get(d.id, d.user_id ?? null) !== undefined,
       })),
     };
   });

@@ -178,6 +178,8 @@ export class SimPocSensor {
     }
     if (op >= POC_SIM.CHECK_SELF && op <= POC_SIM.RESET) {
       if (op === POC_SIM.LOW_POWER && this.refuse !== op) this.bound = true;
+      // an initialised sensor counts its records from 0 again
+      if (op === POC_SIM.INIT && this.refuse !== op) this.recordCount = 0;
       return [[op | 0x10, this.refuse === op ? 0x01 : POC_SIM.OK]];
     }
     return [];
@@ -203,6 +205,12 @@ export class SimPocPeripheral implements SimulatedPeripheral {
   readonly sensor = new SimPocSensor();
   /** ms between live readings while notifications are on; null sends none */
   liveEveryMs: number | null = 180_000;
+  /**
+   * When the sensor was set up (its low-power step, epoch ms on the app's clock): from then on reading n is
+   * taken at that moment + (n + 1) x 3 minutes, as the app stamps it, so readings carry the time they are
+   * taken. Record 0 is the set-up's own.
+   */
+  initialisedAt: number | null = null;
   private link: PeripheralLink | null = null;
   private live: TimerHandle | null = null;
 
@@ -215,7 +223,13 @@ export class SimPocPeripheral implements SimulatedPeripheral {
   }
 
   onWrite(bytes: Uint8Array): ArrayLike<number>[] {
-    return this.sensor.onWrite(Array.from(bytes));
+    const wasBound = this.sensor.bound;
+    const answer = this.sensor.onWrite(Array.from(bytes));
+    if (!wasBound && this.sensor.bound && this.link) {
+      this.initialisedAt = this.link.clock.now();
+      this.sensor.recordCount = 1;
+    }
+    return answer;
   }
 
   onConnect(link: PeripheralLink): void {
@@ -225,13 +239,35 @@ export class SimPocPeripheral implements SimulatedPeripheral {
   onNotify(): void {
     const link = this.link;
     if (!link || this.liveEveryMs === null || this.live) return;
-    this.live = link.clock.setInterval(() => {
-      if (link.connected) link.notify(this.sensor.nextLive());
-    }, this.liveEveryMs);
+    const init = this.initialisedAt;
+    if (init === null) {
+      this.live = link.clock.setInterval(() => {
+        if (link.connected) link.notify(this.sensor.nextLive());
+      }, this.liveEveryMs);
+      return;
+    }
+    // each reading at the moment it is taken; those taken while the link was down are in the history
+    const every = this.liveEveryMs;
+    const next = () => {
+      const taken = Math.floor((link.clock.now() - init) / every);
+      this.sensor.recordCount = Math.max(this.sensor.recordCount, taken);
+      const at = init + (this.sensor.recordCount + 1) * every;
+      this.live = link.clock.setTimeout(
+        () => {
+          if (link.connected) link.notify(this.sensor.nextLive());
+          next();
+        },
+        Math.max(0, at - link.clock.now()),
+      );
+    };
+    next();
   }
 
   onDisconnect(): void {
-    if (this.live) this.link?.clock.clearInterval(this.live);
+    if (this.live) {
+      this.link?.clock.clearInterval(this.live);
+      this.link?.clock.clearTimeout(this.live);
+    }
     this.live = null;
     this.link = null;
   }

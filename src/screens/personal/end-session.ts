@@ -66,6 +66,7 @@ export async function endSession(): Promise<void> {
     PrefKeys.doctor,
     PrefKeys.userType,
     PrefKeys.loopMode,
+    PrefKeys.lastDailyChart,
   ])
     await App.storage.remove(key);
   await Session.signOut();
