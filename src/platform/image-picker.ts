@@ -41,6 +41,7 @@ async function compress(file: Blob, quality: number): Promise<Blob> {
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
     const out = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', quality / 100));
     return out ?? file;
   } catch {
