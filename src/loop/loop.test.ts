@@ -6,6 +6,7 @@ import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
 import { resetDoseStoreForTest } from '../devices/dose-store';
+import { InsulinPumpDevice } from '../devices/insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
 import { openTestDatabase } from '../offline/testing/offline-fixture';
@@ -303,6 +304,10 @@ describe('loop workflow', () => {
     const flow = await started();
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
+    // the pump's bolus records are known (a first dose reads them before it writes)
+    const read = new InsulinPumpDevice(pump.name).syncDayBig();
+    await run(5000);
+    expect((await read).success).toBe(true);
     kit.radio.setFaults(pump.address, { dropAfterWrite: true });
     const first = flow.injection(null, 0.5);
     await run(70_000);
