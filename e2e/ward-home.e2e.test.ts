@@ -107,12 +107,14 @@ describe('ward doctor home', () => {
     await giveBolus('2.5');
     await page.locator('.confirm-dialog .dialog-right').tap();
     await page.locator('.loading-card-msg', { hasText: '注射中，请等待...' }).waitFor({ timeout: 20_000 });
+    // the first dose on this pump reads its records before it, to tell a lost answer later
     const sent = (await framesOf(AI_PUMP)).slice(before.length);
-    expect(sent).toHaveLength(1);
-    expect(sent[0].startsWith('06 55 A5 19')).toBe(true);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe('05 77 A8 82 40');
+    expect(sent[1].startsWith('06 55 A5 19')).toBe(true);
     expect(await page.locator('.ward-dose input').inputValue()).toBe('');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
-    expect((await framesOf(AI_PUMP)).slice(before.length + 1)).toEqual(['05 77 A8 82 40']);
+    expect((await framesOf(AI_PUMP)).slice(before.length + 2)).toEqual(['05 77 A8 82 40']);
     const uploads = s.standin.requests.filter(
       (r) => r.method === 'POST' && r.path === '/api/v2/users/record.json',
     );
@@ -179,7 +181,8 @@ describe('ward doctor home', () => {
     await page.waitForTimeout(300);
     await s.screenshot('ward-home-offline-giving');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
-    expect((await framesOf(AI_PUMP)).slice(before.length)).toHaveLength(2);
+    // the records read before the first dose, the bolus, the records read after it
+    expect((await framesOf(AI_PUMP)).slice(before.length)).toHaveLength(3);
     expect(s.standin.requests).toEqual([]);
     const local = await page.evaluate(async () => {
       const r = await window.harness.UserService.records(25, { 'search[record_type]': ['day_big'] });
