@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compileHints } from './build/compile-hints.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
@@ -23,6 +24,8 @@ export const REQUIRED_SETTINGS = [
   'VITE_VEXARO_SECRET_KEY',
   'VITE_WECHAT_APP_ID',
 ];
+// The chunks a signed-in patient's start runs: the home tab and its service client.
+const EAGER = new Set(['patient-home-pages', 'home.bloc', 'user-service']);
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
@@ -53,7 +56,7 @@ export function settingsFor(
 export default defineConfig(({ mode, command }) => {
   settingsFor(mode, command);
   return {
-    plugins: [react(), offlineShell()],
+    plugins: [react(), offlineShell(), compileHints(EAGER)],
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app

@@ -10,6 +10,8 @@ export interface TestApp {
   standin: Standin;
   /** Signs a demo account in through the app's own service and stores the session as the login screen does. */
   signIn(kind: 'patient' | 'doctor' | 'department'): Promise<Record<string, any>>;
+  /** The last SMS code the stand-in sent to a phone (what its console printed). */
+  smsCode(phone: string): string;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,14 @@ export async function startTestApp(): Promise<TestApp> {
       App.setCache('doctor', data.doctor);
       return data;
     },
+    smsCode: (phone) => lastSmsCode(standin, phone),
     close: () => standin.close(),
   };
+}
+
+export function lastSmsCode(standin: Standin, phone: string): string {
+  const row = standin.db
+    .prepare('SELECT code FROM sms_sent WHERE phone = ? ORDER BY id DESC LIMIT 1')
+    .get(phone) as { code: string } | undefined;
+  return row?.code ?? '';
 }

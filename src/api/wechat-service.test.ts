@@ -41,7 +41,7 @@ describe('WeChatService', () => {
     const state = sim.authRequests[0].state;
     sim.responses.next({ state, code: 'replayed', errCode: 0 });
     sub.unsubscribe();
-    expect(seen).toEqual([{ state: 'login', code: 'sim-wechat-code' }]);
+    expect(seen).toEqual([{ state: 'login', code: expect.stringMatching(/^sim-wechat\./) }]);
   });
 
   it('drops a refused authorisation', async () => {

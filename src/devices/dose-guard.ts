@@ -52,11 +52,14 @@ export type DoseCheck =
 
 const refuse = (message: string): DoseCheck => ({ ok: false, message });
 
-/** A limit given as text or number; nothing, blank or not a positive finite number counts as none. */
+/**
+ * A limit given as text or number; nothing, blank or unreadable text counts as none. A limit of 0 (or
+ * below) is a limit all the same: it refuses every dose.
+ */
 function limitOf(v: number | string | null | undefined): number | null {
   if (v === null || v === undefined) return null;
   const n = typeof v === 'number' ? v : String(v).trim() === '' ? Number.NaN : Number(v);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return Number.isFinite(n) ? Math.max(n, 0) : null;
 }
 
 /** A dose value as typed or computed; only a plain decimal number is a number here. */
@@ -67,6 +70,16 @@ function doseOf(v: unknown): number {
   return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
 }
 
+/** A refusal from above the device layer for a device's doses (the closed loop's low-glucose gate). */
+export type DoseGate = (serial: string | null | undefined) => string | null;
+const gates = new Set<DoseGate>();
+
+/** Adds a gate every dose passes; the function returned removes it. */
+export function addDoseGate(gate: DoseGate): () => void {
+  gates.add(gate);
+  return () => gates.delete(gate);
+}
+
 const fmt = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
 /** Checks one dose against the device, its limits and any delivery still unconfirmed on it. */
@@ -74,6 +87,10 @@ export function guardDose(value: unknown, limits: DoseLimits): DoseCheck {
   const range = DOSE_RANGES[limits.kind];
   if (limits.serial && UnconfirmedDeliveries.has(limits.serial))
     return refuse('上次输注结果未确认，请先同步设备记录');
+  for (const gate of gates) {
+    const message = gate(limits.serial);
+    if (message) return refuse(message);
+  }
   const dose = doseOf(value);
   if (!Number.isFinite(dose)) return refuse('请输入正确的剂量');
   if (dose <= 0) return refuse('剂量必须大于0');

@@ -18,14 +18,17 @@ export interface SimRadioKit {
   stop(): void;
 }
 
-/** A fresh radio with no device in range; KelmarBle and the device centre start anew. */
-export function startSimRadio(): SimRadioKit {
+/**
+ * A fresh radio with no device in range; KelmarBle and the device centre start anew. The fake clock is
+ * the one given, or a new one starting at `start`.
+ */
+export function startSimRadio(start?: FakeClock | number | Date): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
   DeviceCommandLock.reset();
   DoseHistory.reset();
   resetDoseStoreForTest();
-  const clock = new FakeClock();
+  const clock = start instanceof FakeClock ? start : new FakeClock(start);
   installClock(clock);
   const host = new SimChannelHost();
   const radio = new SimBleRadio().bind(host);

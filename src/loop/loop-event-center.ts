@@ -1,12 +1,14 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 import { LoopService } from '../api/loop-service';
 import { log } from '../base/log';
+import { GivenDoses, UnconfirmedDeliveries } from '../devices/dose-store';
 import { Hardware } from '../models/hardware';
 import type { JsonMap } from '../models/json';
 import { LoopGuideInfo } from '../models/loop-guide-info';
 import { clock } from '../platform/clock';
 import { type AlertType, LoopEvent, LoopEventType } from './loop-event';
 import { Loop, type LoopMap } from './loop-plugin';
+import { doseBlock, isGlucose, isJump, type Reading, staleness, timeOf } from './reading-rules';
 
 export const DELTA_FAILURE: Readonly<LoopMap> = {
   delta: '--',
@@ -19,6 +21,8 @@ export interface SmbProposal {
   reason: string;
   units: number;
   calcSMB_start_time: Date;
+  /** When the newest glucose the proposal was computed from was taken (epoch ms). */
+  readingTime?: number | null;
 }
 
 /** The shortest decimal text with at least one decimal (1 gives "1.0", 0.35 gives "0.35"). */
@@ -28,9 +32,38 @@ export function unitsText(n: number): string {
 
 const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** A service bolus and a dose of the phone's own ledger this close in time, of the same amount, are one dose. */
+export const SAME_DOSE_MS = 2 * 60_000;
+
+/**
+ * Every dose that counts as insulin on board for a pump: the service's bolus records, the doses the phone
+ * knows were given but the service may not have yet, and a delivery whose answer was lost (counted as
+ * given until the pump's history says otherwise). Times are absolute (epoch ms), newest first.
+ */
+export function insulinOnBoardDoses(
+  serviceRecords: LoopMap[],
+  serial: string,
+): { at: number; units: number }[] {
+  const out = serviceRecords
+    .map((r) => ({ at: timeOf(r.time), units: Number(String(r.value)) }))
+    .filter((d) => Number.isFinite(d.at) && Number.isFinite(d.units));
+  const fromService = [...out];
+  const phone = serial ? GivenDoses.list(serial).map((d) => ({ at: d.at, units: d.units })) : [];
+  const lost = serial ? UnconfirmedDeliveries.delivery(serial) : undefined;
+  if (lost) phone.push({ at: lost.at, units: lost.units });
+  for (const d of phone) {
+    const known = fromService.some(
+      (r) => Math.abs(r.at - d.at) <= SAME_DOSE_MS && Math.abs(r.units - d.units) < 0.05,
+    );
+    if (!known && !out.some((r) => r.at === d.at && r.units === d.units)) out.push(d);
+  }
+  return out.sort((a, b) => b.at - a.at);
+}
+
 /**
  * Which proposal may be given. A proposal is given at most once, only while it belongs to the latest
- * reading of the running loop, and never when it came back as a replay to a new listener.
+ * reading of the running loop and that reading is fresh, and never when it came back as a replay to a new
+ * listener.
  */
 export class ProposalBook {
   /** The newest reading the loop has handled in this start. */
@@ -54,8 +87,21 @@ export class ProposalBook {
     return this.open;
   }
 
-  isCurrent(event: LoopEvent): boolean {
-    return event === this.open;
+  isCurrent(event: LoopEvent, now = clock.now()): boolean {
+    return event === this.open && this.staleness(event, now) === null;
+  }
+
+  /** Why a proposal's reading is too old (or ahead of the clock) to dose on, or null. */
+  staleness(event: LoopEvent, now = clock.now()): string | null {
+    return staleness(event.readingTime ?? event.created.getTime(), now);
+  }
+
+  /** Why this proposal cannot be given now, in the user's words, or null. */
+  refusal(event: LoopEvent, now = clock.now()): string | null {
+    if (this.given.has(event)) return '该建议已输注';
+    if (event !== this.open) return '该建议已过期';
+    const stale = this.staleness(event, now);
+    return stale ? `${stale}，不能输注，请等待新的血糖数据` : null;
   }
 
   wasGiven(event: LoopEvent): boolean {
@@ -64,7 +110,7 @@ export class ProposalBook {
 
   /** Takes the current proposal for giving: true once, false for any other or a second time. */
   take(event: LoopEvent): boolean {
-    if (event !== this.open || this.given.has(event)) return false;
+    if (this.refusal(event) !== null) return false;
     this.given.add(event);
     this.open = null;
     return true;
@@ -82,6 +128,8 @@ export class LoopEventCenter {
   private static _instance: LoopEventCenter | undefined;
   readonly eventSubject = new ReplaySubject<LoopEvent>(1);
   readonly proposals = new ProposalBook();
+  /** The reading of the last glucose event, to tell a jump no body makes. */
+  private lastReading: Reading | null = null;
 
   static get instance(): LoopEventCenter {
     LoopEventCenter._instance ??= new LoopEventCenter();
@@ -102,6 +150,11 @@ export class LoopEventCenter {
     if (event.type === LoopEventType.APPLY_SMB) this.proposals.proposed(event);
     this.eventSubject.next(event);
     if (event.type !== LoopEventType.BG_CHANGE) return;
+    const block = this.readingBlock(event);
+    if (block) {
+      this.triggerCommonLog(`计算结果为0  ${block}`, { calSMBStartTime: new Date(clock.now()) });
+      return;
+    }
     let smb: SmbProposal | null;
     try {
       smb = await this.calcSMB();
@@ -116,12 +169,29 @@ export class LoopEventCenter {
           LoopEventType.APPLY_SMB,
           `计划输注 ${unitsText(smb.units)} U  ${smb.reason}`,
           smb.units,
-          { id: event.id, calSMBStartTime: smb.calcSMB_start_time },
+          {
+            id: event.id,
+            calSMBStartTime: smb.calcSMB_start_time,
+            readingTime: event.readingTime ?? smb.readingTime,
+          },
         ),
       );
     } else {
       this.triggerCommonLog(`计算结果为0  ${smb.reason}`, { calSMBStartTime: smb.calcSMB_start_time });
     }
+  }
+
+  /** Why the glucose event itself gives no proposal: no glucose value, too old, or a jump from the last. */
+  private readingBlock(event: LoopEvent): string | null {
+    if (!isGlucose(event.value)) return '无有效血糖数据';
+    if (event.readingTime === null) return null;
+    const reading = { value: event.value, at: event.readingTime };
+    const previous = this.lastReading;
+    if (!previous || reading.at > previous.at) this.lastReading = reading;
+    const stale = staleness(reading.at, clock.now());
+    if (stale) return stale;
+    if (isJump(reading, previous)) return '血糖变化过快，请核实血糖';
+    return null;
   }
 
   triggerCommonLog(message: string, opts: { calSMBStartTime?: Date } = {}): void {
@@ -162,11 +232,20 @@ export class LoopEventCenter {
     if (!isMap(data) || !Array.isArray(data.bolus_records) || !Array.isArray(data.bg_records))
       throw new Error('records reply without lists');
     const bgRecords = (data.bg_records as LoopMap[]).map((r) => ({ ...r }));
-    const bolusRecords = (data.bolus_records as LoopMap[]).map((r) => ({ ...r }));
     if (bgRecords.length === 0) return result;
+    const readings: Reading[] = bgRecords
+      .map((r) => ({ value: Number(String(r.value)), at: timeOf(r.time) }))
+      .sort((a, b) => b.at - a.at);
+    result.readingTime = readings[0]?.at ?? null;
     const delta = await this.calcDelta(bgRecords);
     if (delta.success !== true) {
       result.reason = '数据过旧';
+      return result;
+    }
+    // Only a fresh, plausible reading that a body could have reached since the one before gives a dose.
+    const block = doseBlock(readings, clock.now());
+    if (block) {
+      result.reason = block;
       return result;
     }
     const infoReply = await LoopService.loopInfo();
@@ -176,6 +255,11 @@ export class LoopEventCenter {
     if (!isMap(info.hardware)) throw new Error('loop configuration without a pump');
     const pump = Hardware.fromJson(info.hardware);
     const basal = Number(String(pump.injected_basic_rate?.basic_rate ?? ''));
+    const serviceBoluses = Array.isArray(data.bolus_records) ? (data.bolus_records as LoopMap[]) : [];
+    const bolusRecords: LoopMap[] = insulinOnBoardDoses(serviceBoluses, pump.serial_no).map((d) => ({
+      time: new Date(d.at),
+      value: d.units,
+    }));
     const parameters: LoopMap = {
       maxIOB: settings.max_bolus,
       maxBasal: settings.max_basal,
@@ -192,6 +276,8 @@ export class LoopEventCenter {
       shortAvgDelta: delta.shortAvgDelta,
       bgTime: delta.bgTime,
       bolus_records: bolusRecords,
+      insulinDuration: settings.insulin_time,
+      insulinPeak: settings.peak,
     };
     const text = await new Loop().invoke(parameters);
     if (text === null) return result;

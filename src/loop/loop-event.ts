@@ -32,15 +32,18 @@ export class LoopEvent {
   /** The CGM reading's id (glucose events), or the reading a proposal was computed from (APPLY_SMB). */
   readonly id: number | null;
   readonly calSMBStartTime: Date | null;
+  /** When the reading was taken (epoch ms): for glucose events and the proposals made from them. */
+  readonly readingTime: number | null;
 
   constructor(
     readonly type: LoopEventType,
     readonly message: string,
     readonly value: unknown,
-    opts: { id?: number | null; calSMBStartTime?: Date | null } = {},
+    opts: { id?: number | null; calSMBStartTime?: Date | null; readingTime?: number | null } = {},
   ) {
     this.created = new Date(clock.now());
     this.id = opts.id ?? null;
     this.calSMBStartTime = opts.calSMBStartTime ?? null;
+    this.readingTime = opts.readingTime ?? null;
   }
 }

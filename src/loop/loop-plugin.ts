@@ -31,19 +31,24 @@ function decimal(v: unknown, what: string): number {
   return n;
 }
 
+const timeArg = (v: unknown): Date | string => (v instanceof Date ? v : String(v));
+
 /** The app's side of the calculator: glucose to mg/dL, times to the calculator's text form. */
 export class Loop {
-  /** The calculator's date-time text of a local time ("Z" is a fixed letter, no conversion to UTC). */
-  static parseDate(dateTime: Date | string): string {
+  /**
+   * The calculator's date-time text: the moment in UTC ("Z" means it), so a dose keeps its age across a
+   * change of the phone's time zone. Texts without a zone are the phone's local time.
+   */
+  static parseDate(dateTime: Date | string | number): string {
     const d = dayjs(dateTime);
     if (!d.isValid()) throw new TypeError('not a date-time');
-    return d.format('YYYY-MM-DD[T]HH:mm:ss.SSS[Z]');
+    return d.toISOString();
   }
 
   /** Rewrites the records in place (the caller's list sees the change) and asks for the deltas. */
   async bgDelta(records: LoopMap[]): Promise<LoopMap> {
     for (const r of records) {
-      r.time = Loop.parseDate(String(r.time));
+      r.time = Loop.parseDate(timeArg(r.time));
       r.value = decimal(r.value, 'value') * 18;
     }
     return MethodChannelLoop.instance.bgDelta(records);
@@ -53,7 +58,7 @@ export class Loop {
   async invoke(parameters: LoopMap): Promise<string | null> {
     const bolus = Array.isArray(parameters.bolus_records) ? (parameters.bolus_records as LoopMap[]) : [];
     for (const r of bolus) {
-      r.time = Loop.parseDate(String(r.time));
+      r.time = Loop.parseDate(timeArg(r.time));
       r.value = String(r.value);
     }
     parameters.bg = decimal(parameters.bg, 'bg');

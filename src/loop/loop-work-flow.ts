@@ -9,7 +9,8 @@ import { Toasts } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
 import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
 import { DeviceCenter } from '../devices/device-center';
-import { guardDose } from '../devices/dose-guard';
+import { addDoseGate, guardDose } from '../devices/dose-guard';
+import { GivenDoses, UnconfirmedDeliveries } from '../devices/dose-store';
 import { type InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from '../devices/insulin-pump/driver';
 import type { PocMap } from '../devices/poc-cgm/poc';
 import { PocDevice } from '../devices/poc-cgm/poc-device';
@@ -17,6 +18,7 @@ import { ErrorCode, PocResponseCode, SyncResult } from '../devices/poc-cgm/poc-m
 import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../devices/sync/sync-dialog';
 import { Hardware } from '../models/hardware';
 import type { JsonMap } from '../models/json';
+import { checkReading, dropImplausible } from '../models/plausibility';
 import { Record } from '../models/record';
 import { RecordType } from '../models/record-kinds';
 import { ThirdPartyDevice } from '../models/third-party-device';
@@ -24,11 +26,14 @@ import { clock, delay, type TimerHandle } from '../platform/clock';
 import { vibrate } from '../platform/vibration';
 import { AlertType, LoopEvent, LoopEventType } from './loop-event';
 import { LoopEventCenter, unitsText } from './loop-event-center';
+import { FRESH_MS, type Reading, timeOf } from './reading-rules';
 import { WorkQueue } from './work-queue';
 
 export const STATUS_EVERY_MS = 180_000;
 export const RECONNECT_EVERY_MS = 120_000;
 export const CGM_RETRY_MS = 10_000;
+/** Without a reading for this long the loop raises an alarm (a sensor reads every 3 minutes). */
+export const READINGS_SILENT_MS = 15 * 60_000;
 
 const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
 const today = () => dayjs(clock.now()).format('YYYY-MM-DD');
@@ -67,8 +72,17 @@ export class LoopWorkFlow {
   max_bg = 6.1;
   /** The loop's single-bolus limit from its settings ("max_bolus"). */
   maxBolus: number | null = null;
-  /** The latest glucose the loop saw (history or live), for the low-glucose gate. */
+  /** The latest valid glucose the loop saw (history or live), for the low-glucose gate. */
   latestBg: number | null = null;
+  /** When that reading was taken (epoch ms). */
+  latestBgAt: number | null = null;
+  /** The newest reading id handled in this start: a repeated or older id is not a new reading. */
+  private newestId = -1;
+  /** The live feed is on: a dropped link from here on is an alarm. */
+  private listening = false;
+  silenceTimer: TimerHandle | null = null;
+  /** While the loop runs, every road to its pump (the device page too) meets its low-glucose gate. */
+  private removeGate: (() => void) | null = null;
   /** Each start and stop; work of an older start stops at its next step. */
   private generation = 0;
   private readonly center = LoopEventCenter.instance;
@@ -102,12 +116,18 @@ export class LoopWorkFlow {
     this.isFirstExecuteLoop = App.storage.getBool('isFirstExecuteLoop') ?? false;
     this.running = true;
     const gen = ++this.generation;
+    this.removeGate?.();
+    this.removeGate = addDoseGate((serial) =>
+      serial && serial === this.hardware.serial_no ? this.gateRefusal() : null,
+    );
     this.center.proposals.clear();
     void this.workQueue.add(() => this.initJob(gen)).catch((e) => this.jobFailed(e));
   }
 
   stopLoop(): Promise<void> {
     this.running = false;
+    this.removeGate?.();
+    this.removeGate = null;
     this.generation++;
     this.center.proposals.clear();
     this.cancelTimers();
@@ -120,9 +140,12 @@ export class LoopWorkFlow {
 
   async initJob(gen = this.generation): Promise<void> {
     await this.reset();
+    this.newestId = -1;
     if (!this.live(gen)) return;
     this.center.triggerCommonLog('初始化闭环系统中...');
     const hasCgm = await this.loadLoopInfo();
+    if (!this.live(gen)) return;
+    await this.settleUnconfirmed();
     if (!this.live(gen)) return;
     if (hasCgm) await this.initCgm(gen);
     if (!this.live(gen)) return;
@@ -200,9 +223,11 @@ export class LoopWorkFlow {
       this.loopLog('上传历史血糖数据...');
       const last = history.data[history.data.length - 1];
       this.lastCgmId = Number(last.id);
-      const bg = Number(last.value);
-      if (Number.isFinite(bg)) this.latestBg = bg;
-      await LoopService.addCgmData(history.data, this.thirdPartyDevice?.id ?? 0, this.lastCgmId);
+      this.newestId = Math.max(this.newestId, this.lastCgmId);
+      const valid = history.data.filter((r) => this.plausible(r));
+      const newest = valid[valid.length - 1];
+      if (newest) this.noteGlucose({ value: Number(newest.value), at: timeOf(newest.time) });
+      await LoopService.addCgmData(valid, this.thirdPartyDevice?.id ?? 0, this.lastCgmId);
       if (!this.live(gen)) return;
       this.loopLog('上传历史血糖数据结束...');
       await this.listenCgmEvent(gen);
@@ -212,6 +237,8 @@ export class LoopWorkFlow {
     if (!this.live(gen)) return;
     if (setUp.syncResult === SyncResult.SUCCESS) {
       log.info('初始化CGM绑定数据....');
+      // a sensor set up anew counts its readings from the start
+      this.newestId = -1;
       const initTime = dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss');
       this.pocDevice.initTime = initTime;
       if (this.thirdPartyDevice) {
@@ -241,7 +268,9 @@ export class LoopWorkFlow {
       return;
     }
     DeviceCenter.removeDevice(device);
-    this.center.triggerAlert('CGM设备未连接', AlertType.CGM_ALERT);
+    // Connecting and the set-up's own disconnects are no alarm: only the live feed's link dropping is.
+    if (state === BluetoothDeviceState.disconnected && this.listening)
+      this.center.triggerAlert('CGM设备未连接', AlertType.CGM_ALERT);
     clock.clearInterval(this.reconnectTimer);
     this.reconnectTimer = clock.setInterval(() => {
       if (!this.live(gen)) return;
@@ -276,7 +305,10 @@ export class LoopWorkFlow {
     });
     const started = await this.pocDevice.startReceive();
     if (!this.live(gen)) return;
-    if (started.code !== PocResponseCode.SUCCESS) {
+    if (started.code === PocResponseCode.SUCCESS) {
+      this.listening = true;
+      this.armSilence(gen);
+    } else {
       await this.resetCgmInit();
       if (App.storage.getBool('isFirstExecuteLoop'))
         this.center.triggerErrorLog('CGM 设备初始化失败,稍后重试');
@@ -289,6 +321,11 @@ export class LoopWorkFlow {
     if (!this.live(gen)) return;
     const id = Number(reading.id);
     this.loopLog(`收到CGM数据.... ${id}`);
+    if (id <= Math.max(this.newestId, this.lastCgmId)) {
+      // a reading sent again, or one older than what the loop holds, is not the current glucose
+      log.info('重复或过期的CGM数据, 忽略', id);
+      return;
+    }
     if (first && this.lastCgmId + 1 !== id) {
       log.info('获取历史数据过程中产生了新数据，需要重新获取历史数据');
       await this.resetCgmInit();
@@ -297,18 +334,25 @@ export class LoopWorkFlow {
       this.center.triggerCommonLog('闭环系统初始化结束');
       return;
     }
+    this.newestId = id;
+    if (!this.plausible(reading)) {
+      this.center.triggerCommonLog('收到无效血糖数据，已忽略');
+      return;
+    }
     const text = Number(reading.value).toFixed(2);
     const value = Number(text);
+    const at = timeOf(reading.time);
+    this.noteGlucose({ value, at });
+    this.armSilence(gen);
     const upload = { ...reading, value };
     await LoopService.addCgmData([upload], this.thirdPartyDevice?.id ?? 0, id);
     if (!this.live(gen)) return;
-    this.latestBg = value;
     void this.center.triggerEvent(
-      new LoopEvent(LoopEventType.BG_CHANGE, `血糖值 ${text} mmol/L`, value, { id }),
+      new LoopEvent(LoopEventType.BG_CHANGE, `血糖值 ${text} mmol/L`, value, { id, readingTime: at }),
     );
-    if (value > 0 && value < this.min_bg) {
+    if (value < this.min_bg) {
       this.center.triggerAlert(
-        `血糖值${text}mmol/L低于设定阈值${thresholdText(this.min_bg)}mmol/L 泵停止输注`,
+        `血糖值${text}mmol/L低于设定阈值${thresholdText(this.min_bg)}mmol/L 禁止输注`,
         AlertType.SUGAR_ALERT,
       );
       vibrate();
@@ -323,11 +367,41 @@ export class LoopWorkFlow {
     }
   }
 
+  /** A reading a sensor can show, at a time that exists and is not ahead of the clock; else dropped. */
+  private plausible(reading: PocMap): boolean {
+    const reason = checkReading(reading.value, timeOf(reading.time), clock.now());
+    if (reason) dropImplausible('CGM reading', reason);
+    return reason === null;
+  }
+
+  /** A valid reading the loop has seen (live, history or the service's latest), for the gate. */
+  noteGlucose(r: Reading): void {
+    if (!Number.isFinite(r.at) || checkReading(r.value, r.at, clock.now()) !== null) return;
+    if (this.latestBgAt !== null && r.at < this.latestBgAt) return;
+    this.latestBg = r.value;
+    this.latestBgAt = r.at;
+  }
+
+  /** Restarts the alarm for readings that stop coming. */
+  private armSilence(gen: number): void {
+    clock.clearInterval(this.silenceTimer);
+    this.silenceTimer = clock.setInterval(() => {
+      if (!this.live(gen)) return;
+      this.center.triggerAlert(
+        `已超过${READINGS_SILENT_MS / 60_000}分钟未收到血糖数据，请检查CGM设备`,
+        AlertType.CGM_ALERT,
+      );
+      vibrate();
+    }, READINGS_SILENT_MS);
+  }
+
   private cancelTimers(): void {
     clock.clearInterval(this.reconnectTimer);
     clock.clearInterval(this.statusTimer);
+    clock.clearInterval(this.silenceTimer);
     this.reconnectTimer = null;
     this.statusTimer = null;
+    this.silenceTimer = null;
   }
 
   async reset(): Promise<void> {
@@ -344,6 +418,7 @@ export class LoopWorkFlow {
   }
 
   private releaseCgm(): void {
+    this.listening = false;
     // Unsubscribe first, so the link states of the disconnect start no reconnect.
     this.cgmDataSub?.unsubscribe();
     this.cgmStateSub?.unsubscribe();
@@ -351,6 +426,41 @@ export class LoopWorkFlow {
     this.cgmStateSub = null;
     this.pocDevice.stop();
     if (this.pocDevice.device) this.pocDevice.disconnect();
+  }
+
+  /**
+   * A dose to the loop's pump whose answer was lost (in this or an earlier run of the app): the pump's
+   * history says whether it was given, before any road may dose the pump again. A given dose counts as
+   * insulin on board and goes to the service.
+   */
+  async settleUnconfirmed(): Promise<void> {
+    const pump = this.hardware;
+    const serial = pump.serial_no;
+    if (!serial || !UnconfirmedDeliveries.has(serial) || !ownsPump(pump.user_id)) return;
+    const driver = pumpDriverFor(serial);
+    if (!(driver instanceof InsulinPumpV2Device)) {
+      this.center.triggerErrorLog('上次输注结果未确认，请在设备页同步泵的输注记录');
+      return;
+    }
+    const pending = UnconfirmedDeliveries.delivery(serial);
+    const check = await driver.checkBolus();
+    if (!check.response.success) {
+      this.center.triggerErrorLog('上次输注结果未确认，读取泵记录失败，暂不能输注');
+      return;
+    }
+    if (check.given && pending) {
+      const id = `${serial}:${pending.at}`;
+      GivenDoses.record({
+        id,
+        serial,
+        kind: 'pump',
+        units: pending.units,
+        at: pending.at,
+        source: 'history',
+      });
+      this.center.triggerCommonLog(`上次输注已完成 ${unitsText(pending.units)} U`);
+      void this.uploadRecord(pump, unitsText(pending.units), id, pending.at);
+    } else this.center.triggerCommonLog('上次输注未完成，未注入胰岛素');
   }
 
   async getCurrentLoopInfo(): Promise<void> {
@@ -456,12 +566,20 @@ export class LoopWorkFlow {
     await UserService.addRecord(hardware, records);
   }
 
-  /** The low-glucose gate: the refusal while the latest glucose lies above 0 and below min_bg. */
+  /**
+   * The low-glucose gate: the refusal while the latest valid glucose lies below min_bg. A low stays a low,
+   * however old, until a valid reading above the threshold comes: no reading, 0 or NaN never opens it.
+   */
   gateRefusal(): string | null {
     const v = this.latestBg;
-    if (v !== null && v > 0 && v < this.min_bg)
-      return `血糖值低于${thresholdText(this.min_bg)}mmol/L，禁止输注`;
+    if (v !== null && v < this.min_bg) return `血糖值低于${thresholdText(this.min_bg)}mmol/L，禁止输注`;
     return null;
+  }
+
+  /** Whether the loop has a valid reading younger than the freshness bound (else a dose asks for a check). */
+  hasFreshGlucose(now = clock.now()): boolean {
+    const at = this.latestBgAt;
+    return at !== null && now - at < FRESH_MS && at <= now + 60_000;
   }
 
   /**
@@ -491,15 +609,27 @@ export class LoopWorkFlow {
         });
         if (!check.ok) return refuse(check.message);
         const driver = pumpDriverFor(pump.serial_no);
+        driver.doseSource = 'loop';
         const status = showBleProcessDialog(context, driver);
         this.loopLog('开始注射');
+        const at = clock.now();
         const res = await driver.setLargeDose(check.steps);
         if (!res.success) {
           // The driver has marked the pump: no road sends it another dose before its history is read.
           if (res.unconfirmed) this.center.triggerErrorLog('输注结果未确认，请同步泵记录确认是否已输注');
           return { ok: false };
         }
-        void this.uploadRecord(pump, unitsText(check.units));
+        // Kept on the phone until the service has it, so insulin on board counts it whatever the upload does.
+        const id = res.doseId ?? `${pump.serial_no}:${at}`;
+        GivenDoses.record({
+          id,
+          serial: pump.serial_no,
+          kind: 'pump',
+          units: check.units,
+          at,
+          source: 'loop',
+        });
+        void this.uploadRecord(pump, unitsText(check.units), id);
         status.next(BleSyncStatus.SUCCESS);
         hideBleProcessDialog(context);
         return { ok: true };
@@ -510,16 +640,18 @@ export class LoopWorkFlow {
       });
   }
 
-  async uploadRecord(pump: Hardware, value: string): Promise<void> {
+  /** Uploads a given bolus; `doseId` is its entry in the phone's ledger, cleared once the service has it. */
+  async uploadRecord(pump: Hardware, value: string, doseId?: string, at = clock.now()): Promise<void> {
     const record = Record.fromJSON({
       value,
       record_type: 'day_big',
       unit: 'U',
-      record_day: today(),
-      record_time: nowTime(),
+      record_day: dayjs(at).format('YYYY-MM-DD'),
+      record_time: dayjs(at).format('HH:mm'),
     });
     const reply = await UserService.addRecord(pump, [record]);
     if (!reply.ok) this.center.triggerErrorLog(`输注记录上传失败：${reply.message || reply.code}`);
+    else if (doseId) GivenDoses.acknowledge(doseId);
     void this.center.triggerEvent(new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value));
   }
 }

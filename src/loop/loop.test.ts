@@ -1,21 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopService } from '../api/loop-service';
+import { ThirdPartyDeviceService } from '../api/third-party-device-service';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
-import { resetDoseStoreForTest } from '../devices/dose-store';
-import { InsulinPumpDevice } from '../devices/insulin-pump/driver';
+import { guardDose } from '../devices/dose-guard';
+import {
+  attachDoseStore,
+  GivenDoses,
+  resetDoseStoreForTest,
+  UnconfirmedDeliveries,
+} from '../devices/dose-store';
+import { InsulinPumpV2Device } from '../devices/insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
 import { openTestDatabase } from '../offline/testing/offline-fixture';
 import { demoDevices } from '../platform/sim/demo-devices';
 import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
-import { SimLoop, simBgDelta, simInvoke } from '../platform/sim/loop';
+import { iobShare, SimLoop, simBgDelta, simInvoke } from '../platform/sim/loop';
 import { SimPoc, SimPocPeripheral } from '../platform/sim/poc-sim';
 import { startAppUnderTest } from '../test-kit';
-import { AlertType, type LoopEvent, LoopEventType } from './loop-event';
+import { AlertType, LoopEvent, LoopEventType } from './loop-event';
 import { LoopEventCenter } from './loop-event-center';
 import { LoopLocalLogService } from './loop-local-log-service';
 import { Loop } from './loop-plugin';
@@ -115,10 +122,11 @@ describe('work queue', () => {
 });
 
 describe('calculator facade', () => {
-  it('sends glucose in mg/dL with the calculator time text, changing the caller list, and bolus values as text', async () => {
+  it('sends glucose in mg/dL with absolute times, changing the caller list, and bolus values as text', async () => {
+    // the phone's local 10:04 in China is 02:04 UTC: the calculator gets the moment, not the wall clock
     const records = [{ time: '2024-01-09 10:04:00', value: '5.5' }];
     await new Loop().bgDelta(records);
-    expect(records[0]).toEqual({ time: '2024-01-09T10:04:00.000Z', value: 99 });
+    expect(records[0]).toEqual({ time: '2024-01-09T02:04:00.000Z', value: 99 });
     const params = { bg: '99', bolus_records: [{ time: '2024-01-09 10:04:00', value: 1.2 }] };
     await new Loop().invoke(params);
     expect(params.bolus_records[0].value).toBe('1.2');
@@ -144,13 +152,49 @@ describe('calculator facade', () => {
       minBg: 70,
       maxIOB: 2,
       currentISF: 1,
+      basalRate: 3,
       bolus_records: [],
     };
-    expect(JSON.parse(simInvoke(base)).units).toBe(1.2);
-    expect(JSON.parse(simInvoke({ ...base, maxIOB: 0.5 })).units).toBe(0.5);
-    expect(JSON.parse(simInvoke({ ...base, bg: 100, delta: 0 })).units).toBe(0);
-    expect(JSON.parse(simInvoke({ ...base, bolus_records: [{ time: at(0), value: '3' }] })).units).toBe(0);
+    const answer = (over: Record<string, unknown>) => JSON.parse(simInvoke({ ...base, ...over }));
+    expect(answer({}).units).toBe(1.2);
+    expect(answer({ bg: 100, delta: 0 }).units).toBe(0);
+    // every cap is said, never applied silently
+    expect(answer({ maxIOB: 0.5 })).toMatchObject({
+      units: 0.5,
+      reasonZh: expect.stringContaining('活性胰岛素上限'),
+    });
+    expect(answer({ basalRate: 0.6 })).toMatchObject({
+      units: 0.3,
+      reasonZh: expect.stringContaining('30分钟基础率'),
+    });
+    expect(answer({ basalRate: 0 }).units).toBe(0);
+    expect(answer({ bolus_records: [{ time: at(2), value: '0.1' }] })).toMatchObject({
+      units: 0,
+      reasonZh: expect.stringContaining('3分钟内'),
+    });
+    // the user's insulin curve decides what is still on board
+    const withDose = (minAgo: number, duration: number) =>
+      answer({
+        bolus_records: [{ time: at(minAgo), value: '1' }],
+        insulinDuration: duration,
+        insulinPeak: 75,
+      });
+    expect(withDose(60, 300).units).toBeLessThan(answer({}).units);
+    expect(withDose(200, 180).units).toBe(answer({}).units);
   });
+
+  it.each([
+    [0, 1],
+    [75, 0.67],
+    [150, 0.27],
+    [300, 0],
+  ])(
+    '%i minutes after a dose, the exponential curve (300 min, peak 75) keeps %f of it on board',
+    (t, share) => {
+      // the values of the curve's activity integrated step by step
+      expect(iobShare(t, 300, 75)).toBeCloseTo(share, 2);
+    },
+  );
 });
 
 describe('event centre', () => {
@@ -203,6 +247,112 @@ describe('event centre', () => {
     const third = events.filter((e) => e.type === LoopEventType.APPLY_SMB).at(-1)!;
     center.proposals.clear();
     expect(center.proposals.take(third)).toBe(false);
+  });
+});
+
+describe('when the loop may dose', () => {
+  const MIN = 60_000;
+  let bgRecords: { time: string; value: string }[];
+  let serviceBoluses: { time: string; value: unknown }[];
+  const invokes = () =>
+    loopHalf.calls.filter((c) => c.method === 'invoke').map((c) => c.args as Record<string, any>);
+  const lastOutcome = () =>
+    events.filter((e) => e.type === LoopEventType.APPLY_SMB || e.calSMBStartTime !== null).at(-1);
+
+  beforeEach(() => {
+    bgRecords = [0, 3, 6, 9].map((m, i) => ({ time: stamp(m * MIN), value: String(9 - i * 0.3) }));
+    serviceBoluses = [];
+    vi.spyOn(LoopService, 'records').mockImplementation(() =>
+      ok({ bg_records: bgRecords, bolus_records: serviceBoluses }),
+    );
+    vi.spyOn(LoopService, 'loopInfo').mockImplementation(() => ok(guide()));
+  });
+
+  const reading = (value: number, msAgo: number, id = 40) =>
+    LoopEventCenter.instance.triggerEvent(
+      new LoopEvent(LoopEventType.BG_CHANGE, '', value, { id, readingTime: kit.clock.now() - msAgo }),
+    );
+
+  it.each([
+    ['11 minutes old', 9, 11 * MIN, '血糖数据已超过10分钟'],
+    ['5 minutes ahead of the clock', 9, -5 * MIN, '血糖时间晚于手机时间'],
+    ['above what a sensor shows', 40, 0, '无有效血糖数据'],
+    ['NaN', Number.NaN, 0, '无有效血糖数据'],
+    ['0', 0, 0, '无有效血糖数据'],
+  ])('a reading %s asks the calculator nothing and proposes nothing', async (_n, value, ago, reason) => {
+    await reading(value, ago);
+    expect(invokes()).toEqual([]);
+    expect(lastOutcome()).toMatchObject({ type: LoopEventType.COMMON, message: `计算结果为0  ${reason}` });
+  });
+
+  it('a jump of 8 to 20 mmol/L in 3 minutes gives no proposal; a steady rise does', async () => {
+    await reading(8, 3 * MIN, 39);
+    const asked = invokes().length;
+    await reading(20, 0, 40);
+    expect(invokes()).toHaveLength(asked);
+    expect(lastOutcome()?.message).toBe('计算结果为0  血糖变化过快，请核实血糖');
+    await reading(20.3, 0, 41);
+    expect(invokes()).toHaveLength(asked + 1);
+  });
+
+  it.each([
+    [
+      'newest record 12 minutes old',
+      () => {
+        for (const [i, r] of bgRecords.entries()) r.time = stamp((12 + 3 * i) * MIN);
+      },
+      '血糖数据已超过10分钟',
+    ],
+    ['a jump in the records', () => (bgRecords[0].value = '16'), '血糖变化过快，请核实血糖'],
+  ])("the service's records decide too: %s", async (_n, change, reason) => {
+    change();
+    await reading(9, 0);
+    expect(invokes()).toEqual([]);
+    expect(lastOutcome()?.message).toBe(`计算结果为0  ${reason}`);
+  });
+
+  it('a proposal is actionable only while its reading is younger than 10 minutes', async () => {
+    vi.spyOn(loopHalf, 'onCall').mockImplementation((m, a) =>
+      m === 'invoke' ? JSON.stringify({ units: 0.3, reasonZh: 'R' }) : simBgDelta((a as { data: [] }).data),
+    );
+    await reading(9, 2 * MIN);
+    const proposal = events.filter((e) => e.type === LoopEventType.APPLY_SMB).at(-1)!;
+    const book = LoopEventCenter.instance.proposals;
+    expect(book.isCurrent(proposal)).toBe(true);
+    await kit.clock.advance(8 * MIN);
+    expect(book.isCurrent(proposal)).toBe(false);
+    expect(book.refusal(proposal)).toBe('血糖数据已超过10分钟，不能输注，请等待新的血糖数据');
+    expect(book.take(proposal)).toBe(false);
+  });
+
+  it("insulin on board counts the phone's given doses and a lost delivery once each, with absolute times", async () => {
+    const given = kit.clock.now() - 20 * MIN;
+    GivenDoses.record({
+      id: `${PUMP}:${given}`,
+      serial: PUMP,
+      kind: 'pump',
+      units: 1.2,
+      at: given,
+      source: 'loop',
+    });
+    const other = kit.clock.now() - 40 * MIN;
+    GivenDoses.record({
+      id: `${PUMP}:${other}`,
+      serial: PUMP,
+      kind: 'pump',
+      units: 0.5,
+      at: other,
+      source: 'loop',
+    });
+    // the service has the 0.5 U already, stamped a minute later in its own minutes
+    serviceBoluses = [{ time: stamp(39 * MIN), value: 0.5 }];
+    const lost = kit.clock.now() - 5 * MIN;
+    UnconfirmedDeliveries.mark(PUMP, { units: 0.3, at: lost });
+    await reading(9, 0);
+    const sent = invokes()[0].bolus_records as { time: string; value: string }[];
+    expect(sent.map((r) => r.value).sort()).toEqual(['0.3', '0.5', '1.2']);
+    expect(sent).toContainEqual({ time: new Date(given).toISOString(), value: '1.2' });
+    expect(invokes()[0]).toMatchObject({ insulinDuration: 0, insulinPeak: 45 });
   });
 });
 
@@ -262,6 +412,125 @@ describe('loop workflow', () => {
     expect(bg.at(-1)!.message).toMatch(/^血糖值 \d+\.\d{2} mmol\/L$/);
   });
 
+  const feed = (flow: LoopWorkFlow, id: number, value: number) =>
+    flow.pocDevice.bgController.next({ id, value, time: stamp(0) });
+  const glucoseEvents = () => events.filter((e) => e.type === LoopEventType.BG_CHANGE).map((e) => e.value);
+
+  it('a sensor the loop sets up sends each reading stamped with the time it is taken', async () => {
+    sensor.sensor.bound = false;
+    // the service keeps the set-up time the loop sends
+    let initTime = '';
+    vi.spyOn(ThirdPartyDeviceService, 'updateDevice').mockImplementation((_id, map) => {
+      initTime = String((map as { init_time: string }).init_time);
+      return ok(null);
+    });
+    const served = vi.mocked(LoopService.loopInfo).getMockImplementation()!;
+    vi.mocked(LoopService.loopInfo).mockImplementation(async () => {
+      const reply = await served();
+      if (initTime) reply.data.loop_info.cgm_device.init_time = initTime;
+      return reply;
+    });
+    await started();
+    await run(10 * 60_000);
+    const readings = events.filter((e) => e.type === LoopEventType.BG_CHANGE);
+    expect(readings.map((e) => e.id)).toEqual([1, 2]);
+    for (const e of readings) expect(Math.abs((e.readingTime ?? 0) - e.created.getTime())).toBeLessThan(2000);
+  });
+
+  it('0, NaN and 40 mmol/L are no reading: not uploaded, not raised, and a low stays a low', async () => {
+    const flow = await started();
+    feed(flow, 40, 3.0);
+    await run(1000);
+    for (const [id, v] of [
+      [41, 0],
+      [42, Number.NaN],
+      [43, 40],
+    ])
+      feed(flow, id, v);
+    await run(1000);
+    expect(cgmUploads.slice(1).map((u) => u.records[0].value)).toEqual([3]);
+    expect(glucoseEvents()).toEqual([3]);
+    expect(events.filter((e) => e.type === LoopEventType.ALERT).map((e) => e.message)).toContain(
+      '血糖值3.00mmol/L低于设定阈值3.9mmol/L 禁止输注',
+    );
+    await flow.getCurrentLoopInfo();
+    expect(await flow.injection(null, 0.5)).toEqual({ ok: false, message: '血糖值低于3.9mmol/L，禁止输注' });
+    expect(pump.delivered).toEqual([]);
+  });
+
+  it("while the loop runs, a dose to its pump by any road meets the loop's low gate", async () => {
+    const flow = await started();
+    feed(flow, 40, 3.0);
+    await run(1000);
+    const check = () => guardDose(0.5, { kind: 'pump', serial: PUMP });
+    expect(check()).toEqual({ ok: false, message: '血糖值低于3.9mmol/L，禁止输注' });
+    expect(guardDose(0.5, { kind: 'pump', serial: 'Ai0000000000' }).ok).toBe(true);
+    await flow.stopLoop();
+    expect(check().ok).toBe(true);
+  });
+
+  it('a reading sent again, or one older than the last, is not taken as a new reading', async () => {
+    const flow = await started();
+    feed(flow, 40, 8);
+    await run(1000);
+    feed(flow, 40, 8);
+    feed(flow, 39, 12);
+    await run(1000);
+    expect(cgmUploads.slice(1)).toHaveLength(1);
+    expect(glucoseEvents()).toEqual([8]);
+    expect(flow.latestBg).toBe(8);
+  });
+
+  it('a given dose stays in the phone ledger until the service has its record', async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    vi.mocked(UserService.addRecord).mockImplementation(() => Promise.resolve(new ApiResponse('500', '')));
+    await Promise.all([flow.injection(null, 0.2), run(5000)]);
+    expect(GivenDoses.list(PUMP).map((d) => [d.units, d.source])).toEqual([[0.2, 'loop']]);
+    vi.mocked(UserService.addRecord).mockImplementation(() => ok(null));
+    await Promise.all([flow.injection(null, 0.3), run(5000)]);
+    expect(GivenDoses.list(PUMP).map((d) => d.units)).toEqual([0.2]);
+  });
+
+  it('after a lost answer and a restart, the pump history is read before any dose, and the given dose is uploaded', async () => {
+    const stored = new Map<string, string>();
+    const backend = {
+      getString: (k: string) => stored.get(k),
+      setString: (k: string, v: string) => void stored.set(k, v),
+    };
+    attachDoseStore(backend);
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    // the pump's bolus records are known (a first dose reads them before it writes)
+    await Promise.all([new InsulinPumpV2Device(pump.name).syncAllRecord(), run(5000)]);
+    kit.radio.setFaults(pump.address, { dropAfterWrite: true });
+    await Promise.all([flow.injection(null, 0.5), run(70_000)]);
+    expect(UnconfirmedDeliveries.has(PUMP)).toBe(true);
+    // the app starts again: memory is gone, the preferences are not
+    await flow.stopLoop();
+    await run(0);
+    resetDoseStoreForTest();
+    attachDoseStore(backend);
+    LoopWorkFlow.reset();
+    kit.radio.setFaults(pump.address, {});
+    await started();
+    expect(UnconfirmedDeliveries.has(PUMP)).toBe(false);
+    expect(GivenDoses.list(PUMP).map((d) => [d.units, d.source])).toEqual([]);
+    expect(records).toContainEqual({ type: expect.anything(), value: '0.5' });
+    expect(pump.delivered).toEqual([5]);
+  });
+
+  it("no banner for the set-up's own link changes; readings that stop raise an alarm after 15 minutes", async () => {
+    sensor.liveEveryMs = null;
+    await started();
+    const alerts = () => events.filter((e) => e.type === LoopEventType.ALERT).map((e) => e.message);
+    expect(alerts()).not.toContain('CGM设备未连接');
+    await run(15 * 60_000);
+    expect(alerts()).toContain('已超过15分钟未收到血糖数据，请检查CGM设备');
+  });
+
   it('while the latest glucose is below min_bg every dose is refused with no pump traffic', async () => {
     const flow = await started();
     flow.latestBg = 3.85;
@@ -305,7 +574,7 @@ describe('loop workflow', () => {
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
     // the pump's bolus records are known (a first dose reads them before it writes)
-    const read = new InsulinPumpDevice(pump.name).syncDayBig();
+    const read = new InsulinPumpV2Device(pump.name).syncAllRecord();
     await run(5000);
     expect((await read).success).toBe(true);
     kit.radio.setFaults(pump.address, { dropAfterWrite: true });
@@ -393,6 +662,20 @@ describe('local loop log', () => {
       '2024-01-09 10:04:00.000001',
       '2024-01-09 10:04:00.000',
     ]);
+  });
+
+  it('entries raised before the database opens are kept and stored once it has', async () => {
+    await db.close();
+    expect((await LoopLocalLogService.addRecord(entry({ message: 'early' }))).code).not.toBe('20000');
+    db = await openTestDatabase();
+    await LoopLocalLogService.addRecord(entry({ message: 'later', created_at: '2024-01-09 10:05:00.000' }));
+    const reply = await LoopLocalLogService.getLoopLocalLogs({
+      user_id: ME,
+      show_type: 'journal',
+      start_time: '2024-01-09 00:00:00.000',
+      end_time: '2024-01-10 00:00:00.000',
+    });
+    expect(reply.data.loop_logs.map((r: { message: string }) => r.message)).toEqual(['later', 'early']);
   });
 
   it('a value like a query is stored as text, never run', async () => {

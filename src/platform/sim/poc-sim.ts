@@ -203,6 +203,12 @@ export class SimPocPeripheral implements SimulatedPeripheral {
   readonly sensor = new SimPocSensor();
   /** ms between live readings while notifications are on; null sends none */
   liveEveryMs: number | null = 180_000;
+  /**
+   * When the sensor was set up (its low-power step, epoch ms on the app's clock): from then on reading n is
+   * taken at that moment + (n + 1) x 3 minutes, as the app stamps it, so readings carry the time they are
+   * taken. Record 0 is the set-up's own.
+   */
+  initialisedAt: number | null = null;
   private link: PeripheralLink | null = null;
   private live: TimerHandle | null = null;
 
@@ -215,7 +221,13 @@ export class SimPocPeripheral implements SimulatedPeripheral {
   }
 
   onWrite(bytes: Uint8Array): ArrayLike<number>[] {
-    return this.sensor.onWrite(Array.from(bytes));
+    const wasBound = this.sensor.bound;
+    const answer = this.sensor.onWrite(Array.from(bytes));
+    if (!wasBound && this.sensor.bound && this.link) {
+      this.initialisedAt = this.link.clock.now();
+      this.sensor.recordCount = 1;
+    }
+    return answer;
   }
 
   onConnect(link: PeripheralLink): void {
@@ -225,13 +237,35 @@ export class SimPocPeripheral implements SimulatedPeripheral {
   onNotify(): void {
     const link = this.link;
     if (!link || this.liveEveryMs === null || this.live) return;
-    this.live = link.clock.setInterval(() => {
-      if (link.connected) link.notify(this.sensor.nextLive());
-    }, this.liveEveryMs);
+    const init = this.initialisedAt;
+    if (init === null) {
+      this.live = link.clock.setInterval(() => {
+        if (link.connected) link.notify(this.sensor.nextLive());
+      }, this.liveEveryMs);
+      return;
+    }
+    // each reading at the moment it is taken; those taken while the link was down are in the history
+    const every = this.liveEveryMs;
+    const next = () => {
+      const taken = Math.floor((link.clock.now() - init) / every);
+      this.sensor.recordCount = Math.max(this.sensor.recordCount, taken);
+      const at = init + (this.sensor.recordCount + 1) * every;
+      this.live = link.clock.setTimeout(
+        () => {
+          if (link.connected) link.notify(this.sensor.nextLive());
+          next();
+        },
+        Math.max(0, at - link.clock.now()),
+      );
+    };
+    next();
   }
 
   onDisconnect(): void {
-    if (this.live) this.link?.clock.clearInterval(this.live);
+    if (this.live) {
+      this.link?.clock.clearInterval(this.live);
+      this.link?.clock.clearTimeout(this.live);
+    }
     this.live = null;
     this.link = null;
   }

@@ -322,11 +322,13 @@ describe('a second-generation pen dose whose answer was lost', () => {
       UnconfirmedDeliveries.clear('SP05');
       return { response: ok([rec('injection', '3.0')]), given: true, settled: true };
     });
+    expect(b.unconfirmed.getValue()).toEqual(['SP05']);
     b.currentSelectRecordType.next(RecordType.injection);
     await b.sync();
     expect(check).toHaveBeenCalledOnce();
     expect(toasts.at(-1)).toBe('上次输注已完成');
-    expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(false);
+    // the page's hint and the dose button follow at once, without another render
+    expect(b.unconfirmed.getValue()).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { DeviceCenter, type DeviceStateChange } from '../../devices/device-center';
 import { type DoseDeviceKind, guardDose, UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { onDoseStoreChange } from '../../devices/dose-store';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
@@ -97,6 +98,11 @@ export class DevicePageBloc extends BlocBase {
   readonly connectionEvent = new BehaviorSubject<DeviceStateChange | undefined>(undefined);
   /** True from a dose's confirmation until its delivery ended: the dose button takes no taps meanwhile. */
   readonly dosing = new BehaviorSubject<boolean>(false);
+  /** The devices with a dose whose answer was lost, as the dose store has them: the view follows every change. */
+  readonly unconfirmed = new BehaviorSubject<readonly string[]>(UnconfirmedDeliveries.serials());
+  private readonly stopDoseWatch = onDoseStoreChange(() =>
+    this.unconfirmed.next(UnconfirmedDeliveries.serials()),
+  );
   /** Bumped when `refresh_key` changes, so the view rebuilds the record list. */
   readonly refreshTick = new BehaviorSubject<number>(0);
   deviceSubscription: Subscription | null = null;
@@ -159,6 +165,7 @@ export class DevicePageBloc extends BlocBase {
     log.info('dispose device page');
     this.deviceSubscription?.unsubscribe();
     this.deviceSubscription = null;
+    this.stopDoseWatch();
   }
 
   /** Both permission stores false at once, then true for each key the service grants. */
@@ -409,8 +416,6 @@ export class DevicePageBloc extends BlocBase {
   /** The pen's injection history was read: a dose whose answer was lost is known now, one way or the other. */
   protected historyRead(hardware: Hardware): void {
     UnconfirmedDeliveries.clear(hardware.serial_no);
-    // the device area rebuilds, so the dose is offered again
-    this.recordTabIndex.next(this.recordTabIndex.getValue());
   }
 
   /** Whether the device has a dose whose answer was lost: no dose is offered until its records are read. */

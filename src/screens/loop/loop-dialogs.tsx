@@ -14,18 +14,30 @@ const ONE_DECIMAL: TextInputFormatter = {
   formatEditUpdate: (_old, next) => (/^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : ''),
 };
 
-/** "SMB算法详情": the proposal and its reasoning; "确认注射" gives it, once, if it is still current. */
+/**
+ * "SMB算法详情": the proposal and its reasoning, the one road to a loop dose (the status line and the log
+ * list both open it). "确认注射" gives it, once, if it is still current; a proposal that is too old or over
+ * a limit is shown as such and offers no "确认注射".
+ */
 export function confirmProposal(ctx: ViewContext | null, bloc: LoopOverviewBloc, event: LoopEvent): void {
+  const refusal = bloc.center.proposals.refusal(event) ?? bloc.limitRefusal(event.value);
   DialogUtil.showCustomizeDialog(
     ctx,
     20,
-    <div style={{ fontSize: px(28), color: '#333', lineHeight: 1.6 }}>{event.message}</div>,
+    <div style={{ fontSize: px(28), color: '#333', lineHeight: 1.6 }}>
+      {event.message}
+      {refusal && (
+        <div className="loop-proposal-refused" style={{ color: '#E45252', marginTop: px(16) }}>
+          {refusal}
+        </div>
+      )}
+    </div>,
     (modal) => {
       modal.close();
-      void bloc.giveProposal(ctx, event);
+      if (!refusal) void bloc.giveProposal(ctx, event);
     },
     'SMB算法详情',
-    { leftText: '取消', rightText: '确认注射' },
+    refusal ? { rightText: '关闭' } : { leftText: '取消', rightText: '确认注射' },
   );
 }
 
@@ -81,6 +93,28 @@ export function openManualDose(
     Toasts.show(gate);
     return;
   }
+  if (bloc.needsGlucoseCheck()) {
+    // Without a fresh valid reading the loop cannot tell a low: the user checks the glucose first.
+    DialogUtil.showCustomizeDialog(
+      ctx,
+      20,
+      <div style={{ fontSize: px(28), color: '#333', lineHeight: 1.6 }}>{GLUCOSE_CHECK_TEXT}</div>,
+      (modal) => {
+        modal.close();
+        openDoseDialog(ctx, bloc, openCalculator);
+      },
+      '请先测量血糖',
+      { leftText: '取消', rightText: '已测量，继续' },
+    );
+    return;
+  }
+  openDoseDialog(ctx, bloc, openCalculator);
+}
+
+export const GLUCOSE_CHECK_TEXT =
+  '最近10分钟内没有有效的血糖数据，无法判断是否低血糖。请先用血糖仪测量血糖，确认不低于下限后再输注。';
+
+function openDoseDialog(ctx: ViewContext | null, bloc: LoopOverviewBloc, openCalculator: () => void): void {
   DialogUtil.showCustomizeDialog(
     ctx,
     20,

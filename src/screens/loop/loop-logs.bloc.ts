@@ -3,7 +3,6 @@ import { BehaviorSubject } from 'rxjs';
 import { LoopService } from '../../api/loop-service';
 import { log } from '../../base/log';
 import { App } from '../../core/app';
-import type { ViewContext } from '../../core/view-context';
 import { type LoopEvent, LoopEventType, loopEventTypeText } from '../../loop/loop-event';
 import { LoopLocalLogService } from '../../loop/loop-local-log-service';
 import type { JsonMap } from '../../models/json';
@@ -98,11 +97,6 @@ export class LoopLogsBloc extends LoopListBloc {
       !!entry.event &&
       this.isActionable(entry.event)
     );
-  }
-
-  give(context: ViewContext | null, entry: LogEntry) {
-    if (!entry.event) return Promise.resolve({ ok: false });
-    return this.giveProposal(context, entry.event);
   }
 }
 

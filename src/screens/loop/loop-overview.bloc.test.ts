@@ -106,6 +106,67 @@ describe('loop overview logic', () => {
     await bloc.dispose();
   });
 
+  it.each([[0], [Number.NaN]])('%s after a low is no reading: the gate stays closed', async (none) => {
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: '',
+      units: 0,
+      calcSMB_start_time: new Date(),
+    });
+    const bloc = await started();
+    await raise(bg(3.0));
+    await raise(bg(none, 2));
+    expect(bloc.canInject.getValue()).toBe(false);
+    expect(bloc.gateRefusal()).toBe('血糖值低于3.9mmol/L，禁止输注');
+    await bloc.dispose();
+  });
+
+  it('a proposal goes stale with its reading: no "输注", a refusal, and the glucose shown as too old', async () => {
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: 'R',
+      units: 0.3,
+      calcSMB_start_time: new Date(),
+    });
+    const bloc = await started();
+    await raise(new LoopEvent(LoopEventType.BG_CHANGE, '', 8, { id: 10, readingTime: clock.now() - 60_000 }));
+    const proposal = bloc.loopEvents.getValue().find((e) => e.type === LoopEventType.APPLY_SMB)!;
+    expect(bloc.isActionable(proposal)).toBe(true);
+    expect(bloc.glucoseAge.getValue()).toEqual({ text: '1分钟前', stale: false });
+    await clock.advance(9 * 60_000);
+    expect(bloc.glucoseAge.getValue()).toEqual({ text: '10分钟前', stale: true });
+    expect(bloc.isActionable(proposal)).toBe(false);
+    expect(await bloc.giveProposal(null, proposal)).toEqual({
+      ok: false,
+      message: '血糖数据已超过10分钟，不能输注，请等待新的血糖数据',
+    });
+    expect(LoopWorkFlow.instance.injection).not.toHaveBeenCalled();
+    await bloc.dispose();
+  });
+
+  it('a manual dose asks for a glucose check without a fresh valid reading', async () => {
+    const bloc = await started();
+    expect(bloc.needsGlucoseCheck()).toBe(true);
+    LoopWorkFlow.instance.noteGlucose({ value: 0, at: clock.now() });
+    expect(bloc.needsGlucoseCheck()).toBe(true);
+    LoopWorkFlow.instance.noteGlucose({ value: 6.2, at: clock.now() - 2 * 60_000 });
+    expect(bloc.needsGlucoseCheck()).toBe(false);
+    await clock.advance(8 * 60_000);
+    expect(bloc.needsGlucoseCheck()).toBe(true);
+    await bloc.dispose();
+  });
+
+  it.each([
+    [0.8, 0.3, '超过单次大剂量上限0.3U'],
+    [0.3, 0.3, null],
+  ])(
+    'a proposal of %f U with a pump limit of %f U is marked before confirmation: %s',
+    async (units, limit, mark) => {
+      info = { ...KEYS, hardware: { ...pump(), dosage_limit: limit }, cgm_device: cgm() };
+      const bloc = await started();
+      expect(bloc.limitRefusal(units)).toBe(mark);
+      await bloc.dispose();
+    },
+  );
+
   it('every manual road is refused while the gate is closed, with no dose', async () => {
     vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
       reason: '',

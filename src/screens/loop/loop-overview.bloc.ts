@@ -8,10 +8,12 @@ import { App } from '../../core/app';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
+import { guardDose } from '../../devices/dose-guard';
 import { AlertType, LoopEvent, LoopEventType, loopEventTypeText } from '../../loop/loop-event';
 import { LoopEventCenter } from '../../loop/loop-event-center';
 import { LoopLocalLogService } from '../../loop/loop-local-log-service';
 import { type InjectionResult, LoopWorkFlow, ownsPump, thresholdText } from '../../loop/loop-work-flow';
+import { isGlucose, staleness, timeOf } from '../../loop/reading-rules';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { LoopLogModel } from '../../models/loop-log-model';
@@ -25,6 +27,8 @@ export const WATCHDOG_MS = 10_000;
 export const WATCHDOG_RESTART_MS = 3_000;
 export const RENEW_RESTART_MS = 1_000;
 export const BANNER_MS = 60_000;
+/** How often the glucose's age is drawn anew. */
+export const AGE_TICK_MS = 30_000;
 const DAY_MS = 24 * 3600_000;
 
 const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -111,6 +115,8 @@ export class LoopOverviewBloc extends HomeBloc {
   readonly banners = new BehaviorSubject<Partial<Record<AlertType, Banner>>>({});
   /** Sends in flight: the dose buttons stay off meanwhile. */
   readonly injecting = new BehaviorSubject<boolean>(false);
+  /** The shown glucose's age ("3分钟前"), and whether it is too old to dose on; redrawn every half minute. */
+  readonly glucoseAge = new BehaviorSubject<{ text: string; stale: boolean }>({ text: '', stale: false });
 
   overviewContext: ViewContext | null = null;
   max_bolus_person = '10.0';
@@ -120,11 +126,12 @@ export class LoopOverviewBloc extends HomeBloc {
   protected override readonly _initialState: Toggle[] = INITIAL_STATE.map((t) => ({ ...t }));
   qrcodeInfo: JsonMap = {};
 
-  protected readonly center = LoopEventCenter.instance;
+  readonly center = LoopEventCenter.instance;
   protected readonly flow = LoopWorkFlow.instance;
   protected loopEventSub: Subscription | null = null;
   private readonly bannerTimers: Partial<Record<AlertType, TimerHandle>> = {};
   private readonly timers = new Set<TimerHandle>();
+  private ageTimer: TimerHandle | null = null;
   private disposed = false;
 
   /** A one-shot timer that dies with this logic. */
@@ -155,10 +162,27 @@ export class LoopOverviewBloc extends HomeBloc {
     this.later(WATCHDOG_MS, () => {
       if (this.loopEvents.getValue().length === 0) void this.abNormalLoopWorkFlow();
     });
+    clock.clearInterval(this.ageTimer);
+    this.ageTimer = clock.setInterval(() => this.updateAge(), AGE_TICK_MS);
+  }
+
+  /** The age of the shown glucose; past the freshness bound it is stale and no proposal may be given. */
+  updateAge(now = clock.now()): void {
+    const at = timeOf(this.sugarValue.getValue().time);
+    if (!Number.isFinite(at)) {
+      this.glucoseAge.next({ text: '', stale: false });
+      return;
+    }
+    const minutes = Math.max(0, Math.floor((now - at) / 60_000));
+    const text =
+      minutes < 1 ? '刚刚' : minutes < 60 ? `${minutes}分钟前` : `${Math.floor(minutes / 60)}小时前`;
+    this.glucoseAge.next({ text, stale: staleness(at, now) !== null });
   }
 
   override async dispose(): Promise<void> {
     this.disposed = true;
+    clock.clearInterval(this.ageTimer);
+    this.ageTimer = null;
     for (const t of this.timers) clock.clearTimeout(t);
     this.timers.clear();
     for (const t of Object.values(this.bannerTimers)) clock.clearTimeout(t);
@@ -224,9 +248,13 @@ export class LoopOverviewBloc extends HomeBloc {
     this.statusFlags.next({ ...this.statusFlags.getValue(), ...change });
   }
 
-  /** Glucose state of a reading: the gate closes while it is above 0 and below min_bg. */
+  /**
+   * Glucose state of a reading: the gate closes while it is below min_bg. 0 and NaN are no reading and
+   * change nothing, so a low stays a low until a valid reading above the threshold comes.
+   */
   protected judgeGlucose(v: number): void {
-    if (v > 0 && v < this.min_bg) {
+    if (!isGlucose(v)) return;
+    if (v < this.min_bg) {
       this.canInject.next(false);
       this.showSugarAlert.next(true);
       this.sugarAlertText.next(`低于${thresholdText(this.min_bg)}`);
@@ -246,7 +274,8 @@ export class LoopOverviewBloc extends HomeBloc {
 
   private async onGlucose(e: LoopEvent): Promise<void> {
     // The state is set first: the gate must not wait for the local log.
-    this.sugarValue.next({ value: e.value, time: e.created });
+    this.sugarValue.next({ value: e.value, time: new Date(e.readingTime ?? e.created.getTime()) });
+    this.updateAge();
     this.judgeGlucose(Number(e.value));
     await this.saveLogToLocal(this.loopInfoData.getValue(), e);
     void this.updateChart();
@@ -349,14 +378,17 @@ export class LoopOverviewBloc extends HomeBloc {
     if (bg.length) {
       const r = bg[0];
       this.sugarValue.next({ value: r.value, time: r.time });
+      this.updateAge();
       if (isFromInit && dayjs(String(r.time)).isValid())
         this.lastCalcTime.next(dayjs(String(r.time)).format('YYYY-MM-DD HH:mm'));
       const v = Number(String(r.value));
-      this.flow.latestBg = Number.isFinite(v) ? v : this.flow.latestBg;
+      this.flow.noteGlucose({ value: v, at: timeOf(r.time) });
       this.judgeGlucose(v);
-      if (v > 0 && v < this.min_bg)
+      if (!isGlucose(v)) {
+        // no reading: nothing to alert on
+      } else if (v < this.min_bg)
         await this.addAlert(
-          `血糖值${r.value}mmol/L低于设定阈值${thresholdText(this.min_bg)}mmol/L 泵停止输注`,
+          `血糖值${r.value}mmol/L低于设定阈值${thresholdText(this.min_bg)}mmol/L 禁止输注`,
           AlertType.SUGAR_ALERT,
         );
       else if (v > this.max_bg)
@@ -439,12 +471,15 @@ export class LoopOverviewBloc extends HomeBloc {
     }
   }
 
-  /** Gives a proposal of the loop: once, only while it is the latest reading's, only after confirmation. */
+  /**
+   * Gives a proposal of the loop: once, only while it is the latest reading's and that reading is fresh,
+   * only after confirmation (the "SMB算法详情" dialog is the one road here).
+   */
   async giveProposal(context: ViewContext | null, event: LoopEvent): Promise<InjectionResult> {
-    if (!this.center.proposals.isCurrent(event)) {
-      const message = this.center.proposals.wasGiven(event) ? '该建议已输注' : '该建议已过期';
-      Toasts.show(message);
-      return { ok: false, message };
+    const refusal = this.center.proposals.refusal(event);
+    if (refusal) {
+      Toasts.show(refusal);
+      return { ok: false, message: refusal };
     }
     const gate = this.gateRefusal();
     if (gate) {
@@ -458,6 +493,23 @@ export class LoopOverviewBloc extends HomeBloc {
   /** Whether a proposal may still be given (its "输注" shows). */
   isActionable(event: LoopEvent): boolean {
     return this.center.proposals.isCurrent(event);
+  }
+
+  /** Why the pump or the loop's limits would refuse these units, shown before the user confirms; or null. */
+  limitRefusal(units: unknown): string | null {
+    const pump = this.loopHardware.getValue();
+    const check = guardDose(units, {
+      kind: 'pump',
+      dosageLimit: pump.dosage_limit,
+      userLimit: this.flow.maxBolus ?? this.max_bolus_person,
+      serial: pump.serial_no,
+    });
+    return check.ok ? null : check.message;
+  }
+
+  /** Whether a manual dose must first ask for the glucose to be checked: no valid reading in the last minutes. */
+  needsGlucoseCheck(): boolean {
+    return !this.flow.hasFreshGlucose();
   }
 
   showAlert(message: string, type: AlertType): void {

@@ -52,6 +52,12 @@ const dateText = (v: unknown) => {
   return d.isValid() ? d.format('YYYY/MM/DD HH:mm') : '- -';
 };
 
+/** The glucose the calculator starts from: the shown value printed back as a number, or "--". */
+export function currentSugarText(bloc: LoopOverviewBloc): string {
+  const v = Number(String(bloc.sugarValue.getValue().value));
+  return Number.isFinite(v) && v !== 0 ? String(v) : '--';
+}
+
 async function open(ctx: ViewContext, route: string): Promise<unknown> {
   return ctx.navigator?.pushNamed(route);
 }
@@ -139,10 +145,14 @@ function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
   const flags = useSubject(bloc.statusFlags);
   useSubject(bloc.alertEvents);
   const calc = useSubject(bloc.lastCalcTime);
+  const age = useSubject(bloc.glucoseAge);
   const v = Number(String(sugar.value));
   const has = Number.isFinite(v) && v !== 0;
   const color = has ? glucoseColor(v) : '#37B8BD';
   const normal = flags.cgmNormal && flags.hardwareNormal && flags.sugarValueNormal && flags.hardwareCanInject;
+  // A glucose too old to dose on is said as such, whatever the other flags say.
+  const statusText = age.stale ? '数据过旧' : normal ? '正常' : '报警';
+  const statusColor = age.stale ? '#F2AB41' : normal ? '#37B8BD' : '#E45252';
   return (
     <div className="loop-row" style={{ marginTop: px(24) }}>
       <div className="loop-grow">
@@ -158,6 +168,14 @@ function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
             />
           )}
           <span style={{ color: '#999', fontSize: px(24) }}>mmol/L</span>
+          {has && age.text && (
+            <span
+              data-testid="loop-glucose-age"
+              style={{ color: age.stale ? '#E45252' : '#999', fontSize: px(22) }}
+            >
+              {age.text}
+            </span>
+          )}
         </div>
         <div className="loop-muted" style={{ fontSize: px(22) }}>
           上次计算时间: {calc}
@@ -178,16 +196,16 @@ function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
           background: 'none',
           border: 'none',
           textAlign: 'center',
-          color: normal ? '#37B8BD' : '#E45252',
+          color: statusColor,
         }}
         data-testid="loop-status"
       >
         <Icon
-          icon={normal ? IconUtil.normal : IconUtil.abnormal}
+          icon={normal && !age.stale ? IconUtil.normal : IconUtil.abnormal}
           size={48}
-          color={normal ? '#37B8BD' : '#E45252'}
+          color={statusColor}
         />
-        <div style={{ fontSize: px(22) }}>{normal ? '正常' : '报警'}</div>
+        <div style={{ fontSize: px(22) }}>{statusText}</div>
       </button>
     </div>
   );
@@ -262,6 +280,8 @@ function StatusLine({ bloc }: { bloc: LoopOverviewBloc }) {
   const events = useSubject(bloc.loopEvents);
   const info = useSubject(bloc.loopInfoData);
   const busy = useSubject(bloc.injecting);
+  // redrawn as the glucose ages, so a proposal of a reading grown too old loses its "输注"
+  useSubject(bloc.glucoseAge);
   const last: LoopEvent | undefined = events[events.length - 1];
   const dot = info.loop_status === 'active' ? '#41C849' : '#E45252';
   const proposal = last && last.type === LoopEventType.APPLY_SMB && bloc.isActionable(last) ? last : null;
@@ -352,7 +372,13 @@ export function LoopOverview() {
   useSubject(bloc.hasNewVersion);
   useSubject(bloc.canInject);
   const openCalculator = async () => {
-    const result = await ctx.navigator?.pushNamed<string>('/bolus_caculator');
+    const { BolusCalculator } = await import('../device/bolus-calculator');
+    const { BolusCalculatorBloc } = await import('../device/bolus-calculator.bloc');
+    // the calculator starts from the loop's current glucose ("--" without one)
+    const result = await ctx.navigator?.push<string>(
+      screen(new BolusCalculatorBloc({ loop_current_sugar: currentSugarText(bloc) }), <BolusCalculator />),
+      '/bolus_caculator',
+    );
     if (result === undefined || result === null || result === '') return;
     const gate = bloc.gateRefusal();
     if (gate) {

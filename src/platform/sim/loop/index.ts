@@ -5,15 +5,42 @@ type Row = Record<string, unknown>;
 
 const MIN = 60_000;
 const STALE_MS = 15 * MIN;
-const IOB_MS = 240 * MIN;
 const MIN_ISF = 50;
+/** The insulin curve when the user's settings give none: rapid-acting insulin. */
+const DEFAULT_DURATION_MIN = 300;
+const DEFAULT_PEAK_MIN = 75;
+/** A proposal gives at most this many minutes of the basal rate. */
+const BASAL_MINUTES_CAP = 30;
+/** No proposal within this long after a bolus. */
+const BOLUS_SPACING_MS = 3 * MIN;
 
-/** The calculator's time text back to a local time in ms ("Z" is not a zone here). */
+/** The calculator's time text (an ISO moment, "Z" being UTC) in ms. */
 function timeOf(text: unknown): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(String(text));
-  if (!m) return Number.NaN;
-  const [, y, mo, d, h, mi, s] = m.map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
+  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : Number.NaN;
+}
+
+/**
+ * The share of a bolus still on board `t` minutes after it was given: the exponential insulin curve with
+ * the insulin's duration `td` and peak `tp` in minutes (as oref0 publishes it).
+ */
+export function iobShare(t: number, td: number, tp: number): number {
+  if (t <= 0) return 1;
+  if (t >= td) return 0;
+  const tau = (tp * (1 - tp / td)) / (1 - (2 * tp) / td);
+  const a = (2 * tau) / td;
+  const S = 1 / (1 - a + (1 + a) * Math.exp(-td / tau));
+  return 1 - S * (1 - a) * ((t ** 2 / (tau * td * (1 - a)) - t / tau - 1) * Math.exp(-t / tau) + 1);
+}
+
+/** The insulin curve of the settings: a duration of 3 to 8 hours and a peak inside it, else the default. */
+function curveOf(p: Row): { td: number; tp: number } {
+  const td = num(p.insulinDuration);
+  const tp = num(p.insulinPeak);
+  const duration = Number.isFinite(td) && td >= 180 && td <= 480 ? td : DEFAULT_DURATION_MIN;
+  // the curve needs the peak before half the duration
+  const peak =
+    Number.isFinite(tp) && tp >= 35 && tp < duration / 2 ? tp : Math.min(DEFAULT_PEAK_MIN, duration / 3);
+  return { td: duration, tp: peak };
 }
 
 const num = (v: unknown) => Number(typeof v === 'string' ? v.trim() : v);
@@ -54,11 +81,15 @@ export function simBgDelta(data: Row[]): Row {
 export function simInvoke(p: Row): string {
   const now = clock.now();
   const bolus = Array.isArray(p.bolus_records) ? (p.bolus_records as Row[]) : [];
+  const { td, tp } = curveOf(p);
   let iob = 0;
+  let lastBolus = Number.NEGATIVE_INFINITY;
   for (const b of bolus) {
-    const age = now - timeOf(b.time);
+    const at = timeOf(b.time);
     const v = num(b.value);
-    if (Number.isFinite(age) && age >= 0 && age < IOB_MS && Number.isFinite(v)) iob += v * (1 - age / IOB_MS);
+    if (!Number.isFinite(at) || !Number.isFinite(v)) continue;
+    lastBolus = Math.max(lastBolus, at);
+    iob += v * iobShare((now - at) / MIN, td, tp);
   }
   iob = r2(iob);
   const bg = num(p.bg);
@@ -66,19 +97,37 @@ export function simInvoke(p: Row): string {
   const target = num(p.targetBg);
   const minBg = num(p.minBg);
   const maxIob = num(p.maxIOB);
+  const basal = num(p.basalRate);
   const isf = Math.max(MIN_ISF, Number.isFinite(num(p.currentISF)) ? num(p.currentISF) : 0);
   const eventual = bg + 3 * delta;
   const answer = (units: number, reasonZh: string) => JSON.stringify({ units, reasonZh });
+  const onBoard = `活性胰岛素 ${iob.toFixed(2)} U`;
   if (!Number.isFinite(bg) || !Number.isFinite(target)) return answer(0, '数据不足，不建议输注');
   if (bg < minBg) return answer(0, `当前血糖 ${mmol(bg)} mmol/L 低于下限，不建议输注`);
+  if (now - lastBolus < BOLUS_SPACING_MS) return answer(0, `3分钟内已输注过，${onBoard}，不建议输注`);
   if (eventual <= target)
-    return answer(0, `预测血糖 ${mmol(eventual)} mmol/L 不高于目标 ${mmol(target)} mmol/L，不建议输注`);
+    return answer(
+      0,
+      `预测血糖 ${mmol(eventual)} mmol/L 不高于目标 ${mmol(target)} mmol/L，${onBoard}，不建议输注`,
+    );
+  if (!(basal > 0)) return answer(0, '基础率未知，不建议输注');
   const half = (eventual - target) / isf / 2 - iob;
   const room = (Number.isFinite(maxIob) ? maxIob : 0) - iob;
-  const units = Math.max(0, Math.floor(Math.min(half, room) * 10 + 1e-9) / 10);
+  const basalCap = (basal * BASAL_MINUTES_CAP) / 60;
+  const caps: string[] = [];
+  let units = half;
+  if (room < units) {
+    units = room;
+    caps.push(`受活性胰岛素上限 ${Number.isFinite(maxIob) ? maxIob : 0} U 限制`);
+  }
+  if (basalCap < units) {
+    units = basalCap;
+    caps.push(`受${BASAL_MINUTES_CAP}分钟基础率 ${basalCap.toFixed(2)} U 限制`);
+  }
+  units = Math.max(0, Math.floor(units * 10 + 1e-9) / 10);
   return answer(
     units,
-    `预测血糖 ${mmol(eventual)} mmol/L，目标 ${mmol(target)} mmol/L，活性胰岛素 ${iob.toFixed(2)} U，建议输注 ${units.toFixed(1)} U`,
+    `预测血糖 ${mmol(eventual)} mmol/L，目标 ${mmol(target)} mmol/L，${onBoard}，建议输注 ${units.toFixed(1)} U${caps.length ? `（${caps.join('，')}）` : ''}`,
   );
 }
 
