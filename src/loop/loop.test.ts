@@ -13,7 +13,6 @@ import {
   resetDoseStoreForTest,
   UnconfirmedDeliveries,
 } from '../devices/dose-store';
-import { InsulinPumpV2Device } from '../devices/insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
 import { openTestDatabase } from '../offline/testing/offline-fixture';
@@ -503,8 +502,6 @@ describe('loop workflow', () => {
     const flow = await started();
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
-    // the pump's bolus records are known (a first dose reads them before it writes)
-    await Promise.all([new InsulinPumpV2Device(pump.name).syncAllRecord(), run(5000)]);
     kit.radio.setFaults(pump.address, { dropAfterWrite: true });
     await Promise.all([flow.injection(null, 0.5), run(70_000)]);
     expect(UnconfirmedDeliveries.has(PUMP)).toBe(true);
@@ -573,10 +570,6 @@ describe('loop workflow', () => {
     const flow = await started();
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
-    // the pump's bolus records are known (a first dose reads them before it writes)
-    const read = new InsulinPumpV2Device(pump.name).syncAllRecord();
-    await run(5000);
-    expect((await read).success).toBe(true);
     kit.radio.setFaults(pump.address, { dropAfterWrite: true });
     const first = flow.injection(null, 0.5);
     await run(70_000);
