@@ -180,7 +180,10 @@ describe('the bolus page and the calculator', () => {
     await doubleTap('.bolus-confirm');
     await confirmOnce();
     await dialogSays('输注结果未确认');
-    expect((await framesOf(PUMP)).slice(before.length)).toHaveLength(1);
+    // one bolus frame (a first dose on the pump reads its records before it)
+    expect((await framesOf(PUMP)).slice(before.length).filter((f) => f.startsWith('06 55 A5'))).toHaveLength(
+      1,
+    );
     expect(await unconfirmed()).toContain(PUMP);
     await s.screenshot('dose-roads-bolus-unconfirmed');
     await closeFailedDialog();
