@@ -9,13 +9,13 @@ const HINT = '//# allFunctionsCalledOnLoad\n';
  * compiled while the script streams in, instead of one by one on first call on the main thread. The hint
  * must open the file, so it is written after the build's own last additions.
  */
-export function compileHints(eager: ReadonlySet<string>): Plugin {
+export function compileHints(eager: (moduleIds: readonly string[]) => boolean): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !eager.has(chunk.name) || !options.dir) continue;
+        if (chunk.type !== 'chunk' || !options.dir || !eager(chunk.moduleIds)) continue;
         const file = join(options.dir, chunk.fileName);
         writeFileSync(file, HINT + readFileSync(file, 'utf8'));
       }

@@ -177,7 +177,10 @@ describe('relatives', () => {
     const patient = userRow(demoSettings.accounts.patient.account);
     const relative = userRow(RELATIVE);
     const token = cardToken(s.standin.db, patient.id);
-    s.standin.db.prepare('DELETE FROM relatives WHERE user_id = ?').run(relative.id);
+    // The list also shows who follows this account: start with no link either way.
+    s.standin.db
+      .prepare('DELETE FROM relatives WHERE user_id = ? OR relative_user_id = ?')
+      .run(relative.id, relative.id);
     const page = await signIn(RELATIVE, 'patient', { isFirstTimeCamera: false });
     await page.evaluate(
       () => void window.harness.App.navigatorKey.currentState!.pushNamed('/familiar_user_list'),
@@ -271,11 +274,13 @@ describe('account', () => {
   it('the ward account has no WeChat row; its switch flips offline mode', async () => {
     const page = await signIn(demoSettings.accounts.department.account, 'department');
     await openMine(page);
+    const offlineMode = () => page.evaluate(() => localStorage.getItem('tessaly.offline_mode'));
+    // Going offline first reads the service's pump bindings: the flag follows.
     await page.locator('.offline-switch').click();
-    expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('true');
+    await expect.poll(offlineMode).toBe('true');
     await s.screenshot('personal-ward-centre');
     await page.locator('.offline-switch').click();
-    expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('false');
+    await expect.poll(offlineMode).toBe('false');
     await page.locator('[data-title="账号信息"]').click();
     await top(page).locator('.account-info').waitFor();
     expect(await top(page).locator('[data-title="微信"]').count()).toBe(0);

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
+import { contentSecurityPolicy } from '../build/csp';
 import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
 import { attachLiveChannel } from './live-channel';
@@ -52,21 +53,8 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 
 /** The headers of every reply: scripts from this origin only, no sniffing, never inside a frame. */
 export function securityHeaders(res: ServerResponse): void {
-  res.setHeader(
-    'Content-Security-Policy',
-    [
-      "default-src 'self'",
-      "script-src 'self' 'wasm-unsafe-eval'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob: https:",
-      "connect-src 'self' https: wss:",
-      "worker-src 'self' blob:",
-      "object-src 'none'",
-      "base-uri 'self'",
-      "form-action 'self'",
-      "frame-ancestors 'none'",
-    ].join('; '),
-  );
+  // The app served here talks to this origin only.
+  res.setHeader('Content-Security-Policy', `${contentSecurityPolicy({})}; frame-ancestors 'none'`);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('X-Frame-Options', 'DENY');
   res.setHeader('Referrer-Policy', 'no-referrer');

@@ -5,6 +5,7 @@ import type { Settings } from '../src/core/settings';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences';
 import { demoSettings } from './demo-settings';
 import { type Standin, startStandin } from './server';
+import { lastSmsCode } from './test-client';
 
 export interface TestApp {
   standin: Standin;
@@ -55,11 +56,4 @@ export async function startTestApp(): Promise<TestApp> {
     smsCode: (phone) => lastSmsCode(standin, phone),
     close: () => standin.close(),
   };
-}
-
-export function lastSmsCode(standin: Standin, phone: string): string {
-  const row = standin.db
-    .prepare('SELECT code FROM sms_sent WHERE phone = ? ORDER BY id DESC LIMIT 1')
-    .get(phone) as { code: string } | undefined;
-  return row?.code ?? '';
 }

@@ -1,5 +1,6 @@
 // Bare clients of a stand-in for its tests: signed calls by session key, and live-channel sockets
 // that collect their frames.
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import { openSession } from './auth';
 import { demoSettings } from './demo-settings';
@@ -80,3 +81,50 @@ export async function liveSocket(s: Standin): Promise<LiveSocket> {
 
 export const subscribe = (ws: WebSocket, params: Record<string, unknown>, command = 'subscribe') =>
   ws.send(JSON.stringify({ identifier: JSON.stringify(params), command }));
+
+/** A JSON POST from a chosen local address (another loopback address stands for another caller). */
+export function postFrom(
+  s: Standin,
+  path: string,
+  body: Record<string, unknown>,
+  localAddress = '127.0.0.1',
+): Promise<{ http: number; code?: number; message?: string; data?: any }> {
+  return new Promise((ok, fail) => {
+    const text = JSON.stringify(body);
+    const req = request(
+      `${s.url}${path}`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          let json: any = {};
+          try {
+            json = JSON.parse(raw);
+          } catch {}
+          ok({
+            http: res.statusCode ?? 0,
+            code: json?.status?.code,
+            message: json?.status?.message,
+            data: json?.data,
+          });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+/** The last SMS code the stand-in sent to a phone (what its console printed). */
+export function lastSmsCode(s: Standin, phone: string): string {
+  const row = s.db.prepare('SELECT code FROM sms_sent WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    | { code: string }
+    | undefined;
+  return row?.code ?? '';
+}

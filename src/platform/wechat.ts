@@ -56,8 +56,13 @@ export class SimWeChatBridge implements WeChatBridge {
   installed = true;
   /** A fixed answer (null: the user refuses); unset, each authorisation gets a fresh code. */
   authCode: string | null | undefined = undefined;
-  /** The simulated WeChat user whose codes this bridge answers with. */
-  readonly user = simWeChatUser();
+  private simUser: string | undefined;
+
+  /** The simulated WeChat user whose codes this bridge answers with (made on first use). */
+  get user(): string {
+    this.simUser ??= simWeChatUser();
+    return this.simUser;
+  }
   readonly shares: { path: string }[] = [];
   /** Every authorisation request, in order. */
   readonly authRequests: { scope: string; state: string }[] = [];

@@ -163,7 +163,10 @@ function routes(r: Router): void {
         id: d.id,
         serial_no: d.serial_no,
         category: d.category,
-        repair: ctx.db.prepare('SELECT 1 FROM repairs WHERE hardware_id = ?').get(d.id) !== undefined,
+        repair:
+          ctx.db
+            .prepare('SELECT 1 FROM repairs WHERE hardware_id = ? AND user_id IS ?')
+            .get(d.id, d.user_id ?? null) !== undefined,
       })),
     };
   });

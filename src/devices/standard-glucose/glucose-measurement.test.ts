@@ -69,6 +69,7 @@ describe('Glucose Measurement frames', () => {
     expect(YuwellBGRecord.read(yuwell(conc))).toBeNull();
   });
 
+  const withStatus = (f: number[], lo: number) => f.map((b, i) => (i === 15 ? lo : b));
   const withYear = (f: number[], lo: number, hi: number) =>
     f.map((b, i) => (i === GM.YEAR ? lo : i === GM.YEAR + 1 ? hi : b));
   it.each([
@@ -78,6 +79,9 @@ describe('Glucose Measurement frames', () => {
     ['Dale 33.3 mmol/L', () => DaleBGRecord.read(dale('4D 01')), '33.3'],
     ['Dale 33.4 mmol/L', () => DaleBGRecord.read(dale('4E 01')), null],
     ['Dale 30.3 mmol/L', () => DaleBGRecord.read(dale('2F B1')), '30.3'],
+    ['Dale saying Hi', () => DaleBGRecord.read(withStatus(dale('4D 01'), 0x20)), null],
+    ['Dale saying Lo', () => DaleBGRecord.read(withStatus(dale('0B 00'), 0x40)), null],
+    ['Dale with a low battery', () => DaleBGRecord.read(withStatus(dale('38 00'), 0x01)), '5.6'],
     ['Dale negative mantissa', () => DaleBGRecord.read(dale('C8 0F')), null],
     ['Yuwell 5.6 mmol/L', () => YuwellBGRecord.read(yuwell('38 C0')), '5.6'],
     ['Yuwell 25.7 mmol/L', () => YuwellBGRecord.read(yuwell('01 C1')), '25.7'],

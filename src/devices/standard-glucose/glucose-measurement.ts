@@ -75,7 +75,30 @@ function checked<T extends GlucoseReading>(r: T, f: ArrayLike<number>, rawOffset
     dropImplausible(r.kind, 'reserved short float');
     return null;
   }
+  const says = loHi(f, rawOffset);
+  if (says) {
+    dropImplausible(r.kind, `device says ${says}`);
+    return null;
+  }
   return plausibleReading(r);
+}
+
+/** Sensor status annunciation (flag bit 3): the result is above (bit 5) or below (bit 6) what the meter tells. */
+const STATUS_PRESENT = 0x08;
+const TYPE_PRESENT = 0x02;
+const RESULT_HIGH = 0x0020;
+const RESULT_LOW = 0x0040;
+
+/** "Hi" or "Lo" when the meter's sensor status says its result is beyond what it can tell, else null. */
+function loHi(f: ArrayLike<number>, rawOffset: number): 'Hi' | 'Lo' | null {
+  const flags = f[GM.FLAGS];
+  if (!(flags & STATUS_PRESENT)) return null;
+  const at = rawOffset + GM_SIZE.CONCENTRATION + (flags & TYPE_PRESENT ? GM_SIZE.TYPE_LOCATION : 0);
+  if (at + 1 >= f.length) return null;
+  const status = rawAt(f, at);
+  if (status & RESULT_HIGH) return 'Hi';
+  if (status & RESULT_LOW) return 'Lo';
+  return null;
 }
 
 function day(f: ArrayLike<number>): string {

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { cloneElement, type ReactElement, useEffect, useRef } from 'react';
+import { cloneElement, type ReactElement, useRef } from 'react';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
@@ -364,11 +364,11 @@ export function Home() {
   const bloc = BlocProvider.of(HomeBloc);
   const ctx = useViewContext();
   const mounted = useRef(false);
-  useEffect(() => {
-    if (mounted.current) return;
+  // marked as the tab first renders: a chart drawn at once (the day kept) draws before any effect here
+  if (!mounted.current) {
     mounted.current = true;
     performance.mark('home-mount');
-  }, []);
+  }
   return (
     <div className="home-page">
       <Header bloc={bloc} ctx={ctx} />
