@@ -609,6 +609,7 @@ export class LoopWorkFlow {
         });
         if (!check.ok) return refuse(check.message);
         const driver = pumpDriverFor(pump.serial_no);
+        driver.doseSource = 'loop';
         const status = showBleProcessDialog(context, driver);
         this.loopLog('开始注射');
         const at = clock.now();
@@ -619,7 +620,7 @@ export class LoopWorkFlow {
           return { ok: false };
         }
         // Kept on the phone until the service has it, so insulin on board counts it whatever the upload does.
-        const id = `${pump.serial_no}:${at}`;
+        const id = res.doseId ?? `${pump.serial_no}:${at}`;
         GivenDoses.record({
           id,
           serial: pump.serial_no,
