@@ -35,7 +35,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const app = await startTestApp();
 await app.signIn('patient');
 // Only the loop's own readings count for its proposals (the seeded two weeks end at the stand-in's start).
-app.standin.db.prepare("DELETE FROM records WHERE origin = 'cgm' OR record_type IN ('day_big', 'bolus')").run();
+app.standin.db
+  .prepare("DELETE FROM records WHERE origin = 'cgm' OR record_type IN ('day_big', 'bolus')")
+  .run();
 const dir = mkdtempSync(join(tmpdir(), 'loop-bench-'));
 OfflineDatabase.trace = false;
 await OfflineDatabase.init(nodeSqliteOpener(dir));
