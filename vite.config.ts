@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compileHints } from './build/compile-hints.ts';
+import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
@@ -23,6 +25,13 @@ export const REQUIRED_SETTINGS = [
   'VITE_VEXARO_SECRET_KEY',
   'VITE_WECHAT_APP_ID',
 ];
+// The chunks a signed-in patient's start runs: the home tab, its chart series (not the chart kit, not the
+// shell, which a new user's first screen runs) and the service client.
+const EAGER =
+  /\/src\/(screens\/home\/(home|home\.bloc|home-ui|home-prefetch|patient-home-pages|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder)\.tsx?)$|\/node_modules\/axios\//;
+const LAZY = /\/node_modules\/(echarts|zrender|react-dom)\//;
+const eager = (ids: readonly string[]) =>
+  ids.some((id) => EAGER.test(id)) && !ids.some((id) => LAZY.test(id));
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
@@ -52,8 +61,14 @@ export function settingsFor(
 
 export default defineConfig(({ mode, command }) => {
   settingsFor(mode, command);
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
-    plugins: [react(), offlineShell()],
+    plugins: [
+      react(),
+      offlineShell(),
+      compileHints(eager),
+      contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
+    ],
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app

@@ -2,8 +2,8 @@
 // - first-screen-ms: navigation to the consent button of a new user in the page and painted;
 // - first-screen-baseline-ms: the same for a page of one antd-mobile button built with the same versions,
 //   measured in the same run, and first-screen-ratio = app / baseline;
-// - home-screen-ms: a signed-in patient, to the home tab's chart drawn (its first content while the home
-//   tab has no chart);
+// - home-screen-ms: a signed-in patient (signed in once through the form), navigation to the home tab's
+//   daily chart drawn with its data, and home-screen-ratio = home / baseline;
 // - initial-js-gzip-kb: every script, worker and wasm the consent screen waited for, gzip, in kB of 1000 bytes.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
 import { startStandin } from '../standin/server';
 
 const RUNS = 5;
@@ -50,6 +50,34 @@ const WATCH = `
     .observe(document, { childList: true, subtree: true });
 `;
 
+/** The patient's stored preferences after a sign-in through the account form and a first home. */
+async function signedInPatient(): Promise<Record<string, string>> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${app.url}/__blank`);
+  await page.evaluate(() => {
+    localStorage.setItem('tessaly.isAgrement', 'true');
+    localStorage.setItem('tessaly.isFirstTime', 'false');
+  });
+  await page.goto(app.url);
+  await page.getByRole('tab', { name: '账号登录' }).tap();
+  const form = page.getByTestId('account-form');
+  await form.locator('input').nth(0).fill(demoSettings.accounts.patient.account);
+  await form.locator('input').nth(1).fill(demoSettings.accounts.patient.password);
+  await form.locator('.agreement-row svg').first().tap();
+  await form.getByRole('button', { name: '登录' }).tap();
+  await page.waitForFunction(() => performance.getEntriesByName('home-chart-drawn').length > 0, null, {
+    timeout: 60_000,
+  });
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  await context.close();
+  return stored;
+}
+
 interface Run {
   ms: number;
   /** Paths of the scripts, workers and wasm fetched before the screen was ready. */
@@ -59,7 +87,8 @@ interface Run {
 async function measure(
   url: string,
   selector: string,
-  prefs: () => Record<string, string | boolean> = () => ({}),
+  prefs: () => Record<string, string> = () => ({}),
+  markName?: string,
 ): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -71,10 +100,9 @@ async function measure(
       const selector = ${JSON.stringify(selector)};
       if (!sessionStorage.getItem('primed')) {
         sessionStorage.setItem('primed', '1');
-        for (const [k, v] of Object.entries(${JSON.stringify(prefs())}))
-          localStorage.setItem('tessaly.' + k, JSON.stringify(v));
+        for (const [k, v] of Object.entries(${JSON.stringify(prefs())})) localStorage.setItem(k, v);
       }
-      ${WATCH}
+      ${selector ? WATCH : ''}
     })()`,
   );
   const page: Page = await context.newPage();
@@ -82,10 +110,14 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
   const ms = (await (
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, {
-      timeout: 30_000,
-      polling: 20,
-    })
+    await page.waitForFunction(
+      (mark) =>
+        mark
+          ? performance.getEntriesByName(mark)[0]?.startTime
+          : (window as unknown as { __ready?: number }).__ready,
+      markName ?? '',
+      { timeout: 30_000, polling: 20 },
+    )
   ).jsonValue()) as number;
   // the resources that had started loading before the screen was painted
   const scripts = await page.evaluate((t) => {
@@ -104,12 +136,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const first: Run[] = [];
 const base: Run[] = [];
 const home: Run[] = [];
-const patient = () => ({ user_session_key: openSession(app.db, 1), user_type: 'patient' });
+const patient = await signedInPatient();
 for (let i = 0; i < RUNS; i++) {
   // interleaved, so both pages see the same machine load
   first.push(await measure(app.url, '.consent-agree'));
   base.push(await measure(baseline.url, 'button.adm-button'));
-  home.push(await measure(app.url, '.tab-body canvas, .tab-body .placeholder-title', patient));
+  home.push(await measure(app.url, '', () => patient, 'home-chart-drawn'));
 }
 
 const firstMs = median(first.map((r) => r.ms));
@@ -119,7 +151,9 @@ const gzipKb = waited.reduce((sum, p) => sum + gzipSync(readFileSync(join(DIST, 
 console.log(`bench first-screen-ms: ${firstMs.toFixed(0)} ms`);
 console.log(`bench first-screen-baseline-ms: ${baseMs.toFixed(0)} ms`);
 console.log(`bench first-screen-ratio: ${(firstMs / baseMs).toFixed(2)} x`);
-console.log(`bench home-screen-ms: ${median(home.map((r) => r.ms)).toFixed(0)} ms`);
+const homeMs = median(home.map((r) => r.ms));
+console.log(`bench home-screen-ms: ${homeMs.toFixed(0)} ms`);
+console.log(`bench home-screen-ratio: ${(homeMs / baseMs).toFixed(2)} x`);
 console.log(`bench initial-js-gzip-kb: ${gzipKb.toFixed(1)} kB`);
 if (process.env.BENCH_VERBOSE) console.log(waited.join('\n'));
 await browser.close();

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setLogLevel } from '../src/base/log';
 import { ApiResponse } from '../src/core/api-response';
 import { RECORD_KEYS, Record as UserRecord } from '../src/models/record';
 import { getActiveRecord } from '../src/offline/active-curve';
@@ -19,7 +20,8 @@ const RECORDS = 100_000;
 const COPIED = 10_000;
 const RUNS = 7;
 
-console.info = () => {};
+// The app's own log level (start-up sets it for every build but the development server).
+setLogLevel('warn');
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 

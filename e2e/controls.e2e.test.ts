@@ -218,7 +218,7 @@ describe('pickers', () => {
 });
 
 describe('lists and small views', () => {
-  it('the paged list loads the next page near its end and ends with "已到到底啦"', async () => {
+  it('the paged list loads the next page near its end and ends with "已到底啦"', async () => {
     await section('pagination');
     await s.page.waitForSelector('.pagination-row');
     await s.screenshot('controls-pagination');
@@ -229,7 +229,7 @@ describe('lists and small views', () => {
     }
     expect(await s.page.evaluate(() => window.controls.loads)).toEqual([1, 2, 3]);
     expect(await s.page.locator('.pagination-row').count()).toBe(30);
-    await s.page.getByText('已到到底啦').waitFor();
+    await s.page.getByText('已到底啦').waitFor();
     await s.screenshot('controls-pagination-end');
     await s.page.evaluate(() => window.controls.refresh.next(true));
     await settle(100);

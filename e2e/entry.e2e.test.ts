@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
+import { lastSmsCode } from '../standin/test-client';
 import { type Session, startSession, topRoute } from './support';
 
 let s: Session;
@@ -248,7 +249,8 @@ describe('doctor registration', () => {
     await inputs.nth(1).fill('13812340001');
     await form.locator('.entry-code-button').tap();
     await form.getByText(/^5\ds$/).waitFor();
-    await inputs.nth(2).fill(SMS);
+    // Not a demo phone: the code is the one the stand-in printed.
+    await inputs.nth(2).fill(lastSmsCode(s.standin, '13812340001'));
     await inputs.nth(3).fill('1101051949123');
     const pick = async (row: string, name: string) => {
       await form.getByText(row).tap();

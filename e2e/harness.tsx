@@ -6,9 +6,11 @@ import { App } from '../src/core/app';
 import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
 import { ViewContext } from '../src/core/view-context';
+import { UnconfirmedDeliveries } from '../src/devices/dose-store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
+import { DeviceCommandLock } from '../src/devices/sync/device-sync-base';
 import { WeiceDevice } from '../src/devices/weice/weice-device';
 import { main } from '../src/main';
 import { Hardware } from '../src/models/hardware';
@@ -82,9 +84,20 @@ declare global {
   }
 }
 
+/** Releases of the device locks the flows hold, by serial. */
+const held = new Map<string, () => void>();
+
 const devices = {
   ...sync,
   EchoPeripheral,
+  /** the serials whose last dose is "未确认", as the dose store has them */
+  unconfirmed: () => UnconfirmedDeliveries.serials(),
+  /** another command on the device (the loop's, another screen's) holds it until released */
+  hold: async (serial: string) => held.set(serial, await DeviceCommandLock.take(serial)),
+  release: (serial: string) => {
+    held.get(serial)?.();
+    held.delete(serial);
+  },
   radio: () => ((channelHost() as LazyChannelHost).loaded as SimChannelHost).half<SimBleRadio>('kelmar_ble')!,
 };
 

@@ -44,21 +44,19 @@ async function nextPlans(page: Page, injection: object, drug: object): Promise<v
 }
 
 describe('patient home', () => {
-  it('asks for one 24 h chart of today after the range and the pumps, and counts down to the next injection', async () => {
+  it('asks once for a 24 h chart of today with the range and the pumps, and counts down to the next injection', async () => {
     await signIn('patient');
     const page = s.page;
     const chart = page.locator('.home-event-chart');
     await expect
       .poll(async () => Number(await chart.getAttribute('data-points')), { timeout: 15000 })
       .toBeGreaterThan(0);
-    const paths = s.standin.requests.map((r) => r.path);
     const charts = sent('/api/v2/users/daily_chart.json');
     expect(charts).toHaveLength(1);
     expect(charts[0].query).toMatchObject({ period: '24', day: today() });
     expect(charts[0].query.hardware_id).toBeUndefined();
-    const at = paths.lastIndexOf('/api/v2/users/daily_chart.json');
-    expect(paths.lastIndexOf('/api/v2/users/user_config.json')).toBeLessThan(at);
-    expect(paths.lastIndexOf('/api/v2/users/devices.json')).toBeLessThan(at);
+    expect(sent('/api/v2/users/user_config.json')).toHaveLength(1);
+    expect(sent('/api/v2/users/devices.json')).toHaveLength(1);
     await expect.poll(() => page.locator('.home-period-on').textContent()).toBe('24h');
     // the demo plan is due within the hour
     const seconds = Number(await page.locator('.home-countdown').getAttribute('data-seconds'));

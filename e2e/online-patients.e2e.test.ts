@@ -187,7 +187,7 @@ describe("the online doctor's patients", () => {
       patient_id: 99999,
       name: '无名',
       sex: 'female',
-      card_token: cardToken(99999),
+      card_token: cardToken(s.standin.db, 99999),
     };
     await scan(JSON.stringify(made));
     await top().getByText('添加病人').waitFor();
@@ -201,7 +201,7 @@ describe("the online doctor's patients", () => {
       avatar: '',
       name: '赵路人',
       sex: 'female',
-      card_token: cardToken(stranger.uid),
+      card_token: cardToken(s.standin.db, stranger.uid),
     };
     await scan(JSON.stringify(card));
     await top().getByText('添加病人').waitFor();

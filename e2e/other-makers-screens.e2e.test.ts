@@ -120,14 +120,29 @@ describe("other makers' devices in the browser", () => {
   });
 
   it('connects the POC sensor: live readings uploaded, the index moving only after a taken upload, the badge over every screen', async () => {
+    // a sensor set up 10 h ago with nothing uploaded yet: its readings are timed in the past however
+    // fast the simulated sensor sends them
+    const init = new Date(Date.now() - 10 * 3600_000);
+    init.setMilliseconds(0);
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    const text = (at: Date) =>
+      `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())} ${p2(at.getHours())}:${p2(at.getMinutes())}:${p2(at.getSeconds())}`;
+    db()
+      .prepare(
+        "UPDATE third_party_devices SET is_init = 0, init_time = ?, last_data_index = '0' WHERE serial_no = ?",
+      )
+      .run(text(init), P.pocCgm);
     await openList();
     await page.evaluate((serial) => {
       const p = window.harness.devices
         .radio()
         .devices.find((d) => (d as unknown as { name: string }).name === serial) as unknown as {
         liveEveryMs: number;
+        sensor: { bound: boolean; recordCount: number };
       };
       p.liveEveryMs = 1500;
+      p.sensor.bound = true;
+      p.sensor.recordCount = 0;
     }, P.pocCgm);
     // the stand-in refuses the second reading's upload once
     let uploads = 0;
@@ -154,35 +169,29 @@ describe("other makers' devices in the browser", () => {
     const row = () => deviceRow(P.pocCgm)!;
     // reading 1 refused: its index is not taken, and it goes again with reading 2
     await expect.poll(() => uploads, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(500);
+    await expect
+      .poll(() => sent('PUT', '/api/v2/users/third_party_device.json').length)
+      .toBeGreaterThanOrEqual(2);
     const puts = sent('PUT', '/api/v2/users/third_party_device.json').map(
       (r) => (r.body as { third_party_device: Record<string, unknown> }).third_party_device,
     );
-    expect(puts[0]).toMatchObject({ last_data_index: 0 });
-    expect(puts[0].init_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const indexes = puts.slice(1).map((f) => Number(f.last_data_index));
-    expect(puts[1]).toMatchObject({ is_init: true });
+    const indexes = puts.map((f) => Number(f.last_data_index));
+    // the first upload of the sensor says so
+    expect(puts[0]).toMatchObject({ last_data_index: '0', is_init: true });
     const posted = s.standin.requests
       .filter((r) => r.method === 'POST' && r.path === '/api/v2/users/record.json')
       .map((r) => (r.body as { create: { record_time: string }[] }).create.length);
     // the first taken upload carried one reading, the one after the refusal two
     expect(posted.slice(0, 2)).toEqual([1, 2]);
     expect(indexes[1] - indexes[0]).toBe(2);
-    expect(Number(row().last_data_index)).toBe(indexes[indexes.length - 1]);
+    await expect.poll(() => Number(row().last_data_index)).toBe(Math.max(...indexes));
     // a reading is timed init_time + (id + 1) x 3 min
     const first = (
       s.standin.requests.find((r) => r.method === 'POST' && r.path === '/api/v2/users/record.json')!.body as {
         create: { record_day: string; record_time: string }[];
       }
     ).create[0];
-    const [d, t] = String(puts[0].init_time).split(' ');
-    const [y, mo, da] = d.split('-').map(Number);
-    const [h, mi, se] = t.split(':').map(Number);
-    const at = new Date(y, mo - 1, da, h, mi + (indexes[0] + 1) * 3, se);
-    const p2 = (n: number) => String(n).padStart(2, '0');
-    expect(`${first.record_day} ${first.record_time}`).toBe(
-      `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())} ${p2(at.getHours())}:${p2(at.getMinutes())}:${p2(at.getSeconds())}`,
-    );
+    expect(`${first.record_day} ${first.record_time}`).toBe(text(new Date(init.getTime() + 3 * 60_000)));
 
     await page.locator('.sync-badge-tab').tap();
     await page.locator('.sync-badge-menu').getByText('鱼跃动态血糖监测仪CT4').waitFor();
@@ -256,7 +265,8 @@ describe("other makers' devices in the browser", () => {
     const update = sent('PUT', '/api/v2/users/third_party_device.json').at(-1)!.body as {
       third_party_device: Record<string, unknown>;
     };
-    expect(update.third_party_device).toMatchObject({ last_data_index: '0', is_init: true });
+    // a new start: nothing of the sensor is uploaded yet
+    expect(update.third_party_device).toMatchObject({ last_data_index: '-1', is_init: true });
 
     await page.locator('.sync-badge-tab').tap();
     await page.locator('.sync-badge-menu').getByText('九诺持续葡萄糖检测系统').tap();

@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { cardToken } from '../standin/card-token';
 import { demoSettings } from '../standin/demo-settings';
@@ -175,8 +176,11 @@ describe('relatives', () => {
   it('a relative adds the patient by the card, then sees the data; a stranger does not; removing asks first', async () => {
     const patient = userRow(demoSettings.accounts.patient.account);
     const relative = userRow(RELATIVE);
-    const token = cardToken(patient.id);
-    s.standin.db.prepare('DELETE FROM relatives WHERE user_id = ?').run(relative.id);
+    const token = cardToken(s.standin.db, patient.id);
+    // The list also shows who follows this account: start with no link either way.
+    s.standin.db
+      .prepare('DELETE FROM relatives WHERE user_id = ? OR relative_user_id = ?')
+      .run(relative.id, relative.id);
     const page = await signIn(RELATIVE, 'patient', { isFirstTimeCamera: false });
     await page.evaluate(
       () => void window.harness.App.navigatorKey.currentState!.pushNamed('/familiar_user_list'),
@@ -270,11 +274,13 @@ describe('account', () => {
   it('the ward account has no WeChat row; its switch flips offline mode', async () => {
     const page = await signIn(demoSettings.accounts.department.account, 'department');
     await openMine(page);
+    const offlineMode = () => page.evaluate(() => localStorage.getItem('tessaly.offline_mode'));
+    // Going offline first reads the service's pump bindings: the flag follows.
     await page.locator('.offline-switch').click();
-    expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('true');
+    await expect.poll(offlineMode).toBe('true');
     await s.screenshot('personal-ward-centre');
     await page.locator('.offline-switch').click();
-    expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('false');
+    await expect.poll(offlineMode).toBe('false');
     await page.locator('[data-title="账号信息"]').click();
     await top(page).locator('.account-info').waitFor();
     expect(await top(page).locator('[data-title="微信"]').count()).toBe(0);
@@ -282,13 +288,32 @@ describe('account', () => {
     await top(page).getByText('设备信息，病人信息等。', { exact: false }).waitFor();
   });
 
-  it('signing out forgets the account, and the next account sees nothing of it', async () => {
+  it('signing out closes every page and the dialog, drops the device links, and the next account sees nothing of it', async () => {
     const page = await signIn(demoSettings.accounts.patient.account, 'patient', { loop_mode: false });
+    // A pen read leaves its link up.
+    await page.getByRole('tab', { name: '设备' }).tap();
+    await page.locator('.device-card.current').waitFor();
+    await page.locator('.device-menu-face').tap();
+    await page.locator(`.device-menu-item[data-serial="${demoDevices.patient.pen}"]`).tap();
+    await page.locator(`.device-card.current[data-serial="${demoDevices.patient.pen}"]`).waitFor();
+    await page.locator('.record-refresh').tap();
+    await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });
+    await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 20_000 });
+    const links = () =>
+      page.evaluate(() => {
+        const radio = window.harness.devices.radio();
+        return radio.devices.filter((d) => radio.slot(d.address).connected).length;
+      });
+    expect(await links()).toBeGreaterThan(0);
+
     await openMine(page);
     await page.locator('[data-title="账号信息"]').click();
     await top(page).getByRole('button', { name: '退出账号' }).click();
+    const expired = s.standin.requests.length;
     await page.locator('.account-dialog').getByText('确定', { exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('/login');
+    await expect.poll(() => page.locator('.account-dialog').count()).toBe(0);
+    await expect.poll(links).toBe(0);
     const kept = await page.evaluate(() =>
       ['user_session_key', 'current_user', 'patient', 'doctor', 'user_type', 'loop_mode'].filter(
         (k) => localStorage.getItem(`tessaly.${k}`) !== null,
@@ -297,28 +322,62 @@ describe('account', () => {
     expect(kept).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('tessaly.offline_mode'))).toBe('false');
     expect(await page.evaluate(() => window.harness.App.navigatorKey.currentState!.canPop())).toBe(false);
+    // The centre beneath did not reload for the gone account (a "40100" and "登录信息已过期").
+    expect(s.standin.requests.slice(expired).map((r) => r.path)).not.toContain('/api/v2/users/info.json');
 
-    const doctor = userRow(demoSettings.accounts.doctor.account);
-    await page.evaluate(
-      ([key, id]) => {
-        localStorage.setItem('tessaly.user_session_key', JSON.stringify(key));
-        localStorage.setItem('tessaly.user_type', JSON.stringify('doctor'));
-        localStorage.setItem('tessaly.current_user', JSON.stringify(JSON.stringify({ id })));
-      },
-      [openSession(s.standin.db, doctor.id), doctor.id] as const,
-    );
-    await page.reload();
+    // Signing in again on the same page, without a reload.
+    await page.getByRole('tab', { name: '账号登录' }).tap();
+    const form = page.getByTestId('account-form');
+    await form.locator('input').nth(0).fill(demoSettings.accounts.doctor.account);
+    await form.locator('input').nth(1).fill(demoSettings.accounts.doctor.password);
+    const agreed = page.getByTestId('quick-form').locator('[role=checkbox]');
+    if ((await agreed.getAttribute('aria-checked')) !== 'true')
+      await form.locator('.agreement-row svg').first().tap();
+    await form.getByRole('button', { name: '登录' }).tap();
     await page.locator('.tab-bar').waitFor();
     await openMine(page);
     await expect
       .poll(() => page.locator('.personal-name').textContent())
       .toBe(demoSettings.accounts.doctor.name);
     expect(await page.locator('body').textContent()).not.toContain(demoSettings.accounts.patient.name);
+    expect(await page.locator('body').textContent()).not.toContain('登录信息已过期');
+  });
+
+  it("a ward's sign-out leaves none of its patients in the local database, and deletes the file", async () => {
+    await s.open({ isAgrement: true, isFirstTime: false }, '/e2e/harness.html');
+    const page = s.page;
+    await page.getByTestId('quick-form').waitFor();
+    await page.getByText('科室管理登录').first().tap();
+    const card = top(page);
+    await card.locator('.department-login').waitFor();
+    await card.locator('input').nth(0).fill(demoSettings.accounts.department.account);
+    await card.locator('input').nth(1).fill(demoSettings.accounts.department.password);
+    await card.locator('.agreement-row svg').first().tap();
+    await card.getByRole('button', { name: '登录' }).tap();
+    await page.locator('.tab-bar .tab-label', { hasText: '病人' }).tap();
+    await page.locator('.patient-card').first().waitFor();
+    const local = () =>
+      page.evaluate(async () => {
+        const db = window.harness.offline.database;
+        const n = async (t: string) => Number((await db.db.query(`SELECT COUNT(*) AS n FROM ${t}`))[0].n);
+        const marker = await db.db.query("SELECT name FROM sqlite_master WHERE name = 'old_file'");
+        return { users: await n('users'), patients: await n('patients'), marker: marker.length };
+      });
+    await expect.poll(async () => (await local()).patients).toBeGreaterThan(0);
+    await page.evaluate(() => window.harness.offline.database.db.execute('CREATE TABLE old_file (x)'));
+    await openMine(page);
+    await page.locator('[data-title="账号信息"]').click();
+    await top(page).getByRole('button', { name: '退出账号' }).click();
+    await page.locator('.account-dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await expect.poll(local).toEqual({ users: 0, patients: 0, marker: 0 });
   });
 
   it('deletion asks twice, then ends on the sign-in page', async () => {
     const page = await signIn(demoSettings.accounts.patient.account, 'patient');
-    await page.evaluate(() => void window.harness.App.navigatorKey.currentState!.pushNamed('/logout'));
+    await openMine(page);
+    await page.locator('[data-title="账号信息"]').click();
+    await top(page).locator('[data-title="注销账号"]').click();
     await top(page).getByText('治疗记录，设备信息，输注记录和血糖事件相关记录等', { exact: false }).waitFor();
     await s.screenshot('personal-logout');
     await top(page).getByRole('button', { name: '已清楚风险，确定继续' }).click();
@@ -326,9 +385,12 @@ describe('account', () => {
     await page.locator('.dialog-right').click();
     expect(sent('POST', '/api/v2/users/log_off.json')).toHaveLength(0);
     await top(page).getByRole('button', { name: '已清楚风险，确定继续' }).click();
+    const before = s.standin.requests.length;
     await page.locator('.dialog-left').click();
     await expect.poll(() => topRoute(page)).toBe('/login');
     expect(sent('POST', '/api/v2/users/log_off.json')).toHaveLength(1);
+    expect(s.standin.requests.slice(before).map((r) => r.path)).not.toContain('/api/v2/users/info.json');
+    expect(await page.locator('body').textContent()).not.toContain('登录信息已过期');
     expect(await page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).toBeNull();
   });
 });

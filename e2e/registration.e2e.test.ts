@@ -125,6 +125,95 @@ describe('the registration form', () => {
   });
 });
 
+describe('sending a registration', () => {
+  const form = () => page.locator('.register-page');
+  const select = (title: string) => form().locator('.c-select', { hasText: title });
+  /** Opens a list picker and confirms the item shown first. */
+  async function pickFirst(title: string): Promise<void> {
+    await select(title).first().tap();
+    const sheet = page.locator('.list-picker').last();
+    await sheet.waitFor();
+    await sheet.locator('.sheet-action').tap();
+    await sheet.waitFor({ state: 'detached' });
+  }
+  const input = (title: string) =>
+    form()
+      .locator('.c-text-field', { has: page.locator('.c-text-field-prefix', { hasText: title }) })
+      .locator('input, textarea')
+      .first();
+
+  it('a pen: dates read yyyy-MM-dd, the dealers have their codes, wrong values are refused, the form goes', async () => {
+    await manage(P.newPen);
+    await page.locator('.manage-row[data-title="用户登记表"]').tap();
+    await form().locator('.form-card').first().waitFor();
+    await page.getByRole('tab', { name: '购买信息' }).tap();
+    await select('用户分类').waitFor();
+    await pickFirst('用户分类');
+    await pickFirst('用户类型');
+    await select('购买日期').tap();
+    await page.locator('.modal-layer .calendar').waitFor();
+    await page.locator('.modal-layer .sheet-action').last().tap();
+    await expect
+      .poll(() => select('购买日期').locator('.c-select-value').textContent())
+      .toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // the place: a province, then one of its cities
+    const place = form().locator('[data-title="购买地点"] .c-select');
+    await place.nth(0).tap();
+    const cities = page.waitForResponse((r) => r.url().includes('/api/cities.json'));
+    await page.locator('.list-picker').last().locator('.sheet-action').tap();
+    await cities;
+    await page.locator('.list-picker').waitFor({ state: 'detached' });
+    await place.nth(1).tap();
+    await page.locator('.list-picker').last().locator('.sheet-action').tap();
+    await page.locator('.list-picker').waitFor({ state: 'detached' });
+    await select('经销商').tap();
+    const dealers = page.locator('.list-picker').last();
+    await dealers.waitFor();
+    expect(await dealers.locator('.adm-picker-view-column-item').allTextContents()).toEqual([
+      'HD001 | HD002',
+      'NF001',
+    ]);
+    await dealers.locator('.sheet-action').tap();
+    await dealers.waitFor({ state: 'detached' });
+
+    // the birth-date wheel ends at this year
+    await form().locator('[data-title="出生日期"]').tap();
+    const wheel = page.locator('.timer-picker-modal');
+    await wheel.waitFor();
+    const years = await wheel
+      .locator('.adm-picker-view-column')
+      .first()
+      .locator('.adm-picker-view-column-item')
+      .allTextContents();
+    expect(years.at(-1)).toContain(String(new Date().getFullYear()));
+    await wheel.locator('.sheet-action').tap();
+    await expect
+      .poll(() => form().locator('[data-title="出生日期"]').textContent())
+      .toMatch(/\d{4}-\d{2}-\d{2}$/);
+
+    await input('身份证号').fill('310101199002030011');
+    await input('常驻地址').fill('上海市长宁区');
+    await input('邮编').fill('200050');
+    await input('联系电话').fill('138000000012abc');
+    const submit = () => page.locator('.app-page').last().locator('.submit-button').tap();
+    await submit();
+    await page.getByText('身份证号有误，请检查').waitFor();
+    await input('身份证号').fill('310101199002030015');
+    await submit();
+    await page.getByText('联系电话应为11位数字').waitFor();
+    expect(await page.getByText('提交登记表').count()).toBe(0);
+    await input('联系电话').fill('13800000001');
+    await submit();
+    await page.getByText('提交登记表').waitFor();
+    await s.screenshot('registration-send');
+    await page.locator('.dialog-right').tap();
+    await expect.poll(() => sent('POST', '/api/repairs.json').length).toBe(1);
+    const body = sent('POST', '/api/repairs.json')[0].body.create;
+    expect(body).toMatchObject({ phone: '13800000001', id_number: '310101199002030015', organization_id: 1 });
+    expect(body.organization_code).toBe('HD001 | HD002');
+  });
+});
+
 describe('the training record', () => {
   it('creates an untouched blank record with the 27 keys; "不满意（简述原因）" shows "原因"', async () => {
     await manage(P.insulinPump);
@@ -205,6 +294,11 @@ describe('the cards', () => {
       '保修期',
       'Meravo医疗保修条款',
     ]);
+    await expect
+      .poll(() => page.locator('.card-page-warranty .card-row').allTextContents())
+      .toEqual(
+        expect.arrayContaining(['用户姓名王小明', '保修卡号BX2024060001', '保修期2024-06-01至2027-05-31']),
+      );
     await s.screenshot('warranty-card-approved');
     await page.locator('.card-row', { hasText: 'Meravo医疗保修条款' }).tap();
     await page.locator('.clause-html *').first().waitFor();
@@ -214,10 +308,14 @@ describe('the cards', () => {
 
   it('the device cards: two tiles per registered device, warranty card first', async () => {
     await signIn();
+    const cards = page.waitForResponse((r) => r.url().includes('/api/v2/users/cards'));
     await page.evaluate(() => {
       void window.harness.App.navigatorKey.currentState!.pushNamed('/device_cards');
     });
     await page.locator('.device-card-tile').first().waitFor();
+    // the list says whether a device is registered, and nothing of the registration itself
+    const items = (await (await cards).json()).data.hardwares as { repair: unknown }[];
+    expect(items.map((h) => typeof h.repair)).toEqual(items.map(() => 'boolean'));
     const rows = await page
       .locator('.device-card-tile')
       .evaluateAll((tiles) =>

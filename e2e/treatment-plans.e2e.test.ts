@@ -218,14 +218,14 @@ describe('a new plan', () => {
 });
 
 describe('the plan detail', () => {
-  it('marks the stage in progress, ends with "已到到底啦", and "填写" sends the five keys', async () => {
+  it('marks the stage in progress, ends with "已到底啦", and "填写" sends the five keys', async () => {
     const page = await openSeededPlan();
     const detail = top(page).locator('.treatment-plan-detail');
     const bar = await detail
       .locator('.stage-card[data-status="in_progress"] .stage-bar')
       .evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(bar).toBe('rgb(55, 184, 189)');
-    await detail.getByText('已到到底啦').waitFor();
+    await detail.getByText('已到底啦').waitFor();
     await s.screenshot('treatment-plan-detail');
 
     await detail.locator('.stage-fill').tap();
@@ -259,7 +259,7 @@ describe('the plan detail', () => {
     const page = await openPlans();
     await top(page).locator(`.plan-card[data-plan="${id}"]`).tap();
     const detail = top(page).locator('.treatment-plan-detail');
-    await detail.getByText('已到到底啦').waitFor();
+    await detail.getByText('已到底啦').waitFor();
     expect(await detail.getByText('暂无数据').count()).toBe(0);
     expect(await detail.locator('.stage-card').count()).toBe(0);
   });

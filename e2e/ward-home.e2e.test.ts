@@ -106,7 +106,7 @@ describe('ward doctor home', () => {
 
     await giveBolus('2.5');
     await page.locator('.confirm-dialog .dialog-right').tap();
-    await page.locator('.loading-card-msg', { hasText: '注射中，请等待...' }).waitFor({ timeout: 20_000 });
+    await page.locator('.loading-card-msg', { hasText: '已输注' }).waitFor({ timeout: 20_000 });
     const sent = (await framesOf(AI_PUMP)).slice(before.length);
     expect(sent).toHaveLength(1);
     expect(sent[0].startsWith('06 55 A5 19')).toBe(true);
@@ -175,7 +175,7 @@ describe('ward doctor home', () => {
     const before = await framesOf(AI_PUMP);
     await giveBolus('1');
     await page.locator('.confirm-dialog .dialog-right').tap();
-    await page.locator('.loading-card-msg', { hasText: '注射中，请等待...' }).waitFor({ timeout: 20_000 });
+    await page.locator('.loading-card-msg', { hasText: '已输注' }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(300);
     await s.screenshot('ward-home-offline-giving');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });

@@ -2,8 +2,11 @@
 //
 // Imports are resolved as the TypeScript compiler resolves them (dependency-cruiser with the project's
 // tsconfig): static and type-only imports, re-exports, `import()` and `require`. The forms it cannot
-// resolve are read from the syntax tree here: `import()` and `require` of a template with substitutions
-// (the layer of its fixed start), `import.meta.glob` patterns and `new URL(path, import.meta.url)`.
+// resolve are read from the syntax tree here: `import()`, `require` and `createRequire(...)` functions
+// of a template with substitutions (the layer of its fixed start), paths from the project root ("/src/..."
+// as Vite reads them), `import.meta.glob` patterns and `new URL(path, import.meta.url)`. A specifier whose
+// target cannot be known (a variable, a concatenation, a template that starts with a substitution, a path
+// nothing resolves) is refused.
 // Tests may reach any layer, as may the test kit at the root of src/: they wire the app up as start-up does.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -89,8 +92,8 @@ export async function checkLayers(root = process.cwd()) {
     for (const d of m.dependencies) {
       const local = d.dependencyTypes.some((t) => t === 'local' || t === 'localmodule' || t === 'aliased');
       if (d.couldNotResolve) {
-        // Relative texts the compiler cannot resolve; a template with substitutions is read below.
-        if (/^\.\.?(\/|$)/.test(d.module) && !d.module.includes('${'))
+        // templates with substitutions and paths from the project root are read below
+        if (!d.module.includes('${') && !d.module.startsWith('/'))
           problems.push(`${relative(root, file)}: cannot resolve ${d.module}`);
         continue;
       }
@@ -98,42 +101,90 @@ export async function checkLayers(root = process.cwd()) {
       check(file, d.module, resolve(root, d.resolved));
     }
   }
-  for (const file of sourceFiles) for (const [spec, target] of exoticImports(file)) check(file, spec, target);
+  for (const file of sourceFiles) {
+    const { found, unknown } = exoticImports(file, root);
+    for (const [spec, target] of found) check(file, spec, target);
+    for (const spec of unknown) problems.push(`${relative(root, file)}: cannot resolve ${spec}`);
+  }
   return problems;
 }
 
-/** The fixed start of a path pattern up to its first wildcard, resolved as a directory or file. */
-function startOf(file, text) {
+/**
+ * The fixed start of a path pattern up to its first wildcard, resolved as a directory or file: from the
+ * file's folder, or from the project root for "/..." (as Vite resolves it).
+ */
+function startOf(file, text, root) {
   const cut = text.search(/[*?{[]/);
   const fixed = cut < 0 ? text : text.slice(0, cut);
-  const abs = resolve(dirname(file), fixed);
+  const abs = fixed.startsWith('/') ? resolve(root, `.${fixed}`) : resolve(dirname(file), fixed);
   return cut < 0 ? abs : fixed.endsWith('/') || fixed === '' ? abs + sep : abs;
 }
 
-/** Imports by template, glob or URL: [the text as written, the path it reaches]. */
-function exoticImports(file) {
+/**
+ * Imports by template, glob, URL, root path or `createRequire`: `found` as [the text as written, the path
+ * it reaches]; `unknown` the texts of specifiers whose target cannot be known.
+ */
+function exoticImports(file, root) {
   const text = readFileSync(file, 'utf8');
   const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
   const found = [];
+  const unknown = [];
   const isImportMeta = (n) => ts.isMetaProperty(n) && n.keywordToken === ts.SyntaxKind.ImportKeyword;
   const relativeText = (s) => /^\.\.?(\/|$)/.test(s);
+  const rootText = (s) => s.startsWith('/');
+  const isCreateRequire = (n) =>
+    ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'createRequire';
+  // names bound to a require function made by createRequire(...)
+  const requires = new Set(['require']);
+  const bind = (node) => {
+    if (
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.initializer &&
+      isCreateRequire(node.initializer)
+    )
+      requires.add(node.name.text);
+    ts.forEachChild(node, bind);
+  };
+  bind(sf);
+  /** One specifier: read it when its target can be known, else refuse it. */
+  const specifier = (arg, { literalsOnlyFromRoot = false } = {}) => {
+    if (!arg) return;
+    if (ts.isStringLiteralLike(arg)) {
+      const text = arg.text;
+      // relative and package texts the compiler resolves itself, except through createRequire
+      if (rootText(text) || (!literalsOnlyFromRoot && relativeText(text)))
+        found.push([text, startOf(file, text, root)]);
+      return;
+    }
+    if (ts.isTemplateExpression(arg) && (relativeText(arg.head.text) || rootText(arg.head.text))) {
+      found.push([arg.getText(sf), startOf(file, `${arg.head.text}*`, root)]);
+      return;
+    }
+    unknown.push(arg.getText(sf));
+  };
   const visit = (node) => {
     if (ts.isCallExpression(node)) {
       const callee = node.expression;
       const [arg] = node.arguments;
       const isImport = callee.kind === ts.SyntaxKind.ImportKeyword;
-      const isRequire = ts.isIdentifier(callee) && callee.text === 'require';
-      if ((isImport || isRequire) && arg && ts.isTemplateExpression(arg) && relativeText(arg.head.text))
-        found.push([arg.getText(sf), startOf(file, `${arg.head.text}*`)]);
+      const isRequire = ts.isIdentifier(callee) && requires.has(callee.text);
+      if (isImport || (isRequire && callee.text === 'require'))
+        specifier(arg, { literalsOnlyFromRoot: true });
+      else if (isRequire || isCreateRequire(callee)) specifier(arg);
       const isGlob =
         ts.isPropertyAccessExpression(callee) &&
         callee.name.text === 'glob' &&
         isImportMeta(callee.expression);
       if (isGlob && arg) {
         const patterns = ts.isArrayLiteralExpression(arg) ? arg.elements : [arg];
-        for (const p of patterns)
-          if (ts.isStringLiteralLike(p) && relativeText(p.text)) found.push([p.text, startOf(file, p.text)]);
+        for (const p of patterns) {
+          if (ts.isStringLiteralLike(p) && p.text.startsWith('!')) continue;
+          if (ts.isStringLiteralLike(p) && (relativeText(p.text) || rootText(p.text)))
+            found.push([p.text, startOf(file, p.text, root)]);
+          else unknown.push(p.getText(sf));
+        }
       }
     }
     if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') {
@@ -143,13 +194,12 @@ function exoticImports(file) {
         ts.isPropertyAccessExpression(base) &&
         base.name.text === 'url' &&
         isImportMeta(base.expression);
-      if (onModule && path && ts.isStringLiteralLike(path) && relativeText(path.text))
-        found.push([path.text, startOf(file, path.text)]);
+      if (onModule) specifier(path);
     }
     ts.forEachChild(node, visit);
   };
   visit(sf);
-  return found;
+  return { found, unknown };
 }
 
 const invoked = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);

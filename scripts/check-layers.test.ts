@@ -37,6 +37,16 @@ const FILES: Record<string, string> = {
   'src/core/globbed.ts': "export const pages = import.meta.glob('../screens/*.ts');",
   'src/core/url.ts': "export const worker = new URL('../screens/s.ts', import.meta.url);",
   'src/core/test-kit.ts': "import { s } from '../screens/s';\nexport const kit = s;",
+  'src/core/from-root.ts': "export const load = () => import('/src/screens/s.ts');",
+  'src/core/root-glob.ts': "export const pages = import.meta.glob('/src/screens/*.ts');",
+  'src/core/root-template.ts': `export const load = (n: string) => import(\`/src/screens/${N}\`);`,
+  'src/core/made-require.ts':
+    "import { createRequire } from 'node:module';\nconst need = createRequire(import.meta.url);\nexport const m = need('../screens/s');",
+  // Specifiers nothing can resolve: refused.
+  'src/core/head-open.ts': `export const load = (n: string) => import(\`${N}/screens/s\`);`,
+  'src/core/variable.ts': "const where = '../screens/s';\nexport const load = () => import(where);",
+  'src/core/joined.ts': "export const load = (n: string) => import('../screens/' + n);",
+  'src/core/missing.ts': "export * from './nowhere';",
   'src/charts/to-api.ts': "import { a } from '../api/a';\nexport const x = a;",
   // Allowed.
   'src/charts/to-models.ts':
@@ -47,6 +57,7 @@ const FILES: Record<string, string> = {
   'src/core/c.test.ts': "import { s } from '../screens/s';\nexport const t = s;",
   'src/test-kit.ts': "import { s } from './screens/s';\nexport const kit = s;",
   'src/main.tsx': "export const pages = import.meta.glob('./screens/*.ts');",
+  'src/screens/root-down.ts': "export const load = () => import('/src/core/c.ts');",
 };
 
 describe('the layer check', () => {
@@ -63,6 +74,8 @@ describe('the layer check', () => {
   it('finds an upward import written any way, and nothing else', async () => {
     const problems: string[] = await checkLayers(root);
     expect(problems).toContain(`src/core/anywhere.ts (core) may not import \`../${N}/s\` (any layer)`);
+    expect(problems).toContain('src/core/variable.ts: cannot resolve where');
+    expect(problems).toContain("src/core/joined.ts: cannot resolve '../screens/' + n");
     const files = [...new Set(problems.map((p) => p.split(/[ :]/)[0]))].sort();
     expect(files).toEqual(
       [
@@ -78,6 +91,14 @@ describe('the layer check', () => {
         'src/core/test-kit.ts',
         'src/core/ts-suffix.ts',
         'src/core/url.ts',
+        'src/core/from-root.ts',
+        'src/core/root-glob.ts',
+        'src/core/root-template.ts',
+        'src/core/made-require.ts',
+        'src/core/head-open.ts',
+        'src/core/variable.ts',
+        'src/core/joined.ts',
+        'src/core/missing.ts',
       ].sort(),
     );
   }, 30_000);

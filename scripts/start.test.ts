@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installNotice } from './ensure-deps.mjs';
 
 describe('npm start', () => {
   let taken: Server;
@@ -19,5 +21,17 @@ describe('npm start', () => {
       `port ${port} is taken: stop what uses it, or choose another with --port N (npm start -- --port N)`,
     ]);
     expect(run.stdout).toBe('');
+  });
+});
+
+describe('the first install', () => {
+  it('says it runs once and what takes the time; its Node minimum is the one package.json and the README state', () => {
+    const engines = JSON.parse(readFileSync('package.json', 'utf8')).engines.node as string;
+    const minimum = engines.replace(/^>=\s*/, '').replace(/\.0$/, '');
+    expect(readFileSync('README.md', 'utf8')).toContain(`Node.js ${minimum} or later`);
+    expect(installNotice('20.19.0')).toMatch(/once/);
+    expect(installNotice('20.19.0')).toMatch(/SQLite/);
+    expect(installNotice('20.19.0')).toContain(`Node >= ${minimum} is enough`);
+    expect(installNotice('22.12.0')).not.toMatch(/sqlite-wasm/);
   });
 });

@@ -5,16 +5,12 @@ import { AppBloc } from './app-bloc';
 import { log, setLogLevel } from './base/log';
 import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
 import { BlocProvider } from './core/bloc-provider';
-import { afterPaint, preloadInTurn } from './core/idle';
+import { afterPaint, preloadInTurn, whenIdle } from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { readSettings } from './core/settings';
-import { KelmarBle } from './devices/ble/kelmar-ble';
 import { firstScreenName, MyApp } from './my-app';
 import { openWhenNeeded, whenOpen } from './offline/connection';
 import { lazyOfflineUserRoute } from './offline/lazy-user-route';
-import { CapacitorChannelHost } from './platform/capacitor/capacitor-channels';
-import { CapacitorPreferenceBackend } from './platform/capacitor/capacitor-preferences';
-import { applySystemBars } from './platform/capacitor/system-bars';
 import { setChannelHost } from './platform/channels';
 import { lazySimulatedHost } from './platform/lazy-sim-host';
 import { PlatformInfo } from './platform/platform-info';
@@ -22,16 +18,15 @@ import { PreferenceStore } from './platform/preferences';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
 import { groups } from './screens/groups';
 import { registerLazyUiServices } from './ui/lazy-services';
-import { applyDesignScale } from './ui/px';
+import { followWindowSize } from './ui/px';
 import { registerViewCapture } from './ui/view-capture';
 import './styles.css';
-import { attachDoseStore } from './devices/dose-store';
 
 /** The chunk the user most likely needs next: the guide and login for a new user, else the first screen's. */
 function nextChunk(first: string): () => Promise<unknown> {
   if (first === '/') return () => loadGroup(groups.entry);
   if (first === '/loop_overview') return () => loadGroup(groups.loop);
-  return () => loadGroup(groups.home);
+  return () => loadGroup(App.getCacheString() === 'patient' ? groups.patientHome : groups.home);
 }
 
 /**
@@ -43,22 +38,32 @@ export async function main(container: HTMLElement): Promise<void> {
   const settings = readSettings();
   const native = PlatformInfo.isNative();
   if (!import.meta.env.DEV) setLogLevel('warn');
-  setChannelHost(native && !settings.simulatedDevices ? new CapacitorChannelHost() : lazySimulatedHost());
-  if (native) void applySystemBars();
+  // The phone's plug-in bridge loads on phones only; a browser start carries none of it.
+  const phone = native ? await import('./platform/capacitor/phone-host') : undefined;
+  setChannelHost(
+    phone && !settings.simulatedDevices ? new phone.CapacitorChannelHost() : lazySimulatedHost(),
+  );
+  if (phone) void phone.applySystemBars();
   registerLazyUiServices();
   registerViewCapture();
 
   await App.init(buildVexaroConfig(settings), buildWeChatConfig(settings), {
     openPreferences: () =>
-      PreferenceStore.open(native ? new CapacitorPreferenceBackend() : new WebPreferenceBackend()),
+      PreferenceStore.open(phone ? new phone.CapacitorPreferenceBackend() : new WebPreferenceBackend()),
     configureHttp: configureHttpOnFirstUse,
-    configureBle: async () => {
-      await KelmarBle.config();
-      await KelmarBle.init();
+    configureBle: () => {
+      // the link's code is not needed to draw the first screen: it is set up once that is painted
+      const setUp = () =>
+        void import('./devices/ble/kelmar-ble').then(async ({ KelmarBle }) => {
+          await KelmarBle.config();
+          await KelmarBle.init();
+        });
+      afterPaint(() => whenIdle(setUp, 500));
+      return Promise.resolve();
     },
   });
   // Lost answers and doses the service lacks outlive the process: read them back before any road doses.
-  attachDoseStore(App.storage);
+  void import('./devices/dose-store').then((m) => m.attachDoseStore(App.storage));
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
   setUserServiceOfflineRoute(lazyOfflineUserRoute);
@@ -71,12 +76,41 @@ export async function main(container: HTMLElement): Promise<void> {
     if (e.reason instanceof Error && e.reason.stack) log.error(e.reason.stack);
   });
 
-  applyDesignScale();
+  // A signed-in patient's home: its code and its requests start with the shell, not after it.
+  const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
+  if (patientHome) {
+    void loadGroup(groups.patientHome).catch(() => undefined);
+    void import('./screens/home/home-prefetch').then((m) => m.prefetchHome());
+  }
+
+  followWindowSize();
   createRoot(container).render(
     <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
   );
   preloadInTurn([nextChunk(firstScreenName()), whenOpen]);
-  if (!native && !import.meta.env.DEV) afterPaint(registerOfflineShell);
+  if (!native && !import.meta.env.DEV) {
+    if (patientHome) afterHomeChart(registerOfflineShell);
+    else afterPaint(registerOfflineShell);
+  }
+}
+
+/** Runs `fn` once the home's first chart is drawn (or after 10 s), so nothing competes with it. */
+function afterHomeChart(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    afterPaint(fn);
+  };
+  const observer =
+    typeof PerformanceObserver === 'function'
+      ? new PerformanceObserver((list) => {
+          if (list.getEntriesByName('home-chart-drawn').length > 0) once();
+        })
+      : undefined;
+  observer?.observe({ type: 'mark' });
+  setTimeout(once, 10_000);
 }
 
 /** The browser build keeps itself for starts without a network (see build/offline-shell.ts). */

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { BlocBase } from './core/bloc';
 import { ViewContext } from './core/view-context';
-import { firstScreen } from './my-app';
+import { firstScreen, restoredRoute, tabOfAddress } from './my-app';
 import { routes } from './routes';
 import type { EquipmentListBloc } from './screens/data/equipment-list.bloc';
 import { TabBarBloc } from './screens/entry/tab-bar.bloc';
@@ -116,5 +116,40 @@ describe('tab sets', () => {
     const bloc = new TabBarBloc();
     expect(bloc.tabSet.items.map((i) => i.label)).toEqual(labels);
     expect(bloc.tabSet.pages).toHaveLength(4);
+  });
+});
+
+describe('an address opened at start', () => {
+  it.each([
+    ['/person', '', 3],
+    ['/device_page', '', 1],
+    ['/online_my_patients', '', 1],
+    ['/', '?tab=2', 2],
+    ['/', '?tab=9', undefined],
+    ['/', '', undefined],
+  ])('%s%s opens tab %s', async (path, search, tab) => {
+    await startAppUnderTest({ prefs: { user_session_key: 'k' } });
+    expect(tabOfAddress(path, search)).toBe(tab);
+    const bloc = (firstScreen(path, search).element as Built).props.bloc as TabBarBloc;
+    expect(bloc.toIndex).toBe(tab);
+  });
+
+  it.each([
+    ['/add_medication_plan', true, { names: ['/medication_plan_page', '/add_medication_plan'] }],
+    ['/medication_plan_page', true, { names: ['/medication_plan_page'] }],
+    ['/device/bolus_setting', true, { reopen: '/device/bolus_setting' }],
+    ['/chat_detail', true, { reopen: '/chat_detail' }],
+    ['/device/bolus_setting', false, null],
+    ['/login', true, null],
+    ['/person', true, null],
+    ['/no_such_page', true, 'not-found'],
+  ])('%s (signed in: %s) restores %j', (path, signedIn, want) => {
+    expect(restoredRoute(path, signedIn)).toEqual(want);
+  });
+
+  it('a device page reopened from its address opens over the device tab', async () => {
+    await startAppUnderTest({ prefs: { user_session_key: 'k' } });
+    const bloc = (firstScreen('/device/bolus_setting').element as Built).props.bloc as TabBarBloc;
+    expect(bloc.toIndex).toBe(1);
   });
 });

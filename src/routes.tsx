@@ -1,6 +1,7 @@
 import { createElement } from 'react';
+import { App } from './core/app';
 import { lazyRoutes } from './core/lazy-route';
-import type { RouteTable } from './core/navigator';
+import type { Navigator, RouteTable } from './core/navigator';
 import { screen } from './core/screen';
 import { names as chatNames } from './screens/chat/names';
 import { names as dataNames } from './screens/data/names';
@@ -34,4 +35,26 @@ export const routes: RouteTable = {
   ...lazyRoutes(chatNames, groups.chat),
   ...lazyRoutes(treatmentNames, groups.treatment),
   ...lazyRoutes(loopNames, groups.loop),
+};
+
+/**
+ * Pages opened with arguments that a reload (or a link) opens again by fetching them: by address prefix,
+ * the tab under them and how to open one ("rest": what follows the prefix; "query": the address's query).
+ */
+export const reopeners: Readonly<
+  Record<
+    string,
+    { tab?: () => number; open: (nav: Navigator, rest: string, query: URLSearchParams) => Promise<unknown> }
+  >
+> = {
+  '/device': {
+    tab: () => 1,
+    open: async (nav, rest, query) =>
+      (await import('./screens/device/reopen')).reopenDevicePage(nav, rest, query),
+  },
+  '/chat_detail': {
+    // the doctor's chats are a tab; the patient's are a page of the personal tab
+    tab: () => (App.getCacheString() === 'doctor' ? 2 : 3),
+    open: async (nav, _rest, query) => (await import('./screens/chat/open')).reopenChatDetail(nav, query),
+  },
 };

@@ -44,11 +44,11 @@ describe('sign-in and account against the stand-in', () => {
     const phone = '13877776666';
     expect((await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '')).code).not.toBe('20000');
     await ValidateCodeService.sendCode('login', phone);
-    const first = await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '');
+    const first = await UserService.sign_in(phone, app.smsCode(phone), 'phone', '');
     expect(first.code).toBe('20000');
     expect([first.data.user_type, first.data.user.phone]).toEqual(['patient', phone]);
     await ValidateCodeService.sendCode('login', phone);
-    const again = await UserService.sign_in(phone, demoSettings.smsCode, 'phone', '');
+    const again = await UserService.sign_in(phone, app.smsCode(phone), 'phone', '');
     expect(again.data.user.id).toBe(first.data.user.id);
   });
 
@@ -57,6 +57,9 @@ describe('sign-in and account against the stand-in', () => {
     await ValidateCodeService.sendCode('reset_password', phone);
     expect((await UserService.changePassword(phone, 'newpass99', '111111')).code).not.toBe('20000');
     expect((await UserService.changePassword(phone, 'newpass99', demoSettings.smsCode)).code).toBe('20000');
+    // The reset ended the account's sessions, the one this app held too.
+    expect((await UserService.info()).code).toBe('40100');
+    await App.storage.remove('user_session_key');
     expect((await UserService.sign_in(phone, '', 'password', 'newpass99')).code).toBe('20000');
     await ValidateCodeService.sendCode('reset_password', phone);
     await UserService.changePassword(phone, demoSettings.accounts.doctor.password, demoSettings.smsCode);
@@ -64,7 +67,7 @@ describe('sign-in and account against the stand-in', () => {
 
   it('registers a doctor who is then signed in', async () => {
     await ValidateCodeService.sendCode('sign_up', '13812345678');
-    const reply = await OnlineDoctorService.register('13812345678', demoSettings.smsCode, {
+    const reply = await OnlineDoctorService.register('13812345678', app.smsCode('13812345678'), {
       name: '赵医生',
       id_number: '',
       hospital_id: 1,
@@ -75,7 +78,10 @@ describe('sign-in and account against the stand-in', () => {
     expect(reply.code).toBe('20000');
     expect(reply.data.user_type).toBe('doctor');
     expect(typeof reply.data.user_session_key).toBe('string');
-    const again = await OnlineDoctorService.register('13812345678', demoSettings.smsCode, { name: '赵医生' });
+    await ValidateCodeService.sendCode('sign_up', '13812345678');
+    const again = await OnlineDoctorService.register('13812345678', app.smsCode('13812345678'), {
+      name: '赵医生',
+    });
     expect(again.message).toBe('该手机号已注册');
   });
 

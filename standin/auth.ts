@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { passwordMatches, statement } from './db';
+import { hashPassword, passwordMatches, statement } from './db';
 import { ApiError, type UserRow } from './router';
 
 export const TOKEN_LIFETIME_S = 7200;
@@ -73,40 +73,53 @@ export function sessionUser(db: Database.Database, key: unknown, nowMs = Date.no
   return user;
 }
 
-/** Wrong passwords an account may give before it must wait. */
+/** Wrong passwords an account may be given from one source before that source must wait. */
 export const FREE_FAILURES = 5;
 const FIRST_WAIT_MS = 30 * 1000;
 const LONGEST_WAIT_MS = 60 * 60 * 1000;
 
+let dummyHash: string | undefined;
+
+/** Ends the waits of an account from every source (its password was set anew). */
+export function clearSignInFailures(db: Database.Database, userId: number): void {
+  db.prepare('DELETE FROM sign_in_locks WHERE user_id = ?').run(userId);
+}
+
 /**
- * Checks an account's password. After five wrong ones in a row the account waits, twice as long after
- * each further wrong one (30 s up to an hour), and is refused unchecked meanwhile; a right one clears it.
+ * Checks an account's password. Each guess is counted as wrong before the hashing starts, by account
+ * and source together: after five wrong ones from a source, that source waits, twice as long after each
+ * further one (30 s up to an hour), and is refused unchecked meanwhile; a right one clears its count.
+ * Other sources sign in to the account as before. An unknown account costs the same hash as a known one.
  */
 export async function passwordSignIn(
   db: Database.Database,
-  user: { id: number; password: string },
+  user: { id: number; password: string } | undefined,
   password: string,
+  source: string,
   nowMs = Date.now(),
 ): Promise<void> {
-  const failed = () =>
-    db.prepare('SELECT failures, locked_until FROM sign_in_failures WHERE user_id = ?').get(user.id) as
-      | { failures: number; locked_until: number }
-      | undefined;
-  const before = failed();
-  if (before && before.locked_until > nowMs) throw lockedError(before.locked_until - nowMs);
-  if (await passwordMatches(password, user.password)) {
-    db.prepare('DELETE FROM sign_in_failures WHERE user_id = ?').run(user.id);
-    return;
+  if (!user) {
+    dummyHash ??= hashPassword(newKey());
+    await passwordMatches(password, dummyHash);
+    throw new ApiError(40004, '账号或密码错误');
   }
-  // Read again: other sign-ins may have failed while this one was hashing.
-  const failures = (failed()?.failures ?? 0) + 1;
+  const before = db
+    .prepare('SELECT failures, locked_until FROM sign_in_locks WHERE user_id = ? AND source = ?')
+    .get(user.id, source) as { failures: number; locked_until: number } | undefined;
+  if (before && before.locked_until > nowMs) throw lockedError(before.locked_until - nowMs);
+  const failures = (before?.failures ?? 0) + 1;
   const wait =
     failures >= FREE_FAILURES
       ? Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES))
       : 0;
+  db.prepare('DELETE FROM sign_in_locks WHERE last_at < ?').run(nowMs - LONGEST_WAIT_MS);
   db.prepare(
-    'INSERT OR REPLACE INTO sign_in_failures (user_id, failures, locked_until) VALUES (?, ?, ?)',
-  ).run(user.id, failures, wait ? nowMs + wait : 0);
+    'INSERT OR REPLACE INTO sign_in_locks (user_id, source, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(user.id, source, failures, wait ? nowMs + wait : 0, nowMs);
+  if (await passwordMatches(password, user.password)) {
+    db.prepare('DELETE FROM sign_in_locks WHERE user_id = ? AND source = ?').run(user.id, source);
+    return;
+  }
   if (wait) throw lockedError(wait);
   throw new ApiError(40004, '账号或密码错误');
 }

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { CARD_TOKEN_SCHEMA } from './card-token';
 import { demoSettings } from './demo-settings';
 import type { StandinModule } from './module';
 
@@ -100,11 +101,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+DROP TABLE IF EXISTS sign_in_failures;
+CREATE TABLE IF NOT EXISTS sign_in_locks (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  source TEXT NOT NULL,
   failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL
+  locked_until INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, source)
 );
+CREATE INDEX IF NOT EXISTS sign_in_locks_by_age ON sign_in_locks (last_at);
 CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
@@ -145,6 +151,7 @@ export function openDatabase(file = ':memory:', modules: readonly StandinModule[
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(CARD_TOKEN_SCHEMA);
   addColumn(db, 'sessions', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS sessions_by_seen ON sessions (seen_at)');
   db.exec('CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id)');

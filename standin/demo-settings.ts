@@ -7,9 +7,9 @@ export const demoSettings = {
   // 32 bytes, Base64
   vexaroSecretKey: 'c3RhbmRpbi1kZW1vLXZlbmRvci1rZXktMzItYnl0ZXM=',
   wechatAppId: 'wx0123456789abcdef',
+  // The SMS code of the demo phones (patient, ward, doctor, relative, stranger); others get random codes.
   smsCode: '123456',
-  // Signs the tokens on the accounts' QR cards.
-  cardTokenKey: 'standin_demo_card_token_key_000000000000000',
+  smsPhones: ['13800000001', '13800000002', '13800000003', '13800000004', '13800000009'],
   accounts: {
     patient: { account: '13800000001', password: 'demo1234', name: '张晓梅' },
     department: { account: 'ward01', password: 'demo1234', name: '内分泌科病区' },

@@ -1,5 +1,7 @@
-// The live channel at "/api/websocket": welcome, pings every 3 s, subscriptions checked against the
-// session and the chat, and each sent chat message pushed to both sides of its chat only.
+// The live channel at "/api/websocket", speaking as an ActionCable server does: welcome, pings every
+// 3 s, subscriptions checked against the session and the chat's current link (a duplicate subscribe
+// and an unknown channel get no answer), each sent chat message pushed to the members of its chat only,
+// and a "disconnect" frame before the server drops a connection.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type Database from 'better-sqlite3';
@@ -8,30 +10,63 @@ import { sessionUser } from './auth';
 
 export const LIVE_PATH = '/api/websocket';
 export const PING_EVERY_MS = 3000;
+/** The largest frame read; a larger one closes the connection (the app's commands are a few hundred bytes). */
+export const MAX_FRAME_BYTES = 16 * 1024;
+/** Subscriptions one connection may hold; past them a subscribe is rejected. */
+export const MAX_SUBSCRIPTIONS = 100;
+
+type Channel = 'MessageChannel' | 'ChatChannel';
+const CHANNELS: readonly string[] = ['MessageChannel', 'ChatChannel'];
 
 interface Subscription {
   ws: WebSocket;
   /** The identifier exactly as the client sent it: frames go back under it. */
   identifier: string;
-  channel: 'MessageChannel' | 'ChatChannel';
+  channel: Channel;
   userId: number;
+  sessionKey: string;
   chatId: number | null;
 }
 
-/** Both accounts of a chat, or none when the chat does not exist. */
+/**
+ * Both accounts of a chat while its patient and doctor are linked, or none: a doctor removed from a
+ * patient is no longer a member of their chat.
+ */
 export function chatMembers(db: Database.Database, chatId: number): number[] {
   const row = db
     .prepare(
-      'SELECT p.user_id AS patient_user, d.user_id AS doctor_user FROM chats c JOIN patients p ON p.id = c.patient_id JOIN doctors d ON d.id = c.doctor_id WHERE c.id = ?',
+      `SELECT p.user_id AS patient_user, d.user_id AS doctor_user FROM chats c
+       JOIN patients p ON p.id = c.patient_id JOIN doctors d ON d.id = c.doctor_id
+       WHERE c.id = ? AND EXISTS (SELECT 1 FROM patient_doctors l
+         WHERE l.patient_id = c.patient_id AND l.doctor_id = c.doctor_id AND l.status = 'checked')`,
     )
     .get(chatId) as { patient_user: number | null; doctor_user: number | null } | undefined;
   if (!row) return [];
   return [row.patient_user, row.doctor_user].filter((x): x is number => typeof x === 'number');
 }
 
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
 export class LiveChannel {
-  private readonly wss = new WebSocketServer({ noServer: true });
-  private readonly subs: Subscription[] = [];
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  /** Each connection's subscriptions by identifier. */
+  private readonly byConnection = new Map<WebSocket, Map<string, Subscription>>();
+  private readonly byChat = new Map<number, Set<Subscription>>();
+  private readonly chatListsByUser = new Map<number, Set<Subscription>>();
   private readonly timer: ReturnType<typeof setInterval>;
   private pings = true;
   private down = false;
@@ -41,11 +76,7 @@ export class LiveChannel {
     private readonly now: () => number,
   ) {
     this.wss.on('connection', (ws) => this.accept(ws));
-    this.timer = setInterval(() => {
-      if (!this.pings) return;
-      const frame = JSON.stringify({ type: 'ping', message: Math.floor(this.now()) });
-      for (const ws of this.wss.clients) ws.send(frame);
-    }, PING_EVERY_MS);
+    this.timer = setInterval(() => this.tick(), PING_EVERY_MS);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -62,10 +93,10 @@ export class LiveChannel {
     this.pings = on;
   }
 
-  /** Drops every socket and refuses new ones, as a service that went away. */
+  /** Drops every socket and refuses new ones, as a service that restarts. */
   suspend(): void {
     this.down = true;
-    for (const ws of this.wss.clients) ws.terminate();
+    this.dropAll();
   }
 
   resume(): void {
@@ -73,7 +104,9 @@ export class LiveChannel {
   }
 
   get subscriptionCount(): number {
-    return this.subs.length;
+    let n = 0;
+    for (const subs of this.byConnection.values()) n += subs.size;
+    return n;
   }
 
   get socketCount(): number {
@@ -85,18 +118,47 @@ export class LiveChannel {
    * otherwise (keys reordered, spaces), as other servers of the protocol do.
    */
   pushMessage(chatId: number, message: unknown, identifierAs: (sent: string) => string = (x) => x): void {
-    const members = new Set(chatMembers(this.db, chatId));
-    for (const s of this.subs) {
-      if (!members.has(s.userId)) continue;
-      if (s.channel === 'MessageChannel' && s.chatId === chatId) this.send(s, message, identifierAs);
-      if (s.channel === 'ChatChannel') this.send(s, { chat_id: chatId }, identifierAs);
-    }
+    const members = chatMembers(this.db, chatId);
+    for (const s of this.byChat.get(chatId) ?? [])
+      if (members.includes(s.userId) && this.live(s)) this.send(s, message, identifierAs);
+    for (const userId of members)
+      for (const s of this.chatListsByUser.get(userId) ?? [])
+        if (this.live(s)) this.send(s, { chat_id: chatId }, identifierAs);
   }
 
   close(): void {
     clearInterval(this.timer);
-    for (const ws of this.wss.clients) ws.terminate();
+    this.dropAll();
     this.wss.close();
+  }
+
+  private dropAll(): void {
+    for (const ws of this.wss.clients) this.disconnect(ws, 'server_restart', true);
+  }
+
+  /** Tells the client why it is dropped and whether to come back, then drops it. */
+  private disconnect(ws: WebSocket, reason: string, reconnect: boolean): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'disconnect', reason, reconnect }));
+    this.forget(ws);
+    ws.terminate();
+  }
+
+  /** Whether a subscription's session still holds; a connection whose session ended is dropped. */
+  private live(s: Subscription): boolean {
+    if (sessionUser(this.db, s.sessionKey)?.id === s.userId) return true;
+    this.disconnect(s.ws, 'unauthorized', false);
+    return false;
+  }
+
+  private tick(): void {
+    if (!this.pings) return;
+    // Connections whose every session has ended (signed out elsewhere, password reset) go.
+    for (const subs of [...this.byConnection.values()]) {
+      const first = subs.values().next().value;
+      if (first) this.live(first);
+    }
+    const frame = JSON.stringify({ type: 'ping', message: Math.floor(this.now()) });
+    for (const ws of this.wss.clients) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
 
   private send(s: Subscription, message: unknown, identifierAs: (sent: string) => string): void {
@@ -105,42 +167,76 @@ export class LiveChannel {
   }
 
   private accept(ws: WebSocket): void {
+    this.byConnection.set(ws, new Map());
     ws.send(JSON.stringify({ type: 'welcome' }));
-    ws.on('message', (raw) => this.command(ws, String(raw)));
-    ws.on('close', () => {
-      for (let i = this.subs.length - 1; i >= 0; i--) if (this.subs[i].ws === ws) this.subs.splice(i, 1);
+    ws.on('message', (raw, isBinary) => {
+      if (!isBinary) this.command(ws, String(raw));
     });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => this.forget(ws));
+  }
+
+  private forget(ws: WebSocket): void {
+    const subs = this.byConnection.get(ws);
+    if (!subs) return;
+    for (const s of subs.values()) this.unindex(s);
+    this.byConnection.delete(ws);
+  }
+
+  private unindex(s: Subscription): void {
+    if (s.chatId !== null) removeFrom(this.byChat, s.chatId, s);
+    else removeFrom(this.chatListsByUser, s.userId, s);
   }
 
   private command(ws: WebSocket, text: string): void {
+    const subs = this.byConnection.get(ws);
+    if (!subs) return;
     let cmd: Record<string, unknown>;
     let params: Record<string, unknown>;
     try {
       cmd = JSON.parse(text);
-      if (cmd?.command !== 'subscribe' || typeof cmd.identifier !== 'string') return;
+      if (!cmd || typeof cmd.identifier !== 'string') return;
       params = JSON.parse(cmd.identifier);
       if (!params || typeof params !== 'object') return;
     } catch {
       return;
     }
     const identifier = cmd.identifier as string;
-    const user = sessionUser(this.db, params.user_session_key);
-    const chatId = params.channel === 'MessageChannel' ? Number(params.chat_id) : null;
-    const allowed =
-      !!user &&
-      (params.channel === 'ChatChannel' ||
-        (params.channel === 'MessageChannel' &&
-          Number.isInteger(chatId) &&
-          chatMembers(this.db, chatId as number).includes(user.id)));
-    if (!user || !allowed) {
-      ws.send(JSON.stringify({ type: 'reject_subscription', identifier }));
+    if (cmd.command === 'unsubscribe') {
+      const s = subs.get(identifier);
+      if (s) {
+        this.unindex(s);
+        subs.delete(identifier);
+      }
       return;
     }
-    const old = this.subs.findIndex((s) => s.ws === ws && s.identifier === identifier);
-    if (old >= 0) this.subs.splice(old, 1);
-    const channel = params.channel as Subscription['channel'];
-    this.subs.push({ ws, identifier, channel, userId: user.id, chatId });
-    ws.send(JSON.stringify({ type: 'confirm_subscription', identifier }));
+    // The server answers only a subscribe to a channel it has, once per identifier.
+    if (cmd.command !== 'subscribe' || !CHANNELS.includes(String(params.channel)) || subs.has(identifier))
+      return;
+    const reject = () => {
+      ws.send(JSON.stringify({ identifier, type: 'reject_subscription' }));
+    };
+    if (subs.size >= MAX_SUBSCRIPTIONS) {
+      reject();
+      return;
+    }
+    const sessionKey = typeof params.user_session_key === 'string' ? params.user_session_key : '';
+    const user = sessionUser(this.db, sessionKey);
+    const channel = params.channel as Channel;
+    const chatId = channel === 'MessageChannel' ? Number(params.chat_id) : null;
+    const allowed =
+      !!user &&
+      (channel === 'ChatChannel' ||
+        (Number.isInteger(chatId) && chatMembers(this.db, chatId as number).includes(user.id)));
+    if (!user || !allowed) {
+      reject();
+      return;
+    }
+    const s: Subscription = { ws, identifier, channel, userId: user.id, sessionKey, chatId };
+    subs.set(identifier, s);
+    if (chatId !== null) addTo(this.byChat, chatId, s);
+    else addTo(this.chatListsByUser, user.id, s);
+    ws.send(JSON.stringify({ identifier, type: 'confirm_subscription' }));
   }
 }
 

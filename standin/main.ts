@@ -25,7 +25,8 @@ async function run(): Promise<void> {
   console.log(`  doctor      ${doctor.account} / ${doctor.password}`);
   console.log("  relative    13800000004 (the patient's father; SMS code only)");
   console.log('  stranger    13800000009 (linked to nobody; SMS code only)');
-  console.log(`SMS verification code: ${demoSettings.smsCode}`);
+  console.log(`SMS verification code of the demo phones: ${demoSettings.smsCode}`);
+  console.log('other phones: a random code, printed here when it is sent');
   const stop = () => void standin.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -64,6 +64,27 @@ describe('the demo patient against the stand-in', () => {
     expect(Object.keys(days.data.records)).toHaveLength(13);
   });
 
+  it.each([
+    ['a closed range', () => `${daysAgo(3)},${daysAgo(2)}`, [daysAgo(3), daysAgo(2)]],
+    ['one day', () => `${daysAgo(5)},${daysAgo(5)}`, [daysAgo(5)]],
+    ['an open end', () => `${daysAgo(1)}`, [daysAgo(1), today()]],
+  ])('keeps the readings of %s of "between_record_day"', async (_n, between, [first, last = first]) => {
+    const end = async (order: string) => {
+      const reply = await UserService.records(1, {
+        'search[record_type]': 'blood_glucose',
+        'search[between_record_day]': between(),
+        'search[order]': order,
+      });
+      return (reply.data.records as { record_day: string }[])[0].record_day;
+    };
+    expect([await end('record_day asc'), await end('record_day desc')]).toEqual([first, last]);
+  });
+
+  it('refuses a range whose day does not exist', async () => {
+    const reply = await UserService.records(25, { 'search[between_record_day]': '2026-02-30,2026-03-01' });
+    expect(reply.code).toBe('42200');
+  });
+
   it('gets pump records by kind', async () => {
     const totals = await UserService.records(10, { 'search[record_type]': 'day' });
     expect(totals.data.records[0]).toMatchObject({ record_type: 'day', code: 'total', unit: 'U' });

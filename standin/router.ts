@@ -40,6 +40,8 @@ export interface Ctx {
   input: Record<string, any>;
   user?: UserRow;
   sessionKey?: string;
+  /** The address the request came from, for limits per caller. */
+  source: string;
   db: Database.Database;
 }
 

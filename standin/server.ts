@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
+import { contentSecurityPolicy } from '../build/csp';
 import { sessionUser, tokenIsValid } from './auth';
 import { openDatabase } from './db';
 import { attachLiveChannel } from './live-channel';
 import { declaredTooLarge, decodePath, parseEncoded, readBody, tooLarge } from './request-input';
-import { ApiError, type Ctx, Router } from './router';
+import { ApiError, type Ctx, type Handler, Router } from './router';
 import { modules } from './routes';
 import { serveStatic } from './static-files';
 import { createVendorApi, VENDOR_PREFIX } from './vendor/vendor-api';
@@ -52,23 +53,11 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 
 /** The headers of every reply: scripts from this origin only, no sniffing, never inside a frame. */
 export function securityHeaders(res: ServerResponse): void {
-  res.setHeader(
-    'Content-Security-Policy',
-    [
-      "default-src 'self'",
-      "script-src 'self' 'wasm-unsafe-eval'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob: https:",
-      "connect-src 'self' https: wss:",
-      "worker-src 'self' blob:",
-      "object-src 'none'",
-      "base-uri 'self'",
-      "form-action 'self'",
-      "frame-ancestors 'none'",
-    ].join('; '),
-  );
+  // The app served here talks to this origin only.
+  res.setHeader('Content-Security-Policy', `${contentSecurityPolicy({})}; frame-ancestors 'none'`);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Referrer-Policy', 'no-referrer');
 }
 
 const SECRET_KEYS = /^(password|new_password|old_password|password_confirmation)$/;
@@ -107,8 +96,23 @@ function refuseLarge(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
+/**
+ * Runs a route's handler. A handler that does not wait runs as one transaction, so that a failure
+ * after some writes leaves none of them; one that waits (password hashing) keeps its writes after
+ * its last wait.
+ */
+function runHandler(db: Database.Database, handler: Handler, ctx: Ctx): unknown {
+  if (handler.constructor.name === 'AsyncFunction') return handler(ctx);
+  return db.transaction(() => handler(ctx))();
+}
+
 /** Starts the stand-in of the maker's service on loopback. */
+/** The service stands in China: its days and times are China's whatever the machine's zone. */
+export const SERVICE_TIME_ZONE = 'Asia/Shanghai';
+
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  // Before any date work (the seeds below): Node re-reads the zone when TZ is assigned.
+  process.env.TZ = SERVICE_TIME_ZONE;
   const db = openDatabase(options.dbFile, modules);
   const router = new Router();
   for (const m of modules) m.routes?.(router);
@@ -122,6 +126,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     securityHeaders(res);
     const url = new URL(req.url ?? '/', 'http://standin');
     const path = url.pathname;
+    // Replies of the service are for whoever asked, once: no cache keeps them.
+    if (path.startsWith('/api/') || path.startsWith(`${VENDOR_PREFIX}/`))
+      res.setHeader('Cache-Control', 'no-store');
     if (path.startsWith(`${VENDOR_PREFIX}/`)) {
       if (declaredTooLarge(req)) return refuseLarge(req, res);
       return vendor.handle(req, res);
@@ -151,7 +158,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       const found = router.match(method, path);
       if (!found) throw new ApiError(40400, '接口不存在', 404);
       const input = { ...body, ...query };
-      const ctx: Ctx = { method, path, params: found.params, query, body, files, input, db };
+      const source = req.socket.remoteAddress ?? '';
+      const ctx: Ctx = { method, path, params: found.params, query, body, files, input, db, source };
       if (path !== '/api/oauth/token.json') {
         if (!tokenIsValid(db, input.access_token, now())) throw new ApiError(40101, 'access token 无效', 401);
         const key = input.user_session_key;
@@ -163,7 +171,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
           throw new ApiError(40100, '登录信息已过期');
         }
       }
-      const data = await found.route.handler(ctx);
+      const data = await runHandler(db, found.route.handler, ctx);
       if (found.route.options.raw) send(res, 200, data);
       else send(res, 200, envelope(20000, '成功', data ?? null));
     } catch (e) {

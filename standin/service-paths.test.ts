@@ -338,7 +338,8 @@ describe('the demo online doctor', () => {
     const tree = await ok(AuthUserService.diseaseIndexs(patientId));
     await ok(AuthUserService.indexItemResult(tree.diseases[0].index_groups[0].index_items[0].id, patientId));
     const found = await ok(OnlineDoctorService.patient_data({ 'search[users.phone]': '13800000009' }));
-    expect(found.patients.map((p: any) => p.name)).toEqual(['赵路人']);
+    // Not yet linked: the name is masked.
+    expect(found.patients.map((p: any) => p.name)).toEqual(['赵**']);
     expect((await ok(OnlineDoctorService.patient_data({ 'search[users.phone]': '138' }))).patients).toEqual(
       [],
     );

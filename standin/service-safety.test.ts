@@ -234,7 +234,10 @@ describe('the stand-in in process', () => {
       d.post('/api/v2/users/scan_add.json', { target_id: info.patient.id, card_token });
     expect((await scan()).code).toBe(40300);
     expect((await scan(mine.card_token)).code).toBe(40300);
-    expect((await scan(info.card_token)).code).toBe(20000);
+    // The token linked the patient: it links nobody else.
+    expect((await scan(info.card_token)).code).toBe(40300);
+    const shown = (await stranger.get('/api/v2/users/info.json')).data.card_token;
+    expect((await scan(shown)).code).toBe(20000);
   });
 
   it("ends a doctor's access to a patient when the link is removed", async () => {

@@ -62,7 +62,8 @@ function body(file: string, encoding: Encoding): Buffer {
 }
 
 /**
- * The built app: every path that names no file gets index.html (the app routes by address itself).
+ * The built app: every path that names no file gets index.html (the app routes by address itself),
+ * but a missing file under /assets/ is answered 404.
  * Text is sent compressed when the browser takes it; hashed assets may be kept for a year, the page
  * and the service worker are checked on every load.
  */
@@ -82,6 +83,11 @@ export function serveStatic(dir: string, path: string, req: IncomingMessage, res
   }
   let hashed = HASHED.test(decoded);
   if (!existsSync(file) || statSync(file).isDirectory()) {
+    // A built file that is not there is missing, not a route of the app.
+    if (decoded.startsWith('/assets/')) {
+      res.writeHead(404).end();
+      return;
+    }
     file = join(root, 'index.html');
     hashed = false;
   }

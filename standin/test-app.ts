@@ -5,11 +5,14 @@ import type { Settings } from '../src/core/settings';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences';
 import { demoSettings } from './demo-settings';
 import { type Standin, startStandin } from './server';
+import { lastSmsCode } from './test-client';
 
 export interface TestApp {
   standin: Standin;
   /** Signs a demo account in through the app's own service and stores the session as the login screen does. */
   signIn(kind: 'patient' | 'doctor' | 'department'): Promise<Record<string, any>>;
+  /** The last SMS code the stand-in sent to a phone (what its console printed). */
+  smsCode(phone: string): string;
   close(): Promise<void>;
 }
 
@@ -50,6 +53,7 @@ export async function startTestApp(): Promise<TestApp> {
       App.setCache('doctor', data.doctor);
       return data;
     },
+    smsCode: (phone) => lastSmsCode(standin, phone),
     close: () => standin.close(),
   };
 }

@@ -90,6 +90,25 @@ describe('the ward account', () => {
     expect(ok.code).toBe('20000');
   });
 
+  it('a create sent twice with one request key makes one patient', async () => {
+    await signIn();
+    const before = (standin.db.prepare('SELECT COUNT(*) AS n FROM patients').get() as { n: number }).n;
+    const create = (key: string) =>
+      DoctorService.create_patient({
+        create: { name: '赵明', bed_no: '9', hospital_no: 'ZY9' },
+        create_account: false,
+        request_key: key,
+      });
+    const first = await create('k-one');
+    const again = await create('k-one');
+    const other = await create('k-two');
+    expect(again.data.patient.id).toBe(first.data.patient.id);
+    expect(other.data.patient.id).not.toBe(first.data.patient.id);
+    expect((standin.db.prepare('SELECT COUNT(*) AS n FROM patients').get() as { n: number }).n).toBe(
+      before + 2,
+    );
+  });
+
   it('in offline mode answers from the store and sends nothing', async () => {
     await App.storage.setBool('offline_mode', true);
     standin.requests.length = 0;

@@ -9,6 +9,7 @@ import { type Standin, startStandin } from '../../standin/server';
 import { pathSegment } from '../base/path';
 import { App } from '../core/app';
 import { Navigator } from '../core/navigator';
+import { serviceReachable } from '../core/reachability';
 import { registerToastService } from '../core/ui-services';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import { startAppUnderTest } from '../test-kit';
@@ -171,8 +172,10 @@ describe('HttpService against the stand-in', () => {
       App.instance.baseURL = await closedPort();
       HttpService.config();
       const r = await HttpService.get('/api/v2/users/info.json');
-      expect(r.code).toBe('500');
+      // the reply says why, so that a screen shows it in place of an empty list
+      expect([r.code, r.message]).toEqual(['500', '服务器无法连接，请检查网络设置']);
       expect(toasts).toEqual(['服务器无法连接，请检查网络设置']);
+      expect(serviceReachable.getValue()).toBe(false);
     } finally {
       App.navigatorKey.mounted = false;
       App.navigatorKey.currentState = null;

@@ -4,6 +4,7 @@ import { hasDotStep } from '../base/path';
 import { ApiResponse, SESSION_EXPIRED_CODE } from '../core/api-response';
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
+import { markReachable, NETWORK_MESSAGE } from '../core/reachability';
 import { Session } from '../core/session';
 import { Toasts } from '../core/ui-services';
 import { httpSetup } from './http-setup';
@@ -86,7 +87,7 @@ export class HttpService {
       return HttpService.instance.client.request({ ...config, retried: true } as SignedRequestConfig);
     }
     log.warn(`HTTP ERROR => ${failureKind(e)}`);
-    if (App.navigatorKey.currentContext) Toasts.show('服务器无法连接，请检查网络设置');
+    if (App.navigatorKey.currentContext) Toasts.show(NETWORK_MESSAGE);
     throw e;
   }
 
@@ -138,10 +139,15 @@ export class HttpService {
     }
     try {
       const response = await HttpService.instance.client.request(config);
+      markReachable(true);
       return response.data as ApiResponse;
     } catch (e) {
       log.warn(`request failed: ${failureKind(e)}`);
-      return ApiResponse.failure();
+      const err = e as AxiosError;
+      // no answer at all (no network, no server, a time-out): the caller can say so
+      const unanswered = axios.isAxiosError(err) && !err.response;
+      markReachable(!unanswered);
+      return unanswered ? new ApiResponse('500', NETWORK_MESSAGE, null) : ApiResponse.failure();
     }
   }
 }

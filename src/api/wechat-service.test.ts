@@ -41,7 +41,17 @@ describe('WeChatService', () => {
     const state = sim.authRequests[0].state;
     sim.responses.next({ state, code: 'replayed', errCode: 0 });
     sub.unsubscribe();
-    expect(seen).toEqual([{ state: 'login', code: 'sim-wechat-code' }]);
+    expect(seen).toEqual([{ state: 'login', code: expect.stringMatching(/^sim-wechat\./) }]);
+  });
+
+  it('answers each authorisation with a fresh code of the same simulated user', async () => {
+    const got = firstValueFrom(WeChatService.authResults.pipe(take(2), toArray()));
+    await WeChatService.login();
+    await Promise.resolve();
+    await WeChatService.login();
+    const [a, b] = (await got).map((r) => r.code.split('.'));
+    expect(a[1]).toBe(b[1]);
+    expect(a.join('.')).not.toBe(b.join('.'));
   });
 
   it('drops a refused authorisation', async () => {

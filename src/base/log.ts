@@ -13,6 +13,10 @@ export function setLogLevel(level: LogLevel): void {
  * token, password, pairing code, ID number, phone number or health value of a person.
  */
 export const log = {
+  /** Whether lines of this level are written: callers build costly texts only then. */
+  on(level: LogLevel): boolean {
+    return threshold <= RANK[level];
+  },
   /** Statements, rows and other chatter, for a developer looking at one problem. */
   debug(...parts: unknown[]): void {
     if (threshold <= RANK.debug) console.debug(...parts);

@@ -6,6 +6,15 @@ export interface WindowMetrics {
 }
 
 const DESIGN_WIDTH = 750;
+/** The design's width in CSS pixels (the canvas is drawn at 2x). */
+export const COLUMN_WIDTH = DESIGN_WIDTH / 2;
+/** The widest window the app fills; a wider one (a desktop browser, a tablet) shows a centred column. */
+const WIDEST_FULL = 600;
+
+/** The app's width in a window this wide: all of it on a phone, the design's width on a wide window. */
+export function appWidth(windowWidth: number): number {
+  return windowWidth > WIDEST_FULL ? COLUMN_WIDTH : windowWidth;
+}
 const DESIGN_HEIGHT = 1624;
 
 let metrics: WindowMetrics | undefined;
@@ -14,7 +23,7 @@ function read(): WindowMetrics {
   if (!metrics) {
     const w = globalThis as { innerWidth?: number; innerHeight?: number; devicePixelRatio?: number };
     metrics = {
-      width: w.innerWidth || 390,
+      width: appWidth(w.innerWidth || 390),
       height: w.innerHeight || 844,
       pixelRatio: w.devicePixelRatio || 1,
     };
@@ -23,8 +32,8 @@ function read(): WindowMetrics {
 }
 
 /**
- * Design-pixel scaling: sizes are pixels of a 750 x 1624 canvas. The metrics are read once; the app
- * is portrait only, so they stay right for the process.
+ * Design-pixel scaling: sizes are pixels of a 750 x 1624 canvas over the app's width (`appWidth`).
+ * The metrics are read once and replaced when the window is resized (`applyDesignScale`).
  */
 export const ScrUtil = {
   width: DESIGN_WIDTH,

@@ -41,6 +41,8 @@ export type PaintOp =
 const LABEL_COLOR = '#303133';
 const TEXT_RISE = 12;
 const LEVEL_TEXT_MAX_WIDTH = 60;
+/** One label row, in font sizes. */
+const LIFT_ROW = 1.2;
 
 /** Paints a point's dot and, where asked, its value as text above it. */
 export class FlChartTextPainter {
@@ -54,6 +56,8 @@ export class FlChartTextPainter {
     /** Ring colour (hex text); a fully transparent ring is not drawn. */
     readonly strokeColor: string,
     readonly text = '',
+    /** Label rows the text stands above its usual place: amounts of points close together stack. */
+    readonly lift = 0,
   ) {}
 
   getSize(): { width: number; height: number } {
@@ -74,7 +78,7 @@ export class FlChartTextPainter {
       ops.push({
         kind: 'text',
         x: px,
-        y: py - TEXT_RISE,
+        y: py - TEXT_RISE - this.lift * fontSize * LIFT_ROW,
         text: this.text,
         color: LABEL_COLOR,
         fontSize,

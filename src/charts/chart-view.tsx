@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { ChartSketch } from './chart-sketch';
 import type { ChartSpec } from './chart-spec';
 
 // The drawing kit is large: it loads with the first chart drawn, not with the first screen.
@@ -20,7 +21,7 @@ export interface ChartViewProps {
 export function ChartView({ spec, onDrawn }: ChartViewProps) {
   return (
     <div className="chart-view" style={{ width: '100%', height: '100%', pointerEvents: 'none' }}>
-      <Suspense fallback={null}>
+      <Suspense fallback={<ChartSketch spec={spec} onDrawn={onDrawn} />}>
         <EChartsView spec={spec} onDrawn={onDrawn} />
       </Suspense>
     </div>

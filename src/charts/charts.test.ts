@@ -7,7 +7,7 @@ import { InsulinChartType as T } from './chart-types';
 import { renderEventChart, renderLoopEventChart } from './event-charts';
 import { renderBloodSugarChart, renderDailyChart, renderDailyDetailChart } from './glucose-charts';
 import { indexChartSpec } from './indicator-chart';
-import { markerTime, renderBolusChart, renderLoopChart } from './infusion-charts';
+import { labelLifts, markerTime, renderBolusChart, renderLoopChart } from './infusion-charts';
 import { LineChartBarDataBuilder } from './line-chart-bar-data-builder';
 
 const specOf = (el: ReactElement) => (el.props as { spec: ChartSpec }).spec;
@@ -145,6 +145,29 @@ describe('infusion charts', () => {
     expect(spec.series[0].isStepLineChart).toBe(true);
     expect(texts(spec)).toEqual([[], ['1.20U'], [], ['1.20U']]);
     expect(spec.series[3].dots[0].painter.rotate).toBe(60);
+  });
+
+  it('stacks the amounts of boluses close together, each over its own curve, and keeps apart ones level', () => {
+    const close = {
+      active_insulin: [
+        [p('2023-05-10 08:00:00', 4), p('2023-05-10 09:00:00', 2)],
+        [p('2023-05-10 08:20:00', 2), p('2023-05-10 09:00:00', 1)],
+        [p('2023-05-10 13:00:00', 3), p('2023-05-10 14:00:00', 1)],
+      ],
+      bolus_points: [p('2023-05-10 08:00', 4), p('2023-05-10 08:20', 2), p('2023-05-10 13:00', 3)],
+    };
+    const spec = specOf(renderBolusChart(close, END, 24, legend(3)));
+    const labelY = spec.series
+      .filter((s) => s.dots.length === 1)
+      .map((s) => s.dots[0].painter.draw(100, 100).find((op) => op.kind === 'text')?.y);
+    // curves then dots, in time order: 08:00 level, 08:20 one row up, 13:00 level again
+    expect(labelY[0]).toBe(labelY[2]);
+    expect(labelY[1]).toBeLessThan(labelY[0]!);
+    expect(labelY.slice(3)).toEqual(labelY.slice(0, 3));
+    // on a 6-hour chart 08:00 and 08:20 are still close; on a 2-day one 08:00 and 10:00 are close too
+    expect(labelLifts([0, 20 * 60_000], 6)).toEqual([0, 1]);
+    expect(labelLifts([2 * 3_600_000, 0, 4 * 3_600_000], 48)).toEqual([1, 0, 2]);
+    expect(labelLifts([0, 3 * 3_600_000], 24)).toEqual([0, 0]);
   });
 
   it('an empty map gives axes 0 to 2 on both sides', () => {

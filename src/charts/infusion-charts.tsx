@@ -36,10 +36,33 @@ function basal(map: ChartMap, shown: boolean): LineChartBarDataBuilder {
   });
 }
 
+/** A share of the chart's width that one amount label takes: labels of points closer than it would touch. */
+export const LABEL_SPAN = 0.08;
+/** Rows of labels stacked at most; the next close one starts again at the bottom. */
+const MAX_LIFT = 3;
+
+/**
+ * The label row of each point (by time, epoch ms), for a chart `hours` wide: a point closer than a
+ * label's width to the one before it stands one row above it, so close boluses' amounts do not overlap.
+ */
+export function labelLifts(times: readonly number[], hours: number): number[] {
+  const span = hours * 3_600_000 * LABEL_SPAN;
+  const order = times.map((t, i) => ({ t, i })).sort((a, b) => a.t - b.t);
+  const lifts = new Array<number>(times.length).fill(0);
+  let prev: { t: number; lift: number } | null = null;
+  for (const { t, i } of order) {
+    const lift: number = prev !== null && t - prev.t < span ? (prev.lift + 1) % MAX_LIFT : 0;
+    lifts[i] = lift;
+    prev = { t, lift };
+  }
+  return lifts;
+}
+
 function insulinOnBoard(
   seg: ChartData[],
   shown: boolean,
   marker: string | undefined,
+  labelLift = 0,
 ): LineChartBarDataBuilder {
   return new LineChartBarDataBuilder({
     data: seg,
@@ -53,10 +76,11 @@ function insulinOnBoard(
     spotLineColor: marker === undefined ? undefined : '#E0F2F3',
     isChecked: shown,
     chartType: InsulinChartType.CURVE_LINE,
+    labelLift,
   });
 }
 
-function bolusDot(p: ChartData, rotate?: number): LineChartBarDataBuilder {
+function bolusDot(p: ChartData, rotate?: number, labelLift = 0): LineChartBarDataBuilder {
   return new LineChartBarDataBuilder({
     data: [p],
     color: '#37B8BD',
@@ -66,21 +90,33 @@ function bolusDot(p: ChartData, rotate?: number): LineChartBarDataBuilder {
     showLabel: true,
     rotate,
     chartType: InsulinChartType.COMMON,
+    labelLift,
   });
+}
+
+/** The label row of each bolus, and of the insulin-on-board curve that starts with it, by its time. */
+function bolusLifts(boluses: readonly ChartData[], hours: number): (p: ChartData | undefined) => number {
+  const at = (p: ChartData | undefined) => p?.x?.getTime() ?? Number.NaN;
+  const lifts = labelLifts(boluses.map(at), hours);
+  const byTime = new Map(boluses.map((p, i) => [at(p), lifts[i]]));
+  return (p) => byTime.get(at(p)) ?? 0;
 }
 
 export interface BolusChartOptions {
   /** Given at all (whatever its value), only the curve at the marker time shows its amount. */
   onlyShowLeftDot?: unknown;
+  /** The chart's width in hours, for keeping close labels apart (24 when not given). */
+  hours?: number;
 }
 
 /** The series of the infusion chart, in drawing order. */
 export function bolusChartSeries(
   map: ChartMap,
   legend: readonly LegendEntry[],
-  { onlyShowLeftDot }: BolusChartOptions = {},
+  { onlyShowLeftDot, hours = 24 }: BolusChartOptions = {},
 ): LineChartBarDataBuilder[] {
   const marker = onlyShowLeftDot === undefined ? undefined : markerTime();
+  const lifts = bolusLifts(pointsOf(map, 'bolus_points'), hours);
   const series: LineChartBarDataBuilder[] = [];
   for (const seg of segmentsOf(map, 'long_insulin')) {
     series.push(
@@ -97,7 +133,7 @@ export function bolusChartSeries(
   for (const seg of segmentsOf(map, 'active_insulin')) {
     // The amounts are a patient's insulin: the log gets the curve's size only.
     if (marker === undefined) log.info(`acListacListacList ${seg.length} points`);
-    series.push(insulinOnBoard(seg, checked(legend, BOLUS), marker));
+    series.push(insulinOnBoard(seg, checked(legend, BOLUS), marker, lifts(seg[0])));
   }
   for (const seg of segmentsOf(map, 'injection_pump_active_insulin')) {
     series.push(
@@ -115,7 +151,7 @@ export function bolusChartSeries(
       }),
     );
   }
-  for (const p of pointsOf(map, 'bolus_points')) series.push(bolusDot(p));
+  for (const p of pointsOf(map, 'bolus_points')) series.push(bolusDot(p, undefined, lifts(p)));
   return series;
 }
 
@@ -127,7 +163,7 @@ export function renderBolusChart(
   legend: readonly LegendEntry[],
   options: BolusChartOptions = {},
 ): ReactElement {
-  return renderChart(bolusChartSeries(map, legend, options), end, hours, AXES);
+  return renderChart(bolusChartSeries(map, legend, { hours, ...options }), end, hours, AXES);
 }
 
 /** The series of the loop overview's infusion chart: always in marker mode, all shown. */

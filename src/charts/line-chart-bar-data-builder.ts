@@ -25,6 +25,8 @@ export interface LineChartBarDataOptions {
   rotate?: number;
   spotLineColor?: string;
   chartType?: InsulinChartType;
+  /** Label rows the value labels stand higher (see `labelLifts`). */
+  labelLift?: number;
 }
 
 const DOT_RADIUS = 1;
@@ -60,6 +62,7 @@ export class LineChartBarDataBuilder {
   showDot: boolean;
   rotate: number | undefined;
   spotLineColor: string | undefined;
+  labelLift: number;
   private type: InsulinChartType | undefined;
 
   constructor(o: LineChartBarDataOptions) {
@@ -68,7 +71,7 @@ export class LineChartBarDataBuilder {
     this.yAxis = o.yAxis ?? InsulinChartYAxisDirection.LEFT;
     this.isChecked = o.isChecked ?? true;
     this.name = o.name ?? 'chart';
-    this.unit = o.unit ?? 'u';
+    this.unit = o.unit ?? 'U';
     this.labelColor = o.labelColor ?? '#E39329';
     this.cutOffY = o.cutOffY ?? 0;
     this.opacity = o.opacity ?? 1.0;
@@ -76,6 +79,7 @@ export class LineChartBarDataBuilder {
     this.showDot = o.showDot ?? true;
     this.rotate = o.rotate;
     this.spotLineColor = o.spotLineColor;
+    this.labelLift = o.labelLift ?? 0;
     this.type = o.chartType;
   }
 
@@ -156,6 +160,7 @@ export class LineChartBarDataBuilder {
               DOT_RADIUS,
               this.labelColor,
               this.showLabel ? this.valueLabel(spot.y, multiply) : '',
+              this.labelLift,
             ),
           }))
         : [];
@@ -189,6 +194,7 @@ export class LineChartBarDataBuilder {
                 DOT_RADIUS,
                 this.labelColor,
                 (spot.y / o.scale).toFixed(2) + o.unit,
+                this.labelLift,
               ),
             }))
         : [];

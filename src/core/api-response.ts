@@ -22,3 +22,11 @@ export class ApiResponse<T = any> {
 
 export const SUCCESS_CODE = '20000';
 export const SESSION_EXPIRED_CODE = '40100';
+
+/**
+ * A reply the service refused, for a list to say so: neither success, nor the client's own transport
+ * failure (which the client already showed), nor an offline answer, which carries data and no code.
+ */
+export function isRefusal(reply: ApiResponse): boolean {
+  return Boolean(reply.code) && !reply.ok && reply.code !== '500';
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimKelmarBle } from '../platform/sim';
 import { startAppUnderTest } from '../test-kit';
 import { App, deriveCableURL } from './app';
@@ -21,6 +21,23 @@ describe('App.init', () => {
     await Promise.resolve();
     expect(t.prefs.data.get('offline_mode')).toBe('false');
   });
+
+  it.each([
+    [true, true, false],
+    [false, true, true],
+    [false, false, false],
+  ])(
+    'with the network up %s and offline work stored %s starts offline %s',
+    async (onLine, stored, offline) => {
+      vi.stubGlobal('navigator', { onLine });
+      try {
+        await startAppUnderTest({ prefs: { offline_mode: stored } });
+        expect(App.offlineMode()).toBe(offline);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });
 
 describe('addresses', () => {

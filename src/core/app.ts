@@ -109,7 +109,10 @@ export class App {
     app.cableURL = deriveCableURL(app.baseURL);
     steps.configureHttp();
     await steps.configureBle();
-    void app.storage.setBool(PrefKeys.offlineMode, false);
+    // Every start is online, except that the ward's offline work goes on while there is no network.
+    const noNetwork = globalThis.navigator?.onLine === false;
+    if (!(noNetwork && app.storage.getBool(PrefKeys.offlineMode) === true))
+      void app.storage.setBool(PrefKeys.offlineMode, false);
     log.info('APP 初始化配置结束');
   }
 

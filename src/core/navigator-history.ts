@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import type { Navigator, PageEntry } from './navigator';
 
 /** The browser's session history as the navigator needs it (the window's, or a fake in tests). */
@@ -45,12 +46,23 @@ export function windowHistory(): HistoryPort {
 export function bindHistory(
   nav: Navigator,
   history: HistoryPort,
-  { onExit, pathOf }: { onExit: () => void; pathOf: (pages: readonly PageEntry[]) => string },
+  {
+    onExit,
+    pathOf,
+    addressChanges,
+    closeOverlay,
+  }: {
+    onExit: () => void;
+    /** Closes the dialog or picker open over the page, if any (true): back closes it before the page. */
+    closeOverlay?: () => boolean;
+    pathOf: (pages: readonly PageEntry[]) => string;
+    /** Something that `pathOf` reads beside the stack changed (the tab shown): the address follows. */
+    addressChanges?: Observable<unknown>;
+  },
 ): () => void {
   let shown = nav.pages;
   // pops of our own `go` calls, which the popstate listener must not act on again
   let ownMoves = 0;
-  let pendingReplace = false;
 
   history.replace({ tessaly: -1 }, pathOf(shown.slice(0, 1)));
   for (let i = 0; i < shown.length; i++) history.push({ tessaly: i }, pathOf(shown.slice(0, i + 1)));
@@ -73,9 +85,8 @@ export function bindHistory(
         history.push({ tessaly: i }, pathOf(pages.slice(0, i + 1)));
       return;
     }
-    // fewer pages: step back to the new top's entry, then rewrite it when it changed
+    // fewer pages: step back to the new top's entry (rewritten when it comes back)
     ownMoves++;
-    pendingReplace = kept < pages.length;
     history.go(pages.length - before.length);
   });
 
@@ -84,13 +95,16 @@ export function bindHistory(
     const top = nav.pages.length - 1;
     if (ownMoves > 0) {
       ownMoves--;
-      if (pendingReplace) {
-        pendingReplace = false;
-        history.replace({ tessaly: top }, pathOf(nav.pages));
-      }
+      // the entry comes back with the address it had; what it shows may have changed since (a tab)
+      history.replace({ tessaly: top }, pathOf(nav.pages));
       return;
     }
     if (depth === undefined) return;
+    if (depth < top && closeOverlay?.()) {
+      // the picker went instead of the page: the page's entry comes back
+      history.push({ tessaly: top }, pathOf(nav.pages));
+      return;
+    }
     if (depth < 0) {
       // back on the root page: the app's exit; a browser page that stays comes back to the root
       onExit();
@@ -112,9 +126,14 @@ export function bindHistory(
         return;
       }
     }
+    history.replace({ tessaly: nav.pages.length - 1 }, pathOf(nav.pages));
+  });
+  const followed = addressChanges?.subscribe(() => {
+    if (ownMoves === 0) history.replace({ tessaly: nav.pages.length - 1 }, pathOf(nav.pages));
   });
   return () => {
     sub.unsubscribe();
+    followed?.unsubscribe();
     stop();
   };
 }

@@ -11,6 +11,8 @@ export interface PageEntry {
   readonly name: string | null;
   readonly element: ReactElement;
   readonly settle: (result: unknown) => void;
+  /** The address of a page opened with arguments, from which it can be opened again (a reload). */
+  readonly address?: string;
 }
 
 export type RoutePredicate = (page: PageEntry) => boolean;
@@ -44,9 +46,13 @@ export class Navigator {
     this.stack.next([this.entry(element, name, () => undefined)]);
   }
 
-  push<R = unknown>(element: ReactElement, name: string | null = null): Promise<R | undefined> {
+  push<R = unknown>(
+    element: ReactElement,
+    name: string | null = null,
+    address?: string,
+  ): Promise<R | undefined> {
     return new Promise((resolve) => {
-      this.stack.next([...this.pages, this.entry(element, name, resolve as (r: unknown) => void)]);
+      this.stack.next([...this.pages, this.entry(element, name, resolve as (r: unknown) => void, address)]);
     });
   }
 
@@ -54,7 +60,11 @@ export class Navigator {
     return this.push<R>(this.build(name), name);
   }
 
-  /** Pushes a page and removes the pages below it until `until` holds (none holds: the new page is alone). */
+  /**
+   * Pushes a page and removes the pages below it until `until` holds (none holds: the new page is alone).
+   * The removed pages are dropped without completing: whoever pushed them does not act on a page that
+   * was taken away (a sign-out must not make the pages beneath reload for an account that is gone).
+   */
   pushAndRemoveUntil<R = unknown>(
     element: ReactElement,
     until: RoutePredicate = () => false,
@@ -67,7 +77,6 @@ export class Navigator {
         const p = pages[pages.length - 1];
         if (until(p)) break;
         pages.pop();
-        p.settle(undefined);
       }
       kept.push(...pages);
       this.stack.next([...kept, this.entry(element, name, resolve as (r: unknown) => void)]);
@@ -127,12 +136,18 @@ export class Navigator {
     return builder(new ViewContext(this));
   }
 
-  private entry(element: ReactElement, name: string | null, settle: (r: unknown) => void): PageEntry {
+  private entry(
+    element: ReactElement,
+    name: string | null,
+    settle: (r: unknown) => void,
+    address?: string,
+  ): PageEntry {
     let settled = false;
     return {
       key: ++this.seq,
       name,
       element,
+      address,
       settle: (r) => {
         if (settled) return;
         settled = true;

@@ -36,6 +36,8 @@ export const PrefKeys = {
   unconfirmedDeliveries: 'unconfirmed_deliveries',
   /** Doses the devices confirmed that the service does not have yet (JSON list). */
   givenDoses: 'given_doses',
+  /** The patient home's last daily chart of the day (JSON), drawn at once at the next start. */
+  lastDailyChart: 'last_daily_chart',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

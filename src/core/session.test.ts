@@ -38,6 +38,11 @@ describe('Session', () => {
     const nav = new Navigator({ '/login': () => null } as never);
     nav.setHome(null as never, '/home');
     App.navigatorKey.currentState = nav;
+    // The account page's opener reloads when it is popped; removed at sign-out, it must not.
+    let reloaded = false;
+    void nav.push(null as never, '/account_info').then(() => {
+      reloaded = true;
+    });
     const ran: string[] = [];
     const off = Session.onSignOut('loop', async () => {
       ran.push('loop');
@@ -54,6 +59,8 @@ describe('Session', () => {
       await Session.signOut();
       expect(ran).toEqual(['loop', 'ble with session k1']);
       expect([Session.key(), App.offlineMode(), nav.names]).toEqual([null, false, ['/login']]);
+      await Promise.resolve();
+      expect(reloaded).toBe(false);
     } finally {
       off();
       offBle();

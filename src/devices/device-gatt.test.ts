@@ -117,8 +117,9 @@ describe('every driver speaks its device GATT', () => {
         withoutResponse: gatt.withoutResponse,
       });
     const notifies = kit.radio.callsOf('setNotifyByUuid') as Record<string, unknown>[];
-    expect(notifies.map((n) => [n.serviceUUID, n.notifyUUID])).toEqual(
-      gatt.notify.map((u) => [gatt.service, u]),
+    // a first dose reads the device's records before it: one subscription per command
+    expect([...new Set(notifies.map((n) => `${n.serviceUUID} ${n.notifyUUID}`))]).toEqual(
+      gatt.notify.map((u) => `${gatt.service} ${u}`),
     );
     expect(kit.radio.slot(sim.address).misdirected).toBe(0);
   });

@@ -28,6 +28,11 @@ describe('dose guard', () => {
     [null, pump10],
     [undefined, pump10],
     [{}, pump10],
+    // a limit of 0 is a limit: it refuses every dose
+    [0.1, { kind: 'pump', dosageLimit: 0 }],
+    [6, { kind: 'pump', dosageLimit: '0' }],
+    [1, { kind: 'pen2', userLimit: 0 }],
+    [1, { kind: 'pump', dosageLimit: -1 }],
   ] as [unknown, DoseLimits][])('refuses %j (%j)', (value, limits) => {
     const r = guardDose(value, limits);
     expect(r.ok).toBe(false);

@@ -52,11 +52,14 @@ export type DoseCheck =
 
 const refuse = (message: string): DoseCheck => ({ ok: false, message });
 
-/** A limit given as text or number; nothing, blank or not a positive finite number counts as none. */
+/**
+ * A limit given as text or number; nothing, blank or unreadable text counts as none. A limit of 0 (or
+ * below) is a limit all the same: it refuses every dose.
+ */
 function limitOf(v: number | string | null | undefined): number | null {
   if (v === null || v === undefined) return null;
   const n = typeof v === 'number' ? v : String(v).trim() === '' ? Number.NaN : Number(v);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return Number.isFinite(n) ? Math.max(n, 0) : null;
 }
 
 /** A dose value as typed or computed; only a plain decimal number is a number here. */

@@ -22,6 +22,10 @@ export interface UnconfirmedDelivery {
    * a later record past it is this dose.
    */
   readonly lastIndex?: number;
+  /** The device's key of that last record, so a store that drops its oldest records still finds it. */
+  readonly lastKey?: string;
+  /** The road that sent it (see `GivenDose.source`). */
+  readonly source?: string;
 }
 
 /** A dose the device confirmed (or its history showed), kept until the service has it. */
@@ -91,6 +95,8 @@ export function attachDoseStore(store: DoseStoreBackend): void {
             at: r.at,
             ...(typeof r.kind === 'string' ? { kind: r.kind as DoseDeviceKind } : {}),
             ...(finite(r.lastIndex) ? { lastIndex: r.lastIndex } : {}),
+            ...(typeof r.lastKey === 'string' ? { lastKey: r.lastKey } : {}),
+            ...(typeof r.source === 'string' ? { source: r.source } : {}),
           }
         : null,
     );

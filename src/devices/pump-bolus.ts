@@ -32,6 +32,9 @@ export function bolusText(units: number): string {
   return Number.isInteger(units) ? units.toFixed(1) : String(units);
 }
 
+/** What a screen says once the pump took a bolus. */
+export const givenText = (units: number) => `大剂量 ${bolusText(units)} U 已输注`;
+
 type Status = BehaviorSubject<BleSyncStatus>;
 
 /** A driver call that never rejects: a builder's refusal or a driver fault fails it in the dialog. */

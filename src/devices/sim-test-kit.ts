@@ -8,6 +8,7 @@ import { KelmarBle } from './ble/kelmar-ble';
 import { DeviceCenter } from './device-center';
 import { resetDoseStoreForTest } from './dose-store';
 import { DeviceCommandLock } from './sync/device-sync-base';
+import { DoseHistory } from './sync/dose-history';
 
 export interface SimRadioKit {
   host: SimChannelHost;
@@ -17,12 +18,17 @@ export interface SimRadioKit {
   stop(): void;
 }
 
-/** A fresh radio with no device in range; KelmarBle and the device centre start anew. */
-export function startSimRadio(clock = new FakeClock()): SimRadioKit {
+/**
+ * A fresh radio with no device in range; KelmarBle and the device centre start anew. The fake clock is
+ * the one given, or a new one starting at `start`.
+ */
+export function startSimRadio(start?: FakeClock | number | Date): SimRadioKit {
   KelmarBle.reset();
   DeviceCenter.reset();
   DeviceCommandLock.reset();
+  DoseHistory.reset();
   resetDoseStoreForTest();
+  const clock = start instanceof FakeClock ? start : new FakeClock(start);
   installClock(clock);
   const host = new SimChannelHost();
   const radio = new SimBleRadio().bind(host);

@@ -26,10 +26,14 @@ let indexed: Promise<void> | null = null;
 let waiting: LoopLogModel[] = [];
 /** A database that never opens must not grow the phone's memory for ever. */
 const WAITING_MAX = 2000;
+// The file the index was made in: one opened afresh (after a sign-out removed it) needs it again.
+let indexedIn: unknown = null;
 
 async function ready(): Promise<boolean> {
   if (!OfflineDatabase.isOpen) await whenOpen();
   if (!OfflineDatabase.isOpen) return false;
+  if (indexedIn !== OfflineDatabase.db) indexed = null;
+  indexedIn = OfflineDatabase.db;
   indexed ??= OfflineDatabase.executor
     .execute(INDEX, [])
     .then(() => undefined)

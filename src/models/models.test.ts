@@ -16,7 +16,7 @@ import {
 import { LoopGuideInfo } from './loop-guide-info';
 import { LoopLogModel } from './loop-log-model';
 import { Chat, Message } from './message';
-import { Patient } from './patient';
+import { bodyLine, Patient } from './patient';
 import { QuestionOption, QuestionSheet } from './question-sheet';
 import { REPAIR_FIELDS, Repair } from './repair';
 import { Schedule, ScheduleTime } from './schedule';
@@ -395,5 +395,17 @@ describe('repair and training records', () => {
     [Train, { basic_function: ['a'] }],
   ])('fails the whole read on a wrong kind', (cls, map) => {
     expect(() => cls.fromJson(map)).toThrow(TypeError);
+  });
+});
+
+describe('a patient card’s body data', () => {
+  it.each([
+    [{ height: '', weight: '', bmi: '' }, '--  --  BMI --'],
+    [{ height: '175', weight: '70', bmi: '' }, '175cm  70kg  BMI 22.86'],
+    [{ height: '172', weight: '' }, '172cm  --  BMI --'],
+    [{ height: '170', weight: '60', bmi: '21.5' }, '170cm  60kg  BMI 21.5'],
+    [{ height: '0', weight: '60' }, '0cm  60kg  BMI --'],
+  ])('%o reads %s', (p, want) => {
+    expect(bodyLine(p, '  ')).toBe(want);
   });
 });

@@ -68,3 +68,40 @@ export class Patient implements NamedModel {
     };
   }
 }
+
+/** kg / (m × m) with two decimals, when weight and height are whole numbers and the height is not 0. */
+export function bmiOf(weight: unknown, height: unknown): string | undefined {
+  const whole = (v: unknown) =>
+    typeof v === 'number' || (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) ? Number(v) : NaN;
+  const w = whole(weight);
+  const h = whole(height);
+  if (!Number.isInteger(w) || !Number.isInteger(h) || h <= 0) return undefined;
+  return (w / (h / 100) / (h / 100)).toFixed(2);
+}
+
+const given = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+/**
+ * Height, weight and BMI as the patient cards show them: "--" for a missing value; the BMI is worked
+ * out from the height and weight when the service sent none.
+ */
+export function bodyTexts(p: { height?: unknown; weight?: unknown; bmi?: unknown }): {
+  height: string;
+  weight: string;
+  bmi: string;
+} {
+  const height = given(p.height);
+  const weight = given(p.weight);
+  const bmi = given(p.bmi) || bmiOf(weight, height) || '';
+  return {
+    height: height ? `${height}cm` : '--',
+    weight: weight ? `${weight}kg` : '--',
+    bmi: bmi || '--',
+  };
+}
+
+/** "170cm  65kg  BMI 22.49" with the given gap, "--" for what is missing. */
+export function bodyLine(p: { height?: unknown; weight?: unknown; bmi?: unknown }, gap: string): string {
+  const t = bodyTexts(p);
+  return [t.height, t.weight, `BMI ${t.bmi}`].join(gap);
+}

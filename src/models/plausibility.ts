@@ -49,6 +49,26 @@ export function checkDateFields(
   return null;
 }
 
+/**
+ * A device record's day ("2026-03-05" or "2026/03/05") and time of day ("08:05" or "08:05:30", empty when
+ * the record has none), as the drivers write them: both must exist.
+ */
+export function checkRecordDayTime(day: string, time = ''): Implausible {
+  const d = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(day);
+  if (!d) return 'date does not exist';
+  if (time === '') return checkDateFields(Number(d[1]), Number(d[2]), Number(d[3]));
+  const t = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(time);
+  if (!t) return 'date does not exist';
+  return checkDateFields(
+    Number(d[1]),
+    Number(d[2]),
+    Number(d[3]),
+    Number(t[1]),
+    Number(t[2]),
+    Number(t[3] ?? 0),
+  );
+}
+
 /** A moment (epoch ms or Date): it exists, is not before `EARLIEST_YEAR` and not ahead of `now`. */
 export function checkTime(time: number | Date, now: number): Implausible {
   const t = time instanceof Date ? time.getTime() : time;
@@ -63,6 +83,40 @@ export function checkDose(units: unknown, max: number, min = 0): Implausible {
   if (typeof units !== 'number' || !Number.isFinite(units)) return 'dose is not a number';
   if (units < min || units > max) return 'dose out of range';
   return null;
+}
+
+/**
+ * A glucose value as a device or vendor hands it over: a number, or its decimal text. A device that
+ * shows "Lo" or "Hi" instead of a number has measured outside what it can tell: no reading.
+ */
+export function checkGlucoseValue(value: unknown): Implausible {
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (/^lo(w)?$/i.test(t)) return 'device says Lo';
+    if (/^hi(gh)?$/i.test(t)) return 'device says Hi';
+    if (!/^-?\d+(\.\d+)?$/.test(t)) return 'glucose is not a number';
+    return checkGlucose(Number(t));
+  }
+  return checkGlucose(value);
+}
+
+const DAY_TEXT = /^(\d{4,})-(\d{2})-(\d{2})$/;
+const TIME_TEXT = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * A reading given as texts (day "yyyy-MM-dd", time "HH:mm" or "HH:mm:ss", local time) and a value in
+ * mmol/L: the value a device can show, a moment that exists and is neither before `EARLIEST_YEAR` nor
+ * ahead of `now`.
+ */
+export function checkReadingTexts(day: string, time: string, value: unknown, now: number): Implausible {
+  const v = checkGlucoseValue(value);
+  if (v) return v;
+  const d = DAY_TEXT.exec(day);
+  const t = TIME_TEXT.exec(time);
+  if (!d || !t) return 'date is not a date';
+  const [y, mo, dd] = [Number(d[1]), Number(d[2]), Number(d[3])];
+  const [h, mi, s] = [Number(t[1]), Number(t[2]), Number(t[3] ?? 0)];
+  return checkDateFields(y, mo, dd, h, mi, s) ?? checkTime(new Date(y, mo - 1, dd, h, mi, s), now);
 }
 
 /** A glucose reading: its value and its time. */

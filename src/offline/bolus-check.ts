@@ -28,3 +28,21 @@ export function bolusParamsProblem(p: {
     return '目标血糖必须在3.9到10.0 mmol/L之间';
   return null;
 }
+
+/**
+ * The proposed bolus as text with one decimal, the same online (the stand-in) and offline: carbohydrate
+ * ÷ ICR + (glucose − target) ÷ ISF − active insulin, never below 0, a half rounded up (2.55 gives 2.6
+ * whatever float noise the division left).
+ */
+export function bolusProposal(v: {
+  carb: number;
+  icr: number;
+  bg: number;
+  target: number;
+  isf: number;
+  active: number;
+}): string {
+  const dose = v.carb / v.icr + ((v.bg - v.target) / v.isf - v.active);
+  if (!(dose > 0)) return '0.0';
+  return (Math.round(Number((dose * 10).toPrecision(12))) / 10).toFixed(1);
+}

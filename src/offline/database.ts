@@ -13,6 +13,7 @@ export const OPEN_LIMIT_MS = 10_000;
 /** The one open offline database of the process. */
 export class OfflineDatabase {
   private static queue: Promise<unknown> = Promise.resolve();
+  private static opener: SqliteOpener | undefined;
 
   /** Whether the object layer writes its diagnostics (statements and counts, never values). */
   static get trace(): boolean {
@@ -39,6 +40,7 @@ export class OfflineDatabase {
   /** Opens "demo.db"; a new file (schema version 0) gets the five tables and version 1 in one transaction. */
   static async init(opener: SqliteOpener = platformSqliteOpener()): Promise<void> {
     if (connection.db) return;
+    OfflineDatabase.opener = opener;
     const db = await opener.open(DATABASE_NAME);
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row ? Object.values(row)[0] : 0);
@@ -79,6 +81,26 @@ export class OfflineDatabase {
     connection.tx = undefined;
     OfflineDatabase.queue = Promise.resolve();
     await db?.close();
+  }
+
+  /**
+   * After the write jobs queued before it: VACUUM when `keep` (deleted rows leave no trace in the file),
+   * otherwise the file is deleted and a new empty one opened in its place.
+   */
+  static compact(keep: boolean): Promise<void> {
+    const run = OfflineDatabase.queue.then(whenOpen).then(async () => {
+      const db = connection.db;
+      if (!db) return;
+      if (keep) {
+        await db.execute('VACUUM');
+        return;
+      }
+      connection.db = undefined;
+      await db.remove();
+      await OfflineDatabase.init(OfflineDatabase.opener);
+    });
+    OfflineDatabase.queue = run.catch(() => undefined);
+    return run;
   }
 
   /**

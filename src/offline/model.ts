@@ -2,6 +2,9 @@ import { log } from '../base/log';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/driver';
 import { connection, currentExecutor, whenOpen } from './connection';
 
+/** Statement traces are built only when the trace is on and debug lines are written. */
+const tracing = () => connection.trace && log.on('debug');
+
 /** One condition of a where map. */
 export type Condition =
   | { kind: 'equal'; value: unknown }
@@ -89,7 +92,7 @@ export abstract class OfflineModel {
 
   async createTable(db: SqlExecutor = currentExecutor()): Promise<void> {
     const sql = `CREATE TABLE IF NOT EXISTS ${this.table} (${this.convertColumnSql()})`;
-    if (connection.trace) log.debug(`初始化创建表数据 ->${sql}`);
+    if (tracing()) log.debug(`初始化创建表数据 ->${sql}`);
     await db.execute(sql);
   }
 
@@ -145,9 +148,9 @@ export abstract class OfflineModel {
     if (w.sql) sql += ` WHERE ${w.sql}`;
     if (opts.orderBy) sql += ` ORDER BY ${this.orderClause(opts.orderBy)}`;
     await whenOpen();
-    if (connection.trace) log.debug(`查询数据 -> ${this.table} ${w.sql} (${w.params.length} 个值)`);
+    if (tracing()) log.debug(`查询数据 -> ${this.table} ${w.sql} (${w.params.length} 个值)`);
     const rows = await currentExecutor().query(sql, w.params);
-    if (connection.trace) log.debug(`查找到数据 -> ${rows.length} 行`);
+    if (tracing()) log.debug(`查找到数据 -> ${rows.length} 行`);
     return this.convertResult(rows as Row[]);
   }
 
@@ -173,19 +176,19 @@ export abstract class OfflineModel {
       ? `INSERT INTO ${this.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
       : `INSERT INTO ${this.table} DEFAULT VALUES`;
     await whenOpen();
-    if (connection.trace) log.debug(`保存数据 -> ${this.table} (${keys.length} 列)`);
+    if (tracing()) log.debug(`保存数据 -> ${this.table} (${keys.length} 列)`);
     this.id = await currentExecutor().insert(
       sql,
       keys.map((k) => this.bindValue(k, values[k])),
     );
-    if (connection.trace) log.debug(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
+    if (tracing()) log.debug(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
   }
 
   /** Writes the entries of `data` into the row `id`; the number of rows changed (0 or 1). */
   async update(id: unknown): Promise<number> {
     const values = this.filterJsonValue();
     const keys = Object.keys(values);
-    if (connection.trace) log.debug(`更新数据 -> ${this.table} id：${id}`);
+    if (tracing()) log.debug(`更新数据 -> ${this.table} id：${id}`);
     if (!keys.length) return 0;
     await whenOpen();
     const sql = `UPDATE ${this.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
@@ -197,7 +200,7 @@ export abstract class OfflineModel {
     const w = this.whereClause(where);
     if (!w.sql) throw new Error(`remove from ${this.table} without a condition`);
     await whenOpen();
-    if (connection.trace) log.debug(`移除数据 -> ${this.table} ${w.sql}`);
+    if (tracing()) log.debug(`移除数据 -> ${this.table} ${w.sql}`);
     return currentExecutor().execute(`DELETE FROM ${this.table} WHERE ${w.sql}`, w.params);
   }
 }

@@ -208,11 +208,48 @@ export class OfflineDeviceService {
   static unbindDoctorDevice(hardware_id: unknown): Promise<ApiResponse> {
     return OfflineDatabase.serial(async () => {
       const uid = await doctorId();
+      if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       await new OfflineHardware().remove({
         offline_user_id: QueryOperator.equal(uid),
         id: QueryOperator.equal(hardware_id),
       });
       return OfflineReply.success();
+    });
+  }
+
+  /**
+   * Before offline work: every stored device of the service's list takes the service's binding, so no
+   * dose goes to a pump for a patient the service no longer binds it to. Answers the serial numbers
+   * whose local binding differed.
+   */
+  static followOnlineBindings(list: Row[]): Promise<string[]> {
+    return OfflineDatabase.serial(async () => {
+      const uid = await doctorId();
+      const changed: string[] = [];
+      if (uid === undefined) return changed;
+      for (const entry of list) {
+        const found = await new OfflineHardware().findOne({
+          offline_user_id: QueryOperator.equal(uid),
+          online_id: QueryOperator.equal(String(entry.id)),
+        });
+        if (!found) continue;
+        const device = Hardware.fromJson(entry);
+        const patientId = device.patient ? (await localPatientId(uid, device.patient)).id : '';
+        if (String(found.patient_id ?? '') === String(patientId)) continue;
+        changed.push(String(found.serial_no ?? device.serial_no));
+        if (patientId !== '') {
+          const former = await new OfflineHardware().findOne({
+            offline_user_id: QueryOperator.equal(uid),
+            patient_id: QueryOperator.equal(String(patientId)),
+          });
+          if (former && former.id !== found.id) await detachDevice(former);
+        }
+        await writeDevice(
+          found.id,
+          encodeMaps({ ...found, patient_id: patientId === '' ? '' : String(patientId) }),
+        );
+      }
+      return changed;
     });
   }
 

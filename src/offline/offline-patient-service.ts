@@ -1,7 +1,7 @@
 import { log } from '../base/log';
 import type { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
-import { Patient } from '../models/patient';
+import { bmiOf, Patient } from '../models/patient';
 import { Record as UserRecord } from '../models/record';
 import { bolusParamsProblem } from './bolus-check';
 import { OfflineDatabase } from './database';
@@ -10,15 +10,7 @@ import { OfflineReply } from './replies';
 import { doctorId, findOfflineUser, NO_DOCTOR_MESSAGE, NO_PATIENT_MESSAGE, present } from './scope';
 import { OfflineHardware, OfflinePatient, OfflineRecord, OfflineUser } from './tables';
 
-/** kg / (m × m) with two decimals, when weight and height are whole numbers and the height is not 0. */
-export function bmiOf(weight: unknown, height: unknown): string | undefined {
-  const whole = (v: unknown) =>
-    typeof v === 'number' || (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) ? Number(v) : NaN;
-  const w = whole(weight);
-  const h = whole(height);
-  if (!Number.isInteger(w) || !Number.isInteger(h) || h <= 0) return undefined;
-  return (w / (h / 100) / (h / 100)).toFixed(2);
-}
+export { bmiOf };
 
 function patientRow(p: unknown, uid: number | undefined): Row {
   const patient = Patient.fromJSON(p as Row);

@@ -238,8 +238,9 @@ describe('addCalcBolus', () => {
       bp('10', '2', '6'),
       '6.5',
     ],
-    ['a glucose below target answers a negative proposal', params('0', '4', '0'), bp('10', '2', '6'), '-1.0'],
-    ['halfway rounds away from zero', params('2.5', '6', '0'), bp('10', '2', '6'), '0.3'],
+    ['a glucose below target proposes nothing, never less', params('0', '4', '0'), bp('10', '2', '6'), '0.0'],
+    ['halfway rounds up', params('2.5', '6', '0'), bp('10', '2', '6'), '0.3'],
+    ['2.55 rounds up despite float noise', params('51', '6', '0'), bp('20', '2', '6'), '2.6'],
   ])('%s', async (_n, p, b, want) => {
     now('2026-03-10T08:30:15');
     const r = await OfflineRecordService.addCalcBolus(p, b);
@@ -264,6 +265,7 @@ describe('addCalcBolus', () => {
     ['no bound device: the default limit', undefined, '10.0'],
     ['a bound device without a readable limit: the default', 'abc', '10.0'],
     ['the bound device limit', 8, '8.0'],
+    ['a bound device limit of 0', 0, '0.0'],
   ])('over the limit is answered as computed and marked (%s)', async (_n, limit, want) => {
     if (limit !== undefined) await bindDevice(limit);
     const r = await OfflineRecordService.addCalcBolus(params('600', '10', '0'), bp('1', '2', '6'));

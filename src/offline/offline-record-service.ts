@@ -14,7 +14,7 @@ import {
   strictNumber,
   wholeMinutes,
 } from './active-curve';
-import { bolusParamsProblem } from './bolus-check';
+import { bolusParamsProblem, bolusProposal } from './bolus-check';
 import { OfflineDatabase } from './database';
 import { type Condition, oneOf, QueryOperator, type Row, type WhereMap } from './model';
 import { OfflineReply } from './replies';
@@ -119,10 +119,27 @@ export class OfflineRecordService {
       const uid = await doctorId();
       if (uid === undefined) return;
       const scope = { offline_user_id: QueryOperator.equal(uid) };
-      const hardwareOf = async (onlineId: unknown) =>
-        present(onlineId)
-          ? new OfflineHardware().findOne({ ...scope, online_id: QueryOperator.equal(String(onlineId)) })
-          : undefined;
+      // A batch names few devices and patients: each is looked up (within this account) once per batch.
+      const hardwares = new Map<string, Promise<Row | undefined>>();
+      const hardwareOf = (onlineId: unknown): Promise<Row | undefined> | undefined => {
+        if (!present(onlineId)) return undefined;
+        const key = String(onlineId);
+        let found = hardwares.get(key);
+        if (!found) {
+          found = new OfflineHardware().findOne({ ...scope, online_id: QueryOperator.equal(key) });
+          hardwares.set(key, found);
+        }
+        return found;
+      };
+      const patients = new Map<string, Promise<Row | undefined>>();
+      const patientOf = (onlineId: string): Promise<Row | undefined> => {
+        let found = patients.get(onlineId);
+        if (!found) {
+          found = new OfflinePatient().findOne({ ...scope, online_id: QueryOperator.equal(onlineId) });
+          patients.set(onlineId, found);
+        }
+        return found;
+      };
       let glucosePatient: Row | undefined | null = null;
       for (const rec of records) {
         if (rec.record_type === 'blood_glucose') {
@@ -160,10 +177,7 @@ export class OfflineRecordService {
         if (!found) {
           const data: Row = { ...UserRecord.fromJSON(rec).toJSON(), offline_user_id: uid, online_id: rec.id };
           if (present(rec.patient_id)) {
-            const p = await new OfflinePatient().findOne({
-              ...scope,
-              online_id: QueryOperator.equal(String(rec.patient_id)),
-            });
+            const p = await patientOf(String(rec.patient_id));
             if (p) data.patient_id = p.id;
           }
           if (hw) data.resource_id = hw.id;
@@ -295,9 +309,10 @@ export class OfflineRecordService {
   }
 
   /**
-   * The proposed bolus: carb / ICR + (BG - target) / ISF - active insulin, as computed. A proposal above
-   * the single-bolus limit (the bound device's, or the default when none is bound or its limit is not a
-   * positive number) is answered as computed and marked over the limit, never cut down to it: the screen
+   * The proposed bolus (`bolusProposal`: never below 0, one decimal as the service writes it). A proposal
+   * above the single-bolus limit (the bound device's, or the default when none is bound or its limit is
+   * unreadable; a limit of 0 has every dose over it) is answered as computed and marked over the limit,
+   * never cut down to it: the screen
    * shows it as such and the dose guard refuses it at send time. Refused, storing nothing, when a value is
    * not a number, a parameter is out of range or no doctor is signed in locally.
    */
@@ -310,10 +325,14 @@ export class OfflineRecordService {
         return OfflineReply.failed('请填写完整有效的数值后再计算', CALC_REFUSED_CODE);
       const refused = bolusParamsProblem(bolusParams);
       if (refused) return OfflineReply.failed(refused, CALC_REFUSED_CODE);
-      const icr = strictNumber(bolusParams.icr);
-      const target = strictNumber(bolusParams.target);
-      const isf = strictNumber(bolusParams.isf);
-      const result = carb / icr + ((bg - target) / isf - ai);
+      const value = bolusProposal({
+        carb,
+        icr: strictNumber(bolusParams.icr),
+        bg,
+        target: strictNumber(bolusParams.target),
+        isf: strictNumber(bolusParams.isf),
+        active: ai,
+      });
 
       const uid = await doctorId();
       if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
@@ -322,8 +341,8 @@ export class OfflineRecordService {
         patient_id: QueryOperator.equal(params.patient_id),
       });
       const bound = device ? strictNumber(device.dosage_limit) : Number.NaN;
-      const limit = Number.isFinite(bound) && bound > 0 ? bound : DEFAULT_LIMITS.dosage_limit;
-      const value = fixed(result, 1);
+      // A limit of 0 is a limit: every proposal above 0 is over it.
+      const limit = Number.isFinite(bound) ? Math.max(bound, 0) : DEFAULT_LIMITS.dosage_limit;
       const overLimit = Number(value) > limit;
       log.info(`total == ${value}`);
 

@@ -106,6 +106,7 @@ describe('writes without a local row for the signed-in doctor', () => {
     ['bolus parameters', () => OfflinePatientService.addBolusParams({ create })],
     ['a new patient', () => OfflinePatientService.createPatient({ create: { name: '王' } })],
     ['scanned devices', () => OfflineDeviceService.deviceBindDoctor([hardware])],
+    ['removing a device from the ward', () => OfflineDeviceService.unbindDoctorDevice(1)],
     ['a glucose range', () => OfflineUserService.syncUserConfig({ max_sugar: '8.0' })],
   ])('%s stores nothing and answers a failure', async (_n, write) => {
     // A ward sign-in whose copy failed: the account is cached, its users row is not there.
@@ -244,6 +245,33 @@ describe('devices', () => {
     // a new device of a patient who holds one takes it over: one local device per patient
     await OfflineDeviceService.save_to_devices(reply({ hardwares: [{ id: 73, patient: { id: 501 } }] }));
     expect((await devices()).filter((d) => d.patient_id === p.id).map((d) => d.online_id)).toEqual([73]);
+  });
+
+  it("takes the service's binding of every stored device, naming the ones that differed", async () => {
+    const offlinePatient = await patient({ name: '赵明', offline_user_id: uid });
+    const rebound = await device({
+      offline_user_id: uid,
+      online_id: 70,
+      serial_no: 'AI1',
+      patient_id: offlinePatient,
+    });
+    await device({ offline_user_id: uid, online_id: 71, serial_no: 'AI2', patient_id: '' });
+    await device({ offline_user_id: uid, online_id: 72, serial_no: 'AI3', patient_id: '' });
+    const changed = await OfflineDeviceService.followOnlineBindings([
+      { id: 70, serial_no: 'AI1', patient: { id: 501, name: '王建华' } },
+      { id: 71, serial_no: 'AI2' },
+      { id: 99, serial_no: 'AI9', patient: { id: 502, name: '不在本机' } },
+    ]);
+    expect(changed).toEqual(['AI1']);
+    const wang = (await patients()).find((p) => p.online_id === 501);
+    const rows = await devices();
+    expect(rows.map((d) => [d.serial_no, d.patient_id])).toEqual([
+      ['AI1', wang?.id],
+      ['AI2', ''],
+      ['AI3', ''],
+    ]);
+    expect(rows.find((d) => d.id === rebound)?.patient_id).not.toBe(offlinePatient);
+    expect(await OfflineDeviceService.followOnlineBindings([{ id: 70, patient: { id: 501 } }])).toEqual([]);
   });
 
   it('fills the infused basal data of a stored device only once', async () => {

@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import { log } from '../base/log';
 import { PlatformInfo } from './platform-info';
 
@@ -12,11 +11,9 @@ interface AppPlugin {
 }
 
 export class CapacitorAppExit implements AppExit {
-  private readonly plugin = registerPlugin<AppPlugin>('App');
-
   exit(code: number): void {
     log.info(`退出应用 ${code}`);
-    void this.plugin.exitApp();
+    void import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<AppPlugin>('App').exitApp());
   }
 }
 

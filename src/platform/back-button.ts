@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import { PlatformInfo } from './platform-info';
 
 interface AppPlugin {
@@ -8,5 +7,7 @@ interface AppPlugin {
 /** Android's hardware back, through the host's App plug-in; nothing elsewhere. */
 export function onHardwareBack(listener: () => void): void {
   if (!PlatformInfo.isNative()) return;
-  void registerPlugin<AppPlugin>('App').addListener('backButton', listener);
+  void import('@capacitor/core').then(({ registerPlugin }) =>
+    registerPlugin<AppPlugin>('App').addListener('backButton', listener),
+  );
 }

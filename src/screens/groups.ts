@@ -4,6 +4,7 @@ import type { GroupLoader } from '../core/lazy-route';
 export const groups = {
   entry: () => import('./entry/pages'),
   home: () => import('./home/pages'),
+  patientHome: () => import('./home/patient-home-pages'),
   device: () => import('./device/pages'),
   data: () => import('./data/pages'),
   patient: () => import('./patient/pages'),

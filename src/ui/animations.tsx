@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { hex } from '../base/hex-color';
+import { ScrUtil } from '../base/scr-util';
 import { px } from './px';
 
 /** A status dot whose glow swells from 2 to 4 and back, a second each way. */
@@ -83,7 +84,7 @@ export function DashLine({
     ro?.observe(el);
     return () => ro?.disconnect();
   }, [axis]);
-  const scale = typeof window !== 'undefined' ? window.innerWidth / 750 : 1;
+  const scale = ScrUtil.scaleWidthPx();
   const n = dashCount(available, dashLength * scale);
   const h = axis === 'horizontal';
   return (
@@ -123,7 +124,7 @@ export function sideCutArrowInsidePath(width: number, height: number, notch: num
 
 /** A panel clipped by the notch; the path is laid on the screen's size, as the screens expect. */
 export function SideCutClipperArrowInside({ children }: { children: ReactNode }) {
-  const w = typeof window !== 'undefined' ? window.innerWidth : 390;
+  const w = ScrUtil.w(750);
   const h = typeof window !== 'undefined' ? window.innerHeight : 844;
   return <div style={{ clipPath: sideCutArrowInsidePath(w, h, (20 * w) / 750) }}>{children}</div>;
 }

@@ -3,6 +3,7 @@ import { hex } from '../base/hex-color';
 import { log } from '../base/log';
 import { BlocProvider } from '../core/bloc-provider';
 import type { ViewContext } from '../core/view-context';
+import { clock } from '../platform/clock';
 import { DatePicker } from './date-picker';
 import { CalendarLayout, DatePickerBloc, type RangeMode } from './date-picker.bloc';
 import { ZhCupertinoLocalizations } from './localizations';
@@ -12,7 +13,8 @@ import { openSheet, SheetTitleBar } from './sheet';
 
 type Ctx = ViewContext | null | undefined;
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+// A date, optionally with a time of day (seconds and their fraction optional: "2026-12-27 14:45:18.878").
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?$/;
 
 /** Reads a day, optionally with a time of day ("2023-05-01", "2023-05-01 08:30", "2023-05-01T08:30:00"). */
 export function parseDateTimeText(text: string): Date {
@@ -127,7 +129,8 @@ export function showTimerPickerModal(
         <DatePickerView
           defaultValue={initial}
           min={new Date(1900, 0, 1)}
-          max={new Date(2100, 11, 31)}
+          // a birth date is never ahead of today
+          max={new Date(clock.now())}
           precision="day"
           style={{ '--height': '100%', '--item-height': px(72), '--item-font-size': px(32) }}
           renderLabel={(type, data) =>

@@ -174,6 +174,14 @@ describe('showDateTimePickerModal', () => {
     expect(document.querySelector('.modal-layer .time-am')?.getAttribute('data-active')).toBe('true');
   });
 
+  it('the birth-date wheel ends at today', async () => {
+    showTimerPickerModal(null, () => undefined, new Date());
+    await settle();
+    const years = [...document.querySelectorAll('.modal-layer .adm-picker-view-column')][0];
+    const last = [...(years?.querySelectorAll('.adm-picker-view-column-item') ?? [])].at(-1);
+    expect(last?.textContent).toContain(String(new Date().getFullYear()));
+  });
+
   it('the birth-date sheet hands back the initial value while no wheel turned', async () => {
     const cb = vi.fn();
     const initial = at(1980, 6, 15, 10, 20, 30);

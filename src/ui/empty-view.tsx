@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { hex } from '../base/hex-color';
 import { BaseUtil } from '../base/util';
+import { App } from '../core/app';
+import { useSubject } from '../core/bloc-provider';
+import { NETWORK_MESSAGE, serviceReachable } from '../core/reachability';
 import { px } from './px';
 
 export interface EmptyViewProps {
@@ -29,7 +32,7 @@ export function EmptyView({
     <div
       className="empty-view"
       style={{
-        width: width ?? '100vw',
+        width: width ?? 'var(--app-width, 100vw)',
         height: height ?? '100vh',
         display: 'flex',
         flexDirection: 'column',
@@ -64,4 +67,19 @@ function BlankPicture() {
       style={{ width: px(236), height: px(236) }}
     />
   );
+}
+
+/**
+ * What an empty place says: `text` (no data, no device), or the network message while the service
+ * cannot be reached, so that a failed request never reads as an empty list. The ward's offline mode
+ * reads its own database and keeps `text`.
+ */
+export function useEmptyText(text: string): string {
+  const reachable = useSubject(serviceReachable);
+  return reachable || App.offlineMode() === true ? text : NETWORK_MESSAGE;
+}
+
+/** `EmptyView` whose text gives way to the network message while the service cannot be reached. */
+export function NoDataView(props: EmptyViewProps) {
+  return <EmptyView {...props} text={useEmptyText(props.text)} />;
 }

@@ -2,6 +2,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from '../core/app';
 
 /** An open dialog or sheet: `close` takes it away (once); callbacks get it so callers can close it. */
 export interface ModalHandle {
@@ -38,6 +39,7 @@ export function mountModal(render: Render): ModalHandle {
   let setVisible: ((v: boolean) => void) | null = null;
   let closed = false;
   let removed = false;
+  let release: () => void = () => undefined;
 
   const remove = () => {
     if (removed) return;
@@ -56,6 +58,7 @@ export function mountModal(render: Render): ModalHandle {
     close() {
       if (closed) return;
       closed = true;
+      release();
       const i = open.indexOf(handle);
       if (i >= 0) open.splice(i, 1);
       if (setVisible) setVisible(false);
@@ -66,6 +69,17 @@ export function mountModal(render: Render): ModalHandle {
   };
 
   open.push(handle);
+  // A modal belongs to the page it was opened over: when that page leaves the stack (closed, replaced,
+  // or every page removed at sign-out), the modal goes with it.
+  const nav = App.navigatorKey.currentState;
+  const owner = nav?.top?.key;
+  if (nav && owner !== undefined) {
+    const sub = nav.stack.subscribe((pages) => {
+      if (!pages.some((p) => p.key === owner)) handle.close();
+    });
+    release = () => sub.unsubscribe();
+    if (closed) release();
+  }
   root.render(
     <Host
       render={(visible) => render(visible, handle, remove)}

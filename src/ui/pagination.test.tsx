@@ -148,7 +148,7 @@ describe('Pagination', () => {
     expect(container.querySelector('.pagination-list')).toBeNull();
   });
 
-  it('shows the waving dots before the first page and "已到到底啦" after the last', async () => {
+  it('shows the waving dots before the first page and "已到底啦" after the last', async () => {
     const { loadData, answer } = deferredPages();
     const { container } = render(<Pagination loadData={loadData} itemBuilder={row} />);
     await flush();
@@ -156,7 +156,7 @@ describe('Pagination', () => {
     expect(container.querySelector('.waving-dots')).not.toBeNull();
     await answer(1, 1, ['r1', 'r2']);
     expect(container.querySelectorAll('.rec')).toHaveLength(2);
-    expect(container.textContent).toContain('已到到底啦');
+    expect(container.textContent).toContain('已到底啦');
   });
 
   it('loads the next page when scrolled within 300 pixels of the end', async () => {

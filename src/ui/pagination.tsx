@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useS
 import type { BehaviorSubject } from 'rxjs';
 import { hex } from '../base/hex-color';
 import { log } from '../base/log';
-import { EmptyView } from './empty-view';
+import { NoDataView } from './empty-view';
 import { LoadingStatus, type PaginationInfo, PaginationState } from './pagination-state';
 import { px, pxh } from './px';
 import { WavingDots } from './waving-dots';
@@ -55,7 +55,7 @@ export function PageMoreIndicator({ status }: { status: LoadingStatus }) {
       }}
     >
       {line}
-      <span style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'nowrap' }}>已到到底啦</span>
+      <span style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'nowrap' }}>已到底啦</span>
       {line}
     </div>
   );
@@ -195,7 +195,7 @@ export function Pagination<T>({
       >
         {state.totalPages === 0 ? (
           <div style={{ height: '100%', overflowY: 'auto' }}>
-            <EmptyView text="暂无数据" fontSize={32} height={200} />
+            <NoDataView text="暂无数据" fontSize={32} height={200} />
           </div>
         ) : (
           <div

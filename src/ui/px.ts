@@ -1,3 +1,4 @@
+import { appWidth, ScrUtil } from '../base/scr-util';
 import { PlatformInfo } from '../platform/platform-info';
 
 /**
@@ -16,14 +17,30 @@ export function pxh(n: number): string {
   return n === 0 ? '0' : `calc(${n}px * var(--pxh))`;
 }
 
-/** Sets the design-pixel scales from the window size. */
+/**
+ * Sets the design-pixel scales from the window size. A window wider than a phone shows the app as a
+ * centred column of the design's width (`app-column` on the root element, `--app-width`).
+ */
 export function applyDesignScale(
   doc: Document = document,
   width: number = window.innerWidth,
   height: number = window.innerHeight,
 ): void {
-  doc.documentElement.style.setProperty('--px', String(width / 750));
-  doc.documentElement.style.setProperty('--pxh', String(height / 1624));
+  const w = appWidth(width);
+  const root = doc.documentElement;
+  root.style.setProperty('--px', String(w / 750));
+  root.style.setProperty('--pxh', String(height / 1624));
+  root.style.setProperty('--app-width', `${w}px`);
+  root.classList.toggle('app-column', w < width);
+  ScrUtil.setMetrics({ width: w, height, pixelRatio: globalThis.devicePixelRatio || 1 });
+}
+
+/** Keeps the scales right while the window changes size (a desktop browser, a split screen). */
+export function followWindowSize(win: Window = window): () => void {
+  const apply = () => applyDesignScale(win.document, win.innerWidth, win.innerHeight);
+  apply();
+  win.addEventListener('resize', apply);
+  return () => win.removeEventListener('resize', apply);
 }
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;

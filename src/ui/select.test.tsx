@@ -36,6 +36,8 @@ describe('CSelect', () => {
     [SelectExpandType.Picker, 'unknown', ''],
     [SelectExpandType.DatePicker, at(2024, 3, 5, 8, 7), '2024-03-05'],
     [SelectExpandType.DatePicker, '2024-03-05 08:07:00', '2024-03-05'],
+    // what a picked date is stored as: the date-time text with milliseconds
+    [SelectExpandType.DatePicker, '2026-12-27 14:45:18.878', '2026-12-27'],
     [SelectExpandType.Switch, true, '是'],
     [SelectExpandType.Switch, false, '否'],
     [SelectExpandType.Null, '北京协和医院', '北京协和医院'],

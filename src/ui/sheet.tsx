@@ -46,8 +46,8 @@ export function openDialog(
       afterClose={afterClose}
       className="app-dialog"
       style={{
-        '--min-width': `calc(100vw - ${px(120)})`,
-        '--max-width': `calc(100vw - ${px(120)})`,
+        '--min-width': `calc(var(--app-width, 100vw) - ${px(120)})`,
+        '--max-width': `calc(var(--app-width, 100vw) - ${px(120)})`,
         '--border-radius': px(radius),
       }}
       bodyStyle={{ borderRadius: px(radius), overflow: 'hidden', background: '#fff' }}

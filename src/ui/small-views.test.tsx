@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/app';
+import { markReachable } from '../core/reachability';
 import { startAppUnderTest } from '../test-kit';
 import { dashCount } from './animations';
 import { DialogService } from './dialog-service';
-import { EmptyView } from './empty-view';
+import { EmptyView, NoDataView } from './empty-view';
 import { ImageList } from './image-list';
 import { KeepAlivePages } from './keep-alive';
 import { MyLocalizationsDelegate, ZhCupertinoLocalizations } from './localizations';
@@ -154,5 +156,31 @@ describe('KeepAlivePages', () => {
     rerender(<KeepAlivePages index={0} pages={pages} />);
     expect(container.querySelector('.a')!.textContent).toBe('1');
     expect(container.querySelector('.b')).not.toBeNull();
+  });
+});
+
+describe('an empty list while the service cannot be reached', () => {
+  it.each([
+    [true, false, '暂无数据'],
+    [false, false, '服务器无法连接，请检查网络设置'],
+    [false, true, '暂无数据'],
+  ])('reachable %s, ward offline mode %s: says %s', async (reachable, offlineMode, text) => {
+    await startAppUnderTest();
+    await App.storage.setBool('offline_mode', offlineMode);
+    markReachable(reachable);
+    try {
+      const { container } = render(<NoDataView text="暂无数据" />);
+      expect(container.textContent).toContain(text);
+    } finally {
+      markReachable(true);
+    }
+  });
+
+  it('gives way to the list text as soon as the service answers again', async () => {
+    await startAppUnderTest();
+    markReachable(false);
+    const { container } = render(<NoDataView text="暂无设备" />);
+    act(() => markReachable(true));
+    expect(container.textContent).toContain('暂无设备');
   });
 });

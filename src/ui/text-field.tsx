@@ -237,7 +237,7 @@ export function CTextFieldBody(p: CTextFieldProps) {
             {...common}
             type={obscure ? 'password' : 'text'}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') p.onSubmitted?.(text);
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) p.onSubmitted?.(text);
             }}
           />
         )}

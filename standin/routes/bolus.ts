@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { bolusParamsProblem, bolusProposal } from '../../src/offline/bolus-check';
 import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
 import { doctorSubject } from './access';
@@ -42,44 +43,43 @@ function routes(r: Router): void {
 
   r.post('/api/v2/doctors/calc_bolus.json', (ctx) => {
     const s = doctorSubject(ctx, ctx.input.patient_id);
-    const p = ctx.db
-      .prepare('SELECT * FROM bolus_params WHERE patient_row_id = ? ORDER BY created_at DESC, id DESC')
-      .get(s.patient.id) as Row | undefined;
-    if (!p) throw new ApiError(40402, '请先设置大剂量参数');
-    const [carb, bg, iob] = ['day_carb', 'current_bg', 'active_insulin'].map((k) => num(ctx.input[k]));
-    const [icr, isf, target] = [p.icr, p.isf, p.target].map(num);
-    if (![carb, bg, iob, target].every(Number.isFinite) || !(icr > 0 && isf > 0))
-      throw new ApiError(42200, '参数错误');
-    const value = Math.max(0, carb / icr + ((bg - target) / isf - iob)).toFixed(1);
-    const now = dayjs();
-    const origin = [
-      p.tdd,
-      ctx.input.day_carb,
-      p.icr,
-      p.isf,
-      ctx.input.current_bg,
-      p.target,
-      ctx.input.active_insulin,
-    ]
-      .map(text)
-      .join(', ');
-    ctx.db
-      .prepare(
-        `INSERT INTO records (patient_row_id, user_id, record_type, value, unit, record_day, record_time, origin_data, resource_type, created_at, updated_at)
-         VALUES (?, ?, 'bolus', ?, 'U', ?, ?, ?, 'Calculation', ?, ?)`,
-      )
-      .run(
-        s.patient.id,
-        String(ctx.user!.id),
-        value,
-        now.format('YYYY-MM-DD'),
-        now.format('HH:mm'),
-        `[${origin}]`,
-        now.format('YYYY-MM-DD HH:mm:ss'),
-        now.format('YYYY-MM-DD HH:mm:ss'),
-      );
-    return { value };
+    return storeCalculation(ctx.db, s.patient.id, ctx.user!.id, ctx.input);
   });
+}
+
+/**
+ * Computes a proposal from the patient's newest parameter set and keeps it as a record of type bolus
+ * (resource "Calculation", so it never counts as insulin given), with its inputs in origin_data.
+ */
+export function storeCalculation(db: Db, patientRowId: number, userId: number, input: Row): Row {
+  const p = db
+    .prepare('SELECT * FROM bolus_params WHERE patient_row_id = ? ORDER BY created_at DESC, id DESC')
+    .get(patientRowId) as Row | undefined;
+  if (!p) throw new ApiError(40402, '请先设置大剂量参数');
+  const [carb, bg, active] = ['day_carb', 'current_bg', 'active_insulin'].map((k) => num(input[k]));
+  if (![carb, bg, active].every(Number.isFinite)) throw new ApiError(42200, '参数错误');
+  const refused = bolusParamsProblem(p);
+  if (refused) throw new ApiError(42200, refused);
+  const [icr, isf, target] = [p.icr, p.isf, p.target].map(num);
+  const value = bolusProposal({ carb, icr, bg, target, isf, active });
+  const now = dayjs();
+  const origin = [p.tdd, input.day_carb, p.icr, p.isf, input.current_bg, p.target, input.active_insulin]
+    .map(text)
+    .join(', ');
+  db.prepare(
+    `INSERT INTO records (patient_row_id, user_id, record_type, value, unit, record_day, record_time, origin_data, resource_type, created_at, updated_at)
+     VALUES (?, ?, 'bolus', ?, 'U', ?, ?, ?, 'Calculation', ?, ?)`,
+  ).run(
+    patientRowId,
+    String(userId),
+    value,
+    now.format('YYYY-MM-DD'),
+    now.format('HH:mm'),
+    `[${origin}]`,
+    now.format('YYYY-MM-DD HH:mm:ss'),
+    now.format('YYYY-MM-DD HH:mm:ss'),
+  );
+  return { value };
 }
 
 export const bolusModule: StandinModule = { name: 'bolus', routes };

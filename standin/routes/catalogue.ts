@@ -4,7 +4,9 @@ import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import {
+  clockTime,
   type Db,
+  dayOrRefuse,
   dayParam,
   idOf,
   likeAnywhere,
@@ -97,7 +99,7 @@ function writeTimes(db: Db, scheduleId: number, times: unknown): void {
   for (const t of times) {
     const row = typeof t === 'object' && t ? (t as Row) : { schedule_time: t };
     const time = text(row.schedule_time);
-    if (!/^\d{2}:\d{2}/.test(time)) throw new ApiError(42200, '时间格式错误');
+    if (!clockTime(time)) throw new ApiError(42200, '时间格式错误');
     db.prepare(
       'INSERT INTO schedule_times (schedule_id, schedule_time, dosage, remark, content) VALUES (?, ?, ?, ?, ?)',
     ).run(scheduleId, time.slice(0, 5), text(row.dosage), text(row.remark), text(row.content));
@@ -162,9 +164,17 @@ function routes(r: Router): void {
     },
     { public: true },
   );
-  r.get('/api/organizations.json', (ctx) => ({
-    organizations: ctx.db.prepare('SELECT * FROM organizations ORDER BY id').all(),
-  }));
+  // Each dealer with its codes: the registration form's picker is labelled by them.
+  r.get('/api/organizations.json', (ctx) => {
+    const codes = ctx.db.prepare(
+      'SELECT id, code FROM organization_codes WHERE organization_id = ? ORDER BY id',
+    );
+    return {
+      organizations: (
+        ctx.db.prepare('SELECT * FROM organizations ORDER BY id').all() as { id: number }[]
+      ).map((o) => ({ ...o, codes: codes.all(o.id) })),
+    };
+  });
   r.get('/api/organizations/codes.json', (ctx) => {
     const o = text(searchOf(ctx).organization_id);
     return {
@@ -182,6 +192,8 @@ function routes(r: Router): void {
     const type = text(c.schedule_type);
     if (!['drug', 'injection'].includes(type)) throw new ApiError(42200, '计划类型错误');
     if (!text(c.begin_time) || !text(c.end_time)) throw new ApiError(42200, '请选择计划时间');
+    dayOrRefuse(c.begin_time, '计划时间格式错误');
+    dayOrRefuse(c.end_time, '计划时间格式错误');
     const id = Number(
       ctx.db
         .prepare(
@@ -213,6 +225,7 @@ function routes(r: Router): void {
     const fields = ['begin_time', 'end_time', 'remark', 'frequency', 'status'].filter(
       (k) => typeof u[k] === 'string',
     );
+    for (const k of ['begin_time', 'end_time']) if (fields.includes(k)) dayOrRefuse(u[k], '计划时间格式错误');
     for (const k of fields) ctx.db.prepare(`UPDATE schedules SET ${k} = ? WHERE id = ?`).run(u[k], s.id);
     if (u.resource_id !== undefined)
       ctx.db

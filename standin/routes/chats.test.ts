@@ -1,71 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { openSession } from '../auth';
 import { demoSettings } from '../demo-settings';
 import { liveChannelOf } from '../live-channel';
 import { type Standin, startStandin } from '../server';
+import { accessToken, type Caller, caller, liveSocket, sessionOf, subscribe } from '../test-client';
 
 let s: Standin;
-let token = '';
 const keys: Record<string, string> = {};
-
-function keyOf(account: string): string {
-  const u = s.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number };
-  return openSession(s.db, u.id);
-}
-
-async function call(method: 'GET' | 'POST', path: string, key: string, params: Record<string, unknown> = {}) {
-  const all = { ...params, user_session_key: key, access_token: token };
-  const q = method === 'GET' ? `?${new URLSearchParams(all as Record<string, string>)}` : '';
-  const r = await fetch(`${s.url}${path}${q}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: method === 'POST' ? JSON.stringify(all) : undefined,
-  });
-  return (await r.json()) as { status: { code: number }; data: any };
-}
-
-/** A socket that collects its frames (pings left out). */
-async function live(): Promise<{ ws: WebSocket; frames: any[]; next: (type?: string) => Promise<any> }> {
-  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/api/websocket`);
-  const frames: any[] = [];
-  const waiters: (() => void)[] = [];
-  ws.on('message', (raw) => {
-    const f = JSON.parse(String(raw));
-    if (f.type === 'ping') return;
-    frames.push(f);
-    for (const w of waiters.splice(0)) w();
-  });
-  await new Promise((ok) => ws.once('open', ok));
-  const next = async (type?: string) => {
-    for (;;) {
-      const i = frames.findIndex((f) => (type ? f.type === type : f.type === undefined));
-      if (i >= 0) return frames.splice(i, 1)[0];
-      await new Promise<void>((ok) => waiters.push(ok));
-    }
-  };
-  await next('welcome');
-  return { ws, frames, next };
-}
-
-const sub = (ws: WebSocket, params: Record<string, unknown>) =>
-  ws.send(JSON.stringify({ identifier: JSON.stringify(params), command: 'subscribe' }));
+let call: Caller;
+const keyOf = (account: string) => sessionOf(s, account);
+const live = () => liveSocket(s);
+const sub = subscribe;
 
 let linkId = 0;
 let chatId = 0;
 
 beforeAll(async () => {
   s = await startStandin();
-  const t = await fetch(`${s.url}/api/oauth/token.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      grant_type: 'client_credentials',
-      client_id: demoSettings.clientId,
-      client_secret: demoSettings.clientSecret,
-    }),
-  }).then((r) => r.json());
-  token = t.access_token;
+  call = caller(s, await accessToken(s.url));
   keys.patient = keyOf(demoSettings.accounts.patient.account);
   keys.doctor = keyOf(demoSettings.accounts.doctor.account);
   keys.stranger = keyOf('13800000009');

@@ -27,6 +27,8 @@ CREATE TABLE IF NOT EXISTS chat_attachments (
 );
 `;
 
+/** The longest text message kept. */
+export const MAX_MESSAGE_CHARS = 2000;
 /** The page size of a chat's messages. */
 export const CHAT_PAGE = 10;
 const RESOURCE_TYPES = ['Attachment', 'Booking', 'CaseHistory', 'InspectResultHistory'];
@@ -230,6 +232,7 @@ function routes(r: Router): void {
     const content = text(ctx.input.content);
     if (content_type === 'text') {
       if (content === '') throw new ApiError(42200, '消息不能为空');
+      if (content.length > MAX_MESSAGE_CHARS) throw new ApiError(42200, `消息不能超过${MAX_MESSAGE_CHARS}字`);
       if (type !== '' || text(ctx.input.related_resource_id) !== '') throw new ApiError(42200, '参数错误');
     } else if (content_type === 'image' || content_type === 'resource') {
       if (!RESOURCE_TYPES.includes(type) || (content_type === 'image') !== (type === 'Attachment'))

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { bolusParamsProblem } from '../../src/offline/bolus-check';
 import { ApiError, type Ctx, type UserRow } from '../router';
 
 /** The refusal for another person's data. */
@@ -72,13 +73,76 @@ export function paged<T>(
 export function dayParam(v: unknown, what: string, fallback = ''): string {
   if (v === undefined || v === null || v === '') return fallback;
   const t = text(v);
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
-  if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const date = new Date(Date.UTC(y, mo - 1, d));
-    if (date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d) return t;
-  }
+  if (realDay(t)) return t;
   throw new ApiError(42200, `参数错误：${what}`);
+}
+
+/** Whether a text is a real calendar day, "YYYY-MM-DD". */
+export function realDay(t: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** A day the app sent, with or without a time after it ("YYYY-MM-DD HH:mm[:ss]"); else refused with the message. */
+export function dayOrRefuse(v: unknown, message: string, withTime: 'may' | 'must' = 'may'): string {
+  const t = text(v);
+  const [day, time, ...rest] = t.split(' ');
+  const ok = realDay(day) && !rest.length && (time === undefined ? withTime === 'may' : clockTime(time));
+  if (!ok) throw new ApiError(42200, message);
+  return t;
+}
+
+/** A birthday: a real day, not after today nor before 1900. */
+export function birthdayOrRefuse(v: unknown): string {
+  const t = text(v);
+  const today = new Date();
+  const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  if (!realDay(t) || t < '1900-01-01' || t > todayText) throw new ApiError(42200, '出生日期不正确');
+  return t;
+}
+
+/** The ranges of bolus parameters a person may be given: daily dose, carb ratio, sensitivity, target. */
+const BOLUS_RANGES: Record<string, [number, number, string]> = {
+  tdd: [0.1, 300, '每日总量'],
+  icr: [0.1, 200, '碳水系数'],
+  isf: [0.1, 30, '胰岛素敏感系数'],
+  target: [3.9, 15, '目标血糖'],
+};
+
+/** The four bolus parameters as numbers' texts, each within its range; else refused naming the first bad one. */
+export function bolusParamsOrRefuse(c: Record<string, unknown>): [string, string, string, string] {
+  // the app's own rule first (its words), then the service's bounds on what may be stored
+  const refused = bolusParamsProblem(c);
+  if (refused) throw new ApiError(42200, refused);
+  return (['tdd', 'icr', 'isf', 'target'] as const).map((k) => {
+    const t = text(c[k]).trim();
+    const [lo, hi, name] = BOLUS_RANGES[k];
+    const n = /^\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN;
+    if (!(n >= lo && n <= hi)) throw new ApiError(42200, `${name}应在${lo}到${hi}之间`);
+    return t;
+  }) as [string, string, string, string];
+}
+
+/** Whether a text is a time of day, "HH:mm" or "HH:mm:ss". */
+export function clockTime(t: string): boolean {
+  const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(t);
+  return !!m && Number(m[1]) < 24 && Number(m[2]) < 60 && Number(m[3] ?? 0) < 60;
+}
+
+/** The longest range of days a chart or summary covers. */
+export const MAX_SPAN_DAYS = 90;
+
+/** A range of days the app sent: both days real, in order, at most `MAX_SPAN_DAYS` apart. */
+export function daySpan(begin: unknown, end: unknown): [string, string] {
+  const from = dayParam(begin, 'begin_day');
+  const to = dayParam(end, 'end_day');
+  if (!from || !to || to < from) throw new ApiError(42200, '参数错误：begin_day, end_day');
+  if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_SPAN_DAYS)
+    throw new ApiError(42200, `查询时间跨度不能超过${MAX_SPAN_DAYS}天`);
+  return [from, to];
 }
 
 /**
@@ -103,26 +167,29 @@ export function boundedText(v: unknown, what: string): string {
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
+export type SmsPurpose = 'login' | 'sign_up' | 'reset_password' | 'reset_phone';
+
 /**
- * Uses up the SMS code sent to this phone: it must be the code of an unused message to that very
- * phone from the last five minutes; each code works once.
+ * Uses up the SMS code sent to this phone for this purpose: it must be the code of an unused message
+ * to that very phone, of that type, from the last five minutes; each code works once.
  */
-export function takeSmsCode(db: Database.Database, phone: unknown, code: unknown, nowMs = Date.now()): void {
+export function takeSmsCode(
+  db: Database.Database,
+  phone: unknown,
+  code: unknown,
+  purpose: SmsPurpose,
+  nowMs = Date.now(),
+): void {
   const c = text(code);
   const row = c
     ? (db
         .prepare(
-          'SELECT id FROM sms_sent WHERE phone = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
+          'SELECT id FROM sms_sent WHERE phone = ? AND type = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
         )
-        .get(text(phone), c, nowMs - SMS_CODE_LIFETIME_MS) as { id: number } | undefined)
+        .get(text(phone), purpose, c, nowMs - SMS_CODE_LIFETIME_MS) as { id: number } | undefined)
     : undefined;
   if (!row) throw new ApiError(40002, '验证码错误');
   db.prepare('UPDATE sms_sent SET used = 1 WHERE id = ?').run(row.id);
-}
-
-/** @deprecated It checks the code alone; use `takeSmsCode`, which ties the code to its phone. */
-export function checkSmsCode(code: unknown, smsCode: string): void {
-  if (text(code) !== smsCode) throw new ApiError(40002, '验证码错误');
 }
 
 export function phoneOk(phone: unknown): boolean {

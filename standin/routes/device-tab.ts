@@ -64,7 +64,16 @@ function seed(db: Db): void {
     db.prepare('INSERT INTO repairs (hardware_id, user_id, json) VALUES (?, ?, ?)').run(
       id,
       user.id,
-      JSON.stringify({ hardware_id: id, hardware_serial_no: serial, status, name: '王小明' }),
+      JSON.stringify({
+        hardware_id: id,
+        hardware_serial_no: serial,
+        status,
+        name: '王小明',
+        // an approved registration carries its holder, card number and period
+        ...(status === 'audit_success'
+          ? { username: '王小明', policy_no: 'BX2024060001', warranty_date: '2024-06-01至2027-05-31' }
+          : {}),
+      }),
     );
   }
 

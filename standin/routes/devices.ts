@@ -51,7 +51,9 @@ export function hardwareJson(db: Db, row: Row): Row {
         | Row
         | undefined)
     : undefined;
-  const hasRepair = !!db.prepare('SELECT 1 FROM repairs WHERE hardware_id = ?').get(row.id);
+  const hasRepair = !!db
+    .prepare('SELECT 1 FROM repairs WHERE hardware_id = ? AND user_id IS ?')
+    .get(row.id, row.user_id ?? null);
   return {
     id: row.id,
     serial_no: row.serial_no,
@@ -155,17 +157,17 @@ function routes(r: Router): void {
   r.get('/api/v2/users/cards', (ctx) => {
     const s = userPathSubject(ctx);
     return {
-      hardwares: devicesOf(ctx.db, s).map((d) => {
-        const repair = ctx.db
-          .prepare('SELECT json FROM repairs WHERE hardware_id = ? ORDER BY id DESC')
-          .get(d.id) as Row | undefined;
-        return {
-          id: d.id,
-          serial_no: d.serial_no,
-          category: d.category,
-          repair: repair ? JSON.parse(repair.json) : null,
-        };
-      }),
+      // "repair" only says whether the device has a registration: the record itself (ID number and all)
+      // is asked for by its own request.
+      hardwares: devicesOf(ctx.db, s).map((d) => ({
+        id: d.id,
+        serial_no: d.serial_no,
+        category: d.category,
+        repair:
+          ctx.db
+            .prepare('SELECT 1 FROM repairs WHERE hardware_id = ? AND user_id IS ?')
+            .get(d.id, d.user_id ?? null) !== undefined,
+      })),
     };
   });
 

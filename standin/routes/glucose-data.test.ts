@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandOf, percentOf, swingCount } from './glucose-data';
+import { bandOf, episodes, percentOf, swingCount } from './glucose-data';
 
 describe('the stand-in glucose statistics', () => {
   it.each([
@@ -16,9 +16,17 @@ describe('the stand-in glucose statistics', () => {
     [22.21, 'danger_very_high'],
   ])('%s mmol/L falls in %s', (v, band) => expect(bandOf(v)).toBe(band));
 
-  it('sends shares as texts with one decimal, 0.0 without readings', () => {
+  it('sends shares as texts with one decimal, "--" without readings', () => {
     expect(percentOf([5, 5, 11])).toMatchObject({ normal: '66.7', high: '33.3', low: '0.0' });
-    expect(percentOf([]).normal).toBe('0.0');
+    expect(percentOf([]).normal).toBe('--');
+  });
+
+  it('ends a high or low episode at a sensor gap', () => {
+    const at = (min: number, value: number) => ({ at: min * 60_000, value });
+    const highs = (rs: { at: number; value: number }[]) => episodes(rs, (v) => v > 10);
+    expect(highs([at(0, 11), at(5, 12), at(10, 11)])).toBe(1);
+    expect(highs([at(0, 11), at(5, 12), at(60, 11), at(65, 9), at(70, 11)])).toBe(3);
+    expect(highs([at(0, 11), at(15, 11)])).toBe(1);
   });
 
   it('counts rises of 2.0 mmol/L from the lowest point since the last one', () => {

@@ -10,12 +10,14 @@
 //   very_high         13.9 < v <= 22.2
 //   danger_very_high  v > 22.2
 // Shares are percent of the range's readings with one decimal, sent as texts ("0.0", "12.5"), so they
-// need not add up to 100.0. Figures are texts with one decimal; a figure without readings is left out.
+// need not add up to 100.0; a range without readings sends "--" for each. Readings are banded and
+// figured at one decimal, the value the charts draw (3.85 is 3.9, normal). Figures are texts with one
+// decimal; a figure without readings is left out. A high or low episode ends at a sensor gap.
 import dayjs from 'dayjs';
 import type { StandinModule } from '../module';
 import type { Ctx, Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, userPathSubject } from './access';
-import { type Db, dayParam, paged, type Row } from './common';
+import { type Db, daySpan, paged, type Row } from './common';
 
 export const BAND_CODES = [
   'danger_very_low',
@@ -42,7 +44,7 @@ export function percentOf(values: readonly number[]): Row {
   const counts: Row = Object.fromEntries(BAND_CODES.map((c) => [c, 0]));
   for (const v of values) counts[bandOf(v)] += 1;
   const out: Row = {};
-  for (const c of BAND_CODES) out[c] = values.length ? ((counts[c] / values.length) * 100).toFixed(1) : '0.0';
+  for (const c of BAND_CODES) out[c] = values.length ? ((counts[c] / values.length) * 100).toFixed(1) : '--';
   return out;
 }
 
@@ -62,7 +64,7 @@ function readings(db: Db, s: Subject, from: string, to: string, cgmOnly: boolean
     .all(s.patient.id, from, to) as Row[];
   const out: Reading[] = [];
   for (const r of rows) {
-    const value = Number(r.value);
+    const value = Math.round(Number(r.value) * 10) / 10;
     const [h, m] = String(r.record_time).split(':').map(Number);
     if (!Number.isFinite(value) || !Number.isFinite(h) || !Number.isFinite(m)) continue;
     out.push({
@@ -106,16 +108,29 @@ export function swingCount(values: readonly number[]): number {
   return n;
 }
 
-/** Runs of consecutive readings that hold, each counted once. */
-function episodes(values: readonly number[], holds: (v: number) => boolean): number {
+/** Readings further apart than this are on either side of a sensor gap. */
+export const GAP_MS = 15 * 60_000;
+
+/** Runs of consecutive readings that hold, each counted once; a gap between two readings ends a run. */
+export function episodes(
+  rs: readonly { at: number; value: number }[],
+  holds: (v: number) => boolean,
+): number {
   let n = 0;
   let inside = false;
-  for (const v of values) {
-    if (holds(v) && !inside) n++;
-    inside = holds(v);
+  let last = Number.NEGATIVE_INFINITY;
+  for (const r of rs) {
+    if (r.at - last > GAP_MS) inside = false;
+    if (holds(r.value) && !inside) n++;
+    inside = holds(r.value);
+    last = r.at;
   }
   return n;
 }
+
+// Extremes of long lists: spreading them into Math.min's arguments overflows the stack.
+const least = (xs: readonly number[]) => xs.reduce((a, b) => Math.min(a, b));
+const greatest = (xs: readonly number[]) => xs.reduce((a, b) => Math.max(a, b));
 
 const MIN = 60_000;
 const near = (rs: readonly Reading[], times: readonly number[], fromMin: number, toMin: number) =>
@@ -131,9 +146,9 @@ const near = (rs: readonly Reading[], times: readonly number[], fromMin: number,
 function summaryOf(rs: readonly Reading[], mealTimes: readonly number[]): Row {
   const values = rs.map((r) => r.value);
   const out: Row = {};
-  put(out, 'min', values, (xs) => Math.min(...xs));
-  put(out, 'max', values, (xs) => Math.max(...xs));
-  put(out, 'wave', values, (xs) => Math.max(...xs) - Math.min(...xs));
+  put(out, 'min', values, least);
+  put(out, 'max', values, greatest);
+  put(out, 'wave', values, (xs) => greatest(xs) - least(xs));
   if (values.length) out.wave_counts = String(swingCount(values));
   const before = near(rs, mealTimes, -60, 0);
   const twoHours = near(rs, mealTimes, 110, 130);
@@ -154,18 +169,18 @@ function summaryOf(rs: readonly Reading[], mealTimes: readonly number[]): Row {
 function daySummary(rs: readonly Reading[]): Row {
   const values = rs.map((r) => r.value);
   const out: Row = {};
-  put(out, 'max', values, (xs) => Math.max(...xs));
-  put(out, 'min', values, (xs) => Math.min(...xs));
-  put(out, 'wave', values, (xs) => Math.max(...xs) - Math.min(...xs));
+  put(out, 'max', values, greatest);
+  put(out, 'min', values, least);
+  put(out, 'wave', values, (xs) => greatest(xs) - least(xs));
   put(out, 'mean', values, mean);
-  out.high_count = String(episodes(values, (v) => v > 10));
-  out.low_count = String(episodes(values, (v) => v < 3.9));
+  out.high_count = String(episodes(rs, (v) => v > 10));
+  out.low_count = String(episodes(rs, (v) => v < 3.9));
   return out;
 }
 
-/** The "begin_day" and "end_day" the app sent, each checked. */
+/** The "begin_day" and "end_day" the app sent, each checked, at most 90 days apart. */
 function span(ctx: Ctx): [string, string] {
-  return [dayParam(ctx.input.begin_day, 'begin_day'), dayParam(ctx.input.end_day, 'end_day')];
+  return daySpan(ctx.input.begin_day, ctx.input.end_day);
 }
 
 const hhmm = (minute: number) =>

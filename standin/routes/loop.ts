@@ -73,8 +73,12 @@ function loopInfo(ctx: Ctx): Row {
       ...guide,
       pump_id: Number(guide.pump_id) || 0,
       cgm_id: Number(guide.cgm_id) || 0,
-      // Another account's pump is shown as it is (the app refuses it); its data stay out.
-      hardware: pump ? hardwareJson(ctx.db, pump) : null,
+      // Another account's pump (it changed hands) shows what it is, not whose it is: the app refuses it.
+      hardware: !pump
+        ? null
+        : pump.user_id === user.id
+          ? hardwareJson(ctx.db, pump)
+          : { id: pump.id, serial_no: pump.serial_no, category: pump.category, user_id: pump.user_id ?? 0 },
       cgm_device: cgm ? thirdPartyJson(cgm) : null,
     },
   };

@@ -8,7 +8,7 @@ import { signedIn } from './users';
 function routes(r: Router): void {
   r.post(
     '/api/v2/online_doctors/register.json',
-    async ({ input, db }) => {
+    async ({ input, db, source }) => {
       const account = text(input.account);
       if (!phoneOk(account)) throw new ApiError(40001, '请输入正确的手机号');
       const d = input.doctor && typeof input.doctor === 'object' ? input.doctor : {};
@@ -16,7 +16,7 @@ function routes(r: Router): void {
       if (!name) throw new ApiError(40001, '请填写姓名');
       if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))
         throw new ApiError(40006, '该手机号已注册');
-      takeSmsCode(db, account, input.code);
+      takeSmsCode(db, account, input.code, 'sign_up');
       const password = await hashPasswordAsync(newKey());
       // Another registration of the number may have come in while the password was hashing.
       if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))
@@ -43,7 +43,7 @@ function routes(r: Router): void {
       const user = db
         .prepare('SELECT id, account, phone, user_type, real_name, avatar FROM users WHERE id = ?')
         .get(u.lastInsertRowid) as UserRow;
-      const reply = signedIn(db, user);
+      const reply = signedIn(db, user, source);
       return {
         user_session_key: reply.user_session_key,
         user: reply.user,

@@ -1,12 +1,13 @@
 // Links between people: relatives, doctor-patient links, bookings, notifications and chats.
 import dayjs from 'dayjs';
-import { cardTokenValid } from '../card-token';
+import { takeCardToken } from '../card-token';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
-import { doctorRow, doctorSubject, ownPatient, selfSubject } from './access';
+import { doctorMayRead, doctorRow, doctorSubject, ownPatient, selfSubject } from './access';
 import {
   type Db,
+  dayOrRefuse,
   dayParam,
   idOf,
   likeAnywhere,
@@ -54,6 +55,15 @@ CREATE TABLE IF NOT EXISTS chats (
 
 const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss');
 
+/** A name as a stranger may see it: its first character, the rest starred. */
+function maskedName(name: unknown): string {
+  const chars = [...text(name)];
+  return chars.length ? chars[0] + '*'.repeat(Math.max(1, chars.length - 1)) : '';
+}
+
+/** The relation shown for an account that reads this account's data. */
+const FOLLOWER_RELATION = '可查看我的数据';
+
 function userById(db: Db, id: number): UserRow | undefined {
   return db
     .prepare('SELECT id, account, phone, user_type, real_name, avatar FROM users WHERE id = ?')
@@ -70,7 +80,14 @@ function patientJson(db: Db, p: Row): Row {
     age: p.birthday ? String(dayjs().diff(dayjs(p.birthday), 'year')) : '',
     user_platform_id: p.user_id ?? '',
     user_info: u
-      ? { username: u.account, real_name: u.real_name, nick_name: u.real_name, avatar: u.avatar, sex: p.sex }
+      ? {
+          id: u.id,
+          username: u.account,
+          real_name: u.real_name,
+          nick_name: u.real_name,
+          avatar: u.avatar,
+          sex: p.sex,
+        }
       : { username: '', real_name: p.name, nick_name: p.name, avatar: '', sex: p.sex },
   };
 }
@@ -155,8 +172,8 @@ function myBookings(ctx: Ctx): Row[] {
 }
 
 function checkBookingTime(t: string): void {
+  dayOrRefuse(t, '预约时间格式错误', 'must');
   const at = dayjs(t);
-  if (!at.isValid()) throw new ApiError(42200, '预约时间格式错误');
   if (at.isBefore(dayjs())) throw new ApiError(42200, '预约时间不能早于当前时间');
 }
 
@@ -173,7 +190,15 @@ function routes(r: Router): void {
   // ---- relatives ----
   r.get('/api/v2/users/relatives.json', (ctx) => {
     const user = requireUser(ctx);
-    const rows = ctx.db.prepare('SELECT * FROM relatives WHERE user_id = ?').all(user.id) as Row[];
+    // Those whose data this account reads, then those who read its data (and can be removed here).
+    const rows = ctx.db
+      .prepare(
+        `SELECT relative_user_id, relation FROM relatives WHERE user_id = ?
+         UNION ALL
+         SELECT user_id, ? FROM relatives WHERE relative_user_id = ?
+           AND user_id NOT IN (SELECT relative_user_id FROM relatives WHERE user_id = ?)`,
+      )
+      .all(user.id, FOLLOWER_RELATION, user.id, user.id) as Row[];
     return {
       relatives: rows.map((x) => {
         const u = userById(ctx.db, x.relative_user_id)!;
@@ -214,7 +239,7 @@ function routes(r: Router): void {
     const user = requireUser(ctx);
     const id = idOf(ctx.input.relative_id, 'relative_id');
     // Only from the card the relative's app showed: its token proves who let the link be made.
-    if (!cardTokenValid(id, ctx.input.card_token))
+    if (!takeCardToken(ctx.db, id, ctx.input.card_token))
       throw new ApiError(40300, '二维码无效或已过期，请重新扫码');
     const other = userById(ctx.db, id);
     if (!other || other.id === user.id) throw new ApiError(40400, '用户不存在');
@@ -227,9 +252,13 @@ function routes(r: Router): void {
   });
   r.post('/api/v2/users/remove_relative.json', (ctx) => {
     const user = requireUser(ctx);
+    const id = idOf(ctx.input.relative_id, 'relative_id');
+    // Either side ends the link, both ways: neither reads the other's data from now on.
     ctx.db
-      .prepare('DELETE FROM relatives WHERE user_id = ? AND relative_user_id = ?')
-      .run(user.id, idOf(ctx.input.relative_id, 'relative_id'));
+      .prepare(
+        'DELETE FROM relatives WHERE (user_id = ? AND relative_user_id = ?) OR (user_id = ? AND relative_user_id = ?)',
+      )
+      .run(user.id, id, id, user.id);
     return null;
   });
 
@@ -392,13 +421,16 @@ function routes(r: Router): void {
     const user = requireUser(ctx);
     const doctor = doctorRow(ctx.db, user);
     const own = ownPatient(ctx.db, user);
+    // Only the chats of current links: a removed doctor and its patient no longer see theirs.
+    const linked =
+      "AND EXISTS (SELECT 1 FROM patient_doctors l WHERE l.patient_id = chats.patient_id AND l.doctor_id = chats.doctor_id AND l.status = 'checked')";
     const rows = doctor
       ? (ctx.db
-          .prepare('SELECT * FROM chats WHERE doctor_id = ? ORDER BY updated_at DESC')
+          .prepare(`SELECT * FROM chats WHERE doctor_id = ? ${linked} ORDER BY updated_at DESC`)
           .all(doctor.id) as Row[])
       : own
         ? (ctx.db
-            .prepare('SELECT * FROM chats WHERE patient_id = ? ORDER BY updated_at DESC')
+            .prepare(`SELECT * FROM chats WHERE patient_id = ? ${linked} ORDER BY updated_at DESC`)
             .all(own.id) as Row[])
         : [];
     const p = paged(rows, ctx, 15);
@@ -500,7 +532,7 @@ function routes(r: Router): void {
         ? ctx.db.prepare('SELECT user_id FROM patients WHERE id = ?').get(targetId)
         : ctx.db.prepare("SELECT user_id FROM doctors WHERE id = ? AND doctor_type = 'online'").get(targetId)
     ) as { user_id: number | null } | undefined;
-    if (!owner?.user_id || !cardTokenValid(owner.user_id, ctx.input.card_token))
+    if (!owner?.user_id || !takeCardToken(ctx.db, owner.user_id, ctx.input.card_token))
       throw new ApiError(40300, '二维码无效或已过期，请重新扫码');
     const target = userById(ctx.db, owner.user_id);
     if (!target || target.id === user.id) throw new ApiError(40400, '二维码无效');
@@ -509,16 +541,18 @@ function routes(r: Router): void {
     const patient = myDoctor ? ownPatient(ctx.db, target) : ownPatient(ctx.db, user);
     const doctor = myDoctor ?? theirDoctor;
     if (!patient || !doctor) throw new ApiError(42200, '只能添加医生或患者');
+    // One request a pair: a scan while one waits (or after it was accepted) asks nothing new.
     if (
-      !ctx.db
+      ctx.db
         .prepare('SELECT 1 FROM patient_doctors WHERE patient_id = ? AND doctor_id = ?')
         .get(patient.id, doctor.id)
     )
-      ctx.db
-        .prepare(
-          "INSERT INTO patient_doctors (patient_id, doctor_id, status, launch_identity, created_at) VALUES (?, ?, 'pending', ?, ?)",
-        )
-        .run(patient.id, doctor.id, myDoctor ? 'doctor' : 'patient', now());
+      return null;
+    ctx.db
+      .prepare(
+        "INSERT INTO patient_doctors (patient_id, doctor_id, status, launch_identity, created_at) VALUES (?, ?, 'pending', ?, ?)",
+      )
+      .run(patient.id, doctor.id, myDoctor ? 'doctor' : 'patient', now());
     notify(ctx.db, target.id, 'friend', '好友申请', `${user.real_name}请求与您建立医患关系`);
     return null;
   });
@@ -546,7 +580,8 @@ function routes(r: Router): void {
   });
   r.get('/api/v2/online_doctors/patient_data.json', (ctx) => {
     const user = requireUser(ctx);
-    if (!doctorRow(ctx.db, user)) throw NO_ACCESS;
+    const doctor = doctorRow(ctx.db, user);
+    if (!doctor) throw NO_ACCESS;
     const phone = text(searchOf(ctx)['users.phone']);
     // Only an exact phone number finds a patient to add; nobody is listed by a partial search.
     const rows =
@@ -559,14 +594,20 @@ function routes(r: Router): void {
     return {
       patients: pg.rows.map((p) => {
         const j = patientJson(ctx.db, p);
-        // The searched number is the doctor's own input; the sex goes as the service's code.
-        const sex = p.sex === '男' ? 'male' : p.sex === '女' ? 'female' : p.sex;
+        // The searched number is the doctor's own input; the sex goes as the service's code. Until the
+        // patient accepts this doctor, the name shows its first character only, without age or sex.
+        const linked = doctorMayRead(ctx.db, user, p.id);
+        const sex = !linked ? '' : p.sex === '男' ? 'male' : p.sex === '女' ? 'female' : p.sex;
+        const name = linked ? p.name : maskedName(p.name);
+        const shown = linked
+          ? j.user_info
+          : { ...j.user_info, real_name: maskedName(j.user_info.real_name), nick_name: '', avatar: '' };
         return {
           id: p.id,
-          name: p.name,
-          age: j.age,
+          name,
+          age: linked ? j.age : '',
           sex,
-          user_info: { ...j.user_info, phone: p.phone, sex },
+          user_info: { ...shown, phone: p.phone, sex },
         };
       }),
       total_count: pg.total_count,

@@ -3,8 +3,11 @@ import { statement } from '../db';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
 import { doctorSubject, relativeSubject, type Subject, selfSubject, userPathSubject } from './access';
+import { storeCalculation } from './bolus';
 import {
+  bolusParamsOrRefuse,
   boundedText,
+  clockTime,
   type Db,
   dayParam,
   NO_ACCESS,
@@ -94,7 +97,11 @@ function list(v: unknown): string[] {
 }
 
 /** The filter and order of a person's records for the search keys the screens send; newest first. */
-function recordQuery(s: Subject, search: Row): { where: string; args: unknown[]; order: string } {
+function recordQuery(s: Subject, given: Row): { where: string; args: unknown[]; order: string } {
+  // "search[records.record_type]" names the same column as "search[record_type]".
+  const search: Row = { ...given };
+  for (const [k, v] of Object.entries(given))
+    if (k.startsWith('records.') && search[k.slice(8)] === undefined) search[k.slice(8)] = v;
   const where = ['patient_row_id = ?'];
   const args: unknown[] = [s.patient.id];
   const inList = (col: string, values: string[]) => {
@@ -117,6 +124,18 @@ function recordQuery(s: Subject, search: Row): { where: string; args: unknown[];
   if (end) {
     where.push('record_day <= ?');
     args.push(end);
+  }
+  // "from,to" as the screens send it; a missing end leaves that side open
+  if (text(search.between_record_day) !== '') {
+    const [from, to] = text(search.between_record_day).split(',');
+    for (const [day, op] of [
+      [dayParam(from, 'between_record_day'), '>='],
+      [dayParam(to, 'between_record_day'), '<='],
+    ] as const)
+      if (day) {
+        where.push(`record_day ${op} ?`);
+        args.push(day);
+      }
   }
   const dir = text(search.order).endsWith(' asc') ? 'ASC' : 'DESC';
   return {
@@ -175,7 +194,7 @@ function activeInsulinAt(db: Db, s: Subject, at: dayjs.Dayjs): number {
   const from = at.subtract(4, 'hour');
   const boluses = db
     .prepare(
-      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND record_day BETWEEN ? AND ?",
+      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND resource_type IS NOT 'Calculation' AND record_day BETWEEN ? AND ?",
     )
     .all(s.patient.id, from.format('YYYY-MM-DD'), at.format('YYYY-MM-DD')) as Row[];
   let sum = 0;
@@ -204,9 +223,21 @@ function curve(day: string, time: string, value: number, hours: number, stepMin:
 /** One day's chart of a person (the home chart and the loop's). */
 export function dailyChartOf(ctx: Ctx, s: Subject): Row {
   const day = dayParam(ctx.input.day, 'day', dayjs().format('YYYY-MM-DD'));
-  const rows = ctx.db
-    .prepare('SELECT * FROM records WHERE patient_row_id = ? AND record_day = ? ORDER BY record_time')
-    .all(s.patient.id, day) as Row[];
+  // The chart's window, as the app draws it: `period` hours up to the next full hour today, else up to
+  // the midnight after the day; records of the day before that fall in it are drawn too.
+  const now = dayjs();
+  const end =
+    day === now.format('YYYY-MM-DD') ? now.startOf('hour').add(1, 'hour') : dayjs(day).add(1, 'day');
+  const period = Number(ctx.input.period);
+  const start = end.subtract(Number.isInteger(period) && period > 0 && period <= 72 ? period : 24, 'hour');
+  const from = start.format('YYYY-MM-DD HH:mm:ss');
+  const rows = (
+    ctx.db
+      .prepare(
+        'SELECT * FROM records WHERE patient_row_id = ? AND record_day BETWEEN ? AND ? ORDER BY record_day, record_time',
+      )
+      .all(s.patient.id, start.format('YYYY-MM-DD'), day) as Row[]
+  ).filter((r) => `${r.record_day} ${r.record_time}` >= from);
   const pick = (f: (r: Row) => boolean) =>
     rows.filter(f).map((r) => ({ record_day: r.record_day, record_time: r.record_time, value: r.value }));
   let hardwareId: number | null = null;
@@ -220,7 +251,9 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       .get(s.patient.id) as Row | undefined;
     hardwareId = pump?.id ?? null;
   }
-  const boluses = rows.filter((r) => r.record_type === 'day_big' || r.record_type === 'bolus');
+  const boluses = rows.filter(
+    (r) => (r.record_type === 'day_big' || r.record_type === 'bolus') && r.resource_type !== 'Calculation',
+  );
   const basal = ctx.db
     .prepare(
       "SELECT value, annotation FROM records WHERE patient_row_id = ? AND record_type = 'basic_rate_setting' AND record_day <= ? AND (? IS NULL OR resource_id = ?) ORDER BY record_day DESC, record_time DESC LIMIT 2",
@@ -266,35 +299,132 @@ function originOf(db: Db, resourceType: string, resourceId: string, recordType: 
   return resourceId ? 'device' : 'typed';
 }
 
+/** What a pump keeps once a day without a time of its own (its day total, its basal total): stored at the day's end. */
+const DAY_RECORD_TIME = '23:59:00';
+const isDayRecord = (type: string | null, annotation: string) =>
+  type === 'day' || (type === 'basic_rate' && annotation === '');
+/** The device records a pump or pen keeps in its history, each with its own time. */
+const HISTORY_TYPES = new Set(['day_big', 'bolus', 'alert', 'injection', 'operation', 'long_acting_insulin']);
+
+/** A glucose value in mmol/L as text, from mmol/L (or no unit) or mg/dL; null for a unit not known. */
+export function glucoseInMmol(value: string, unit: string): string | null {
+  const u = unit.trim().toLowerCase();
+  if (u === '' || u === 'mmol/l') return value;
+  if (u !== 'mg/dl') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? (Math.round((n / 18.0) * 10) / 10).toFixed(1) : value;
+}
+
+const sameNumber = (a: string, b: string) =>
+  a === b || (a.trim() !== '' && b.trim() !== '' && Number(a) === Number(b));
+
+/**
+ * Whether the service holds an uploaded device record already, however often the device was read:
+ * another maker's reading by the device's serial number and the reading's time (a meter deleted and
+ * added again gets a new id); a pump's or pen's history record by its device, kind and own time to
+ * the minute with the same amount; a day record of the pump once a day, taking the pump's newest value.
+ * Only records stored before this upload count: two equal entries of one history are two records.
+ */
+function knownDeviceRecord(db: Db) {
+  const before = (db.prepare('SELECT IFNULL(MAX(id), 0) AS m FROM records').get() as { m: number }).m;
+  const readings = db.prepare(
+    `SELECT 1 FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose' AND resource_type = 'ThirdPartyDevice'
+       AND record_day = ? AND record_time = ? AND id <= ? AND resource_id IN (
+         SELECT CAST(id AS TEXT) FROM third_party_devices WHERE serial_no = ?
+         UNION SELECT resource_id FROM reading_sources WHERE serial_no = ?) LIMIT 1`,
+  );
+  const serialOf = db.prepare(
+    `SELECT serial_no FROM third_party_devices WHERE id = CAST(? AS INTEGER)
+     UNION SELECT serial_no FROM reading_sources WHERE resource_id = ? LIMIT 1`,
+  );
+  const history = db.prepare(
+    `SELECT value FROM records WHERE patient_row_id = ? AND resource_type = 'Hardware' AND resource_id = ?
+       AND record_type = ? AND IFNULL(code, '') = ? AND record_day = ? AND substr(record_time, 1, 5) = ? AND id <= ?`,
+  );
+  const dayRecord = db.prepare(
+    `SELECT id, value FROM records WHERE patient_row_id = ? AND resource_type = 'Hardware' AND resource_id = ?
+       AND record_type = ? AND IFNULL(code, '') = ? AND annotation = ? AND record_day = ? AND id <= ? LIMIT 1`,
+  );
+  const update = db.prepare('UPDATE records SET value = ?, origin_data = ?, updated_at = ? WHERE id = ?');
+  return (r: {
+    patient: number;
+    resourceType: string;
+    resourceId: string;
+    type: string | null;
+    code: string | null;
+    day: string;
+    time: string;
+    value: { [k: string]: string };
+  }): boolean => {
+    if (r.resourceType === 'ThirdPartyDevice') {
+      if (r.type !== 'blood_glucose') return false;
+      const serial = (serialOf.get(r.resourceId, r.resourceId) as Row | undefined)?.serial_no;
+      return (
+        serial !== undefined && readings.get(r.patient, r.day, r.time, before, serial, serial) !== undefined
+      );
+    }
+    if (r.resourceType !== 'Hardware' || r.type === null) return false;
+    if (isDayRecord(r.type, r.value.annotation)) {
+      const held = dayRecord.get(
+        r.patient,
+        r.resourceId,
+        r.type,
+        r.code ?? '',
+        r.value.annotation,
+        r.day,
+        before,
+      ) as Row | undefined;
+      if (!held) return false;
+      if (held.value !== r.value.value)
+        update.run(r.value.value, r.value.origin_data, dayjs().format('YYYY-MM-DD HH:mm:ss'), held.id);
+      return true;
+    }
+    if (!HISTORY_TYPES.has(r.type)) return false;
+    const same = history.all(
+      r.patient,
+      r.resourceId,
+      r.type,
+      r.code ?? '',
+      r.day,
+      r.time.slice(0, 5),
+      before,
+    ) as Row[];
+    return same.some((h) => sameNumber(String(h.value), r.value.value));
+  };
+}
+
+/** The most records one upload may bring: a device's whole history fits well within it. */
+export const MAX_RECORDS_PER_UPLOAD = 20_000;
+
 /** Stores uploaded records for a person the account may write for. */
 function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): number {
   const user = requireUser(ctx);
+  if (list.length > MAX_RECORDS_PER_UPLOAD)
+    throw new ApiError(42200, `单次上传的记录不能超过${MAX_RECORDS_PER_UPLOAD}条`);
   const now = dayjs().format('YYYY-MM-DD HH:mm:ss');
   const ins = ctx.db.prepare(
     `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, internal, record_day, record_time,
       annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // A device's record is known by its natural key: a retried or repeated history upload stores it once.
+  // A device's record is known by its natural key: a retried or repeated history upload stores it once,
+  // under the patient it was first filed for (a re-bound pump's old doses stay with its former patient).
   const stored = ctx.db.prepare(
-    `SELECT 1 FROM records WHERE patient_row_id = ? AND resource_id = ? AND record_day = ? AND record_time = ?
+    `SELECT 1 FROM records WHERE resource_type = ? AND resource_id = ? AND record_day = ? AND record_time = ?
        AND IFNULL(record_type, '') = ? AND IFNULL(code, '') = ? AND annotation = ? AND value = ? AND origin_data = ?
        AND origin <> 'event' LIMIT 1`,
   );
+  const known = knownDeviceRecord(ctx.db);
   let n = 0;
   ctx.db.transaction(() => {
     for (const item of list) {
       if (!item || typeof item !== 'object') throw new ApiError(42200, '记录格式错误');
       const r = item as Row;
       const named = r.patient_id;
-      const s =
-        named !== undefined &&
-        named !== null &&
-        named !== '' &&
-        named !== 'null' &&
-        user.user_type !== 'patient'
-          ? doctorSubject(ctx, named)
-          : fallback();
+      const isNamed = named !== undefined && named !== null && named !== '' && named !== 'null';
+      const s = isNamed && user.user_type !== 'patient' ? doctorSubject(ctx, named) : fallback();
+      // A patient writes only for herself: naming anyone else is refused, not stored as her own.
+      if (isNamed && user.user_type === 'patient' && Number(named) !== s.patient.id) throw NO_ACCESS;
       const resourceType = text(r.resource_type) || 'Hardware';
       const resourceId = text(r.resource_id);
       if (resourceType === 'Hardware' && resourceId) {
@@ -311,14 +441,29 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         ]),
       );
       const day = dayParam(r.record_day, 'record_day', dayjs().format('YYYY-MM-DD'));
-      const time = f.record_time || dayjs().format('HH:mm:ss');
+      if (f.record_time && !clockTime(f.record_time)) throw new ApiError(42200, '记录时间格式错误');
+      if (type === 'blood_glucose' && !/^\d{1,3}(\.\d+)?$/.test(f.value))
+        throw new ApiError(42200, '血糖值格式错误');
+      const timeless = resourceType === 'Hardware' && !f.record_time && isDayRecord(type, f.annotation);
+      const time = f.record_time || (timeless ? DAY_RECORD_TIME : dayjs().format('HH:mm:ss'));
       const origin = originOf(ctx.db, resourceType, resourceId, type);
+      if (type === 'blood_glucose') {
+        const mmol = glucoseInMmol(f.value, f.unit);
+        if (mmol === null) throw new ApiError(42200, '血糖单位无法识别');
+        f.value = mmol;
+        f.unit = 'mmol/L';
+      }
+      if (
+        resourceId &&
+        known({ patient: s.patient.id, resourceType, resourceId, type, code, day, time, value: f })
+      )
+        continue;
       // Records typed by a person (events, typed values) are never merged.
       if (
         resourceId &&
         origin !== 'event' &&
         stored.get(
-          s.patient.id,
+          resourceType,
           resourceId,
           day,
           time,
@@ -414,22 +559,9 @@ function routes(r: Router): void {
   r.get('/api/users/active_insulin.json', (ctx) => ({
     value: activeInsulinAt(ctx.db, userPathSubject(ctx), dayjs()),
   }));
-  r.post('/api/users/calc_bolus.json', (ctx) => {
-    const s = userPathSubject(ctx);
-    const p = ctx.db
-      .prepare('SELECT * FROM bolus_params WHERE patient_row_id = ? ORDER BY id DESC')
-      .get(s.patient.id) as Row | undefined;
-    if (!p) throw new ApiError(40402, '请先设置大剂量参数');
-    const carb = Number(ctx.input.day_carb) || 0;
-    const bg = Number(ctx.input.current_bg);
-    const active = Number(ctx.input.active_insulin) || 0;
-    const icr = Number(p.icr);
-    const isf = Number(p.isf);
-    const target = Number(p.target);
-    if (!(icr > 0 && isf > 0) || !Number.isFinite(bg)) throw new ApiError(42200, '参数错误');
-    const dose = Math.max(0, carb / icr + (bg - target) / isf - active);
-    return { value: (Math.round(dose * 10) / 10).toFixed(1) };
-  });
+  r.post('/api/users/calc_bolus.json', (ctx) =>
+    storeCalculation(ctx.db, userPathSubject(ctx).patient.id, requireUser(ctx).id, ctx.input),
+  );
 
   r.get('/api/bolus_params.json', (ctx) => {
     const search = searchOf(ctx);
@@ -450,9 +582,9 @@ function routes(r: Router): void {
   r.post('/api/bolus_params.json', (ctx) => {
     const c = ctx.body.create && typeof ctx.body.create === 'object' ? ctx.body.create : {};
     const s = c.patient_id ? doctorSubject(ctx, c.patient_id) : userPathSubject(ctx);
-    const vals = ['tdd', 'icr', 'isf', 'target'].map((k) => text(c[k]));
-    if (vals.some((v) => v === '' || !Number.isFinite(Number(v))))
+    if (['tdd', 'icr', 'isf', 'target'].some((k) => text(c[k]) === ''))
       throw new ApiError(42200, '请填写完整的大剂量参数');
+    const vals = bolusParamsOrRefuse(c);
     ctx.db
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -499,7 +631,8 @@ function routes(r: Router): void {
 }
 
 // Device records are looked up by their natural key on upload.
-const SCHEMA =
-  'CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);';
+const SCHEMA = `CREATE INDEX IF NOT EXISTS records_by_resource ON records (patient_row_id, resource_id, record_day, record_time);
+CREATE INDEX IF NOT EXISTS records_by_device ON records (resource_id, record_day, record_time);
+CREATE TABLE IF NOT EXISTS reading_sources (resource_id TEXT PRIMARY KEY, serial_no TEXT NOT NULL);`;
 
 export const recordsModule: StandinModule = { name: 'records', schema: SCHEMA, routes };

@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { demoSettings } from '../demo-settings';
+import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
 import { phoneOk, SMS_CODE_LIFETIME_MS, text } from './common';
@@ -19,6 +21,16 @@ const PRIVACY_POLICY = `<h3>隐私政策</h3>
 const REPAIR_CLAUSE = `<h3>保修条款</h3>
 <p>设备自激活之日起享受一年保修服务。人为损坏、进水及私自拆机不在保修范围内。</p>`;
 
+const HELP = `<h3>帮助服务</h3>
+<p>读取设备：在“设备”页选择胰岛素泵、胰岛素笔或血糖仪，打开手机蓝牙，靠近设备后点击同步。</p>
+<p>查看数据：“数据”页按天显示血糖曲线、目标范围内时间和胰岛素记录。</p>
+<p>大剂量：输入前请核对血糖和碳水，确认后才会发送到泵；结果不明时请查看泵的历史记录，勿重复输注。</p>
+<p>遇到问题请联系客服：400-000-0000（工作日 9:00-18:00）。</p>`;
+
+const ABOUT = `<h3>关于我们</h3>
+<p>本应用为糖尿病患者、家属和医生提供设备读取、血糖与胰岛素数据管理、闭环模式和在线问诊服务。</p>
+<p>应用中的数据和建议仅供参考，治疗方案请遵医嘱。</p>`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sms_sent (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -34,26 +46,40 @@ function routes(r: Router): void {
   r.get(
     '/api/v2/system_configs/config',
     () => ({
-      system_config: { user_rule: USER_RULE, privacy_policy: PRIVACY_POLICY, repair_clause: REPAIR_CLAUSE },
+      system_config: {
+        help: HELP,
+        about: ABOUT,
+        user_rule: USER_RULE,
+        privacy_policy: PRIVACY_POLICY,
+        repair_clause: REPAIR_CLAUSE,
+      },
     }),
     { public: true },
   );
   r.get('/api/v2/system_configs/package', () => ({ app_package: null }), { public: true });
 
-  // The stand-in sends no SMS: every code is the demo code, good for the phone it was "sent" to only.
+  // The stand-in's SMS gateway is its console: the demo phones get the demo code, any other phone a
+  // random one, printed there. A code is good for its phone and its purpose only.
   r.post(
     '/api/validate_codes/send_code.json',
-    ({ input, db }) => {
-      if (!phoneOk(input.phone)) throw new ApiError(40001, '请输入正确的手机号');
-      if (!CODE_TYPES.includes(text(input.type))) throw new ApiError(40001, '验证码类型错误');
+    ({ input, db, source }) => {
+      const phone = text(input.phone);
+      const type = text(input.type);
+      if (!phoneOk(phone)) throw new ApiError(40001, '请输入正确的手机号');
+      if (!CODE_TYPES.includes(type)) throw new ApiError(40001, '验证码类型错误');
       const now = Date.now();
+      takeOrRefuse(db, 'smsBySource', source, now);
+      takeOrRefuse(db, 'smsByPhone', phone, now);
       db.prepare('DELETE FROM sms_sent WHERE sent_at < ?').run(now - SMS_CODE_LIFETIME_MS);
+      const demo = (demoSettings.smsPhones as readonly string[]).includes(phone);
+      const code = demo ? demoSettings.smsCode : String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare('INSERT INTO sms_sent (phone, type, code, sent_at) VALUES (?, ?, ?, ?)').run(
-        text(input.phone),
-        text(input.type),
-        demoSettings.smsCode,
+        phone,
+        type,
+        code,
         now,
       );
+      if (!demo && !process.env.VITEST) console.log(`standin SMS to ${phone} (${type}): ${code}`);
       return null;
     },
     { public: true },

@@ -127,6 +127,10 @@ function routes(r: Router): void {
   r.delete('/api/v2/users/third_party_device.json', (ctx) => {
     const user = signedIn(ctx);
     const row = ownDevice(ctx.db, user.id, ctx.query.third_party_device_id);
+    // its readings stay known by its serial number, should it be added again
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO reading_sources (resource_id, serial_no) VALUES (?, ?)')
+      .run(String(row.id), row.serial_no);
     ctx.db.prepare('DELETE FROM third_party_devices WHERE id = ?').run(row.id);
     return null;
   });

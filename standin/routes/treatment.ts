@@ -7,6 +7,7 @@ import { doctorMayRead, doctorSubject, ownPatient, type Subject, selfSubject } f
 import { drugJson } from './catalogue';
 import {
   type Db,
+  dayOrRefuse,
   dayParam,
   idOf,
   likeAnywhere,
@@ -363,6 +364,7 @@ function addStage(ctx: Ctx, s: Subject): Row {
   if (!groupId) throw new ApiError(42200, '请选择治疗方案');
   const treatDate = text(b.treat_date).slice(0, 10);
   if (!treatDate) throw new ApiError(42200, '请选择治疗日期');
+  dayOrRefuse(b.treat_date, '治疗日期格式错误');
   let caseId = Number(b.case_history_id) || 0;
   if (caseId) {
     const c = caseHistoryFor(ctx, caseId);
@@ -442,6 +444,7 @@ function editStage(ctx: Ctx, s: Subject): null {
   const c = one(ctx.db, 'SELECT patient_id FROM case_histories WHERE id = ?', d.case_history_id)!;
   if (c.patient_id !== s.patient.id) throw NO_ACCESS;
   const b = ctx.body;
+  if (b.treat_date) dayOrRefuse(b.treat_date, '治疗日期格式错误');
   ctx.db
     .prepare(
       'UPDATE treat_program_details SET doctor_name = COALESCE(?, doctor_name), treat_date = COALESCE(?, treat_date), hospital_id = COALESCE(?, hospital_id), treat_remark = COALESCE(?, treat_remark) WHERE id = ?',
@@ -665,7 +668,9 @@ function routes(r: Router): void {
         )
       : undefined;
     if (!history) {
-      const date = text(c.inspect_date) || dayjs().format('YYYY-MM-DD');
+      const date = c.inspect_date
+        ? dayOrRefuse(c.inspect_date, '检查日期格式错误')
+        : dayjs().format('YYYY-MM-DD');
       const id = ctx.db
         .prepare(
           'INSERT INTO inspect_result_histories (treat_program_detail_id, inspect_date, created_at) VALUES (?, ?, ?)',

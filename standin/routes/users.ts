@@ -1,14 +1,41 @@
 import { randomBytes } from 'node:crypto';
-import { closeSessionsOf, newKey, openSession, passwordSignIn } from '../auth';
+import { deleteAccount } from '../account-deletion';
+import { clearSignInFailures, closeSessionsOf, newKey, openSession, passwordSignIn } from '../auth';
 import { cardToken } from '../card-token';
 import { hashPasswordAsync } from '../db';
+import { demoSettings } from '../demo-settings';
+import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
-import { type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
+import { birthdayOrRefuse, type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS apple_ids (user_token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+CREATE TABLE IF NOT EXISTS wx_codes_used (code TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
 `;
+
+/** How long a WeChat authorisation code is good for, as WeChat has it. */
+const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
+
+/**
+ * The WeChat user an authorisation code stands for, as WeChat's service would answer for it; each code
+ * once, within its five minutes. The simulated WeChat's codes name their user
+ * ("sim-wechat.<user>.<milliseconds>.<nonce>"); anything else is refused.
+ */
+function weChatIdentity(db: Db, code: unknown, nowMs = Date.now()): string {
+  const refused = new ApiError(40001, '微信授权失败');
+  const m = /^sim-wechat\.([0-9a-f]{32})\.(\d{13})\.[0-9a-f]{16}$/.exec(text(code));
+  if (!m) throw refused;
+  const issued = Number(m[2]);
+  if (issued < nowMs - WX_CODE_LIFETIME_MS || issued > nowMs + 60_000) throw refused;
+  db.prepare('DELETE FROM wx_codes_used WHERE used_at < ?').run(nowMs - 2 * WX_CODE_LIFETIME_MS);
+  if (
+    db.prepare('INSERT OR IGNORE INTO wx_codes_used (code, used_at) VALUES (?, ?)').run(text(code), nowMs)
+      .changes === 0
+  )
+    throw refused;
+  return `sim-${m[1]}`;
+}
 
 function userRow(db: Db, where: string, value: unknown): (UserRow & { password: string }) | undefined {
   return db
@@ -16,6 +43,14 @@ function userRow(db: Db, where: string, value: unknown): (UserRow & { password: 
       `SELECT id, account, phone, password, user_type, real_name, avatar FROM users WHERE ${where} = ?`,
     )
     .get(value) as (UserRow & { password: string }) | undefined;
+}
+
+/** The seeded accounts everyone tries the app with: deleting one keeps it. */
+function isDemoAccount(u: UserRow): boolean {
+  return (
+    u.account === demoSettings.accounts.department.account ||
+    demoSettings.smsPhones.some((p) => p === u.account)
+  );
 }
 
 /** The account as the app reads it. */
@@ -39,8 +74,9 @@ export function patientOf(db: Db, userId: number): Row | null {
   return (db.prepare('SELECT * FROM patients WHERE user_id = ?').get(userId) as Row | undefined) ?? null;
 }
 
-/** The reply of every sign-in kind. */
-export function signedIn(db: Db, u: UserRow): Row {
+/** The reply of every sign-in kind; a source gets so many new sessions a minute. */
+export function signedIn(db: Db, u: UserRow, source: string): Row {
+  takeOrRefuse(db, 'sessions', source);
   return {
     user_session_key: openSession(db, u.id),
     user: userJson(u),
@@ -53,44 +89,41 @@ export function signedIn(db: Db, u: UserRow): Row {
 function routes(r: Router): void {
   r.post(
     '/api/v2/users/sign_in.json',
-    async ({ input, db }) => {
+    async ({ input, db, source }) => {
       const account = text(input.account);
       if (input.login_type === 'phone') {
         let u = userRow(db, 'phone', account);
-        takeSmsCode(db, account, input.code);
+        takeSmsCode(db, account, input.code, 'login');
         // A verified phone that is not registered yet becomes a new patient account, as the login promises.
         if (!u && (input.user_type === undefined || input.user_type === 'patient') && phoneOk(account))
           u = await newPatient(db, account);
         if (!u) throw new ApiError(40003, '该手机号未注册');
-        return signedIn(db, u);
+        return signedIn(db, u, source);
       }
       if (input.login_type === 'password') {
         const u = userRow(db, 'account', account) ?? userRow(db, 'phone', account);
+        await passwordSignIn(db, u, text(input.password), source);
         if (!u) throw new ApiError(40004, '账号或密码错误');
-        await passwordSignIn(db, u, text(input.password));
-        return signedIn(db, u);
+        return signedIn(db, u, source);
       }
       throw new ApiError(40001, '不支持的登录方式');
     },
     { public: true },
   );
 
-  // The authorisation code stands for the WeChat identity here.
   r.post(
     '/api/v2/users/wx_login.json',
-    ({ input, db }) => {
-      const code = text(input.code);
-      if (!code) throw new ApiError(40001, '微信授权失败');
-      const u = userRow(db, 'wx_openid', code);
+    ({ input, db, source }) => {
+      const u = userRow(db, 'wx_openid', weChatIdentity(db, input.code));
       if (!u) throw new ApiError(40005, '该微信未绑定账号，请先用手机号登录后绑定');
-      return signedIn(db, u);
+      return signedIn(db, u, source);
     },
     { public: true },
   );
 
   r.post(
     '/api/v2/users/sign_with_apple.json',
-    ({ input, db }) => {
+    ({ input, db, source }) => {
       const token = text(input.user_token);
       if (!token || !text(input.token)) throw new ApiError(40001, '苹果登录失败');
       const link = db.prepare('SELECT user_id FROM apple_ids WHERE user_token = ?').get(token) as
@@ -98,18 +131,17 @@ function routes(r: Router): void {
         | undefined;
       const u = link ? userRow(db, 'id', link.user_id) : undefined;
       if (!u) throw new ApiError(40005, '该苹果账号未绑定，请先用手机号登录');
-      return signedIn(db, u);
+      return signedIn(db, u, source);
     },
     { public: true },
   );
 
   r.post('/api/v2/users/wx_bind_user.json', (ctx) => {
     const u = requireUser(ctx);
-    const code = text(ctx.input.code);
-    if (!code) throw new ApiError(40001, '微信授权失败');
-    const other = userRow(ctx.db, 'wx_openid', code);
+    const openid = weChatIdentity(ctx.db, ctx.input.code);
+    const other = userRow(ctx.db, 'wx_openid', openid);
     if (other && other.id !== u.id) throw new ApiError(40006, '该微信已绑定其他账号');
-    ctx.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(code, u.id);
+    ctx.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(openid, u.id);
     return null;
   });
 
@@ -122,15 +154,19 @@ function routes(r: Router): void {
   r.post(
     '/api/v2/users/reset_password.json',
     async ({ input, db }) => {
+      // An unregistered phone is answered as a registered one: the reply tells nobody who has an account.
       const phone = text(input.phone);
-      const u = userRow(db, 'phone', phone);
-      if (!u) throw new ApiError(40003, '该手机号未注册');
       const password = text(input.password);
       if (password.length < 6) throw new ApiError(40001, '密码至少6位');
-      takeSmsCode(db, phone, input.code);
+      takeSmsCode(db, phone, input.code, 'reset_password');
       const hash = await hashPasswordAsync(password);
+      // The phone is read again after the hashing, for the answer to be the same either way.
+      const u = userRow(db, 'phone', phone);
+      if (!u) return null;
       db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash, u.id);
-      db.prepare('DELETE FROM sign_in_failures WHERE user_id = ?').run(u.id);
+      clearSignInFailures(db, u.id);
+      // Whoever knew the old password is signed out everywhere.
+      closeSessionsOf(db, u.id);
       return null;
     },
     { public: true },
@@ -145,15 +181,16 @@ function routes(r: Router): void {
       .prepare('SELECT id FROM users WHERE (phone = ? OR account = ?) AND id <> ?')
       .get(phone, phone, u.id);
     if (other) throw new ApiError(40006, '该手机号已被其他账号使用');
-    takeSmsCode(ctx.db, phone, ctx.input.code);
+    takeSmsCode(ctx.db, phone, ctx.input.code, 'reset_phone');
     ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
     return null;
   });
 
-  // The demo accounts stay: deleting one only ends all its sessions.
+  // Deleting an account erases it and all that is its; the demo accounts stay, with all their sessions ended.
   r.post('/api/v2/users/log_off.json', (ctx) => {
     const u = requireUser(ctx);
-    closeSessionsOf(ctx.db, u.id);
+    if (isDemoAccount(u)) closeSessionsOf(ctx.db, u.id);
+    else deleteAccount(ctx.db, u.id);
     return null;
   });
 
@@ -182,7 +219,7 @@ function routes(r: Router): void {
       hospital_id: hospital?.id ?? 0,
       department: department?.name ?? '',
       // Shown on the account's QR card, so that only who scanned it can link to it.
-      card_token: cardToken(user.id),
+      card_token: cardToken(db, user.id),
     };
   });
 
@@ -199,6 +236,7 @@ function routes(r: Router): void {
     }
     const patient = patientOf(ctx.db, u.id);
     if (patient) {
+      if (typeof info.birthday === 'string' && info.birthday !== '') birthdayOrRefuse(info.birthday);
       for (const key of ['sex', 'birthday'] as const)
         if (typeof info[key] === 'string')
           ctx.db.prepare(`UPDATE patients SET ${key} = ? WHERE id = ?`).run(info[key], patient.id);

@@ -15,6 +15,12 @@ const schema = `CREATE TABLE IF NOT EXISTS ward_patient_info (
   hospital_no TEXT NOT NULL DEFAULT '',
   in_hospital_time TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS ward_create_requests (
+  doctor_id INTEGER NOT NULL,
+  request_key TEXT NOT NULL,
+  patient_id INTEGER NOT NULL,
+  PRIMARY KEY (doctor_id, request_key)
 );`;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -92,7 +98,19 @@ function routes(r: Router): void {
     const d = wardDoctor(ctx);
     const create = ctx.body.create;
     if (!create || typeof create !== 'object') throw new ApiError(42200, '参数错误：create');
+    // A create sent again with its request key (its first answer was lost) answers the patient it made.
+    const key = field(ctx.body, 'request_key');
+    if (key) {
+      const made = ctx.db
+        .prepare('SELECT patient_id FROM ward_create_requests WHERE doctor_id = ? AND request_key = ?')
+        .get(d.id, key) as { patient_id: number } | undefined;
+      if (made) return { patient: { id: made.patient_id } };
+    }
     const id = savePatient(ctx, d.id, create as Record<string, any>, null);
+    if (key)
+      ctx.db
+        .prepare('INSERT INTO ward_create_requests (doctor_id, request_key, patient_id) VALUES (?, ?, ?)')
+        .run(d.id, key, id);
     return { patient: { id } };
   });
 

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import { openSession, passwordSignIn } from '../auth';
+import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
-import { dayParam, likeAnywhere, NO_ACCESS, pageArgs } from './common';
+import { bolusParamsOrRefuse, dayParam, likeAnywhere, NO_ACCESS, pageArgs } from './common';
 import { hardwareJson } from './devices';
 
 // The ward ("department") account over the shared tables: its sign-in, its patients, their devices,
@@ -118,16 +119,22 @@ function recordJson(r: Record<string, any>) {
 function routes(r: Router): void {
   r.post(
     '/api/v2/users/offline_doctor_sign_in.json',
-    async ({ db, input }) => {
+    async ({ db, input, source }) => {
       const u = db
         .prepare("SELECT * FROM users WHERE account = ? AND user_type = 'department'")
         .get(String(input.account ?? '')) as Record<string, any> | undefined;
-      if (!u) throw new ApiError(40001, '账号或密码错误');
       try {
-        await passwordSignIn(db, { id: u.id, password: u.password }, String(input.password ?? ''));
+        await passwordSignIn(
+          db,
+          u && { id: u.id, password: u.password },
+          String(input.password ?? ''),
+          source,
+        );
       } catch (e) {
         throw e instanceof ApiError && e.code === 40004 ? new ApiError(40001, '账号或密码错误') : e;
       }
+      if (!u) throw new ApiError(40001, '账号或密码错误');
+      takeOrRefuse(db, 'sessions', source);
       const doctor = db
         .prepare('SELECT id, name, hospital_id, department_id FROM doctors WHERE user_id = ?')
         .get(u.id);
@@ -239,15 +246,7 @@ function routes(r: Router): void {
       .prepare(
         'INSERT INTO bolus_params (patient_row_id, user_id, tdd, icr, isf, target, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(
-        p.id,
-        ctx.user!.id,
-        String(c.tdd ?? ''),
-        String(c.icr ?? ''),
-        String(c.isf ?? ''),
-        String(c.target ?? ''),
-        stamp(),
-      );
+      .run(p.id, ctx.user!.id, ...bolusParamsOrRefuse(c), stamp());
     return null;
   });
 }

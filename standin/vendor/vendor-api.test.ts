@@ -118,6 +118,25 @@ describe('VexaroService against the vendor stand-in', () => {
   });
 });
 
+describe('the vendor stand-in under long ranges', () => {
+  // Before the bound a query from the year 100 ended the process and one from the year 1000 took seconds.
+  it.each([
+    ['the year 100', 400, new Date(2026, 2, 9).setFullYear(100)],
+    ['the year 1000', 400, new Date(1000, 0, 1).getTime()],
+    ['91 days ago', 400, NOW - 91 * 24 * 3_600_000],
+    ['90 days ago', 200, NOW - 90 * 24 * 3_600_000],
+  ])('answers a query from %s with %s, at once', async (_name, code, start) => {
+    const reply = await new VexaroService(config(), 'android').glucoseDataPage(
+      USER,
+      new Date(start),
+      new Date(NOW),
+      1,
+    );
+    expect(reply.data.code).toBe(code);
+    if (code === 200) expect((reply.data.data as { total?: number })?.total).toBe(90 * 288);
+  });
+});
+
 describe('GuijiBGRecord', () => {
   it('splits the reading time at its space and keeps the value as text', () => {
     expect(

@@ -12,6 +12,9 @@ export const VENDOR_REDIRECT_URL = 'guijikeyan://oauth/authorize';
 /** How far the signed time may be from the stand-in's clock. */
 const TS_WINDOW_MS = 5 * 60_000;
 const READING_MS = 5 * 60_000;
+/** The longest range one query may span. */
+export const MAX_QUERY_DAYS = 90;
+const MAX_QUERY_MS = MAX_QUERY_DAYS * 24 * 3_600_000;
 
 export interface VendorStandinOptions {
   port?: number;
@@ -128,20 +131,23 @@ export function createVendorApi(options: VendorStandinOptions = {}): VendorApi {
     const pageIndex = Number(body.pageIndex);
     const pageSize = Number(body.pageSize);
     if (start === null || end === null || end < start) throw new Refusal(400, '查询时间无效');
+    if (end - start > MAX_QUERY_MS) throw new Refusal(400, `查询时间跨度不能超过${MAX_QUERY_DAYS}天`);
     if (!Number.isInteger(pageIndex) || pageIndex < 1) throw new Refusal(400, 'pageIndex 无效');
     if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 50) throw new Refusal(400, 'pageSize 无效');
     const ids: unknown[] = Array.isArray(body.userIds) ? body.userIds : [];
-    const times: number[] = [];
-    if (ids.some((id) => typeof id === 'string' && users.has(id))) {
-      const latest = Math.min(end, now());
-      for (let t = Math.ceil(start / READING_MS) * READING_MS; t <= latest; t += READING_MS) times.push(t);
+    // The readings are every 5 minutes from the first slot in the range: a page is counted, not listed.
+    const first = Math.ceil(start / READING_MS) * READING_MS;
+    const latest = Math.min(end, now());
+    const total =
+      ids.some((id) => typeof id === 'string' && users.has(id)) && latest >= first
+        ? Math.floor((latest - first) / READING_MS) + 1
+        : 0;
+    const records = [];
+    for (let i = (pageIndex - 1) * pageSize; i < Math.min(total, pageIndex * pageSize); i++) {
+      const t = first + i * READING_MS;
+      records.push({ glucoseTime: stamp(new Date(t)), glucoseValue: readingAt(t) });
     }
-    const totalPage = Math.ceil(times.length / pageSize);
-    const records = times.slice((pageIndex - 1) * pageSize, pageIndex * pageSize).map((t) => ({
-      glucoseTime: stamp(new Date(t)),
-      glucoseValue: readingAt(t),
-    }));
-    return { totalPage, total: times.length, pageIndex, records };
+    return { totalPage: Math.ceil(total / pageSize), total, pageIndex, records };
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

@@ -11,6 +11,8 @@ const PEN_UUID = '0003cdd0-0000-1000-8000-00805f9b0131';
 /** How long the app waits for the native side's answer to a connect and to a notify subscription. */
 export const CONNECT_TIMEOUT_MS = 45_000;
 export const NOTIFY_TIMEOUT_MS = 5_000;
+/** Every other native call: a side that never answers must not hold a device or a screen for ever. */
+export const CALL_TIMEOUT_MS = 5_000;
 /** The native scan's own length. */
 export const SCAN_TIME_MS = 10_000;
 export const REQUESTED_MTU = 480;
@@ -24,6 +26,20 @@ export class BleTimeoutError extends Error {
     super(`${method} timed out after ${ms} ms`);
     this.name = 'BleTimeoutError';
   }
+}
+
+/** The native answer, or `fallback` (with a log line) when none comes within `ms`. */
+function orAfterTimeout<T, F>(
+  p: Promise<T>,
+  method: string,
+  fallback: F,
+  ms = CALL_TIMEOUT_MS,
+): Promise<T | F> {
+  return withTimeout(p, ms, method).catch((e) => {
+    if (!(e instanceof BleTimeoutError)) throw e;
+    log.warn('蓝牙调用无应答: ', method);
+    return fallback;
+  });
 }
 
 /** One scan hit. */
@@ -155,18 +171,23 @@ export class KelmarBle {
     return KelmarBle.instance.channel.invokeMethod('init');
   }
 
-  /** True when Bluetooth may be used (the native answer, unchanged). */
+  /** True when Bluetooth may be used (the native answer, unchanged); false when none comes in 5 s. */
   static check(): Promise<unknown> {
-    return KelmarBle.instance.channel.invokeMethod('check');
+    return orAfterTimeout(KelmarBle.instance.channel.invokeMethod('check'), 'check', false);
   }
 
-  /** Starts the native scan; hits arrive on `scanResults`. */
+  /** Starts the native scan; hits arrive on `scanResults`. Done at the latest 5 s after the scan's length. */
   static scan(): Promise<unknown> {
-    return KelmarBle.instance.channel.invokeMethod('scan', { name: '', time: SCAN_TIME_MS });
+    return orAfterTimeout(
+      KelmarBle.instance.channel.invokeMethod('scan', { name: '', time: SCAN_TIME_MS }),
+      'scan',
+      null,
+      SCAN_TIME_MS + CALL_TIMEOUT_MS,
+    );
   }
 
   static stopScan(): Promise<unknown> {
-    return KelmarBle.instance.channel.invokeMethod('stopScan');
+    return orAfterTimeout(KelmarBle.instance.channel.invokeMethod('stopScan'), 'stopScan', null);
   }
 
   /** The native answer (a bool is expected); fails with `BleTimeoutError` after 45 s. */
@@ -178,11 +199,16 @@ export class KelmarBle {
     );
   }
 
+  /** Done when the native side answers, or after 5 s without an answer. */
   static disconnect(device: BluetoothDevice): Promise<unknown> {
-    return KelmarBle.instance.channel.invokeMethod('disconnect', {
-      bleAddress: device.bleAddress,
-      name: device.name,
-    });
+    return orAfterTimeout(
+      KelmarBle.instance.channel.invokeMethod('disconnect', {
+        bleAddress: device.bleAddress,
+        name: device.name,
+      }),
+      'disconnect',
+      null,
+    );
   }
 
   /** Completes when notifications are on; fails with `BleTimeoutError` after 5 s. */
@@ -200,10 +226,14 @@ export class KelmarBle {
 
   /** The native answer, a map whose "mtu" is the negotiated MTU. */
   static async setMtu(device: BluetoothDevice): Promise<Record<string, unknown>> {
-    const r = await KelmarBle.instance.channel.invokeMethod('mtu', {
-      bleAddress: device.bleAddress,
-      mtuValue: REQUESTED_MTU,
-    });
+    const r = await withTimeout(
+      KelmarBle.instance.channel.invokeMethod('mtu', {
+        bleAddress: device.bleAddress,
+        mtuValue: REQUESTED_MTU,
+      }),
+      CALL_TIMEOUT_MS,
+      'mtu',
+    );
     if (r === null || typeof r !== 'object' || Array.isArray(r))
       throw new TypeError('mtu answer is not a map');
     return r as Record<string, unknown>;
@@ -216,18 +246,26 @@ export class KelmarBle {
     characteristicUUID: string,
     withoutResponse: 0 | 1,
   ): Promise<unknown> {
-    return KelmarBle.instance.channel.invokeMethod('writeByUuid', {
-      bleAddress: device.bleAddress,
-      data: Array.from(data),
-      withoutResponse,
-      serviceUUID,
-      characteristicUUID,
-    });
+    return withTimeout(
+      KelmarBle.instance.channel.invokeMethod('writeByUuid', {
+        bleAddress: device.bleAddress,
+        data: Array.from(data),
+        withoutResponse,
+        serviceUUID,
+        characteristicUUID,
+      }),
+      CALL_TIMEOUT_MS,
+      'writeByUuid',
+    );
   }
 
-  /** True when the native side answers 1 or true. */
+  /** True when the native side answers 1 or true; false when it does not answer in 5 s. */
   static async checkConnectState(address: string): Promise<boolean> {
-    const r = await KelmarBle.instance.channel.invokeMethod('checkConnect', { address });
+    const r = await orAfterTimeout(
+      KelmarBle.instance.channel.invokeMethod('checkConnect', { address }),
+      'checkConnect',
+      false,
+    );
     return r === 1 || r === true;
   }
 }

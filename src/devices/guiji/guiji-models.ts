@@ -1,4 +1,5 @@
-import { GlucoseReading } from '../standard-glucose/glucose-reading';
+import { dropImplausible } from '../../models/plausibility';
+import { GlucoseReading, plausibleReading } from '../standard-glucose/glucose-reading';
 
 /** One reading of the vendor data API: {"glucoseTime": "day time", "glucoseValue": mmol/L}. */
 export class GuijiBGRecord extends GlucoseReading {
@@ -13,5 +14,15 @@ export class GuijiBGRecord extends GlucoseReading {
     r.recordTime = time.split(' ')[1];
     r.value = String(item.glucoseValue);
     return r;
+  }
+
+  /** The reading of one item, or null (with a log line) when it is none a sensor can have given. */
+  static read(item: Record<string, unknown>): GuijiBGRecord | null {
+    try {
+      return plausibleReading(GuijiBGRecord.fromOriginData(item));
+    } catch (e) {
+      dropImplausible('GuijiBGRecord', e instanceof Error ? e.message : String(e));
+      return null;
+    }
   }
 }

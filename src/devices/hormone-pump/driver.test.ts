@@ -3,6 +3,7 @@ import { log } from '../../base/log';
 import type { Record } from '../../models/record';
 import { recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
+import { be16, pumpFrame } from '../../platform/sim/devices/sim-frames';
 import { SimHormonePump } from '../../platform/sim/devices/sim-hormone-pump';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
@@ -31,8 +32,8 @@ function driver(): InjectionPumpDevice {
   return d;
 }
 
-async function run(p: Promise<DeviceSyncResponse<Record>>, ms = 5000) {
-  const out: { r?: DeviceSyncResponse<Record> } = {};
+async function run<T = DeviceSyncResponse<Record>>(p: Promise<T>, ms = 5000) {
+  const out: { r?: T } = {};
   void p.then((r) => {
     out.r = r;
   });
@@ -50,11 +51,11 @@ describe('hormone pump against the simulated pump', () => {
     expect(JSON.parse(state!.records[0].value)).toMatchObject({ duration: '45', dose: '12' });
   });
 
-  it('a five-byte a1 that is not 55 A1 keeps the setting open until the pump goes silent', async () => {
+  it('a five-byte a1 that is not 55 A1 keeps the setting open; silence then leaves it unconfirmed', async () => {
     sim.onWrite = () => [[0x05, 0x66, 0xa1, 0x23, 0x2b]];
     const r = await run(driver().injectSetting(30, 10), 61_000);
     expect(r).toMatchObject({ success: false });
-    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
   });
 
   it('reads the work state as one record without a type', async () => {
@@ -88,11 +89,11 @@ describe('hormone pump against the simulated pump', () => {
     expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
   });
 
-  it('a flipped byte in the acknowledgement is dropped, so the setting is not taken as done', async () => {
+  it('a flipped byte in the acknowledgement is dropped, so the setting is not taken as done but unconfirmed', async () => {
     kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: 2 } });
     const r = await run(driver().injectSetting(30, 10), 61_000);
     expect(r?.success).toBe(false);
-    expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
   });
 
   it.each([
@@ -113,5 +114,44 @@ describe('hormone pump against the simulated pump', () => {
     const r = await run(driver().syncInjection(), 70_000);
     expect(r?.success).toBe(false);
     expect(errors).toEqual([DeviceSyncErrorCode.connection_failed]);
+  });
+
+  it.each([
+    ['a work state', () => sim.workState()],
+    ['an empty-list answer b4', () => pumpFrame(0x55, 0xb4)],
+    ['an interval answer a5', () => pumpFrame(0x55, 0xa5, [30])],
+  ])('after a setting, a late %s is not its acknowledgement', async (_n, stale) => {
+    const answer = sim.onWrite.bind(sim);
+    sim.onWrite = () => [stale()];
+    const r = await run(driver().injectSetting(45, 12), 70_000);
+    expect(r).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    sim.onWrite = answer;
+    expect(await run(driver().checkSetting())).toMatchObject({ settled: true, given: false });
+    // with its own acknowledgement after the stale frame, the setting succeeds
+    sim.onWrite = (b) => [stale(), ...(answer(b) ?? [])];
+    expect(await run(driver().injectSetting(45, 12))).toMatchObject({ success: true });
+    expect([sim.interval, sim.dose]).toEqual([45, 12]);
+  });
+
+  it.each([
+    ['an infusion of 3739.1 μg', 0xa2, [0x0b, 8, 5, ...be16(37391)]],
+    ['an infusion at 25:61', 0xa2, [0x0b, 25, 61, ...be16(15)]],
+    ['a day total on 12/32', 0xa3, [0x0b, 12, 32, ...be16(10), ...be16(10), ...be16(10), ...be16(480)]],
+    ['a day total of 6553.5 μg', 0xa3, [0x0b, 3, 5, ...be16(10), ...be16(10), ...be16(10), ...be16(65535)]],
+    ['an alarm on 13/01', 0xa4, [0x0b, 13, 1, 8, 0, 2]],
+  ])('drops %s with a log line, never a record', async (_n, code, payload) => {
+    const warned = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    sim.onWrite = () => [pumpFrame(0x55, code, payload)];
+    const read = {
+      162: () => driver().syncInjection(),
+      163: () => driver().syncDayTotal(),
+      164: () => driver().syncAlert(),
+    }[code]!;
+    const r = await run(read());
+    expect(r).toMatchObject({ success: true, records: [] });
+    expect(warned.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^dropped hormone pump record/),
+    ]);
   });
 });

@@ -1,8 +1,17 @@
 import { log } from '../../base/log';
-import { Record } from '../../models/record';
+import { checkDose, checkRecordDayTime, dropImplausible } from '../../models/plausibility';
+import { Record, RecordType } from '../../models/record';
+import { DOSE_RANGES } from '../dose-guard';
+import { GivenDoses, UnconfirmedDeliveries } from '../dose-store';
 import { codeText, logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
-import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse, type SyncRun } from '../sync';
+import {
+  DeviceSyncBase,
+  DeviceSyncErrorCode,
+  type DeviceSyncResponse,
+  type DoseCommand,
+  type SyncRun,
+} from '../sync';
 import { InjectionPumpConst } from './commands';
 import { HORMONE_CHARACTERISTIC_UUID, HORMONE_SERVICE_UUID, HormoneFrame } from './frame-layout';
 import {
@@ -19,6 +28,41 @@ const CHR = HORMONE_CHARACTERISTIC_UUID;
 const CLOSE_ALWAYS = new Set([0xb2, 0xb4, 0xb5, 0xb6, 0xb7]);
 const CLOSE_WITH_MODEL = new Set([0xa5, 0xa6, 0xa7, 0xa8]);
 const BUSY = 0xb3;
+/** The most one interval gives (μg), and a day of the shortest interval (15 min) at that dose. */
+const HORMONE_DOSE_MAX = DOSE_RANGES.hormone_pump.max;
+export const HORMONE_DAY_MAX = (24 * 60 * HORMONE_DOSE_MAX) / 15;
+
+/** The setting's own acknowledgement: 05 55 A1 and its CRC, five bytes. */
+function isSettingAck(f: number[]): boolean {
+  return (
+    f.length === HormoneFrame.MIN_FRAME &&
+    f[HormoneFrame.HEADER_OFFSET] === HormoneFrame.HEADER_ACK &&
+    f[HormoneFrame.CODE_OFFSET] === 0xa1
+  );
+}
+
+/** Whether a record is one the pump can make: a day that exists, amounts it can give. */
+function implausibleRecord(r: Record): string | null {
+  const when = checkRecordDayTime(r.record_day, r.record_time);
+  if (when) return when;
+  if (r.record_type === RecordType.injection) return checkDose(Number(r.value), HORMONE_DOSE_MAX);
+  if (r.record_type === RecordType.day) {
+    const totals = Object.values(JSON.parse(r.value) as globalThis.Record<string, string>);
+    for (const t of totals) {
+      const why = checkDose(Number(t), HORMONE_DAY_MAX);
+      if (why) return why;
+    }
+  }
+  return null;
+}
+
+/** What a work-state read after a setting whose answer was lost found. */
+export interface SettingCheck {
+  readonly response: DeviceSyncResponse<Record>;
+  /** true: the pump runs the setting's dose; false: it does not; null: not read. */
+  readonly given: boolean | null;
+  readonly settled: boolean;
+}
 
 /** A frame without a record: the setting's acknowledgement 05 55 A1, or a closing or busy answer. */
 function isAnswer(f: number[]): boolean {
@@ -43,8 +87,43 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
     super(serial, null);
   }
 
-  syncWorkStatus(): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InjectionPumpConst.State);
+  /** Reads the work state; it settles a setting whose answer was lost: the pump runs its dose or not. */
+  async syncWorkStatus(): Promise<DeviceSyncResponse<Record>> {
+    const r = await this.sync(InjectionPumpConst.State);
+    this.settled = null;
+    const pending = UnconfirmedDeliveries.delivery(this.name);
+    const state = r.records.find((x) => x.record_type === null && x.value.startsWith('{'));
+    if (!r.success || !state || !UnconfirmedDeliveries.has(this.name)) return r;
+    let given: boolean | null = null;
+    try {
+      const v = JSON.parse(state.value) as { dose?: string };
+      given = pending ? Number(v.dose) === pending.units : null;
+    } catch {
+      given = null;
+    }
+    if (pending && given)
+      GivenDoses.record({
+        id: `${this.name}:${pending.at}`,
+        serial: this.name,
+        kind: 'hormone_pump',
+        units: pending.units,
+        at: pending.at,
+        source: pending.source ?? 'history',
+      });
+    UnconfirmedDeliveries.clear(this.name);
+    this.settled = { given };
+    log.info('输注设置确认: ', given === null ? '无法确认' : given ? '已设置' : '未设置');
+    return r;
+  }
+
+  private settled: { given: boolean | null } | null = null;
+
+  /** Reads the work state after a setting whose answer was lost, to learn whether the pump took it. */
+  async checkSetting(): Promise<SettingCheck> {
+    this.settled = null;
+    const response = await this.syncWorkStatus();
+    const settled = this.settled as { given: boolean | null } | null;
+    return { response, given: settled?.given ?? null, settled: settled !== null };
   }
 
   syncInjection(): Promise<DeviceSyncResponse<Record>> {
@@ -71,8 +150,10 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
     return frame[HormoneFrame.HEADER_OFFSET] === HormoneFrame.HEADER_WRITE;
   }
 
-  protected override isDoseCommand(frame: number[]): boolean {
-    return this.isWriteCommand(frame);
+  protected override doseOf(frame: number[]): DoseCommand | null {
+    return this.isWriteCommand(frame)
+      ? { units: frame[HormoneFrame.PAYLOAD_OFFSET + 1], kind: 'hormone_pump' }
+      : null;
   }
 
   async syncLogic(frame: number[]): Promise<DeviceSyncResponse<Record>> {
@@ -105,6 +186,14 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
       await this.letGo();
       return;
     }
+    if (this.isWriteCommand(run.frame)) {
+      // only the setting's own acknowledgement is its success; a late answer of a read is not
+      if (!isSettingAck(f)) return log.info('非本命令的应答，忽略');
+      const ack = parseHormoneReply(f);
+      if (ack) run.records.push(Record.fromBleModel(ack));
+      await this.closeRun(run);
+      return;
+    }
     const model = parseHormoneReply(f);
     let done = CLOSE_ALWAYS.has(kind);
     if (model instanceof BareFrame) done = model.order === '55a1';
@@ -116,7 +205,12 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
     )
       done = model.end;
     else if (model && CLOSE_WITH_MODEL.has(kind)) done = true;
-    if (model) run.records.push(Record.fromBleModel(model));
+    if (model) {
+      const record = Record.fromBleModel(model);
+      const why = record.record_type === null ? null : implausibleRecord(record);
+      if (why) dropImplausible('hormone pump record', why);
+      else run.records.push(record);
+    }
     if (done) {
       log.info('同步数据完成');
       await this.closeRun(run);

@@ -104,6 +104,8 @@ describe('second-generation pen against the simulated pen', () => {
     ['a dose', (d: InsulinPenDeviceV2) => d.syncInjection(2), true],
     ['a status read', (d: InsulinPenDeviceV2) => d.syncStatus(), false],
   ])('an end packet short of its error byte after %s is never success', async (_n, op, unconfirmed) => {
+    // the injections are known, as after a first dose
+    expect((await run(driver().syncInjectionRecord()))?.success).toBe(true);
     const answer = sim.onWrite.bind(sim);
     sim.onWrite = (b) => answer(b)?.map((p) => (p[2] === 0x80 ? p.slice(0, 9) : p));
     const r = await run(op(driver()));
@@ -116,7 +118,7 @@ describe('second-generation pen against the simulated pen', () => {
 
   it('a dose whose link drops after the write is unconfirmed; the injection log then tells it was given', async () => {
     const d = driver();
-    expect((await run(d.syncStatus()))?.success).toBe(true);
+    expect((await run(d.syncInjectionRecord()))?.success).toBe(true);
     kit.radio.setFaults(sim.address, { dropAfterWrite: true });
     const r = await run(d.syncInjection(2), 70_000);
     expect(r).toMatchObject({ success: false, unconfirmed: true });
@@ -166,5 +168,75 @@ describe('second-generation pen against the simulated pen', () => {
     const r = await run(driver().syncInjectionRecord(), 70_000);
     expect(r?.success).toBe(false);
     expect(errors).toEqual([{ code: DeviceSyncErrorCode.connection_failed }]);
+  });
+});
+
+describe("second-generation pen answers that are not this command's", () => {
+  /** The pen hands the end of an earlier dose over as notifications open, then loses this dose's answer. */
+  function staleEndThenSilence() {
+    Object.assign(sim, { onNotify: () => sim.link?.notify(sim.packet(0xa0, 0x80, 0)) });
+    const answer = sim.onWrite.bind(sim);
+    sim.onWrite = (b) => {
+      const own = answer(b);
+      return b[0] === 0xa0 ? [] : own;
+    };
+  }
+
+  it("a stale end of an earlier dose is not the next dose's success", async () => {
+    expect((await run(driver().syncInjectionRecord()))?.success).toBe(true);
+    staleEndThenSilence();
+    const r = await run(driver().syncInjection(2), 70_000);
+    expect(r).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([{ code: DeviceSyncErrorCode.delivery_unconfirmed }]);
+  });
+
+  it("the dose's own end after a stale one is its success", async () => {
+    expect((await run(driver().syncInjectionRecord()))?.success).toBe(true);
+    Object.assign(sim, { onNotify: () => sim.link?.notify(sim.packet(0xa0, 0x80, 0)) });
+    expect(await run(driver().syncInjection(2))).toMatchObject({ success: true });
+    expect(sim.drug).toBe(150_500 - 2000);
+  });
+
+  it.each([
+    ['an injection log', 1, 0],
+    ['the status', 0, 0],
+  ])('a flipped bit in %s fails its CRC: the packet is dropped with a log line', async (_n, logIndex) => {
+    const warned = vi.mocked(log.warn);
+    kit.radio.setFaults(sim.address, { flipByte: { notification: logIndex, byte: 22, mask: 0x80 } });
+    const r = await run(logIndex ? driver().syncInjectionRecord() : driver().syncStatus());
+    expect(r?.success).toBe(true);
+    expect(r?.records).toHaveLength(logIndex ? 1 : 0);
+    expect(warned.mock.calls.some((c) => String(c[0]).startsWith('数据包校验失败'))).toBe(true);
+  });
+
+  it('an end packet of a dose that fails its CRC is not trusted: the dose is unconfirmed at once', async () => {
+    expect((await run(driver().syncInjectionRecord()))?.success).toBe(true);
+    kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: 9 } });
+    const r = await run(driver().syncInjection(2));
+    expect(r).toMatchObject({ success: false, unconfirmed: true });
+  });
+
+  it.each([
+    ['214,748,370.8 U', { amount: 2_147_483_708 }],
+    ['a day that does not exist', { at: [5, 26, 19, 3, 31, 2, 26] }],
+    ['a time an hour ahead', { ahead: 3600_000 }],
+  ])('an injection log of %s is dropped with a log line, never a record', async (_n, fault) => {
+    const warned = vi.mocked(log.warn);
+    const ahead = 'ahead' in fault ? fault.ahead : 0;
+    sim.logs = [
+      { type: 1, at: new Date(kit.clock.now() + ahead), amount: 'amount' in fault ? fault.amount : 45 },
+    ];
+    const log0 = sim.log.bind(sim);
+    if ('at' in fault)
+      sim.log = (l) => {
+        const bytes = log0(l);
+        bytes.splice(4, 7, ...fault.at);
+        return bytes;
+      };
+    const r = await run(driver().syncInjectionRecord());
+    expect(r).toMatchObject({ success: true, records: [] });
+    expect(
+      warned.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('dropped pen log')),
+    ).toHaveLength(1);
   });
 });

@@ -1,18 +1,22 @@
-import { distinctUntilChanged, tap } from 'rxjs';
+import { tap } from 'rxjs';
+import { crc16Kermit } from '../../base/crc';
 import { log } from '../../base/log';
+import { checkDateFields, checkDose, checkTime, dropImplausible } from '../../models/plausibility';
 import { Record, RecordType } from '../../models/record';
 import { clock, delay, type TimerHandle } from '../../platform/clock';
 import { DeviceCenter } from '../device-center';
-import { UnconfirmedDeliveries } from '../dose-guard';
+import { DOSE_RANGES, UnconfirmedDeliveries } from '../dose-guard';
 import { platformDelayMs } from '../maker-frame/driver-kit';
 import { listText } from '../maker-frame/frame-bytes';
 import {
   DeviceSyncBase,
   DeviceSyncErrorCode,
   DeviceSyncResponse,
+  type DoseCommand,
   SILENCE_TIMEOUT_MS,
   type SyncRun,
 } from '../sync';
+import { type DoseEntry, settleFromHistory } from '../sync/dose-history';
 import { InsulinPenV2Constant } from './commands';
 import { generateErrorMsg } from './errors';
 import {
@@ -26,6 +30,11 @@ import { InsulinPenV2Log, InsulinPenV2Response, InsulinPenV2Status } from './rep
 
 /** Commands that change the pen: their end packet's error byte decides the outcome. */
 const WRITES = new Set<number>([Pen2Command.bolus, Pen2Command.time]);
+/**
+ * How long packets are let pass unread between switching notifications on and the write: a stack may
+ * hand over a value it kept from an earlier command (the end of an earlier dose) as the subscription opens.
+ */
+export const PEN2_DRAIN_MS = 300;
 /** Refusals that mean the drug cannot flow. */
 const FLOW_ERRORS = new Set([35, 37]);
 
@@ -39,18 +48,48 @@ function frameDoseUnits(frame: number[]): number {
   return (frame[o] | (frame[o + 1] << 8) | (frame[o + 2] << 16) | (frame[o + 3] << 24)) >>> 0;
 }
 
-/** Whether an injection record of the pen's log is the given dose, given at or after `at`. */
-function isInjectionOf(r: Record, units: number, at: number): boolean {
-  if (r.record_type !== RecordType.injection || Math.abs(Number(r.value) - units) > 0.05) return false;
-  const when = new Date(`${r.record_day}T${r.record_time}`).getTime();
-  return Number.isFinite(when) && when >= at - 60_000;
+/** The injections of a log read, in the pen's order; the pen's own date-time to the second keys them. */
+function injectionEntries(records: readonly Record[]): DoseEntry[] {
+  return records
+    .filter((r) => r.record_type === RecordType.injection)
+    .map((r) => ({ key: `${r.record_day} ${r.record_time} ${r.value}`, units: Number(r.value) }));
+}
+
+const le16 = (p: ArrayLike<number>, at: number) => p[at] | (p[at + 1] << 8);
+
+/** A reply holds its own length and the CRC-16/KERMIT of its bytes from 5 on, both low byte first. */
+export function pen2ReplyIntact(p: ArrayLike<number>): boolean {
+  if (p.length < Pen2Frame.PAYLOAD_OFFSET) return false;
+  const bytes = Array.from(p);
+  return (
+    le16(bytes, Pen2Frame.LENGTH_OFFSET) === bytes.length &&
+    le16(bytes, Pen2Frame.CRC_OFFSET) === crc16Kermit(bytes.slice(Pen2Frame.LENGTH_OFFSET))
+  );
+}
+
+/** Where a log's date-time field starts in a reply (payload offset 4). */
+const LOG_TIME_OFFSET = Pen2Frame.PAYLOAD_OFFSET + 4;
+
+/** Whether a log packet is one the pen can make: a date-time that exists and is not ahead, a dose it can give. */
+function implausibleLog(p: ArrayLike<number>, entry: InsulinPenV2Log): string | null {
+  const [second, minute, hour, , day, month, year] = Array.from(p).slice(
+    LOG_TIME_OFFSET,
+    LOG_TIME_OFFSET + 7,
+  );
+  return (
+    checkDateFields(2000 + year, month, day, hour, minute, second) ??
+    checkTime(entry.logDateTime, clock.now()) ??
+    (entry.recordType === 'injection' ? checkDose(entry.value, DOSE_RANGES.pen2.max) : null)
+  );
 }
 
 /** What an injection log read after an unconfirmed dose found. */
 export interface DoseCheck {
   readonly response: DeviceSyncResponse<Record>;
-  /** true: the log holds the dose; false: it does not; null: the log could not be read. */
+  /** true: the log holds the dose; false: it does not; null: not read, or it could not tell. */
   readonly given: boolean | null;
+  /** True when a dose was unconfirmed and the read settled it (`given` null: see the pen's own log). */
+  readonly settled: boolean;
 }
 
 /**
@@ -70,9 +109,18 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
     return this.sync(InsulinPenV2Constant.readStatusCmd());
   }
 
-  syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InsulinPenV2Constant.readLogWithTypeCmd(1));
+  /** Reads the injection log; it settles a dose whose answer was lost and marks where the next one starts. */
+  async syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
+    const r = await this.sync(InsulinPenV2Constant.readLogWithTypeCmd(1));
+    if (!r.success) return r;
+    const pending = UnconfirmedDeliveries.has(this.name);
+    const given = settleFromHistory(this.name, 'pen2', injectionEntries(r.records), 0.05);
+    this.settled = pending ? { given } : null;
+    if (pending) log.info('注射确认: ', given === null ? '无法确认' : given ? '已注射' : '未注射');
+    return r;
   }
+
+  private settled: { given: boolean | null } | null = null;
 
   syncOperationRecord(): Promise<DeviceSyncResponse<Record>> {
     return this.sync(InsulinPenV2Constant.readLogWithTypeCmd(2));
@@ -87,34 +135,36 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
    * reason for the user, before anything is written.
    */
   syncInjection(units: number): Promise<DeviceSyncResponse<Record>> {
-    return this.syncBuilt(() => {
-      const frame = InsulinPenV2Constant.bolusDoseInjectCmd(units);
-      log.info('注射命令 -> ', listText(frame));
-      return frame;
-    });
+    return this.syncDose(
+      () => {
+        const frame = InsulinPenV2Constant.bolusDoseInjectCmd(units);
+        log.info('注射命令 -> ', listText(frame));
+        return frame;
+      },
+      () => this.syncInjectionRecord(),
+    );
   }
 
   /**
-   * Reads the injection log after a dose whose answer was lost (`unconfirmed`), to learn whether the
-   * pen gave it. Once the log has been read the pen is no longer marked unconfirmed; `given` says
-   * whether an injection of that dose, from the time it was written on, is in the log.
+   * Reads the injection log after a dose whose answer was lost, to learn whether the pen gave it: by
+   * the pen's own log past the injections it held before the dose, never by its clock. Once read, the
+   * pen is no longer marked unconfirmed.
    */
   async checkBolus(): Promise<DoseCheck> {
+    this.settled = null;
     const response = await this.syncInjectionRecord();
-    if (!response.success) return { response, given: null };
-    const pending = UnconfirmedDeliveries.delivery(this.name);
-    UnconfirmedDeliveries.clear(this.name);
-    const given = pending ? response.records.some((r) => isInjectionOf(r, pending.units, pending.at)) : null;
-    log.info('注射确认: ', given === null ? '无待确认记录' : given ? '已注射' : '未注射');
-    return { response, given };
+    const settled = this.settled as { given: boolean | null } | null;
+    return { response, given: settled?.given ?? null, settled: settled !== null };
   }
 
   protected override isWriteCommand(frame: number[]): boolean {
     return WRITES.has(frame[Pen2Frame.COMMAND_OFFSET]);
   }
 
-  protected override isDoseCommand(frame: number[]): boolean {
-    return frame[Pen2Frame.COMMAND_OFFSET] === Pen2Command.bolus;
+  protected override doseOf(frame: number[]): DoseCommand | null {
+    return frame[Pen2Frame.COMMAND_OFFSET] === Pen2Command.bolus
+      ? { units: frameDoseUnits(frame) / 1000, kind: 'pen2' }
+      : null;
   }
 
   async syncLogic(frame: number[]): Promise<DeviceSyncResponse<Record>> {
@@ -125,16 +175,23 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
     if (!(await this.enableNotify(run, this.serviceUUID, this.notifyUUID, { required: true })))
       return run.result;
     this.watchLink(run);
-    this.listen(run);
+    const written = { now: false };
+    this.listen(run, written);
+    await delay(PEN2_DRAIN_MS);
+    if (!run.isOpen) return run.result;
     log.info('开始写入命令');
-    // From the write on, a lost answer leaves the dose unknown, never failed.
-    if (this.isDoseCommand(frame)) run.dosePending(this.name, frameDoseUnits(frame) / 1000);
+    // from the write on, a lost answer leaves a dose unknown, never failed
+    written.now = true;
     if (await this.send(run, this.serviceUUID, this.writeUUID, frame)) log.info('写入命令结束');
     return run.result;
   }
 
-  /** Packets under a 60 s silence limit, repeats dropped; silence fails the run but leaves the link up. */
-  private listen(run: SyncRun<Record>): void {
+  /**
+   * Packets under a 60 s silence limit, repeats dropped; silence fails the run but leaves the link up.
+   * Packets before the write belong to an earlier command (a late end of an earlier dose): they are
+   * not this command's answer.
+   */
+  private listen(run: SyncRun<Record>, written: { readonly now: boolean }): void {
     let timer: TimerHandle | undefined;
     const arm = () => {
       if (timer) clock.clearTimeout(timer);
@@ -150,11 +207,19 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
         }, SILENCE_TIMEOUT_MS),
       );
     };
+    let last: number[] | null = null;
     run.track(
       this.device!.value()
-        .pipe(tap(arm), distinctUntilChanged(sameFrame))
+        .pipe(tap(arm))
         .subscribe((p) => {
-          if (run.isOpen) this.onPacket(run, p);
+          if (!run.isOpen) return;
+          if (!written.now) {
+            log.info('写入命令前收到的数据包，忽略');
+            return;
+          }
+          if (last && sameFrame(last, p)) return;
+          last = p;
+          this.onPacket(run, p);
         }),
     );
     arm();
@@ -165,11 +230,21 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
     if (p.length < 3) return;
     const type = p[Pen2Frame.PACKET_TYPE_OFFSET];
     log.info('收到数据包类型 -> ', type);
+    if (!pen2ReplyIntact(p)) {
+      log.warn('数据包校验失败，丢弃 -> 长度', p.length);
+      // an end of this command that cannot be trusted ends it at once
+      if (type === Pen2Packet.end && p[Pen2Frame.COMMAND_OFFSET] === run.frame[Pen2Frame.COMMAND_OFFSET])
+        if (!run.unconfirmed()) run.fail(DeviceSyncErrorCode.device_busy, { msg: '设备应答校验失败' });
+      return;
+    }
     switch (type) {
       case Pen2Packet.log: {
         const payload = InsulinPenV2Response.LogfromOriginData(p)?.payload;
         const json = payload instanceof InsulinPenV2Log ? payload.toRecordJson(p) : null;
-        if (json) run.records.push(Record.fromJSON(json));
+        if (!json) return;
+        const why = implausibleLog(p, payload as InsulinPenV2Log);
+        if (why) dropImplausible('pen log', why);
+        else run.records.push(Record.fromJSON(json));
         return;
       }
       case Pen2Packet.status: {

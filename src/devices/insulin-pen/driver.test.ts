@@ -3,6 +3,7 @@ import { log } from '../../base/log';
 import type { Record } from '../../models/record';
 import { recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
+import { sealCcitt } from '../../platform/sim/devices/sim-frames';
 import { SimInsulinPen } from '../../platform/sim/devices/sim-insulin-pen';
 import { DeviceCenter } from '../device-center';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
@@ -105,5 +106,22 @@ describe('first-generation pen against the simulated pen', () => {
     const r = await run(driver().syncRealInjectionRecord(), 70_000);
     expect(r?.success).toBe(false);
     expect(errors).toEqual([DeviceSyncErrorCode.connection_failed]);
+  });
+});
+
+describe('first-generation pen records it could not have made', () => {
+  it.each([
+    ['of 6553.5 U', [0x03, 0x09, 0x08, 0x05, 0xff, 0xff]],
+    ['on 02/30', [0x02, 0x30, 0x08, 0x05, 0x00, 0x2d]],
+    ['at 24:70', [0x03, 0x09, 0x24, 0x70, 0x00, 0x2d]],
+  ])('an injection %s is dropped with a log line; the sound one is kept', async (_n, fields) => {
+    const warned = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    sim.onWrite = () => [
+      sealCcitt([0xaa, 1, 0, ...fields, 0x0a]),
+      sealCcitt([0xaa, 1, 0, 0x03, 0x09, 0x08, 0x05, 0x00, 0x2d, 0x0b]),
+    ];
+    const r = await run(driver().syncRealInjectionRecord());
+    expect(r?.records.map((x) => x.value)).toEqual(['4.5']);
+    expect(warned.mock.calls.filter((c) => String(c[0]).startsWith('dropped pen record'))).toHaveLength(1);
   });
 });

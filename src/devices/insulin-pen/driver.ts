@@ -1,9 +1,11 @@
 import { log } from '../../base/log';
+import { checkDose, checkRecordDayTime, dropImplausible } from '../../models/plausibility';
 import { Record } from '../../models/record';
 import { DeviceCenter } from '../device-center';
+import { DOSE_RANGES } from '../dose-guard';
 import { logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
-import { DeviceSyncBase, DeviceSyncResponse, type SyncRun } from '../sync';
+import { DeviceSyncBase, DeviceSyncResponse, type DoseCommand, type SyncRun } from '../sync';
 import { InsulinPenConst } from './commands';
 import { PEN_NOTIFY_UUID, PEN_SERVICE_UUID, PEN_WRITE_UUID, PenFrame, PenReplyKind } from './frame-layout';
 import { InsulinPenInjectionRecord, InsulinPenOperationRecord, parsePenReply, penResult } from './replies';
@@ -51,8 +53,10 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
     return WRITE_ONLY.has(frame[PenFrame.KIND_OFFSET] as 0x10 | 0x03);
   }
 
-  protected override isDoseCommand(frame: number[]): boolean {
-    return frame[PenFrame.KIND_OFFSET] === PenFrame.DOSE_CODE;
+  protected override doseOf(frame: number[]): DoseCommand | null {
+    if (frame[PenFrame.KIND_OFFSET] !== PenFrame.DOSE_CODE) return null;
+    const o = PenFrame.PAYLOAD_OFFSET;
+    return { units: (frame[o] | (frame[o + 1] << 8)) / 10, kind: 'pen' };
   }
 
   syncTime(): Promise<DeviceSyncResponse<Record>> {
@@ -101,8 +105,17 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
       done = model.isEnd;
     else if (model) done = true;
     if (model) {
-      log.info('添加模型到数组');
-      run.records.push(Record.fromBleModel(model));
+      const record = Record.fromBleModel(model);
+      const why =
+        model instanceof InsulinPenInjectionRecord
+          ? (checkRecordDayTime(record.record_day, record.record_time) ??
+            checkDose(Number(record.value), DOSE_RANGES.pen.max))
+          : null;
+      if (why) dropImplausible('pen record', why);
+      else {
+        log.info('添加模型到数组');
+        run.records.push(record);
+      }
     }
     if (done) {
       log.info('同步数据完成');

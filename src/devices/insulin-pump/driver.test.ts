@@ -4,6 +4,7 @@ import { log } from '../../base/log';
 import type { Record } from '../../models/record';
 import { recordCodeName, recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
+import { be16, pumpFrame } from '../../platform/sim/devices/sim-frames';
 import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
 import { UnconfirmedDeliveries } from '../dose-guard';
 import { resetDoseStoreForTest } from '../dose-store';
@@ -38,6 +39,17 @@ function pump(serial: string) {
   const sim = new SimInsulinPump(serial);
   kit.radio.add(sim);
   return sim;
+}
+
+/** Reads the pump's bolus records once, as a first dose would: later doses start from there. */
+async function known(sim: SimInsulinPump) {
+  await run(
+    pumpDriverFor(sim.name)
+      .checkBolus()
+      .then((c) => c.response),
+  );
+  sim.requests.length = 0;
+  logs.length = 0;
 }
 
 function driver<T extends InsulinPumpDevice | InsulinPumpV2Device>(d: T): T {
@@ -128,6 +140,7 @@ describe('first-generation pump against the simulated pump', () => {
 
   it('a bolus succeeds once written, then appears in the history with the dose sent', async () => {
     const sim = pump(GEN1);
+    await known(sim);
     const d = driver(new InsulinPumpDevice(GEN1));
     const out = start(d.setLargeDose(25));
     await kit.clock.advance(500);
@@ -201,6 +214,7 @@ describe('first-generation pump against the simulated pump', () => {
 
   it('a read right after a bolus waits until the pump was let go, so the late disconnect cannot cut it', async () => {
     const sim = pump(GEN1);
+    await known(sim);
     const d = driver(new InsulinPumpDevice(GEN1));
     const bolus = start(d.setLargeDose(10));
     await kit.clock.advance(500);
@@ -280,6 +294,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('writes a bolus 2 s after the listeners start and succeeds at b2; the history then holds it', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     const writtenAt: number[] = [];
     const answer = sim.onWrite.bind(sim);
     sim.onWrite = (b) => {
@@ -306,6 +321,7 @@ describe('second-generation pump against the simulated pump', () => {
     ['blocked', (s: SimInsulinPump) => (s.blocked = true), DeviceSyncErrorCode.infusion_closed],
   ])('a bolus refused (%s) fails, delivers nothing and lets the pump go', async (_n, fault, code) => {
     const sim = pump(GEN2);
+    await known(sim);
     fault(sim);
     const r = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     expect(r).toMatchObject({ records: [], success: false });
@@ -316,6 +332,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('a bolus that gets no closing answer is unconfirmed after 60 s, not failed', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     kit.radio.setFaults(sim.address, { silence: true });
     const out = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     await kit.clock.advance(59_000);
@@ -328,6 +345,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('a bolus acknowledgement with a flipped CRC byte still counts as the acknowledgement', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     kit.radio.setFaults(sim.address, { flipByte: { notification: 0, byte: -1, mask: 0xff } });
     const r = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     expect(r).toMatchObject({ success: true, unconfirmed: false });
@@ -340,6 +358,7 @@ describe('second-generation pump against the simulated pump', () => {
     ['lost with the link before the pump has it', { dropLinkAfter: 0 }, false],
   ])('a bolus %s is unconfirmed; the history read tells whether it was given', async (_n, faults, given) => {
     const sim = pump(GEN2);
+    await known(sim);
     kit.radio.setFaults(sim.address, faults);
     const d = driver(new InsulinPumpV2Device(GEN2));
     const r = await run(d.setLargeDose(15), 70_000);
@@ -363,6 +382,7 @@ describe('second-generation pump against the simulated pump', () => {
 
   it('two boluses at once give one bolus and one "设备忙" at once', async () => {
     const sim = pump(GEN2);
+    await known(sim);
     const msgs: (string | undefined)[] = [];
     const mk = () => {
       const d = driver(new InsulinPumpV2Device(GEN2));
@@ -384,7 +404,7 @@ describe('second-generation pump against the simulated pump', () => {
   });
 
   it('a read while the pump is busy waits its turn', async () => {
-    pump(GEN2);
+    await known(pump(GEN2));
     const bolus = start(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(15));
     const status = start(driver(new InsulinPumpV2Device(GEN2)).syncStatus());
     await kit.clock.advance(10_000);
@@ -397,5 +417,36 @@ describe('second-generation pump against the simulated pump', () => {
     expect(pumpDriverFor(GEN2)).toBeInstanceOf(InsulinPumpV2Device);
     expect(pumpDriverFor(GEN1)).toBeInstanceOf(InsulinPumpDevice);
     expect(pumpDriverFor('ai0001')).toBeInstanceOf(InsulinPumpDevice);
+  });
+});
+
+describe('frames the pump could not have sent', () => {
+  it.each([
+    ['first generation, its work state', GEN1, 0],
+    ['second generation, the clock that closes its state', GEN2, 7],
+  ])('a closing frame with a bad CRC (%s) fails the read at once', async (_n, serial, notification) => {
+    const sim = pump(serial);
+    kit.radio.setFaults(sim.address, { flipByte: { notification, byte: 3 } });
+    const out = start(driver(pumpDriverFor(serial)).syncStatus());
+    await kit.clock.advance(5000);
+    expect(out.r).toMatchObject({ success: false, records: [] });
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+  });
+
+  it.each([
+    ['a bolus of 373.64 U', 0xa8, [0x03, 0x09, 0x08, 0x05, 0x01, 0x00, ...be16(37364)]],
+    ['a bolus on 12/213', 0xa8, [0x12, 0x2d, 0x08, 0x05, 0x01, 0x00, ...be16(150)]],
+    ['a bolus at 25:05', 0xa8, [0x03, 0x09, 0x25, 0x05, 0x01, 0x00, ...be16(150)]],
+    ['a day total of 655.35 U', 0xa7, [0x03, 0x09, ...be16(65535)]],
+    ['a day total on 13/01', 0xa7, [0x13, 0x01, ...be16(3190)]],
+  ])('drops %s with a log line and keeps the sound records', async (_n, code, fields) => {
+    const sim = pump(GEN2);
+    const good = sim.recordFrame(sim.history[0], 3, 1);
+    const last = sim.recordFrame(sim.history[1], 3, 3);
+    sim.onWrite = () => [good, pumpFrame(0x55, code, [3, 2, ...fields]), last, pumpFrame(0x45, 0x00)];
+    const r = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    expect(r?.success).toBe(true);
+    expect(r?.records.map((x) => x.origin_data)).toEqual([good, last].map((f) => `[${f.join(', ')}]`));
+    expect(logs.filter((l) => l.startsWith('dropped pump record'))).toHaveLength(1);
   });
 });

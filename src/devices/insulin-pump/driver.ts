@@ -1,10 +1,18 @@
 import { log } from '../../base/log';
+import { checkDose, checkRecordDayTime, dropImplausible } from '../../models/plausibility';
 import { Record, RecordType } from '../../models/record';
 import { clock, delay } from '../../platform/clock';
-import { UnconfirmedDeliveries } from '../dose-guard';
+import { DOSE_RANGES, UnconfirmedDeliveries } from '../dose-guard';
 import { codeText, logBadCrc, logCrcMismatch, logStamp, platformDelayMs } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
-import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse, type SyncRun } from '../sync';
+import {
+  DeviceSyncBase,
+  DeviceSyncErrorCode,
+  type DeviceSyncResponse,
+  type DoseCommand,
+  type SyncRun,
+} from '../sync';
+import { type DoseEntry, settleFromHistory } from '../sync/dose-history';
 import { getBasal } from './basal-table';
 import { basicRateRequest, InsulinPumpConst } from './commands';
 import { PUMP_CHARACTERISTIC_UUID, PUMP_SERVICE_UUID, PumpFrame } from './frame-layout';
@@ -28,18 +36,51 @@ const ANSWERS = new Set([0xb2, BUSY, 0xb4, 0xb5, 0xb6, 0xb7]);
 const isBolus = (f: number[]) =>
   f[PumpFrame.HEADER_OFFSET] === PumpFrame.HEADER_WRITE && f[PumpFrame.CODE_OFFSET] === PumpFrame.BOLUS_CODE;
 
-/** Whether a pump record of the history is the given bolus, given at or after `at` (the pump counts minutes). */
-function isBolusRecord(r: Record, units: number, at: number): boolean {
-  if (r.record_type !== RecordType.day_big || Math.abs(Number(r.value) - units) > 0.005) return false;
-  const when = new Date(`${r.record_day}T${r.record_time}`).getTime();
-  return Number.isFinite(when) && when >= at - 60_000;
+/** The most a day's total or basal can hold: 24 hours at the highest rate the pump runs (25.5 U/h). */
+export const PUMP_DAY_MAX_U = 24 * DOSE_RANGES.pump.max;
+/** The largest amount each history record can show, in U. */
+const RECORD_MAX_U: Partial<globalThis.Record<RecordType, number>> = {
+  [RecordType.day_big]: DOSE_RANGES.pump.max,
+  [RecordType.day]: PUMP_DAY_MAX_U,
+  [RecordType.basic_rate]: PUMP_DAY_MAX_U,
+};
+/** The bytes of a bolus record that do not change from read to read: its date, time, kind and dose. */
+const BOLUS_KEY_BYTES: [number, number] = [5, 13];
+
+/** The boluses of a history, in the pump's order, keyed by their own bytes (not their transfer numbers). */
+function bolusEntries(records: readonly Record[]): DoseEntry[] {
+  return records
+    .filter((r) => r.record_type === RecordType.day_big)
+    .map((r) => {
+      let bytes: number[] = [];
+      try {
+        bytes = JSON.parse(r.origin_data) as number[];
+      } catch {
+        // a record without its bytes keys by its fields
+      }
+      const key = bytes.length
+        ? bytes.slice(...BOLUS_KEY_BYTES).join(',')
+        : `${r.record_day} ${r.record_time} ${r.value}`;
+      return { key, units: Number(r.value) };
+    });
+}
+
+/** Whether a history record is one the pump can hold: a day that exists, an amount it can give. */
+function implausibleRecord(r: Record): string | null {
+  const max = r.record_type === null ? undefined : RECORD_MAX_U[r.record_type];
+  return (
+    checkRecordDayTime(r.record_day, r.record_time) ??
+    (max === undefined ? null : checkDose(Number(r.value), max))
+  );
 }
 
 /** What a history read after an unconfirmed bolus found. */
 export interface BolusCheck {
   readonly response: DeviceSyncResponse<Record>;
-  /** true: the history holds the bolus; false: it does not; null: the history could not be read. */
+  /** true: the history holds the bolus; false: it does not; null: not read, or it could not tell. */
   readonly given: boolean | null;
+  /** True when a bolus was unconfirmed and the read settled it (`given` null: see the pump's own records). */
+  readonly settled: boolean;
 }
 
 function logRecord(m: DeviceRecordModel): void {
@@ -61,7 +102,41 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
    * `value_refused` and the reason for the user, before anything is written.
    */
   setLargeDose(dose: number): Promise<DeviceSyncResponse<Record>> {
-    return this.syncBuilt(() => InsulinPumpConst.setLargeDose(dose));
+    return this.syncDose(
+      () => InsulinPumpConst.setLargeDose(dose),
+      () => this.readBolusHistory(),
+    );
+  }
+
+  /** Reads the pump's bolus records (the whole store on the second generation). */
+  protected abstract readBolusHistory(): Promise<DeviceSyncResponse<Record>>;
+
+  /** The outcome of the last bolus history read for an unconfirmed bolus. */
+  private settled: { given: boolean | null } | null = null;
+
+  /** A bolus history was read: it settles an unconfirmed bolus and marks where the next one starts. */
+  protected async historyRead(
+    reply: Promise<DeviceSyncResponse<Record>>,
+  ): Promise<DeviceSyncResponse<Record>> {
+    const r = await reply;
+    if (!r.success) return r;
+    const pending = UnconfirmedDeliveries.has(this.name);
+    const given = settleFromHistory(this.name, 'pump', bolusEntries(r.records), 0.005);
+    this.settled = pending ? { given } : null;
+    if (pending) log.info('大剂量输注确认: ', given === null ? '无法确认' : given ? '已输注' : '未输注');
+    return r;
+  }
+
+  /**
+   * Reads the bolus history after a bolus whose answer was lost, to learn whether the pump gave it: by
+   * the pump's own records past those it held before the bolus, never by its clock. Once read, the pump
+   * is no longer marked unconfirmed.
+   */
+  async checkBolus(): Promise<BolusCheck> {
+    this.settled = null;
+    const response = await this.readBolusHistory();
+    const settled = this.settled as { given: boolean | null } | null;
+    return { response, given: settled?.given ?? null, settled: settled !== null };
   }
 
   /** One half-day of a basal table (n = 1 to 4, twelve rates in 0.1 U/h); refused like a bolus when it does not fit. */
@@ -77,8 +152,8 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
     return frame[PumpFrame.HEADER_OFFSET] === PumpFrame.HEADER_WRITE;
   }
 
-  protected override isDoseCommand(frame: number[]): boolean {
-    return isBolus(frame);
+  protected override doseOf(frame: number[]): DoseCommand | null {
+    return isBolus(frame) ? { units: frame[PumpFrame.PAYLOAD_OFFSET] / 10, kind: 'pump' } : null;
   }
 
   /**
@@ -126,9 +201,20 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
     }
   }
 
-  /** The record of a frame's model, when it has one. */
+  /** The record of a frame's model, when it has one and the pump could have made it. */
   protected keep(run: SyncRun<Record>, model: ReturnType<typeof parsePumpReply>): void {
-    if (model) run.records.push(Record.fromBleModel(model));
+    if (!model) return;
+    const record = Record.fromBleModel(model);
+    const why = model instanceof DeviceRecordModel ? implausibleRecord(record) : null;
+    if (why) dropImplausible('pump record', why);
+    else run.records.push(record);
+  }
+
+  /** A frame that would end the read failed its CRC: the read fails at once rather than trust it. */
+  protected failUntrusted(run: SyncRun<Record>): Promise<void> | undefined {
+    log.warn('结束应答校验失败，同步失败');
+    if (run.unconfirmed()) return this.letGo();
+    return this.failAndLetGo(run, DeviceSyncErrorCode.device_busy);
   }
 }
 
@@ -153,7 +239,11 @@ export class InsulinPumpDevice extends PumpDriver {
   }
 
   syncDayBig(): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InsulinPumpConst.syncDayBig);
+    return this.historyRead(this.sync(InsulinPumpConst.syncDayBig));
+  }
+
+  protected readBolusHistory(): Promise<DeviceSyncResponse<Record>> {
+    return this.syncDayBig();
   }
 
   syncBasicRecord(): Promise<DeviceSyncResponse<Record>> {
@@ -185,7 +275,10 @@ export class InsulinPumpDevice extends PumpDriver {
       return;
     }
     const code = f[PumpFrame.CODE_OFFSET];
-    if (!this.crcAllows(f, code)) return;
+    if (!this.crcAllows(f, code)) {
+      if (CLOSE_ALWAYS.has(code)) await this.failUntrusted(run);
+      return;
+    }
     log.info('接收到蓝牙数据类型 ', codeText(code));
     if (code === BUSY) return this.failAndLetGo(run, DeviceSyncErrorCode.device_busy);
     const model = ANSWERS.has(code) ? null : parsePumpReply(f);
@@ -209,22 +302,11 @@ export class InsulinPumpDevice extends PumpDriver {
  */
 export class InsulinPumpV2Device extends PumpDriver {
   syncAllRecord(): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InsulinPumpConst.syncAllRecord);
+    return this.historyRead(this.sync(InsulinPumpConst.syncAllRecord));
   }
 
-  /**
-   * Reads the whole history after a bolus whose answer was lost (`unconfirmed`), to learn whether the
-   * pump gave it. Once the history has been read the pump is no longer marked unconfirmed; `given` says
-   * whether a bolus of that dose, from the time it was written on, is in the history.
-   */
-  async checkBolus(): Promise<BolusCheck> {
-    const response = await this.syncAllRecord();
-    if (!response.success) return { response, given: null };
-    const pending = UnconfirmedDeliveries.delivery(this.name);
-    UnconfirmedDeliveries.clear(this.name);
-    const given = pending ? response.records.some((r) => isBolusRecord(r, pending.units, pending.at)) : null;
-    log.info('大剂量输注确认: ', given === null ? '无待确认记录' : given ? '已输注' : '未输注');
-    return { response, given };
+  protected readBolusHistory(): Promise<DeviceSyncResponse<Record>> {
+    return this.syncAllRecord();
   }
 
   async syncLogic(frame: number[]): Promise<DeviceSyncResponse<Record>> {
@@ -232,8 +314,7 @@ export class InsulinPumpV2Device extends PumpDriver {
     if (!(await this.open(run))) return run.result;
     await delay(V2_WRITE_DELAY_MS);
     if (!run.isOpen) return run.result;
-    // From the write on, a lost answer leaves the bolus unknown, never failed.
-    if (isBolus(frame)) run.dosePending(this.name, frame[PumpFrame.PAYLOAD_OFFSET] / 10);
+    // from the write on, a lost answer leaves the bolus unknown, never failed
     await this.writeFrame(run, frame);
     return run.result;
   }
@@ -249,7 +330,10 @@ export class InsulinPumpV2Device extends PumpDriver {
     const code = f[PumpFrame.CODE_OFFSET];
     const marker = header === LOG_END || (header === 0x52 && code === 0x43);
     const crcOk = hasValidCcittCrc(f);
-    if (!this.crcAllows(f, code, ANSWERS.has(code) || code === INFUSION_OFF || marker)) return;
+    if (!this.crcAllows(f, code, ANSWERS.has(code) || code === INFUSION_OFF || marker)) {
+      if (CLOSE_V2.has(code)) await this.failUntrusted(run);
+      return;
+    }
     let closing = false;
     if (header === LOG_END) {
       log.info(logStamp(), ' 收到日志结束标记 -同步完成');

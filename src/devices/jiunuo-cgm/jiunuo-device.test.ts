@@ -210,6 +210,16 @@ describe('JiunuoDevice history', () => {
     expect(states.at(-1)).toEqual({ serial_no: SERIAL, sync: false });
   });
 
+  it('gives no reading of a row no sensor can give, and moves the index past it', async () => {
+    sim.historyCount = 6;
+    const bad: Record<number, unknown> = { 1: undefined, 2: -3, 3: Number.NaN, 4: 'Hi' };
+    const row = sim.row.bind(sim);
+    sim.row = (i) => (i in bad ? { ...row(i), value: bad[i] as number } : row(i));
+    const r = await settle(make().d.syncHistoryBGRecord('-1'));
+    expect(r.records.map((x) => x.value)).toEqual([String(row(0).value), String(row(5).value)]);
+    expect(r.lastHistoryIndex).toBe('5');
+  });
+
   it('answers at once with nothing when the sensor has no history', async () => {
     sim.historyCount = 0;
     const { d } = make();
@@ -230,6 +240,20 @@ describe('JiunuoDevice calibration', () => {
     expect(shown).toEqual(['校准中...', '校准成功']);
     expect(sim.calls.at(-1)?.args).toEqual({ calibration: '6.2' });
   });
+  it.each(['0', '40', '999', '1.0', '33.4', 'abc'])(
+    'refuses the calibration value %s, sending nothing',
+    async (v) => {
+      const shown: string[] = [];
+      registerToastService({
+        show: (t) => shown.push(t),
+        showLoading: () => undefined,
+        dismissAll: () => undefined,
+      });
+      await settle(make().d.sendCalibration(v));
+      expect(shown).toEqual(['血糖值应在1.1至33.3 mmol/L之间']);
+      expect(sim.calls.some((c) => c.method === 'sendCalibration')).toBe(false);
+    },
+  );
 });
 
 describe('JiunuoDevice disconnect', () => {

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { log } from '../../base/log';
 import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
+import { checkGlucoseValue } from '../../models/plausibility';
 import { Record } from '../../models/record';
 import type { ThirdPartyDevice } from '../../models/third-party-device';
 import { clock, type TimerHandle } from '../../platform/clock';
@@ -24,6 +25,8 @@ import { JiunuoBGRecord } from './jiunuo-models';
 export const JIUNUO_PAIR_TIMEOUT_MS = 60_000;
 /** The history is over after this long without a row. */
 export const JIUNUO_HISTORY_SILENCE_MS = 10_000;
+/** Why a calibration value is refused. */
+export const CALIBRATION_RANGE_TEXT = '血糖值应在1.1至33.3 mmol/L之间';
 /** The last data index of a device from which nothing has been uploaded yet. */
 export const NO_DATA_INDEX = '-1';
 
@@ -232,12 +235,13 @@ export class JiunuoDevice extends DeviceSyncBase<Record> {
     this.historySubscription = JiunuoCgm.historyBG.subscribe((m: JiunuoReadingMap) => {
       arm();
       log.info('jiunuoCgmBle HistorybgRecord：', `${m.date} ${m.time} #${m.last_data_index}`);
-      const reading = JiunuoBGRecord.fromOriginData(m as unknown as { [k: string]: unknown });
-      const row = lastUploadedRow(reading.lastIndex);
+      const row = lastUploadedRow(String(m.last_data_index));
       // A row at or before the last uploaded one was uploaded already.
       if (row !== null && last !== null && row <= last) return;
+      // An impossible row never becomes a reading: the index moves over it all the same.
       if (row !== null) lastIndex = String(row);
-      records.push(toGlucoseRecord(reading));
+      const reading = JiunuoBGRecord.read(m as unknown as { [k: string]: unknown });
+      if (reading) records.push(toGlucoseRecord(reading));
     });
     arm();
 
@@ -268,7 +272,12 @@ export class JiunuoDevice extends DeviceSyncBase<Record> {
     return result;
   }
 
+  /** Sends a finger-prick value (mmol/L text); one that no meter can show is refused with a toast. */
   async sendCalibration(value: string): Promise<void> {
+    if (checkGlucoseValue(value) !== null) {
+      Toasts.show(CALIBRATION_RANGE_TEXT);
+      return;
+    }
     Toasts.show('校准中...');
     const a = await JiunuoCgm.sendCalibration(value);
     log.info('sendCalibrationResult = ', a.resCode, msgOf(a));

@@ -3,7 +3,7 @@ import { PlatformException } from '../../platform/channels';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { POC_SIM, pocRaw, pocValue, SimPoc, SimPocPeripheral } from '../../platform/sim/poc-sim';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
-import { PocDevice } from './poc-device';
+import { POC_HISTORY_SILENCE_MS, PocDevice } from './poc-device';
 import { ErrorCode, PocResponseCode, pocBatchSize, pocReadingTime, SyncResult } from './poc-models';
 
 const INIT = '2025-03-01 08:00:00';
@@ -176,21 +176,88 @@ describe('PocDevice history', () => {
     expect(kit.clock.now() - started).toBeLessThan(5_000);
   });
 
-  it('ends after 60 s of silence: with what arrived, or a connection error when nothing did', async () => {
+  it('ends a stalled download at once as incomplete, with the records that came, and resumes after them', async () => {
     sensor.sensor.recordCount = 200;
     sensor.sensor.stallAfterBatches = 1;
     kit.radio.add(sensor, { mtu: 480 });
     const d = driver();
     await settle(d.scan());
+    const started = kit.clock.now();
     const partial = await settle(d.listenHistory(-1));
-    expect(partial.code).toBe(PocResponseCode.SUCCESS);
-    expect(partial.data).toHaveLength(77);
+    expect(partial.code).toBe(PocResponseCode.INCOMPLETE);
+    expect(partial.data.map((m) => m.id)).toEqual(Array.from({ length: 77 }, (_, i) => i));
+    expect(partial.lastId).toBe(76);
+    expect(kit.clock.now() - started).toBeLessThan(POC_HISTORY_SILENCE_MS + 3000);
+
+    sensor.sensor.stallAfterBatches = null;
+    const rest = await settle(d.listenHistory(partial.lastId));
+    expect(rest.code).toBe(PocResponseCode.SUCCESS);
+    expect(rest.data.map((m) => m.id)).toEqual(Array.from({ length: 123 }, (_, i) => 77 + i));
 
     kit.radio.setFaults(sensor.address, { silence: true });
-    const started = kit.clock.now();
     const nothing = await settle(d.listenHistory(-1));
-    expect(nothing).toMatchObject({ code: PocResponseCode.CONNECT_ERROR, data: [] });
-    expect(kit.clock.now() - started).toBeLessThan(62_000);
+    expect(nothing).toMatchObject({ code: PocResponseCode.INCOMPLETE, data: [], lastId: -1 });
+  });
+
+  type Spoil = (m: Record<string, unknown>) => Record<string, unknown>;
+  it.each<[string, Spoil]>([
+    ['a record the plug-in cannot build', (m) => ({ ...m, iw: 'x' })],
+    ['a batch that skips records', (m) => ({ ...m, id: Number(m.id) + 1 })],
+  ])('ends at once as incomplete on %s in the second batch', async (_n, spoil) => {
+    sensor.sensor.recordCount = 120;
+    kit.radio.add(sensor, { mtu: 480 });
+    const answer = plugin.onCall.bind(plugin);
+    let batches = 0;
+    plugin.onCall = (method, args) => {
+      const r = answer(method, args);
+      if (method !== 'historyResponse' || ++batches < 2) return r;
+      return (r as Record<string, unknown>[]).map(spoil);
+    };
+    const d = driver();
+    await settle(d.scan());
+    const started = kit.clock.now();
+    const r = await settle(d.listenHistory(-1));
+    expect(kit.clock.now() - started).toBeLessThan(POC_HISTORY_SILENCE_MS);
+    expect(r.code).toBe(PocResponseCode.INCOMPLETE);
+    expect(r.data).toHaveLength(77);
+    expect(r.lastId).toBe(76);
+  });
+
+  it('passes live readings notified during the download to the live stream, and goes on', async () => {
+    sensor.liveEveryMs = 50;
+    sensor.sensor.recordCount = 100;
+    kit.radio.add(sensor);
+    const d = driver(false);
+    const live: unknown[] = [];
+    d.bgStream.subscribe((m) => live.push(m.id));
+    await settle(d.scan());
+    const r = await settle(d.listenHistory(-1));
+    expect(r.code).toBe(PocResponseCode.SUCCESS);
+    expect(r.data.map((m) => m.id)).toEqual(Array.from({ length: r.lastId + 1 }, (_, i) => i));
+    expect(r.lastId).toBeGreaterThanOrEqual(99);
+  });
+
+  it('gives no reading of an impossible value, from the history or live, and still covers its id', async () => {
+    sensor.liveEveryMs = 180_000;
+    sensor.sensor.recordCount = 5;
+    kit.radio.add(sensor, { mtu: 480 });
+    const bad: Record<number, unknown> = { 1: 0, 2: 623.5, 3: Number.NaN, 5: 0, 6: 'undefined' };
+    const answer = plugin.onCall.bind(plugin);
+    plugin.onCall = (method, args) => {
+      const r = answer(method, args) as Record<string, unknown>;
+      if (method !== 'calcCurrent' && method !== 'parseBg') return r;
+      return Number(r.id) in bad ? { ...r, value: bad[Number(r.id)] } : r;
+    };
+    const d = driver();
+    const live: unknown[] = [];
+    d.bgStream.subscribe((m) => live.push(m.id));
+    await settle(d.scan());
+    const r = await settle(d.listenHistory(-1));
+    expect(r.data.map((m) => m.id)).toEqual([0, 4]);
+    expect(r.lastId).toBe(4);
+    await settle(d.startReceive());
+    await kit.clock.advance(3 * 180_000 + 1000);
+    expect(live).toEqual([7]);
   });
 
   it('answers a failed MTU request as a connection error and drops the link', async () => {

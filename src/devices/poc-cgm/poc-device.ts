@@ -1,5 +1,6 @@
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { log } from '../../base/log';
+import { checkReadingTexts, dropImplausible } from '../../models/plausibility';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
 import type { BluetoothDevice } from '../ble/bluetooth-device';
@@ -26,8 +27,21 @@ import {
 export const POC_SCAN_SILENCE_MS = 10_000;
 /** A setup step fails after this long without the sensor's answer. */
 export const POC_STEP_TIMEOUT_MS = 30_000;
-/** The history download ends after this long without a notification: a stalled sensor never holds the caller. */
-export const POC_HISTORY_SILENCE_MS = 60_000;
+/**
+ * A history request unanswered this long ends the download as incomplete: a sensor answers a batch in
+ * well under a second, and a stalled one must not hold the caller.
+ */
+export const POC_HISTORY_SILENCE_MS = 5_000;
+
+/** A computed reading the sensor can have given: a glucose it shows, at a time that exists and has come. */
+function plausiblePocReading(m: PocMap): boolean {
+  const time = String(m.time ?? '');
+  const [day = '', tod = ''] = time.split(' ');
+  const why = checkReadingTexts(day, tod, m.value, clock.now());
+  if (why === null) return true;
+  dropImplausible(`POC reading ${String(m.id)}`, why);
+  return false;
+}
 
 const bytesText = (b: readonly number[]) => `[${b.join(', ')}]`;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -266,8 +280,11 @@ export class PocDevice {
 
   /**
    * Downloads the whole history from record 0 and answers the readings newer than `lastIndex` (the last
-   * reading the caller has; -1 for none). It ends at a batch of fewer than `number` records, or after
-   * 60 s without a notification (then with what arrived, or a connection error when nothing did).
+   * reading the caller has; -1 for none). It ends at a batch of fewer than `number` records; a sensor
+   * that leaves a request unanswered for `POC_HISTORY_SILENCE_MS`, or a batch that cannot be read (or
+   * does not start at the record asked for), ends it at once as `INCOMPLETE` with the readings of the
+   * records that came before, so the caller can upload them and resume after the last one. A live
+   * reading notified meanwhile goes to the live stream, not into the history.
    */
   async listenHistory(lastIndex: number): Promise<PocResponse<PocMap>> {
     this.history = [];
@@ -277,25 +294,26 @@ export class PocDevice {
       let ended = false;
       let timer: TimerHandle | undefined;
       let queue = Promise.resolve();
+      /** the first record id of the batch asked for last */
+      let asked = 0;
       const end = async (complete: boolean) => {
         if (ended) return;
         ended = true;
         clock.clearTimeout(timer);
         sub.unsubscribe();
+        const code = complete ? PocResponseCode.SUCCESS : PocResponseCode.INCOMPLETE;
+        const lastId = this.history.length > 0 ? this.history[this.history.length - 1].id : -1;
         let response: PocResponse<PocMap>;
-        if (!complete && this.history.length === 0) {
-          response = new PocResponse<PocMap>(PocResponseCode.CONNECT_ERROR, []);
-        } else {
-          try {
-            response = new PocResponse(PocResponseCode.SUCCESS, await this.calHistoryData(lastIndex));
-          } catch (e) {
-            log.error('POC 历史数据计算失败', errText(e));
-            response = new PocResponse<PocMap>(PocResponseCode.CONNECT_ERROR, []);
-          }
+        try {
+          response = new PocResponse(code, await this.calHistoryData(lastIndex), lastId);
+        } catch (e) {
+          log.error('POC 历史数据计算失败', errText(e));
+          response = new PocResponse<PocMap>(PocResponseCode.INCOMPLETE, [], -1);
         }
         resolve(response);
         this.disconnect();
       };
+      // Armed at each request: only an answer to it counts, not the live readings around it.
       const arm = () => {
         clock.clearTimeout(timer);
         timer = clock.setTimeout(() => {
@@ -303,28 +321,62 @@ export class PocDevice {
           void end(false);
         }, POC_HISTORY_SILENCE_MS);
       };
+      const ask = async (firstId: number) => {
+        asked = firstId;
+        arm();
+        await this.getHistoryBg(firstId);
+      };
       const onBatch = async (bytes: number[]) => {
         // the end is a batch of fewer than `number` records, however few bytes it takes (none at all too)
         if (ended || bytes.length === 0) return;
         log.info('POC 传输历史数据 ', bytes.length, bytesText(bytes));
-        const batch = (await new Poc().historyResponse(bytes)).map((m) => Glucose.fromJson(m));
+        let batch: Glucose[];
+        try {
+          batch = (await new Poc().historyResponse(bytes)).map((m) => Glucose.fromJson(m));
+          batch.forEach((g, i) => {
+            if (g.id !== asked + i) throw new RangeError(`record ${g.id} where ${asked + i} was asked for`);
+          });
+        } catch (e) {
+          log.error('POC 历史数据无法解析', errText(e));
+          await end(false);
+          return;
+        }
         if (ended) return;
+        if (batch.length === 0 && (await this.takeLive(bytes))) return;
         this.history.push(...batch);
         log.info('POC 历史记录 ', JSON.stringify(batch.map((g) => g.id)));
         if (batch.length < this.number) {
           log.info('POC 传输历史数据结束');
           await end(true);
-        } else await this.getHistoryBg(batch[batch.length - 1].id + 1);
+        } else await ask(batch[batch.length - 1].id + 1);
       };
       const sub = device.value().subscribe((bytes) => {
         if (ended) return;
-        arm();
         // One batch at a time, in order of arrival.
         queue = queue.then(() => onBatch(bytes)).catch((e) => log.error('POC 历史数据出错', errText(e)));
       });
-      arm();
-      this.getHistoryBg(0).catch((e) => log.warn('POC 历史请求失败', errText(e)));
+      ask(0).catch((e) => log.warn('POC 历史请求失败', errText(e)));
     });
+  }
+
+  /** A notification that is a live reading rather than a batch goes to the live stream; true when it was one. */
+  private async takeLive(bytes: number[]): Promise<boolean> {
+    let reading: PocMap;
+    try {
+      reading = await new Poc().parseBg(bytes);
+    } catch {
+      return false;
+    }
+    if (typeof reading.id !== 'number' || !Number.isInteger(reading.id)) return false;
+    this.emitLive(reading);
+    return true;
+  }
+
+  /** A live reading, stamped, onto the live stream when it is one the sensor can have measured. */
+  private emitLive(reading: PocMap): void {
+    const id = Number(reading.id);
+    const stamped = { ...reading, time: pocReadingTime(this.initTime, id) };
+    if (plausiblePocReading(stamped)) this.bgController.next(stamped);
   }
 
   async getHistoryBg(firstId: number): Promise<void> {
@@ -362,11 +414,7 @@ export class PocDevice {
         time: pocReadingTime(this.initTime, g.id),
       });
       log.info('currentBg -> ', JSON.stringify({ id: reading.id, time: reading.time }));
-      if (typeof reading.value !== 'number' || !Number.isFinite(reading.value)) {
-        log.warn('POC 历史数据无血糖值, 跳过', g.id);
-        continue;
-      }
-      out.push(reading);
+      if (plausiblePocReading(reading)) out.push(reading);
     }
     return out;
   }
@@ -381,8 +429,7 @@ export class PocDevice {
           const id = reading.id;
           if (typeof id !== 'number' || !Number.isInteger(id))
             throw new TypeError('live reading without an id');
-          if (typeof reading.value !== 'number') throw new TypeError('live reading without a value');
-          this.bgController.next({ ...reading, time: pocReadingTime(this.initTime, id) });
+          this.emitLive(reading);
         })
         .catch((e) => log.error('POC 实时数据解析失败', errText(e)));
     });

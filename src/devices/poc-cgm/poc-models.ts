@@ -55,6 +55,8 @@ export enum ErrorCode {
 export enum PocResponseCode {
   SUCCESS = 'SUCCESS',
   CONNECT_ERROR = 'CONNECT_ERROR',
+  /** a history that stopped before its end (a stalled sensor, a batch that could not be read) */
+  INCOMPLETE = 'INCOMPLETE',
 }
 
 /** "PocProcess.INIT" and the like, as the logs write them. */
@@ -77,9 +79,15 @@ export class PocResult {
 }
 
 export class PocResponse<T> {
+  /**
+   * `lastId`, of a history: the newest record id the sensor delivered, every record before it included
+   * (-1 for none). Readings between the caller's last one and it that are missing from `data` were
+   * refused as impossible and will never come.
+   */
   constructor(
     readonly code: PocResponseCode,
     readonly data: T[],
+    readonly lastId = -1,
   ) {}
 }
 

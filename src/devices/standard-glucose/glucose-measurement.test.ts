@@ -69,18 +69,32 @@ describe('Glucose Measurement frames', () => {
     expect(YuwellBGRecord.read(yuwell(conc))).toBeNull();
   });
 
+  const withStatus = (f: number[], lo: number) => f.map((b, i) => (i === 15 ? lo : b));
+  const withYear = (f: number[], lo: number, hi: number) =>
+    f.map((b, i) => (i === GM.YEAR ? lo : i === GM.YEAR + 1 ? hi : b));
   it.each([
     ['Dale 0', () => DaleBGRecord.read(dale('00 00')), null],
-    ['Dale 50.1 mmol/L', () => DaleBGRecord.read(dale('F5 01')), null],
-    ['Yuwell 51.1 mmol/L', () => YuwellBGRecord.read(yuwell('FF C1')), null],
-    ['month 13', () => DaleBGRecord.read(withDate(dale('38 00'), 13, 1)), null],
-    ['30 February', () => YuwellBGRecord.read(withDate(yuwell('38 C0'), 2, 30)), null],
-    ['Dale 0.6 mmol/L, a low a meter shows', () => DaleBGRecord.read(dale('06 00')), '0.6'],
-    ['Dale 50.0 mmol/L', () => DaleBGRecord.read(dale('F4 01')), '50.0'],
+    ['Dale 1.0 mmol/L, below what a meter tells', () => DaleBGRecord.read(dale('0A 00')), null],
+    ['Dale 1.1 mmol/L', () => DaleBGRecord.read(dale('0B 00')), '1.1'],
+    ['Dale 33.3 mmol/L', () => DaleBGRecord.read(dale('4D 01')), '33.3'],
+    ['Dale 33.4 mmol/L', () => DaleBGRecord.read(dale('4E 01')), null],
     ['Dale 30.3 mmol/L', () => DaleBGRecord.read(dale('2F B1')), '30.3'],
+    ['Dale saying Hi', () => DaleBGRecord.read(withStatus(dale('4D 01'), 0x20)), null],
+    ['Dale saying Lo', () => DaleBGRecord.read(withStatus(dale('0B 00'), 0x40)), null],
+    ['Dale with a low battery', () => DaleBGRecord.read(withStatus(dale('38 00'), 0x01)), '5.6'],
+    ['Dale negative mantissa', () => DaleBGRecord.read(dale('C8 0F')), null],
     ['Yuwell 5.6 mmol/L', () => YuwellBGRecord.read(yuwell('38 C0')), '5.6'],
     ['Yuwell 25.7 mmol/L', () => YuwellBGRecord.read(yuwell('01 C1')), '25.7'],
-    ['Yuwell 0.1 mmol/L', () => YuwellBGRecord.read(yuwell('01 C0')), '0.1'],
+    ['Yuwell 0.1 mmol/L', () => YuwellBGRecord.read(yuwell('01 C0')), null],
+    ['Yuwell 51.1 mmol/L', () => YuwellBGRecord.read(yuwell('FF C1')), null],
+    // a negative mantissa (-2048 x 10^-5 mol/L) is no reading, not 20.48 mmol/L
+    ['Yuwell 0xB800', () => YuwellBGRecord.read(yuwell('00 B8')), null],
+    ['Yuwell -5.6 mmol/L', () => YuwellBGRecord.read(yuwell('C8 CF')), null],
+    ['month 13', () => DaleBGRecord.read(withDate(dale('38 00'), 13, 1)), null],
+    ['30 February', () => YuwellBGRecord.read(withDate(yuwell('38 C0'), 2, 30)), null],
+    ['the year 34794', () => YuwellBGRecord.read(withYear(yuwell('38 C0'), 0xea, 0x87)), null],
+    ['the year 2048, ahead of the clock', () => DaleBGRecord.read(dale('38 00', '00 08')), null],
+    ['the year 1999', () => YuwellBGRecord.read(withYear(yuwell('38 C0'), 0xcf, 0x07)), null],
   ])('%s: reading %s', (_n, read, value) => {
     expect(read()?.value ?? null).toBe(value);
   });

@@ -1,5 +1,6 @@
 import { log } from '../../base/log';
-import { GlucoseReading, glucoseText, pad2 } from './glucose-reading';
+import { dropImplausible } from '../../models/plausibility';
+import { GlucoseReading, glucoseText, pad2, plausibleReading } from './glucose-reading';
 
 /** Glucose profile UUIDs (the 16-bit identifiers in their 128-bit form). */
 export const GLUCOSE_SERVICE_UUID = '00001808-0000-1000-8000-00805f9b34fb';
@@ -51,48 +52,52 @@ export const DALE_READING_LENGTH =
 /** Shorter Yuwell frames hold no concentration. */
 export const YUWELL_MIN_LENGTH = GM.AFTER_TIME + GM_SIZE.CONCENTRATION;
 
-/** The profile's 16-bit short float: 12-bit mantissa, signed 4-bit exponent of ten. */
+/** The profile's 16-bit short float: signed 12-bit mantissa, signed 4-bit exponent of ten (IEEE 11073-20601). */
 export function shortFloat(lo: number, hi: number): { mantissa: number; exponent: number } {
   const raw = (lo & 0xff) | ((hi & 0xff) << 8);
   const e = raw >> 12;
-  return { mantissa: raw & 0x0fff, exponent: e >= 8 ? e - 16 : e };
+  const m = raw & 0x0fff;
+  return { mantissa: m >= 0x800 ? m - 0x1000 : m, exponent: e >= 8 ? e - 16 : e };
 }
 
 /** The short float's reserved values (NaN, NRes, +INF, -INF, reserved): none of them is a reading. */
 export const SFLOAT_RESERVED: ReadonlySet<number> = new Set([0x07ff, 0x0800, 0x07fe, 0x0802, 0x0801]);
-/** No meter shows a glucose above this, in mmol/L. */
-export const GLUCOSE_MAX_MMOL = 50;
 
 const rawAt = (f: ArrayLike<number>, i: number) => (f[i] & 0xff) | ((f[i + 1] & 0xff) << 8);
 
-/** True when the frame's base time is a date and time that exist. */
-function timeExists(f: ArrayLike<number>): boolean {
-  const year = rawAt(f, GM.YEAR);
-  const [month, dd, h, m, s] = [f[GM.MONTH], f[GM.DAY], f[GM.HOURS], f[GM.MINUTES], f[GM.SECONDS]];
-  if (month < 1 || month > 12 || dd < 1 || h > 23 || m > 59 || s > 59) return false;
-  return dd <= new Date(year, month, 0).getDate();
-}
-
 /**
- * Why a frame's reading is none, or null when it is one: a reserved short float, a value of 0 or below
- * or above 50 mmol/L, or a time that does not exist. The value stays out of the reason.
+ * The reading, or null with a log line when it is none a meter can show: a reserved short float, or
+ * what the one plausibility rule refuses (glucose outside what a meter tells, a date that does not
+ * exist or lies ahead of the clock). The value stays out of the log.
  */
-function readingFault(f: ArrayLike<number>, rawOffset: number, mmol: number): string | null {
-  if (SFLOAT_RESERVED.has(rawAt(f, rawOffset))) return '特殊值';
-  if (!Number.isFinite(mmol) || mmol <= 0 || mmol > GLUCOSE_MAX_MMOL) return '超出范围';
-  if (!timeExists(f)) return '日期无效';
-  return null;
+function checked<T extends GlucoseReading>(r: T, f: ArrayLike<number>, rawOffset: number): T | null {
+  if (SFLOAT_RESERVED.has(rawAt(f, rawOffset))) {
+    dropImplausible(r.kind, 'reserved short float');
+    return null;
+  }
+  const says = loHi(f, rawOffset);
+  if (says) {
+    dropImplausible(r.kind, `device says ${says}`);
+    return null;
+  }
+  return plausibleReading(r);
 }
 
-function checked<T extends GlucoseReading>(
-  r: T,
-  f: ArrayLike<number>,
-  rawOffset: number,
-  mmol: number,
-): T | null {
-  const fault = readingFault(f, rawOffset, mmol);
-  if (fault === null) return r;
-  log.warn('血糖数据无效，已丢弃: ', fault);
+/** Sensor status annunciation (flag bit 3): the result is above (bit 5) or below (bit 6) what the meter tells. */
+const STATUS_PRESENT = 0x08;
+const TYPE_PRESENT = 0x02;
+const RESULT_HIGH = 0x0020;
+const RESULT_LOW = 0x0040;
+
+/** "Hi" or "Lo" when the meter's sensor status says its result is beyond what it can tell, else null. */
+function loHi(f: ArrayLike<number>, rawOffset: number): 'Hi' | 'Lo' | null {
+  const flags = f[GM.FLAGS];
+  if (!(flags & STATUS_PRESENT)) return null;
+  const at = rawOffset + GM_SIZE.CONCENTRATION + (flags & TYPE_PRESENT ? GM_SIZE.TYPE_LOCATION : 0);
+  if (at + 1 >= f.length) return null;
+  const status = rawAt(f, at);
+  if (status & RESULT_HIGH) return 'Hi';
+  if (status & RESULT_LOW) return 'Lo';
   return null;
 }
 
@@ -123,7 +128,7 @@ export class DaleBGRecord extends GlucoseReading {
   /** The reading of a frame, or null (with a log line) when it is no reading a meter can show. */
   static read(f: ArrayLike<number>): DaleBGRecord | null {
     const r = DaleBGRecord.fromOriginData(f);
-    return checked(r, f, GM.CONCENTRATION_AFTER_OFFSET, Number(r.value));
+    return checked(r, f, GM.CONCENTRATION_AFTER_OFFSET);
   }
 }
 
@@ -146,7 +151,7 @@ export class YuwellBGRecord extends GlucoseReading {
   /** The reading of a frame, or null (with a log line) when it is no reading a meter can show. */
   static read(f: ArrayLike<number>): YuwellBGRecord | null {
     const r = YuwellBGRecord.fromOriginData(f);
-    return checked(r, f, GM.AFTER_TIME, Number(r.value));
+    return checked(r, f, GM.AFTER_TIME);
   }
 }
 

@@ -9,7 +9,8 @@ import { DaleDevice, YuwellDevice } from './glucose-meter-device';
 
 let kit: SimRadioKit;
 beforeEach(() => {
-  kit = startSimRadio();
+  // after the simulated meters' readings: a reading ahead of the clock is none
+  kit = startSimRadio(new Date(2026, 3, 1));
 });
 afterEach(() => kit.stop());
 
@@ -51,19 +52,21 @@ describe('DaleDevice', () => {
     );
   });
 
-  it('uploads no reading that no meter can show, and keeps the lows', async () => {
+  it('uploads no reading that no meter can show', async () => {
     const at = new Date(2026, 2, 5, 7, 15, 0);
     const meter = new SimDaleMeter(demoDevices.patient.daleMeter, [
       { at, mmol: 5.6 },
       { at, mmol: 60 },
       { at, mmol: 0 },
       { at, mmol: 0.6 },
+      { at, mmol: 1.1 },
+      { at: new Date(2026, 3, 2), mmol: 5.6 },
     ]);
     kit.radio.add(meter);
     const d = new DaleDevice(meter.name);
     const { result } = await run(d, () => d.syncBGRecord());
     expect(result.success).toBe(true);
-    expect(result.records.map((r) => r.value)).toEqual(['5.6', '0.6']);
+    expect(result.records.map((r) => r.value)).toEqual(['5.6', '1.1']);
   });
 
   it('ends with success and no records when the meter holds none', async () => {

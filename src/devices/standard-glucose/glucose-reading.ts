@@ -1,4 +1,6 @@
 import type { GlucoseReadingKind, GlucoseReadingModel } from '../../models/ble/frame-models';
+import { checkReadingTexts, dropImplausible } from '../../models/plausibility';
+import { clock } from '../../platform/clock';
 
 /**
  * One glucose reading of another maker's meter or CGM. The raw-frame fields stay empty: the reading is
@@ -32,4 +34,15 @@ export function text(m: Record<string, unknown>, k: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new TypeError(`${k} is not text`);
   return v;
+}
+
+/**
+ * The reading when a device can have shown it (a glucose it tells as a number, a moment that exists and
+ * is not ahead of the clock), else null with a log line naming the reason (never the value).
+ */
+export function plausibleReading<T extends GlucoseReading>(r: T): T | null {
+  const why = checkReadingTexts(r.created_at, r.recordTime, r.value, clock.now());
+  if (why === null) return r;
+  dropImplausible(r.kind, why);
+  return null;
 }

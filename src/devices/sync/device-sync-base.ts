@@ -5,14 +5,29 @@ import type { BluetoothDevice } from '../ble/bluetooth-device';
 import { BluetoothDeviceState } from '../ble/bluetooth-device-state';
 import { KelmarBle, type ScanResult } from '../ble/kelmar-ble';
 import { DeviceCenter } from '../device-center';
-import { UnconfirmedDeliveries, type UnconfirmedDelivery } from '../dose-guard';
+import type { DoseDeviceKind } from '../dose-guard';
+import { GivenDoses, UnconfirmedDeliveries, type UnconfirmedDelivery } from '../dose-store';
 import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type DeviceSyncErrorCallback, DeviceSyncErrorCode } from './device-sync-error-code';
 import { DeviceSyncResponse } from './device-sync-response';
+import { DoseHistory } from './dose-history';
 
 /** How long a sync looks for its device, and how long a driver waits between reply frames. */
 export const SCAN_TIMEOUT_MS = 10_000;
 export const SILENCE_TIMEOUT_MS = 60_000;
+/**
+ * The longest a command may hold its device, whatever the native side does: a write or dose (scan, connect,
+ * notifications, write and one answer, each under its own limit, fit well inside), and a read, whose
+ * answer may stream for minutes.
+ */
+export const WRITE_WATCHDOG_MS = 150_000;
+export const READ_WATCHDOG_MS = 600_000;
+
+/** A dose command: how much, to which kind of device. */
+export interface DoseCommand {
+  readonly units: number;
+  readonly kind: DoseDeviceKind;
+}
 
 function sameFrame(a: number[], b: number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -74,10 +89,14 @@ export class SyncRun<R = unknown> {
   /**
    * The dose of this run is about to be written. From now on a link drop or a silence before the
    * device's answer does not fail the dose: it is unconfirmed, and the device is marked so until its
-   * history has been read.
+   * history has been read. A dose the device confirms goes into `GivenDoses`.
    */
-  dosePending(serial: string, units: number): void {
-    this.pendingDose = { serial, delivery: { units, at: clock.now() } };
+  dosePending(serial: string, delivery: UnconfirmedDelivery): void {
+    this.pendingDose = { serial, delivery };
+  }
+
+  get hasPendingDose(): boolean {
+    return this.pendingDose !== null;
   }
 
   /** Ends the run with the dose unknown: `delivery_unconfirmed`, the device marked. */
@@ -111,6 +130,18 @@ export class SyncRun<R = unknown> {
     if (this.done) return false;
     this.done = true;
     this.stopListening();
+    const dose = this.pendingDose;
+    if (response.success && dose && !this.lost) {
+      const d = dose.delivery;
+      GivenDoses.record({
+        id: `${dose.serial}:${d.at}`,
+        serial: dose.serial,
+        kind: d.kind ?? 'pump',
+        units: d.units,
+        at: d.at,
+        source: d.source ?? '',
+      });
+    }
     this.resolve(response.success || !this.lost ? response : DeviceSyncResponse.unconfirmedDelivery<R>());
     return true;
   }
@@ -177,6 +208,11 @@ export abstract class DeviceSyncBase<R = unknown> {
   readonly synchronizingSubject = new BehaviorSubject<boolean>(false);
   /** The sync dialogs replace this before a sync. */
   onError: DeviceSyncErrorCallback = () => log.info('设备同步超时');
+  /** The road a dose of this driver comes from ("bolus", "calculator", "ward", "loop", "pen", "hormone"). */
+  doseSource = '';
+  /** The run of the protocol step in progress, so the watchdog can end it. */
+  private activeRun: SyncRun<R> | null = null;
+  private outerRun: SyncRun<R> | null = null;
 
   constructor(name = '', device: BluetoothDevice | null = null) {
     this._name = name;
@@ -208,9 +244,44 @@ export abstract class DeviceSyncBase<R = unknown> {
     return false;
   }
 
-  /** True for a frame that gives a dose: refused while a dose on the device is unconfirmed. */
-  protected isDoseCommand(_frame: number[]): boolean {
-    return false;
+  /** The dose a frame gives, or null: a dose is refused while one on the device is unconfirmed. */
+  protected doseOf(_frame: number[]): DoseCommand | null {
+    return null;
+  }
+
+  protected isDoseCommand(frame: number[]): boolean {
+    return this.doseOf(frame) !== null;
+  }
+
+  /**
+   * Sends a dose built by `build`. When the device's dose records have not been read in this process,
+   * `readHistory` reads them first: a dose whose answer is lost is then told by the records past that
+   * point. A read that fails sends nothing (its failure was reported).
+   */
+  protected async syncDose(
+    build: () => number[],
+    readHistory?: () => Promise<DeviceSyncResponse<R>>,
+  ): Promise<DeviceSyncResponse<R>> {
+    const serial = this.name;
+    let buildable = true;
+    try {
+      build();
+    } catch {
+      buildable = false; // refused below, before anything is read or written
+    }
+    if (
+      buildable &&
+      readHistory &&
+      serial &&
+      !DoseHistory.mark(serial) &&
+      !UnconfirmedDeliveries.has(serial) &&
+      !DeviceCommandLock.busy(serial)
+    ) {
+      log.info('输注前读取设备记录');
+      const read = await readHistory();
+      if (!read.success) return DeviceSyncResponse.failure<R>();
+    }
+    return this.syncBuilt(build);
   }
 
   /**
@@ -249,9 +320,17 @@ export abstract class DeviceSyncBase<R = unknown> {
       return this.refuse(DeviceSyncErrorCode.device_busy, '设备忙');
     }
     const release = await DeviceCommandLock.take(serial);
+    let watchdog: TimerHandle | undefined;
     try {
-      return await this.syncNow(frame);
+      const expired = new Promise<DeviceSyncResponse<R>>((resolve) => {
+        watchdog = clock.setTimeout(
+          () => resolve(this.onWatchdog(frame)),
+          this.isWriteCommand(frame) || this.isDoseCommand(frame) ? WRITE_WATCHDOG_MS : READ_WATCHDOG_MS,
+        );
+      });
+      return await Promise.race([this.syncNow(frame), expired]);
     } finally {
+      if (watchdog) clock.clearTimeout(watchdog);
       // a driver that lets the link go after its answer keeps the device until it has
       const lingering = this.lingering;
       this.lingering = null;
@@ -260,11 +339,56 @@ export abstract class DeviceSyncBase<R = unknown> {
     }
   }
 
+  /**
+   * The command outlived its bound (a native call that never returns, a driver that never ends): its
+   * runs end, so nothing of it is reported or written later, and the device is free again. A dose may
+   * have gone out: it is unconfirmed.
+   */
+  private onWatchdog(frame: number[]): DeviceSyncResponse<R> {
+    log.warn('命令超时，释放设备');
+    this.stopScanListener();
+    const run = this.activeRun?.isOpen ? this.activeRun : this.outerRun?.isOpen ? this.outerRun : null;
+    const dose = this.doseOf(frame);
+    let response: DeviceSyncResponse<R>;
+    if (dose) {
+      const delivery = this.deliveryOf(dose);
+      if (run) {
+        if (!run.hasPendingDose) run.dosePending(this.name, delivery);
+        run.unconfirmed();
+      } else {
+        UnconfirmedDeliveries.mark(this.name, delivery);
+        this.onError(DeviceSyncErrorCode.delivery_unconfirmed);
+      }
+      response = DeviceSyncResponse.unconfirmedDelivery<R>();
+    } else {
+      if (run) run.fail(DeviceSyncErrorCode.timeout);
+      else this.onError(DeviceSyncErrorCode.timeout);
+      response = DeviceSyncResponse.failure<R>();
+    }
+    // the other run (scan or protocol step) ends without a word
+    for (const r of [this.activeRun, this.outerRun]) r?.complete(DeviceSyncResponse.failure<R>());
+    return response;
+  }
+
+  /** The unconfirmed delivery a dose becomes when written now, with how far the device's records went. */
+  private deliveryOf(dose: DoseCommand): UnconfirmedDelivery {
+    const mark = this.name ? DoseHistory.mark(this.name) : undefined;
+    return {
+      units: dose.units,
+      at: clock.now(),
+      kind: dose.kind,
+      ...(this.doseSource ? { source: this.doseSource } : {}),
+      ...(mark ? { lastIndex: mark.index, lastKey: mark.key } : {}),
+    };
+  }
+
   /** Work on the device that outlasts the sync's answer (a delayed disconnect); set by the driver. */
   protected lingering: Promise<unknown> | null = null;
 
   private async syncNow(frame: number[]): Promise<DeviceSyncResponse<R>> {
     const run = new SyncRun<R>((c, o) => this.onError(c, o), frame);
+    this.outerRun = run;
+    this.activeRun = null;
     let usable: unknown = false;
     try {
       usable = await KelmarBle.check();
@@ -308,11 +432,13 @@ export abstract class DeviceSyncBase<R = unknown> {
 
   /** A driver fault becomes a failed sync the user is told about, never a rejected promise. */
   private async runLogic(frame: number[]): Promise<DeviceSyncResponse<R>> {
+    const outer = this.outerRun;
     try {
       return await this.syncLogic(frame);
     } catch (e) {
       log.error('同步出错', e instanceof Error ? e.message : e);
-      this.onError(DeviceSyncErrorCode.connection_failed);
+      // a command the watchdog has ended reports nothing more
+      if (outer?.isOpen !== false) this.onError(DeviceSyncErrorCode.connection_failed);
       return DeviceSyncResponse.failure<R>();
     }
   }
@@ -344,7 +470,11 @@ export abstract class DeviceSyncBase<R = unknown> {
   /** Tells the device to disconnect and drops it from the device centre. */
   async disconnect(): Promise<void> {
     const device = this.device;
-    if (device) await device.disconnect();
+    try {
+      if (device) await device.disconnect();
+    } catch (e) {
+      log.warn('断开连接失败', e instanceof Error ? e.message : e);
+    }
     DeviceCenter.removeDevice(device);
   }
 
@@ -353,7 +483,11 @@ export abstract class DeviceSyncBase<R = unknown> {
   /** Logs the start (prefix, device, its `connected` flag, frame) and opens a run. */
   protected startRun(frame: number[], prefix = '开始同步具体命令 '): SyncRun<R> {
     log.info(prefix, String(this.device), this.device?.connected, frameText(frame));
-    return new SyncRun<R>((c, o) => this.onError(c, o), frame);
+    const run = new SyncRun<R>((c, o) => this.onError(c, o), frame);
+    // a run whose command the watchdog already ended starts closed
+    if (this.outerRun && !this.outerRun.isOpen) run.complete(DeviceSyncResponse.failure<R>());
+    this.activeRun = run;
+    return run;
   }
 
   /** Connects by the driver's policy; on failure reports `connection_failed` and ends the run. */
@@ -474,6 +608,9 @@ export abstract class DeviceSyncBase<R = unknown> {
     frame: number[],
     { withoutResponse = 1 }: { withoutResponse?: 0 | 1 } = {},
   ): Promise<boolean> {
+    if (!run.isOpen) return false;
+    const dose = this.doseOf(frame);
+    if (dose && !run.hasPendingDose) run.dosePending(this.name, this.deliveryOf(dose));
     try {
       await this.device!.write(serviceUUID, characteristicUUID, frame, { withoutResponse });
     } catch (e) {

@@ -1,9 +1,12 @@
 export {
   type ConnectPolicy,
   DeviceSyncBase,
+  type DoseCommand,
+  READ_WATCHDOG_MS,
   SCAN_TIMEOUT_MS,
   SILENCE_TIMEOUT_MS,
   SyncRun,
+  WRITE_WATCHDOG_MS,
 } from './device-sync-base';
 export {
   DEVICE_SYNC_ERROR_CODES,

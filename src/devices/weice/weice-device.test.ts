@@ -9,7 +9,7 @@ import { WEICE_READ_COMMAND } from './weice-frames';
 
 let kit: SimRadioKit;
 beforeEach(() => {
-  kit = startSimRadio();
+  kit = startSimRadio(new Date(2026, 3, 1));
 });
 afterEach(() => kit.stop());
 

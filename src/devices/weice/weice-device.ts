@@ -57,7 +57,10 @@ export class WeiceDevice extends DeviceSyncBase<GlucoseRecord> {
         log.info('微策收到数据 ->', `[${n.join(', ')}]`);
         const frames = assembler.push(n);
         if (!frames) return;
-        for (const f of frames) run.records.push(toGlucoseRecord(WeiceBGRecord.fromOriginData(f)));
+        for (const f of frames) {
+          const reading = WeiceBGRecord.read(f);
+          if (reading) run.records.push(toGlucoseRecord(reading));
+        }
         log.info('微策同步数据完成');
         await this.closeRun(run);
       },

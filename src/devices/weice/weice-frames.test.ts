@@ -36,6 +36,23 @@ describe('Weice meter frames', () => {
     });
   });
 
+  it.each([
+    ['12.3 mmol/L', record(2024, 3, 9, 7, 5, 123), '12.3'],
+    ['1445.6 mmol/L', record(2024, 3, 9, 7, 5, 14456), null],
+    ['0.0 mmol/L', record(2024, 3, 9, 7, 5, 0), null],
+    [
+      'a low part of 0x9C',
+      [...record(2024, 3, 9, 7, 5, 56)].map((b, i) => (i === WR.GLUCOSE_LOW ? 0x9c : b)),
+      null,
+    ],
+    ['month 26', record(2000, 26, 3, 7, 5, 56), null],
+    ['31 April', record(2024, 4, 31, 7, 5, 56), null],
+    ['25:00', record(2024, 3, 9, 25, 0, 56), null],
+    ['2099, ahead of the clock', record(2099, 3, 9, 7, 5, 56), null],
+  ])('a record of %s gives the reading %s', (_n, f, value) => {
+    expect(WeiceBGRecord.read(f)?.value ?? null).toBe(value);
+  });
+
   it('reassembles an answer split over notifications, ignoring what comes before 0x7B', () => {
     const bytes = [...record(2024, 3, 9, 7, 5, 56), ...record(2024, 3, 9, 12, 40, 123), ...END];
     const a = new WeiceAssembler();

@@ -1,5 +1,6 @@
 import { log } from '../../base/log';
-import { GlucoseReading, glucoseText, pad2 } from '../standard-glucose/glucose-reading';
+import { dropImplausible } from '../../models/plausibility';
+import { GlucoseReading, glucoseText, pad2, plausibleReading } from '../standard-glucose/glucose-reading';
 
 export const WEICE_SERVICE_UUID = '0003cdd0-0000-1000-8000-00805f9b0131';
 export const WEICE_NOTIFY_UUID = '0003cdd1-0000-1000-8000-00805f9b0131';
@@ -41,6 +42,17 @@ export class WeiceBGRecord extends GlucoseReading {
     r.value = glucoseText((f[WR.GLUCOSE_HIGH] * 100 + f[WR.GLUCOSE_LOW]) / 10);
     log.info(`date: ${r.created_at}, time:${r.recordTime}`);
     return r;
+  }
+
+  /** The reading of a record frame, or null (with a log line) when it is none the meter can show. */
+  static read(f: ArrayLike<number>): WeiceBGRecord | null {
+    const r = WeiceBGRecord.fromOriginData(f);
+    // the low part of glucose x 10 is a decimal digit pair
+    if (f[WR.GLUCOSE_LOW] > 99) {
+      dropImplausible(r.kind, 'glucose is not a number');
+      return null;
+    }
+    return plausibleReading(r);
   }
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { log } from '../../base/log';
 import { PreferenceStore } from '../preferences';
 import {
   CapacitorPreferenceBackend,
@@ -63,5 +64,29 @@ describe('the phone preference store', () => {
     const store = await PreferenceStore.open(backend(plain, fakeStore({}, true)));
     expect(store.getString('user_session_key')).toBe('old');
     expect(plain.data.get('user_session_key')).toBe('"old"');
+  });
+
+  it('starts without the secure-storage plug-in: says which is missing, keeps credentials in memory only', async () => {
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => undefined);
+    const plain = fakeStore({ user_type: '"patient"' });
+    const missing = () =>
+      Promise.reject(
+        Object.assign(new Error('"SecureStorage" plugin is not implemented'), { code: 'UNIMPLEMENTED' }),
+      );
+    const secure = {
+      keys: missing,
+      get: missing,
+      set: missing,
+      remove: missing,
+    } as unknown as SecureStoragePlugin;
+    const store = await PreferenceStore.open(
+      new CapacitorPreferenceBackend(plain.api as unknown as PlainPreferences, secure),
+    );
+    expect(store.getString('user_type')).toBe('patient');
+    await store.setString('user_session_key', 'k1');
+    expect(store.getString('user_session_key')).toBe('k1');
+    expect([...plain.data.keys()]).toEqual(['user_type']);
+    expect(String(errors.mock.calls[0]?.[0])).toContain('SecureStorage');
+    errors.mockRestore();
   });
 });

@@ -178,6 +178,8 @@ export class SimPocSensor {
     }
     if (op >= POC_SIM.CHECK_SELF && op <= POC_SIM.RESET) {
       if (op === POC_SIM.LOW_POWER && this.refuse !== op) this.bound = true;
+      // an initialised sensor counts its records from 0 again
+      if (op === POC_SIM.INIT && this.refuse !== op) this.recordCount = 0;
       return [[op | 0x10, this.refuse === op ? 0x01 : POC_SIM.OK]];
     }
     return [];

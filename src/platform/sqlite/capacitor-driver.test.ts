@@ -19,6 +19,9 @@ function fakePlugin(): SqlitePlugin & { opened: string[] } {
       dbs.get(database)?.close();
       dbs.delete(database);
     },
+    async delete({ database }) {
+      dbs.delete(database);
+    },
     async run({ database, statement, values }) {
       const r = db(database)
         .prepare(statement)

@@ -12,6 +12,8 @@ import {
 export interface SqlitePlugin {
   open(options: { database: string }): Promise<void>;
   close(options: { database: string }): Promise<void>;
+  /** Deletes the closed database's file. */
+  delete(options: { database: string }): Promise<void>;
   /** A statement without rows; `changes` rows changed, `lastId` the id of an inserted row. */
   run(options: { database: string; statement: string; values: SqlValue[] }): Promise<{
     changes: number;
@@ -49,6 +51,11 @@ export class CapacitorSqliteDriver implements SqliteDriver {
 
   close(): Promise<void> {
     return this.plugin.close({ database: this.database });
+  }
+
+  async remove(): Promise<void> {
+    await this.close();
+    await this.plugin.delete({ database: this.database });
   }
 }
 

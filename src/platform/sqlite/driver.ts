@@ -17,6 +17,8 @@ export interface SqliteDriver extends SqlExecutor {
   /** Runs `work` between BEGIN and COMMIT; a failure rolls everything back and reaches the caller. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Closes the connection and deletes its file (with its journal). */
+  remove(): Promise<void>;
 }
 
 /** Opens a database file by name in the platform's database directory. */

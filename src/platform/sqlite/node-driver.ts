@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -49,6 +49,12 @@ export class NodeSqliteDriver implements SqliteDriver {
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();
+  }
+
+  async remove(): Promise<void> {
+    await this.close();
+    if (this.db.memory) return;
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(this.db.name + suffix, { force: true });
   }
 }
 

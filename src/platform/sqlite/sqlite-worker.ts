@@ -14,7 +14,9 @@ type Db = {
 };
 
 let db: Db | undefined;
-let pool: Promise<{ OpfsSAHPoolDb: new (name: string) => Db }> | undefined;
+let dbName = '';
+type Pool = { OpfsSAHPoolDb: new (name: string) => Db; unlink(name: string): boolean };
+let pool: Promise<Pool> | undefined;
 
 function openPool() {
   pool ??= sqlite3InitModule().then(
@@ -22,9 +24,7 @@ function openPool() {
       sqlite3.installOpfsSAHPoolVfs({
         name: 'tessaly-pool',
         directory: '.tessaly-db',
-      }) as unknown as Promise<{
-        OpfsSAHPoolDb: new (name: string) => Db;
-      }>,
+      }) as unknown as Promise<Pool>,
   );
   return pool;
 }
@@ -38,7 +38,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open': {
       const p = await openPool();
-      db = new p.OpfsSAHPoolDb(`/${req.name}`);
+      dbName = `/${req.name}`;
+      db = new p.OpfsSAHPoolDb(dbName);
       return null;
     }
     case 'execute': {
@@ -52,6 +53,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       const d = opened();
       d.exec({ sql: req.sql, bind: req.params });
       return Number(d.selectValue('SELECT last_insert_rowid()'));
+    }
+    case 'remove': {
+      db?.close();
+      db = undefined;
+      const p = await openPool();
+      for (const suffix of ['', '-journal']) p.unlink(dbName + suffix);
+      return null;
     }
     case 'close':
       db?.close();

@@ -65,6 +65,11 @@ export class WebSqliteDriver implements SqliteDriver {
     await this.call({ op: 'close' });
     this.worker.terminate();
   }
+
+  async remove(): Promise<void> {
+    await this.call({ op: 'remove' });
+    this.worker.terminate();
+  }
 }
 
 export const webSqliteOpener: SqliteOpener = {

@@ -301,7 +301,12 @@ export function ChatDetail() {
             data-testid="sendText"
             placeholder="请输入"
             value={text}
+            enterKeyHint="send"
             onChange={(e) => bloc.handleChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing && text !== '' && !sending)
+                void bloc.sendMessage('text');
+            }}
             onPointerDown={(e) => {
               e.stopPropagation();
               bloc.changeShowButton(false);
@@ -310,7 +315,7 @@ export function ChatDetail() {
           {text !== '' && (
             <button
               type="button"
-              className="chat-send"
+              className="chat-send hit-area"
               disabled={sending}
               data-testid="chat-send"
               onPointerDown={(e) => e.preventDefault()}

@@ -97,10 +97,15 @@ function PendingRow({ bloc, c, patientSide }: { bloc: ChatListBloc; c: Chat; pat
       subTitle={`${String(info.age ?? '')} ${sexText(info.sex)}`}
       right={
         <div style={{ display: 'flex', gap: px(16) }}>
-          <button type="button" className="chat-btn" disabled={busy} onClick={refuse}>
+          <button type="button" className="chat-btn hit-area" disabled={busy} onClick={refuse}>
             拒绝
           </button>
-          <button type="button" className="chat-btn primary" disabled={busy} onClick={() => void accept()}>
+          <button
+            type="button"
+            className="chat-btn primary hit-area"
+            disabled={busy}
+            onClick={() => void accept()}
+          >
             确认
           </button>
         </div>

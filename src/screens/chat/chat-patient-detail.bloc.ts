@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { AuthUserService } from '../../api/auth-user-service';
 import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
+import { bodyTexts } from '../../models/patient';
 import { type JsonObj, rec } from './chat-util';
 
 /** The card of the patient behind a conversation, for the doctor. */
@@ -47,8 +48,6 @@ export function patientCard(info: JsonObj | null): {
     avatar: typeof user.avatar === 'string' ? user.avatar : undefined,
     name,
     ageSex: `${val('age')} ${sex}`,
-    height: val('height', 'cm'),
-    weight: val('weight', 'kg'),
-    bmi: val('bmi'),
+    ...bodyTexts(patient),
   };
 }

@@ -55,6 +55,7 @@ describe('texts of the CGM monitor', () => {
   it.each([
     [{ percent: { normal: 12.5 } }, 'normal', '12.5%'],
     [{ percent: { normal: '0.0' } }, 'normal', '0.0%'],
+    [{ percent: { normal: '--' } }, 'normal', '--'],
     [{ percent: { normal: 12.5 } }, 'low', '- -%'],
     [undefined, 'normal', '- -%'],
   ])('a share of %j under %s reads %s', (reply, code, text) => expect(bandShare(reply, code)).toBe(text));

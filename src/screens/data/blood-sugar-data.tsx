@@ -6,7 +6,7 @@ import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../..
 import { NavigatorContext } from '../../core/navigator-context';
 import { screen } from '../../core/screen';
 import type { Patient } from '../../models/patient';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openDialog } from '../../ui/sheet';
 import { showLoading } from '../../ui/toast';
@@ -14,7 +14,7 @@ import { BloodSugarDataBloc, OnlineBloodSugarDataBloc } from './blood-sugar-data
 import { BloodSugarRecord } from './blood-sugar-record';
 import { BloodSugarRecordBloc, OnlineBloodSugarRecordBloc } from './blood-sugar-record.bloc';
 import { BandRow, BubbleTabs, pickRange, RangeButton, TitleBar } from './data-ui';
-import { type Json, mapOf, shareText, textOf } from './data-util';
+import { type Json, mapOf, sharePercent, textOf } from './data-util';
 import './data.css';
 
 /** Times of day are laid on this one day by the profile charts. */
@@ -69,7 +69,7 @@ export function rangeFigure(summary: Json | null | undefined): string {
 /** A band's share from the chart reply's "percent", or "- -%". */
 export function bandShare(chart: Json | null | undefined, code: string): string {
   const v = mapOf(chart?.percent)?.[code];
-  return v === undefined || v === null ? '- -%' : `${shareText(v)}%`;
+  return v === undefined || v === null ? '- -%' : sharePercent(v);
 }
 
 /** The CGM monitor: time in range, the glucose profile and the summary figures; one curve per day. */
@@ -163,6 +163,7 @@ function ChartTab({ bloc, onRecords }: { bloc: BloodSugarDataBloc; onRecords?: (
             </span>
           )}
         </div>
+        <div className="band-source">仅CGM读数</div>
         <BandRow share={(code) => bandShare(reply, code)} />
         <div className="unit-label">mmol/L</div>
         <div className="profile-row">
@@ -200,7 +201,7 @@ function ChartTab({ bloc, onRecords }: { bloc: BloodSugarDataBloc; onRecords?: (
 
 function DailyTab({ bloc }: { bloc: BloodSugarDataBloc }) {
   const groups = useSubject(bloc.cgmDailySugarChartStream) ?? [];
-  if (groups.length === 0) return <EmptyView text="暂无数据" height={400} />;
+  if (groups.length === 0) return <NoDataView text="暂无数据" height={400} />;
   return (
     <div className="daily-tab" style={{ paddingTop: bloc.showDevice ? 0 : undefined }}>
       {groups.map((g, i) => (

@@ -45,6 +45,14 @@ export function shareText(v: unknown): string {
   return textOf(v);
 }
 
+/** A share as shown: the service's text followed by "%", or "--" for a range without readings. */
+export function sharePercent(v: unknown): string {
+  const t = shareText(v);
+  return t === NO_READINGS ? NO_READINGS : `${t}%`;
+}
+/** What the service sends as every share of a range without readings. */
+export const NO_READINGS = '--';
+
 /** A range button's text: both days "yy/MM/dd" (or another form) with " — " between them. */
 export function rangeText(
   start: Date | null | undefined,

@@ -19,7 +19,7 @@ import {
 } from './data.bloc';
 import { openShareEvent } from './data-share';
 import { Avatar, BandRow, BubbleTabs, CountUp, pickRange, RangeButton, TitleBar } from './data-ui';
-import { type Json, mapOf, shareText, textOf } from './data-util';
+import { type Json, mapOf, sharePercent, textOf } from './data-util';
 import { eventTypeText } from './event-kinds';
 import { EventRecord } from './event-record';
 import { EventRecordBloc } from './event-record.bloc';
@@ -143,13 +143,15 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
           </div>
           <div className="glucose-card card">
             <div className="section-row">
-              <span className="card-title">血糖</span>
+              <span className="card-title">
+                血糖<span className="band-source">指血与CGM读数</span>
+              </span>
               <span role="button" className="more-button" onClick={openMonitor}>
                 更多
                 <Icon icon={IconUtil.forward} size={24} color="#999999" />
               </span>
             </div>
-            <BandRow share={(code) => `${shareText(shares[code])}%`} />
+            <BandRow share={(code) => sharePercent(shares[code])} />
           </div>
         </div>
       )}

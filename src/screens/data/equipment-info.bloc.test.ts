@@ -157,11 +157,11 @@ describe('POC sensor', () => {
   });
 
   it('rounds a live reading to two decimals, then moves the index with "is_init" true', async () => {
-    const b = poc({ last_data_index: '3', is_init: false });
+    const b = poc({ last_data_index: '0', is_init: false });
     await b.init();
-    await b.addPoc3Records([{ ...live(4), value: Math.round(6.456 * 100) / 100 }], 4);
+    await b.addPoc3Records([{ ...live(0), value: Math.round(6.456 * 100) / 100 }]);
     expect(uploads[0][0].value).toBe('6.46');
-    expect(updates).toEqual([{ last_data_index: '4', is_init: true }]);
+    expect(updates).toEqual([{ last_data_index: '0', is_init: true }]);
     expect(b.device.is_init).toBe(true);
   });
 
@@ -169,11 +169,34 @@ describe('POC sensor', () => {
     const b = poc({ last_data_index: '9', is_init: true });
     await b.init();
     uploadCodes.push('50000');
-    await b.addPoc3Records([live(10)], 10);
+    await b.addPoc3Records([live(10)]);
     expect(updates).toEqual([]);
-    await b.addPoc3Records([live(11)], 11);
+    await b.addPoc3Records([live(11)]);
     expect(uploads[1].map((r) => r.record_time)).toEqual(['09:10:00', '09:11:00']);
     expect(updates).toEqual([{ last_data_index: '11' }]);
+  });
+
+  it('an interrupted history: live readings past the gap are uploaded, the index waits, and the next history fills it', async () => {
+    const b = poc({ is_init: true, last_data_index: '9' });
+    await b.init();
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => live(from + i));
+    // the sensor stalls after records 10..19; reading 15 was refused as impossible by the driver
+    await b.addPoc3Records(
+      range(10, 19).filter((m) => m.id !== 15),
+      19,
+    );
+    expect(updates.at(-1)).toEqual({ last_data_index: '19' });
+    await b.addPoc3Records([live(40)]);
+    await b.addPoc3Records([live(41)]);
+    expect(updates).toHaveLength(1);
+    expect(b.lastDataIndex).toBe(19);
+    // the next history answers 20..41: only the readings not yet sent go up
+    await b.addPoc3Records(range(20, 41), 41);
+    expect(updates.at(-1)).toEqual({ last_data_index: '41' });
+    const sent = uploads.flat().map((r) => r.record_time);
+    expect(sent).toHaveLength(new Set(sent).size);
+    expect(sent).toHaveLength(31);
   });
 
   it.each([
@@ -331,6 +354,27 @@ describe('Jiunuo CGM', () => {
     JiunuoCgm.instance.currentBGController.next(m(2));
     await clock.advance(0);
     expect(uploads.map((u) => u.map((r) => r.record_time))).toEqual([['10:01:00'], ['10:02:00']]);
+  });
+
+  it('after a new sensor start records "nothing uploaded", so the next history starts at row 0', async () => {
+    const b = new EquipmentInfoBloc(
+      device({ device_type: 'jiunuo', serial_no: 'JN4', last_data_index: '57', init_time: '' }),
+    );
+    await b.init();
+    const start = new Record();
+    start.record_day = '2026-03-09';
+    start.record_time = '11:00:00';
+    vi.spyOn(JiunuoDevice.prototype, 'jiunuoConnect').mockResolvedValue(DeviceSyncResponse.ok<Record>());
+    vi.spyOn(JiunuoDevice.prototype, 'startSensor').mockResolvedValue(DeviceSyncResponse.ok<Record>());
+    vi.spyOn(JiunuoDevice.prototype, 'getSensorStartTime').mockResolvedValue(DeviceSyncResponse.ok([start]));
+    const sync = vi
+      .spyOn(JiunuoDevice.prototype, 'syncHistoryBGRecord')
+      .mockResolvedValue(new DeviceSyncResponse<Record>([], true, -1, '-1'));
+    await b.connect(null);
+    await clock.advance(0);
+    expect(updates).toEqual([{ init_time: '2026-03-09 11:00:00', last_data_index: '-1', is_init: true }]);
+    await b.syncData(null);
+    expect(sync).toHaveBeenLastCalledWith('-1');
   });
 
   it('moves the history index only after its upload was taken', async () => {

@@ -15,7 +15,7 @@ import { GuijiDevice } from '../../devices/guiji/guiji-device';
 import { GuijiBGRecord } from '../../devices/guiji/guiji-models';
 import { VexaroService } from '../../devices/guiji/vexaro-service';
 import { JiunuoCgm, type JiunuoReadingMap } from '../../devices/jiunuo-cgm/jiunuo-cgm';
-import { JiunuoDevice } from '../../devices/jiunuo-cgm/jiunuo-device';
+import { JiunuoDevice, NO_DATA_INDEX } from '../../devices/jiunuo-cgm/jiunuo-device';
 import { JiunuoBGRecord } from '../../devices/jiunuo-cgm/jiunuo-models';
 import type { PocMap } from '../../devices/poc-cgm/poc';
 import { PocDevice } from '../../devices/poc-cgm/poc-device';
@@ -139,6 +139,8 @@ export class EquipmentInfoBloc extends BlocBase {
   readonly pageIndex = new BehaviorSubject<number>(1);
   /** POC: readings whose upload was refused, sent again with the next one (the index waits for them). */
   private pocUnsent: PocMap[] = [];
+  /** POC: ids past "last_data_index" already uploaded (or refused as impossible), waiting for the gap before them */
+  private readonly pocDone = new Set<number>();
   private pocUploads: Promise<void> = Promise.resolve();
   private pocLinkState: Subscription | null = null;
   private pocRetry: TimerHandle | null = null;
@@ -342,7 +344,8 @@ export class EquipmentInfoBloc extends BlocBase {
     const center = SyncDeviceCenter.instance;
     const code = String((this.device.sync_params as { code?: unknown } | null)?.code ?? '');
     this.lastDataIndex = Number.parseInt(this.device.last_data_index, 10);
-    if (!Number.isInteger(this.lastDataIndex)) this.lastDataIndex = -1;
+    // before the first upload (index 0 stored at set-up, "is_init" false) reading 0 is still to send
+    if (!Number.isInteger(this.lastDataIndex) || this.device.is_init !== true) this.lastDataIndex = -1;
     this.pocDevice = new PocDevice();
     this.pocDevice.serial_no = this.device.serial_no;
     this.pocDevice.initTime = this.device.init_time;
@@ -351,10 +354,7 @@ export class EquipmentInfoBloc extends BlocBase {
       // being synced (by this logic or an earlier one): shown connected; the running link keeps uploading
       this.pocDevice.device = DeviceCenter.getDevice(this.device.serial_no);
       this.syncDevice.stateSubject.next(BluetoothDeviceState.connected);
-      this.liveSubscription?.unsubscribe();
-      this.liveSubscription = this.pocDevice.bgStream.subscribe((m) =>
-        this.onLiveReading(m, '实时数据 init '),
-      );
+      this.followLive(this.pocDevice, '实时数据 init ');
     }
     // The closed loop and deleting the device stop the link through the store.
     this.subscribeStore('pocSync', (m) => {
@@ -379,32 +379,40 @@ export class EquipmentInfoBloc extends BlocBase {
     const id = Number(reading.id);
     const value = Math.round(Number(reading.value) * 100) / 100;
     log.info(logText, id);
-    void this.addPoc3Records([{ ...reading, value }], id).then(() => log.info(logText, '上传结束'));
+    void this.addPoc3Records([{ ...reading, value }]).then(() => log.info(logText, '上传结束'));
   }
 
   /**
-   * Uploads POC readings in order. "last_data_index" moves to the newest id only after the upload was
-   * taken; refused readings are kept and sent again with the next ones, so the index never passes them.
+   * Uploads POC readings in order, each id once. "last_data_index" moves only over ids uploaded without
+   * a gap: a live reading past a history that stopped early is uploaded, but the index waits at the gap
+   * until a later history fills it. `coveredTo` (of a history) is the newest id the sensor delivered:
+   * ids up to it that are not among the readings were refused as impossible and never come. Refused
+   * uploads are kept and sent again with the next readings.
    */
-  addPoc3Records(readings: PocMap[], _id: number): Promise<void> {
-    if (readings.length === 0) return this.pocUploads;
+  addPoc3Records(readings: PocMap[], coveredTo = -1): Promise<void> {
+    if (readings.length === 0 && coveredTo <= this.lastDataIndex) return this.pocUploads;
     const run = async () => {
-      const batch = [...this.pocUnsent, ...readings].filter(
-        (m, i, all) => all.findIndex((o) => Number(o.id) === Number(m.id)) === i,
-      );
-      const records = batch.map(pocReadingRecord);
-      log.info('kankan records ', records.length);
-      const reply = await this.addRecords(records);
-      if (reply.code !== '20000') {
-        this.pocUnsent = batch;
-        return;
+      const batch = [...this.pocUnsent, ...readings].filter((m, i, all) => {
+        const id = Number(m.id);
+        return (
+          id > this.lastDataIndex && !this.pocDone.has(id) && all.findIndex((o) => Number(o.id) === id) === i
+        );
+      });
+      if (batch.length > 0) {
+        log.info('kankan records ', batch.length);
+        const reply = await this.addRecords(batch.map(pocReadingRecord));
+        if (reply.code !== '20000') {
+          this.pocUnsent = batch;
+          return;
+        }
       }
       this.pocUnsent = [];
-      const newest = Math.max(...batch.map((m) => Number(m.id)));
-      if (newest > this.lastDataIndex || !this.device.is_init) {
-        this.lastDataIndex = Math.max(this.lastDataIndex, newest);
+      for (const m of batch) this.pocDone.add(Number(m.id));
+      for (let id = this.lastDataIndex + 1; id <= coveredTo; id++) this.pocDone.add(id);
+      const before = this.lastDataIndex;
+      while (this.pocDone.delete(this.lastDataIndex + 1)) this.lastDataIndex += 1;
+      if (this.lastDataIndex > before || (batch.length > 0 && !this.device.is_init))
         await this.updateDevicePoc({ last_data_index: String(this.lastDataIndex) });
-      }
     };
     this.pocUploads = this.pocUploads.then(run, run);
     return this.pocUploads;
@@ -466,18 +474,20 @@ export class EquipmentInfoBloc extends BlocBase {
     };
     if (check.syncResult === SyncResult.SUCCESS) {
       joined();
-      // before the first upload (index 0 stored at set-up, "is_init" false) reading 0 is still to send
-      const last = this.device.is_init === true ? this.lastDataIndex : -1;
+      const last = this.lastDataIndex;
       log.info('equitment初始化CGM历史数据,上一次index_id 是 ', last);
+      // live readings the sensor notifies during the download are uploaded as they come
+      this.followLive(poc, '实时数据 connect_poc_ct_3 ');
       const history = await poc.listenHistory(last);
       this.followPocLink();
-      if (history.code !== PocResponseCode.SUCCESS) {
+      if (history.code === PocResponseCode.CONNECT_ERROR) {
         link.onError(DeviceSyncErrorCode.self_check_failed);
         SyncDeviceCenter.instance.removeDevice(this.device);
         return;
       }
-      const readings = history.data;
-      if (readings.length > 0) await this.addPoc3Records(readings, Number(readings[readings.length - 1].id));
+      await this.addPoc3Records(history.data, history.lastId);
+      // what came is uploaded; the next connection resumes after it
+      if (history.code === PocResponseCode.INCOMPLETE) Toasts.show('历史数据未传完，下次连接时继续');
       log.info('equitment上传历史血糖数据结束...');
     } else {
       const bound = await poc.bindDevice();
@@ -507,6 +517,8 @@ export class EquipmentInfoBloc extends BlocBase {
         is_init: false,
       });
       this.lastDataIndex = -1;
+      this.pocDone.clear();
+      this.pocUnsent = [];
       if (reply.code === '20000') {
         this.device.init_time = initTime;
         this.device.last_data_index = '0';
@@ -521,10 +533,7 @@ export class EquipmentInfoBloc extends BlocBase {
 
   private async startPocLive(context: ViewContext | null): Promise<void> {
     const poc = this.pocDevice!;
-    this.liveSubscription?.unsubscribe();
-    this.liveSubscription = poc.bgStream.subscribe((m) =>
-      this.onLiveReading(m, '实时数据 connect_poc_ct_3 '),
-    );
+    this.followLive(poc, '实时数据 connect_poc_ct_3 ');
     const started = await poc.startReceive();
     if (started.code === PocResponseCode.SUCCESS) {
       this.pocTries = 0;
@@ -544,6 +553,12 @@ export class EquipmentInfoBloc extends BlocBase {
       this.pocRetry = null;
       void this.connectPoc(context, false);
     }, POC_RETRY_MS);
+  }
+
+  /** Uploads the sensor's live readings (one subscription at a time). */
+  private followLive(poc: PocDevice, logText: string): void {
+    this.liveSubscription?.unsubscribe();
+    this.liveSubscription = poc.bgStream.subscribe((m) => this.onLiveReading(m, logText));
   }
 
   /** Stops the live receive and the link before a retry. */
@@ -633,11 +648,8 @@ export class EquipmentInfoBloc extends BlocBase {
       const upload = async () => {
         const records: Record[] = [];
         for (const item of items) {
-          try {
-            records.push(toGlucoseRecord(GuijiBGRecord.fromOriginData(item)));
-          } catch (e) {
-            log.warn('硅基数据格式错误', e instanceof Error ? e.message : String(e));
-          }
+          const reading = GuijiBGRecord.read(item);
+          if (reading) records.push(toGlucoseRecord(reading));
         }
         if (records.length > 0) await this.addRecords(records, { context });
       };
@@ -684,7 +696,9 @@ export class EquipmentInfoBloc extends BlocBase {
           const text = `${r.record_day} ${r.record_time}`;
           const recorded = parseLocalDateTime(this.device.init_time);
           const same = recorded !== null && DateUtil.apiDateTimeFormat(recorded) === text;
-          if (!same) void this.updateDevice({ init_time: text, last_data_index: '0', is_init: true });
+          // a new start: nothing of this sensor is uploaded yet
+          if (!same)
+            void this.updateDevice({ init_time: text, last_data_index: NO_DATA_INDEX, is_init: true });
         }
       }
       this.addCurrentSub();
@@ -700,14 +714,8 @@ export class EquipmentInfoBloc extends BlocBase {
     JiunuoCGMCurrentBGSub.replace(
       JiunuoCgm.currentBG.subscribe((m: JiunuoReadingMap) => {
         log.info('jiunuoCgmBle CurrentbgRecord：', m.date, m.time);
-        let record: Record;
-        try {
-          record = toGlucoseRecord(JiunuoBGRecord.fromOriginData(m as unknown as { [k: string]: unknown }));
-        } catch (e) {
-          log.warn('九诺数据格式错误', e instanceof Error ? e.message : String(e));
-          return;
-        }
-        void this.addRecords([record]);
+        const reading = JiunuoBGRecord.read(m as unknown as { [k: string]: unknown });
+        if (reading) void this.addRecords([toGlucoseRecord(reading)]);
       }),
     );
   }

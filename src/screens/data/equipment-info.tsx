@@ -6,6 +6,8 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
+import { CALIBRATION_RANGE_TEXT } from '../../devices/jiunuo-cgm/jiunuo-device';
+import { checkGlucoseValue } from '../../models/plausibility';
 import { Button } from '../../ui/button';
 import type { DateRange } from '../../ui/date-modals';
 import { RangeMode } from '../../ui/date-picker.bloc';
@@ -150,6 +152,10 @@ function openCalibration(bloc: EquipmentInfoBloc, ctx: ViewContext) {
     (modal) => {
       if (!value) {
         Toasts.show('请输入当前指血值');
+        return;
+      }
+      if (checkGlucoseValue(value) !== null) {
+        Toasts.show(CALIBRATION_RANGE_TEXT);
         return;
       }
       void bloc.jiunuoDevice?.sendCalibration(value);

@@ -27,7 +27,10 @@ export function confirmBasalWrite(s: WriteSummary): Promise<ConfirmHandle | null
           getContainer={null}
           afterClose={afterClose}
           className="app-dialog basal-confirm"
-          style={{ '--min-width': `calc(100vw - ${px(120)})`, '--max-width': `calc(100vw - ${px(120)})` }}
+          style={{
+            '--min-width': `calc(var(--app-width, 100vw) - ${px(120)})`,
+            '--max-width': `calc(var(--app-width, 100vw) - ${px(120)})`,
+          }}
           bodyStyle={{ borderRadius: px(16), overflow: 'hidden', background: '#fff' }}
         >
           <ConfirmBody

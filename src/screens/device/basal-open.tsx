@@ -1,6 +1,7 @@
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import type { Hardware } from '../../models/hardware';
+import { deviceAddress } from './address';
 
 /** Opens the patient's basal mode page for a pump; settles when the page closes. */
 export async function openBasalMode(nav: Navigator, hardware: Hardware): Promise<unknown> {
@@ -12,6 +13,7 @@ export async function openBasalMode(nav: Navigator, hardware: Hardware): Promise
   return nav.push(
     <LocaleComponent>{screen(new BasicModeBloc(hardware), <BasicMode />)}</LocaleComponent>,
     '/basic_mode',
+    deviceAddress('basic_mode', hardware),
   );
 }
 

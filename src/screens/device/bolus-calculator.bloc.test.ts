@@ -111,6 +111,23 @@ describe('bolus calculator', () => {
   });
 });
 
+describe('calculator history', () => {
+  it.each([
+    [
+      'an offline page (data, no code)',
+      new ApiResponse(undefined as unknown as string, null, { records: [{ value: '1.0' }], total_pages: 1 }),
+      [],
+      1,
+    ],
+    ['a refusal', new ApiResponse('40300', '无权查看'), ['无权查看'], 0],
+    ['a transport failure (the client toasts it)', new ApiResponse('500', '网络错误'), [], 0],
+  ])('%s', async (_n, reply, shown, rows) => {
+    vi.spyOn(UserService, 'records').mockResolvedValue(reply);
+    const page = await new BolusCalculatorBloc({ patient_id: 4 }).loadData(1);
+    expect([toasts, page.records.length]).toEqual([shown, rows]);
+  });
+});
+
 describe('calculation detail', () => {
   it('reads the seven values of origin_data with their units; any other count shows nothing', () => {
     const b = new BolusCalculationDetailBloc(

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
-import type { ApiResponse } from '../../core/api-response';
+import { type ApiResponse, isRefusal } from '../../core/api-response';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { PrefKeys } from '../../core/preference-keys';
@@ -133,7 +133,7 @@ export class BolusCalculatorBloc extends BlocBase {
       },
       { page },
     );
-    if (!reply.ok && reply.code !== '500') Toasts.show(reply.message || '记录加载失败');
+    if (isRefusal(reply)) Toasts.show(reply.message || '记录加载失败');
     const data = (reply.data ?? {}) as { records?: unknown; total_pages?: unknown };
     const rows = Array.isArray(data.records) ? data.records : [];
     const total = Number(data.total_pages);

@@ -62,8 +62,10 @@ describe('bolus delivery', () => {
     ['-1.2', '剂量必须大于0'],
     ['abc', '请输入正确的剂量'],
     ['Infinity', '请输入正确的剂量'],
-  ])('dose %j is refused with %j before any dialog', async (dose, message) => {
-    const { b, confirm, write } = setUp();
+    // the calculator's 6.0 against a limit of 0
+    ['6.0', '超过单次大剂量上限0.0U', 0],
+  ])('dose %j is refused with %j before any dialog', async (dose, message, limit = 10) => {
+    const { b, confirm, write } = setUp('KP100', limit);
     b.dose.next(dose);
     await b.setBolus(null);
     expect(toasts).toEqual([message]);

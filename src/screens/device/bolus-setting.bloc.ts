@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
+import { isRefusal } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
@@ -71,7 +72,7 @@ export class BolusSettingBloc extends BlocBase {
       },
       { page },
     );
-    if (!reply.ok && reply.code !== '500') Toasts.show(reply.message || '记录加载失败');
+    if (isRefusal(reply)) Toasts.show(reply.message || '记录加载失败');
     const data = (reply.data ?? {}) as { records?: unknown; total_pages?: unknown };
     const rows = Array.isArray(data.records) ? data.records : [];
     const total = Number(data.total_pages);

@@ -4,7 +4,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { screen } from '../../core/screen';
 import type { Record } from '../../models/record';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter } from '../../ui/input-formatters';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { THEME } from '../../ui/sheet';
@@ -13,11 +13,6 @@ import { BolusSettingBloc } from './bolus-setting.bloc';
 import { PageBar } from './device-view';
 import { SecuritySetting } from './security-setting';
 import { SecuritySettingBloc } from './security-setting.bloc';
-
-/** Digits with at most one decimal; anything else empties the field. */
-const oneDecimal: TextInputFormatter = {
-  formatEditUpdate: (_old, next) => (next === '' || /^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : ''),
-};
 
 const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
@@ -46,7 +41,7 @@ export function BolusSetting() {
   const limit = useSubject(bloc.limit);
   const dose = useSubject(bloc.dose);
   const sending = useSubject(bloc.sending);
-  const formatters = useMemo(() => [new MaxValueFormatter(limit), oneDecimal], [limit]);
+  const formatters = useMemo(() => [new DoseTextFormatter(limit)], [limit]);
   useEffect(() => {
     if (bloc.pageKey === null) bloc.pageKey = ctx.navigator?.top?.key ?? null;
   }, [bloc, ctx]);

@@ -320,13 +320,15 @@ describe('a second-generation pen dose whose answer was lost', () => {
     expect(inject).toHaveBeenCalledOnce();
     const check = vi.spyOn(InsulinPenDeviceV2.prototype, 'checkBolus').mockImplementation(async () => {
       UnconfirmedDeliveries.clear('SP05');
-      return { response: ok([rec('injection', '3.0')]), given: true };
+      return { response: ok([rec('injection', '3.0')]), given: true, settled: true };
     });
+    expect(b.unconfirmed.getValue()).toEqual(['SP05']);
     b.currentSelectRecordType.next(RecordType.injection);
     await b.sync();
     expect(check).toHaveBeenCalledOnce();
     expect(toasts.at(-1)).toBe('上次输注已完成');
-    expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(false);
+    // the page's hint and the dose button follow at once, without another render
+    expect(b.unconfirmed.getValue()).toEqual([]);
   });
 });
 
@@ -337,7 +339,7 @@ describe('a second-generation pump with a bolus whose answer was lost', () => {
     const all = vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord');
     vi.spyOn(InsulinPumpV2Device.prototype, 'checkBolus').mockImplementation(async () => {
       UnconfirmedDeliveries.clear('Ai02');
-      return { response: ok([rec('day_big', '1.0'), rec('day_big', '2.0')]), given: false };
+      return { response: ok([rec('day_big', '1.0'), rec('day_big', '2.0')]), given: false, settled: true };
     });
     await blocWith(hw('Ai02', 'insulin_pump'), RecordType.day_big).sync();
     expect(all).not.toHaveBeenCalled();

@@ -11,6 +11,7 @@ import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { DeviceCenter, type DeviceStateChange } from '../../devices/device-center';
 import { type DoseDeviceKind, guardDose, UnconfirmedDeliveries } from '../../devices/dose-guard';
+import { onDoseStoreChange } from '../../devices/dose-store';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
@@ -97,6 +98,11 @@ export class DevicePageBloc extends BlocBase {
   readonly connectionEvent = new BehaviorSubject<DeviceStateChange | undefined>(undefined);
   /** True from a dose's confirmation until its delivery ended: the dose button takes no taps meanwhile. */
   readonly dosing = new BehaviorSubject<boolean>(false);
+  /** The devices with a dose whose answer was lost, as the dose store has them: the view follows every change. */
+  readonly unconfirmed = new BehaviorSubject<readonly string[]>(UnconfirmedDeliveries.serials());
+  private readonly stopDoseWatch = onDoseStoreChange(() =>
+    this.unconfirmed.next(UnconfirmedDeliveries.serials()),
+  );
   /** Bumped when `refresh_key` changes, so the view rebuilds the record list. */
   readonly refreshTick = new BehaviorSubject<number>(0);
   deviceSubscription: Subscription | null = null;
@@ -159,6 +165,7 @@ export class DevicePageBloc extends BlocBase {
     log.info('dispose device page');
     this.deviceSubscription?.unsubscribe();
     this.deviceSubscription = null;
+    this.stopDoseWatch();
   }
 
   /** Both permission stores false at once, then true for each key the service grants. */
@@ -303,13 +310,14 @@ export class DevicePageBloc extends BlocBase {
     log.info('准备同步胰岛素泵', ' ', RecordType[type]);
     const driver = pumpDriverFor(hardware.serial_no);
     let command: (() => Promise<Reply>) | null = null;
-    /** After a bolus whose answer was lost: whether the history shows it given. */
-    let given: boolean | null = null;
-    if (driver instanceof InsulinPumpV2Device && this.isUnconfirmed(hardware))
+    /** After a bolus whose answer was lost: what the pump's own history shows. */
+    let check: { given: boolean | null; settled: boolean } | null = null;
+    // either generation: the bolus history tells, whatever record tab is open
+    if (this.isUnconfirmed(hardware))
       command = async () => {
-        const check = await driver.checkBolus();
-        given = check.given;
-        return check.response;
+        const c = await driver.checkBolus();
+        check = c;
+        return c.response;
       };
     else if (driver instanceof InsulinPumpV2Device) command = () => driver.syncAllRecord();
     else if (driver instanceof InsulinPumpDevice) {
@@ -327,7 +335,7 @@ export class DevicePageBloc extends BlocBase {
     const status = this.openDialog(driver);
     const reply = await this.run(driver, command);
     if (!reply.success) return;
-    if (given !== null) Toasts.show(given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
+    this.tellOutcome(check);
     await this.uploadRecord(hardware, [...reply.records].reverse());
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
@@ -377,13 +385,13 @@ export class DevicePageBloc extends BlocBase {
   async syncOrviapenV2(hardware: Hardware, type: RecordType): Promise<void> {
     const driver = new InsulinPenDeviceV2(hardware.serial_no);
     let command: () => Promise<Reply>;
-    /** After a dose whose answer was lost: whether the injection log shows it given. */
-    let given: boolean | null = null;
+    /** After a dose whose answer was lost: what the pen's own injection log shows. */
+    let check: { given: boolean | null; settled: boolean } | null = null;
     if (type === RecordType.injection && this.isUnconfirmed(hardware))
       command = async () => {
-        const check = await driver.checkBolus();
-        given = check.given;
-        return check.response;
+        const c = await driver.checkBolus();
+        check = c;
+        return c.response;
       };
     else if (type === RecordType.injection) command = () => driver.syncInjectionRecord();
     else if (type === RecordType.operation) command = () => driver.syncOperationRecord();
@@ -392,17 +400,22 @@ export class DevicePageBloc extends BlocBase {
     const reply = await this.run(driver, command);
     if (!reply.success) return;
     if (type === RecordType.injection) this.historyRead(hardware);
-    if (given !== null) Toasts.show(given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
+    this.tellOutcome(check);
     await this.uploadRecord(hardware, reply.records);
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
   }
 
+  /** Tells what a device's history showed of a dose whose answer was lost. */
+  protected tellOutcome(check: { given: boolean | null; settled: boolean } | null): void {
+    if (!check?.settled) return;
+    if (check.given === null) Toasts.show('无法从设备记录确认上次输注，请在设备上查看后再输注');
+    else Toasts.show(check.given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
+  }
+
   /** The pen's injection history was read: a dose whose answer was lost is known now, one way or the other. */
   protected historyRead(hardware: Hardware): void {
     UnconfirmedDeliveries.clear(hardware.serial_no);
-    // the device area rebuilds, so the dose is offered again
-    this.recordTabIndex.next(this.recordTabIndex.getValue());
   }
 
   /** Whether the device has a dose whose answer was lost: no dose is offered until its records are read. */
@@ -449,7 +462,14 @@ export class DevicePageBloc extends BlocBase {
       case 'injection_pump': {
         const d = new InjectionPumpDevice(hardware.serial_no);
         status = this.openDialog(d);
-        reply = await this.run(d, () => d.syncWorkStatus());
+        // the work state also settles a setting whose answer was lost
+        let check: { given: boolean | null; settled: boolean } | null = null;
+        reply = await this.run(d, async () => {
+          const c = await d.checkSetting();
+          check = c;
+          return c.response;
+        });
+        if (reply.success) this.tellOutcome(check);
         break;
       }
       case 'orvia_pen': {

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../base/log';
 import { BaseUtil } from '../../base/util';
 import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
@@ -9,12 +9,13 @@ import { DeviceUtil } from '../../devices/device-util';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { DialogService } from '../../ui/dialog-service';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
+import { type DevicePageKind, deviceAddress } from './address';
 import { openBasalMode } from './basal-open';
 import { BolusSetting } from './bolus-setting';
 import { BolusSettingBloc } from './bolus-setting.bloc';
@@ -33,11 +34,8 @@ const THEME = '#37B8BD';
 const LINKABLE = ['orviapen_v2_rorar', 'orviapen_v2_fei_rorar', 'Novo Nordisk', 'Others'];
 const FIRST_PENS = ['Others', 'Novo Nordisk'];
 
-/** Digits with at most one decimal: what the pen dose field keeps. */
-const oneDecimal: TextInputFormatter = {
-  formatEditUpdate: (old, next) => (next === '' || /^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : old),
-};
-const DOSE_FORMATTERS = [new MaxValueFormatter(60), oneDecimal];
+/** What the pen dose field keeps: up to 60 U with one decimal. */
+const PEN_FIELD_MAX = 60;
 
 /** "3", "2.35": a dose as the field shows it; empty for 0. */
 export function doseText(v: number): string {
@@ -196,8 +194,11 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
   const bolusRight = useStore('bolus_setting');
   const bolus = useSubject(bloc.bolusValue);
   const dosing = useSubject(bloc.dosing);
+  const unconfirmed = useSubject(bloc.unconfirmed).includes(hardware.serial_no);
+  const penFormatters = useMemo(() => [new DoseTextFormatter(PEN_FIELD_MAX)], []);
   const nav = ctx.navigator;
-  const push = (el: ReactElement, name: string) => nav?.push(el, name) ?? Promise.resolve(undefined);
+  const push = (el: ReactElement, name: string, kind: DevicePageKind) =>
+    nav?.push(el, name, deviceAddress(kind, hardware)) ?? Promise.resolve(undefined);
   const btn = (title: string, icon: keyof typeof IconUtil, onTap: () => void) => (
     <div role="button" className="menu-button" data-title={title} onClick={onTap}>
       <Icon icon={IconUtil[icon]} size={40} color={THEME} />
@@ -208,6 +209,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
     const r = await push(
       screen(new DeviceManageBloc(hardware), <DeviceManage hardware={hardware} />),
       '设备管理',
+      'device_manage',
     );
     if (r !== undefined && r !== null) {
       DialogService.instance.showDialog();
@@ -228,6 +230,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               await push(
                 <LocaleComponent>{screen(new BolusSettingBloc(hardware), <BolusSetting />)}</LocaleComponent>,
                 '大剂量设置',
+                'bolus_setting',
               );
               await bloc.reloadHardware(hardware);
               if (bloc.currentSelectRecordType.getValue() === RecordType.day_big) {
@@ -247,6 +250,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
                 {screen(new InfusionSettingBloc(hardware), <InfusionSetting />)}
               </LocaleComponent>,
               '输注设置',
+              'infusion_setting',
             );
           })}
         </div>
@@ -254,7 +258,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
     case 'orvia_pen':
     case 'orvia_pen_v2': {
       const first = hardware.uiCategory === 'orvia_pen';
-      const blocked = dosing || bloc.isUnconfirmed(hardware);
+      const blocked = dosing || unconfirmed;
       return (
         <div className="device-menu-row pen">
           {manage}
@@ -265,7 +269,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               hintFontSize={24}
               fontSize={28}
               keyboardType="decimal"
-              inputFormatters={DOSE_FORMATTERS}
+              inputFormatters={penFormatters}
               onChanged={(t) => bloc.bolusValue.next(t === '' ? 0 : Number(t))}
               suffix={
                 <span
@@ -283,9 +287,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               }
             />
           </div>
-          {bloc.isUnconfirmed(hardware) && (
-            <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>
-          )}
+          {unconfirmed && <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>}
         </div>
       );
     }
@@ -404,7 +406,7 @@ export function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
 function CurrentDevice({ bloc }: { bloc: DevicePageBloc }) {
   const hardware = useSubject(bloc.currentHardware);
   useSubject(bloc.recordTabIndex);
-  if (!hardware) return <EmptyView text="暂无设备" height={300} />;
+  if (!hardware) return <NoDataView text="暂无设备" height={300} />;
   log.info('当前设备切换 -> ', hardware.id);
   return (
     <div className="current-device">
@@ -446,7 +448,7 @@ export function DevicePage({ isFromLoop }: { isFromLoop?: boolean }) {
       </div>
       <div className="device-page-body" onPointerDownCapture={blurFocused}>
         {list.length === 0 ? (
-          <EmptyView text="暂无设备" height={500} />
+          <NoDataView text="暂无设备" height={500} />
         ) : (
           <>
             <div className="carousel-band">

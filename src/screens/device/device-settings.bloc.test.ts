@@ -135,7 +135,7 @@ describe('hormone-pump setting', () => {
 });
 
 describe('safety limits', () => {
-  it("opens with the device's limits, then the service's; an emptied field is saved as 0", async () => {
+  it("opens with the device's limits, then the service's; a typed 0 is saved as 0, an emptied field is refused", async () => {
     vi.spyOn(UserService, 'device').mockResolvedValue(hw({ dosage_limit: '12' }));
     const put = vi.spyOn(UserService, 'updateDeviceInfo').mockResolvedValue(new ApiResponse('20000'));
     const b = new SecuritySettingBloc(hw({}));
@@ -148,16 +148,24 @@ describe('safety limits', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(b.dosageLimit.getValue()).toBe(12);
-    b.changeSubjectValue(b.basicRateLimitCommon, '');
+    b.changeSubjectValue(b.dosageLimit, '');
+    b.changeSubjectValue(b.basicRateLimitCommon, '.');
+    await b.save();
+    expect(toasts).toEqual(['请输入基础输注量']);
+    b.changeSubjectValue(b.basicRateLimitCommon, '0');
+    await b.save();
+    expect(toasts.at(-1)).toBe('请输入单次大剂量输注量');
+    expect(put).not.toHaveBeenCalled();
+    b.changeSubjectValue(b.dosageLimit, '0');
     b.changeSubjectValue(b.basicRateLimitAverage, '3.5');
     await b.save();
     expect(put).toHaveBeenCalledWith(9, {
       basic_rate_limit_average: 3.5,
-      dosage_limit: 12,
+      dosage_limit: 0,
       basic_rate_limit_common: 0,
       day_basic_total_limit: 50,
     });
-    expect(toasts).toEqual(['保存成功']);
+    expect(toasts.at(-1)).toBe('保存成功');
   });
 
   it('a refused save says why and keeps the typed values', async () => {

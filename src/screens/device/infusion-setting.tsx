@@ -1,15 +1,13 @@
+import { useMemo } from 'react';
 import { log } from '../../base/log';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter } from '../../ui/input-formatters';
 import { px } from '../../ui/px';
 import { THEME } from '../../ui/sheet';
 import { CTextField } from '../../ui/text-field';
 import { BottomButton, PageBar } from './device-view';
 import { INFUSION_DOSE_HINT, InfusionSettingBloc } from './infusion-setting.bloc';
-
-const digitsOnly: TextInputFormatter = { formatEditUpdate: (_o, n) => n.replace(/[^0-9]/g, '') };
-const DOSE_FORMATTERS = [digitsOnly, new MaxValueFormatter(30)];
 
 /** "输注设置": the hormone pump's interval and dose, written to the pump. */
 export function InfusionSetting() {
@@ -18,6 +16,7 @@ export function InfusionSetting() {
   const chosen = useSubject(bloc.intervalIndex);
   const dose = useSubject(bloc.dose);
   const sending = useSubject(bloc.sending);
+  const formatters = useMemo(() => [new DoseTextFormatter(30, { decimals: 0, unit: 'μg' })], []);
   return (
     <div
       className="infusion-setting device-screen"
@@ -42,7 +41,7 @@ export function InfusionSetting() {
               hintText={INFUSION_DOSE_HINT}
               suffixText="μg"
               keyboardType="decimal"
-              inputFormatters={DOSE_FORMATTERS}
+              inputFormatters={formatters}
               onChanged={(t) => bloc.dose.next(t)}
             />
           </div>

@@ -82,6 +82,22 @@ async function settle<T>(p: Promise<T>, maxMs = 60000): Promise<T> {
   return p;
 }
 
+/**
+ * A refusal at send time ends before any time passes. Should the check let the table through, the write
+ * would wait on the fake clock for ever: this fails at once instead, saying so.
+ */
+async function refusedAtOnce(p: Promise<void>): Promise<void> {
+  let done = false;
+  void p.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 20 && !done; i++) await Promise.resolve();
+  if (!done) {
+    await settle(p);
+    throw new Error('the table was not refused at send time: it went to the pump');
+  }
+}
+
 const halves = (sim: SimInsulinPump) =>
   sim.requests.filter((f) => f[1] === 0x55).map((f) => [f[2] - 0xa0, ...f.slice(3, -2)]);
 
@@ -166,7 +182,7 @@ describe('limits', () => {
     const b = editor();
     b.splitConfig.next({ '00:00': 2.1, '01:00': 2.0 });
     b.splitTotal.next('50.1');
-    await b.syncSplitConfig();
+    await refusedAtOnce(b.syncSplitConfig());
     expect(toasts).toEqual(['当前日基础总量最大不能超过50.0']);
     expect(kit.radio.callsOf('connect')).toEqual([]);
     expect(sim.requests).toEqual([]);
@@ -176,11 +192,11 @@ describe('limits', () => {
     pump();
     const b = editor(device(GEN1, { basic_rate_limit_average: 10 }));
     b.averageRate = 10;
-    await b.distributeAverage();
+    await refusedAtOnce(b.distributeAverage());
     expect(toasts.pop()).toBe('当前日基础总量最大不能超过50.0');
     expect(b.willWriteValue.getValue()).toBe('0');
     b.averageRate = 10.5;
-    await b.distributeAverage();
+    await refusedAtOnce(b.distributeAverage());
     expect(toasts.pop()).toBe('请输入0.0-10.0');
     expect(kit.radio.callsOf('connect')).toEqual([]);
   });
@@ -189,7 +205,7 @@ describe('limits', () => {
     const sim = pump();
     const b = editor();
     b.changeSliderValue(4.1, b.rates[3]);
-    await b.syncBasicRate();
+    await refusedAtOnce(b.syncBasicRate());
     expect(toasts.pop()).toBe('每小时基础率最大不能超过4.0U');
     b.changeSliderValue(0.3, b.rates[3]);
     await settle(b.syncBasicRate());

@@ -5,7 +5,7 @@ import { useSubject, useViewContext } from '../../core/bloc-provider';
 import { totalText } from '../../devices/pump-basal';
 import { Button } from '../../ui/button';
 import { DialogUtil } from '../../ui/dialog-util';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { DecimalValueFormatter, MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { KeepAlivePages } from '../../ui/keep-alive';
 import { px } from '../../ui/px';
@@ -367,7 +367,7 @@ function SegmentWay({ bloc }: { bloc: ModeContentBloc }) {
       }
     >
       {keys.length === 0 ? (
-        <EmptyView text="暂无记录" height={360} />
+        <NoDataView text="暂无记录" height={360} />
       ) : (
         <div className="basal-segments" style={{ background: '#fff', marginTop: px(16) }}>
           {keys.map((k) => (

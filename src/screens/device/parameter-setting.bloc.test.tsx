@@ -56,6 +56,9 @@ describe('bolus parameters', () => {
     [{ tdd: '4.5', icr: '1', isf: '1', target: '6' }, '每日胰岛素总量必须是大于0的整数'],
     [{ tdd: '4', icr: '0', isf: '1', target: '6' }, '碳水化合物系数必须大于0'],
     [{ tdd: '4', icr: '1', isf: '0.0', target: '6' }, '胰岛素敏感系数必须大于0'],
+    [{ tdd: '4', icr: '1', isf: '1', target: '0.5' }, '目标血糖必须在3.9到10.0 mmol/L之间'],
+    [{ tdd: '4', icr: '1', isf: '1', target: '10.1' }, '目标血糖必须在3.9到10.0 mmol/L之间'],
+    [{ tdd: '4', icr: '1', isf: '1', target: '6,5' }, '目标血糖必须在3.9到10.0 mmol/L之间'],
   ])('%j is not saved: %s', async (set, message) => {
     const b = await loaded(set);
     const post = vi.spyOn(UserService, 'addBolusParams');

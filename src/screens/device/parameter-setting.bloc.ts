@@ -7,6 +7,8 @@ import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import type { JsonMap } from '../../models/json';
+import { strictNumber } from '../../offline/active-curve';
+import { TARGET_RANGE } from '../../offline/bolus-check';
 
 export type ParamKey = 'tdd' | 'icr' | 'isf' | 'target';
 export type ParamInfo = { [K in ParamKey]?: string };
@@ -19,8 +21,8 @@ export interface SettingRow {
 }
 
 export const SETTING_LIST: readonly SettingRow[] = [
-  { title: '每日胰岛素总量', subtitle: '（TDD）', value: 'tdd', unit: 'u' },
-  { title: '碳水化合物系数', subtitle: '（ICR）', value: 'icr', unit: 'gm/u' },
+  { title: '每日胰岛素总量', subtitle: '（TDD）', value: 'tdd', unit: 'U' },
+  { title: '碳水化合物系数', subtitle: '（ICR）', value: 'icr', unit: 'g/U' },
   { title: '胰岛素敏感系数', value: 'isf' },
   { title: '目标血糖值', value: 'target', unit: 'mmol/L' },
 ];
@@ -110,6 +112,12 @@ export class ParameterSettingBloc extends BlocBase {
     }
     if (!positive(info.isf ?? '')) {
       Toasts.show('胰岛素敏感系数必须大于0');
+      return true;
+    }
+    // The same range as the offline store and the service: a target far below any glucose inflates every dose.
+    const target = strictNumber((info.target ?? '').trim());
+    if (!(target >= TARGET_RANGE.min && target <= TARGET_RANGE.max)) {
+      Toasts.show('目标血糖必须在3.9到10.0 mmol/L之间');
       return true;
     }
     return false;

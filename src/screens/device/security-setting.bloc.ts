@@ -8,10 +8,10 @@ import type { Hardware } from '../../models/hardware';
 /** A limit's value: "" until `init`, then a number in U. */
 export type LimitValue = number | '';
 
-/** Parses a typed limit; empty or unreadable text counts as 0. */
-export function limitNumber(text: string): number {
+/** Parses a typed limit; empty or unreadable text is no limit at all (''), which `save` refuses. */
+export function limitNumber(text: string): LimitValue {
   const t = text.trim();
-  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : 0;
+  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : '';
 }
 
 /** The four safety limits of one insulin pump, kept by the service in its device record. */
@@ -53,10 +53,19 @@ export class SecuritySettingBloc extends BlocBase {
 
   async save(): Promise<void> {
     if (this.saving.getValue()) return;
-    const num = (s: BehaviorSubject<LimitValue>) => {
-      const v = s.getValue();
-      return v === '' ? 0 : v;
-    };
+    // An emptied field is no limit: saved as 0 it would silently stop every dose or table.
+    const rows: [string, BehaviorSubject<LimitValue>][] = [
+      ['日基础总量', this.dayBasicTotalLimit],
+      ['基础输注量', this.basicRateLimitCommon],
+      ['每小时基础率', this.basicRateLimitAverage],
+      ['单次大剂量输注量', this.dosageLimit],
+    ];
+    const empty = rows.find(([, s]) => s.getValue() === '');
+    if (empty) {
+      Toasts.show(`请输入${empty[0]}`);
+      return;
+    }
+    const num = (s: BehaviorSubject<LimitValue>) => s.getValue() as number;
     const map = {
       basic_rate_limit_average: num(this.basicRateLimitAverage),
       dosage_limit: num(this.dosageLimit),

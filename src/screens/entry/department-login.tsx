@@ -52,7 +52,11 @@ export function DepartmentLogin() {
               prefixTextWidth={LABEL_WIDTH}
               hintText="请输入密码"
               obscure={obscure}
+              textInputAction="go"
               onChanged={(v) => bloc.password.next(v)}
+              onSubmitted={() => {
+                if (account !== '' && password !== '') void bloc.login(ctx);
+              }}
               suffix={<Eye hidden={obscure} onTap={() => bloc.obscure.next(!obscure)} />}
             />
           }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BaseUtil } from '../../base/util';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { ID_NUMBER_FORMATTERS, PHONE_FORMATTERS } from '../../ui/input-formatters';
 import { ListItem } from '../../ui/list-item';
 import { CSelect, SelectExpandType } from '../../ui/select';
 import { CTextField } from '../../ui/text-field';
@@ -90,6 +91,7 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
             prefixText="手机号"
             hintText="请输入"
             keyboardType="number"
+            inputFormatters={PHONE_FORMATTERS}
             onChanged={then(bloc.changePhone)}
           />
         </Row>
@@ -114,6 +116,7 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
             value={idNumber}
             prefixText="身份证号"
             hintText="请输入"
+            inputFormatters={ID_NUMBER_FORMATTERS}
             onChanged={then(bloc.changeID)}
           />
         </Row>

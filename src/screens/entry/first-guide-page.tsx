@@ -41,7 +41,7 @@ function Guide() {
           </Swiper.Item>
         ))}
       </Swiper>
-      <span className="guide-skip" role="button" onClick={() => bloc.skip()}>
+      <span className="guide-skip hit-area" role="button" onClick={() => bloc.skip()}>
         跳过
       </span>
       <div className="guide-dots">

@@ -1,6 +1,7 @@
 import { NavBar } from 'antd-mobile';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { PHONE_FORMATTERS } from '../../ui/input-formatters';
 import { ListItem } from '../../ui/list-item';
 import { CTextField } from '../../ui/text-field';
 import { codeButtonView } from './code-button';
@@ -59,6 +60,7 @@ export function ForgetPassword() {
             prefixText="手机号"
             hintText="请输入"
             keyboardType="number"
+            inputFormatters={PHONE_FORMATTERS}
             enabled={bloc.phoneEditable}
             onChanged={bloc.changePhone}
           />

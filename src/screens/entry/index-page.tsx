@@ -43,7 +43,7 @@ function ConsentDialog() {
           <span className="consent-agree" role="button" onClick={() => bloc.agree()}>
             同意并进入
           </span>
-          <span className="consent-refuse" role="button" onClick={() => bloc.refuse()}>
+          <span className="consent-refuse hit-area" role="button" onClick={() => bloc.refuse()}>
             拒绝
           </span>
         </div>

@@ -104,7 +104,9 @@ describe('login logic', () => {
 
     bloc.changeAgree(true);
     await bloc.login(null, 'wechat');
-    await vi.waitFor(() => expect(wx).toHaveBeenCalledWith('sim-wechat-code'));
+    await vi.waitFor(() =>
+      expect(wx).toHaveBeenCalledWith(expect.stringMatching(/^sim-wechat\.[0-9a-f]{32}\./)),
+    );
     expect(wechat.authRequests[0].state).toMatch(/^login_[0-9a-f]{32}$/);
     await vi.waitFor(() => expect(t.nav.names).toEqual(['/home']));
     bloc.dispose();

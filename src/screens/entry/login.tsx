@@ -5,6 +5,7 @@ import { BaseUtil } from '../../base/util';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { PlatformInfo } from '../../platform/platform-info';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { PHONE_FORMATTERS } from '../../ui/input-formatters';
 import { ListItem } from '../../ui/list-item';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
@@ -53,7 +54,15 @@ function QuickForm() {
   const code = useSubject(bloc.code);
   const button = codeButtonView(phone, useSubject(bloc.codeButton.state));
   return (
-    <div className="entry-card login-card" data-testid="quick-form">
+    // a form, so that Enter or the keyboard's Go signs in
+    <form
+      className="entry-card login-card"
+      data-testid="quick-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (phone !== '' && code !== '') void bloc.login(ctx, 'phone');
+      }}
+    >
       <Row>
         <CTextField
           value={phone}
@@ -65,6 +74,7 @@ function QuickForm() {
           }
           hintText="请输入"
           keyboardType="number"
+          inputFormatters={PHONE_FORMATTERS}
           onChanged={(v) => bloc.phone.next(v)}
         />
       </Row>
@@ -85,7 +95,8 @@ function QuickForm() {
         disabled={phone === '' || code === ''}
         onTap={() => void bloc.login(ctx, 'phone')}
       />
-    </div>
+      <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
+    </form>
   );
 }
 
@@ -224,7 +235,7 @@ export function Login() {
       <div className="login-lower">
         <div className="login-or">
           <i />
-          <span>or</span>
+          <span>或</span>
           <i />
         </div>
         <div className="login-third">

@@ -19,6 +19,9 @@ export interface TabSet {
 
 const item = (label: string, icon: string): TabItem => ({ label, icon });
 
+/** The tab that the first screen's tab bar shows, for the page's address. */
+export const rootTab = new BehaviorSubject<number>(0);
+
 export class TabBarBloc extends BlocBase {
   readonly toIndex: number | undefined;
   selectedIndex = new BehaviorSubject<number>(0);
@@ -45,16 +48,20 @@ export class TabBarBloc extends BlocBase {
     item('我的', 'nav_personal'),
   ];
   private sub?: Subscription;
+  private shown?: Subscription;
+  private readonly root: boolean;
 
-  constructor({ toIndex }: { toIndex?: number } = {}) {
+  /** `root`: the first screen's tab bar, whose tab the address shows. */
+  constructor({ toIndex, root = false }: { toIndex?: number; root?: boolean } = {}) {
     super();
     this.toIndex = toIndex;
+    this.root = root;
     this.userType = App.getCacheString();
     // Each tab's page loads with its group's chunk; the tab bar keeps it mounted once shown.
     const ctx = new ViewContext(null);
     const page = (load: GroupLoader, key: string) => lazyPage(load, key, ctx);
     this.patientPages = [
-      page(groups.home, 'tab:patient_home'),
+      page(groups.patientHome, 'tab:patient_home'),
       page(groups.device, 'tab:patient_device'),
       page(groups.data, 'tab:patient_data'),
       page(groups.personal, 'tab:patient_personal'),
@@ -94,9 +101,12 @@ export class TabBarBloc extends BlocBase {
     this.sub = Store.of<number>('tab_index').subscribe((v) => {
       if (v !== null && v !== undefined) this.selectedIndex.next(v);
     });
+    this.shown?.unsubscribe();
+    if (this.root) this.shown = this.selectedIndex.subscribe((i) => rootTab.next(i));
   }
 
   override dispose(): void {
     this.sub?.unsubscribe();
+    this.shown?.unsubscribe();
   }
 }

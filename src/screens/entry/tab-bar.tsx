@@ -1,11 +1,26 @@
-import { useEffect } from 'react';
-import { preloadCharts } from '../../charts/chart-view';
+import { useEffect, useState } from 'react';
 import { BlocProvider, useSubject } from '../../core/bloc-provider';
 import { preloadInTurn } from '../../core/idle';
 import { loadGroup } from '../../core/lazy-route';
-import { Icon, type IconName, IconUtil } from '../../ui/icon-util';
 import { groups } from '../groups';
 import { TabBarBloc } from './tab-bar.bloc';
+
+type IconModule = typeof import('../../ui/icon-util');
+let icons: IconModule | undefined;
+
+/** A tab's icon: the icon set loads after the shell (a new user's first screen needs none of it). */
+function TabIcon({ name }: { name: string }) {
+  const [set, setSet] = useState(icons);
+  useEffect(() => {
+    if (set) return;
+    void import('../../ui/icon-util').then((m) => {
+      icons = m;
+      setSet(m);
+    });
+  }, [set]);
+  if (!set || !(name in set.IconUtil)) return null;
+  return <set.Icon icon={set.IconUtil[name as keyof IconModule['IconUtil']]} size={44} />;
+}
 
 /** The home shell: the selected tab's page over a bar of four tabs for the stored account kind. */
 export function TabBar() {
@@ -13,12 +28,14 @@ export function TabBar() {
   const selected = useSubject(bloc.selectedIndex) ?? 0;
   const { pages, items } = bloc.tabSet;
   useEffect(() => {
-    // The home tab draws a chart: once it has painted, the drawing kit loads while nothing else runs.
+    // The patient's home loads the drawing kit with its first data (a sketch stands until then).
+    if (bloc.userType === 'patient') return;
+    // The other homes draw a chart: once painted, the drawing kit loads while nothing else runs.
     void loadGroup(groups.home).then(
-      () => preloadInTurn([preloadCharts]),
+      () => preloadInTurn([() => import('../../charts/chart-view').then((m) => m.preloadCharts())]),
       () => undefined,
     );
-  }, []);
+  }, [bloc]);
   return (
     <div className="tab-shell">
       {/* keyed by tab: leaving a tab removes its page, so its logic is disposed and later re-initialised */}
@@ -36,7 +53,7 @@ export function TabBar() {
             onClick={() => bloc.changeSelectedIndex(i)}
           >
             <span className="tab-icon">
-              {it.icon in IconUtil && <Icon icon={IconUtil[it.icon as IconName]} size={44} />}
+              <TabIcon name={it.icon} />
             </span>
             <span className="tab-label">{it.label}</span>
           </button>

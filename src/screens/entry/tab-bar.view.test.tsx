@@ -30,5 +30,6 @@ describe('tab bar', () => {
     // a page's logic starts as it is built, before the page it replaces is taken down
     expect(calls).toEqual(['init 0', 'init 1', 'dispose 0', 'init 0', 'dispose 1']);
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('首页');
-  });
+    // every group's code is loaded (and transformed) first: slow under a full parallel run
+  }, 60_000);
 });

@@ -68,6 +68,9 @@ describe('AddEventBloc', () => {
     [1, 'internal', '0', '持续时间应为大于0的数字'],
     [2, 'value', '-5', '摄入碳水应为大于0的数字'],
     [5, 'value', 'abc', '注射药量应为大于0的数字'],
+    [5, 'value', '1e3', '注射药量应在0至60 U之间'],
+    [5, 'value', '60.5', '注射药量应在0至60 U之间'],
+    [5, 'value', '60', null],
   ])('tab %i with %s "%s" is refused with %s', async (tab, key, value, message) => {
     const { toasts } = setupHome();
     const { bloc, add } = open();

@@ -4,7 +4,9 @@ import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
+import { DOSE_RANGES } from '../../devices/dose-guard';
 import type { Drug } from '../../models/drug';
+import { checkDose } from '../../models/plausibility';
 import { Record, RecordCode, RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 
@@ -153,6 +155,9 @@ export function buildForms(drug: Drug | undefined): FormDescriptor[] {
 export const GLUCOSE_MIN = 1.1;
 export const GLUCOSE_MAX = 33.3;
 
+/** The most one injection of long-acting insulin can be (U): what a pen gives at once. */
+export const LONG_ACTING_MAX = DOSE_RANGES.pen.max;
+
 const POSITIVE: Partial<{ [title: string]: string }> = {
   持续时间: '持续时间应为大于0的数字',
   摄入碳水: '摄入碳水应为大于0的数字',
@@ -173,7 +178,11 @@ export function valueProblem(field: FieldDescriptor, text: string): string | nul
       : '血糖值应在1.1至33.3 mmol/L之间';
   const msg = POSITIVE[field.title];
   if (!msg) return null;
-  return Number.isFinite(n) && n > 0 ? null : msg;
+  if (!(Number.isFinite(n) && n > 0)) return msg;
+  // A long-acting dose is one pen injection: no pen gives more.
+  if (field.title === '注射药量' && checkDose(n, LONG_ACTING_MAX))
+    return `注射药量应在0至${LONG_ACTING_MAX} U之间`;
+  return null;
 }
 
 const wholeMinutes = (a: Date, b: Date) => Math.trunc((b.getTime() - a.getTime()) / 60000);

@@ -122,7 +122,7 @@ export function AddEvent() {
                 key={tab.title}
                 className="add-event-tab"
                 data-on={on}
-                style={{ width: narrow ? '20vw' : 'calc(135px * var(--px))' }}
+                style={{ width: narrow ? 'calc(var(--app-width, 100vw) * 0.2)' : 'calc(135px * var(--px))' }}
                 onClick={() => bloc.changeRecordType(t)}
               >
                 <span

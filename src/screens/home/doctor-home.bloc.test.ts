@@ -1,9 +1,10 @@
+import dayjs from 'dayjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
 import { registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
-import { resetDoseStoreForTest } from '../../devices/dose-store';
+import { resetDoseStoreForTest, UnconfirmedDeliveries } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
@@ -104,6 +105,39 @@ describe('the ward bolus "B"', () => {
     await done;
     expect(confirm.mock.calls[1][0]).toBe(2.3);
     expect(write.mock.calls).toEqual([[23]]);
+  });
+});
+
+describe('a ward bolus whose answer was lost', () => {
+  it('"B" is refused until the record read; the read says it was given, clears the mark and uploads the history', async () => {
+    vi.spyOn(KelmarBle, 'check').mockResolvedValue(true);
+    vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(
+      ok({ patient: { id: 21, name: '王芳' }, hardware: { id: 5, serial_no: 'Ai2406000202' } }),
+    );
+    vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(noData());
+    UnconfirmedDeliveries.mark('Ai2406000202', { units: 2.5, at: clock.now() });
+    const { b, write, upload } = ward();
+    b.getPatientInfo();
+    await settle();
+    expect(b.unconfirmed.getValue()).toBe(true);
+    b.bolus.next('1');
+    await b.setBolus(null);
+    expect([toasts, write.mock.calls.length]).toEqual([['上次输注结果未确认，请先同步设备记录'], 0]);
+
+    const at = dayjs(new Date(clock.now()));
+    const given = Record.fromJSON({
+      value: '2.5',
+      record_type: 'day_big',
+      record_day: at.format('YYYY-MM-DD'),
+      record_time: at.format('HH:mm:ss'),
+    });
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(
+      DeviceSyncResponse.ok([given]),
+    );
+    await b.readBolusRecords(null);
+    expect(toasts.at(-1)).toBe('上次输注已完成');
+    expect([UnconfirmedDeliveries.has('Ai2406000202'), b.unconfirmed.getValue()]).toEqual([false, false]);
+    expect(upload.mock.calls.map((c) => [c[1].length, c[2]])).toEqual([[1, { patient_id: 21 }]]);
   });
 });
 

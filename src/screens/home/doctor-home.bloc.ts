@@ -10,11 +10,13 @@ import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
+import { onDoseStoreChange, UnconfirmedDeliveries } from '../../devices/dose-store';
 import { InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/driver';
 import {
   bolusText,
   checkPumpBolus,
   closeSyncDialog,
+  givenText,
   readPumpHistory,
   sendPumpBolus,
 } from '../../devices/pump-bolus';
@@ -36,6 +38,9 @@ import { showLoading } from '../../ui/toast';
 import { HomeBloc, type Toggle } from './home.bloc';
 
 export const ZERO_BOLUS = '大剂量不能等于0';
+/** Said with every dose while the ward works offline. */
+export const OFFLINE_BINDING_NOTE = '离线模式：病人与泵的绑定以本机记录为准';
+
 /** How long the pump takes to give a bolus before its history is read back. */
 export const BOLUS_WAIT_MS = 10_000;
 /** The first-generation pump's pause between its status read and its basal read. */
@@ -73,7 +78,10 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly bolus = new BehaviorSubject<string>('0');
   /** True from the tap on "B" until the delivery and its history read ended or failed. */
   readonly dosing = new BehaviorSubject<boolean>(false);
+  /** The focused patient's pump has a bolus whose answer was lost: its records must be read first. */
+  readonly unconfirmed = new BehaviorSubject<boolean>(false);
   private ownDaySub: Subscription | undefined;
+  private doseStoreOff: (() => void) | undefined;
 
   override get eventStatusStream() {
     return this.eventToggles.asObservable();
@@ -94,6 +102,8 @@ export class DoctorHomeBloc extends HomeBloc {
     }
     Store.of<boolean>('bolus_setting').next(true);
     Store.of<boolean>('basic_rate_setting').next(true);
+    this.doseStoreOff?.();
+    this.doseStoreOff = onDoseStoreChange(() => this.followUnconfirmed());
     this.getPatientInfo();
     this.ownDaySub?.unsubscribe();
     this.ownDaySub = this.day.subscribe(() => void this.loadUserConfig());
@@ -117,6 +127,7 @@ export class DoctorHomeBloc extends HomeBloc {
       const hw = data.hardware;
       if (hw && typeof hw === 'object') patient.hardware = Hardware.fromJson(hw as JsonMap);
       this.patient.next(patient);
+      this.followUnconfirmed();
       void this.loadChart(this.dateTime);
     });
   }
@@ -129,20 +140,30 @@ export class DoctorHomeBloc extends HomeBloc {
     this.getCharRes(reply, day);
   }
 
-  /** Asks before the bolus goes out, naming the dose, the pump and the patient. */
+  private followUnconfirmed(): void {
+    const serial = this.patient.getValue()?.hardware?.serial_no;
+    const marked = serial !== undefined && UnconfirmedDeliveries.has(serial);
+    if (marked !== this.unconfirmed.getValue()) this.unconfirmed.next(marked);
+  }
+
+  /**
+   * Asks before the bolus goes out, naming the dose, the pump and the patient. Offline, the patient is
+   * the one this phone's store binds the pump to, and the question says so.
+   */
   protected async confirm(units: number, serial: string, patient: Patient): Promise<boolean> {
     const { confirmDialog } = await import('../device/confirm-dialog');
     const who = patient.bed_no ? `${patient.bed_no}床-${patient.name}` : patient.name;
+    const local = App.offlineMode() === true ? `\n${OFFLINE_BINDING_NOTE}` : '';
     return confirmDialog(
       '确认输注大剂量',
-      `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${bolusText(units)} U？`,
+      `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${bolusText(units)} U？${local}`,
       '输注',
     );
   }
 
-  /** The loading card while the pump gives the bolus. */
-  protected showWaiting(): void {
-    showLoading(null, { duration: BOLUS_WAIT_MS, msg: '注射中，请等待...' });
+  /** The loading card while the pump gives the bolus it took. */
+  protected showWaiting(units: number): void {
+    showLoading(null, { duration: BOLUS_WAIT_MS, msg: `${givenText(units)}，正在读取泵记录...` });
   }
 
   /**
@@ -169,7 +190,7 @@ export class DoctorHomeBloc extends HomeBloc {
       if (!(await this.confirm(check.units, hardware.serial_no, patient))) return;
       if (!(await sendPumpBolus(context, hardware.serial_no, check.steps))) return;
       this.bolus.next('0');
-      this.showWaiting();
+      this.showWaiting(check.units);
       await delay(BOLUS_WAIT_MS);
       const read = await readPumpHistory(context, hardware.serial_no);
       if (!read) return;
@@ -177,6 +198,35 @@ export class DoctorHomeBloc extends HomeBloc {
       closeSyncDialog(context, read.status);
       void this.reloadChart();
     } finally {
+      this.dosing.next(false);
+    }
+  }
+
+  /**
+   * Reads the pump's bolus records after a bolus whose answer was lost: the history says whether it was
+   * given, the mark goes, and the records are uploaded for the focused patient.
+   */
+  async readBolusRecords(context: ViewContext | null): Promise<void> {
+    const hardware = this.patient.getValue()?.hardware;
+    if (!hardware || this.dosing.getValue()) return;
+    if ((await KelmarBle.check()) !== true) return;
+    this.dosing.next(true);
+    try {
+      const driver = pumpDriverFor(hardware.serial_no);
+      const status = showBleProcessDialog(context, driver);
+      let given: boolean | null = null;
+      const reply = await this.run(driver, async () => {
+        const check = await driver.checkBolus();
+        given = check.given;
+        return check.response;
+      });
+      if (!reply.success) return;
+      await this.uploadRecord(hardware, [...reply.records].reverse());
+      closeSyncDialog(context, status);
+      if (given !== null) Toasts.show(given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
+      void this.reloadChart();
+    } finally {
+      this.followUnconfirmed();
       this.dosing.next(false);
     }
   }
@@ -323,6 +373,8 @@ export class DoctorHomeBloc extends HomeBloc {
 
   override dispose(): void {
     this.ownDaySub?.unsubscribe();
+    this.doseStoreOff?.();
+    this.doseStoreOff = undefined;
     super.dispose();
   }
 }

@@ -2,16 +2,15 @@ import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
-import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
-import { screen } from '../../core/screen';
+import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
-import type { Patient } from '../../models/patient';
+import { bodyLine, type Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { CTextField } from '../../ui/text-field';
 import { DoctorHomeBloc } from './doctor-home.bloc';
@@ -19,25 +18,17 @@ import type { Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
 import { openAddEvent } from './open';
 import './doctor-home.css';
+import { OfflineNote } from '../../ui/offline-note';
 
 const PERIODS = [4, 8, 12, 24];
-const oneDecimal: TextInputFormatter = {
-  formatEditUpdate: (old, next) => (next === '' || /^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : old),
-};
 const maxLength4: TextInputFormatter = { formatEditUpdate: (old, next) => (next.length > 4 ? old : next) };
 const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 const orDash = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? '--' : v);
 
 async function openCalculator(bloc: DoctorHomeBloc, ctx: ViewContext, patient: Patient | null | undefined) {
-  const { BolusCalculator } = await import('../device/bolus-calculator');
-  const { BolusCalculatorBloc } = await import('../device/bolus-calculator.bloc');
-  const r = await ctx.navigator?.push<string>(
-    <LocaleComponent>
-      {screen(new BolusCalculatorBloc({ patient_id: patient?.id ?? null }), <BolusCalculator />)}
-    </LocaleComponent>,
-    '/bolus_caculator',
-  );
-  if (r !== undefined && r !== null) bloc.bolus.next(r === '' ? '0' : r);
+  const { openWardCalculator } = await import('../patient/open');
+  const r = await openWardCalculator(ctx.navigator, patient?.id ?? null);
+  if (r !== undefined) bloc.bolus.next(r === '' ? '0' : r);
 }
 
 function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext; patient: Patient | null }) {
@@ -102,7 +93,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
 function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; hw: Hardware }) {
   const bolus = useSubject(bloc.bolus);
   const dosing = useSubject(bloc.dosing);
-  const formatters = useMemo(() => [new MaxValueFormatter(hw.dosage_limit), oneDecimal, maxLength4], [hw]);
+  const formatters = useMemo(() => [new DoseTextFormatter(hw.dosage_limit), maxLength4], [hw]);
   return (
     <div className="ward-dose">
       <CTextField
@@ -124,6 +115,29 @@ function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; 
         }}
       >
         B
+      </span>
+    </div>
+  );
+}
+
+/** After a bolus whose answer was lost: the pump's records settle it before any other dose. */
+function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext }) {
+  const unconfirmed = useSubject(bloc.unconfirmed);
+  const dosing = useSubject(bloc.dosing);
+  if (!unconfirmed) return null;
+  return (
+    <div className="ward-unconfirmed">
+      <span>上次输注结果未确认，请先同步输注记录</span>
+      <span
+        role="button"
+        className={`ward-read-records${dosing ? ' disabled' : ''}`}
+        aria-disabled={dosing}
+        onClick={() => {
+          if (!dosing)
+            void PermissionUtil.requestLocationPermission(ctx, () => void bloc.readBolusRecords(ctx));
+        }}
+      >
+        同步输注记录
       </span>
     </div>
   );
@@ -161,7 +175,7 @@ function PatientCard({
           </div>
           <div className="ward-patient-line">
             {patient
-              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${patient.height}cm  ${patient.weight}kg  BMI ${patient.bmi}`
+              ? `${patient.age}  ${patient.sex === 'male' ? '男' : '女'}  ${bodyLine(patient, '  ')}`
               : '请点击切换病人查看'}
           </div>
         </div>
@@ -213,6 +227,7 @@ function PatientCard({
         </span>
         {hw && <DoseField bloc={bloc} ctx={ctx} hw={hw} />}
       </div>
+      {hw && <UnconfirmedHint bloc={bloc} ctx={ctx} />}
     </div>
   );
 }
@@ -262,7 +277,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
           {PERIODS.map((p) => (
             <span
               key={p}
-              className={p === period ? 'home-period home-period-on' : 'home-period'}
+              className={p === period ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
               onClick={() => bloc.changeInterval(p)}
             >
               {`${p}h`}
@@ -387,12 +402,13 @@ export function DoctorHome() {
     >
       <div className="home-scroll">
         <Header bloc={bloc} ctx={ctx} patient={patient} />
+        <OfflineNote />
         <PatientCard bloc={bloc} ctx={ctx} patient={patient} />
         {patient ? (
           <Charts bloc={bloc} ctx={ctx} patient={patient} />
         ) : (
           <div className="ward-empty-chart">
-            <EmptyView text="暂无数据" width={390} height={220} />
+            <NoDataView text="暂无数据" width={390} height={220} />
             <span
               role="button"
               className="ward-bind-device"

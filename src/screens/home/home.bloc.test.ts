@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserService } from '../../api/user-service';
+import { App } from '../../core/app';
+import { PrefKeys } from '../../core/preference-keys';
+import { prefetch } from '../../core/prefetch';
 import type { ChartData } from '../../models/chart-data';
 import { Hardware } from '../../models/hardware';
+import { startAppUnderTest } from '../../test-kit';
 import { buildChartSeries, chartEndTime, sugarRange } from './daily-chart';
 import { HomeBloc, injectionCountdownOf } from './home.bloc';
 import { NOW, noData, ok, refused, settle, setupHome } from './test-support';
@@ -142,14 +146,27 @@ describe('HomeBloc', () => {
     return { order, daily };
   }
 
-  it("starts with the 24 h period and asks for today's chart once, after the range and the pumps", async () => {
+  it("starts with the 24 h period and asks for the range, the pumps and today's chart at once", async () => {
     setupHome();
     const { order, daily } = stubStart();
+    let range!: () => void;
+    vi.spyOn(UserService, 'userConfig').mockImplementation(
+      () =>
+        new Promise((done) => {
+          order.push('config');
+          range = () => done(ok({ user_config: { max_sugar: '8.0' } }));
+        }),
+    );
     const bloc = new HomeBloc();
     expect(bloc.interval.getValue()).toBe(24);
     bloc.init();
     await settle();
-    expect(order).toEqual(['config', 'devices', 'chart']);
+    expect([...order].sort()).toEqual(['chart', 'config', 'devices']);
+    // the chart's pipeline draws with the range: nothing is drawn before the range came
+    expect(bloc.chartLoaded.getValue()).toBe(false);
+    range();
+    await settle();
+    expect(bloc.chartLoaded.getValue()).toBe(true);
     expect(daily.mock.calls).toEqual([['2024-03-05', undefined, 24]]);
     expect(bloc.hardwares.getValue().map((h) => h.serial_no)).toEqual(['Ai001', 'AI002']);
     expect([bloc.minSugar, bloc.maxSugar]).toEqual(['3.9', '8.0']);
@@ -254,5 +271,69 @@ describe('HomeBloc', () => {
     const b = new PatientChart();
     await b.reloadChart();
     expect(b.asked).toEqual(['2024-03-05']);
+  });
+
+  describe('a signed-in patient start', () => {
+    const sugar = (value: string) => ({
+      chart: { sugar: [{ record_day: '2024-03-05', record_time: '08:00', value }] },
+    });
+
+    it("draws today's chart kept from the last start at once, marked, until the fresh one replaces it", async () => {
+      await startAppUnderTest({
+        prefs: {
+          [PrefKeys.lastDailyChart]: JSON.stringify({ day: '2024-03-05', ...sugar('5.5'), user_config: {} }),
+        },
+      });
+      setupHome();
+      let fresh!: () => void;
+      stubStart();
+      vi.spyOn(UserService, 'daily_chart').mockImplementation(
+        () => new Promise((done) => (fresh = () => done(ok(sugar('7.1'))))),
+      );
+      const bloc = new HomeBloc(true);
+      bloc.init();
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=5.5']);
+      expect(bloc.chartCached.getValue()).toBe(true);
+      await settle();
+      fresh();
+      await settle();
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
+      expect(bloc.chartCached.getValue()).toBe(false);
+      expect(JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '').chart).toEqual(
+        sugar('7.1').chart,
+      );
+      bloc.dispose();
+    });
+
+    it("keeps another day's chart out, and a logic of someone else's chart keeps nothing", async () => {
+      await startAppUnderTest({
+        prefs: { [PrefKeys.lastDailyChart]: JSON.stringify({ day: '2024-03-04', ...sugar('5.5') }) },
+      });
+      setupHome();
+      stubStart(sugar('7.1'));
+      const bloc = new HomeBloc();
+      bloc.init();
+      expect(bloc.chartMap.getValue().sugar ?? []).toEqual([]);
+      await settle();
+      expect(JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '').day).toBe('2024-03-04');
+      bloc.dispose();
+    });
+
+    it('takes the replies asked for at start-up instead of asking again', async () => {
+      setupHome();
+      const { daily } = stubStart();
+      const early = ok(sugar('6.6'));
+      prefetch('home:chart:2024-03-05:24', () => Promise.resolve(early));
+      const bloc = new HomeBloc();
+      bloc.init();
+      await settle();
+      await settle();
+      expect(daily).not.toHaveBeenCalled();
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=6.6']);
+      bloc.reloadChart();
+      await settle();
+      expect(daily).toHaveBeenCalledTimes(1);
+      bloc.dispose();
+    });
   });
 });

@@ -3,11 +3,12 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
-import type { ApiResponse } from '../../core/api-response';
+import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
-import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 import {
   buildChartSeries,
@@ -16,6 +17,7 @@ import {
   DEFAULT_MIN_SUGAR,
   emptyChartMap,
 } from './daily-chart';
+import { homeAsk } from './home-prefetch';
 
 /** One chart toggle; its place in its list says which series it shows. */
 export interface Toggle {
@@ -104,6 +106,30 @@ export class HomeBloc extends BlocBase {
   /** Milliseconds from construction to the first drawn chart (read by the start-up benchmark). */
   readonly bornAt = clock.now();
   protected daySub: Subscription | undefined;
+  /** True once a reply to the chart's request came (with data or not): the charts draw from then on. */
+  readonly chartLoaded = new BehaviorSubject(false);
+  /** True while the chart shows the day kept from the last start, until the fresh reply arrives. */
+  readonly chartCached = new BehaviorSubject(false);
+
+  /** `keepsLastChart`: the signed-in patient's own home keeps the day's last chart for the next start. */
+  constructor(private readonly keepsLastChart = false) {
+    super();
+  }
+
+  /** Draws the chart kept from the last start at once when it is today's, marked as kept. */
+  protected showKeptChart(): void {
+    if (!this.keepsLastChart) return;
+    let kept: Json | undefined;
+    try {
+      kept = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
+    } catch {
+      return;
+    }
+    if (!kept || kept.day !== this.dateTime || !kept.chart || typeof kept.chart !== 'object') return;
+    if (kept.user_config && typeof kept.user_config === 'object') this.userConfig.next(kept.user_config);
+    this.getCharRes(new ApiResponse('20000', '', { chart: kept.chart }), kept.day);
+    this.chartCached.next(true);
+  }
 
   get eventStatusStream() {
     return this.eventStatus.asObservable();
@@ -139,6 +165,7 @@ export class HomeBloc extends BlocBase {
 
   override init(): void {
     void this.loadUserInfo();
+    this.showKeptChart();
     this.changeEventStatus(this.initialState);
     this.changeInfusionStatus(this.infusionInitialState);
     void this.loadSchedule();
@@ -147,21 +174,28 @@ export class HomeBloc extends BlocBase {
     this.listenToDays();
   }
 
-  /** For each chosen day: the range, then the pumps, then the chart, one after the other. */
+  /** For each chosen day: the range, the pumps and the chart. */
   protected listenToDays(): void {
     this.daySub?.unsubscribe();
     this.daySub = this._dateTime.subscribe((day) => {
-      void (async () => {
-        log.info(`加载首页数据图表.. ${day}`);
-        await this.loadUserConfig();
-        await this.loadDevice();
-        await this.loadChart(day);
-      })();
+      log.info(`加载首页数据图表.. ${day}`);
+      void this.loadDay(day);
     });
   }
 
+  /**
+   * The three requests go out at once (the chart's needs neither reply); the chart's pipeline runs once the
+   * range and the pumps are in. A logic with a chart of its own asks for it after them.
+   */
+  protected async loadDay(day: string): Promise<void> {
+    const chart = this.loadChart === HomeBloc.prototype.loadChart ? this.requestChart(day) : null;
+    await Promise.all([this.loadUserConfig(), this.loadDevice()]);
+    if (chart) this.getCharRes(await chart, day);
+    else await this.loadChart(day);
+  }
+
   async loadUserInfo(): Promise<void> {
-    const data = dataOf(await UserService.info());
+    const data = dataOf(await homeAsk.info());
     if (data && data.user !== undefined) this.userInfo.next(data.user);
   }
 
@@ -175,7 +209,7 @@ export class HomeBloc extends BlocBase {
 
   async loadSchedule(): Promise<void> {
     log.info('加载首页注射日程');
-    const data = dataOf(await UserService.next_schedule());
+    const data = dataOf(await homeAsk.injectionSchedule());
     if (data && data.remain !== undefined && data.remain !== null)
       log.info(`距离下次注射日程 ${Number(String(data.remain))} 分钟******`);
     const seconds = injectionCountdownOf(data);
@@ -186,7 +220,7 @@ export class HomeBloc extends BlocBase {
 
   async loadDrugSchedule(): Promise<void> {
     log.info('加载首页日程');
-    const data = dataOf(await UserService.next_schedule({ schedule_type: 'drug' }));
+    const data = dataOf(await homeAsk.drugSchedule());
     if (!data || data.remain === undefined || data.remain === null) return;
     const minutes = Number(String(data.remain));
     log.info(`距离下次用药日程 ${minutes} 分钟`);
@@ -202,12 +236,12 @@ export class HomeBloc extends BlocBase {
   }
 
   async loadLastRecord(): Promise<void> {
-    const data = dataOf(await UserService.lastRecord([RecordType.injection, RecordType.bolus_setting]));
+    const data = dataOf(await homeAsk.lastRecord());
     if (data?.record) this.lastRecord.next(data.record);
   }
 
   async loadUserConfig(): Promise<void> {
-    this.handleUserConfig(await UserService.userConfig());
+    this.handleUserConfig(await homeAsk.userConfig());
   }
 
   handleUserConfig(reply: ApiResponse): void {
@@ -225,18 +259,17 @@ export class HomeBloc extends BlocBase {
   }
 
   async loadDevice(): Promise<void> {
-    const list = await UserService.devices();
+    const list = await homeAsk.devices();
     this.hardwares.next(list.filter((h) => h.serial_no.startsWith('Ai') || h.serial_no.startsWith('AI')));
   }
 
   /** Asks for the chart of `day` and hands the reply to the pipeline. Subclasses ask for their own chart. */
   async loadChart(day: string): Promise<void> {
-    const reply = await UserService.daily_chart(
-      day,
-      this.currentHardware.getValue()?.id,
-      this.interval.getValue(),
-    );
-    this.getCharRes(reply, day);
+    this.getCharRes(await this.requestChart(day), day);
+  }
+
+  protected requestChart(day: string): Promise<ApiResponse> {
+    return homeAsk.dailyChart(day, this.currentHardware.getValue()?.id, this.interval.getValue());
   }
 
   reloadChart(): Promise<void> {
@@ -271,6 +304,15 @@ export class HomeBloc extends BlocBase {
     const at = now();
     this.chartEndTime = chartEndTime(this.dateTime, at);
     const chart = dataOf(reply)?.chart;
+    if (this.keepsLastChart) {
+      this.chartCached.next(false);
+      if (reply.code === '20000' && chart && typeof chart === 'object' && this.interval.getValue() === 24)
+        void App.storage.setString(
+          PrefKeys.lastDailyChart,
+          JSON.stringify({ day, chart, user_config: this.userConfig.getValue() }),
+        );
+    }
+    this.chartLoaded.next(true);
     if (!chart || typeof chart !== 'object') return;
     const result = buildChartSeries(chart as Json, day, this.userConfig.getValue(), at);
     if (result.hardwareId !== null) this.changeCurrentHardware(result.hardwareId);

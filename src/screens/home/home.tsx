@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { cloneElement, type ReactElement, useEffect, useRef } from 'react';
+import { cloneElement, type ReactElement, useRef } from 'react';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
@@ -7,13 +7,13 @@ import type { ViewContext } from '../../core/view-context';
 import { DeviceUtil } from '../../devices/device-util';
 import type { Hardware } from '../../models/hardware';
 import { DialogUtil } from '../../ui/dialog-util';
+import { useEmptyText } from '../../ui/empty-view';
 import { FlipClock } from '../../ui/flip-clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openSheet, SheetTitleBar } from '../../ui/sheet';
 import { CTextField } from '../../ui/text-field';
 import { HomeBloc, type Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
-import { openMedicationPlan } from './open';
 
 const TILES: [string, string, typeof IconUtil.plus][] = [
   ['监控血糖', '/blood_sugar_data', IconUtil.home_tab_monitor],
@@ -26,14 +26,16 @@ const TILES: [string, string, typeof IconUtil.plus][] = [
 
 const PERIODS = [4, 8, 12, 24];
 
-/** Opens the injection plan editor for a new plan. */
+/** Opens the injection plan editor for a new plan (its code loads on the tap). */
 async function openInjectionPlan(ctx: ViewContext): Promise<void> {
+  const { openMedicationPlan } = await import('./open');
   await openMedicationPlan(ctx.navigator, { schedule_type: 'injection' });
 }
 
 function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const user = useSubject(bloc.userInfo);
   const drugTime = useSubject(bloc.nextDrugTime);
+  const noPlan = useEmptyText('暂无最新用药计划');
   const drug = useSubject(bloc.nextDrug);
   const pump = useSubject(bloc.currentHardware);
   const countdown = useSubject(bloc.injectionCountdown);
@@ -55,9 +57,7 @@ function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
           />
         </span>
         <div className="home-header-texts">
-          <div className="home-next-drug-time">
-            {drugTime ? `下次用药时间 ${drugTime}` : '暂无最新用药计划'}
-          </div>
+          <div className="home-next-drug-time">{drugTime ? `下次用药时间 ${drugTime}` : noPlan}</div>
           {drug && drug.name !== '' && (
             <div className="home-next-drug">
               {drug.name} {`${drug.dosage}${drug.unit}`}
@@ -101,11 +101,12 @@ function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
 function PumpRows({ bloc }: { bloc: HomeBloc }) {
   const list = useSubject(bloc.hardwares);
   const selected = useSubject(bloc.selectedHardware);
+  const none = useEmptyText('暂无设备');
   if (list.length === 0)
     return (
       <div className="home-picker-empty">
         <AssetImage name="empty" size={240} fallback={IconUtil.device} />
-        <div>暂无设备</div>
+        <div>{none}</div>
       </div>
     );
   return (
@@ -209,7 +210,7 @@ function PeriodPicker({ bloc }: { bloc: HomeBloc }) {
       {PERIODS.map((p) => (
         <span
           key={p}
-          className={p === period ? 'home-period home-period-on' : 'home-period'}
+          className={p === period ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
           onClick={() => bloc.changeInterval(p)}
         >
           {`${p}h`}
@@ -243,6 +244,7 @@ function countPoints(map: Record<string, unknown[] | undefined>): number {
 }
 
 function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
+  const loaded = useSubject(bloc.chartLoaded);
   const map = useRepublished(bloc.chartMap);
   const period = useSubject(bloc.interval);
   const infusion = useSubject(bloc.infusionStatus);
@@ -268,9 +270,11 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <span>U | μg</span>
       </div>
       <div className="home-chart home-infusion-chart" data-points={points}>
-        {renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
-          onlyShowLeftDot: 'showBolusPoints',
-        })}
+        {/* nothing is drawn before the day's reply: the charts draw once, with their data */}
+        {loaded &&
+          renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
+            onlyShowLeftDot: 'showBolusPoints',
+          })}
       </div>
       <div className="home-band" />
       <div className="home-event-head">
@@ -292,9 +296,10 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <span>g</span>
       </div>
       <div className="home-chart home-event-chart" data-points={points}>
-        {cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
-          onDrawn: markDrawn(points),
-        })}
+        {loaded &&
+          cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
+            onDrawn: markDrawn(points),
+          })}
       </div>
       <div className="home-toggles">
         <span className="home-toggle-badge">{'展示\n数据'}</span>
@@ -329,6 +334,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
 
 function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const day = useSubject(bloc.dateTimeStream, bloc.dateTime);
+  const cached = useSubject(bloc.chartCached);
   return (
     <div className="home-day-row">
       <span
@@ -347,6 +353,7 @@ function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <Icon icon={IconUtil.calender} size={32} color="#37B8BD" />
         {day}
       </span>
+      {cached && <span className="home-chart-cached">上次数据，更新中…</span>}
       <PeriodPicker bloc={bloc} />
     </div>
   );
@@ -357,11 +364,11 @@ export function Home() {
   const bloc = BlocProvider.of(HomeBloc);
   const ctx = useViewContext();
   const mounted = useRef(false);
-  useEffect(() => {
-    if (mounted.current) return;
+  // marked as the tab first renders: a chart drawn at once (the day kept) draws before any effect here
+  if (!mounted.current) {
     mounted.current = true;
     performance.mark('home-mount');
-  }, []);
+  }
   return (
     <div className="home-page">
       <Header bloc={bloc} ctx={ctx} />

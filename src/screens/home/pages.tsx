@@ -8,8 +8,6 @@ import { DoctorHome } from './doctor-home';
 import { DoctorHomeBloc } from './doctor-home.bloc';
 import { DoctorOnlineHome } from './doctor-online-home';
 import { DoctorOnlineHomeBloc } from './doctor-online-home.bloc';
-import { Home } from './home';
-import { HomeBloc } from './home.bloc';
 import { InspectionRecordPage } from './inspection-record-page';
 import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
 import { MedicationPlanPage } from './medication-plan-page';
@@ -24,7 +22,6 @@ export const pages: RouteTable = {
   '/medication_plan_page': () => screen(new MedicationPlanPageBloc(), <MedicationPlanPage />),
   '/add_medication_plan': () => screen(new AddMedicationPlanBloc(), <AddMedicationPlan />),
   '/inspection_record_page': () => screen(new InspectionRecordPageBloc(), <InspectionRecordPage />),
-  'tab:patient_home': () => screen(new HomeBloc(), <Home />),
   'tab:ward_home': () => screen(new DoctorHomeBloc(), <DoctorHome />),
   'tab:doctor_home': () => screen(new DoctorOnlineHomeBloc(), <DoctorOnlineHome />),
 };

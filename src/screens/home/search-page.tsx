@@ -2,7 +2,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { Util } from '../../core/util';
 import { Doctor } from '../../models/doctor';
 import { Patient } from '../../models/patient';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { CTextField } from '../../ui/text-field';
 import { AssetImage, blurOnTouch, HomeNavBar } from './home-ui';
@@ -46,7 +46,7 @@ function Rows({ bloc }: { bloc: SearchPageBloc }) {
         ))}
       </div>
     );
-  if (!rows || rows.length === 0) return <EmptyView text="暂无数据" width={undefined} height={400} />;
+  if (!rows || rows.length === 0) return <NoDataView text="暂无数据" width={undefined} height={400} />;
   const person = bloc.type === SearchType.doctor || !bloc.choosable;
   return (
     <>

@@ -3,7 +3,7 @@ import { NavBar } from 'antd-mobile';
 import dayjs from 'dayjs';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { BreathButton } from '../../ui/animations';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { px } from '../../ui/px';
 import { confirmProposal } from './loop-dialogs';
 import { isCurrentMinute, type LogEntry, LoopAlertsBloc, LoopLogsBloc } from './loop-logs.bloc';
@@ -80,7 +80,7 @@ export function LoopAlerts() {
   return (
     <Frame title="报警信息" status={String(info.loop_status ?? '')}>
       {entries.length === 0 ? (
-        <EmptyView text="暂无数据" height={300} width={undefined} />
+        <NoDataView text="暂无数据" height={300} width={undefined} />
       ) : (
         entries.map((e, i) => <Row key={e.key} entry={e} line={i > 0} />)
       )}
@@ -98,7 +98,7 @@ export function LoopLogs() {
   return (
     <Frame title="闭环日志" status={String(info.loop_status ?? '')}>
       {entries.length === 0 ? (
-        <EmptyView text="暂无数据" height={300} />
+        <NoDataView text="暂无数据" height={300} />
       ) : (
         entries.map((e, i) => (
           <Row

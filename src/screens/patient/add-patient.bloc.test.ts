@@ -85,6 +85,25 @@ describe('the patient form', () => {
     ]);
   });
 
+  it('a create sent again after a lost answer carries the same request key; another form its own', async () => {
+    const create = vi
+      .spyOn(DoctorService, 'create_patient')
+      .mockResolvedValueOnce(new ApiResponse('500', '网络异常'))
+      .mockResolvedValue(new ApiResponse('20000'));
+    const b = new AddPatientBloc();
+    b.init();
+    filled(b);
+    await b.submit(null);
+    await b.submit(null);
+    const other = new AddPatientBloc();
+    other.init();
+    filled(other);
+    await other.submit(null);
+    const keys = create.mock.calls.map((c) => (c[0] as { request_key: string }).request_key);
+    expect(keys[0]).toMatch(/.{16}/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+  });
+
   it('edits through the edit path with the patient id', async () => {
     const edit = vi.spyOn(DoctorService, 'edit_patient').mockResolvedValue(new ApiResponse('20000'));
     const { Patient } = await import('../../models/patient');

@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { log } from '../../base/log';
+import { BaseUtil } from '../../base/util';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
@@ -36,6 +37,8 @@ export class AddPatientBloc extends BlocBase {
   readonly submitting = new BehaviorSubject<boolean>(false);
   /** The patient created by an earlier "确认" whose binding was refused: the next one only binds. */
   private createdId: number | null = null;
+  /** Sent with every create of this form: the service makes the patient once however often it comes. */
+  private readonly requestKey = BaseUtil.generateRandomString(16);
 
   constructor({
     edit_patient,
@@ -131,6 +134,7 @@ export class AddPatientBloc extends BlocBase {
           : await DoctorService.create_patient({
               create: map,
               create_account: this.createAccount.getValue(),
+              request_key: this.requestKey,
             });
         log.info(this.editPatient ? '编辑病人' : '创建病人', reply.code);
         if (reply.code !== '20000') {

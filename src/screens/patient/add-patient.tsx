@@ -5,7 +5,8 @@ import { BaseUtil } from '../../base/util';
 import { App } from '../../core/app';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import type { TextInputFormatter } from '../../ui/input-formatters';
+import { PHONE_FORMATTERS } from '../../ui/input-formatters';
+import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { CSelect, SelectExpandType } from '../../ui/select';
 import { SkeletonCard } from '../../ui/skeleton-card';
@@ -13,14 +14,18 @@ import { CTextField } from '../../ui/text-field';
 import { AddPatientBloc, type PatientField } from './add-patient.bloc';
 import { blurFocused, THEME_TEAL } from './patient-ui';
 
-/** The phone field takes the digits 0 to 9 only (and at most 11 of them, by its length). */
-export const phoneFormatter: TextInputFormatter = {
-  formatEditUpdate: (old, next) => (/^[0-9]*$/.test(next) ? next : old),
-};
-
 const NUMERIC = new Set(['age', 'height', 'weight', 'phone']);
 
-function FieldRow({ bloc, field }: { bloc: AddPatientBloc; field: PatientField }) {
+/** A field row; Enter in a text field submits the form, as its button does. */
+function FieldRow({
+  bloc,
+  field,
+  onSubmit,
+}: {
+  bloc: AddPatientBloc;
+  field: PatientField;
+  onSubmit: () => void;
+}) {
   const rowStyle = { borderBottom: `1px solid ${hex('#F0F0F0')}`, padding: `${px(8)} 0` };
   if (field.type === 'text')
     return (
@@ -34,9 +39,10 @@ function FieldRow({ bloc, field }: { bloc: AddPatientBloc; field: PatientField }
           suffixText={field.unit}
           suffixTextColor="#999999"
           keyboardType={NUMERIC.has(field.key) ? 'number' : 'text'}
-          inputFormatters={field.key === 'phone' ? [phoneFormatter] : undefined}
-          maxLength={field.key === 'phone' ? 11 : undefined}
+          inputFormatters={field.key === 'phone' ? PHONE_FORMATTERS : undefined}
+          textInputAction="go"
           onChanged={(t) => bloc.changeForm(field.key, t)}
+          onSubmitted={onSubmit}
         />
       </div>
     );
@@ -124,6 +130,7 @@ export function AddPatient() {
       >
         <Icon icon={IconUtil.backward} size={44} color="#333333" />
       </div>
+      <OfflineNote />
       {!patient ? (
         <div style={{ margin: px(32) }}>{SkeletonCard.buildSkeletonCard(['添加病人'])}</div>
       ) : (
@@ -143,7 +150,7 @@ export function AddPatient() {
             }}
           >
             {bloc.patientInfoList(patient).map((f) => (
-              <FieldRow key={f.key} bloc={bloc} field={f} />
+              <FieldRow key={f.key} bloc={bloc} field={f} onSubmit={() => void bloc.submit(ctx)} />
             ))}
             {bloc.hardware && (
               <div

@@ -7,6 +7,7 @@ import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { guardDose } from '../../devices/dose-guard';
 import { InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/driver';
+import { givenText } from '../../devices/pump-bolus';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { type Record, RecordType } from '../../models/record';
@@ -175,6 +176,7 @@ export class DeviceDetailBloc extends DevicePageBloc {
       const reply = await this.run(driver, () => driver.setLargeDose(check.steps));
       if (!reply.success) return;
       this.syncSuccess(status);
+      Toasts.show(givenText(check.units));
       this.bolusText.next('0');
       // The record of the bolus is the pump's own: read its history and upload it.
       const kind = driver instanceof InsulinPumpV2Device ? RecordType.day : RecordType.day_big;

@@ -1,14 +1,18 @@
 import { Tabs } from 'antd-mobile';
+import { useMemo } from 'react';
 import type { Payload } from '../../api/http-service';
 import { UserService } from '../../api/user-service';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
+import { bodyLine } from '../../models/patient';
 import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { MaxValueFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
+import { OfflineNote } from '../../ui/offline-note';
 import { Pagination, type PaginationInfo } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
@@ -20,22 +24,18 @@ import { buildRecordTime, buildRecordValue, type RecordMap } from '../device/rec
 import { SecuritySetting } from '../device/security-setting';
 import { SecuritySettingBloc } from '../device/security-setting.bloc';
 import { DeviceDetailBloc, WARD_TABS } from './device-detail.bloc';
-import { openAddPatient, openPatientDetail, openPatientList, Usage } from './open';
+import { openAddPatient, openPatientDetail, openPatientList, openWardCalculator, Usage } from './open';
 import { blurFocused, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
 
 /** "10.0": the limit as a decimal number. */
 export const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
-/** Digits with at most one decimal digit; a text that does not match as a whole becomes empty. */
-const oneDecimal: TextInputFormatter = {
-  formatEditUpdate: (_old, next) => (/^[0-9]+(\.[0-9]{0,1})?$/.test(next) ? next : ''),
-};
 const fourChars: TextInputFormatter = { formatEditUpdate: (_old, next) => next.slice(0, 4) };
 
-/** The bolus field's rules, in order: the pump's limit, one decimal, four characters. */
+/** The bolus field's rules, in order: the dose typing rule within the pump's limit, four characters. */
 export function bolusFormatters(limit: number): TextInputFormatter[] {
-  return [new MaxValueFormatter(limit), oneDecimal, fourChars];
+  return [new DoseTextFormatter(limit), fourChars];
 }
 
 function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefined }) {
@@ -90,9 +90,7 @@ function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefi
             className="device-patient-body"
             style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'pre' }}
           >
-            {p
-              ? `${p.age}  ${p.sex === 'male' ? '男' : '女'}  ${p.height}cm  ${p.weight}kg  BMI ${p.bmi}`
-              : '请点击绑定病人查看'}
+            {p ? `${p.age}  ${p.sex === 'male' ? '男' : '女'}  ${bodyLine(p, '  ')}` : '请点击绑定病人查看'}
           </div>
         </div>
       </div>
@@ -118,6 +116,7 @@ function BolusField({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
   const ctx = useViewContext();
   const text = useSubject(bloc.bolusText);
   const dosing = useSubject(bloc.dosing);
+  const formatters = useMemo(() => bolusFormatters(h.dosage_limit), [h.dosage_limit]);
   return (
     <div
       className="bolus-box"
@@ -135,7 +134,7 @@ function BolusField({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
           hintText={`请输入0-${limitText(h.dosage_limit)}U`}
           keyboardType="decimal"
           canDelete
-          inputFormatters={bolusFormatters(h.dosage_limit)}
+          inputFormatters={formatters}
           onChanged={(t) => bloc.bolusText.next(t === '' ? '0' : t)}
         />
       </div>
@@ -205,10 +204,13 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         )}
         {circle(
           IconUtil.calculator,
-          () =>
-            void ctx.navigator?.pushNamed<unknown>('/bolus_caculator').then((v) => {
-              if (v !== undefined && v !== null) bloc.bolusText.next(String(v));
-            }),
+          () => {
+            // the calculator works for the pump's patient: without one it would know nobody's glucose
+            if (!h.patient) return Toasts.show('该设备未绑定病人');
+            void openWardCalculator(ctx.navigator, h.patient.id).then((v) => {
+              if (v !== undefined) bloc.bolusText.next(v === '' ? '0' : v);
+            });
+          },
           'calculator-button',
         )}
         {circle(
@@ -389,6 +391,7 @@ export function DeviceDetail() {
       }}
     >
       <PageBar title={bloc.hardware.serial_no} onBack={() => ctx.navigator?.pop()} />
+      <OfflineNote />
       <PatientCard bloc={bloc} h={h} />
       <DeviceCard bloc={bloc} h={h} />
       {h && <DataCard bloc={bloc} h={h} />}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthUserService } from '../../api/auth-user-service';
+import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
 import { Patient } from '../../models/patient';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
@@ -41,5 +42,15 @@ describe('the online patient detail', () => {
     expect(chart).toHaveBeenLastCalledWith('42', '2024-03-01', 24);
     expect(config).toHaveBeenCalledTimes(1);
     bloc.dispose();
+  });
+
+  it("saves no range: the patient's is shown, and the doctor's own stays as it was", async () => {
+    vi.spyOn(AuthUserService, 'userConfig').mockResolvedValue(ok({ user_config: { max_sugar: '8.0' } }));
+    const save = vi.spyOn(UserService, 'syncUserConfig');
+    const bloc = new OnlinePatientDetailBloc(Patient.fromJSON({ id: 42 }));
+    await bloc.loadUserConfig();
+    bloc.maxSugar = '12.0';
+    expect(await bloc.syncUserConfig()).toBe(false);
+    expect([save.mock.calls.length, bloc.userConfig.getValue().max_sugar]).toEqual([0, '8.0']);
   });
 });

@@ -42,6 +42,14 @@ export class OnlinePatientDetailBloc extends HomeBloc {
     this.getCharRes(reply, day);
   }
 
+  /**
+   * The range shown is the patient's own, and the service keeps no range a doctor sets for a patient:
+   * nothing is saved from here (the base would save it as the doctor's own).
+   */
+  override async syncUserConfig(): Promise<boolean> {
+    return false;
+  }
+
   /** A day picked in the card: shown at once, its chart asked for. */
   pickDay(day: string): Promise<void> {
     this.changeDateTime(day);

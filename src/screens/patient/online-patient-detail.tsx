@@ -6,7 +6,6 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { type CustomIconData, Icon, IconUtil } from '../../ui/icon-util';
-import { CTextField } from '../../ui/text-field';
 import { UserAvatar } from '../../ui/user-avatar';
 import type { Toggle } from '../home/home.bloc';
 import { useRepublished } from '../home/home-ui';
@@ -27,29 +26,20 @@ function Legend({ swatch, title }: { swatch: React.CSSProperties; title: string 
   );
 }
 
-function RangeInputs({ bloc }: { bloc: OnlinePatientDetailBloc }) {
+/** The patient's own range, as the patient set it: the doctor reads it here and changes nothing. */
+function PatientRange({ bloc }: { bloc: OnlinePatientDetailBloc }) {
   const config = useSubject(bloc.userConfig);
-  const field = (key: 'min' | 'max', label: string) => (
+  const row = (label: string, value: unknown) => (
     <div className="home-range-row">
       <span>{label}</span>
-      <CTextField
-        key={key}
-        value={String((key === 'min' ? config.min_sugar : config.max_sugar) ?? '')}
-        hintText="请输入"
-        suffixText="mmol/L"
-        keyboardType="decimal"
-        canDelete
-        onChanged={(t) => {
-          if (key === 'min') bloc.minSugar = t;
-          else bloc.maxSugar = t;
-        }}
-      />
+      <span className="patient-range-value">{`${String(value ?? '') || '--'} mmol/L`}</span>
     </div>
   );
   return (
     <div className="home-range-form">
-      {field('min', '最小值')}
-      {field('max', '最大值')}
+      {row('最小值', config.min_sugar)}
+      {row('最大值', config.max_sugar)}
+      <div className="patient-range-note">患者本人设置的血糖范围</div>
     </div>
   );
 }
@@ -58,14 +48,9 @@ function openRangeDialog(bloc: OnlinePatientDetailBloc, ctx: ViewContext): void 
   DialogUtil.showCustomizeDialog(
     ctx,
     16,
-    <RangeInputs bloc={bloc} />,
-    (modal) => {
-      if (bloc.savingConfig.getValue()) return;
-      void bloc.syncUserConfig();
-      modal.close();
-    },
+    <PatientRange bloc={bloc} />,
+    (modal) => modal.close(),
     '正常血糖范围',
-    { leftText: '取消' },
   );
 }
 
@@ -96,7 +81,7 @@ function DayAndWindow({ bloc, ctx }: { bloc: OnlinePatientDetailBloc; ctx: ViewC
           <span
             key={h}
             role="button"
-            className={h === window ? 'home-period home-period-on' : 'home-period'}
+            className={h === window ? 'home-period home-period-on hit-area' : 'home-period hit-area'}
             onClick={() => bloc.changeInterval(h)}
           >
             {`${h}h`}

@@ -4,7 +4,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { DialogService } from '../../ui/dialog-service';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon } from '../../ui/icon-util';
 import { Carousel, DeviceMenu } from '../device/device-page';
 import { blurFocused, PageBar } from '../device/device-view';
@@ -95,7 +95,7 @@ function RecordArea({ bloc, hardware }: { bloc: OnlinePatientDevicePageBloc; har
 function CurrentDevice({ bloc }: { bloc: OnlinePatientDevicePageBloc }) {
   const hardware = useSubject(bloc.currentHardware);
   useSubject(bloc.recordTabIndex);
-  if (!hardware) return <EmptyView text="暂无设备" height={300} />;
+  if (!hardware) return <NoDataView text="暂无设备" height={300} />;
   log.info('当前设备切换 -> ', hardware.id);
   return (
     <div className="current-device">
@@ -120,7 +120,7 @@ export function OnlinePatientDevicePage() {
       </div>
       <div className="device-page-body" onPointerDownCapture={blurFocused}>
         {list.length === 0 ? (
-          <EmptyView text="暂无设备" height={500} />
+          <NoDataView text="暂无设备" height={500} />
         ) : (
           <>
             <div className="carousel-band">

@@ -162,6 +162,9 @@ export function OnlinePatientsPage() {
             enterKeyHint="done"
             value={search}
             onChange={(e) => bloc.handleChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) bloc.refreshFlag.next(true);
+            }}
           />
           {search !== '' && (
             <button

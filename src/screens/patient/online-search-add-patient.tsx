@@ -3,6 +3,7 @@ import { BaseUtil } from '../../base/util';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import type { Patient } from '../../models/patient';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { applyFormatters, PHONE_FORMATTERS } from '../../ui/input-formatters';
 import { Pagination } from '../../ui/pagination';
 import { sexText } from './online-patient-texts';
 import { OnlineSeachAddPatientBloc } from './online-search-add-patient.bloc';
@@ -61,7 +62,10 @@ export function OnlineSeachAddPatient() {
             placeholder="搜索手机号"
             enterKeyHint="done"
             value={phone}
-            onChange={(e) => bloc.handleChange(e.target.value)}
+            onChange={(e) => bloc.handleChange(applyFormatters(PHONE_FORMATTERS, '', e.target.value))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing && phone !== '') bloc.search();
+            }}
           />
           {phone !== '' && (
             <button type="button" className="op-plus" aria-label="搜索" onClick={() => bloc.search()}>

@@ -68,3 +68,22 @@ export async function openDeviceDetail(nav: Nav, hardware: Hardware): Promise<vo
   if (!nav) return;
   await nav.push(screen(new DeviceDetailBloc(hardware), createElement(DeviceDetail)), '/device_detail');
 }
+
+/**
+ * The bolus calculator for one ward patient (its glucose, insulin on board and parameters); resolves
+ * the dose it proposes, or nothing when the doctor went back.
+ */
+export async function openWardCalculator(nav: Nav, patientId: number | null): Promise<string | undefined> {
+  if (!nav) return undefined;
+  const { BolusCalculator } = await import('../device/bolus-calculator');
+  const { BolusCalculatorBloc } = await import('../device/bolus-calculator.bloc');
+  const r = await nav.push<string>(
+    createElement(
+      LocaleComponent,
+      null,
+      screen(new BolusCalculatorBloc({ patient_id: patientId }), createElement(BolusCalculator)),
+    ),
+    '/bolus_caculator',
+  );
+  return r ?? undefined;
+}

@@ -5,8 +5,10 @@ import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import type { ViewContext } from '../../core/view-context';
+import { bodyLine } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import type { Toggle } from '../home/home.bloc';
@@ -230,6 +232,7 @@ export function PatientDetail() {
           </span>
         }
       />
+      <OfflineNote />
       <div
         style={{
           background: `linear-gradient(180deg, ${hex('#4EC0C4')}, ${hex('#F4F6F6')})`,
@@ -260,9 +263,7 @@ export function PatientDetail() {
                 className="detail-body"
                 style={{ color: hex('#999999'), fontSize: px(24), whiteSpace: 'pre' }}
               >
-                {loaded
-                  ? `${p.age} ${sexText(p.sex)}${gap}${p.height ? `${p.height}cm` : ''}${gap}${p.weight ? `${p.weight}kg` : ''}${gap}${p.bmi ? `BMI ${p.bmi}` : ''}`
-                  : '请点击切换病人查看'}
+                {loaded ? `${p.age} ${sexText(p.sex)}${gap}${bodyLine(p, gap)}` : '请点击切换病人查看'}
               </div>
             </div>
           </div>

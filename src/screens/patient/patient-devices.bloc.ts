@@ -38,7 +38,8 @@ async function addScanned(list: DeviceListBloc, busy: BehaviorSubject<boolean>):
     const binded = (reply.data as { binded?: unknown } | null)?.binded;
     if (Array.isArray(binded) && binded.length) {
       Toasts.show(`绑定失败\n${listText(binded)}设备已被绑定`);
-      return false;
+      // the other ticked pumps did join the ward: the list shows them
+      return binded.length < picked.length;
     }
     return true;
   } finally {

@@ -4,6 +4,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { Hardware } from '../../models/hardware';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { OfflineNote } from '../../ui/offline-note';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import type { DeviceListBloc } from '../device/device-list.bloc';
@@ -70,6 +71,7 @@ export function PatientDevices() {
   return (
     <div className="ward-devices-page" style={{ background: hex('#F4F6F6'), minHeight: '100%' }}>
       <PageBar title="设备列表" />
+      <OfflineNote />
       <div className="patient_device" style={{ paddingBottom: px(200) }}>
         <Pagination<Hardware>
           loadData={bloc.loadData}
@@ -145,6 +147,7 @@ export function PatientBindDevice() {
   return (
     <div className="bind-device-page" style={{ background: hex('#F4F6F6'), minHeight: '100%' }}>
       <PageBar title="绑定设备" onBack={() => ctx.navigator?.pop()} />
+      <OfflineNote />
       <div className="patient_device" style={{ paddingBottom: px(200) }}>
         <Pagination<Hardware>
           loadData={bloc.loadData}

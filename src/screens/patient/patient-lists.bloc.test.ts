@@ -90,6 +90,7 @@ describe('the ward patient list', () => {
 });
 
 describe('the device pool', () => {
+  const hit = (name: string) => ({ device: { name } }) as never;
   it('posts an empty list when nothing is ticked, and names the pumps held elsewhere', async () => {
     const post = vi
       .spyOn(DoctorService, 'bindDevice')
@@ -100,7 +101,13 @@ describe('the device pool', () => {
     await b.addDevice(scan);
     expect([post.mock.calls[0][0], b.refreshFlag.getValue()]).toEqual([[], true]);
     b.refreshFlag.next(false);
+    scan.selectedResults.next([hit('A'), hit('B')]);
     await b.addDevice(scan);
     expect([toasts, b.refreshFlag.getValue()]).toEqual([['绑定失败\nA, B设备已被绑定'], false]);
+    // one of two ticked pumps was taken: the other joined, and the list shows it
+    post.mockResolvedValueOnce(new ApiResponse('20000', '', { binded: ['A'] }));
+    scan.selectedResults.next([hit('A'), hit('C')]);
+    await b.addDevice(scan);
+    expect(b.refreshFlag.getValue()).toBe(true);
   });
 });

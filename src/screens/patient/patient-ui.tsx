@@ -1,6 +1,7 @@
 import { NavBar } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { hex } from '../../base/hex-color';
+import { useEmptyText } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 
@@ -104,9 +105,10 @@ export function SearchBand({
 }
 
 export function EmptyText({ text = '暂无数据' }: { text?: string }) {
+  const shown = useEmptyText(text);
   return (
     <div className="empty-text" style={{ textAlign: 'center', color: hex('#999999'), padding: px(120) }}>
-      {text}
+      {shown}
     </div>
   );
 }

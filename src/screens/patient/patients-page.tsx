@@ -2,23 +2,18 @@ import { SwipeAction } from 'antd-mobile';
 import { hex } from '../../base/hex-color';
 import { BaseUtil } from '../../base/util';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
-import type { Patient } from '../../models/patient';
+import { bodyLine, type Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { openAddPatient, openBindDevice, openPatientDetail } from './open';
 import { blurFocused, EmptyText, SearchBand, TealBar, THEME_TEAL } from './patient-ui';
 import { PatientsPageBloc, sexText } from './patients-page.bloc';
 
-/** "45 男    170cm    65kg    BMI 22.5": each missing part left out, its blanks kept. */
-export function bodyLine(p: Patient): string {
-  const gap = '    ';
-  return [
-    `${p.age} ${sexText(p.sex)}`,
-    p.height ? `${p.height}cm` : '',
-    p.weight ? `${p.weight}kg` : '',
-    p.bmi ? `BMI ${p.bmi}` : '',
-  ].join(gap);
+/** "45 男    170cm    65kg    BMI 22.49": "--" for what is missing. */
+export function patientLine(p: Patient): string {
+  return `${p.age} ${sexText(p.sex)}    ${bodyLine(p, '    ')}`;
 }
 
 export const patientTitle = (p: Patient) => `${p.bed_no}床-${p.name}`;
@@ -73,7 +68,7 @@ function PatientCard({ bloc, p }: { bloc: PatientsPageBloc; p: Patient }) {
             className="patient-body"
             style={{ color: hex('#999999'), fontSize: px(26), marginTop: px(8), whiteSpace: 'pre' }}
           >
-            {bodyLine(p)}
+            {patientLine(p)}
           </div>
           <div
             className="patient-device-line"
@@ -130,6 +125,7 @@ export function PatientsPage() {
           </span>
         }
       />
+      <OfflineNote />
       <SearchBand
         value={text}
         onChange={(t) => {

@@ -40,7 +40,11 @@ export function AddRelatives() {
               style={{ textAlign: 'right', maxWidth: 180 }}
               placeholder="请输入用户关系"
               value={relation}
+              enterKeyHint="done"
               onChange={(e) => bloc.relation.next(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.nativeEvent.isComposing) void bloc.bindRelative(ctx);
+              }}
             />
           </label>
         </div>

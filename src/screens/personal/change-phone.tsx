@@ -1,9 +1,11 @@
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { applyFormatters, PHONE_FORMATTERS } from '../../ui/input-formatters';
 import { ChangePhoneBloc } from './change-phone.bloc';
 import { blurFocused, PageBar } from './page-bar';
 import { maskPhone } from './personal-card';
 
+const keepPhone = (t: string) => applyFormatters(PHONE_FORMATTERS, '', t);
 /** "换绑手机号": the current number, then the new one with its code. */
 export function ChangePhone() {
   const bloc = BlocProvider.of(ChangePhoneBloc);
@@ -39,7 +41,7 @@ export function ChangePhone() {
                 inputMode="numeric"
                 placeholder="请输入"
                 value={newPhone}
-                onChange={(e) => bloc.newPhone.next(e.target.value)}
+                onChange={(e) => bloc.newPhone.next(keepPhone(e.target.value))}
               />
             </label>
             <label className="personal-row">
@@ -51,6 +53,10 @@ export function ChangePhone() {
                 placeholder="请输入验证码"
                 value={code}
                 onChange={(e) => bloc.verifyCode.next(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.nativeEvent.isComposing && newPhone !== '' && code !== '')
+                    void bloc.changePhoneNum(ctx);
+                }}
               />
               <span
                 role="button"

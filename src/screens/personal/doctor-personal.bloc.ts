@@ -1,7 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
+import { WardMode } from '../../api/ward-mode';
 import { App } from '../../core/app';
-import { PrefKeys } from '../../core/preference-keys';
+import { Toasts } from '../../core/ui-services';
 import { CentreBloc } from './centre.bloc';
 import { displayName, doctorCard, isMap, type JsonMap } from './personal-card';
 
@@ -30,10 +31,22 @@ export class DoctorPersonalBloc extends CentreBloc {
     if (App.getCacheString() === 'doctor') this.qrcodeInfo = doctorCard(data, false);
   }
 
-  /** The ward's "离线模式": the stored value flipped, shown and stored. */
-  toggleOffline(): void {
-    const next = !(App.offlineMode() ?? false);
-    this.offlineSwitch.next(next);
-    void App.storage.setBool(PrefKeys.offlineMode, next);
+  private switching = false;
+
+  /**
+   * The ward's "离线模式": the stored value flipped and shown. Going offline first takes the service's
+   * pump bindings; going online keeps the patient worked on. What the doctor should know is toasted.
+   */
+  async toggleOffline(): Promise<void> {
+    if (this.switching) return;
+    this.switching = true;
+    try {
+      const next = !(App.offlineMode() ?? false);
+      this.offlineSwitch.next(next);
+      const said = await (next ? WardMode.goOffline() : WardMode.goOnline());
+      if (said) Toasts.show(said);
+    } finally {
+      this.switching = false;
+    }
   }
 }

@@ -48,7 +48,7 @@ export function DoctorPersonal() {
     ? `${data.hospital ?? ''}   ${data.department ?? ''}`
     : String(user.disease_info ?? '');
   return (
-    <div className="personal-page">
+    <div className="personal-page personal-centre">
       <div className="personal-header">
         <div style={{ position: 'relative' }}>
           <img className="personal-avatar" src={avatarSrc(user.avatar)} alt="" />
@@ -119,10 +119,10 @@ export function DoctorPersonal() {
                   <span
                     role="switch"
                     aria-checked={offline}
-                    className="offline-switch"
+                    className="offline-switch hit-area"
                     onClick={(e) => {
                       e.stopPropagation();
-                      bloc.toggleOffline();
+                      void bloc.toggleOffline();
                     }}
                   >
                     <Icon

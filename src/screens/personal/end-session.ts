@@ -6,6 +6,7 @@ import { Store } from '../../core/store';
 import { DeviceCenter } from '../../devices/device-center';
 import { SyncDeviceCenter } from '../../devices/sync-device-center';
 import { LoopWorkFlow } from '../../loop/loop-work-flow';
+import { forgetAccount } from '../../offline/forget-account';
 
 const warn = (what: string) => (e: unknown) => log.warn(`${what}失败`, e instanceof Error ? e.name : 'error');
 
@@ -42,7 +43,8 @@ function dropDeviceLinks(): void {
 
 /**
  * Ends the signed-in session on this phone, for a sign-out and after the account was deleted: every CGM
- * sync and the loop stop, every device link is dropped, the account's stored keys go, offline mode ends
+ * sync and the loop stop, every device link is dropped, the account's rows in the local database and its
+ * stored keys go, offline mode ends
  * and "/login" is the only page. Signing in as another account then finds nothing of this one.
  */
 export async function endSession(): Promise<void> {
@@ -53,12 +55,18 @@ export async function endSession(): Promise<void> {
   }
   await stopCgmSyncs();
   dropDeviceLinks();
+  try {
+    await forgetAccount(App.getCache(PrefKeys.currentUser)?.id);
+  } catch (e) {
+    warn('删除本地数据')(e);
+  }
   for (const key of [
     PrefKeys.currentUser,
     PrefKeys.patient,
     PrefKeys.doctor,
     PrefKeys.userType,
     PrefKeys.loopMode,
+    PrefKeys.lastDailyChart,
   ])
     await App.storage.remove(key);
   await Session.signOut();

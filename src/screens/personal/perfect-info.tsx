@@ -22,7 +22,12 @@ export function PerfectInfo() {
                 className="perfect-input"
                 placeholder="请输入"
                 value={value}
+                enterKeyHint="done"
                 onChange={(e) => bloc.changeValue(bloc.type, e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.nativeEvent.isComposing && value !== '')
+                    void bloc.save(ctx, bloc.type, value);
+                }}
               />
             </div>
           ) : (

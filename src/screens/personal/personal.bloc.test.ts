@@ -72,11 +72,11 @@ describe('patient centre', () => {
   });
 });
 
-it('the ward switch flips "offline_mode" each tap (off after every start)', () => {
+it('the ward switch flips "offline_mode" each tap (off after every start)', async () => {
   const bloc = new DoctorPersonalBloc();
-  bloc.toggleOffline();
+  await bloc.toggleOffline();
   expect([bloc.offlineSwitch.getValue(), App.offlineMode()]).toEqual([true, true]);
-  bloc.toggleOffline();
+  await bloc.toggleOffline();
   expect([bloc.offlineSwitch.getValue(), App.offlineMode()]).toEqual([false, false]);
 });
 

@@ -41,7 +41,7 @@ export function Personal() {
     if (reload) void bloc.loadUserInfo();
   };
   return (
-    <div className="personal-page">
+    <div className="personal-page personal-centre">
       <div className="personal-header">
         <img className="personal-avatar" src={avatarSrc(user.avatar)} alt="" />
         <div className="personal-who">

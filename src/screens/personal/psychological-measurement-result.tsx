@@ -1,6 +1,6 @@
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject } from '../../core/bloc-provider';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { px } from '../../ui/px';
 import { fraction } from './once';
 import { PageFrame, TEAL } from './page-frame';
@@ -38,7 +38,7 @@ export function PsychologicalMeasurementResult() {
   return (
     <PageFrame title="结果" className="measurement-result">
       {empty ? (
-        <EmptyView text="暂无数据" />
+        <NoDataView text="暂无数据" />
       ) : (
         <div style={{ padding: px(32) }}>
           <div

@@ -34,7 +34,7 @@ export class DeviceCardsBloc extends BlocBase {
         });
         const state = await this.canLook(item);
         if (state === null) return;
-        if (!item.repair) continue;
+        if (item.repair !== true) continue;
         const entry: CardEntry = { hardware, ...state };
         list.push(entry, { ...entry, isAirCard: true, canLook: true });
       }

@@ -1,5 +1,5 @@
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { px } from '../../ui/px';
 import { CardHead } from './card-views';
 import { DeviceCardsBloc } from './device-cards.bloc';
@@ -18,7 +18,7 @@ export function DeviceCards() {
     >
       <TitleBar title="设备卡" onBack={() => ctx.navigator?.pop()} />
       {list.length === 0 ? (
-        <EmptyView text="暂无数据" />
+        <NoDataView text="暂无数据" />
       ) : (
         <div style={{ flex: 1, overflowY: 'auto', padding: `${px(32)} ${px(32)} 0` }}>
           {list.map((e) => (

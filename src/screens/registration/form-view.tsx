@@ -5,6 +5,7 @@ import { DateUtil } from '../../base/date-util';
 import { useViewContext } from '../../core/bloc-provider';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { ID_NUMBER_FORMATTERS, PHONE_FORMATTERS } from '../../ui/input-formatters';
 import type { PickerEntry } from '../../ui/picker';
 import { px } from '../../ui/px';
 import { CSelect, SelectExpandType } from '../../ui/select';
@@ -226,6 +227,9 @@ export function FieldRow({
       requiredPre={star && d.requiredPre}
       hintText="请输入"
       keyboardType={keyboard}
+      inputFormatters={
+        key === 'phone' ? PHONE_FORMATTERS : key === 'id_number' ? ID_NUMBER_FORMATTERS : undefined
+      }
       maxLines={2}
       enabled={editable}
       suffixText={d.unit !== undefined ? 'mIU/ml' : undefined}

@@ -55,7 +55,7 @@ function fillIndividual(bloc: RegisterBloc) {
     purchase_province: '上海市',
     purchase_city: '上海市',
     organization_code: 'A1 | B2',
-    id_number: '310101199002030011',
+    id_number: '310101199002030015',
     permanent_address: '上海市长宁区',
     postcode: '200050',
     hospital: { name: '长宁医院' },
@@ -109,6 +109,12 @@ describe('the registration form', () => {
     [{ id_number: '' }, '请填写身份证号'],
     [{ purchase_city: '' }, '请填写购买地点'],
     [{ hospital: { name: '' } }, '请填写植入医院'],
+    [{ phone: '138000000012abc' }, '联系电话应为11位数字'],
+    [{ phone: '1380000000' }, '联系电话应为11位数字'],
+    [{ id_number: '310101199002030011' }, '身份证号有误，请检查'],
+    [{ id_number: '31010119900203001' }, '身份证号有误，请检查'],
+    [{ purchase_date: '2028-03-01 10:00:00.000' }, '购买日期不能晚于今天'],
+    [{ birthday: '2099-01-01' }, '出生日期不能晚于今天'],
   ])('the check stops at %j with %s', async (change, toast) => {
     const bloc = await opened(pump, '未登记');
     fillIndividual(bloc);
@@ -121,6 +127,9 @@ describe('the registration form', () => {
   it('passes a complete individual form; a pen needs no implant or treatment rows', async () => {
     const bloc = await opened(pump, '未登记');
     fillIndividual(bloc);
+    expect(bloc.checkForm()).toBe(true);
+    // a check character X, in either case; a purchase today
+    Object.assign(bloc.form.value, { id_number: '11010519491231002x', purchase_date: new Date() });
     expect(bloc.checkForm()).toBe(true);
     const penBloc = await opened(pen, '未登记');
     fillIndividual(penBloc);

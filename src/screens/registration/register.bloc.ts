@@ -3,6 +3,7 @@ import { AddressService, OrganizationsService } from '../../api/address-service'
 import { DiseaseService } from '../../api/food-service';
 import { RepairService } from '../../api/repair-service';
 import { UserService } from '../../api/user-service';
+import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
@@ -10,6 +11,7 @@ import type { ViewContext } from '../../core/view-context';
 import type { Hardware } from '../../models/hardware';
 import { Hospital } from '../../models/hospital';
 import { Repair } from '../../models/repair';
+import { clock } from '../../platform/clock';
 import {
   type Descriptor,
   diseasesText,
@@ -35,6 +37,21 @@ const EMPTY_CITY: Option = { title: '', key: '', province: '' };
 const RUNNING_STATES = ['display', 'program', 'inspection', 'operation'];
 
 const blank = (v: unknown) => v === null || v === undefined || v === '';
+
+/** "yyyy-MM-dd" of a picked date or of a date text ("2026-12-27 14:45:18.878", "2026-12-27"). */
+function dayOf(v: unknown): string {
+  return v instanceof Date ? DateUtil.apiDayFormat(v) : textOf(v).slice(0, 10);
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** An 18-character resident ID number whose last character is its check character (GB 11643). */
+export function validIdNumber(text: string): boolean {
+  const t = text.toUpperCase();
+  if (!/^\d{17}[\dX]$/.test(t)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(t[i]), 0);
+  return '10X98765432'[sum % 11] === t[17];
+}
 const orElse = (v: unknown, fallback: unknown) => (v === '' ? fallback : v);
 
 /**
@@ -665,7 +682,7 @@ export class RegisterBloc extends BlocBase {
       default:
         lists = null;
     }
-    const ok = lists !== null && this.loop(lists.flat());
+    const ok = lists !== null && this.loop(lists.flat()) && this.checkValues(lists.flat());
     this.checkPassed.next(ok);
     return ok;
   }
@@ -680,6 +697,25 @@ export class RegisterBloc extends BlocBase {
       }
       if (missing) {
         Toasts.show(`请填写${d.title}`);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Values that are there but cannot be right: the user's phone, the ID number, dates ahead of today. */
+  checkValues(descriptors: Descriptor[]): boolean {
+    const today = DateUtil.apiDayFormat(new Date(clock.now()));
+    for (const d of descriptors) {
+      if (blank(d.value)) continue;
+      const v = textOf(d.value).trim();
+      let refusal: string | undefined;
+      if (d.key === 'phone' && !/^\d{11}$/.test(v)) refusal = `${d.title}应为11位数字`;
+      else if (d.key === 'id_number' && !validIdNumber(v)) refusal = '身份证号有误，请检查';
+      else if ((d.key === 'purchase_date' || d.key === 'birthday') && dayOf(d.value) > today)
+        refusal = `${d.title}不能晚于今天`;
+      if (refusal) {
+        Toasts.show(refusal);
         return false;
       }
     }

@@ -1,7 +1,7 @@
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import type { Advice } from '../../models/treatment';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { AdviceListBloc } from './advice-list.bloc';
 import { pushAdviceForm } from './navigation';
@@ -117,7 +117,7 @@ export function AdviceList() {
       }
     >
       {advices.length === 0 ? (
-        <EmptyView text="暂无数据" height={400} width={undefined} />
+        <NoDataView text="暂无数据" height={400} width={undefined} />
       ) : (
         <div style={{ background: '#fff', borderRadius: 8, padding: '16px 0' }}>
           {advices.map((a) => (

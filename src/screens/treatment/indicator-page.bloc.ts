@@ -165,7 +165,7 @@ export class IndicatorPageBloc extends BlocBase {
       color,
       labelColor: color,
       name: 'chart',
-      unit: 'u',
+      unit: 'U',
       yAxis: InsulinChartYAxisDirection.LEFT,
       opacity: 1,
       isChecked: true,

@@ -6,7 +6,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { JsonMap } from '../../models/json';
 import { DialogService } from '../../ui/dialog-service';
 import { DialogUtil } from '../../ui/dialog-util';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { IndicatorPageBloc, OnlineIndicatorPageBloc } from './indicator-page.bloc';
 import { TEAL, TreatmentPage } from './treatment-ui';
@@ -142,7 +142,7 @@ function Chart({ bloc }: { bloc: IndicatorPageBloc }) {
     <div className="indicator-chart-card" style={CARD}>
       <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 8 }}>{String(item.name ?? '')}</div>
       {charts.length === 0 ? (
-        <EmptyView text="暂无数据" height={220} width={undefined} />
+        <NoDataView text="暂无数据" height={220} width={undefined} />
       ) : (
         renderIndexChart(charts, bloc.chartAxis)
       )}
@@ -166,7 +166,7 @@ function Table({ bloc }: { bloc: IndicatorPageBloc }) {
     <div className="indicator-table-card" style={CARD}>
       <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 8 }}>变化表</div>
       {rows.length === 0 ? (
-        <EmptyView text="暂无数据" height={170} width={undefined} />
+        <NoDataView text="暂无数据" height={170} width={undefined} />
       ) : (
         <div className="indicator-table" style={{ display: 'flex' }}>
           <div style={{ width: 90, flexShrink: 0 }}>

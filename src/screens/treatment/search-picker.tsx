@@ -2,7 +2,7 @@ import type { Payload } from '../../api/http-service';
 import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../../core/bloc-provider';
 import type { ViewContext } from '../../core/view-context';
 import type { NamedModel } from '../../models/json';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { CTextField } from '../../ui/text-field';
 import { WavingDots } from '../../ui/waving-dots';
 import { SEARCH_TITLES, SearchPickerBloc, type SearchType } from './search-picker.bloc';
@@ -31,7 +31,7 @@ export function SearchPicker() {
       {results === null ? (
         <WavingDots size={40} />
       ) : results.length === 0 ? (
-        <EmptyView text="暂无数据" height={300} width={undefined} />
+        <NoDataView text="暂无数据" height={300} width={undefined} />
       ) : (
         <div className="search-results" style={{ borderRadius: 8, overflow: 'hidden' }}>
           {results.map((m) => (

@@ -3,7 +3,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { ViewContext } from '../../core/view-context';
 import type { TreatProgramDetailListItem } from '../../models/treatment';
 import { DialogUtil } from '../../ui/dialog-util';
-import { EmptyView } from '../../ui/empty-view';
+import { NoDataView } from '../../ui/empty-view';
 import { Icon, type IconName, IconUtil } from '../../ui/icon-util';
 import type { ModalHandle } from '../../ui/modal-host';
 import { Pagination } from '../../ui/pagination';
@@ -30,7 +30,7 @@ function inspectionSheet(ctx: ViewContext, bloc: TreatmentPlanDetailBloc, stage:
   sheet = DialogUtil.showCustomizeBottomModal(
     ctx,
     records.length === 0 ? (
-      <EmptyView text="暂无数据" height={220} />
+      <NoDataView text="暂无数据" height={220} />
     ) : (
       <div
         className="inspection-records"

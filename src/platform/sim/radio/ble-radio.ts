@@ -72,6 +72,8 @@ export class SimBleRadio implements SimulatedHalf {
   initialised = false;
   /** the answer to "check": true when Bluetooth may be used */
   checkAnswer: unknown = true;
+  /** methods the native side never answers (a stuck stack), e.g. "writeByUuid" or "disconnect" */
+  readonly hung = new Set<string>();
   readonly calls: { method: string; args: unknown }[] = [];
   private host: SimChannelHost | null = null;
   private readonly slots = new Map<string, DeviceSlot>();
@@ -153,6 +155,7 @@ export class SimBleRadio implements SimulatedHalf {
   async onCall(method: string, args: unknown, host: SimChannelHost): Promise<unknown> {
     this.host ??= host;
     this.calls.push({ method, args });
+    if (this.hung.has(method)) return new Promise(() => undefined);
     const a = (args ?? {}) as Record<string, any>;
     switch (method) {
       case 'config':

@@ -1,0 +1,2 @@
+export function installNotice(nodeVersion?: string): string;
+export function ensureDeps(): void;

@@ -1,0 +1,89 @@
+import { createElement } from 'react';
+import { Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { Navigator, type PageEntry } from './navigator';
+import { bindHistory, type HistoryPort, type HistoryState } from './navigator-history';
+
+/** A browser history: entries with addresses, a position, and back by the user. */
+function fakeHistory() {
+  const entries: { state: HistoryState; path: string }[] = [{ state: { tessaly: -2 }, path: '/' }];
+  let at = 0;
+  let listener: ((s: unknown) => void) | null = null;
+  const port: HistoryPort = {
+    get state() {
+      return entries[at].state;
+    },
+    push(state, path) {
+      entries.splice(at + 1);
+      entries.push({ state, path });
+      at++;
+    },
+    replace(state, path) {
+      entries[at] = { state, path };
+    },
+    go(delta) {
+      at += delta;
+      queueMicrotask(() => listener?.(entries[at].state));
+    },
+    onPop(l) {
+      listener = l;
+      return () => {
+        listener = null;
+      };
+    },
+  };
+  return {
+    port,
+    get path() {
+      return entries[at].path;
+    },
+    /** The user's back button. */
+    back() {
+      at--;
+      listener?.(entries[at].state);
+    },
+  };
+}
+
+const page = (name: string) => createElement('div', null, name);
+const pathOf = (tab: () => string) => (pages: readonly PageEntry[]) =>
+  pages.length > 1 ? (pages[pages.length - 1].address ?? pages[pages.length - 1].name ?? '?') : tab();
+
+describe('the address bar', () => {
+  it("follows the root's tab, a page's own address, and comes back to the tab's address on back", async () => {
+    const nav = new Navigator({});
+    nav.setHome(page('home'), '/home');
+    const h = fakeHistory();
+    let tab = '/';
+    const tabs = new Subject<void>();
+    bindHistory(nav, h.port, { onExit: () => undefined, pathOf: pathOf(() => tab), addressChanges: tabs });
+    expect(h.path).toBe('/');
+    tab = '/person';
+    tabs.next();
+    expect(h.path).toBe('/person');
+    void nav.push(page('bolus'), '大剂量设置', '/device/bolus_setting?id=7');
+    expect(h.path).toBe('/device/bolus_setting?id=7');
+    h.back();
+    expect(nav.names).toEqual(['/home']);
+    expect(h.path).toBe('/person');
+  });
+
+  it('back closes an open picker first and keeps the page and its entry', () => {
+    const nav = new Navigator({});
+    nav.setHome(page('home'), '/home');
+    const h = fakeHistory();
+    let pickers = 1;
+    bindHistory(nav, h.port, {
+      onExit: () => undefined,
+      pathOf: pathOf(() => '/'),
+      closeOverlay: () => pickers > 0 && pickers-- > 0,
+    });
+    void nav.push(page('plan'), '/add_medication_plan');
+    h.back();
+    expect(pickers).toBe(0);
+    expect(nav.names).toEqual(['/home', '/add_medication_plan']);
+    expect(h.path).toBe('/add_medication_plan');
+    h.back();
+    expect(nav.names).toEqual(['/home']);
+  });
+});

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../base/log';
+import type { Record } from '../../models/record';
+import { demoDevices } from '../../platform/sim/demo-devices';
+import { SimHormonePump } from '../../platform/sim/devices/sim-hormone-pump';
+import { SimInsulinPen } from '../../platform/sim/devices/sim-insulin-pen';
+import { SimInsulinPen2 } from '../../platform/sim/devices/sim-insulin-pen-2';
+import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
+import { GivenDoses, UnconfirmedDeliveries } from '../dose-store';
+import { InjectionPumpDevice } from '../hormone-pump/driver';
+import { InsulinPenDevice } from '../insulin-pen/driver';
+import { InsulinPenDeviceV2 } from '../insulin-pen-2/driver';
+import { InsulinPumpDevice, InsulinPumpV2Device } from '../insulin-pump/driver';
+import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
+import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse, WRITE_WATCHDOG_MS } from '.';
+import { type DoseEntry, findDose } from './dose-history';
+
+const P = demoDevices.patient;
+let kit: SimRadioKit;
+let errors: DeviceSyncErrorCode[];
+
+beforeEach(() => {
+  kit = startSimRadio();
+  errors = [];
+  vi.spyOn(log, 'info').mockImplementation(() => undefined);
+  vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  kit.stop();
+  vi.restoreAllMocks();
+});
+
+function watched<T extends DeviceSyncBase<Record>>(d: T): T {
+  d.onError = (c) => errors.push(c);
+  return d;
+}
+
+async function run<T>(p: Promise<T>, ms = 5000): Promise<T | undefined> {
+  const out: { r?: T } = {};
+  void p.then((r) => {
+    out.r = r;
+  });
+  await kit.clock.advance(ms);
+  return out.r;
+}
+
+const e = (key: string, units: number): DoseEntry => ({ key, units });
+const at = 1_800_000_000_000;
+
+describe('telling a dose by the device records past the mark', () => {
+  it.each([
+    ['an empty store before, the dose after', [e('a', 1.5)], 0, '', true],
+    ['the dose past the last known record', [e('a', 1.5), e('b', 2), e('c', 1.5)], 2, 'b', true],
+    ['only an earlier record of the same dose', [e('a', 1.5), e('b', 2)], 2, 'b', false],
+    ['another dose past the mark, not this one', [e('a', 1.5), e('b', 2), e('c', 3)], 2, 'b', false],
+    ['a store that dropped its oldest record', [e('b', 2), e('c', 1.5)], 2, 'b', true],
+    ['a store that rolled past the mark', [e('x', 1.5), e('y', 1.5)], 2, 'b', null],
+    ['no mark at all', [e('a', 1.5)], undefined, undefined, null],
+  ])('%s', (_n, entries, lastIndex, lastKey, given) => {
+    const delivery = { units: 1.5, at, ...(lastIndex === undefined ? {} : { lastIndex, lastKey }) };
+    expect(findDose(entries, delivery, 0.005)).toBe(given);
+  });
+});
+
+type Dosing = {
+  make: () => SimInsulinPump | SimInsulinPen2;
+  driver: () => InsulinPumpDevice | InsulinPumpV2Device | InsulinPenDeviceV2;
+  dose: (d: never) => Promise<DeviceSyncResponse<Record>>;
+  units: number;
+};
+const dosing: [string, Dosing][] = [
+  [
+    'first-generation pump',
+    {
+      make: () => new SimInsulinPump(P.insulinPump),
+      driver: () => new InsulinPumpDevice(P.insulinPump),
+      dose: (d: InsulinPumpDevice) => d.setLargeDose(15),
+      units: 1.5,
+    },
+  ],
+  [
+    'second-generation pump',
+    {
+      make: () => new SimInsulinPump(P.newInsulinPump),
+      driver: () => new InsulinPumpV2Device(P.newInsulinPump),
+      dose: (d: InsulinPumpV2Device) => d.setLargeDose(15),
+      units: 1.5,
+    },
+  ],
+  [
+    'second-generation pen',
+    {
+      make: () => new SimInsulinPen2(P.newPen),
+      driver: () => new InsulinPenDeviceV2(P.newPen),
+      dose: (d: InsulinPenDeviceV2) => d.syncInjection(1.5),
+      units: 1.5,
+    },
+  ],
+];
+
+describe('a dose whose answer was lost, on a device whose clock is off', () => {
+  const cases = dosing.flatMap(([name, c]) =>
+    [-5, 5].map((min) => [`${name}, clock ${min > 0 ? '+' : ''}${min} min`, c, min] as const),
+  );
+  it.each(cases)('%s: given, told by its records; the next dose is free again', async (_n, c, min) => {
+    const sim = c.make();
+    kit.radio.add(sim);
+    sim.deviceClock.offsetMs = min * 60_000;
+    const d = watched(c.driver());
+    d.doseSource = 'bolus';
+    // the records it starts from (a first dose reads them itself); the link then drops as the write arrives
+    expect((await run(d.checkBolus()))?.response.success).toBe(true);
+    kit.radio.setFaults(sim.address, { dropAfterWrite: true });
+    const lost = await run(c.dose(d as never), 70_000);
+    expect(lost).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect(UnconfirmedDeliveries.delivery(sim.name)).toMatchObject({ units: c.units, source: 'bolus' });
+    expect(GivenDoses.list(sim.name)).toEqual([]);
+    // nothing more goes out until the records are read
+    expect((await run(c.dose(d as never)))?.success).toBe(false);
+    const check = await run(d.checkBolus());
+    expect(check).toMatchObject({ given: true, settled: true });
+    expect(UnconfirmedDeliveries.has(sim.name)).toBe(false);
+    expect(GivenDoses.list(sim.name)).toMatchObject([{ units: c.units, source: 'bolus' }]);
+  });
+
+  it.each(dosing)('%s: a dose the device never got reads as not given', async (_n, c) => {
+    const sim = c.make();
+    kit.radio.add(sim);
+    sim.deviceClock.offsetMs = -5 * 60_000;
+    const d = watched(c.driver());
+    expect((await run(d.checkBolus()))?.response.success).toBe(true);
+    // the link is gone before the write reaches the device
+    kit.radio.setFaults(sim.address, { dropLinkAfter: 0 });
+    expect(await run(c.dose(d as never), 70_000)).toMatchObject({ success: false, unconfirmed: true });
+    kit.radio.setFaults(sim.address, {});
+    expect(await run(d.checkBolus())).toMatchObject({ given: false, settled: true });
+    expect(GivenDoses.list(sim.name)).toEqual([]);
+    expect(UnconfirmedDeliveries.has(sim.name)).toBe(false);
+  });
+
+  it.each(dosing)('%s: a confirmed dose is kept as given, once', async (_n, c) => {
+    const sim = c.make();
+    kit.radio.add(sim);
+    const d = watched(c.driver());
+    d.doseSource = 'loop';
+    expect((await run(c.dose(d as never)))?.success).toBe(true);
+    expect(GivenDoses.list(sim.name)).toMatchObject([{ units: c.units, source: 'loop', serial: sim.name }]);
+    // reading the records afterwards does not count it again
+    expect((await run(d.checkBolus()))?.settled).toBe(false);
+    expect(GivenDoses.list(sim.name)).toHaveLength(1);
+  });
+});
+
+describe('a link lost as a write-only dose is written', () => {
+  it('first-generation pump: the pump has the bolus, the app says unconfirmed and sends no second', async () => {
+    const sim = new SimInsulinPump(P.insulinPump);
+    kit.radio.add(sim);
+    const d = watched(new InsulinPumpDevice(P.insulinPump));
+    expect((await run(d.syncDayBig()))?.success).toBe(true);
+    kit.radio.setFaults(sim.address, { dropAfterWrite: true });
+    expect(await run(d.setLargeDose(10))).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect((await run(d.setLargeDose(10)))?.success).toBe(false);
+    expect(sim.delivered).toEqual([10]);
+  });
+
+  it('hormone pump: the setting is unconfirmed until the work state shows it taken', async () => {
+    const sim = new SimHormonePump(P.hormonePump);
+    kit.radio.add(sim);
+    kit.radio.setFaults(sim.address, { dropAfterWrite: true });
+    const d = watched(new InjectionPumpDevice(P.hormonePump));
+    expect(await run(d.injectSetting(45, 12), 70_000)).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect((await run(d.injectSetting(45, 12)))?.success).toBe(false);
+    expect(await run(d.checkSetting())).toMatchObject({ given: true, settled: true });
+    expect(UnconfirmedDeliveries.has(P.hormonePump)).toBe(false);
+    expect((await run(d.injectSetting(30, 10)))?.success).toBe(true);
+  });
+});
+
+describe('a native side that never answers holds no device', () => {
+  type Case = [
+    string,
+    string,
+    () => SimInsulinPump | SimInsulinPen | SimInsulinPen2,
+    () => Promise<DeviceSyncResponse<Record>>,
+    DeviceSyncErrorCode | null,
+  ];
+  const pump = () => new SimInsulinPump(P.insulinPump);
+  const cases: Case[] = [
+    [
+      'check',
+      'check',
+      pump,
+      () => watched(new InsulinPumpDevice(P.insulinPump)).syncStatus(),
+      DeviceSyncErrorCode.permission_err,
+    ],
+    [
+      'a read',
+      'writeByUuid',
+      pump,
+      () => watched(new InsulinPumpDevice(P.insulinPump)).syncStatus(),
+      DeviceSyncErrorCode.connection_failed,
+    ],
+    [
+      'a first-generation pen dose',
+      'writeByUuid',
+      () => new SimInsulinPen(P.pen),
+      () => watched(new InsulinPenDevice(P.pen)).syncBolus(2),
+      DeviceSyncErrorCode.delivery_unconfirmed,
+    ],
+    [
+      'a second-generation pen read',
+      'checkConnect',
+      () => new SimInsulinPen2(P.newPen),
+      () => watched(new InsulinPenDeviceV2(P.newPen)).syncStatus(),
+      null,
+    ],
+    [
+      'disconnect',
+      'disconnect',
+      pump,
+      () => watched(new InsulinPumpDevice(P.insulinPump)).syncStatus(),
+      null,
+    ],
+  ];
+  it.each(cases)(
+    '%s (%s hangs): the command ends and the next one runs',
+    async (_n, method, make, command, code) => {
+      const sim = make();
+      kit.radio.add(sim);
+      kit.radio.hung.add(method);
+      const r = await run(command(), 30_000);
+      expect(r).toBeDefined();
+      expect(errors).toEqual(code === null ? [] : [code]);
+      kit.radio.hung.clear();
+      // the lock was released: a read of the same device runs now
+      errors = [];
+      const read =
+        sim instanceof SimInsulinPen
+          ? new InsulinPenDevice(P.pen).syncStatus()
+          : sim instanceof SimInsulinPen2
+            ? new InsulinPenDeviceV2(P.newPen).syncStatus()
+            : new InsulinPumpDevice(P.insulinPump).syncStatus();
+      expect((await run(read))?.success).toBe(true);
+    },
+  );
+
+  /** A driver whose protocol step never ends, whatever the device does. */
+  class StuckPump extends DeviceSyncBase<Record> {
+    constructor() {
+      super(P.insulinPump, null);
+    }
+    syncLogic(): Promise<DeviceSyncResponse<Record>> {
+      return new Promise(() => undefined);
+    }
+    dose(): Promise<DeviceSyncResponse<Record>> {
+      return this.sync([0x06, 0x55, 0xa5, 0x0f, 0, 0]);
+    }
+    protected override doseOf(frame: number[]) {
+      return frame[0] === 0x06 ? { units: frame[3] / 10, kind: 'pump' as const } : null;
+    }
+  }
+
+  it('a dose command that never ends is released by its watchdog as unconfirmed', async () => {
+    kit.radio.add(new SimInsulinPump(P.insulinPump));
+    const out: { r?: DeviceSyncResponse<Record> } = {};
+    void watched(new StuckPump())
+      .dose()
+      .then((r) => {
+        out.r = r;
+      });
+    await kit.clock.advance(WRITE_WATCHDOG_MS - 1000);
+    expect(out.r).toBeUndefined();
+    await kit.clock.advance(2000);
+    expect(out.r).toMatchObject({ success: false, unconfirmed: true });
+    expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
+    expect(UnconfirmedDeliveries.delivery(P.insulinPump)).toMatchObject({ units: 1.5, kind: 'pump' });
+    expect((await run(new InsulinPumpDevice(P.insulinPump).syncStatus()))?.success).toBe(true);
+  });
+});

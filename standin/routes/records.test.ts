@@ -1,0 +1,152 @@
+import dayjs from 'dayjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ThirdPartyDeviceService } from '../../src/api/third-party-device-service';
+import { UserService } from '../../src/api/user-service';
+import type { Hardware } from '../../src/models/hardware';
+import { Record } from '../../src/models/record';
+import { startTestApp, type TestApp } from '../test-app';
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startTestApp();
+  await app.signIn('patient');
+});
+afterAll(() => app.close());
+
+const record = (m: { [k: string]: unknown }) => Record.fromJSON({ record_type: 'blood_glucose', ...m });
+const rows = (where: string, ...args: unknown[]) =>
+  app.standin.db
+    .prepare(`SELECT record_time, value, unit FROM records WHERE ${where} ORDER BY record_time`)
+    .all(...args) as { record_time: string; value: string; unit: string }[];
+
+describe("the stand-in's device records", () => {
+  it('knows a meter deleted and added again by its serial number: no reading twice', async () => {
+    const add = async () =>
+      Number(
+        (
+          (await ThirdPartyDeviceService.addDevices([{ serial_no: 'BLE-DUP-1', device_type: 'weice' }]))
+            .data as {
+            ids: number[];
+          }
+        ).ids[0],
+      );
+    const readings = () =>
+      [1, 2, 3].map((i) => record({ record_day: '2019-05-01', record_time: `08:0${i}`, value: '5.6' }));
+    const first = await add();
+    expect((await UserService.addBGRecords(String(first), readings())).code).toBe('20000');
+    expect((await ThirdPartyDeviceService.removeDevice(first)).code).toBe('20000');
+    const again = await add();
+    expect(again).not.toBe(first);
+    await UserService.addBGRecords(String(again), [
+      ...readings(),
+      record({ record_day: '2019-05-01', record_time: '08:04', value: '6.1' }),
+    ]);
+    expect(rows("record_day = '2019-05-01'").map((r) => r.record_time)).toEqual([
+      '08:01',
+      '08:02',
+      '08:03',
+      '08:04',
+    ]);
+  });
+
+  it('stores mg/dL as mmol/L and refuses a glucose unit it does not know', async () => {
+    const id = String(
+      (
+        (await ThirdPartyDeviceService.addDevices([{ serial_no: 'BLE-UNIT-1', device_type: 'weice' }]))
+          .data as {
+          ids: number[];
+        }
+      ).ids[0],
+    );
+    const at = (time: string, value: string, unit: string) =>
+      record({ record_day: '2019-05-02', record_time: time, value, unit });
+    expect(
+      (await UserService.addBGRecords(id, [at('08:00', '180', 'mg/dL'), at('09:00', '5.6', '')])).code,
+    ).toBe('20000');
+    expect((await UserService.addBGRecords(id, [at('10:00', '5.6', 'mmol/dl')])).code).toBe('42200');
+    expect(rows("record_day = '2019-05-02'")).toEqual([
+      { record_time: '08:00', value: '10.0', unit: 'mmol/L' },
+      { record_time: '09:00', value: '5.6', unit: 'mmol/L' },
+    ]);
+  });
+
+  it("keeps a pump's records once however often it is read: day totals at the day's end, boluses by their own time", async () => {
+    const pump = (await UserService.devices()).find((h: Hardware) => h.category === 'insulin_pump')!;
+    const read = (total: string) => [
+      Record.fromJSON({
+        record_type: 'day',
+        code: 'total',
+        value: total,
+        record_day: '2019-05-03',
+        origin_data: total,
+      }),
+      Record.fromJSON({
+        record_type: 'day_big',
+        code: 'bolus',
+        value: '5.00',
+        record_day: '2019-05-03',
+        record_time: '18:40',
+        origin_data: 'a8 01',
+      }),
+    ];
+    // the dose as the bolus page recorded it when the pump confirmed it
+    await UserService.addRecord(pump, [
+      Record.fromJSON({
+        record_type: 'day_big',
+        code: 'bolus',
+        value: '5.0',
+        record_day: '2019-05-03',
+        record_time: '18:40:12',
+      }),
+    ]);
+    await UserService.addRecord(pump, read('31.50'));
+    await UserService.addRecord(pump, read('31.90'));
+    // two equal boluses of one history are two records
+    const twice = read('31.90')[1];
+    twice.record_day = '2019-05-04';
+    await UserService.addRecord(pump, [twice, Record.fromJSON({ ...twice.toJSON(), origin_data: 'a8 02' })]);
+    expect(rows("record_day = '2019-05-03'")).toEqual([
+      { record_time: '18:40:12', value: '5.0', unit: '' },
+      { record_time: '23:59:00', value: '31.90', unit: '' },
+    ]);
+    expect(rows("record_day = '2019-05-04'")).toHaveLength(2);
+  });
+
+  it("serves the 24 h chart's whole window: a bolus the pump read brought from yesterday evening is drawn today", async () => {
+    const pump = (await UserService.devices()).find((h: Hardware) => h.category === 'insulin_pump')!;
+    const at = dayjs().subtract(23, 'hour');
+    const bolus = Record.fromJSON({
+      record_type: 'day_big',
+      code: 'bolus',
+      value: '7.35',
+      record_day: at.format('YYYY-MM-DD'),
+      record_time: at.format('HH:mm'),
+    });
+    await UserService.addRecord(pump, [bolus]);
+    const today = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 24)).data.chart;
+    expect(today.bolus).toContainEqual({
+      record_day: bolus.record_day,
+      record_time: bolus.record_time,
+      value: '7.35',
+    });
+    const sixHours = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 6)).data.chart;
+    expect(sixHours.bolus.map((b: { value: string }) => b.value)).not.toContain('7.35');
+  });
+
+  it('bands a reading on the value the charts draw, and sends "--" for a range without readings', async () => {
+    const id = String(
+      (
+        (await ThirdPartyDeviceService.addDevices([{ serial_no: 'SN72C0000001', device_type: 'poc_ct_4' }]))
+          .data as { ids: number[] }
+      ).ids[0],
+    );
+    await UserService.addBGRecords(id, [
+      record({ record_day: '2019-05-05', record_time: '08:00:00', value: '3.85' }),
+    ]);
+    const one = (await UserService.cgmSugarChart('2019-05-05', '2019-05-05')).data;
+    expect(one.percent).toMatchObject({ low: '0.0', normal: '100.0' });
+    expect(one.chart['08:00'].min).toBe('3.9');
+    const none = (await UserService.cgmSugarChart('2019-05-06', '2019-05-06')).data;
+    expect(Object.values(none.percent)).toEqual(Array(7).fill('--'));
+  });
+});
