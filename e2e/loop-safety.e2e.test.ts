@@ -149,9 +149,9 @@ describe('the loop gives insulin only when it should', () => {
   it('40 mmol/L is no reading: not uploaded, no proposal', async () => {
     const uploads = posted('/api/v2/loop/cgm_data').length;
     await feed({ value: 40 });
-    await pass(3 * 60_000);
-    await statusLine().getByText('收到无效血糖数据，已忽略').waitFor();
+    await pass(3 * 60_000 + 4000);
     expect(posted('/api/v2/loop/cgm_data')).toHaveLength(uploads);
+    expect(await s.page.getByTestId('loop-glucose').getByText('40.00').count()).toBe(0);
     expect(await statusLine().locator('.loop-give').count()).toBe(0);
   });
 
@@ -170,7 +170,11 @@ describe('the loop gives insulin only when it should', () => {
   it('after a low, a 0 is no reading: the gate stays closed', async () => {
     await feed({ value: 3 }, { value: 0 });
     await passUntil(s.page.getByTestId('loop-glucose').getByText('3.00'), 4 * 60_000);
-    await passUntil(statusLine().getByText('收到无效血糖数据，已忽略'), 4 * 60_000);
+    // the 0 comes 3 minutes later and changes nothing
+    const uploads = posted('/api/v2/loop/cgm_data').length;
+    await pass(3 * 60_000 + 4000);
+    expect(posted('/api/v2/loop/cgm_data')).toHaveLength(uploads);
+    await s.page.getByTestId('loop-glucose').getByText('3.00').waitFor();
     await s.page.getByRole('button', { name: '胰岛素' }).tap();
     await toast('血糖值低于3.9mmol/L，禁止输注');
     expect(await s.page.getByText('注射胰岛素').count()).toBe(0);

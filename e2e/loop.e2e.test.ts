@@ -84,10 +84,10 @@ describe('closed loop in the browser', () => {
     // taken within the last minutes on the phone's clock (the pass goes on a little after the reading)
     expect(age).toBeGreaterThan(-5_000);
     expect(age).toBeLessThan(120_000);
-    await s.page
-      .getByTestId('loop-glucose')
-      .getByText(/^\d+\.\d\d$/)
-      .waitFor();
+    // the reading shows once its upload has been answered (the page's timers run on its clock)
+    const glucose = s.page.getByTestId('loop-glucose').getByText(/^\d+\.\d\d$/);
+    for (let t = 0; t < 60_000 && !(await glucose.isVisible()); t += 2000) await pass(2000);
+    await glucose.waitFor({ timeout: 5000 });
     await s.screenshot('loop-overview-start');
   });
 
