@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
@@ -69,6 +69,8 @@ export default defineConfig(({ mode, command }) => {
       compileHints(eager),
       contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
     ],
+    // rxjs's ES2015 build: classes of the language, not the helper library's emulation of them.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app

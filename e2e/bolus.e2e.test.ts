@@ -105,14 +105,18 @@ describe('bolus delivery', () => {
     await s.screenshot('bolus-setting-confirm');
     await page.locator('.confirm-dialog .dialog-right').tap();
     await page.locator('.loading-card-msg', { hasText: '注射中，请等待...' }).waitFor({ timeout: 20_000 });
-    expect((await framesOf(PUMP)).slice(before.length)).toEqual(['06 55 A5 32 E2 FD']);
+    // the pump's bolus history is read first, so that a lost answer can later be settled by it
+    const bolusFrames = async () =>
+      (await framesOf(PUMP)).slice(before.length).filter((f) => f.startsWith('06 55 A5'));
+    expect(await bolusFrames()).toEqual(['06 55 A5 32 E2 FD']);
     const record = sent('POST', '/api/v2/users/record.json')[0].body.create as {
       value: string;
       record_type: string;
     }[];
     expect(record.map((r) => [r.record_type, r.value])).toEqual([['bolus_setting', '5.0']]);
     await page.locator('.bolus-setting').waitFor({ state: 'detached', timeout: 30_000 });
-    expect((await framesOf(PUMP)).slice(before.length)).toEqual(['06 55 A5 32 E2 FD', '05 77 A9 92 61']);
+    expect(await bolusFrames()).toEqual(['06 55 A5 32 E2 FD']);
+    expect((await framesOf(PUMP)).at(-1)).toBe('05 77 A9 92 61');
     const uploads = sent('POST', '/api/v2/users/record.json');
     expect(uploads).toHaveLength(2);
     expect(

@@ -8,6 +8,10 @@ let s: Session;
 let doctor: Party;
 let patient: Party;
 let chatId = 0;
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const top = (page: Page) => page.locator('.app-page[data-top="true"]');
 const bubbles = (p: Party) => top(p.page).getByTestId('chat-message');
@@ -149,6 +153,63 @@ describe('chat in the browser', () => {
     await shot(doctor, 'chat-booking-accepted');
   });
 
+  it('the "+" tiles send a picture, a plan, a report and a booking, each drawn on the other side', async () => {
+    const page = doctor.page;
+    const tile = async (label: string) => {
+      await top(page).getByTestId('chat-plus').tap();
+      await top(page).locator('.chat-tile', { hasText: label }).tap();
+    };
+    const arrived = (n: number) => expect.poll(() => bubbles(patient).count(), { timeout: 5000 }).toBe(n);
+    let count = await bubbles(patient).count();
+
+    // a text file named as a picture is refused before anything is sent
+    const uploads = requests('/api/attachments.json').length;
+    let chooser = page.waitForEvent('filechooser');
+    await tile('图片');
+    await page.getByText('从相册中选择').last().tap();
+    await (await chooser).setFiles({
+      name: 'fake.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    });
+    await page.getByText('所选文件不是图片，请重新选择').waitFor();
+    expect(requests('/api/attachments.json')).toHaveLength(uploads);
+    chooser = page.waitForEvent('filechooser');
+    await tile('图片');
+    await page.getByText('从相册中选择').last().tap();
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG });
+    await arrived(++count);
+    await bubbles(patient).last().getByTestId('chat-picture').waitFor();
+
+    await tile('病历');
+    await top(page).getByTestId('plan-card').first().tap();
+    await arrived(++count);
+    expect(requests('/api/v2/chats/send_message.json').at(-1)?.body.related_resource_type).toBe(
+      'CaseHistory',
+    );
+
+    await tile('检查报告');
+    await top(page).getByTestId('plan-card').first().tap();
+    await page.getByTestId('report-stage').first().tap();
+    await page.getByTestId('report-result').first().tap();
+    await page.getByText('完成', { exact: true }).tap();
+    await arrived(++count);
+    expect(requests('/api/v2/chats/send_message.json').at(-1)?.body.related_resource_type).toBe(
+      'InspectResultHistory',
+    );
+
+    await tile('发起预约');
+    await top(page).locator('.add-reservation .calendar-day').first().waitFor();
+    const day = new Date(Date.now() + 86_400_000).toLocaleDateString('sv-SE');
+    const cell = top(page).locator(`.calendar-day[data-day="${day}"]`);
+    if ((await cell.count()) === 0) await top(page).locator('.calendar-next').tap();
+    await cell.first().tap();
+    await top(page).locator('.booking-save').tap();
+    await arrived(++count);
+    await bubbles(patient).last().getByTestId('booking-bubble').waitFor();
+    await shot(patient, 'chat-attachments');
+  });
+
   it('reports a lost channel once, reconnects, subscribes again and shows what was sent meanwhile', async () => {
     const lastPing = () =>
       doctor.received.filter((f) => f.text.includes('"ping"')).slice(-1)[0]?.at ?? Date.now();
@@ -158,6 +219,7 @@ describe('chat in the browser', () => {
     expect(Date.now() - stopped).toBeGreaterThan(6000);
     live().suspend();
     const subs = subscribes(doctor).length;
+    const opened = doctor.sockets.length;
     const sent = await callAs(s, patient, '/api/v2/chats/send_message.json', {
       chat_id: chatId,
       content_type: 'text',
@@ -166,13 +228,21 @@ describe('chat in the browser', () => {
       related_resource_type: '',
     });
     expect(sent.status.code).toBe(20000);
-    await doctor.page.waitForTimeout(1500);
+    // the app tried again while the service was away
+    await expect.poll(() => doctor.sockets.length, { timeout: 10_000 }).toBeGreaterThan(opened);
     live().resume();
     live().setPings(true);
-    await top(doctor.page).getByText('断线期间发的消息').waitFor({ timeout: 10_000 });
+    await top(doctor.page).getByText('断线期间发的消息').waitFor({ timeout: 20_000 });
     expect(subscribes(doctor).length).toBeGreaterThan(subs);
     expect(await doctor.page.getByText('连接已断开').count()).toBeLessThanOrEqual(1);
     expect(await top(doctor.page).getByText('断线期间发的消息').count()).toBe(1);
+    // the chat list beneath reconnected too and reloaded: its preview shows the message without a frame
+    const list = doctor.page
+      .locator('.app-page')
+      .first()
+      .getByTestId('chat-row')
+      .filter({ hasText: '张晓梅' });
+    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain('断线期间发的消息');
   });
 
   it('closes the chat socket when the chat is left', async () => {

@@ -58,6 +58,13 @@ describe('the food catalogue', () => {
     const detail = top(page).locator('.food-detail');
     await detail.locator('.nutrient-line').first().waitFor();
     expect(await detail.locator('.nutrient-line').first().textContent()).toBe('蛋白质3g3.00%');
+    // the ring draws what the legend says: each share is its percentage of the whole ring
+    const percents = (await detail.locator('.nutrient-line').allTextContents()).map((t) =>
+      (Number.parseFloat(t.match(/([\d.]+)%$/)![1]) / 100).toFixed(4),
+    );
+    expect(
+      await detail.locator('.ring-section').evaluateAll((c) => c.map((e) => e.getAttribute('data-share'))),
+    ).toEqual(percents.filter((p) => Number(p) > 0));
     expect(await detail.locator('.unit-line').allTextContents()).toEqual([
       '半个 （50g）53.0kcal',
       '个 （100g）106.0kcal',

@@ -92,6 +92,31 @@ const devices = {
   EchoPeripheral,
   /** the serials whose last dose is "未确认", as the dose store has them */
   unconfirmed: () => UnconfirmedDeliveries.serials(),
+  /**
+   * The link drops right after the write that gives a dose (or a setting) reaches the device, before its
+   * answer: the radio's `dropAfterWrite`, armed by the device's own dose state changing, so the reads a
+   * driver makes before a dose go through.
+   */
+  dropAfterDose(serial: string): void {
+    const radio = devices.radio();
+    const d = radio.devices.find((x) => (x as unknown as { name: string }).name === serial)!;
+    const sim = d as unknown as { [k: string]: unknown };
+    const state = () =>
+      JSON.stringify(['delivered', 'logs', 'injections', 'interval', 'dose'].map((k) => sim[k] ?? null));
+    const onWrite = d.onWrite.bind(d);
+    d.onWrite = async (...args: Parameters<typeof d.onWrite>) => {
+      const before = state();
+      const answer = await onWrite(...args);
+      if (state() !== before) {
+        d.onWrite = onWrite;
+        radio.setFaults(d.address, { dropAfterWrite: true });
+      }
+      return answer;
+    };
+  },
+  /** the mark a dose whose answer was lost leaves on its device (kept across reloads) */
+  markUnconfirmed: (serial: string, units: number) =>
+    UnconfirmedDeliveries.mark(serial, { units, at: Date.now() }),
   /** another command on the device (the loop's, another screen's) holds it until released */
   hold: async (serial: string) => held.set(serial, await DeviceCommandLock.take(serial)),
   release: (serial: string) => {

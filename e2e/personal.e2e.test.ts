@@ -74,6 +74,96 @@ async function scanPicture(page: Page, png: Buffer): Promise<void> {
 
 const qrPng = (text: string) => QRCode.toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 8 });
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('what the profile keeps', () => {
+  it('sex, birthday, medical history, avatar and the WeChat binding show as saved, page after page', async () => {
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient');
+    await openMine(page);
+    await page.locator('[data-title="个人信息"]').click();
+    const info = top(page).locator('.personal-info');
+    await info.waitFor();
+    const value = (title: string) => info.locator(`[data-title="${title}"] .personal-row-right`);
+    await expect.poll(() => value('性别').textContent()).toBe('女');
+
+    // the saved birthday shows, and the wheel starts at it
+    const birthday = '1986-05-12';
+    await expect.poll(() => value('生日').textContent()).toBe(birthday);
+    await info.locator('[data-title="生日"]').click();
+    await page.locator('.timer-picker-modal .sheet-action').click();
+    await expect.poll(() => sent('PUT', '/api/v2/users/info.json').at(-1)?.body.info).toEqual({ birthday });
+
+    // the name's editor clears with its button
+    await info.locator('[data-title="姓名"]').click();
+    const edit = top(page).locator('.perfect-info');
+    await edit.waitFor();
+    await edit.locator('.perfect-clear').click();
+    expect(await edit.locator('.perfect-input').inputValue()).toBe('');
+    expect(await edit.getByRole('button', { name: '保存' }).isDisabled()).toBe(true);
+    await edit.locator('.adm-nav-bar-back').click();
+
+    await info.locator('.disease-card').click();
+    await edit.waitFor();
+    await edit.locator('.perfect-input').fill('2型糖尿病10年');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await page.getByText('修改成功').waitFor();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => info.locator('.disease-text').textContent()).toBe('2型糖尿病10年');
+
+    const chooser = page.waitForEvent('filechooser');
+    await info.locator('[data-title="头像"]').click();
+    await page.getByText('从相册中选择').last().click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect
+      .poll(() =>
+        info
+          .locator('[data-title="头像"] img')
+          .evaluate(
+            (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/'),
+          ),
+      )
+      .toBe(true);
+    // a text file named as a picture goes nowhere
+    const puts = sent('PUT', '/api/v2/users/info.json').length;
+    const again = page.waitForEvent('filechooser');
+    await info.locator('[data-title="头像"]').click();
+    await page.getByText('从相册中选择').last().click();
+    await (await again).setFiles({
+      name: 'fake.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    });
+    await page.getByText('所选文件不是图片，请重新选择').waitFor();
+    expect(sent('PUT', '/api/v2/users/info.json')).toHaveLength(puts);
+
+    // leaving and coming back reads it all from the service again
+    await top(page).locator('.adm-nav-bar-back').click();
+    await page.locator('[data-title="个人信息"]').click();
+    await top(page).locator('.personal-info').waitFor();
+    await expect.poll(() => value('生日').textContent()).toBe(birthday);
+    await expect.poll(() => info.locator('.disease-text').textContent()).toBe('2型糖尿病10年');
+    await s.screenshot('personal-info-saved');
+    await top(page).locator('.adm-nav-bar-back').click();
+
+    await page.locator('[data-title="账号信息"]').click();
+    const account = top(page).locator('.account-info');
+    await account.waitFor();
+    const wechat = account.locator('[data-title="微信"] .personal-row-right');
+    await expect.poll(() => wechat.textContent()).toBe('未绑定');
+    await account.locator('[data-title="微信"]').click();
+    await page.getByText('绑定成功').waitFor();
+    await expect.poll(() => wechat.textContent()).toBe(demoSettings.accounts.patient.name);
+    await account.locator('[data-title="微信"]').click();
+    await page.getByText('您确定要解除微信绑定吗?').waitFor();
+    await page.locator('.account-dialog').getByText('确定', { exact: true }).click();
+    await expect.poll(() => wechat.textContent()).toBe('未绑定');
+    await top(page).locator('.adm-nav-bar-back').click();
+  });
+});
+
 describe('patient centre', () => {
   it('shows the unread badge, the version row, the up-to-date check, and reloads on each visit', async () => {
     const page = await signIn(demoSettings.accounts.patient.account, 'patient', { app_version: '2.0.0.7' });
@@ -195,6 +285,10 @@ describe('relatives', () => {
       await qrPng(JSON.stringify({ user_id: patient.id, patient_id: 1, name: 'x', card_token: token })),
     );
     await top(page).locator('.add-relatives').waitFor();
+    // the card's token lets the page name its holder before the link exists
+    await expect
+      .poll(() => top(page).locator('.relative-name').textContent())
+      .toBe(demoSettings.accounts.patient.name);
     await top(page).locator('input[name="relation"]').fill('父亲');
     await s.screenshot('personal-add-relative');
     await top(page).getByRole('button', { name: '确认' }).click();
@@ -204,6 +298,21 @@ describe('relatives', () => {
       relation: '父亲',
       card_token: token,
     });
+    // the same card again: the service refuses a second link of the pair, the list stays at one row
+    await top(page).locator('.relative-add').click();
+    await page.getByRole('menuitem', { name: '扫码添加' }).click();
+    await confirmCamera(page);
+    await scanPicture(
+      page,
+      await qrPng(JSON.stringify({ user_id: patient.id, patient_id: 1, name: 'x', card_token: token })),
+    );
+    await top(page).locator('.add-relatives').waitFor();
+    await top(page).locator('input[name="relation"]').fill('父亲');
+    await top(page).getByRole('button', { name: '确认' }).click();
+    await page.getByText('已经是亲情用户，请勿重复添加').waitFor();
+    await top(page).locator('.adm-nav-bar-back').click();
+    await top(page).locator('.user-list').waitFor();
+    expect(await top(page).locator('.relative-row').count()).toBe(1);
     await s.screenshot('personal-relatives');
 
     const access = (await fetch(`${s.standin.url}/api/oauth/token.json`, {

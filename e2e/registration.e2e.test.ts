@@ -194,7 +194,7 @@ describe('sending a registration', () => {
     await input('身份证号').fill('310101199002030011');
     await input('常驻地址').fill('上海市长宁区');
     await input('邮编').fill('200050');
-    await input('联系电话').fill('138000000012abc');
+    await input('联系电话').fill('1380000000');
     const submit = () => page.locator('.app-page').last().locator('.submit-button').tap();
     await submit();
     await page.getByText('身份证号有误，请检查').waitFor();

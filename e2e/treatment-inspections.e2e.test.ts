@@ -59,6 +59,14 @@ const shown = (page: Page, itemId: number) =>
 
 describe('inspection records', () => {
   it('computes the formulas as they are typed, and the first save creates the record', async () => {
+    // names too long for their column wrap in it, and the input keeps its room
+    const names = s.standin.db.prepare('SELECT id, name FROM inspect_items WHERE id IN (13, 14)').all() as {
+      id: number;
+      name: string;
+    }[];
+    const rename = s.standin.db.prepare('UPDATE inspect_items SET name = ? WHERE id = ?');
+    rename.run('A'.repeat(40), 13);
+    rename.run('低密度脂蛋白胆固醇（直接测定法，空腹十二小时后采血）', 14);
     const page = await openRecords();
     await page.locator('.customize-bottom-modal .sheet-action').tap();
     const record = top(page).locator('.add-inspection-record');
@@ -66,6 +74,17 @@ describe('inspection records', () => {
     expect(await top(page).locator('.adm-nav-bar-title').textContent()).toBe('添加检查');
     await record.locator('.inspection-group', { hasText: '血脂及计算指标' }).tap();
     await top(page).locator('.edit-inspection-item .inspection-line').first().waitFor();
+    for (const id of [13, 14]) {
+      const line = top(page).locator(`.inspection-line[data-item="${id}"]`);
+      const label = line.locator('.c-text-field-prefix');
+      const box = (await label.boundingBox())!;
+      const input = (await line.locator('input').boundingBox())!;
+      expect(input.width).toBeGreaterThan(80);
+      expect(box.x + box.width).toBeLessThanOrEqual(input.x + 1);
+      // the whole name is inside the label's own box
+      expect(await label.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+    }
+    for (const n of names) rename.run(n.name, n.id);
 
     const steps: [Record<number, string>, Record<number, string>][] = [
       [{ 12: '5', 13: '' }, { 15: '5' }],

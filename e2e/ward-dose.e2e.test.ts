@@ -133,8 +133,9 @@ describe('the ward "B"', () => {
     expect(await page.locator('.confirm-dialog').count()).toBe(0);
 
     await page.locator('.ward-read-records').tap();
+    // the simulated pump comes back from a reload with a fresh store: whatever it can tell is said
     await page
-      .locator('.app-toast-text', { hasText: /上次输注(已完成|未完成)/ })
+      .locator('.app-toast-text', { hasText: /上次输注(已完成|未完成)|无法从设备记录确认上次输注/ })
       .waitFor({ timeout: 20_000 });
     await page.locator('.ward-unconfirmed').waitFor({ state: 'detached' });
     expect(await bolusWrites()).toBe(before);

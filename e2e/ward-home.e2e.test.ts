@@ -107,12 +107,13 @@ describe('ward doctor home', () => {
     await giveBolus('2.5');
     await page.locator('.confirm-dialog .dialog-right').tap();
     await page.locator('.loading-card-msg', { hasText: '已输注' }).waitFor({ timeout: 20_000 });
+    // the pump's records are read first (where its next bolus record starts), then the bolus goes out once
     const sent = (await framesOf(AI_PUMP)).slice(before.length);
-    expect(sent).toHaveLength(1);
-    expect(sent[0].startsWith('06 55 A5 19')).toBe(true);
+    expect(sent).toHaveLength(2);
+    expect([sent[0], sent[1].startsWith('06 55 A5 19')]).toEqual(['05 77 A8 82 40', true]);
     expect(await page.locator('.ward-dose input').inputValue()).toBe('');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
-    expect((await framesOf(AI_PUMP)).slice(before.length + 1)).toEqual(['05 77 A8 82 40']);
+    expect((await framesOf(AI_PUMP)).slice(before.length + 2)).toEqual(['05 77 A8 82 40']);
     const uploads = s.standin.requests.filter(
       (r) => r.method === 'POST' && r.path === '/api/v2/users/record.json',
     );
@@ -179,7 +180,7 @@ describe('ward doctor home', () => {
     await page.waitForTimeout(300);
     await s.screenshot('ward-home-offline-giving');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
-    expect((await framesOf(AI_PUMP)).slice(before.length)).toHaveLength(2);
+    expect((await framesOf(AI_PUMP)).slice(before.length)).toHaveLength(3);
     expect(s.standin.requests).toEqual([]);
     const local = await page.evaluate(async () => {
       const r = await window.harness.UserService.records(25, { 'search[record_type]': ['day_big'] });

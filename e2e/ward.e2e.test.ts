@@ -177,8 +177,10 @@ describe('ward device detail', () => {
     await field.pressSequentially('11');
     expect(await field.inputValue()).toBe('1');
     await field.fill('');
+    // a keystroke the field refuses leaves the text as it was
     await field.pressSequentially('1.23');
-    expect(await field.inputValue()).toBe('');
+    expect(await field.inputValue()).toBe('1.2');
+    await field.fill('');
     await detail.locator('.bolus-button').tap();
     await expect.poll(() => toast(page).textContent()).toBe('大剂量不能等于0');
     await page.waitForTimeout(2200);

@@ -1,4 +1,3 @@
-import { WeChatService } from './api/wechat-service';
 import { App } from './core/app';
 import { BlocBase } from './core/bloc';
 import { PrefKeys } from './core/preference-keys';
@@ -9,6 +8,9 @@ export class AppBloc extends BlocBase {
     const storage = App.storage;
     const consent = storage.getBool(PrefKeys.consent) ?? false;
     void storage.setString(PrefKeys.appVersion, '2.0.0.7');
-    if (consent) await WeChatService.register();
+    if (!consent) return;
+    // the bridge's code is not needed to draw the first screen
+    const { WeChatService } = await import('./api/wechat-service');
+    await WeChatService.register();
   }
 }

@@ -60,7 +60,7 @@ const PARENTS: Readonly<Record<string, readonly string[]>> = {
   '/add_medication_plan': ['/medication_plan_page'],
 };
 
-/** The reopener whose address this path is (the part before any "/" of its own). */
+/** The prefix of the reopener that opens this path ("/device" for "/device/bolus_setting"). */
 function reopenerOf(path: string): string | undefined {
   return Object.keys(reopeners).find((p) => path === p || path.startsWith(`${p}/`));
 }

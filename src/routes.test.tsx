@@ -5,7 +5,7 @@ import { ViewContext } from './core/view-context';
 import { firstScreen, restoredRoute, tabOfAddress } from './my-app';
 import { routes } from './routes';
 import type { EquipmentListBloc } from './screens/data/equipment-list.bloc';
-import { TabBarBloc } from './screens/entry/tab-bar.bloc';
+import { rootTab, TabBarBloc } from './screens/entry/tab-bar.bloc';
 import { groups } from './screens/groups';
 import { LoopOverviewBloc } from './screens/loop/loop-overview.bloc';
 import { startAppUnderTest } from './test-kit';
@@ -139,12 +139,27 @@ describe('an address opened at start', () => {
     ['/medication_plan_page', true, { names: ['/medication_plan_page'] }],
     ['/device/bolus_setting', true, { reopen: '/device/bolus_setting' }],
     ['/chat_detail', true, { reopen: '/chat_detail' }],
+    ['/online_patient/devices', true, { reopen: '/online_patient/devices' }],
     ['/device/bolus_setting', false, null],
     ['/login', true, null],
     ['/person', true, null],
     ['/no_such_page', true, 'not-found'],
   ])('%s (signed in: %s) restores %j', (path, signedIn, want) => {
     expect(restoredRoute(path, signedIn)).toEqual(want);
+  });
+
+  it('only the tab bar at the bottom of the stack names the address; one pushed over it does not', async () => {
+    await startAppUnderTest({ prefs: { user_session_key: 'k' } });
+    const root = build('/home').props.bloc as TabBarBloc;
+    const pushed = build('/online_my_patients').props.bloc as TabBarBloc;
+    root.init();
+    pushed.init();
+    root.changeSelectedIndex(3);
+    expect(rootTab.getValue()).toBe(3);
+    pushed.changeSelectedIndex(2);
+    expect(rootTab.getValue()).toBe(3);
+    root.dispose();
+    pushed.dispose();
   });
 
   it('a device page reopened from its address opens over the device tab', async () => {

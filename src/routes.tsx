@@ -18,11 +18,15 @@ import { names as treatmentNames } from './screens/treatment/names';
 
 export { screen };
 
-const tabs = (toIndex?: number) => () => screen(new TabBarBloc({ toIndex }), createElement(TabBar));
+const tabs =
+  (toIndex?: number, root = false) =>
+  () =>
+    screen(new TabBarBloc({ toIndex, root }), createElement(TabBar));
 
 /** The named routes; every build makes a new logic and view. Screen groups load with their first page. */
 export const routes: RouteTable = {
-  '/home': tabs(),
+  // "/home" replaces the whole stack (after sign-in, leaving the loop): its tab is the address's
+  '/home': tabs(undefined, true),
   '/device_page': tabs(1),
   '/online_my_patients': tabs(1),
   '/person': tabs(3),
@@ -51,6 +55,11 @@ export const reopeners: Readonly<
     tab: () => 1,
     open: async (nav, rest, query) =>
       (await import('./screens/device/reopen')).reopenDevicePage(nav, rest, query),
+  },
+  '/online_patient': {
+    tab: () => 1,
+    open: async (nav, rest, query) =>
+      (await import('./screens/patient/online-open')).reopenOnlinePatient(nav, rest, query),
   },
   '/chat_detail': {
     // the doctor's chats are a tab; the patient's are a page of the personal tab

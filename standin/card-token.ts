@@ -46,6 +46,29 @@ export function cardToken(db: Database.Database, userId: number, nowS = Date.now
   return `${expires}.${nonce}.${mac(db, userId, expires, nonce)}`;
 }
 
+/** The token's MAC when it came from this user's card, has not run out and was not used; else null. */
+function liveMac(db: Database.Database, userId: number, token: unknown, nowS: number): string | null {
+  if (typeof token !== 'string') return null;
+  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+  if (!m) return null;
+  const expires = Number(m[1]);
+  if (expires < nowS || expires > nowS + CARD_TOKEN_LIFETIME_S + 60) return null;
+  const want = Buffer.from(mac(db, userId, expires, m[2]));
+  const got = Buffer.from(m[3]);
+  if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
+  return db.prepare('SELECT 1 FROM card_tokens_used WHERE mac = ?').get(m[3]) ? null : m[3];
+}
+
+/** Whether a token from this user's card could still link (it is not used up by asking). */
+export function cardTokenValid(
+  db: Database.Database,
+  userId: number,
+  token: unknown,
+  nowS = Date.now() / 1000,
+): boolean {
+  return liveMac(db, userId, token, nowS) !== null;
+}
+
 /**
  * Uses up a token from this user's card: true when it came from that card, has not run out and has
  * not linked anyone yet. Each token links one account, once.
@@ -56,18 +79,13 @@ export function takeCardToken(
   token: unknown,
   nowS = Date.now() / 1000,
 ): boolean {
-  if (typeof token !== 'string') return false;
-  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{12})\.([A-Za-z0-9_-]{43})$/.exec(token);
-  if (!m) return false;
-  const expires = Number(m[1]);
-  if (expires < nowS || expires > nowS + CARD_TOKEN_LIFETIME_S + 60) return false;
-  const want = Buffer.from(mac(db, userId, expires, m[2]));
-  const got = Buffer.from(m[3]);
-  if (got.length !== want.length || !timingSafeEqual(got, want)) return false;
+  const m = liveMac(db, userId, token, nowS);
+  if (m === null) return false;
+  const expires = Number(String(token).split('.')[0]);
   db.prepare('DELETE FROM card_tokens_used WHERE expires < ?').run(Math.floor(nowS));
   return (
     db
       .prepare('INSERT OR IGNORE INTO card_tokens_used (mac, owner_id, expires) VALUES (?, ?, ?)')
-      .run(m[3], userId, expires).changes === 1
+      .run(m, userId, expires).changes === 1
   );
 }

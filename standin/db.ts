@@ -211,14 +211,14 @@ function seed(db: Database.Database): void {
     const wardDoctor = addDoctor.run(w.lastInsertRowid, department.name, '13800000002', '', 'department');
     const onlineDoctor = addDoctor.run(d.lastInsertRowid, doctor.name, doctor.account, '主任医师', 'online');
     db.prepare(
-      "INSERT INTO patients (user_id, name, sex, birthday, phone, department_id, doctor_id) VALUES (?, ?, '女', '1986-05-12', ?, 1, ?)",
+      "INSERT INTO patients (user_id, name, sex, birthday, phone, department_id, doctor_id) VALUES (?, ?, 'female', '1986-05-12', ?, 1, ?)",
     ).run(p.lastInsertRowid, patient.name, patient.account, onlineDoctor.lastInsertRowid);
     const ward = db.prepare(
       'INSERT INTO patients (name, sex, birthday, phone, department_id, doctor_id) VALUES (?, ?, ?, ?, 1, ?)',
     );
-    ward.run('王建华', '男', '1962-03-08', '13900000011', wardDoctor.lastInsertRowid);
-    ward.run('刘淑芬', '女', '1958-11-21', '13900000012', wardDoctor.lastInsertRowid);
-    ward.run('陈志强', '男', '1975-07-30', '13900000013', wardDoctor.lastInsertRowid);
+    ward.run('王建华', 'male', '1962-03-08', '13900000011', wardDoctor.lastInsertRowid);
+    ward.run('刘淑芬', 'female', '1958-11-21', '13900000012', wardDoctor.lastInsertRowid);
+    ward.run('陈志强', 'male', '1975-07-30', '13900000013', wardDoctor.lastInsertRowid);
   });
   tx();
 }

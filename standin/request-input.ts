@@ -107,7 +107,7 @@ export function readLimited(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-/** A multipart body: text fields nested as the service reads them, files counted but not kept. */
+/** A multipart body: text fields nested as the service reads them, and the files. */
 function readMultipart(
   req: IncomingMessage,
 ): Promise<{ body: Record<string, any>; files: UploadedFile[]; parts: string[] }> {
@@ -161,11 +161,22 @@ function readMultipart(
         stream.resume();
         return stop(e as ApiError);
       }
-      const file: UploadedFile = { field: name, filename: info.filename ?? '', type: info.mimeType, size: 0 };
+      const file: UploadedFile = {
+        field: name,
+        filename: info.filename ?? '',
+        type: info.mimeType,
+        size: 0,
+        data: Buffer.alloc(0),
+      };
       files.push(file);
       parts.push(name);
+      const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => {
         file.size += c.length;
+        chunks.push(c);
+      });
+      stream.on('end', () => {
+        file.data = Buffer.concat(chunks);
       });
       stream.on('limit', () => stop(tooLarge()));
     });

@@ -16,6 +16,8 @@ export interface UploadedFile {
   filename: string;
   type: string;
   size: number;
+  /** The file's bytes (bounded by the body limit). */
+  data: Buffer;
 }
 
 export interface UserRow {

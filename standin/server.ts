@@ -9,6 +9,7 @@ import { declaredTooLarge, decodePath, parseEncoded, readBody, tooLarge } from '
 import { ApiError, type Ctx, type Handler, Router } from './router';
 import { modules } from './routes';
 import { serveStatic } from './static-files';
+import { serveUpload } from './uploads';
 import { createVendorApi, VENDOR_PREFIX } from './vendor/vendor-api';
 
 export interface StandinOptions {
@@ -140,6 +141,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         res.writeHead(400).end();
         return;
       }
+      if (serveUpload(db, path, res)) return;
       if (options.staticDir) serveStatic(options.staticDir, path, req, res);
       else res.writeHead(404).end();
       return;

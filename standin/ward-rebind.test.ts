@@ -44,4 +44,25 @@ describe('a re-bound ward pump', () => {
     expect((await UserService.addRecord(hardware, history, { patient_id: next })).code).toBe('20000');
     expect([await bolusesOf(first), await bolusesOf(next)]).toEqual([['08:00:00'], ['12:00:00']]);
   });
+
+  it("the ward's daily chart carries the day's boluses as points and insulin on board", async () => {
+    const row = app.standin.db
+      .prepare('SELECT id, patient_row_id FROM hardwares WHERE serial_no = ?')
+      .get(demoDevices.ward[0]) as { id: number; patient_row_id: number };
+    const day = '2026-12-21';
+    const dose = UserRecord.fromJSON({
+      record_type: 'day_big',
+      code: 'bolus',
+      record_day: day,
+      record_time: '17:18',
+      value: '1.50',
+    });
+    await UserService.addRecord(Hardware.fromJson({ id: row.id }), [dose], {
+      patient_id: row.patient_row_id,
+    });
+    const chart = (await DoctorService.offline_daily_chart(row.patient_row_id, day, 24)).data.chart;
+    expect(chart.bolus_points.map((b: { record_time: string }) => b.record_time)).toEqual(['17:18']);
+    expect(chart.active_insulin).toHaveLength(1);
+    expect(chart.active_insulin[0][0]).toMatchObject({ record_day: day, value: '1.5' });
+  });
 });

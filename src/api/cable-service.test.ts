@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../core/app';
+import { registerToastService } from '../core/ui-services';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import {
+  CANNOT_RECEIVE_TEXT,
   CableService,
   type CableSocket,
   CableStatus,
@@ -35,6 +37,7 @@ class FakeSocket implements CableSocket {
 }
 
 let sockets: FakeSocket[];
+let toasts: string[];
 let clock: FakeClock;
 const KEY = 'k-secret';
 const ident = JSON.stringify({ channel: 'MessageChannel', chat_id: 7, user_session_key: KEY });
@@ -53,6 +56,12 @@ const last = () => sockets[sockets.length - 1];
 
 beforeEach(() => {
   sockets = [];
+  toasts = [];
+  registerToastService({
+    show: (t) => toasts.push(t),
+    showLoading: () => undefined,
+    dismissAll: () => undefined,
+  });
   clock = new FakeClock(Date.UTC(2026, 0, 1));
   useClock(clock);
   App.instance.cableURL = 'ws://127.0.0.1:1/api/websocket';
@@ -94,7 +103,6 @@ describe('live channel', () => {
     last().frame({ identifier: ident.replace('7', '8'), message: { id: 2 } });
     last().frame({ identifier: ident, message: 'text' });
     last().frame('not json');
-    last().frame({ type: 'reject_subscription', identifier: ident });
     last().frame({ type: 'disconnect' });
     last().frame({ type: 'other' });
     expect(events).toEqual([{ status: CableStatus.SUCCESS, data: { id: 1 } }]);
@@ -142,6 +150,67 @@ describe('live channel', () => {
     last().frame({ type: 'welcome' });
     expect(JSON.parse(last().sent[0]).identifier).toBe(ident);
     expect(reconnects).toHaveLength(1);
+  });
+
+  it('gives up a socket the server does not welcome, and opens another', async () => {
+    open();
+    const first = last();
+    await clock.advance(5999);
+    expect(first.closed).toBe(false);
+    await clock.advance(1);
+    expect(first.closed).toBe(true);
+    while (sockets.length === 1) await clock.advance(100);
+    last().frame({ type: 'welcome' });
+    await clock.advance(60_000);
+    expect(last().closed).toBe(false);
+  });
+
+  it('obeys a disconnect that says not to reconnect, and says once that nothing more arrives', async () => {
+    const { events } = open();
+    last().frame({ type: 'welcome' });
+    last().frame({ type: 'disconnect', reason: 'unauthorized', reconnect: false });
+    expect(last().closed).toBe(true);
+    expect(events).toEqual([{ status: CableStatus.ERROR, data: {} }]);
+    await clock.advance(300_000);
+    expect(sockets).toHaveLength(1);
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
+  });
+
+  it('a disconnect that allows a reconnect reconnects', async () => {
+    open();
+    last().frame({ type: 'welcome' });
+    last().frame({ type: 'disconnect', reason: 'server_restart', reconnect: true });
+    last().drop();
+    while (sockets.length === 1) await clock.advance(100);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a rejected subscription is told once, also after reconnects', async () => {
+    const { events } = open();
+    for (let i = 0; i < 2; i++) {
+      last().frame({ type: 'welcome' });
+      last().frame({ type: 'reject_subscription', identifier: ident });
+      const n = sockets.length;
+      last().drop();
+      while (sockets.length === n) await clock.advance(100);
+    }
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
+    expect(events.every((e) => e.status === CableStatus.ERROR)).toBe(true);
+  });
+
+  it('subscribes again with the session key of the moment', async () => {
+    const service = new CableService();
+    let key = 'old';
+    service.connectAndSub('ChatChannel', () => ({ user_session_key: key }));
+    last().frame({ type: 'welcome' });
+    key = 'renewed';
+    last().drop();
+    while (sockets.length === 1) await clock.advance(100);
+    last().frame({ type: 'welcome' });
+    expect(JSON.parse(JSON.parse(last().sent[0]).identifier)).toEqual({
+      channel: 'ChatChannel',
+      user_session_key: 'renewed',
+    });
   });
 
   it('disconnect stops the socket, the timer and any reconnect', async () => {

@@ -1,6 +1,7 @@
 import { type Observable, ReplaySubject, Subject } from 'rxjs';
 import { log } from '../base/log';
 import { App } from '../core/app';
+import { Toasts } from '../core/ui-services';
 import { clock, type TimerHandle } from '../platform/clock';
 
 export enum CableStatus {
@@ -38,6 +39,8 @@ export function setSocketFactory(f: SocketFactory): void {
 export const HEALTH_CHECK_MS = 3000;
 /** Longer than this without a ping, by the phone's own clock, and the channel counts as lost. */
 export const PING_TIMEOUT_MS = 6000;
+/** A socket that the server has not welcomed by then is given up and opened again. */
+export const CONNECT_TIMEOUT_MS = 6000;
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 
@@ -77,6 +80,7 @@ interface ChannelHandlers {
   name: string;
   params: Record<string, unknown>;
   subscribed(): void;
+  rejected(): void;
   disconnected(): void;
   message(data: Record<string, unknown>): void;
 }
@@ -85,6 +89,8 @@ export interface ConnectionHandlers {
   connected(again: boolean): void;
   lost(): void;
   cannotConnect(): void;
+  /** The server closed the connection and said not to come back ("reconnect": false). */
+  refused?(reason: string): void;
 }
 
 /**
@@ -96,6 +102,7 @@ export class CableConnection {
   private readonly channels = new Map<string, ChannelHandlers>();
   private lastPingAt: number | null = null;
   private health: TimerHandle | null = null;
+  private welcomeTimer: TimerHandle | null = null;
   private retry: TimerHandle | null = null;
   private wait = RECONNECT_FIRST_MS;
   private closed = false;
@@ -168,11 +175,21 @@ export class CableConnection {
       this.scheduleReconnect();
     };
     this.health = clock.setInterval(() => this.check(), HEALTH_CHECK_MS);
+    // A server that takes the socket but never welcomes it (paused, overloaded) must not hold the channel.
+    this.welcomeTimer = clock.setTimeout(() => {
+      this.welcomeTimer = null;
+      if (this.socket !== socket || this.welcomed) return;
+      this.drop();
+      this.handlers.cannotConnect();
+      this.scheduleReconnect();
+    }, CONNECT_TIMEOUT_MS);
   }
 
   private drop(): void {
     clock.clearInterval(this.health);
     this.health = null;
+    clock.clearTimeout(this.welcomeTimer);
+    this.welcomeTimer = null;
     const s = this.socket;
     this.socket = null;
     this.welcomed = false;
@@ -237,9 +254,21 @@ export class CableConnection {
           this.lookup(f.identifier)?.subscribed();
           return;
         case 'reject_subscription':
+          this.lookup(f.identifier)?.rejected();
           return;
         case 'disconnect':
-          this.lookup(f.identifier)?.disconnected();
+          if (f.identifier !== undefined && f.identifier !== null) {
+            this.lookup(f.identifier)?.disconnected();
+            return;
+          }
+          // The whole connection: with "reconnect": false the server will not take this client again
+          // (an unauthorised session, say), so it stays closed; otherwise its close brings a reconnect.
+          if (f.reconnect === false) {
+            const wasUp = this.welcomed;
+            this.disconnect();
+            if (wasUp) this.handlers.lost();
+            this.handlers.refused?.(typeof f.reason === 'string' ? f.reason : '');
+          }
           return;
         default:
           return;
@@ -257,17 +286,34 @@ export class CableConnection {
   }
 }
 
+export const CANNOT_RECEIVE_TEXT = '对话连接失败，暂时无法接收新消息';
+
 /** One subscriber's live channel: its events, and a beat each time it was connected again. */
 export class CableService {
   cable: CableConnection | undefined;
   private readonly reconnects = new Subject<void>();
+  private told = false;
 
   /** Fires after a reconnect and subscribe, so a screen can reload what it may have missed. */
   get reconnected(): Observable<void> {
     return this.reconnects;
   }
 
-  connectAndSub(channel: string, params: Record<string, unknown>): ReplaySubject<LiveEvent> {
+  /** Tells the user once per connection that no new messages will arrive. */
+  private tellCannotReceive(): void {
+    if (this.told) return;
+    this.told = true;
+    Toasts.show(CANNOT_RECEIVE_TEXT);
+  }
+
+  /**
+   * `params` may be a function: it is read at every (re)subscription, so a reconnect after the session
+   * key was renewed subscribes with the current key.
+   */
+  connectAndSub(
+    channel: string,
+    params: Record<string, unknown> | (() => Record<string, unknown>),
+  ): ReplaySubject<LiveEvent> {
     const events = new ReplaySubject<LiveEvent>(1);
     const name = channelName(channel);
     // The address carries no query, and the identifier (which holds the session key) is never logged.
@@ -277,8 +323,12 @@ export class CableService {
     this.cable = new CableConnection(App.instance.cableURL, {
       connected: (again) => {
         log.info('Cable', 'cable connect succeed');
-        this.cable?.subscribe(name, params, {
+        this.cable?.subscribe(name, typeof params === 'function' ? params() : params, {
           subscribed: () => log.info('Cable', 'channel connect succeed'),
+          rejected: () => {
+            log.info('Cable', 'channel rejected');
+            this.tellCannotReceive();
+          },
           disconnected: () => {
             error();
             log.info('Cable', 'channel disconnect');
@@ -295,6 +345,10 @@ export class CableService {
         error();
       },
       cannotConnect: () => log.info('Cable', 'cable cannot connect'),
+      refused: (reason) => {
+        log.info('Cable', `cable refused ${reason}`);
+        this.tellCannotReceive();
+      },
     });
     return events;
   }

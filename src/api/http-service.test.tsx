@@ -29,10 +29,15 @@ describe('query encoding', () => {
   });
 
   it('multipart: scalars as text, nulls left out, maps and lists bracketed, files by base name', async () => {
-    const [file] = await toMultipartFiles([{ path: '/var/mobile/tmp/photo 1.png', blob: new Blob(['x']) }]);
+    const [file] = await toMultipartFiles([
+      { path: '/var/mobile/tmp/photo 1.png', blob: new Blob(['x'], { type: 'image/png' }) },
+    ]);
     const form = toFormData({ a: 1, n: null, m: { k: 'v' }, l: ['p', 'q'], f: file });
     expect([...form.keys()]).toEqual(['a', 'm[k]', 'l[]', 'l[]', 'f']);
     expect((form.get('f') as File).name).toBe('photo 1.png');
+    // a file part never claims a type: the service reads its bytes
+    expect((form.get('f') as File).type).toBe('application/octet-stream');
+    expect(await (form.get('f') as File).text()).toBe('x');
   });
 });
 

@@ -20,12 +20,20 @@ export function isUploadFile(v: unknown): v is UploadFile {
   return typeof v === 'object' && v !== null && (v as UploadFile).kind === 'upload-file';
 }
 
+/** The content type of every file part: the service judges a file by its bytes, not by a declared type. */
+export const FILE_PART_TYPE = 'application/octet-stream';
+
 /** Multipart form data: scalars as text fields, files as file parts, nulls left out, maps and lists bracketed. */
 export function toFormData(map: Record<string, unknown>): FormData {
   const form = new FormData();
   const add = (key: string, v: unknown) => {
     if (v === null || v === undefined) return;
-    if (isUploadFile(v)) form.append(key, v.blob, v.filename);
+    if (isUploadFile(v))
+      form.append(
+        key,
+        v.blob.type === FILE_PART_TYPE ? v.blob : new Blob([v.blob], { type: FILE_PART_TYPE }),
+        v.filename,
+      );
     else if (Array.isArray(v)) for (const item of v) add(`${key}[]`, item);
     else if (typeof v === 'object') for (const [k, sub] of Object.entries(v)) add(`${key}[${k}]`, sub);
     else form.append(key, String(v));

@@ -360,8 +360,12 @@ export class UserService {
     return HttpService.get('/api/v2/users/relatives.json');
   }
 
-  static getRelativeInfo(relative_id: string | number): Promise<ApiResponse> {
-    return HttpService.get('/api/v2/users/relative_info.json', { relative_id });
+  /** The relative's record; before the link exists, the scanned card's token lets its holder's name be read. */
+  static getRelativeInfo(relative_id: string | number, card_token?: string): Promise<ApiResponse> {
+    return HttpService.get('/api/v2/users/relative_info.json', {
+      relative_id,
+      ...(card_token ? { card_token } : {}),
+    });
   }
 
   /** Adds the owner of a scanned QR card as a relative, passing on the card's token when it has one. */

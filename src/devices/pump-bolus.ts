@@ -4,6 +4,7 @@ import type { ViewContext } from '../core/view-context';
 import type { Hardware } from '../models/hardware';
 import type { Record } from '../models/record';
 import { type DoseCheck, guardDose } from './dose-guard';
+import { GivenDoses } from './dose-store';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
 import {
   BleSyncStatus,
@@ -87,6 +88,14 @@ export async function readPumpHistory(
   );
   if (!reply.success) return null;
   return { records: [...reply.records].reverse(), status };
+}
+
+/**
+ * The service now has the pump's records of the doses given from `since` on (their upload answered
+ * "20000"): they no longer wait in `GivenDoses`, the service counts them from here.
+ */
+export function acknowledgeGivenSince(serial: string, since: number): void {
+  for (const d of GivenDoses.list(serial)) if (d.at >= since) GivenDoses.acknowledge(d.id);
 }
 
 /** Marks the sync dialog done and closes it. */

@@ -313,8 +313,9 @@ describe('treatment plans and advice drugs', () => {
       status: 'in_progress',
       disease: { id: 2, name: '2型糖尿病' },
     });
-    expect([stage.name, stage.disease.name]).toEqual(['', '2型糖尿病']);
-    expect(() => TreatProgramDetailListItem.fromJson({ id: 1, status: 'x' })).toThrow(TypeError);
+    expect([stage.name, stage.disease?.name]).toEqual(['', '2型糖尿病']);
+    expect(TreatProgramDetailListItem.fromJson({ id: 1, status: 'x' }).disease).toBeNull();
+    expect(() => TreatProgramDetailListItem.fromJson({ id: 1 })).toThrow(TypeError);
   });
 });
 

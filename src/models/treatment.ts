@@ -163,14 +163,14 @@ export class TreatProgramDetailListItem {
   treat_template: TreatTemplate | null = null;
   treat_template_group: TreatTemplateGroup | null = null;
   hospital: Hospital | null = null;
-  disease = new Disease();
+  /** Null for a stage the service names no disease for: the stage still shows, without it. */
+  disease: Disease | null = null;
   inspect_result_histories: JsonMap[] = [];
   treat_remark = '';
 
   static fromJson(map: JsonMap): TreatProgramDetailListItem {
     required(map, 'id');
     required(map, 'status');
-    required(map, 'disease');
     const d = new TreatProgramDetailListItem();
     d.id = readInt(map, 'id');
     d.hospital_name = readText(map, 'hospital_name');
@@ -184,7 +184,8 @@ export class TreatProgramDetailListItem {
     d.treat_template_group = group ? TreatTemplateGroup.fromJson(group) : null;
     const hospital = readMap(map, 'hospital');
     d.hospital = hospital ? Hospital.fromJson(hospital) : null;
-    d.disease = Disease.fromJson(readMap(map, 'disease')!);
+    const disease = readMap(map, 'disease');
+    d.disease = disease ? Disease.fromJson(disease) : null;
     d.inspect_result_histories = readList(map, 'inspect_result_histories').map((e, i) =>
       asMap(e, `inspect_result_histories[${i}]`),
     );

@@ -11,19 +11,37 @@ export interface PickImageOptions {
   preferredCamera?: 'rear' | 'front';
 }
 
-/** Taking a photo or picking one from the gallery; null when the user backed out. */
+/** Taking a photo or picking one from the gallery; null when the user backed out; `NotAnImageError` for a file that is no picture. */
 export interface ImagePickerHost {
   pickImage(o: PickImageOptions): Promise<PickedImage | null>;
 }
 
-/** Re-encodes an image as JPEG at a quality of 0 to 100; the original when the browser cannot. */
+/** A picked file that does not decode as a picture (whatever its name or declared type). */
+export class NotAnImageError extends Error {
+  constructor() {
+    super('picked file is not an image');
+    this.name = 'NotAnImageError';
+  }
+}
+
+/**
+ * Re-encodes an image as JPEG at a quality of 0 to 100. A file that does not decode is refused, never
+ * passed on as it came; one that decodes but cannot be re-encoded goes as it is.
+ */
 async function compress(file: Blob, quality: number): Promise<Blob> {
+  let bitmap: ImageBitmap;
   try {
-    const bitmap = await createImageBitmap(file);
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new NotAnImageError();
+  }
+  if (bitmap.width === 0 || bitmap.height === 0) throw new NotAnImageError();
+  try {
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
     const out = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', quality / 100));
     return out ?? file;
   } catch {
@@ -34,7 +52,7 @@ async function compress(file: Blob, quality: number): Promise<Blob> {
 /** The browser: a file input (with the camera hint for photos). */
 export const webImagePicker: ImagePickerHost = {
   pickImage({ source, imageQuality, preferredCamera = 'rear' }) {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -50,7 +68,16 @@ export const webImagePicker: ImagePickerHost = {
       input.addEventListener('change', async () => {
         const f = input.files?.[0];
         if (!f) return finish(null);
-        const blob = await compress(f, imageQuality);
+        let blob: Blob;
+        try {
+          blob = await compress(f, imageQuality);
+        } catch (e) {
+          if (done) return;
+          done = true;
+          input.remove();
+          reject(e);
+          return;
+        }
         finish({ path: URL.createObjectURL(blob), blob });
       });
       input.addEventListener('cancel', () => finish(null));

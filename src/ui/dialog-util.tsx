@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { hex } from '../base/hex-color';
 import { log } from '../base/log';
+import { Toasts } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
-import { imagePicker, type PickedImage } from '../platform/image-picker';
+import { imagePicker, NotAnImageError, type PickedImage } from '../platform/image-picker';
 import { PlatformInfo } from '../platform/platform-info';
 import { showDateTimePickerModal, showTimerPickerModal } from './date-modals';
 import type { ModalHandle } from './modal-host';
@@ -210,16 +211,18 @@ function _onAdd(ctx: Ctx, index: number, onPicked: (file: PickedImage) => void):
     log.info('value ===== ' + (file ? file.path : 'null'));
     if (file) onPicked(file);
   };
+  const refused = (e: unknown) => {
+    if (e instanceof NotAnImageError) Toasts.show('所选文件不是图片，请重新选择');
+    finish(null);
+  };
   if (index === 0) {
     void PermissionUtil.requestCameraPermission(ctx, () => {
       void imagePicker()
         .pickImage({ source: 'camera', imageQuality: 50, preferredCamera: 'rear' })
-        .then(finish, () => finish(null));
+        .then(finish, refused);
     });
   } else if (index === 1) {
-    void imagePicker()
-      .pickImage({ source: 'gallery', imageQuality: 50 })
-      .then(finish, () => finish(null));
+    void imagePicker().pickImage({ source: 'gallery', imageQuality: 50 }).then(finish, refused);
   }
 }
 

@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { chatMembers, liveChannelOf } from '../live-channel';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
+import { imageType } from '../uploads';
 import { doctorRow, ownPatient } from './access';
 import { type Db, idOf, NO_ACCESS, type Row, requireUser, text } from './common';
 
@@ -280,7 +281,8 @@ function routes(r: Router): void {
     const user = requireUser(ctx);
     const file = ctx.files.find((f) => f.field === 'create[file]');
     if (!file) throw new ApiError(42200, '请选择文件');
-    if (!/^image\//.test(file.type)) throw new ApiError(42200, '只能上传图片');
+    // the bytes decide, not the part's declared type or the file's name
+    if (!imageType(file.data)) throw new ApiError(42200, '只能上传图片');
     const id = Number(
       ctx.db
         .prepare('INSERT INTO chat_attachments (user_id, filename, created_at) VALUES (?, ?, ?)')

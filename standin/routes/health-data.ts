@@ -495,7 +495,7 @@ function seed(db: Db): void {
   const fatherRow = Number(
     db
       .prepare(
-        "INSERT INTO patients (user_id, name, sex, birthday, phone, department_id) VALUES (?, '张建军', '男', '1958-02-14', '13800000004', 1)",
+        "INSERT INTO patients (user_id, name, sex, birthday, phone, department_id) VALUES (?, '张建军', 'male', '1958-02-14', '13800000004', 1)",
       )
       .run(father).lastInsertRowid,
   );
@@ -530,7 +530,7 @@ function seed(db: Db): void {
   const strangerRow = Number(
     db
       .prepare(
-        "INSERT INTO patients (user_id, name, sex, birthday, phone) VALUES (?, '赵路人', '男', '1990-01-01', '13800000009')",
+        "INSERT INTO patients (user_id, name, sex, birthday, phone) VALUES (?, '赵路人', 'male', '1990-01-01', '13800000009')",
       )
       .run(stranger).lastInsertRowid,
   );

@@ -1,6 +1,6 @@
 // Links between people: relatives, doctor-patient links, bookings, notifications and chats.
 import dayjs from 'dayjs';
-import { takeCardToken } from '../card-token';
+import { cardTokenValid, takeCardToken } from '../card-token';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
@@ -206,7 +206,7 @@ function routes(r: Router): void {
         const target_user = {
           ...userJson(u),
           birthday: p?.birthday ?? '',
-          sex: p ? (p.sex === '女' ? 'female' : 'male') : '',
+          sex: p ? p.sex : '',
           disease_info: '',
         };
         return {
@@ -226,7 +226,13 @@ function routes(r: Router): void {
     const link = ctx.db
       .prepare('SELECT * FROM relatives WHERE user_id = ? AND relative_user_id = ?')
       .get(user.id, id) as Row | undefined;
-    if (!link) throw NO_ACCESS;
+    if (!link) {
+      // Before the link: whoever holds the card's token may read the name and picture it shows.
+      const holder =
+        id !== user.id && cardTokenValid(ctx.db, id, ctx.input.card_token) ? userById(ctx.db, id) : undefined;
+      if (!holder) throw NO_ACCESS;
+      return { relative: { id: holder.id, real_name: holder.real_name, avatar: holder.avatar } };
+    }
     return {
       relative: {
         ...userJson(userById(ctx.db, id)!),
@@ -238,15 +244,20 @@ function routes(r: Router): void {
   r.post('/api/v2/users/relative.json', (ctx) => {
     const user = requireUser(ctx);
     const id = idOf(ctx.input.relative_id, 'relative_id');
+    const linked = ctx.db
+      .prepare('SELECT 1 FROM relatives WHERE user_id = ? AND relative_user_id = ?')
+      .get(user.id, id);
+    if (linked) throw new ApiError(40900, '已经是亲情用户，请勿重复添加');
+    // checked before the token is used up, so a refusal does not spend the card
+    const relation = text(ctx.input.relation).trim();
+    if (!relation) throw new ApiError(42200, '请选择关系');
     // Only from the card the relative's app showed: its token proves who let the link be made.
     if (!takeCardToken(ctx.db, id, ctx.input.card_token))
       throw new ApiError(40300, '二维码无效或已过期，请重新扫码');
     const other = userById(ctx.db, id);
     if (!other || other.id === user.id) throw new ApiError(40400, '用户不存在');
-    const relation = text(ctx.input.relation).trim();
-    if (!relation) throw new ApiError(42200, '请选择关系');
     ctx.db
-      .prepare('INSERT OR REPLACE INTO relatives (user_id, relative_user_id, relation) VALUES (?, ?, ?)')
+      .prepare('INSERT INTO relatives (user_id, relative_user_id, relation) VALUES (?, ?, ?)')
       .run(user.id, id, relation);
     return null;
   });

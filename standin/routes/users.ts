@@ -7,12 +7,26 @@ import { demoSettings } from '../demo-settings';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
+import { imageType, UPLOADS_SCHEMA } from '../uploads';
 import { birthdayOrRefuse, type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS apple_ids (user_token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
 CREATE TABLE IF NOT EXISTS wx_codes_used (code TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
-`;
+CREATE TABLE IF NOT EXISTS user_profiles (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id), disease_info TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '', birthday TEXT NOT NULL DEFAULT ''
+);
+${UPLOADS_SCHEMA}`;
+
+/** What an account without a patient record keeps of its profile (a patient's sex and birthday are the patient's). */
+function profileOf(db: Db, userId: number): { disease_info: string; sex: string; birthday: string } {
+  return (
+    (db.prepare('SELECT disease_info, sex, birthday FROM user_profiles WHERE user_id = ?').get(userId) as
+      | { disease_info: string; sex: string; birthday: string }
+      | undefined) ?? { disease_info: '', sex: '', birthday: '' }
+  );
+}
 
 /** How long a WeChat authorisation code is good for, as WeChat has it. */
 const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -207,11 +221,21 @@ function routes(r: Router): void {
     const department = departmentId
       ? (db.prepare('SELECT id, name FROM departments WHERE id = ?').get(departmentId) as Row | undefined)
       : undefined;
+    const profile = profileOf(db, user.id);
+    const wx = db.prepare('SELECT wx_openid FROM users WHERE id = ?').get(user.id) as
+      | { wx_openid: string | null }
+      | undefined;
     const age = patient?.birthday
       ? String(new Date().getFullYear() - Number(String(patient.birthday).slice(0, 4)))
       : '';
     return {
-      user: { ...userJson(user), sex: patient?.sex ?? '', disease_info: '' },
+      user: {
+        ...userJson(user),
+        sex: patient ? patient.sex : profile.sex,
+        birthday: (patient ? patient.birthday : profile.birthday) ?? '',
+        disease_info: profile.disease_info,
+        wx_unionid: wx?.wx_openid ?? '',
+      },
       patient: patient ? { ...patient, age } : null,
       doctor,
       // The screens read the names here, and the hospital's id beside them.
@@ -225,27 +249,48 @@ function routes(r: Router): void {
 
   r.put('/api/v2/users/info.json', (ctx) => {
     const u = requireUser(ctx);
+    const db = ctx.db;
     const info = ctx.body.info && typeof ctx.body.info === 'object' ? ctx.body.info : {};
-    if (typeof info.real_name === 'string' && info.real_name.trim() !== '')
-      ctx.db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(info.real_name.trim(), u.id);
     const avatar = ctx.files.find((f) => f.field === 'info[avatar]');
-    if (avatar) {
-      ctx.db
-        .prepare('UPDATE users SET avatar = ? WHERE id = ?')
-        .run(`/uploads/avatars/${u.id}-${newKey(6)}.png`, u.id);
+    const type = avatar ? imageType(avatar.data) : undefined;
+    if (avatar && !type) throw new ApiError(42200, '只能上传图片');
+    if (info.sex !== undefined && !['male', 'female'].includes(String(info.sex)))
+      throw new ApiError(42200, '性别错误');
+    if (info.birthday !== undefined && info.birthday !== '') birthdayOrRefuse(info.birthday);
+    if (typeof info.real_name === 'string' && info.real_name.trim() !== '')
+      db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(info.real_name.trim(), u.id);
+    if (avatar && type) {
+      const path = `/uploads/avatars/${u.id}-${newKey(6)}.${type.slice('image/'.length)}`;
+      db.prepare('INSERT INTO uploads (path, type, data) VALUES (?, ?, ?)').run(path, type, avatar.data);
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, u.id);
     }
-    const patient = patientOf(ctx.db, u.id);
-    if (patient) {
-      if (typeof info.birthday === 'string' && info.birthday !== '') birthdayOrRefuse(info.birthday);
-      for (const key of ['sex', 'birthday'] as const)
-        if (typeof info[key] === 'string')
-          ctx.db.prepare(`UPDATE patients SET ${key} = ? WHERE id = ?`).run(info[key], patient.id);
+    const patient = patientOf(db, u.id);
+    const profile = { ...profileOf(db, u.id) };
+    for (const key of ['sex', 'birthday'] as const) {
+      if (typeof info[key] !== 'string') continue;
+      if (patient) db.prepare(`UPDATE patients SET ${key} = ? WHERE id = ?`).run(info[key], patient.id);
+      else profile[key] = info[key];
     }
+    if (typeof info.disease_info === 'string') profile.disease_info = info.disease_info;
+    db.prepare(
+      `INSERT INTO user_profiles (user_id, disease_info, sex, birthday) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET disease_info = excluded.disease_info, sex = excluded.sex, birthday = excluded.birthday`,
+    ).run(u.id, profile.disease_info, profile.sex, profile.birthday);
     return null;
   });
 }
 
 export const usersModule: StandinModule = { name: 'users', schema: SCHEMA, routes };
+
+/**
+ * The phone as the account name, unless an account that changed its phone still carries it as its name:
+ * then the phone with a suffix, so the new account can be made.
+ */
+function freeAccountName(db: Db, phone: string): string {
+  let name = phone;
+  while (db.prepare('SELECT 1 FROM users WHERE account = ?').get(name)) name = `${phone}-${newKey(4)}`;
+  return name;
+}
 
 /** A patient account for a verified phone: no password until the user sets one, an empty patient record. */
 async function newPatient(db: Db, phone: string): Promise<UserRow & { password: string }> {
@@ -255,7 +300,7 @@ async function newPatient(db: Db, phone: string): Promise<UserRow & { password: 
       .prepare(
         "INSERT INTO users (account, phone, password, user_type, real_name) VALUES (?, ?, ?, 'patient', '')",
       )
-      .run(phone, phone, password).lastInsertRowid,
+      .run(freeAccountName(db, phone), phone, password).lastInsertRowid,
   );
   db.prepare('INSERT INTO patients (user_id, name, phone) VALUES (?, ?, ?)').run(id, '', phone);
   return userRow(db, 'id', id)!;

@@ -3,8 +3,10 @@ import { openSession, passwordSignIn } from '../auth';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
+import { doctorSubject } from './access';
 import { bolusParamsOrRefuse, dayParam, likeAnywhere, NO_ACCESS, pageArgs } from './common';
 import { hardwareJson } from './devices';
+import { dailyChartOf } from './records';
 
 // The ward ("department") account over the shared tables: its sign-in, its patients, their devices,
 // records and bolus parameters. The focused patient is the ward's own.
@@ -228,12 +230,17 @@ function routes(r: Router): void {
           )
           .all(...[p.id, type, day, ...(code ? [code] : [])]) as Record<string, any>[]
       ).map(recordJson);
+    // the infusion chart draws insulin on board and the bolus points, as on a patient's own chart
+    const own = dailyChartOf(ctx, doctorSubject(ctx, p.id)).chart as Record<string, unknown>;
     return {
       chart: {
         sugar: of('blood_glucose'),
         event: of('event'),
         basic_rate: of('basic_mode'),
         bolus: of('day_big', 'bolus'),
+        bolus_points: own.bolus_points,
+        active_insulin: own.active_insulin,
+        eat_data: own.eat_data,
       },
     };
   });

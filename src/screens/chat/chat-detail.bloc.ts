@@ -121,10 +121,10 @@ export class ChatDetailBloc extends BlocBase {
 
   private openChannel(): void {
     this.cable = new CableService();
-    const events = this.cable.connectAndSub('MessageChannel', {
+    const events = this.cable.connectAndSub('MessageChannel', () => ({
       user_session_key: App.storage.getString(PrefKeys.userSessionKey) ?? null,
       chat_id: this.chat_id,
-    });
+    }));
     this.sub = events.subscribe((e) => this.onEvent(e));
     // Messages sent while the channel was down come with the newest page.
     this.reconnectSub = this.cable.reconnected.subscribe(() => void this.loadMessage());

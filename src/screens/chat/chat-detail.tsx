@@ -243,8 +243,10 @@ export function ChatDetail() {
   };
 
   const closeKeyboard = () => {
+    // Only a text field's focus means a keyboard to close: the "+" button keeps the focus after its tap,
+    // and closing the panel for it would swallow the tap on a tile.
     const focused = document.activeElement;
-    if (focused && focused !== document.body && focused instanceof HTMLElement) {
+    if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) {
       log.info('自动收起键盘 ', focused.tagName);
       focused.blur();
       bloc.changeShowButton(false);

@@ -4,6 +4,7 @@ import { type CableSocket, setSocketFactory } from '../../api/cable-service';
 import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
 import { Toasts } from '../../core/ui-services';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { ChatListBloc } from './chat-list.bloc';
 import { ChatPatientDetailBloc, patientCard } from './chat-patient-detail.bloc';
@@ -69,14 +70,52 @@ describe('chat list logic', () => {
     expect(sockets[0].closed).toBe(true);
   });
 
-  it('turns a failed or list-less page into an empty one', async () => {
+  it('a failed load fails (the list keeps what it shows); a list-less page is empty', async () => {
     vi.spyOn(UserService, 'chats')
       .mockResolvedValueOnce(failed())
       .mockResolvedValueOnce(ApiResponse.success({}));
     const b = new ChatListBloc();
+    await expect(b.loadConfirmedData(1)).rejects.toThrow();
+    expect(b.confirmedLoaded.getValue()).toBe(true);
     expect(await b.loadConfirmedData(1)).toEqual({ totalPages: 0, records: [] });
-    expect(await b.loadConfirmedData(1)).toEqual({ totalPages: 0, records: [] });
-    expect(toasts).toEqual(['服务器开小差了']);
+  });
+
+  it('reloads the conversations after every reconnect', async () => {
+    const clock = new FakeClock(Date.now());
+    useClock(clock);
+    try {
+      const sockets: CableSocket[] = [];
+      setSocketFactory(() => {
+        const s: CableSocket = {
+          readyState: 1,
+          send: () => undefined,
+          close: () => undefined,
+          onopen: null,
+          onmessage: null,
+          onclose: null,
+          onerror: null,
+        };
+        sockets.push(s);
+        return s;
+      });
+      vi.spyOn(UserService, 'info').mockResolvedValue(failed());
+      const b = new ChatListBloc();
+      b.init();
+      for (let round = 0; round < 2; round++) {
+        const s = sockets[sockets.length - 1];
+        s.onmessage?.({ data: JSON.stringify({ type: 'welcome' }) });
+        expect(b.confirmedRefresh.getValue()).toBe(round > 0);
+        b.confirmedRefresh.next(false);
+        s.onclose?.({});
+        const n = sockets.length;
+        while (sockets.length === n) await clock.advance(500);
+      }
+      sockets[sockets.length - 1].onmessage?.({ data: JSON.stringify({ type: 'welcome' }) });
+      expect(b.confirmedRefresh.getValue()).toBe(true);
+      b.dispose();
+    } finally {
+      useClock(realClock);
+    }
   });
 
   it('answers a request once while it is out, then reloads both tabs; a refusal by the server reloads nothing', async () => {

@@ -34,6 +34,7 @@ export class ChatListBloc extends BlocBase {
   /** The requests whose answer is out: their buttons ignore taps meanwhile. */
   readonly answering = new BehaviorSubject<ReadonlySet<number>>(new Set());
   sub: Subscription | undefined;
+  private reconnectSub: Subscription | undefined;
   cable: CableService | undefined;
   qrcodeInfo: JsonObj | undefined;
 
@@ -43,20 +44,27 @@ export class ChatListBloc extends BlocBase {
 
   override init(): void {
     this.cable = new CableService();
-    const events = this.cable.connectAndSub('ChatChannel', {
+    const events = this.cable.connectAndSub('ChatChannel', () => ({
       user_session_key: App.storage.getString(PrefKeys.userSessionKey) ?? null,
-    });
+    }));
     this.sub = events.subscribe((e) => {
-      if (e.status !== CableStatus.SUCCESS) return;
-      this.confirmedLoaded.next(false);
-      this.confirmedRefresh.next(true);
+      if (e.status === CableStatus.SUCCESS) this.reloadConversations();
     });
+    // What was sent while the channel was down arrives with no event of its own: reload on each reconnect.
+    this.reconnectSub = this.cable.reconnected.subscribe(() => this.reloadConversations());
     void this.loadUserInfo();
+  }
+
+  private reloadConversations(): void {
+    this.confirmedLoaded.next(false);
+    this.confirmedRefresh.next(true);
   }
 
   override dispose(): void {
     this.sub?.unsubscribe();
     this.sub = undefined;
+    this.reconnectSub?.unsubscribe();
+    this.reconnectSub = undefined;
     // Every showing opens its own socket; leaving closes it.
     this.cable?.disconnect();
     this.cable = undefined;
@@ -90,7 +98,9 @@ export class ChatListBloc extends BlocBase {
     const rows = Array.isArray(list) ? list.map((x) => rec(x)).filter((x): x is JsonObj => x !== null) : [];
     log.info(`chats = ${rows.length}`);
     if (confirmed) this.confirmedLoaded.next(true);
-    if (reply.code !== '20000') Toasts.show(reply.message || '加载失败，请稍后重试');
+    // A failed load (a lapse of the network or of the service) keeps the conversations shown: the list
+    // says it failed and the next reload or event tries again.
+    if (reply.code !== '20000') throw new Error(`chat list load failed: ${reply.code}`);
     return {
       totalPages: Number(data?.total_pages ?? 0) || 0,
       records: rows.map((r) => Chat.fromJSON(confirmed ? r : this.pendingRow(r))),

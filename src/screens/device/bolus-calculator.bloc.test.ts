@@ -42,6 +42,31 @@ const fill = (b: BolusCalculatorBloc, carb: string, bg: string, iob: string) => 
 };
 
 describe('bolus calculator', () => {
+  it('"计算" tapped before the parameters arrived waits for them; with none it says why it opens their page', async () => {
+    let answer!: (r: ApiResponse) => void;
+    vi.spyOn(UserService, 'getBolusParams').mockImplementation(
+      () => new Promise<ApiResponse>((r) => (answer = r)),
+    );
+    const post = vi
+      .spyOn(UserService, 'addCalcBolus')
+      .mockResolvedValue(new ApiResponse('20000', '', { value: '1.0' }));
+    const b = new BolusCalculatorBloc();
+    const openParams = vi.spyOn(b, 'openParameters').mockResolvedValue();
+    b.init();
+    fill(b, '60', '9', '1');
+    const tapped = b.calculate(null);
+    answer(new ApiResponse('20000', '', { bolus_params: [SET] }));
+    await tapped;
+    expect([openParams.mock.calls.length, post.mock.calls.length]).toEqual([0, 1]);
+
+    const none = new BolusCalculatorBloc();
+    const opened = vi.spyOn(none, 'openParameters').mockResolvedValue();
+    vi.spyOn(UserService, 'getBolusParams').mockResolvedValue(new ApiResponse('500', '网络异常'));
+    none.init();
+    await none.calculate(null);
+    expect([opened.mock.calls.length, toasts.at(-1)]).toEqual([1, '请先设置大剂量参数']);
+  });
+
   it.each([
     ['no set', true, []],
     ['a set of empty values', true, [{ tdd: '', icr: '', isf: '', target: '' }]],

@@ -39,6 +39,9 @@ export function bolusParamsQuery(patientId: number | null | undefined): JsonMap 
   };
 }
 
+/** Said when "计算" opens the parameter page instead of computing. */
+export const NO_PARAMETERS = '请先设置大剂量参数';
+
 /** "大剂量计算器": a proposed bolus from carbohydrate, glucose and active insulin. */
 export class BolusCalculatorBloc extends BlocBase {
   readonly patientId: number | null;
@@ -72,8 +75,11 @@ export class BolusCalculatorBloc extends BlocBase {
     return this.valueSubject.getValue();
   }
 
+  /** The first parameter load: "计算" waits for it rather than taking the parameters as missing. */
+  private paramsLoaded: Promise<void> = Promise.resolve();
+
   override init(): void {
-    void this.getBolusSetting();
+    this.paramsLoaded = this.getBolusSetting();
     void this.getInsulin();
     void this.getBloodGlucose();
   }
@@ -169,11 +175,22 @@ export class BolusCalculatorBloc extends BlocBase {
     if (r === 'refresh') await this.getBolusSetting();
   }
 
+  /**
+   * "计算": once the parameters have loaded, the proposal; without any, the parameter page, saying why.
+   */
+  async calculate(context: ViewContext | null): Promise<void> {
+    await this.paramsLoaded;
+    if (this.hasBolusParams.getValue()) return this.calculation(context);
+    Toasts.show(NO_PARAMETERS);
+    await this.openParameters(context);
+  }
+
   /** The parameter gate, the inputs, then the proposal from the service (or, offline, the local store). */
   async calculation(context: ViewContext | null): Promise<void> {
     if (this.calculating.getValue()) return;
     const first = this.bolusParams[0];
     if (!first || [first.tdd, first.icr, first.isf, first.target].every((v) => v === '')) {
+      Toasts.show(NO_PARAMETERS);
       await this.openParameters(context);
       return;
     }

@@ -90,7 +90,6 @@ export function BolusCalculator() {
   const carb = useSubject(bloc.carbohydrate);
   const bg = useSubject(bloc.bloodSugar);
   const iob = useSubject(bloc.insulin);
-  const hasParams = useSubject(bloc.hasBolusParams);
   const calculating = useSubject(bloc.calculating);
   const openParams = () => void bloc.openParameters(ctx);
   return (
@@ -177,11 +176,7 @@ export function BolusCalculator() {
           />
           <div style={{ display: 'flex', gap: px(32), marginTop: px(24) }}>
             <Button title="清空" light onTap={() => bloc.clear()} />
-            <Button
-              title="计算"
-              busy={calculating}
-              onTap={() => (hasParams ? void bloc.calculation(ctx) : openParams())}
-            />
+            <Button title="计算" busy={calculating} onTap={() => void bloc.calculate(ctx)} />
           </div>
         </div>
       </Card>

@@ -5,7 +5,7 @@ import { Navigator } from '../../core/navigator';
 import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
-import { resetDoseStoreForTest } from '../../devices/dose-store';
+import { GivenDoses, resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
@@ -130,6 +130,31 @@ describe('bolus delivery', () => {
     await done;
     expect(upload.mock.calls.map((c) => c[1].map((r: Record) => r.value))).toEqual([['5.0'], ['{}']]);
     expect(nav.names).toEqual([null, 'other']);
+  });
+
+  it.each([
+    ['has the history', '20000', []],
+    ['refused the history', '500', ['KP100:1']],
+  ])('a dose the pump confirmed waits in the ledger until the service %s', async (_n, code, left) => {
+    const { b, write, upload } = setUp();
+    write.mockImplementation(async () => {
+      GivenDoses.record({
+        id: 'KP100:1',
+        serial: 'KP100',
+        kind: 'pump',
+        units: 3,
+        at: fake.now(),
+        source: 'bolus',
+      });
+      return DeviceSyncResponse.ok();
+    });
+    vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok([]));
+    upload.mockResolvedValueOnce(new ApiResponse('20000')).mockResolvedValueOnce(new ApiResponse(code));
+    b.dose.next('3');
+    const done = b.setBolus(null);
+    await fake.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(GivenDoses.list().map((d) => d.id)).toEqual(left);
   });
 
   it('a failed or declined bolus writes no record and gives the button back', async () => {

@@ -7,6 +7,7 @@ import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import {
+  acknowledgeGivenSince,
   bolusText,
   checkPumpBolus,
   closeSyncDialog,
@@ -119,12 +120,13 @@ export class BolusSettingBloc extends BlocBase {
       }
       if (!(await this.confirm(check.units))) return;
       const serial = this.hardware.serial_no;
+      const sentAt = clock.now();
       if (!(await sendPumpBolus(context, serial, check.steps))) return;
       delivered = true;
       void this.uploadRecord(bolusText(check.units));
       this.showWaiting();
       await delay(BOLUS_WAIT_MS);
-      await this.syncDayBigRecords(context);
+      await this.syncDayBigRecords(context, sentAt);
     } finally {
       // After a delivery the button stays off until the page goes: the wait must not send a second bolus.
       if (!delivered) this.sending.next(false);
@@ -147,12 +149,16 @@ export class BolusSettingBloc extends BlocBase {
     }
   }
 
-  /** Reads the pump's history after the bolus and uploads it; runs to the end even when the page has gone. */
-  async syncDayBigRecords(context: ViewContext | null): Promise<void> {
+  /**
+   * Reads the pump's history after the bolus and uploads it; runs to the end even when the page has gone.
+   * Once the service has that history, the doses given since `sentAt` are its to count.
+   */
+  async syncDayBigRecords(context: ViewContext | null, sentAt = clock.now()): Promise<void> {
     const read = await readPumpHistory(context, this.hardware.serial_no);
     if (!read) return;
     log.info('上传数据 -> ', read.records.length);
-    await UserService.addRecord(this.hardware, read.records).catch(() => undefined);
+    const reply = await UserService.addRecord(this.hardware, read.records).catch(() => null);
+    if (reply?.ok) acknowledgeGivenSince(this.hardware.serial_no, sentAt);
     closeSyncDialog(context, read.status);
     this.closePage(context);
   }

@@ -36,6 +36,8 @@ export interface DeviceListOptions {
   isSingleCheck?: boolean;
   /** Hits are listed once per name. */
   isFromLoop?: boolean;
+  /** Names that are not offered (devices the opener knows cannot be added). */
+  exclude?: ReadonlySet<string>;
 }
 
 /**
@@ -55,11 +57,14 @@ export class DeviceListBloc extends BlocBase {
   readonly selectionTick = new BehaviorSubject<number>(0);
   private hitSubscription: Subscription | null = null;
 
-  constructor({ type = 'MeravoDevice', isSingleCheck, isFromLoop }: DeviceListOptions = {}) {
+  private readonly exclude: ReadonlySet<string>;
+
+  constructor({ type = 'MeravoDevice', isSingleCheck, isFromLoop, exclude }: DeviceListOptions = {}) {
     super();
     this.type = type;
     this.isSingleCheck = isSingleCheck;
     this.isFromLoop = isFromLoop;
+    this.exclude = exclude ?? new Set();
   }
 
   /** Publishes a new hit list. */
@@ -80,7 +85,8 @@ export class DeviceListBloc extends BlocBase {
 
   private onHit(hit: ScanResult): void {
     const list = [...this.scanResults.getValue()];
-    if (fitsListType(this.type, hit.device.name ?? '')) list.push(hit);
+    const name = hit.device.name ?? '';
+    if (fitsListType(this.type, name) && !this.exclude.has(name)) list.push(hit);
     if (this.isFromLoop === undefined) {
       this.changeScanResults(list);
       return;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordedAppExit, setAppExit } from '../../platform/app-exit';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { SimWeChatBridge, setWeChatBridge } from '../../platform/wechat';
@@ -57,7 +57,8 @@ describe('privacy consent', () => {
     bloc.agree();
     await fake.advance(0);
     expect(t.stored('isAgrement')).toBe('true');
-    expect(wechat.registered?.appId).toBeDefined();
+    // the bridge's code loads on the agreement
+    await vi.waitFor(() => expect(wechat.registered?.appId).toBeDefined());
     expect(guides()).toBe(1);
     expect(exit.calls).toEqual([]);
   });

@@ -1,5 +1,4 @@
 import { BehaviorSubject } from 'rxjs';
-import { WeChatService } from '../../api/wechat-service';
 import { log } from '../../base/log';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
@@ -127,6 +126,7 @@ export class IndexPageBloc extends BlocBase {
 
   async setAgrement(): Promise<void> {
     await App.storage.setBool('isAgrement', true);
+    const { WeChatService } = await import('../../api/wechat-service');
     await WeChatService.register();
     log.info('isAgrement');
   }

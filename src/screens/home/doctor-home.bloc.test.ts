@@ -115,7 +115,8 @@ describe('a ward bolus whose answer was lost', () => {
       ok({ patient: { id: 21, name: '王芳' }, hardware: { id: 5, serial_no: 'Ai2406000202' } }),
     );
     vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(noData());
-    UnconfirmedDeliveries.mark('Ai2406000202', { units: 2.5, at: clock.now() });
+    // the pump held no bolus record before the lost one
+    UnconfirmedDeliveries.mark('Ai2406000202', { units: 2.5, at: clock.now(), lastIndex: 0 });
     const { b, write, upload } = ward();
     b.getPatientInfo();
     await settle();
@@ -131,7 +132,8 @@ describe('a ward bolus whose answer was lost', () => {
       record_day: at.format('YYYY-MM-DD'),
       record_time: at.format('HH:mm:ss'),
     });
-    vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(
+    // the pump's answer to the history read; the driver settles the mark from it
+    vi.spyOn(InsulinPumpV2Device.prototype as unknown as { sync: () => unknown }, 'sync').mockResolvedValue(
       DeviceSyncResponse.ok([given]),
     );
     await b.readBolusRecords(null);

@@ -214,16 +214,24 @@ export class DoctorHomeBloc extends HomeBloc {
     try {
       const driver = pumpDriverFor(hardware.serial_no);
       const status = showBleProcessDialog(context, driver);
-      let given: boolean | null = null;
+      let check: { given: boolean | null; settled: boolean } | null = null;
       const reply = await this.run(driver, async () => {
-        const check = await driver.checkBolus();
-        given = check.given;
-        return check.response;
+        const c = await driver.checkBolus();
+        check = c;
+        return c.response;
       });
       if (!reply.success) return;
       await this.uploadRecord(hardware, [...reply.records].reverse());
       closeSyncDialog(context, status);
-      if (given !== null) Toasts.show(given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
+      const outcome = check as { given: boolean | null; settled: boolean } | null;
+      if (outcome?.settled)
+        Toasts.show(
+          outcome.given === null
+            ? '无法从设备记录确认上次输注，请在设备上查看后再输注'
+            : outcome.given
+              ? '上次输注已完成'
+              : '上次输注未完成，未注入胰岛素',
+        );
       void this.reloadChart();
     } finally {
       this.followUnconfirmed();

@@ -44,6 +44,7 @@ export async function openOnlinePatientDetail(nav: Nav, patient: Patient): Promi
       {screen(new OnlinePatientDetailBloc(patient), <OnlinePatientDetail />)}
     </LocaleComponent>,
     'online_patient_detail',
+    `${ONLINE_PATIENT_ADDRESS}?id=${patient.id}`,
   );
 }
 
@@ -56,6 +57,7 @@ export async function openOnlinePatientDevice(nav: Nav, patientId: number): Prom
   return nav?.push(
     screen(new OnlinePatientDevicePageBloc(patientId), <OnlinePatientDevicePage />),
     'online_patient_device',
+    `${ONLINE_PATIENT_ADDRESS}/devices?id=${patientId}`,
   );
 }
 
@@ -80,4 +82,38 @@ export async function openScannedPatientCard(nav: Nav, text: string | null | und
     return undefined;
   }
   return openOnlineAddPatient(nav, checked.card);
+}
+
+/** The addresses of a patient's detail and devices: a reload opens them again by the patient's id. */
+export const ONLINE_PATIENT_ADDRESS = '/online_patient';
+
+/** Opens a patient's detail ("") or devices ("devices") again from its address; false for no such patient. */
+export async function reopenOnlinePatient(
+  nav: Navigator,
+  page: string,
+  query: URLSearchParams,
+): Promise<boolean> {
+  const id = Number(query.get('id'));
+  if (!Number.isInteger(id) || id <= 0) return false;
+  if (page === 'devices') {
+    void openOnlinePatientDevice(nav, id);
+    return true;
+  }
+  if (page !== '') return false;
+  const [{ OnlineDoctorService }, { pageOf, patientOfItem }] = await Promise.all([
+    import('../../api/online-doctor-service'),
+    import('./online-patients-page.bloc'),
+  ]);
+  // the detail shows the patient's row of the doctor's list
+  for (let p = 1, pages = 1; p <= pages; p++) {
+    const list = pageOf((await OnlineDoctorService.patients({ page: p, per: 50 })).data, patientOfItem);
+    if (!list) return false;
+    pages = Math.min(list.totalPages, 20);
+    const found = list.records.find((x) => x.id === id);
+    if (found) {
+      void openOnlinePatientDetail(nav, found);
+      return true;
+    }
+  }
+  return false;
 }

@@ -21,6 +21,23 @@ export async function loadWardDevices(page: number): Promise<PaginationInfo<Hard
   };
 }
 
+/** Pumps the service said another account holds, for as long as the app runs. */
+const takenElsewhere = new Set<string>();
+
+/**
+ * The pumps the scan sheet does not offer: those of the ward's list and those another account holds as
+ * far as the service has said.
+ */
+export async function unavailablePumps(): Promise<Set<string>> {
+  const held = new Set(takenElsewhere);
+  for (let page = 1, pages = 1; page <= pages && page <= 20; page++) {
+    const info = await loadWardDevices(page);
+    for (const h of info.records) held.add(h.serial_no);
+    pages = info.totalPages;
+  }
+  return held;
+}
+
 /** "A, B": the text of a list without its brackets. */
 const listText = (v: unknown[]) => v.map(String).join(', ');
 
@@ -37,6 +54,7 @@ async function addScanned(list: DeviceListBloc, busy: BehaviorSubject<boolean>):
     }
     const binded = (reply.data as { binded?: unknown } | null)?.binded;
     if (Array.isArray(binded) && binded.length) {
+      for (const serial of binded) takenElsewhere.add(String(serial));
       Toasts.show(`绑定失败\n${listText(binded)}设备已被绑定`);
       // the other ticked pumps did join the ward: the list shows them
       return binded.length < picked.length;

@@ -11,7 +11,7 @@ import type { DeviceListBloc } from '../device/device-list.bloc';
 import { PageBar } from '../device/device-view';
 import { openScanSheet } from '../device/scan-sheet';
 import { openDeviceDetail } from './open';
-import { PatientBindDeviceBloc, PatientDevicesBloc } from './patient-devices.bloc';
+import { PatientBindDeviceBloc, PatientDevicesBloc, unavailablePumps } from './patient-devices.bloc';
 import { THEME_TEAL } from './patient-ui';
 
 const isBound = (h: Hardware) => h.patient_id !== null && h.patient_id !== '';
@@ -47,9 +47,17 @@ function AddButton({ onTap, busy }: { onTap: () => void; busy: boolean }) {
   );
 }
 
-/** The scan sheet of pumps ("AI"/"Ai"), several may be ticked. */
-const scanPumps = (onConfirm: (list: DeviceListBloc) => Promise<void>) =>
-  openScanSheet({ type: 'InsulinPump', onConfirm });
+let opening = false;
+/** The scan sheet of pumps ("AI"/"Ai") the ward can add, several may be ticked. */
+async function scanPumps(onConfirm: (list: DeviceListBloc) => Promise<void>): Promise<void> {
+  if (opening) return;
+  opening = true;
+  try {
+    openScanSheet({ type: 'InsulinPump', onConfirm, exclude: await unavailablePumps() });
+  } finally {
+    opening = false;
+  }
+}
 
 function rowStyle(last: boolean) {
   return {
@@ -122,7 +130,7 @@ export function PatientDevices() {
           )}
         />
       </div>
-      <AddButton busy={adding} onTap={() => scanPumps((list) => bloc.addDevice(list))} />
+      <AddButton busy={adding} onTap={() => void scanPumps((list) => bloc.addDevice(list))} />
     </div>
   );
 }
@@ -195,7 +203,7 @@ export function PatientBindDevice() {
           }}
         />
       </div>
-      <AddButton busy={adding} onTap={() => scanPumps((list) => bloc.addDevice(list))} />
+      <AddButton busy={adding} onTap={() => void scanPumps((list) => bloc.addDevice(list))} />
     </div>
   );
 }

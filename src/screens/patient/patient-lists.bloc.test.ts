@@ -6,7 +6,7 @@ import { registerToastService } from '../../core/ui-services';
 import { Patient } from '../../models/patient';
 import { initTestApp } from '../../ui/test-support';
 import { DeviceListBloc } from '../device/device-list.bloc';
-import { PatientDevicesBloc } from './patient-devices.bloc';
+import { PatientDevicesBloc, unavailablePumps } from './patient-devices.bloc';
 import { PatientListBloc, Usage } from './patient-list.bloc';
 import { PatientsPageBloc } from './patients-page.bloc';
 
@@ -109,5 +109,34 @@ describe('the device pool', () => {
     scan.selectedResults.next([hit('A'), hit('C')]);
     await b.addDevice(scan);
     expect(b.refreshFlag.getValue()).toBe(true);
+  });
+});
+
+describe('the pumps the scan sheet offers', () => {
+  it("leaves out the ward's own pumps and those the service said another account holds", async () => {
+    vi.spyOn(DoctorService, 'devices').mockImplementation(
+      async (page) =>
+        new ApiResponse('20000', '', {
+          hardwares: [{ id: page, serial_no: `AI00${page}` }],
+          total_pages: 2,
+        }),
+    );
+    vi.spyOn(DoctorService, 'bindDevice').mockResolvedValue(
+      new ApiResponse('20000', '', { binded: ['AI9'] }),
+    );
+    const scan = new DeviceListBloc({ type: 'InsulinPump' });
+    scan.selectedResults.next([{ device: { name: 'AI9' } } as never]);
+    await new PatientDevicesBloc().addDevice(scan);
+    const held = await unavailablePumps();
+    expect(['AI001', 'AI002', 'AI9', 'AI2306000999'].map((n) => held.has(n))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    const list = new DeviceListBloc({ type: 'InsulinPump', exclude: held });
+    for (const name of ['AI001', 'AI2306000999', 'AI9'])
+      (list as unknown as { onHit: (h: unknown) => void }).onHit({ device: { name } });
+    expect(list.scanResults.getValue().map((h) => h.device.name)).toEqual(['AI2306000999']);
   });
 });

@@ -23,7 +23,7 @@ export class AddRelativesBloc extends BlocBase {
     void UserService.info().then((r) => {
       if (isMap(r.data) && isMap(r.data.user)) this.user.next(r.data.user);
     });
-    void UserService.getRelativeInfo(this.userId).then((r) => {
+    void UserService.getRelativeInfo(this.userId, this.cardToken).then((r) => {
       if (isMap(r.data) && isMap(r.data.relative)) this.relative.next(r.data.relative);
     });
   }

@@ -226,6 +226,8 @@ export function FoodDetail() {
               size={212}
               stroke={16}
               track="#F4F6F6"
+              // each nutrient fills the share of the ring that its percentage says
+              whole={100}
               sections={legend.map(([, color, , percent]) => ({
                 value: Number.parseFloat(percent) || 0,
                 color,

@@ -1,4 +1,5 @@
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import { Icon, IconUtil } from '../../ui/icon-util';
 import { blurFocused, PageBar } from './page-bar';
 import { PerfectInfoBloc } from './perfect-info.bloc';
 
@@ -10,6 +11,17 @@ export function PerfectInfo() {
   const value =
     record?.[bloc.type] === undefined || record?.[bloc.type] === null ? '' : String(record[bloc.type]);
   const isName = bloc.type === 'real_name';
+  const clear = value !== '' && (
+    <span
+      role="button"
+      className="perfect-clear"
+      aria-label="清除"
+      onClick={() => bloc.changeValue(bloc.type, '')}
+      style={{ display: 'flex', cursor: 'pointer', alignSelf: isName ? 'center' : 'flex-end' }}
+    >
+      <Icon icon={IconUtil.cancel} size={35} color="#CECECE" />
+    </span>
+  );
   return (
     <div className="personal-form-page perfect-info" onPointerDown={blurFocused}>
       <PageBar nav={ctx.navigator} title="完善信息" />
@@ -29,17 +41,21 @@ export function PerfectInfo() {
                     void bloc.save(ctx, bloc.type, value);
                 }}
               />
+              {clear}
             </div>
           ) : (
             <>
               <div style={{ fontSize: 15, marginBottom: 8 }}>病史</div>
-              <textarea
-                className="perfect-input"
-                style={{ background: '#F4F6F6', borderRadius: 8, padding: 10, minHeight: 96 }}
-                placeholder="请输入"
-                value={value}
-                onChange={(e) => bloc.changeValue(bloc.type, e.target.value)}
-              />
+              <div style={{ display: 'flex', gap: 8, background: '#F4F6F6', borderRadius: 8, padding: 10 }}>
+                <textarea
+                  className="perfect-input"
+                  style={{ minHeight: 96, background: 'transparent' }}
+                  placeholder="请输入"
+                  value={value}
+                  onChange={(e) => bloc.changeValue(bloc.type, e.target.value)}
+                />
+                {clear}
+              </div>
             </>
           )}
         </div>

@@ -67,9 +67,12 @@ export function QRCodeScanner() {
   }, [snack]);
 
   const fromGallery = async () => {
-    const picked = await imagePicker().pickImage({ source: 'gallery', imageQuality: 100 });
+    // a file that is no picture has no code in it either
+    const picked = await imagePicker()
+      .pickImage({ source: 'gallery', imageQuality: 100 })
+      .catch(() => 'none' as const);
     if (!picked) return;
-    const code = await readCodeFromPicture(picked.blob);
+    const code = picked === 'none' ? null : await readCodeFromPicture(picked.blob);
     if (code) onDetect(code);
     else if (!done.current) setSnack(true);
   };

@@ -6,16 +6,21 @@ export interface RingSection {
   color: string;
 }
 
-/** A ring of sections, each its share of the sum, clockwise from the top; sections of 0 are not drawn. */
+/**
+ * A ring of sections clockwise from the top; sections of 0 are not drawn. Each section is its share of
+ * `whole` (the track shows the rest), or of the sum when there is no `whole` or the sum exceeds it.
+ */
 export function Ring({
   sections,
   size,
   stroke,
   track = '#E3E7ED',
+  whole,
   className,
   children,
 }: {
   sections: readonly RingSection[];
+  whole?: number;
   /** Design pixels. */
   size: number;
   stroke: number;
@@ -25,7 +30,8 @@ export function Ring({
 }) {
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
-  const total = sections.reduce((s, x) => s + Math.max(x.value, 0), 0);
+  const sum = sections.reduce((s, x) => s + Math.max(x.value, 0), 0);
+  const total = whole !== undefined && whole > sum ? whole : sum;
   let start = 0;
   return (
     <div className={className} style={{ position: 'relative', width: px(size), height: px(size) }}>

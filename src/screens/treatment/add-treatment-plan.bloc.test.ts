@@ -185,6 +185,21 @@ describe('a stage', () => {
     });
   });
 
+  it.each(['Asia/Shanghai', 'America/Los_Angeles'])('sends the stage day it loaded, in %s', async (tz) => {
+    const zone = process.env.TZ;
+    process.env.TZ = tz;
+    try {
+      vi.spyOn(TreatmentService, 'treatProgramDetail').mockResolvedValue(ok({ treat_program_detail: stage }));
+      const put = vi.spyOn(UserService, 'editCase').mockResolvedValue(ok());
+      const bloc = new AddTreatmentPlanBloc('编辑治疗阶段', { treat_program_detail_id: 31 });
+      await bloc.renderForm();
+      await bloc.saveCase(nav().ctx);
+      expect(String(put.mock.calls[0][0].treat_date)).toMatch(/^2024-03-05 /);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it("the doctor's twin puts patient_id first in both requests", async () => {
     vi.spyOn(TreatmentService, 'treatProgramDetail').mockResolvedValue(ok({ treat_program_detail: stage }));
     const put = vi.spyOn(AuthUserService, 'editCase').mockResolvedValue(ok());

@@ -50,6 +50,16 @@ export const NEW_PLAN_TITLE = '添加治疗计划';
 
 const today = () => DateUtil.apiDayFormat(new Date());
 
+/**
+ * A service date as this phone's local time: a day alone ("2024-03-05") is that local day, not midnight
+ * UTC (which west of UTC is the day before); a date-time without a zone is local as well.
+ */
+export function localDate(text: string): Date {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return new Date(text.trim().replace(' ', 'T'));
+}
+
 /** The plan form: a new plan, a new stage of a plan, or an edit of one stage. */
 export class AddTreatmentPlanBloc extends BlocBase {
   readonly case_history_id: number | null;
@@ -158,14 +168,14 @@ export class AddTreatmentPlanBloc extends BlocBase {
     const i = this.treat_template_detail_item;
     const form: FormMap = {};
     if (i) {
-      form.disease = i.disease;
+      form.disease = i.disease ?? undefined;
       if (i.hospital) form.hospital = i.hospital;
       form.treat_template_id = i.treat_template?.id;
       form.treat_template_group_id = i.treat_template_group?.id;
       form.doctor_name = i.doctor_name;
       form.treat_remark = i.treat_remark;
     }
-    const parsed = i && i.treat_date !== '' ? new Date(i.treat_date.replace(' ', 'T')) : null;
+    const parsed = i && i.treat_date !== '' ? localDate(i.treat_date) : null;
     form.treat_date = parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date();
     form.treatment_way = '';
     form.further_consultation_plan = today();

@@ -41,7 +41,13 @@ async function editor(group: object, recordId: number | null = null) {
 describe('the item editor', () => {
   it('recomputes on a result, never on a remark or pictures', async () => {
     const bloc = await editor(common);
+    let published = 0;
+    const sub = bloc.rows.subscribe(() => published++);
+    published = 0;
     bloc.handleChange(0, '2');
+    sub.unsubscribe();
+    // the typed value and what it computed are drawn once
+    expect(published).toBe(1);
     expect(bloc.rows.getValue()[2].content.result).toBe('2');
     bloc.rows.getValue()[2].content.result = 'kept';
     bloc.handleChange(0, 'note', { type: 'remark' });

@@ -176,11 +176,11 @@ export class EditInspectionItemBloc extends BlocBase {
       return;
     }
     row.content.result = value;
-    this.changeInspectResults([...rows]);
+    // the computed values go out with the typed one: one redraw per keystroke, not one per formula
     recompute(rows, row, this.formulas, this.calcArguments, this.continuous, ({ itemId, tokens }) => {
       log.info('计算', itemId, tokens.length);
-      this.changeInspectResults([...rows]);
     });
+    this.changeInspectResults([...rows]);
   }
 
   /** Turns every row's pictures into upload parts, keeping the list as it was under "files". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculate, type ResultRow, recompute, splitOperator } from './inspection-formula';
+import { calculate, fixedHalfAway, type ResultRow, recompute, splitOperator } from './inspection-formula';
 
 const rows = (values: Record<number, string>, extra: number[] = [99]): ResultRow[] => [
   ...Object.entries(values).map(([id, result]) => ({
@@ -27,6 +27,9 @@ describe('the formula engine', () => {
     ['12-13', { 12: '1', 13: '2.5' }, '', '-1.50'],
     ['12*13', { 12: '4', 13: '' }, '', '0'],
     ['12+13', { 12: '0.005', 13: '0' }, '', '0.01'],
+    ['12', { 12: '1.00499999995' }, '', '1.00'],
+    ['12*13', { 12: '1e307', 13: '1' }, '', `1${'0'.repeat(307)}`],
+    ['12*13', { 12: '1e308', 13: '10' }, '', ''],
   ])('%s over %j adjusted by %j stores %j', (formula, values, arg, expected) => {
     expect(computed(formula, values, arg)).toBe(expected);
   });
@@ -39,6 +42,20 @@ describe('the formula engine', () => {
     ['an adjustment of letters', { 12: '1', 13: '1' }, '*|x'],
   ])('%s leaves the computed field as it was', (_, values, arg) => {
     expect(computed('12+13', values, arg)).toBe('old');
+  });
+
+  it.each([
+    [1.005, 2, '1.01'],
+    [-0.005, 2, '-0.01'],
+    [-0.004, 2, '0.00'],
+    [9.995, 2, '10.00'],
+    [0.1 + 0.2, 6, '0.300000'],
+    [5e-7, 6, '0.000001'],
+    [2.5e-7, 6, '0.000000'],
+    [1.8e302, 6, `18${'0'.repeat(301)}.000000`],
+    [1e21, 0, `1${'0'.repeat(21)}`],
+  ])('rounds %s to %i decimals as %s', (x, digits, text) => {
+    expect(fixedHalfAway(x, digits)).toBe(text);
   });
 
   it('an adjustment that divides by 0 leaves the field blank, never Infinity or NaN', () => {

@@ -20,22 +20,67 @@ export function parseNumber(text: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** x with `digits` decimals, halves rounded away from zero. */
+/** The plain decimal digits of a finite non-negative number's shortest form ("1e+21" as 22 digits). */
+function plainDigits(x: number): string {
+  const text = x.toString();
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  const exponent = Number(text.slice(e + 1));
+  const [int, frac = ''] = text.slice(0, e).split('.');
+  const digits = int + frac;
+  const point = int.length + exponent;
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * x with `digits` decimals, halves rounded away from zero, on the number's decimal form (as it reads,
+ * 1.005 is a half): no scaling, so nothing overflows and 1.00499999995 stays below the half.
+ */
 export function fixedHalfAway(x: number, digits: number): string {
-  const m = 10 ** digits;
-  const r = Math.round(Math.abs(x) * m + 1e-7) / m;
-  const text = r.toFixed(digits);
-  return x < 0 && r !== 0 ? `-${text}` : text;
+  if (!Number.isFinite(x)) return '';
+  const [int, frac = ''] = plainDigits(Math.abs(x)).split('.');
+  let kept = (int + frac.padEnd(digits, '0').slice(0, digits)).split('').map(Number);
+  if ((frac[digits] ?? '0') >= '5') {
+    let i = kept.length - 1;
+    while (i >= 0 && kept[i] === 9) kept[i--] = 0;
+    if (i >= 0) kept[i] += 1;
+    else kept = [1, ...kept];
+  }
+  const all = kept.join('');
+  const intPart = all.slice(0, all.length - digits) || '0';
+  const text = digits > 0 ? `${intPart}.${all.slice(all.length - digits)}` : intPart;
+  return x < 0 && /[1-9]/.test(text) ? `-${text}` : text;
+}
+
+/** The rows of each item id, in their order. */
+export type RowIndex = ReadonlyMap<string, readonly ResultRow[]>;
+
+export function indexRows(rows: readonly ResultRow[]): RowIndex {
+  const index = new Map<string, ResultRow[]>();
+  for (const r of rows) {
+    const id = String(r.inspect_item_id);
+    const list = index.get(id);
+    if (list) list.push(r);
+    else index.set(id, [r]);
+  }
+  return index;
 }
 
 /**
  * The formula's tokens for the rows: operands are the results of the rows whose item id equals a piece
  * (an empty result counts as "0"); a piece naming no row gives no operand.
  */
-export function splitOperator(formula: string, rows: readonly ResultRow[], interval?: unknown): string[] {
+export function splitOperator(
+  formula: string,
+  rows: readonly ResultRow[] | RowIndex,
+  interval?: unknown,
+): string[] {
+  const index: RowIndex = Array.isArray(rows) ? indexRows(rows) : (rows as RowIndex);
   const operands: string[] = [];
   for (const piece of formula.split(/[+\-*/]/)) {
-    const matching = rows.filter((r) => String(r.inspect_item_id) === piece);
+    const matching = index.get(piece) ?? [];
     const row = interval === undefined ? matching[0] : matching.find((r) => r.content.interval === interval);
     if (!row) continue;
     const result = String(row.content.result ?? '');
@@ -50,7 +95,10 @@ export function splitOperator(formula: string, rows: readonly ResultRow[], inter
   return tokens;
 }
 
-/** Left to right without precedence; "/" by 0 gives 0. Null when an operand is not a number. */
+/**
+ * Left to right without precedence; "/" by 0 gives 0. Null when an operand is not a number; an empty
+ * text when a step leaves the range of numbers.
+ */
 export function calculate(tokens: readonly string[]): string | null {
   const list = [...tokens];
   if (list.length === 0) return null;
@@ -76,6 +124,8 @@ export function calculate(tokens: readonly string[]): string | null {
       default:
         v = 0;
     }
+    // a result beyond the largest number has no value: the computed field is left blank
+    if (!Number.isFinite(v)) return '';
     list.splice(0, 3, fixedHalfAway(v, 6));
   }
   return list[0];
@@ -130,18 +180,19 @@ export function recompute(
 ): void {
   const id = String(changed.inspect_item_id);
   const interval = continuous ? changed.content.interval : undefined;
+  // Rows are looked up by item id: a group of thousands of rows and dozens of formulas stays linear.
+  const index = indexRows(rows);
   for (const [itemId, formula] of formulas) {
     if (!formula.includes(id)) continue;
-    const tokens = splitOperator(formula, rows, interval);
+    const tokens = splitOperator(formula, index, interval);
     const raw = calculate(tokens);
     if (raw === null) return;
-    const v = parseNumber(raw);
+    const target = (index.get(itemId) ?? []).find((r) => !continuous || r.content.interval === interval);
+    // an overflow ('') leaves the field blank rather than a stale value
+    const v = raw === '' ? Number.NaN : parseNumber(raw);
     if (v === null) return;
     const adjusted = adjust(v, calcArguments.get(itemId) ?? '');
     if (adjusted === null) return;
-    const target = rows.find(
-      (r) => String(r.inspect_item_id) === itemId && (!continuous || r.content.interval === interval),
-    );
     if (target) target.content.result = displayText(adjusted);
     onEach({ itemId, tokens, target });
   }

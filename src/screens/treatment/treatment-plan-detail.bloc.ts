@@ -17,14 +17,20 @@ export function stagePage(reply: ApiResponse): PaginationInfo<TreatProgramDetail
     if (!reply.ok) Toasts.show(String(reply.message));
     return { totalPages: 1, records: [] };
   }
-  try {
-    const rows = Array.isArray(data.treat_program_details) ? data.treat_program_details : [];
-    return { totalPages: 1, records: rows.map((r: JsonMap) => TreatProgramDetailListItem.fromJson(r)) };
-  } catch (e) {
-    log.warn('治疗阶段无法读取', String(e));
-    Toasts.show('数据格式错误');
-    return { totalPages: 1, records: [] };
+  // A stage that cannot be read is left out (once told); the others still show.
+  const rows: unknown[] = Array.isArray(data.treat_program_details) ? data.treat_program_details : [];
+  const records: TreatProgramDetailListItem[] = [];
+  let unreadable = false;
+  for (const r of rows) {
+    try {
+      records.push(TreatProgramDetailListItem.fromJson(r as JsonMap));
+    } catch (e) {
+      log.warn('治疗阶段无法读取', String(e));
+      unreadable = true;
+    }
   }
+  if (unreadable) Toasts.show('数据格式错误');
+  return { totalPages: 1, records };
 }
 
 /** The stages of one of the patient's own plans. */

@@ -186,11 +186,13 @@ function StageCard({
               title="检查记录"
               onTap={() => inspectionSheet(ctx, bloc, stage)}
             />
-            <ActionButton
-              icon="target"
-              title="指标"
-              onTap={() => void openIndicators(ctx, stage.disease.id, patientOf(bloc))}
-            />
+            {stage.disease && (
+              <ActionButton
+                icon="target"
+                title="指标"
+                onTap={() => void openIndicators(ctx, stage.disease!.id, patientOf(bloc))}
+              />
+            )}
             <ActionButton icon="treat" title="医嘱" onTap={() => void pushAdviceList(ctx, stage.id)} />
           </div>
         </>

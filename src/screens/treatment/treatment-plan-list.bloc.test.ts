@@ -21,6 +21,23 @@ describe('plan and stage pages', () => {
     expect(toasts).toEqual([...shown, ...shown]);
   });
 
+  it('a stage without a disease shows without it; an unreadable stage is left out, once told', () => {
+    const page = stagePage(
+      ok({
+        treat_program_details: [
+          { id: 1, status: 'finished', disease: { id: 2, name: '1型糖尿病' } },
+          { id: 2, status: 'in_progress' },
+          { id: 'x' },
+        ],
+      }),
+    );
+    expect(page.records.map((r) => [r.id, r.disease?.name ?? null])).toEqual([
+      [1, '1型糖尿病'],
+      [2, null],
+    ]);
+    expect(toasts).toEqual(['数据格式错误']);
+  });
+
   it('a plan without a group reads "--"; a page without total_pages counts as none', () => {
     const page = planPage(ok({ case_histories: [{ id: 4, treat_program_id: 2 }] }));
     expect(page.totalPages).toBe(0);
