@@ -32,6 +32,10 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+// One simulated time for the phone and the stand-in in this process: its tokens, sessions and limits
+// count in it too, so a simulated day is a day for both.
+const fake = new FakeClock(Date.now());
+Date.now = () => fake.now();
 const app = await startTestApp();
 await app.signIn('patient');
 // Only the loop's own readings count for its proposals (the seeded two weeks end at the stand-in's start).
@@ -42,7 +46,7 @@ const dir = mkdtempSync(join(tmpdir(), 'loop-bench-'));
 OfflineDatabase.trace = false;
 await OfflineDatabase.init(nodeSqliteOpener(dir));
 
-const kit = startSimRadio(new FakeClock(Date.now()));
+const kit = startSimRadio(fake);
 const calculator = new SimLoop();
 const poc = new SimPoc();
 kit.host.register('loop', calculator).register('poc', poc);

@@ -65,19 +65,29 @@ async function pass(ms: number) {
 const posted = (path: string) => s.standin.requests.filter((r) => r.method === 'POST' && r.path === path);
 
 describe('closed loop in the browser', () => {
-  it('starts on the overview, uploads the sensor history and shows the latest glucose', async () => {
+  it('starts on the overview, sets the new sensor up and shows its first reading, taken now', async () => {
     await pass(20_000);
     await s.page
       .getByTestId('loop-status-line')
       .getByText(/开始等待CGM数据上传|闭环系统初始化结束/)
       .waitFor();
-    const history = posted('/api/v2/loop/cgm_data')[0]?.body as Record<string, any>;
-    expect(history.records.length).toBeGreaterThan(30);
-    expect(history.last_id).toBe(39);
-    await s.page
-      .getByTestId('loop-glucose')
-      .getByText(/^\d+\.\d\d$/)
-      .waitFor();
+    // the sensor's first reading comes 6 minutes after its set-up, stamped with the time it was taken
+    await pass(7 * 60_000);
+    await expect.poll(() => posted('/api/v2/loop/cgm_data').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const first = posted('/api/v2/loop/cgm_data')[0]?.body as Record<string, any>;
+    expect(first.records).toHaveLength(1);
+    expect(first.last_id).toBe(1);
+    const age = await s.page.evaluate(
+      (t) => Date.now() - new Date(String(t).replace(' ', 'T')).getTime(),
+      first.records[0].time,
+    );
+    // taken within the last minutes on the phone's clock (the pass goes on a little after the reading)
+    expect(age).toBeGreaterThan(-5_000);
+    expect(age).toBeLessThan(120_000);
+    // the reading shows once its upload has been answered (the page's timers run on its clock)
+    const glucose = s.page.getByTestId('loop-glucose').getByText(/^\d+\.\d\d$/);
+    for (let t = 0; t < 60_000 && !(await glucose.isVisible()); t += 2000) await pass(2000);
+    await glucose.waitFor({ timeout: 5000 });
     await s.screenshot('loop-overview-start');
   });
 
@@ -86,7 +96,7 @@ describe('closed loop in the browser', () => {
     await s.page.getByTestId('loop-status-line').locator('.loop-give').waitFor({ timeout: 20_000 });
     const live = posted('/api/v2/loop/cgm_data').at(-1)?.body as Record<string, any>;
     expect(live.records).toHaveLength(1);
-    expect(live.last_id).toBe(40);
+    expect(live.last_id).toBe(2);
     await s.screenshot('loop-overview-proposal');
     await s.page.getByTestId('loop-status-line').locator('.loop-give').tap();
     await s.page.getByText('SMB算法详情').waitFor();

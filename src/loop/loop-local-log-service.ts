@@ -66,11 +66,16 @@ const noDatabase = () => new ApiResponse('50300', '本地数据库未打开');
 export class LoopLocalLogService {
   /** Stores an entry once per user, created_at and show type, in one statement. */
   static async addRecord(model: LoopLogModel): Promise<ApiResponse> {
-    if (!(await ready())) {
+    // Before the database has opened the entry waits in memory: the loop's events never wait for it.
+    if (!OfflineDatabase.isOpen) {
       waiting.push(model);
       if (waiting.length > WAITING_MAX) waiting.shift();
+      void ready()
+        .then((open) => (open ? storeWaiting() : undefined))
+        .catch((e: unknown) => log.warn('闭环日志保存失败', e instanceof Error ? e.message : String(e)));
       return noDatabase();
     }
+    if (!(await ready())) return noDatabase();
     await storeWaiting();
     await insert(model);
     return ApiResponse.success(null);

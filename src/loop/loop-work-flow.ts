@@ -100,6 +100,7 @@ export class LoopWorkFlow {
 
   /** A fresh workflow (tests). */
   static reset(): void {
+    LoopWorkFlow._instance?.removeGate?.();
     LoopWorkFlow._instance = undefined;
   }
 
@@ -216,8 +217,14 @@ export class LoopWorkFlow {
       log.info('初始化CGM历史数据,上一次index_id 是 ', this.lastCgmId);
       const history = await this.pocDevice.listenHistory(this.lastCgmId);
       if (!this.live(gen)) return;
-      if (history.code !== PocResponseCode.SUCCESS || history.data.length === 0) {
+      if (history.code !== PocResponseCode.SUCCESS) {
         this.center.triggerErrorLog('CGM 设备同步失败,稍后重试');
+        return;
+      }
+      if (history.data.length === 0) {
+        // the service holds every reading the sensor has: nothing to upload, listen on
+        this.loopLog('没有新的历史血糖数据');
+        await this.listenCgmEvent(gen);
         return;
       }
       this.loopLog('上传历史血糖数据...');
@@ -449,15 +456,8 @@ export class LoopWorkFlow {
       return;
     }
     if (check.given && pending) {
+      // the driver keeps the dose in the phone's ledger (by serial and time) until the service has it
       const id = `${serial}:${pending.at}`;
-      GivenDoses.record({
-        id,
-        serial,
-        kind: 'pump',
-        units: pending.units,
-        at: pending.at,
-        source: 'history',
-      });
       this.center.triggerCommonLog(`上次输注已完成 ${unitsText(pending.units)} U`);
       void this.uploadRecord(pump, unitsText(pending.units), id, pending.at);
     } else this.center.triggerCommonLog('上次输注未完成，未注入胰岛素');
@@ -619,16 +619,13 @@ export class LoopWorkFlow {
           if (res.unconfirmed) this.center.triggerErrorLog('输注结果未确认，请同步泵记录确认是否已输注');
           return { ok: false };
         }
-        // Kept on the phone until the service has it, so insulin on board counts it whatever the upload does.
-        const id = res.doseId ?? `${pump.serial_no}:${at}`;
-        GivenDoses.record({
-          id,
-          serial: pump.serial_no,
-          kind: 'pump',
-          units: check.units,
-          at,
-          source: 'loop',
-        });
+        // The driver keeps the confirmed dose in the phone's ledger until the service has it, so insulin on
+        // board counts it whatever the upload does; the upload's acknowledgement clears it.
+        const id =
+          res.doseId ??
+          GivenDoses.list(pump.serial_no)
+            .filter((d) => d.at >= at && d.units === check.units)
+            .at(-1)?.id;
         void this.uploadRecord(pump, unitsText(check.units), id);
         status.next(BleSyncStatus.SUCCESS);
         hideBleProcessDialog(context);

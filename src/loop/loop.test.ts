@@ -13,6 +13,7 @@ import {
   resetDoseStoreForTest,
   UnconfirmedDeliveries,
 } from '../devices/dose-store';
+import { pumpDriverFor } from '../devices/insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
 import { openTestDatabase } from '../offline/testing/offline-fixture';
@@ -389,6 +390,9 @@ describe('loop workflow', () => {
     vi.spyOn(UserService, 'syncDevice').mockImplementation(() => ok(null));
   });
 
+  /** The pump's records read once, so the next dose goes out at once (the driver reads them before a first dose). */
+  const knownHistory = () => Promise.all([pumpDriverFor(PUMP).checkBolus(), run(5000)]);
+
   async function started() {
     const flow = LoopWorkFlow.instance;
     flow.init();
@@ -414,6 +418,19 @@ describe('loop workflow', () => {
   const feed = (flow: LoopWorkFlow, id: number, value: number) =>
     flow.pocDevice.bgController.next({ id, value, time: stamp(0) });
   const glucoseEvents = () => events.filter((e) => e.type === LoopEventType.BG_CHANGE).map((e) => e.value);
+
+  it('a sensor with nothing the service lacks is listened to at once', async () => {
+    const served = vi.mocked(LoopService.loopInfo).getMockImplementation()!;
+    vi.mocked(LoopService.loopInfo).mockImplementation(async () => {
+      const reply = await served();
+      reply.data.loop_info.cgm_device.last_data_index = '39';
+      return reply;
+    });
+    await started();
+    await run(180_000);
+    expect(cgmUploads.map((u) => u.records.map((r) => r.id))).toEqual([[40]]);
+    expect(events.some((e) => e.type === LoopEventType.ERROR)).toBe(false);
+  });
 
   it('a sensor the loop sets up sends each reading stamped with the time it is taken', async () => {
     sensor.sensor.bound = false;
@@ -486,7 +503,7 @@ describe('loop workflow', () => {
     await flow.getCurrentLoopInfo();
     vi.mocked(UserService.addRecord).mockImplementation(() => Promise.resolve(new ApiResponse('500', '')));
     await Promise.all([flow.injection(null, 0.2), run(5000)]);
-    expect(GivenDoses.list(PUMP).map((d) => [d.units, d.source])).toEqual([[0.2, 'loop']]);
+    expect(GivenDoses.list(PUMP).map((d) => d.units)).toEqual([0.2]);
     vi.mocked(UserService.addRecord).mockImplementation(() => ok(null));
     await Promise.all([flow.injection(null, 0.3), run(5000)]);
     expect(GivenDoses.list(PUMP).map((d) => d.units)).toEqual([0.2]);
@@ -502,6 +519,7 @@ describe('loop workflow', () => {
     const flow = await started();
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
+    await knownHistory();
     kit.radio.setFaults(pump.address, { dropAfterWrite: true });
     await Promise.all([flow.injection(null, 0.5), run(70_000)]);
     expect(UnconfirmedDeliveries.has(PUMP)).toBe(true);
@@ -514,7 +532,7 @@ describe('loop workflow', () => {
     kit.radio.setFaults(pump.address, {});
     await started();
     expect(UnconfirmedDeliveries.has(PUMP)).toBe(false);
-    expect(GivenDoses.list(PUMP).map((d) => [d.units, d.source])).toEqual([]);
+    expect(GivenDoses.list(PUMP)).toEqual([]);
     expect(records).toContainEqual({ type: expect.anything(), value: '0.5' });
     expect(pump.delivered).toEqual([5]);
   });
@@ -570,6 +588,7 @@ describe('loop workflow', () => {
     const flow = await started();
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
+    await knownHistory();
     kit.radio.setFaults(pump.address, { dropAfterWrite: true });
     const first = flow.injection(null, 0.5);
     await run(70_000);

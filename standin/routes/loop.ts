@@ -84,20 +84,24 @@ function loopInfo(ctx: Ctx): Row {
   };
 }
 
-/** The loop's recent glucose (last hour) and boluses (last 4 hours), newest first. */
+/** The loop's recent glucose from its own CGM (last hour) and boluses (last 4 hours), newest first. */
 function loopRecords(ctx: Ctx): Row {
   const s = selfSubject(ctx);
   const now = dayjs();
   const since = (m: number) => now.subtract(m, 'minute').format('YYYY-MM-DD HH:mm:ss');
-  const pick = (sql: string, from: string) =>
-    (ctx.db.prepare(sql).all(s.patient.id, from) as Row[]).map((r) => ({
+  const pick = (sql: string, ...args: unknown[]) =>
+    (ctx.db.prepare(sql).all(s.patient.id, ...args) as Row[]).map((r) => ({
       time: `${r.record_day} ${r.record_time.length === 5 ? `${r.record_time}:00` : r.record_time}`,
       value: r.value,
     }));
+  // Another sensor's readings are no input of the loop's: two sensors read apart.
+  const cgmId = String(guideOf(ctx.db, requireUser(ctx).id)?.cgm_id ?? '');
   return {
     bg_records: pick(
       `SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
-       AND origin = 'cgm' AND record_day || ' ' || record_time >= ? ORDER BY record_day DESC, record_time DESC LIMIT 20`,
+       AND origin = 'cgm' AND resource_type = 'ThirdPartyDevice' AND resource_id = ?
+       AND record_day || ' ' || record_time >= ? ORDER BY record_day DESC, record_time DESC LIMIT 20`,
+      cgmId,
       since(60),
     ),
     bolus_records: pick(

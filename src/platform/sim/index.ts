@@ -5,7 +5,7 @@ import { SimGuijiAuth } from './guiji-auth-sim';
 import { SimJiunuoCgm } from './jiunuo-cgm-sim';
 import { SimLoop } from './loop';
 import { registerMeterPeripherals } from './meters-sim';
-import { registerPocPeripheral, SimPoc, SimPocPeripheral } from './poc-sim';
+import { registerPocPeripheral, SimPoc } from './poc-sim';
 import { SimBleRadio } from './radio/ble-radio';
 import { peripheralFor } from './radio/catalogue';
 import { SimChannelHost } from './sim-channel-host';
@@ -27,9 +27,8 @@ export function createSimulatedHost(): SimChannelHost {
   for (const serial of demoSerials()) {
     const p = peripheralFor(serial);
     const poc = serial === demoDevices.patient.pocCgm || serial === demoDevices.patient.loopCgm;
+    // The loop's sensor is new: the loop sets it up, and from then on it reads at the phone's times.
     if (p) radio.add(p, poc ? { mtu: 480 } : {});
-    // The loop's sensor was set up when the loop was configured.
-    if (p instanceof SimPocPeripheral && serial === demoDevices.patient.loopCgm) p.sensor.bound = true;
   }
   const jiunuo = new SimJiunuoCgm(demoDevices.patient.jiunuoCgm, '123456');
   jiunuo.historyCount = 480;

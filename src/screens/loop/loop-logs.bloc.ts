@@ -46,7 +46,13 @@ abstract class LoopListBloc extends LoopOverviewBloc {
     }).then((r) => {
       const rows = isMap(r.data) && Array.isArray(r.data.loop_logs) ? (r.data.loop_logs as JsonMap[]) : [];
       const live = this.logEntries.getValue().filter((e) => e.event);
-      const stored = rows.map((row) => ({ key: ++entryKeys, model: LoopLogModel.fromJson(row) }));
+      // The proposal that may still be given keeps its "输注" when the list opens after it was raised.
+      const current = this.center.proposals.current;
+      const stored = rows.map((row) => {
+        const model = LoopLogModel.fromJson(row);
+        const event = current && model.created_at === createdText(current.created) ? current : undefined;
+        return { key: ++entryKeys, model, ...(event ? { event } : {}) };
+      });
       // A live entry that is also stored keeps its event (and so its "输注" while it is current).
       const merged = stored.map((s) => live.find((l) => l.model.created_at === s.model.created_at) ?? s);
       const newer = live.filter((l) => !merged.includes(l));

@@ -14,7 +14,7 @@ import { Hardware } from '../../models/hardware';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { LoopLogsBloc } from './loop-logs.bloc';
-import { LoopOverviewBloc } from './loop-overview.bloc';
+import { createdText, LoopOverviewBloc } from './loop-overview.bloc';
 
 const ME = 7;
 let clock: FakeClock;
@@ -317,6 +317,33 @@ describe('loop log list', () => {
     expect(entries.map((e) => logs.canGive(e))).toEqual([true, false, false]);
     await logs.dispose();
     expect(LoopWorkFlow.instance.stopLoop).not.toHaveBeenCalled();
+  });
+});
+
+describe('loop log list opened after a proposal', () => {
+  it('keeps "输注" on the stored entry of the proposal that may still be given, and only on it', async () => {
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: 'R',
+      units: 0.5,
+      calcSMB_start_time: new Date(),
+    });
+    await raise(bg(9, 30));
+    const proposal = LoopEventCenter.instance.proposals.current!;
+    const row = (created: Date) => ({
+      created_at: createdText(created),
+      message: '计划输注 0.5 U  R',
+      event_type: 'LoopEventType.APPLY_SMB',
+      show_type: 'journal',
+    });
+    vi.spyOn(LoopLocalLogService, 'getLoopLocalLogs').mockImplementation(() =>
+      ok({ loop_logs: [row(proposal.created), row(new Date(clock.now() - 3600_000))] }),
+    );
+    await raise(new LoopEvent(LoopEventType.GUI, '', ''));
+    const logs = new LoopLogsBloc();
+    await logs.init();
+    await clock.advance(0);
+    expect(logs.logEntries.getValue().map((e) => logs.canGive(e))).toEqual([true, false]);
+    await logs.dispose();
   });
 });
 
