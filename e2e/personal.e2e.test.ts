@@ -359,9 +359,11 @@ async function openRelatives(page: Page): Promise<void> {
   await top(page).locator('.user-list').waitFor();
 }
 
+/** Confirms the camera's explanation: it opens once the permission's state is read, after the tap. */
 async function confirmCamera(page: Page): Promise<void> {
-  const confirm = page.getByText('确认', { exact: true });
-  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  const confirm = page.locator('.modal-layer').getByText('确认', { exact: true });
+  await confirm.or(page.locator('.scanner-page')).first().waitFor();
+  if (await confirm.isVisible()) await confirm.click();
 }
 
 describe('code scanner', () => {
