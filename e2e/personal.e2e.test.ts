@@ -494,6 +494,8 @@ describe('account', () => {
     await top(page).getByRole('button', { name: '已清楚风险，确定继续' }).click();
     await page.getByText('注销提醒').waitFor();
     await page.locator('.dialog-right').click();
+    // the first reminder is gone before the second is asked for: one dialog's buttons on screen at a time
+    await page.getByText('注销提醒').waitFor({ state: 'detached' });
     expect(sent('POST', '/api/v2/users/log_off.json')).toHaveLength(0);
     await top(page).getByRole('button', { name: '已清楚风险，确定继续' }).click();
     const before = s.standin.requests.length;
