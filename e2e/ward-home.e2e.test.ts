@@ -107,10 +107,11 @@ describe('ward doctor home', () => {
     await giveBolus('2.5');
     await page.locator('.confirm-dialog .dialog-right').tap();
     await page.locator('.loading-card-msg', { hasText: '已输注' }).waitFor({ timeout: 20_000 });
-    // the pump's records are read first (where its next bolus record starts), then the bolus goes out once
+    // the first dose on this pump reads its records before it, to tell a lost answer later
     const sent = (await framesOf(AI_PUMP)).slice(before.length);
     expect(sent).toHaveLength(2);
-    expect([sent[0], sent[1].startsWith('06 55 A5 19')]).toEqual(['05 77 A8 82 40', true]);
+    expect(sent[0]).toBe('05 77 A8 82 40');
+    expect(sent[1].startsWith('06 55 A5 19')).toBe(true);
     expect(await page.locator('.ward-dose input').inputValue()).toBe('');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
     expect((await framesOf(AI_PUMP)).slice(before.length + 2)).toEqual(['05 77 A8 82 40']);
@@ -180,6 +181,7 @@ describe('ward doctor home', () => {
     await page.waitForTimeout(300);
     await s.screenshot('ward-home-offline-giving');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
+    // the records read before the first dose, the bolus, the records read after it
     expect((await framesOf(AI_PUMP)).slice(before.length)).toHaveLength(3);
     expect(s.standin.requests).toEqual([]);
     const local = await page.evaluate(async () => {

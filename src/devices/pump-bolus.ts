@@ -55,14 +55,17 @@ async function run(
 /**
  * Writes `steps` tenths of a unit to the pump with that serial. On success the dialog shows it and
  * closes; on failure (a lost answer included, which leaves the pump unconfirmed) it stays with the
- * driver's message. Answers whether the pump took the bolus.
+ * driver's message. Answers whether the pump took the bolus. `source` names the road ("bolus",
+ * "calculator", "ward") in the given-dose ledger.
  */
 export async function sendPumpBolus(
   context: ViewContext | null,
   serial: string,
   steps: number,
+  source = '',
 ): Promise<boolean> {
   const driver = pumpDriverFor(serial);
+  driver.doseSource = source;
   const status = showBleProcessDialog(context, driver);
   const reply = await run(driver, () => driver.setLargeDose(steps));
   if (!reply.success) return false;

@@ -608,6 +608,7 @@ export class LoopWorkFlow {
         });
         if (!check.ok) return refuse(check.message);
         const driver = pumpDriverFor(pump.serial_no);
+        driver.doseSource = 'loop';
         const status = showBleProcessDialog(context, driver);
         this.loopLog('开始注射');
         const at = clock.now();
@@ -619,8 +620,12 @@ export class LoopWorkFlow {
         }
         // The driver keeps the confirmed dose in the phone's ledger until the service has it, so insulin on
         // board counts it whatever the upload does; the upload's acknowledgement clears it.
-        const given = GivenDoses.list(pump.serial_no).filter((d) => d.at >= at && d.units === check.units);
-        void this.uploadRecord(pump, unitsText(check.units), given.at(-1)?.id);
+        const id =
+          res.doseId ??
+          GivenDoses.list(pump.serial_no)
+            .filter((d) => d.at >= at && d.units === check.units)
+            .at(-1)?.id;
+        void this.uploadRecord(pump, unitsText(check.units), id);
         status.next(BleSyncStatus.SUCCESS);
         hideBleProcessDialog(context);
         return { ok: true };

@@ -112,15 +112,22 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
   /** Reads the injection log; it settles a dose whose answer was lost and marks where the next one starts. */
   async syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
     const r = await this.sync(InsulinPenV2Constant.readLogWithTypeCmd(1));
-    if (!r.success) return r;
-    const pending = UnconfirmedDeliveries.has(this.name);
-    const given = settleFromHistory(this.name, 'pen2', injectionEntries(r.records), 0.05);
-    this.settled = pending ? { given } : null;
-    if (pending) log.info('注射确认: ', given === null ? '无法确认' : given ? '已注射' : '未注射');
+    if (r.success) this.settle(r.records);
     return r;
   }
 
-  private settled: { given: boolean | null } | null = null;
+  /** What the last read of this driver told of an unconfirmed dose. */
+  private lastSettled: boolean | null = null;
+
+  private settle(records: readonly Record[]): boolean | null {
+    const pending = UnconfirmedDeliveries.has(this.name);
+    const given = settleFromHistory(this.name, 'pen2', injectionEntries(records), 0.05);
+    if (pending) {
+      this.lastSettled = given;
+      log.info('注射确认: ', given === null ? '无法确认' : given ? '已注射' : '未注射');
+    }
+    return given;
+  }
 
   syncOperationRecord(): Promise<DeviceSyncResponse<Record>> {
     return this.sync(InsulinPenV2Constant.readLogWithTypeCmd(2));
@@ -151,10 +158,13 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
    * pen is no longer marked unconfirmed.
    */
   async checkBolus(): Promise<DoseCheck> {
-    this.settled = null;
+    const pending = UnconfirmedDeliveries.has(this.name);
+    this.lastSettled = null;
     const response = await this.syncInjectionRecord();
-    const settled = this.settled as { given: boolean | null } | null;
-    return { response, given: settled?.given ?? null, settled: settled !== null };
+    if (!response.success || !pending) return { response, given: null, settled: false };
+    // a read that did not pass through this driver's log step is settled here
+    const given = UnconfirmedDeliveries.has(this.name) ? this.settle(response.records) : this.lastSettled;
+    return { response, given, settled: true };
   }
 
   protected override isWriteCommand(frame: number[]): boolean {

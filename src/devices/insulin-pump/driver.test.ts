@@ -134,6 +134,7 @@ describe('first-generation pump against the simulated pump', () => {
       code: -1,
       lastHistoryIndex: null,
       unconfirmed: false,
+      doseId: null,
     });
     expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
   });

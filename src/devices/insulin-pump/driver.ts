@@ -112,19 +112,26 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
   protected abstract readBolusHistory(): Promise<DeviceSyncResponse<Record>>;
 
   /** The outcome of the last bolus history read for an unconfirmed bolus. */
-  private settled: { given: boolean | null } | null = null;
-
   /** A bolus history was read: it settles an unconfirmed bolus and marks where the next one starts. */
   protected async historyRead(
     reply: Promise<DeviceSyncResponse<Record>>,
   ): Promise<DeviceSyncResponse<Record>> {
     const r = await reply;
-    if (!r.success) return r;
-    const pending = UnconfirmedDeliveries.has(this.name);
-    const given = settleFromHistory(this.name, 'pump', bolusEntries(r.records), 0.005);
-    this.settled = pending ? { given } : null;
-    if (pending) log.info('大剂量输注确认: ', given === null ? '无法确认' : given ? '已输注' : '未输注');
+    if (r.success) this.settle(r.records);
     return r;
+  }
+
+  /** What the last read of this driver told of an unconfirmed bolus. */
+  private lastSettled: boolean | null = null;
+
+  private settle(records: readonly Record[]): boolean | null {
+    const pending = UnconfirmedDeliveries.has(this.name);
+    const given = settleFromHistory(this.name, 'pump', bolusEntries(records), 0.005);
+    if (pending) {
+      this.lastSettled = given;
+      log.info('大剂量输注确认: ', given === null ? '无法确认' : given ? '已输注' : '未输注');
+    }
+    return given;
   }
 
   /**
@@ -133,10 +140,13 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
    * is no longer marked unconfirmed.
    */
   async checkBolus(): Promise<BolusCheck> {
-    this.settled = null;
+    const pending = UnconfirmedDeliveries.has(this.name);
+    this.lastSettled = null;
     const response = await this.readBolusHistory();
-    const settled = this.settled as { given: boolean | null } | null;
-    return { response, given: settled?.given ?? null, settled: settled !== null };
+    if (!response.success || !pending) return { response, given: null, settled: false };
+    // a read that did not pass through this driver's history step is settled here
+    const given = UnconfirmedDeliveries.has(this.name) ? this.settle(response.records) : this.lastSettled;
+    return { response, given, settled: true };
   }
 
   /** One half-day of a basal table (n = 1 to 4, twelve rates in 0.1 U/h); refused like a bolus when it does not fit. */

@@ -133,14 +133,18 @@ export class SyncRun<R = unknown> {
     const dose = this.pendingDose;
     if (response.success && dose && !this.lost) {
       const d = dose.delivery;
+      const id = `${dose.serial}:${d.at}`;
       GivenDoses.record({
-        id: `${dose.serial}:${d.at}`,
+        id,
         serial: dose.serial,
         kind: d.kind ?? 'pump',
         units: d.units,
         at: d.at,
         source: d.source ?? '',
       });
+      const r = response;
+      this.resolve(new DeviceSyncResponse<R>(r.records, true, r.code, r.lastHistoryIndex, false, id));
+      return true;
     }
     this.resolve(response.success || !this.lost ? response : DeviceSyncResponse.unconfirmedDelivery<R>());
     return true;

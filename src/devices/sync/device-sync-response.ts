@@ -14,6 +14,8 @@ export class DeviceSyncResponse<R = unknown> {
      * device stays marked in `UnconfirmedDeliveries` until its history has been read.
      */
     readonly unconfirmed: boolean = false,
+    /** The id of a dose the device confirmed, as kept in `GivenDoses` (acknowledge it once uploaded). */
+    readonly doseId: string | null = null,
   ) {}
 
   /** Empty records, not successful, code -1. */

@@ -614,12 +614,14 @@ export class DevicePageBloc extends BlocBase {
       if (!(await this.confirmDose(hardware, units, 'U'))) return;
       if (kind === 'pen') {
         const driver = new InsulinPenDevice(hardware.serial_no);
+        driver.doseSource = 'pen';
         const status = this.openDialog(driver);
         const reply = await this.run(driver, () => driver.syncBolus(units));
         if (!reply.success) return;
         this.syncSuccess(status);
       } else {
         const driver = new InsulinPenDeviceV2(hardware.serial_no);
+        driver.doseSource = 'pen';
         const status = this.openDialog(driver);
         const reply = await this.run(driver, () => driver.syncInjection(units));
         if (!reply.success) return;

@@ -115,8 +115,8 @@ describe('a ward bolus whose answer was lost', () => {
       ok({ patient: { id: 21, name: '王芳' }, hardware: { id: 5, serial_no: 'Ai2406000202' } }),
     );
     vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(noData());
-    // the pump held no bolus record before the lost one
-    UnconfirmedDeliveries.mark('Ai2406000202', { units: 2.5, at: clock.now(), lastIndex: 0 });
+    // as the sync layer marks it: with how far the pump's bolus records went (none here)
+    UnconfirmedDeliveries.mark('Ai2406000202', { units: 2.5, at: clock.now(), lastIndex: 0, lastKey: '' });
     const { b, write, upload } = ward();
     b.getPatientInfo();
     await settle();

@@ -100,6 +100,10 @@ export class SimHormonePump implements SimulatedPeripheral {
     this.link = null;
   }
 
+  isQuery(bytes: Uint8Array): boolean {
+    return bytes[1] === READ;
+  }
+
   onWrite(bytes: Uint8Array): number[][] | undefined {
     const f = pumpRequest(bytes);
     if (!f) {

@@ -97,6 +97,10 @@ export class SimInsulinPen2 implements SimulatedPeripheral {
     this.link = null;
   }
 
+  isQuery(bytes: Uint8Array): boolean {
+    return bytes[0] !== 0xa0 && bytes[0] !== 0xa7;
+  }
+
   onWrite(bytes: Uint8Array): number[][] | undefined {
     const f = Array.from(bytes);
     if (f.length < HEADER) return undefined;

@@ -69,6 +69,10 @@ export class SimInsulinPen implements SimulatedPeripheral {
     this.link = null;
   }
 
+  isQuery(bytes: Uint8Array): boolean {
+    return bytes[1] !== 0x10 && bytes[1] !== 0x03;
+  }
+
   onWrite(bytes: Uint8Array): number[][] | undefined {
     const f = Array.from(bytes);
     if (f.length < 4 || f[0] !== START || !ccittOk(f)) {

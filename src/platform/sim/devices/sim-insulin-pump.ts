@@ -80,6 +80,10 @@ export class SimInsulinPump implements SimulatedPeripheral {
     this.link = null;
   }
 
+  isQuery(bytes: Uint8Array): boolean {
+    return bytes[1] === READ;
+  }
+
   onWrite(bytes: Uint8Array): number[][] | undefined {
     const f = pumpRequest(bytes);
     if (!f) {

@@ -29,7 +29,10 @@ export interface RadioFaults {
   truncate?: number;
   /** one byte of one notification (counted from 0 after the fault is set) is XORed with `mask` (default 1) */
   flipByte?: { notification?: number; byte?: number; mask?: number };
-  /** the device receives the next write, then the link drops before its answer leaves */
+  /**
+   * the device receives the next write that is no query (a dose, a setting: see `isQuery`), then the
+   * link drops before its answer leaves
+   */
   dropAfterWrite?: boolean;
 }
 
@@ -325,7 +328,7 @@ export class SimBleRadio implements SimulatedHalf {
       characteristicUUID: String(a.characteristicUUID),
       withoutResponse: a.withoutResponse === 1,
     });
-    if (slot.faults.dropAfterWrite) {
+    if (slot.faults.dropAfterWrite && !slot.peripheral.isQuery?.(bytes)) {
       // the device has it; its answer is lost with the link
       slot.faults = { ...slot.faults, dropAfterWrite: false };
       this.dropLink(address);

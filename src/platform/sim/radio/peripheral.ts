@@ -83,6 +83,11 @@ export interface SimulatedPeripheral {
     bytes: Uint8Array,
     ctx: WriteContext,
   ): ArrayLike<number>[] | undefined | Promise<ArrayLike<number>[] | undefined>;
+  /**
+   * True for a request that only reads (the radio's `dropAfterWrite` fault lets it pass and waits for a
+   * command that changes the device); without it every write counts.
+   */
+  isQuery?(bytes: Uint8Array): boolean;
   /** The app connected; keep `link` to notify later (readings, delayed answers). */
   onConnect?(link: PeripheralLink): void;
   onDisconnect?(): void;
