@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useLayoutEffect, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CTextField, type CTextFieldProps } from './text-field';
 
@@ -50,6 +51,24 @@ describe('CTextField', () => {
     });
     rerender(<CTextField value="7.0" hintText="请输入" />);
     expect(input(container).value).toBe('5.5');
+  });
+
+  it('shows a value handed over from outside in the same commit, never a frame late', async () => {
+    const seen: string[] = [];
+    function Opener({ dose }: { dose: string }) {
+      const box = useRef<HTMLDivElement>(null);
+      useLayoutEffect(() => {
+        seen.push(box.current!.querySelector('input')!.value);
+      }, [dose]);
+      return (
+        <div ref={box}>
+          <CTextField value={dose} />
+        </div>
+      );
+    }
+    const { rerender } = render(<Opener dose="1" />);
+    rerender(<Opener dose="2.0" />);
+    expect(seen).toEqual(['1', '2.0']);
   });
 
   it('refused edits keep the old text and report it', async () => {
