@@ -9,6 +9,19 @@ afterEach(cleanup);
 const input = (c: HTMLElement) => c.querySelector<HTMLInputElement>('.c-text-field-input')!;
 const clearButton = (c: HTMLElement) => c.querySelector('.c-text-field-clear');
 
+/** An opener that, as each of its commits lands, notes what its field shows. */
+function Opener({ dose, seen }: { dose: string; seen: string[] }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    seen.push(box.current!.querySelector('input')!.value);
+  });
+  return (
+    <div ref={box}>
+      <CTextField value={dose} />
+    </div>
+  );
+}
+
 describe('CTextField', () => {
   it.each<[string, Partial<CTextFieldProps>, boolean]>([
     ['enabled and deletable', {}, true],
@@ -53,21 +66,10 @@ describe('CTextField', () => {
     expect(input(container).value).toBe('5.5');
   });
 
-  it('shows a value handed over from outside in the same commit, never a frame late', async () => {
+  it('shows a value handed over from outside in the same commit, never a frame late', () => {
     const seen: string[] = [];
-    function Opener({ dose }: { dose: string }) {
-      const box = useRef<HTMLDivElement>(null);
-      useLayoutEffect(() => {
-        seen.push(box.current!.querySelector('input')!.value);
-      }, [dose]);
-      return (
-        <div ref={box}>
-          <CTextField value={dose} />
-        </div>
-      );
-    }
-    const { rerender } = render(<Opener dose="1" />);
-    rerender(<Opener dose="2.0" />);
+    const { rerender } = render(<Opener dose="1" seen={seen} />);
+    rerender(<Opener dose="2.0" seen={seen} />);
     expect(seen).toEqual(['1', '2.0']);
   });
 
