@@ -175,7 +175,7 @@ describe('the loop gives insulin only when it should', () => {
     await pass(3 * 60_000 + 4000);
     expect(posted('/api/v2/loop/cgm_data')).toHaveLength(uploads);
     await s.page.getByTestId('loop-glucose').getByText('3.00').waitFor();
-    await s.page.getByRole('button', { name: '胰岛素' }).tap();
+    await s.page.getByRole('button', { name: '胰岛素', exact: true }).tap();
     await toast('血糖值低于3.9mmol/L，禁止输注');
     expect(await s.page.getByText('注射胰岛素').count()).toBe(0);
   });
@@ -185,16 +185,13 @@ describe('the loop gives insulin only when it should', () => {
     await feed({ value: 5 });
     await passUntil(s.page.getByTestId('loop-glucose').getByText('5.00'), 4 * 60_000);
     // the pump takes the dose, and the link drops before its answer
-    await s.page.evaluate((serial) => {
-      const radio = window.harness.devices.radio();
-      const pump = radio.devices.find((d) => (d as unknown as { name: string }).name === serial);
-      radio.setFaults((pump as unknown as { address: string }).address, { dropAfterWrite: true });
-    }, PUMP);
-    await s.page.getByRole('button', { name: '胰岛素' }).tap();
+    await s.page.evaluate((serial) => window.harness.devices.dropAfterDose(serial), PUMP);
+    await s.page.getByRole('button', { name: '胰岛素', exact: true }).tap();
     await s.page.getByText('注射胰岛素').waitFor();
     await s.page.locator('.customize-dialog input').fill('0.5');
     await s.page.getByText('确定').tap();
-    await passUntil(statusLine().getByText(/输注结果未确认/), 90_000);
+    // the driver gives up on the answer after a minute of silence and marks the pump
+    for (let t = 0; t < 90_000 && !(await unconfirmed())?.includes(PUMP); t += 2000) await pass(2000);
     expect(await unconfirmed()).toContain(PUMP);
     // the app starts again: the mark is read back, and the loop reads the pump's history before anything
     await openLoop();

@@ -182,6 +182,16 @@ describe('dates, times and doses', () => {
       (await call('PUT', '/api/v2/users/info.json', keys.patient, { info: { birthday: '1986-05-12' } }))
         .status.code,
     ).toBe(20000);
+    // the app writes a stage's moment with its milliseconds, a day alone or with minutes only
+    for (const treat_date of [`${day(0)} 09:30:15.042`, `${day(0)} 09:30`, day(0)])
+      expect(
+        (
+          await call('POST', '/api/v2/users/case_history.json', keys.patient, {
+            treat_template_group_id: 1,
+            treat_date,
+          })
+        ).status,
+      ).toMatchObject({ code: 20000 });
   });
 });
 

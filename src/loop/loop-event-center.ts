@@ -104,10 +104,6 @@ export class ProposalBook {
     return stale ? `${stale}，不能输注，请等待新的血糖数据` : null;
   }
 
-  wasGiven(event: LoopEvent): boolean {
-    return this.given.has(event);
-  }
-
   /** Takes the current proposal for giving: true once, false for any other or a second time. */
   take(event: LoopEvent): boolean {
     if (this.refusal(event) !== null) return false;

@@ -26,7 +26,7 @@ import { clock, delay, type TimerHandle } from '../platform/clock';
 import { vibrate } from '../platform/vibration';
 import { AlertType, LoopEvent, LoopEventType } from './loop-event';
 import { LoopEventCenter, unitsText } from './loop-event-center';
-import { FRESH_MS, type Reading, timeOf } from './reading-rules';
+import { type Reading, staleness, timeOf } from './reading-rules';
 import { WorkQueue } from './work-queue';
 
 export const STATUS_EVERY_MS = 180_000;
@@ -578,8 +578,7 @@ export class LoopWorkFlow {
 
   /** Whether the loop has a valid reading younger than the freshness bound (else a dose asks for a check). */
   hasFreshGlucose(now = clock.now()): boolean {
-    const at = this.latestBgAt;
-    return at !== null && now - at < FRESH_MS && at <= now + 60_000;
+    return this.latestBgAt !== null && staleness(this.latestBgAt, now) === null;
   }
 
   /**

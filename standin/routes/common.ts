@@ -86,11 +86,15 @@ export function realDay(t: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-/** A day the app sent, with or without a time after it ("YYYY-MM-DD HH:mm[:ss]"); else refused with the message. */
+/**
+ * A day the app sent, with or without a time after it ("YYYY-MM-DD HH:mm[:ss[.SSS]]": a moment the
+ * app writes keeps its fraction of a second); else refused with the message.
+ */
 export function dayOrRefuse(v: unknown, message: string, withTime: 'may' | 'must' = 'may'): string {
   const t = text(v);
   const [day, time, ...rest] = t.split(' ');
-  const ok = realDay(day) && !rest.length && (time === undefined ? withTime === 'may' : clockTime(time));
+  const clock = time?.replace(/^(\d{2}:\d{2}:\d{2})\.\d{1,6}$/, '$1');
+  const ok = realDay(day) && !rest.length && (clock === undefined ? withTime === 'may' : clockTime(clock));
   if (!ok) throw new ApiError(42200, message);
   return t;
 }
