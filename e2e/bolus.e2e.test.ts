@@ -164,6 +164,7 @@ describe('bolus delivery', () => {
     await s.screenshot('bolus-calculator');
     await page.locator('.calc-result .calc-button', { hasText: '确认' }).tap();
     await page.locator('.bolus-calculator').waitFor({ state: 'detached' });
-    expect(await doseField().inputValue()).toBe('5.0');
+    // the result reaches the page once the calculator's close has been handed back to it
+    await expect.poll(() => doseField().inputValue()).toBe('5.0');
   });
 });

@@ -164,7 +164,8 @@ async function calculate(
   await page.locator('.calc-value', { hasText: expected }).waitFor();
   await page.locator('.calc-result .calc-button', { hasText: '确认' }).tap();
   await page.locator('.bolus-calculator').waitFor({ state: 'detached' });
-  expect(await bolusDose().inputValue()).toBe(expected);
+  // the result reaches the page once the calculator's close has been handed back to it
+  await expect.poll(() => bolusDose().inputValue()).toBe(expected);
 }
 
 describe('the bolus page and the calculator', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useLayoutEffect, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CTextField, type CTextFieldProps } from './text-field';
 
@@ -7,6 +8,19 @@ afterEach(cleanup);
 
 const input = (c: HTMLElement) => c.querySelector<HTMLInputElement>('.c-text-field-input')!;
 const clearButton = (c: HTMLElement) => c.querySelector('.c-text-field-clear');
+
+/** An opener that, as each of its commits lands, notes what its field shows. */
+function Opener({ dose, seen }: { dose: string; seen: string[] }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    seen.push(box.current!.querySelector('input')!.value);
+  });
+  return (
+    <div ref={box}>
+      <CTextField value={dose} />
+    </div>
+  );
+}
 
 describe('CTextField', () => {
   it.each<[string, Partial<CTextFieldProps>, boolean]>([
@@ -50,6 +64,13 @@ describe('CTextField', () => {
     });
     rerender(<CTextField value="7.0" hintText="请输入" />);
     expect(input(container).value).toBe('5.5');
+  });
+
+  it('shows a value handed over from outside in the same commit, never a frame late', () => {
+    const seen: string[] = [];
+    const { rerender } = render(<Opener dose="1" seen={seen} />);
+    rerender(<Opener dose="2.0" seen={seen} />);
+    expect(seen).toEqual(['1', '2.0']);
   });
 
   it('refused edits keep the old text and report it', async () => {

@@ -126,13 +126,13 @@ export function CTextFieldBody(p: CTextFieldProps) {
     suffixTextColor = '#999999',
   } = p;
 
-  // While the user is not typing here, the field shows the caller's current value.
+  // While the user is not typing here, the field shows the caller's current value, in the same commit
+  // that hands it over: a value set from outside (a calculator's result) is never shown stale.
   const value = p.value ?? '';
+  const shown = !bloc.focus.getValue() && value !== text ? value : text;
+  if (shown !== text) setText(shown);
   useEffect(() => {
-    if (!bloc.focus.getValue() && value !== bloc.text) {
-      setText(value);
-      bloc.setText(value);
-    }
+    if (bloc.text !== text) bloc.setText(text);
   });
 
   const change = (next: string) => {
