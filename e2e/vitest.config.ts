@@ -11,8 +11,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    // A flow that fails once under the load of parallel browsers runs again before it counts as failed.
-    retry: 1,
     maxWorkers: 4,
   },
 });
