@@ -2,7 +2,7 @@
 // signing in once by password and then reading pages of the demo patient's records for 20 s.
 // Prints the sign-ins per second of the opening rush and the p99 latency of the reads.
 import { spawn } from 'node:child_process';
-import { Agent, get } from 'node:http';
+import { Agent, get, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import qs from 'qs';
 import { demoSettings } from '../standin/demo-settings';
@@ -42,13 +42,22 @@ function getJson(url: string): Promise<any> {
   });
 }
 
-async function post(path: string, body: Record<string, unknown>): Promise<any> {
-  const r = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+/** A POST from `localAddress` (a loopback address of the client's own, as 200 phones have 200 addresses). */
+function post(path: string, body: Record<string, unknown>, localAddress = '127.0.0.1'): Promise<any> {
+  return new Promise((ok, fail) => {
+    const req = request(
+      `${base}${path}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
   });
-  return r.json();
 }
 
 try {
@@ -58,17 +67,17 @@ try {
     client_secret: demoSettings.clientSecret,
   });
   const { account, password } = demoSettings.accounts.patient;
-  const signIn = async () => {
-    const r = await post('/api/v2/users/sign_in.json', {
-      access_token,
-      account,
-      password,
-      login_type: 'password',
-    });
+  // Each client signs in from an address of its own: the stand-in counts sign-ins by account and address.
+  const signIn = async (_: unknown, i = 0) => {
+    const r = await post(
+      '/api/v2/users/sign_in.json',
+      { access_token, account, password, login_type: 'password' },
+      `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+    );
     if (r.status?.code !== 20000) throw new Error(`sign-in refused: ${r.status?.code}`);
     return r.data.user_session_key as string;
   };
-  await signIn(); // warm up
+  await signIn(null); // warm up
 
   const signInStart = performance.now();
   const keys = await Promise.all(Array.from({ length: CLIENTS }, signIn));
