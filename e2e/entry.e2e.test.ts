@@ -370,10 +370,13 @@ describe('password', () => {
     };
     await s.open({ ...SEEN, ...kept, user_session_key: session }, '/e2e/harness.html');
     await harnessReady(page);
-    void page.evaluate(
-      (phone) => window.harness.entry.openChangePassword(phone),
-      demoSettings.accounts.patient.account,
-    );
+    // the page resolves this once the form is left, which may be after the page has gone
+    void page
+      .evaluate(
+        (phone) => window.harness.entry.openChangePassword(phone),
+        demoSettings.accounts.patient.account,
+      )
+      .catch(() => undefined);
     const form = topPage(page);
     await form.getByText('修改密码').first().waitFor();
     const inputs = form.locator('input');
