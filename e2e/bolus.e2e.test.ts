@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { deviceFrames, type Session, startSession } from './support';
 
 const PUMP = demoDevices.patient.insulinPump;
 let s: Session;
@@ -37,21 +37,7 @@ beforeEach(() => {
 
 const sent = (method: string, path: string) =>
   s.standin.requests.filter((r) => r.method === method && r.path === path);
-const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-const framesOf = (serial: string) =>
-  page
-    .evaluate(
-      (n) =>
-        (
-          window.harness.devices
-            .radio()
-            .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
-            requests: number[][];
-          }
-        ).requests,
-      serial,
-    )
-    .then((list) => list.map(hex));
+const framesOf = (serial: string) => deviceFrames(page, serial);
 const toast = (text: string) => page.locator('.app-toast-text', { hasText: text }).waitFor();
 
 async function openBolusPage(): Promise<void> {

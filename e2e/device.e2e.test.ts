@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { deviceFrames, type Session, startSession } from './support';
 
 const P = demoDevices.patient;
 let s: Session;
@@ -36,22 +36,7 @@ const hardwareRow = (serial: string) =>
   };
 const sent = (method: string, path: string) =>
   s.standin.requests.filter((r) => r.method === method && r.path === path);
-const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-/** The frames the simulated device behind that serial has received, as hex. */
-const framesOf = (serial: string) =>
-  page
-    .evaluate(
-      (n) =>
-        (
-          window.harness.devices
-            .radio()
-            .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
-            requests: number[][];
-          }
-        ).requests,
-      serial,
-    )
-    .then((list) => list.map(hex));
+const framesOf = (serial: string) => deviceFrames(page, serial);
 const setPermissions = (keys: string[]) => {
   db().prepare('DELETE FROM user_permissions WHERE user_id = ?').run(patientId);
   for (const k of keys)

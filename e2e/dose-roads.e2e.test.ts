@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { deviceFrames, type Session, startSession } from './support';
 
 // Every road that sends insulin from the patient's device tab: a refusal, a double tap, a lost answer
 // followed by a reload (the road refuses while the dose is "未确认"), and a device busy with another command.
@@ -36,22 +36,7 @@ beforeEach(() => {
 
 const sent = (method: string, path: string) =>
   s.standin.requests.filter((r) => r.method === method && r.path === path);
-const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-/** The frames the simulated device of that serial has received, as hex. */
-const framesOf = (serial: string) =>
-  page
-    .evaluate(
-      (n) =>
-        (
-          window.harness.devices
-            .radio()
-            .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
-            requests: number[][];
-          }
-        ).requests,
-      serial,
-    )
-    .then((list) => list.map(hex));
+const framesOf = (serial: string) => deviceFrames(page, serial);
 /** The link drops as the dose reaches the device, before its answer (`dropAfterWrite` on the dose's write). */
 const dropAfterDose = (serial: string) =>
   page.evaluate((n) => window.harness.devices.dropAfterDose(n), serial);

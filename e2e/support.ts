@@ -109,3 +109,22 @@ export async function startSession({
 export function topRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.body.dataset.route);
 }
+
+const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+/** The frames the simulated device of that serial has received (in the harness page), as hex. */
+export function deviceFrames(page: Page, serial: string): Promise<string[]> {
+  return page
+    .evaluate(
+      (n) =>
+        (
+          window.harness.devices
+            .radio()
+            .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
+            requests: number[][];
+          }
+        ).requests,
+      serial,
+    )
+    .then((list) => list.map(hex));
+}

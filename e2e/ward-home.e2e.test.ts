@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
-import { type Session, startSession } from './support';
+import { deviceFrames, type Session, startSession } from './support';
 
 const AI_PUMP = demoDevices.ward[1];
 let s: Session;
@@ -30,21 +30,7 @@ beforeEach(() => {
   s.standin.requests.length = 0;
 });
 
-const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-const framesOf = (serial: string) =>
-  page
-    .evaluate(
-      (n) =>
-        (
-          window.harness.devices
-            .radio()
-            .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
-            requests: number[][];
-          }
-        ).requests,
-      serial,
-    )
-    .then((list) => list.map(hex));
+const framesOf = (serial: string) => deviceFrames(page, serial);
 const focus = (id: number | null) => {
   s.standin.db.prepare('DELETE FROM ward_focus WHERE doctor_id = ?').run(doctorId);
   if (id !== null)
