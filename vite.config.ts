@@ -4,6 +4,7 @@ import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
+import { startChunk } from './build/start-chunk.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
 // The stand-in's demo credentials fill in for the local runs only: `npm start` (mode "standin"), the
@@ -32,6 +33,8 @@ const EAGER =
 const LAZY = /\/node_modules\/(echarts|zrender|react-dom)\//;
 const eager = (ids: readonly string[]) =>
   ids.some((id) => EAGER.test(id)) && !ids.some((id) => LAZY.test(id));
+// A signed-in patient's start: the home tab's pages and its first requests, each imported on its own.
+const homeStart = startChunk('home-start', /\/src\/screens\/home\/(patient-home-pages|home-prefetch)\.tsx?$/);
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
@@ -66,6 +69,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       offlineShell(),
+      homeStart.plugin,
       compileHints(eager),
       contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
     ],
@@ -79,6 +83,7 @@ export default defineConfig(({ mode, command }) => {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       emptyOutDir: true,
       rollupOptions: {
+        output: { codeSplitting: { groups: homeStart.groups } },
         input: {
           index: resolve(import.meta.dirname, 'index.html'),
           ...(mode === 'e2e'

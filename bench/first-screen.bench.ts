@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { demoSettings } from '../standin/demo-settings';
 import { startStandin } from '../standin/server';
@@ -38,17 +38,43 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 
-// In the page: the time from navigation start to the first frame painted with the selector in it (plain
-// script text, so that no helper of the TypeScript runner leaks into the page).
+// In the page: the time from navigation start to the first frame painted with the selector in it, or to
+// the mark, handed over as the promise `__ready` (plain script text, so that no helper of the TypeScript
+// runner leaks into the page). The bench only awaits that promise: a helper of the test driver injected
+// while the app is still starting would run on the page's main thread and be counted as the app's time.
 const WATCH = `
   const check = () => {
-    if (window.__ready !== undefined || !document.querySelector(selector)) return false;
-    requestAnimationFrame(() => setTimeout(() => { window.__ready ??= performance.now(); }, 0));
+    if (!document.querySelector(selector)) return false;
+    requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
     return true;
   };
   new MutationObserver((_, obs) => { if (check()) obs.disconnect(); })
     .observe(document, { childList: true, subtree: true });
 `;
+const MARK = `
+  new PerformanceObserver((list, obs) => {
+    const e = list.getEntriesByName(mark)[0];
+    if (e) { obs.disconnect(); done(e.startTime); }
+  }).observe({ type: 'mark' });
+`;
+
+/** The promise `__ready` of the page, awaited over the DevTools protocol alone. */
+async function readyAt(cdp: CDPSession, url: string): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${url}: not ready in 30 s`)), 30_000);
+  });
+  try {
+    const reply = (await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__ready', awaitPromise: true, returnByValue: true }),
+      late,
+    ])) as { result: { value?: unknown } };
+    if (typeof reply.result.value !== 'number') throw new Error(`${url}: no ready time`);
+    return reply.result.value;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The patient's stored preferences after a sign-in through the account form and a first home. */
 async function signedInPatient(): Promise<Record<string, string>> {
@@ -98,27 +124,21 @@ async function measure(
   await context.addInitScript(
     `(() => {
       const selector = ${JSON.stringify(selector)};
+      const mark = ${JSON.stringify(markName ?? '')};
       if (!sessionStorage.getItem('primed')) {
         sessionStorage.setItem('primed', '1');
         for (const [k, v] of Object.entries(${JSON.stringify(prefs())})) localStorage.setItem(k, v);
       }
-      ${selector ? WATCH : ''}
+      let done;
+      window.__ready = new Promise((ok) => { done = ok; });
+      ${markName ? MARK : WATCH}
     })()`,
   );
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  const ms = (await (
-    await page.waitForFunction(
-      (mark) =>
-        mark
-          ? performance.getEntriesByName(mark)[0]?.startTime
-          : (window as unknown as { __ready?: number }).__ready,
-      markName ?? '',
-      { timeout: 30_000, polling: 20 },
-    )
-  ).jsonValue()) as number;
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await readyAt(cdp, url);
   // the resources that had started loading before the screen was painted
   const scripts = await page.evaluate((t) => {
     return performance

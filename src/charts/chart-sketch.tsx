@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ChartSpec } from './chart-spec';
 import { cssColor } from './hex-color';
 
@@ -9,7 +9,8 @@ import { cssColor } from './hex-color';
  */
 export function ChartSketch({ spec, onDrawn }: { spec: ChartSpec; onDrawn?: (ms: number) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  // drawn as the tree commits, so that the first frame painted already shows the lines
+  useLayoutEffect(() => {
     const el = canvas.current;
     const g = el?.getContext('2d');
     if (!el || !g) return;
