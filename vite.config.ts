@@ -4,7 +4,7 @@ import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
-import { startChunk } from './build/start-chunk.ts';
+import { startChunks } from './build/start-chunk.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
 // The stand-in's demo credentials fill in for the local runs only: `npm start` (mode "standin"), the
@@ -33,8 +33,15 @@ const EAGER =
 const LAZY = /\/node_modules\/(echarts|zrender|react-dom)\//;
 const eager = (ids: readonly string[]) =>
   ids.some((id) => EAGER.test(id)) && !ids.some((id) => LAZY.test(id));
-// A signed-in patient's start: the home tab's pages and its first requests, each imported on its own.
-const homeStart = startChunk('home-start', /\/src\/screens\/home\/(patient-home-pages|home-prefetch)\.tsx?$/);
+// A signed-in patient's start: the home tab's pages and its first requests (each imported on its own),
+// and the service client, which the tab loads apart (a day kept from the last start draws without it).
+const homeStart = startChunks(
+  {
+    'home-start': /\/src\/screens\/home\/(patient-home-pages|home-prefetch)\.tsx?$/,
+    'home-api': /\/src\/api\/user-service\.ts$/,
+  },
+  'home-shared',
+);
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */

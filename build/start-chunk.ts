@@ -1,46 +1,138 @@
+import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
+interface ModuleInfo {
+  importedIds: readonly string[];
+  code: string | null;
+}
 interface Graph {
   getModuleIds(): IterableIterator<string>;
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): ModuleInfo | null;
 }
 
-/** Every module `roots` reach through static imports. */
+const REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+
+/** The names a list such as "default as Button, useConfig" binds outside. */
+function exportedNames(list: string): string[] {
+  return list
+    .split(',')
+    .map(
+      (s) =>
+        s
+          .trim()
+          .split(/\s+as\s+/)
+          .pop() ?? '',
+    )
+    .filter(Boolean);
+}
+
+/** The names a list such as "Button, Dialog as D" imports. */
+function importedNames(list: string): string[] {
+  return list
+    .split(',')
+    .map((s) => s.trim().split(/\s+as\s+/)[0] ?? '')
+    .filter(Boolean);
+}
+
+/**
+ * Every module `roots` reach through static imports. A package's index that re-exports its components
+ * (a barrel) is followed only to the components the importer names, not to all of them: the bundle
+ * leaves the others out wherever nobody uses them.
+ */
 function staticClosure(graph: Graph, roots: Iterable<string>): Set<string> {
+  const barrels = new Map<string, Map<string, string> | null>();
+  const barrelOf = (id: string): Map<string, string> | null => {
+    if (barrels.has(id)) return barrels.get(id) ?? null;
+    const info = graph.getModuleInfo(id);
+    let byName: Map<string, string> | null = null;
+    if (info?.code && id.includes('/node_modules/')) {
+      const found = new Map<string, string>();
+      for (const [, list, spec] of info.code.matchAll(REEXPORT)) {
+        const path = resolve(dirname(id), spec);
+        const target = info.importedIds.find(
+          (i) => i === path || i.startsWith(`${path}/`) || i.startsWith(`${path}.`),
+        );
+        if (target) for (const name of exportedNames(list)) found.set(name, target);
+      }
+      if (found.size > 20) byName = found;
+    }
+    barrels.set(id, byName);
+    return byName;
+  };
   const seen = new Set<string>();
   const todo = [...roots];
   for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
     if (seen.has(id)) continue;
     seen.add(id);
-    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    const named = new Map<string, string[]>();
+    for (const [, list, spec] of (info.code ?? '').matchAll(NAMED_IMPORT))
+      named.set(spec, [...(named.get(spec) ?? []), ...importedNames(list)]);
+    for (const dep of info.importedIds) {
+      const barrel = barrelOf(dep);
+      const names = barrel && [...named].find(([spec]) => dep.includes(`/node_modules/${spec}/`))?.[1];
+      if (!barrel || !names) {
+        todo.push(dep);
+        continue;
+      }
+      // the barrel's own module runs (its side effects), and the named components
+      seen.add(dep);
+      for (const n of names) {
+        const target = barrel.get(n);
+        if (target) todo.push(target);
+      }
+    }
   }
   return seen;
 }
 
 /**
- * One chunk for what a screen's start runs beyond the entry chunk. Left to the automatic splitting, the
- * signed-in patient's home came as some forty small chunks shared with other screens, each fetched,
- * compiled and run in a task of its own before the home could render. `roots` match the modules that
- * start imports dynamically; what they import statically goes into the chunk `name`, except what the
- * entry chunk holds (a screen elsewhere that shares one of those modules loads the chunk).
+ * One chunk for each part of a screen's start. Left to the automatic splitting, the signed-in patient's
+ * home came as some forty small chunks shared with other screens, each fetched, compiled and run in a
+ * task of its own before the home could render. `chunks` names each chunk by the modules that start
+ * imports dynamically; what those import statically goes into that chunk, except what the entry chunk
+ * holds (left as the automatic splitting makes it) and what two of the chunks share (the chunk `shared`).
+ * A screen elsewhere that shares one of the modules loads the whole chunk.
  */
-export function startChunk(name: string, roots: RegExp) {
-  let members = new Set<string>();
+export function startChunks(chunks: Record<string, RegExp>, shared: string) {
+  const members = new Map<string, Set<string>>();
   const plugin: Plugin = {
-    name: 'start-chunk',
+    name: 'start-chunks',
     apply: 'build',
     buildEnd() {
       const graph = this as unknown as Graph;
-      members = staticClosure(
-        graph,
-        [...graph.getModuleIds()].filter((id) => roots.test(id)),
+      const ids = [...graph.getModuleIds()];
+      const closures = Object.entries(chunks).map(
+        ([name, roots]) =>
+          [
+            name,
+            staticClosure(
+              graph,
+              ids.filter((id) => roots.test(id)),
+            ),
+          ] as const,
       );
+      const both = new Set<string>();
+      for (const [name, own] of closures) {
+        const others = closures.filter(([n]) => n !== name).map(([, c]) => c);
+        const alone = new Set<string>();
+        for (const id of own) (others.some((c) => c.has(id)) ? both : alone).add(id);
+        members.set(name, alone);
+      }
+      members.set(shared, both);
     },
   };
   const groups = [
     // the entry chunk stays as the automatic splitting makes it (the modules a start loads first)
     { name: 'index', tags: ['$initial' as const], includeDependenciesRecursively: false, priority: 2 },
-    { name, test: (id: string) => members.has(id), includeDependenciesRecursively: false, priority: 1 },
+    ...[...Object.keys(chunks), shared].map((name) => ({
+      name,
+      test: (id: string) => members.get(name)?.has(id) ?? false,
+      includeDependenciesRecursively: false,
+      priority: 1,
+    })),
   ];
   return { plugin, groups };
 }

@@ -29,6 +29,9 @@ function nextChunk(first: string): () => Promise<unknown> {
   return () => loadGroup(App.getCacheString() === 'patient' ? groups.patientHome : groups.home);
 }
 
+/** How long a signed-in patient's first render waits for the home tab's chunk. */
+const TAB_WAIT_MS = 500;
+
 /**
  * Start-up: settings, the application record, the error hook, then the root view. The first screen
  * needs neither the local database nor the service client nor the simulated devices: each loads when
@@ -79,8 +82,10 @@ export async function main(container: HTMLElement): Promise<void> {
   // A signed-in patient's home: its code and its requests start with the shell, not after it.
   const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
   if (patientHome) {
-    void loadGroup(groups.patientHome).catch(() => undefined);
+    const tab = loadGroup(groups.patientHome).catch(() => undefined);
     void import('./screens/home/home-prefetch').then((m) => m.prefetchHome());
+    // One first render with the tab in it, not the shell and then the tab (a slow chunk: the shell first).
+    await Promise.race([tab, new Promise((ok) => setTimeout(ok, TAB_WAIT_MS))]);
   }
 
   followWindowSize();

@@ -3,7 +3,7 @@ import type { Patient } from '../../models/patient';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { Pagination } from '../../ui/pagination';
 import { DoctorOnlineHomeBloc, displayName } from './doctor-online-home.bloc';
-import { AssetImage, WeekCalendar } from './home-ui';
+import { AssetImage } from './home-ui';
 import { hiddenFromMe } from './online-schedule.bloc';
 import {
   openAddReservation,
@@ -12,6 +12,7 @@ import {
   openPatientDetail,
   openReservationDetail,
 } from './open';
+import { WeekCalendar } from './week-calendar';
 
 function Header({ bloc }: { bloc: DoctorOnlineHomeBloc }) {
   const ctx = useViewContext();

@@ -1,19 +1,23 @@
 import dayjs from 'dayjs';
-import { UserService } from '../../api/user-service';
 import type { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
+import { PrefKeys } from '../../core/preference-keys';
 import { prefetch, takePrefetched } from '../../core/prefetch';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 
+/** The service client: the tab draws without it (a day kept from the last start needs no request). */
+const api = () => import('../../api/user-service').then((m) => m.UserService);
+
 /** The home tab's first requests, by the key a prefetched reply of each is kept under. */
 const first = {
-  info: () => UserService.info(),
-  injectionSchedule: () => UserService.next_schedule(),
-  drugSchedule: () => UserService.next_schedule({ schedule_type: 'drug' }),
-  lastRecord: () => UserService.lastRecord([RecordType.injection, RecordType.bolus_setting]),
-  userConfig: () => UserService.userConfig(),
-  devices: (): Promise<Hardware[]> => UserService.devices(),
+  info: () => api().then((s) => s.info()),
+  injectionSchedule: () => api().then((s) => s.next_schedule()),
+  drugSchedule: () => api().then((s) => s.next_schedule({ schedule_type: 'drug' })),
+  lastRecord: () => api().then((s) => s.lastRecord([RecordType.injection, RecordType.bolus_setting])),
+  userConfig: () => api().then((s) => s.userConfig()),
+  devices: (): Promise<Hardware[]> => api().then((s) => s.devices()),
 };
 
 const chartKey = (day: string, period: number) => `home:chart:${day}:${period}`;
@@ -35,19 +39,46 @@ export const homeAsk = {
     hardwareId: string | number | null | undefined,
     period: number,
   ): Promise<ApiResponse> {
-    const ask = () => UserService.daily_chart(day, hardwareId, period);
+    const ask = () => api().then((s) => s.daily_chart(day, hardwareId, period));
     return hardwareId === null || hardwareId === undefined
       ? takePrefetched(chartKey(day, period), ask)
       : ask();
   },
 };
 
+type Json = { [key: string]: any };
+
+/** The day's chart the signed-in patient's home drew last, kept for the next start (removed at sign-out). */
+export function keepChart(day: string, chart: Json, userConfig: Json): void {
+  void App.storage.setString(
+    PrefKeys.lastDailyChart,
+    JSON.stringify({ day, chart, user_config: userConfig }),
+  );
+}
+
+/** The chart kept by `keepChart` when it is of `day`. */
+export function keptChart(day: string): { chart: Json; userConfig?: Json } | undefined {
+  const text = App.storage.getString(PrefKeys.lastDailyChart);
+  // the day opens the kept text: another day's chart is not parsed at all
+  if (!text?.startsWith(`{"day":${JSON.stringify(day)},`)) return undefined;
+  try {
+    const kept = JSON.parse(text);
+    if (!kept.chart || typeof kept.chart !== 'object') return undefined;
+    const config = kept.user_config;
+    return { chart: kept.chart, userConfig: config && typeof config === 'object' ? config : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A signed-in patient's start: the home tab's requests go out with the shell, while the tab's code is
- * still loading.
+ * still loading. When the home draws the day kept from the last start instead, it asks once that is on
+ * screen.
  */
 export function prefetchHome(): void {
   const day = dayjs(clock.now()).format('YYYY-MM-DD');
-  prefetch(chartKey(day, 24), () => UserService.daily_chart(day, null, 24));
+  if (App.storage.getString(PrefKeys.lastDailyChart)?.startsWith(`{"day":${JSON.stringify(day)},`)) return;
+  prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   for (const [k, ask] of Object.entries(first)) prefetch(`home:${k}`, ask);
 }

@@ -3,10 +3,7 @@ import { NavBar } from 'antd-mobile';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import { BaseUtil } from '../../base/util';
-import { BlocProvider, useViewContext } from '../../core/bloc-provider';
-import { clock } from '../../platform/clock';
-import { DatePicker } from '../../ui/date-picker';
-import { CalendarLayout, DatePickerBloc } from '../../ui/date-picker.bloc';
+import { useViewContext } from '../../core/bloc-provider';
 import { type CustomIconData, Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 
@@ -98,38 +95,6 @@ export function blurOnTouch(e: React.PointerEvent): void {
   const t = e.target as HTMLElement;
   if (t.closest('input, textarea')) return;
   (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-/** The week calendar (switchable to a month) with marked days, as the plan and booking pages show it. */
-export function WeekCalendar({
-  marked,
-  onDay,
-  onMonth,
-}: {
-  marked: Date[];
-  onDay: (d: Date) => void;
-  onMonth: (first: Date) => void;
-}) {
-  const [bloc] = useState(
-    () => new DatePickerBloc({ date: new Date(clock.now()), calendarFormat: CalendarLayout.week }),
-  );
-  return (
-    <div className="home-calendar">
-      <BlocProvider
-        bloc={bloc}
-        child={
-          <DatePicker
-            showDatePicker
-            showTimePicker={false}
-            showFormatButton
-            eventDates={marked}
-            changeDateCallBack={onDay}
-            changeMonthCallBack={onMonth}
-          />
-        }
-      />
-    </div>
-  );
 }
 
 /** One row of a time line: the marker and its dashed line at the left, the body at the right. */

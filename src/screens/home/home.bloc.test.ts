@@ -287,13 +287,15 @@ describe('HomeBloc', () => {
       setupHome();
       let fresh!: () => void;
       stubStart();
-      vi.spyOn(UserService, 'daily_chart').mockImplementation(
-        () => new Promise((done) => (fresh = () => done(ok(sugar('7.1'))))),
-      );
+      const daily = vi
+        .spyOn(UserService, 'daily_chart')
+        .mockImplementation(() => new Promise((done) => (fresh = () => done(ok(sugar('7.1'))))));
       const bloc = new HomeBloc(true);
       bloc.init();
       expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=5.5']);
       expect(bloc.chartCached.getValue()).toBe(true);
+      // the kept day's frame comes first: nothing is asked for before it is painted
+      expect(daily).not.toHaveBeenCalled();
       await settle();
       fresh();
       await settle();

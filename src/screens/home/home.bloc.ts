@@ -1,12 +1,10 @@
 import dayjs from 'dayjs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
-import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
-import { PrefKeys } from '../../core/preference-keys';
+import { afterPaint } from '../../core/idle';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import { clock } from '../../platform/clock';
@@ -17,7 +15,7 @@ import {
   DEFAULT_MIN_SUGAR,
   emptyChartMap,
 } from './daily-chart';
-import { homeAsk } from './home-prefetch';
+import { homeAsk, keepChart, keptChart } from './home-prefetch';
 
 /** One chart toggle; its place in its list says which series it shows. */
 export interface Toggle {
@@ -106,6 +104,7 @@ export class HomeBloc extends BlocBase {
   /** Milliseconds from construction to the first drawn chart (read by the start-up benchmark). */
   readonly bornAt = clock.now();
   protected daySub: Subscription | undefined;
+  private ended = false;
   /** True once a reply to the chart's request came (with data or not): the charts draw from then on. */
   readonly chartLoaded = new BehaviorSubject(false);
   /** True while the chart shows the day kept from the last start, until the fresh reply arrives. */
@@ -116,19 +115,14 @@ export class HomeBloc extends BlocBase {
     super();
   }
 
-  /** Draws the chart kept from the last start at once when it is today's, marked as kept. */
-  protected showKeptChart(): void {
-    if (!this.keepsLastChart) return;
-    let kept: Json | undefined;
-    try {
-      kept = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
-    } catch {
-      return;
-    }
-    if (!kept || kept.day !== this.dateTime || !kept.chart || typeof kept.chart !== 'object') return;
-    if (kept.user_config && typeof kept.user_config === 'object') this.userConfig.next(kept.user_config);
-    this.getCharRes(new ApiResponse('20000', '', { chart: kept.chart }), kept.day);
+  /** Draws the chart kept from the last start at once when it is today's, marked as kept; true if it did. */
+  protected showKeptChart(): boolean {
+    const kept = this.keepsLastChart ? keptChart(this.dateTime) : undefined;
+    if (!kept) return false;
+    if (kept.userConfig) this.userConfig.next(kept.userConfig);
+    this.getCharRes(new ApiResponse('20000', '', { chart: kept.chart }), this.dateTime, true);
     this.chartCached.next(true);
+    return true;
   }
 
   get eventStatusStream() {
@@ -164,10 +158,17 @@ export class HomeBloc extends BlocBase {
   changeBasicMode = (mode: string): void => this.basicMode.next(mode);
 
   override init(): void {
-    void this.loadUserInfo();
-    this.showKeptChart();
+    const kept = this.showKeptChart();
     this.changeEventStatus(this.initialState);
     this.changeInfusionStatus(this.infusionInitialState);
+    // With the day kept from the last start on screen, the requests go once that frame is painted:
+    // setting them up would hold it back.
+    if (kept) afterPaint(() => this.ended || this.loadAll());
+    else this.loadAll();
+  }
+
+  private loadAll(): void {
+    void this.loadUserInfo();
     void this.loadSchedule();
     void this.loadDrugSchedule();
     void this.loadLastRecord();
@@ -285,6 +286,7 @@ export class HomeBloc extends BlocBase {
     this.savingConfig.next(true);
     try {
       const config = { max_sugar: this.maxSugar, min_sugar: this.minSugar };
+      const { UserService } = await import('../../api/user-service');
       const reply = await UserService.syncUserConfig(config);
       if (reply.code !== '20000') {
         Toasts.show(reply.message || '保存失败');
@@ -299,18 +301,15 @@ export class HomeBloc extends BlocBase {
   }
 
   /** The daily chart pipeline: writes the reply's series into the one chart map and publishes it. */
-  getCharRes(reply: ApiResponse, day: string): void {
+  getCharRes(reply: ApiResponse, day: string, fromKept = false): void {
     const map = this.chartMap.getValue();
     const at = now();
     this.chartEndTime = chartEndTime(this.dateTime, at);
     const chart = dataOf(reply)?.chart;
-    if (this.keepsLastChart) {
+    if (this.keepsLastChart && !fromKept) {
       this.chartCached.next(false);
       if (reply.code === '20000' && chart && typeof chart === 'object' && this.interval.getValue() === 24)
-        void App.storage.setString(
-          PrefKeys.lastDailyChart,
-          JSON.stringify({ day, chart, user_config: this.userConfig.getValue() }),
-        );
+        keepChart(day, chart, this.userConfig.getValue());
     }
     this.chartLoaded.next(true);
     if (!chart || typeof chart !== 'object') return;
@@ -331,6 +330,7 @@ export class HomeBloc extends BlocBase {
   }
 
   override dispose(): void {
+    this.ended = true;
     this.injectionCountdown.next(0);
     this.currentHardware.next(null);
     this.daySub?.unsubscribe();

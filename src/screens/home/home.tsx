@@ -1,17 +1,11 @@
-import dayjs from 'dayjs';
 import { cloneElement, type ReactElement, useRef } from 'react';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import type { ViewContext } from '../../core/view-context';
-import { DeviceUtil } from '../../devices/device-util';
-import type { Hardware } from '../../models/hardware';
-import { DialogUtil } from '../../ui/dialog-util';
 import { useEmptyText } from '../../ui/empty-view';
 import { FlipClock } from '../../ui/flip-clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { openSheet, SheetTitleBar } from '../../ui/sheet';
-import { CTextField } from '../../ui/text-field';
 import { HomeBloc, type Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
 
@@ -25,6 +19,9 @@ const TILES: [string, string, typeof IconUtil.plus][] = [
 ];
 
 const PERIODS = [4, 8, 12, 24];
+
+/** The pickers and the range dialog: their code loads on the first tap, not with the tab. */
+const dialogs = () => import('./home-dialogs');
 
 /** Opens the injection plan editor for a new plan (its code loads on the tap). */
 async function openInjectionPlan(ctx: ViewContext): Promise<void> {
@@ -64,7 +61,10 @@ function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
             </div>
           )}
           {pump && (
-            <div className="home-current-pump" onClick={() => openDevicePicker(bloc)}>
+            <div
+              className="home-current-pump"
+              onClick={() => void dialogs().then((m) => m.openDevicePicker(bloc))}
+            >
               {pump.serial_no} <Icon icon={IconUtil.more_down} size={24} color="#666666" />
             </div>
           )}
@@ -95,111 +95,6 @@ function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         )}
       </div>
     </div>
-  );
-}
-
-function PumpRows({ bloc }: { bloc: HomeBloc }) {
-  const list = useSubject(bloc.hardwares);
-  const selected = useSubject(bloc.selectedHardware);
-  const none = useEmptyText('暂无设备');
-  if (list.length === 0)
-    return (
-      <div className="home-picker-empty">
-        <AssetImage name="empty" size={240} fallback={IconUtil.device} />
-        <div>{none}</div>
-      </div>
-    );
-  return (
-    <>
-      {list.map((h: Hardware) => {
-        const ticked = selected !== null && String(selected.id) === String(h.id);
-        return (
-          <div
-            key={String(h.id)}
-            className="home-picker-row"
-            data-ticked={ticked}
-            onClick={() => bloc.selectedHardware.next(ticked ? null : h)}
-          >
-            <AssetImage
-              name={DeviceUtil.getMeravoDeviceImage(h.serial_no)}
-              size={96}
-              fallback={IconUtil.device}
-            />
-            <div className="home-picker-texts">
-              <b>{DeviceUtil.getMeravoDeviceType(h.serial_no)}</b>
-              <span>{h.serial_no}</span>
-            </div>
-            <span className={ticked ? 'home-check home-check-on' : 'home-check'}>
-              {ticked && <Icon icon={IconUtil.checked} size={40} color="#37B8BD" />}
-            </span>
-          </div>
-        );
-      })}
-    </>
-  );
-}
-
-function openDevicePicker(bloc: HomeBloc): void {
-  openSheet((modal) => (
-    <div className="home-device-picker">
-      <SheetTitleBar
-        title="选择当前设备"
-        onCancel={() => modal.close()}
-        onRight={() => {
-          const hw = bloc.selectedHardware.getValue();
-          if (hw) {
-            bloc.currentHardware.next(hw);
-            void bloc.loadChart(bloc.dateTime);
-          }
-          modal.close();
-        }}
-      />
-      <div className="home-picker-list">
-        <PumpRows bloc={bloc} />
-      </div>
-    </div>
-  ));
-}
-
-function RangeInputs({ bloc }: { bloc: HomeBloc }) {
-  const config = useSubject(bloc.userConfig);
-  const field = (key: 'min' | 'max', label: string) => (
-    <div className="home-range-row">
-      <span>{label}</span>
-      <CTextField
-        key={key}
-        value={String((key === 'min' ? config.min_sugar : config.max_sugar) ?? '')}
-        hintText="请输入"
-        suffixText="mmol/L"
-        keyboardType="decimal"
-        canDelete
-        onChanged={(t) => {
-          if (key === 'min') bloc.minSugar = t;
-          else bloc.maxSugar = t;
-        }}
-      />
-    </div>
-  );
-  return (
-    <div className="home-range-form">
-      {field('min', '最小值')}
-      {field('max', '最大值')}
-    </div>
-  );
-}
-
-function openRangeDialog(bloc: HomeBloc, ctx: ViewContext): void {
-  DialogUtil.showCustomizeDialog(
-    ctx,
-    16,
-    <RangeInputs bloc={bloc} />,
-    (modal) => {
-      if (bloc.savingConfig.getValue()) return;
-      void bloc.syncUserConfig();
-      modal.close();
-    },
-    '正常血糖范围',
-    { leftText: '取消' },
   );
 }
 
@@ -280,7 +175,10 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
       <div className="home-event-head">
         <span>mmol/L</span>
         <Legend swatch={{ background: '#DBE5F8', border: '1px solid #5B8DED' }} title="活性碳水化合物" />
-        <span className="home-range-link" onClick={() => openRangeDialog(bloc, ctx)}>
+        <span
+          className="home-range-link"
+          onClick={() => void dialogs().then((m) => m.openRangeDialog(bloc, ctx))}
+        >
           <i />
           血糖范围 &gt;
         </span>
@@ -337,19 +235,7 @@ function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const cached = useSubject(bloc.chartCached);
   return (
     <div className="home-day-row">
-      <span
-        className="home-day"
-        onClick={() =>
-          DialogUtil.showDateTimePickerModal(
-            ctx,
-            (d: Date | null, modal) => {
-              if (d) bloc.changeDateTime(dayjs(d).format('YYYY-MM-DD'));
-              modal.close();
-            },
-            { title: '选择时间', selectedDate: day },
-          )
-        }
-      >
+      <span className="home-day" onClick={() => void dialogs().then((m) => m.openDayPicker(bloc, ctx, day))}>
         <Icon icon={IconUtil.calender} size={32} color="#37B8BD" />
         {day}
       </span>

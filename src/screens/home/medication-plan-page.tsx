@@ -3,9 +3,10 @@ import { ScheduleType } from '../../models/schedule';
 import { clock } from '../../platform/clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { EventType } from './add-event.bloc';
-import { HomeNavBar, TimelineRow, WeekCalendar } from './home-ui';
+import { HomeNavBar, TimelineRow } from './home-ui';
 import { MedicationPlanPageBloc, scheduleTimeState } from './medication-plan-page.bloc';
 import { openAddEvent, openMedicationPlan } from './open';
+import { WeekCalendar } from './week-calendar';
 
 const STYLE = {
   [ScheduleType.current]: {

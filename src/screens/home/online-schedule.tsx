@@ -3,7 +3,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { clock } from '../../platform/clock';
 import { EmptyView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { HomeNavBar, TimelineRow, WeekCalendar } from './home-ui';
+import { HomeNavBar, TimelineRow } from './home-ui';
 import {
   type BookingEntry,
   bookingType,
@@ -15,6 +15,7 @@ import {
 } from './online-schedule.bloc';
 import { openReservationDetail, openSearchPage } from './open';
 import { SearchType } from './search-page.bloc';
+import { WeekCalendar } from './week-calendar';
 
 function Tile({ bloc, entry, last }: { bloc: OnlineScheduleBloc; entry: BookingEntry; last: boolean }) {
   const ctx = useViewContext();
