@@ -36,6 +36,7 @@ const eager = (ids: readonly string[]) =>
 // A signed-in patient's start: the home tab's pages and its first requests (each imported on its own),
 // and the service client, which the tab loads apart (a day kept from the last start draws without it).
 const homeStart = startChunks(
+  /\/src\/main\.tsx$/,
   {
     'home-start': /\/src\/screens\/home\/(patient-home-pages|home-prefetch)\.tsx?$/,
     'home-api': /\/src\/api\/user-service\.ts$/,

@@ -91,19 +91,26 @@ function staticClosure(graph: Graph, roots: Iterable<string>): Set<string> {
 /**
  * One chunk for each part of a screen's start. Left to the automatic splitting, the signed-in patient's
  * home came as some forty small chunks shared with other screens, each fetched, compiled and run in a
- * task of its own before the home could render. `chunks` names each chunk by the modules that start
- * imports dynamically; what those import statically goes into that chunk, except what the entry chunk
- * holds (left as the automatic splitting makes it) and what two of the chunks share (the chunk `shared`).
- * A screen elsewhere that shares one of the modules loads the whole chunk.
+ * task of its own before the home could render. What the app's entry module (the one `entry` matches)
+ * imports statically is one chunk, loaded with the entry. `chunks` names each further chunk by the modules
+ * that start imports dynamically; what those import statically goes into that chunk, except what the entry
+ * loads and what two of the chunks share (the chunk `shared`). A screen elsewhere that shares one of the
+ * modules loads the whole chunk. Other pages built beside the app (test pages) keep their own entry
+ * modules, and the entry module, which starts the app, runs on no other page.
  */
-export function startChunks(chunks: Record<string, RegExp>, shared: string) {
+export function startChunks(entry: RegExp, chunks: Record<string, RegExp>, shared: string) {
   const members = new Map<string, Set<string>>();
+  let entryModules = new Set<string>();
   const plugin: Plugin = {
     name: 'start-chunks',
     apply: 'build',
     buildEnd() {
       const graph = this as unknown as Graph;
       const ids = [...graph.getModuleIds()];
+      entryModules = staticClosure(
+        graph,
+        ids.filter((id) => entry.test(id)),
+      );
       const closures = Object.entries(chunks).map(
         ([name, roots]) =>
           [
@@ -125,8 +132,15 @@ export function startChunks(chunks: Record<string, RegExp>, shared: string) {
     },
   };
   const groups = [
-    // the entry chunk stays as the automatic splitting makes it (the modules a start loads first)
-    { name: 'index', tags: ['$initial' as const], includeDependenciesRecursively: false, priority: 2 },
+    // the modules the app's start loads first; the entry module itself, which starts the app, stays in its
+    // entry chunk, so that a test page sharing the modules does not start the app
+    {
+      name: 'index',
+      tags: ['$initial' as const],
+      test: (id: string) => entryModules.has(id) && !entry.test(id),
+      includeDependenciesRecursively: false,
+      priority: 2,
+    },
     ...[...Object.keys(chunks), shared].map((name) => ({
       name,
       test: (id: string) => members.get(name)?.has(id) ?? false,
