@@ -26,11 +26,12 @@ export const REQUIRED_SETTINGS = [
   'VITE_VEXARO_SECRET_KEY',
   'VITE_WECHAT_APP_ID',
 ];
-// The chunks a signed-in patient's start runs: the home tab, its chart series (not the chart kit, not the
-// shell, which a new user's first screen runs) and the service client.
+// The chunks compiled as they load: the shell every start runs (the framework, the navigator, the first
+// screens), and a signed-in patient's home tab, its chart series and the service client (not the chart
+// kit, which draws after the first frame).
 const EAGER =
-  /\/src\/(screens\/home\/(home|home\.bloc|home-ui|home-prefetch|patient-home-pages|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder)\.tsx?)$|\/node_modules\/axios\//;
-const LAZY = /\/node_modules\/(echarts|zrender|react-dom)\//;
+  /\/src\/(my-app\.tsx|screens\/home\/(home|home\.bloc|home-ui|home-prefetch|patient-home-pages|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder)\.tsx?)$|\/node_modules\/axios\//;
+const LAZY = /\/node_modules\/(echarts|zrender)\//;
 const eager = (ids: readonly string[]) =>
   ids.some((id) => EAGER.test(id)) && !ids.some((id) => LAZY.test(id));
 // A signed-in patient's start: the home tab's pages and its first requests (each imported on its own),

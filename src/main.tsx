@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { configureHttpOnFirstUse } from './api/http-setup';
 import { setUserServiceOfflineRoute } from './api/offline-routing';
@@ -89,8 +90,12 @@ export async function main(container: HTMLElement): Promise<void> {
   }
 
   followWindowSize();
-  createRoot(container).render(
-    <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
+  // the first screen renders in this task, not in one the scheduler runs after an empty frame
+  const view = createRoot(container);
+  flushSync(() =>
+    view.render(
+      <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
+    ),
   );
   preloadInTurn([nextChunk(firstScreenName()), whenOpen]);
   if (!native && !import.meta.env.DEV) {
