@@ -30,7 +30,7 @@ function nextChunk(first: string): () => Promise<unknown> {
   return () => loadGroup(App.getCacheString() === 'patient' ? groups.patientHome : groups.home);
 }
 
-/** How long a signed-in patient's first render waits for the home tab's chunk. */
+/** How long a signed-in patient's first render waits for the home tab's chunk and its requests. */
 const TAB_WAIT_MS = 500;
 
 /**
@@ -84,9 +84,12 @@ export async function main(container: HTMLElement): Promise<void> {
   const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
   if (patientHome) {
     const tab = loadGroup(groups.patientHome).catch(() => undefined);
-    void import('./screens/home/home-prefetch').then((m) => m.prefetchHome());
-    // One first render with the tab in it, not the shell and then the tab (a slow chunk: the shell first).
-    await Promise.race([tab, new Promise((ok) => setTimeout(ok, TAB_WAIT_MS))]);
+    const asked = import('./screens/home/home-prefetch')
+      .then((m) => m.prefetchHome())
+      .catch(() => undefined);
+    // One first render with the tab in it, not the shell and then the tab, and after the tab's requests
+    // have gone out, not before (a slow chunk: the shell first).
+    await Promise.race([Promise.all([tab, asked]), new Promise((ok) => setTimeout(ok, TAB_WAIT_MS))]);
   }
 
   followWindowSize();

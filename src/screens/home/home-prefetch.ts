@@ -74,11 +74,14 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json } | und
 /**
  * A signed-in patient's start: the home tab's requests go out with the shell, while the tab's code is
  * still loading. When the home draws the day kept from the last start instead, it asks once that is on
- * screen.
+ * screen. Settles once the requests are on their way (the service client loaded), at once when none go.
  */
-export function prefetchHome(): void {
+export function prefetchHome(): Promise<unknown> {
   const day = dayjs(clock.now()).format('YYYY-MM-DD');
-  if (App.storage.getString(PrefKeys.lastDailyChart)?.startsWith(`{"day":${JSON.stringify(day)},`)) return;
+  if (App.storage.getString(PrefKeys.lastDailyChart)?.startsWith(`{"day":${JSON.stringify(day)},`))
+    return Promise.resolve();
   prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   for (const [k, ask] of Object.entries(first)) prefetch(`home:${k}`, ask);
+  // the client signs and sends them in microtasks once it is loaded: a task later they are out
+  return api().then(() => new Promise((sent) => setTimeout(sent, 0)));
 }
