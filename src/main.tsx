@@ -84,9 +84,7 @@ export async function main(container: HTMLElement): Promise<void> {
   const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
   if (patientHome) {
     const tab = loadGroup(groups.patientHome).catch(() => undefined);
-    const asked = import('./screens/home/home-prefetch')
-      .then((m) => m.prefetchHome())
-      .catch(() => undefined);
+    const asked = import('./screens/home/home-prefetch').then((m) => m.prefetchHome()).catch(() => undefined);
     // One first render with the tab in it, not the shell and then the tab, and after the tab's requests
     // have gone out, not before (a slow chunk: the shell first).
     await Promise.race([Promise.all([tab, asked]), new Promise((ok) => setTimeout(ok, TAB_WAIT_MS))]);
