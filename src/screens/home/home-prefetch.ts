@@ -56,11 +56,16 @@ export function keepChart(day: string, chart: Json, userConfig: Json): void {
   );
 }
 
+/** The kept text when it is of `day`: the day opens it, so another day's chart is not parsed at all. */
+function keptText(day: string): string | undefined {
+  const text = App.storage.getString(PrefKeys.lastDailyChart);
+  return text?.startsWith(`{"day":${JSON.stringify(day)},`) ? text : undefined;
+}
+
 /** The chart kept by `keepChart` when it is of `day`. */
 export function keptChart(day: string): { chart: Json; userConfig?: Json } | undefined {
-  const text = App.storage.getString(PrefKeys.lastDailyChart);
-  // the day opens the kept text: another day's chart is not parsed at all
-  if (!text?.startsWith(`{"day":${JSON.stringify(day)},`)) return undefined;
+  const text = keptText(day);
+  if (!text) return undefined;
   try {
     const kept = JSON.parse(text);
     if (!kept.chart || typeof kept.chart !== 'object') return undefined;
@@ -78,8 +83,7 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json } | und
  */
 export function prefetchHome(): Promise<unknown> {
   const day = dayjs(clock.now()).format('YYYY-MM-DD');
-  if (App.storage.getString(PrefKeys.lastDailyChart)?.startsWith(`{"day":${JSON.stringify(day)},`))
-    return Promise.resolve();
+  if (keptText(day)) return Promise.resolve();
   prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   for (const [k, ask] of Object.entries(first)) prefetch(`home:${k}`, ask);
   // the client signs and sends them in microtasks once it is loaded: a task later they are out
