@@ -1,0 +1,68 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpService } from '../../api/http-service';
+import { PrefKeys } from '../../core/preference-keys';
+import { dropPrefetched } from '../../core/prefetch';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { startAppUnderTest } from '../../test-kit';
+import { prefetchHome } from './home-prefetch';
+
+const NOW = new Date(2024, 2, 5, 10, 0).getTime();
+
+describe('the home requests sent at start-up', () => {
+  let sent: string[];
+
+  const start = async (prefs: Record<string, string> = {}) => {
+    useClock(new FakeClock(NOW));
+    await startAppUnderTest({
+      prefs: {
+        [PrefKeys.userSessionKey]: 'session',
+        [PrefKeys.accessToken]: JSON.stringify({
+          access_token: 't',
+          expires_in: 7200,
+          created_at: NOW / 1000,
+        }),
+        ...prefs,
+      },
+    });
+    sent = [];
+    // the client's last step: what reaches it has left the app
+    HttpService.instance.client.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+      sent.push(String(config.url));
+      return {
+        data: { status: { code: '20000' }, data: null },
+        status: 200,
+        statusText: 'OK',
+        headers: {},
+        config,
+      };
+    };
+  };
+
+  beforeEach(() => dropPrefetched());
+  afterEach(() => {
+    HttpService.instance.client.defaults.adapter = undefined;
+    useClock(realClock);
+  });
+
+  it('settles only once every request has gone out, so the first render does not hold them back', async () => {
+    await start();
+    await prefetchHome();
+    expect(sent.map((u) => u.replace('/api/v2/users/', '')).sort()).toEqual([
+      'daily_chart.json',
+      'devices.json',
+      'info.json',
+      'last_record.json',
+      'next_schedule.json',
+      'next_schedule.json',
+      'user_config.json',
+    ]);
+  });
+
+  it("with today's chart kept, sends nothing and settles at once", async () => {
+    await start({ [PrefKeys.lastDailyChart]: JSON.stringify({ day: '2024-03-05', chart: {} }) });
+    await prefetchHome();
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(sent).toEqual([]);
+  });
+});
