@@ -95,6 +95,33 @@ describe('patient home', () => {
     else if (_name === '-3') await s.screenshot('home-no-plans');
     await page.unroute('**/api/v2/users/next_schedule.json**');
   });
+
+  it('draws the kept day at once, in the lines colours, while the chart kit is still loading', async () => {
+    const page = s.page;
+    let release = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    await page.route(/echarts-view-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByText('上次数据，更新中…').waitFor();
+    const sketch = page.locator('.home-event-chart canvas.chart-sketch');
+    await sketch.waitFor();
+    // the sketch's lines are drawn in their series' colours, not transparent
+    const opaque = await sketch.evaluate((c: HTMLCanvasElement) => {
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 200) n++;
+      return n;
+    });
+    release();
+    await page.locator('.home-event-chart canvas:not(.chart-sketch)').waitFor();
+    await page.unroute(/echarts-view-[^/]*\.js$/);
+    expect(opaque).toBeGreaterThan(100);
+  });
 });
 
 describe('add event', () => {

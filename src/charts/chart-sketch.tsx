@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ChartSpec } from './chart-spec';
-import { cssColor } from './hex-color';
 
 /**
  * A chart's lines drawn at once on a plain canvas, while the drawing kit is still loading: the first
@@ -29,7 +28,8 @@ export function ChartSketch({ spec, onDrawn }: { spec: ChartSpec; onDrawn?: (ms:
     let drawn = 0;
     for (const s of spec.series) {
       if (!s.show || s.spots.length === 0) continue;
-      g.strokeStyle = cssColor(s.color);
+      // the series' colour is CSS text already
+      g.strokeStyle = s.color;
       g.lineWidth = Math.max(1, s.barWidth);
       g.beginPath();
       s.spots.forEach((p, i) => {
