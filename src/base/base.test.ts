@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { crc16CcittFalse, crc16Kermit } from './crc';
 import { DateUtil } from './date-util';
@@ -30,6 +31,20 @@ describe('DateUtil', () => {
       '2024-02',
       '24/02/09 07:05',
     ]);
+  });
+
+  it.each([
+    ['two-digit fields', new Date(2024, 11, 31, 23, 59, 59), '2024-12-31', '2024-12-31 23:59:59'],
+    [
+      'a year below 1000',
+      new Date(new Date(2024, 0, 2).setFullYear(987)),
+      '0987-01-02',
+      '0987-01-02 00:00:00',
+    ],
+    ['an invalid date', new Date(Number.NaN), 'Invalid Date', 'Invalid Date'],
+  ])('writes the day and the date-time of %s as the date library does', (_name, t, day, dateTime) => {
+    expect([DateUtil.apiDayFormat(t), DateUtil.apiDateTimeFormat(t)]).toEqual([day, dateTime]);
+    expect([dayjs(t).format('YYYY-MM-DD'), dayjs(t).format('YYYY-MM-DD HH:mm:ss')]).toEqual([day, dateTime]);
   });
 
   it.each([

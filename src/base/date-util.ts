@@ -2,12 +2,28 @@ import dayjs from 'dayjs';
 
 const fmt = (pattern: string) => (d: Date) => dayjs(d).format(pattern);
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "YYYY-MM-DD" of a local time, without a date library: the charts format thousands of these. */
+function dayText(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** A formatter written out for a Date, the library's for anything else and for an invalid date. */
+const plain =
+  (pattern: string, text: (d: Date) => string) =>
+  (d: Date): string =>
+    d instanceof Date && !Number.isNaN(d.getTime()) ? text(d) : dayjs(d).format(pattern);
+
 /** The fixed date and time texts that the service exchanges, and month and day boundaries. */
 export const DateUtil = {
   hourFormat: fmt('HH:mm'),
-  apiDayFormat: fmt('YYYY-MM-DD'),
+  apiDayFormat: plain('YYYY-MM-DD', dayText),
   apiDayFormatSlashYY: fmt('YY/MM/DD'),
-  apiDateTimeFormat: fmt('YYYY-MM-DD HH:mm:ss'),
+  apiDateTimeFormat: plain(
+    'YYYY-MM-DD HH:mm:ss',
+    (d) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
+  ),
   apiDayFormatSlash: fmt('YYYY/MM/DD'),
   apiTimeFormat: fmt('HH:mm:ss'),
   apiMonthFormat: fmt('YYYY-MM'),

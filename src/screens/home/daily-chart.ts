@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ChartData } from '../../models/chart-data';
@@ -14,7 +15,11 @@ export const DRUG_HEIGHT = 10;
 export const SPORT_HEIGHT = 11;
 export const SLEEP_HEIGHT = 12;
 
-const DATE_TIME = 'YYYY-MM-DD HH:mm:ss';
+const HOUR_MS = 3_600_000;
+
+/** The local date-time text `hours` after `start` (hours of elapsed time, as the library adds them). */
+const hoursLater = (start: number, hours: number) =>
+  DateUtil.apiDateTimeFormat(new Date(start + hours * HOUR_MS));
 
 /** The eleven series a chart map starts with. */
 export function emptyChartMap(): ChartMap {
@@ -74,7 +79,7 @@ function points(entries: Entry[], make: (e: Entry) => ChartData | null = (e) => 
 
 /** The right edge of the charts: the next full hour for today, else midnight after the chosen day. */
 export function chartEndTime(day: string, now: Date): Date {
-  const today = dayjs(now).format('YYYY-MM-DD');
+  const today = DateUtil.apiDayFormat(now);
   if (day === today) return new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1);
   const d = dayjs(day, 'YYYY-MM-DD');
   return d.isValid()
@@ -104,8 +109,11 @@ export function formatPeriodEventData(events: Entry[], height: number): ChartDat
     const minutes = Number(text(e.internal) || '0');
     const start = dayjs(`${text(e.record_day)} ${text(e.record_time)}`);
     if (!Number.isInteger(minutes) || !start.isValid()) continue;
-    const end = start.add(minutes, 'minute');
-    out.push([new ChartData(start.format(DATE_TIME), height), new ChartData(end.format(DATE_TIME), height)]);
+    const t = start.valueOf();
+    out.push([
+      new ChartData(DateUtil.apiDateTimeFormat(new Date(t)), height),
+      new ChartData(DateUtil.apiDateTimeFormat(new Date(t + minutes * 60_000)), height),
+    ]);
   }
   return out;
 }
@@ -121,7 +129,7 @@ function hourly(rates: string, day: dayjs.Dayjs): ChartData[] {
   const out: ChartData[] = [];
   rates.split(',').forEach((r, i) => {
     const v = num(r);
-    if (v !== null) out.push(new ChartData(day.add(i, 'hour').format(DATE_TIME), v));
+    if (v !== null) out.push(new ChartData(hoursLater(day.valueOf(), i), v));
   });
   return out;
 }
@@ -195,9 +203,8 @@ export function buildChartSeries(
     const v = num(e.value);
     const start = dayjs(`${text(e.record_day)} ${text(e.record_time)}`);
     if (v === null || !start.isValid()) continue;
-    longInsulin.push(
-      Array.from({ length: 24 }, (_, i) => new ChartData(start.add(i, 'hour').format(DATE_TIME), v)),
-    );
+    const t = start.valueOf();
+    longInsulin.push(Array.from({ length: 24 }, (_, i) => new ChartData(hoursLater(t, i), v)));
   }
 
   const eatEvents = points(meals, (e) => {
