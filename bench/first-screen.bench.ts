@@ -16,7 +16,8 @@ import { build } from 'vite';
 import { demoSettings } from '../standin/demo-settings';
 import { startStandin } from '../standin/server';
 
-const RUNS = 5;
+// interleaved runs a page: with 5, the one-button page's median moved the ratios by up to 0.3 between runs
+const RUNS = 9;
 const DIST = resolve('dist');
 const BASELINE = mkdtempSync(join(tmpdir(), 'first-screen-baseline-'));
 execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
