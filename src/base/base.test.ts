@@ -34,17 +34,23 @@ describe('DateUtil', () => {
   });
 
   it.each([
-    ['two-digit fields', new Date(2024, 11, 31, 23, 59, 59), '2024-12-31', '2024-12-31 23:59:59'],
-    [
-      'a year below 1000',
-      new Date(new Date(2024, 0, 2).setFullYear(987)),
-      '0987-01-02',
-      '0987-01-02 00:00:00',
-    ],
-    ['an invalid date', new Date(Number.NaN), 'Invalid Date', 'Invalid Date'],
-  ])('writes the day and the date-time of %s as the date library does', (_name, t, day, dateTime) => {
-    expect([DateUtil.apiDayFormat(t), DateUtil.apiDateTimeFormat(t)]).toEqual([day, dateTime]);
-    expect([dayjs(t).format('YYYY-MM-DD'), dayjs(t).format('YYYY-MM-DD HH:mm:ss')]).toEqual([day, dateTime]);
+    ['two-digit fields', new Date(2024, 11, 31, 23, 59, 59)],
+    ['one-digit fields', new Date(2024, 0, 2, 3, 4, 5)],
+    ['a year below 1000', new Date(new Date(2024, 0, 2).setFullYear(987))],
+    ['an invalid date', new Date(Number.NaN)],
+  ])('writes %s as the date library does', (_name, t) => {
+    const patterns: [keyof typeof DateUtil, string][] = [
+      ['hourFormat', 'HH:mm'],
+      ['apiDayFormat', 'YYYY-MM-DD'],
+      ['apiDayFormatSlashYY', 'YY/MM/DD'],
+      ['apiDateTimeFormat', 'YYYY-MM-DD HH:mm:ss'],
+      ['apiDayFormatSlash', 'YYYY/MM/DD'],
+      ['apiTimeFormat', 'HH:mm:ss'],
+      ['apiMonthFormat', 'YYYY-MM'],
+      ['apiDateTimeFormatSlash', 'YY/MM/DD HH:mm'],
+    ];
+    for (const [name, pattern] of patterns)
+      expect((DateUtil[name] as (d: Date) => string)(t), name).toBe(dayjs(t).format(pattern));
   });
 
   it.each([

@@ -1,29 +1,35 @@
 import dayjs from 'dayjs';
 
-const fmt = (pattern: string) => (d: Date) => dayjs(d).format(pattern);
-
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** "YYYY-MM-DD" of a local time, without a date library: the charts format thousands of these. */
-function dayText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+const FIELDS: Record<string, (d: Date) => string> = {
+  YYYY: (d) => String(d.getFullYear()).padStart(4, '0'),
+  YY: (d) => String(d.getFullYear()).slice(-2),
+  MM: (d) => two(d.getMonth() + 1),
+  DD: (d) => two(d.getDate()),
+  HH: (d) => two(d.getHours()),
+  mm: (d) => two(d.getMinutes()),
+  ss: (d) => two(d.getSeconds()),
+};
 
-/** A formatter written out for a Date, the library's for anything else and for an invalid date. */
-const plain =
-  (pattern: string, text: (d: Date) => string) =>
-  (d: Date): string =>
-    d instanceof Date && !Number.isNaN(d.getTime()) ? text(d) : dayjs(d).format(pattern);
+/**
+ * A fixed pattern's formatter, written out rather than the date library's (the charts format thousands
+ * of times): the same text for a valid Date; the library's answer for an invalid one or anything else.
+ */
+const fmt = (pattern: string) => {
+  const parts = pattern.split(/(YYYY|YY|MM|DD|HH|mm|ss)/).map((p) => FIELDS[p] ?? p);
+  return (d: Date): string =>
+    d instanceof Date && !Number.isNaN(d.getTime())
+      ? parts.map((p) => (typeof p === 'string' ? p : p(d))).join('')
+      : dayjs(d).format(pattern);
+};
 
 /** The fixed date and time texts that the service exchanges, and month and day boundaries. */
 export const DateUtil = {
   hourFormat: fmt('HH:mm'),
-  apiDayFormat: plain('YYYY-MM-DD', dayText),
+  apiDayFormat: fmt('YYYY-MM-DD'),
   apiDayFormatSlashYY: fmt('YY/MM/DD'),
-  apiDateTimeFormat: plain(
-    'YYYY-MM-DD HH:mm:ss',
-    (d) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
-  ),
+  apiDateTimeFormat: fmt('YYYY-MM-DD HH:mm:ss'),
   apiDayFormatSlash: fmt('YYYY/MM/DD'),
   apiTimeFormat: fmt('HH:mm:ss'),
   apiMonthFormat: fmt('YYYY-MM'),

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { DateUtil } from '../../base/date-util';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { PrefKeys } from '../../core/preference-keys';
@@ -82,7 +82,7 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json } | und
  * screen. Settles once the requests are on their way (the service client loaded), at once when none go.
  */
 export function prefetchHome(): Promise<unknown> {
-  const day = dayjs(clock.now()).format('YYYY-MM-DD');
+  const day = DateUtil.apiDayFormat(new Date(clock.now()));
   if (keptText(day)) return Promise.resolve();
   prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   for (const [k, ask] of Object.entries(first)) prefetch(`home:${k}`, ask);

@@ -1,5 +1,5 @@
-import dayjs from 'dayjs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
+import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
@@ -84,7 +84,7 @@ export class HomeBloc extends BlocBase {
   readonly infusionStatus = new BehaviorSubject<Toggle[] | undefined>(undefined);
   readonly lastRecord = new BehaviorSubject<Json | undefined>(undefined);
   readonly interval = new BehaviorSubject<number>(24);
-  protected readonly _dateTime = new BehaviorSubject<string>(dayjs(now()).format('YYYY-MM-DD'));
+  protected readonly _dateTime = new BehaviorSubject<string>(DateUtil.apiDayFormat(now()));
   readonly basicMode = new BehaviorSubject<string>('1');
   readonly injectionCountdown = new BehaviorSubject<number>(0);
   chartEndTime: Date = new Date(now().getFullYear(), now().getMonth(), now().getDate(), now().getHours() + 1);
