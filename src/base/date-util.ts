@@ -24,6 +24,10 @@ const fmt = (pattern: string) => {
       : dayjs(d).format(pattern);
 };
 
+// the date library's reading of a local date-time text, its parts after the year optional
+const LOCAL_TEXT =
+  /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/;
+
 /** The fixed date and time texts that the service exchanges, and month and day boundaries. */
 export const DateUtil = {
   hourFormat: fmt('HH:mm'),
@@ -34,6 +38,24 @@ export const DateUtil = {
   apiTimeFormat: fmt('HH:mm:ss'),
   apiMonthFormat: fmt('YYYY-MM'),
   apiDateTimeFormatSlash: fmt('YY/MM/DD HH:mm'),
+
+  /**
+   * A local date-time text ("2024-03-05 21:00", "2024-03-05", seconds and parts optional) read as the
+   * date library reads it, without it: another text as the browser reads it; an unreadable one invalid.
+   */
+  parseLocal(text: string): Date {
+    const d = /Z$/i.test(text) ? null : LOCAL_TEXT.exec(text);
+    if (!d) return new Date(text);
+    return new Date(
+      +d[1],
+      +d[2] - 1 || 0,
+      +(d[3] || 1),
+      +(d[4] || 0),
+      +(d[5] || 0),
+      +(d[6] || 0),
+      +(d[7] || '0').substring(0, 3),
+    );
+  },
 
   /** Today at the current whole hour, plus `plusMs`. */
   currentHour(plusMs = 0, now: Date = new Date()): Date {

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
@@ -81,10 +80,9 @@ function points(entries: Entry[], make: (e: Entry) => ChartData | null = (e) => 
 export function chartEndTime(day: string, now: Date): Date {
   const today = DateUtil.apiDayFormat(now);
   if (day === today) return new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1);
-  const d = dayjs(day, 'YYYY-MM-DD');
-  return d.isValid()
-    ? d.add(1, 'day').startOf('day').toDate()
-    : dayjs(now).add(1, 'day').startOf('day').toDate();
+  const d = DateUtil.parseLocal(day);
+  const from = Number.isNaN(d.getTime()) ? now : d;
+  return new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
 }
 
 /** The target band: two points on the chosen day, the lower bound first; unreadable bounds fall back to the defaults. */
@@ -107,9 +105,8 @@ export function formatPeriodEventData(events: Entry[], height: number): ChartDat
     const code = text(e.code);
     if ((code === 'sleep' || code === 'other') && text(e.internal) === '') e.internal = text(e.remark);
     const minutes = Number(text(e.internal) || '0');
-    const start = dayjs(`${text(e.record_day)} ${text(e.record_time)}`);
-    if (!Number.isInteger(minutes) || !start.isValid()) continue;
-    const t = start.valueOf();
+    const t = DateUtil.parseLocal(`${text(e.record_day)} ${text(e.record_time)}`).getTime();
+    if (!Number.isInteger(minutes) || Number.isNaN(t)) continue;
     out.push([
       new ChartData(DateUtil.apiDateTimeFormat(new Date(t)), height),
       new ChartData(DateUtil.apiDateTimeFormat(new Date(t + minutes * 60_000)), height),
@@ -124,12 +121,12 @@ export function formatEventDataByCode(events: Entry[]): ChartData[] {
 }
 
 /** Hourly rates from 00:00 of `day`; empty unless the text holds a comma. */
-function hourly(rates: string, day: dayjs.Dayjs): ChartData[] {
+function hourly(rates: string, day: Date): ChartData[] {
   if (!rates.includes(',')) return [];
   const out: ChartData[] = [];
   rates.split(',').forEach((r, i) => {
     const v = num(r);
-    if (v !== null) out.push(new ChartData(hoursLater(day.valueOf(), i), v));
+    if (v !== null) out.push(new ChartData(hoursLater(day.getTime(), i), v));
   });
   return out;
 }
@@ -147,8 +144,12 @@ export function basalSeries(entries: Entry[], day: string, now: Date): BasalSeri
   const rates = text(entries[0].value);
   if (!rates.includes(',')) return { points: [], mode };
   const yesterday =
-    entries.length >= 2 ? hourly(text(entries[1].value), dayjs(now).startOf('day').subtract(1, 'day')) : [];
-  return { points: [...yesterday, ...hourly(rates, dayjs(day, 'YYYY-MM-DD').startOf('day'))], mode };
+    entries.length >= 2
+      ? hourly(text(entries[1].value), new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))
+      : [];
+  const d = DateUtil.parseLocal(day);
+  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  return { points: [...yesterday, ...hourly(rates, midnight)], mode };
 }
 
 export interface ChartReplyResult {
@@ -201,9 +202,8 @@ export function buildChartSeries(
   for (const e of list(chart.long_bolus_records)) {
     if (text(e.value) === '') e.value = '0';
     const v = num(e.value);
-    const start = dayjs(`${text(e.record_day)} ${text(e.record_time)}`);
-    if (v === null || !start.isValid()) continue;
-    const t = start.valueOf();
+    const t = DateUtil.parseLocal(`${text(e.record_day)} ${text(e.record_time)}`).getTime();
+    if (v === null || Number.isNaN(t)) continue;
     longInsulin.push(Array.from({ length: 24 }, (_, i) => new ChartData(hoursLater(t, i), v)));
   }
 
