@@ -12,6 +12,8 @@ interface Graph {
 
 const REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
 const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+// an import for its side effects alone ("import './global'")
+const BARE_IMPORT = /import\s*["']([^"']+)["']/g;
 
 /** The names a list such as "default as Button, useConfig" binds outside. */
 function exportedNames(list: string): string[] {
@@ -41,24 +43,33 @@ function importedNames(list: string): string[] {
  * leaves the others out wherever nobody uses them.
  */
 function staticClosure(graph: Graph, roots: Iterable<string>): Set<string> {
-  const barrels = new Map<string, Map<string, string> | null>();
-  const barrelOf = (id: string): Map<string, string> | null => {
+  interface Barrel {
+    byName: Map<string, string>;
+    /** What the barrel imports for its side effects (its global styles), which run with it. */
+    bare: string[];
+  }
+  const barrels = new Map<string, Barrel | null>();
+  const barrelOf = (id: string): Barrel | null => {
     if (barrels.has(id)) return barrels.get(id) ?? null;
     const info = graph.getModuleInfo(id);
-    let byName: Map<string, string> | null = null;
+    let barrel: Barrel | null = null;
     if (info?.code && id.includes('/node_modules/')) {
-      const found = new Map<string, string>();
-      for (const [, list, spec] of info.code.matchAll(REEXPORT)) {
+      const target = (spec: string) => {
         const path = resolve(dirname(id), spec);
-        const target = info.importedIds.find(
+        return info.importedIds.find(
           (i) => i === path || i.startsWith(`${path}/`) || i.startsWith(`${path}.`),
         );
-        if (target) for (const name of exportedNames(list)) found.set(name, target);
+      };
+      const found = new Map<string, string>();
+      for (const [, list, spec] of info.code.matchAll(REEXPORT)) {
+        const to = target(spec);
+        if (to) for (const name of exportedNames(list)) found.set(name, to);
       }
-      if (found.size > 20) byName = found;
+      const bare = [...info.code.matchAll(BARE_IMPORT)].map(([, spec]) => target(spec));
+      if (found.size > 20) barrel = { byName: found, bare: bare.filter((t): t is string => !!t) };
     }
-    barrels.set(id, byName);
-    return byName;
+    barrels.set(id, barrel);
+    return barrel;
   };
   const seen = new Set<string>();
   const todo = [...roots];
@@ -79,8 +90,9 @@ function staticClosure(graph: Graph, roots: Iterable<string>): Set<string> {
       }
       // the barrel's own module runs (its side effects), and the named components
       seen.add(dep);
+      todo.push(...barrel.bare);
       for (const n of names) {
-        const target = barrel.get(n);
+        const target = barrel.byName.get(n);
         if (target) todo.push(target);
       }
     }
