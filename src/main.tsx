@@ -100,8 +100,10 @@ export async function main(container: HTMLElement): Promise<void> {
   );
   preloadInTurn([nextChunk(firstScreenName()), whenOpen]);
   if (!native && !import.meta.env.DEV) {
-    if (patientHome) afterHomeChart(registerOfflineShell);
-    else afterPaint(registerOfflineShell);
+    // its install fetches every file of the app: not while the first screen is still being shown
+    const register = () => whenIdle(registerOfflineShell);
+    if (patientHome) afterHomeChart(register);
+    else afterPaint(register);
   }
 }
 
