@@ -59,7 +59,11 @@ describe('patient home', () => {
     expect(sent('/api/v2/users/devices.json')).toHaveLength(1);
     await expect.poll(() => page.locator('.home-period-on').textContent()).toBe('24h');
     // the tab bar's labels are buttons: set in the app's font, not the system's, which has no Chinese
-    const font = (sel: string) => page.locator(sel).first().evaluate((e) => getComputedStyle(e).fontFamily);
+    const font = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontFamily);
     expect(await font('.tab-label')).toBe(await font('.home-page'));
     // the demo plan is due within the hour
     const seconds = Number(await page.locator('.home-countdown').getAttribute('data-seconds'));
