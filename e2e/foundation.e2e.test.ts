@@ -19,7 +19,15 @@ describe('start-up', () => {
   });
 
   it('a stored session opens the tab bar of the account kind', async () => {
-    await s.open({ user_session_key: 'abc', user_type: 'department' });
+    // a session the service knows: one it refuses ends in the sign-in page, maybe before the tap
+    const ward = s.standin.db.prepare("SELECT id FROM users WHERE user_type = 'department'").get() as {
+      id: number;
+    };
+    await s.open({
+      user_session_key: openSession(s.standin.db, ward.id),
+      user_type: 'department',
+      current_user: JSON.stringify({ id: ward.id }),
+    });
     const bar = s.page.locator('.tab-bar');
     await bar.waitFor();
     expect(await bar.locator('.tab-label').allTextContents()).toEqual(['首页', '设备', '病人', '我的']);
