@@ -1,6 +1,7 @@
 // Deleting an account: its rows go, and every row that hangs from them (records, devices, plans,
 // chats, links, messages, sessions), by the schema's references and by the columns named after them.
 import type Database from 'better-sqlite3';
+import { clearSignInFailures } from './auth';
 
 /** Columns that name a row of another table without a declared reference. */
 const NAMED_PARENTS: Record<string, string> = {
@@ -74,7 +75,11 @@ export function deleteAccount(db: Database.Database, userId: number): void {
   const children = childrenOf(db);
   db.transaction(() => {
     const phone = db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId);
-    if (typeof phone === 'string' && phone) db.prepare('DELETE FROM sms_sent WHERE phone = ?').run(phone);
+    if (typeof phone === 'string' && phone) {
+      db.prepare('DELETE FROM sms_sent WHERE phone = ?').run(phone);
+      db.prepare('DELETE FROM sms_wrong_answers WHERE phone = ?').run(phone);
+    }
+    clearSignInFailures(db, userId);
     remove(db, children, 'users', 'id = ?', [userId], 0);
   })();
 }

@@ -77,50 +77,81 @@ export function sessionUser(db: Database.Database, key: unknown, nowMs = Date.no
 export const FREE_FAILURES = 5;
 const FIRST_WAIT_MS = 30 * 1000;
 const LONGEST_WAIT_MS = 60 * 60 * 1000;
+/**
+ * Wrong passwords an account may be given from all sources together in a window. One source alone
+ * cannot reach it (its own waits hold it to about ten a window), so only guessing from many places
+ * makes the account wait, and then only until the window ends.
+ */
+export const ACCOUNT_FREE_FAILURES = 20;
+export const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+/** The source of the row that counts an account's wrong passwords from everywhere. */
+const EVERYWHERE = '*';
 
 let dummyHash: string | undefined;
 
-/** Ends the waits of an account from every source (its password was set anew). */
-export function clearSignInFailures(db: Database.Database, userId: number): void {
-  db.prepare('DELETE FROM sign_in_locks WHERE user_id = ?').run(userId);
+/** Guesses are counted for a known account by its id, for an unknown one by the text given, alike. */
+function subjectOf(user: { id: number } | undefined, account: string): string {
+  return user ? `user ${user.id}` : `account ${account}`;
 }
+
+/** Ends the waits of an account from every source (its password was set anew, or it is deleted). */
+export function clearSignInFailures(db: Database.Database, userId: number): void {
+  db.prepare('DELETE FROM sign_in_guesses WHERE subject = ?').run(subjectOf({ id: userId }, ''));
+}
+
+type GuessRow = { failures: number; locked_until: number };
 
 /**
  * Checks an account's password. Each guess is counted as wrong before the hashing starts, by account
  * and source together: after five wrong ones from a source, that source waits, twice as long after each
  * further one (30 s up to an hour), and is refused unchecked meanwhile; a right one clears its count.
- * Other sources sign in to the account as before. An unknown account costs the same hash as a known one.
+ * The account also has a budget across all sources: past twenty wrong guesses in fifteen minutes, every
+ * source is refused unchecked until the fifteen minutes are over. An unknown account is counted,
+ * answered and hashed as a known one, so that the answers tell nobody which accounts exist.
  */
 export async function passwordSignIn(
   db: Database.Database,
   user: { id: number; password: string } | undefined,
+  account: string,
   password: string,
   source: string,
   nowMs = Date.now(),
 ): Promise<void> {
-  if (!user) {
-    dummyHash ??= hashPassword(newKey());
-    await passwordMatches(password, dummyHash);
-    throw new ApiError(40004, '账号或密码错误');
-  }
-  const before = db
-    .prepare('SELECT failures, locked_until FROM sign_in_locks WHERE user_id = ? AND source = ?')
-    .get(user.id, source) as { failures: number; locked_until: number } | undefined;
+  const subject = subjectOf(user, account);
+  const row = (src: string) =>
+    db
+      .prepare('SELECT failures, locked_until FROM sign_in_guesses WHERE subject = ? AND source = ?')
+      .get(subject, src) as GuessRow | undefined;
+  const before = row(source);
   if (before && before.locked_until > nowMs) throw lockedError(before.locked_until - nowMs);
+  const everywhere = row(EVERYWHERE);
+  const windowOpen = !!everywhere && everywhere.locked_until > nowMs;
+  if (windowOpen && everywhere.failures >= ACCOUNT_FREE_FAILURES)
+    throw lockedError(everywhere.locked_until - nowMs);
+
   const failures = (before?.failures ?? 0) + 1;
   const wait =
     failures >= FREE_FAILURES
       ? Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES))
       : 0;
-  db.prepare('DELETE FROM sign_in_locks WHERE last_at < ?').run(nowMs - LONGEST_WAIT_MS);
-  db.prepare(
-    'INSERT OR REPLACE INTO sign_in_locks (user_id, source, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(user.id, source, failures, wait ? nowMs + wait : 0, nowMs);
-  if (await passwordMatches(password, user.password)) {
-    db.prepare('DELETE FROM sign_in_locks WHERE user_id = ? AND source = ?').run(user.id, source);
+  const accountFailures = windowOpen ? everywhere.failures + 1 : 1;
+  const windowEnd = windowOpen ? everywhere.locked_until : nowMs + ACCOUNT_WINDOW_MS;
+  const put = db.prepare(
+    'INSERT OR REPLACE INTO sign_in_guesses (subject, source, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM sign_in_guesses WHERE last_at < ?').run(nowMs - LONGEST_WAIT_MS);
+    put.run(subject, source, failures, wait ? nowMs + wait : 0, nowMs);
+    put.run(subject, EVERYWHERE, accountFailures, windowEnd, nowMs);
+  })();
+
+  dummyHash ??= hashPassword(newKey());
+  if ((await passwordMatches(password, user?.password ?? dummyHash)) && user) {
+    db.prepare('DELETE FROM sign_in_guesses WHERE subject = ? AND source = ?').run(subject, source);
     return;
   }
   if (wait) throw lockedError(wait);
+  if (accountFailures >= ACCOUNT_FREE_FAILURES) throw lockedError(windowEnd - nowMs);
   throw new ApiError(40004, '账号或密码错误');
 }
 

@@ -102,15 +102,17 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL
 );
 DROP TABLE IF EXISTS sign_in_failures;
-CREATE TABLE IF NOT EXISTS sign_in_locks (
-  user_id INTEGER NOT NULL REFERENCES users(id),
+DROP TABLE IF EXISTS sign_in_locks;
+-- wrong passwords by account (or the unknown account's text) and source; source '*' counts all sources
+CREATE TABLE IF NOT EXISTS sign_in_guesses (
+  subject TEXT NOT NULL,
   source TEXT NOT NULL,
   failures INTEGER NOT NULL,
   locked_until INTEGER NOT NULL,
   last_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, source)
+  PRIMARY KEY (subject, source)
 );
-CREATE INDEX IF NOT EXISTS sign_in_locks_by_age ON sign_in_locks (last_at);
+CREATE INDEX IF NOT EXISTS sign_in_guesses_by_age ON sign_in_guesses (last_at);
 CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,

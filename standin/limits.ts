@@ -27,6 +27,12 @@ export class RateLimit {
     return true;
   }
 
+  /** Whether the key has used up its window, without counting a use. */
+  exhausted(key: string, nowMs = Date.now()): boolean {
+    const h = this.hits.get(key);
+    return !!h && nowMs - h.start < this.windowMs && h.n >= this.max;
+  }
+
   get size(): number {
     return this.hits.size;
   }
@@ -48,7 +54,9 @@ function newLimits() {
     sessions: new RateLimit(600, MINUTE),
     tokens: new RateLimit(600, MINUTE),
     smsBySource: new RateLimit(20, MINUTE),
+    // by phone and source together, so that nobody can use up a phone's codes for its owner
     smsByPhone: new RateLimit(5, 10 * MINUTE),
+    smsWrongBySource: new RateLimit(10, 10 * MINUTE),
   };
 }
 
@@ -56,16 +64,30 @@ export type LimitName = keyof ReturnType<typeof newLimits>;
 
 const byDb = new WeakMap<Database.Database, ReturnType<typeof newLimits>>();
 
-export const tooMany = () => new ApiError(42900, '请求过于频繁，请稍后再试');
-
-/** Counts one issuance under the key (a source address, a phone); false past the limit. */
-export function allow(db: Database.Database, name: LimitName, key: string, nowMs = Date.now()): boolean {
+function limitsOf(db: Database.Database) {
   let limits = byDb.get(db);
   if (!limits) {
     limits = newLimits();
     byDb.set(db, limits);
   }
-  return limits[name].take(key, nowMs);
+  return limits;
+}
+
+export const tooMany = () => new ApiError(42900, '请求过于频繁，请稍后再试');
+
+/** Counts one issuance under the key (a source address, a phone); false past the limit. */
+export function allow(db: Database.Database, name: LimitName, key: string, nowMs = Date.now()): boolean {
+  return limitsOf(db)[name].take(key, nowMs);
+}
+
+/** Whether the key has used up its window, counting nothing. */
+export function limitReached(
+  db: Database.Database,
+  name: LimitName,
+  key: string,
+  nowMs = Date.now(),
+): boolean {
+  return limitsOf(db)[name].exhausted(key, nowMs);
 }
 
 /** `allow`, refusing past the limit. */

@@ -1,9 +1,10 @@
 // Signing in and the codes, locks and limits around it, as callers from several addresses see them.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FREE_FAILURES } from './auth';
+import { ACCOUNT_FREE_FAILURES, ACCOUNT_WINDOW_MS, FREE_FAILURES } from './auth';
 import { demoSettings } from './demo-settings';
+import { SMS_CODE_TRIES } from './routes/common';
 import { type Standin, startStandin } from './server';
-import { accessToken, lastSmsCode, postFrom, sessionOf } from './test-client';
+import { accessToken, caller, lastSmsCode, postFrom, sessionOf } from './test-client';
 
 let s: Standin;
 let token = '';
@@ -20,8 +21,8 @@ const post = (path: string, body: Record<string, unknown>, from?: string) =>
   postFrom(s, path, { ...body, access_token: token }, from);
 const sendCode = (phone: string, type: string, from?: string) =>
   post('/api/validate_codes/send_code.json', { phone, type }, from);
-const signInByCode = (phone: string, code: string) =>
-  post('/api/v2/users/sign_in.json', { account: phone, code, login_type: 'phone' });
+const signInByCode = (phone: string, code: string, from?: string) =>
+  post('/api/v2/users/sign_in.json', { account: phone, code, login_type: 'phone' }, from);
 const signIn = (account: string, password: string, from?: string) =>
   post('/api/v2/users/sign_in.json', { account, password, login_type: 'password' }, from);
 const newUser = (phone: string) =>
@@ -61,16 +62,175 @@ describe('SMS codes', () => {
     expect((await signInByCode(phone, code)).code).toBe(40002);
   });
 
-  it('limit what one caller and one phone are sent', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await sendCode('13912340020', 'login', '127.0.0.3')).code).toBe(20000);
-    expect((await sendCode('13912340020', 'login', '127.0.0.4')).code).toBe(42900);
+  it('limit what one caller and one phone are sent, so that a flood from elsewhere leaves the owner a code', async () => {
+    for (const from of ['127.0.0.3', '127.0.1.3', '127.0.2.3'])
+      for (let i = 0; i < 5; i++) expect((await sendCode('13912340020', 'login', from)).code).toBe(20000);
+    expect((await sendCode('13912340020', 'login', '127.0.0.3')).code).toBe(42900);
+    expect((await sendCode('13912340020', 'login', '127.0.0.4')).code).toBe(20000);
+    expect((await signInByCode('13912340020', lastSmsCode(s, '13912340020'), '127.0.0.4')).code).toBe(20000);
     const burst = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
         sendCode(`139123401${String(i).padStart(2, '0')}`, 'login', '127.0.0.5'),
       ),
     );
     expect(burst.filter((r) => r.code === 42900)).toHaveLength(5);
+  });
+});
+
+/** A six-digit code other than the one given, different for each n. */
+const wrongCode = (n: number, right: string) => {
+  const c = String((n * 7919 + 1) % 1_000_000).padStart(6, '0');
+  return c === right ? String((n * 7919 + 2) % 1_000_000).padStart(6, '0') : c;
+};
+
+describe('guessing SMS codes', () => {
+  it('only the newest code of a phone and purpose matches', async () => {
+    const phone = '13912340040';
+    await sendCode(phone, 'login', '127.0.3.1');
+    const first = lastSmsCode(s, phone);
+    await sendCode(phone, 'login', '127.0.3.1');
+    const second = lastSmsCode(s, phone);
+    if (first !== second) expect((await signInByCode(phone, first, '127.0.3.1')).code).toBe(40002);
+    expect((await signInByCode(phone, second, '127.0.3.1')).code).toBe(20000);
+  });
+
+  it('after five wrong answers from anywhere, the code is void until a new one is sent', async () => {
+    const phone = '13912340041';
+    await sendCode(phone, 'reset_password', '127.0.3.2');
+    const code = lastSmsCode(s, phone);
+    for (let i = 0; i < SMS_CODE_TRIES; i++)
+      expect((await signInByCode(phone, wrongCode(i, code), `127.0.4.${i}`)).code).toBe(40002);
+    // another purpose of the phone is not touched by them
+    const reset = (c: string) =>
+      post('/api/v2/users/reset_password.json', { phone, password: 'new-secret-1', code: c }, '127.0.3.2');
+    await sendCode(phone, 'login', '127.0.3.2');
+    expect((await signInByCode(phone, lastSmsCode(s, phone), '127.0.3.2')).code).toBe(20000);
+    await sendCode(phone, 'reset_password', '127.0.3.2');
+    const fresh = lastSmsCode(s, phone);
+    for (let i = 0; i < SMS_CODE_TRIES; i++) expect((await reset(wrongCode(i, fresh))).code).toBe(40002);
+    expect((await reset(fresh)).code).toBe(40002);
+    await sendCode(phone, 'reset_password', '127.0.3.2');
+    expect((await reset(lastSmsCode(s, phone))).code).toBe(20000);
+  });
+
+  it('a source that gave too many wrong answers is refused unheard, others are not', async () => {
+    const phone = '13912340042';
+    for (let round = 0; round < 3; round++) {
+      await sendCode(phone, 'login', '127.0.3.3');
+      const code = lastSmsCode(s, phone);
+      for (let i = 0; i < SMS_CODE_TRIES; i++)
+        await signInByCode(phone, wrongCode(round * 10 + i, code), '127.0.3.4');
+    }
+    await sendCode(phone, 'login', '127.0.3.3');
+    const code = lastSmsCode(s, phone);
+    expect((await signInByCode(phone, code, '127.0.3.4')).code).toBe(42900);
+    expect((await signInByCode(phone, code, '127.0.3.3')).code).toBe(20000);
+  });
+
+  it.each([1, 50])(
+    '10,000 guesses from %i address(es), the right code among them, sign nobody in',
+    async (addresses) => {
+      const phone = `1391234005${addresses === 1 ? 1 : 2}`;
+      newUser(phone);
+      await sendCode(phone, 'login', '127.0.5.1');
+      const right = lastSmsCode(s, phone);
+      const codes: number[] = [];
+      for (let i = 0; i < 10_000; i += 250) {
+        const batch = await Promise.all(
+          Array.from({ length: 250 }, (_, j) => {
+            const n = i + j;
+            // every 25th guess is the right one: luck the guesser cannot count on, and must not win with
+            const guess = n % 25 === 24 ? right : wrongCode(n, right);
+            return signInByCode(phone, guess, `127.${addresses === 1 ? 6 : 7}.${n % addresses}.1`);
+          }),
+        );
+        codes.push(...batch.map((r) => r.code ?? 0));
+      }
+      expect(codes.filter((c) => c === 20000)).toEqual([]);
+      expect(codes.filter((c) => c === 42900).length).toBeGreaterThan(9_000);
+      // the owner's next code works
+      await sendCode(phone, 'login', '127.0.5.1');
+      expect((await signInByCode(phone, lastSmsCode(s, phone), '127.0.5.1')).code).toBe(20000);
+    },
+  );
+});
+
+describe('guessing passwords from many places', () => {
+  const { department } = demoSettings.accounts;
+  const wardSignIn = (password: string, from: string) =>
+    post('/api/v2/users/offline_doctor_sign_in.json', { account: department.account, password }, from);
+
+  it('200 guesses from 40 addresses sign nobody in; the account waits out its window, then signs in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const replies = [];
+    for (let a = 0; a < 40; a++)
+      for (let i = 0; i < FREE_FAILURES; i++)
+        replies.push((await wardSignIn(`wrong-${a}-${i}`, `127.8.${a}.1`)).code);
+    expect(replies.filter((c) => c === 20000)).toEqual([]);
+    // the budget across addresses let only so many be checked at all
+    expect(replies.filter((c) => c === 40001).length).toBeLessThan(ACCOUNT_FREE_FAILURES);
+    for (const from of ['127.8.0.1', '127.8.39.1', '127.8.40.1'])
+      expect((await wardSignIn(department.password, from)).code).toBe(40009);
+    vi.setSystemTime(Date.now() + ACCOUNT_WINDOW_MS + 1000);
+    expect((await wardSignIn(department.password, '127.8.40.1')).code).toBe(20000);
+  });
+
+  it('one address alone cannot make the account wait for its owner', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const from = '127.9.0.1';
+    // a patient guesser, waiting out each wait it is told, for two of the account's windows
+    const end = Date.now() + 2 * ACCOUNT_WINDOW_MS;
+    while (Date.now() < end) {
+      const r = await signIn(doctor.account, 'wrong', from);
+      const minutes = Number(/请(\d+)分钟/.exec(r.message ?? '')?.[1] ?? 0);
+      vi.setSystemTime(Date.now() + (minutes ? minutes * 60_000 : 1000));
+    }
+    expect((await signIn(doctor.account, doctor.password, '127.9.0.2')).code).toBe(20000);
+  });
+
+  it('known and unknown accounts are answered alike, wrong guess after wrong guess', async () => {
+    const answers = async (account: string, from: string) => {
+      const out = [];
+      for (let i = 0; i < FREE_FAILURES + 2; i++) {
+        const r = await signIn(account, 'wrong', from);
+        out.push([r.code, r.message]);
+      }
+      return out;
+    };
+    const known = await answers(patient.account, '127.10.0.1');
+    expect(await answers('13912349998', '127.10.0.2')).toEqual(known);
+    expect(known.map(([c]) => c)).toContain(40009);
+  });
+});
+
+describe('link requests from doctors', () => {
+  const call = () => caller(s, token);
+  const request = (key: string, patientId: number) =>
+    call()('POST', '/api/v2/online_doctors/add_patient.json', key, { patient_id: patientId });
+
+  it('answer an id that names nobody as one that does, and are limited while unanswered', async () => {
+    const key = sessionOf(s, doctor.account);
+    const notices = () => s.db.prepare('SELECT COUNT(*) FROM user_messages').pluck().get() as number;
+    const ids = Array.from({ length: 25 }, (_, i) => {
+      const u = newUser(`1391234100${String(i).padStart(2, '0')}`);
+      return Number(
+        s.db.prepare("INSERT INTO patients (user_id, name) VALUES (?, '测试')").run(u.lastInsertRowid)
+          .lastInsertRowid,
+      );
+    });
+    const before = notices();
+    const nobody = (await request(key, 9_999_999)).status;
+    const somebody = (await request(key, ids[0])).status;
+    expect(nobody).toEqual(somebody);
+    const answers = [];
+    for (const id of ids.slice(1)) answers.push((await request(key, id)).status.code);
+    const pending = s.db
+      .prepare("SELECT COUNT(*) FROM patient_doctors WHERE status = 'pending' AND launch_identity = 'doctor'")
+      .pluck()
+      .get() as number;
+    expect(pending).toBeLessThanOrEqual(20);
+    expect(answers).toContain(42900);
+    expect(notices() - before).toBeLessThanOrEqual(20);
   });
 });
 
@@ -125,7 +285,7 @@ describe('wrong passwords', () => {
       const xs = [await time(account), await time(account), await time(account)].sort((a, b) => a - b);
       return xs[1];
     };
-    s.db.prepare('DELETE FROM sign_in_locks').run();
+    s.db.prepare('DELETE FROM sign_in_guesses').run();
     const known = await median(patient.account);
     const unknown = await median('13912349999');
     // scrypt takes tens of milliseconds; a reply without it takes one or two.

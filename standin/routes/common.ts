@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { bolusParamsProblem } from '../../src/offline/bolus-check';
+import { allow, limitReached, tooMany } from '../limits';
 import { ApiError, type Ctx, type UserRow } from '../router';
 
 /** The refusal for another person's data. */
@@ -170,30 +171,90 @@ export function boundedText(v: unknown, what: string): string {
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** Wrong answers a code may be given before it, and every other outstanding code of its phone and purpose, is void. */
+export const SMS_CODE_TRIES = 5;
 
 export type SmsPurpose = 'login' | 'sign_up' | 'reset_password' | 'reset_phone';
 
+export const SMS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_sent (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  code TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sent_by_phone ON sms_sent (phone, sent_at);
+CREATE TABLE IF NOT EXISTS sms_wrong_answers (
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  PRIMARY KEY (phone, type)
+);`;
+
+/** Records a new code for a phone and purpose: it alone is good from now on, with its full tries. */
+export function storeSmsCode(
+  db: Database.Database,
+  phone: string,
+  purpose: string,
+  code: string,
+  nowMs: number,
+) {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sms_sent WHERE sent_at < ?').run(nowMs - SMS_CODE_LIFETIME_MS);
+    db.prepare('UPDATE sms_sent SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, purpose);
+    db.prepare('DELETE FROM sms_wrong_answers WHERE phone = ? AND type = ?').run(phone, purpose);
+    db.prepare('INSERT INTO sms_sent (phone, type, code, sent_at) VALUES (?, ?, ?, ?)').run(
+      phone,
+      purpose,
+      code,
+      nowMs,
+    );
+  })();
+}
+
 /**
- * Uses up the SMS code sent to this phone for this purpose: it must be the code of an unused message
- * to that very phone, of that type, from the last five minutes; each code works once.
+ * Uses up the SMS code sent to this phone for this purpose: only the newest code of that phone and
+ * purpose from the last five minutes matches, once. Wrong answers are counted: after five, the phone's
+ * codes for the purpose are void until a new one is sent, and a source that has given too many wrong
+ * answers lately is refused without its answer being looked at.
  */
 export function takeSmsCode(
   db: Database.Database,
   phone: unknown,
   code: unknown,
   purpose: SmsPurpose,
+  source: string,
   nowMs = Date.now(),
 ): void {
+  if (limitReached(db, 'smsWrongBySource', source, nowMs)) throw tooMany();
+  const p = text(phone);
   const c = text(code);
-  const row = c
-    ? (db
-        .prepare(
-          'SELECT id FROM sms_sent WHERE phone = ? AND type = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(text(phone), purpose, c, nowMs - SMS_CODE_LIFETIME_MS) as { id: number } | undefined)
-    : undefined;
-  if (!row) throw new ApiError(40002, '验证码错误');
-  db.prepare('UPDATE sms_sent SET used = 1 WHERE id = ?').run(row.id);
+  const row = db
+    .prepare(
+      'SELECT id, code FROM sms_sent WHERE phone = ? AND type = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(p, purpose, nowMs - SMS_CODE_LIFETIME_MS) as { id: number; code: string } | undefined;
+  if (row && c && c === row.code) {
+    db.prepare('UPDATE sms_sent SET used = 1 WHERE id = ?').run(row.id);
+    db.prepare('DELETE FROM sms_wrong_answers WHERE phone = ? AND type = ?').run(p, purpose);
+    return;
+  }
+  allow(db, 'smsWrongBySource', source, nowMs);
+  if (row) {
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO sms_wrong_answers (phone, type, failures) VALUES (?, ?, 1) ON CONFLICT (phone, type) DO UPDATE SET failures = failures + 1',
+      ).run(p, purpose);
+      const { failures } = db
+        .prepare('SELECT failures FROM sms_wrong_answers WHERE phone = ? AND type = ?')
+        .get(p, purpose) as { failures: number };
+      if (failures >= SMS_CODE_TRIES)
+        db.prepare('UPDATE sms_sent SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(p, purpose);
+    })();
+  }
+  throw new ApiError(40002, '验证码错误');
 }
 
 export function phoneOk(phone: unknown): boolean {

@@ -16,7 +16,7 @@ function routes(r: Router): void {
       if (!name) throw new ApiError(40001, '请填写姓名');
       if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))
         throw new ApiError(40006, '该手机号已注册');
-      takeSmsCode(db, account, input.code, 'sign_up');
+      takeSmsCode(db, account, input.code, 'sign_up', source);
       const password = await hashPasswordAsync(newKey());
       // Another registration of the number may have come in while the password was hashing.
       if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))

@@ -20,6 +20,9 @@ import {
 } from './common';
 import { patientOf, userJson } from './users';
 
+/** Link requests a doctor may have waiting for patients' answers at once. */
+const MAX_PENDING_REQUESTS = 20;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS bookings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -625,6 +628,7 @@ function routes(r: Router): void {
       total_pages: pg.total_pages,
     };
   });
+  // A doctor's link requests that the patients have not answered yet: each one is a notice to a patient.
   r.post('/api/v2/online_doctors/add_patient.json', (ctx) => {
     const user = requireUser(ctx);
     const doctor = doctorRow(ctx.db, user);
@@ -632,7 +636,16 @@ function routes(r: Router): void {
     const p = ctx.db
       .prepare('SELECT * FROM patients WHERE id = ?')
       .get(idOf(ctx.input.patient_id, 'patient_id')) as Row | undefined;
-    if (!p) throw new ApiError(40400, '患者不存在');
+    const pending = ctx.db
+      .prepare(
+        "SELECT COUNT(*) FROM patient_doctors WHERE doctor_id = ? AND status = 'pending' AND launch_identity = 'doctor'",
+      )
+      .pluck()
+      .get(doctor.id) as number;
+    if (pending >= MAX_PENDING_REQUESTS)
+      throw new ApiError(42900, '待确认的申请过多，请等待患者处理后再发送');
+    // An id that names nobody is answered as one that does: the reply tells nobody which ids exist.
+    if (!p) return null;
     if (
       !ctx.db
         .prepare('SELECT 1 FROM patient_doctors WHERE patient_id = ? AND doctor_id = ?')

@@ -3,7 +3,7 @@ import { demoSettings } from '../demo-settings';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
-import { phoneOk, SMS_CODE_LIFETIME_MS, text } from './common';
+import { phoneOk, SMS_SCHEMA, storeSmsCode, text } from './common';
 
 const CODE_TYPES = ['login', 'sign_up', 'reset_password', 'reset_phone'];
 
@@ -30,17 +30,6 @@ const HELP = `<h3>帮助服务</h3>
 const ABOUT = `<h3>关于我们</h3>
 <p>本应用为糖尿病患者、家属和医生提供设备读取、血糖与胰岛素数据管理、闭环模式和在线问诊服务。</p>
 <p>应用中的数据和建议仅供参考，治疗方案请遵医嘱。</p>`;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sms_sent (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  type TEXT NOT NULL,
-  code TEXT NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sms_sent_by_phone ON sms_sent (phone, sent_at);`;
 
 function routes(r: Router): void {
   r.get(
@@ -69,16 +58,10 @@ function routes(r: Router): void {
       if (!CODE_TYPES.includes(type)) throw new ApiError(40001, '验证码类型错误');
       const now = Date.now();
       takeOrRefuse(db, 'smsBySource', source, now);
-      takeOrRefuse(db, 'smsByPhone', phone, now);
-      db.prepare('DELETE FROM sms_sent WHERE sent_at < ?').run(now - SMS_CODE_LIFETIME_MS);
+      takeOrRefuse(db, 'smsByPhone', `${phone} ${source}`, now);
       const demo = (demoSettings.smsPhones as readonly string[]).includes(phone);
       const code = demo ? demoSettings.smsCode : String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.prepare('INSERT INTO sms_sent (phone, type, code, sent_at) VALUES (?, ?, ?, ?)').run(
-        phone,
-        type,
-        code,
-        now,
-      );
+      storeSmsCode(db, phone, type, code, now);
       if (!demo && !process.env.VITEST) console.log(`standin SMS to ${phone} (${type}): ${code}`);
       return null;
     },
@@ -86,4 +69,4 @@ function routes(r: Router): void {
   );
 }
 
-export const systemModule: StandinModule = { name: 'system', schema: SCHEMA, routes };
+export const systemModule: StandinModule = { name: 'system', schema: SMS_SCHEMA, routes };

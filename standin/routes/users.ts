@@ -107,7 +107,7 @@ function routes(r: Router): void {
       const account = text(input.account);
       if (input.login_type === 'phone') {
         let u = userRow(db, 'phone', account);
-        takeSmsCode(db, account, input.code, 'login');
+        takeSmsCode(db, account, input.code, 'login', source);
         // A verified phone that is not registered yet becomes a new patient account, as the login promises.
         if (!u && (input.user_type === undefined || input.user_type === 'patient') && phoneOk(account))
           u = await newPatient(db, account);
@@ -116,7 +116,7 @@ function routes(r: Router): void {
       }
       if (input.login_type === 'password') {
         const u = userRow(db, 'account', account) ?? userRow(db, 'phone', account);
-        await passwordSignIn(db, u, text(input.password), source);
+        await passwordSignIn(db, u, account, text(input.password), source);
         if (!u) throw new ApiError(40004, '账号或密码错误');
         return signedIn(db, u, source);
       }
@@ -167,12 +167,12 @@ function routes(r: Router): void {
 
   r.post(
     '/api/v2/users/reset_password.json',
-    async ({ input, db }) => {
+    async ({ input, db, source }) => {
       // An unregistered phone is answered as a registered one: the reply tells nobody who has an account.
       const phone = text(input.phone);
       const password = text(input.password);
       if (password.length < 6) throw new ApiError(40001, '密码至少6位');
-      takeSmsCode(db, phone, input.code, 'reset_password');
+      takeSmsCode(db, phone, input.code, 'reset_password', source);
       const hash = await hashPasswordAsync(password);
       // The phone is read again after the hashing, for the answer to be the same either way.
       const u = userRow(db, 'phone', phone);
@@ -195,7 +195,7 @@ function routes(r: Router): void {
       .prepare('SELECT id FROM users WHERE (phone = ? OR account = ?) AND id <> ?')
       .get(phone, phone, u.id);
     if (other) throw new ApiError(40006, '该手机号已被其他账号使用');
-    takeSmsCode(ctx.db, phone, ctx.input.code, 'reset_phone');
+    takeSmsCode(ctx.db, phone, ctx.input.code, 'reset_phone', ctx.source);
     ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
     return null;
   });

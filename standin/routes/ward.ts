@@ -129,6 +129,7 @@ function routes(r: Router): void {
         await passwordSignIn(
           db,
           u && { id: u.id, password: u.password },
+          String(input.account ?? ''),
           String(input.password ?? ''),
           source,
         );
