@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 // Runs every benchmark under bench/; each prints lines "bench <name>: <value> <unit>".
-ensureDeps();
+await ensureDeps();
 process.env.TZ = 'Asia/Shanghai';
 const benches = existsSync('bench')
   ? readdirSync('bench')

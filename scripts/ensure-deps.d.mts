@@ -1,2 +1,3 @@
 export function installNotice(nodeVersion?: string): string;
-export function ensureDeps(): void;
+export function ensureDeps(): Promise<void>;
+export const INSTALL_LOG: string;

@@ -1,8 +1,10 @@
-import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { runLogged } from './process-tree.mjs';
 
 const MARK = 'node_modules/.lock-hash';
+/** Where the install's own output (the native module's compiler lines) goes. */
+export const INSTALL_LOG = 'npm-install.log';
 
 /** What `npm ci` is about to do and why it is quiet for a while; the engine note agrees with the README. */
 export function installNotice(nodeVersion = process.versions.node) {
@@ -18,14 +20,21 @@ export function installNotice(nodeVersion = process.versions.node) {
 }
 
 /** Installs the locked dependencies when they are missing or were installed from another lock file. */
-export function ensureDeps() {
+export async function ensureDeps() {
   const want = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
   const have = existsSync(MARK) ? readFileSync(MARK, 'utf8').trim() : '';
   if (have === want) return;
   if (!existsSync('node_modules/.package-lock.json') || have !== '') {
     console.log(installNotice());
-    // the install scripts' own output (the native build) shows that it is progressing
-    execSync('npm ci --no-audit --no-fund --foreground-scripts', { stdio: 'inherit' });
+    console.log(`its output goes to ${INSTALL_LOG}`);
+    const code = await runLogged(
+      'npm',
+      ['ci', '--no-audit', '--no-fund', '--foreground-scripts'],
+      INSTALL_LOG,
+      'installing',
+    );
+    if (code !== 0) process.exit(code);
+    console.log('installed');
   }
   writeFileSync(MARK, want);
 }

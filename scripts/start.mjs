@@ -1,7 +1,7 @@
-import { execSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { ensureDeps } from './ensure-deps.mjs';
+import { runTree } from './process-tree.mjs';
 
 const args = process.argv.slice(2);
 const i = args.indexOf('--port');
@@ -28,13 +28,17 @@ if (!(await free(port))) {
   process.exit(1);
 }
 
-ensureDeps();
-execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
+await ensureDeps();
+console.log('building the app (vite build --mode standin) ...');
+const buildStarted = Date.now();
+if ((await runTree('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn'])) !== 0) {
+  console.error('the build failed; its messages are above');
+  process.exit(1);
+}
+console.log(`built in ${Math.round((Date.now() - buildStarted) / 1000)} s; starting the stand-in`);
 // Password hashing runs on the thread pool: as many threads as cores, so sign-ins do not queue.
 const threads = process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism()));
-const child = spawn('npx', ['tsx', 'standin/main.ts', ...args], {
-  stdio: 'inherit',
+const code = await runTree('npx', ['tsx', 'standin/main.ts', ...args], {
   env: { ...process.env, UV_THREADPOOL_SIZE: threads },
 });
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));
+process.exit(code);

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +21,41 @@ describe('npm start', () => {
       `port ${port} is taken: stop what uses it, or choose another with --port N (npm start -- --port N)`,
     ]);
     expect(run.stdout).toBe('');
+  });
+});
+
+describe('stopping the start script', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('stops what it started, and what that started in turn', async () => {
+    // like npx starting tsx starting node: a child that starts a grandchild and prints its pid
+    const grandchild = `require('node:child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' })`;
+    const child = `console.log(${grandchild}.pid); setInterval(() => {}, 1000);`;
+    const top = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { runTree } from './scripts/process-tree.mjs'; process.exit(await runTree(process.execPath, ['-e', ${JSON.stringify(child)}]));`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const pid = await new Promise<number>((resolve) =>
+      top.stdout.once('data', (d) => resolve(Number(String(d).trim()))),
+    );
+    expect(alive(pid)).toBe(true);
+    const exited = new Promise((resolve) => top.once('exit', resolve));
+    top.kill('SIGINT');
+    await exited;
+    for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(alive(pid)).toBe(false);
   });
 });
 
