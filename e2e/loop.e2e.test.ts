@@ -71,6 +71,9 @@ describe('closed loop in the browser', () => {
       .getByTestId('loop-status-line')
       .getByText(/开始等待CGM数据上传|闭环系统初始化结束/)
       .waitFor();
+    // no glucose yet: nothing to call normal
+    expect(await s.page.getByTestId('loop-glucose').textContent()).toContain('- -');
+    expect(await s.page.getByTestId('loop-status').textContent()).toBe('暂无血糖');
     // the sensor's first reading comes 6 minutes after its set-up, stamped with the time it was taken
     await pass(7 * 60_000);
     await expect.poll(() => posted('/api/v2/loop/cgm_data').length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -88,6 +91,7 @@ describe('closed loop in the browser', () => {
     const glucose = s.page.getByTestId('loop-glucose').getByText(/^\d+\.\d\d$/);
     for (let t = 0; t < 60_000 && !(await glucose.isVisible()); t += 2000) await pass(2000);
     await glucose.waitFor({ timeout: 5000 });
+    expect(await s.page.getByTestId('loop-status').textContent()).not.toBe('暂无血糖');
     await s.screenshot('loop-overview-start');
   });
 
@@ -97,6 +101,14 @@ describe('closed loop in the browser', () => {
     const live = posted('/api/v2/loop/cgm_data').at(-1)?.body as Record<string, any>;
     expect(live.records).toHaveLength(1);
     expect(live.last_id).toBe(2);
+    // the deltas are mmol/L per 5 minutes, said beside them: a sensor's few tenths, never mg/dL
+    const deltas = s.page.getByTestId('loop-deltas');
+    expect(await deltas.textContent()).toContain('mmol/L/5分钟');
+    const figures = ((await deltas.textContent()) ?? '').match(/-?\d+\.\d\d/g)?.map(Number) ?? [];
+    expect(figures).toHaveLength(3);
+    for (const f of figures) expect(Math.abs(f)).toBeLessThan(1);
+    // a fresh reading with the one before it gives a trend, never "数据过旧"
+    expect(await s.page.getByTestId('loop-status-line').textContent()).not.toContain('数据过旧');
     await s.screenshot('loop-overview-proposal');
     await s.page.getByTestId('loop-status-line').locator('.loop-give').tap();
     await s.page.getByText('SMB算法详情').waitFor();
@@ -112,6 +124,13 @@ describe('closed loop in the browser', () => {
     expect(record.record_type).toBe('day_big');
     expect(Number(record.value)).toBeGreaterThan(0);
     await expect.poll(() => s.page.getByTestId('loop-status-line').locator('.loop-give').count()).toBe(0);
+    // the dose is said, and the status line and the latest-bolus tile follow
+    const given = `已输注 ${record.value} U`;
+    await expect.poll(() => s.page.getByTestId('loop-status-line').textContent()).toContain(given);
+    expect(await s.page.getByTestId('loop-pump-strip').textContent()).toContain(
+      `${Number(record.value).toFixed(2)}U`,
+    );
+    await s.screenshot('loop-overview-given');
   });
 
   it('the log list shows the entries of the last day and no "输注" on a given proposal', async () => {

@@ -234,12 +234,13 @@ export class LoopEventCenter {
       .sort((a, b) => b.at - a.at);
     result.readingTime = readings[0]?.at ?? null;
     const delta = await this.calcDelta(bgRecords);
-    if (delta.success !== true) {
-      result.reason = '数据过旧';
-      return result;
-    }
     // Only a fresh, plausible reading that a body could have reached since the one before gives a dose.
     const block = doseBlock(readings, clock.now());
+    if (delta.success !== true) {
+      // the calculator gives no trend on a reading too old or on a single one: say which
+      result.reason = block ?? '血糖数据不足，暂无法计算变化趋势';
+      return result;
+    }
     if (block) {
       result.reason = block;
       return result;

@@ -51,6 +51,8 @@ export interface InjectionResult {
   ok: boolean;
   /** Shown to the user when the dose was refused before anything was sent. */
   message?: string;
+  /** The dose the pump confirmed, in U, as it was sent (after the guard's rounding). */
+  units?: number;
 }
 
 /** The closed loop's engine; it runs while the loop overview lives. */
@@ -628,7 +630,7 @@ export class LoopWorkFlow {
         void this.uploadRecord(pump, unitsText(check.units), id);
         status.next(BleSyncStatus.SUCCESS);
         hideBleProcessDialog(context);
-        return { ok: true };
+        return { ok: true, units: check.units };
       })
       .catch((e: unknown) => {
         this.jobFailed(e);

@@ -134,11 +134,28 @@ describe('calculator facade', () => {
     await expect(new Loop().bgDelta([{ time: 'x', value: '5' }])).rejects.toThrow();
   });
 
+  it.each([
+    // 6.6 -> 6.7 mmol/L in 3 minutes: about 0.17 mmol/L a 5 minutes, never the mg/dL figure 3.00
+    { name: 'a small rise', values: [6.7, 6.6], minutes: [0, 3], delta: 0.17, short: 0.17 },
+    {
+      name: 'a steady fall',
+      values: [5.0, 5.5, 6.0, 6.5],
+      minutes: [0, 5, 10, 15],
+      delta: -0.5,
+      short: -0.5,
+    },
+  ])('the simulated deltas are mmol/L per 5 minutes: $name', ({ values, minutes, delta, short }) => {
+    const at = (minAgo: number) => Loop.parseDate(new Date(kit.clock.now() - minAgo * 60_000));
+    const d = simBgDelta(values.map((v, i) => ({ time: at(minutes[i]), value: v * 18 })));
+    expect(d).toMatchObject({ success: true, delta, shortAvgDelta: short });
+  });
+
   it('the simulated calculator stays cautious: nothing below target, never above maxIOB minus insulin on board', () => {
     const at = (minAgo: number) => Loop.parseDate(new Date(kit.clock.now() - minAgo * 60_000));
     const rising = [0, 5, 10, 15].map((m, i) => ({ time: at(m), value: 200 - i * 10 }));
     const d = simBgDelta(rising);
-    expect(d).toMatchObject({ success: true, bg: 200, delta: 10 });
+    // 10 mg/dL in 5 minutes, given in mmol/L
+    expect(d).toMatchObject({ success: true, bg: 200, delta: 0.56 });
     expect(
       simBgDelta([
         { time: at(30), value: 200 },
@@ -147,7 +164,7 @@ describe('calculator facade', () => {
     ).toEqual({ success: false });
     const base = {
       bg: 200,
-      delta: 10,
+      delta: 0.56,
       targetBg: 108,
       minBg: 70,
       maxIOB: 2,
@@ -304,6 +321,15 @@ describe('when the loop may dose', () => {
       '血糖数据已超过10分钟',
     ],
     ['a jump in the records', () => (bgRecords[0].value = '16'), '血糖变化过快，请核实血糖'],
+    // the sensor's first reading, taken now: too few readings for a trend, not data too old
+    ['one fresh reading alone', () => bgRecords.splice(1), '血糖数据不足，暂无法计算变化趋势'],
+    [
+      'readings 20 minutes old',
+      () => {
+        for (const [i, r] of bgRecords.entries()) r.time = stamp((20 + 3 * i) * MIN);
+      },
+      '血糖数据已超过10分钟',
+    ],
   ])("the service's records decide too: %s", async (_n, change, reason) => {
     change();
     await reading(9, 0);

@@ -167,6 +167,34 @@ describe('loop overview logic', () => {
     },
   );
 
+  it('a given proposal is said: toast, log line and status line, and the latest-bolus tile shows it', async () => {
+    vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
+      reason: 'R',
+      units: 0.2,
+      calcSMB_start_time: new Date(),
+    });
+    vi.mocked(LoopWorkFlow.instance.injection).mockResolvedValue({ ok: true, units: 0.2 });
+    const bloc = await started();
+    await raise(new LoopEvent(LoopEventType.BG_CHANGE, '', 8, { id: 10, readingTime: clock.now() }));
+    const proposal = bloc.loopEvents.getValue().find((e) => e.type === LoopEventType.APPLY_SMB)!;
+    expect(proposal.message).toContain('计划输注 0.2 U');
+    expect((await bloc.giveProposal(null, proposal)).ok).toBe(true);
+    await clock.advance(0);
+    expect(Toasts.show).toHaveBeenCalledWith('已输注 0.2 U');
+    expect(bloc.loopEvents.getValue().at(-1)?.message).toBe('已输注 0.2 U');
+    expect(LoopLocalLogService.addRecord).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '已输注 0.2 U' }),
+    );
+    expect(Number(bloc.lastBolus.getValue().value)).toBe(0.2);
+    // the service's records do not have the dose yet: the tile keeps it
+    vi.mocked(LoopService.records).mockImplementation(() =>
+      ok({ bg_records: [], bolus_records: [{ time: '2024-05-01 06:30:00', value: '4.6' }] }),
+    );
+    await clock.advance(2000);
+    expect(Number(bloc.lastBolus.getValue().value)).toBe(0.2);
+    await bloc.dispose();
+  });
+
   it('every manual road is refused while the gate is closed, with no dose', async () => {
     vi.spyOn(LoopEventCenter.instance, 'calcSMB').mockResolvedValue({
       reason: '',

@@ -10,7 +10,7 @@ import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
 import { guardDose } from '../../devices/dose-guard';
 import { AlertType, LoopEvent, LoopEventType, loopEventTypeText } from '../../loop/loop-event';
-import { LoopEventCenter } from '../../loop/loop-event-center';
+import { LoopEventCenter, unitsText } from '../../loop/loop-event-center';
 import { LoopLocalLogService } from '../../loop/loop-local-log-service';
 import { type InjectionResult, LoopWorkFlow, ownsPump, thresholdText } from '../../loop/loop-work-flow';
 import { isGlucose, staleness, timeOf } from '../../loop/reading-rules';
@@ -409,7 +409,11 @@ export class LoopOverviewBloc extends HomeBloc {
     const reply = await LoopService.records();
     const list = isMap(reply.data) && Array.isArray(reply.data.bolus_records) ? reply.data.bolus_records : [];
     log.info('数据数据数据  bolus_records记录 ', list.length);
-    if (list.length) this.lastBolus.next({ value: list[0].value, time: list[0].time });
+    if (!list.length) return;
+    // A dose given here a moment ago stays shown until the service's newest record is as recent.
+    const shown = timeOf(this.lastBolus.getValue().time);
+    if (timeOf(list[0].time) < shown - 60_000) return;
+    this.lastBolus.next({ value: list[0].value, time: list[0].time });
   }
 
   loadCarbsRecords(): void {
@@ -464,11 +468,23 @@ export class LoopOverviewBloc extends HomeBloc {
         return { ok: false, message: '泵未绑定' };
       }
       const result = await this.flow.injection(context, units, pump);
-      if (result.ok) this.later(2000, () => void this.getBolusRecords());
+      if (result.ok) this.given(result.units ?? Number(units));
       return result;
     } finally {
       this.injecting.next(false);
     }
+  }
+
+  /**
+   * A dose the pump confirmed: the user is told, the log and the status line say it, and the latest-bolus
+   * tile shows it at once (the service's records follow once the upload is in).
+   */
+  private given(units: number): void {
+    const text = `已输注 ${unitsText(units)} U`;
+    Toasts.show(text);
+    this.center.triggerCommonLog(text);
+    this.lastBolus.next({ value: units, time: dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss') });
+    this.later(2000, () => void this.getBolusRecords());
   }
 
   /**

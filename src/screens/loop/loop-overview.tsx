@@ -46,6 +46,30 @@ export function deltaTexts(info: JsonMap): {
   return { delta: f(info.delta), short, long: f(info.longAvgDelta), arrow };
 }
 
+/** The deltas' unit: the calculator gives the change in mmol/L per 5 minutes. */
+export const DELTA_UNIT = 'mmol/L/5分钟';
+
+/**
+ * The status indicator. A glucose too old to dose on is said as such, whatever the flags say; "正常" needs
+ * a glucose to judge, so without one the indicator says that there is none.
+ */
+export function loopStatus(
+  flags: {
+    cgmNormal: boolean;
+    hardwareNormal: boolean;
+    sugarValueNormal: boolean;
+    hardwareCanInject: boolean;
+  },
+  hasGlucose: boolean,
+  stale: boolean,
+): { text: string; color: string; normal: boolean } {
+  const normal = flags.cgmNormal && flags.hardwareNormal && flags.sugarValueNormal && flags.hardwareCanInject;
+  if (stale) return { text: '数据过旧', color: '#F2AB41', normal: false };
+  if (!normal) return { text: '报警', color: '#E45252', normal: false };
+  if (!hasGlucose) return { text: '暂无血糖', color: '#999999', normal: false };
+  return { text: '正常', color: '#37B8BD', normal: true };
+}
+
 const dateText = (v: unknown) => {
   if (v === undefined || v === null || v === '' || v === '- -') return '- -';
   const d = dayjs(v instanceof Date ? v : String(v));
@@ -149,10 +173,7 @@ function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
   const v = Number(String(sugar.value));
   const has = Number.isFinite(v) && v !== 0;
   const color = has ? glucoseColor(v) : '#37B8BD';
-  const normal = flags.cgmNormal && flags.hardwareNormal && flags.sugarValueNormal && flags.hardwareCanInject;
-  // A glucose too old to dose on is said as such, whatever the other flags say.
-  const statusText = age.stale ? '数据过旧' : normal ? '正常' : '报警';
-  const statusColor = age.stale ? '#F2AB41' : normal ? '#37B8BD' : '#E45252';
+  const status = loopStatus(flags, has, age.stale);
   return (
     <div className="loop-row" style={{ marginTop: px(24) }}>
       <div className="loop-grow">
@@ -188,6 +209,9 @@ function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
         <div>△：{delta.delta}</div>
         <div>15m △：{delta.short}</div>
         <div>40m △：{delta.long}</div>
+        <div className="loop-muted" style={{ fontSize: px(18) }}>
+          {DELTA_UNIT}
+        </div>
       </div>
       <button
         type="button"
@@ -196,16 +220,12 @@ function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
           background: 'none',
           border: 'none',
           textAlign: 'center',
-          color: statusColor,
+          color: status.color,
         }}
         data-testid="loop-status"
       >
-        <Icon
-          icon={normal && !age.stale ? IconUtil.normal : IconUtil.abnormal}
-          size={48}
-          color={statusColor}
-        />
-        <div style={{ fontSize: px(22) }}>{statusText}</div>
+        <Icon icon={status.normal ? IconUtil.normal : IconUtil.abnormal} size={48} color={status.color} />
+        <div style={{ fontSize: px(22) }}>{status.text}</div>
       </button>
     </div>
   );

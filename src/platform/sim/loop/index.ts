@@ -46,6 +46,8 @@ function curveOf(p: Row): { td: number; tp: number } {
 const num = (v: unknown) => Number(typeof v === 'string' ? v.trim() : v);
 const r2 = (n: number) => Math.round(n * 100) / 100;
 const mmol = (mgdl: number) => (mgdl / 18).toFixed(1);
+/** Glucose arrives in mg/dL; the deltas go out in mmol/L, the unit the app shows glucose in. */
+const MGDL_PER_MMOL = 18;
 
 /** The average change per 5 minutes between the newest reading and the oldest within `spanMs`. */
 function averageDelta(rows: { t: number; v: number }[], spanMs: number): number {
@@ -68,12 +70,13 @@ export function simBgDelta(data: Row[]): Row {
     .slice(1)
     .reduce((best, r) => (Math.abs(r.t - target) < Math.abs(best.t - target) ? r : best), rows[1]);
   const delta = ((newest.v - previous.v) / (newest.t - previous.t || 1)) * 5 * MIN;
+  const perFive = (mgdl: number) => r2(mgdl / MGDL_PER_MMOL);
   return {
     success: true,
     bg: newest.v,
-    delta: r2(delta),
-    shortAvgDelta: r2(averageDelta(rows, 15 * MIN)),
-    longAvgDelta: r2(averageDelta(rows, 45 * MIN)),
+    delta: perFive(delta),
+    shortAvgDelta: perFive(averageDelta(rows, 15 * MIN)),
+    longAvgDelta: perFive(averageDelta(rows, 45 * MIN)),
     bgTime: newest.text,
   };
 }
@@ -93,7 +96,8 @@ export function simInvoke(p: Row): string {
   }
   iob = r2(iob);
   const bg = num(p.bg);
-  const delta = Number.isFinite(num(p.delta)) ? num(p.delta) : 0;
+  // the delta is the one bgDelta gave: mmol/L per 5 minutes
+  const delta = (Number.isFinite(num(p.delta)) ? num(p.delta) : 0) * MGDL_PER_MMOL;
   const target = num(p.targetBg);
   const minBg = num(p.minBg);
   const maxIob = num(p.maxIOB);
