@@ -181,6 +181,11 @@ describe('indicators', () => {
     release();
     await ind.locator('.indicator-tab').first().waitFor();
     await page.unroute('**/api/v2/case_histories/disease_indexs**');
+    // a single-value item: each row is labelled with its date alone
+    await ind.locator('.table-label').nth(1).waitFor();
+    const dates = (await ind.locator('.table-label').allTextContents()).slice(1);
+    for (const d of dates) expect(d).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await s.screenshot('treatment-indicators-single');
 
     await ind.locator('.indicator-header').tap();
     await page.locator('.sheet-group', { hasText: '性激素' }).tap();

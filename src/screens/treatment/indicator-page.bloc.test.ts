@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TreatmentService } from '../../api/treatment-service';
-import { IndicatorPageBloc } from './indicator-page.bloc';
+import { IndicatorPageBloc, rowLabel } from './indicator-page.bloc';
 import { ok, recordToasts } from './test-support';
 
 recordToasts();
@@ -51,6 +51,13 @@ describe('indicators', () => {
       '2023-05-01[1]',
       '2023-05-01[2]',
       '2023-06-01[3]',
+    ]);
+    // the position keeps two results of one day apart; the row shows the date alone
+    expect([...bloc.chartTables.getValue().keys()].map(rowLabel)).toEqual([
+      '时间',
+      '2023-05-01',
+      '2023-05-01',
+      '2023-06-01',
     ]);
     expect(bloc.chartAxis).toEqual(['2023-05-01', '2023-05-01', '2023-06-01']);
     expect(bloc.charts.getValue().map((c) => c.color)).toEqual(['#fd7f6f']);

@@ -230,6 +230,11 @@ export class IndicatorPageBloc extends BlocBase {
   }
 }
 
+/** A change-table row's label as shown: the key without the position that keeps one day's results apart. */
+export function rowLabel(key: string): string {
+  return key.replace(/\[\d+\]$/, '');
+}
+
 /** A patient's indicators, for an online doctor. */
 export class OnlineIndicatorPageBloc extends IndicatorPageBloc {
   constructor(

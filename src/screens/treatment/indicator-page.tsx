@@ -8,7 +8,7 @@ import { DialogService } from '../../ui/dialog-service';
 import { DialogUtil } from '../../ui/dialog-util';
 import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { IndicatorPageBloc, OnlineIndicatorPageBloc } from './indicator-page.bloc';
+import { IndicatorPageBloc, OnlineIndicatorPageBloc, rowLabel } from './indicator-page.bloc';
 import { TEAL, TreatmentPage } from './treatment-ui';
 
 const CARD = { background: '#fff', borderRadius: 8, padding: 16, marginBottom: 12 } as const;
@@ -172,7 +172,7 @@ function Table({ bloc }: { bloc: IndicatorPageBloc }) {
           <div style={{ width: 90, flexShrink: 0 }}>
             {rows.map(([label], i) => (
               <div key={label} className="table-label" style={{ ...cell, background: bg(i) }}>
-                {label}
+                {rowLabel(label)}
               </div>
             ))}
           </div>
