@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import dayjs from 'dayjs';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
 import { type Session, startSession } from './support';
 
@@ -93,14 +94,15 @@ function addRecord(row: number, r: Record<string, unknown>): void {
 }
 
 describe('the own data page', () => {
-  it('shows 0.0% in every band before the summary, asks for the last 30 days, then shows the shares', async () => {
+  it('shows "--" in every band and event before the summary, asks for the last 30 days, then shows the shares', async () => {
     await signIn('patient');
     const summary = await hold('**/api/v2/users/event_summary.json*');
     await s.page.goto(`${s.standin.url}/`);
     await s.page.locator('.tab-bar .tab-label', { hasText: '数据' }).tap();
     await top(s.page).locator('.band-share').first().waitFor();
     expect(await texts('.band-limit')).toEqual(['0', '2.8', '3.3', '3.9', '10', '13.9', '22.2']);
-    expect(await texts('.band-share')).toEqual(Array(7).fill('0.0%'));
+    expect(await texts('.band-share')).toEqual(Array(7).fill('--'));
+    expect(new Set(await texts('.event-value'))).toEqual(new Set(['--']));
     await s.screenshot('data-own-before-reply');
     await summary.release();
     await top(s.page)
@@ -111,6 +113,18 @@ describe('the own data page', () => {
     expect(asked.at(-1)?.query).toMatchObject({ begin_day: day(30), end_day: day(0) });
     await settle();
     await s.screenshot('data-own');
+  });
+
+  it('without the service the tab says so, as the other tabs do, and shows no figures', async () => {
+    await s.page.goto(`${s.standin.url}/`);
+    await s.page.locator('.tab-bar .tab-label', { hasText: '首页' }).waitFor();
+    await s.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await s.page.locator('.tab-bar .tab-label', { hasText: '数据' }).tap();
+    await top(s.page).locator('.summary-notice', { hasText: '服务器无法连接，请检查网络设置' }).waitFor();
+    expect(await texts('.band-share')).toEqual(Array(7).fill('--'));
+    expect(new Set(await texts('.event-value'))).toEqual(new Set(['--']));
+    await s.screenshot('data-own-unreachable');
+    await s.page.unroute('**/api/**');
   });
 
   it('shows a share of 12.5 as 12.5% and a sleep day average of 450 as 7h30min', async () => {
@@ -345,6 +359,37 @@ describe('the event records', () => {
     await top(s.page).locator('.record-amount', { hasText: '8h0min' }).first().waitFor();
     expect(codes('/api/v2/relatives/records.json').at(-1)).toBe('sleep');
     expect(sent('/api/v2/relatives/records.json').at(-1)?.query.relative_id).toBe(String(list.id));
+  });
+});
+
+describe("a relative who may not read the patient's data", () => {
+  it('sees her age as her profile counts it, and "暂无权限查看" with "--" rather than zeros', async () => {
+    const u = s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get('13800000004') as {
+      id: number;
+    };
+    await s.open(
+      {
+        ...SEEN,
+        user_session_key: openSession(s.standin.db, u.id),
+        user_type: 'patient',
+        current_user: JSON.stringify({ id: u.id }),
+      },
+      '/e2e/harness.html',
+    );
+    await s.page.waitForFunction(() => window.harness?.ready);
+    const row = await s.page.evaluate(async () => {
+      const r = await window.harness.http.get('/api/v2/users/relatives.json');
+      return (r.data.relatives as Record<string, any>[]).find((x) => x.relation === '可查看我的数据');
+    });
+    expect(row).toBeTruthy();
+    const birthday = String(row?.target_user?.birthday ?? row?.birthday);
+    await s.page.evaluate((x) => void window.harness.data.relative(x), row);
+    await top(s.page).locator('.summary-notice', { hasText: '暂无权限查看' }).waitFor();
+    const line = (await top(s.page).locator('.relative-line').textContent()) ?? '';
+    expect(line.split(' ')[0]).toBe(String(dayjs().diff(dayjs(birthday), 'year')));
+    expect(await texts('.band-share')).toEqual(Array(7).fill('--'));
+    expect(new Set(await texts('.event-value'))).toEqual(new Set(['--']));
+    await s.screenshot('data-relative-refused');
   });
 });
 

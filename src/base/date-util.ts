@@ -82,3 +82,16 @@ export const DateUtil = {
     return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 24);
   },
 };
+
+/** Whole years from the birthday to `today`; one less while this year's birthday is still to come. */
+export function ageOn(birthday: string, today: Date): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return null;
+  const tm = today.getMonth() + 1;
+  const td = today.getDate();
+  let age = today.getFullYear() - y;
+  if (tm < mo || (tm === mo && td < d)) age -= 1;
+  return age < 0 ? null : age;
+}

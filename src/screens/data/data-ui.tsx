@@ -158,6 +158,16 @@ export function Avatar({ url, size }: { url: unknown; size: number }) {
 }
 
 /** Seven columns: a band's lower limit, its coloured label and its share. */
+/** Why the statistics are not shown (no network, no right to see them); nothing while they are. */
+export function SummaryNotice({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <div className="summary-notice" role="status">
+      {text}
+    </div>
+  );
+}
+
 export function BandRow({ share }: { share: (code: string) => string }) {
   return (
     <div className="band-row">

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { RelativeService } from '../../api/relative-service';
+import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
+import { NETWORK_MESSAGE } from '../../core/reachability';
 import {
+  ageText,
   convertToOffEventType,
   DataBloc,
   EventType,
@@ -44,6 +48,17 @@ describe('texts of the data page', () => {
     expect(recordUnit({ record_hardware_type: 'injection_pump' })).toBe('μg');
     expect(recordUnit({ record_hardware_type: 'insulin_pump' })).toBe('U');
   });
+
+  it.each([
+    // born 1986-05-12: 40 on her profile on 2026-12-28, never the 41 of days over 365 rounded
+    ['1986-05-12', new Date(2026, 11, 28), '40'],
+    ['1986-12-28', new Date(2026, 11, 28), '40'],
+    ['1986-12-29', new Date(2026, 11, 28), '39'],
+    ['', new Date(2026, 11, 28), ''],
+    ['x', new Date(2026, 11, 28), ''],
+  ])("a relative born %s is as old on %s as her profile says: '%s'", (birthday, now, age) =>
+    expect(ageText(birthday, now)).toBe(age),
+  );
 
   it('a relative without sex reads 男; without birthday the line starts with two blanks', () => {
     expect(relativeLine({ birthday: '1958-02-14', sex: 'female', disease_info: '2型' })).toBe('66  女  2型');
@@ -101,6 +116,30 @@ describe('DataBloc', () => {
     expect(bloc.buildEventValues(bloc.defaultEventSummary.event)[3].data.map((r) => r.value)).toEqual([
       0, 0, 0,
     ]);
+  });
+
+  it.each([
+    ['no network', new ApiResponse('500', NETWORK_MESSAGE, null), NETWORK_MESSAGE],
+    ['a refusal', new ApiResponse('40300', '无权访问该用户的数据', null), '暂无权限查看'],
+  ])('a summary that failed (%s) stays unknown, never zeros, and says why', async (_n, reply, notice) => {
+    const bloc = new DataBloc({ relative_id: 7, user: null });
+    let answer: (r: ApiResponse) => void = () => undefined;
+    vi.spyOn(RelativeService, 'eventSummary').mockReturnValue(new Promise((r) => (answer = r)));
+    const loading = bloc.loadEventSummary();
+    // before the reply: nothing to draw, so the page shows "--"
+    expect(bloc.eventSummaryStream.getValue()).toBeUndefined();
+    answer(reply);
+    await loading;
+    expect(bloc.eventSummaryStream.getValue()).toBeUndefined();
+    expect(bloc.summaryNotice.getValue()).toBe(notice);
+    expect(t.toasts).toContain(notice);
+    vi.mocked(RelativeService.eventSummary).mockResolvedValue(ApiResponse.success({ event: {} }));
+    await bloc.loadEventSummary();
+    expect([bloc.eventSummaryStream.getValue(), bloc.summaryNotice.getValue()]).toEqual([
+      { event: {} },
+      null,
+    ]);
+    vi.restoreAllMocks();
   });
 
   it('asks for one’s own records with a bare patient key, a ward patient’s with the id', async () => {

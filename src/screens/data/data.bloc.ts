@@ -2,10 +2,11 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { RelativeService } from '../../api/relative-service';
 import { UserService } from '../../api/user-service';
-import { DateUtil } from '../../base/date-util';
+import { ageOn, DateUtil } from '../../base/date-util';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { NETWORK_MESSAGE } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import { clock } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination-state';
@@ -155,13 +156,10 @@ export function recordUnit(record: Json): string {
   return record.record_hardware_type === 'injection_pump' ? 'μg' : 'U';
 }
 
-/** The relative's age in years from "birthday" (days over 365, rounded); "" without a birthday. */
+/** The relative's age in whole years from "birthday", as her own profile counts it; "" without one. */
 export function ageText(birthday: unknown, now: Date = new Date(clock.now())): string {
-  const text = textOf(birthday);
-  if (text === '') return '';
-  const born = new Date(text.replace(' ', 'T'));
-  if (Number.isNaN(born.getTime())) return '';
-  return String(Math.round(Math.floor((now.getTime() - born.getTime()) / DAY_MS) / 365));
+  const age = ageOn(textOf(birthday), now);
+  return age === null ? '' : String(age);
 }
 
 /** "female" reads 女, any other non-empty value (a missing one included) 男. */
@@ -174,6 +172,14 @@ export function sexText(sex: unknown): string {
 export function relativeLine(target: Json | null | undefined): string {
   if (!target) return '';
   return `${ageText(target.birthday)}  ${sexText(target.sex)}  ${textOf(target.disease_info)}`;
+}
+
+/** What the page says in place of a summary the service did not give. */
+export function summaryNoticeOf(reply: ApiResponse): string {
+  const message = textOf(reply.message);
+  if (message === NETWORK_MESSAGE) return NETWORK_MESSAGE;
+  if (reply.code.startsWith('403')) return '暂无权限查看';
+  return message || '数据加载失败';
 }
 
 export interface DataBlocOptions {
@@ -195,6 +201,8 @@ export class DataBloc extends BlocBase {
   readonly relative_id: number;
   readonly user: Json | null;
   readonly defaultEventSummary: Json = makeDefaultEventSummary();
+  /** Why the summary is not shown (no network, no right to see it), or null. */
+  readonly summaryNotice = new BehaviorSubject<string | null>(null);
 
   protected readonly _user = new BehaviorSubject<Json | undefined>(undefined);
   protected readonly _startTime = new BehaviorSubject<Date>(new Date(clock.now() - 30 * DAY_MS));
@@ -291,12 +299,23 @@ export class DataBloc extends BlocBase {
     return UserService.records(PER_PAGE, { ...search, 'search[patient_id]': this.patient_id }, { page });
   }
 
+  /**
+   * The summary of the range. Until it has arrived the figures are unknown ("--"), and a failed request
+   * leaves them unknown with the reason in `summaryNotice`: a failure is never drawn as 0 and 0.0%.
+   */
   async loadEventSummary(): Promise<void> {
     const [begin, end] = this.days();
+    this.eventSummaryStream.next(undefined);
     const reply = await this.fetchEventSummary(begin, end);
     const data = mapOf(reply.data);
-    if (!data && !reply.ok) Toasts.show(textOf(reply.message) || '数据加载失败');
-    this.eventSummaryStream.next(data ?? this.defaultEventSummary);
+    if (data || reply.ok) {
+      this.summaryNotice.next(null);
+      this.eventSummaryStream.next(data ?? this.defaultEventSummary);
+      return;
+    }
+    const notice = summaryNoticeOf(reply);
+    this.summaryNotice.next(notice);
+    Toasts.show(notice);
   }
 
   async loadData(page: number, kinds: readonly string[]): Promise<PaginationInfo<Json>> {

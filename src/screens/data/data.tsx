@@ -18,8 +18,17 @@ import {
   relativeLine,
 } from './data.bloc';
 import { openShareEvent } from './data-share';
-import { Avatar, BandRow, BubbleTabs, CountUp, pickRange, RangeButton, TitleBar } from './data-ui';
-import { type Json, mapOf, sharePercent, textOf } from './data-util';
+import {
+  Avatar,
+  BandRow,
+  BubbleTabs,
+  CountUp,
+  pickRange,
+  RangeButton,
+  SummaryNotice,
+  TitleBar,
+} from './data-ui';
+import { type Json, mapOf, NO_READINGS, sharePercent, textOf } from './data-util';
 import { eventTypeText } from './event-kinds';
 import { EventRecord } from './event-record';
 import { EventRecordBloc } from './event-record.bloc';
@@ -92,7 +101,9 @@ function RelativeHeader({ bloc, onBack, tabs }: { bloc: DataBloc; onBack?: () =>
 
 function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
   const ctx = useViewContext();
-  const summary = useSubject(bloc.eventSummaryStream) ?? bloc.defaultEventSummary;
+  const arrived = useSubject(bloc.eventSummaryStream);
+  const notice = useSubject(bloc.summaryNotice);
+  const summary = arrived ?? bloc.defaultEventSummary;
   const start = useSubject(bloc.startTimeStream);
   const end = useSubject(bloc.endTimeStream);
   const event = mapOf(summary.event);
@@ -135,6 +146,7 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
         );
   return (
     <div className="events-tab">
+      <SummaryNotice text={notice} />
       {!bloc.isWard && (
         <div className="glucose-section">
           <div className="section-row">
@@ -151,7 +163,7 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
                 <Icon icon={IconUtil.forward} size={24} color="#999999" />
               </span>
             </div>
-            <BandRow share={(code) => sharePercent(shares[code])} />
+            <BandRow share={(code) => (arrived ? sharePercent(shares[code]) : NO_READINGS)} />
           </div>
         </div>
       )}
@@ -168,7 +180,7 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
         </div>
         <div className="event-grid">
           {bloc.buildEventValues(event).map((card) => (
-            <EventCardView key={card.type} card={card} onOpen={() => openRecords(card)} />
+            <EventCardView key={card.type} card={card} pending={!arrived} onOpen={() => openRecords(card)} />
           ))}
         </div>
       </div>
@@ -176,7 +188,16 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
   );
 }
 
-export function EventCardView({ card, onOpen }: { card: EventCard; onOpen: () => void }) {
+/** An event card; `pending` while the summary has not arrived, whose figures are then unknown ("--"). */
+export function EventCardView({
+  card,
+  onOpen,
+  pending = false,
+}: {
+  card: EventCard;
+  onOpen: () => void;
+  pending?: boolean;
+}) {
   const sleep = card.type === 'sleep';
   return (
     <div className="event-card card" data-event={card.type}>
@@ -196,7 +217,9 @@ export function EventCardView({ card, onOpen }: { card: EventCard; onOpen: () =>
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed by position
             <div key={i} className={i % 2 === 0 ? 'event-row' : 'event-row event-row-right'}>
               <span className="event-value">
-                {sleep && i > 0 ? (
+                {pending ? (
+                  NO_READINGS
+                ) : sleep && i > 0 ? (
                   <>
                     <CountUp value={Math.floor(minutes / 60)} />h<CountUp value={minutes % 60} />
                     min

@@ -7,8 +7,8 @@ import { BloodSugarData } from '../data/blood-sugar-data';
 import { OnlineBloodSugarDataBloc } from '../data/blood-sugar-data.bloc';
 import { DeviceTab, EventCardView, InfusionTab } from '../data/data';
 import type { EventCard } from '../data/data.bloc';
-import { BandRow, BubbleTabs, pickRange, RangeButton, TitleBar } from '../data/data-ui';
-import { mapOf, shareText } from '../data/data-util';
+import { BandRow, BubbleTabs, pickRange, RangeButton, SummaryNotice, TitleBar } from '../data/data-ui';
+import { mapOf, NO_READINGS, sharePercent } from '../data/data-util';
 import { eventTypeText } from '../data/event-kinds';
 import { OnlineDataBloc } from './online-data.bloc';
 import { OnlineEventRecord } from './online-event-record';
@@ -20,7 +20,9 @@ const MAIN_TABS = ['血糖事件', '输注记录', '设备记录'];
 function EventsTab({ bloc }: { bloc: OnlineDataBloc }) {
   const ctx = useViewContext();
   const navigator = useContext(NavigatorContext);
-  const summary = useSubject(bloc.eventSummaryStream) ?? bloc.defaultEventSummary;
+  const arrived = useSubject(bloc.eventSummaryStream);
+  const notice = useSubject(bloc.summaryNotice);
+  const summary = arrived ?? bloc.defaultEventSummary;
   const start = useSubject(bloc.startTimeStream);
   const end = useSubject(bloc.endTimeStream);
   const event = mapOf(summary.event);
@@ -35,6 +37,7 @@ function EventsTab({ bloc }: { bloc: OnlineDataBloc }) {
     );
   return (
     <div className="events-tab">
+      <SummaryNotice text={notice} />
       <div className="glucose-section">
         <div className="section-row">
           <span className="section-title">本月统计</span>
@@ -71,7 +74,7 @@ function EventsTab({ bloc }: { bloc: OnlineDataBloc }) {
               <Icon icon={IconUtil.forward} size={24} color="#999999" />
             </span>
           </div>
-          <BandRow share={(code) => `${shareText(shares[code])}%`} />
+          <BandRow share={(code) => (arrived ? sharePercent(shares[code]) : NO_READINGS)} />
         </div>
       </div>
       <div className="event-section">
@@ -80,7 +83,7 @@ function EventsTab({ bloc }: { bloc: OnlineDataBloc }) {
         </div>
         <div className="event-grid">
           {bloc.buildEventValues(event).map((card) => (
-            <EventCardView key={card.type} card={card} onOpen={() => openRecords(card)} />
+            <EventCardView key={card.type} card={card} pending={!arrived} onOpen={() => openRecords(card)} />
           ))}
         </div>
       </div>

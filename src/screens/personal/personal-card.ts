@@ -1,3 +1,4 @@
+import { ageOn } from '../../base/date-util';
 import { App } from '../../core/app';
 import { PrefKeys } from '../../core/preference-keys';
 import {
@@ -7,6 +8,8 @@ import {
   doctorCard as sharedDoctorCard,
   patientCard as sharedPatientCard,
 } from '../../models/qr-card';
+
+export { ageOn };
 
 export type JsonMap = Record<string, any>;
 
@@ -23,19 +26,6 @@ export function patientCard(data: JsonMap): JsonMap {
 /** A doctor's (or ward's) card; the doctors' centre leaves the nick name out of the name. */
 export function doctorCard(data: JsonMap, withNickName = true): JsonMap {
   return sharedDoctorCard(data, App.getCache(PrefKeys.doctor), withNickName);
-}
-
-/** Whole years from the birthday to `today`; one less while this year's birthday is still to come. */
-export function ageOn(birthday: string, today: Date): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1 || d > 31) return null;
-  const tm = today.getMonth() + 1;
-  const td = today.getDate();
-  let age = today.getFullYear() - y;
-  if (tm < mo || (tm === mo && td < d)) age -= 1;
-  return age < 0 ? null : age;
 }
 
 /** The 年龄 text: "33岁", or "未填写" without a readable birthday. */
