@@ -383,7 +383,7 @@ describe("a relative who may not read the patient's data", () => {
     });
     expect(row).toBeTruthy();
     const birthday = String(row?.target_user?.birthday ?? row?.birthday);
-    await s.page.evaluate((x) => void window.harness.data.relative(x), row);
+    await s.page.evaluate((x) => void window.harness.data.relative(x), row ?? {});
     await top(s.page).locator('.summary-notice', { hasText: '暂无权限查看' }).waitFor();
     const line = (await top(s.page).locator('.relative-line').textContent()) ?? '';
     expect(line.split(' ')[0]).toBe(String(dayjs().diff(dayjs(birthday), 'year')));

@@ -604,7 +604,7 @@ describe('loop workflow', () => {
     await flow.getCurrentLoopInfo();
     const out = flow.injection(null, 0.25);
     await run(5000);
-    expect(await out).toEqual({ ok: true });
+    expect(await out).toEqual({ ok: true, units: 0.2 });
     expect(pump.delivered).toEqual([2]);
     expect(records).toContainEqual({ type: expect.anything(), value: '0.2' });
     expect(events.some((e) => e.type === LoopEventType.BOLUS_CHANGE && e.value === '0.2')).toBe(true);
