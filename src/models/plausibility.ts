@@ -69,6 +69,19 @@ export function checkRecordDayTime(day: string, time = ''): Implausible {
   );
 }
 
+/**
+ * A device record's day and time of day, as `checkRecordDayTime` reads them, at a moment that is not
+ * ahead of `now`: a record with a time by that time, a record of a whole day (no time) by the day's
+ * start, so today's total passes and tomorrow's does not.
+ */
+export function checkRecordWhen(day: string, time: string, now: number): Implausible {
+  const exists = checkRecordDayTime(day, time);
+  if (exists) return exists;
+  const [y, mo, d] = day.split(/[-/]/).map(Number);
+  const [h = 0, mi = 0, s = 0] = time === '' ? [] : time.split(':').map(Number);
+  return checkTime(new Date(y, mo - 1, d, h, mi, s), now);
+}
+
 /** A moment (epoch ms or Date): it exists, is not before `EARLIEST_YEAR` and not ahead of `now`. */
 export function checkTime(time: number | Date, now: number): Implausible {
   const t = time instanceof Date ? time.getTime() : time;
@@ -83,6 +96,14 @@ export function checkDose(units: unknown, max: number, min = 0): Implausible {
   if (typeof units !== 'number' || !Number.isFinite(units)) return 'dose is not a number';
   if (units < min || units > max) return 'dose out of range';
   return null;
+}
+
+/**
+ * A dose a device reports as given: as `checkDose`, and more than nothing. A record of 0 U is no dose
+ * (below every device's smallest step), whatever the device wrote.
+ */
+export function checkGivenDose(units: unknown, max: number): Implausible {
+  return checkDose(units, max) ?? ((units as number) > 0 ? null : 'no dose');
 }
 
 /**

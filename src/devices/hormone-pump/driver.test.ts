@@ -155,3 +155,31 @@ describe('hormone pump against the simulated pump', () => {
     ]);
   });
 });
+
+describe('records the hormone pump cannot have made', () => {
+  it('read at 00:10: the evening infusions are of yesterday, one of 0.0 is none, an alarm of later today is dropped', async () => {
+    kit.stop();
+    kit = startSimRadio(new Date(2026, 11, 28, 0, 10));
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    sim = new SimHormonePump(SERIAL);
+    kit.radio.add(sim);
+    sim.infusions = [
+      { hour: 23, minute: 40, tenths: 100 },
+      { hour: 0, minute: 5, tenths: 100 },
+      { hour: 0, minute: 8, tenths: 0 },
+    ];
+    sim.alarms = [
+      { month: 12, day: 27, hour: 22, minute: 0, code: 2 },
+      { month: 12, day: 28, hour: 9, minute: 0, code: 1 },
+    ];
+    const r = await run(driver().syncInjection());
+    expect(r!.records.map((x) => `${x.record_day} ${x.record_time} ${x.value}`)).toEqual([
+      '2026/12/27 23:40 10.0',
+      '2026/12/28 00:05 10.0',
+    ]);
+    expect(warn).toHaveBeenCalledWith('dropped hormone pump record: no dose');
+    const alarms = await run(driver().syncAlert());
+    expect(alarms!.records.map((x) => `${x.record_day} ${x.record_time}`)).toEqual(['2026/12/27 22:00']);
+    expect(warn).toHaveBeenCalledWith('dropped hormone pump record: time in the future');
+  });
+});

@@ -1,6 +1,7 @@
 import { log } from '../../base/log';
-import { checkDose, checkRecordDayTime, dropImplausible } from '../../models/plausibility';
+import { checkDose, checkGivenDose, checkRecordWhen, dropImplausible } from '../../models/plausibility';
 import { Record, RecordType } from '../../models/record';
+import { clock } from '../../platform/clock';
 import { DOSE_RANGES } from '../dose-guard';
 import { GivenDoses, UnconfirmedDeliveries } from '../dose-store';
 import { codeText, logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
@@ -41,11 +42,14 @@ function isSettingAck(f: number[]): boolean {
   );
 }
 
-/** Whether a record is one the pump can make: a day that exists, amounts it can give. */
-function implausibleRecord(r: Record): string | null {
-  const when = checkRecordDayTime(r.record_day, r.record_time);
+/**
+ * Whether a record is one the pump can make: a day that exists and a time not ahead of the phone's
+ * clock, amounts it can give; an infusion of nothing is no infusion.
+ */
+function implausibleRecord(r: Record, now: number): string | null {
+  const when = checkRecordWhen(r.record_day, r.record_time, now);
   if (when) return when;
-  if (r.record_type === RecordType.injection) return checkDose(Number(r.value), HORMONE_DOSE_MAX);
+  if (r.record_type === RecordType.injection) return checkGivenDose(Number(r.value), HORMONE_DOSE_MAX);
   if (r.record_type === RecordType.day) {
     const totals = Object.values(JSON.parse(r.value) as globalThis.Record<string, string>);
     for (const t of totals) {
@@ -53,6 +57,18 @@ function implausibleRecord(r: Record): string | null {
       if (why) return why;
     }
   }
+  return null;
+}
+
+/** The record of a reply's model, or null (with a log line naming the reason) when the pump cannot have made it. */
+export function hormoneRecord(
+  model: NonNullable<ReturnType<typeof parseHormoneReply>>,
+  now = clock.now(),
+): Record | null {
+  const record = Record.fromBleModel(model);
+  const why = record.record_type === null ? null : implausibleRecord(record, now);
+  if (!why) return record;
+  dropImplausible('hormone pump record', why);
   return null;
 }
 
@@ -205,12 +221,8 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
     )
       done = model.end;
     else if (model && CLOSE_WITH_MODEL.has(kind)) done = true;
-    if (model) {
-      const record = Record.fromBleModel(model);
-      const why = record.record_type === null ? null : implausibleRecord(record);
-      if (why) dropImplausible('hormone pump record', why);
-      else run.records.push(record);
-    }
+    const record = model ? hormoneRecord(model) : null;
+    if (record) run.records.push(record);
     if (done) {
       log.info('同步数据完成');
       await this.closeRun(run);

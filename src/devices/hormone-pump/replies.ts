@@ -1,4 +1,5 @@
 import type * as M from '../../models/ble/frame-models';
+import { FUTURE_TOLERANCE_MS } from '../../models/plausibility';
 import { clock } from '../../platform/clock';
 import { pad2, recordYear, u16be } from '../maker-frame/frame-bytes';
 import { FrameModel, type Now } from '../maker-frame/frame-model';
@@ -13,6 +14,8 @@ const dayText = (y: number, m: number, d: number) => `${y}/${pad2(m)}/${pad2(d)}
 function recordDate(month: number, day: number, now: Date): string {
   return dayText(recordYear(month, day, now), month, day);
 }
+
+const yesterdayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
 
 /** A frame kept only as its bytes: the setting's acknowledgement. */
 export class BareFrame extends FrameModel {
@@ -52,7 +55,10 @@ export class InjectionWorkStateModel extends FrameModel implements M.InjectionWo
   }
 }
 
-/** a2: one infusion of today (the frame carries no date). */
+/**
+ * a2: one infusion. The frame carries no date: the infusion is of today, or of yesterday when its time
+ * lies ahead of the phone's clock (read just after midnight, the evening's infusions are yesterday's).
+ */
 export class InfusionRecordModel extends FrameModel implements M.InfusionRecordModel {
   override readonly kind = 'InfusionRecordModel';
   end = false;
@@ -63,9 +69,11 @@ export class InfusionRecordModel extends FrameModel implements M.InfusionRecordM
     if (!holds(f, 7)) return null;
     const m = new InfusionRecordModel(f);
     const b = m.origin_data;
-    const today = now();
+    const at = now();
+    const today = new Date(at.getFullYear(), at.getMonth(), at.getDate(), b[4], b[5]);
+    const day = today.getTime() > at.getTime() + FUTURE_TOLERANCE_MS ? yesterdayOf(at) : at;
     m.end = isEnd(b[3]);
-    m.date = dayText(today.getFullYear(), today.getMonth() + 1, today.getDate());
+    m.date = dayText(day.getFullYear(), day.getMonth() + 1, day.getDate());
     m.time = `${pad2(b[4])}:${pad2(b[5])}`;
     m.dose = tenth(u16be(b, 6));
     return m;

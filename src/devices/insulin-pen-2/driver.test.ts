@@ -240,3 +240,20 @@ describe("second-generation pen answers that are not this command's", () => {
     ).toHaveLength(1);
   });
 });
+
+describe('logs the pen cannot have made', () => {
+  it('an injection of 0.0 U is no dose; one ahead of the phone is dropped; both with their reason', async () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    const now = new Date(kit.clock.now());
+    const minutes = (m: number) => new Date(now.getTime() + m * 60_000);
+    sim.logs = [
+      { type: 1, at: minutes(-60), amount: 45 },
+      { type: 1, at: minutes(-30), amount: 0 },
+      { type: 1, at: minutes(10), amount: 20 },
+    ];
+    const r = await run(driver().syncInjectionRecord());
+    expect(r!.records.map((x) => x.value)).toEqual(['4.5']);
+    expect(warn).toHaveBeenCalledWith('dropped pen log: no dose');
+    expect(warn).toHaveBeenCalledWith('dropped pen log: time in the future');
+  });
+});

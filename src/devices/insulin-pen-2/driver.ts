@@ -1,7 +1,7 @@
 import { tap } from 'rxjs';
 import { crc16Kermit } from '../../base/crc';
 import { log } from '../../base/log';
-import { checkDateFields, checkDose, checkTime, dropImplausible } from '../../models/plausibility';
+import { checkDateFields, checkGivenDose, checkTime, dropImplausible } from '../../models/plausibility';
 import { Record, RecordType } from '../../models/record';
 import { clock, delay, type TimerHandle } from '../../platform/clock';
 import { DeviceCenter } from '../device-center';
@@ -70,16 +70,23 @@ export function pen2ReplyIntact(p: ArrayLike<number>): boolean {
 /** Where a log's date-time field starts in a reply (payload offset 4). */
 const LOG_TIME_OFFSET = Pen2Frame.PAYLOAD_OFFSET + 4;
 
-/** Whether a log packet is one the pen can make: a date-time that exists and is not ahead, a dose it can give. */
-function implausibleLog(p: ArrayLike<number>, entry: InsulinPenV2Log): string | null {
+/**
+ * Whether a log packet is one the pen can make: a date-time that exists and is not ahead of the phone's
+ * clock, a dose it can give (an injection of nothing is none).
+ */
+export function implausibleLog(
+  p: ArrayLike<number>,
+  entry: InsulinPenV2Log,
+  now = clock.now(),
+): string | null {
   const [second, minute, hour, , day, month, year] = Array.from(p).slice(
     LOG_TIME_OFFSET,
     LOG_TIME_OFFSET + 7,
   );
   return (
     checkDateFields(2000 + year, month, day, hour, minute, second) ??
-    checkTime(entry.logDateTime, clock.now()) ??
-    (entry.recordType === 'injection' ? checkDose(entry.value, DOSE_RANGES.pen2.max) : null)
+    checkTime(entry.logDateTime, now) ??
+    (entry.recordType === 'injection' ? checkGivenDose(entry.value, DOSE_RANGES.pen2.max) : null)
   );
 }
 

@@ -1,5 +1,5 @@
 import { clock } from '../../platform/clock';
-import { bcdValue, pad2, scaleDose, toBcd, withCcittCrc } from '../maker-frame/frame-bytes';
+import { bcdValue, pad2, recordYear, scaleDose, toBcd, withCcittCrc } from '../maker-frame/frame-bytes';
 import { PenFrame } from './frame-layout';
 
 const F = PenFrame;
@@ -33,14 +33,21 @@ export const InsulinPenConst = {
   },
 
   /**
-   * The date of a record that carries month and day in BCD: this year, or last year when the month is
-   * later than this month; "2026-3-5" without leading zeros.
+   * The date of a record that carries month and day in BCD, and its hour and minute (BCD) when given:
+   * the year is inferred from all of them as a pump's (`recordYear`), so a record is never dated ahead
+   * of the phone; "2026-3-5" without leading zeros.
    */
-  getDate(month: number, day: number, now: Date = new Date(clock.now())): string {
+  getDate(
+    month: number,
+    day: number,
+    now: Date = new Date(clock.now()),
+    hour?: number,
+    minute?: number,
+  ): string {
     const m = bcdValue(month);
     const d = bcdValue(day);
-    const year = now.getFullYear() - (m > now.getMonth() + 1 ? 1 : 0);
-    return `${year}-${m}-${d}`;
+    const time = hour === undefined ? undefined : { hour: bcdValue(hour), minute: bcdValue(minute ?? 0) };
+    return `${recordYear(m, d, now, time)}-${m}-${d}`;
   },
 };
 

@@ -125,3 +125,28 @@ describe('first-generation pen records it could not have made', () => {
     expect(warned.mock.calls.filter((c) => String(c[0]).startsWith('dropped pen record'))).toHaveLength(1);
   });
 });
+
+describe('records the pen cannot have made', () => {
+  it('read on 28 December: injections dated 29 December or later today are of last year, one of 0.0 U is none', async () => {
+    kit.stop();
+    kit = startSimRadio(new Date(2026, 11, 28, 10, 30));
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    sim = new SimInsulinPen(SERIAL);
+    kit.radio.add(sim);
+    const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m);
+    sim.injections = [
+      { at: at(29, 8, 5), value: 45, read: false },
+      { at: at(28, 8, 0), value: 0, read: false },
+      { at: at(28, 9, 15), value: 30, read: false },
+    ];
+    sim.operations = [{ at: at(28, 23, 50), value: 4, read: false }];
+    const r = await run(driver().syncRealInjectionRecord());
+    expect(r!.records.map((x) => `${x.record_day} ${x.record_time} ${x.value}`)).toEqual([
+      '2025-12-29 08:05 4.5',
+      '2026-12-28 09:15 3.0',
+    ]);
+    expect(warn).toHaveBeenCalledWith('dropped pen record: no dose');
+    const ops = await run(driver().syncRealOperationRecord());
+    expect(ops!.records.map((x) => `${x.record_day} ${x.record_time}`)).toEqual(['2025-12-28 23:50']);
+  });
+});

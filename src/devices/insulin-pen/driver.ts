@@ -1,6 +1,7 @@
 import { log } from '../../base/log';
-import { checkDose, checkRecordDayTime, dropImplausible } from '../../models/plausibility';
+import { checkGivenDose, checkRecordWhen, dropImplausible } from '../../models/plausibility';
 import { Record } from '../../models/record';
+import { clock } from '../../platform/clock';
 import { DeviceCenter } from '../device-center';
 import { DOSE_RANGES } from '../dose-guard';
 import { logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
@@ -8,9 +9,36 @@ import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import { DeviceSyncBase, DeviceSyncResponse, type DoseCommand, type SyncRun } from '../sync';
 import { InsulinPenConst } from './commands';
 import { PEN_NOTIFY_UUID, PEN_SERVICE_UUID, PEN_WRITE_UUID, PenFrame, PenReplyKind } from './frame-layout';
-import { InsulinPenInjectionRecord, InsulinPenOperationRecord, parsePenReply, penResult } from './replies';
+import {
+  InsulinPenInjectionRecord,
+  InsulinPenOperationRecord,
+  type PenReplyModel,
+  parsePenReply,
+  penResult,
+} from './replies';
 
 const WRITE_ONLY = new Set([PenFrame.DOSE_CODE, PenFrame.CLOCK_CODE]);
+
+/**
+ * The record of a reply's model, or null (with a log line naming the reason) when the pen cannot have
+ * made it: a record dated on a day that does not exist or ahead of the phone's clock, an injection of
+ * no dose or more than the pen gives.
+ */
+export function penRecord(model: PenReplyModel, now = clock.now()): Record | null {
+  const record = Record.fromBleModel(model);
+  let why: string | null = null;
+  if (model instanceof InsulinPenInjectionRecord)
+    why =
+      checkRecordWhen(record.record_day, record.record_time, now) ??
+      checkGivenDose(Number(record.value), DOSE_RANGES.pen.max);
+  else if (model instanceof InsulinPenOperationRecord)
+    why = checkRecordWhen(record.record_day, record.record_time, now);
+  if (why) {
+    dropImplausible('pen record', why);
+    return null;
+  }
+  return record;
+}
 
 /**
  * The maker's first-generation pen ("AP..."): status, records not read before or all of them, a dose
@@ -104,18 +132,10 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
     if (model instanceof InsulinPenInjectionRecord || model instanceof InsulinPenOperationRecord)
       done = model.isEnd;
     else if (model) done = true;
-    if (model) {
-      const record = Record.fromBleModel(model);
-      const why =
-        model instanceof InsulinPenInjectionRecord
-          ? (checkRecordDayTime(record.record_day, record.record_time) ??
-            checkDose(Number(record.value), DOSE_RANGES.pen.max))
-          : null;
-      if (why) dropImplausible('pen record', why);
-      else {
-        log.info('添加模型到数组');
-        run.records.push(record);
-      }
+    const record = model ? penRecord(model) : null;
+    if (record) {
+      log.info('添加模型到数组');
+      run.records.push(record);
     }
     if (done) {
       log.info('同步数据完成');

@@ -47,7 +47,7 @@ describe('first-generation pen requests', () => {
 
 describe('first-generation pen replies', () => {
   const jan = () => new Date(2027, 0, 10, 9, 0, 0);
-  const mar = () => new Date(2026, 2, 1, 9, 0, 0);
+  const mar = () => new Date(2026, 2, 5, 9, 0, 0);
 
   it('every reply fixture carries a valid CRC', () => {
     for (const hex of Object.values(R)) expect(hasValidCcittCrc(fromHex(hex))).toBe(true);
@@ -65,7 +65,7 @@ describe('first-generation pen replies', () => {
         isEnd: false,
       },
     ],
-    // the current month keeps the current year whatever the day
+    // a record of earlier today keeps this year
     [R.injectionLast, mar, { recordDay: '2026-3-5', recordTime: '08:03', isEnd: true }],
     [
       R.operationLast,
@@ -85,6 +85,37 @@ describe('first-generation pen replies', () => {
     ],
   ])('%s parses', (hex, now, fields) => {
     expect(parsePenReply(fromHex(hex), now)).toMatchObject(fields);
+  });
+
+  // read on 28 December 2026 at 10:30 unless named; month, day, hour and minute as the pen sends them (BCD)
+  const dec28 = new Date(2026, 11, 28, 10, 30);
+  it.each([
+    ['tomorrow is last year', [0x12, 0x29, 0x08, 0x05], dec28, '2025-12-29'],
+    ['earlier today', [0x12, 0x28, 0x08, 0x05], dec28, '2026-12-28'],
+    ['later today is last year', [0x12, 0x28, 0x23, 0x54], dec28, '2025-12-28'],
+    ['a pen clock 4 minutes fast', [0x12, 0x28, 0x10, 0x34], dec28, '2026-12-28'],
+    ['a pen clock 6 minutes fast', [0x12, 0x28, 0x10, 0x36], dec28, '2025-12-28'],
+    ['a later month', [0x03, 0x05, 0x08, 0x00], dec28, '2026-3-5'],
+    [
+      'just past midnight, read just before',
+      [0x01, 0x01, 0x00, 0x01],
+      new Date(2026, 11, 31, 23, 58),
+      '2027-1-1',
+    ],
+    [
+      'the last minute of the year, read after',
+      [0x12, 0x31, 0x23, 0x59],
+      new Date(2027, 0, 1, 0, 2),
+      '2026-12-31',
+    ],
+    [
+      'the first day of the year, read on it',
+      [0x01, 0x01, 0x07, 0x00],
+      new Date(2027, 0, 1, 9, 0),
+      '2027-1-1',
+    ],
+  ])('a record of %s', (_n, [month, day, hour, minute], now, date) => {
+    expect(InsulinPenConst.getDate(month, day, now, hour, minute)).toBe(date);
   });
 
   it.each([

@@ -21,7 +21,7 @@ export class InsulinPenInjectionRecord extends FrameModel implements M.InsulinPe
     const m = new InsulinPenInjectionRecord(f);
     const b = m.origin_data;
     m.value = (u16be(b, 7) / 10).toFixed(1);
-    m.recordDay = InsulinPenConst.getDate(b[3], b[4], now());
+    m.recordDay = InsulinPenConst.getDate(b[3], b[4], now(), b[5], b[6]);
     m.recordTime = bcdTime(b[5], b[6]);
     m.isEnd = b[9] === LAST_RECORD;
     return m;
@@ -38,7 +38,7 @@ export class InsulinPenOperationRecord extends FrameModel implements M.InsulinPe
     if (!holds(f, 9)) return null;
     const m = new InsulinPenOperationRecord(f);
     const b = m.origin_data;
-    m.created_at = InsulinPenConst.getDate(b[3], b[4], now());
+    m.created_at = InsulinPenConst.getDate(b[3], b[4], now(), b[5], b[6]);
     m.recordTime = bcdTime(b[5], b[6]);
     m.value = String(b[7]);
     m.isEnd = b[9] === LAST_RECORD;

@@ -451,3 +451,36 @@ describe('frames the pump could not have sent', () => {
     expect(logs.filter((l) => l.startsWith('dropped pump record'))).toHaveLength(1);
   });
 });
+
+describe('history records the pump cannot have made', () => {
+  // read on 28 December 2026 at 10:30
+  const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m);
+  const history = [
+    { code: 0xa8, at: at(28, 8, 5), hundredths: 450, kind: 1, duration: 0 },
+    { code: 0xa8, at: at(28, 23, 54), hundredths: 300, kind: 1, duration: 0 },
+    { code: 0xa8, at: at(28, 9, 0), hundredths: 0, kind: 1, duration: 0 },
+    { code: 0xa8, at: at(28, 10, 33), hundredths: 100, kind: 1, duration: 0 },
+  ] as const;
+
+  it.each([
+    ['first', GEN1],
+    ['second', GEN2],
+  ])(
+    '%s generation: a bolus of later today and one of 0.00 U are dropped, each with its reason',
+    async (_g, serial) => {
+      kit.stop();
+      kit = startSimRadio(at(28, 10, 30));
+      kit.radio.add(new SimInsulinPump(serial, { history: history.map((e) => ({ ...e })) }));
+      const d = driver(pumpDriverFor(serial));
+      const r = await run(d instanceof InsulinPumpV2Device ? d.syncAllRecord() : d.syncDayBig());
+      expect(r?.success).toBe(true);
+      // a pump clock three minutes fast is within what the rule allows
+      expect(r!.records.map((x) => `${x.record_day} ${x.record_time} ${x.value}`)).toEqual([
+        '2026-12-28 08:05 4.50',
+        '2026-12-28 10:33 1.00',
+      ]);
+      expect(logs).toContain('dropped pump record: time in the future');
+      expect(logs).toContain('dropped pump record: no dose');
+    },
+  );
+});

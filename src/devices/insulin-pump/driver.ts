@@ -1,5 +1,5 @@
 import { log } from '../../base/log';
-import { checkDose, checkRecordDayTime, dropImplausible } from '../../models/plausibility';
+import { checkDose, checkGivenDose, checkRecordWhen, dropImplausible } from '../../models/plausibility';
 import { Record, RecordType } from '../../models/record';
 import { clock, delay } from '../../platform/clock';
 import { DOSE_RANGES, UnconfirmedDeliveries } from '../dose-guard';
@@ -65,13 +65,33 @@ function bolusEntries(records: readonly Record[]): DoseEntry[] {
     });
 }
 
-/** Whether a history record is one the pump can hold: a day that exists, an amount it can give. */
-function implausibleRecord(r: Record): string | null {
+/**
+ * Whether a history record is one the pump can hold: a day that exists and a time not ahead of the
+ * phone's clock, an amount it can give; a bolus of nothing is no bolus.
+ */
+function implausibleRecord(r: Record, now: number): string | null {
   const max = r.record_type === null ? undefined : RECORD_MAX_U[r.record_type];
+  const amount = Number(r.value);
   return (
-    checkRecordDayTime(r.record_day, r.record_time) ??
-    (max === undefined ? null : checkDose(Number(r.value), max))
+    checkRecordWhen(r.record_day, r.record_time, now) ??
+    (max === undefined
+      ? null
+      : r.record_type === RecordType.day_big
+        ? checkGivenDose(amount, max)
+        : checkDose(amount, max))
   );
+}
+
+/** The record of a reply's model, or null (with a log line naming the reason) when the pump cannot have made it. */
+export function pumpRecord(
+  model: NonNullable<ReturnType<typeof parsePumpReply>>,
+  now = clock.now(),
+): Record | null {
+  const record = Record.fromBleModel(model);
+  const why = model instanceof DeviceRecordModel ? implausibleRecord(record, now) : null;
+  if (!why) return record;
+  dropImplausible('pump record', why);
+  return null;
 }
 
 /** What a history read after an unconfirmed bolus found. */
@@ -213,11 +233,8 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
 
   /** The record of a frame's model, when it has one and the pump could have made it. */
   protected keep(run: SyncRun<Record>, model: ReturnType<typeof parsePumpReply>): void {
-    if (!model) return;
-    const record = Record.fromBleModel(model);
-    const why = model instanceof DeviceRecordModel ? implausibleRecord(record) : null;
-    if (why) dropImplausible('pump record', why);
-    else run.records.push(record);
+    const record = model ? pumpRecord(model) : null;
+    if (record) run.records.push(record);
   }
 
   /** A frame that would end the read failed its CRC: the read fails at once rather than trust it. */

@@ -1,4 +1,5 @@
 import { crc16CcittFalse } from '../../base/crc';
+import { FUTURE_TOLERANCE_MS } from '../../models/plausibility';
 
 /** A frame value that does not fit its field; nothing is written when a builder throws it. */
 export class FrameRangeError extends RangeError {
@@ -102,9 +103,23 @@ export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * The year of a record that carries only month and day: this year, or last year when the month/day
- * lies after today (a record is never from the future).
+ * lies after today (a record is never from the future). With its time of day too, the year of the
+ * latest moment with these fields that is not more than the tolerance ahead of `now` (a device clock
+ * a little fast): a record of later today is last year's, one a minute past midnight read just before
+ * it is next year's.
  */
-export function recordYear(month: number, day: number, now: Date): number {
+export function recordYear(
+  month: number,
+  day: number,
+  now: Date,
+  time?: { hour: number; minute: number },
+): number {
+  if (time) {
+    const limit = now.getTime() + FUTURE_TOLERANCE_MS;
+    for (let y = now.getFullYear() + 1; y > now.getFullYear() - 1; y--)
+      if (new Date(y, month - 1, day, time.hour, time.minute).getTime() <= limit) return y;
+    return now.getFullYear() - 1;
+  }
   const m = now.getMonth() + 1;
   const later = month > m || (month === m && day > now.getDate());
   return now.getFullYear() - (later ? 1 : 0);
