@@ -8,6 +8,7 @@ import {
   type CableSocket,
   CableStatus,
   channelIdentifier,
+  forgetCannotReceiveNotice,
   type LiveEvent,
   setSocketFactory,
 } from './cable-service';
@@ -55,6 +56,7 @@ function open(): { service: CableService; events: LiveEvent[]; reconnects: numbe
 const last = () => sockets[sockets.length - 1];
 
 beforeEach(() => {
+  forgetCannotReceiveNotice();
   sockets = [];
   toasts = [];
   registerToastService({
@@ -114,8 +116,6 @@ describe('live channel', () => {
   it('judges pings by when they arrive on this phone, not by the server clock', async () => {
     const { events } = open();
     last().frame({ type: 'welcome' });
-    await clock.advance(60_000);
-    expect(events).toEqual([]);
     // A server clock 10 s behind the phone's: still fine while pings keep coming.
     for (let i = 0; i < 5; i++) {
       last().frame({ type: 'ping', message: Math.floor(clock.now() / 1000) - 10 });
@@ -134,6 +134,7 @@ describe('live channel', () => {
   it('reconnects with a growing wait and subscribes again', async () => {
     const { events, reconnects } = open();
     last().frame({ type: 'welcome' });
+    last().frame({ type: 'confirm_subscription', identifier: ident });
     const start = clock.now();
     last().drop();
     expect(events).toHaveLength(1);
@@ -149,6 +150,9 @@ describe('live channel', () => {
     while (sockets.length === 8) await clock.advance(1000);
     last().frame({ type: 'welcome' });
     expect(JSON.parse(last().sent[0]).identifier).toBe(ident);
+    // What was missed is reloaded only once the server will push again.
+    expect(reconnects).toHaveLength(0);
+    last().frame({ type: 'confirm_subscription', identifier: ident });
     expect(reconnects).toHaveLength(1);
   });
 
@@ -161,7 +165,10 @@ describe('live channel', () => {
     expect(first.closed).toBe(true);
     while (sockets.length === 1) await clock.advance(100);
     last().frame({ type: 'welcome' });
-    await clock.advance(60_000);
+    for (let i = 0; i < 20; i++) {
+      last().frame({ type: 'ping', message: 0 });
+      await clock.advance(3000);
+    }
     expect(last().closed).toBe(false);
   });
 
@@ -185,17 +192,17 @@ describe('live channel', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('a rejected subscription is told once, also after reconnects', async () => {
-    const { events } = open();
-    for (let i = 0; i < 2; i++) {
-      last().frame({ type: 'welcome' });
+  it('a subscription rejected at each ask is given up and told once, and its socket closed', async () => {
+    const { service, events } = open();
+    last().frame({ type: 'welcome' });
+    for (let i = 0; i < 4; i++) {
+      last().frame({ type: 'ping', message: 0 });
       last().frame({ type: 'reject_subscription', identifier: ident });
-      const n = sockets.length;
-      last().drop();
-      while (sockets.length === n) await clock.advance(100);
+      await clock.advance(1000 * 2 ** i);
     }
-    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
-    expect(events.every((e) => e.status === CableStatus.ERROR)).toBe(true);
+    expect(last().sent).toHaveLength(4);
+    expect([service.failed.getValue(), last().closed, toasts]).toEqual([true, true, [CANNOT_RECEIVE_TEXT]]);
+    expect(events).toEqual([]);
   });
 
   it('subscribes again with the session key of the moment', async () => {

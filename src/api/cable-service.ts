@@ -1,4 +1,4 @@
-import { type Observable, ReplaySubject, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, ReplaySubject, Subject } from 'rxjs';
 import { log } from '../base/log';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
@@ -43,6 +43,8 @@ export const PING_TIMEOUT_MS = 6000;
 export const CONNECT_TIMEOUT_MS = 6000;
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
+/** A rejected subscription is asked for again this many times, on the reconnect's growing wait, before it is given up. */
+export const SUBSCRIBE_RETRIES = 3;
 
 /** JSON with its object keys in ascending order and no spaces, at every depth. */
 function sortedJson(v: unknown): string {
@@ -80,6 +82,7 @@ interface ChannelHandlers {
   name: string;
   params: Record<string, unknown>;
   subscribed(): void;
+  /** The server refused the subscription every time it was asked. */
   rejected(): void;
   disconnected(): void;
   message(data: Record<string, unknown>): void;
@@ -100,6 +103,9 @@ export interface ConnectionHandlers {
 export class CableConnection {
   private socket: CableSocket | null = null;
   private readonly channels = new Map<string, ChannelHandlers>();
+  /** Rejections of each channel since it was last confirmed, and its pending subscribe again. */
+  private readonly rejections = new Map<string, number>();
+  private readonly resubscribes = new Map<string, TimerHandle>();
   private lastPingAt: number | null = null;
   private health: TimerHandle | null = null;
   private welcomeTimer: TimerHandle | null = null;
@@ -132,6 +138,27 @@ export class CableConnection {
     clock.clearTimeout(this.retry);
     this.retry = null;
     this.drop();
+  }
+
+  /** A momentary rejection (a session being renewed, a server starting) is asked again, then given up. */
+  private rejected(identifier: string): void {
+    const h = this.channels.get(identifier);
+    if (!h || this.resubscribes.has(identifier)) return;
+    const n = this.rejections.get(identifier) ?? 0;
+    if (n >= SUBSCRIBE_RETRIES) {
+      this.rejections.delete(identifier);
+      h.rejected();
+      return;
+    }
+    this.rejections.set(identifier, n + 1);
+    const wait = Math.min(RECONNECT_FIRST_MS * 2 ** n, RECONNECT_MAX_MS);
+    this.resubscribes.set(
+      identifier,
+      clock.setTimeout(() => {
+        this.resubscribes.delete(identifier);
+        this.sendSubscribe(identifier);
+      }, wait),
+    );
   }
 
   get isClosed(): boolean {
@@ -188,6 +215,9 @@ export class CableConnection {
   private drop(): void {
     clock.clearInterval(this.health);
     this.health = null;
+    // A new socket subscribes everything again at its welcome.
+    for (const t of this.resubscribes.values()) clock.clearTimeout(t);
+    this.resubscribes.clear();
     clock.clearTimeout(this.welcomeTimer);
     this.welcomeTimer = null;
     const s = this.socket;
@@ -241,6 +271,9 @@ export class CableConnection {
           // Only the first welcome of a later socket is a reconnect; a repeated one just subscribes again.
           const again = this.everWelcomed && !this.welcomed;
           this.welcomed = true;
+          // The staleness clock starts here: a server that welcomes and then falls silent is as lost as
+          // one whose pings stop.
+          this.lastPingAt = clock.now();
           this.wait = RECONNECT_FIRST_MS;
           this.everWelcomed = true;
           this.handlers.connected(again);
@@ -250,12 +283,17 @@ export class CableConnection {
           // When it came, on this phone's clock: the server's own time says nothing about this phone's.
           this.lastPingAt = clock.now();
           return;
-        case 'confirm_subscription':
+        case 'confirm_subscription': {
+          const id = normaliseIdentifier(f.identifier);
+          if (id !== null) this.rejections.delete(id);
           this.lookup(f.identifier)?.subscribed();
           return;
-        case 'reject_subscription':
-          this.lookup(f.identifier)?.rejected();
+        }
+        case 'reject_subscription': {
+          const id = normaliseIdentifier(f.identifier);
+          if (id !== null) this.rejected(id);
           return;
+        }
         case 'disconnect':
           if (f.identifier !== undefined && f.identifier !== null) {
             this.lookup(f.identifier)?.disconnected();
@@ -288,22 +326,49 @@ export class CableConnection {
 
 export const CANNOT_RECEIVE_TEXT = '对话连接失败，暂时无法接收新消息';
 
-/** One subscriber's live channel: its events, and a beat each time it was connected again. */
+/**
+ * Whether the user has been told that new messages cannot arrive. One flag for the whole app: the chat
+ * list and a chat open above it fail together, and one toast says it. It is told again once a channel
+ * worked in between, or after the user asked to try again.
+ */
+let toldCannotReceive = false;
+
+/** Starts afresh (a new app run in tests). */
+export function forgetCannotReceiveNotice(): void {
+  toldCannotReceive = false;
+}
+
+function tellCannotReceive(): void {
+  if (toldCannotReceive) return;
+  toldCannotReceive = true;
+  Toasts.show(CANNOT_RECEIVE_TEXT);
+}
+
+/** One subscriber's live channel: its events, a beat at each confirmation, and whether it gave up. */
 export class CableService {
   cable: CableConnection | undefined;
-  private readonly reconnects = new Subject<void>();
-  private told = false;
+  private readonly confirms = new Subject<boolean>();
+  /** True once the channel was refused or its subscription given up: nothing arrives until `retry`. */
+  readonly failed = new BehaviorSubject<boolean>(false);
+  private open: (() => void) | undefined;
 
-  /** Fires after a reconnect and subscribe, so a screen can reload what it may have missed. */
-  get reconnected(): Observable<void> {
-    return this.reconnects;
+  /**
+   * Fires at each confirmation of the subscription with whether an earlier one came before it, so that
+   * a screen reloads only once the server will push again: a message stored before the confirmation
+   * is in the reload, one stored after it comes as a frame.
+   */
+  get subscribed(): Observable<boolean> {
+    return this.confirms;
   }
 
-  /** Tells the user once per connection that no new messages will arrive. */
-  private tellCannotReceive(): void {
-    if (this.told) return;
-    this.told = true;
-    Toasts.show(CANNOT_RECEIVE_TEXT);
+  /** Fires at every confirmation after the first (a reconnect, a retry). */
+  get reconnected(): Observable<void> {
+    return new Observable<void>((o) => {
+      const s = this.confirms.subscribe((again) => {
+        if (again) o.next();
+      });
+      return () => s.unsubscribe();
+    });
   }
 
   /**
@@ -320,41 +385,66 @@ export class CableService {
     const address = App.instance.cableURL.split('?')[0];
     log.info(`链接ws地址 ->${address} channel ${name}`);
     const error = () => events.next({ status: CableStatus.ERROR, data: {} });
-    this.cable = new CableConnection(App.instance.cableURL, {
-      connected: (again) => {
-        log.info('Cable', 'cable connect succeed');
-        this.cable?.subscribe(name, typeof params === 'function' ? params() : params, {
-          subscribed: () => log.info('Cable', 'channel connect succeed'),
-          rejected: () => {
-            log.info('Cable', 'channel rejected');
-            this.tellCannotReceive();
-          },
-          disconnected: () => {
-            error();
-            log.info('Cable', 'channel disconnect');
-          },
-          message: (data) => {
-            log.info('Cable', `Channel [${name}] Received Message: keys ${Object.keys(data).join(',')}`);
-            events.next({ status: CableStatus.SUCCESS, data });
-          },
-        });
-        if (again) this.reconnects.next();
-      },
-      lost: () => {
-        log.info('Cable', 'cable connection lost');
-        error();
-      },
-      cannotConnect: () => log.info('Cable', 'cable cannot connect'),
-      refused: (reason) => {
-        log.info('Cable', `cable refused ${reason}`);
-        this.tellCannotReceive();
-      },
-    });
+    let confirmedBefore = false;
+    const giveUp = () => {
+      this.cable?.disconnect();
+      this.failed.next(true);
+      tellCannotReceive();
+    };
+    this.open = () => {
+      const cable = new CableConnection(App.instance.cableURL, {
+        connected: () => {
+          log.info('Cable', 'cable connect succeed');
+          cable.subscribe(name, typeof params === 'function' ? params() : params, {
+            subscribed: () => {
+              log.info('Cable', 'channel connect succeed');
+              toldCannotReceive = false;
+              const again = confirmedBefore;
+              confirmedBefore = true;
+              this.confirms.next(again);
+            },
+            rejected: () => {
+              log.info('Cable', 'channel rejected');
+              if (this.cable === cable) giveUp();
+            },
+            disconnected: () => {
+              error();
+              log.info('Cable', 'channel disconnect');
+            },
+            message: (data) => {
+              log.info('Cable', `Channel [${name}] Received Message: keys ${Object.keys(data).join(',')}`);
+              events.next({ status: CableStatus.SUCCESS, data });
+            },
+          });
+        },
+        lost: () => {
+          log.info('Cable', 'cable connection lost');
+          error();
+        },
+        cannotConnect: () => log.info('Cable', 'cable cannot connect'),
+        refused: (reason) => {
+          log.info('Cable', `cable refused ${reason}`);
+          if (this.cable === cable) giveUp();
+        },
+      });
+      this.cable = cable;
+    };
+    this.open();
     return events;
   }
 
-  disconnect(): void {
+  /** After the channel gave up: a fresh connection and subscription; the screens reload at its confirmation. */
+  retry(): void {
+    if (!this.open || !this.failed.getValue()) return;
+    toldCannotReceive = false;
+    this.failed.next(false);
     this.cable?.disconnect();
-    this.reconnects.complete();
+    this.open();
+  }
+
+  disconnect(): void {
+    this.open = undefined;
+    this.cable?.disconnect();
+    this.confirms.complete();
   }
 }

@@ -240,13 +240,13 @@ function routes(r: Router): void {
         throw new ApiError(42200, '参数错误');
       checkResource(ctx.db, chat, type, ctx.input.related_resource_id, user);
     } else throw new ApiError(42200, '参数错误');
-    addMessage(ctx.db, chat, user.id, {
+    // The sender gets the stored message back, so it shows even while the live channel is down.
+    return addMessage(ctx.db, chat, user.id, {
       content_type,
       content: content_type === 'text' ? content : '',
       related_resource_type: type,
       related_resource_id: text(ctx.input.related_resource_id),
     });
-    return null;
   });
 
   r.post('/api/v2/chats/read_messages.json', (ctx) => {

@@ -157,6 +157,7 @@ describe('chat detail logic', () => {
     await clock.advance(1000);
     expect(sockets).toHaveLength(2);
     sockets[1].frame({ type: 'welcome' });
+    sockets[1].frame({ type: 'confirm_subscription', identifier: IDENT });
     await clock.advance(0);
     expect(ids(b)).toEqual([4, 3, 2, 1]);
     b.dispose();

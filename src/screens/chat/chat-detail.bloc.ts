@@ -39,6 +39,9 @@ export class ChatDetailBloc extends BlocBase {
   readonly sending = new BehaviorSubject<boolean>(false);
   /** The booking messages whose answer is out. */
   readonly answering = new BehaviorSubject<ReadonlySet<unknown>>(new Set());
+  /** True when the live channel gave up (refused, or its subscription rejected): the screen offers a retry. */
+  readonly channelFailed = new BehaviorSubject<boolean>(false);
+  private failedSub: Subscription | undefined;
 
   constructor(
     readonly name: string,
@@ -126,8 +129,15 @@ export class ChatDetailBloc extends BlocBase {
       chat_id: this.chat_id,
     }));
     this.sub = events.subscribe((e) => this.onEvent(e));
-    // Messages sent while the channel was down come with the newest page.
-    this.reconnectSub = this.cable.reconnected.subscribe(() => void this.loadMessage());
+    // Reloaded once the server confirms, also the first time: what was stored while the channel was
+    // down, or between the first page and the subscription, comes with the newest page.
+    this.reconnectSub = this.cable.subscribed.subscribe(() => void this.loadMessage());
+    this.failedSub = this.cable.failed.subscribe((f) => this.channelFailed.next(f));
+  }
+
+  /** Asks the live channel again after it gave up. */
+  retryChannel(): void {
+    this.cable?.retry();
   }
 
   private onEvent(e: LiveEvent): void {
@@ -136,9 +146,13 @@ export class ChatDetailBloc extends BlocBase {
       Toasts.show(CHANNEL_LOST);
       return;
     }
-    const pushed = Message.fromJSON(e.data);
+    this.take(Message.fromJSON(e.data), true);
+  }
+
+  /** A message pushed or sent: carried into held bookings, then put in place of the same id or at the front. */
+  private take(pushed: Message, read: boolean): void {
     const b = body(pushed);
-    if (b.id === undefined) return;
+    if (b.id === undefined || b.id === null) return;
     const list = this.messages.map((m) => {
       const held = body(m);
       if (
@@ -158,8 +172,13 @@ export class ChatDetailBloc extends BlocBase {
     const at = list.findIndex((m) => String(messageId(m)) === String(b.id));
     // A message already held (a booking's new status, or one a reload brought) is replaced in place.
     if (at >= 0) list[at] = pushed;
-    else list.unshift(pushed);
-    void this.readMessage([b.id]);
+    else {
+      // In id order: a reply that comes after a newer pushed message still lands below it.
+      const n = Number(b.id);
+      const before = Number.isFinite(n) ? list.findIndex((m) => Number(messageId(m)) < n) : 0;
+      list.splice(before < 0 ? list.length : before, 0, pushed);
+    }
+    if (read) void this.readMessage([b.id]);
     this.changeMessages(list);
   }
 
@@ -189,6 +208,11 @@ export class ChatDetailBloc extends BlocBase {
       );
       if (reply.code === '20000') {
         if (content_type === 'text') this.sendText.next('');
+        // The sender sees the message from the reply, whatever the live channel does; its echo, the same
+        // id, then takes its place. A service that does not return it shows it with the newest page.
+        const sent = rec(reply.data);
+        if (sent && rec(sent.message)?.id !== undefined) this.take(Message.fromJSON(sent), false);
+        else void this.loadMessage();
       } else Toasts.show(SEND_FAILED);
     } finally {
       this.sending.next(false);
@@ -229,6 +253,7 @@ export class ChatDetailBloc extends BlocBase {
     this.disposed = true;
     this.sub?.unsubscribe();
     this.reconnectSub?.unsubscribe();
+    this.failedSub?.unsubscribe();
     // Each visit opens its own socket; leaving closes it so none piles up.
     this.cable?.disconnect();
   }

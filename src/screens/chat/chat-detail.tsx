@@ -14,6 +14,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { LoadingStatus, PageMoreIndicator } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { UserAvatar } from '../../ui/user-avatar';
+import { ChannelFailedBar } from './channel-failed-bar';
 import { body, ChatDetailBloc, messageId } from './chat-detail.bloc';
 import { rec, timeText } from './chat-util';
 import { openAddReservation, openInspectionRecord, openTreatmentPlanDetail } from './elsewhere';
@@ -290,6 +291,7 @@ export function ChatDetail() {
       <NavBar onBack={() => ctx.navigator?.pop()} backIcon back="" data-testid="back">
         {bloc.name || '对话'}
       </NavBar>
+      <ChannelFailedBar failed={bloc.channelFailed} retry={() => bloc.retryChannel()} />
       <div className="chat-messages" ref={list} onScroll={() => void onScroll()} data-testid="chat-list">
         <PageMoreIndicator status={status === LoadingStatus.loading ? status : LoadingStatus.idle} />
         {[...messages].reverse().map((m) => (

@@ -11,6 +11,7 @@ import { ChatPatientDetailBloc, patientCard } from './chat-patient-detail.bloc';
 import { MessageListBloc } from './message-list.bloc';
 
 let toasts: string[];
+const LIST = '{"channel":"ChatChannel","user_session_key":null}';
 const failed = () => new ApiResponse('500', '服务器开小差了', null);
 
 beforeEach(async () => {
@@ -104,6 +105,8 @@ describe('chat list logic', () => {
       for (let round = 0; round < 2; round++) {
         const s = sockets[sockets.length - 1];
         s.onmessage?.({ data: JSON.stringify({ type: 'welcome' }) });
+        expect(b.confirmedRefresh.getValue()).toBe(false);
+        s.onmessage?.({ data: JSON.stringify({ type: 'confirm_subscription', identifier: LIST }) });
         expect(b.confirmedRefresh.getValue()).toBe(round > 0);
         b.confirmedRefresh.next(false);
         s.onclose?.({});
@@ -111,6 +114,9 @@ describe('chat list logic', () => {
         while (sockets.length === n) await clock.advance(500);
       }
       sockets[sockets.length - 1].onmessage?.({ data: JSON.stringify({ type: 'welcome' }) });
+      sockets[sockets.length - 1].onmessage?.({
+        data: JSON.stringify({ type: 'confirm_subscription', identifier: LIST }),
+      });
       expect(b.confirmedRefresh.getValue()).toBe(true);
       b.dispose();
     } finally {

@@ -33,7 +33,10 @@ export class ChatListBloc extends BlocBase {
   readonly confirmedLoaded = new BehaviorSubject<boolean>(true);
   /** The requests whose answer is out: their buttons ignore taps meanwhile. */
   readonly answering = new BehaviorSubject<ReadonlySet<number>>(new Set());
+  /** True when the live channel gave up: the list offers a retry. */
+  readonly channelFailed = new BehaviorSubject<boolean>(false);
   sub: Subscription | undefined;
+  private failedSub: Subscription | undefined;
   private reconnectSub: Subscription | undefined;
   cable: CableService | undefined;
   qrcodeInfo: JsonObj | undefined;
@@ -50,8 +53,10 @@ export class ChatListBloc extends BlocBase {
     this.sub = events.subscribe((e) => {
       if (e.status === CableStatus.SUCCESS) this.reloadConversations();
     });
-    // What was sent while the channel was down arrives with no event of its own: reload on each reconnect.
+    // What was sent while the channel was down arrives with no event of its own: reload once the server
+    // confirms the channel again (a reconnect, a retry).
     this.reconnectSub = this.cable.reconnected.subscribe(() => this.reloadConversations());
+    this.failedSub = this.cable.failed.subscribe((f) => this.channelFailed.next(f));
     void this.loadUserInfo();
   }
 
@@ -60,9 +65,17 @@ export class ChatListBloc extends BlocBase {
     this.confirmedRefresh.next(true);
   }
 
+  /** Asks the live channel again after it gave up. */
+  retryChannel(): void {
+    this.cable?.retry();
+  }
+
   override dispose(): void {
     this.sub?.unsubscribe();
     this.sub = undefined;
+    this.failedSub?.unsubscribe();
+    this.failedSub = undefined;
+    this.channelFailed.next(false);
     this.reconnectSub?.unsubscribe();
     this.reconnectSub = undefined;
     // Every showing opens its own socket; leaving closes it.

@@ -15,6 +15,7 @@ import { px } from '../../ui/px';
 import { showQrCard } from '../../ui/qr-card-dialog';
 import { showToast } from '../../ui/toast';
 import { UserAvatar } from '../../ui/user-avatar';
+import { ChannelFailedBar } from './channel-failed-bar';
 import { ChatListBloc } from './chat-list.bloc';
 import { displayName, rec, sexText } from './chat-util';
 import { openOnlineAddPatient } from './elsewhere';
@@ -176,6 +177,7 @@ export function ChatList() {
       >
         {patientSide ? '我的HCP' : '消息'}
       </NavBar>
+      <ChannelFailedBar failed={bloc.channelFailed} retry={() => bloc.retryChannel()} />
       <div style={{ background: '#ffffff', padding: `${px(16)} ${px(32)}` }}>
         <div className="chat-input">
           <Icon icon={IconUtil.search} size={28} color="#999999" />

@@ -1,0 +1,299 @@
+// The live channel and the chat against a WebSocket server of the test's own, which plays each
+// condition a real server shows: silence after the welcome, a late confirmation, rejections, a refused
+// session with and without a "disconnect" frame.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import {
+  CANNOT_RECEIVE_TEXT,
+  CableService,
+  type CableSocket,
+  CableStatus,
+  forgetCannotReceiveNotice,
+  type LiveEvent,
+  setSocketFactory,
+} from '../../api/cable-service';
+import { ChatService } from '../../api/chat-service';
+import { UserService } from '../../api/user-service';
+import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
+import { Toasts } from '../../core/ui-services';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
+import { startAppUnderTest } from '../../test-kit';
+import { body, CHANNEL_LOST, ChatDetailBloc } from './chat-detail.bloc';
+import { ChatListBloc } from './chat-list.bloc';
+
+type Answer = 'confirm' | 'reject' | 'hold';
+
+/** A bare server of the channel protocol; each test sets how it answers. */
+class RawServer {
+  readonly wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  readonly conns: WebSocket[] = [];
+  readonly subscribes: { ws: WebSocket; identifier: string }[] = [];
+  /** How each subscribe is answered, in turn; the last one stands for the rest. */
+  answers: Answer[] = ['confirm'];
+  private asked = 0;
+
+  constructor() {
+    this.wss.on('connection', (ws) => {
+      this.conns.push(ws);
+      ws.send(JSON.stringify({ type: 'welcome' }));
+      ws.on('message', (raw) => {
+        const cmd = JSON.parse(String(raw));
+        if (cmd.command !== 'subscribe') return;
+        this.subscribes.push({ ws, identifier: cmd.identifier });
+        const a = this.answers[Math.min(this.asked++, this.answers.length - 1)];
+        if (a !== 'hold') this.answer(ws, cmd.identifier, a);
+      });
+    });
+  }
+
+  get url(): string {
+    const a = this.wss.address() as { port: number };
+    return `ws://127.0.0.1:${a.port}/api/websocket`;
+  }
+
+  answer(ws: WebSocket, identifier: string, a: 'confirm' | 'reject'): void {
+    ws.send(
+      JSON.stringify({ identifier, type: a === 'confirm' ? 'confirm_subscription' : 'reject_subscription' }),
+    );
+  }
+
+  push(message: unknown): void {
+    const last = this.subscribes[this.subscribes.length - 1];
+    last.ws.send(JSON.stringify({ identifier: last.identifier, message }));
+  }
+
+  /** A ping to every open socket, as a server sends every 3 s. */
+  ping(): void {
+    const frame = JSON.stringify({ type: 'ping', message: Math.floor(Date.now() / 1000) });
+    for (const c of this.conns) if (c.readyState === WebSocket.OPEN) c.send(frame);
+  }
+
+  get open(): number {
+    return this.conns.filter((c) => c.readyState === WebSocket.OPEN).length;
+  }
+
+  close(): Promise<void> {
+    for (const c of this.conns) c.terminate();
+    return new Promise((ok) => this.wss.close(() => ok()));
+  }
+}
+
+/** Waits, in real time, for the sockets to carry what the test expects. */
+async function until(cond: () => boolean, what = 'the condition'): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 5));
+  }
+}
+
+const msg = (id: number) => ({
+  message: { id, content_type: 'text', content: `m${id}`, created_at: '2026-01-01 08:00:00' },
+  sender: { id: 1 },
+  related_resource: '',
+});
+const page = (ids: number[]) => ApiResponse.success({ messages: ids.map(msg), chat: { id: 7 } });
+const ids = (b: ChatDetailBloc) => b.messages.map((m) => body(m).id);
+
+let server: RawServer;
+let clock: FakeClock;
+let toasts: string[];
+/** What the service holds: the newest page is made from it at each request. */
+let stored: number[];
+
+beforeEach(async () => {
+  await startAppUnderTest();
+  await App.storage.setString('user_session_key', 'key');
+  forgetCannotReceiveNotice();
+  server = new RawServer();
+  await new Promise((ok) => server.wss.once('listening', ok));
+  App.instance.cableURL = server.url;
+  setSocketFactory((url) => {
+    const ws = new WebSocket(url);
+    // A browser's socket reports a close before the handshake as an event; `ws` would throw it.
+    ws.on('error', () => undefined);
+    return ws as unknown as CableSocket;
+  });
+  clock = new FakeClock(Date.now());
+  useClock(clock);
+  toasts = [];
+  vi.spyOn(Toasts, 'show').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(Toasts, 'showLoading').mockImplementation(() => undefined);
+  stored = [1, 2, 3];
+  vi.spyOn(ChatService, 'messages').mockImplementation(async () => page([...stored]));
+  vi.spyOn(ChatService, 'read_message').mockResolvedValue(ApiResponse.success(null));
+  vi.spyOn(UserService, 'info').mockResolvedValue(new ApiResponse('500', '服务器开小差了', null));
+});
+afterEach(async () => {
+  useClock(realClock);
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+function service(): { s: CableService; events: LiveEvent[]; confirms: boolean[] } {
+  const s = new CableService();
+  const events: LiveEvent[] = [];
+  const confirms: boolean[] = [];
+  s.connectAndSub('MessageChannel', { user_session_key: 'key', chat_id: 7 }).subscribe((e) => events.push(e));
+  s.subscribed.subscribe((again) => confirms.push(again));
+  return { s, events, confirms };
+}
+
+async function openChat(): Promise<ChatDetailBloc> {
+  const b = new ChatDetailBloc('张晓梅', 12, 5, { doctor_id: 2 });
+  await b.loadMessage();
+  await until(() => server.subscribes.length === 1, 'the subscribe');
+  return b;
+}
+
+describe('live channel against a server of its own', () => {
+  it('counts a server that welcomes and never pings as lost, and connects again', async () => {
+    const { s, events } = service();
+    await until(() => server.subscribes.length === 1, 'the subscribe');
+    await clock.advance(6000);
+    expect(events).toEqual([]);
+    await clock.advance(3000);
+    expect(events).toEqual([{ status: CableStatus.ERROR, data: {} }]);
+    await until(() => server.open === 0, 'the silent socket to close');
+    await clock.advance(1000);
+    await until(() => server.subscribes.length === 2, 'a new subscribe');
+    s.disconnect();
+  });
+
+  it('asks a rejected subscription again on the growing wait, then says once that it gave up, with a retry', async () => {
+    server.answers = ['reject', 'reject', 'confirm'];
+    const first = service();
+    await until(() => server.subscribes.length === 1, 'the subscribe');
+    await clock.advance(1000);
+    await until(() => server.subscribes.length === 2, 'a second subscribe');
+    await clock.advance(1999);
+    expect(server.subscribes).toHaveLength(2);
+    await clock.advance(1);
+    await until(() => first.confirms.length === 1, 'the confirmation');
+    expect([first.s.failed.getValue(), toasts]).toEqual([false, []]);
+    first.s.disconnect();
+
+    server.answers = ['reject'];
+    const before = server.subscribes.length;
+    const { s, confirms } = service();
+    for (const wait of [0, 1000, 2000, 4000]) {
+      await clock.advance(wait);
+      await until(() => server.subscribes.length === before + 1 + (wait ? Math.log2(wait / 500) : 0));
+    }
+    await until(() => s.failed.getValue(), 'giving up');
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
+    await until(() => server.open === 0, 'its socket to close');
+    await clock.advance(120_000);
+    expect(server.subscribes).toHaveLength(before + 4);
+
+    server.answers = ['confirm'];
+    s.retry();
+    await until(() => confirms.length === 1, 'the confirmation after the retry');
+    expect(s.failed.getValue()).toBe(false);
+    s.disconnect();
+  });
+
+  it.each([
+    ['with a "disconnect" frame', true],
+    ['by closing the socket alone', false],
+  ])('an ended session closed %s ends the same way', async (_how, frame) => {
+    const { s, events } = service();
+    await until(() => server.subscribes.length === 1, 'the subscribe');
+    // From now on the server knows the session no more.
+    server.answers = ['reject'];
+    const ws = server.conns[0];
+    if (frame) ws.send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false }));
+    ws.close();
+    for (let i = 0; i < 30; i++) {
+      server.ping();
+      await new Promise((ok) => setTimeout(ok, 10));
+      await clock.advance(2000);
+    }
+    const conns = server.conns.length;
+    await clock.advance(300_000);
+    expect(server.conns.length).toBe(conns);
+    expect(server.open).toBe(0);
+    expect(s.failed.getValue()).toBe(true);
+    expect(events).toEqual([{ status: CableStatus.ERROR, data: {} }]);
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
+  });
+});
+
+describe('chat against a server of its own', () => {
+  it('reloads after a reconnect only once the subscription is confirmed', async () => {
+    const b = await openChat();
+    await until(() => ids(b).length === 3);
+    server.answers = ['hold'];
+    server.conns[0].close();
+    await until(() => toasts.includes(CHANNEL_LOST), 'the loss');
+    await clock.advance(1000);
+    await until(() => server.subscribes.length === 2, 'the subscribe after the reconnect');
+    const asked = vi.mocked(ChatService.messages).mock.calls.length;
+    // Stored and broadcast while the subscription is not yet confirmed: no frame reaches this chat.
+    stored.push(4);
+    const again = server.subscribes[1];
+    server.answer(again.ws, again.identifier, 'confirm');
+    await until(() => vi.mocked(ChatService.messages).mock.calls.length > asked, 'the reload');
+    await until(() => ids(b)[0] === 4, 'the missed message');
+    expect(ids(b)).toEqual([4, 3, 2, 1]);
+    b.dispose();
+  });
+
+  it('shows a sent message from its reply, once, whether its echo comes after or before', async () => {
+    const b = await openChat();
+    await until(() => ids(b).length === 3);
+    const send = vi.spyOn(ChatService, 'send_message');
+    send.mockResolvedValueOnce(ApiResponse.success(msg(4)));
+    b.handleChange('m4');
+    await b.sendMessage('text');
+    expect([ids(b), b.sendText.getValue()]).toEqual([[4, 3, 2, 1], '']);
+    server.push(msg(4));
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(ids(b)).toEqual([4, 3, 2, 1]);
+
+    let reply: (r: ApiResponse) => void = () => undefined;
+    send.mockImplementationOnce(() => new Promise((ok) => (reply = ok)));
+    b.handleChange('m5');
+    const out = b.sendMessage('text');
+    server.push(msg(5));
+    await until(() => ids(b)[0] === 5, 'the echo');
+    reply(ApiResponse.success(msg(5)));
+    await out;
+    expect(ids(b)).toEqual([5, 4, 3, 2, 1]);
+    b.dispose();
+  });
+
+  it('shows the sent message while the channel is refused, from the reply or else from the newest page', async () => {
+    server.answers = ['reject'];
+    const b = new ChatDetailBloc('张晓梅', 12, 5);
+    await b.loadMessage();
+    const send = vi.spyOn(ChatService, 'send_message').mockResolvedValueOnce(ApiResponse.success(msg(4)));
+    b.handleChange('m4');
+    await b.sendMessage('text');
+    expect(ids(b)).toEqual([4, 3, 2, 1]);
+    // A service that answers without the message: the newest page brings it.
+    stored.push(4, 5);
+    send.mockResolvedValueOnce(ApiResponse.success(null));
+    b.handleChange('m5');
+    await b.sendMessage('text');
+    await until(() => ids(b)[0] === 5, 'the newest page');
+    expect(ids(b)).toEqual([5, 4, 3, 2, 1]);
+    b.dispose();
+  });
+
+  it('tells "对话连接失败" once when the list and a chat above it are both refused', async () => {
+    server.answers = ['reject'];
+    server.wss.on('connection', (ws) =>
+      ws.send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false })),
+    );
+    const list = new ChatListBloc();
+    list.init();
+    const chat = new ChatDetailBloc('张晓梅', 12, 5);
+    await chat.loadMessage();
+    await until(() => list.channelFailed.getValue() && chat.channelFailed.getValue(), 'both to give up');
+    expect(toasts.filter((t) => t === CANNOT_RECEIVE_TEXT)).toHaveLength(1);
+    chat.dispose();
+    list.dispose();
+  });
+});
