@@ -3,6 +3,7 @@ import { demoSettings } from '../demo-settings';
 import { liveChannelOf } from '../live-channel';
 import { type Standin, startStandin } from '../server';
 import { accessToken, type Caller, caller, liveSocket, sessionOf, subscribe } from '../test-client';
+import { MAX_PICTURE_BYTES } from './chats';
 
 let s: Standin;
 const keys: Record<string, string> = {};
@@ -119,5 +120,39 @@ describe('chats on the stand-in', () => {
       related_resource_id: 999999,
     });
     expect(r.status.code).toBe(40300);
+  });
+
+  it('keeps an uploaded picture, checked and capped, and serves it to both sides of the chat', async () => {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('a picture of its own')]);
+    const upload = async (data: Buffer, name = 'p.png') => {
+      const form = new FormData();
+      form.append('user_session_key', keys.patient);
+      form.append('access_token', await accessToken(s.url));
+      form.append('create[file]', new Blob([data], { type: 'image/png' }), name);
+      return (await fetch(`${s.url}/api/attachments.json`, { method: 'POST', body: form })).json();
+    };
+    for (const bad of [Buffer.from('not a picture'), Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES)])])
+      expect((await upload(bad)).status.code).toBe(42200);
+    const up = await upload(png);
+    expect(up.status.code).toBe(20000);
+    const { id, image_url } = up.data.attachment;
+    expect(image_url).toMatch(/^\/uploads\/chat\/.+\.png$/);
+    const served = await fetch(`${s.url}${image_url}`);
+    expect([served.headers.get('content-type'), Buffer.from(await served.arrayBuffer())]).toEqual([
+      'image/png',
+      png,
+    ]);
+    const sent = await call('POST', '/api/v2/chats/send_message.json', keys.patient, {
+      chat_id: chatId,
+      content_type: 'image',
+      content: '',
+      related_resource_id: id,
+      related_resource_type: 'Attachment',
+    });
+    // The sender gets the stored message back; the other side reads the same picture from the page.
+    expect(sent.data.related_resource.image_url).toBe(image_url);
+    const page = await call('GET', '/api/v2/chats/messages.json', keys.doctor, { patient_doctor_id: linkId });
+    const last = page.data.messages.at(-1);
+    expect([last.message.id, last.related_resource.image_url]).toEqual([sent.data.message.id, image_url]);
   });
 });

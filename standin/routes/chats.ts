@@ -1,10 +1,11 @@
 // Chats between a patient and an online doctor: pages of messages, sending (pushed to both sides over the
 // live channel), reading, answering a booking inside the chat, and picture attachments.
 import dayjs from 'dayjs';
+import { newKey } from '../auth';
 import { chatMembers, liveChannelOf } from '../live-channel';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
-import { imageType } from '../uploads';
+import { imageType, UPLOADS_SCHEMA } from '../uploads';
 import { doctorRow, ownPatient } from './access';
 import { type Db, idOf, NO_ACCESS, type Row, requireUser, text } from './common';
 
@@ -26,10 +27,20 @@ CREATE TABLE IF NOT EXISTS chat_attachments (
   filename TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
+${UPLOADS_SCHEMA}
+-- The kept picture of an attachment; its bytes go with it.
+CREATE TABLE IF NOT EXISTS chat_attachment_files (
+  attachment_id INTEGER PRIMARY KEY REFERENCES chat_attachments(id),
+  path TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS chat_attachment_files_gone AFTER DELETE ON chat_attachment_files
+BEGIN DELETE FROM uploads WHERE path = OLD.path; END;
 `;
 
 /** The longest text message kept. */
 export const MAX_MESSAGE_CHARS = 2000;
+/** The largest picture kept. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** The page size of a chat's messages. */
 export const CHAT_PAGE = 10;
 const RESOURCE_TYPES = ['Attachment', 'Booking', 'CaseHistory', 'InspectResultHistory'];
@@ -39,8 +50,6 @@ const PREVIEW: Record<string, string> = {
   CaseHistory: '[病例]',
   InspectResultHistory: '[检查结果]',
 };
-// The stand-in keeps no picture bytes: every attachment shows the app's own sample picture.
-const SAMPLE_PICTURE = '/assets/img/guide1.png';
 
 const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss');
 const one = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined;
@@ -66,6 +75,12 @@ function myChat(ctx: Ctx, rawId: unknown): { chat: Row; user: UserRow; isDoctor:
   const chat = one(ctx.db, 'SELECT * FROM chats WHERE id = ?', idOf(rawId, 'chat_id'));
   if (!chat || !chatMembers(ctx.db, chat.id).includes(user.id)) throw NO_ACCESS;
   return { chat, user, isDoctor: doctorRow(ctx.db, user)?.id === chat.doctor_id };
+}
+
+/** Where the attachment's picture is served; empty when it has none. */
+function pictureOf(db: Db, id: number): string {
+  const row = one(db, 'SELECT path FROM chat_attachment_files WHERE attachment_id = ?', id);
+  return row ? String(row.path) : '';
 }
 
 function caseHistoryJson(db: Db, id: number): Row | string {
@@ -117,7 +132,7 @@ function relatedJson(db: Db, m: Row): Row | string {
   const id = Number(m.related_resource_id);
   switch (m.related_resource_type) {
     case 'Attachment':
-      return { image_url: one(db, 'SELECT id FROM chat_attachments WHERE id = ?', id) ? SAMPLE_PICTURE : '' };
+      return { image_url: pictureOf(db, id) };
     case 'Booking':
       return bookingJson(db, id);
     case 'CaseHistory':
@@ -282,13 +297,24 @@ function routes(r: Router): void {
     const file = ctx.files.find((f) => f.field === 'create[file]');
     if (!file) throw new ApiError(42200, '请选择文件');
     // the bytes decide, not the part's declared type or the file's name
-    if (!imageType(file.data)) throw new ApiError(42200, '只能上传图片');
-    const id = Number(
-      ctx.db
-        .prepare('INSERT INTO chat_attachments (user_id, filename, created_at) VALUES (?, ?, ?)')
-        .run(user.id, file.filename, now()).lastInsertRowid,
-    );
-    return { attachment: { id, image_url: SAMPLE_PICTURE } };
+    const type = imageType(file.data);
+    if (!type) throw new ApiError(42200, '只能上传图片');
+    if (file.data.length > MAX_PICTURE_BYTES)
+      throw new ApiError(42200, `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`);
+    const db = ctx.db;
+    const id = db.transaction(() => {
+      const id = Number(
+        db
+          .prepare('INSERT INTO chat_attachments (user_id, filename, created_at) VALUES (?, ?, ?)')
+          .run(user.id, file.filename, now()).lastInsertRowid,
+      );
+      // An address no one guesses: the uploads are served without a session, as a picture host does.
+      const path = `/uploads/chat/${id}-${newKey(18)}.${type.slice('image/'.length)}`;
+      db.prepare('INSERT INTO uploads (path, type, data) VALUES (?, ?, ?)').run(path, type, file.data);
+      db.prepare('INSERT INTO chat_attachment_files (attachment_id, path) VALUES (?, ?)').run(id, path);
+      return id;
+    })();
+    return { attachment: { id, image_url: pictureOf(db, id) } };
   });
 }
 
