@@ -128,7 +128,7 @@ describe('chats on the stand-in', () => {
       const form = new FormData();
       form.append('user_session_key', keys.patient);
       form.append('access_token', await accessToken(s.url));
-      form.append('create[file]', new Blob([data], { type: 'image/png' }), name);
+      form.append('create[file]', new Blob([new Uint8Array(data)], { type: 'image/png' }), name);
       return (await fetch(`${s.url}/api/attachments.json`, { method: 'POST', body: form })).json();
     };
     for (const bad of [Buffer.from('not a picture'), Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES)])])
