@@ -31,11 +31,14 @@ class RawServer {
   readonly subscribes: { ws: WebSocket; identifier: string }[] = [];
   /** How each subscribe is answered, in turn; the last one stands for the rest. */
   answers: Answer[] = ['confirm'];
+  /** Answers the client has taken in: a socket ping follows each, and its pong comes after the answer was handled. */
+  handled = 0;
   private asked = 0;
 
   constructor() {
     this.wss.on('connection', (ws) => {
       this.conns.push(ws);
+      ws.on('pong', () => this.handled++);
       ws.send(JSON.stringify({ type: 'welcome' }));
       ws.on('message', (raw) => {
         const cmd = JSON.parse(String(raw));
@@ -56,6 +59,7 @@ class RawServer {
     ws.send(
       JSON.stringify({ identifier, type: a === 'confirm' ? 'confirm_subscription' : 'reject_subscription' }),
     );
+    ws.ping();
   }
 
   push(message: unknown): void {
@@ -164,9 +168,9 @@ describe('live channel against a server of its own', () => {
   it('asks a rejected subscription again on the growing wait, then says once that it gave up, with a retry', async () => {
     server.answers = ['reject', 'reject', 'confirm'];
     const first = service();
-    await until(() => server.subscribes.length === 1, 'the subscribe');
+    await until(() => server.handled === 1, 'the rejection');
     await clock.advance(1000);
-    await until(() => server.subscribes.length === 2, 'a second subscribe');
+    await until(() => server.handled === 2, 'the second rejection');
     await clock.advance(1999);
     expect(server.subscribes).toHaveLength(2);
     await clock.advance(1);
@@ -177,10 +181,12 @@ describe('live channel against a server of its own', () => {
     server.answers = ['reject'];
     const before = server.subscribes.length;
     const { s, confirms } = service();
-    for (const wait of [0, 1000, 2000, 4000]) {
+    for (const [i, wait] of [0, 1000, 2000].entries()) {
       await clock.advance(wait);
-      await until(() => server.subscribes.length === before + 1 + (wait ? Math.log2(wait / 500) : 0));
+      await until(() => server.handled === before + 1 + i, `rejection ${i + 1}`);
     }
+    // The fourth rejection gives up, and closes the socket before its pong.
+    await clock.advance(4000);
     await until(() => s.failed.getValue(), 'giving up');
     expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
     await until(() => server.open === 0, 'its socket to close');
@@ -205,11 +211,13 @@ describe('live channel against a server of its own', () => {
     const ws = server.conns[0];
     if (frame) ws.send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false }));
     ws.close();
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 30 && !s.failed.getValue(); i++) {
       server.ping();
-      await new Promise((ok) => setTimeout(ok, 10));
+      await new Promise((ok) => setTimeout(ok, 20));
       await clock.advance(2000);
     }
+    await until(() => s.failed.getValue(), 'giving up');
+    await until(() => server.open === 0, 'its socket to close');
     const conns = server.conns.length;
     await clock.advance(300_000);
     expect(server.conns.length).toBe(conns);
