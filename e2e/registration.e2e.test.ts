@@ -125,6 +125,56 @@ describe('the registration form', () => {
   });
 });
 
+describe('the form at 375 px', () => {
+  it("a 提交 with step 2 unfilled turns to step 2 at its row; labels sit on their inputs' line", async () => {
+    await page.setViewportSize({ width: 375, height: 667 });
+    // the pump starts without a registration again
+    s.standin.db
+      .prepare('DELETE FROM repairs WHERE hardware_id = (SELECT id FROM hardwares WHERE serial_no = ?)')
+      .run(P.insulinPump);
+    try {
+      await manage(P.insulinPump);
+      await page.locator('.manage-row[data-title="用户登记表"]').tap();
+      await page.locator('.register-page .form-card').first().waitFor();
+      await page.waitForTimeout(300);
+      await page.locator('.register-page .submit-button').tap();
+      await page.getByText('请填写用户类型').waitFor();
+      await expect
+        .poll(() => page.locator('.register-page [role="tab"][aria-selected="true"]').textContent())
+        .toContain('购买信息');
+      const row = page.locator('.register-page .form-field[data-title="用户分类"]');
+      await row.waitFor();
+      expect(await row.isVisible()).toBe(true);
+      const rows = await page.locator('.register-page .form-field').evaluateAll((list) =>
+        list.map((el) => {
+          const label = el.querySelector('.c-text-field-prefix, .c-select-title');
+          const field = el.querySelector('.c-text-field-input, .c-select-value');
+          const box = el.getBoundingClientRect();
+          if (!label || !field) return { title: el.getAttribute('data-title'), height: box.height, off: 0 };
+          const a = label.getBoundingClientRect();
+          const b = field.getBoundingClientRect();
+          // the first line of each: label and text side by side
+          const line = Number.parseFloat(getComputedStyle(field).lineHeight) || b.height;
+          return {
+            title: el.getAttribute('data-title'),
+            height: box.height,
+            off: Math.abs(a.top + a.height / 2 - (b.top + Math.min(b.height, line) / 2)),
+          };
+        }),
+      );
+      expect(rows.length).toBeGreaterThan(10);
+      for (const r of rows) {
+        expect(r.height, r.title ?? '').toBeGreaterThanOrEqual(44);
+        expect(r.off, r.title ?? '').toBeLessThanOrEqual(4);
+      }
+      await page.waitForTimeout(2500);
+      await s.screenshot('registration-375');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+});
+
 describe('sending a registration', () => {
   const form = () => page.locator('.register-page');
   const select = (title: string) => form().locator('.c-select', { hasText: title });

@@ -11,6 +11,7 @@ import { px } from '../../ui/px';
 import { CSelect, SelectExpandType } from '../../ui/select';
 import { CTextField } from '../../ui/text-field';
 import { type Descriptor, type Option, textOf } from './form-fields';
+import './registration.css';
 
 export const ACCENT = '#37B8BD';
 export const FADED = '#A8DDDF66';
@@ -180,6 +181,14 @@ export function Radio({
   );
 }
 
+/** A picker row as tall as the other rows, its title as their titles. */
+const PICKER_ROW = {
+  titleColor: '#333333',
+  fontSize: 30,
+  paddingTop: 28,
+  paddingBottom: 28,
+} as const;
+
 const pickerItems = (list: Option[] = []): PickerEntry[] =>
   list.map((o) => ({ ...o, text: o.title, value: o.key, id: o.id ?? '' }));
 
@@ -192,8 +201,22 @@ export interface RowEdits {
   search?(d: Descriptor): void;
 }
 
-/** One row of a form, drawn by its descriptor's kind. */
-export function FieldRow({
+/** One row of a form, drawn by its descriptor's kind; `data-title` lets the page find it. */
+export function FieldRow(props: {
+  d: Descriptor;
+  editable: boolean;
+  star: boolean;
+  edits: RowEdits;
+  titleWidth?: number;
+}) {
+  return (
+    <div className="form-field" data-title={props.d.title}>
+      <FieldBody {...props} />
+    </div>
+  );
+}
+
+function FieldBody({
   d,
   editable,
   star,
@@ -212,18 +235,26 @@ export function FieldRow({
   const line = (children: ReactNode) => (
     <div
       className="field-row"
-      data-title={d.title}
       style={{ display: 'flex', alignItems: 'center', minHeight: px(96), gap: px(12) }}
     >
       {children}
     </div>
   );
+  // Inputs, pickers and the plain rows share one row height, label size and colour, and the label sits
+  // on the line of the input's first line of text.
   const input = (keyboard: 'multiline' | 'number' | 'decimal') => (
     <CTextField
       key={d.title}
       value={textOf(d.value)}
       prefixText={d.title}
       prefixTextWidth={width}
+      prefixTextColor="#333333"
+      prefixTextFontSize={30}
+      fontSize={30}
+      hintFontSize={30}
+      alignment="start"
+      paddingTop={26}
+      paddingBottom={26}
       requiredPre={star && d.requiredPre}
       hintText="请输入"
       keyboardType={keyboard}
@@ -303,9 +334,10 @@ export function FieldRow({
           type={SelectExpandType.Picker}
           title={d.title}
           titleWidth={width}
+          {...PICKER_ROW}
           hintText="请选择"
           requiredPre={star && d.requiredPre}
-          value={key === 'organization_id' ? d.value : d.value}
+          value={d.value}
           options={pickerItems(d.value_list)}
           enabled={editable}
           onChange={(v: unknown, e?: PickerEntry) => {
@@ -396,6 +428,7 @@ export function FieldRow({
           type={SelectExpandType.DatePicker}
           title={d.title}
           titleWidth={width}
+          {...PICKER_ROW}
           hintText="请选择"
           requiredPre={star && d.requiredPre}
           value={d.value ?? undefined}
@@ -413,6 +446,7 @@ export function FieldRow({
           type={SelectExpandType.Null}
           title={d.title}
           titleWidth={width}
+          {...PICKER_ROW}
           hintText="请选择"
           requiredPre={star && d.requiredPre}
           value={d.value ?? undefined}

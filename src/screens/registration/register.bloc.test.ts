@@ -104,30 +104,36 @@ describe('the registration form', () => {
   });
 
   it.each([
-    [{ display: 'abnormal' }, '请填写显示状态异常描述'],
-    [{ user_category: '' }, '请填写用户分类'],
-    [{ id_number: '' }, '请填写身份证号'],
-    [{ purchase_city: '' }, '请填写购买地点'],
-    [{ hospital: { name: '' } }, '请填写植入医院'],
-    [{ phone: '138000000012abc' }, '联系电话应为11位数字'],
-    [{ phone: '1380000000' }, '联系电话应为11位数字'],
-    [{ id_number: '310101199002030011' }, '身份证号有误，请检查'],
-    [{ id_number: '31010119900203001' }, '身份证号有误，请检查'],
-    [{ purchase_date: '2028-03-01 10:00:00.000' }, '购买日期不能晚于今天'],
-    [{ birthday: '2099-01-01' }, '出生日期不能晚于今天'],
-  ])('the check stops at %j with %s', async (change, toast) => {
+    [{ display: 'abnormal' }, '请填写显示状态异常描述', '显示状态'],
+    [{ user_category: '' }, '请填写用户分类', '用户分类'],
+    [{ user_category: '', user_type: '' }, '请填写用户类型', '用户分类'],
+    [{ user_type: '' }, '请填写用户类型', '用户类型'],
+    [{ id_number: '' }, '请填写身份证号', '身份证号'],
+    [{ purchase_city: '' }, '请填写购买地点', '购买地点'],
+    [{ hospital: { name: '' } }, '请填写植入医院', '植入医院'],
+    [{ phone: '138000000012abc' }, '联系电话应为11位数字', '联系电话'],
+    [{ phone: '1380000000' }, '联系电话应为11位数字', '联系电话'],
+    [{ id_number: '310101199002030011' }, '身份证号有误，请检查', '身份证号'],
+    [{ id_number: '31010119900203001' }, '身份证号有误，请检查', '身份证号'],
+    [{ purchase_date: '2028-03-01 10:00:00.000' }, '购买日期不能晚于今天', '购买日期'],
+    [{ birthday: '2099-01-01' }, '出生日期不能晚于今天', '出生日期'],
+  ])('the check stops at %j with %s and names the row %s', async (change, toast, row) => {
     const bloc = await opened(pump, '未登记');
     fillIndividual(bloc);
     Object.assign(bloc.form.value, change);
     expect(bloc.checkForm()).toBe(false);
     expect(toasts).toContain(toast);
     expect(bloc.checkPassed.value).toBe(false);
+    // the page turns to the row the check asked for first
+    expect(bloc.firstFault).toBe(row);
   });
 
   it('passes a complete individual form; a pen needs no implant or treatment rows', async () => {
     const bloc = await opened(pump, '未登记');
+    expect(bloc.checkForm()).toBe(false);
     fillIndividual(bloc);
     expect(bloc.checkForm()).toBe(true);
+    expect(bloc.firstFault).toBeUndefined();
     // a check character X, in either case; a purchase today
     Object.assign(bloc.form.value, { id_number: '11010519491231002x', purchase_date: new Date() });
     expect(bloc.checkForm()).toBe(true);

@@ -62,6 +62,8 @@ export class RegisterBloc extends BlocBase {
   readonly form = new BehaviorSubject<FormMap>({});
   readonly user = new BehaviorSubject<FormMap | undefined>(undefined);
   readonly checkPassed = new BehaviorSubject(false);
+  /** The title of the first row the last check asked for, so the page can show it. */
+  firstFault: string | undefined;
   /** True while a submission is out: the submit buttons take no taps. */
   readonly submitting = new BehaviorSubject(false);
   readonly hospitals: FormMap = { hospital: new Hospital(), hospital_user: new Hospital() };
@@ -656,15 +658,23 @@ export class RegisterBloc extends BlocBase {
 
   checkForm(): boolean {
     const f = this.form.value;
+    this.firstFault = undefined;
     for (const d of this.statusCheckList(f)) {
       if (d.value === 'abnormal' && blank(f[`${d.key}_desc`])) {
         Toasts.show(`请填写${d.title}异常描述`);
+        this.firstFault = d.title;
         this.checkPassed.next(false);
         return false;
       }
     }
-    if (blank(f.user_category)) Toasts.show('请填写用户分类');
-    if (blank(f.user_type)) Toasts.show('请填写用户类型');
+    if (blank(f.user_category)) {
+      Toasts.show('请填写用户分类');
+      this.firstFault = '用户分类';
+    }
+    if (blank(f.user_type)) {
+      Toasts.show('请填写用户类型');
+      this.firstFault ??= '用户类型';
+    }
     let lists: Descriptor[][] | null;
     const pumpExtra = this.isPen
       ? []
@@ -697,6 +707,7 @@ export class RegisterBloc extends BlocBase {
       }
       if (missing) {
         Toasts.show(`请填写${d.title}`);
+        this.firstFault ??= d.title;
         return false;
       }
     }
@@ -716,6 +727,7 @@ export class RegisterBloc extends BlocBase {
         refusal = `${d.title}不能晚于今天`;
       if (refusal) {
         Toasts.show(refusal);
+        this.firstFault ??= d.title;
         return false;
       }
     }

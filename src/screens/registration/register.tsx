@@ -90,8 +90,24 @@ export function Register() {
       : form.isEdit !== false
         ? '提交'
         : '审核中';
+  // A failed check shows the row it asks for, on whichever tab holds it.
+  const showFault = () => {
+    const title = bloc.firstFault;
+    if (!title || !s) return;
+    const onFirst = s.basic.some((c) => c.rows.some((r) => r.title === title));
+    setTab(onFirst ? 0 : 1);
+    requestAnimationFrame(() =>
+      document
+        .querySelector(`.register-page .form-field[data-title="${CSS.escape(title)}"]`)
+        ?.scrollIntoView({ block: 'center' }),
+    );
+  };
   const submit = () => {
-    if (busy || !bloc.checkForm()) return;
+    if (busy) return;
+    if (!bloc.checkForm()) {
+      showFault();
+      return;
+    }
     DialogUtil.showCustomizeDialog(
       ctx,
       16,
