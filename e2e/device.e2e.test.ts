@@ -243,7 +243,7 @@ describe('pen doses', () => {
 });
 
 describe('scan list and binding', () => {
-  it("lists the maker's devices only, names a serial another account holds, and stops the scan however it closes", async () => {
+  it("lists the maker's devices but not the account's own, names a serial another account holds, and stops the scan however it closes", async () => {
     await openDeviceTab();
     const stops = () => page.evaluate(() => window.harness.devices.radio().callsOf('stopScan').length);
     await page.locator('.add-device').tap();
@@ -253,6 +253,9 @@ describe('scan list and binding', () => {
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((n) => /^(AP|SP|AI|AS|Ai)/.test(n))).toBe(true);
     expect(names).not.toContain(P.yuwellMeter);
+    // the account's own pumps and pens are not offered again
+    for (const own of [P.insulinPump, P.newInsulinPump, P.hormonePump, P.pen, P.newPen])
+      expect(names).not.toContain(own);
     await s.screenshot('device-scan-sheet');
     // closing by "取消" stops the scan
     let before = await stops();
@@ -281,6 +284,17 @@ describe('scan list and binding', () => {
     await s.screenshot('device-bind-refused');
     await page.waitForTimeout(3500);
     expect(await page.locator('.app-toast-text').count()).toBe(1);
+    // the next sheet says so before binding, and the row cannot be ticked
+    await page.waitForTimeout(1200);
+    await page.locator('.add-device').tap();
+    const row = page.locator(`.scan-row[data-name="${ward}"]`);
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.locator('.scan-row-note').textContent()).toBe('设备已被其他用户绑定');
+    await row.tap();
+    expect(await row.locator('[role="checkbox"]').getAttribute('aria-checked')).toBe('false');
+    await s.screenshot('device-scan-taken');
+    await page.locator('.sheet-cancel').tap();
+    await page.locator('.scan-sheet').waitFor({ state: 'detached' });
   });
 });
 

@@ -38,6 +38,8 @@ export interface DeviceListOptions {
   isFromLoop?: boolean;
   /** Names that are not offered (devices the opener knows cannot be added). */
   exclude?: ReadonlySet<string>;
+  /** Names listed with a note that says why they cannot be ticked. */
+  notes?: ReadonlyMap<string, string>;
 }
 
 /**
@@ -58,13 +60,20 @@ export class DeviceListBloc extends BlocBase {
   private hitSubscription: Subscription | null = null;
 
   private readonly exclude: ReadonlySet<string>;
+  private readonly notes: ReadonlyMap<string, string>;
 
-  constructor({ type = 'MeravoDevice', isSingleCheck, isFromLoop, exclude }: DeviceListOptions = {}) {
+  constructor({ type = 'MeravoDevice', isSingleCheck, isFromLoop, exclude, notes }: DeviceListOptions = {}) {
     super();
     this.type = type;
     this.isSingleCheck = isSingleCheck;
     this.isFromLoop = isFromLoop;
     this.exclude = exclude ?? new Set();
+    this.notes = notes ?? new Map();
+  }
+
+  /** Why a hit cannot be ticked, or undefined when it can. */
+  noteOf(hit: ScanResult): string | undefined {
+    return this.notes.get(hit.device.name ?? '');
   }
 
   /** Publishes a new hit list. */
@@ -147,6 +156,7 @@ export class DeviceListBloc extends BlocBase {
 
   /** A tap on a row's check box. */
   toggle(hit: ScanResult): void {
+    if (this.noteOf(hit) !== undefined) return;
     if (this.hasScanItem(hit)) this.removeScanItem(hit);
     else if (this.isSingleCheck !== undefined) this.singleCheck(hit);
     else this.addScanItem(hit);

@@ -28,6 +28,7 @@ function Row({ bloc, hit }: { bloc: DeviceListBloc; hit: ScanResult }) {
   const selected = useSubject(bloc.selectedResults);
   const ticked = selected.includes(hit);
   const title = hitTitle(bloc.type, hit.device.name);
+  const note = bloc.noteOf(hit);
   return (
     <div
       className="scan-row"
@@ -55,17 +56,23 @@ function Row({ bloc, hit }: { bloc: DeviceListBloc; hit: ScanResult }) {
         <div className="scan-row-name" style={{ fontSize: px(26), color: '#999999' }}>
           {hit.device.name}
         </div>
+        {note !== undefined && (
+          <div className="scan-row-note" style={{ fontSize: px(24), color: '#F34F4F' }}>
+            {note}
+          </div>
+        )}
       </div>
       <span
         className={`scan-check${ticked ? ' checked' : ''}`}
         role="checkbox"
         aria-checked={ticked}
+        aria-disabled={note !== undefined}
         style={{
           width: px(40),
           height: px(40),
           borderRadius: '50%',
           border: `2px solid ${ticked ? THEME : '#CECECE'}`,
-          background: ticked ? THEME : '#fff',
+          background: ticked ? THEME : note !== undefined ? '#F2F2F2' : '#fff',
           color: '#fff',
           display: 'flex',
           alignItems: 'center',

@@ -370,5 +370,19 @@ describe('binding', () => {
     expect(b.currentHardware.getValue()?.serial_no).toBe('SP05');
     expect(b.currentSelectRecordType.getValue()).toBe(RecordType.injection);
     expect(shown).toHaveBeenCalledWith('绑定失败\nAI001设备已被其他用户绑定', 5000);
+
+    // the next sheet leaves out the account's own devices and says which one another user holds
+    const next = new DeviceListBloc(b.scanOptions());
+    for (const name of ['SP05', 'AI001', 'AI002']) {
+      (next as unknown as { onHit(h: ScanResult): void }).onHit(hit(name));
+    }
+    const rows = next.scanResults.getValue();
+    expect(rows.map((h) => [h.device.name, next.noteOf(h)])).toEqual([
+      ['AI001', '设备已被其他用户绑定'],
+      ['AI002', undefined],
+    ]);
+    next.toggle(rows[0]);
+    next.toggle(rows[1]);
+    expect(next.selectedResults.getValue().map((h) => h.device.name)).toEqual(['AI002']);
   });
 });

@@ -32,7 +32,19 @@ import { showToast } from '../../ui/toast';
 import { CarouselController } from './carousel-controller';
 import { confirmDialog } from './confirm-dialog';
 import { type DeviceInfos, deviceInfos } from './device-infos';
-import type { DeviceListBloc } from './device-list.bloc';
+import type { DeviceListBloc, DeviceListOptions } from './device-list.bloc';
+
+const TAKEN = '设备已被其他用户绑定';
+/** Per account, the devices the service refused to bind as another user's, while the app runs. */
+const refusedByAccount = new Map<string, Set<string>>();
+const accountKey = () => String(App.getCache('current_user')?.id ?? '');
+function refusedFor(account: string): Set<string> {
+  const known = refusedByAccount.get(account);
+  if (known) return known;
+  const set = new Set<string>();
+  refusedByAccount.set(account, set);
+  return set;
+}
 
 type Reply = DeviceSyncResponse<Record>;
 type Status = BehaviorSubject<BleSyncStatus>;
@@ -670,6 +682,18 @@ export class DevicePageBloc extends BlocBase {
 
   // ---- binding scanned devices ----
 
+  /**
+   * What the scan sheet offers: not the devices this account already holds; those the service has
+   * refused as another user's are listed with that note and cannot be ticked. The service has no query
+   * for a device's holder, so only a refusal tells.
+   */
+  scanOptions(): DeviceListOptions {
+    const own = new Set(this.hardwares.getValue().map((h) => h.serial_no));
+    const notes = new Map<string, string>();
+    for (const serial of refusedFor(accountKey())) if (!own.has(serial)) notes.set(serial, TAKEN);
+    return { exclude: own, notes };
+  }
+
   async addDevice(list: DeviceListBloc): Promise<void> {
     log.info('添加设备');
     const picked = list.selectedResults.getValue() ?? [];
@@ -679,7 +703,10 @@ export class DevicePageBloc extends BlocBase {
     DialogService.instance.showDialog();
     await this.loadDevice();
     const binded = (reply.data as { binded?: unknown } | null)?.binded;
-    if (Array.isArray(binded) && binded.length)
-      showToast(`绑定失败\n${binded.join(', ')}设备已被其他用户绑定`, 5000);
+    if (Array.isArray(binded) && binded.length) {
+      const refused = refusedFor(accountKey());
+      for (const serial of binded) refused.add(String(serial));
+      showToast(`绑定失败\n${binded.join(', ')}${TAKEN}`, 5000);
+    }
   }
 }

@@ -433,11 +433,11 @@ export function DevicePage({ isFromLoop }: { isFromLoop?: boolean }) {
           right={
             <span
               role="button"
-              className="add-device"
+              className="add-device hit-area"
               aria-label="添加设备"
               onClick={() =>
                 void PermissionUtil.requestLocationPermission(ctx, () =>
-                  openScanSheet({ onConfirm: (l) => bloc.addDevice(l) }),
+                  openScanSheet({ ...bloc.scanOptions(), onConfirm: (l) => bloc.addDevice(l) }),
                 )
               }
             >
