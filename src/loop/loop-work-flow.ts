@@ -11,18 +11,18 @@ import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
 import { DeviceCenter } from '../devices/device-center';
 import { addDoseGate, guardDose } from '../devices/dose-guard';
 import { GivenDoses, UnconfirmedDeliveries } from '../devices/dose-store';
-import { type InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from '../devices/insulin-pump/driver';
+import { InsulinPumpV2Device, pumpDriverFor } from '../devices/insulin-pump/driver';
 import type { PocMap } from '../devices/poc-cgm/poc';
 import { PocDevice } from '../devices/poc-cgm/poc-device';
 import { ErrorCode, PocResponseCode, SyncResult } from '../devices/poc-cgm/poc-models';
+import { readAndUploadPump } from '../devices/pump-read';
 import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../devices/sync/sync-dialog';
 import { Hardware } from '../models/hardware';
 import type { JsonMap } from '../models/json';
 import { checkReading, dropImplausible } from '../models/plausibility';
 import { Record } from '../models/record';
-import { RecordType } from '../models/record-kinds';
 import { ThirdPartyDevice } from '../models/third-party-device';
-import { clock, delay, type TimerHandle } from '../platform/clock';
+import { clock, type TimerHandle } from '../platform/clock';
 import { vibrate } from '../platform/vibration';
 import { AlertType, LoopEvent, LoopEventType } from './loop-event';
 import { LoopEventCenter, unitsText } from './loop-event-center';
@@ -37,7 +37,7 @@ export const READINGS_SILENT_MS = 15 * 60_000;
 
 const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
 const today = () => dayjs(clock.now()).format('YYYY-MM-DD');
-const nowTime = () => dayjs(clock.now()).format('HH:mm');
+const _nowTime = () => dayjs(clock.now()).format('HH:mm');
 /** A threshold as the messages write it: at least one decimal (3.9, 10.0). */
 export const thresholdText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
@@ -484,88 +484,16 @@ export class LoopWorkFlow {
       this.center.triggerAlert('泵设备未绑定', AlertType.HARDWARE_ALERT);
       return;
     }
-    const driver = pumpDriverFor(hardware.serial_no);
-    if (driver instanceof InsulinPumpV2Device) {
-      const res = await driver.syncStatus();
-      if (res.success) {
-        void this.uploadAllStatus(hardware, res.records);
-        this.center.triggerSyncDeviceNormal();
-      } else this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
+    const read = await readAndUploadPump(hardware, { live: () => this.live(gen) });
+    if (!this.live(gen)) return;
+    if (read.generation === 2) {
+      if (read.status) this.center.triggerSyncDeviceNormal();
+      else this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
       return;
     }
-    const status = await driver.syncStatus();
-    if (!status.success) this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
-    await delay(2000);
-    if (!this.live(gen)) return;
-    const basal = await (driver as InsulinPumpDevice).syncInjectBasicMode();
-    if (basal.success && basal.records.length > 0) {
-      if (await this.uploadInjectedBasicRate(hardware, basal.records[0]))
-        this.center.triggerSyncDeviceNormal();
-      else this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
-    }
-  }
-
-  async uploadAllStatus(hardware: Hardware, records: Record[]): Promise<void> {
-    if (!records.length) return;
-    for (const r of records) {
-      if (r.record_type === RecordType.work_status) void this.uploadStatus(hardware, [r]);
-      else if (r.record_type === RecordType.injected_basic_rate)
-        void this.uploadInjectedBasicRate(hardware, r);
-    }
-    const basal = (mode: string) =>
-      records.filter((r) => r.record_type === RecordType.basic_rate && r.annotation === mode);
-    await this.uploadBasicMode(hardware, basal('1'), '1');
-    await this.uploadBasicMode(hardware, basal('2'), '2');
-  }
-
-  async uploadBasicMode(hardware: Hardware, records: Record[], mode: string): Promise<void> {
-    if (records.length !== 2) return;
-    const rates = [...JSON.parse(String(records[0].value)), ...JSON.parse(String(records[1].value))];
-    log.info('同步到基础率数据', mode, rates.length, '项');
-    const record = Record.fromJSON({
-      value: rates.join(','),
-      record_type: 'basic_mode',
-      unit: 'U',
-      annotation: mode,
-      record_day: today(),
-      record_time: nowTime(),
-    });
-    await UserService.addRecord(hardware, [record]);
-  }
-
-  async uploadStatus(hardware: Hardware, records: Record[]): Promise<void> {
-    if (!records.length) return;
-    const status = JSON.parse(String(records[0].value)) as JsonMap;
-    log.info('同步到工作状态 ');
-    const t = (k: string, absent: string) => (k in status ? String(status[k]) : absent);
-    hardware.dosage = t('dose', '');
-    hardware.battery = t('power', '');
-    hardware.block_status = t('block_status', '');
-    hardware.switch_status = status.switch !== 'off';
-    // An absent value keeps what the service knows instead of writing the text "null".
-    if ('density' in status) hardware.mic = String(status.density);
-    if ('duration' in status) hardware.internal = String(status.duration);
-    if ('category' in status) hardware.category = String(status.category);
-    if ('medicine_value' in status) hardware.medicine_value = String(status.medicine_value);
-    hardware.max_data_index = Number(status.max_data_index ?? 0) || 0;
-    await UserService.syncDevice(hardware);
-  }
-
-  async uploadInjectedBasicRate(hardware: Hardware, record: Record): Promise<boolean> {
-    if (record.value === '' || record.value === null || record.value === undefined) {
-      log.info('基础率未同步到');
-      return false;
-    }
-    log.info('基础率同步到 -> ');
-    hardware.injected_basic_rate = JSON.parse(String(record.value)) as JsonMap;
-    record.record_day = today();
-    await this.uploadInjectionBasicRecord(hardware, [record]);
-    return true;
-  }
-
-  async uploadInjectionBasicRecord(hardware: Hardware, records: Record[]): Promise<void> {
-    log.info('上传数据 -> ', records.length);
-    await UserService.addRecord(hardware, records);
+    if (!read.status) this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
+    if (read.basal === 'read') this.center.triggerSyncDeviceNormal();
+    else if (read.basal === 'empty') this.center.triggerAlert('泵设备信息同步失败', AlertType.HARDWARE_ALERT);
   }
 
   /**

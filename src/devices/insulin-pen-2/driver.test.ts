@@ -8,7 +8,7 @@ import { DeviceCenter } from '../device-center';
 import { UnconfirmedDeliveries } from '../dose-guard';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
-import { type DoseCheck, InsulinPenDeviceV2 } from './driver';
+import { InsulinPenDeviceV2, type PenDoseCheck } from './driver';
 
 const SERIAL = demoDevices.patient.newPen;
 let kit: SimRadioKit;
@@ -126,7 +126,7 @@ describe('second-generation pen against the simulated pen', () => {
     expect(sim.drug).toBe(150_500 - 2000);
     expect((await run(d.syncInjection(2)))?.success).toBe(false);
     expect(sim.drug).toBe(150_500 - 2000);
-    let check: DoseCheck | undefined;
+    let check: PenDoseCheck | undefined;
     void d.checkBolus().then((c) => {
       check = c;
     });

@@ -91,7 +91,7 @@ export function implausibleLog(
 }
 
 /** What an injection log read after an unconfirmed dose found. */
-export interface DoseCheck {
+export interface PenDoseCheck {
   readonly response: DeviceSyncResponse<Record>;
   /** true: the log holds the dose; false: it does not; null: not read, or it could not tell. */
   readonly given: boolean | null;
@@ -164,7 +164,7 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
    * the pen's own log past the injections it held before the dose, never by its clock. Once read, the
    * pen is no longer marked unconfirmed.
    */
-  async checkBolus(): Promise<DoseCheck> {
+  async checkBolus(): Promise<PenDoseCheck> {
     const pending = UnconfirmedDeliveries.has(this.name);
     this.lastSettled = null;
     const response = await this.syncInjectionRecord();

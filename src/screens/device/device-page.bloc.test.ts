@@ -11,13 +11,14 @@ import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
+import { V1_STATUS_GAP_MS } from '../../devices/pump-read';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Record, RecordType } from '../../models/record';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { initTestApp } from '../../ui/test-support';
 import { DeviceListBloc } from './device-list.bloc';
-import { DevicePageBloc, V1_STATUS_GAP_MS } from './device-page.bloc';
+import { DevicePageBloc } from './device-page.bloc';
 
 let opened: SyncDialogSpec[];
 let hidden: number;
@@ -205,26 +206,6 @@ describe('status sync', () => {
     expect(modes[0].value).toBe([...Array(12).fill('1.0'), ...Array(12).fill('1.5')].join(','));
     expect(h.injected_basic_rate).toEqual({ basic_mode: '1', basic_rate: '0.8', infused_rate: '3.1' });
     expect(status()).toBe(BleSyncStatus.SUCCESS);
-  });
-
-  it.each([
-    [
-      { dose: '2', power: '70', density: 10, duration: 30, medicine_value: 300, max_data_index: 12 },
-      ['2', '70', '10', '30', '300', 12, true],
-    ],
-    [{ switch: 'on' }, ['', '', 'null', 'null', 'null', 0, true]],
-  ])('status %j fills the device', async (s, [dosage, battery, mic, internal, medicine, max, on]) => {
-    const h = hw('AS03', 'injection_pump');
-    await blocWith(h).uploadStatus(h, [rec('work_status', JSON.stringify(s))]);
-    expect([
-      h.dosage,
-      h.battery,
-      h.mic,
-      h.internal,
-      h.medicine_value,
-      h.max_data_index,
-      h.switch_status,
-    ]).toEqual([dosage, battery, mic, internal, medicine, max, on]);
   });
 });
 

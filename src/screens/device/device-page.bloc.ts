@@ -10,23 +10,27 @@ import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { DeviceCenter, type DeviceStateChange } from '../../devices/device-center';
+import {
+  type DeliveryOutcome,
+  deliveryText,
+  hasUnconfirmedDose,
+  recordReader,
+  statusReader,
+} from '../../devices/device-read';
 import { type DoseDeviceKind, guardDose, UnconfirmedDeliveries } from '../../devices/dose-guard';
 import { onDoseStoreChange } from '../../devices/dose-store';
-import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
-import { InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/driver';
+import { safely } from '../../devices/pump-read';
 import {
   BleSyncStatus,
   type DeviceSyncBase,
-  DeviceSyncErrorCode,
-  DeviceSyncResponse,
+  type DeviceSyncResponse,
   hideBleProcessDialog,
   showBleProcessDialog,
 } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
-import { Record, RecordType } from '../../models/record';
-import { delay } from '../../platform/clock';
+import { type Record, RecordType } from '../../models/record';
 import { DialogService } from '../../ui/dialog-service';
 import { showToast } from '../../ui/toast';
 import { CarouselController } from './carousel-controller';
@@ -55,38 +59,9 @@ export const PEN2_CATEGORIES = ['orviapen_v2_rorar', 'orviapen_v2_fei_rorar'] as
 export const PEN_DOSE_MESSAGE = { pen: '请输入0.5-60的数字', pen2: '请输入0.1-60的数字' } as const;
 const PEN_DOSE_MIN = { pen: 0.5, pen2: 0.1 } as const;
 const PEN_DOSE_MAX = 60;
-/** A first-generation pump takes the basal read this long after its status read. */
-export const V1_STATUS_GAP_MS = 2000;
 
 const isPenCategory = (c: string) => (PEN_CATEGORIES as readonly string[]).includes(c);
 const isPen2Category = (c: string) => (PEN2_CATEGORIES as readonly string[]).includes(c);
-
-/** "0.5", "1.0": a rate's shortest text with at least one decimal. */
-function rateText(v: unknown): string {
-  const n = Number(v);
-  if (!Number.isFinite(n)) return String(v);
-  const s = String(n);
-  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
-}
-
-function valueText(v: unknown): string {
-  if (v === undefined || v === null) return 'null';
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-function textOrEmpty(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The patient's device tab: the account's pumps and pens, read over BLE (records and status), their
@@ -285,14 +260,8 @@ export class DevicePageBloc extends BlocBase {
   }
 
   /** A driver call that never rejects: a builder's refusal or a driver fault fails it in the dialog. */
-  protected async run(driver: DeviceSyncBase<Record>, call: () => Promise<Reply>): Promise<Reply> {
-    try {
-      return await call();
-    } catch (e) {
-      log.warn('设备命令失败', e instanceof Error ? e.name : 'error');
-      driver.onError(DeviceSyncErrorCode.connection_failed, { msg: '命令无效，未发送' });
-      return DeviceSyncResponse.failure<Record>();
-    }
+  protected run(driver: DeviceSyncBase<Record>, call: () => Promise<Reply>): Promise<Reply> {
+    return safely(driver, call);
   }
 
   // ---- record sync ----
@@ -304,135 +273,50 @@ export class DevicePageBloc extends BlocBase {
     if (type === undefined) return;
     this.currentSelectRecordType.next(type);
     if ((await KelmarBle.check()) !== true) return;
-    switch (hardware.uiCategory) {
-      case 'insulin_pump':
-        return this.syncInsulinPump(hardware, type);
-      case 'injection_pump':
-        return this.syncInjectionPump(hardware, type);
-      case 'orvia_pen':
-        return this.syncOrviapen(hardware, type);
-      case 'orvia_pen_v2':
-        return this.syncOrviapenV2(hardware, type);
-      default:
-        return;
-    }
+    return this.readRecords(hardware, type);
   }
 
-  async syncInsulinPump(hardware: Hardware, type: RecordType): Promise<void> {
-    log.info('准备同步胰岛素泵', ' ', RecordType[type]);
-    const driver = pumpDriverFor(hardware.serial_no);
-    let command: (() => Promise<Reply>) | null = null;
-    /** After a bolus whose answer was lost: what the pump's own history shows. */
-    let check: { given: boolean | null; settled: boolean } | null = null;
-    // either generation: the bolus history tells, whatever record tab is open
-    if (this.isUnconfirmed(hardware))
-      command = async () => {
-        const c = await driver.checkBolus();
-        check = c;
-        return c.response;
-      };
-    else if (driver instanceof InsulinPumpV2Device) command = () => driver.syncAllRecord();
-    else if (driver instanceof InsulinPumpDevice) {
-      const d = driver;
-      const byType: Partial<globalThis.Record<RecordType, () => Promise<Reply>>> = {
-        [RecordType.alert]: () => d.syncAlertRecord(),
-        [RecordType.day]: () => d.syncDateTotal(),
-        [RecordType.day_big]: () => d.syncDayBig(),
-        [RecordType.basic_rate]: () => d.syncBasicRecord(),
-      };
-      command = byType[type] ?? null;
-    }
-    // A kind the pump does not keep opens no dialog that nothing would close.
-    if (!command) return log.info('该设备没有此类记录');
-    const status = this.openDialog(driver);
-    const reply = await this.run(driver, command);
-    if (!reply.success) return;
-    this.tellOutcome(check);
-    await this.uploadRecord(hardware, [...reply.records].reverse());
-    this.syncSuccess(status);
-    this.currentSelectRecordType.next(type);
+  syncInsulinPump(hardware: Hardware, type: RecordType): Promise<void> {
+    return this.readRecords(hardware, type);
   }
 
-  async syncInjectionPump(hardware: Hardware, type: RecordType): Promise<void> {
-    log.info('准备同步胰岛素泵', ' ', RecordType[type]);
-    const driver = new InjectionPumpDevice(hardware.serial_no);
-    const byType: Partial<globalThis.Record<RecordType, () => Promise<Reply>>> = {
-      [RecordType.injection]: () => driver.syncInjection(),
-      [RecordType.alert]: () => driver.syncAlert(),
-      [RecordType.day]: () => driver.syncDayTotal(),
-    };
-    const command = byType[type];
-    if (!command) return log.info('该设备没有此类记录');
-    const status = this.openDialog(driver);
-    const reply = await this.run(driver, command);
-    if (!reply.success) return;
-    this.syncSuccess(status);
-    if (reply.records.length) await this.uploadRecord(hardware, reply.records);
-    this.currentSelectRecordType.next(type);
+  syncInjectionPump(hardware: Hardware, type: RecordType): Promise<void> {
+    return this.readRecords(hardware, type);
   }
 
-  async syncOrviapen(hardware: Hardware, type: RecordType): Promise<void> {
-    log.info('准备同步胰岛素笔 ', RecordType[type]);
-    const driver = new InsulinPenDevice(hardware.serial_no);
-    let first: () => Promise<Reply>;
-    let full: () => Promise<Reply>;
-    if (type === RecordType.injection) {
-      first = () => driver.syncInjectionRecord();
-      full = () => driver.syncRealInjectionRecord();
-    } else if (type === RecordType.operation) {
-      first = () => driver.syncOperationRecord();
-      full = () => driver.syncRealOperationRecord();
-    } else return log.info('该设备没有此类记录');
-    const status = this.openDialog(driver);
-    let reply = await this.run(driver, first);
-    // Code 1: the pen asks for all of its records to be read again; the second answer replaces the first.
-    if (reply.success && reply.code === 1) reply = await this.run(driver, full);
-    if (!reply.success) return;
-    if (type === RecordType.injection) this.historyRead(hardware);
-    await this.uploadRecord(hardware, reply.records);
-    this.syncSuccess(status);
-    this.currentSelectRecordType.next(type);
+  syncOrviapen(hardware: Hardware, type: RecordType): Promise<void> {
+    return this.readRecords(hardware, type);
   }
 
-  async syncOrviapenV2(hardware: Hardware, type: RecordType): Promise<void> {
-    const driver = new InsulinPenDeviceV2(hardware.serial_no);
-    let command: () => Promise<Reply>;
-    /** After a dose whose answer was lost: what the pen's own injection log shows. */
-    let check: { given: boolean | null; settled: boolean } | null = null;
-    if (type === RecordType.injection && this.isUnconfirmed(hardware))
-      command = async () => {
-        const c = await driver.checkBolus();
-        check = c;
-        return c.response;
-      };
-    else if (type === RecordType.injection) command = () => driver.syncInjectionRecord();
-    else if (type === RecordType.operation) command = () => driver.syncOperationRecord();
-    else return log.info('该设备没有此类记录');
-    const status = this.openDialog(driver);
-    const reply = await this.run(driver, command);
-    if (!reply.success) return;
-    if (type === RecordType.injection) this.historyRead(hardware);
-    this.tellOutcome(check);
-    await this.uploadRecord(hardware, reply.records);
+  syncOrviapenV2(hardware: Hardware, type: RecordType): Promise<void> {
+    return this.readRecords(hardware, type);
+  }
+
+  /** One kind of record read from the device behind the dialog, uploaded, and the list reloaded. */
+  protected async readRecords(hardware: Hardware, type: RecordType): Promise<void> {
+    log.info('准备同步设备记录 ', RecordType[type]);
+    const reader = recordReader(hardware, type, { patientId: this.patientId });
+    // A kind the device does not keep opens no dialog that nothing would close.
+    if (!reader) return log.info('该设备没有此类记录');
+    const status = this.openDialog(reader.driver);
+    const read = await reader.read();
+    if (!read.ok) return;
+    this.tellOutcome(read.delivery);
+    await read.uploaded;
+    this.refresh_key = BaseUtil.generateRandomString(5);
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
   }
 
   /** Tells what a device's history showed of a dose whose answer was lost. */
-  protected tellOutcome(check: { given: boolean | null; settled: boolean } | null): void {
-    if (!check?.settled) return;
-    if (check.given === null) Toasts.show('无法从设备记录确认上次输注，请在设备上查看后再输注');
-    else Toasts.show(check.given ? '上次输注已完成' : '上次输注未完成，未注入胰岛素');
-  }
-
-  /** The pen's injection history was read: a dose whose answer was lost is known now, one way or the other. */
-  protected historyRead(hardware: Hardware): void {
-    UnconfirmedDeliveries.clear(hardware.serial_no);
+  protected tellOutcome(delivery: DeliveryOutcome | null): void {
+    const told = deliveryText(delivery);
+    if (told) Toasts.show(told);
   }
 
   /** Whether the device has a dose whose answer was lost: no dose is offered until its records are read. */
   isUnconfirmed(hardware: Hardware): boolean {
-    return UnconfirmedDeliveries.has(hardware.serial_no);
+    return hasUnconfirmedDose(hardware);
   }
 
   // ---- status sync ----
@@ -443,151 +327,23 @@ export class DevicePageBloc extends BlocBase {
     const usable = (await KelmarBle.check()) === true;
     log.info('开始同步基本信息 权限检查->', usable);
     if (!usable) return;
-    let status: Status;
-    let reply: Reply;
-    /** False when part of the read failed: the dialog then keeps that failure instead of "同步成功". */
-    let whole = true;
-    switch (hardware.uiCategory) {
-      case 'insulin_pump': {
-        const pump = pumpDriverFor(hardware.serial_no);
-        status = this.openDialog(pump);
-        if (pump instanceof InsulinPumpV2Device) {
-          reply = await this.run(pump, () => pump.syncStatus());
-          if (reply.success) {
-            this.syncSuccess(status);
-            void this.uploadAllStatus(hardware, reply.records);
-          }
-          return;
-        }
-        const v1 = pump as InsulinPumpDevice;
-        reply = await this.run(v1, () => v1.syncStatus());
-        await delay(V1_STATUS_GAP_MS);
-        const basal = await this.run(v1, () => v1.syncInjectBasicMode());
-        if (basal.success && basal.records.length) {
-          if (!(await this.uploadInjectedBasicRate(hardware, basal.records[0]))) {
-            whole = false;
-            v1.onError(DeviceSyncErrorCode.timeout, { msg: '基础率未同步到' });
-          }
-        }
-        break;
-      }
-      case 'injection_pump': {
-        const d = new InjectionPumpDevice(hardware.serial_no);
-        status = this.openDialog(d);
-        // the work state also settles a setting whose answer was lost
-        let check: { given: boolean | null; settled: boolean } | null = null;
-        reply = await this.run(d, async () => {
-          const c = await d.checkSetting();
-          check = c;
-          return c.response;
-        });
-        if (reply.success) this.tellOutcome(check);
-        break;
-      }
-      case 'orvia_pen': {
-        const d = new InsulinPenDevice(hardware.serial_no);
-        status = this.openDialog(d);
-        reply = await this.run(d, () => d.syncStatus());
-        if (reply.success) await this.run(d, () => d.syncTime());
-        break;
-      }
-      case 'orvia_pen_v2': {
-        const d = new InsulinPenDeviceV2(hardware.serial_no);
-        status = this.openDialog(d);
-        reply = await this.run(d, () => d.syncStatus());
-        log.info('开始同步设备时间');
-        if (reply.success) await this.run(d, () => d.syncTime());
-        log.info('同步设备时间结束');
-        break;
-      }
-      default:
-        return;
+    const reader = statusReader(hardware, { patientId: this.patientId });
+    if (!reader) return;
+    const status = this.openDialog(reader.driver);
+    const read = await reader.read();
+    if (read.ok) {
+      this.tellOutcome(read.delivery);
+      this.syncSuccess(status);
     }
-    if (reply.success && whole) this.syncSuccess(status);
-    if (reply.success && reply.records.length) void this.uploadStatus(hardware, reply.records);
+    await read.uploaded;
+    if (read.pump?.status ?? read.ok) await this.showUploaded(hardware);
   }
 
-  async uploadStatus(hardware: Hardware, records: Record[]): Promise<void> {
-    if (!records.length) return;
-    const parsed = parseJson(records[0].value);
-    const s = (parsed && typeof parsed === 'object' ? parsed : {}) as globalThis.Record<string, unknown>;
-    log.info('同步到工作状态 ', Object.keys(s).length);
-    hardware.dosage = textOrEmpty(s.dose);
-    hardware.battery = textOrEmpty(s.power);
-    hardware.block_status = textOrEmpty(s.block_status);
-    hardware.switch_status = s.switch !== 'off';
-    hardware.mic = valueText(s.density);
-    hardware.internal = valueText(s.duration);
-    if ('category' in s) hardware.category = textOrEmpty(s.category);
-    hardware.medicine_value = valueText(s.medicine_value);
-    const max = Number(s.max_data_index);
-    hardware.max_data_index = Number.isInteger(max) ? max : 0;
-    await UserService.syncDevice(hardware);
+  /** After a state upload: the device as read, then the service's copy of it. */
+  protected async showUploaded(hardware: Hardware): Promise<void> {
     this.currentHardware.next(hardware);
     const fresh = await this.fetchDevice(hardware.id);
     if (fresh) this.currentHardware.next(fresh);
-  }
-
-  async uploadAllStatus(hardware: Hardware, records: Record[]): Promise<void> {
-    if (!records.length) return;
-    // The running basal first: it lands in the device before the status upload sends the device.
-    for (const r of records)
-      if (r.record_type === RecordType.injected_basic_rate) void this.uploadInjectedBasicRate(hardware, r);
-    for (const r of records)
-      if (r.record_type === RecordType.work_status) void this.uploadStatus(hardware, [r]);
-    const basal = records.filter((r) => r.record_type === RecordType.basic_rate);
-    this.uploadBasicMode(
-      hardware,
-      basal.filter((r) => r.annotation === '1'),
-      '1',
-    );
-    this.uploadBasicMode(
-      hardware,
-      basal.filter((r) => r.annotation === '2'),
-      '2',
-    );
-  }
-
-  async uploadInjectedBasicRate(hardware: Hardware, record: Record): Promise<boolean> {
-    if (record.value === '') {
-      log.info('基础率未同步到');
-      return false;
-    }
-    log.info('基础率同步到 -> ');
-    const v = parseJson(record.value);
-    if (v && typeof v === 'object' && !Array.isArray(v))
-      hardware.injected_basic_rate = v as globalThis.Record<
-        string,
-        unknown
-      > as Hardware['injected_basic_rate'];
-    void this.uploadRecord(hardware, [record]);
-    return true;
-  }
-
-  uploadBasicMode(hardware: Hardware, records: Record[], mode: '1' | '2'): void {
-    if (records.length !== 2) return;
-    const rates: string[] = [];
-    for (const r of records) {
-      const list = parseJson(r.value);
-      if (Array.isArray(list)) rates.push(...list.map(rateText));
-    }
-    log.info('同步到基础率数据', mode, ' ', rates.length);
-    const now = new Date();
-    const record = Record.fromJSON({
-      value: rates.join(','),
-      record_type: 'basic_mode',
-      unit: 'U',
-      annotation: mode,
-      record_day: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
-      record_time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
-    });
-    void UserService.addRecord(hardware, [record], { patient_id: this.patientId });
-  }
-
-  async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
-    log.info('上传数据 -> ', records.length);
-    await UserService.addRecord(hardware, records, { patient_id: this.patientId });
-    this.refresh_key = BaseUtil.generateRandomString(5);
   }
 
   // ---- pen doses ----

@@ -6,12 +6,13 @@ import { registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/syn
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { resetDoseStoreForTest, UnconfirmedDeliveries } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
+import { V1_STATUS_GAP_MS } from '../../devices/pump-read';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { Record } from '../../models/record';
 import type { FakeClock } from '../../platform/clock';
-import { BOLUS_WAIT_MS, DoctorHomeBloc, V1_STATUS_GAP_MS } from './doctor-home.bloc';
+import { BOLUS_WAIT_MS, DoctorHomeBloc } from './doctor-home.bloc';
 import { noData, ok, refused, settle, setupHome } from './test-support';
 
 let toasts: string[];

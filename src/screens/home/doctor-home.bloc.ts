@@ -10,8 +10,9 @@ import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
+import { deliveryText, pumpRecordReader } from '../../devices/device-read';
 import { onDoseStoreChange, UnconfirmedDeliveries } from '../../devices/dose-store';
-import { InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/driver';
+import { pumpDriverFor } from '../../devices/insulin-pump/driver';
 import {
   bolusText,
   checkPumpBolus,
@@ -20,17 +21,12 @@ import {
   readPumpHistory,
   sendPumpBolus,
 } from '../../devices/pump-bolus';
-import {
-  BleSyncStatus,
-  DeviceSyncErrorCode,
-  DeviceSyncResponse,
-  hideBleProcessDialog,
-  showBleProcessDialog,
-} from '../../devices/sync';
+import { readAndUploadPump } from '../../devices/pump-read';
+import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { Patient } from '../../models/patient';
-import { Record, RecordType } from '../../models/record';
+import { type Record, RecordType } from '../../models/record';
 import { OfflineUserService } from '../../offline/offline-user-service';
 import { OfflineUser } from '../../offline/tables';
 import { clock, delay } from '../../platform/clock';
@@ -43,28 +39,8 @@ export const OFFLINE_BINDING_NOTE = '离线模式：病人与泵的绑定以本�
 
 /** How long the pump takes to give a bolus before its history is read back. */
 export const BOLUS_WAIT_MS = 10_000;
-/** The first-generation pump's pause between its status read and its basal read. */
-export const V1_STATUS_GAP_MS = 2000;
-
-type Reply = DeviceSyncResponse<Record>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const valueText = (v: unknown) =>
-  v === undefined || v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-function parseJson(t: string): unknown {
-  try {
-    return JSON.parse(t);
-  } catch {
-    return null;
-  }
-}
-/** "0.5", "1.0": a rate's shortest text with at least one decimal. */
-function rateText(v: unknown): string {
-  const n = Number(v);
-  if (!Number.isFinite(n)) return String(v);
-  const s = String(n);
-  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
-}
 
 /**
  * The ward doctor's home: the focused patient, the pump bound to it, the patient's daily chart, and the
@@ -212,26 +188,17 @@ export class DoctorHomeBloc extends HomeBloc {
     if ((await KelmarBle.check()) !== true) return;
     this.dosing.next(true);
     try {
-      const driver = pumpDriverFor(hardware.serial_no);
-      const status = showBleProcessDialog(context, driver);
-      let check: { given: boolean | null; settled: boolean } | null = null;
-      const reply = await this.run(driver, async () => {
-        const c = await driver.checkBolus();
-        check = c;
-        return c.response;
+      const reader = pumpRecordReader(hardware, RecordType.day_big, {
+        patientId: this.patient.getValue()?.id,
       });
-      if (!reply.success) return;
-      await this.uploadRecord(hardware, [...reply.records].reverse());
+      if (!reader) return;
+      const status = showBleProcessDialog(context, reader.driver);
+      const read = await reader.read();
+      if (!read.ok) return;
+      await read.uploaded;
       closeSyncDialog(context, status);
-      const outcome = check as { given: boolean | null; settled: boolean } | null;
-      if (outcome?.settled)
-        Toasts.show(
-          outcome.given === null
-            ? '无法从设备记录确认上次输注，请在设备上查看后再输注'
-            : outcome.given
-              ? '上次输注已完成'
-              : '上次输注未完成，未注入胰岛素',
-        );
+      const told = deliveryText(read.delivery);
+      if (told) Toasts.show(told);
       void this.reloadChart();
     } finally {
       this.followUnconfirmed();
@@ -239,127 +206,29 @@ export class DoctorHomeBloc extends HomeBloc {
     }
   }
 
-  /** A driver call that never rejects: a driver fault fails it in the dialog. */
-  private async run(
-    driver: { onError: (c: DeviceSyncErrorCode, o?: { msg?: string }) => void },
-    call: () => Promise<Reply>,
-  ): Promise<Reply> {
-    try {
-      return await call();
-    } catch (e) {
-      log.warn('设备命令失败', e instanceof Error ? e.name : 'error');
-      driver.onError(DeviceSyncErrorCode.connection_failed, { msg: '命令无效，未发送' });
-      return DeviceSyncResponse.failure<Record>();
-    }
+  /** Records read from the focused patient's pump, filed under that patient. */
+  async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
+    log.info('上传数据 -> ', records.length);
+    await UserService.addRecord(hardware, records, { patient_id: this.patient.getValue()?.id ?? null });
   }
 
+  /** Reads the focused patient's pump and uploads what it read; the patient then shows it as stored. */
   async syncBasicInfo(context: ViewContext | null): Promise<void> {
-    const hardware = this.patient.getValue()?.hardware;
+    const patient = this.patient.getValue();
+    const hardware = patient?.hardware;
     if (!hardware) return;
     const usable = (await KelmarBle.check()) === true;
     log.info('开始同步基本信息 权限检查->', usable);
     if (!usable) return;
     const driver = pumpDriverFor(hardware.serial_no);
     const status = showBleProcessDialog(context, driver);
-    if (driver instanceof InsulinPumpV2Device) {
-      const reply = await this.run(driver, () => driver.syncStatus());
-      if (!reply.success) return;
-      status.next(BleSyncStatus.SUCCESS);
-      hideBleProcessDialog(context);
-      void this.uploadAllStatus(hardware, reply.records);
-      return;
-    }
-    const a = await this.run(driver, () => driver.syncStatus());
-    await delay(V1_STATUS_GAP_MS);
-    const b = await this.run(driver, () => driver.syncInjectBasicMode());
-    // An empty running basal is a failure of the read: the dialog keeps it instead of "同步成功".
-    let whole = true;
-    if (b.success && b.records.length && !(await this.uploadInjectedBasicRate(hardware, b.records[0]))) {
-      whole = false;
-      driver.onError(DeviceSyncErrorCode.timeout, { msg: '基础率未同步到' });
-    }
-    if (a.success && whole) {
+    const read = await readAndUploadPump(hardware, { driver, patientId: patient.id });
+    if (read.complete) {
       status.next(BleSyncStatus.SUCCESS);
       hideBleProcessDialog(context);
     }
-    if (a.records.length) void this.uploadStatus(hardware, a.records);
-  }
-
-  async uploadStatus(hardware: Hardware, records: Record[]): Promise<void> {
-    if (!records.length) return;
-    const parsed = parseJson(records[0].value);
-    const s = (parsed && typeof parsed === 'object' ? parsed : {}) as JsonMap;
-    log.info('同步到工作状态 ', Object.keys(s).length);
-    hardware.dosage = text(s.dose);
-    hardware.battery = text(s.power);
-    hardware.block_status = text(s.block_status);
-    hardware.switch_status = s.switch !== 'off';
-    hardware.mic = valueText(s.density);
-    hardware.internal = valueText(s.duration);
-    if ('category' in s) hardware.category = text(s.category);
-    hardware.medicine_value = valueText(s.medicine_value);
-    const max = Number(s.max_data_index);
-    hardware.max_data_index = Number.isInteger(max) ? max : 0;
-    log.info('hardware is -> ', hardware.id);
-    await UserService.syncDevice(hardware);
-    this.getPatientInfo();
-  }
-
-  async uploadInjectedBasicRate(hardware: Hardware, record: Record): Promise<boolean> {
-    if (record.value === '') {
-      log.info('基础率未同步到');
-      return false;
-    }
-    log.info('基础率同步到 -> ');
-    const v = parseJson(record.value);
-    if (v && typeof v === 'object' && !Array.isArray(v)) hardware.injected_basic_rate = v as JsonMap;
-    void this.uploadRecord(hardware, [record]);
-    return true;
-  }
-
-  async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
-    log.info('上传数据 -> ', records.length);
-    await UserService.addRecord(hardware, records, { patient_id: this.patient.getValue()?.id ?? null });
-  }
-
-  async uploadAllStatus(hardware: Hardware, records: Record[]): Promise<void> {
-    if (!records.length) return;
-    for (const r of records) {
-      if (r.record_type === RecordType.work_status) void this.uploadStatus(hardware, [r]);
-      else if (r.record_type === RecordType.injected_basic_rate)
-        void this.uploadInjectedBasicRate(hardware, r);
-    }
-    const basal = records.filter((r) => r.record_type === RecordType.basic_rate);
-    this.uploadBasicMode(
-      hardware,
-      basal.filter((r) => r.annotation === '1'),
-      '1',
-    );
-    this.uploadBasicMode(
-      hardware,
-      basal.filter((r) => r.annotation === '2'),
-      '2',
-    );
-  }
-
-  uploadBasicMode(hardware: Hardware, records: Record[], mode: '1' | '2'): void {
-    if (records.length !== 2) return;
-    const rates: string[] = [];
-    for (const r of records) {
-      const list = parseJson(r.value);
-      if (Array.isArray(list)) rates.push(...list.map(rateText));
-    }
-    log.info('同步到基础率数据', mode, ' ', rates.length);
-    const now = dayjs(new Date(clock.now()));
-    const record = Record.fromJSON({
-      value: rates.join(','),
-      record_type: 'basic_mode',
-      unit: 'U',
-      annotation: mode,
-      record_day: now.format('YYYY-MM-DD'),
-      record_time: now.format('HH:mm'),
-    });
-    void UserService.addRecord(hardware, [record], { patient_id: this.patient.getValue()?.id ?? null });
+    await read.uploaded;
+    if (read.status) this.getPatientInfo();
   }
 
   async unbindDevice(_context?: ViewContext | null): Promise<void> {

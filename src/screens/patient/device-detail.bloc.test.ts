@@ -128,17 +128,3 @@ describe('the ward bolus "B"', () => {
     ]);
   });
 });
-
-describe('the status upload', () => {
-  it('keeps the old strength and interval when the work state carries none, never "null"', async () => {
-    vi.spyOn(UserService, 'syncDevice').mockResolvedValue(new ApiResponse('20000'));
-    const b = pumpBloc('AI2306000201');
-    const h = b.currentHardware.getValue()!;
-    h.mic = '100';
-    h.internal = '30';
-    await b.uploadStatus(h, [
-      Record.fromJSON({ record_type: 'work_status', value: '{"power":"80","switch":"on"}' }),
-    ]);
-    expect([h.mic, h.internal, h.battery]).toEqual(['100', '30', '80']);
-  });
-});

@@ -1,6 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
-import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { BaseUtil } from '../../base/util';
 import { Toasts } from '../../core/ui-services';
@@ -10,7 +9,7 @@ import { InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/d
 import { givenText } from '../../devices/pump-bolus';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
-import { type Record, RecordType } from '../../models/record';
+import { RecordType } from '../../models/record';
 import { IconUtil } from '../../ui/icon-util';
 import { confirmDialog } from '../device/confirm-dialog';
 import { type DeviceInfos, deviceInfos, type RecordTab } from '../device/device-infos';
@@ -22,18 +21,6 @@ export const WARD_TABS: RecordTab[] = [
   { text: '基础率', record_type: RecordType.basic_rate },
   { text: '报警', record_type: RecordType.alert },
 ];
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-/** A value of the work state as text; a missing one keeps what the device held. */
-const keepOr = (v: unknown, old: string) => (v === undefined || v === null ? old : String(v));
-const textOrEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The bolus text as a number; text that does not read counts as 0. */
 export function bolusNumber(text: string): number {
@@ -118,23 +105,8 @@ export class DeviceDetailBloc extends DevicePageBloc {
     });
   }
 
-  /** The work state read from the pump; values it does not carry keep what the device held. */
-  override async uploadStatus(hardware: Hardware, records: Record[]): Promise<void> {
-    if (!records.length) return;
-    const parsed = parseJson(records[0].value);
-    const s = (parsed && typeof parsed === 'object' ? parsed : {}) as globalThis.Record<string, unknown>;
-    log.info('同步到工作状态 ', Object.keys(s).length);
-    hardware.dosage = textOrEmpty(s.dose);
-    hardware.battery = textOrEmpty(s.power);
-    hardware.block_status = textOrEmpty(s.block_status);
-    hardware.switch_status = s.switch !== 'off';
-    hardware.mic = keepOr(s.density, hardware.mic);
-    hardware.internal = keepOr(s.duration, hardware.internal);
-    if ('category' in s) hardware.category = textOrEmpty(s.category);
-    hardware.medicine_value = keepOr(s.medicine_value, hardware.medicine_value);
-    const max = Number(s.max_data_index);
-    hardware.max_data_index = Number.isInteger(max) ? max : 0;
-    await UserService.syncDevice(hardware);
+  /** After the pump's state went to the service: the device as read, then reloaded with its patient. */
+  protected override async showUploaded(hardware: Hardware): Promise<void> {
     this.currentHardware.next(hardware);
     this.getDeviceInfo();
   }
