@@ -8,6 +8,7 @@ import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
 import { BlocProvider } from './core/bloc-provider';
 import { afterPaint, preloadInTurn, whenIdle } from './core/idle';
 import { loadGroup } from './core/lazy-route';
+import { Session } from './core/session';
 import { readSettings } from './core/settings';
 import { firstScreenName, MyApp } from './my-app';
 import { openWhenNeeded, whenOpen } from './offline/connection';
@@ -71,6 +72,11 @@ export async function main(container: HTMLElement): Promise<void> {
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
   setUserServiceOfflineRoute(lazyOfflineUserRoute);
+  // However a session ends (the service's "40100" too), the loop, the device links and the account's
+  // local rows go with it; that code loads only then.
+  Session.onSignOut('account', (account) =>
+    import('./screens/personal/end-session').then((m) => m.releaseAccount(account)),
+  );
 
   // Framework errors with a stack trace are logged; those without one are dropped.
   window.addEventListener('error', (e) => {

@@ -23,7 +23,10 @@ class EnvelopeError extends Error {
   }
 }
 
-/** Turns a 2xx reply into an `ApiResponse`; "40100" ends the session. */
+/**
+ * Turns a 2xx reply into an `ApiResponse`; "40100" ends the session the request was signed with. A late
+ * answer to an ended session's request leaves the session signed in since alone.
+ */
 function onReply(response: AxiosResponse): AxiosResponse {
   const body = response.data;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new EnvelopeError();
@@ -31,9 +34,10 @@ function onReply(response: AxiosResponse): AxiosResponse {
   if (status === null || typeof status !== 'object' || Array.isArray(status)) throw new EnvelopeError();
   const { code, message } = status as { code?: unknown; message?: unknown };
   const reply = new ApiResponse(String(code), message, (body as { data?: unknown }).data ?? null);
-  if (reply.code === SESSION_EXPIRED_CODE) {
+  const signedWith = (response.config as SignedRequestConfig).sessionKey;
+  if (reply.code === SESSION_EXPIRED_CODE && (signedWith === undefined || signedWith === Session.key())) {
     Toasts.show('登录信息已过期');
-    Session.expire();
+    void Session.expire();
     App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
   }
   response.data = reply;
@@ -116,8 +120,10 @@ export class HttpService {
   }
 
   private static upload(path: string, method: 'POST' | 'PUT', map: Payload): Promise<ApiResponse> {
-    map.user_session_key = App.storage.getString(PrefKeys.userSessionKey) ?? null;
+    const sessionKey = App.storage.getString(PrefKeys.userSessionKey) ?? null;
+    map.user_session_key = sessionKey;
     return HttpService.send({
+      sessionKey,
       url: path,
       method,
       data: toFormData(map),

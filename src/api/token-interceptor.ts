@@ -19,6 +19,8 @@ export interface SignedRequestConfig extends InternalAxiosRequestConfig {
   payload?: Record<string, unknown> | null;
   multipart?: boolean;
   retried?: boolean;
+  /** The session the request was signed with: a "40100" ends that session, never a later one. */
+  sessionKey?: string | null;
 }
 
 export function tokenIsValid(cache: Record<string, any> | undefined, nowMs = clock.now()): boolean {
@@ -89,11 +91,13 @@ export const TokenInterceptor = {
     }
 
     if (config.multipart) {
+      config.sessionKey ??= sessionKey;
       const form = config.data as FormData;
       form.set('access_token', token);
       return config;
     }
 
+    config.sessionKey = sessionKey;
     const payload = { ...(config.payload ?? {}) };
     // Browsers send no body with GET or DELETE: those carry the session and token in the query alone.
     if (method === 'GET' || method === 'DELETE') {

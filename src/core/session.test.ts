@@ -48,8 +48,8 @@ describe('Session', () => {
       ran.push('loop');
       throw new Error('loop already stopped');
     });
-    const offBle = Session.onSignOut('ble', () => {
-      ran.push(`ble with session ${Session.key()}`);
+    const offBle = Session.onSignOut('ble', (account) => {
+      ran.push(`ble of user ${account.userId}`);
     });
     const gone = Session.onSignOut('gone', () => {
       ran.push('gone');
@@ -57,7 +57,7 @@ describe('Session', () => {
     gone();
     try {
       await Session.signOut();
-      expect(ran).toEqual(['loop', 'ble with session k1']);
+      expect(ran).toEqual(['loop', 'ble of user 7']);
       expect([Session.key(), App.offlineMode(), nav.names]).toEqual([null, false, ['/login']]);
       await Promise.resolve();
       expect(reloaded).toBe(false);

@@ -74,8 +74,9 @@ describe('password reset and change', () => {
     await fake.advance(1);
     await done;
     expect(t.nav.names).toEqual(['/login']);
-    expect(t.stored('user_session_key') !== undefined).toBe(keptSession);
-    for (const key of ['current_user', 'user_type', 'patient']) expect(t.stored(key)).toBeDefined();
+    // a change ends the session at the service, and with it what the account keeps on this phone
+    for (const key of ['user_session_key', 'current_user', 'user_type', 'patient'])
+      expect(t.stored(key) !== undefined, key).toBe(keptSession);
   });
 
   it('a failed reset shows its message, removes nothing and stays', async () => {

@@ -81,7 +81,7 @@ export class ForgetPasswordBloc extends BlocBase {
     }
     if (this.isChange) {
       Toasts.show('密码重置成功，请重新登录');
-      Session.expire();
+      void Session.expire();
     } else {
       Toasts.show('密码重置成功');
     }

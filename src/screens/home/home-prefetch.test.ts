@@ -17,6 +17,7 @@ describe('the home requests sent at start-up', () => {
     await startAppUnderTest({
       prefs: {
         [PrefKeys.userSessionKey]: 'session',
+        [PrefKeys.currentUser]: JSON.stringify({ id: 7 }),
         [PrefKeys.accessToken]: JSON.stringify({
           access_token: 't',
           expires_in: 7200,
@@ -59,10 +60,15 @@ describe('the home requests sent at start-up', () => {
     ]);
   });
 
-  it("with today's chart kept, sends nothing and settles at once", async () => {
-    await start({ [PrefKeys.lastDailyChart]: JSON.stringify({ day: '2024-03-05', chart: {} }) });
+  it.each([
+    ["this account's", '7', 0],
+    ["another account's", '8', 7],
+  ])('with %s chart of today kept, sends %s requests', async (_name, account, n) => {
+    await start({
+      [PrefKeys.lastDailyChart]: JSON.stringify({ account, day: '2024-03-05', at: NOW, chart: {} }),
+    });
     await prefetchHome();
     await new Promise((ok) => setTimeout(ok, 0));
-    expect(sent).toEqual([]);
+    expect(sent).toHaveLength(n);
   });
 });

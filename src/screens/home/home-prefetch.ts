@@ -48,29 +48,51 @@ export const homeAsk = {
 
 type Json = { [key: string]: any };
 
-/** The day's chart the signed-in patient's home drew last, kept for the next start (removed at sign-out). */
+/** The signed-in account a kept day belongs to: its user id as text, or undefined when none is stored. */
+function account(): string | undefined {
+  try {
+    const id = App.getCache(PrefKeys.currentUser)?.id;
+    return id === undefined || id === null || id === '' ? undefined : String(id);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A kept day's text opens with its account and day, so another's is not parsed at all. */
+const keptHead = (who: string, day: string) =>
+  `{"account":${JSON.stringify(who)},"day":${JSON.stringify(day)},`;
+
+/**
+ * The day's chart the signed-in patient's home drew last, kept with its account and the time it came,
+ * for the next start (removed when the session ends).
+ */
 export function keepChart(day: string, chart: Json, userConfig: Json): void {
+  const who = account();
+  if (!who) return;
   void App.storage.setString(
     PrefKeys.lastDailyChart,
-    JSON.stringify({ day, chart, user_config: userConfig }),
+    JSON.stringify({ account: who, day, at: clock.now(), chart, user_config: userConfig }),
   );
 }
 
-/** The kept text when it is of `day`: the day opens it, so another day's chart is not parsed at all. */
+/** The kept text when it is of this account and of `day`. */
 function keptText(day: string): string | undefined {
+  const who = account();
   const text = App.storage.getString(PrefKeys.lastDailyChart);
-  return text?.startsWith(`{"day":${JSON.stringify(day)},`) ? text : undefined;
+  return who && text?.startsWith(keptHead(who, day)) ? text : undefined;
 }
 
-/** The chart kept by `keepChart` when it is of `day`. */
-export function keptChart(day: string): { chart: Json; userConfig?: Json } | undefined {
+/** The chart kept by `keepChart` when it is this account's and of `day`, with the time it came. */
+export function keptChart(day: string): { chart: Json; userConfig?: Json; at: number } | undefined {
   const text = keptText(day);
   if (!text) return undefined;
   try {
     const kept = JSON.parse(text);
     if (!kept.chart || typeof kept.chart !== 'object') return undefined;
+    const at = Number(kept.at);
+    if (!Number.isFinite(at)) return undefined;
     const config = kept.user_config;
-    return { chart: kept.chart, userConfig: config && typeof config === 'object' ? config : undefined };
+    return { chart: kept.chart, userConfig: config && typeof config === 'object' ? config : undefined, at };
   } catch {
     return undefined;
   }

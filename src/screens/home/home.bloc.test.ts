@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserService } from '../../api/user-service';
+import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { PrefKeys } from '../../core/preference-keys';
 import { prefetch } from '../../core/prefetch';
+import { markReachable, NETWORK_MESSAGE } from '../../core/reachability';
+import { Session } from '../../core/session';
 import type { ChartData } from '../../models/chart-data';
 import { Hardware } from '../../models/hardware';
 import { startAppUnderTest } from '../../test-kit';
@@ -277,13 +280,23 @@ describe('HomeBloc', () => {
     const sugar = (value: string) => ({
       chart: { sugar: [{ record_day: '2024-03-05', record_time: '08:00', value }] },
     });
-
-    it("draws today's chart kept from the last start at once, marked, until the fresh one replaces it", async () => {
-      await startAppUnderTest({
+    /** 2024-03-05 09:40, when the kept day's reply came. */
+    const KEPT_AT = new Date(2024, 2, 5, 9, 40).getTime();
+    const kept = (account: unknown, day = '2024-03-05') =>
+      JSON.stringify({ account, day, at: KEPT_AT, ...sugar('5.5'), user_config: {} });
+    /** The patient of user id 7 signed in, with these stored keys. */
+    const signedIn = (prefs: Record<string, string> = {}) =>
+      startAppUnderTest({
         prefs: {
-          [PrefKeys.lastDailyChart]: JSON.stringify({ day: '2024-03-05', ...sugar('5.5'), user_config: {} }),
+          [PrefKeys.userSessionKey]: 'k7',
+          [PrefKeys.currentUser]: JSON.stringify({ id: 7 }),
+          [PrefKeys.userType]: 'patient',
+          ...prefs,
         },
       });
+
+    it("draws today's chart kept from the last start at once, marked, until the fresh one replaces it", async () => {
+      await signedIn({ [PrefKeys.lastDailyChart]: kept('7') });
       setupHome();
       let fresh!: () => void;
       stubStart();
@@ -301,40 +314,107 @@ describe('HomeBloc', () => {
       await settle();
       expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
       expect(bloc.chartCached.getValue()).toBe(false);
-      expect(JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '').chart).toEqual(
-        sugar('7.1').chart,
-      );
+      const keptNow = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
+      expect([keptNow.account, keptNow.day, keptNow.chart]).toEqual(['7', '2024-03-05', sugar('7.1').chart]);
       bloc.dispose();
     });
 
-    it("keeps another day's chart out, and a logic of someone else's chart keeps nothing", async () => {
-      await startAppUnderTest({
-        prefs: { [PrefKeys.lastDailyChart]: JSON.stringify({ day: '2024-03-04', ...sugar('5.5') }) },
-      });
+    it.each([
+      ["another account's kept day", kept('8')],
+      ['a kept day of no account', JSON.stringify({ day: '2024-03-05', ...sugar('5.5') })],
+      ["another day's kept day", kept('7', '2024-03-04')],
+    ])('leaves %s undrawn, and asks for its own', async (_name, text) => {
+      await signedIn({ [PrefKeys.lastDailyChart]: text });
+      setupHome();
+      const { daily } = stubStart(sugar('7.1'));
+      const bloc = new HomeBloc(true);
+      bloc.init();
+      expect(bloc.chartMap.getValue().sugar ?? []).toEqual([]);
+      expect(bloc.chartCached.getValue()).toBe(false);
+      await settle();
+      expect(daily).toHaveBeenCalledTimes(1);
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
+      bloc.dispose();
+    });
+
+    it("keeps nothing for a logic of someone else's chart", async () => {
+      await signedIn({ [PrefKeys.lastDailyChart]: kept('7', '2024-03-04') });
       setupHome();
       stubStart(sugar('7.1'));
       const bloc = new HomeBloc();
       bloc.init();
-      expect(bloc.chartMap.getValue().sugar ?? []).toEqual([]);
       await settle();
       expect(JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '').day).toBe('2024-03-04');
       bloc.dispose();
     });
 
-    it('takes the replies asked for at start-up instead of asking again', async () => {
+    it.each([
+      ['refused', () => refused('服务异常', '50000'), 'failed'],
+      ['answered without a chart', () => ok({}), 'failed'],
+      [
+        'unanswered',
+        () => {
+          markReachable(false);
+          return new ApiResponse('500', NETWORK_MESSAGE, null);
+        },
+        'offline',
+      ],
+    ])(
+      'a refresh %s leaves the kept day marked as old, and a retry draws the fresh one',
+      async (_name, reply, says) => {
+        await signedIn({ [PrefKeys.lastDailyChart]: kept('7') });
+        setupHome();
+        const { daily } = stubStart();
+        daily.mockImplementation(async () => reply());
+        const bloc = new HomeBloc(true);
+        bloc.init();
+        await settle();
+        await settle();
+        expect(daily).toHaveBeenCalledTimes(1);
+        expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=5.5']);
+        expect([bloc.chartCached.getValue(), bloc.keptRefresh.getValue()]).toEqual([true, says]);
+        expect(bloc.keptAt).toBe(KEPT_AT);
+        daily.mockImplementation(async () => {
+          markReachable(true);
+          return ok(sugar('7.1'));
+        });
+        bloc.refresh();
+        expect(bloc.keptRefresh.getValue()).toBe('updating');
+        bloc.refresh(); // a second tap while it is out asks nothing more
+        await settle();
+        await settle();
+        expect(daily).toHaveBeenCalledTimes(2);
+        expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
+        expect(bloc.chartCached.getValue()).toBe(false);
+        bloc.dispose();
+      },
+    );
+
+    it.each([
+      ['the session that asked takes them', () => {}, 0],
+      [
+        'another account signed in since asks for its own',
+        () => Session.signIn({ user_session_key: 'k9', user: { id: 9 }, user_type: 'patient' }),
+        1,
+      ],
+      ['another session key asks for its own', () => App.storage.setString(PrefKeys.userSessionKey, 'k9'), 1],
+    ])('the replies asked for at start-up: %s', async (_name, between, asked) => {
+      await signedIn();
       setupHome();
-      const { daily } = stubStart();
-      const early = ok(sugar('6.6'));
-      prefetch('home:chart:2024-03-05:24', () => Promise.resolve(early));
+      const { daily } = stubStart(sugar('7.1'));
+      prefetch('home:chart:2024-03-05:24', () => Promise.resolve(ok(sugar('6.6'))));
+      prefetch('home:userConfig', () => Promise.resolve(ok({ user_config: { max_sugar: '9.9' } })));
+      await between();
       const bloc = new HomeBloc();
       bloc.init();
       await settle();
       await settle();
-      expect(daily).not.toHaveBeenCalled();
-      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=6.6']);
+      expect(daily).toHaveBeenCalledTimes(asked);
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual([`2024-03-05 08:00=${asked ? '7.1' : '6.6'}`]);
+      expect(bloc.userConfig.getValue().max_sugar).toBe(asked ? '8.0' : '9.9');
       bloc.reloadChart();
       await settle();
-      expect(daily).toHaveBeenCalledTimes(1);
+      expect(daily).toHaveBeenCalledTimes(asked + 1);
       bloc.dispose();
     });
   });

@@ -5,6 +5,7 @@ import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
 import { afterPaint } from '../../core/idle';
+import { serviceReachable } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import { clock } from '../../platform/clock';
@@ -16,6 +17,9 @@ import {
   emptyChartMap,
 } from './daily-chart';
 import { homeAsk, keepChart, keptChart } from './home-prefetch';
+
+/** The refresh of a kept day: out, failed with an answer, or without one (no network, no server). */
+export type KeptRefresh = 'updating' | 'failed' | 'offline';
 
 /** One chart toggle; its place in its list says which series it shows. */
 export interface Toggle {
@@ -107,8 +111,12 @@ export class HomeBloc extends BlocBase {
   private ended = false;
   /** True once a reply to the chart's request came (with data or not): the charts draw from then on. */
   readonly chartLoaded = new BehaviorSubject(false);
-  /** True while the chart shows the day kept from the last start, until the fresh reply arrives. */
+  /** True while the chart shows the day kept from the last start, until a fresh reply has been drawn. */
   readonly chartCached = new BehaviorSubject(false);
+  /** While the kept day shows: whether its refresh is out, failed, or found no network. */
+  readonly keptRefresh = new BehaviorSubject<KeptRefresh>('updating');
+  /** When the kept day's reply came (ms), for the mark. */
+  keptAt = 0;
 
   /** `keepsLastChart`: the signed-in patient's own home keeps the day's last chart for the next start. */
   constructor(private readonly keepsLastChart = false) {
@@ -120,9 +128,22 @@ export class HomeBloc extends BlocBase {
     const kept = this.keepsLastChart ? keptChart(this.dateTime) : undefined;
     if (!kept) return false;
     if (kept.userConfig) this.userConfig.next(kept.userConfig);
+    this.keptAt = kept.at;
+    this.keptRefresh.next('updating');
     this.getCharRes(new ApiResponse('20000', '', { chart: kept.chart }), this.dateTime, true);
     this.chartCached.next(true);
     return true;
+  }
+
+  /** Asks again for everything the home shows, after a refresh of the kept day failed. */
+  refresh(): void {
+    if (this.ended || this.keptRefresh.getValue() === 'updating') return;
+    this.keptRefresh.next('updating');
+    void this.loadUserInfo();
+    void this.loadSchedule();
+    void this.loadDrugSchedule();
+    void this.loadLastRecord();
+    void this.loadDay(this.dateTime);
   }
 
   get eventStatusStream() {
@@ -306,10 +327,15 @@ export class HomeBloc extends BlocBase {
     const at = now();
     this.chartEndTime = chartEndTime(this.dateTime, at);
     const chart = dataOf(reply)?.chart;
+    const fresh = reply.code === '20000' && !!chart && typeof chart === 'object';
     if (this.keepsLastChart && !fromKept) {
-      this.chartCached.next(false);
-      if (reply.code === '20000' && chart && typeof chart === 'object' && this.interval.getValue() === 24)
-        keepChart(day, chart, this.userConfig.getValue());
+      if (fresh) {
+        this.chartCached.next(false);
+        if (this.interval.getValue() === 24) keepChart(day, chart, this.userConfig.getValue());
+      } else if (this.chartCached.getValue()) {
+        // the kept day stays on screen: it is said to be old, not passed off as today's
+        this.keptRefresh.next(serviceReachable.getValue() ? 'failed' : 'offline');
+      }
     }
     this.chartLoaded.next(true);
     if (!chart || typeof chart !== 'object') return;

@@ -1,4 +1,5 @@
 import { cloneElement, type ReactElement, useRef } from 'react';
+import { DateUtil } from '../../base/date-util';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
@@ -233,15 +234,34 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
 function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const day = useSubject(bloc.dateTimeStream, bloc.dateTime);
   const cached = useSubject(bloc.chartCached);
+  const refresh = useSubject(bloc.keptRefresh);
+  const failed = cached && refresh !== 'updating';
   return (
-    <div className="home-day-row">
-      <span className="home-day" onClick={() => void dialogs().then((m) => m.openDayPicker(bloc, ctx, day))}>
-        <Icon icon={IconUtil.calender} size={32} color="#37B8BD" />
-        {day}
-      </span>
-      {cached && <span className="home-chart-cached">上次数据，更新中…</span>}
-      <PeriodPicker bloc={bloc} />
-    </div>
+    <>
+      <div className="home-day-row">
+        <span
+          className="home-day"
+          onClick={() => void dialogs().then((m) => m.openDayPicker(bloc, ctx, day))}
+        >
+          <Icon icon={IconUtil.calender} size={32} color="#37B8BD" />
+          {day}
+        </span>
+        {cached && !failed && <span className="home-chart-cached">上次数据，更新中…</span>}
+        <PeriodPicker bloc={bloc} />
+      </div>
+      {failed && (
+        <div className="home-chart-stale" role="alert">
+          <span>
+            {refresh === 'offline' ? '网络未连接，' : ''}上次数据（
+            {DateUtil.hourFormat(new Date(bloc.keptAt))}
+            ）未能更新
+          </span>
+          <button type="button" className="home-chart-retry" onClick={() => bloc.refresh()}>
+            重试
+          </button>
+        </div>
+      )}
+    </>
   );
 }
 

@@ -1,7 +1,5 @@
 import { log } from '../../base/log';
-import { App } from '../../core/app';
-import { PrefKeys } from '../../core/preference-keys';
-import { Session } from '../../core/session';
+import { type EndingAccount, Session } from '../../core/session';
 import { Store } from '../../core/store';
 import { DeviceCenter } from '../../devices/device-center';
 import { SyncDeviceCenter } from '../../devices/sync-device-center';
@@ -42,12 +40,11 @@ function dropDeviceLinks(): void {
 }
 
 /**
- * Ends the signed-in session on this phone, for a sign-out and after the account was deleted: every CGM
- * sync and the loop stop, every device link is dropped, the account's rows in the local database and its
- * stored keys go, offline mode ends
- * and "/login" is the only page. Signing in as another account then finds nothing of this one.
+ * What the app holds for an account beyond its stored keys, released when its session ends (a sign-out,
+ * the account's deletion, or the service ending it): every CGM sync and the loop stop, every device link
+ * is dropped and the account's rows in the local database go.
  */
-export async function endSession(): Promise<void> {
+export async function releaseAccount(account: EndingAccount): Promise<void> {
   try {
     await LoopWorkFlow.instance.stopLoop();
   } catch (e) {
@@ -56,18 +53,14 @@ export async function endSession(): Promise<void> {
   await stopCgmSyncs();
   dropDeviceLinks();
   try {
-    await forgetAccount(App.getCache(PrefKeys.currentUser)?.id);
+    await forgetAccount(account.userId);
   } catch (e) {
     warn('删除本地数据')(e);
   }
-  for (const key of [
-    PrefKeys.currentUser,
-    PrefKeys.patient,
-    PrefKeys.doctor,
-    PrefKeys.userType,
-    PrefKeys.loopMode,
-    PrefKeys.lastDailyChart,
-  ])
-    await App.storage.remove(key);
-  await Session.signOut();
+}
+
+/** Signs out on this phone, for a sign-out and after the account was deleted: "/login" is the only page. */
+export function endSession(): Promise<void> {
+  Session.onSignOut('account', releaseAccount);
+  return Session.signOut();
 }

@@ -1,0 +1,136 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpService } from '../../api/http-service';
+import { App } from '../../core/app';
+import { Navigator } from '../../core/navigator';
+import { PrefKeys } from '../../core/preference-keys';
+import { prefetch, takePrefetched } from '../../core/prefetch';
+import { Session } from '../../core/session';
+import { LoopWorkFlow } from '../../loop/loop-work-flow';
+import { OfflineDatabase } from '../../offline/database';
+import { OfflinePatient } from '../../offline/tables';
+import { initTestApp, openTestDatabase, signInWard } from '../../offline/testing/offline-fixture';
+import { endSession, releaseAccount } from './end-session';
+
+const WARD = 2;
+const NAME = '王建华';
+const PHONE = '13911112222';
+
+/** The service's answer to every request: "40100" once the session is gone there. */
+let code = '20000';
+let db: Awaited<ReturnType<typeof openTestDatabase>>;
+let off: () => void;
+
+/** A ward account signed in with one patient copied to the phone, and the keys an account leaves. */
+async function signedIn(key = 'k1'): Promise<void> {
+  Session.signIn({ user_session_key: key, user: { id: WARD }, doctor: { id: 20 } }, 'department');
+  const local = await signInWard(WARD);
+  const p = new OfflinePatient();
+  p.data = { name: NAME, phone: PHONE, offline_user_id: local };
+  await p.save();
+  await App.storage.setBool(PrefKeys.loopMode, true);
+  await App.storage.setString(
+    PrefKeys.lastDailyChart,
+    '{"account":"2","day":"2024-03-05","at":0,"chart":{}}',
+  );
+  await App.storage.setBool(PrefKeys.offlineMode, true);
+}
+
+const left = () =>
+  [
+    PrefKeys.userSessionKey,
+    PrefKeys.currentUser,
+    PrefKeys.doctor,
+    PrefKeys.userType,
+    PrefKeys.loopMode,
+    PrefKeys.lastDailyChart,
+  ].filter((k) => (App.storage.getString(k as never) ?? '') !== '');
+
+const fileText = () => readFileSync(join(db.dir, 'demo.db')).toString('utf8');
+
+beforeEach(async () => {
+  await initTestApp('http://127.0.0.1:9', () => HttpService.config());
+  App.setCache(PrefKeys.accessToken, { access_token: 't', expires_in: 7200, created_at: Date.now() / 1000 });
+  db = await openTestDatabase();
+  code = '20000';
+  HttpService.instance.client.defaults.adapter = async (config: InternalAxiosRequestConfig) => ({
+    data: { status: { code, message: '' }, data: null },
+    status: 200,
+    statusText: 'OK',
+    headers: {},
+    config,
+  });
+  vi.spyOn(LoopWorkFlow.instance, 'stopLoop').mockResolvedValue();
+  off = Session.onSignOut('account', releaseAccount);
+  const nav = new Navigator({ '/login': () => null } as never);
+  nav.setHome(null as never, '/home');
+  App.navigatorKey.currentState = nav;
+});
+
+afterEach(async () => {
+  off();
+  HttpService.instance.client.defaults.adapter = undefined;
+  App.navigatorKey.currentState = null;
+  vi.restoreAllMocks();
+  await db.close();
+});
+
+/** Waits until the session's end has run its steps (the local database's clean-up is the last). */
+const ended = async () => {
+  await vi.waitFor(() => expect(fileText()).not.toContain(NAME));
+  await OfflineDatabase.compact(true);
+};
+
+describe('the end of a session', () => {
+  it.each([
+    ['a sign-out', () => Session.signOut()],
+    ['the account deleted here', () => endSession()],
+    [
+      'the service ending it ("40100")',
+      async () => {
+        code = '40100';
+        await HttpService.get('/api/v2/users/info.json');
+      },
+    ],
+  ])('%s leaves nothing of the account: keys, prefetched replies, local rows', async (_name, end) => {
+    await signedIn();
+    expect(fileText()).toContain(NAME);
+    const ask = vi.fn(() => Promise.resolve('asked again'));
+    prefetch('home:info', () => Promise.resolve("the ward's reply"));
+    await end();
+    await ended();
+    expect(left()).toEqual([]);
+    expect(App.offlineMode()).toBe(false);
+    expect(await takePrefetched('home:info', ask)).toBe('asked again');
+    const raw = fileText();
+    expect(raw).not.toContain(NAME);
+    expect(raw).not.toContain(PHONE);
+    expect((App.navigatorKey.currentState as Navigator).names).toEqual(['/login']);
+  });
+
+  it('a late "40100" to a request of an ended session leaves the session signed in since alone', async () => {
+    await signedIn('old');
+    let answer!: () => void;
+    HttpService.instance.client.defaults.adapter = (config: InternalAxiosRequestConfig) =>
+      new Promise((done) => {
+        answer = () =>
+          done({
+            data: { status: { code: '40100', message: '' }, data: null },
+            status: 200,
+            statusText: 'OK',
+            headers: {},
+            config,
+          });
+      });
+    const late = HttpService.get('/api/v2/users/info.json');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await Session.signOut();
+    Session.signIn({ user_session_key: 'new', user: { id: 9 }, patient: { id: 90 } });
+    answer();
+    expect((await late).code).toBe('40100');
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect([Session.key(), App.getCache(PrefKeys.currentUser)]).toEqual(['new', { id: 9 }]);
+  });
+});
