@@ -27,16 +27,13 @@ export const REQUIRED_SETTINGS = [
   'VITE_WECHAT_APP_ID',
 ];
 // The chunks compiled as they load: the shell every start runs (the framework, the navigator, the first
-// screens), and a signed-in patient's home tab, its chart series and the service client (not the chart
-// kit, which draws after the first frame).
+// screens), and a signed-in patient's home tab, its chart series, the chart kit and the service client.
 // The framework's renderer is a chunk of its own: the browser compiles each loading script on a thread
 // of its own, so the shell's two halves are compiled side by side.
 const RENDERER = /\/node_modules\/(react-dom|scheduler)\//;
 const EAGER =
-  /\/src\/(my-app\.tsx|screens\/home\/(home|home\.bloc|home-ui|home-prefetch|patient-home-pages|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder)\.tsx?)$|\/node_modules\/axios\//;
-const LAZY = /\/node_modules\/(echarts|zrender)\//;
-const eager = (ids: readonly string[]) =>
-  ids.some((id) => EAGER.test(id) || RENDERER.test(id)) && !ids.some((id) => LAZY.test(id));
+  /\/src\/(my-app\.tsx|screens\/home\/(home|home\.bloc|home-ui|home-prefetch|patient-home-pages|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder|uplot-view|uplot-option|draw-queue)\.tsx?)$|\/node_modules\/(axios|uplot)\//;
+const eager = (ids: readonly string[]) => ids.some((id) => EAGER.test(id) || RENDERER.test(id));
 // A signed-in patient's start: the home tab's pages and its first requests (each imported on its own),
 // and the service client, which the tab loads apart (a day kept from the last start draws without it).
 const homeStart = startChunks(

@@ -1,6 +1,5 @@
 // Every chart of the app drawn from demo data, for screenshots and the drawing benchmark.
 
-import { getInstanceByDom } from 'echarts/core';
 import { cloneElement, type ReactElement, type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
@@ -207,10 +206,9 @@ window.chartsPage = {
     return ms;
   },
   timeAxis(id) {
-    const el = document.querySelector(`[data-chart="${id}"] .chart-canvas`);
-    const chart = el ? getInstanceByDom(el as HTMLElement) : undefined;
-    const x = (chart?.getOption() as { xAxis?: { min: number; max: number }[] } | undefined)?.xAxis?.[0];
-    return x ? [x.min, x.max] : null;
+    const el = document.querySelector<HTMLElement>(`[data-chart="${id}"] .chart-canvas`);
+    const range = el?.dataset.xRange?.split(',').map(Number);
+    return range?.length === 2 ? [range[0], range[1]] : null;
   },
 };
 void preloadCharts().then(() => {

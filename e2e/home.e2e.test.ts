@@ -109,7 +109,7 @@ describe('patient home', () => {
     const held = new Promise<void>((ok) => {
       release = ok;
     });
-    await page.route(/echarts-view-[^/]*\.js$/, async (route) => {
+    await page.route(/uplot-view-[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });
@@ -126,7 +126,7 @@ describe('patient home', () => {
     });
     release();
     await page.locator('.home-event-chart canvas:not(.chart-sketch)').waitFor();
-    await page.unroute(/echarts-view-[^/]*\.js$/);
+    await page.unroute(/uplot-view-[^/]*\.js$/);
     expect(opaque).toBeGreaterThan(100);
   });
 });

@@ -6,14 +6,13 @@ import type { ChartSpec } from './chart-spec';
  * thing a user looks at (the day's glucose) stands in a few milliseconds, then the kit draws the full
  * chart over it. Only the shown series' lines; no labels, areas or dots.
  */
-export function ChartSketch({ spec, onDrawn }: { spec: ChartSpec; onDrawn?: (ms: number) => void }) {
+export function ChartSketch({ spec }: { spec: ChartSpec }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   // drawn as the tree commits, so that the first frame painted already shows the lines
   useLayoutEffect(() => {
     const el = canvas.current;
     const g = el?.getContext('2d');
     if (!el || !g) return;
-    const t0 = performance.now();
     const dpr = window.devicePixelRatio || 1;
     const w = el.clientWidth;
     const h = el.clientHeight;
@@ -25,7 +24,6 @@ export function ChartSketch({ spec, onDrawn }: { spec: ChartSpec; onDrawn?: (ms:
     const spanY = spec.maxY - spec.minY || 1;
     const px = (x: number) => 2 + ((x - spec.minX) / spanX) * (w - 4);
     const py = (y: number) => top + (1 - (y - spec.minY) / spanY) * (h - top - 2);
-    let drawn = 0;
     for (const s of spec.series) {
       if (!s.show || s.spots.length === 0) continue;
       // the series' colour is CSS text already
@@ -40,10 +38,8 @@ export function ChartSketch({ spec, onDrawn }: { spec: ChartSpec; onDrawn?: (ms:
         }
       });
       g.stroke();
-      drawn += s.spots.length;
     }
-    if (drawn > 0) onDrawn?.(performance.now() - t0);
-  }, [spec, onDrawn]);
+  }, [spec]);
   return (
     <canvas
       ref={canvas}

@@ -1,6 +1,6 @@
-import type { ChartSpec, SideTitles } from './chart-spec';
-import type { ChartSpot, LineChartBarDataExtend, PaintOp, SeriesDot } from './chart-types';
-import { cssColor } from './hex-color';
+import type { ChartSpec, SideTitles } from '../../src/charts/chart-spec';
+import type { ChartSpot, LineChartBarDataExtend, PaintOp, SeriesDot } from '../../src/charts/chart-types';
+import { cssColor } from '../../src/charts/hex-color';
 
 // Kept free of the drawing kit's code (types only), so it is cheap to test.
 
@@ -251,11 +251,8 @@ export function toEChartsOption(spec: ChartSpec): Option {
   if (dots) series.push(dots);
 
   return {
-    animation: true,
-    // The first drawing stands at once; later changes of the data move over 150 ms.
-    animationDuration: 0,
-    animationDurationUpdate: spec.animation.durationMs,
-    animationEasingUpdate: spec.animation.curve,
+    // as light as the kit goes: no animation at all (the app's charts moved later changes over 150 ms)
+    animation: false,
     grid: {
       left: 2,
       right: right ? rightWidth + LABEL_GAP + 2 : 2,

@@ -3,7 +3,7 @@ import { GridComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
-import type { ChartSpec } from './chart-spec';
+import type { ChartSpec } from '../../src/charts/chart-spec';
 import { toEChartsOption } from './echarts-option';
 
 // Only what the app's charts draw: lines, areas, steps and painted dots on a grid of two value axes.

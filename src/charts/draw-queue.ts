@@ -1,0 +1,50 @@
+/**
+ * Charts that mount together draw one per task, the ones in view first: drawing a chart below the fold
+ * in the same task would hold back the paint of the one the user looks at. The first draws in the task
+ * that mounted it (once its siblings have been queued); each of the others in a task of its own.
+ */
+interface Job {
+  box: Element;
+  run: () => void;
+}
+
+const jobs: Job[] = [];
+let flushing = false;
+
+function inView(box: Element): boolean {
+  const r = box.getBoundingClientRect();
+  const h = globalThis.innerHeight ?? 0;
+  const w = globalThis.innerWidth ?? 0;
+  return r.bottom > 0 && r.top < h && r.right > 0 && r.left < w;
+}
+
+function runFirst(): void {
+  const job = jobs.shift();
+  if (!job) {
+    flushing = false;
+    return;
+  }
+  job.run();
+  if (jobs.length) setTimeout(runFirst, 0);
+  else flushing = false;
+}
+
+/** Queues the drawing of the chart in `box`; the returned function takes it off the queue. */
+export function drawInTurn(box: Element, run: () => void): () => void {
+  const job = { box, run };
+  jobs.push(job);
+  if (!flushing) {
+    flushing = true;
+    // after the rest of this commit's charts have queued theirs
+    queueMicrotask(() => {
+      const order = jobs.map((j) => ({ j, seen: inView(j.box), top: j.box.getBoundingClientRect().top }));
+      order.sort((a, b) => Number(b.seen) - Number(a.seen) || a.top - b.top);
+      jobs.splice(0, jobs.length, ...order.map((o) => o.j));
+      runFirst();
+    });
+  }
+  return () => {
+    const i = jobs.indexOf(job);
+    if (i >= 0) jobs.splice(i, 1);
+  };
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { ChartData } from '../models/chart-data';
+import { InsulinChartType as T, InsulinChartYAxisDirection as Y } from './chart-types';
+import { chartSpec } from './dual-axis-chart';
+import { LineChartBarDataBuilder } from './line-chart-bar-data-builder';
+import { chartData, chartOverlay, multiples, toUPlotOptions, truncated } from './uplot-option';
+
+const END = new Date(2023, 2, 9, 15, 0);
+const seg = (from: string, to: string, v: number, o: { isChecked?: boolean; type?: T } = {}) =>
+  new LineChartBarDataBuilder({
+    data: [new ChartData(`2023-03-09 ${from}`, v), new ChartData(`2023-03-09 ${to}`, v / 2)],
+    color: '#37B8BD',
+    yAxis: Y.RIGHT,
+    opacity: 0.2,
+    isChecked: o.isChecked,
+    chartType: o.type ?? T.CURVE_LINE,
+  });
+const paths = { linear: () => 'linear', stepped: () => 'stepped', spline: () => 'spline' } as never;
+
+describe('drawing-kit options', () => {
+  it('draws the dashed grid and the side titles of the spec, labels only at their interval', () => {
+    const o = toUPlotOptions(chartSpec([], END, 24), 390, 200, paths);
+    const [bottom, left, right] = o.axes!;
+    expect(left.grid).toEqual({ show: true, stroke: 'rgba(233,233,233,1)', width: 0.45, dash: [3, 2] });
+    expect(bottom.grid).toEqual(left.grid);
+    expect(right.grid).toEqual({ show: false });
+    const xs = (bottom.splits as () => number[])();
+    expect(xs).toEqual([0, 4, 8, 12, 16, 20, 24]);
+    const ys = (left.splits as () => number[])();
+    const texts = (a: typeof left, at: number[]) =>
+      (a.values as unknown as (u: never, s: number[]) => string[])(null as never, at);
+    expect(texts(right, [0, 1, 2, 3])).toEqual(['0.0', '6.0', '12.0', '18.0']);
+    expect(texts(left, [2.5])).toEqual(['']);
+    expect(ys[0]).toBe(0);
+    expect(o.scales!.x).toMatchObject({ auto: false, range: [0, 24] });
+    // the kit multiplies whole font pixels by the screen density: a fraction would be read wrongly
+    expect(bottom.font).toMatch(/^\d+px /);
+  });
+
+  it('leaves hidden and one-point series out of the lines and keeps each line its own columns', () => {
+    const spec = chartSpec(
+      [
+        seg('07:00', '09:00', 4),
+        seg('10:00', '12:00', 3, { type: T.STEP }),
+        seg('13:00', '14:00', 1, { isChecked: false }),
+      ],
+      END,
+      24,
+    );
+    const o = toUPlotOptions(spec, 390, 200, paths);
+    expect(o.series.slice(1).map((s) => s.paths)).toEqual(['spline', 'stepped']);
+    expect(o.series[1].fill).toBe('rgba(55,184,189,0.2)');
+    const data = chartData(spec) as unknown as [null, ...[number[], number[]][]];
+    expect(data.length).toBe(3);
+    expect(data[1][0].length).toBe(data[1][1].length);
+    expect(chartOverlay(spec).dots.every((d) => Number.isFinite(d.x) && Number.isFinite(d.y))).toBe(true);
+  });
+
+  it('cuts a label wider than its room with an ellipsis', () => {
+    const width = (s: string) => s.length * 10;
+    expect(truncated('4.50U', 60, width)).toBe('4.50U');
+    expect(truncated('123.456U', 60, width)).toBe('123...');
+  });
+
+  it.each([
+    [0, 24, 4, [0, 4, 8, 12, 16, 20, 24]],
+    [0, 10, 3, [0, 3, 6, 9]],
+    [0, 5, 0, []],
+  ])('multiples of an interval from %d to %d by %d', (min, max, n, out) => {
+    expect(multiples(min, max, n)).toEqual(out);
+  });
+});

@@ -1,0 +1,141 @@
+import { useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { ChartSpec } from './chart-spec';
+import { drawInTurn } from './draw-queue';
+import { chartData, chartOverlay, type Overlay, paint, toUPlotOptions } from './uplot-option';
+
+export interface UPlotViewProps {
+  spec: ChartSpec;
+  /** Called after each drawing with the time it took in ms (benchmarks). */
+  onDrawn?: (ms: number) => void;
+}
+
+const PATHS = {
+  linear: () => uPlot.paths.linear!(),
+  // forward steps: a value holds until the next point
+  stepped: () => uPlot.paths.stepped!({ align: 1 }),
+  // monotone: a curve never overshoots the points it passes through
+  spline: () => uPlot.paths.spline!(),
+};
+
+/** The plot area in CSS pixels. */
+function plotBox(u: uPlot) {
+  const r = uPlot.pxRatio;
+  return { left: u.bbox.left / r, top: u.bbox.top / r, width: u.bbox.width / r, height: u.bbox.height / r };
+}
+
+/** The context scaled to CSS pixels, clipped to the plot area when `clip`. */
+function cssContext(u: uPlot, clip: boolean): CanvasRenderingContext2D {
+  const g = u.ctx;
+  g.save();
+  g.setTransform(uPlot.pxRatio, 0, 0, uPlot.pxRatio, 0, 0);
+  if (clip) {
+    const b = plotBox(u);
+    g.beginPath();
+    g.rect(b.left, b.top, b.width, b.height);
+    g.clip();
+  }
+  return g;
+}
+
+const px = (u: uPlot, x: number) => u.valToPos(x, 'x', true) / uPlot.pxRatio;
+const py = (u: uPlot, y: number) => u.valToPos(y, 'y', true) / uPlot.pxRatio;
+
+/** Fills between series and the marker lines, under the kit's lines. */
+function drawUnder(u: uPlot, o: Overlay): void {
+  if (o.between.length === 0 && o.spotLines.length === 0) return;
+  const g = cssContext(u, true);
+  for (const b of o.between) {
+    g.beginPath();
+    b.outline.forEach((p, i) => {
+      if (i === 0) g.moveTo(px(u, p.x), py(u, p.y));
+      else g.lineTo(px(u, p.x), py(u, p.y));
+    });
+    g.closePath();
+    g.fillStyle = b.fill;
+    g.fill();
+  }
+  for (const l of o.spotLines) {
+    g.beginPath();
+    g.moveTo(px(u, l.x), py(u, l.y));
+    g.lineTo(px(u, l.x), py(u, 0));
+    g.strokeStyle = l.color;
+    g.lineWidth = l.width;
+    g.stroke();
+  }
+  g.restore();
+}
+
+/** The border's edges and the painted dots with their labels, above the lines. */
+function drawOver(u: uPlot, spec: ChartSpec, o: Overlay): void {
+  const g = cssContext(u, false);
+  const border = spec.border;
+  if (border) {
+    const b = plotBox(u);
+    const { top, right, bottom, left } = border.edges;
+    g.strokeStyle = border.color;
+    g.lineWidth = border.width;
+    g.beginPath();
+    const edge = (x1: number, y1: number, x2: number, y2: number) => {
+      g.moveTo(x1, y1);
+      g.lineTo(x2, y2);
+    };
+    if (top) edge(b.left, b.top, b.left + b.width, b.top);
+    if (right) edge(b.left + b.width, b.top, b.left + b.width, b.top + b.height);
+    if (bottom) edge(b.left, b.top + b.height, b.left + b.width, b.top + b.height);
+    if (left) edge(b.left, b.top, b.left, b.top + b.height);
+    g.stroke();
+  }
+  for (const d of o.dots) paint(g, d.ops(px(u, d.x), py(u, d.y)));
+  g.restore();
+}
+
+/** Draws a chart spec on a canvas that fills its box. */
+export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const plot = useRef<uPlot | undefined>(undefined);
+
+  useEffect(() => {
+    const el = box.current!;
+    // The observer reports the first size too; only a change of size needs a new layout.
+    let size = `${el.clientWidth}x${el.clientHeight}`;
+    const resize = new ResizeObserver(() => {
+      const now = `${el.clientWidth}x${el.clientHeight}`;
+      if (now === size) return;
+      size = now;
+      plot.current?.setSize({ width: el.clientWidth, height: el.clientHeight });
+    });
+    resize.observe(el);
+    return () => {
+      resize.disconnect();
+      plot.current?.destroy();
+      plot.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    const el = box.current!;
+    return drawInTurn(el, () => {
+      const t0 = performance.now();
+      const overlay = chartOverlay(spec);
+      const opts = toUPlotOptions(spec, el.clientWidth, el.clientHeight, PATHS);
+      opts.hooks = {
+        drawAxes: [(u) => drawUnder(u, overlay)],
+        draw: [
+          (u) => {
+            drawOver(u, spec, overlay);
+            // the time axis as drawn (read by the browser tests)
+            el.dataset.xRange = `${u.scales.x.min},${u.scales.x.max}`;
+            onDrawn?.(performance.now() - t0);
+          },
+        ],
+      };
+      // a new spec may bring other series: the chart is laid out anew (a few milliseconds)
+      plot.current?.destroy();
+      plot.current = new uPlot(opts, chartData(spec), el);
+    });
+  }, [spec, onDrawn]);
+
+  return <div ref={box} className="chart-canvas" style={{ width: '100%', height: '100%' }} />;
+}
