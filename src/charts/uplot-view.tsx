@@ -91,6 +91,32 @@ function drawOver(u: uPlot, spec: ChartSpec, o: Overlay): void {
   g.restore();
 }
 
+/**
+ * A change of the data moves over the spec's time (linearly): the chart before lies over the new one and
+ * fades out. The first drawing stands at once.
+ */
+function fadeOut(before: uPlot, ms: number): void {
+  if (!(ms > 0)) {
+    before.destroy();
+    return;
+  }
+  const root = before.root;
+  root.style.cssText += ';position:absolute;left:0;top:0;z-index:1;opacity:1';
+  root.style.transition = `opacity ${ms}ms linear`;
+  let gone = false;
+  const drop = () => {
+    if (gone) return;
+    gone = true;
+    before.destroy();
+  };
+  requestAnimationFrame(() => {
+    root.style.opacity = '0';
+  });
+  root.addEventListener('transitionend', drop, { once: true });
+  // a hidden page runs no transition
+  setTimeout(drop, ms + 100);
+}
+
 /** Draws a chart spec on a canvas that fills its box. */
 export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -132,10 +158,13 @@ export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
         ],
       };
       // a new spec may bring other series: the chart is laid out anew (a few milliseconds)
-      plot.current?.destroy();
+      const before = plot.current;
       plot.current = new uPlot(opts, chartData(spec), el);
+      if (before) fadeOut(before, spec.animation.durationMs);
     });
   }, [spec, onDrawn]);
 
-  return <div ref={box} className="chart-canvas" style={{ width: '100%', height: '100%' }} />;
+  return (
+    <div ref={box} className="chart-canvas" style={{ width: '100%', height: '100%', position: 'relative' }} />
+  );
 }
