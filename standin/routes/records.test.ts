@@ -112,6 +112,39 @@ describe("the stand-in's device records", () => {
     expect(rows("record_day = '2019-05-04'")).toHaveLength(2);
   });
 
+  it("refuses a record dated more than 5 minutes ahead of its clock; today's total is stored at the time it was read", async () => {
+    const pump = (await UserService.devices()).find((h: Hardware) => h.category === 'insulin_pump')!;
+    const bolusAt = (at: dayjs.Dayjs, value: string) =>
+      Record.fromJSON({
+        record_type: 'day_big',
+        code: 'bolus',
+        value,
+        record_day: at.format('YYYY-MM-DD'),
+        record_time: at.format('HH:mm'),
+      });
+    const ahead = await UserService.addRecord(pump, [bolusAt(dayjs().add(10, 'minute'), '4.25')]);
+    expect(ahead.code).toBe('42200');
+    expect(ahead.message).toContain('晚于当前时间');
+    const tomorrow = dayjs().add(1, 'day').format('YYYY-MM-DD');
+    const total = (day: string, value: string) =>
+      Record.fromJSON({ record_type: 'day', code: 'total', value, record_day: day, origin_data: value });
+    expect((await UserService.addRecord(pump, [total(tomorrow, '12.00')])).code).toBe('42200');
+    // a pump clock a few minutes fast is within what the service takes
+    expect((await UserService.addRecord(pump, [bolusAt(dayjs().add(3, 'minute'), '4.35')])).code).toBe(
+      '20000',
+    );
+    expect(rows("value IN ('4.25', '12.00')")).toEqual([]);
+    expect(rows("value = '4.35'")).toHaveLength(1);
+
+    const today = dayjs().format('YYYY-MM-DD');
+    const before = dayjs();
+    expect((await UserService.addRecord(pump, [total(today, '7.65')])).code).toBe('20000');
+    const [kept] = rows("record_type = 'day' AND record_day = ?", today);
+    expect(kept.value).toBe('7.65');
+    expect(kept.record_time >= before.format('HH:mm:ss')).toBe(true);
+    expect(kept.record_time <= dayjs().format('HH:mm:ss')).toBe(true);
+  });
+
   it("serves the 24 h chart's whole window: a bolus the pump read brought from yesterday evening is drawn today", async () => {
     const pump = (await UserService.devices()).find((h: Hardware) => h.category === 'insulin_pump')!;
     const at = dayjs().subtract(23, 'hour');

@@ -299,8 +299,22 @@ function originOf(db: Db, resourceType: string, resourceId: string, recordType: 
   return resourceId ? 'device' : 'typed';
 }
 
-/** What a pump keeps once a day without a time of its own (its day total, its basal total): stored at the day's end. */
+/**
+ * What a pump keeps once a day without a time of its own (its day total, its basal total): stored at the
+ * day's end once the day is over, and a day still running at the time it was read, never ahead of now.
+ */
 const DAY_RECORD_TIME = '23:59:00';
+function dayRecordTime(day: string, now: dayjs.Dayjs): string {
+  return day < now.format('YYYY-MM-DD') ? DAY_RECORD_TIME : now.format('HH:mm:ss');
+}
+/** The local moment of a checked day ("YYYY-MM-DD") and time of day ("HH:mm[:ss]", or none: the day's start). */
+function momentOf(day: string, time: string): number {
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h = 0, mi = 0, sec = 0] = time ? time.split(':').map(Number) : [];
+  return new Date(y, mo - 1, d, h, mi, sec).getTime();
+}
+/** A device clock may run a little ahead of the service's: past this a record is dated in the future. */
+const FUTURE_TOLERANCE_MINUTES = 5;
 const isDayRecord = (type: string | null, annotation: string) =>
   type === 'day' || (type === 'basic_rate' && annotation === '');
 /** The device records a pump or pen keeps in its history, each with its own time. */
@@ -345,7 +359,9 @@ function knownDeviceRecord(db: Db) {
     `SELECT id, value FROM records WHERE patient_row_id = ? AND resource_type = 'Hardware' AND resource_id = ?
        AND record_type = ? AND IFNULL(code, '') = ? AND annotation = ? AND record_day = ? AND id <= ? LIMIT 1`,
   );
-  const update = db.prepare('UPDATE records SET value = ?, origin_data = ?, updated_at = ? WHERE id = ?');
+  const update = db.prepare(
+    'UPDATE records SET value = ?, origin_data = ?, record_time = ?, updated_at = ? WHERE id = ?',
+  );
   return (r: {
     patient: number;
     resourceType: string;
@@ -376,7 +392,13 @@ function knownDeviceRecord(db: Db) {
       ) as Row | undefined;
       if (!held) return false;
       if (held.value !== r.value.value)
-        update.run(r.value.value, r.value.origin_data, dayjs().format('YYYY-MM-DD HH:mm:ss'), held.id);
+        update.run(
+          r.value.value,
+          r.value.origin_data,
+          r.time,
+          dayjs().format('YYYY-MM-DD HH:mm:ss'),
+          held.id,
+        );
       return true;
     }
     if (!HISTORY_TYPES.has(r.type)) return false;
@@ -401,7 +423,8 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
   const user = requireUser(ctx);
   if (list.length > MAX_RECORDS_PER_UPLOAD)
     throw new ApiError(42200, `单次上传的记录不能超过${MAX_RECORDS_PER_UPLOAD}条`);
-  const now = dayjs().format('YYYY-MM-DD HH:mm:ss');
+  const clockNow = dayjs();
+  const now = clockNow.format('YYYY-MM-DD HH:mm:ss');
   const ins = ctx.db.prepare(
     `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, internal, record_day, record_time,
       annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
@@ -445,7 +468,13 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
       if (type === 'blood_glucose' && !/^\d{1,3}(\.\d+)?$/.test(f.value))
         throw new ApiError(42200, '血糖值格式错误');
       const timeless = resourceType === 'Hardware' && !f.record_time && isDayRecord(type, f.annotation);
-      const time = f.record_time || (timeless ? DAY_RECORD_TIME : dayjs().format('HH:mm:ss'));
+      // a record of a time to come was not made by a device or a person: a day record by its day's start
+      if (momentOf(day, f.record_time) > clockNow.add(FUTURE_TOLERANCE_MINUTES, 'minute').valueOf())
+        throw new ApiError(
+          42200,
+          `记录时间${[day, f.record_time].filter(Boolean).join(' ')}晚于当前时间，未保存`,
+        );
+      const time = f.record_time || (timeless ? dayRecordTime(day, clockNow) : clockNow.format('HH:mm:ss'));
       const origin = originOf(ctx.db, resourceType, resourceId, type);
       if (type === 'blood_glucose') {
         const mmol = glucoseInMmol(f.value, f.unit);
