@@ -83,6 +83,44 @@ describe("other makers' devices in the browser", () => {
     });
   });
 
+  it('a "HI" the meter holds is no reading: the dialog tells it and stays until "确定"', async () => {
+    await openList();
+    await page.locator('.equipment-row[data-type="dale"]').tap();
+    await page.getByText('达乐血糖监测仪').waitFor();
+    await page.evaluate((n) => {
+      const meter = window.harness.devices
+        .radio()
+        .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
+        readings: { at: Date; mmol: number; says?: string }[];
+      };
+      meter.readings = [
+        { at: new Date(2026, 2, 9, 21, 10, 0), mmol: 6.2 },
+        { at: new Date(2026, 2, 9, 22, 40, 0), mmol: 33.3, says: 'Hi' },
+      ];
+    }, P.daleMeter);
+    await page.getByText('同步数据', { exact: true }).tap();
+    const notice = page.locator('.ble-dialog-notice');
+    await notice.getByText('2026-03-09 22:40 血糖仪显示 HI（高于33.3 mmol/L），未作为读数上传').waitFor();
+    const uploads = sent('POST', '/api/v2/users/record.json');
+    expect((uploads[0].body as { create: { value: string }[] }).create.map((r) => r.value)).toEqual(['6.2']);
+    // no reading of the "HI" reached the service
+    expect(
+      db()
+        .prepare(
+          "SELECT COUNT(*) AS n FROM records WHERE record_day = '2026-03-09' AND record_time LIKE '22:40%'",
+        )
+        .get(),
+    ).toEqual({ n: 0 });
+    await page.waitForTimeout(2500);
+    expect(await notice.isVisible()).toBe(true);
+    await s.screenshot('other-makers-meter-hi');
+    await notice.getByText('确定').tap();
+    await notice.waitFor({ state: 'detached' });
+    // the meter's screen stays: the user has read what it held
+    expect(await page.getByText('达乐血糖监测仪').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.body.dataset.route)).not.toBe('/blood_sugar_equipments');
+  });
+
   it('adds three Weice meters in one request, then closes with a reload; an empty Huayi number is refused', async () => {
     const serials = ['BLE-2301-0301', 'BLE-2301-0302', 'BLE-2301-0303'];
     await openList();

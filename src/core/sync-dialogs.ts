@@ -20,6 +20,8 @@ export interface SyncDialogSpec {
   initText: string;
   status: BehaviorSubject<BleSyncStatus>;
   errorText: BehaviorSubject<string>;
+  /** shown with the success, when set: what the user must read (a meter's "Hi" not uploaded); "确定" closes */
+  notice?: BehaviorSubject<string>;
   /** the context given when it was opened: "确定" closes the dialog through it */
   context: ViewContext | null;
 }

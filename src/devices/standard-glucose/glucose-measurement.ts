@@ -1,5 +1,11 @@
 import { log } from '../../base/log';
-import { dropImplausible } from '../../models/plausibility';
+import {
+  checkReadingTexts,
+  dropImplausible,
+  GLUCOSE_MAX_MMOL,
+  GLUCOSE_MIN_MMOL,
+} from '../../models/plausibility';
+import { clock } from '../../platform/clock';
 import { GlucoseReading, glucoseText, pad2, plausibleReading } from './glucose-reading';
 
 /** Glucose profile UUIDs (the 16-bit identifiers in their 128-bit form). */
@@ -70,17 +76,44 @@ const rawAt = (f: ArrayLike<number>, i: number) => (f[i] & 0xff) | ((f[i + 1] & 
  * what the one plausibility rule refuses (glucose outside what a meter tells, a date that does not
  * exist or lies ahead of the clock). The value stays out of the log.
  */
-function checked<T extends GlucoseReading>(r: T, f: ArrayLike<number>, rawOffset: number): T | null {
+function checked<T extends GlucoseReading>(r: T, f: ArrayLike<number>, rawOffset: number): MeterFrame<T> {
   if (SFLOAT_RESERVED.has(rawAt(f, rawOffset))) {
     dropImplausible(r.kind, 'reserved short float');
-    return null;
+    return { reading: null, outOfRange: null };
   }
   const says = loHi(f, rawOffset);
   if (says) {
     dropImplausible(r.kind, `device says ${says}`);
-    return null;
+    // a Hi or Lo of a moment that cannot be is no more to be told than a number of it
+    const bound = says === 'Hi' ? GLUCOSE_MAX_MMOL : GLUCOSE_MIN_MMOL;
+    const when = checkReadingTexts(r.created_at, r.recordTime, bound, clock.now());
+    return {
+      reading: null,
+      outOfRange: when ? null : { says, day: r.created_at, time: r.recordTime.slice(0, 5) },
+    };
   }
-  return plausibleReading(r);
+  return { reading: plausibleReading(r), outOfRange: null };
+}
+
+/** A measurement the meter showed as "Hi" or "Lo" instead of a number: no reading, but the user is told. */
+export interface OutOfRangeReading {
+  says: 'Hi' | 'Lo';
+  /** "YYYY-MM-DD" and "HH:MM" */
+  day: string;
+  time: string;
+}
+
+/** What one frame gave: a reading, a measurement beyond what the meter tells, or neither. */
+export interface MeterFrame<T extends GlucoseReading> {
+  reading: T | null;
+  outOfRange: OutOfRangeReading | null;
+}
+
+/** What the user is told of a "Hi" or "Lo": when, what the meter showed, and that it was not uploaded. */
+export function outOfRangeNotice(r: OutOfRangeReading): string {
+  const shown =
+    r.says === 'Hi' ? `HI（高于${GLUCOSE_MAX_MMOL} mmol/L）` : `LO（低于${GLUCOSE_MIN_MMOL} mmol/L）`;
+  return `${r.day} ${r.time} 血糖仪显示 ${shown}，未作为读数上传`;
 }
 
 /** Sensor status annunciation (flag bit 3): the result is above (bit 5) or below (bit 6) what the meter tells. */
@@ -127,8 +160,12 @@ export class DaleBGRecord extends GlucoseReading {
 
   /** The reading of a frame, or null (with a log line) when it is no reading a meter can show. */
   static read(f: ArrayLike<number>): DaleBGRecord | null {
-    const r = DaleBGRecord.fromOriginData(f);
-    return checked(r, f, GM.CONCENTRATION_AFTER_OFFSET);
+    return DaleBGRecord.readFrame(f).reading;
+  }
+
+  /** The reading of a frame, or the "Hi" or "Lo" the meter showed in its place. */
+  static readFrame(f: ArrayLike<number>): MeterFrame<DaleBGRecord> {
+    return checked(DaleBGRecord.fromOriginData(f), f, GM.CONCENTRATION_AFTER_OFFSET);
   }
 }
 
@@ -150,8 +187,12 @@ export class YuwellBGRecord extends GlucoseReading {
 
   /** The reading of a frame, or null (with a log line) when it is no reading a meter can show. */
   static read(f: ArrayLike<number>): YuwellBGRecord | null {
-    const r = YuwellBGRecord.fromOriginData(f);
-    return checked(r, f, GM.AFTER_TIME);
+    return YuwellBGRecord.readFrame(f).reading;
+  }
+
+  /** The reading of a frame, or the "Hi" or "Lo" the meter showed in its place. */
+  static readFrame(f: ArrayLike<number>): MeterFrame<YuwellBGRecord> {
+    return checked(YuwellBGRecord.fromOriginData(f), f, GM.AFTER_TIME);
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordType } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
-import { SimDaleMeter, SimYuwellMeter } from '../../platform/sim/meters-sim';
+import { SimDaleMeter, type SimMeterReading, SimYuwellMeter } from '../../platform/sim/meters-sim';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode } from '../sync/device-sync-error-code';
 import { GLUCOSE_MEASUREMENT_UUID, RACP_UUID } from './glucose-measurement';
@@ -128,4 +128,41 @@ describe('YuwellDevice', () => {
     expect(result).toMatchObject({ success: false, records: [] });
     expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
   });
+});
+
+describe('a meter showing "Hi" or "Lo"', () => {
+  it.each([
+    [
+      'Dale',
+      (n: string, r: SimMeterReading[]) => new SimDaleMeter(n, r),
+      DaleDevice,
+      demoDevices.patient.daleMeter,
+    ],
+    [
+      'Yuwell',
+      (n: string, r: SimMeterReading[]) => new SimYuwellMeter(n, r),
+      YuwellDevice,
+      demoDevices.patient.yuwellMeter,
+    ],
+  ] as const)(
+    '%s: no reading is uploaded for it, and the result tells the user',
+    async (_n, sim, Driver, serial) => {
+      const meter = sim(serial, [
+        { at: new Date(2026, 2, 5, 7, 15, 0), mmol: 5.6 },
+        { at: new Date(2026, 2, 6, 22, 40, 0), mmol: 33.3, says: 'Hi' },
+        { at: new Date(2026, 2, 7, 3, 5, 0), mmol: 1.1, says: 'Lo' },
+        // a Hi of a moment that has not come is no more told than a reading of it
+        { at: new Date(2026, 3, 2), mmol: 33.3, says: 'Hi' },
+      ]);
+      kit.radio.add(meter);
+      const d = new Driver(meter.name);
+      const { result } = await run(d, () => d.syncBGRecord());
+      expect(result.success).toBe(true);
+      expect(result.records.map((r) => r.value)).toEqual(['5.6']);
+      expect(result.notices).toEqual([
+        '2026-03-06 22:40 血糖仪显示 HI（高于33.3 mmol/L），未作为读数上传',
+        '2026-03-07 03:05 血糖仪显示 LO（低于1.1 mmol/L），未作为读数上传',
+      ]);
+    },
+  );
 });

@@ -10,11 +10,15 @@ import {
   GLUCOSE_SERVICE_UUID,
   isDaleReading,
   isRacpResponse,
+  type MeterFrame,
+  type OutOfRangeReading,
+  outOfRangeNotice,
   RACP_REPORT_ALL,
   RACP_UUID,
   YUWELL_MIN_LENGTH,
   YuwellBGRecord,
 } from './glucose-measurement';
+import type { GlucoseReading } from './glucose-reading';
 import { type GlucoseRecord, toGlucoseRecord } from './glucose-record';
 
 /** Texts of one meter family's log lines. */
@@ -37,8 +41,22 @@ abstract class GlucoseProfileMeter extends DeviceSyncBase<GlucoseRecord> {
     super(serialNo, DeviceCenter.getDevice(serialNo));
   }
 
-  syncBGRecord(): Promise<DeviceSyncResponse<GlucoseRecord>> {
-    return this.sync([...RACP_REPORT_ALL]);
+  /** The "Hi" and "Lo" measurements of the sync under way, told in its result. */
+  protected outOfRange: OutOfRangeReading[] = [];
+
+  /** Every stored reading; the result's notices tell each "Hi" or "Lo" the meter holds, none uploaded. */
+  async syncBGRecord(): Promise<DeviceSyncResponse<GlucoseRecord>> {
+    const found: OutOfRangeReading[] = [];
+    this.outOfRange = found;
+    const r = await this.sync([...RACP_REPORT_ALL]);
+    if (r.success) r.notices = found.map(outOfRangeNotice);
+    return r;
+  }
+
+  /** Keeps a frame's reading, or notes the "Hi" or "Lo" shown in its place. */
+  protected take(run: SyncRun<GlucoseRecord>, frame: MeterFrame<GlucoseReading>): void {
+    if (frame.reading) run.records.push(toGlucoseRecord(frame.reading));
+    else if (frame.outOfRange) this.outOfRange.push(frame.outOfRange);
   }
 
   /** The characteristics to switch notifications on, in order. */
@@ -115,10 +133,8 @@ export class DaleDevice extends GlucoseProfileMeter {
   protected readonly notifyOn = [GLUCOSE_MEASUREMENT_UUID, RACP_UUID];
 
   protected async onFrame(run: SyncRun<GlucoseRecord>, f: number[]): Promise<void> {
-    if (isDaleReading(f)) {
-      const r = DaleBGRecord.read(f);
-      if (r) run.records.push(toGlucoseRecord(r));
-    } else if (isRacpResponse(f)) await this.finish(run);
+    if (isDaleReading(f)) this.take(run, DaleBGRecord.readFrame(f));
+    else if (isRacpResponse(f)) await this.finish(run);
   }
 
   protected onDisconnected(run: SyncRun<GlucoseRecord>): void {
@@ -139,8 +155,7 @@ export class YuwellDevice extends GlucoseProfileMeter {
 
   protected onFrame(run: SyncRun<GlucoseRecord>, f: number[]): void {
     if (f.length < YUWELL_MIN_LENGTH) return;
-    const r = YuwellBGRecord.read(f);
-    if (r) run.records.push(toGlucoseRecord(r));
+    this.take(run, YuwellBGRecord.readFrame(f));
   }
 
   protected onDisconnected(run: SyncRun<GlucoseRecord>): void {

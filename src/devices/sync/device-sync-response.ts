@@ -18,6 +18,9 @@ export class DeviceSyncResponse<R = unknown> {
     readonly doseId: string | null = null,
   ) {}
 
+  /** What the user is told beside the records (a meter's "Hi" that was not uploaded as a reading). */
+  notices: string[] = [];
+
   /** Empty records, not successful, code -1. */
   static failure<R = unknown>(): DeviceSyncResponse<R> {
     return new DeviceSyncResponse<R>([], false, -1);

@@ -46,6 +46,7 @@ function open(
   context: ViewContext | null,
   device: ReportsSyncErrors,
   initText: string,
+  notice?: BehaviorSubject<string>,
 ): BehaviorSubject<BleSyncStatus> {
   const status = new BehaviorSubject<BleSyncStatus>(BleSyncStatus.LOADING);
   const errorText = new BehaviorSubject<string>('');
@@ -55,20 +56,21 @@ function open(
     // A device's own reason (a pen's refusal, a sensor's state) says more than the code's message.
     errorText.next(opts?.msg !== undefined ? opts.msg : (table[code] ?? '失败'));
   };
-  SyncDialogs.open({ variant, initText, status, errorText, context });
+  SyncDialogs.open({ variant, initText, status, errorText, context, notice });
   return status;
 }
 
 /**
  * Opens the modal sync dialog bound to a driver: its errors show in the dialog. The caller pushes
- * `SUCCESS` into the returned subject and closes the dialog when the sync succeeded.
+ * `SUCCESS` into the returned subject and closes the dialog when the sync succeeded; with a text in
+ * `notice` the success shows it, and the user closes the dialog.
  */
 export function showBleProcessDialog(
   context: ViewContext | null,
   device: ReportsSyncErrors,
-  { initText = '同步中...' }: { initText?: string } = {},
+  { initText = '同步中...', notice }: { initText?: string; notice?: BehaviorSubject<string> } = {},
 ): BehaviorSubject<BleSyncStatus> {
-  return open('sync', context, device, initText);
+  return open('sync', context, device, initText, notice);
 }
 
 /** The dialog of a CGM's connect-and-check steps; a driver's own "msg" replaces the table's message. */

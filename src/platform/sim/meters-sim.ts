@@ -13,7 +13,12 @@ import {
 export interface SimMeterReading {
   at: Date;
   mmol: number;
+  /** the meter shows "Hi" or "Lo" for this one: its sensor status says so (glucose profile meters) */
+  says?: 'Hi' | 'Lo';
 }
+
+/** The glucose profile's sensor status: result above (bit 5) or below (bit 6) what the meter tells. */
+const sensorStatus = (r: SimMeterReading) => (r.says === 'Hi' ? 0x20 : r.says === 'Lo' ? 0x40 : 0);
 
 /** Ten readings, two a day before and after meals, ending on 2026-03-09 (deterministic). */
 export function demoMeterReadings(seed = 0): SimMeterReading[] {
@@ -85,7 +90,7 @@ export class SimDaleMeter extends SimMeter {
         m & 0xff,
         0xb0 | (m >> 8),
         0x11,
-        0,
+        sensorStatus(r),
         0,
       ];
     });
@@ -110,7 +115,10 @@ export class SimYuwellMeter extends SimMeter {
     if (!isReportAll(b)) return [];
     const frames = this.readings.map((r, i) => {
       const m = Math.round(r.mmol * 10);
-      return [0x02, (i + 1) & 0xff, (i + 1) >> 8, ...time7(r.at), m & 0xff, 0xc0 | (m >> 8), 0x11];
+      const frame = [0x02, (i + 1) & 0xff, (i + 1) >> 8, ...time7(r.at), m & 0xff, 0xc0 | (m >> 8), 0x11];
+      // a "Hi" or "Lo" comes with the sensor status (flag bit 3)
+      if (r.says) return [frame[0] | 0x08, ...frame.slice(1), sensorStatus(r), 0];
+      return frame;
     });
     const link = this.link;
     if (link && !this.staysConnected) link.clock.setTimeout(() => link.drop(), 200 + frames.length * 20);

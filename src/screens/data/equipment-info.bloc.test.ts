@@ -23,7 +23,13 @@ import { Record } from '../../models/record';
 import { ThirdPartyDevice } from '../../models/third-party-device';
 import { FakeClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import { EquipmentInfoBloc, POC_MAX_TRIES, POC_RETRY_MS, remainingText } from './equipment-info.bloc';
+import {
+  EquipmentInfoBloc,
+  noticeText,
+  POC_MAX_TRIES,
+  POC_RETRY_MS,
+  remainingText,
+} from './equipment-info.bloc';
 
 const NOW = new Date(2026, 2, 9, 12, 0, 0);
 let clock: FakeClock;
@@ -95,11 +101,13 @@ describe('warm-up countdown', () => {
 });
 
 describe('meters', () => {
-  async function syncDale(records: Record[], code = '20000') {
+  async function syncDale(records: Record[], code = '20000', notices: string[] = []) {
     uploadCodes.push(code);
     const b = new EquipmentInfoBloc(device({ device_type: 'dale' }));
     await b.init();
-    vi.spyOn(DaleDevice.prototype, 'syncBGRecord').mockResolvedValue(DeviceSyncResponse.ok(records));
+    const result = DeviceSyncResponse.ok(records);
+    result.notices = notices;
+    vi.spyOn(DaleDevice.prototype, 'syncBGRecord').mockResolvedValue(result);
     const hide = vi.spyOn(SyncDialogs, 'hide');
     const open = vi.spyOn(SyncDialogs, 'open');
     const ctx = new ViewContext(null);
@@ -111,6 +119,26 @@ describe('meters', () => {
     await done;
     return { b, hide, open, nav, spec: open.mock.calls[0]?.[0] };
   }
+
+  const HI = '2026-03-09 07:40 血糖仪显示 HI（高于33.3 mmol/L），未作为读数上传';
+  it.each([
+    ['with readings, they are uploaded', [reading(1)], 1],
+    ['without readings, nothing is sent', [], 0],
+  ])('a "Hi" the meter held stays in the dialog until the user closes it: %s', async (_n, records, sent) => {
+    const { hide, nav, spec } = await syncDale(records, '20000', [HI, HI]);
+    expect(uploads).toHaveLength(sent);
+    expect(spec!.status.getValue()).toBe(BleSyncStatus.SUCCESS);
+    expect(spec!.notice!.getValue()).toBe(HI);
+    await clock.advance(5000);
+    expect(hide).not.toHaveBeenCalled();
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
+  it('lists the newest five of many', () => {
+    const many = Array.from({ length: 8 }, (_, i) => `n${i}`);
+    expect(noticeText(many).split('\n')).toEqual(['n3', 'n4', 'n5', 'n6', 'n7', '另有3次未列出']);
+  });
 
   it('without readings closes the dialog with "暂无新数据" and sends nothing', async () => {
     const { hide } = await syncDale([]);

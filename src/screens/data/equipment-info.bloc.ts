@@ -74,6 +74,17 @@ export interface SyncMessage {
   sync: boolean;
 }
 
+/** At most this many of a meter's "Hi" and "Lo" are listed, the newest; the rest are counted. */
+export const NOTICES_SHOWN = 5;
+
+/** The sync's notices as the dialog shows them, one a line: the newest few, each once. */
+export function noticeText(notices: readonly string[]): string {
+  const unique = [...new Set(notices)];
+  const shown = unique.slice(-NOTICES_SHOWN);
+  const more = unique.length - shown.length;
+  return [...shown, ...(more > 0 ? [`另有${more}次未列出`] : [])].join('\n');
+}
+
 /** "2:59:59": hours without leading zeros, minutes and seconds with two digits; negative keeps its sign. */
 export function remainingText(ms: number): string {
   const sign = ms < 0 ? '-' : '';
@@ -245,12 +256,25 @@ export class EquipmentInfoBloc extends BlocBase {
       }
       const driver = this.daleDevice ?? this.weiceDevice ?? this.yuwellDevice;
       if (!driver) return;
-      const status = showBleProcessDialog(context, driver);
+      const notice = new BehaviorSubject('');
+      const status = showBleProcessDialog(context, driver, { notice });
       const r = await driver.syncBGRecord();
       // a failure was reported by the driver, and the dialog shows it
       if (!r.success) return;
+      // a "Hi" or "Lo" is no reading, but the user reads it in the dialog and closes it
+      const told = noticeText(r.notices);
       if (r.records.length > 0) {
-        await this.addRecords(r.records, { context, statusStream: status, dialogDevice: driver });
+        await this.addRecords(r.records, {
+          context,
+          statusStream: status,
+          dialogDevice: driver,
+          notice: told ? { stream: notice, text: told } : undefined,
+        });
+        return;
+      }
+      if (told) {
+        notice.next(told);
+        status.next(BleSyncStatus.SUCCESS);
         return;
       }
       hideBleProcessDialog(context);
@@ -262,7 +286,8 @@ export class EquipmentInfoBloc extends BlocBase {
 
   /**
    * Uploads readings as the user's glucose records of this device. With a sync dialog open, success ends
-   * it and a refusal shows the service's message in it; without one a refusal is toasted.
+   * it (or, with a notice, shows the notice until the user closes it) and a refusal shows the service's
+   * message in it; without one a refusal is toasted.
    */
   async addRecords(
     records: Record[],
@@ -270,10 +295,12 @@ export class EquipmentInfoBloc extends BlocBase {
       context,
       statusStream,
       dialogDevice,
+      notice,
     }: {
       context?: ViewContext | null;
       statusStream?: BehaviorSubject<BleSyncStatus>;
       dialogDevice?: DeviceSyncBase<Record>;
+      notice?: { stream: BehaviorSubject<string>; text: string };
     } = {},
   ): Promise<ApiResponse> {
     const reply = await UserService.addBGRecords(String(this.device.id), records);
@@ -284,6 +311,11 @@ export class EquipmentInfoBloc extends BlocBase {
       return reply;
     }
     log.info('上传血糖', records.length);
+    if (statusStream && notice) {
+      notice.stream.next(notice.text);
+      statusStream.next(BleSyncStatus.SUCCESS);
+      return reply;
+    }
     if (statusStream && context !== undefined) {
       log.info('同步成功');
       void this.syncSuccess(statusStream, context);

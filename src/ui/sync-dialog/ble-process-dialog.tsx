@@ -1,4 +1,5 @@
 import { Dialog, SpinLoading } from 'antd-mobile';
+import { BehaviorSubject } from 'rxjs';
 import { BaseUtil } from '../../base/util';
 import { useSubject } from '../../core/bloc-provider';
 import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
@@ -10,10 +11,28 @@ const TEXTS = {
 } as const;
 
 /** The sync dialog's body: a spinner with the progress text, or the failure panel with "确定". */
+const NO_NOTICE = new BehaviorSubject('');
+
 export function BleProcessDialog({ spec, onOk }: { spec: SyncDialogSpec; onOk: () => void }) {
   const status = useSubject(spec.status);
   const errorText = useSubject(spec.errorText);
+  const notice = useSubject(spec.notice ?? NO_NOTICE);
   const t = TEXTS[spec.variant];
+  if (status === BleSyncStatus.SUCCESS && notice) {
+    return (
+      <div className="ble-dialog ble-dialog-error ble-dialog-notice" data-status={status}>
+        <div className="ble-dialog-title">{t.success}</div>
+        {notice.split('\n').map((line) => (
+          <div key={line} className="ble-dialog-text ble-dialog-notice-line">
+            {line}
+          </div>
+        ))}
+        <button type="button" className="ble-dialog-ok" onClick={onOk}>
+          确定
+        </button>
+      </div>
+    );
+  }
   if (status === BleSyncStatus.ERROR) {
     return (
       <div className="ble-dialog ble-dialog-error" data-status={status}>
