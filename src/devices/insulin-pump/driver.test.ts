@@ -135,6 +135,7 @@ describe('first-generation pump against the simulated pump', () => {
       lastHistoryIndex: null,
       unconfirmed: false,
       doseId: null,
+      notices: [],
     });
     expect(errors).toEqual([DeviceSyncErrorCode.timeout]);
   });
