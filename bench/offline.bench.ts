@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { setLogLevel } from '../src/base/log';
 import { ApiResponse } from '../src/core/api-response';
 import { RECORD_KEYS, Record as UserRecord } from '../src/models/record';
-import { getActiveRecord } from '../src/offline/active-curve';
+import { doseCurves, getActiveRecord } from '../src/offline/active-curve';
 import { OfflineDatabase } from '../src/offline/database';
 import { toSqlValue } from '../src/offline/model';
 import { OfflineRecordService } from '../src/offline/offline-record-service';
@@ -129,7 +129,7 @@ async function directChart(): Promise<unknown> {
       d1,
     ]),
   );
-  const active_insulin = getActiveRecord(
+  const active_insulin = doseCurves(
     'insulin',
     new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1).getTime(),
     end,

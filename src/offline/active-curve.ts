@@ -72,7 +72,11 @@ export function getActiveRecord(kind: string, start: number, end: number, record
 
   // Records without a valid moment or amount add nothing.
   const doses = records
-    .map((r) => ({ at: momentOf(r), amount: strictNumber(eat ? r.internal : r.value) }))
+    // counted from its minute, the curve's grain, so a dose at 11:50:30 shows at 11:50
+    .map((r) => ({
+      at: Math.floor(momentOf(r) / MINUTE) * MINUTE,
+      amount: strictNumber(eat ? r.internal : r.value),
+    }))
     .filter((d) => Number.isFinite(d.at) && Number.isFinite(d.amount));
   const recordMinutes = new Set(doses.map((d) => new Date(d.at).getMinutes()));
   const minutes = [...new Set([...(eat ? [0] : [0, 15, 45]), ...recordMinutes])].sort((a, b) => a - b);
@@ -100,9 +104,9 @@ export function getActiveRecord(kind: string, start: number, end: number, record
   const segments: Curve = [];
   let open = 0;
   for (const r of records) {
-    const index = points.findIndex(
-      (pt) => pt.record_day === r.record_day && pt.record_time === r.record_time,
-    );
+    // a record's time may carry seconds ("07:24:00"); the curve's points are minutes
+    const minute = String(r.record_time ?? '').slice(0, 5);
+    const index = points.findIndex((pt) => pt.record_day === r.record_day && pt.record_time === minute);
     if (index > 0 && index > open) {
       segments.push(points.slice(open, index));
       open = index;
@@ -110,4 +114,12 @@ export function getActiveRecord(kind: string, start: number, end: number, record
   }
   if (points.length && open < points.length) segments.push(points.slice(open));
   return segments;
+}
+
+/**
+ * One on-board curve per record, each of that dose alone, as the service's chart draws them: a chart
+ * labels each curve at its first point, which is then the dose itself, not what was on board in all.
+ */
+export function doseCurves(kind: string, start: number, end: number, records: Row[]): Curve {
+  return records.flatMap((r) => getActiveRecord(kind, start, end, [r]));
 }

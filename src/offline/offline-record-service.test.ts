@@ -361,6 +361,30 @@ describe('daily chart and event summary', () => {
     expect(yesterday.basic_rate).toEqual([]);
   });
 
+  it("labels each bolus with its own dose, one curve per bolus, whatever the record's seconds", async () => {
+    // the ward's breakfast, lunch, dinner and a late correction, as the pump dates them (seconds and all)
+    for (const [time, value] of [
+      ['07:24:00', '4.6'],
+      ['11:30', '6.0'],
+      ['11:50:30', '0.5'],
+    ])
+      await insert({
+        record_type: 'day_big',
+        code: 'bolus',
+        record_day: '2026-03-10',
+        record_time: time,
+        value,
+      });
+    const chart = (await OfflineRecordService.offline_daily_chart(patient, '2026-03-10')).data.chart;
+    // the first point of each curve is where its label goes: the dose of that bolus, never the sum on board
+    expect(chart.active_insulin.map((c: Row[]) => [c[0].record_time, c[0].value])).toEqual([
+      ['07:24', 4.6],
+      ['08:07', 2],
+      ['11:30', 6],
+      ['11:50', 0.5],
+    ]);
+  });
+
   it('sums events per code over all days', async () => {
     const other = await (async () => {
       const p = new OfflinePatient();

@@ -7,6 +7,7 @@ import { Record as UserRecord } from '../models/record';
 import { clock } from '../platform/clock';
 import {
   type Curve,
+  doseCurves,
   getActiveRecord,
   momentOf,
   remainingCarbohydrate,
@@ -412,7 +413,7 @@ export class OfflineRecordService {
       },
       asc,
     );
-    const active_insulin = getActiveRecord('insulin', dayOffset(d, -1).getTime(), endOfDay(d), bolus);
+    const active_insulin = doseCurves('insulin', dayOffset(d, -1).getTime(), endOfDay(d), bolus);
     log.info(`日图表: 血糖 ${sugar.length}，事件 ${event.length}，大剂量 ${bolus.length}`);
     return OfflineReply.data({ chart: { sugar, event, eat_data, basic_rate, bolus, active_insulin } });
   }
