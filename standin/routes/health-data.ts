@@ -1,6 +1,6 @@
 // The demo people's devices and health data: tables and the seed.
 import dayjs from 'dayjs';
-import { demoDevices } from '../../src/platform/sim/demo-devices';
+import { demoDevices, demoMealBoluses } from '../../src/platform/sim/demo-devices';
 import { hashPassword } from '../db';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
@@ -87,10 +87,11 @@ export function rng(seed: number): () => number {
   };
 }
 
+/** The meals of the demo days; their boluses are the pumps' (`demoMealBoluses`). */
 const MEALS = [
-  { at: 7.5, carbs: 50, bolus: 4.5 },
-  { at: 12, carbs: 70, bolus: 6 },
-  { at: 18.5, carbs: 65, bolus: 5.5 },
+  { at: 7.5, carbs: 50 },
+  { at: 12, carbs: 70 },
+  { at: 18.5, carbs: 65 },
 ];
 
 /** A day's glucose curve: a slow daily wave with a rise after each meal. */
@@ -124,6 +125,8 @@ interface NewRecord {
   resource_id?: string | number;
   remark?: string;
   unit?: string;
+  /** A device's history record, timed to the minute as the device keeps it. */
+  minuteOnly?: boolean;
 }
 
 function addRecords(db: Db, patientRowId: number, userId: number | null, rows: NewRecord[]): void {
@@ -143,7 +146,7 @@ function addRecords(db: Db, patientRowId: number, userId: number | null, rows: N
       r.value,
       r.internal ?? '',
       r.at.format('YYYY-MM-DD'),
-      r.at.format('HH:mm:ss'),
+      r.at.format(r.minuteOnly ? 'HH:mm' : 'HH:mm:ss'),
       r.annotation ?? '',
       r.resource_type ?? 'Hardware',
       String(r.resource_id ?? ''),
@@ -205,7 +208,7 @@ function addThirdParty(
 export function seedHealthOf(
   db: Db,
   patient: { rowId: number; userId: number | null },
-  devices: { pump: number; pen?: number; cgm: number; meter?: number },
+  devices: { pump: number; pumpSerial: string; pen?: number; cgm: number; meter?: number },
   days: number,
   seed: number,
   now: dayjs.Dayjs,
@@ -230,6 +233,7 @@ export function seedHealthOf(
     const day = now.startOf('day').subtract(days - d, 'day');
     const at = (h: number) => day.add(Math.round(h * 60), 'minute');
     const past = (h: number) => !at(h).isAfter(now);
+    let given = 0;
     for (const m of MEALS) {
       if (!past(m.at)) continue;
       rows.push({
@@ -240,17 +244,24 @@ export function seedHealthOf(
         at: at(m.at),
         unit: 'g',
       });
+    }
+    // The pump's boluses are the simulated pump's own history: reading it adds no second bolus to a meal.
+    for (const b of demoMealBoluses(devices.pumpSerial, day.toDate())) {
+      const when = day.hour(b.hour).minute(b.minute);
+      if (when.isAfter(now)) continue;
       rows.push({
         origin: 'pump',
         record_type: 'day_big',
         code: 'bolus',
-        value: (m.bolus + Math.round((random() - 0.5) * 10) / 10).toFixed(1),
-        internal: '0',
-        annotation: 'normal',
-        at: at(m.at - 0.1),
+        value: (b.hundredths / 100).toFixed(2),
+        internal: String(b.square),
+        annotation: b.square ? 'square' : 'normal',
+        at: when,
+        minuteOnly: true,
         resource_id: devices.pump,
         unit: 'U',
       });
+      given += b.hundredths / 100;
     }
     if (devices.meter && past(7.2))
       rows.push({
@@ -307,7 +318,7 @@ export function seedHealthOf(
         origin: 'pump',
         record_type: 'day',
         code: 'total',
-        value: (basal + MEALS.reduce((a, m) => a + m.bolus, 0)).toFixed(1),
+        value: (basal + given).toFixed(1),
         at: day.add(23, 'hour').add(59, 'minute'),
         resource_id: devices.pump,
         unit: 'U',
@@ -453,7 +464,14 @@ function seed(db: Db): void {
     JSON.stringify('123456'),
     cgm,
   );
-  seedHealthOf(db, { rowId: patientRow.id, userId: patientUser.id }, { pump, pen, cgm, meter }, 14, 7, now);
+  seedHealthOf(
+    db,
+    { rowId: patientRow.id, userId: patientUser.id },
+    { pump, pumpSerial: p.insulinPump, pen, cgm, meter },
+    14,
+    7,
+    now,
+  );
   for (const key of ['pump/bolus_setting', 'pump/basic_rate_setting'])
     db.prepare('INSERT INTO user_permissions (user_id, key) VALUES (?, ?)').run(patientUser.id, key);
 
@@ -482,7 +500,14 @@ function seed(db: Db): void {
       now,
       now.subtract(3, 'day'),
     );
-    seedHealthOf(db, { rowId: wp.id, userId: null }, { pump: hw, cgm: cgmId }, 3, 100 + i, now);
+    seedHealthOf(
+      db,
+      { rowId: wp.id, userId: null },
+      { pump: hw, pumpSerial: serial, cgm: cgmId },
+      3,
+      100 + i,
+      now,
+    );
   });
 
   // The patient's father, a linked relative with a CGM of his own, and a stranger nobody may read.
@@ -508,16 +533,24 @@ function seed(db: Db): void {
     now,
     now.subtract(5, 'day'),
   );
+  const fatherPumpSerial = 'AI2306000121';
   const fatherPump = addHardware(
     db,
-    'AI2306000121',
+    fatherPumpSerial,
     'insulin_pump',
     father,
     fatherRow,
     PUMP_STATE('75', '140.0'),
     now,
   );
-  seedHealthOf(db, { rowId: fatherRow, userId: father }, { pump: fatherPump, cgm: fatherCgm }, 5, 21, now);
+  seedHealthOf(
+    db,
+    { rowId: fatherRow, userId: father },
+    { pump: fatherPump, pumpSerial: fatherPumpSerial, cgm: fatherCgm },
+    5,
+    21,
+    now,
+  );
   db.prepare('INSERT INTO relatives (user_id, relative_user_id, relation) VALUES (?, ?, ?)').run(
     patientUser.id,
     father,
@@ -543,9 +576,10 @@ function seed(db: Db): void {
     now,
     now.subtract(2, 'day'),
   );
+  const strangerPumpSerial = 'AI2306000131';
   const strangerPump = addHardware(
     db,
-    'AI2306000131',
+    strangerPumpSerial,
     'insulin_pump',
     stranger,
     strangerRow,
@@ -555,7 +589,7 @@ function seed(db: Db): void {
   seedHealthOf(
     db,
     { rowId: strangerRow, userId: stranger },
-    { pump: strangerPump, cgm: strangerCgm },
+    { pump: strangerPump, pumpSerial: strangerPumpSerial, cgm: strangerCgm },
     1,
     31,
     now,

@@ -2,8 +2,11 @@ import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ThirdPartyDeviceService } from '../../src/api/third-party-device-service';
 import { UserService } from '../../src/api/user-service';
+import { DeviceRecordModel } from '../../src/devices/insulin-pump/replies';
 import type { Hardware } from '../../src/models/hardware';
 import { Record } from '../../src/models/record';
+import { demoDevices } from '../../src/platform/sim/demo-devices';
+import { SimInsulinPump } from '../../src/platform/sim/devices';
 import { startTestApp, type TestApp } from '../test-app';
 
 let app: TestApp;
@@ -110,6 +113,33 @@ describe("the stand-in's device records", () => {
       { record_time: '23:59:00', value: '31.90', unit: '' },
     ]);
     expect(rows("record_day = '2019-05-04'")).toHaveLength(2);
+  });
+
+  it("the demo pump's history is the service's own records: read and uploaded, each meal keeps one bolus", async () => {
+    const pump = (await UserService.devices()).find(
+      (h: Hardware) => h.serial_no === demoDevices.patient.insulinPump,
+    )!;
+    const sim = new SimInsulinPump(pump.serial_no);
+    const read = sim.history
+      .filter((h) => h.code === 0xa8)
+      .map((h, i, all) =>
+        Record.fromBleModel(DeviceRecordModel.fromOriginData(sim.recordFrame(h, all.length, i + 1))!),
+      );
+    expect(read.length).toBeGreaterThanOrEqual(9);
+    const boluses = () =>
+      app.standin.db
+        .prepare(
+          `SELECT record_day || ' ' || substr(record_time, 1, 5) AS at, value FROM records
+           WHERE record_type = 'day_big' AND resource_id = ? AND record_day >= ? ORDER BY at`,
+        )
+        .all(String(pump.id), read[0].record_day) as { at: string; value: string }[];
+    const seeded = boluses();
+    // the seed holds the very doses the pump reports, at their minutes
+    expect(seeded.map((b) => [b.at, Number(b.value)])).toEqual(
+      read.map((r) => [`${r.record_day} ${r.record_time}`, Number(r.value)]),
+    );
+    expect((await UserService.addRecord(pump, read)).code).toBe('20000');
+    expect(boluses()).toEqual(seeded);
   });
 
   it("refuses a record dated more than 5 minutes ahead of its clock; today's total is stored at the time it was read", async () => {

@@ -107,16 +107,18 @@ describe('first-generation pump against the simulated pump', () => {
   });
 
   it('reads numbered bolus history to its last number', async () => {
-    pump(GEN1);
+    const sim = pump(GEN1);
+    const boluses = sim.history.filter((h) => h.code === 0xa8);
     const r = await run(driver(new InsulinPumpDevice(GEN1)).syncDayBig());
     expect(r?.success).toBe(true);
-    expect(r?.records).toHaveLength(9);
+    expect(r?.records).toHaveLength(boluses.length);
     expect(new Set(types(r))).toEqual(new Set(['day_big']));
+    // the second of the first day is lunch's, a square wave of 30 minutes
     expect(named(r!.records[1])).toMatchObject({
       code: 'bolus',
       annotation: 'square',
       internal: '30',
-      value: '6.00',
+      value: (boluses[1].hundredths! / 100).toFixed(2),
     });
   });
 
@@ -199,7 +201,7 @@ describe('first-generation pump against the simulated pump', () => {
     kit.radio.setFaults(sim.address, { flipByte: { notification: 1, byte: 4 } });
     const r = await run(driver(new InsulinPumpDevice(GEN1)).syncDayBig());
     expect(r?.success).toBe(true);
-    expect(r?.records).toHaveLength(8);
+    expect(r?.records).toHaveLength(sim.history.filter((h) => h.code === 0xa8).length - 1);
     expect(logs.filter((l) => l.startsWith('CRC校验失败'))).toHaveLength(1);
   });
 
@@ -268,8 +270,10 @@ describe('second-generation pump against the simulated pump', () => {
   });
 
   it('reads every stored record up to the end marker', async () => {
-    const sim = pump(GEN2);
-    const r = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    // a ward patient's pump: the patient's own second pump gives no meal boluses
+    const serial = demoDevices.ward[1];
+    const sim = pump(serial);
+    const r = await run(driver(new InsulinPumpV2Device(serial)).syncAllRecord());
     expect(r?.success).toBe(true);
     expect(r?.records).toHaveLength(sim.history.length);
     expect(new Set(types(r))).toEqual(new Set(['day_big', 'basic_rate', 'day', 'alert']));

@@ -23,3 +23,40 @@ export const demoDevices = {
   /** pumps of the ward's patients, in the order the ward's patients were seeded */
   ward: ['AI2306000201', 'Ai2406000202', 'AI2306000203'],
 } as const;
+
+/** One meal bolus of a demo pump: its minute of the day, its dose in 0.01 U, and a square wave's minutes (0: normal). */
+export interface DemoBolus {
+  hour: number;
+  minute: number;
+  hundredths: number;
+  square: number;
+}
+
+/** The three meals' boluses, a few minutes before each meal (07:30, 12:00, 18:30). */
+const MEAL_BOLUSES = [
+  { hour: 7, minute: 24, units: 4.5, square: 0 },
+  { hour: 11, minute: 54, units: 6, square: 30 },
+  { hour: 18, minute: 24, units: 5.5, square: 0 },
+] as const;
+
+/** A small steady number for a text (FNV-1a), so that each day's doses differ a little, the same everywhere. */
+function hashOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h;
+}
+
+/**
+ * The meal boluses a demo pump gave on a day. The simulated pump's history holds them and the service's
+ * records are seeded with them, so that they are one history: reading a pump adds no second bolus to a
+ * meal. The patient's second pump (the loop's) gives none, as she wears one pump at a time.
+ */
+export function demoMealBoluses(serial: string, day: Date): DemoBolus[] {
+  if (serial === demoDevices.patient.newInsulinPump) return [];
+  const date = `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+  return MEAL_BOLUSES.map((m, i) => {
+    // within half a unit of the meal's usual dose, in 0.1 U steps
+    const tenths = (hashOf(`${serial}|${date}|${i}`) % 11) - 5;
+    return { hour: m.hour, minute: m.minute, hundredths: m.units * 100 + tenths * 10, square: m.square };
+  });
+}

@@ -1,4 +1,5 @@
 import { clock } from '../../clock';
+import { demoMealBoluses } from '../demo-devices';
 import {
   advertisementFor,
   MAKER_PUMP_GATT,
@@ -69,7 +70,7 @@ export class SimInsulinPump implements SimulatedPeripheral {
     this.generation = opts.generation ?? (name.startsWith('Ai') ? 2 : 1);
     this.address = opts.address ?? simAddress(name);
     this.scanBytes = advertisementFor(name);
-    this.history = opts.history ?? seedHistory(this.deviceClock.now());
+    this.history = opts.history ?? seedHistory(this.deviceClock.now(), 3, name);
   }
 
   onConnect(link: PeripheralLink): void {
@@ -242,17 +243,31 @@ export class SimInsulinPump implements SimulatedPeripheral {
   }
 }
 
-/** A few days of history ending yesterday: day totals, boluses, basal records and one alert. */
-export function seedHistory(now: Date, days = 3): PumpHistoryEntry[] {
+/**
+ * A few days of history up to now: the meal boluses the service's demo records also hold (one history),
+ * with day totals and basal records for the days before today, and one alert.
+ */
+export function seedHistory(now: Date, days = 3, serial = ''): PumpHistoryEntry[] {
   const out: PumpHistoryEntry[] = [];
-  for (let d = days; d >= 1; d--) {
+  for (let d = days; d >= 0; d--) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - d);
     const at = (h: number, m = 0) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m);
-    out.push({ code: 0xa8, at: at(7, 30), hundredths: 450, kind: 1, duration: 0 });
-    out.push({ code: 0xa8, at: at(12, 10), hundredths: 600, kind: 2, duration: 30 });
-    out.push({ code: 0xa8, at: at(18, 40), hundredths: 500, kind: 1, duration: 0 });
+    let given = 0;
+    for (const b of demoMealBoluses(serial, day)) {
+      const when = at(b.hour, b.minute);
+      if (when.getTime() > now.getTime()) continue;
+      out.push({
+        code: 0xa8,
+        at: when,
+        hundredths: b.hundredths,
+        kind: b.square ? 2 : 1,
+        duration: b.square,
+      });
+      given += b.hundredths;
+    }
+    if (d === 0) continue;
     out.push({ code: 0xa9, at: at(23, 59), hundredths: 1640 });
-    out.push({ code: 0xa7, at: at(23, 59), hundredths: 3190 });
+    out.push({ code: 0xa7, at: at(23, 59), hundredths: 1640 + given });
   }
   out.push({
     code: 0xaa,
