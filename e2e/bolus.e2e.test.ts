@@ -109,6 +109,30 @@ describe('bolus delivery', () => {
       (uploads[1].body.create as { record_type: string }[]).every((r) => r.record_type === 'day_big'),
     ).toBe(true);
     await page.locator('.device-card.current').waitFor();
+    // the history read after the dose holds the demo's meal boluses, which the service already had:
+    // every meal still shows one bolus
+    const meals = (
+      s.standin.db
+        .prepare(
+          `SELECT record_day || ' ' || substr(record_time, 1, 5) AS at FROM records
+           WHERE patient_row_id = (SELECT id FROM patients WHERE user_id = ?) AND record_type = 'day_big'
+             AND record_day >= date('now', 'localtime', '-3 day')`,
+        )
+        .all(userId) as { at: string }[]
+    )
+      .map((r) => new Date(r.at.replace(' ', 'T')).getTime())
+      .filter((t) => Math.abs(t - Date.now()) > 10 * 60_000)
+      .sort((a, b) => a - b);
+    expect(meals.length).toBeGreaterThanOrEqual(9);
+    for (let i = 1; i < meals.length; i++) expect(meals[i] - meals[i - 1]).toBeGreaterThan(60 * 60_000);
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await expect
+      .poll(async () => Number(await page.locator('.home-event-chart').getAttribute('data-points')), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    await s.screenshot('home-after-dose');
   });
 
   it('without parameters "计算" opens "参数设置"; TDD 40 derives 12.5 and 2.5; the saved set reloads the calculator, whose result fills the dose', async () => {
