@@ -177,9 +177,10 @@ describe('reading records', () => {
       const b = s.body as { record_day: string; record_time: string };
       return `${b.record_day} ${b.record_time}`;
     });
-    // three days of three boluses, in the reverse of the pump's order
-    expect(days).toHaveLength(9);
-    expect(days[0]).toBe('2026-03-04 18:40');
+    // three days of three boluses and this morning's, in the reverse of the pump's order
+    expect(days).toHaveLength(10);
+    expect(days[0]).toBe('2026-03-05 07:24');
+    expect(days[1]).toBe('2026-03-04 18:24');
   });
 
   it('a kind the device does not keep is no read at all', () => {
