@@ -3,6 +3,8 @@ import { demoSettings } from '../standin/demo-settings';
 import { type Session, startSession } from './support';
 
 let s: Session;
+/** The log line of the dose the second flow gives. */
+let given = '';
 
 /** Signs the demo patient in through the service, as the login screen would, and returns the stored keys. */
 async function signedInPrefs(url: string): Promise<Record<string, string | boolean>> {
@@ -124,9 +126,8 @@ describe('closed loop in the browser', () => {
     expect(record.record_type).toBe('day_big');
     expect(Number(record.value)).toBeGreaterThan(0);
     await expect.poll(() => s.page.getByTestId('loop-status-line').locator('.loop-give').count()).toBe(0);
-    // the dose is said, and the status line and the latest-bolus tile follow
-    const given = `已输注 ${record.value} U`;
-    await expect.poll(() => s.page.getByTestId('loop-status-line').textContent()).toContain(given);
+    // the dose is said in the log (the next flow reads it there) and the latest-bolus tile follows
+    given = `已输注 ${record.value} U`;
     expect(await s.page.getByTestId('loop-pump-strip').textContent()).toContain(
       `${Number(record.value).toFixed(2)}U`,
     );
@@ -138,6 +139,7 @@ describe('closed loop in the browser', () => {
     await s.page.getByText('闭环日志').waitFor();
     await s.page.getByTestId('loop-entry').first().waitFor();
     expect(await s.page.locator('.loop-give').count()).toBe(0);
+    await s.page.getByTestId('loop-entry').filter({ hasText: given }).first().waitFor();
     await s.screenshot('loop-logs');
     await s.page.goBack();
   });
