@@ -2,9 +2,12 @@
 // - first-screen-ms: navigation to the consent button of a new user in the page and painted;
 // - first-screen-baseline-ms: the same for a page of one antd-mobile button built with the same versions,
 //   measured in the same run, and first-screen-ratio = app / baseline;
-// - home-screen-ms: a signed-in patient (signed in once through the form), navigation to the home tab's
-//   daily chart drawn with its data, and home-screen-ratio = home / baseline;
-// - initial-js-gzip-kb: every script, worker and wasm the consent screen waited for, gzip, in kB of 1000 bytes.
+// - home-screen-ms: a signed-in patient (signed in once through the form) with the day's chart kept from
+//   the last start, navigation to the chart kit's chart of this start's reply painted (the kept day's
+//   mark gone), and home-screen-ratio = home / baseline; home-screen-fresh-ms and its ratio the same
+//   without a kept day;
+// - initial-js-gzip-kb: every script, worker and wasm the consent screen waited for, gzip, in kB of 1000
+//   bytes; home-js-gzip-kb the same for the signed-in patient's start up to that chart.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,10 +55,12 @@ const WATCH = `
   new MutationObserver((_, obs) => { if (check()) obs.disconnect(); })
     .observe(document, { childList: true, subtree: true });
 `;
+// The mark is set as the chart is drawn; the wait ends with the frame that shows it.
 const MARK = `
   new PerformanceObserver((list, obs) => {
-    const e = list.getEntriesByName(mark)[0];
-    if (e) { obs.disconnect(); done(e.startTime); }
+    if (!list.getEntriesByName(mark)[0]) return;
+    obs.disconnect();
+    requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
   }).observe({ type: 'mark' });
 `;
 
@@ -140,6 +145,15 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await readyAt(cdp, url);
+  if (markName) {
+    // what the user waits for: the kit's chart, no sketch, and no mark of an old day
+    const stale = await page.evaluate(
+      () =>
+        !!document.querySelector('.home-chart-cached, .home-chart-stale, canvas.chart-sketch') ||
+        !document.querySelector('.home-event-chart .chart-canvas canvas'),
+    );
+    if (stale) throw new Error(`${url}: ended on no fresh chart`);
+  }
   // the resources that had started loading before the screen was painted
   const scripts = await page.evaluate((t) => {
     return performance
@@ -157,25 +171,38 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const first: Run[] = [];
 const base: Run[] = [];
 const home: Run[] = [];
+const homeFresh: Run[] = [];
 const patient = await signedInPatient();
+// a first start of the day: no chart kept
+const { 'tessaly.last_daily_chart': _kept, ...patientFresh } = patient;
+if (!_kept) throw new Error('the sign-in kept no day');
 for (let i = 0; i < RUNS; i++) {
   // interleaved, so both pages see the same machine load
   first.push(await measure(app.url, '.consent-agree'));
   base.push(await measure(baseline.url, 'button.adm-button'));
   home.push(await measure(app.url, '', () => patient, 'home-chart-drawn'));
+  homeFresh.push(await measure(app.url, '', () => patientFresh, 'home-chart-drawn'));
 }
 
 const firstMs = median(first.map((r) => r.ms));
 const baseMs = median(base.map((r) => r.ms));
+const gzipKbOf = (runs: Run[]) =>
+  [...new Set(runs.flatMap((r) => r.scripts))].reduce(
+    (sum, p) => sum + gzipSync(readFileSync(join(DIST, p))).length,
+    0,
+  ) / 1000;
 const waited = [...new Set(first.flatMap((r) => r.scripts))];
-const gzipKb = waited.reduce((sum, p) => sum + gzipSync(readFileSync(join(DIST, p))).length, 0) / 1000;
 console.log(`bench first-screen-ms: ${firstMs.toFixed(0)} ms`);
 console.log(`bench first-screen-baseline-ms: ${baseMs.toFixed(0)} ms`);
 console.log(`bench first-screen-ratio: ${(firstMs / baseMs).toFixed(2)} x`);
 const homeMs = median(home.map((r) => r.ms));
+const homeFreshMs = median(homeFresh.map((r) => r.ms));
 console.log(`bench home-screen-ms: ${homeMs.toFixed(0)} ms`);
 console.log(`bench home-screen-ratio: ${(homeMs / baseMs).toFixed(2)} x`);
-console.log(`bench initial-js-gzip-kb: ${gzipKb.toFixed(1)} kB`);
+console.log(`bench home-screen-fresh-ms: ${homeFreshMs.toFixed(0)} ms`);
+console.log(`bench home-screen-fresh-ratio: ${(homeFreshMs / baseMs).toFixed(2)} x`);
+console.log(`bench initial-js-gzip-kb: ${gzipKbOf(first).toFixed(1)} kB`);
+console.log(`bench home-js-gzip-kb: ${gzipKbOf([...home, ...homeFresh]).toFixed(1)} kB`);
 if (process.env.BENCH_VERBOSE) console.log(waited.join('\n'));
 await browser.close();
 await app.close();

@@ -1,6 +1,7 @@
-// The patient home's first chart: from the home tab's mount to the daily chart drawn with the day's data
-// (with the day's last chart kept from an earlier start, and without it),
-// in Chromium at a phone size with the CPU slowed 4x, against the stand-in's two weeks of demo data.
+// The patient home's first chart: from the home tab's mount to the chart kit's daily chart of this start's
+// reply painted (with the day's last chart kept from an earlier start, and without it; never the sketch
+// or the kept day), in Chromium at a phone size with the CPU slowed 4x, against the stand-in's two weeks
+// of demo data. Medians of 9 runs, the two kinds interleaved.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -46,26 +47,38 @@ async function firstChartMs(prefs: Record<string, string>): Promise<number> {
   const context = await browser.newContext(phone);
   await context.addInitScript((prefs: Record<string, string>) => {
     if (location.pathname === '/') for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+    // the frame that shows the chart: the mark is set as it is drawn
+    (window as { __painted?: Promise<number> }).__painted = new Promise((done) => {
+      new PerformanceObserver((list, obs) => {
+        if (!list.getEntriesByName('home-chart-drawn')[0]) return;
+        obs.disconnect();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+      }).observe({ type: 'mark' });
+    });
   }, prefs);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(standin.url);
-  await page.waitForFunction(() => performance.getEntriesByName('home-chart-drawn').length > 0, null, {
-    timeout: 60000,
-  });
-  const ms: number = await page.evaluate(
-    () =>
-      performance.getEntriesByName('home-chart-drawn')[0].startTime -
-      performance.getEntriesByName('home-mount')[0].startTime,
-  );
+  await page.goto(standin.url, { waitUntil: 'commit' });
+  const painted = (await cdp.send('Runtime.evaluate', {
+    expression: 'window.__painted',
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result: { value: number } };
+  const { mount, stale } = await page.evaluate(() => ({
+    mount: performance.getEntriesByName('home-mount')[0].startTime,
+    stale:
+      !!document.querySelector('.home-chart-cached, .home-chart-stale, canvas.chart-sketch') ||
+      !document.querySelector('.home-event-chart .chart-canvas canvas'),
+  }));
+  if (stale) throw new Error('ended on no fresh chart');
   await context.close();
-  return ms;
+  return painted.result.value - mount;
 }
 
 const kept: number[] = [];
 const fresh: number[] = [];
-for (let i = 0; i < 5; i++) {
+for (let i = 0; i < 9; i++) {
   kept.push(await firstChartMs(stored));
   fresh.push(await firstChartMs(withoutKept));
 }

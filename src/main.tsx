@@ -90,6 +90,8 @@ export async function main(container: HTMLElement): Promise<void> {
   const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
   if (patientHome) {
     const tab = loadGroup(groups.patientHome).catch(() => undefined);
+    // the chart kit comes with the tab, not after the day's reply: the first chart draws as that lands
+    void import('./charts/chart-view').then((m) => m.preloadCharts()).catch(() => undefined);
     const asked = import('./screens/home/home-prefetch').then((m) => m.prefetchHome()).catch(() => undefined);
     // One first render with the tab in it, not the shell and then the tab, and after the tab's requests
     // have gone out, not before (a slow chunk: the shell first).

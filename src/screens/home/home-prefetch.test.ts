@@ -60,8 +60,9 @@ describe('the home requests sent at start-up', () => {
     ]);
   });
 
+  // a kept day is drawn while the fresh one is asked for, never before: the requests leave with the shell
   it.each([
-    ["this account's", '7', 0],
+    ["this account's", '7', 7],
     ["another account's", '8', 7],
   ])('with %s chart of today kept, sends %s requests', async (_name, account, n) => {
     await start({

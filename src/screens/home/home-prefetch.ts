@@ -100,12 +100,11 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json; at: nu
 
 /**
  * A signed-in patient's start: the home tab's requests go out with the shell, while the tab's code is
- * still loading. When the home draws the day kept from the last start instead, it asks once that is on
- * screen. Settles once the requests are on their way (the service client loaded), at once when none go.
+ * still loading, whether or not a day kept from the last start is drawn meanwhile (the first render, a
+ * long task, would hold them back). Settles once the requests are on their way (the service client loaded).
  */
 export function prefetchHome(): Promise<unknown> {
   const day = DateUtil.apiDayFormat(new Date(clock.now()));
-  if (keptText(day)) return Promise.resolve();
   prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   for (const [k, ask] of Object.entries(first)) prefetch(`home:${k}`, ask);
   // the client signs and sends them in microtasks once it is loaded: a task later they are out

@@ -307,8 +307,9 @@ describe('HomeBloc', () => {
       bloc.init();
       expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=5.5']);
       expect(bloc.chartCached.getValue()).toBe(true);
-      // the kept day's frame comes first: nothing is asked for before it is painted
-      expect(daily).not.toHaveBeenCalled();
+      // the fresh day is asked for at once, in this task: the kept one never holds it back
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      expect(daily).toHaveBeenCalledTimes(1);
       await settle();
       fresh();
       await settle();

@@ -4,7 +4,6 @@ import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
-import { afterPaint } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
@@ -179,13 +178,11 @@ export class HomeBloc extends BlocBase {
   changeBasicMode = (mode: string): void => this.basicMode.next(mode);
 
   override init(): void {
-    const kept = this.showKeptChart();
+    this.showKeptChart();
     this.changeEventStatus(this.initialState);
     this.changeInfusionStatus(this.infusionInitialState);
-    // With the day kept from the last start on screen, the requests go once that frame is painted:
-    // setting them up would hold it back.
-    if (kept) afterPaint(() => this.ended || this.loadAll());
-    else this.loadAll();
+    // the fresh day is asked for at once, the kept one on screen or not: it is what the user waits for
+    this.loadAll();
   }
 
   private loadAll(): void {

@@ -125,9 +125,12 @@ function Legend({ swatch, title }: { swatch: React.CSSProperties; title: string 
   );
 }
 
-/** Marks the first drawing of a chart with data (read by the start-up benchmark). */
-function markDrawn(points: number): ((ms: number) => void) | undefined {
-  if (points === 0) return undefined;
+/**
+ * Marks the chart kit's first drawing of this start's day (read by the start-up benchmark and the offline
+ * shell's registration): not the sketch, not the day kept from the last start.
+ */
+function markDrawn(points: number, kept: boolean): ((ms: number) => void) | undefined {
+  if (points === 0 || kept) return undefined;
   return () => {
     if (performance.getEntriesByName('home-chart-drawn').length === 0) performance.mark('home-chart-drawn');
   };
@@ -146,6 +149,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const infusion = useSubject(bloc.infusionStatus);
   const events = useRepublished(bloc.eventStatus);
   const mode = useSubject(bloc.basicMode);
+  const kept = useSubject(bloc.chartCached);
   // The map is filled in place: its identity does not change, so each publication counts as new.
   const shown = { ...map };
   const points = countPoints(shown as Record<string, unknown[] | undefined>);
@@ -197,7 +201,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
       <div className="home-chart home-event-chart" data-points={points}>
         {loaded &&
           cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
-            onDrawn: markDrawn(points),
+            onDrawn: markDrawn(points, kept),
           })}
       </div>
       <div className="home-toggles">
