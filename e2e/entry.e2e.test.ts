@@ -360,7 +360,7 @@ describe('password', () => {
     await page.locator('.tab-bar').waitFor();
   });
 
-  it('change: the given phone is fixed; success removes only the session key and opens "/login" after 2 s', async () => {
+  it('change: the given phone is fixed; success ends the session with the account\'s data and opens "/login" after 2 s', async () => {
     const page = s.page;
     const session = await pref(page, 'user_session_key');
     const kept = {
@@ -390,8 +390,9 @@ describe('password', () => {
     await s.screenshot('entry-password-change');
     await form.getByRole('button', { name: '确认' }).tap();
     await page.getByText('密码重置成功，请重新登录').waitFor();
-    expect(await pref(page, 'user_session_key')).toBeNull();
-    for (const [k, v] of Object.entries(kept)) expect(await pref(page, k)).toBe(v);
+    // the service ends the account's sessions on a new password: what the account kept here goes too
+    await expect.poll(() => pref(page, 'user_session_key')).toBeNull();
+    for (const k of Object.keys(kept)) expect(await pref(page, k), k).toBeNull();
     expect(await topRoute(page)).not.toBe('/login');
     await expect.poll(() => topRoute(page), { timeout: 4000 }).toBe('/login');
     expect(await pageCount(page)).toBe(1);
