@@ -55,7 +55,7 @@ const givenBy = (serial: string) =>
 const unconfirmed = () => page.evaluate(() => window.harness.devices.unconfirmed());
 /** The mark a dose whose answer was lost leaves on its device. */
 const markUnconfirmed = (serial: string, units: number) =>
-  page.evaluate(([n, u]) => window.harness.devices.markUnconfirmed(n, u), [serial, units] as const);
+  page.evaluate(([n, u]) => window.harness.devices.markUnconfirmed(n, u, 'pen'), [serial, units] as const);
 const hold = (serial: string) => page.evaluate((n) => window.harness.devices.hold(n), serial);
 const release = (serial: string) => page.evaluate((n) => window.harness.devices.release(n), serial);
 const toast = (text: string | RegExp) => page.locator('.app-toast-text', { hasText: text }).last().waitFor();
@@ -318,7 +318,8 @@ describe('the pens', () => {
 
     // This pen answers no dose (it has it once the write went out), so only a write the native side
     // never answered leaves it "未确认"; the radio does not play that, so the flow leaves the mark itself.
-    // After a reload the pen is offered nothing until its log is read.
+    // After a reload the pen is offered nothing until its log is read; its log cannot place the dose, so
+    // the user is asked, naming the dose, and the pen stays blocked until the answer.
     await markUnconfirmed(PEN, 3);
     await reload(PEN);
     await page.locator('.unconfirmed-hint').waitFor();
@@ -326,6 +327,13 @@ describe('the pens', () => {
     await page.locator('.dose-button').tap({ force: true });
     expect(await confirmDialog().count()).toBe(0);
     await page.locator('.record-refresh').tap();
+    const ask = page.locator('.confirm-dialog', { hasText: '请确认上次输注' });
+    await ask.getByText(new RegExp(`向 ${PEN} 输注 3.0 U`)).waitFor({ timeout: 30_000 });
+    await s.screenshot('dose-roads-pen-cannot-tell');
+    await ask.getByText('稍后确认').tap();
+    await page.locator('.unconfirmed-hint', { hasText: '无法从设备记录确认上次输注' }).waitFor();
+    await page.locator('.settle-dose').tap();
+    await ask.getByText('未输注').tap();
     await page.locator('.unconfirmed-hint').waitFor({ state: 'detached', timeout: 30_000 });
   }, 90_000);
 });

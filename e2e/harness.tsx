@@ -6,7 +6,8 @@ import { App } from '../src/core/app';
 import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
 import { ViewContext } from '../src/core/view-context';
-import { UnconfirmedDeliveries } from '../src/devices/dose-store';
+import type { DoseDeviceKind } from '../src/devices/dose-guard';
+import { DoseLedger } from '../src/devices/dose-store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
@@ -90,8 +91,10 @@ const held = new Map<string, () => void>();
 const devices = {
   ...sync,
   EchoPeripheral,
-  /** the serials whose last dose is "未确认", as the dose store has them */
-  unconfirmed: () => UnconfirmedDeliveries.serials(),
+  /** the serials whose last dose is not settled ("未确认" or cannot tell), as the dose ledger has them */
+  unconfirmed: () => DoseLedger.blockedSerials(),
+  /** the dose ledger's records, oldest first */
+  ledger: () => DoseLedger.list(),
   /**
    * The link drops right after the write that gives a dose (or a setting) reaches the device, before its
    * answer: the radio's `dropAfterWrite`, armed by the device's own dose state changing, so the reads a
@@ -115,8 +118,10 @@ const devices = {
     };
   },
   /** the mark a dose whose answer was lost leaves on its device (kept across reloads) */
-  markUnconfirmed: (serial: string, units: number) =>
-    UnconfirmedDeliveries.mark(serial, { units, at: Date.now() }),
+  markUnconfirmed: (serial: string, units: number, kind: DoseDeviceKind = 'pump') => {
+    const d = DoseLedger.begin({ patient: '', serial, kind, units, road: 'bolus' });
+    DoseLedger.unknown(d.id);
+  },
   /** another command on the device (the loop's, another screen's) holds it until released */
   hold: async (serial: string) => held.set(serial, await DeviceCommandLock.take(serial)),
   release: (serial: string) => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { type Session, startSession, storedUnsettled } from './support';
 
 const SENSOR = demoDevices.patient.loopCgm;
 const PUMP = demoDevices.patient.newInsulinPump;
@@ -181,7 +181,7 @@ describe('the loop gives insulin only when it should', () => {
   });
 
   it("after a lost answer and a reload, the pump's history is read before any road may dose", async () => {
-    const unconfirmed = () => s.page.evaluate(() => localStorage.getItem('tessaly.unconfirmed_deliveries'));
+    const unconfirmed = () => s.page.evaluate(storedUnsettled);
     await feed({ value: 5 });
     await passUntil(s.page.getByTestId('loop-glucose').getByText('5.00'), 4 * 60_000);
     // the pump takes the dose, and the link drops before its answer

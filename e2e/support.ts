@@ -128,3 +128,17 @@ export function deviceFrames(page: Page, serial: string): Promise<string[]> {
     )
     .then((list) => list.map(hex));
 }
+
+/**
+ * In the page: the serials with a dose not yet settled, as the dose ledger has stored them (so a reload's
+ * read-back is what is checked, not the page's memory), joined by commas.
+ */
+export function storedUnsettled(): string {
+  const open = new Set(['pending', 'unknown', 'cannot_tell']);
+  return Object.keys(localStorage)
+    .filter((k) => k.startsWith('tessaly-dose_ledger.'))
+    .map((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as { serial?: string; state?: string })
+    .filter((d) => open.has(d.state ?? ''))
+    .map((d) => d.serial)
+    .join(',');
+}

@@ -133,10 +133,12 @@ describe('the ward "B"', () => {
     expect(await page.locator('.confirm-dialog').count()).toBe(0);
 
     await page.locator('.ward-read-records').tap();
-    // the simulated pump comes back from a reload with a fresh store: whatever it can tell is said
-    await page
-      .locator('.app-toast-text', { hasText: /上次输注(已完成|未完成)|无法从设备记录确认上次输注/ })
-      .waitFor({ timeout: 20_000 });
+    // the simulated pump comes back from a reload with a fresh store: whatever it can tell is said; a
+    // dose its records cannot tell keeps the pump blocked until the doctor says
+    const told = page.locator('.app-toast-text', { hasText: /上次输注(已完成|未完成)/ });
+    const ask = page.locator('.confirm-dialog', { hasText: '无法从设备记录确认上次输注' });
+    await told.or(ask).first().waitFor({ timeout: 20_000 });
+    if (await ask.count()) await ask.getByText('未输注').tap();
     await page.locator('.ward-unconfirmed').waitFor({ state: 'detached' });
     expect(await bolusWrites()).toBe(before);
   }, 60_000);

@@ -10,13 +10,16 @@ import { afterPaint, preloadInTurn, whenIdle } from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { Session } from './core/session';
 import { readSettings } from './core/settings';
+import { DOSE_LEDGER_PREFIX, openDoseLedger } from './devices/dose-store';
 import { firstScreenName, MyApp } from './my-app';
 import { openWhenNeeded, whenOpen } from './offline/connection';
 import { lazyOfflineUserRoute } from './offline/lazy-user-route';
 import { setChannelHost } from './platform/channels';
+import { PrefixedKeyedStore } from './platform/keyed-store';
 import { lazySimulatedHost } from './platform/lazy-sim-host';
 import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
+import { WebKeyedStore } from './platform/web/web-keyed-store';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
 import { groups } from './screens/groups';
 import { registerLazyUiServices } from './ui/lazy-services';
@@ -67,8 +70,13 @@ export async function main(container: HTMLElement): Promise<void> {
       return Promise.resolve();
     },
   });
-  // Lost answers and doses the service lacks outlive the process: read them back before any road doses.
-  void import('./devices/dose-store').then((m) => m.attachDoseStore(App.storage));
+  // The dose ledger outlives the process: every road waits for it to be read back before it doses, and
+  // refuses (saying so) when the read failed.
+  void openDoseLedger(
+    phone
+      ? new PrefixedKeyedStore(new phone.CapacitorPreferenceBackend(), DOSE_LEDGER_PREFIX)
+      : new WebKeyedStore(`tessaly-${DOSE_LEDGER_PREFIX}`),
+  );
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
   setUserServiceOfflineRoute(lazyOfflineUserRoute);

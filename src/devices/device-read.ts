@@ -2,11 +2,12 @@ import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import type { Hardware } from '../models/hardware';
 import { type Record, RecordType } from '../models/record';
-import { UnconfirmedDeliveries } from './dose-guard';
+import { DoseLedger } from './dose-store';
 import { InjectionPumpDevice } from './hormone-pump/driver';
 import { InsulinPenDevice } from './insulin-pen/driver';
 import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
+import { acknowledgeStored } from './pump-bolus';
 import { type PumpRead, readAndUploadPump, safely, uploadWorkState } from './pump-read';
 import type { DeviceSyncBase, DeviceSyncResponse } from './sync';
 
@@ -40,9 +41,9 @@ export interface ReadOptions {
   patientId?: string | number | null;
 }
 
-/** Whether the device has a dose whose answer was lost: no dose is offered until its history is read. */
+/** Whether the device has a dose not yet settled: no dose is offered until its history (or the user) says. */
 export function hasUnconfirmedDose(hardware: Hardware): boolean {
-  return UnconfirmedDeliveries.has(hardware.serial_no);
+  return DoseLedger.blocks(hardware.serial_no);
 }
 
 /** What to tell the user of a dose whose answer was lost, once the history said; null when nothing was pending. */
@@ -63,7 +64,10 @@ function uploader(hardware: Hardware, options: ReadOptions): (records: Record[])
   const patient_id = options.patientId ?? null;
   return (records) => {
     log.info('上传数据 -> ', records.length);
-    return UserService.addRecord(hardware, records, { patient_id }).then(() => undefined);
+    // a dose's own record among them (it carries its ledger key) is the service's to count from now on
+    return UserService.addRecord(hardware, records, { patient_id }).then((reply) =>
+      acknowledgeStored(records, reply.ok),
+    );
   };
 }
 
@@ -145,8 +149,12 @@ export function recordReader(
         let reply = await safely(driver, first);
         // code 1: the pen asks for all of its records to be read again; the second answer replaces the first
         if (reply.success && reply.code === 1) reply = await safely(driver, full);
-        // its injection history was read: a dose whose answer was lost is known now, one way or the other
-        if (reply.success && type === RecordType.injection) UnconfirmedDeliveries.clear(hardware.serial_no);
+        // its injection records carry nothing that places them before or after a dose whose answer was
+        // lost: they cannot tell, and the user is to say
+        if (reply.success && type === RecordType.injection) {
+          const open = DoseLedger.blocking(hardware.serial_no);
+          if (open && open.state !== 'cannot_tell') DoseLedger.settle(open.id, 'cannot_tell');
+        }
         return { reply, delivery: null };
       };
       return reader(driver, run, (reply) => upload(reply.records));
@@ -159,12 +167,8 @@ export function recordReader(
       else if (type === RecordType.injection) run = plain(driver, () => driver.syncInjectionRecord());
       else if (type === RecordType.operation) run = plain(driver, () => driver.syncOperationRecord());
       else return null;
-      const settled = async () => {
-        const r = await run();
-        if (r.reply.success && type === RecordType.injection) UnconfirmedDeliveries.clear(hardware.serial_no);
-        return r;
-      };
-      return reader(driver, settled, (reply) => upload(reply.records));
+      // the driver settles the ledger by the pen's log; a dose it cannot tell stays blocking
+      return reader(driver, run, (reply) => upload(reply.records));
     }
     default:
       return null;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DoseLimits, guardDose, UnconfirmedDeliveries } from './dose-guard';
+import { type DoseLimits, guardDose } from './dose-guard';
 import { resetDoseStoreForTest } from './dose-store';
+import { clearDose, markUnknownDose } from './sim-test-kit';
 
 const pump10: DoseLimits = { kind: 'pump', dosageLimit: 10 };
 
@@ -63,11 +64,11 @@ describe('dose guard', () => {
   });
 
   it('a device with an unconfirmed delivery takes no dose until its history was read', () => {
-    UnconfirmedDeliveries.mark('AI001');
+    markUnknownDose('AI001');
     const r = guardDose(1, { kind: 'pump', serial: 'AI001' });
     expect(r).toEqual({ ok: false, message: '上次输注结果未确认，请先同步设备记录' });
     expect(guardDose(1, { kind: 'pump', serial: 'AI002' }).ok).toBe(true);
-    UnconfirmedDeliveries.clear('AI001');
+    clearDose('AI001');
     expect(guardDose(1, { kind: 'pump', serial: 'AI001' }).ok).toBe(true);
   });
 });

@@ -5,9 +5,7 @@
  * counts it, or a refusal with the message the user sees. It never throws.
  */
 
-import { UnconfirmedDeliveries } from './dose-store';
-
-export { UnconfirmedDeliveries, type UnconfirmedDelivery } from './dose-store';
+import { DoseLedger } from './dose-store';
 
 /** The kinds of device a dose can go to. */
 export type DoseDeviceKind = 'pump' | 'pen' | 'pen2' | 'hormone_pump';
@@ -35,7 +33,7 @@ export interface DoseLimits {
   readonly dosageLimit?: number | string | null;
   /** A further limit of the user's or the screen's (the loop's max_bolus, a field's maximum). */
   readonly userLimit?: number | string | null;
-  /** The device's serial: a device with an unconfirmed delivery takes no dose. */
+  /** The device's serial: a device with a dose not yet settled in the ledger takes no other. */
   readonly serial?: string | null;
 }
 
@@ -82,11 +80,15 @@ export function addDoseGate(gate: DoseGate): () => void {
 
 const fmt = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
-/** Checks one dose against the device, its limits and any delivery still unconfirmed on it. */
+/** The refusal of a device whose last dose is not settled. */
+export const UNSETTLED_REFUSAL = '上次输注结果未确认，请先同步设备记录';
+
+/** Checks one dose against the ledger, the device, its limits and any dose not yet settled on it. */
 export function guardDose(value: unknown, limits: DoseLimits): DoseCheck {
   const range = DOSE_RANGES[limits.kind];
-  if (limits.serial && UnconfirmedDeliveries.has(limits.serial))
-    return refuse('上次输注结果未确认，请先同步设备记录');
+  const notReady = DoseLedger.refusal();
+  if (notReady) return refuse(notReady);
+  if (DoseLedger.blocks(limits.serial)) return refuse(UNSETTLED_REFUSAL);
   for (const gate of gates) {
     const message = gate(limits.serial);
     if (message) return refuse(message);

@@ -1,99 +1,156 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PrefKeys } from '../core/preference-keys';
-import { realClock, useClock } from '../platform/clock';
-import { attachDoseStore, GivenDoses, resetDoseStoreForTest, UnconfirmedDeliveries } from './dose-store';
+import { FakeClock, realClock, useClock } from '../platform/clock';
+import { WebKeyedStore } from '../platform/web/web-keyed-store';
+import { guardDose } from './dose-guard';
+import { DOSE_KEEP_MS, DoseLedger, openDoseLedger, resetDoseStoreForTest } from './dose-store';
 
-/** A preferences slice that survives `resetDoseStoreForTest`, as the phone's storage survives a restart. */
-function storage() {
-  const values = new Map<string, string>();
-  return {
-    values,
-    getString: (k: string) => values.get(k),
-    setString: (k: string, v: string) => {
-      values.set(k, v);
+/** localStorage as two tabs of one browser share it: one map, and a `storage` event in the other tab. */
+function browser() {
+  const data = new Map<string, string>();
+  const tabs: EventTarget[] = [];
+  const storage = {
+    get length() {
+      return data.size;
     },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  } as Storage;
+  const writes: string[] = [];
+  const tab = () => {
+    const events = new EventTarget();
+    tabs.push(events);
+    const store = new WebKeyedStore('dose.', storage, events as unknown as Window);
+    const write = store.write.bind(store);
+    store.write = (k, t) => {
+      writes.push(k);
+      return write(k, t);
+    };
+    return store;
   };
+  /** What another tab does: its own write of one key, which this tab hears of. */
+  const otherTabWrites = (key: string, text: string | null) => {
+    if (text === null) data.delete(`dose.${key}`);
+    else data.set(`dose.${key}`, text);
+    for (const t of tabs) {
+      const e = Object.assign(new Event('storage'), {
+        key: `dose.${key}`,
+        newValue: text,
+        storageArea: storage,
+      });
+      t.dispatchEvent(e);
+    }
+  };
+  return { data, tab, writes, otherTabWrites };
 }
+
+const start = { patient: '7', serial: 'Ai01', kind: 'pump' as const, units: 0.5, road: 'loop' };
 
 afterEach(() => {
   resetDoseStoreForTest();
   useClock(realClock);
 });
 
-describe('the dose store across a restart', () => {
-  it('keeps an unconfirmed delivery and its dose until the history clears it', () => {
-    const disk = storage();
-    attachDoseStore(disk);
-    UnconfirmedDeliveries.mark('AI01', { units: 1.2, at: 1_700_000_000_000, kind: 'pump', lastIndex: 41 });
-    UnconfirmedDeliveries.mark('PEN2');
+describe('the dose ledger', () => {
+  it('reads its records back after a restart, with their states, and a pending dose still blocks', async () => {
+    useClock(new FakeClock(Date.parse('2026-12-28T11:55:00+08:00')));
+    const b = browser();
+    await openDoseLedger(b.tab());
+    const lost = DoseLedger.begin(start);
+    const given = DoseLedger.begin({ ...start, serial: 'PEN2', kind: 'pen2', units: 2 });
+    DoseLedger.given(given.id);
 
-    resetDoseStoreForTest();
-    expect(UnconfirmedDeliveries.has('AI01')).toBe(false);
-    attachDoseStore(disk);
-    expect(UnconfirmedDeliveries.has('AI01')).toBe(true);
-    expect(UnconfirmedDeliveries.delivery('AI01')).toEqual({
-      units: 1.2,
-      at: 1_700_000_000_000,
-      kind: 'pump',
-      lastIndex: 41,
-    });
-    expect(UnconfirmedDeliveries.has('PEN2')).toBe(true);
-    expect(UnconfirmedDeliveries.delivery('PEN2')).toBeUndefined();
-
-    UnconfirmedDeliveries.clear('AI01');
-    resetDoseStoreForTest();
-    attachDoseStore(disk);
-    expect(UnconfirmedDeliveries.serials()).toEqual(['PEN2']);
-  });
-
-  it('keeps given doses until the service acknowledges them, and drops those too old to count', () => {
-    const now = 1_800_000_000_000;
-    useClock({ ...realClock, now: () => now });
-    const disk = storage();
-    attachDoseStore(disk);
-    GivenDoses.record({
-      id: 'a',
-      serial: 'AI01',
-      kind: 'pump',
-      units: 1.2,
-      at: now - 60_000,
-      source: 'loop',
-    });
-    GivenDoses.record({ id: 'a', serial: 'AI01', kind: 'pump', units: 9, at: now, source: 'loop' });
-    GivenDoses.record({
-      id: 'b',
-      serial: 'AI02',
-      kind: 'pump',
-      units: 0.4,
-      at: now - 30_000,
-      source: 'bolus',
-    });
-    GivenDoses.record({
-      id: 'old',
-      serial: 'AI01',
-      kind: 'pump',
-      units: 3,
-      at: now - 25 * 3600_000,
-      source: 'bolus',
-    });
-
-    resetDoseStoreForTest();
-    attachDoseStore(disk);
-    expect(GivenDoses.list().map((d) => [d.id, d.units])).toEqual([
-      ['a', 1.2],
-      ['b', 0.4],
+    resetDoseStoreForTest(); // the app is restarted
+    expect(DoseLedger.list()).toEqual([]);
+    await openDoseLedger(b.tab());
+    expect(DoseLedger.list().map((d) => [d.serial, d.state])).toEqual([
+      ['Ai01', 'pending'],
+      ['PEN2', 'given'],
     ]);
-    expect(GivenDoses.list('AI01').map((d) => d.id)).toEqual(['a']);
-    GivenDoses.acknowledge('a');
-    expect(GivenDoses.list().map((d) => d.id)).toEqual(['b']);
+    expect(DoseLedger.blocks('Ai01')).toBe(true);
+    expect(guardDose(0.5, { kind: 'pump', serial: 'Ai01' })).toEqual({
+      ok: false,
+      message: '上次输注结果未确认，请先同步设备记录',
+    });
+    expect(DoseLedger.onBoard('7').map((d) => d.id)).toEqual([lost.id, given.id]);
   });
 
-  it('reads damaged stored text as empty instead of failing the start', () => {
-    const disk = storage();
-    disk.values.set(PrefKeys.unconfirmedDeliveries, '{not json');
-    disk.values.set(PrefKeys.givenDoses, JSON.stringify([{ id: 1 }, null, 'x']));
-    attachDoseStore(disk);
-    expect(UnconfirmedDeliveries.serials()).toEqual([]);
-    expect(GivenDoses.list()).toEqual([]);
+  it('writes each change as one write of that record, and sees what another tab changed', async () => {
+    const b = browser();
+    await openDoseLedger(b.tab());
+    const mine = DoseLedger.begin(start);
+    b.writes.length = 0;
+    // another tab gives a dose on another pump while this one waits for its answer
+    const theirs = { ...mine, id: 'Ai02-x', serial: 'Ai02', state: 'unknown' };
+    b.otherTabWrites(theirs.id, JSON.stringify(theirs));
+    expect(DoseLedger.blocks('Ai02')).toBe(true);
+    DoseLedger.given(mine.id);
+    expect(b.writes).toEqual([mine.id]);
+    expect(JSON.parse(b.data.get(`dose.${theirs.id}`) ?? '{}').state).toBe('unknown');
+    // the other tab settles its dose: this tab no longer blocks that pump
+    b.otherTabWrites(theirs.id, JSON.stringify({ ...theirs, state: 'not_given' }));
+    expect(DoseLedger.blocks('Ai02')).toBe(false);
+    b.otherTabWrites(theirs.id, null);
+    expect(DoseLedger.get(theirs.id)).toBeUndefined();
+  });
+
+  it('lets no dose go out until it has been read back, and says so when the read failed', async () => {
+    let finish!: (v: Record<string, string>) => void;
+    const ready = openDoseLedger({
+      loadAll: () => new Promise((r) => (finish = r)),
+      write: async () => undefined,
+      remove: async () => undefined,
+    });
+    expect(guardDose(1, { kind: 'pump' })).toEqual({ ok: false, message: '正在读取输注记录，请稍候再试' });
+    finish({});
+    expect(await ready).toBe(true);
+    expect(guardDose(1, { kind: 'pump' }).ok).toBe(true);
+
+    const failed = await openDoseLedger({
+      loadAll: () => Promise.reject(new Error('storage gone')),
+      write: async () => undefined,
+      remove: async () => undefined,
+    });
+    expect(failed).toBe(false);
+    expect(guardDose(1, { kind: 'pump' })).toEqual({
+      ok: false,
+      message: '输注记录读取失败，暂不能输注，请重启应用',
+    });
+  });
+
+  it('counts only the patient own insulin doses not yet at the service, on any device', async () => {
+    const clock = new FakeClock(Date.parse('2026-12-28T08:00:00+08:00'));
+    useClock(clock);
+    const b = browser();
+    b.data.set('dose.bad', '{"id": 1}');
+    b.data.set('dose.worse', 'not json');
+    await openDoseLedger(b.tab());
+    expect(DoseLedger.list()).toEqual([]);
+    const old = DoseLedger.begin(start);
+    DoseLedger.given(old.id);
+    await clock.advance(DOSE_KEEP_MS + 1);
+    const states = [
+      ['given', 'Ai01'],
+      ['unknown', 'Ai09'],
+      ['cannot_tell', 'PEN2'],
+      ['not_given', 'Ai01'],
+    ] as const;
+    const ids = states.map(([state, serial]) => {
+      const d = DoseLedger.begin({ ...start, serial });
+      if (state === 'given') DoseLedger.given(d.id);
+      else if (state === 'unknown') DoseLedger.unknown(d.id);
+      else DoseLedger.settle(d.id, state);
+      return d.id;
+    });
+    const atService = DoseLedger.begin(start);
+    DoseLedger.given(atService.id);
+    DoseLedger.atService(atService.id);
+    DoseLedger.begin({ ...start, patient: '8' });
+    DoseLedger.begin({ ...start, kind: 'hormone_pump', serial: 'HP1' });
+    expect(DoseLedger.onBoard('7').map((d) => d.id)).toEqual(ids.slice(0, 3));
+    // a day-old settled dose is gone
+    expect(DoseLedger.get(old.id)).toBeUndefined();
   });
 });

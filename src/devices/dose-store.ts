@@ -1,194 +1,340 @@
 /**
- * What the app knows of doses beyond one process: deliveries whose answer was lost ("未确认") and doses
- * given but not yet at the service. Both live in memory and, once `attachDoseStore` has run at start-up,
- * in the preferences store under typed keys, so a reload or a restart reads them back before any road
- * may dose. An unknown delivery is cleared only by the device's own history (its record or log index);
- * a given dose only when the service has it. Times are absolute (epoch ms), never local text.
+ * The dose ledger: what the app knows of every dose it sends, one record per dose. A record is written
+ * before the dose frame goes out (pending) and then becomes given (the device said so, or its history
+ * shows it), not given (its history shows it was not), unknown (the answer was lost) or cannot tell (the
+ * history cannot say: counted as given, and the device takes no dose until the user settles it). It
+ * leaves the count of insulin on board only when the service holds that very dose, known by the app's
+ * own key for it. Records are kept one per key in the storage given at start-up, so a change is one
+ * write of that record, survives a restart and is seen by another tab of the app. Times are absolute
+ * (epoch ms), never local text, and never the device's clock.
  */
-import { PrefKeys } from '../core/preference-keys';
+import { log } from '../base/log';
 import { clock } from '../platform/clock';
+import type { KeyedStore } from '../platform/keyed-store';
 import type { DoseDeviceKind } from './dose-guard';
 
-/** The dose whose answer was lost, as far as the app knows it. */
-export interface UnconfirmedDelivery {
-  /** The dose the device was told to give, in its unit. */
-  readonly units: number;
-  /** When it was written (epoch ms). */
-  readonly at: number;
-  /** The kind of device it went to, when known. */
-  readonly kind?: DoseDeviceKind;
-  /**
-   * The device's last history index or record number known before the write, when the driver knew it:
-   * a later record past it is this dose.
-   */
-  readonly lastIndex?: number;
-  /** The device's key of that last record, so a store that drops its oldest records still finds it. */
-  readonly lastKey?: string;
-  /** The road that sent it (see `GivenDose.source`). */
-  readonly source?: string;
-}
+export type DoseState = 'pending' | 'given' | 'not_given' | 'unknown' | 'cannot_tell';
 
-/** A dose the device confirmed (or its history showed), kept until the service has it. */
-export interface GivenDose {
-  /** Unique per dose: serial and time, or the device's record id. */
+/** The roads a dose comes by. */
+export type DoseRoad = 'bolus' | 'calculator' | 'ward' | 'loop' | 'pen' | 'hormone' | '';
+
+export interface DoseRecord {
+  /** The app's own key for this dose; it goes with the dose's records to the service. */
   readonly id: string;
+  /** The patient the dose was given to (user or patient id as text; "" when not known). */
+  readonly patient: string;
   readonly serial: string;
   readonly kind: DoseDeviceKind;
-  /** In the device's unit. */
+  /** What the device was told to give, in its unit. */
   readonly units: number;
-  /** When it was given (epoch ms). */
+  /** The phone's time of the write (epoch ms). */
   readonly at: number;
-  /** The road that sent it: "loop", "bolus", "calculator", "ward", "pen", "hormone", "history". */
-  readonly source: string;
+  readonly road: DoseRoad | string;
+  /** How many dose records the device held before the write, when it had been read. */
+  readonly lastIndex?: number;
+  /** The key of the last of them ("" for none), so a store that drops its oldest still finds the point. */
+  readonly lastKey?: string;
+  readonly state: DoseState;
+  /** The key of the device's own record of this dose, once its history showed it. */
+  readonly deviceKey?: string;
+  /** The service holds this dose (a record carrying this key was stored). */
+  readonly atService: boolean;
+  /** When the record last changed (epoch ms). */
+  readonly changed: number;
 }
 
-/** The slice of the preferences store the dose store needs. */
-export interface DoseStoreBackend {
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): Promise<void> | void;
-}
+/** Where the ledger keeps its records: one text per key, and the changes other tabs make. */
+export type DoseLedgerBackend = KeyedStore;
 
-/** Given doses older than this no longer count for anything (insulin on board lasts at most 8 h). */
-export const GIVEN_DOSE_KEEP_MS = 24 * 3600_000;
+/** The prefix of the ledger's keys in the host's storage. */
+export const DOSE_LEDGER_PREFIX = 'dose_ledger.';
 
-let backend: DoseStoreBackend | undefined;
-const unconfirmed = new Map<string, UnconfirmedDelivery | null>();
-const given = new Map<string, GivenDose>();
+/** Records older than this count for nothing (insulin acts at most 8 h) and are dropped. */
+export const DOSE_KEEP_MS = 24 * 3600_000;
+
+/** States in which the device may have given the dose and takes no other until it is settled. */
+const BLOCKING: ReadonlySet<DoseState> = new Set(['pending', 'unknown', 'cannot_tell']);
+/** States that count as insulin on board while the service lacks the dose. */
+const ON_BOARD: ReadonlySet<DoseState> = new Set(['pending', 'given', 'unknown', 'cannot_tell']);
+const STATES: ReadonlySet<string> = new Set(['pending', 'given', 'not_given', 'unknown', 'cannot_tell']);
+
+type LedgerStatus = 'memory' | 'loading' | 'ready' | 'failed';
+
+let backend: DoseLedgerBackend | undefined;
+let status: LedgerStatus = 'memory';
+let readyPromise: Promise<boolean> = Promise.resolve(true);
+let unwatch: (() => void) | undefined;
+const records = new Map<string, DoseRecord>();
 const listeners = new Set<() => void>();
-
-function parseList(text: string | undefined): unknown[] {
-  if (!text) return [];
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-function persist(): void {
-  if (backend) {
-    const u = [...unconfirmed].map(([serial, d]) => ({ serial, ...(d ?? {}) }));
-    void backend.setString(PrefKeys.unconfirmedDeliveries, JSON.stringify(u));
-    void backend.setString(PrefKeys.givenDoses, JSON.stringify([...given.values()]));
+/** A stored record as it was written, or null for anything else. */
+function parseRecord(text: string | null | undefined): DoseRecord | null {
+  if (!text) return null;
+  let r: globalThis.Record<string, unknown>;
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    r = v as globalThis.Record<string, unknown>;
+  } catch {
+    return null;
   }
-  for (const l of listeners) l();
+  if (typeof r.id !== 'string' || r.id === '' || typeof r.serial !== 'string') return null;
+  if (!finite(r.units) || !finite(r.at) || typeof r.state !== 'string' || !STATES.has(r.state)) return null;
+  return {
+    id: r.id,
+    patient: typeof r.patient === 'string' ? r.patient : '',
+    serial: r.serial,
+    kind: (typeof r.kind === 'string' ? r.kind : 'pump') as DoseDeviceKind,
+    units: r.units,
+    at: r.at,
+    road: typeof r.road === 'string' ? r.road : '',
+    ...(finite(r.lastIndex) ? { lastIndex: r.lastIndex } : {}),
+    ...(typeof r.lastKey === 'string' ? { lastKey: r.lastKey } : {}),
+    state: r.state as DoseState,
+    ...(typeof r.deviceKey === 'string' ? { deviceKey: r.deviceKey } : {}),
+    atService: r.atService === true,
+    changed: finite(r.changed) ? r.changed : r.at,
+  };
+}
+
+function notify(): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch (e) {
+      log.warn('输注记录监听出错', e instanceof Error ? e.message : String(e));
+    }
+  }
+}
+
+/** Keeps one record, in memory and as one write of its own key. */
+function put(record: DoseRecord): DoseRecord {
+  records.set(record.id, record);
+  if (backend)
+    void backend.write(record.id, JSON.stringify(record)).catch((e) => {
+      log.error('输注记录保存失败', e instanceof Error ? e.message : String(e));
+    });
+  notify();
+  return record;
+}
+
+function drop(id: string): void {
+  if (!records.delete(id)) return;
+  if (backend) void backend.remove(id).catch(() => undefined);
+  notify();
+}
+
+function change(id: string, fields: Partial<Omit<DoseRecord, 'id'>>): DoseRecord | undefined {
+  const old = records.get(id);
+  if (!old) return undefined;
+  return put({ ...old, ...fields, changed: clock.now() });
+}
+
+/** A record another tab wrote or removed. */
+function onOutsideChange(id: string, text: string | null): void {
+  const r = parseRecord(text);
+  if (r) records.set(id, r);
+  else if (!records.delete(id)) return;
+  notify();
+}
+
+/** Drops records too old to count for anything, settled or not, once they are past every use. */
+function prune(): void {
+  const since = clock.now() - DOSE_KEEP_MS;
+  for (const r of [...records.values()]) if (r.at < since && !BLOCKING.has(r.state)) drop(r.id);
+}
+
+let seq = 0;
+/** A key unique across restarts and tabs: the phone's time, a counter and a random part. */
+function newId(serial: string): string {
+  const rand = Math.floor(Math.random() * 0x1_0000_0000)
+    .toString(36)
+    .padStart(7, '0');
+  seq = (seq + 1) % 1_000_000;
+  return `${serial}-${clock.now().toString(36)}-${seq.toString(36)}-${rand}`;
 }
 
 /**
- * Reads the stored marks and doses back (what is in memory already stays) and keeps every later change
- * in `store`. Called once at start-up, before any device or the loop is used.
+ * Reads the stored records back and keeps every later change in `store`. Until the read has ended no
+ * road may dose (`DoseLedger.refusal`); a read that fails leaves every road refused and says so.
+ * Called once at start-up, before any screen is drawn.
  */
-export function attachDoseStore(store: DoseStoreBackend): void {
+export function openDoseLedger(store: DoseLedgerBackend): Promise<boolean> {
   backend = store;
-  for (const row of parseList(store.getString(PrefKeys.unconfirmedDeliveries))) {
-    if (!row || typeof row !== 'object') continue;
-    const r = row as Record<string, unknown>;
-    if (typeof r.serial !== 'string' || r.serial === '' || unconfirmed.has(r.serial)) continue;
-    unconfirmed.set(
-      r.serial,
-      finite(r.units) && finite(r.at)
-        ? {
-            units: r.units,
-            at: r.at,
-            ...(typeof r.kind === 'string' ? { kind: r.kind as DoseDeviceKind } : {}),
-            ...(finite(r.lastIndex) ? { lastIndex: r.lastIndex } : {}),
-            ...(typeof r.lastKey === 'string' ? { lastKey: r.lastKey } : {}),
-            ...(typeof r.source === 'string' ? { source: r.source } : {}),
-          }
-        : null,
-    );
-  }
-  for (const row of parseList(store.getString(PrefKeys.givenDoses))) {
-    if (!row || typeof row !== 'object') continue;
-    const r = row as Record<string, unknown>;
-    if (typeof r.id !== 'string' || typeof r.serial !== 'string' || !finite(r.units) || !finite(r.at))
-      continue;
-    if (given.has(r.id)) continue;
-    given.set(r.id, {
-      id: r.id,
-      serial: r.serial,
-      kind: (typeof r.kind === 'string' ? r.kind : 'pump') as DoseDeviceKind,
-      units: r.units,
-      at: r.at,
-      source: typeof r.source === 'string' ? r.source : '',
-    });
-  }
-  persist();
+  status = 'loading';
+  unwatch?.();
+  unwatch = store.watch?.(onOutsideChange);
+  readyPromise = store.loadAll().then(
+    (all) => {
+      for (const [id, text] of Object.entries(all)) {
+        const r = parseRecord(text);
+        if (r && r.id === id && !records.has(id)) records.set(id, r);
+      }
+      status = 'ready';
+      prune();
+      notify();
+      return true;
+    },
+    (e: unknown) => {
+      status = 'failed';
+      log.error('输注记录读取失败', e instanceof Error ? e.message : String(e));
+      notify();
+      return false;
+    },
+  );
+  return readyPromise;
 }
 
-/** Stops persisting and forgets everything in memory (tests only). */
+/** Forgets everything and keeps records in memory only, ready at once (tests). */
 export function resetDoseStoreForTest(): void {
+  unwatch?.();
+  unwatch = undefined;
   backend = undefined;
-  unconfirmed.clear();
-  given.clear();
+  status = 'memory';
+  readyPromise = Promise.resolve(true);
+  records.clear();
   listeners.clear();
 }
 
-/** Called after every change of either list. */
+/** Called after every change of the ledger, this tab's or another's. */
 export function onDoseStoreChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-/**
- * Devices with a dose whose answer was lost: it may or may not have been given. Until the device's own
- * history has been read, no road may send them another dose.
- */
-export const UnconfirmedDeliveries = {
-  mark(serial: string, delivery?: UnconfirmedDelivery): void {
-    unconfirmed.set(serial, delivery ?? unconfirmed.get(serial) ?? null);
-    persist();
-  },
-  /** The device's own history was read after the unconfirmed dose and showed its outcome. */
-  clear(serial: string): void {
-    if (unconfirmed.delete(serial)) persist();
-  },
-  has(serial: string): boolean {
-    return unconfirmed.has(serial);
-  },
-  /** The dose that is unconfirmed on the device, when the app knows it. */
-  delivery(serial: string): UnconfirmedDelivery | undefined {
-    return unconfirmed.get(serial) ?? undefined;
-  },
-  /** Every marked serial. */
-  serials(): string[] {
-    return [...unconfirmed.keys()];
-  },
-};
+/** What a new record needs; the ledger adds the key, the phone's time and the state. */
+export interface DoseStart {
+  readonly patient: string;
+  readonly serial: string;
+  readonly kind: DoseDeviceKind;
+  readonly units: number;
+  readonly road: DoseRoad | string;
+  readonly lastIndex?: number;
+  readonly lastKey?: string;
+}
 
-/** Doses given and not yet acknowledged by the service; the loop counts them as insulin on board. */
-export const GivenDoses = {
-  /** Keeps a confirmed dose (a second record of the same id is ignored). */
-  record(dose: GivenDose): void {
-    if (given.has(dose.id)) return;
-    given.set(dose.id, dose);
-    GivenDoses.prune();
-    persist();
+/** What the device's history told of a dose. */
+export type HistoryOutcome = 'given' | 'not_given' | 'cannot_tell';
+
+export const DoseLedger = {
+  /** Resolves once the stored records have been read back: true, or false when the read failed. */
+  get ready(): Promise<boolean> {
+    return readyPromise;
   },
-  /** The service has the dose: it counts from the service's records from now on. */
-  acknowledge(id: string): void {
-    if (given.delete(id)) persist();
+
+  get isReady(): boolean {
+    return status === 'ready' || status === 'memory';
   },
-  /** Doses of that device (or of every device) given within the last `withinMs`, oldest first. */
-  list(serial?: string, withinMs = GIVEN_DOSE_KEEP_MS): GivenDose[] {
+
+  /** Why no dose may go out now (the ledger not read back yet, or its read failed), or null. */
+  refusal(): string | null {
+    if (status === 'loading') return '正在读取输注记录，请稍候再试';
+    if (status === 'failed') return '输注记录读取失败，暂不能输注，请重启应用';
+    return null;
+  },
+
+  /** Writes a pending record for a dose about to be sent; answers it (its `id` is the dose's key). */
+  begin(start: DoseStart): DoseRecord {
+    prune();
+    const now = clock.now();
+    return put({
+      id: newId(start.serial),
+      patient: start.patient,
+      serial: start.serial,
+      kind: start.kind,
+      units: start.units,
+      at: now,
+      road: start.road,
+      ...(start.lastIndex !== undefined ? { lastIndex: start.lastIndex } : {}),
+      ...(start.lastKey !== undefined ? { lastKey: start.lastKey } : {}),
+      state: 'pending',
+      atService: false,
+      changed: now,
+    });
+  },
+
+  /** The device confirmed the dose. */
+  given(id: string): DoseRecord | undefined {
+    return change(id, { state: 'given' });
+  },
+
+  /** The device's answer was lost: the dose may or may not have been given. */
+  unknown(id: string): DoseRecord | undefined {
+    const r = records.get(id);
+    if (r?.state !== 'pending') return r;
+    return change(id, { state: 'unknown' });
+  },
+
+  /** The device's history told the outcome of a dose (and the key of its record when it holds it). */
+  settle(id: string, outcome: HistoryOutcome, deviceKey?: string): DoseRecord | undefined {
+    return change(id, { state: outcome, ...(deviceKey !== undefined ? { deviceKey } : {}) });
+  },
+
+  /** The history showed the device's own record of a dose already known as given. */
+  pairDeviceRecord(id: string, deviceKey: string): DoseRecord | undefined {
+    return change(id, { deviceKey });
+  },
+
+  /** The user looked at the device and says whether a dose it could not tell was given. */
+  decide(id: string, wasGiven: boolean): DoseRecord | undefined {
+    const r = records.get(id);
+    if (!r || !BLOCKING.has(r.state)) return r;
+    log.info('用户确认上次输注', wasGiven ? '已输注' : '未输注');
+    return change(id, { state: wasGiven ? 'given' : 'not_given' });
+  },
+
+  /** The service holds this very dose (a record carrying its key was stored). */
+  atService(id: string): void {
+    const r = records.get(id);
+    if (r && !r.atService) change(id, { atService: true });
+  },
+
+  get(id: string): DoseRecord | undefined {
+    return records.get(id);
+  },
+
+  /** Every record, oldest first (of one device when `serial` is given). */
+  list(serial?: string): DoseRecord[] {
+    return [...records.values()]
+      .filter((r) => serial === undefined || r.serial === serial)
+      .sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));
+  },
+
+  /** The dose that keeps a device from taking another (pending, unknown or cannot tell), oldest first. */
+  blocking(serial: string): DoseRecord | undefined {
+    return DoseLedger.list(serial).find((r) => BLOCKING.has(r.state));
+  },
+
+  blocks(serial: string | null | undefined): boolean {
+    return !!serial && DoseLedger.blocking(serial) !== undefined;
+  },
+
+  /** Every device with a dose not yet settled. */
+  blockedSerials(): string[] {
+    return [
+      ...new Set(
+        DoseLedger.list()
+          .filter((r) => BLOCKING.has(r.state))
+          .map((r) => r.serial),
+      ),
+    ];
+  },
+
+  /**
+   * The patient's insulin doses that count as insulin on board and the service may not hold yet: given,
+   * unknown, cannot tell or still pending, on any device, within `withinMs`; oldest first.
+   */
+  onBoard(patient: string, withinMs = DOSE_KEEP_MS): DoseRecord[] {
     const since = clock.now() - withinMs;
-    return [...given.values()]
-      .filter((d) => (serial === undefined || d.serial === serial) && d.at >= since)
-      .sort((a, b) => a.at - b.at);
-  },
-  /** Drops doses too old to count. */
-  prune(): void {
-    const since = clock.now() - GIVEN_DOSE_KEEP_MS;
-    let changed = false;
-    for (const [id, d] of given) {
-      if (d.at < since) {
-        given.delete(id);
-        changed = true;
-      }
-    }
-    if (changed) persist();
+    return DoseLedger.list().filter(
+      (r) =>
+        r.patient === patient &&
+        r.kind !== 'hormone_pump' &&
+        ON_BOARD.has(r.state) &&
+        !r.atService &&
+        r.at >= since,
+    );
   },
 };

@@ -15,7 +15,7 @@ import type { Hardware } from '../models/hardware';
 import { Record } from '../models/record';
 import { RecordType } from '../models/record-kinds';
 import { clock, delay } from '../platform/clock';
-import { UnconfirmedDeliveries } from './dose-guard';
+import { DoseLedger } from './dose-store';
 import { rateTenths } from './insulin-pump/commands';
 import { type InsulinPumpDevice, type InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
 import { FrameRangeError } from './maker-frame/frame-bytes';
@@ -54,8 +54,7 @@ export type BasalCheck =
  * is 3). Never throws: a refusal carries the message the user sees.
  */
 export function checkBasalTable(rates: readonly unknown[], limits: BasalLimits, serial?: string): BasalCheck {
-  if (serial && UnconfirmedDeliveries.has(serial))
-    return { ok: false, message: '上次输注结果未确认，请先同步设备记录' };
+  if (DoseLedger.blocks(serial)) return { ok: false, message: '上次输注结果未确认，请先同步设备记录' };
   if (!Array.isArray(rates) || rates.length !== BASAL_HOURS)
     return { ok: false, message: '基础率数据不完整' };
   const tenths: number[] = [];

@@ -2,9 +2,9 @@ import type { BehaviorSubject } from 'rxjs';
 import { log } from '../base/log';
 import type { ViewContext } from '../core/view-context';
 import type { Hardware } from '../models/hardware';
-import type { Record } from '../models/record';
+import { type Record, RecordType } from '../models/record';
 import { type DoseCheck, guardDose } from './dose-guard';
-import { GivenDoses } from './dose-store';
+import { DoseLedger } from './dose-store';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
 import {
   BleSyncStatus,
@@ -55,23 +55,26 @@ async function run(
 /**
  * Writes `steps` tenths of a unit to the pump with that serial. On success the dialog shows it and
  * closes; on failure (a lost answer included, which leaves the pump unconfirmed) it stays with the
- * driver's message. Answers whether the pump took the bolus. `source` names the road ("bolus",
- * "calculator", "ward") in the given-dose ledger.
+ * driver's message. Answers the dose's key in the dose ledger when the pump took the bolus, else null.
+ * `source` names the road ("bolus", "calculator", "ward"); `patient` whose dose it is when not the
+ * signed-in user's (the ward's patient).
  */
 export async function sendPumpBolus(
   context: ViewContext | null,
   serial: string,
   steps: number,
   source = '',
-): Promise<boolean> {
+  patient: string | null = null,
+): Promise<string | null> {
   const driver = pumpDriverFor(serial);
   driver.doseSource = source;
+  driver.dosePatient = patient;
   const status = showBleProcessDialog(context, driver);
   const reply = await run(driver, () => driver.setLargeDose(steps));
-  if (!reply.success) return false;
+  if (!reply.success) return null;
   status.next(BleSyncStatus.SUCCESS);
   hideBleProcessDialog(context);
-  return true;
+  return reply.doseId ?? '';
 }
 
 /**
@@ -93,12 +96,18 @@ export async function readPumpHistory(
   return { records: [...reply.records].reverse(), status };
 }
 
+/** Records that are a dose given (a pump's bolus, a pen's injection), as the service counts them. */
+const DOSE_RECORDS: ReadonlySet<RecordType | null> = new Set([RecordType.day_big, RecordType.injection]);
+
 /**
- * The service now has the pump's records of the doses given from `since` on (their upload answered
- * "20000"): they no longer wait in `GivenDoses`, the service counts them from here.
+ * An upload of these records answered "20000": every dose record among them that carries a ledger key
+ * is held by the service from now on, and counts from its records. Nothing else is acknowledged: not a
+ * setting record, not a dose whose record was not in this upload.
  */
-export function acknowledgeGivenSince(serial: string, since: number): void {
-  for (const d of GivenDoses.list(serial)) if (d.at >= since) GivenDoses.acknowledge(d.id);
+export function acknowledgeStored(records: readonly Record[], ok: boolean): void {
+  if (!ok) return;
+  for (const r of records)
+    if (r.dose_key && DOSE_RECORDS.has(r.record_type)) DoseLedger.atService(r.dose_key);
 }
 
 /** Marks the sync dialog done and closes it. */

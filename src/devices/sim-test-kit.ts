@@ -6,7 +6,7 @@ import { SimBleRadio } from '../platform/sim/radio/ble-radio';
 import { SimChannelHost } from '../platform/sim/sim-channel-host';
 import { KelmarBle } from './ble/kelmar-ble';
 import { DeviceCenter } from './device-center';
-import { resetDoseStoreForTest } from './dose-store';
+import { DoseLedger, type DoseRecord, type DoseStart, resetDoseStoreForTest } from './dose-store';
 import { DeviceCommandLock } from './sync/device-sync-base';
 import { DoseHistory } from './sync/dose-history';
 
@@ -45,4 +45,16 @@ export function startSimRadio(start?: FakeClock | number | Date): SimRadioKit {
       installClock(realClock);
     },
   };
+}
+
+/** A dose whose answer was lost on `serial`, as the ledger keeps it (tests). */
+export function markUnknownDose(serial: string, fields: Partial<DoseStart> = {}): DoseRecord {
+  const d = DoseLedger.begin({ patient: '', kind: 'pump', units: 1, road: 'bolus', ...fields, serial });
+  return DoseLedger.unknown(d.id) ?? d;
+}
+
+/** The device's history settled its open dose as not given (tests). */
+export function clearDose(serial: string): void {
+  const d = DoseLedger.blocking(serial);
+  if (d) DoseLedger.settle(d.id, 'not_given');
 }

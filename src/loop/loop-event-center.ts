@@ -1,7 +1,8 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 import { LoopService } from '../api/loop-service';
 import { log } from '../base/log';
-import { GivenDoses, UnconfirmedDeliveries } from '../devices/dose-store';
+import { DoseLedger } from '../devices/dose-store';
+import { signedInPatient } from '../devices/sync/device-sync-base';
 import { Hardware } from '../models/hardware';
 import type { JsonMap } from '../models/json';
 import { LoopGuideInfo } from '../models/loop-guide-info';
@@ -32,32 +33,24 @@ export function unitsText(n: number): string {
 
 const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** A service bolus and a dose of the phone's own ledger this close in time, of the same amount, are one dose. */
-export const SAME_DOSE_MS = 2 * 60_000;
-
 /**
- * Every dose that counts as insulin on board for a pump: the service's bolus records, the doses the phone
- * knows were given but the service may not have yet, and a delivery whose answer was lost (counted as
- * given until the pump's history says otherwise). Times are absolute (epoch ms), newest first.
+ * Every dose that counts as insulin on board for a patient: the service's bolus records, and each dose of
+ * the phone's ledger for that patient (on any device) that the service does not hold yet, a dose whose
+ * answer was lost or that the device's records could not tell included. A service record carrying a
+ * ledger key is that dose and pairs with it alone; nothing is paired by amount or time, so two equal
+ * doses minutes apart are two doses. Times are absolute (epoch ms), newest first.
  */
 export function insulinOnBoardDoses(
   serviceRecords: LoopMap[],
-  serial: string,
+  patient: string,
 ): { at: number; units: number }[] {
   const out = serviceRecords
-    .map((r) => ({ at: timeOf(r.time), units: Number(String(r.value)) }))
+    .map((r) => ({ at: timeOf(r.time), units: Number(String(r.value)), key: String(r.dose_key ?? '') }))
     .filter((d) => Number.isFinite(d.at) && Number.isFinite(d.units));
-  const fromService = [...out];
-  const phone = serial ? GivenDoses.list(serial).map((d) => ({ at: d.at, units: d.units })) : [];
-  const lost = serial ? UnconfirmedDeliveries.delivery(serial) : undefined;
-  if (lost) phone.push({ at: lost.at, units: lost.units });
-  for (const d of phone) {
-    const known = fromService.some(
-      (r) => Math.abs(r.at - d.at) <= SAME_DOSE_MS && Math.abs(r.units - d.units) < 0.05,
-    );
-    if (!known && !out.some((r) => r.at === d.at && r.units === d.units)) out.push(d);
-  }
-  return out.sort((a, b) => b.at - a.at);
+  const held = new Set(out.map((d) => d.key).filter((k) => k !== ''));
+  for (const d of DoseLedger.onBoard(patient))
+    if (!held.has(d.id)) out.push({ at: d.at, units: d.units, key: d.id });
+  return out.map(({ at, units }) => ({ at, units })).sort((a, b) => b.at - a.at);
 }
 
 /**
@@ -253,7 +246,7 @@ export class LoopEventCenter {
     const pump = Hardware.fromJson(info.hardware);
     const basal = Number(String(pump.injected_basic_rate?.basic_rate ?? ''));
     const serviceBoluses = Array.isArray(data.bolus_records) ? (data.bolus_records as LoopMap[]) : [];
-    const bolusRecords: LoopMap[] = insulinOnBoardDoses(serviceBoluses, pump.serial_no).map((d) => ({
+    const bolusRecords: LoopMap[] = insulinOnBoardDoses(serviceBoluses, signedInPatient()).map((d) => ({
       time: new Date(d.at),
       value: d.units,
     }));

@@ -10,11 +10,12 @@ import type { ViewContext } from '../core/view-context';
 import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
 import { DeviceCenter } from '../devices/device-center';
 import { addDoseGate, guardDose } from '../devices/dose-guard';
-import { GivenDoses, UnconfirmedDeliveries } from '../devices/dose-store';
-import { InsulinPumpV2Device, pumpDriverFor } from '../devices/insulin-pump/driver';
+import { DoseLedger } from '../devices/dose-store';
+import { pumpDriverFor } from '../devices/insulin-pump/driver';
 import type { PocMap } from '../devices/poc-cgm/poc';
 import { PocDevice } from '../devices/poc-cgm/poc-device';
 import { ErrorCode, PocResponseCode, SyncResult } from '../devices/poc-cgm/poc-models';
+import { acknowledgeStored } from '../devices/pump-bolus';
 import { readAndUploadPump } from '../devices/pump-read';
 import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../devices/sync/sync-dialog';
 import { Hardware } from '../models/hardware';
@@ -46,6 +47,9 @@ export function ownsPump(userId: unknown): boolean {
   const me = App.getCache('current_user')?.id;
   return me !== undefined && me !== null && String(userId) === String(me);
 }
+
+/** The loop's word when the pump's records cannot tell whether a dose was given. */
+export const CANNOT_TELL_LOG = '无法从泵记录确认上次输注，已计入活性胰岛素，请在设备页确认后再输注';
 
 export interface InjectionResult {
   ok: boolean;
@@ -438,31 +442,34 @@ export class LoopWorkFlow {
   }
 
   /**
-   * A dose to the loop's pump whose answer was lost (in this or an earlier run of the app): the pump's
-   * history says whether it was given, before any road may dose the pump again. A given dose counts as
-   * insulin on board and goes to the service.
+   * A dose to the loop's pump not yet settled (its answer lost, in this or an earlier run of the app):
+   * the pump's history says whether it was given, before any road may dose the pump again. A given dose
+   * goes to the service; one the history cannot tell stays counted and keeps the pump blocked until the
+   * user settles it on the device page.
    */
   async settleUnconfirmed(): Promise<void> {
     const pump = this.hardware;
     const serial = pump.serial_no;
-    if (!serial || !UnconfirmedDeliveries.has(serial) || !ownsPump(pump.user_id)) return;
-    const driver = pumpDriverFor(serial);
-    if (!(driver instanceof InsulinPumpV2Device)) {
-      this.center.triggerErrorLog('上次输注结果未确认，请在设备页同步泵的输注记录');
+    if (!serial || !ownsPump(pump.user_id)) return;
+    await DoseLedger.ready;
+    const pending = DoseLedger.blocking(serial);
+    if (!pending) return;
+    if (pending.state === 'cannot_tell') {
+      this.center.triggerErrorLog(CANNOT_TELL_LOG);
       return;
     }
-    const pending = UnconfirmedDeliveries.delivery(serial);
+    const driver = pumpDriverFor(serial);
     const check = await driver.checkBolus();
     if (!check.response.success) {
       this.center.triggerErrorLog('上次输注结果未确认，读取泵记录失败，暂不能输注');
       return;
     }
-    if (check.given && pending) {
-      // the driver keeps the dose in the phone's ledger (by serial and time) until the service has it
-      const id = `${serial}:${pending.at}`;
-      this.center.triggerCommonLog(`上次输注已完成 ${unitsText(pending.units)} U`);
-      void this.uploadRecord(pump, unitsText(pending.units), id, pending.at);
-    } else this.center.triggerCommonLog('上次输注未完成，未注入胰岛素');
+    const settled = DoseLedger.get(pending.id);
+    if (settled?.state === 'given') {
+      this.center.triggerCommonLog(`上次输注已完成 ${unitsText(settled.units)} U`);
+      if (!settled.atService) void this.uploadRecord(pump, unitsText(settled.units), settled.id, settled.at);
+    } else if (settled?.state === 'not_given') this.center.triggerCommonLog('上次输注未完成，未注入胰岛素');
+    else this.center.triggerErrorLog(CANNOT_TELL_LOG);
   }
 
   async getCurrentLoopInfo(): Promise<void> {
@@ -527,6 +534,8 @@ export class LoopWorkFlow {
     };
     return this.workQueue
       .add(async (): Promise<InjectionResult> => {
+        // no dose before the ledger has been read back: its record is written before the frame
+        await DoseLedger.ready;
         const gate = this.gateRefusal();
         if (gate) return refuse(gate);
         if (!ownsPump(pump.user_id) || !pump.serial_no) return refuse('泵未绑定');
@@ -539,23 +548,18 @@ export class LoopWorkFlow {
         if (!check.ok) return refuse(check.message);
         const driver = pumpDriverFor(pump.serial_no);
         driver.doseSource = 'loop';
+        driver.dosePatient = null;
         const status = showBleProcessDialog(context, driver);
         this.loopLog('开始注射');
-        const at = clock.now();
         const res = await driver.setLargeDose(check.steps);
         if (!res.success) {
-          // The driver has marked the pump: no road sends it another dose before its history is read.
+          // The ledger keeps the dose as unknown: no road doses the pump before its history is read.
           if (res.unconfirmed) this.center.triggerErrorLog('输注结果未确认，请同步泵记录确认是否已输注');
           return { ok: false };
         }
-        // The driver keeps the confirmed dose in the phone's ledger until the service has it, so insulin on
-        // board counts it whatever the upload does; the upload's acknowledgement clears it.
-        const id =
-          res.doseId ??
-          GivenDoses.list(pump.serial_no)
-            .filter((d) => d.at >= at && d.units === check.units)
-            .at(-1)?.id;
-        void this.uploadRecord(pump, unitsText(check.units), id);
+        // The ledger counts the confirmed dose as insulin on board until the service holds its record.
+        const dose = res.doseId ? DoseLedger.get(res.doseId) : undefined;
+        void this.uploadRecord(pump, unitsText(check.units), dose?.id, dose?.at);
         status.next(BleSyncStatus.SUCCESS);
         hideBleProcessDialog(context);
         return { ok: true, units: check.units };
@@ -566,7 +570,10 @@ export class LoopWorkFlow {
       });
   }
 
-  /** Uploads a given bolus; `doseId` is its entry in the phone's ledger, cleared once the service has it. */
+  /**
+   * Uploads a given bolus at the phone's time of it; `doseId` is its key in the ledger, which the record
+   * carries, so the service keeps it and the pump's own record of it as one dose.
+   */
   async uploadRecord(pump: Hardware, value: string, doseId?: string, at = clock.now()): Promise<void> {
     const record = Record.fromJSON({
       value,
@@ -574,10 +581,11 @@ export class LoopWorkFlow {
       unit: 'U',
       record_day: dayjs(at).format('YYYY-MM-DD'),
       record_time: dayjs(at).format('HH:mm'),
+      dose_key: doseId ?? '',
     });
     const reply = await UserService.addRecord(pump, [record]);
     if (!reply.ok) this.center.triggerErrorLog(`输注记录上传失败：${reply.message || reply.code}`);
-    else if (doseId) GivenDoses.acknowledge(doseId);
+    acknowledgeStored([record], reply.ok);
     void this.center.triggerEvent(new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value));
   }
 }

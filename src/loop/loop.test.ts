@@ -7,12 +7,7 @@ import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
 import { guardDose } from '../devices/dose-guard';
-import {
-  attachDoseStore,
-  GivenDoses,
-  resetDoseStoreForTest,
-  UnconfirmedDeliveries,
-} from '../devices/dose-store';
+import { DoseLedger, type DoseState, openDoseLedger, resetDoseStoreForTest } from '../devices/dose-store';
 import { pumpDriverFor } from '../devices/insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
@@ -270,7 +265,7 @@ describe('event centre', () => {
 describe('when the loop may dose', () => {
   const MIN = 60_000;
   let bgRecords: { time: string; value: string }[];
-  let serviceBoluses: { time: string; value: unknown }[];
+  let serviceBoluses: { time: string; value: unknown; dose_key?: string }[];
   const invokes = () =>
     loopHalf.calls.filter((c) => c.method === 'invoke').map((c) => c.args as Record<string, any>);
   const lastOutcome = () =>
@@ -351,33 +346,51 @@ describe('when the loop may dose', () => {
     expect(book.take(proposal)).toBe(false);
   });
 
-  it("insulin on board counts the phone's given doses and a lost delivery once each, with absolute times", async () => {
-    const given = kit.clock.now() - 20 * MIN;
-    GivenDoses.record({
-      id: `${PUMP}:${given}`,
-      serial: PUMP,
-      kind: 'pump',
-      units: 1.2,
-      at: given,
-      source: 'loop',
-    });
-    const other = kit.clock.now() - 40 * MIN;
-    GivenDoses.record({
-      id: `${PUMP}:${other}`,
-      serial: PUMP,
-      kind: 'pump',
-      units: 0.5,
-      at: other,
-      source: 'loop',
-    });
-    // the service has the 0.5 U already, stamped a minute later in its own minutes
-    serviceBoluses = [{ time: stamp(39 * MIN), value: 0.5 }];
-    const lost = kit.clock.now() - 5 * MIN;
-    UnconfirmedDeliveries.mark(PUMP, { units: 0.3, at: lost });
+  it('insulin on board counts each of the patient ledger doses once, on any pump, paired by key alone', async () => {
+    const start = kit.clock.now();
+    // the doses are written at the phone's time, oldest first
+    const dose = async (
+      minAgo: number,
+      units: number,
+      state: DoseState,
+      over: { serial?: string; patient?: string } = {},
+    ) => {
+      await kit.clock.advance(start + (40 - minAgo) * MIN - kit.clock.now());
+      const d = DoseLedger.begin({
+        patient: String(ME),
+        serial: PUMP,
+        kind: 'pump',
+        units,
+        road: 'loop',
+        ...over,
+      });
+      if (state === 'unknown') DoseLedger.unknown(d.id);
+      else if (state !== 'pending') DoseLedger.settle(d.id, state);
+      return d.id;
+    };
+    const held = await dose(40, 0.5, 'given');
+    // the loop's former pump: a dose its records could not tell
+    await dose(30, 0.4, 'cannot_tell', { serial: 'Ai0000000001' });
+    await dose(20, 1.2, 'given');
+    // the account signed in before on this phone
+    await dose(15, 5, 'given', { patient: '8' });
+    // two equal doses a minute apart: the service holds the first, the second's upload was refused
+    const first = await dose(10, 0.2, 'given');
+    DoseLedger.atService(first);
+    await dose(9, 0.2, 'given');
+    await dose(8, 0.6, 'not_given');
+    await dose(5, 0.3, 'unknown');
+    await kit.clock.advance(5 * MIN);
+    bgRecords = [0, 3, 6, 9].map((m, i) => ({ time: stamp(m * MIN), value: String(9 - i * 0.3) }));
+    // the service's records: the 0.5 U stamped by a pump clock 3 h slow, carrying its key
+    serviceBoluses = [
+      { time: stamp(3 * 60 * MIN + 40 * MIN), value: 0.5, dose_key: held },
+      { time: stamp(10 * MIN), value: 0.2, dose_key: first },
+    ];
     await reading(9, 0);
     const sent = invokes()[0].bolus_records as { time: string; value: string }[];
-    expect(sent.map((r) => r.value).sort()).toEqual(['0.3', '0.5', '1.2']);
-    expect(sent).toContainEqual({ time: new Date(given).toISOString(), value: '1.2' });
+    expect(sent.map((r) => r.value).sort()).toEqual(['0.2', '0.2', '0.3', '0.4', '0.5', '1.2']);
+    expect(sent).toContainEqual({ time: new Date(kit.clock.now() - 20 * MIN).toISOString(), value: '1.2' });
     expect(invokes()[0]).toMatchObject({ insulinDuration: 0, insulinPeak: 45 });
   });
 });
@@ -529,37 +542,65 @@ describe('loop workflow', () => {
     await flow.getCurrentLoopInfo();
     vi.mocked(UserService.addRecord).mockImplementation(() => Promise.resolve(new ApiResponse('500', '')));
     await Promise.all([flow.injection(null, 0.2), run(5000)]);
-    expect(GivenDoses.list(PUMP).map((d) => d.units)).toEqual([0.2]);
+    const onBoard = () => DoseLedger.onBoard(String(ME)).map((d) => d.units);
+    expect(onBoard()).toEqual([0.2]);
     vi.mocked(UserService.addRecord).mockImplementation(() => ok(null));
     await Promise.all([flow.injection(null, 0.3), run(5000)]);
-    expect(GivenDoses.list(PUMP).map((d) => d.units)).toEqual([0.2]);
+    expect(onBoard()).toEqual([0.2]);
+    // the upload carried the dose's key
+    const sentRecord = vi.mocked(UserService.addRecord).mock.calls.at(-1)?.[1][0];
+    expect(sentRecord?.dose_key).toBe(DoseLedger.list(PUMP).at(-1)?.id);
   });
 
   it('after a lost answer and a restart, the pump history is read before any dose, and the given dose is uploaded', async () => {
     const stored = new Map<string, string>();
     const backend = {
-      getString: (k: string) => stored.get(k),
-      setString: (k: string, v: string) => void stored.set(k, v),
+      loadAll: async () => Object.fromEntries(stored),
+      write: async (k: string, v: string) => void stored.set(k, v),
+      remove: async (k: string) => void stored.delete(k),
     };
-    attachDoseStore(backend);
+    await openDoseLedger(backend);
     const flow = await started();
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
     await knownHistory();
     kit.radio.setFaults(pump.address, { dropAfterWrite: true });
     await Promise.all([flow.injection(null, 0.5), run(70_000)]);
-    expect(UnconfirmedDeliveries.has(PUMP)).toBe(true);
-    // the app starts again: memory is gone, the preferences are not
+    expect(DoseLedger.blocks(PUMP)).toBe(true);
+    // the app starts again: memory is gone, the storage is not
     await flow.stopLoop();
     await run(0);
     resetDoseStoreForTest();
-    attachDoseStore(backend);
+    await openDoseLedger(backend);
     LoopWorkFlow.reset();
     kit.radio.setFaults(pump.address, {});
     await started();
-    expect(UnconfirmedDeliveries.has(PUMP)).toBe(false);
-    expect(GivenDoses.list(PUMP)).toEqual([]);
+    expect(DoseLedger.blocks(PUMP)).toBe(false);
+    expect(DoseLedger.list(PUMP)).toMatchObject([{ state: 'given', atService: true }]);
     expect(records).toContainEqual({ type: expect.anything(), value: '0.5' });
+    expect(pump.delivered).toEqual([5]);
+  });
+
+  it('a dose the pump records cannot tell stays counted and blocks the pump; a new dose waits for the user', async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    // a lost answer from before the app knew how far the pump's records went
+    const d = DoseLedger.begin({ patient: String(ME), serial: PUMP, kind: 'pump', units: 0.5, road: 'loop' });
+    DoseLedger.unknown(d.id);
+    await Promise.all([flow.settleUnconfirmed(), run(10_000)]);
+    const logs = events.map((e) => e.message);
+    expect(logs).toContain('无法从泵记录确认上次输注，已计入活性胰岛素，请在设备页确认后再输注');
+    expect(logs).not.toContain('上次输注未完成，未注入胰岛素');
+    expect(DoseLedger.get(d.id)?.state).toBe('cannot_tell');
+    expect(DoseLedger.onBoard(String(ME)).map((x) => x.units)).toEqual([0.5]);
+    const [refused] = await Promise.all([flow.injection(null, 0.5), run(5000)]);
+    expect(refused).toEqual({ ok: false, message: '上次输注结果未确认，请先同步设备记录' });
+    expect(pump.delivered).toEqual([]);
+    // the user looked at the pump: not given; the loop may dose again
+    DoseLedger.decide(d.id, false);
+    expect(DoseLedger.onBoard(String(ME))).toEqual([]);
+    await Promise.all([flow.injection(null, 0.5), run(5000)]);
     expect(pump.delivered).toEqual([5]);
   });
 

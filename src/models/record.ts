@@ -63,6 +63,8 @@ export class Record {
   origin_data = '';
   patient_id: any = '';
   updated_at = '';
+  /** The app's own key of the dose this record is (its entry in the dose ledger), or "". */
+  dose_key = '';
 
   static fromJSON(map: JsonMap): Record {
     const r = new Record();
@@ -78,6 +80,7 @@ export class Record {
     r.user_id = map.user_id === undefined || map.user_id === null ? '' : String(map.user_id);
     r.origin_data = readText(map, 'origin_data');
     r.updated_at = readText(map, 'updated_at');
+    r.dose_key = readText(map, 'dose_key');
     return r;
   }
 
@@ -233,6 +236,8 @@ export class Record {
       origin_data: this.origin_data,
       patient_id: this.patient_id,
       updated_at: this.updated_at,
+      // only a dose's records carry the key, so every other record is sent as before
+      ...(this.dose_key ? { dose_key: this.dose_key } : {}),
     };
   }
 }

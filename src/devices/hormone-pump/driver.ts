@@ -3,7 +3,7 @@ import { checkDose, checkGivenDose, checkRecordWhen, dropImplausible } from '../
 import { Record, RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 import { DOSE_RANGES } from '../dose-guard';
-import { GivenDoses, UnconfirmedDeliveries } from '../dose-store';
+import { DoseLedger } from '../dose-store';
 import { codeText, logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import {
@@ -107,26 +107,18 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
   async syncWorkStatus(): Promise<DeviceSyncResponse<Record>> {
     const r = await this.sync(InjectionPumpConst.State);
     this.settled = null;
-    const pending = UnconfirmedDeliveries.delivery(this.name);
+    const pending = DoseLedger.blocking(this.name);
     const state = r.records.find((x) => x.record_type === null && x.value.startsWith('{'));
-    if (!r.success || !state || !UnconfirmedDeliveries.has(this.name)) return r;
+    if (!r.success || !state || !pending) return r;
     let given: boolean | null = null;
     try {
       const v = JSON.parse(state.value) as { dose?: string };
-      given = pending ? Number(v.dose) === pending.units : null;
+      given = Number(v.dose) === pending.units;
     } catch {
       given = null;
     }
-    if (pending && given)
-      GivenDoses.record({
-        id: `${this.name}:${pending.at}`,
-        serial: this.name,
-        kind: 'hormone_pump',
-        units: pending.units,
-        at: pending.at,
-        source: pending.source ?? 'history',
-      });
-    UnconfirmedDeliveries.clear(this.name);
+    // the pump runs the setting or not: its state tells, unless it cannot be read
+    DoseLedger.settle(pending.id, given === null ? 'cannot_tell' : given ? 'given' : 'not_given');
     this.settled = { given };
     log.info('输注设置确认: ', given === null ? '无法确认' : given ? '已设置' : '未设置');
     return r;

@@ -5,7 +5,7 @@ import { recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { SimInsulinPen2 } from '../../platform/sim/devices/sim-insulin-pen-2';
 import { DeviceCenter } from '../device-center';
-import { UnconfirmedDeliveries } from '../dose-guard';
+import { DoseLedger } from '../dose-store';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
 import { InsulinPenDeviceV2, type PenDoseCheck } from './driver';
@@ -113,7 +113,7 @@ describe('second-generation pen against the simulated pen', () => {
     expect(errors.map((e) => e.code)).toEqual([
       unconfirmed ? DeviceSyncErrorCode.delivery_unconfirmed : DeviceSyncErrorCode.device_busy,
     ]);
-    expect(UnconfirmedDeliveries.has(SERIAL)).toBe(unconfirmed);
+    expect(DoseLedger.blocks(SERIAL)).toBe(unconfirmed);
   });
 
   it('a dose whose link drops after the write is unconfirmed; the injection log then tells it was given', async () => {
@@ -132,7 +132,7 @@ describe('second-generation pen against the simulated pen', () => {
     });
     await kit.clock.advance(5000);
     expect(check?.given).toBe(true);
-    expect(UnconfirmedDeliveries.has(SERIAL)).toBe(false);
+    expect(DoseLedger.blocks(SERIAL)).toBe(false);
   });
 
   it('a clock refused fails; a clock taken succeeds', async () => {

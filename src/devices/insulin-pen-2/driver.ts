@@ -5,7 +5,8 @@ import { checkDateFields, checkGivenDose, checkTime, dropImplausible } from '../
 import { Record, RecordType } from '../../models/record';
 import { clock, delay, type TimerHandle } from '../../platform/clock';
 import { DeviceCenter } from '../device-center';
-import { DOSE_RANGES, UnconfirmedDeliveries } from '../dose-guard';
+import { DOSE_RANGES } from '../dose-guard';
+import { DoseLedger } from '../dose-store';
 import { platformDelayMs } from '../maker-frame/driver-kit';
 import { listText } from '../maker-frame/frame-bytes';
 import {
@@ -16,7 +17,7 @@ import {
   SILENCE_TIMEOUT_MS,
   type SyncRun,
 } from '../sync';
-import { type DoseEntry, settleFromHistory } from '../sync/dose-history';
+import { type DoseEntry, outcomeOf, settleFromHistory } from '../sync/dose-history';
 import { InsulinPenV2Constant } from './commands';
 import { generateErrorMsg } from './errors';
 import {
@@ -49,10 +50,11 @@ function frameDoseUnits(frame: number[]): number {
 }
 
 /** The injections of a log read, in the pen's order; the pen's own date-time to the second keys them. */
+const isInjection = (r: Record) => r.record_type === RecordType.injection;
+const injectionKey = (r: Record) => `${r.record_day} ${r.record_time} ${r.value}`;
+
 function injectionEntries(records: readonly Record[]): DoseEntry[] {
-  return records
-    .filter((r) => r.record_type === RecordType.injection)
-    .map((r) => ({ key: `${r.record_day} ${r.record_time} ${r.value}`, units: Number(r.value) }));
+  return records.filter(isInjection).map((r) => ({ key: injectionKey(r), units: Number(r.value) }));
 }
 
 const le16 = (p: ArrayLike<number>, at: number) => p[at] | (p[at + 1] << 8);
@@ -127,8 +129,14 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
   private lastSettled: boolean | null = null;
 
   private settle(records: readonly Record[]): boolean | null {
-    const pending = UnconfirmedDeliveries.has(this.name);
-    const given = settleFromHistory(this.name, 'pen2', injectionEntries(records), 0.05);
+    const pending = DoseLedger.blocks(this.name);
+    const settled = settleFromHistory(this.name, injectionEntries(records), 0.05);
+    // each injection that is a ledger dose carries its key, so the service keeps the two as one
+    for (const r of records) {
+      const key = isInjection(r) ? settled.doseKeys.get(injectionKey(r)) : undefined;
+      if (key) r.dose_key = key;
+    }
+    const given = outcomeOf(settled);
     if (pending) {
       this.lastSettled = given;
       log.info('注射确认: ', given === null ? '无法确认' : given ? '已注射' : '未注射');
@@ -165,13 +173,14 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
    * pen is no longer marked unconfirmed.
    */
   async checkBolus(): Promise<PenDoseCheck> {
-    const pending = UnconfirmedDeliveries.has(this.name);
+    const pending = DoseLedger.blocks(this.name);
     this.lastSettled = null;
     const response = await this.syncInjectionRecord();
     if (!response.success || !pending) return { response, given: null, settled: false };
     // a read that did not pass through this driver's log step is settled here
-    const given = UnconfirmedDeliveries.has(this.name) ? this.settle(response.records) : this.lastSettled;
-    return { response, given, settled: true };
+    const given = DoseLedger.blocks(this.name) ? this.settle(response.records) : this.lastSettled;
+    // "cannot tell" leaves the pen blocked: only the user can settle it now
+    return { response, given, settled: !DoseLedger.blocks(this.name) };
   }
 
   protected override isWriteCommand(frame: number[]): boolean {

@@ -6,8 +6,7 @@ import { recordCodeName, recordTypeName } from '../../models/record-kinds';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { be16, pumpFrame } from '../../platform/sim/devices/sim-frames';
 import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
-import { UnconfirmedDeliveries } from '../dose-guard';
-import { resetDoseStoreForTest } from '../dose-store';
+import { DoseLedger, resetDoseStoreForTest } from '../dose-store';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncErrorCode, type DeviceSyncResponse } from '../sync';
 import { type BolusCheck, InsulinPumpDevice, InsulinPumpV2Device, pumpDriverFor } from './driver';
@@ -346,7 +345,7 @@ describe('second-generation pump against the simulated pump', () => {
     await kit.clock.advance(4_000);
     expect(out.r).toMatchObject({ success: false, unconfirmed: true });
     expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
-    expect(UnconfirmedDeliveries.has(GEN2)).toBe(true);
+    expect(DoseLedger.blocks(GEN2)).toBe(true);
   });
 
   it('a bolus acknowledgement with a flipped CRC byte still counts as the acknowledgement', async () => {
@@ -383,7 +382,7 @@ describe('second-generation pump against the simulated pump', () => {
     await kit.clock.advance(5000);
     expect(check?.response.success).toBe(true);
     expect(check?.given).toBe(given);
-    expect(UnconfirmedDeliveries.has(GEN2)).toBe(false);
+    expect(DoseLedger.blocks(GEN2)).toBe(false);
   });
 
   it('two boluses at once give one bolus and one "设备忙" at once', async () => {

@@ -2,7 +2,8 @@ import { log } from '../../base/log';
 import { checkDose, checkGivenDose, checkRecordWhen, dropImplausible } from '../../models/plausibility';
 import { Record, RecordType } from '../../models/record';
 import { clock, delay } from '../../platform/clock';
-import { DOSE_RANGES, UnconfirmedDeliveries } from '../dose-guard';
+import { DOSE_RANGES } from '../dose-guard';
+import { DoseLedger } from '../dose-store';
 import { codeText, logBadCrc, logCrcMismatch, logStamp, platformDelayMs } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import {
@@ -12,7 +13,7 @@ import {
   type DoseCommand,
   type SyncRun,
 } from '../sync';
-import { type DoseEntry, settleFromHistory } from '../sync/dose-history';
+import { type DoseEntry, outcomeOf, settleFromHistory } from '../sync/dose-history';
 import { getBasal } from './basal-table';
 import { basicRateRequest, InsulinPumpConst } from './commands';
 import { PUMP_CHARACTERISTIC_UUID, PUMP_SERVICE_UUID, PumpFrame } from './frame-layout';
@@ -47,22 +48,24 @@ const RECORD_MAX_U: Partial<globalThis.Record<RecordType, number>> = {
 /** The bytes of a bolus record that do not change from read to read: its date, time, kind and dose. */
 const BOLUS_KEY_BYTES: [number, number] = [5, 13];
 
-/** The boluses of a history, in the pump's order, keyed by their own bytes (not their transfer numbers). */
+/** A bolus record's key: its own bytes (not its transfer number), or its fields when it has no bytes. */
+function bolusKey(r: Record): string {
+  let bytes: number[] = [];
+  try {
+    bytes = JSON.parse(r.origin_data) as number[];
+  } catch {
+    // a record without its bytes keys by its fields
+  }
+  return bytes.length
+    ? bytes.slice(...BOLUS_KEY_BYTES).join(',')
+    : `${r.record_day} ${r.record_time} ${r.value}`;
+}
+
+const isBolusRecord = (r: Record) => r.record_type === RecordType.day_big;
+
+/** The boluses of a history, in the pump's order, keyed by their own bytes. */
 function bolusEntries(records: readonly Record[]): DoseEntry[] {
-  return records
-    .filter((r) => r.record_type === RecordType.day_big)
-    .map((r) => {
-      let bytes: number[] = [];
-      try {
-        bytes = JSON.parse(r.origin_data) as number[];
-      } catch {
-        // a record without its bytes keys by its fields
-      }
-      const key = bytes.length
-        ? bytes.slice(...BOLUS_KEY_BYTES).join(',')
-        : `${r.record_day} ${r.record_time} ${r.value}`;
-      return { key, units: Number(r.value) };
-    });
+  return records.filter(isBolusRecord).map((r) => ({ key: bolusKey(r), units: Number(r.value) }));
 }
 
 /**
@@ -144,9 +147,18 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
   /** What the last read of this driver told of an unconfirmed bolus. */
   private lastSettled: boolean | null = null;
 
+  /**
+   * Settles the ledger's doses on this pump by its records, and marks each bolus record that is one of
+   * them with the dose's key, so the service keeps the dose and its record as one.
+   */
   private settle(records: readonly Record[]): boolean | null {
-    const pending = UnconfirmedDeliveries.has(this.name);
-    const given = settleFromHistory(this.name, 'pump', bolusEntries(records), 0.005);
+    const pending = DoseLedger.blocks(this.name);
+    const settled = settleFromHistory(this.name, bolusEntries(records), 0.005);
+    for (const r of records) {
+      const key = isBolusRecord(r) ? settled.doseKeys.get(bolusKey(r)) : undefined;
+      if (key) r.dose_key = key;
+    }
+    const given = outcomeOf(settled);
     if (pending) {
       this.lastSettled = given;
       log.info('大剂量输注确认: ', given === null ? '无法确认' : given ? '已输注' : '未输注');
@@ -160,13 +172,14 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
    * is no longer marked unconfirmed.
    */
   async checkBolus(): Promise<BolusCheck> {
-    const pending = UnconfirmedDeliveries.has(this.name);
+    const pending = DoseLedger.blocks(this.name);
     this.lastSettled = null;
     const response = await this.readBolusHistory();
     if (!response.success || !pending) return { response, given: null, settled: false };
     // a read that did not pass through this driver's history step is settled here
-    const given = UnconfirmedDeliveries.has(this.name) ? this.settle(response.records) : this.lastSettled;
-    return { response, given, settled: true };
+    const given = DoseLedger.blocks(this.name) ? this.settle(response.records) : this.lastSettled;
+    // "cannot tell" leaves the pump blocked: only the user can settle it now
+    return { response, given, settled: !DoseLedger.blocks(this.name) };
   }
 
   /** One half-day of a basal table (n = 1 to 4, twelve rates in 0.1 U/h); refused like a bolus when it does not fit. */

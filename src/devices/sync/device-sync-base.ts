@@ -1,12 +1,13 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription, tap } from 'rxjs';
 import { log } from '../../base/log';
+import { App } from '../../core/app';
 import { clock, type TimerHandle } from '../../platform/clock';
 import type { BluetoothDevice } from '../ble/bluetooth-device';
 import { BluetoothDeviceState } from '../ble/bluetooth-device-state';
 import { KelmarBle, type ScanResult } from '../ble/kelmar-ble';
 import { DeviceCenter } from '../device-center';
 import type { DoseDeviceKind } from '../dose-guard';
-import { GivenDoses, UnconfirmedDeliveries, type UnconfirmedDelivery } from '../dose-store';
+import { DoseLedger, type DoseStart } from '../dose-store';
 import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type DeviceSyncErrorCallback, DeviceSyncErrorCode } from './device-sync-error-code';
 import { DeviceSyncResponse } from './device-sync-response';
@@ -27,6 +28,16 @@ export const READ_WATCHDOG_MS = 600_000;
 export interface DoseCommand {
   readonly units: number;
   readonly kind: DoseDeviceKind;
+}
+
+/** The signed-in account's id, as text: whose a dose from the phone is unless a road names a patient. */
+export function signedInPatient(): string {
+  try {
+    const id = App.getCache('current_user')?.id;
+    return id === undefined || id === null ? '' : String(id);
+  } catch {
+    return '';
+  }
 }
 
 function sameFrame(a: number[], b: number[]): boolean {
@@ -50,8 +61,8 @@ export class SyncRun<R = unknown> {
   private done = false;
   private subs: Subscription[] = [];
   private timers: TimerHandle[] = [];
-  /** Set once a dose is being written: a lost answer from then on leaves the dose unknown. */
-  private pendingDose: { serial: string; delivery: UnconfirmedDelivery } | null = null;
+  /** The ledger key of the dose being written: a lost answer from then on leaves the dose unknown. */
+  private pendingDose: string | null = null;
   private lost = false;
 
   constructor(
@@ -87,16 +98,21 @@ export class SyncRun<R = unknown> {
   }
 
   /**
-   * The dose of this run is about to be written. From now on a link drop or a silence before the
-   * device's answer does not fail the dose: it is unconfirmed, and the device is marked so until its
-   * history has been read. A dose the device confirms goes into `GivenDoses`.
+   * The dose of this run is about to be written: its ledger record is written first (pending), so a
+   * restart from here on still knows it. From now on a link drop or a silence before the device's answer
+   * does not fail the dose: it is unknown, and the device takes no other until its history has been read.
    */
-  dosePending(serial: string, delivery: UnconfirmedDelivery): void {
-    this.pendingDose = { serial, delivery };
+  dosePending(start: DoseStart): string {
+    this.pendingDose ??= DoseLedger.begin(start).id;
+    return this.pendingDose;
   }
 
   get hasPendingDose(): boolean {
     return this.pendingDose !== null;
+  }
+
+  get doseId(): string | null {
+    return this.pendingDose;
   }
 
   /** Ends the run with the dose unknown: `delivery_unconfirmed`, the device marked. */
@@ -117,7 +133,7 @@ export class SyncRun<R = unknown> {
     ) {
       if (this.lost) return;
       this.lost = true;
-      UnconfirmedDeliveries.mark(this.pendingDose.serial, this.pendingDose.delivery);
+      DoseLedger.unknown(this.pendingDose);
       log.warn('输注结果未确认');
       this.report(DeviceSyncErrorCode.delivery_unconfirmed);
       return;
@@ -130,23 +146,16 @@ export class SyncRun<R = unknown> {
     if (this.done) return false;
     this.done = true;
     this.stopListening();
-    const dose = this.pendingDose;
-    if (response.success && dose && !this.lost) {
-      const d = dose.delivery;
-      const id = `${dose.serial}:${d.at}`;
-      GivenDoses.record({
-        id,
-        serial: dose.serial,
-        kind: d.kind ?? 'pump',
-        units: d.units,
-        at: d.at,
-        source: d.source ?? '',
-      });
+    const id = this.pendingDose;
+    if (id && response.success && !this.lost) {
+      DoseLedger.given(id);
       const r = response;
       this.resolve(new DeviceSyncResponse<R>(r.records, true, r.code, r.lastHistoryIndex, false, id));
       return true;
     }
-    this.resolve(response.success || !this.lost ? response : DeviceSyncResponse.unconfirmedDelivery<R>());
+    // the device answered with a refusal: it did not give the dose
+    if (id && !this.lost) DoseLedger.settle(id, 'not_given');
+    this.resolve(response.success || !this.lost ? response : DeviceSyncResponse.unconfirmedDelivery<R>(id));
     return true;
   }
 
@@ -214,6 +223,8 @@ export abstract class DeviceSyncBase<R = unknown> {
   onError: DeviceSyncErrorCallback = () => log.info('设备同步超时');
   /** The road a dose of this driver comes from ("bolus", "calculator", "ward", "loop", "pen", "hormone"). */
   doseSource = '';
+  /** Whose dose it is when not the signed-in user's own (the ward's patient). */
+  dosePatient: string | null = null;
   /** The run of the protocol step in progress, so the watchdog can end it. */
   private activeRun: SyncRun<R> | null = null;
   private outerRun: SyncRun<R> | null = null;
@@ -278,7 +289,7 @@ export abstract class DeviceSyncBase<R = unknown> {
       readHistory &&
       serial &&
       !DoseHistory.mark(serial) &&
-      !UnconfirmedDeliveries.has(serial) &&
+      !DoseLedger.blocks(serial) &&
       !DeviceCommandLock.busy(serial)
     ) {
       log.info('输注前读取设备记录');
@@ -316,8 +327,14 @@ export abstract class DeviceSyncBase<R = unknown> {
    */
   async sync(frame: number[]): Promise<DeviceSyncResponse<R>> {
     const serial = this.name;
-    if (this.isDoseCommand(frame) && serial && UnconfirmedDeliveries.has(serial))
-      return this.refuse(DeviceSyncErrorCode.device_busy, '上次输注结果未确认，请先同步设备记录');
+    if (this.isDoseCommand(frame)) {
+      // the ledger must be read back before a dose, so that its record can be written first
+      if (!DoseLedger.isReady) await DoseLedger.ready;
+      const notReady = DoseLedger.refusal();
+      if (notReady) return this.refuse(DeviceSyncErrorCode.device_busy, notReady);
+      if (DoseLedger.blocks(serial))
+        return this.refuse(DeviceSyncErrorCode.device_busy, '上次输注结果未确认，请先同步设备记录');
+    }
     if (!serial) return this.syncNow(frame);
     if (DeviceCommandLock.busy(serial) && this.isWriteCommand(frame)) {
       log.info('设备忙，命令未发送');
@@ -355,15 +372,16 @@ export abstract class DeviceSyncBase<R = unknown> {
     const dose = this.doseOf(frame);
     let response: DeviceSyncResponse<R>;
     if (dose) {
-      const delivery = this.deliveryOf(dose);
+      let id: string;
       if (run) {
-        if (!run.hasPendingDose) run.dosePending(this.name, delivery);
+        id = run.dosePending(this.doseStart(dose));
         run.unconfirmed();
       } else {
-        UnconfirmedDeliveries.mark(this.name, delivery);
+        id = DoseLedger.begin(this.doseStart(dose)).id;
+        DoseLedger.unknown(id);
         this.onError(DeviceSyncErrorCode.delivery_unconfirmed);
       }
-      response = DeviceSyncResponse.unconfirmedDelivery<R>();
+      response = DeviceSyncResponse.unconfirmedDelivery<R>(id);
     } else {
       if (run) run.fail(DeviceSyncErrorCode.timeout);
       else this.onError(DeviceSyncErrorCode.timeout);
@@ -374,14 +392,15 @@ export abstract class DeviceSyncBase<R = unknown> {
     return response;
   }
 
-  /** The unconfirmed delivery a dose becomes when written now, with how far the device's records went. */
-  private deliveryOf(dose: DoseCommand): UnconfirmedDelivery {
+  /** The ledger record a dose becomes when written now, with how far the device's records went. */
+  private doseStart(dose: DoseCommand): DoseStart {
     const mark = this.name ? DoseHistory.mark(this.name) : undefined;
     return {
-      units: dose.units,
-      at: clock.now(),
+      patient: this.dosePatient ?? signedInPatient(),
+      serial: this.name,
       kind: dose.kind,
-      ...(this.doseSource ? { source: this.doseSource } : {}),
+      units: dose.units,
+      road: this.doseSource,
       ...(mark ? { lastIndex: mark.index, lastKey: mark.key } : {}),
     };
   }
@@ -614,7 +633,7 @@ export abstract class DeviceSyncBase<R = unknown> {
   ): Promise<boolean> {
     if (!run.isOpen) return false;
     const dose = this.doseOf(frame);
-    if (dose && !run.hasPendingDose) run.dosePending(this.name, this.deliveryOf(dose));
+    if (dose) run.dosePending(this.doseStart(dose));
     try {
       await this.device!.write(serviceUUID, characteristicUUID, frame, { withoutResponse });
     } catch (e) {

@@ -11,10 +11,10 @@ export class DeviceSyncResponse<R = unknown> {
     readonly lastHistoryIndex: string | null = null,
     /**
      * True when a dose was written and its answer was lost: it may or may not have been given. The
-     * device stays marked in `UnconfirmedDeliveries` until its history has been read.
+     * device takes no other dose until its history (or the user) has settled it in the dose ledger.
      */
     readonly unconfirmed: boolean = false,
-    /** The id of a dose the device confirmed, as kept in `GivenDoses` (acknowledge it once uploaded). */
+    /** The dose's key in the dose ledger, when a dose was written: its records go to the service with it. */
     readonly doseId: string | null = null,
   ) {}
 
@@ -27,8 +27,8 @@ export class DeviceSyncResponse<R = unknown> {
   }
 
   /** A failure whose dose may have been given. */
-  static unconfirmedDelivery<R = unknown>(): DeviceSyncResponse<R> {
-    return new DeviceSyncResponse<R>([], false, -1, null, true);
+  static unconfirmedDelivery<R = unknown>(doseId: string | null = null): DeviceSyncResponse<R> {
+    return new DeviceSyncResponse<R>([], false, -1, null, true, doseId);
   }
 
   static ok<R = unknown>(records: R[] = [], code = -1): DeviceSyncResponse<R> {

@@ -6,14 +6,15 @@ import { SimHormonePump } from '../../platform/sim/devices/sim-hormone-pump';
 import { SimInsulinPen } from '../../platform/sim/devices/sim-insulin-pen';
 import { SimInsulinPen2 } from '../../platform/sim/devices/sim-insulin-pen-2';
 import { SimInsulinPump } from '../../platform/sim/devices/sim-insulin-pump';
-import { GivenDoses, UnconfirmedDeliveries } from '../dose-store';
+import { DoseLedger, openDoseLedger, resetDoseStoreForTest } from '../dose-store';
 import { InjectionPumpDevice } from '../hormone-pump/driver';
 import { InsulinPenDevice } from '../insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../insulin-pen-2/driver';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
-import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse, WRITE_WATCHDOG_MS } from '.';
-import { type DoseEntry, findDose } from './dose-history';
+import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from '.';
+import { DeviceCommandLock } from './device-sync-base';
+import { type DoseEntry, DoseHistory, entriesAfter, settleFromHistory } from './dose-history';
 
 const P = demoDevices.patient;
 let kit: SimRadioKit;
@@ -45,20 +46,48 @@ async function run<T>(p: Promise<T>, ms = 5000): Promise<T | undefined> {
 }
 
 const e = (key: string, units: number): DoseEntry => ({ key, units });
-const at = 1_800_000_000_000;
 
 describe('telling a dose by the device records past the mark', () => {
   it.each([
-    ['an empty store before, the dose after', [e('a', 1.5)], 0, '', true],
-    ['the dose past the last known record', [e('a', 1.5), e('b', 2), e('c', 1.5)], 2, 'b', true],
-    ['only an earlier record of the same dose', [e('a', 1.5), e('b', 2)], 2, 'b', false],
-    ['another dose past the mark, not this one', [e('a', 1.5), e('b', 2), e('c', 3)], 2, 'b', false],
-    ['a store that dropped its oldest record', [e('b', 2), e('c', 1.5)], 2, 'b', true],
-    ['a store that rolled past the mark', [e('x', 1.5), e('y', 1.5)], 2, 'b', null],
-    ['no mark at all', [e('a', 1.5)], undefined, undefined, null],
-  ])('%s', (_n, entries, lastIndex, lastKey, given) => {
-    const delivery = { units: 1.5, at, ...(lastIndex === undefined ? {} : { lastIndex, lastKey }) };
-    expect(findDose(entries, delivery, 0.005)).toBe(given);
+    ['an empty store before, the dose after', [e('a', 1.5)], 0, '', 'given'],
+    ['the dose past the last known record', [e('a', 1.5), e('b', 2), e('c', 1.5)], 2, 'b', 'given'],
+    ['only an earlier record of the same dose', [e('a', 1.5), e('b', 2)], 2, 'b', 'not_given'],
+    ['another dose past the mark, not this one', [e('a', 1.5), e('b', 2), e('c', 3)], 2, 'b', 'not_given'],
+    ['a store that dropped its oldest record', [e('b', 2), e('c', 1.5)], 2, 'b', 'given'],
+    ['a store that rolled past the mark', [e('x', 1.5), e('y', 1.5)], 2, 'b', 'cannot_tell'],
+    ['no mark at all', [e('a', 1.5)], undefined, undefined, 'cannot_tell'],
+  ])('%s', (_n, entries, lastIndex, lastKey, state) => {
+    const d = DoseLedger.begin({
+      patient: '7',
+      serial: 'AI01',
+      kind: 'pump',
+      units: 1.5,
+      road: 'bolus',
+      ...(lastIndex === undefined ? {} : { lastIndex, lastKey }),
+    });
+    DoseLedger.unknown(d.id);
+    settleFromHistory('AI01', entries, 0.005);
+    expect(DoseLedger.get(d.id)?.state).toBe(state);
+    // a dose the records cannot tell still counts and keeps the device blocked
+    expect([DoseLedger.blocks('AI01'), DoseLedger.onBoard('7').length]).toEqual(
+      state === 'cannot_tell' ? [true, 1] : [false, state === 'given' ? 1 : 0],
+    );
+  });
+
+  it('pairs each device record with one dose: two equal doses need two records', () => {
+    const mark = { lastIndex: 1, lastKey: 'a' };
+    const start = { patient: '7', serial: 'AI01', kind: 'pump' as const, units: 0.2, road: 'loop' };
+    const first = DoseLedger.begin({ ...start, ...mark });
+    DoseLedger.given(first.id);
+    const second = DoseLedger.begin({ ...start, ...mark });
+    DoseLedger.unknown(second.id);
+    const one = settleFromHistory('AI01', [e('a', 1), e('b', 0.2)], 0.005);
+    expect([DoseLedger.get(first.id)?.deviceKey, DoseLedger.get(second.id)?.state]).toEqual([
+      'b',
+      'not_given',
+    ]);
+    expect([...one.doseKeys]).toEqual([['b', first.id]]);
+    expect(entriesAfter([e('a', 1)], mark)).toBe(1);
   });
 });
 
@@ -114,14 +143,13 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
     const lost = await run(c.dose(d as never), 70_000);
     expect(lost).toMatchObject({ success: false, unconfirmed: true });
     expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
-    expect(UnconfirmedDeliveries.delivery(sim.name)).toMatchObject({ units: c.units, source: 'bolus' });
-    expect(GivenDoses.list(sim.name)).toEqual([]);
+    expect(DoseLedger.list(sim.name)).toMatchObject([{ units: c.units, road: 'bolus', state: 'unknown' }]);
     // nothing more goes out until the records are read
     expect((await run(c.dose(d as never)))?.success).toBe(false);
     const check = await run(d.checkBolus());
     expect(check).toMatchObject({ given: true, settled: true });
-    expect(UnconfirmedDeliveries.has(sim.name)).toBe(false);
-    expect(GivenDoses.list(sim.name)).toMatchObject([{ units: c.units, source: 'bolus' }]);
+    expect(DoseLedger.blocks(sim.name)).toBe(false);
+    expect(DoseLedger.list(sim.name)).toMatchObject([{ units: c.units, road: 'bolus', state: 'given' }]);
   });
 
   it.each(dosing)('%s: a dose the device never got reads as not given', async (_n, c) => {
@@ -135,8 +163,8 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
     expect(await run(c.dose(d as never), 70_000)).toMatchObject({ success: false, unconfirmed: true });
     kit.radio.setFaults(sim.address, {});
     expect(await run(d.checkBolus())).toMatchObject({ given: false, settled: true });
-    expect(GivenDoses.list(sim.name)).toEqual([]);
-    expect(UnconfirmedDeliveries.has(sim.name)).toBe(false);
+    expect(DoseLedger.list(sim.name).map((x) => x.state)).toEqual(['not_given']);
+    expect(DoseLedger.blocks(sim.name)).toBe(false);
   });
 
   it.each(dosing)('%s: a confirmed dose is kept as given, once', async (_n, c) => {
@@ -144,11 +172,15 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
     kit.radio.add(sim);
     const d = watched(c.driver());
     d.doseSource = 'loop';
-    expect((await run(c.dose(d as never)))?.success).toBe(true);
-    expect(GivenDoses.list(sim.name)).toMatchObject([{ units: c.units, source: 'loop', serial: sim.name }]);
-    // reading the records afterwards does not count it again
+    const r = await run(c.dose(d as never));
+    expect(r?.success).toBe(true);
+    expect(DoseLedger.list(sim.name)).toMatchObject([
+      { id: r?.doseId, units: c.units, road: 'loop', serial: sim.name, state: 'given' },
+    ]);
+    // reading the records afterwards does not count it again: it finds the dose's own record
     expect((await run(d.checkBolus()))?.settled).toBe(false);
-    expect(GivenDoses.list(sim.name)).toHaveLength(1);
+    expect(DoseLedger.list(sim.name)).toHaveLength(1);
+    expect(DoseLedger.list(sim.name)[0].deviceKey).toBeTruthy();
   });
 });
 
@@ -174,7 +206,7 @@ describe('a link lost as a write-only dose is written', () => {
     expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
     expect((await run(d.injectSetting(45, 12)))?.success).toBe(false);
     expect(await run(d.checkSetting())).toMatchObject({ given: true, settled: true });
-    expect(UnconfirmedDeliveries.has(P.hormonePump)).toBe(false);
+    expect(DoseLedger.blocks(P.hormonePump)).toBe(false);
     expect((await run(d.injectSetting(30, 10)))?.success).toBe(true);
   });
 });
@@ -271,12 +303,70 @@ describe('a native side that never answers holds no device', () => {
       .then((r) => {
         out.r = r;
       });
-    await kit.clock.advance(WRITE_WATCHDOG_MS - 1000);
+    await kit.clock.advance(149_000);
     expect(out.r).toBeUndefined();
     await kit.clock.advance(2000);
     expect(out.r).toMatchObject({ success: false, unconfirmed: true });
     expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
-    expect(UnconfirmedDeliveries.delivery(P.insulinPump)).toMatchObject({ units: 1.5, kind: 'pump' });
+    expect(DoseLedger.list(P.insulinPump)).toMatchObject([{ units: 1.5, kind: 'pump', state: 'unknown' }]);
     expect((await run(new InsulinPumpDevice(P.insulinPump).syncStatus()))?.success).toBe(true);
   });
+});
+
+describe('a restart during a dose', () => {
+  /** The phone's storage, which outlives the process. */
+  const disk = () => {
+    const data = new Map<string, string>();
+    return {
+      data,
+      loadAll: async () => Object.fromEntries(data),
+      write: async (k: string, t: string) => void data.set(k, t),
+      remove: async (k: string) => void data.delete(k),
+    };
+  };
+
+  // (the first generation's bolus is written without an answer: it is given once written)
+  it.each(dosing.slice(1))(
+    '%s: the dose was written down before its frame and blocks the device after',
+    async (_n, c) => {
+      const storage = disk();
+      await openDoseLedger(storage);
+      const sim = c.make();
+      kit.radio.add(sim);
+      const d = watched(c.driver());
+      d.doseSource = 'loop';
+      d.dosePatient = '7';
+      expect((await run(d.checkBolus()))?.response.success).toBe(true);
+      // the device takes the dose; its answer never comes; the app is gone 3 s later
+      kit.radio.setFaults(sim.address, { silence: true });
+      let onWrite: unknown;
+      const taken = sim.onWrite.bind(sim);
+      sim.onWrite = ((bytes: Uint8Array) => {
+        onWrite ??= [...storage.data.values()].map((t) => JSON.parse(t));
+        return taken(bytes);
+      }) as typeof sim.onWrite;
+      void c.dose(d as never);
+      await kit.clock.advance(3000);
+      expect(onWrite).toMatchObject([{ units: c.units, state: 'pending', patient: '7', road: 'loop' }]);
+
+      // the process ends: what it would still have done reaches neither the ledger nor the storage
+      const kept = new Map(storage.data);
+      resetDoseStoreForTest();
+      await kit.clock.advance(70_000);
+      storage.data.clear();
+      for (const [k, v] of kept) storage.data.set(k, v);
+      DoseHistory.reset();
+      DeviceCommandLock.reset();
+      kit.radio.setFaults(sim.address, {});
+      errors = [];
+      await openDoseLedger(storage);
+      expect(DoseLedger.onBoard('7')).toMatchObject([{ units: c.units }]);
+      const next = watched(c.driver());
+      expect((await run(c.dose(next as never)))?.success).toBe(false);
+      expect(errors.at(-1)).toBe(DeviceSyncErrorCode.device_busy);
+      // the device's records show the dose: given, and the device is free again
+      expect(await run(next.checkBolus())).toMatchObject({ given: true, settled: true });
+      expect(DoseLedger.list(sim.name).map((x) => x.state)).toEqual(['given']);
+    },
+  );
 });

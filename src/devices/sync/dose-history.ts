@@ -1,12 +1,11 @@
 /**
- * Whether a dose whose answer was lost was given, told by the device's own history: the dose records
- * the device keeps, in its own order. Before every dose the sync layer notes how far that list went (the
- * number of dose records and a key of the last one); afterwards a record of the dose past that point is
- * the dose. The device's clock is never compared with the phone's: it may run minutes off.
+ * Whether a dose was given, told by the device's own history: the dose records the device keeps, in
+ * its own order. Before every dose the sync layer notes how far that list went (the number of dose
+ * records and a key of the last one); afterwards a record of the dose past that point is the dose. The
+ * device's clock is never compared with the phone's: it may run hours off.
  */
 import { log } from '../../base/log';
-import type { DoseDeviceKind } from '../dose-guard';
-import { GivenDoses, UnconfirmedDeliveries, type UnconfirmedDelivery } from '../dose-store';
+import { DoseLedger, type DoseRecord, type HistoryOutcome } from '../dose-store';
 
 /** One dose record of a device's history: a key stable across reads, and its amount in the device's unit. */
 export interface DoseEntry {
@@ -38,59 +37,71 @@ export const DoseHistory = {
 };
 
 /**
- * Whether `entries` (the device's dose records, oldest first) hold the dose after the point the
- * delivery was marked at: true or false, or null when that point cannot be found (no mark, or the
- * device's store has rolled past it).
+ * Where in `entries` the records written after the dose begin, or -1 when that point cannot be found
+ * (no mark, or the device's store rolled past it).
  */
-export function findDose(
+export function entriesAfter(
   entries: readonly DoseEntry[],
-  delivery: UnconfirmedDelivery,
-  tolerance: number,
-): boolean | null {
-  const { lastIndex, lastKey } = delivery;
-  if (lastIndex === undefined) return null;
-  let after: number;
-  if (lastIndex === 0) after = 0;
-  else if (lastKey === undefined) after = entries.length >= lastIndex ? lastIndex : -1;
-  else if (entries[lastIndex - 1]?.key === lastKey) after = lastIndex;
-  else {
-    // a store that drops its oldest records shifts the list: find the last known record itself
-    const at = entries.findIndex((e) => e.key === lastKey);
-    after = at < 0 ? -1 : at + 1;
-  }
-  if (after < 0) return null;
-  return entries.slice(after).some((e) => Math.abs(e.units - delivery.units) <= tolerance);
+  dose: Pick<DoseRecord, 'lastIndex' | 'lastKey'>,
+): number {
+  const { lastIndex, lastKey } = dose;
+  if (lastIndex === undefined) return -1;
+  if (lastIndex === 0) return 0;
+  if (lastKey === undefined) return entries.length >= lastIndex ? lastIndex : -1;
+  if (entries[lastIndex - 1]?.key === lastKey) return lastIndex;
+  // a store that drops its oldest records shifts the list: find the last known record itself
+  const at = entries.findIndex((e) => e.key === lastKey);
+  return at < 0 ? -1 : at + 1;
+}
+
+/** What one read of a device's dose records settled. */
+export interface HistorySettlement {
+  /** Each dose the read told about (not given, given, or cannot tell), by its ledger key. */
+  readonly outcomes: readonly { readonly id: string; readonly outcome: HistoryOutcome }[];
+  /** The device records that are a ledger dose: entry key to the dose's ledger key. */
+  readonly doseKeys: ReadonlyMap<string, string>;
 }
 
 /**
- * A device's dose records were read in full. When a dose on it is unconfirmed, they settle it: a given
- * dose goes into `GivenDoses` and the mark is cleared either way. Answers the outcome (null: no dose was
- * unconfirmed, or the history could not tell; the mark is then cleared too and the user is told to look
- * at the device's own records). The read also becomes the device's mark for the next dose.
+ * A device's dose records were read in full (oldest first). Every dose of the ledger on that device that
+ * is not settled yet is settled by them: a record of its amount past the point it was written at is the
+ * dose (given), no such record is not given, and a point that cannot be found is "cannot tell" (the dose
+ * still counts and blocks the device until the user settles it). A given dose is paired with its record
+ * too. Each record is paired with at most one dose. The read also becomes the device's mark for the next.
  */
 export function settleFromHistory(
   serial: string,
-  kind: DoseDeviceKind,
   entries: readonly DoseEntry[],
   tolerance: number,
-): boolean | null {
-  let given: boolean | null = null;
-  if (UnconfirmedDeliveries.has(serial)) {
-    const pending = UnconfirmedDeliveries.delivery(serial);
-    given = pending ? findDose(entries, pending, tolerance) : null;
-    if (pending && given) {
-      GivenDoses.record({
-        id: `${serial}:${pending.at}`,
-        serial,
-        kind: pending.kind ?? kind,
-        units: pending.units,
-        at: pending.at,
-        source: pending.source ?? 'history',
-      });
+): HistorySettlement {
+  const doseKeys = new Map<string, string>();
+  const outcomes: { id: string; outcome: HistoryOutcome }[] = [];
+  const doses = DoseLedger.list(serial);
+  for (const d of doses) if (d.deviceKey) doseKeys.set(d.deviceKey, d.id);
+  for (const d of doses) {
+    if (d.deviceKey || d.state === 'not_given' || d.state === 'cannot_tell') continue;
+    const from = entriesAfter(entries, d);
+    const found =
+      from < 0
+        ? undefined
+        : entries.slice(from).find((e) => !doseKeys.has(e.key) && Math.abs(e.units - d.units) <= tolerance);
+    if (found) doseKeys.set(found.key, d.id);
+    if (d.state === 'given') {
+      if (found) DoseLedger.pairDeviceRecord(d.id, found.key);
+      continue;
     }
-    if (given === null) log.warn('设备记录无法确认上次输注');
-    UnconfirmedDeliveries.clear(serial);
+    const outcome: HistoryOutcome = found ? 'given' : from < 0 ? 'cannot_tell' : 'not_given';
+    DoseLedger.settle(d.id, outcome, found?.key);
+    outcomes.push({ id: d.id, outcome });
+    if (outcome === 'cannot_tell') log.warn('设备记录无法确认上次输注');
+    else log.info('设备记录确认上次输注', outcome === 'given' ? '已输注' : '未输注');
   }
   DoseHistory.note(serial, entries);
-  return given;
+  return { outcomes, doseKeys };
+}
+
+/** The outcome a read told of the dose that blocked the device (null when none was told or it cannot tell). */
+export function outcomeOf(s: HistorySettlement): boolean | null {
+  const last = s.outcomes.at(-1);
+  return !last || last.outcome === 'cannot_tell' ? null : last.outcome === 'given';
 }

@@ -5,7 +5,7 @@ import { Navigator } from '../../core/navigator';
 import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
-import { GivenDoses, resetDoseStoreForTest } from '../../devices/dose-store';
+import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
@@ -133,28 +133,44 @@ describe('bolus delivery', () => {
   });
 
   it.each([
-    ['has the history', '20000', []],
-    ['refused the history', '500', ['KP100:1']],
-  ])('a dose the pump confirmed waits in the ledger until the service %s', async (_n, code, left) => {
+    ['holds the dose own record', true, '20000', true],
+    ['stored a history without the dose record (a pump clock hours off)', false, '20000', false],
+    ['refused the history', true, '500', false],
+  ])('a dose the pump confirmed counts on the phone until the service %s', async (_n, paired, code, held) => {
     const { b, write, upload } = setUp();
+    let id = '';
     write.mockImplementation(async () => {
-      GivenDoses.record({
-        id: 'KP100:1',
-        serial: 'KP100',
-        kind: 'pump',
-        units: 3,
-        at: fake.now(),
-        source: 'bolus',
-      });
-      return DeviceSyncResponse.ok();
+      id = DoseLedger.begin({ patient: '7', serial: 'KP100', kind: 'pump', units: 3, road: 'bolus' }).id;
+      DoseLedger.given(id);
+      return new DeviceSyncResponse([], true, -1, null, false, id);
     });
-    vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok([]));
+    // the history as the driver hands it: the dose's record carries its key once the records showed it
+    vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockImplementation(async () => {
+      const r = Record.fromJSON({
+        record_type: 'day_big',
+        value: '3.00',
+        record_day: '2026-12-27',
+        record_time: '06:30',
+      });
+      if (paired) r.dose_key = id;
+      return DeviceSyncResponse.ok([r]);
+    });
     upload.mockResolvedValueOnce(new ApiResponse('20000')).mockResolvedValueOnce(new ApiResponse(code));
     b.dose.next('3');
     const done = b.setBolus(null);
+    // the bolus-setting record goes with the dose's key, but a setting record is no dose: nothing is acknowledged
+    await fake.advance(0);
+    expect(upload.mock.calls[0][1][0]).toMatchObject({ record_type: RecordType.bolus_setting, dose_key: id });
+    expect(DoseLedger.onBoard('7')).toHaveLength(1);
+    // and the button stays off while the pump gives it: a second tap sends nothing
+    expect(b.sending.getValue()).toBe(true);
+    await b.setBolus(null);
+    expect(write).toHaveBeenCalledTimes(1);
     await fake.advance(BOLUS_WAIT_MS);
     await done;
-    expect(GivenDoses.list().map((d) => d.id)).toEqual(left);
+    expect(DoseLedger.onBoard('7').map((d) => d.id)).toEqual(held ? [] : [id]);
+    // a delivered bolus keeps the button off until the page is gone
+    expect(b.sending.getValue()).toBe(true);
   });
 
   it('a failed or declined bolus writes no record and gives the button back', async () => {

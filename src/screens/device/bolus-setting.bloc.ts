@@ -7,7 +7,7 @@ import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import {
-  acknowledgeGivenSince,
+  acknowledgeStored,
   bolusText,
   checkPumpBolus,
   closeSyncDialog,
@@ -120,20 +120,21 @@ export class BolusSettingBloc extends BlocBase {
       }
       if (!(await this.confirm(check.units))) return;
       const serial = this.hardware.serial_no;
-      const sentAt = clock.now();
-      if (!(await sendPumpBolus(context, serial, check.steps))) return;
+      const doseKey = await sendPumpBolus(context, serial, check.steps, 'bolus');
+      if (doseKey === null) return;
       delivered = true;
-      void this.uploadRecord(bolusText(check.units));
+      void this.uploadRecord(bolusText(check.units), doseKey);
       this.showWaiting();
       await delay(BOLUS_WAIT_MS);
-      await this.syncDayBigRecords(context, sentAt);
+      await this.syncDayBigRecords(context);
     } finally {
       // After a delivery the button stays off until the page goes: the wait must not send a second bolus.
       if (!delivered) this.sending.next(false);
     }
   }
 
-  async uploadRecord(value: string): Promise<void> {
+  /** The bolus-setting record; `doseKey` ties it to the dose in the ledger and at the service. */
+  async uploadRecord(value: string, doseKey = ''): Promise<void> {
     const now = new Date(clock.now());
     const record = Record.fromJSON({
       value,
@@ -141,6 +142,7 @@ export class BolusSettingBloc extends BlocBase {
       unit: 'U',
       record_day: DateUtil.apiDayFormat(now),
       record_time: DateUtil.hourFormat(now),
+      dose_key: doseKey,
     });
     try {
       await UserService.addRecord(this.hardware, [record]);
@@ -151,14 +153,14 @@ export class BolusSettingBloc extends BlocBase {
 
   /**
    * Reads the pump's history after the bolus and uploads it; runs to the end even when the page has gone.
-   * Once the service has that history, the doses given since `sentAt` are its to count.
+   * A dose counts from the service's records only once its own record (carrying its key) is stored there.
    */
-  async syncDayBigRecords(context: ViewContext | null, sentAt = clock.now()): Promise<void> {
+  async syncDayBigRecords(context: ViewContext | null): Promise<void> {
     const read = await readPumpHistory(context, this.hardware.serial_no);
     if (!read) return;
     log.info('上传数据 -> ', read.records.length);
     const reply = await UserService.addRecord(this.hardware, read.records).catch(() => null);
-    if (reply?.ok) acknowledgeGivenSince(this.hardware.serial_no, sentAt);
+    acknowledgeStored(read.records, reply?.ok === true);
     closeSyncDialog(context, read.status);
     this.closePage(context);
   }

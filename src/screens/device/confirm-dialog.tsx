@@ -3,14 +3,34 @@ import { hex } from '../../base/hex-color';
 import { px } from '../../ui/px';
 import { openDialog, THEME } from '../../ui/sheet';
 
+/** One button of a choice dialog. */
+export interface Choice<T> {
+  readonly text: string;
+  readonly value: T;
+  readonly color?: string;
+}
+
 /**
  * A question with "取消" and "确定": true only for "确定"; "取消", a tap beside it or any other close
  * answers false.
  */
-export function confirmDialog(title: string, message: string, okText = '确定'): Promise<boolean> {
+export async function confirmDialog(title: string, message: string, okText = '确定'): Promise<boolean> {
+  const v = await choiceDialog(title, message, [
+    { text: '取消', value: false, color: '#666666' },
+    { text: okText, value: true, color: THEME },
+  ]);
+  return v === true;
+}
+
+/** A question with a button per choice: the choice tapped, or null for a tap beside it or any other close. */
+export function choiceDialog<T>(
+  title: string,
+  message: string,
+  choices: readonly Choice<T>[],
+): Promise<T | null> {
   return new Promise((resolve) => {
     let answered = false;
-    const answer = (v: boolean) => {
+    const answer = (v: T | null) => {
       if (answered) return;
       answered = true;
       resolve(v);
@@ -20,8 +40,8 @@ export function confirmDialog(title: string, message: string, okText = '确定')
         <ConfirmBody
           title={title}
           message={message}
-          okText={okText}
-          onGone={() => answer(false)}
+          choices={choices}
+          onGone={() => answer(null)}
           onAnswer={(v) => {
             answer(v);
             modal.close();
@@ -33,23 +53,31 @@ export function confirmDialog(title: string, message: string, okText = '确定')
   });
 }
 
-function ConfirmBody(p: {
+function ConfirmBody<T>(p: {
   title: string;
   message: string;
-  okText: string;
-  onAnswer: (v: boolean) => void;
+  choices: readonly Choice<T>[];
+  onAnswer: (v: T) => void;
   onGone: () => void;
 }) {
   const { onGone } = p;
   useEffect(() => onGone, [onGone]);
-  const btn = (text: string, color: string, v: boolean, cls: string) => (
+  const last = p.choices.length - 1;
+  const btn = (c: Choice<T>, i: number) => (
     <div
+      key={c.text}
       role="button"
-      className={`dialog-button ${cls}`}
-      onClick={() => p.onAnswer(v)}
-      style={{ flex: 1, textAlign: 'center', padding: `${px(28)} 0`, fontSize: px(30), color: hex(color) }}
+      className={`dialog-button ${i === last ? 'dialog-right' : i === 0 ? 'dialog-left' : 'dialog-middle'}`}
+      onClick={() => p.onAnswer(c.value)}
+      style={{
+        flex: 1,
+        textAlign: 'center',
+        padding: `${px(28)} 0`,
+        fontSize: px(30),
+        color: hex(c.color ?? THEME),
+      }}
     >
-      {text}
+      {c.text}
     </div>
   );
   return (
@@ -77,10 +105,7 @@ function ConfirmBody(p: {
       >
         {p.message}
       </div>
-      <div style={{ display: 'flex', borderTop: `1px solid ${hex('#DADADA')}` }}>
-        {btn('取消', '#666666', false, 'dialog-left')}
-        {btn(p.okText, THEME, true, 'dialog-right')}
-      </div>
+      <div style={{ display: 'flex', borderTop: `1px solid ${hex('#DADADA')}` }}>{p.choices.map(btn)}</div>
     </div>
   );
 }

@@ -5,13 +5,13 @@ import { Store } from '../../core/store';
 import { BleSyncStatus, registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { KelmarBle, type ScanResult } from '../../devices/ble/kelmar-ble';
-import { UnconfirmedDeliveries } from '../../devices/dose-guard';
-import { resetDoseStoreForTest } from '../../devices/dose-store';
+import { DoseLedger, type DoseRecord, resetDoseStoreForTest } from '../../devices/dose-store';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { V1_STATUS_GAP_MS } from '../../devices/pump-read';
+import { clearDose, markUnknownDose } from '../../devices/sim-test-kit';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Record, RecordType } from '../../models/record';
@@ -264,19 +264,35 @@ describe('pen doses', () => {
     await b.orviapenInjection();
     expect(pen).not.toHaveBeenCalled();
     expect(b.bolusValue.getValue()).toBe(3);
-    UnconfirmedDeliveries.mark('AP04');
+    const lost = markUnknownDose('AP04', { kind: 'pen', units: 3 });
     await b.orviapenInjection();
     expect(confirm).toHaveBeenCalledOnce();
     expect(toasts.at(-1)).toContain('未确认');
-    // reading the pen's operation records settles nothing; its injection records do
+    // reading the pen's operation records settles nothing; its injection records cannot place the dose:
+    // the user is asked, and until then the dose counts and the pen is blocked
     posted();
     vi.spyOn(InsulinPenDevice.prototype, 'syncOperationRecord').mockResolvedValue(ok());
     vi.spyOn(InsulinPenDevice.prototype, 'syncInjectionRecord').mockResolvedValue(ok());
+    const answers = [false, true];
+    const ask = vi
+      .spyOn(b as unknown as { askWhetherGiven: (d: DoseRecord) => Promise<boolean> }, 'askWhetherGiven')
+      .mockImplementation(async (d) => {
+        const given = answers.shift();
+        if (given) DoseLedger.decide(d.id, false);
+        return given === true;
+      });
     b.currentSelectRecordType.next(RecordType.operation);
     await b.sync();
     expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
     b.currentSelectRecordType.next(RecordType.injection);
     await b.sync();
+    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ id: lost.id, state: 'cannot_tell' }));
+    expect(toasts.filter((t) => t.startsWith('无法从设备记录确认'))).toEqual([]);
+    // "稍后确认" leaves it so; asked again from the page, the user says it was not given
+    expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(true);
+    b.settleMarked(b.currentHardware.getValue()!);
+    await Promise.resolve();
     expect(b.isUnconfirmed(b.currentHardware.getValue()!)).toBe(false);
   });
 });
@@ -287,7 +303,7 @@ describe('a second-generation pen dose whose answer was lost', () => {
     const b = blocWith(hw('SP05', 'orviapen_v2_rorar'));
     vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockResolvedValue(true);
     const inject = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockImplementation(async () => {
-      UnconfirmedDeliveries.mark('SP05', { units: 3, at: Date.now() } as never);
+      markUnknownDose('SP05', { units: 3 });
       return DeviceSyncResponse.unconfirmedDelivery<Record>();
     });
     b.bolusValue.next(3);
@@ -300,7 +316,7 @@ describe('a second-generation pen dose whose answer was lost', () => {
     await b.orviapenV2Injection();
     expect(inject).toHaveBeenCalledOnce();
     const check = vi.spyOn(InsulinPenDeviceV2.prototype, 'checkBolus').mockImplementation(async () => {
-      UnconfirmedDeliveries.clear('SP05');
+      clearDose('SP05');
       return { response: ok([rec('injection', '3.0')]), given: true, settled: true };
     });
     expect(b.unconfirmed.getValue()).toEqual(['SP05']);
@@ -316,17 +332,17 @@ describe('a second-generation pen dose whose answer was lost', () => {
 describe('a second-generation pump with a bolus whose answer was lost', () => {
   it('reads the history through the bolus check, says it was not given, and uploads what it read', async () => {
     const add = posted();
-    UnconfirmedDeliveries.mark('Ai02');
+    markUnknownDose('Ai02');
     const all = vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord');
     vi.spyOn(InsulinPumpV2Device.prototype, 'checkBolus').mockImplementation(async () => {
-      UnconfirmedDeliveries.clear('Ai02');
+      clearDose('Ai02');
       return { response: ok([rec('day_big', '1.0'), rec('day_big', '2.0')]), given: false, settled: true };
     });
     await blocWith(hw('Ai02', 'insulin_pump'), RecordType.day_big).sync();
     expect(all).not.toHaveBeenCalled();
     expect(toasts).toEqual(['上次输注未完成，未注入胰岛素']);
     expect(add.mock.calls[0][1].map((r) => r.value)).toEqual(['2.0', '1.0']);
-    expect(UnconfirmedDeliveries.has('Ai02')).toBe(false);
+    expect(DoseLedger.blocks('Ai02')).toBe(false);
   });
 });
 

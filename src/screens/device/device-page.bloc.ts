@@ -17,8 +17,8 @@ import {
   recordReader,
   statusReader,
 } from '../../devices/device-read';
-import { type DoseDeviceKind, guardDose, UnconfirmedDeliveries } from '../../devices/dose-guard';
-import { onDoseStoreChange } from '../../devices/dose-store';
+import { type DoseDeviceKind, guardDose } from '../../devices/dose-guard';
+import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
 import { safely } from '../../devices/pump-read';
@@ -37,6 +37,7 @@ import { CarouselController } from './carousel-controller';
 import { confirmDialog } from './confirm-dialog';
 import { type DeviceInfos, deviceInfos } from './device-infos';
 import type { DeviceListBloc, DeviceListOptions } from './device-list.bloc';
+import { askWhetherGiven, cannotTellSerials, doseToSettle } from './dose-settle';
 
 const TAKEN = '设备已被其他用户绑定';
 /** Per account, the devices the service refused to bind as another user's, while the app runs. */
@@ -86,10 +87,13 @@ export class DevicePageBloc extends BlocBase {
   /** True from a dose's confirmation until its delivery ended: the dose button takes no taps meanwhile. */
   readonly dosing = new BehaviorSubject<boolean>(false);
   /** The devices with a dose whose answer was lost, as the dose store has them: the view follows every change. */
-  readonly unconfirmed = new BehaviorSubject<readonly string[]>(UnconfirmedDeliveries.serials());
-  private readonly stopDoseWatch = onDoseStoreChange(() =>
-    this.unconfirmed.next(UnconfirmedDeliveries.serials()),
-  );
+  readonly unconfirmed = new BehaviorSubject<readonly string[]>(DoseLedger.blockedSerials());
+  /** Of those, the devices whose records could not tell: the user is to say whether it was given. */
+  readonly toSettle = new BehaviorSubject<readonly string[]>(cannotTellSerials());
+  private readonly stopDoseWatch = onDoseStoreChange(() => {
+    this.unconfirmed.next(DoseLedger.blockedSerials());
+    this.toSettle.next(cannotTellSerials());
+  });
   /** Bumped when `refresh_key` changes, so the view rebuilds the record list. */
   readonly refreshTick = new BehaviorSubject<number>(0);
   deviceSubscription: Subscription | null = null;
@@ -301,17 +305,37 @@ export class DevicePageBloc extends BlocBase {
     const status = this.openDialog(reader.driver);
     const read = await reader.read();
     if (!read.ok) return;
-    this.tellOutcome(read.delivery);
+    this.tellOutcome(read.delivery, hardware);
     await read.uploaded;
     this.refresh_key = BaseUtil.generateRandomString(5);
     this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
   }
 
-  /** Tells what a device's history showed of a dose whose answer was lost. */
-  protected tellOutcome(delivery: DeliveryOutcome | null): void {
-    const told = deliveryText(delivery);
-    if (told) Toasts.show(told);
+  /**
+   * Tells what a device's history showed of a dose whose answer was lost. When the records cannot tell,
+   * the dose stays counted and the device blocked, and the user is asked, naming the dose, the device and
+   * the time, whether it was given.
+   */
+  protected tellOutcome(delivery: DeliveryOutcome | null, hardware?: Hardware): void {
+    const open = doseToSettle(hardware?.serial_no);
+    // the dialog says it, naming the dose: no toast over it
+    if (open) void this.askWhetherGiven(open);
+    else {
+      const told = deliveryText(delivery);
+      if (told) Toasts.show(told);
+    }
+  }
+
+  /** Asks the user whether a dose the device's records could not tell was given. */
+  protected askWhetherGiven(dose: DoseRecord): Promise<boolean> {
+    return askWhetherGiven(dose);
+  }
+
+  /** The marked device's dose the user is to settle, asked again from the device page's hint. */
+  settleMarked(hardware: Hardware): void {
+    const open = doseToSettle(hardware.serial_no);
+    if (open) void this.askWhetherGiven(open);
   }
 
   /** Whether the device has a dose whose answer was lost: no dose is offered until its records are read. */
@@ -332,7 +356,7 @@ export class DevicePageBloc extends BlocBase {
     const status = this.openDialog(reader.driver);
     const read = await reader.read();
     if (read.ok) {
-      this.tellOutcome(read.delivery);
+      this.tellOutcome(read.delivery, hardware);
       this.syncSuccess(status);
     }
     await read.uploaded;

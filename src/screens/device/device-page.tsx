@@ -287,13 +287,27 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
               }
             />
           </div>
-          {unconfirmed && <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>}
+          {unconfirmed && <UnsettledHint bloc={bloc} hardware={hardware} />}
         </div>
       );
     }
     default:
       return null;
   }
+}
+
+/** A dose not yet settled on the device: read its records, or, when they could not tell, say. */
+function UnsettledHint({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardware }) {
+  const ask = useSubject(bloc.toSettle).includes(hardware.serial_no);
+  if (!ask) return <div className="unconfirmed-hint">上次输注结果未确认，请先同步输注记录</div>;
+  return (
+    <div className="unconfirmed-hint">
+      无法从设备记录确认上次输注，已计入活性胰岛素{' '}
+      <span role="button" className="settle-dose" onClick={() => bloc.settleMarked(hardware)}>
+        确认输注结果
+      </span>
+    </div>
+  );
 }
 
 function StatusCard({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardware }) {

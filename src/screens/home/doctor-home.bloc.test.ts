@@ -4,9 +4,10 @@ import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
 import { registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
-import { resetDoseStoreForTest, UnconfirmedDeliveries } from '../../devices/dose-store';
+import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { V1_STATUS_GAP_MS } from '../../devices/pump-read';
+import { markUnknownDose } from '../../devices/sim-test-kit';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
@@ -117,7 +118,7 @@ describe('a ward bolus whose answer was lost', () => {
     );
     vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(noData());
     // as the sync layer marks it: with how far the pump's bolus records went (none here)
-    UnconfirmedDeliveries.mark('Ai2406000202', { units: 2.5, at: clock.now(), lastIndex: 0, lastKey: '' });
+    markUnknownDose('Ai2406000202', { units: 2.5, lastIndex: 0, lastKey: '' });
     const { b, write, upload } = ward();
     b.getPatientInfo();
     await settle();
@@ -139,7 +140,7 @@ describe('a ward bolus whose answer was lost', () => {
     );
     await b.readBolusRecords(null);
     expect(toasts.at(-1)).toBe('上次输注已完成');
-    expect([UnconfirmedDeliveries.has('Ai2406000202'), b.unconfirmed.getValue()]).toEqual([false, false]);
+    expect([DoseLedger.blocks('Ai2406000202'), b.unconfirmed.getValue()]).toEqual([false, false]);
     expect(upload.mock.calls.map((c) => [c[1].length, c[2]])).toEqual([[1, { patient_id: 21 }]]);
   });
 });

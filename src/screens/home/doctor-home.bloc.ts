@@ -11,9 +11,10 @@ import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { deliveryText, pumpRecordReader } from '../../devices/device-read';
-import { onDoseStoreChange, UnconfirmedDeliveries } from '../../devices/dose-store';
+import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
 import { pumpDriverFor } from '../../devices/insulin-pump/driver';
 import {
+  acknowledgeStored,
   bolusText,
   checkPumpBolus,
   closeSyncDialog,
@@ -56,6 +57,8 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly dosing = new BehaviorSubject<boolean>(false);
   /** The focused patient's pump has a bolus whose answer was lost: its records must be read first. */
   readonly unconfirmed = new BehaviorSubject<boolean>(false);
+  /** The focused pump's last dose is one its records could not tell: the doctor is to say. */
+  readonly cannotTell = new BehaviorSubject<boolean>(false);
   private ownDaySub: Subscription | undefined;
   private doseStoreOff: (() => void) | undefined;
 
@@ -118,8 +121,22 @@ export class DoctorHomeBloc extends HomeBloc {
 
   private followUnconfirmed(): void {
     const serial = this.patient.getValue()?.hardware?.serial_no;
-    const marked = serial !== undefined && UnconfirmedDeliveries.has(serial);
+    const marked = DoseLedger.blocks(serial);
     if (marked !== this.unconfirmed.getValue()) this.unconfirmed.next(marked);
+    const ask = serial !== undefined && DoseLedger.blocking(serial)?.state === 'cannot_tell';
+    if (ask !== this.cannotTell.getValue()) this.cannotTell.next(ask);
+  }
+
+  /** Asks whether a dose the pump's records could not tell was given; "稍后确认" leaves it blocked. */
+  protected async askWhetherGiven(dose: DoseRecord): Promise<boolean> {
+    const { askWhetherGiven } = await import('../device/dose-settle');
+    return askWhetherGiven(dose);
+  }
+
+  /** The marked pump's dose the doctor is to settle, asked again from the ward's hint. */
+  settleMarked(): void {
+    const open = DoseLedger.blocking(this.patient.getValue()?.hardware?.serial_no ?? '');
+    if (open?.state === 'cannot_tell') void this.askWhetherGiven(open);
   }
 
   /**
@@ -164,7 +181,10 @@ export class DoctorHomeBloc extends HomeBloc {
         return;
       }
       if (!(await this.confirm(check.units, hardware.serial_no, patient))) return;
-      if (!(await sendPumpBolus(context, hardware.serial_no, check.steps))) return;
+      if (
+        (await sendPumpBolus(context, hardware.serial_no, check.steps, 'ward', String(patient.id))) === null
+      )
+        return;
       this.bolus.next('0');
       this.showWaiting(check.units);
       await delay(BOLUS_WAIT_MS);
@@ -197,8 +217,13 @@ export class DoctorHomeBloc extends HomeBloc {
       if (!read.ok) return;
       await read.uploaded;
       closeSyncDialog(context, status);
-      const told = deliveryText(read.delivery);
-      if (told) Toasts.show(told);
+      const open = DoseLedger.blocking(hardware.serial_no);
+      // the dose stays counted and the pump blocked until the doctor, looking at the pump, says
+      if (open?.state === 'cannot_tell') void this.askWhetherGiven(open);
+      else {
+        const told = deliveryText(read.delivery);
+        if (told) Toasts.show(told);
+      }
       void this.reloadChart();
     } finally {
       this.followUnconfirmed();
@@ -209,7 +234,10 @@ export class DoctorHomeBloc extends HomeBloc {
   /** Records read from the focused patient's pump, filed under that patient. */
   async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
     log.info('上传数据 -> ', records.length);
-    await UserService.addRecord(hardware, records, { patient_id: this.patient.getValue()?.id ?? null });
+    const reply = await UserService.addRecord(hardware, records, {
+      patient_id: this.patient.getValue()?.id ?? null,
+    });
+    acknowledgeStored(records, reply.ok);
   }
 
   /** Reads the focused patient's pump and uploads what it read; the patient then shows it as stored. */

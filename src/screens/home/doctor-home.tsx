@@ -123,8 +123,18 @@ function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; 
 /** After a bolus whose answer was lost: the pump's records settle it before any other dose. */
 function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext }) {
   const unconfirmed = useSubject(bloc.unconfirmed);
+  const cannotTell = useSubject(bloc.cannotTell);
   const dosing = useSubject(bloc.dosing);
   if (!unconfirmed) return null;
+  if (cannotTell)
+    return (
+      <div className="ward-unconfirmed">
+        <span>无法从设备记录确认上次输注，已计入活性胰岛素</span>
+        <span role="button" className="ward-settle-dose" onClick={() => bloc.settleMarked()}>
+          确认输注结果
+        </span>
+      </div>
+    );
   return (
     <div className="ward-unconfirmed">
       <span>上次输注结果未确认，请先同步输注记录</span>

@@ -4,9 +4,9 @@ import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
 import { registerSyncDialogPresenter } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
-import { UnconfirmedDeliveries } from '../../devices/dose-guard';
 import { resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
+import { markUnknownDose } from '../../devices/sim-test-kit';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Record } from '../../models/record';
@@ -119,7 +119,7 @@ describe('the ward bolus "B"', () => {
     b.bolusText.next('2');
     await b.setBolus(null);
     expect(questions).toHaveLength(1);
-    UnconfirmedDeliveries.mark('AI2306000201');
+    markUnknownDose('AI2306000201');
     await b.setBolus(null);
     expect([questions.length, dose.mock.calls.length, toasts]).toEqual([
       1,

@@ -144,6 +144,8 @@ export class DeviceDetailBloc extends DevicePageBloc {
       )
         return;
       const driver = pumpDriverFor(this.hardware.serial_no);
+      driver.doseSource = 'ward';
+      driver.dosePatient = patient ? String(patient.id) : null;
       const status = this.openDialog(driver);
       const reply = await this.run(driver, () => driver.setLargeDose(check.steps));
       if (!reply.success) return;
