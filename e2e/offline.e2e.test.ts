@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
 import { type Session, startSession } from './support';
 
@@ -56,5 +57,35 @@ describe('the ward offline store in the browser', () => {
     expect(offline.missing).toBe('40400');
     expect(s.standin.requests).toEqual([]);
     await s.screenshot('offline-ward-patients');
+  });
+});
+
+describe("the ward's 离线模式 switch", () => {
+  it('says which mode is on, and a page opened right after going online asks the service', async () => {
+    const id = (
+      s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(ward.account) as { id: number }
+    ).id;
+    await s.open(
+      {
+        isAgrement: true,
+        isFirstTime: false,
+        user_session_key: openSession(s.standin.db, id),
+        user_type: 'department',
+        current_user: JSON.stringify({ id }),
+      },
+      '/person',
+    );
+    const page = s.page;
+    await page.locator('.offline-switch').tap();
+    await page.getByText(/已开启离线模式|泵的绑定/).waitFor();
+    await page.getByRole('tab', { name: '设备' }).tap();
+    await page.locator('.offline-note').waitFor();
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('.offline-switch').tap();
+    await page.getByRole('tab', { name: '设备' }).tap();
+    await page.locator('.app-toast-text', { hasText: '已关闭离线模式' }).waitFor();
+    await page.locator('.ward-devices-page .device-row').first().waitFor();
+    expect(await page.locator('.offline-note').count()).toBe(0);
+    await s.screenshot('offline-switched-online');
   });
 });

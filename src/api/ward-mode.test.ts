@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
+import { OfflinePatientService } from '../offline/offline-patient-service';
 import { OfflineHardware, OfflinePatient, OfflineUser } from '../offline/tables';
 import { openTestDatabase, signInWard } from '../offline/testing/offline-fixture';
 import { type RecordingHttp, recordingHttp } from './testing/recording-http';
@@ -13,7 +15,10 @@ beforeEach(async () => {
   db = await openTestDatabase();
   uid = await signInWard(2);
 });
-afterEach(() => db.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+  db.close();
+});
 
 async function save<T extends OfflinePatient | OfflineHardware>(row: T, data: Record<string, unknown>) {
   row.data = { offline_user_id: uid, ...data };
@@ -60,6 +65,19 @@ describe('the ward going online', () => {
       '/api/v2/doctors/focus_patient.json',
       { patient_id: 503 },
     ]);
+  });
+
+  it('is online from the tap on, while the local patient is still being read', async () => {
+    await App.storage.setBool('offline_mode', true);
+    let read: (v: never) => void = () => undefined;
+    const slow = vi
+      .spyOn(OfflinePatientService, 'patient_info')
+      .mockImplementation(() => new Promise((r) => (read = r as never)));
+    const going = WardMode.goOnline();
+    expect(App.offlineMode()).toBe(false);
+    read(new ApiResponse('20000', '', { patient: null }) as never);
+    expect(await going).toBeNull();
+    expect(slow).toHaveBeenCalledOnce();
   });
 
   it('says when that patient exists on this phone only', async () => {

@@ -54,8 +54,10 @@ export const WardMode = {
   },
 
   async goOnline(): Promise<string | null> {
+    // Online from the tap on: a page opened while the local patient is being read asks the service.
+    const stored = App.storage.setBool(PrefKeys.offlineMode, false);
     const patient = await localFocus();
-    await App.storage.setBool(PrefKeys.offlineMode, false);
+    await stored;
     if (!patient) return null;
     const name = String(patient.name ?? '');
     const onlineId = patient.online_id;

@@ -44,7 +44,8 @@ export class DoctorPersonalBloc extends CentreBloc {
       const next = !(App.offlineMode() ?? false);
       this.offlineSwitch.next(next);
       const said = await (next ? WardMode.goOffline() : WardMode.goOnline());
-      if (said) Toasts.show(said);
+      // the switch flips at once, the mode only once this is done: say when it is
+      Toasts.show(said ?? (next ? '已开启离线模式' : '已关闭离线模式'));
     } finally {
       this.switching = false;
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { ValidateCodeService } from '../../api/validate-code-service';
+import { WardMode } from '../../api/ward-mode';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { registerToastService } from '../../core/ui-services';
@@ -72,12 +73,17 @@ describe('patient centre', () => {
   });
 });
 
-it('the ward switch flips "offline_mode" each tap (off after every start)', async () => {
+it('the ward switch flips "offline_mode" each tap (off after every start) and says which mode is on', async () => {
+  vi.spyOn(WardMode, 'goOffline').mockImplementation(async () => {
+    await App.storage.setBool('offline_mode', true);
+    return null;
+  });
   const bloc = new DoctorPersonalBloc();
   await bloc.toggleOffline();
   expect([bloc.offlineSwitch.getValue(), App.offlineMode()]).toEqual([true, true]);
   await bloc.toggleOffline();
   expect([bloc.offlineSwitch.getValue(), App.offlineMode()]).toEqual([false, false]);
+  expect(toasts).toEqual(['已开启离线模式', '已关闭离线模式']);
 });
 
 it('a changed sex shows at once and goes as one info field', async () => {
