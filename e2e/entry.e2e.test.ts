@@ -289,6 +289,27 @@ describe('doctor registration', () => {
     expect(await tabLabels(page)).toEqual(['首页', '病人', '对话', '我的']);
   });
 
+  it('at 360 x 640 the title keeps clear of the logo and the agreement comes before "注册完成"', async () => {
+    const page = s.page;
+    await page.setViewportSize({ width: 360, height: 640 });
+    try {
+      await openLogin();
+      await page.getByText('HCP注册').first().tap();
+      const form = topPage(page);
+      await form.locator('.register-title').waitFor();
+      const banner = (await form.locator('.register-banner img').boundingBox())!;
+      const title = (await form.locator('.register-title').boundingBox())!;
+      // the logo ends at 310 of the picture's 400 rows
+      expect(title.y).toBeGreaterThanOrEqual(banner.y + (banner.height * 310) / 400 - 1);
+      const agreement = (await form.locator('.agreement-row').boundingBox())!;
+      const submit = (await form.getByRole('button', { name: '注册完成' }).boundingBox())!;
+      expect(agreement.y + agreement.height).toBeLessThanOrEqual(submit.y);
+      await s.screenshot('entry-register-360');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('certification prefills from the account and closes on "认证成功"', async () => {
     await openLogin();
     const page = s.page;

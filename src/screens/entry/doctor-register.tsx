@@ -69,7 +69,12 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
     <EntryPage className="doctor-register">
       <div className="entry-banner register-banner">
         <img src={BaseUtil.getImgPath('login_bg_top')} alt="" />
-        <span className="register-back" role="button" aria-label="返回" onClick={() => ctx.navigator?.pop()}>
+        <span
+          className="register-back hit-area"
+          role="button"
+          aria-label="返回"
+          onClick={() => ctx.navigator?.pop()}
+        >
           <Icon icon={IconUtil.backward} size={48} color="#000000" />
         </span>
         <span className="register-title">实名认证</span>
@@ -166,6 +171,18 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
             onChanged={then(bloc.changeBadge)}
           />
         </Row>
+        {/* the agreement is ticked before the button it unlocks, so it comes above it */}
+        {!certification && (
+          <AgreementRow
+            className="register-agreement"
+            agree={agree}
+            onToggle={() => bloc.agree.next(!agree)}
+            config={config}
+            navigator={ctx.navigator}
+            iconSize={32}
+            fontSize={26}
+          />
+        )}
         <div className="entry-gap-40" />
         <SubmitButton
           title={certification ? '保存' : '注册完成'}
@@ -173,17 +190,6 @@ export function DoctorRegister({ isCertification }: { isCertification?: boolean 
           onTap={() => void (certification ? bloc.submitCertificated(ctx) : bloc.register(ctx))}
         />
       </div>
-      {!certification && (
-        <AgreementRow
-          className="entry-agreement-below"
-          agree={agree}
-          onToggle={() => bloc.agree.next(!agree)}
-          config={config}
-          navigator={ctx.navigator}
-          iconSize={32}
-          fontSize={26}
-        />
-      )}
     </EntryPage>
   );
 }
