@@ -47,7 +47,12 @@ export async function callAs(
 }
 
 /** A signed-in party on the test harness page (the app as usual, with its navigator reachable). */
-export async function openParty(s: Session, kind: 'doctor' | 'patient', own = false): Promise<Party> {
+export async function openParty(
+  s: Session,
+  kind: 'doctor' | 'patient',
+  own = false,
+  viewport = { width: 390, height: 844 },
+): Promise<Party> {
   const a = demoSettings.accounts[kind];
   const reply = await post(s.standin.url, '/api/v2/users/sign_in.json', {
     account: a.account,
@@ -69,7 +74,7 @@ export async function openParty(s: Session, kind: 'doctor' | 'patient', own = fa
   };
   const context = own
     ? await s.browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport,
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: true,

@@ -90,10 +90,17 @@ function caseHistoryJson(db: Db, id: number): Row | string {
   const group = c.treat_template_group_id
     ? one(db, 'SELECT name FROM treat_template_groups WHERE id = ?', c.treat_template_group_id)
     : undefined;
+  // The stage the plan list shows for it: the card in the chat names the plan as it was picked.
+  const latest = one(
+    db,
+    'SELECT treat_date FROM treat_program_details WHERE case_history_id = ? ORDER BY treat_date DESC, id DESC',
+    c.id,
+  );
   return {
     case_history: { id: c.id, created_at: c.created_at },
     disease: disease ? { name: disease.name } : '',
     treat_template_group: group ? { name: group.name } : '',
+    treat_program_detail: latest ? { treat_date: latest.treat_date } : null,
     treat_program_id: c.treat_program_id ?? null,
   };
 }

@@ -90,6 +90,13 @@ function BookingBubble({ bloc, m, mine }: { bloc: ChatDetailBloc; m: Message; mi
   );
 }
 
+/** The plan's treatment date, as its list shows it; the day it was made when the service sends none. */
+function planDate(r: Record<string, unknown>, c: Record<string, unknown>): string {
+  const treat = rec(r.treat_program_detail)?.treat_date;
+  if (typeof treat === 'string' && treat !== '') return treat;
+  return String(c.created_at ?? '').split(' ')[0] || '--';
+}
+
 function bubbleContent(
   bloc: ChatDetailBloc,
   ctx: ViewContext,
@@ -124,7 +131,10 @@ function bubbleContent(
             inspect_date: h.inspect_date,
           }),
         node: (
-          <div style={{ display: 'flex', gap: px(16), alignItems: 'center', color: '#303133' }}>
+          <div
+            style={{ display: 'flex', gap: px(16), alignItems: 'center', color: '#303133' }}
+            data-testid="report-bubble"
+          >
             <Icon icon={IconUtil.document} size={64} color="#999999" />
             <div style={{ minWidth: 0 }}>
               <div style={{ fontSize: px(30) }}>{String(info.disease_name ?? '')}</div>
@@ -152,9 +162,16 @@ function bubbleContent(
             treat_program_id: r.treat_program_id ?? null,
           }),
         node: (
-          <div style={{ color: '#303133' }}>
-            <div style={{ fontSize: px(30) }}>{String(rec(r.disease)?.name ?? '')}</div>
-            <div className="chat-muted">{String(c.created_at ?? '')}</div>
+          // As the plan list shows it, so the card names the plan that was picked, and its date.
+          <div style={{ color: '#303133' }} data-testid="plan-bubble">
+            <div style={{ fontSize: px(30) }}>{name}</div>
+            <div
+              className="chat-muted"
+              style={{ display: 'flex', justifyContent: 'space-between', gap: px(16) }}
+            >
+              <span>{String(rec(r.disease)?.name ?? '--')}</span>
+              <span>{planDate(r, c)}</span>
+            </div>
           </div>
         ),
       };
@@ -202,6 +219,12 @@ function MessageRow({ bloc, m }: { bloc: ChatDetailBloc; m: Message }) {
   );
 }
 
+/** Scrolls the list, noting where, so that the scroll event of this move is not taken for the user's. */
+function place(el: HTMLDivElement, top: number, placedAt: { current: number | null }): void {
+  el.scrollTop = top;
+  placedAt.current = el.scrollTop;
+}
+
 export function ChatDetail() {
   const bloc = BlocProvider.of(ChatDetailBloc);
   const ctx = useViewContext();
@@ -211,9 +234,16 @@ export function ChatDetail() {
   const panel = useSubject(bloc.showButton);
   const sending = useSubject(bloc.sending);
   const list = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
-  // Where the list was measured from the bottom, so a page above keeps the view where it was.
+  // Where the user left the list, from the bottom, so a page above keeps the view where it was; and
+  // where this view last put it, so that its own scrolls are not taken for the user's.
   const fromBottom = useRef(0);
+  const placedAt = useRef<number | null>(null);
+  const userInputAt = useRef(Number.NEGATIVE_INFINITY);
+  const userInput = () => {
+    userInputAt.current = performance.now();
+  };
   const newest = useRef<unknown>(undefined);
 
   useLayoutEffect(() => {
@@ -222,19 +252,34 @@ export function ChatDetail() {
     const top = messages.length ? messageId(messages[0]) : undefined;
     if (top !== newest.current) {
       newest.current = top;
-      el.scrollTop = el.scrollHeight;
-    } else el.scrollTop = el.scrollHeight - el.clientHeight - fromBottom.current;
+      fromBottom.current = 0;
+    }
+    place(el, el.scrollHeight - el.clientHeight - fromBottom.current, placedAt);
   }, [messages]);
 
+  // Pictures load, and the keyboard takes height, after the list was laid out: the view keeps its
+  // place from the bottom, so a chat shown at its newest message stays there.
   useEffect(() => {
     const el = list.current;
-    if (el) fromBottom.current = el.scrollHeight - el.clientHeight - el.scrollTop;
-  });
+    const inner = content.current;
+    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
+    const keep = new ResizeObserver(() =>
+      place(el, el.scrollHeight - el.clientHeight - fromBottom.current, placedAt),
+    );
+    keep.observe(el);
+    keep.observe(inner);
+    return () => keep.disconnect();
+  }, []);
 
   const onScroll = async () => {
     const el = list.current;
     if (!el) return;
-    fromBottom.current = el.scrollHeight - el.clientHeight - el.scrollTop;
+    // Only the user's own scrolls (and their fling) move the kept place: a list that grew or shrank
+    // (a picture loaded, the panel closed) scrolls too, and must not unpin the newest message.
+    if (el.scrollTop !== placedAt.current && performance.now() - userInputAt.current < 2000) {
+      placedAt.current = null;
+      fromBottom.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    }
     if (el.scrollTop > 0 || bloc.loadingStatus === LoadingStatus.loading || !bloc.messages.length) return;
     bloc.changeLoadingStatus(LoadingStatus.loading);
     const oldest = bloc.messages[bloc.messages.length - 1];
@@ -292,11 +337,23 @@ export function ChatDetail() {
         {bloc.name || '对话'}
       </NavBar>
       <ChannelFailedBar failed={bloc.channelFailed} retry={() => bloc.retryChannel()} />
-      <div className="chat-messages" ref={list} onScroll={() => void onScroll()} data-testid="chat-list">
-        <PageMoreIndicator status={status === LoadingStatus.loading ? status : LoadingStatus.idle} />
-        {[...messages].reverse().map((m) => (
-          <MessageRow key={String(messageId(m))} bloc={bloc} m={m} />
-        ))}
+      <div
+        className="chat-messages"
+        ref={list}
+        onScroll={() => void onScroll()}
+        onTouchStart={userInput}
+        onTouchMove={userInput}
+        onWheel={userInput}
+        onPointerDown={userInput}
+        onKeyDown={userInput}
+        data-testid="chat-list"
+      >
+        <div ref={content}>
+          <PageMoreIndicator status={status === LoadingStatus.loading ? status : LoadingStatus.idle} />
+          {[...messages].reverse().map((m) => (
+            <MessageRow key={String(messageId(m))} bloc={bloc} m={m} />
+          ))}
+        </div>
       </div>
       <div className="chat-input-bar">
         <div className="chat-input">

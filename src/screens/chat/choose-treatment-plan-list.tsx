@@ -33,6 +33,12 @@ function ReportSheet({ bloc }: { bloc: ChooseTreatmentPlanListBloc }) {
         ))}
       </div>
       <div style={{ flex: 1, overflowY: 'auto', background: '#F4F6F6' }}>
+        {/* Two steps, a stage then one of its results: the empty column says which comes next. */}
+        {(detail?.inspect_result_histories ?? []).length === 0 && (
+          <div style={{ ...row(false), color: '#999999' }} data-testid="report-hint">
+            {detail ? '该阶段暂无检查结果' : '请先在左侧选择阶段'}
+          </div>
+        )}
         {(detail?.inspect_result_histories ?? []).map((h) => (
           <div
             key={String(h.id)}
