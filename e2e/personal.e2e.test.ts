@@ -245,6 +245,20 @@ describe('patient centre', () => {
       .toMatch(/^5\ds$/);
     await s.screenshot('personal-change-phone');
   });
+
+  it('without the service, "我的" still names the signed-in user from the profile kept at sign-in', async () => {
+    const u = userRow(demoSettings.accounts.patient.account);
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient', {
+      current_user: JSON.stringify({ id: u.id, username: u.account, real_name: u.real_name }),
+    });
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await openMine(page);
+    await expect
+      .poll(() => page.locator('.personal-name').textContent())
+      .toBe(demoSettings.accounts.patient.name);
+    await s.screenshot('personal-centre-unreachable');
+    await page.unroute('**/api/**');
+  });
 });
 
 describe('relatives', () => {

@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { WardMode } from '../../api/ward-mode';
 import { App } from '../../core/app';
+import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import { CentreBloc } from './centre.bloc';
 import { displayName, doctorCard, isMap, type JsonMap } from './personal-card';
@@ -13,6 +14,10 @@ export class DoctorPersonalBloc extends CentreBloc {
   protected readonly toastUnopenable = false;
 
   override init(): void {
+    // the profile stored at sign-in names the user until (or while no) fresher answer comes
+    const stored = App.getCache(PrefKeys.currentUser);
+    if (isMap(stored) && displayName(stored, false) !== '--')
+      this.userData.next({ user: { ...stored, showName: displayName(stored, false) } });
     this.getVersion();
     void this.loadConfig();
     void this.loadUserInfo();

@@ -45,6 +45,37 @@ afterEach(() => {
 });
 
 describe('patient centre', () => {
+  it.each([
+    [
+      'patient',
+      () => new PersonalBloc(),
+      (b: PersonalBloc | DoctorPersonalBloc) => b.userData.getValue()?.showName,
+    ],
+    [
+      'doctor',
+      () => new DoctorPersonalBloc(),
+      (b: PersonalBloc | DoctorPersonalBloc) => b.userData.getValue()?.user?.showName,
+    ],
+  ])(
+    'the %s centre names the signed-in user from the stored profile while the service cannot answer',
+    async (_k, make, name) => {
+      App.setCache('current_user', { id: 3, real_name: '张晓梅', username: '13800000001' });
+      vi.spyOn(UserService, 'info').mockResolvedValue(
+        new ApiResponse('500', '服务器无法连接，请检查网络设置', null),
+      );
+      vi.spyOn(UserService, 'statusInfo').mockResolvedValue(new ApiResponse('500', '', null));
+      vi.spyOn(SystemConfigService, 'config').mockResolvedValue(new ApiResponse('500', '', null));
+      const bloc = make();
+      bloc.init();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(name(bloc)).toBe('张晓梅');
+      // the service's answer, once there, is what is shown
+      vi.mocked(UserService.info).mockResolvedValue(ok({ user: { id: 3, real_name: '张晓梅2' } }));
+      await bloc.loadUserInfo();
+      expect(name(bloc)).toBe('张晓梅2');
+    },
+  );
+
   it('sums the unread counters and reports an up-to-date app', async () => {
     vi.spyOn(UserService, 'statusInfo').mockResolvedValue(
       ok({ status: { notice_message_count: 2, book_message_count: 3 } }),

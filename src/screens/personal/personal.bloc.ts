@@ -1,5 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
+import { App } from '../../core/app';
+import { PrefKeys } from '../../core/preference-keys';
 import { CentreBloc } from './centre.bloc';
 import { displayName, isMap, type JsonMap, patientCard } from './personal-card';
 
@@ -10,6 +12,10 @@ export class PersonalBloc extends CentreBloc {
   protected readonly toastUnopenable = true;
 
   override init(): void {
+    // the profile stored at sign-in names the user until (or while no) fresher answer comes
+    const stored = App.getCache(PrefKeys.currentUser);
+    if (isMap(stored) && displayName(stored) !== '--')
+      this.userData.next({ ...stored, showName: displayName(stored) });
     this.getVersion();
     void this.loadConfig();
     void this.loadUserInfo();
