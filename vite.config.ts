@@ -4,6 +4,7 @@ import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { offlineShell } from './build/offline-shell.ts';
+import { sizeBudget } from './build/size-budget.ts';
 import { startChunks } from './build/start-chunk.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
@@ -44,6 +45,9 @@ const homeStart = startChunks(
   },
   'home-shared',
 );
+// What the start may weigh: the consent screen's scripts (gzip) and the signed-in patient's home chunk (as
+// built; 68 kB now). A library's index or an `import *` pulled into the home once doubled it unnoticed.
+const START_BUDGET = { page: '/index.html', pageGzip: 72_000, chunks: { 'home-start': 76_000 } };
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
@@ -80,6 +84,7 @@ export default defineConfig(({ mode, command }) => {
       offlineShell(),
       homeStart.plugin,
       compileHints(eager),
+      sizeBudget(START_BUDGET),
       contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
     ],
     // rxjs's ES2015 build: classes of the language, not the helper library's emulation of them.
@@ -93,6 +98,8 @@ export default defineConfig(({ mode, command }) => {
       emptyOutDir: true,
       rollupOptions: {
         output: {
+          // rolldown's strictExecutionOrder (tried with these groups, none following dependencies) put
+          // 162 kB gzip of scripts before the consent screen instead of 70: the start's own order is kept.
           codeSplitting: {
             groups: [{ name: 'react-dom', test: RENDERER, priority: 3 }, ...homeStart.groups],
           },
