@@ -135,6 +135,23 @@ describe('second-generation pen against the simulated pen', () => {
     expect(DoseLedger.blocks(SERIAL)).toBe(false);
   });
 
+  it('a pen clock 10 minutes fast: a lost dose is still found in its log, though the log is not uploaded yet', async () => {
+    vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    sim.deviceClock.offsetMs = 10 * 60_000;
+    const d = driver();
+    expect((await run(d.syncInjectionRecord()))?.success).toBe(true);
+    kit.radio.setFaults(sim.address, { dropAfterWrite: true });
+    expect(await run(d.syncInjection(2), 70_000)).toMatchObject({ unconfirmed: true });
+    kit.radio.setFaults(sim.address, {});
+    let check: PenDoseCheck | undefined;
+    void d.checkBolus().then((c) => {
+      check = c;
+    });
+    await kit.clock.advance(5000);
+    expect(check?.given).toBe(true);
+    expect(check?.response.records.map((x) => x.value)).not.toContain('2.0');
+  });
+
   it('a clock refused fails; a clock taken succeeds', async () => {
     sim.refuseWith = 35;
     expect((await run(driver().syncTime()))?.success).toBe(false);

@@ -120,10 +120,18 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
 
   /** Reads the injection log; it settles a dose whose answer was lost and marks where the next one starts. */
   async syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
+    const heard: Record[] = [];
+    this.heard = heard;
     const r = await this.sync(InsulinPenV2Constant.readLogWithTypeCmd(1));
-    if (r.success) this.settle(r.records);
+    if (r.success) this.settle(heard);
     return r;
   }
+
+  /**
+   * Every log of the last read as the pen keeps it, also those not kept for upload (dated ahead of the
+   * phone, of no dose): a lost dose is found by the pen's own log and order, never by its clock.
+   */
+  private heard: Record[] = [];
 
   /** What the last read of this driver told of an unconfirmed dose. */
   private lastSettled: boolean | null = null;
@@ -178,7 +186,7 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
     const response = await this.syncInjectionRecord();
     if (!response.success || !pending) return { response, given: null, settled: false };
     // a read that did not pass through this driver's log step is settled here
-    const given = DoseLedger.blocks(this.name) ? this.settle(response.records) : this.lastSettled;
+    const given = DoseLedger.blocks(this.name) ? this.settle(this.heard) : this.lastSettled;
     // "cannot tell" leaves the pen blocked: only the user can settle it now
     return { response, given, settled: !DoseLedger.blocks(this.name) };
   }
@@ -268,9 +276,11 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
         const payload = InsulinPenV2Response.LogfromOriginData(p)?.payload;
         const json = payload instanceof InsulinPenV2Log ? payload.toRecordJson(p) : null;
         if (!json) return;
+        const record = Record.fromJSON(json);
+        this.heard.push(record);
         const why = implausibleLog(p, payload as InsulinPenV2Log);
         if (why) dropImplausible('pen log', why);
-        else run.records.push(Record.fromJSON(json));
+        else run.records.push(record);
         return;
       }
       case Pen2Packet.status: {

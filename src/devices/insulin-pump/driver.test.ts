@@ -385,6 +385,24 @@ describe('second-generation pump against the simulated pump', () => {
     expect(DoseLedger.blocks(GEN2)).toBe(false);
   });
 
+  it('a pump clock 10 minutes fast: a lost bolus is still found in its history, though its record is not uploaded yet', async () => {
+    const sim = pump(GEN2);
+    sim.deviceClock.offsetMs = 10 * 60_000;
+    await known(sim);
+    kit.radio.setFaults(sim.address, { dropAfterWrite: true });
+    const d = driver(new InsulinPumpV2Device(GEN2));
+    expect(await run(d.setLargeDose(15), 70_000)).toMatchObject({ unconfirmed: true });
+    kit.radio.setFaults(sim.address, {});
+    let check: BolusCheck | undefined;
+    void d.checkBolus().then((c) => {
+      check = c;
+    });
+    await kit.clock.advance(5000);
+    expect(check?.given).toBe(true);
+    expect(check?.response.records.filter((x) => x.value === '1.50')).toEqual([]);
+    expect(logs).toContain('dropped pump record: time in the future');
+  });
+
   it('two boluses at once give one bolus and one "设备忙" at once', async () => {
     const sim = pump(GEN2);
     await known(sim);

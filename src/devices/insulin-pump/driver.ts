@@ -137,12 +137,21 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
   /** The outcome of the last bolus history read for an unconfirmed bolus. */
   /** A bolus history was read: it settles an unconfirmed bolus and marks where the next one starts. */
   protected async historyRead(
-    reply: Promise<DeviceSyncResponse<Record>>,
+    read: () => Promise<DeviceSyncResponse<Record>>,
   ): Promise<DeviceSyncResponse<Record>> {
-    const r = await reply;
-    if (r.success) this.settle(r.records);
+    const heard: Record[] = [];
+    this.heard = heard;
+    const r = await read();
+    if (r.success) this.settle(heard);
     return r;
   }
+
+  /**
+   * Every history record of the last read as the pump keeps it, also those not kept for upload (dated
+   * ahead of the phone, of no dose): a lost bolus is found by the pump's own list and order, never by
+   * its clock, so a pump whose clock runs fast still shows the bolus it gave.
+   */
+  private heard: Record[] = [];
 
   /** What the last read of this driver told of an unconfirmed bolus. */
   private lastSettled: boolean | null = null;
@@ -177,7 +186,7 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
     const response = await this.readBolusHistory();
     if (!response.success || !pending) return { response, given: null, settled: false };
     // a read that did not pass through this driver's history step is settled here
-    const given = DoseLedger.blocks(this.name) ? this.settle(response.records) : this.lastSettled;
+    const given = DoseLedger.blocks(this.name) ? this.settle(this.heard) : this.lastSettled;
     // "cannot tell" leaves the pump blocked: only the user can settle it now
     return { response, given, settled: !DoseLedger.blocks(this.name) };
   }
@@ -246,8 +255,10 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
 
   /** The record of a frame's model, when it has one and the pump could have made it. */
   protected keep(run: SyncRun<Record>, model: ReturnType<typeof parsePumpReply>): void {
-    const record = model ? pumpRecord(model) : null;
+    if (!model) return;
+    const record = pumpRecord(model);
     if (record) run.records.push(record);
+    if (model instanceof DeviceRecordModel) this.heard.push(record ?? Record.fromBleModel(model));
   }
 
   /** A frame that would end the read failed its CRC: the read fails at once rather than trust it. */
@@ -279,7 +290,7 @@ export class InsulinPumpDevice extends PumpDriver {
   }
 
   syncDayBig(): Promise<DeviceSyncResponse<Record>> {
-    return this.historyRead(this.sync(InsulinPumpConst.syncDayBig));
+    return this.historyRead(() => this.sync(InsulinPumpConst.syncDayBig));
   }
 
   protected readBolusHistory(): Promise<DeviceSyncResponse<Record>> {
@@ -342,7 +353,7 @@ export class InsulinPumpDevice extends PumpDriver {
  */
 export class InsulinPumpV2Device extends PumpDriver {
   syncAllRecord(): Promise<DeviceSyncResponse<Record>> {
-    return this.historyRead(this.sync(InsulinPumpConst.syncAllRecord));
+    return this.historyRead(() => this.sync(InsulinPumpConst.syncAllRecord));
   }
 
   protected readBolusHistory(): Promise<DeviceSyncResponse<Record>> {
