@@ -123,7 +123,8 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
     const heard: Record[] = [];
     this.heard = heard;
     const r = await this.sync(InsulinPenV2Constant.readLogWithTypeCmd(1));
-    if (r.success) this.settle(heard);
+    // an answer handed over whole, not frame by frame, settles by the records it holds
+    if (r.success) this.settle(heard.length ? heard : r.records);
     return r;
   }
 
@@ -186,7 +187,9 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
     const response = await this.syncInjectionRecord();
     if (!response.success || !pending) return { response, given: null, settled: false };
     // a read that did not pass through this driver's log step is settled here
-    const given = DoseLedger.blocks(this.name) ? this.settle(this.heard) : this.lastSettled;
+    const given = DoseLedger.blocks(this.name)
+      ? this.settle(this.heard.length ? this.heard : response.records)
+      : this.lastSettled;
     // "cannot tell" leaves the pen blocked: only the user can settle it now
     return { response, given, settled: !DoseLedger.blocks(this.name) };
   }
