@@ -196,6 +196,31 @@ describe('HomeBloc', () => {
     bloc.dispose();
   });
 
+  it.each([
+    ['no device and an empty day', [], {}, true],
+    ['a pen but an empty day', [hw(3, 'AP003')], {}, false],
+    [
+      'no device but readings',
+      [],
+      { sugar: [{ record_day: '2024-03-05', record_time: '08:00', value: '6.2' }] },
+      false,
+    ],
+  ])('with %s the home says how to add a device: %s', async (_, devices, chart, hint) => {
+    setupHome();
+    stubStart({ chart });
+    vi.mocked(UserService.devices).mockResolvedValue(devices);
+    const bloc = new HomeBloc();
+    bloc.init();
+    await settle();
+    await settle();
+    expect(bloc.chartLoaded.getValue()).toBe(true);
+    expect(bloc.noDevice.getValue()).toBe(hint);
+    // a reply that did not come says nothing about devices
+    bloc.getCharRes(noData(), '2024-03-05');
+    expect(bloc.noDevice.getValue()).toBe(hint);
+    bloc.dispose();
+  });
+
   it('keeps the series of a reply without a chart; changing the period asks nothing', async () => {
     setupHome();
     const { daily } = stubStart({

@@ -100,6 +100,9 @@ export class HomeBloc extends BlocBase {
   );
   readonly userInfo = new BehaviorSubject<Json | undefined>(undefined);
   readonly hardwares = new BehaviorSubject<Hardware[]>([]);
+  /** True once the day's chart came back empty for an account with no device at all: the home says how to add one. */
+  readonly noDevice = new BehaviorSubject<boolean>(false);
+  private deviceCount: number | undefined;
   readonly currentHardware = new BehaviorSubject<Hardware | null>(null);
   readonly selectedHardware = new BehaviorSubject<Hardware | null>(null);
   /** True while a range save is out, so one confirm makes one request. */
@@ -279,6 +282,7 @@ export class HomeBloc extends BlocBase {
 
   async loadDevice(): Promise<void> {
     const list = await homeAsk.devices();
+    this.deviceCount = list.length;
     this.hardwares.next(list.filter((h) => h.serial_no.startsWith('Ai') || h.serial_no.startsWith('AI')));
   }
 
@@ -337,6 +341,13 @@ export class HomeBloc extends BlocBase {
     this.chartLoaded.next(true);
     if (!chart || typeof chart !== 'object') return;
     const result = buildChartSeries(chart as Json, day, this.userConfig.getValue(), at);
+    if (fresh && !fromKept) {
+      // the target band is drawn for every day; anything else is the account's data
+      const empty = Object.entries(result.series).every(
+        ([k, v]) => k === 'sugar_range' || !Array.isArray(v) || v.flat().length === 0,
+      );
+      this.noDevice.next(empty && this.deviceCount === 0);
+    }
     if (result.hardwareId !== null) this.changeCurrentHardware(result.hardwareId);
     if (result.basicMode !== null) this.basicMode.next(result.basicMode);
     Object.assign(map, result.series);

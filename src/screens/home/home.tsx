@@ -3,6 +3,7 @@ import { DateUtil } from '../../base/date-util';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import { useEmptyText } from '../../ui/empty-view';
 import { FlipClock } from '../../ui/flip-clock';
@@ -150,6 +151,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const events = useRepublished(bloc.eventStatus);
   const mode = useSubject(bloc.basicMode);
   const kept = useSubject(bloc.chartCached);
+  const noDevice = useSubject(bloc.noDevice);
   // The map is filled in place: its identity does not change, so each publication counts as new.
   const shown = { ...map };
   const points = countPoints(shown as Record<string, unknown[] | undefined>);
@@ -170,6 +172,12 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <span>U | μg</span>
       </div>
       <div className="home-chart home-infusion-chart" data-points={points}>
+        {loaded && noDevice && (
+          <div className="home-no-device" role="button" onClick={() => Store.of<number>('tab_index').next(1)}>
+            <b>暂无设备</b>
+            <span>点“设备”页右上角＋添加设备</span>
+          </div>
+        )}
         {/* nothing is drawn before the day's reply: the charts draw once, with their data */}
         {loaded &&
           renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
