@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoDevices } from '../src/platform/sim/demo-devices';
+import { demoDevices, demoPumpBasal } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
 import { deviceFrames, type Session, startSession } from './support';
@@ -78,15 +78,19 @@ describe('device tab', () => {
     setPermissions(['pump/basic_rate_setting']);
     await openDeviceTab();
     await page.locator('.status-tile-title', { hasText: '85 %' }).waitFor();
-    expect(await page.locator('.status-tile-title').allTextContents()).toEqual([
-      '85 %',
-      '156.0 ',
-      '开',
-      '正常',
-      '基础模式 1',
-      '当前基础率 0.60',
-      '已输注 5.20',
+    const tiles = await page.locator('.status-tile-title').allTextContents();
+    expect(tiles.slice(0, 5)).toEqual(['85 %', '156.0 U', '开', '正常', '基础模式 1']);
+    // the running basal the service keeps is the pump's own: its table's rate of the hour it was stored
+    const stored = JSON.parse(hardwareRow(P.insulinPump).json).injected_basic_rate;
+    expect(tiles.slice(5)).toEqual([
+      `当前基础率 ${stored.basic_rate} U/h`,
+      `已输注 ${stored.infused_rate} U`,
     ]);
+    const hour = new Date().getHours();
+    // seeded when the stand-in started: this hour, or the last one just after the hour turned
+    expect([hour, (hour + 23) % 24].map((h) => demoPumpBasal[1][h])).toContain(
+      Number(stored.basic_rate) * 10,
+    );
     expect(await page.locator('.menu-button').allTextContents()).toEqual(['设备管理', '基础模式']);
     await s.screenshot('device-tab-pump');
     await page.evaluate(() => window.harness.Store.of('bolus_setting').next(true));
@@ -172,6 +176,44 @@ describe('device tab', () => {
     expect(frames).toEqual(['05 77 A1 13 69', '05 77 A2 23 0A']);
     await page.locator('.status-tile-title', { hasText: '85 %' }).waitFor();
     expect(await page.locator('.status-tile-title').nth(2).textContent()).toBe('开');
+  });
+});
+
+describe('the pump card after a dose and a read', () => {
+  it("shows the pump's own running rate and infused amount with their units, and the time of the read", async () => {
+    setPermissions(['pump/bolus_setting', 'pump/basic_rate_setting']);
+    await openDeviceTab();
+    const tile = (icon: string) => page.locator(`.status-tile[data-icon="${icon}"] .status-tile-title`);
+    const synced = () => page.locator('.status-updated').textContent();
+    expect(await tile('dosage').textContent()).toMatch(/^[\d.]+ U$/);
+    // a bolus of 1 U, then the state read
+    await page.locator('.menu-button[data-title="大剂量设置"]').tap();
+    await page.locator('.bolus-setting input').first().pressSequentially('1');
+    await page.locator('.bolus-setting input').first().blur();
+    await page.locator('.bolus-confirm').tap();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await page.locator('.bolus-setting').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('.device-card.current').waitFor();
+    const before = await synced();
+    await page.waitForTimeout(1100);
+    await page.locator('.status-refresh').tap();
+    await syncDone();
+    await expect.poll(synced, { timeout: 5000 }).not.toBe(before);
+    // the pump's clock is the phone's: its table's rate of this hour, as the basal mode page lists it
+    const hour = await page.evaluate(() => new Date().getHours());
+    const table = JSON.parse(hardwareRow(P.insulinPump).json).split_dosage_config?.base_mode_one as
+      | globalThis.Record<string, string>
+      | undefined;
+    const rate = await tile('base_rate').textContent();
+    expect(rate).toMatch(/^当前基础率 \d+\.\d+ U\/h$/);
+    const segment = Object.keys(table ?? {})
+      .filter((k) => Number(k.slice(0, 2)) <= hour)
+      .sort()
+      .at(-1);
+    expect(Number(rate?.split(' ')[1])).toBe(Number(table?.[segment ?? '']));
+    expect(await tile('infused').textContent()).toMatch(/^已输注 \d+\.\d+ U$/);
+    expect(await tile('infused').textContent()).not.toBe('已输注 5.20 U');
+    await s.screenshot('device-tab-pump-after-dose-and-read');
   });
 });
 

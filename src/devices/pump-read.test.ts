@@ -83,7 +83,7 @@ describe('reading a pump and uploading what it read', () => {
       const r = await read(readAndUploadPump(hardware, { patientId: null }));
       expect([r.generation, r.status, r.basal, r.complete]).toEqual([generation, true, 'read', true]);
       // 11:20 on the pump's own clock: hour 11 of its table, 0.7 U/h
-      const running = { basic_mode: '1', basic_rate: '0.70', infused_rate: '0.35' };
+      const running = { basic_mode: '1', basic_rate: '0.70', infused_rate: '0.23' };
       expect(sent.map((s) => s.what).indexOf('device')).toBe(sent.length - 1);
       expect(device()).toHaveLength(1);
       expect(device()[0]).toMatchObject({

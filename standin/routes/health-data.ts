@@ -1,6 +1,6 @@
 // The demo people's devices and health data: tables and the seed.
 import dayjs from 'dayjs';
-import { demoDevices, demoMealBoluses } from '../../src/platform/sim/demo-devices';
+import { demoDevices, demoMealBoluses, demoPumpBasal, infusedThisHour } from '../../src/platform/sim/demo-devices';
 import { hashPassword } from '../db';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
@@ -360,22 +360,42 @@ export function seedHealthOf(
   ).run(patient.rowId, patient.userId, '32', '10', '2.5', '6.5', stamp(now.subtract(7, 'day')));
 }
 
-const PUMP_STATE = (battery: string, drug: string) => ({
-  battery,
-  medicine_value: drug,
-  block_status: 'normal',
-  switch: true,
-  dosage_limit: '10',
-  basic_rate_limit_average: '2',
-  basic_rate_limit_common: '4',
-  day_basic_total_limit: '30',
-  treatment_date: '',
-  split_dosage_config: {
-    base_mode_one: { '00:00': '0.6', '06:00': '0.85', '12:00': '0.6', '18:00': '0.8' },
-    base_mode_two: {},
-  },
-  injected_basic_rate: { basic_mode: '1', basic_rate: '0.60', infused_rate: '5.20' },
-});
+const rateOf = (tenths: number) => (tenths / 10).toFixed(1);
+
+/** A mode's table as the pump's segments: one entry at each hour where the rate changes. */
+function segments(tenths: readonly number[]): globalThis.Record<string, string> {
+  const out: globalThis.Record<string, string> = {};
+  tenths.forEach((t, h) => {
+    if (h === 0 || t !== tenths[h - 1]) out[`${String(h).padStart(2, '0')}:00`] = rateOf(t);
+  });
+  return out;
+}
+
+/** A pump as the service last heard from it: the simulated pump's own tables and running basal at `at`. */
+const PUMP_STATE = (battery: string, drug: string, at = dayjs()) => {
+  const running = demoPumpBasal[1][at.hour()];
+  return {
+    battery,
+    medicine_value: drug,
+    unit: 'U',
+    block_status: 'normal',
+    switch: true,
+    dosage_limit: '10',
+    basic_rate_limit_average: '2',
+    basic_rate_limit_common: '4',
+    day_basic_total_limit: '30',
+    treatment_date: '',
+    split_dosage_config: {
+      base_mode_one: segments(demoPumpBasal[1]),
+      base_mode_two: segments(demoPumpBasal[2]),
+    },
+    injected_basic_rate: {
+      basic_mode: '1',
+      basic_rate: (running / 10).toFixed(2),
+      infused_rate: (infusedThisHour(running, at.toDate()) / 100).toFixed(2),
+    },
+  };
+};
 
 function seed(db: Db): void {
   const now = dayjs();

@@ -1,16 +1,15 @@
 import type Database from 'better-sqlite3';
 import dayjs from 'dayjs';
+import { demoPumpBasal } from '../../src/platform/sim/demo-devices';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
 
 type Db = Database.Database;
 
 /** Mode 1 peaks at 3.4 U/h in the early morning; mode 2 is a flat 0.5 U/h. */
-const MODE_1 = [
-  0.6, 0.6, 0.6, 0.8, 1.2, 3.4, 2.2, 1.0, 0.8, 0.8, 0.7, 0.7, 0.7, 0.7, 0.7, 0.7, 0.8, 0.8, 0.9, 0.9, 0.8,
-  0.7, 0.6, 0.6,
-];
-const MODE_2 = Array.from({ length: 24 }, () => 0.5);
+// the simulated pump's own tables, so the doctor sees what the pump runs
+const MODE_1 = demoPumpBasal[1].map((t) => t / 10);
+const MODE_2 = demoPumpBasal[2].map((t) => t / 10);
 
 /**
  * What the online doctor reads of the demo patient's devices beyond the patient's own uploads: the two

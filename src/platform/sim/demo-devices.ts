@@ -60,3 +60,17 @@ export function demoMealBoluses(serial: string, day: Date): DemoBolus[] {
     return { hour: m.hour, minute: m.minute, hundredths: m.units * 100 + tenths * 10, square: m.square };
   });
 }
+
+/**
+ * The demo pumps' basal tables, 24 hourly rates in 0.1 U/h, hour 0 first: the simulated pumps run them
+ * and the stand-in seeds the same tables, so the card, the basal mode page and a read of the pump agree.
+ */
+export const demoPumpBasal: Readonly<Record<1 | 2, readonly number[]>> = {
+  1: [6, 6, 6, 8, 12, 34, 22, 10, 8, 8, 7, 7, 7, 7, 7, 7, 8, 8, 9, 9, 8, 7, 6, 6],
+  2: Array.from({ length: 24 }, () => 5),
+};
+
+/** What a pump running `tenths` (0.1 U/h) has given of it this hour by `at`, in 0.01 U. */
+export function infusedThisHour(tenths: number, at: Date): number {
+  return Math.floor((tenths * 10 * (at.getMinutes() * 60 + at.getSeconds())) / 3600);
+}

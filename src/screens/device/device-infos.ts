@@ -30,46 +30,76 @@ const PEN_TABS: RecordTab[] = [
   { text: '操作记录', record_type: RecordType.operation },
 ];
 
+/** The record tabs of an insulin pump, on every page that shows one. */
+export const PUMP_TABS: RecordTab[] = [
+  { text: '日总量', record_type: RecordType.day },
+  { text: '大剂量', record_type: RecordType.day_big },
+  { text: '基础率', record_type: RecordType.basic_rate },
+  { text: '报警', record_type: RecordType.alert },
+];
+
+/** How a page words a pump's first row of tiles. */
+export interface PumpTileStyle {
+  /** between a value and its unit */
+  gap: '' | ' ';
+  /** a unit of its own for the insulin left; the device's unit otherwise */
+  unit?: string;
+  /** the switch's texts, on and off */
+  switchTexts: readonly [string, string];
+}
+
+/** The device tab's wording. */
+export const DEVICE_TAB_STYLE: PumpTileStyle = { gap: ' ', switchTexts: ['开', '关'] };
+
+/** A value and its unit, or "--" alone when there is no value (never a unit beside nothing). */
+const withUnit = (v: unknown, unit: string) => {
+  const t = text(v);
+  return t === '' || t === '--' ? '--' : `${t}${unit}`;
+};
+
+/** An insulin pump's tiles: its state, then its running basal from its last read, each with its unit. */
+export function pumpInfos(h: Hardware, style: PumpTileStyle = DEVICE_TAB_STYLE): DeviceInfos {
+  const blocked = h.block_status === 'block';
+  const basal = h.injected_basic_rate ?? {};
+  const { gap } = style;
+  // an insulin pump counts its reservoir in U, whatever unit the service left empty
+  const unit = style.unit ?? (h.unit || 'U');
+  const battery = gap === ' ' ? `${orDash(h.battery)} %` : withUnit(h.battery, '%');
+  return {
+    basic: [
+      [
+        { title: battery, icon: IconUtil.power, color: '#5297E4' },
+        { title: withUnit(h.medicine_value, `${gap}${unit}`), icon: IconUtil.dosage, color: '#41C849' },
+        {
+          title: h.switch_status ? style.switchTexts[0] : style.switchTexts[1],
+          icon: h.switch_status ? IconUtil.on : IconUtil.off,
+          color: h.switch_status ? '#37B8BD' : '#E45252',
+        },
+        {
+          title: h.blockStatusName,
+          icon: blocked ? IconUtil.block : IconUtil.normal,
+          color: blocked ? '#E45252' : '#37B8BD',
+        },
+      ],
+      [
+        { title: `基础模式 ${text(basal.basic_mode)}`, icon: IconUtil.basic_mode, color: '#37B8BD' },
+        {
+          title: `当前基础率 ${withUnit(basal.basic_rate, ' U/h')}`,
+          icon: IconUtil.base_rate,
+          color: '#37B8BD',
+        },
+        { title: `已输注 ${withUnit(basal.infused_rate, ' U')}`, icon: IconUtil.infused, color: '#37B8BD' },
+      ],
+    ],
+    record: PUMP_TABS,
+  };
+}
+
 /** The status tiles and record tabs of a device's family; null for a device of no known family. */
 export function deviceInfos(h: Hardware): DeviceInfos | null {
   switch (h.uiCategory) {
-    case 'insulin_pump': {
-      const blocked = h.block_status === 'block';
-      const basal = h.injected_basic_rate ?? {};
-      return {
-        basic: [
-          [
-            { title: `${orDash(h.battery)} %`, icon: IconUtil.power, color: '#5297E4' },
-            {
-              title: h.medicine_value === '' ? '--' : `${h.medicine_value} ${h.unit}`,
-              icon: IconUtil.dosage,
-              color: '#41C849',
-            },
-            {
-              title: h.switch_status_name,
-              icon: h.switch_status ? IconUtil.on : IconUtil.off,
-              color: h.switch_status ? '#37B8BD' : '#E45252',
-            },
-            {
-              title: h.blockStatusName,
-              icon: blocked ? IconUtil.block : IconUtil.normal,
-              color: blocked ? '#E45252' : '#37B8BD',
-            },
-          ],
-          [
-            { title: `基础模式 ${text(basal.basic_mode)}`, icon: IconUtil.basic_mode, color: '#37B8BD' },
-            { title: `当前基础率 ${text(basal.basic_rate)}`, icon: IconUtil.base_rate, color: '#37B8BD' },
-            { title: `已输注 ${text(basal.infused_rate)}`, icon: IconUtil.infused, color: '#37B8BD' },
-          ],
-        ],
-        record: [
-          { text: '日总量', record_type: RecordType.day },
-          { text: '大剂量', record_type: RecordType.day_big },
-          { text: '基础率', record_type: RecordType.basic_rate },
-          { text: '报警', record_type: RecordType.alert },
-        ],
-      };
-    }
+    case 'insulin_pump':
+      return pumpInfos(h);
     case 'injection_pump':
       return {
         basic: [

@@ -310,7 +310,7 @@ describe('permission and reads', () => {
     await settle(b.syncFromDevice());
     expect(sim.requests[0]).toEqual([0x05, 0x77, 0xa3, 0x33, 0x2b]);
     expect(uploads[0].records[0]).toMatchObject({ record_type: 'basic_mode', annotation: '1' });
-    expect(b.currentWriteValue.getValue()).toBe('16.8');
+    expect(b.currentWriteValue.getValue()).toBe('22.3');
     Store.of('basic_rate_setting').next(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(b.canEdit.getValue()).toBe(true);

@@ -135,7 +135,7 @@ describe.each(callers)('a pump read from the %s', (_name, readFrom) => {
       expect(put[0].injected_basic_rate).toEqual({
         basic_mode: '1',
         basic_rate: '0.70',
-        infused_rate: '0.35',
+        infused_rate: '0.23',
       });
       const running = posted.filter((r) => r.record_type === 'injected_basic_rate');
       expect(running).toEqual([expect.objectContaining({ record_day: '2026-03-05', record_time: '11:20' })]);

@@ -10,17 +10,9 @@ import { givenText } from '../../devices/pump-bolus';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { RecordType } from '../../models/record';
-import { IconUtil } from '../../ui/icon-util';
 import { confirmDialog } from '../device/confirm-dialog';
-import { type DeviceInfos, deviceInfos, type RecordTab } from '../device/device-infos';
+import { type DeviceInfos, pumpInfos } from '../device/device-infos';
 import { DevicePageBloc } from '../device/device-page.bloc';
-
-export const WARD_TABS: RecordTab[] = [
-  { text: '日总量', record_type: RecordType.day },
-  { text: '大剂量', record_type: RecordType.day_big },
-  { text: '基础率', record_type: RecordType.basic_rate },
-  { text: '报警', record_type: RecordType.alert },
-];
 
 /** The bolus text as a number; text that does not read counts as 0. */
 export function bolusNumber(text: string): number {
@@ -52,33 +44,7 @@ export class DeviceDetailBloc extends DevicePageBloc {
 
   /** The pump's status rows and its four record tabs. */
   override infos(h: Hardware): DeviceInfos {
-    const base = deviceInfos(h) ?? { basic: [[], []], record: [] };
-    const blocked = h.block_status === 'block';
-    const [, second] = base.basic;
-    return {
-      basic: [
-        [
-          { title: h.battery === '' ? '--' : `${h.battery}%`, icon: IconUtil.power, color: '#5297E4' },
-          {
-            title: h.medicine_value === '' ? '--' : `${h.medicine_value}U`,
-            icon: IconUtil.dosage,
-            color: '#41C849',
-          },
-          {
-            title: h.switch_status ? '开' : '关',
-            icon: h.switch_status ? IconUtil.on : IconUtil.off,
-            color: h.switch_status ? '#37B8BD' : '#E45252',
-          },
-          {
-            title: h.blockStatusName,
-            icon: blocked ? IconUtil.block : IconUtil.normal,
-            color: blocked ? '#E45252' : '#37B8BD',
-          },
-        ],
-        second ?? [],
-      ],
-      record: WARD_TABS,
-    };
+    return pumpInfos(h, { gap: '', unit: 'U', switchTexts: ['开', '关'] });
   }
 
   override dispose(): void {}

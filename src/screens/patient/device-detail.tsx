@@ -18,12 +18,13 @@ import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import { openDoctorBasicMode } from '../device/basal-open';
+import { PUMP_TABS } from '../device/device-infos';
 import { PageBar } from '../device/device-view';
 import { RECORDS_PER_PAGE } from '../device/record-page';
 import { buildRecordTime, buildRecordValue, type RecordMap } from '../device/record-texts';
 import { SecuritySetting } from '../device/security-setting';
 import { SecuritySettingBloc } from '../device/security-setting.bloc';
-import { DeviceDetailBloc, WARD_TABS } from './device-detail.bloc';
+import { DeviceDetailBloc } from './device-detail.bloc';
 import { openAddPatient, openPatientDetail, openPatientList, openWardCalculator, Usage } from './open';
 import { blurFocused, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
@@ -342,11 +343,11 @@ function WardRecordPage({ recordType, hardware }: { recordType: RecordType; hard
 
 function DataCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
   const ctx = useViewContext();
-  const type = useSubject(bloc.currentSelectRecordType) ?? WARD_TABS[0].record_type;
+  const type = useSubject(bloc.currentSelectRecordType) ?? PUMP_TABS[0].record_type;
   useSubject(bloc.refreshTick);
   const index = Math.max(
     0,
-    WARD_TABS.findIndex((t) => t.record_type === type),
+    PUMP_TABS.findIndex((t) => t.record_type === type),
   );
   return (
     <WhiteCard style={{ padding: 0, overflow: 'hidden', marginBottom: px(32) }}>
@@ -364,10 +365,10 @@ function DataCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
       <Tabs
         className="record"
         activeKey={String(index)}
-        onChange={(k) => bloc.currentSelectRecordType.next(WARD_TABS[Number(k)].record_type)}
+        onChange={(k) => bloc.currentSelectRecordType.next(PUMP_TABS[Number(k)].record_type)}
         style={{ '--active-line-color': THEME_TEAL, '--active-title-color': THEME_TEAL } as never}
       >
-        {WARD_TABS.map((t, i) => (
+        {PUMP_TABS.map((t, i) => (
           <Tabs.Tab key={String(i)} title={t.text} />
         ))}
       </Tabs>

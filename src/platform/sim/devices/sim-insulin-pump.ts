@@ -1,5 +1,5 @@
 import { clock } from '../../clock';
-import { demoMealBoluses } from '../demo-devices';
+import { demoMealBoluses, demoPumpBasal, infusedThisHour } from '../demo-devices';
 import {
   advertisementFor,
   MAKER_PUMP_GATT,
@@ -29,8 +29,6 @@ export interface PumpHistoryEntry {
   duration?: number;
 }
 
-const DEFAULT_BASAL = [5, 5, 5, 8, 8, 8, 8, 8, 8, 7, 7, 7, 7, 7, 7, 7, 8, 8, 8, 8, 6, 6, 6, 6];
-
 /**
  * The maker's insulin pump as seen from the radio: it checks each request's CRC (a bad one gets no
  * answer), answers reads from its state and stores what it is told to do. The first generation ("AI")
@@ -51,9 +49,9 @@ export class SimInsulinPump implements SimulatedPeripheral {
   infusionOn = true;
   busy = false;
   basalMode = 1;
-  /** running basal: rate in 0.1 U/h and infused this hour in 0.01 U */
-  infusedHundredths = 35;
-  readonly basal: Record<1 | 2, number[]> = { 1: [...DEFAULT_BASAL], 2: [...DEFAULT_BASAL] };
+  /** basal given this hour in 0.01 U; null: what the running rate has given since the hour began */
+  infusedHundredths: number | null = null;
+  readonly basal: Record<1 | 2, number[]> = { 1: [...demoPumpBasal[1]], 2: [...demoPumpBasal[2]] };
   history: PumpHistoryEntry[] = [];
   /** every request whose CRC held, in order */
   readonly requests: number[][] = [];
@@ -173,12 +171,10 @@ export class SimInsulinPump implements SimulatedPeripheral {
   }
 
   basicMode(): number[] {
-    const hour = this.deviceClock.now().getHours();
-    return pumpFrame(ANSWER, 0xa2, [
-      this.basalMode,
-      this.basal[this.basalMode as 1 | 2][hour],
-      this.infusedHundredths,
-    ]);
+    const now = this.deviceClock.now();
+    const rate = this.basal[this.basalMode as 1 | 2][now.getHours()];
+    const infused = this.infusedHundredths ?? infusedThisHour(rate, now);
+    return pumpFrame(ANSWER, 0xa2, [this.basalMode, rate, Math.min(0xff, infused)]);
   }
 
   baseRate(mode: 1 | 2, index: 1 | 2): number[] {

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { Hardware } from '../../models/hardware';
+import { DEVICE_TAB_STYLE, deviceInfos, pumpInfos } from './device-infos';
+
+const read = Hardware.fromJson({
+  category: 'insulin_pump',
+  battery: '85',
+  medicine_value: '156.0',
+  switch: true,
+  block_status: 'normal',
+  injected_basic_rate: { basic_mode: '1', basic_rate: '0.70', infused_rate: '0.23' },
+});
+const unread = Hardware.fromJson({ category: 'insulin_pump' });
+const titles = (h: Hardware, style = DEVICE_TAB_STYLE) =>
+  pumpInfos(h, style)
+    .basic.flat()
+    .map((t) => t.title);
+
+describe('a pump card', () => {
+  it.each([
+    ['the device tab', DEVICE_TAB_STYLE, ['85 %', '156.0 U', '开'], ['-- %', '--', '关']],
+    [
+      'the loop',
+      { gap: '', unit: 'U', switchTexts: ['输注打开', '输注暂停'] } as const,
+      ['85%', '156.0U', '输注打开'],
+      ['--', '--', '输注暂停'],
+    ],
+  ])('on %s gives each value its unit, and none beside a missing one', (_where, style, first, empty) => {
+    expect(titles(read, style)).toEqual([
+      ...first,
+      '正常',
+      '基础模式 1',
+      '当前基础率 0.70 U/h',
+      '已输注 0.23 U',
+    ]);
+    expect(titles(unread, style).slice(0, 3)).toEqual(empty);
+    expect(titles(unread, style).slice(5)).toEqual(['当前基础率 --', '已输注 --']);
+  });
+
+  it("uses the device's own unit when the service has one", () => {
+    const h = Hardware.fromJson({ category: 'insulin_pump', medicine_value: '80', unit: 'mL' });
+    expect(deviceInfos(h)?.basic[0][1].title).toBe('80 mL');
+  });
+});
