@@ -1,6 +1,11 @@
 // The demo people's devices and health data: tables and the seed.
 import dayjs from 'dayjs';
-import { demoDevices, demoMealBoluses, demoPumpBasal, infusedThisHour } from '../../src/platform/sim/demo-devices';
+import {
+  demoDevices,
+  demoMealBoluses,
+  demoPumpBasal,
+  infusedThisHour,
+} from '../../src/platform/sim/demo-devices';
 import { hashPassword } from '../db';
 import { demoSettings } from '../demo-settings';
 import type { StandinModule } from '../module';
