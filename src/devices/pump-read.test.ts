@@ -96,7 +96,7 @@ describe('reading a pump and uploading what it read', () => {
       const basal = records('injected_basic_rate').map(
         (s) => s.body as { record_day: string; record_time: string },
       );
-      expect(basal).toEqual([expect.objectContaining({ record_day: '2026-03-05', record_time: '11:20' })]);
+      expect(basal).toEqual([expect.objectContaining({ record_day: '2026-03-05' })]);
       const tables = records('basic_mode').map((s) => s.body as { annotation: string; value: string });
       expect(tables.map((t) => t.annotation)).toEqual(modes);
       for (const t of tables) expect(t.value.split(',')).toHaveLength(24);

@@ -135,10 +135,8 @@ export async function readAndUploadPump(
     }
     log.info('基础率同步到 -> ');
     hardware.injected_basic_rate = v as Hardware['injected_basic_rate'];
-    // the pump's answer has no date of its own: it is the state of now
-    const now = dayjs(clock.now());
-    if (!record.record_day) record.record_day = now.format('YYYY-MM-DD');
-    if (!record.record_time) record.record_time = now.format('HH:mm');
+    // the pump's answer has no date of its own: it is today's state (the service stamps its time)
+    if (!record.record_day) record.record_day = dayjs(clock.now()).format('YYYY-MM-DD');
     log.info('上传数据 -> ', 1);
     uploads.push(addRecords([record]));
     return true;

@@ -138,7 +138,7 @@ describe.each(callers)('a pump read from the %s', (_name, readFrom) => {
         infused_rate: '0.23',
       });
       const running = posted.filter((r) => r.record_type === 'injected_basic_rate');
-      expect(running).toEqual([expect.objectContaining({ record_day: '2026-03-05', record_time: '11:20' })]);
+      expect(running).toEqual([expect.objectContaining({ record_day: '2026-03-05' })]);
     },
   );
 
