@@ -182,10 +182,39 @@ async function insertRow(
   );
 }
 
+// The reference does what the app does, by hand: the batch's devices and patients are looked up once each.
 async function directCopy(): Promise<void> {
   await db.transaction(async (tx) => {
     const [user] = await tx.query('SELECT * FROM users WHERE online_id = ?', ['2']);
     const u = user.id as number;
+    const hardwares = new Map<string, Record<string, SqlValue> | undefined>();
+    const hardwareOf = async (onlineId: string) => {
+      if (!hardwares.has(onlineId))
+        hardwares.set(
+          onlineId,
+          (
+            await tx.query('SELECT * FROM hardwares WHERE offline_user_id = ? AND online_id = ?', [
+              u,
+              onlineId,
+            ])
+          )[0],
+        );
+      return hardwares.get(onlineId);
+    };
+    const patients = new Map<string, Record<string, SqlValue> | undefined>();
+    const patientOf = async (onlineId: string) => {
+      if (!patients.has(onlineId))
+        patients.set(
+          onlineId,
+          (
+            await tx.query('SELECT * FROM patients WHERE offline_user_id = ? AND online_id = ?', [
+              u,
+              onlineId,
+            ])
+          )[0],
+        );
+      return patients.get(onlineId);
+    };
     let patient: Record<string, SqlValue> | undefined | null = null;
     for (const rec of online) {
       if (rec.record_type === 'blood_glucose') {
@@ -219,22 +248,14 @@ async function directCopy(): Promise<void> {
         u,
         rec.id,
       ]);
-      const [hw] = rec.resource_id
-        ? await tx.query('SELECT * FROM hardwares WHERE offline_user_id = ? AND online_id = ?', [
-            u,
-            String(rec.resource_id),
-          ])
-        : [];
+      const hw = rec.resource_id ? await hardwareOf(String(rec.resource_id)) : undefined;
       if (!found) {
         const row: Record<string, unknown> = {
           ...UserRecord.fromJSON(rec).toJSON(),
           offline_user_id: u,
           online_id: rec.id,
         };
-        const [p] = await tx.query('SELECT * FROM patients WHERE offline_user_id = ? AND online_id = ?', [
-          u,
-          String(rec.patient_id),
-        ]);
+        const p = await patientOf(String(rec.patient_id));
         if (p) row.patient_id = p.id;
         if (hw) row.resource_id = hw.id;
         await insertRow(tx, row);
