@@ -159,6 +159,8 @@ export function openDatabase(file = ':memory:', modules: readonly StandinModule[
   db.exec('CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id)');
   db.exec('CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (created_at)');
   for (const m of modules) if (m.schema) db.exec(m.schema);
+  // the app's own key of a dose, which its records carry: the service keeps one record per dose
+  addColumn(db, 'records', 'dose_key', "TEXT NOT NULL DEFAULT ''");
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (seeded.n === 0) {
     seed(db);

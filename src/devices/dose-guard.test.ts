@@ -8,36 +8,36 @@ const pump10: DoseLimits = { kind: 'pump', dosageLimit: 10 };
 describe('dose guard', () => {
   afterEach(() => resetDoseStoreForTest());
 
+  const NUMBER = '请输入正确的剂量';
   it.each([
-    [30, pump10],
-    [-1.2, pump10],
-    [0, pump10],
-    [Number.NaN, pump10],
-    ['abc', pump10],
-    ['', pump10],
-    [' ', pump10],
-    ['1e1', pump10],
-    [Number.POSITIVE_INFINITY, pump10],
-    [25.6, { kind: 'pump' }],
-    [10.1, pump10],
-    [0.05, pump10],
-    [0.05, { kind: 'pen' }],
-    [0.4, { kind: 'pen' }],
-    [60.1, { kind: 'pen2' }],
-    [31, { kind: 'hormone_pump' }],
-    [0.5, { kind: 'hormone_pump' }],
-    [null, pump10],
-    [undefined, pump10],
-    [{}, pump10],
+    [30, pump10, '胰岛素泵单次剂量不能超过25.5U'],
+    [-1.2, pump10, '剂量必须大于0'],
+    [0, pump10, '剂量必须大于0'],
+    [Number.NaN, pump10, NUMBER],
+    ['abc', pump10, NUMBER],
+    ['', pump10, NUMBER],
+    [' ', pump10, NUMBER],
+    ['1e1', pump10, NUMBER],
+    [Number.POSITIVE_INFINITY, pump10, NUMBER],
+    [25.6, { kind: 'pump' }, '胰岛素泵单次剂量不能超过25.5U'],
+    [10.1, pump10, '超过单次大剂量上限10.0U'],
+    [0.05, pump10, '剂量不能小于0.1U'],
+    [0.05, { kind: 'pen' }, '剂量不能小于0.5U'],
+    [0.4, { kind: 'pen' }, '剂量不能小于0.5U'],
+    [60.1, { kind: 'pen2' }, '胰岛素笔单次剂量不能超过60.0U'],
+    [31, { kind: 'hormone_pump' }, '激素泵单次剂量不能超过30.0μg'],
+    [0.5, { kind: 'hormone_pump' }, '剂量不能小于1.0μg'],
+    [null, pump10, NUMBER],
+    [undefined, pump10, NUMBER],
+    [{}, pump10, NUMBER],
     // a limit of 0 is a limit: it refuses every dose
-    [0.1, { kind: 'pump', dosageLimit: 0 }],
-    [6, { kind: 'pump', dosageLimit: '0' }],
-    [1, { kind: 'pen2', userLimit: 0 }],
-    [1, { kind: 'pump', dosageLimit: -1 }],
-  ] as [unknown, DoseLimits][])('refuses %j (%j)', (value, limits) => {
-    const r = guardDose(value, limits);
-    expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
+    [0.1, { kind: 'pump', dosageLimit: 0 }, '超过单次大剂量上限0.0U'],
+    [6, { kind: 'pump', dosageLimit: '0' }, '超过单次大剂量上限0.0U'],
+    [1, { kind: 'pen2', userLimit: 0 }, '剂量不能超过0.0U'],
+    [1, { kind: 'pump', dosageLimit: -1 }, '超过单次大剂量上限0.0U'],
+    [4, { kind: 'pump', dosageLimit: 10, userLimit: 3.5 }, '剂量不能超过3.5U'],
+  ] as [unknown, DoseLimits, string][])('refuses %j (%j) for its own reason', (value, limits, message) => {
+    expect(guardDose(value, limits)).toEqual({ ok: false, message });
   });
 
   it.each([

@@ -4,26 +4,11 @@ import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
 import { doctorSubject } from './access';
 import { type Db, type Row, text } from './common';
+import { insulinOnBoard } from './insulin-on-board';
 
 // The doctor's side of the bolus calculator (the ward's unbinding is served with the ward's patients).
 
 const num = (v: unknown) => (/^(\d+(\.\d*)?|\.\d+)$/.test(text(v).trim()) ? Number(v) : Number.NaN);
-
-/** Insulin still active from the pump's boluses of the last 4 hours, falling off in a straight line. */
-function activeInsulin(db: Db, patientRowId: number, at = dayjs()): string {
-  const from = at.subtract(4, 'hour');
-  const rows = db
-    .prepare(
-      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type = 'day_big' AND record_day BETWEEN ? AND ?",
-    )
-    .all(patientRowId, from.format('YYYY-MM-DD'), at.format('YYYY-MM-DD')) as Row[];
-  let sum = 0;
-  for (const b of rows) {
-    const h = at.diff(dayjs(`${b.record_day} ${b.record_time}`), 'minute') / 60;
-    if (h >= 0 && h < 4) sum += (Number(b.value) || 0) * (1 - h / 4);
-  }
-  return sum.toFixed(1);
-}
 
 function routes(r: Router): void {
   r.get('/api/v2/doctors/patient_last_blood_glucose.json', (ctx) => {
@@ -38,7 +23,7 @@ function routes(r: Router): void {
 
   r.get('/api/v2/doctors/patient_active_insulin.json', (ctx) => {
     const s = doctorSubject(ctx, ctx.input.patient_id);
-    return { value: activeInsulin(ctx.db, s.patient.id) };
+    return { value: insulinOnBoard(ctx.db, s.patient.id, dayjs()).toFixed(1) };
   });
 
   r.post('/api/v2/doctors/calc_bolus.json', (ctx) => {

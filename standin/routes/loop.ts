@@ -84,7 +84,14 @@ function loopInfo(ctx: Ctx): Row {
   };
 }
 
-/** The loop's recent glucose from its own CGM (last hour) and boluses (last 4 hours), newest first. */
+/** The longest insulin duration the loop's calculator takes, in minutes: the window when the user's is unknown. */
+const LONGEST_INSULIN_MIN = 480;
+
+/**
+ * The loop's recent glucose from its own CGM (last hour) and every pump bolus within the user's insulin
+ * duration, newest first; a bolus carries the app's key of the dose when it has one, so the app pairs it
+ * with its own record of the dose.
+ */
 function loopRecords(ctx: Ctx): Row {
   const s = selfSubject(ctx);
   const now = dayjs();
@@ -93,9 +100,14 @@ function loopRecords(ctx: Ctx): Row {
     (ctx.db.prepare(sql).all(s.patient.id, ...args) as Row[]).map((r) => ({
       time: `${r.record_day} ${r.record_time.length === 5 ? `${r.record_time}:00` : r.record_time}`,
       value: r.value,
+      ...(r.dose_key ? { dose_key: r.dose_key } : {}),
     }));
+  const guide = guideOf(ctx.db, requireUser(ctx).id);
   // Another sensor's readings are no input of the loop's: two sensors read apart.
-  const cgmId = String(guideOf(ctx.db, requireUser(ctx).id)?.cgm_id ?? '');
+  const cgmId = String(guide?.cgm_id ?? '');
+  const duration = Number(guide?.insulin_time);
+  const window =
+    Number.isFinite(duration) && duration > 0 ? Math.min(duration, LONGEST_INSULIN_MIN) : LONGEST_INSULIN_MIN;
   return {
     bg_records: pick(
       `SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type = 'blood_glucose'
@@ -104,10 +116,12 @@ function loopRecords(ctx: Ctx): Row {
       cgmId,
       since(60),
     ),
+    // a calculator's proposal (kept as a "bolus" record of resource "Calculation") is no insulin given
     bolus_records: pick(
-      `SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus')
-       AND record_day || ' ' || record_time >= ? ORDER BY record_day DESC, record_time DESC LIMIT 20`,
-      since(240),
+      `SELECT record_day, record_time, value, dose_key FROM records WHERE patient_row_id = ?
+       AND record_type IN ('day_big', 'bolus') AND resource_type = 'Hardware'
+       AND record_day || ' ' || record_time >= ? ORDER BY record_day DESC, record_time DESC`,
+      since(window),
     ),
   };
 }

@@ -19,6 +19,7 @@ import {
   text,
 } from './common';
 import { deviceFor } from './devices';
+import { insulinOnBoard } from './insulin-on-board';
 
 const CGM_TYPES = ['poc_ct_3', 'poc_ct_4', 'guiji', 'jiunuo'];
 const RECORD_TYPES = [
@@ -58,6 +59,7 @@ export function recordJson(r: Row): Row {
     remark: r.remark,
     unit: r.unit,
     origin_data: r.origin_data,
+    ...(r.dose_key ? { dose_key: r.dose_key } : {}),
     patient_id: String(r.patient_row_id),
     created_at: r.created_at,
     updated_at: r.updated_at,
@@ -188,23 +190,6 @@ function recordsReply(ctx: Ctx, s: Subject, perDefault: number): Row {
 }
 
 const fix = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '');
-
-/** Insulin still acting from the boluses of the last four hours, by a linear decay. */
-function activeInsulinAt(db: Db, s: Subject, at: dayjs.Dayjs): number {
-  const from = at.subtract(4, 'hour');
-  const boluses = db
-    .prepare(
-      "SELECT record_day, record_time, value FROM records WHERE patient_row_id = ? AND record_type IN ('day_big', 'bolus') AND resource_type IS NOT 'Calculation' AND record_day BETWEEN ? AND ?",
-    )
-    .all(s.patient.id, from.format('YYYY-MM-DD'), at.format('YYYY-MM-DD')) as Row[];
-  let sum = 0;
-  for (const b of boluses) {
-    const t = dayjs(`${b.record_day} ${b.record_time}`);
-    const h = at.diff(t, 'minute') / 60;
-    if (h >= 0 && h < 4) sum += (Number(b.value) || 0) * (1 - h / 4);
-  }
-  return Math.round(sum * 100) / 100;
-}
 
 function curve(day: string, time: string, value: number, hours: number, stepMin: number): Row[] {
   const start = dayjs(`${day} ${time}`);
@@ -419,6 +404,15 @@ function knownDeviceRecord(db: Db) {
 export const MAX_RECORDS_PER_UPLOAD = 20_000;
 
 /** Stores uploaded records for a person the account may write for. */
+/** The records that are a dose given, which the app's key pairs. */
+const DOSE_TYPES: ReadonlySet<string> = new Set(['day_big', 'injection']);
+
+/** The app's key of a dose as it sends it (letters, digits and "-", at most 100), or "". */
+function doseKeyOf(v: unknown): string {
+  const t = typeof v === 'string' ? v.trim() : '';
+  return /^[A-Za-z0-9_.:-]{1,100}$/.test(t) ? t : '';
+}
+
 function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): number {
   const user = requireUser(ctx);
   if (list.length > MAX_RECORDS_PER_UPLOAD)
@@ -427,8 +421,8 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
   const now = clockNow.format('YYYY-MM-DD HH:mm:ss');
   const ins = ctx.db.prepare(
     `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, internal, record_day, record_time,
-      annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      annotation, resource_type, resource_id, remark, unit, origin_data, created_at, updated_at, dose_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // A device's record is known by its natural key: a retried or repeated history upload stores it once,
   // under the patient it was first filed for (a re-bound pump's old doses stay with its former patient).
@@ -438,6 +432,15 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
        AND origin <> 'event' LIMIT 1`,
   );
   const known = knownDeviceRecord(ctx.db);
+  // A dose the app recorded and then read back from its device is one record, paired by the app's key
+  // for it, never by a time window: the first record of the key gives the dose's moment (the phone's).
+  const keyed = ctx.db.prepare(
+    `SELECT id, record_type, record_day, record_time FROM records WHERE patient_row_id = ? AND dose_key = ?
+       ORDER BY id`,
+  );
+  const setDeviceRecord = ctx.db.prepare(
+    'UPDATE records SET code = ?, internal = ?, annotation = ?, origin_data = ?, updated_at = ? WHERE id = ?',
+  );
   let n = 0;
   ctx.db.transaction(() => {
     for (const item of list) {
@@ -482,6 +485,18 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         f.value = mmol;
         f.unit = 'mmol/L';
       }
+      const doseKey = doseKeyOf(r.dose_key);
+      let at = { day, time };
+      if (doseKey && type !== null && DOSE_TYPES.has(type)) {
+        const same = keyed.all(s.patient.id, doseKey) as Row[];
+        const held = same.find((x) => x.record_type === type);
+        if (held) {
+          // the device's own record of a dose already held: it adds the device's bytes, not a second dose
+          if (f.origin_data) setDeviceRecord.run(code, f.internal, f.annotation, f.origin_data, now, held.id);
+          continue;
+        }
+        if (same[0]) at = { day: String(same[0].record_day), time: String(same[0].record_time) };
+      }
       if (
         resourceId &&
         known({ patient: s.patient.id, resourceType, resourceId, type, code, day, time, value: f })
@@ -512,8 +527,8 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         code,
         f.value,
         f.internal,
-        day,
-        time,
+        at.day,
+        at.time,
         f.annotation,
         resourceType,
         resourceId,
@@ -522,6 +537,7 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
         f.origin_data,
         now,
         now,
+        doseKey,
       );
       n++;
     }
@@ -586,7 +602,7 @@ function routes(r: Router): void {
     return { value: rows[0]?.value ?? null };
   });
   r.get('/api/users/active_insulin.json', (ctx) => ({
-    value: activeInsulinAt(ctx.db, userPathSubject(ctx), dayjs()),
+    value: Math.round(insulinOnBoard(ctx.db, userPathSubject(ctx).patient.id, dayjs()) * 100) / 100,
   }));
   r.post('/api/users/calc_bolus.json', (ctx) =>
     storeCalculation(ctx.db, userPathSubject(ctx).patient.id, requireUser(ctx).id, ctx.input),

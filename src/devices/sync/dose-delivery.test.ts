@@ -184,6 +184,19 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
   });
 });
 
+describe("a device's first dose in this run of the app", () => {
+  it.each(dosing)('%s: its records are read first, so a lost answer can be told by them', async (_n, c) => {
+    const sim = c.make();
+    kit.radio.add(sim);
+    const d = watched(c.driver());
+    expect((await run(c.dose(d as never)))?.success).toBe(true);
+    const [dose] = DoseLedger.list(sim.name);
+    // how far the device's records went before the dose (none read would leave it unknown)
+    expect(dose.lastIndex).toBeTypeOf('number');
+    expect(dose.lastKey).toBeTypeOf('string');
+  });
+});
+
 describe('a link lost as a write-only dose is written', () => {
   it('first-generation pump: the pump has the bolus, the app says unconfirmed and sends no second', async () => {
     const sim = new SimInsulinPump(P.insulinPump);
