@@ -245,6 +245,39 @@ describe('chat in the browser', () => {
     await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain('断线期间发的消息');
   });
 
+  it('a channel rejected again and again says so once for the chat and the list, and comes back on 重试', async () => {
+    const page = doctor.page;
+    const told = () => page.getByText('对话连接失败，暂时无法接收新消息').count();
+    live().setRejecting(true);
+    live().suspend();
+    live().resume();
+    const bar = top(page).getByTestId('channel-failed');
+    await bar.waitFor({ timeout: 20_000 });
+    // the list beneath gave up too, yet one notice pops up besides the two bars
+    const list = page.locator('.app-page').first().getByTestId('channel-failed');
+    await list.waitFor({ state: 'attached', timeout: 10_000 });
+    await expect.poll(told).toBe(3);
+    await page.locator('.adm-toast-mask').waitFor({ state: 'hidden' });
+    await shot(doctor, 'chat-channel-failed');
+    // what is sent meanwhile shows at once, from the send's own reply
+    await send(doctor, '通道断开时发送');
+    await top(page).getByText('通道断开时发送').waitFor();
+    live().setRejecting(false);
+    await callAs(s, patient, '/api/v2/chats/send_message.json', {
+      chat_id: chatId,
+      content_type: 'text',
+      content: '重试之前收到的',
+      related_resource_id: '',
+      related_resource_type: '',
+    });
+    await bar.getByRole('button', { name: '重试' }).tap();
+    await bar.waitFor({ state: 'detached' });
+    await top(page).getByText('重试之前收到的').waitFor({ timeout: 10_000 });
+    expect(await top(page).getByText('通道断开时发送').count()).toBe(1);
+    await send(patient, '重试之后推送的');
+    await top(page).getByText('重试之后推送的').waitFor({ timeout: 5000 });
+  });
+
   it('closes the chat socket when the chat is left', async () => {
     const open = () => doctor.sockets.filter((w) => !w.isClosed()).length;
     const withChat = open();

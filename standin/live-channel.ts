@@ -70,6 +70,7 @@ export class LiveChannel {
   private readonly timer: ReturnType<typeof setInterval>;
   private pings = true;
   private down = false;
+  private refusing = false;
 
   constructor(
     private readonly db: Database.Database,
@@ -91,6 +92,11 @@ export class LiveChannel {
   /** Tests stop the pings to see the app notice the silence. */
   setPings(on: boolean): void {
     this.pings = on;
+  }
+
+  /** Tests reject every subscription meanwhile, as a server that cannot check sessions for a while. */
+  setRejecting(on: boolean): void {
+    this.refusing = on;
   }
 
   /** Drops every socket and refuses new ones, as a service that restarts. */
@@ -216,7 +222,7 @@ export class LiveChannel {
     const reject = () => {
       ws.send(JSON.stringify({ identifier, type: 'reject_subscription' }));
     };
-    if (subs.size >= MAX_SUBSCRIPTIONS) {
+    if (subs.size >= MAX_SUBSCRIPTIONS || this.refusing) {
       reject();
       return;
     }

@@ -336,7 +336,11 @@ let toldCannotReceive = false;
 /** Starts afresh (a new app run in tests). */
 export function forgetCannotReceiveNotice(): void {
   toldCannotReceive = false;
+  givenUp.clear();
 }
+
+/** The channels that gave up: a retry on one screen asks them all again, as they failed together. */
+const givenUp = new Set<CableService>();
 
 function tellCannotReceive(): void {
   if (toldCannotReceive) return;
@@ -388,6 +392,7 @@ export class CableService {
     let confirmedBefore = false;
     const giveUp = () => {
       this.cable?.disconnect();
+      givenUp.add(this);
       this.failed.next(true);
       tellCannotReceive();
     };
@@ -433,16 +438,25 @@ export class CableService {
     return events;
   }
 
-  /** After the channel gave up: a fresh connection and subscription; the screens reload at its confirmation. */
+  /**
+   * After the channel gave up: a fresh connection and subscription, for this and every other channel
+   * that gave up; the screens reload at their confirmation.
+   */
   retry(): void {
-    if (!this.open || !this.failed.getValue()) return;
     toldCannotReceive = false;
+    for (const s of [...givenUp]) s.reopen();
+  }
+
+  private reopen(): void {
+    givenUp.delete(this);
+    if (!this.open || !this.failed.getValue()) return;
     this.failed.next(false);
     this.cable?.disconnect();
     this.open();
   }
 
   disconnect(): void {
+    givenUp.delete(this);
     this.open = undefined;
     this.cable?.disconnect();
     this.confirms.complete();

@@ -292,15 +292,21 @@ describe('chat against a server of its own', () => {
 
   it('tells "对话连接失败" once when the list and a chat above it are both refused', async () => {
     server.answers = ['reject'];
-    server.wss.on('connection', (ws) =>
-      ws.send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false })),
-    );
+    const refuse = (ws: WebSocket) =>
+      ws.send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false }));
+    server.wss.on('connection', refuse);
     const list = new ChatListBloc();
     list.init();
     const chat = new ChatDetailBloc('张晓梅', 12, 5);
     await chat.loadMessage();
     await until(() => list.channelFailed.getValue() && chat.channelFailed.getValue(), 'both to give up');
     expect(toasts.filter((t) => t === CANNOT_RECEIVE_TEXT)).toHaveLength(1);
+    // One retry, from the chat, asks both again.
+    server.wss.off('connection', refuse);
+    server.answers = ['confirm'];
+    chat.retryChannel();
+    await until(() => !list.channelFailed.getValue() && !chat.channelFailed.getValue(), 'both to be back');
+    await until(() => server.open === 2, 'two live sockets');
     chat.dispose();
     list.dispose();
   });
