@@ -103,6 +103,19 @@ describe('patient home', () => {
     await page.unroute('**/api/v2/users/next_schedule.json**');
   });
 
+  it('an injection plan set from the header counts down at once, without a reload', async () => {
+    const page = s.page;
+    await nextPlans(page, { remain: -3, next_day: '0' }, { remain: -1 });
+    await page.reload();
+    await page.getByText('暂无注射计划，请设置').tap();
+    await top(page).locator('.plan-time input').first().fill('4');
+    await page.unroute('**/api/v2/users/next_schedule.json**');
+    await nextPlans(page, { remain: 30, next_day: '0' }, { remain: -1 });
+    await top(page).getByText('保存', { exact: true }).tap();
+    await page.locator('.home-countdown').waitFor({ timeout: 10_000 });
+    await page.unroute('**/api/v2/users/next_schedule.json**');
+  });
+
   it('draws the kept day at once, in the lines colours, while the chart kit is still loading', async () => {
     const page = s.page;
     let release = () => {};
@@ -173,6 +186,7 @@ describe('plans and the search picker', () => {
     await top(page).locator('.plan-time-card').first().waitFor();
     await page.waitForTimeout(300);
     await s.screenshot('home-plan-calendar');
+    const cards = await top(page).locator('.plan-time-card').count();
     await top(page).locator('.plan-add').tap();
     await top(page).getByText('添加用药计划').waitFor();
     await top(page).locator('.plan-time input').fill('1');
@@ -204,6 +218,16 @@ describe('plans and the search picker', () => {
     expect(create.create.resource_type).toBe('Drug');
     expect(create.schedule_times[0].dosage).toBe('1');
     await expect.poll(() => sent('/api/v2/users/schedule_calender.json').length).toBeGreaterThan(loads);
+    // the saved plan is listed at once, without a reload, and the day's times run in time order
+    await expect.poll(() => top(page).locator('.plan-time-card').count()).toBe(cards + 1);
+    const times = await top(page).locator('.plan-time-at').allTextContents();
+    expect(times).toEqual([...times].sort());
+    // the demo's injection plan names its insulin
+    await top(page)
+      .locator('.plan-time-card', { hasText: '注射' })
+      .filter({ hasText: '胰岛素' })
+      .first()
+      .waitFor();
 
     // open a plan and delete it
     await top(page).locator('.plan-time-card').first().tap();

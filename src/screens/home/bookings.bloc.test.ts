@@ -4,7 +4,7 @@ import { UserService } from '../../api/user-service';
 import { App } from '../../core/app';
 import { DoctorOnlineHomeBloc, displayName, patientOf } from './doctor-online-home.bloc';
 import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
-import { MedicationPlanPageBloc, scheduleTimeState } from './medication-plan-page.bloc';
+import { MedicationPlanPageBloc, planDrugName, scheduleTimeState } from './medication-plan-page.bloc';
 import { bookingType, hiddenFromMe, OnlineScheduleBloc, ScheduleType } from './online-schedule.bloc';
 import { noData, ok, refused, settle, setupHome } from './test-support';
 
@@ -131,6 +131,41 @@ describe('MedicationPlanPageBloc', () => {
     await bloc.selectDay(new Date(2024, 2, 6));
     expect(bloc.scheduleTimes.getValue()).toEqual([]);
     expect(times).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the plan time line', () => {
+  it("runs in time order across plans, and names each plan's drug, an injection's insulin included", async () => {
+    setupHome();
+    vi.spyOn(UserService, 'scheduleCalender').mockResolvedValue(
+      ok({ dates: ['2024-03-05'], groups: { '2024-03-05': [{ id: 7 }, { id: 8 }, { id: 9 }] } }),
+    );
+    // the service lists by plan: the drug plan's two times, then the evening injection, then the new one
+    const time = (schedule_time: string, schedule_type: string, item: object) => ({
+      schedule_time,
+      dosage: '1',
+      schedule_type,
+      item,
+    });
+    vi.spyOn(UserService, 'scheduleTimes').mockResolvedValue(
+      ok({
+        schedule_times: [
+          time('08:00', 'drug', { name: '二甲双胍片', unit: '片' }),
+          time('18:30', 'drug', { name: '二甲双胍片', unit: '片' }),
+          time('21:00', 'injection', { name: '甘精胰岛素注射液', unit: 'U' }),
+          time('12:11', 'injection', {}),
+        ],
+      }),
+    );
+    const bloc = new MedicationPlanPageBloc();
+    await bloc.init();
+    const listed = bloc.scheduleTimes.getValue();
+    expect(listed.map((t) => [t.schedule_time, planDrugName(t)])).toEqual([
+      ['08:00', '二甲双胍片'],
+      ['12:11', ''],
+      ['18:30', '二甲双胍片'],
+      ['21:00', '甘精胰岛素注射液'],
+    ]);
   });
 });
 

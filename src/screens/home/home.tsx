@@ -25,10 +25,11 @@ const PERIODS = [4, 8, 12, 24];
 /** The pickers and the range dialog: their code loads on the first tap, not with the tab. */
 const dialogs = () => import('./home-dialogs');
 
-/** Opens the injection plan editor for a new plan (its code loads on the tap). */
-async function openInjectionPlan(ctx: ViewContext): Promise<void> {
+/** Opens the injection plan editor for a new plan (its code loads on the tap); a saved plan counts down at once. */
+async function openInjectionPlan(ctx: ViewContext, bloc: HomeBloc): Promise<void> {
   const { openMedicationPlan } = await import('./open');
-  await openMedicationPlan(ctx.navigator, { schedule_type: 'injection' });
+  const result = await openMedicationPlan(ctx.navigator, { schedule_type: 'injection' });
+  if (result === 'refresh') void bloc.loadSchedule();
 }
 
 function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
@@ -91,7 +92,7 @@ function Header({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
             </div>
           </div>
         ) : (
-          <div className="home-no-injection" onClick={() => void openInjectionPlan(ctx)}>
+          <div className="home-no-injection" onClick={() => void openInjectionPlan(ctx, bloc)}>
             暂无注射计划，请设置 <Icon icon={IconUtil.forward} size={24} color="#17A2A7" />
           </div>
         )}

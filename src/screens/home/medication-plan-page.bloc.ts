@@ -22,6 +22,20 @@ export function scheduleTimeState(day: Date, time: string, now: Date): ScheduleT
   return ScheduleType[momentState(at.isValid() ? at.toDate() : day, now)];
 }
 
+/** A day's times as a time line runs: by the time of day ("HH:mm"), the service's order kept within a minute. */
+export function inTimeOrder(times: readonly ScheduleTime[]): ScheduleTime[] {
+  return [...times].sort((a, b) => String(a.schedule_time).localeCompare(String(b.schedule_time)));
+}
+
+/**
+ * The drug named on a time's card: its plan's drug when it has one. An injection plan may name its
+ * insulin too, and two injections of different insulins must not read alike; without a drug, nothing.
+ */
+export function planDrugName(t: ScheduleTime): string {
+  const name = t.item?.name;
+  return typeof name === 'string' ? name.trim() : '';
+}
+
 /** The plan calendar: marked days and the chosen day's times. */
 export class MedicationPlanPageBloc extends BlocBase {
   readonly focusedDate = new BehaviorSubject<Date>(new Date(clock.now()));
@@ -66,7 +80,9 @@ export class MedicationPlanPageBloc extends BlocBase {
     if (!data) return;
     const list = Array.isArray(data.schedule_times) ? data.schedule_times : [];
     this.scheduleTimes.next(
-      list.filter((e: unknown) => e && typeof e === 'object').map((e: Json) => ScheduleTime.fromJson(e)),
+      inTimeOrder(
+        list.filter((e: unknown) => e && typeof e === 'object').map((e: Json) => ScheduleTime.fromJson(e)),
+      ),
     );
   }
 

@@ -4,7 +4,7 @@ import { clock } from '../../platform/clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { EventType } from './add-event.bloc';
 import { HomeNavBar, TimelineRow } from './home-ui';
-import { MedicationPlanPageBloc, scheduleTimeState } from './medication-plan-page.bloc';
+import { MedicationPlanPageBloc, planDrugName, scheduleTimeState } from './medication-plan-page.bloc';
 import { openAddEvent, openMedicationPlan } from './open';
 import { WeekCalendar } from './week-calendar';
 
@@ -79,7 +79,7 @@ export function MedicationPlanPage() {
               return (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a plan time may repeat across plans
                 <TimelineRow key={`${t.id}-${i}`} ring={st.ring} dot={st.dot} last={i === times.length - 1}>
-                  <div className="home-tl-time" style={{ color: st.time }}>
+                  <div className="home-tl-time plan-time-at" style={{ color: st.time }}>
                     {t.schedule_time}
                   </div>
                   <div
@@ -92,7 +92,7 @@ export function MedicationPlanPage() {
                       })
                     }
                   >
-                    {t.schedule_type !== 'injection' && <b>{t.item.name}</b>}
+                    {planDrugName(t) && <b>{planDrugName(t)}</b>}
                     <div className="home-tl-line">
                       <span>{`${drug ? '服药' : '注射'} ${t.dosage}${drug ? t.item.unit : 'U'}`}</span>
                       <span
