@@ -332,6 +332,7 @@ export class HomeBloc extends BlocBase {
     if (this.keepsLastChart && !fromKept) {
       if (fresh) {
         this.chartCached.next(false);
+        this.keptRefresh.next('updating');
         if (this.interval.getValue() === 24) keepChart(day, chart, this.userConfig.getValue());
       } else if (this.chartCached.getValue()) {
         // the kept day stays on screen: it is said to be old, not passed off as today's
