@@ -165,6 +165,12 @@ describe('meters', () => {
     await clock.advance(3000);
     expect(nav.pop).not.toHaveBeenCalled();
   });
+
+  it('a refused upload still tells the "Hi" the meter held', async () => {
+    const { spec } = await syncDale([reading(1)], '50000', [HI]);
+    expect(spec!.status.getValue()).toBe(BleSyncStatus.ERROR);
+    expect(spec!.errorText.getValue()).toBe(`服务繁忙\n${HI}`);
+  });
 });
 
 describe('POC sensor', () => {

@@ -306,7 +306,10 @@ export class EquipmentInfoBloc extends BlocBase {
     const reply = await UserService.addBGRecords(String(this.device.id), records);
     if (reply.code !== '20000') {
       const msg = String(reply.message ?? '') || '上传失败';
-      if (statusStream && dialogDevice) dialogDevice.onError(DeviceSyncErrorCode.connection_failed, { msg });
+      // a "Hi" the meter held is told even when the readings could not be uploaded
+      const told = notice ? `${msg}\n${notice.text}` : msg;
+      if (statusStream && dialogDevice)
+        dialogDevice.onError(DeviceSyncErrorCode.connection_failed, { msg: told });
       else Toasts.show(msg);
       return reply;
     }
