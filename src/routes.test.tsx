@@ -140,6 +140,13 @@ describe('an address opened at start', () => {
     ['/device/bolus_setting', true, { reopen: '/device/bolus_setting' }],
     ['/chat_detail', true, { reopen: '/chat_detail' }],
     ['/online_patient/devices', true, { reopen: '/online_patient/devices' }],
+    ['/data/more', true, { reopen: '/data/more' }],
+    ['/data/events', true, { reopen: '/data/events' }],
+    ['/device_detail', true, { reopen: '/device_detail' }],
+    ['/loop_device_detail', true, { reopen: '/loop_device_detail' }],
+    ['/loop_data', true, { names: ['/loop_data'] }],
+    ['/device_page_loop', true, { names: ['/device_page_loop'] }],
+    ['/switch_mode', true, { names: ['/switch_mode'] }],
     ['/device/bolus_setting', false, null],
     ['/login', true, null],
     ['/person', true, null],
@@ -162,9 +169,13 @@ describe('an address opened at start', () => {
     pushed.dispose();
   });
 
-  it('a device page reopened from its address opens over the device tab', async () => {
+  it.each([
+    ['/device/bolus_setting', 1],
+    ['/device_detail', 1],
+    ['/data/events', 2],
+  ])('%s reopened from its address opens over tab %s', async (path, tab) => {
     await startAppUnderTest({ prefs: { user_session_key: 'k' } });
-    const bloc = (firstScreen('/device/bolus_setting').element as Built).props.bloc as TabBarBloc;
-    expect(bloc.toIndex).toBe(1);
+    const bloc = (firstScreen(path).element as Built).props.bloc as TabBarBloc;
+    expect(bloc.toIndex).toBe(tab);
   });
 });

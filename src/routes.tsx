@@ -61,6 +61,20 @@ export const reopeners: Readonly<
     open: async (nav, rest, query) =>
       (await import('./screens/patient/online-open')).reopenOnlinePatient(nav, rest, query),
   },
+  '/data': {
+    tab: () => 2,
+    open: async (nav, rest, query) =>
+      (await import('./screens/data/reopen')).reopenDataPage(nav, rest, query),
+  },
+  '/device_detail': {
+    tab: () => 1,
+    open: async (nav, _rest, query) =>
+      (await import('./screens/patient/open')).reopenDeviceDetail(nav, query),
+  },
+  '/loop_device_detail': {
+    open: async (nav, _rest, query) =>
+      (await import('./screens/loop/open')).reopenLoopDeviceDetail(nav, query),
+  },
   '/chat_detail': {
     // the doctor's chats are a tab; the patient's are a page of the personal tab
     tab: () => (App.getCacheString() === 'doctor' ? 2 : 3),

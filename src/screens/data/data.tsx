@@ -7,6 +7,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { ListItem } from '../../ui/list-item';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
+import { dataAddress } from './address';
 import { BloodSugarData } from './blood-sugar-data';
 import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
 import {
@@ -40,7 +41,8 @@ const MAIN_TABS = ['血糖事件', '输注记录', '设备记录'];
 const SUB_TABS = ['日总量记录', '输注记录'];
 const SUB_KINDS: readonly (readonly string[])[] = [['day'], ['injection', 'day_big']];
 
-type Push = (page: ReactElement) => void;
+/** `address`: where a reload opens the page again (the own data only: the others need their person). */
+type Push = (page: ReactElement, address?: string) => void;
 
 /** The data page: glucose bands and events, infusions and device records of a range. */
 export function Data() {
@@ -51,7 +53,8 @@ export function Data() {
 export function DataPageView({ bloc }: { bloc: DataBloc }) {
   const navigator = useContext(NavigatorContext);
   const [tab, setTab] = useState(0);
-  const push: Push = (page) => void navigator?.push(<LocaleComponent>{page}</LocaleComponent>);
+  const push: Push = (page, address) =>
+    void navigator?.push(<LocaleComponent>{page}</LocaleComponent>, null, address);
   const back = navigator?.canPop() ? () => navigator.pop() : undefined;
   const tabs = (
     <div className="data-tabs-band">
@@ -123,12 +126,14 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
       }
     />
   );
+  const own = !bloc.isRelative && !bloc.isWard;
   const openMonitor = () =>
     push(
       screen(
         new BloodSugarDataBloc({ showDevice: false, relative_id: bloc.relative_id }),
         <BloodSugarData />,
       ),
+      own ? dataAddress('more') : undefined,
     );
   const openRecords = (card: EventCard) =>
     bloc.isWard
@@ -143,6 +148,7 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
             new EventRecordBloc({ type: card.type, relative_id: bloc.relative_id }),
             <EventRecord type={eventTypeText(card.type)} />,
           ),
+          own ? dataAddress('events', card.type) : undefined,
         );
   return (
     <div className="events-tab">

@@ -18,6 +18,7 @@ import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopDrawer } from './loop-drawer';
 import { LoopOverviewBloc } from './loop-overview.bloc';
+import { loopDeviceAddress } from './open';
 import { Setting } from './setting';
 import { SettingBloc } from './setting.bloc';
 
@@ -147,6 +148,7 @@ function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc 
         await ctx.navigator?.push(
           screen(new DeviceDetailLoopBloc(hardware), <DeviceDetailLoop />),
           '/loop_device_detail',
+          loopDeviceAddress(hardware),
         );
         void bloc.getCurrentLoopInfo();
       }}

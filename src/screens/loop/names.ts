@@ -1,2 +1,9 @@
 /** The route names this group's chunk answers (kept apart so the route table needs no chunk). */
-export const names: readonly string[] = ['/loop_overview', '/loop_alerts', '/loop_logs'];
+export const names: readonly string[] = [
+  '/loop_overview',
+  '/loop_alerts',
+  '/loop_logs',
+  '/device_page_loop',
+  '/loop_data',
+  '/switch_mode',
+];

@@ -1,5 +1,6 @@
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import type { Hardware } from '../../models/hardware';
 
 /** Opens the mode switch: with the loop chosen (from the loop's drawer) or the normal mode (the personal centre). */
 export async function openSwitchMode(nav: Navigator | null | undefined, isLoop: boolean): Promise<void> {
@@ -8,4 +9,27 @@ export async function openSwitchMode(nav: Navigator | null | undefined, isLoop: 
     import('./switch-mode.bloc'),
   ]);
   await nav?.push(screen(new SwitchModeBloc(isLoop), <SwitchMode />), '/switch_mode');
+}
+
+/** The address of the loop's pump page, from which a reload opens it again. */
+export const loopDeviceAddress = (hardware: Hardware): string =>
+  `/loop_device_detail?id=${encodeURIComponent(String(hardware.id))}`;
+
+/** Opens the loop's pump page again from its address: the pump is fetched afresh by its id. */
+export async function reopenLoopDeviceDetail(nav: Navigator, query: URLSearchParams): Promise<boolean> {
+  const id = query.get('id');
+  if (!id) return false;
+  const [{ UserService }, { DeviceDetailLoop }, { DeviceDetailLoopBloc }] = await Promise.all([
+    import('../../api/user-service'),
+    import('./device-detail-loop'),
+    import('./device-detail-loop.bloc'),
+  ]);
+  const hardware = await UserService.device(id).catch(() => null);
+  if (!hardware) return false;
+  void nav.push(
+    screen(new DeviceDetailLoopBloc(hardware), <DeviceDetailLoop />),
+    '/loop_device_detail',
+    loopDeviceAddress(hardware),
+  );
+  return true;
 }

@@ -49,14 +49,8 @@ export class DeviceDetailBloc extends DevicePageBloc {
 
   override dispose(): void {}
 
-  protected override async fetchDevice(id: number | string): Promise<Hardware | null> {
-    const reply = await DoctorService.hardware_info(id);
-    const data = reply.data as { hardware?: unknown; patient?: unknown } | null;
-    if (!data?.hardware || typeof data.hardware !== 'object') return null;
-    log.info('设备详情信息： ', reply.code);
-    const h = Hardware.fromJson(data.hardware as never);
-    if (data.patient && typeof data.patient === 'object') h.patient = Patient.fromJSON(data.patient as never);
-    return h;
+  protected override fetchDevice(id: number | string): Promise<Hardware | null> {
+    return wardHardware(id);
   }
 
   private show(h: Hardware): void {
@@ -147,4 +141,15 @@ export class DeviceDetailBloc extends DevicePageBloc {
       this.unbinding.next(false);
     }
   }
+}
+
+/** One of the ward's devices with its patient, as the service (or the local store offline) has it. */
+export async function wardHardware(id: number | string): Promise<Hardware | null> {
+  const reply = await DoctorService.hardware_info(id);
+  const data = reply.data as { hardware?: unknown; patient?: unknown } | null;
+  if (!data?.hardware || typeof data.hardware !== 'object') return null;
+  log.info('设备详情信息： ', reply.code);
+  const h = Hardware.fromJson(data.hardware as never);
+  if (data.patient && typeof data.patient === 'object') h.patient = Patient.fromJSON(data.patient as never);
+  return h;
 }

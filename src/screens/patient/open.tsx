@@ -9,7 +9,7 @@ import type { Patient } from '../../models/patient';
 import { AddPatient } from './add-patient';
 import { AddPatientBloc } from './add-patient.bloc';
 import { DeviceDetail } from './device-detail';
-import { DeviceDetailBloc } from './device-detail.bloc';
+import { DeviceDetailBloc, wardHardware } from './device-detail.bloc';
 import { PatientDetail } from './patient-detail';
 import { PatientDetailBloc } from './patient-detail.bloc';
 import { PatientBindDevice } from './patient-devices';
@@ -66,7 +66,21 @@ export async function openBindDevice(nav: Nav, patient: Patient): Promise<number
 
 export async function openDeviceDetail(nav: Nav, hardware: Hardware): Promise<void> {
   if (!nav) return;
-  await nav.push(screen(new DeviceDetailBloc(hardware), createElement(DeviceDetail)), '/device_detail');
+  await nav.push(
+    screen(new DeviceDetailBloc(hardware), createElement(DeviceDetail)),
+    '/device_detail',
+    `/device_detail?id=${encodeURIComponent(String(hardware.id))}`,
+  );
+}
+
+/** Opens the ward's device detail again from its address (a reload, a link): the device is fetched afresh. */
+export async function reopenDeviceDetail(nav: Navigator, query: URLSearchParams): Promise<boolean> {
+  const id = query.get('id');
+  if (!id) return false;
+  const hardware = await wardHardware(id).catch(() => null);
+  if (!hardware) return false;
+  void openDeviceDetail(nav, hardware);
+  return true;
 }
 
 /**

@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
+import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession, topRoute } from './support';
+
+let s: Session;
+let page: Page;
+beforeAll(async () => {
+  s = await startSession();
+  page = s.page;
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+const top = () => page.locator('.app-page[data-top="true"]');
+const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+const userId = (account: string) =>
+  (s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
+const hardwareId = (serial: string) =>
+  (s.standin.db.prepare('SELECT id FROM hardwares WHERE serial_no = ?').get(serial) as { id: number }).id;
+
+async function openAs(
+  kind: 'patient' | 'department',
+  at = '/',
+  extra: Record<string, string | boolean> = {},
+): Promise<void> {
+  const id = userId(demoSettings.accounts[kind].account);
+  await s.open(
+    {
+      isAgrement: true,
+      isFirstTime: false,
+      user_session_key: openSession(s.standin.db, id),
+      user_type: kind,
+      current_user: JSON.stringify({ id }),
+      ...extra,
+    },
+    at,
+  );
+}
+
+describe('pages opened with arguments keep their own address', () => {
+  it('数据: 更多 and an event record open again after a reload, over the data tab', async () => {
+    await openAs('patient', '/?tab=2');
+    await top().locator('.more-button').tap();
+    await top().locator('.monitor-page').waitFor();
+    await expect.poll(path).toBe('/data/more');
+    await page.reload();
+    await top().locator('.monitor-page').waitFor();
+    await page.goBack();
+    await expect
+      .poll(() => page.locator('.tab-bar [role="tab"][aria-selected="true"]').textContent())
+      .toBe('数据');
+
+    await top().locator('.event-card[data-event="sport"] .event-open').tap();
+    await top().locator('.event-record').waitFor();
+    await expect.poll(path).toBe('/data/events?type=sport');
+    await page.reload();
+    await top().locator('.event-record').waitFor();
+    await s.screenshot('address-event-record');
+  });
+
+  it("the ward's device detail opens again from its address", async () => {
+    await openAs('department', '/device_page');
+    const serial = demoDevices.ward[0];
+    await page.locator('.ward-devices-page .device-row', { hasText: serial }).tap();
+    await top().locator('.device-detail-page').waitFor();
+    await expect.poll(path).toBe(`/device_detail?id=${hardwareId(serial)}`);
+    await page.reload();
+    await top().locator('.device-detail-page').waitFor();
+    await top().getByText(serial).first().waitFor();
+    await page.goBack();
+    await page.locator('.ward-devices-page').waitFor();
+  });
+
+  it("the loop's pages: a link to its pump page and to 数据 opens them over the loop", async () => {
+    const pump = demoDevices.patient.newInsulinPump;
+    await openAs('patient', `/loop_device_detail?id=${hardwareId(pump)}`, { loop_mode: true });
+    await top().locator('.loop-device-detail').waitFor();
+    await top().getByText(pump).first().waitFor();
+    expect(path()).toBe(`/loop_device_detail?id=${hardwareId(pump)}`);
+    await page.reload();
+    await top().locator('.loop-device-detail').waitFor();
+    await s.screenshot('address-loop-device');
+    await openAs('patient', '/loop_data', { loop_mode: true });
+    await expect.poll(() => topRoute(page)).toBe('/loop_data');
+    await top().locator('.data-page').waitFor();
+  });
+});

@@ -1,0 +1,33 @@
+import { LocaleComponent } from '../../core/bloc-provider';
+import type { Navigator } from '../../core/navigator';
+import { screen } from '../../core/screen';
+import { dataAddress } from './address';
+import { BloodSugarData } from './blood-sugar-data';
+import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
+import { EventType, eventTypeText } from './event-kinds';
+import { EventRecord } from './event-record';
+import { EventRecordBloc } from './event-record.bloc';
+
+/** Opens a page of the own data tab again from its address (a reload, a link). */
+export async function reopenDataPage(nav: Navigator, rest: string, query: URLSearchParams): Promise<boolean> {
+  if (rest === 'more') {
+    void nav.push(
+      <LocaleComponent>
+        {screen(new BloodSugarDataBloc({ showDevice: false }), <BloodSugarData />)}
+      </LocaleComponent>,
+      null,
+      dataAddress('more'),
+    );
+    return true;
+  }
+  const type = query.get('type') as EventType | null;
+  if (rest !== 'events' || !type || !Object.values(EventType).includes(type)) return false;
+  void nav.push(
+    <LocaleComponent>
+      {screen(new EventRecordBloc({ type }), <EventRecord type={eventTypeText(type)} />)}
+    </LocaleComponent>,
+    null,
+    dataAddress('events', type),
+  );
+  return true;
+}
