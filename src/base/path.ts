@@ -36,3 +36,9 @@ export function hasDotStep(path: string): boolean {
   const [beforeQuery] = path.split(/[?#]/, 1);
   return beforeQuery.split('/').some(isDotStep);
 }
+
+/** An id that goes into a path: a positive integer, or nothing (never text that could reach another path). */
+export function intId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}

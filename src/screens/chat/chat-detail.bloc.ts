@@ -5,6 +5,7 @@ import type { UploadFile } from '../../api/query';
 import { log } from '../../base/log';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import { Message } from '../../models/message';
@@ -36,7 +37,9 @@ export class ChatDetailBloc extends BlocBase {
   readonly loadingStatusSubject = new BehaviorSubject<LoadingStatus>(LoadingStatus.idle);
   readonly messagesSubject = new BehaviorSubject<Message[]>([]);
   /** True while a send is out: the send button ignores taps meanwhile. */
-  readonly sending = new BehaviorSubject<boolean>(false);
+  private readonly once = new Once();
+  /** True while a message or picture is out: the send button takes no taps. */
+  readonly sending = this.once.state;
   /** The booking messages whose answer is out. */
   readonly answering = new BehaviorSubject<ReadonlySet<unknown>>(new Set());
   /** True when the live channel gave up (refused, or its subscription rejected): the screen offers a retry. */
@@ -195,12 +198,12 @@ export class ChatDetailBloc extends BlocBase {
       related_resource_type = '',
     }: { related_resource_id?: unknown; related_resource_type?: string } = {},
   ): Promise<void> {
-    if (this.chat_id === undefined || this.sending.getValue()) return;
+    const chat = this.chat_id;
+    if (chat === undefined) return;
     const content = content_type === 'text' ? this.sendText.getValue() : '';
-    this.sending.next(true);
-    try {
+    await this.once.run(async () => {
       const reply = await ChatService.send_message(
-        this.chat_id,
+        chat,
         content,
         content_type,
         related_resource_id as string | number,
@@ -214,22 +217,16 @@ export class ChatDetailBloc extends BlocBase {
         if (sent && rec(sent.message)?.id !== undefined) this.take(Message.fromJSON(sent), false);
         else void this.loadMessage();
       } else Toasts.show(SEND_FAILED);
-    } finally {
-      this.sending.next(false);
-    }
+    });
   }
 
   async uploadImage(file: UploadFile): Promise<void> {
-    if (this.chat_id === undefined || this.sending.getValue()) return;
-    this.sending.next(true);
-    let id: unknown;
-    try {
+    if (this.chat_id === undefined) return;
+    const id = await this.once.run(async () => {
       const reply = await ChatService.uploadFile(file);
       log.info(`uploadFile === ${reply.code} ${reply.message}`);
-      id = rec(rec(reply.data)?.attachment)?.id;
-    } finally {
-      this.sending.next(false);
-    }
+      return rec(rec(reply.data)?.attachment)?.id;
+    });
     if (id === undefined || id === null) return;
     await this.sendMessage('image', { related_resource_id: id, related_resource_type: 'Attachment' });
   }

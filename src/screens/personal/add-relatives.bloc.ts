@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { isMap, type JsonMap } from './personal-card';
@@ -10,7 +11,7 @@ export class AddRelativesBloc extends BlocBase {
   readonly user = new BehaviorSubject<JsonMap | undefined>(undefined);
   readonly relative = new BehaviorSubject<JsonMap | undefined>(undefined);
   readonly relation = new BehaviorSubject('');
-  private sending = false;
+  private readonly sending = new Once();
 
   constructor(
     readonly userId: number,
@@ -29,9 +30,7 @@ export class AddRelativesBloc extends BlocBase {
   }
 
   async bindRelative(context: ViewContext | null | undefined): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
+    await this.sending.run(async () => {
       Toasts.showLoading();
       const reply = await UserService.bindRelative(this.userId, this.relation.getValue(), this.cardToken);
       if (reply.code !== '20000') {
@@ -40,9 +39,7 @@ export class AddRelativesBloc extends BlocBase {
       }
       Toasts.dismissAll();
       context?.navigator?.pop('refresh');
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 }
 

@@ -4,10 +4,10 @@ import { OnlineDoctorService, PatientService } from '../../api/online-doctor-ser
 import { DateUtil } from '../../base/date-util';
 import { App } from '../../core/app';
 import { Navigator } from '../../core/navigator';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { OnlineScheduleBloc } from '../home/online-schedule.bloc';
-import { Once } from './once';
 
 export interface ReservationOptions {
   /** true: close with the new booking's id; false: go back to the bookings calendar. */
@@ -28,8 +28,9 @@ export class AddReservationBloc extends OnlineScheduleBloc {
   readonly date: BehaviorSubject<Date>;
   readonly time: BehaviorSubject<string>;
   readonly content = new BehaviorSubject<string>('');
-  readonly sending = new BehaviorSubject<boolean>(false);
   private readonly once = new Once();
+  /** True while the request is out: the view disables its button. */
+  readonly sending = this.once.state;
 
   constructor(
     readonly targetId: number | null | undefined,
@@ -63,34 +64,29 @@ export class AddReservationBloc extends OnlineScheduleBloc {
         return;
       }
       Toasts.showLoading();
-      this.sending.next(true);
-      try {
-        const content = this.content.getValue();
-        const reply =
-          App.getCacheString() === 'doctor'
-            ? await OnlineDoctorService.book_patient(
-                this.targetId,
-                content,
-                this.bookingTime(),
-                this.send_user_message,
-              )
-            : await PatientService.book_doctor(
-                this.targetId,
-                content,
-                this.bookingTime(),
-                this.send_user_message,
-              );
-        if (!reply.ok) {
-          Toasts.show(String(reply.message));
-          return;
-        }
-        Toasts.show('发起预约成功');
-        const nav = ctx?.navigator;
-        if (this.backForward) nav?.pop((reply.data as Record<string, any> | null)?.booking?.id);
-        else nav?.popUntil(Navigator.withName(BOOKINGS_ROUTE));
-      } finally {
-        this.sending.next(false);
+      const content = this.content.getValue();
+      const reply =
+        App.getCacheString() === 'doctor'
+          ? await OnlineDoctorService.book_patient(
+              this.targetId,
+              content,
+              this.bookingTime(),
+              this.send_user_message,
+            )
+          : await PatientService.book_doctor(
+              this.targetId,
+              content,
+              this.bookingTime(),
+              this.send_user_message,
+            );
+      if (!reply.ok) {
+        Toasts.show(String(reply.message));
+        return;
       }
+      Toasts.show('发起预约成功');
+      const nav = ctx?.navigator;
+      if (this.backForward) nav?.pop((reply.data as Record<string, any> | null)?.booking?.id);
+      else nav?.popUntil(Navigator.withName(BOOKINGS_ROUTE));
     });
   }
 }

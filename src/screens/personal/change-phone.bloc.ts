@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { ValidateCodeService } from '../../api/validate-code-service';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { clock, delay, type TimerHandle } from '../../platform/clock';
@@ -21,7 +22,7 @@ export class ChangePhoneBloc extends BlocBase {
   readonly count = new BehaviorSubject<CodeState | undefined>(undefined);
   private timer: TimerHandle | undefined;
   private counter = 60;
-  private sending = false;
+  private readonly sending = new Once();
 
   constructor(readonly phone: string) {
     super();
@@ -66,9 +67,7 @@ export class ChangePhoneBloc extends BlocBase {
   }
 
   async changePhoneNum(context: ViewContext | null | undefined): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
+    await this.sending.run(async () => {
       Toasts.showLoading();
       const reply = await UserService.changePhone(this.newPhone.getValue(), this.verifyCode.getValue());
       if (reply.code !== '20000') {
@@ -78,9 +77,7 @@ export class ChangePhoneBloc extends BlocBase {
       Toasts.show('修改成功');
       await delay(2000);
       context?.navigator?.pop(true);
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 
   override dispose(): void {

@@ -2,10 +2,10 @@ import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { DateUtil } from '../../base/date-util';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import type { Food } from '../../models/food';
 import { Record, RecordCode, RecordType } from '../../models/record';
-import { Once } from './once';
 
 /** What the quantity field accepts: digits, then at most a point and one decimal. */
 export const QUANTITY_PATTERN = /^[0-9]+(\.[0-9]{0,1})?$/;
@@ -30,8 +30,9 @@ export class FoodDetailBloc extends BlocBase {
   readonly time: BehaviorSubject<Date>;
   readonly value = new BehaviorSubject<string>('1.0');
   readonly unitIndex = new BehaviorSubject<number | null>(null);
-  readonly sending = new BehaviorSubject<boolean>(false);
   private readonly once = new Once();
+  /** True while the request is out: the view disables its button. */
+  readonly sending = this.once.state;
 
   constructor(
     readonly food: Food,
@@ -101,17 +102,12 @@ export class FoodDetailBloc extends BlocBase {
       }
       const record = this.record();
       Toasts.showLoading();
-      this.sending.next(true);
-      try {
-        const reply = await UserService.addEvent(record);
-        if (reply.ok) {
-          Toasts.show('添加用餐成功');
-          close();
-        } else {
-          Toasts.show(String(reply.message));
-        }
-      } finally {
-        this.sending.next(false);
+      const reply = await UserService.addEvent(record);
+      if (reply.ok) {
+        Toasts.show('添加用餐成功');
+        close();
+      } else {
+        Toasts.show(String(reply.message));
       }
     });
   }

@@ -1,6 +1,7 @@
 import { UserService } from '../../api/user-service';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import { endSession } from './end-session';
 
@@ -13,24 +14,20 @@ export function deletionTail(kind: string): string {
 
 /** Deletes the signed-in account, then forgets it on this phone. */
 export class LogoutBloc extends BlocBase {
-  private sending = false;
+  private readonly sending = new Once();
 
   get tail(): string {
     return deletionTail(App.getCacheString());
   }
 
   async logoff(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
+    await this.sending.run(async () => {
       const reply = await UserService.logOff();
       if (reply.code !== '20000') {
         Toasts.show(String(reply.message ?? ''));
         return;
       }
       await endSession();
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 }

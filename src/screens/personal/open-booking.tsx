@@ -1,5 +1,7 @@
 // Openers of this group's pages that take arguments, for other groups (the bookings calendar, the chat,
 // the online doctor's patient pages). Each loads this group's chunk on first use.
+
+import { intId } from '../../base/path';
 import type { Navigator } from '../../core/navigator';
 import { ViewContext } from '../../core/view-context';
 import type { JsonMap } from '../../models/json';
@@ -23,7 +25,6 @@ export async function openAddReservation(
   targetName: string | null | undefined,
   options: ReservationOptions = {},
 ): Promise<unknown> {
-  const { intId } = await import('./once');
   const id = targetId === null || targetId === undefined ? null : intId(targetId);
   const [{ pushPage }, { AddReservationBloc }, { AddReservation }] = await Promise.all([
     import('./page-frame'),

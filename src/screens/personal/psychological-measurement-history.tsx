@@ -1,9 +1,9 @@
 import { hex } from '../../base/hex-color';
+import { intId } from '../../base/path';
 import { BlocProvider, useViewContext } from '../../core/bloc-provider';
 import type { JsonMap } from '../../models/json';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
-import { intId } from './once';
 import { blockCorners, PageFrame, pushPage, RowButton } from './page-frame';
 import { PsychologicalMeasurementHistoryBloc } from './psychological-measurement-history.bloc';
 import { PsychologicalMeasurementResult } from './psychological-measurement-result';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type RecordingHttp, recordingHttp } from '../../api/testing/recording-http';
 import { App } from '../../core/app';
-import { fraction } from './once';
+import { fraction } from './fraction';
 import { PsychologicalMeasurementHistoryBloc } from './psychological-measurement-history.bloc';
 import { PsychologicalMeasurementResultBloc, resultLabel } from './psychological-measurement-result.bloc';
 

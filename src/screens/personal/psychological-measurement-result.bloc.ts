@@ -3,7 +3,7 @@ import { QuestionSheetService } from '../../api/question-sheet-service';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { JsonMap } from '../../models/json';
-import { fraction } from './once';
+import { fraction } from './fraction';
 
 /** One answer record: the scores against the questionnaire's standards and the options chosen. */
 export class PsychologicalMeasurementResultBloc extends BlocBase {

@@ -2,7 +2,7 @@ import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject } from '../../core/bloc-provider';
 import { NoDataView } from '../../ui/empty-view';
 import { px } from '../../ui/px';
-import { fraction } from './once';
+import { fraction } from './fraction';
 import { PageFrame, TEAL } from './page-frame';
 import {
   explainText,

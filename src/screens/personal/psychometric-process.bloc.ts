@@ -2,8 +2,8 @@ import { BehaviorSubject } from 'rxjs';
 import { QuestionSheetService } from '../../api/question-sheet-service';
 import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import type { QuestionSheet } from '../../models/question-sheet';
-import { Once } from './once';
 import { loadSheet } from './psychological-measurement-list.bloc';
 
 /** Answering a questionnaire one question at a time. */

@@ -5,13 +5,13 @@ import type { UploadFile } from '../../api/query';
 import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import { FormUtil } from '../../core/util';
 import type { ViewContext } from '../../core/view-context';
 import type { JsonMap } from '../../models/json';
 import { Advice, AdviceDrug } from '../../models/treatment';
 import type { PickedImage } from '../../platform/image-picker';
-import { Busy } from './ids';
 
 const today = () => DateUtil.apiDayFormat(new Date());
 
@@ -25,7 +25,7 @@ export class AddAdviceBloc extends BlocBase {
   readonly saving = new BehaviorSubject<boolean>(false);
   /** Counts the in-place edits, so the view redraws for each although the advice stays the same object. */
   readonly revision = new BehaviorSubject<number>(0);
-  private readonly busy = new Busy();
+  private readonly busy = new Once();
 
   constructor(
     readonly id: number | null,

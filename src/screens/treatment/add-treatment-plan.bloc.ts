@@ -8,6 +8,7 @@ import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import { FormUtil } from '../../core/util';
 import type { ViewContext } from '../../core/view-context';
@@ -18,7 +19,7 @@ import { AdviceDrug, TreatProgramDetailListItem } from '../../models/treatment';
 import { delay } from '../../platform/clock';
 import type { PickedImage } from '../../platform/image-picker';
 import { SelectExpandType } from '../../ui/select';
-import { Busy, valueText } from './ids';
+import { valueText } from './ids';
 import { SearchType } from './search-picker.bloc';
 
 export type FormMap = Record<string, unknown>;
@@ -73,7 +74,7 @@ export class AddTreatmentPlanBloc extends BlocBase {
   readonly saving = new BehaviorSubject<boolean>(false);
   templateGroupOptions: OptionEntry[] = [];
   templateOptions: OptionEntry[] = [];
-  private readonly busy = new Busy();
+  private readonly busy = new Once();
 
   constructor(
     readonly title: string,

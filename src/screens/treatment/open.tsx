@@ -1,7 +1,8 @@
 // Openers for the screens of this group that take arguments, for other groups (the chat, the home
 // screens, the patient detail). Each loads this group's chunk on first use.
+
+import { intId } from '../../base/path';
 import type { ViewContext } from '../../core/view-context';
-import { intId } from './ids';
 
 type Ctx = ViewContext | null | undefined;
 

@@ -1,5 +1,5 @@
+import { intId } from '../../base/path';
 import type { ViewContext } from '../../core/view-context';
-import { intId } from './ids';
 import { pushIndicators, pushInspectionRecord } from './inspection-navigation';
 
 type Ctx = ViewContext | null | undefined;

@@ -5,11 +5,11 @@ import { log } from '../../base/log';
 import { BaseUtil } from '../../base/util';
 import type { ApiResponse } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import type { JsonMap } from '../../models/json';
 import { CaseHistoryListItem } from '../../models/treatment';
 import type { PaginationInfo } from '../../ui/pagination-state';
-import { Busy } from './ids';
 
 /** Reads one page of plans; a failed or unreadable reply is an empty page with its message shown. */
 export function planPage(reply: ApiResponse): PaginationInfo<CaseHistoryListItem> {
@@ -32,7 +32,7 @@ export function planPage(reply: ApiResponse): PaginationInfo<CaseHistoryListItem
 /** The signed-in patient's plans, ten a page. */
 export class TreatmentPlanListBloc extends BlocBase {
   readonly key = new BehaviorSubject<string>(BaseUtil.generateRandomString(5));
-  private readonly deleting = new Busy();
+  private readonly deleting = new Once();
 
   override init(): void {
     log.info('初始化病历列表');
