@@ -15,6 +15,9 @@ const DECIMALS = {
 
 type DecimalKey = keyof typeof DECIMALS;
 
+/** The loop's dosing settings: a loop runs only when each holds a value. */
+export const LOOP_SETTING_KEYS = Object.keys(DECIMALS) as DecimalKey[];
+
 /**
  * A loop setting: the service sends it as text, our own `toJSON` writes a number, so both are read;
  * anything that is not a finite number gives the default.

@@ -1,6 +1,7 @@
 // The closed loop's paths: the loop guide (settings, pump, CGM), its recent records, its chart and the
 // CGM uploads.
 import dayjs from 'dayjs';
+import { LOOP_SETTING_KEYS } from '../../src/models/loop-guide-info';
 import { demoDevices } from '../../src/platform/sim/demo-devices';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
@@ -18,21 +19,7 @@ CREATE TABLE IF NOT EXISTS loop_guides (
 );`;
 
 /** The settings a guide keeps, as the app sends them (text or number). */
-const SETTINGS = [
-  'pump_id',
-  'cgm_id',
-  'max_daily_basal_rate',
-  'max_basal',
-  'max_bolus',
-  'peak',
-  'isf',
-  'insulin_time',
-  'cir',
-  'min_bg',
-  'max_bg',
-  'target_bg',
-  'loop_status',
-] as const;
+const SETTINGS = ['pump_id', 'cgm_id', ...LOOP_SETTING_KEYS, 'loop_status'] as const;
 
 const stamp = () => dayjs().format('YYYY-MM-DD HH:mm:ss');
 

@@ -16,6 +16,7 @@ import { type InjectionResult, LoopWorkFlow, ownsPump, thresholdText } from '../
 import { isGlucose, staleness, timeOf } from '../../loop/reading-rules';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
+import { LOOP_SETTING_KEYS } from '../../models/loop-guide-info';
 import { LoopLogModel } from '../../models/loop-log-model';
 import { displayName, patientCard } from '../../models/qr-card';
 import { clock, type TimerHandle } from '../../platform/clock';
@@ -39,17 +40,8 @@ export const LOOP_INFO_KEYS = [
   'id',
   'pump_id',
   'cgm_id',
-  'max_daily_basal_rate',
-  'max_basal',
-  'max_bolus',
-  'peak',
-  'isf',
-  'insulin_time',
-  'cir',
-  'min_bg',
-  'max_bg',
+  ...LOOP_SETTING_KEYS,
   'user_id',
-  'target_bg',
   'loop_status',
   'created_at',
   'updated_at',

@@ -15,7 +15,7 @@ import { PocDevice } from '../../devices/poc-cgm/poc-device';
 import { ownsPump } from '../../loop/loop-work-flow';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
-import { LoopGuideInfo } from '../../models/loop-guide-info';
+import { LOOP_SETTING_KEYS, LoopGuideInfo } from '../../models/loop-guide-info';
 import { ThirdPartyDevice } from '../../models/third-party-device';
 import { clock } from '../../platform/clock';
 import { showToast } from '../../ui/toast';
@@ -43,20 +43,7 @@ const PARAMS: Omit<ParamRow, 'value'>[] = [
   { title: '目标血糖', key: 'target_bg', unit: 'mmol/L', type: 'number-decimal' },
 ];
 
-export const REQUIRED_PARAMS = [
-  'loop_status',
-  'user_id',
-  'max_daily_basal_rate',
-  'max_basal',
-  'max_bolus',
-  'peak',
-  'isf',
-  'insulin_time',
-  'cir',
-  'min_bg',
-  'max_bg',
-  'target_bg',
-] as const;
+export const REQUIRED_PARAMS = ['loop_status', 'user_id', ...LOOP_SETTING_KEYS] as const;
 
 /** The pump's hard ceiling on one bolus, whatever its own limit says. */
 const PUMP_MAX_BOLUS = 25;
