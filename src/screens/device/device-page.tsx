@@ -27,6 +27,7 @@ import { blurFocused, PageBar } from './device-view';
 import { InfusionSetting } from './infusion-setting';
 import { InfusionSettingBloc } from './infusion-setting.bloc';
 import { RecordPage } from './record-page';
+import { RecordTabs, StatusTiles } from './record-tabs';
 import { openScanSheet } from './scan-sheet';
 import './device.css';
 
@@ -350,17 +351,7 @@ function StatusCard({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardwa
         </span>
       </div>
       <div className="status-updated">最近同步时间：{hardware.updated_at}</div>
-      {info?.basic.map((row, r) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed per device family
-        <div key={r} className="tile-row">
-          {row.map((t) => (
-            <div key={t.icon.name} className="status-tile" data-icon={t.icon.name}>
-              <Icon icon={t.icon} size={48} color={t.color} />
-              <span className="status-tile-title">{t.title}</span>
-            </div>
-          ))}
-        </div>
-      ))}
+      <StatusTiles info={info} />
       <DeviceMenuButtons bloc={bloc} hardware={hardware} />
     </div>
   );
@@ -368,52 +359,27 @@ function StatusCard({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardwa
 
 export function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardware }) {
   const ctx = useViewContext();
-  const tabIndex = useSubject(bloc.recordTabIndex);
-  const type = useSubject(bloc.currentSelectRecordType);
-  useSubject(bloc.refreshTick);
-  const tabs = bloc.infos(hardware)?.record ?? [];
-  const selected = tabIndex < tabs.length ? tabIndex : 0;
-  const shown = type ?? tabs[0]?.record_type;
-  log.info('record stream changed');
   return (
-    <>
-      <div className="data-head">
-        <b>数据信息</b>
-        <span
-          role="button"
-          className="icon-button record-refresh"
-          onClick={() => {
-            bloc.recordTabIndex.next(selected);
-            void PermissionUtil.requestLocationPermission(ctx, () => void bloc.sync());
-          }}
-        >
-          <Icon icon={IconUtil.refresh} size={40} color={THEME} />
-        </span>
-      </div>
-      <div className="record-tabs" role="tablist" key={hardware.id || 'hardware'}>
-        {tabs.map((t, k) => (
+    <RecordTabs
+      bloc={bloc}
+      hardware={hardware}
+      head={(selected) => (
+        <div className="data-head">
+          <b>数据信息</b>
           <span
-            key={t.text}
-            role="tab"
-            aria-selected={k === selected}
-            className={`record-tab${k === selected ? ' selected' : ''}`}
+            role="button"
+            className="icon-button record-refresh"
             onClick={() => {
-              bloc.recordTabIndex.next(k);
-              bloc.loadRecord(hardware, t.record_type);
+              bloc.recordTabIndex.next(selected);
+              void PermissionUtil.requestLocationPermission(ctx, () => void bloc.sync());
             }}
           >
-            {t.text}
+            <Icon icon={IconUtil.refresh} size={40} color={THEME} />
           </span>
-        ))}
-      </div>
-      {shown !== undefined && (
-        <RecordPage
-          key={`${hardware.id}_${RecordType[shown]}_${bloc.refresh_key}`}
-          recordType={shown}
-          hardware={hardware}
-        />
+        </div>
       )}
-    </>
+      list={(recordType, key) => <RecordPage key={key} recordType={recordType} hardware={hardware} />}
+    />
   );
 }
 

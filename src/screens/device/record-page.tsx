@@ -1,3 +1,4 @@
+import type { Payload } from '../../api/http-service';
 import { UserService } from '../../api/user-service';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
@@ -15,10 +16,12 @@ export async function loadRecordPage(
   recordType: RecordType,
   page: number,
   offlineKey?: string,
+  extra: Payload = {},
 ): Promise<PaginationInfo<RecordMap>> {
   const search = {
     'search[resource_id]': hardware.id,
     'search[record_type]': [recordTypeName(recordType)],
+    ...extra,
   };
   const reply = await UserService.records(RECORDS_PER_PAGE, search, { page, offlineKey });
   if (reply.code !== '20000' && reply.code !== '500') Toasts.show(reply.message || '记录加载失败');
@@ -31,24 +34,23 @@ export async function loadRecordPage(
   return { totalPages: Number.isFinite(totalPages) ? totalPages : 0, records };
 }
 
-/** The records of one kind of one device, 25 a page, newest as the service gives them. */
-export function RecordPage({
-  recordType,
-  hardware,
-  offlineKey,
+/** A device's records as rows of time and value, page by page from `loadData`. */
+export function RecordList({
+  loadData,
+  testId,
 }: {
-  recordType: RecordType;
-  hardware: Hardware;
-  offlineKey?: string;
+  loadData: (page: number) => Promise<PaginationInfo<RecordMap>>;
+  testId?: string;
 }) {
   return (
     <div className="record-page">
       <Pagination<RecordMap>
-        loadData={(page) => loadRecordPage(hardware, recordType, page, offlineKey)}
+        loadData={loadData}
         margin={0}
         itemBuilder={(r) => (
           <div
             className="record-row"
+            data-testid={testId}
             style={{
               display: 'flex',
               justifyContent: 'space-between',
@@ -68,4 +70,17 @@ export function RecordPage({
       />
     </div>
   );
+}
+
+/** The records of one kind of one device, 25 a page, newest as the service gives them. */
+export function RecordPage({
+  recordType,
+  hardware,
+  offlineKey,
+}: {
+  recordType: RecordType;
+  hardware: Hardware;
+  offlineKey?: string;
+}) {
+  return <RecordList loadData={(page) => loadRecordPage(hardware, recordType, page, offlineKey)} />;
 }

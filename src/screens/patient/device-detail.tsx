@@ -1,27 +1,26 @@
 import { Tabs } from 'antd-mobile';
 import { useMemo } from 'react';
 import type { Payload } from '../../api/http-service';
-import { UserService } from '../../api/user-service';
 import { hex } from '../../base/hex-color';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import { bodyLine } from '../../models/patient';
-import { type RecordType, recordTypeName } from '../../models/record-kinds';
+import type { RecordType } from '../../models/record-kinds';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { OfflineNote } from '../../ui/offline-note';
-import { Pagination, type PaginationInfo } from '../../ui/pagination';
+import type { PaginationInfo } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import { openDoctorBasicMode } from '../device/basal-open';
 import { PUMP_TABS } from '../device/device-infos';
 import { PageBar } from '../device/device-view';
-import { RECORDS_PER_PAGE } from '../device/record-page';
-import { buildRecordTime, buildRecordValue, type RecordMap } from '../device/record-texts';
+import { loadRecordPage, RecordList } from '../device/record-page';
+import type { RecordMap } from '../device/record-texts';
 import { SecuritySetting } from '../device/security-setting';
 import { SecuritySettingBloc } from '../device/security-setting.bloc';
 import { DeviceDetailBloc } from './device-detail.bloc';
@@ -289,56 +288,18 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
 }
 
 /** One page of a ward pump's records of one kind, asked for as the pump's patient's. */
-export async function loadWardRecords(
+export function loadWardRecords(
   hardware: Hardware,
   recordType: RecordType,
   page: number,
 ): Promise<PaginationInfo<RecordMap>> {
-  const search: Payload = {
-    'search[resource_id]': hardware.id,
-    'search[record_type]': [recordTypeName(recordType)],
-  };
   const patientId = hardware.patient?.id ?? hardware.patient_id;
-  if (patientId !== null && patientId !== '') search['search[patient_id]'] = patientId;
-  const reply = await UserService.records(RECORDS_PER_PAGE, search, {
-    page,
-    offlineKey: 'offlineModeDeviceRecord',
-  });
-  const data = (reply.data ?? {}) as { records?: unknown; total_pages?: unknown };
-  const records = (Array.isArray(data.records) ? data.records : []).filter(
-    (r): r is RecordMap => r !== null && typeof r === 'object',
-  );
-  for (const r of records) r.value = buildRecordValue(r, hardware.category);
-  const pages = Number(data.total_pages);
-  return { totalPages: Number.isFinite(pages) ? pages : 0, records };
+  const extra: Payload = patientId !== null && patientId !== '' ? { 'search[patient_id]': patientId } : {};
+  return loadRecordPage(hardware, recordType, page, 'offlineModeDeviceRecord', extra);
 }
 
 function WardRecordPage({ recordType, hardware }: { recordType: RecordType; hardware: Hardware }) {
-  return (
-    <div className="record-page">
-      <Pagination<RecordMap>
-        loadData={(page) => loadWardRecords(hardware, recordType, page)}
-        margin={0}
-        itemBuilder={(r) => (
-          <div
-            className="record-row"
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              padding: `${px(24)} ${px(32)}`,
-              borderBottom: '1px solid #F0F0F0',
-              fontSize: px(28),
-            }}
-          >
-            <span className="record-time" style={{ color: '#666666' }}>
-              {buildRecordTime(r)}
-            </span>
-            <span className="record-value">{String(r.value)}</span>
-          </div>
-        )}
-      />
-    </div>
-  );
+  return <RecordList loadData={(page) => loadWardRecords(hardware, recordType, page)} />;
 }
 
 function DataCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {

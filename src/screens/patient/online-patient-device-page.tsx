@@ -2,12 +2,11 @@ import { useEffect } from 'react';
 import { log } from '../../base/log';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import type { Hardware } from '../../models/hardware';
-import { RecordType } from '../../models/record';
 import { DialogService } from '../../ui/dialog-service';
 import { NoDataView } from '../../ui/empty-view';
-import { Icon } from '../../ui/icon-util';
 import { Carousel, DeviceMenu } from '../device/device-page';
 import { blurFocused, PageBar } from '../device/device-view';
+import { RecordTabs, StatusTiles } from '../device/record-tabs';
 import { showBasicRateDialog } from './online-basal-mode-dialog';
 import { OnlineDeviceRecordPage } from './online-device-record-page';
 import { OnlinePatientDevicePageBloc } from './online-patient-device-page.bloc';
@@ -36,59 +35,30 @@ function StatusCard({ bloc, hardware }: { bloc: OnlinePatientDevicePageBloc; har
         )}
       </div>
       <div className="status-updated">最近同步时间：{hardware.updated_at}</div>
-      {info?.basic.map((row, r) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed per device family
-        <div key={r} className="tile-row">
-          {row.map((t) => (
-            <div key={t.icon.name} className="status-tile" data-icon={t.icon.name}>
-              <Icon icon={t.icon} size={48} color={t.color} />
-              <span className="status-tile-title">{t.title}</span>
-            </div>
-          ))}
-        </div>
-      ))}
+      <StatusTiles info={info} />
     </div>
   );
 }
 
 function RecordArea({ bloc, hardware }: { bloc: OnlinePatientDevicePageBloc; hardware: Hardware }) {
-  const tabIndex = useSubject(bloc.recordTabIndex);
-  const type = useSubject(bloc.currentSelectRecordType);
-  useSubject(bloc.refreshTick);
-  const tabs = bloc.infos(hardware)?.record ?? [];
-  const selected = tabIndex < tabs.length ? tabIndex : 0;
-  const shown = type ?? tabs[0]?.record_type;
-  log.info('record stream changed');
   return (
-    <>
-      <div className="data-head">
-        <b>记录信息</b>
-      </div>
-      <div className="record-tabs" role="tablist" key={hardware.id || 'hardware'}>
-        {tabs.map((t, k) => (
-          <span
-            key={t.text}
-            role="tab"
-            aria-selected={k === selected}
-            className={`record-tab${k === selected ? ' selected' : ''}`}
-            onClick={() => {
-              bloc.recordTabIndex.next(k);
-              bloc.loadRecord(hardware, t.record_type);
-            }}
-          >
-            {t.text}
-          </span>
-        ))}
-      </div>
-      {shown !== undefined && (
+    <RecordTabs
+      bloc={bloc}
+      hardware={hardware}
+      head={() => (
+        <div className="data-head">
+          <b>记录信息</b>
+        </div>
+      )}
+      list={(recordType, key) => (
         <OnlineDeviceRecordPage
-          key={`${hardware.id}_${RecordType[shown]}_${bloc.refresh_key}`}
-          recordType={shown}
+          key={key}
+          recordType={recordType}
           hardware={hardware}
           patientId={bloc.patient}
         />
       )}
-    </>
+    />
   );
 }
 
