@@ -138,7 +138,8 @@ describe('patient home', () => {
       return n;
     });
     release();
-    await page.locator('.home-event-chart canvas:not(.chart-sketch)').waitFor();
+    // the sketch may still be fading out over the kit's chart, so two canvases can be there
+    await page.locator('.home-event-chart canvas:not(.chart-sketch)').first().waitFor();
     await page.unroute(/uplot-view-[^/]*\.js$/);
     expect(opaque).toBeGreaterThan(100);
   });
