@@ -252,8 +252,7 @@ export class LoopWorkFlow {
       log.info('初始化CGM绑定数据....');
       // a sensor set up anew counts its readings from the start
       this.newestId = -1;
-      const initTime = dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss');
-      this.pocDevice.initTime = initTime;
+      const initTime = this.pocDevice.startNow();
       if (this.thirdPartyDevice) {
         this.thirdPartyDevice.init_time = initTime;
         await ThirdPartyDeviceService.updateDevice(this.thirdPartyDevice.id, {

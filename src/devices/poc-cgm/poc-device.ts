@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { log } from '../../base/log';
 import { checkReadingTexts, dropImplausible } from '../../models/plausibility';
@@ -20,6 +21,7 @@ import {
   PocResult,
   pocBatchSize,
   pocReadingTime,
+  SensorStarts,
   SyncResult,
 } from './poc-models';
 
@@ -92,6 +94,18 @@ export class PocDevice {
   history: Glucose[] = [];
   initTime = '';
   serial_no = '';
+
+  /** The sensor is set up now: its set-up text, and its moment kept on this phone (see `SensorStarts`). */
+  startNow(): string {
+    const at = clock.now();
+    this.initTime = dayjs(at).format('YYYY-MM-DD HH:mm:ss');
+    SensorStarts.remember(this.serial_no, this.initTime, at);
+    return this.initTime;
+  }
+
+  private startAt(): number | null {
+    return SensorStarts.momentOf(this.serial_no, this.initTime);
+  }
   code = '';
   /** records per history request; set by `connect` */
   number = 1;
@@ -375,7 +389,7 @@ export class PocDevice {
   /** A live reading, stamped, onto the live stream when it is one the sensor can have measured. */
   private emitLive(reading: PocMap): void {
     const id = Number(reading.id);
-    const stamped = { ...reading, time: pocReadingTime(this.initTime, id) };
+    const stamped = { ...reading, time: pocReadingTime(this.initTime, id, this.startAt()) };
     if (plausiblePocReading(stamped)) this.bgController.next(stamped);
   }
 
@@ -391,7 +405,7 @@ export class PocDevice {
     const poc = new Poc();
     const older = this.history.filter((g) => g.id <= lastIndex);
     if (older.length > 0) {
-      const time = pocReadingTime(this.initTime, lastIndex);
+      const time = pocReadingTime(this.initTime, lastIndex, this.startAt());
       const primed = await poc.calcHistory({
         iw: older.map((g) => g.iw),
         ib: older.map((g) => g.ib),
@@ -411,7 +425,7 @@ export class PocDevice {
         ib: g.ib,
         t: g.T,
         id: g.id,
-        time: pocReadingTime(this.initTime, g.id),
+        time: pocReadingTime(this.initTime, g.id, this.startAt()),
       });
       log.info('currentBg -> ', JSON.stringify({ id: reading.id, time: reading.time }));
       if (plausiblePocReading(reading)) out.push(reading);

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { log } from '../../base/log';
+import { App } from '../../core/app';
 import { GlucoseReading, text } from '../standard-glucose/glucose-reading';
 
 export const POC_SERVICE_UUID = '00001000-1212-efde-1523-785feabcd123';
@@ -20,16 +21,67 @@ export function pocBatchSize(mtu: number, android: boolean): number {
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
-/** The reading with index `id` is stamped initTime + (id + 1) x 3 minutes, local time. */
-export function pocReadingTime(initTime: string, id: number): string {
-  const m = STAMP.exec(initTime);
-  if (!m) throw new RangeError(`not a date-time: ${initTime}`);
-  const [, y, mo, d, h, mi, s] = m.map(Number);
-  const start = new Date(y, mo - 1, d, h, mi, s);
-  return dayjs(start)
-    .add((id + 1) * POC_READING_MINUTES, 'minute')
-    .format('YYYY-MM-DD HH:mm:ss');
+/**
+ * The reading with index `id` is stamped initTime + (id + 1) x 3 minutes, as local text of the zone the
+ * phone is in now. `startAt` is the set-up's moment when the app knows it: the set-up text alone is read
+ * in the current zone, which after a change of zone is not the one it was written in.
+ */
+export function pocReadingTime(initTime: string, id: number, startAt?: number | null): string {
+  let start: number;
+  if (startAt !== undefined && startAt !== null && Number.isFinite(startAt)) start = startAt;
+  else {
+    const m = STAMP.exec(initTime);
+    if (!m) throw new RangeError(`not a date-time: ${initTime}`);
+    const [, y, mo, d, h, mi, s] = m.map(Number);
+    start = new Date(y, mo - 1, d, h, mi, s).getTime();
+  }
+  return dayjs(start + (id + 1) * POC_READING_MINUTES * 60_000).format('YYYY-MM-DD HH:mm:ss');
 }
+
+const STARTS_KEY = 'poc_sensor_starts';
+
+/** The preferences store, once the app has opened it. */
+function prefs(): {
+  getString(key: string): string | undefined;
+  setString(key: string, v: string): unknown;
+} | null {
+  try {
+    return App.storage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * When each sensor was set up on this phone, as a moment, with the set-up text it was written as: the
+ * readings are stamped from the moment, so a change of time zone moves none of them.
+ */
+export const SensorStarts = {
+  remember(serial: string, text: string, at: number): void {
+    const all = SensorStarts.all();
+    all[serial] = { text, at };
+    try {
+      prefs()?.setString(STARTS_KEY, JSON.stringify(all));
+    } catch (e) {
+      log.warn('传感器启动时间保存失败', e instanceof Error ? e.message : String(e));
+    }
+  },
+  /** The set-up moment of the sensor, when this phone set it up with that very text; else null. */
+  momentOf(serial: string, text: string): number | null {
+    const s = SensorStarts.all()[serial];
+    return s && s.text === text && Number.isFinite(s.at) ? s.at : null;
+  },
+  all(): globalThis.Record<string, { text: string; at: number }> {
+    try {
+      const v = JSON.parse(prefs()?.getString(STARTS_KEY) ?? '{}') as unknown;
+      return v && typeof v === 'object' && !Array.isArray(v)
+        ? (v as globalThis.Record<string, { text: string; at: number }>)
+        : {};
+    } catch {
+      return {};
+    }
+  },
+};
 
 export enum PocProcess {
   CHECK_SELF = 'CHECK_SELF',

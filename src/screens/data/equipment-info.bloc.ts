@@ -543,8 +543,7 @@ export class EquipmentInfoBloc extends BlocBase {
         return;
       }
       log.info('equipment初始化CGM绑定数据....');
-      const initTime = DateUtil.apiDateTimeFormat(new Date(clock.now()));
-      poc.initTime = initTime;
+      const initTime = poc.startNow();
       // a new sensor: nothing of it uploaded yet, so reading 0 is still to send
       const reply = await ThirdPartyDeviceService.updateDevice(this.device.id, {
         init_time: initTime,
