@@ -205,8 +205,21 @@ describe('the own data page', () => {
     await top(s.page).locator('.record-amount', { hasText: '换笔芯' }).first().waitFor();
     const amounts = await texts('.record-amount');
     expect(amounts).toContain('低药量');
-    expect(amounts).toContain('12');
+    expect(amounts).toContain('未知操作（代码12）');
+    expect(amounts).not.toContain('12');
     await s.screenshot('data-device-records');
+    // at 360 px the serial keeps to its column, clear of the event's text
+    await s.page.setViewportSize({ width: 360, height: 640 });
+    await settle();
+    const rows = top(s.page).locator('.record-list .list-item');
+    for (let i = 0; i < Math.min(await rows.count(), 8); i++) {
+      const serial = await rows.nth(i).locator('.record-serial').boundingBox();
+      const event = await rows.nth(i).locator('.record-amount').boundingBox();
+      if (!serial || !event) continue;
+      expect(serial.x + serial.width).toBeLessThanOrEqual(event.x + 0.5);
+    }
+    await s.screenshot('data-device-records-360');
+    await s.page.setViewportSize({ width: 390, height: 844 });
   });
 
   it('shares the event picture and saves it as a PNG', async () => {

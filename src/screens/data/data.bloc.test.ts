@@ -7,6 +7,7 @@ import {
   ageText,
   convertToOffEventType,
   DataBloc,
+  deviceRecordText,
   EventType,
   getAlertString,
   OffEventType,
@@ -36,6 +37,15 @@ describe('texts of the data page', () => {
     ['alert', undefined],
     ['toString', undefined],
   ])('the alarm code %s reads %s', (v, text) => expect(getAlertString(v)).toBe(text));
+
+  it.each([
+    [{ record_type: 'operation', value: '9' }, '换笔芯'],
+    [{ record_type: 'alert', value: 'low_drug' }, '低药量'],
+    // a code outside the tables is named as a code, never shown bare as if an amount
+    [{ record_type: 'operation', value: '12' }, '未知操作（代码12）'],
+    [{ record_type: 'alert', value: 'leak' }, '未知报警（代码leak）'],
+    [{ record_type: 'operation', value: '' }, '--'],
+  ])('the device record %o reads %s', (record, text) => expect(deviceRecordText(record)).toBe(text));
 
   it.each([
     ['{"total":12.5,"max_dose":"2.0"}', '12.5'],

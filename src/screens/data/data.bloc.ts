@@ -106,6 +106,18 @@ export function getAlertString(value: unknown): string | undefined {
   return Object.hasOwn(ALERTS, String(value)) ? ALERTS[String(value)] : undefined;
 }
 
+/**
+ * A device record's event as the user reads it: its text, or for a code the app does not know, the code
+ * named as such (a bare "12" reads as an amount).
+ */
+export function deviceRecordText(record: Json): string {
+  const known = getAlertString(record.value);
+  if (known !== undefined) return known;
+  const code = textOf(record.value);
+  if (code === '') return '--';
+  return `${record.record_type === 'alert' ? '未知报警' : '未知操作'}（代码${code}）`;
+}
+
 /** The ward tab of the same name as an event kind. */
 export function convertToOffEventType(type: EventType): OffEventType {
   switch (type) {

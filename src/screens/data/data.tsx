@@ -12,8 +12,8 @@ import { BloodSugarData } from './blood-sugar-data';
 import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
 import {
   DataBloc,
+  deviceRecordText,
   type EventCard,
-  getAlertString,
   recordAmount,
   recordUnit,
   relativeLine,
@@ -268,12 +268,13 @@ function RangeRow({ bloc }: { bloc: DataBloc }) {
   );
 }
 
-function recordRow(left: string, serial: string, right: string) {
+/** One record row; an event's text (`wraps`) may take two lines so that the serial keeps one. */
+function recordRow(left: string, serial: string, right: string, wraps = false) {
   return (
     <ListItem
       title={left}
       content={<span className="record-serial">{serial}</span>}
-      right={<span className="record-amount">{right}</span>}
+      right={<span className={wraps ? 'record-amount record-event' : 'record-amount'}>{right}</span>}
       borderWidth={1}
       borderColor="#EEEEEE"
       paddingLeft={24}
@@ -336,7 +337,8 @@ export function DeviceTab({ bloc }: { bloc: DataBloc }) {
               recordRow(
                 `${textOf(r.record_day)} ${textOf(r.record_time)}`,
                 textOf(r.serial_no),
-                getAlertString(r.value) ?? textOf(r.value),
+                deviceRecordText(r),
+                true,
               )
             }
           />
