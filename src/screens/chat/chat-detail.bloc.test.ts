@@ -164,6 +164,14 @@ describe('chat detail logic', () => {
     expect(sockets[1].closed).toBe(true);
   });
 
+  it('a refused picture is said and sends nothing', async () => {
+    const b = await opened();
+    vi.spyOn(ChatService, 'uploadFile').mockResolvedValue(new ApiResponse('42200', '图片不能超过5MB', null));
+    const send = vi.spyOn(ChatService, 'send_message');
+    await b.uploadImage({ name: 'big.jpg' } as never);
+    expect([toasts, send.mock.calls.length]).toEqual([['图片不能超过5MB'], 0]);
+  });
+
   it('a failed first page opens no channel and sends nothing', async () => {
     vi.spyOn(ChatService, 'messages').mockResolvedValue(new ApiResponse('500', '服务器开小差了', null));
     const send = vi.spyOn(ChatService, 'send_message');

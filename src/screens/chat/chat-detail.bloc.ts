@@ -225,6 +225,8 @@ export class ChatDetailBloc extends BlocBase {
     const id = await this.once.run(async () => {
       const reply = await ChatService.uploadFile(file);
       log.info(`uploadFile === ${reply.code} ${reply.message}`);
+      // A refused picture (too large, not a picture) is said, or the user waits for a bubble that never comes.
+      if (reply.code !== '20000') Toasts.show(reply.message || SEND_FAILED);
       return rec(rec(reply.data)?.attachment)?.id;
     });
     if (id === undefined || id === null) return;
