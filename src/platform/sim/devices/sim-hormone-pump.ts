@@ -1,13 +1,6 @@
-import { clock } from '../../clock';
-import {
-  advertisementFor,
-  MAKER_PUMP_GATT,
-  type PeripheralLink,
-  type SimGatt,
-  type SimulatedPeripheral,
-  simAddress,
-} from '../radio/peripheral';
-import { be16, DeviceClock, pumpFrame, pumpRequest } from './sim-frames';
+import { MAKER_PUMP_GATT, type SimGatt } from '../radio/peripheral';
+import { be16, pumpFrame, pumpRequest } from './sim-frames';
+import { SimMakerDevice } from './sim-maker-device';
 
 const READ = 0x66;
 const WRITE = 0x77;
@@ -45,11 +38,8 @@ export interface HormoneAlarm {
  * (record lists end with a frame whose byte 3 is not 0x0A), the infusion setting stored and acknowledged
  * with 05 55 A1, and b3 while it is busy.
  */
-export class SimHormonePump implements SimulatedPeripheral {
+export class SimHormonePump extends SimMakerDevice {
   readonly gatt: SimGatt = MAKER_PUMP_GATT;
-  readonly address: string;
-  readonly scanBytes: number[];
-  readonly deviceClock = new DeviceClock(() => clock);
   power = 80;
   /** drug left, 0.1 units */
   drug = 300;
@@ -62,16 +52,9 @@ export class SimHormonePump implements SimulatedPeripheral {
   infusions: HormoneInfusion[] = [];
   days: HormoneDay[] = [];
   alarms: HormoneAlarm[] = [];
-  readonly requests: number[][] = [];
-  rejected = 0;
-  link: PeripheralLink | null = null;
 
-  constructor(
-    readonly name: string,
-    opts: { address?: string } = {},
-  ) {
-    this.address = opts.address ?? simAddress(name);
-    this.scanBytes = advertisementFor(name);
+  constructor(name: string, opts: { address?: string } = {}) {
+    super(name, opts.address);
     const now = this.deviceClock.now();
     this.infusions = [
       { hour: 6, minute: 0, tenths: 100 },
@@ -92,25 +75,13 @@ export class SimHormonePump implements SimulatedPeripheral {
     this.alarms = [];
   }
 
-  onConnect(link: PeripheralLink): void {
-    this.link = link;
-  }
-
-  onDisconnect(): void {
-    this.link = null;
-  }
-
   isQuery(bytes: Uint8Array): boolean {
     return bytes[1] === READ;
   }
 
   onWrite(bytes: Uint8Array): number[][] | undefined {
-    const f = pumpRequest(bytes);
-    if (!f) {
-      this.rejected++;
-      return undefined;
-    }
-    this.requests.push(f);
+    const f = this.take(pumpRequest(bytes));
+    if (!f) return undefined;
     if (this.busy) return [pumpFrame(ANSWER, 0xb3)];
     const [, header, code] = f;
     if (header === WRITE && code === 0xa3 && f.length === 7) {

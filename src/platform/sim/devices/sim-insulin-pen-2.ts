@@ -1,14 +1,6 @@
 import { crc16Kermit } from '../../../base/crc';
-import { clock } from '../../clock';
-import {
-  advertisementFor,
-  PEN2_GATT,
-  type PeripheralLink,
-  type SimGatt,
-  type SimulatedPeripheral,
-  simAddress,
-} from '../radio/peripheral';
-import { DeviceClock } from './sim-frames';
+import { PEN2_GATT, type SimGatt } from '../radio/peripheral';
+import { SimMakerDevice } from './sim-maker-device';
 
 const PACKET_LOG = 0x66;
 const PACKET_STATUS = 0x68;
@@ -53,11 +45,8 @@ function seal(frame: number[]): number[] {
  * get an end packet with error 24; status and logs are answered as packets, each answer closed by an end
  * packet whose byte 9 is the error code (a dose refused while the needle is blocked carries 35).
  */
-export class SimInsulinPen2 implements SimulatedPeripheral {
+export class SimInsulinPen2 extends SimMakerDevice {
   readonly gatt: SimGatt = PEN2_GATT;
-  readonly address: string;
-  readonly scanBytes: number[];
-  readonly deviceClock = new DeviceClock(() => clock);
   batteryVoltage = 3900;
   batteryLevel = 85;
   /** 0.001 U */
@@ -69,16 +58,9 @@ export class SimInsulinPen2 implements SimulatedPeripheral {
   /** a fault the pen reports on doses and clock writes (35 "管道阻塞", 12 "设备正忙"); 0 for none */
   refuseWith = 0;
   logs: Pen2Log[] = [];
-  readonly requests: number[][] = [];
-  rejected = 0;
-  link: PeripheralLink | null = null;
 
-  constructor(
-    readonly name: string,
-    opts: { address?: string } = {},
-  ) {
-    this.address = opts.address ?? simAddress(name);
-    this.scanBytes = advertisementFor(name);
+  constructor(name: string, opts: { address?: string } = {}) {
+    super(name, opts.address);
     const now = this.deviceClock.now();
     const day = (h: number, m: number) =>
       new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, h, m, 5);
@@ -87,14 +69,6 @@ export class SimInsulinPen2 implements SimulatedPeripheral {
       { type: 2, at: day(7, 31), amount: 0 },
       { type: 1, at: day(12, 0), amount: 45 },
     ];
-  }
-
-  onConnect(link: PeripheralLink): void {
-    this.link = link;
-  }
-
-  onDisconnect(): void {
-    this.link = null;
   }
 
   isQuery(bytes: Uint8Array): boolean {

@@ -1,13 +1,6 @@
-import { clock } from '../../clock';
-import {
-  advertisementFor,
-  type PeripheralLink,
-  SERIAL_PORT_GATT,
-  type SimGatt,
-  type SimulatedPeripheral,
-  simAddress,
-} from '../radio/peripheral';
-import { bcd, be16, ccittOk, DeviceClock, sealCcitt } from './sim-frames';
+import { SERIAL_PORT_GATT, type SimGatt } from '../radio/peripheral';
+import { bcd, be16, ccittOk, sealCcitt } from './sim-frames';
+import { SimMakerDevice } from './sim-maker-device';
 
 const START = 0xaa;
 const LAST = 0x0b;
@@ -25,11 +18,8 @@ export interface PenRecord {
  * read before (or result 0C when there are none, 0E when it wants a full read) and all records; a dose is
  * injected and recorded and the clock is set without an answer.
  */
-export class SimInsulinPen implements SimulatedPeripheral {
+export class SimInsulinPen extends SimMakerDevice {
   readonly gatt: SimGatt = SERIAL_PORT_GATT;
-  readonly address: string;
-  readonly scanBytes: number[];
-  readonly deviceClock = new DeviceClock(() => clock);
   /** 1 to 6 */
   batteryCode = 5;
   /** 10: Novo Nordisk */
@@ -40,16 +30,9 @@ export class SimInsulinPen implements SimulatedPeripheral {
   operations: PenRecord[] = [];
   /** answer the next "not read before" request with 0E (read all) */
   wantsFullRead = false;
-  readonly requests: number[][] = [];
-  rejected = 0;
-  link: PeripheralLink | null = null;
 
-  constructor(
-    readonly name: string,
-    opts: { address?: string } = {},
-  ) {
-    this.address = opts.address ?? simAddress(name);
-    this.scanBytes = advertisementFor(name);
+  constructor(name: string, opts: { address?: string } = {}) {
+    super(name, opts.address);
     const now = this.deviceClock.now();
     const day = (d: number, h: number, m: number) =>
       new Date(now.getFullYear(), now.getMonth(), now.getDate() - d, h, m);
@@ -61,25 +44,14 @@ export class SimInsulinPen implements SimulatedPeripheral {
     this.operations = [{ at: day(1, 7, 29), value: 4, read: false }];
   }
 
-  onConnect(link: PeripheralLink): void {
-    this.link = link;
-  }
-
-  onDisconnect(): void {
-    this.link = null;
-  }
-
   isQuery(bytes: Uint8Array): boolean {
     return bytes[1] !== 0x10 && bytes[1] !== 0x03;
   }
 
   onWrite(bytes: Uint8Array): number[][] | undefined {
-    const f = Array.from(bytes);
-    if (f.length < 4 || f[0] !== START || !ccittOk(f)) {
-      this.rejected++;
-      return undefined;
-    }
-    this.requests.push(f);
+    const raw = Array.from(bytes);
+    const f = this.take(raw.length >= 4 && raw[0] === START && ccittOk(raw) ? raw : null);
+    if (!f) return undefined;
     switch (f[1]) {
       case 0x07:
         return [sealCcitt([START, 3, 0, this.batteryCode, this.makerCode, ...be16(this.drug)])];

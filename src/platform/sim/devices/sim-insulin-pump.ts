@@ -1,14 +1,7 @@
-import { clock } from '../../clock';
 import { demoMealBoluses, demoPumpBasal, infusedThisHour } from '../demo-devices';
-import {
-  advertisementFor,
-  MAKER_PUMP_GATT,
-  type PeripheralLink,
-  type SimGatt,
-  type SimulatedPeripheral,
-  simAddress,
-} from '../radio/peripheral';
-import { bcd, be16, DeviceClock, pumpFrame, pumpRequest } from './sim-frames';
+import { MAKER_PUMP_GATT, type SimGatt } from '../radio/peripheral';
+import { bcd, be16, pumpFrame, pumpRequest } from './sim-frames';
+import { SimMakerDevice } from './sim-maker-device';
 
 const READ = 0x77;
 const WRITE = 0x55;
@@ -36,12 +29,9 @@ export interface PumpHistoryEntry {
  * answers, closes its record store with an end marker and answers writes with b2, b3 (busy) or ad
  * (infusion off or blocked).
  */
-export class SimInsulinPump implements SimulatedPeripheral {
+export class SimInsulinPump extends SimMakerDevice {
   readonly gatt: SimGatt = MAKER_PUMP_GATT;
-  readonly address: string;
-  readonly scanBytes: number[];
   readonly generation: 1 | 2;
-  readonly deviceClock = new DeviceClock(() => clock);
   power = 85;
   /** insulin left, 0.1 U */
   reservoir = 1500;
@@ -53,30 +43,16 @@ export class SimInsulinPump implements SimulatedPeripheral {
   infusedHundredths: number | null = null;
   readonly basal: Record<1 | 2, number[]> = { 1: [...demoPumpBasal[1]], 2: [...demoPumpBasal[2]] };
   history: PumpHistoryEntry[] = [];
-  /** every request whose CRC held, in order */
-  readonly requests: number[][] = [];
-  /** requests dropped for a bad CRC */
-  rejected = 0;
   /** boluses delivered, in 0.1 U */
   readonly delivered: number[] = [];
-  link: PeripheralLink | null = null;
 
   constructor(
-    readonly name: string,
+    name: string,
     opts: { generation?: 1 | 2; address?: string; history?: PumpHistoryEntry[] } = {},
   ) {
+    super(name, opts.address);
     this.generation = opts.generation ?? (name.startsWith('Ai') ? 2 : 1);
-    this.address = opts.address ?? simAddress(name);
-    this.scanBytes = advertisementFor(name);
     this.history = opts.history ?? seedHistory(this.deviceClock.now(), 3, name);
-  }
-
-  onConnect(link: PeripheralLink): void {
-    this.link = link;
-  }
-
-  onDisconnect(): void {
-    this.link = null;
   }
 
   isQuery(bytes: Uint8Array): boolean {
@@ -84,12 +60,8 @@ export class SimInsulinPump implements SimulatedPeripheral {
   }
 
   onWrite(bytes: Uint8Array): number[][] | undefined {
-    const f = pumpRequest(bytes);
-    if (!f) {
-      this.rejected++;
-      return undefined;
-    }
-    this.requests.push(f);
+    const f = this.take(pumpRequest(bytes));
+    if (!f) return undefined;
     const [, header, code] = f;
     if (header === READ) return this.read(code);
     if (header === WRITE) return this.write(code, f.slice(3, -2));
