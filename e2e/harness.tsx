@@ -6,7 +6,7 @@ import { App } from '../src/core/app';
 import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
 import { ViewContext } from '../src/core/view-context';
-import type { DoseDeviceKind } from '../src/devices/dose-guard';
+import { type DoseDeviceKind, guardDose } from '../src/devices/dose-guard';
 import { DoseLedger } from '../src/devices/dose-store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
@@ -95,6 +95,37 @@ const devices = {
   unconfirmed: () => DoseLedger.blockedSerials(),
   /** the dose ledger's records, oldest first */
   ledger: () => DoseLedger.list(),
+  /** the user says whether the device's open dose was given */
+  decide: (serial: string, given: boolean) => {
+    const d = DoseLedger.blocking(serial);
+    if (d) DoseLedger.decide(d.id, given);
+  },
+  /** what the dose guard answers for a pump dose now (ok, or the refusal's message) */
+  guardPump: (serial: string, units: number) => {
+    const r = guardDose(units, { kind: 'pump', serial });
+    return r.ok ? 'ok' : r.message;
+  },
+  /**
+   * The device takes the next write that gives a dose (or a setting), and from then on its answers never
+   * come: armed, as `dropAfterDose`, by the device's own dose state changing.
+   */
+  silenceAfterDose(serial: string): void {
+    const radio = devices.radio();
+    const d = radio.devices.find((x) => (x as unknown as { name: string }).name === serial)!;
+    const sim = d as unknown as { [k: string]: unknown };
+    const state = () =>
+      JSON.stringify(['delivered', 'logs', 'injections', 'interval', 'dose'].map((k) => sim[k] ?? null));
+    const onWrite = d.onWrite.bind(d);
+    d.onWrite = async (...args: Parameters<typeof d.onWrite>) => {
+      const before = state();
+      const answer = await onWrite(...args);
+      if (state() !== before) {
+        d.onWrite = onWrite;
+        radio.setFaults(d.address, { silence: true });
+      }
+      return answer;
+    };
+  },
   /**
    * The link drops right after the write that gives a dose (or a setting) reaches the device, before its
    * answer: the radio's `dropAfterWrite`, armed by the device's own dose state changing, so the reads a

@@ -1,0 +1,166 @@
+// The dose ledger in the browser, against the stand-in with the simulated sensor and pump: two equal doses
+// count as two, a dose written down before its frame survives a reload in the middle of it and blocks the
+// pump until its history is read, and two tabs see each other's doses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
+import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession, storedUnsettled } from './support';
+
+const PUMP = demoDevices.patient.newInsulinPump;
+const PEN = demoDevices.patient.newPen;
+let s: Session;
+let harness: string;
+
+/** Moves the page's clock on in short steps, letting its requests answer between them. */
+async function pass(ms: number) {
+  for (let t = 0; t < ms; t += 2000) {
+    await s.page.clock.runFor(Math.min(2000, ms - t));
+    await s.page.waitForTimeout(30);
+  }
+}
+
+/** Moves the clock on until the locator shows, at most `ms`. */
+async function passUntil(locator: ReturnType<Session['page']['locator']>, ms: number) {
+  for (let t = 0; t < ms && !(await locator.isVisible()); t += 2000) await pass(2000);
+  await locator.waitFor({ timeout: 5000 });
+}
+
+const statusLine = () => s.page.getByTestId('loop-status-line');
+const upload = /\/api\/v2\/users\/record\.json/;
+
+/** A dose typed into the loop's own "胰岛素" dialog. */
+async function manualDose(units: string): Promise<void> {
+  await s.page.getByRole('button', { name: '胰岛素', exact: true }).tap();
+  await s.page.getByText('注射胰岛素').waitFor();
+  await s.page.locator('.customize-dialog input').fill(units);
+  await s.page.getByText('确定').tap();
+}
+
+async function openLoop(): Promise<void> {
+  await s.page.goto(harness);
+  await s.page.waitForFunction(() => window.harness?.ready);
+  await s.page.getByText('闭环模式').first().waitFor();
+}
+
+beforeAll(async () => {
+  s = await startSession();
+  harness = `${s.standin.url}/e2e/harness.html`;
+  const db = s.standin.db;
+  const userId = (
+    db.prepare('SELECT id FROM users WHERE account = ?').get(demoSettings.accounts.patient.account) as {
+      id: number;
+    }
+  ).id;
+  db.prepare("DELETE FROM records WHERE record_type IN ('day_big', 'bolus')").run();
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>;
+  // the page's clock starts half an hour back, so what it records is never ahead of the stand-in's
+  await s.page.clock.install({ time: Date.now() - 30 * 60_000 });
+  await s.open(
+    {
+      isAgrement: true,
+      user_session_key: openSession(db, userId),
+      user_type: 'patient',
+      current_user: JSON.stringify({ id: userId, real_name: user.real_name }),
+      loop_mode: true,
+    },
+    '/e2e/harness.html',
+  );
+  await s.page.waitForFunction(() => window.harness?.ready);
+  await s.page.getByText('闭环模式').first().waitFor();
+  // the loop sets the new sensor up; its readings come 6 and 9 minutes later
+  await pass(10 * 60_000);
+  await statusLine()
+    .getByText(/活性胰岛素/)
+    .waitFor({ timeout: 20_000 });
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+describe('the dose ledger', () => {
+  it('two equal doses a minute apart count as two, though the service holds only the first', async () => {
+    const given = () =>
+      s.page.evaluate(() => window.harness.devices.ledger().filter((d) => d.state === 'given'));
+    await manualDose('0.2');
+    for (let t = 0; t < 60_000 && (await given()).length < 1; t += 2000) await pass(2000);
+    await pass(60_000);
+    // the second dose's record is refused by the service
+    let refused = 0;
+    await s.page.route(upload, (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      refused++;
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: { code: '50000', message: '服务器错误' }, data: null }),
+      });
+    });
+    await manualDose('0.2');
+    for (let t = 0; t < 60_000 && refused === 0; t += 2000) await pass(2000);
+    await s.page.unroute(upload);
+    const doses = await given();
+    expect(doses.map((d) => [d.units, d.atService])).toEqual([
+      [0.2, true],
+      [0.2, false],
+    ]);
+    // the next reading's calculation counts both
+    await passUntil(statusLine().getByText(/活性胰岛素 0\.(3[89]|40)/), 4 * 60_000);
+    await s.screenshot('dose-ledger-two-equal-doses');
+  });
+
+  it("a second tab sees the first tab's doses as they change, and neither overwrites the other's", async () => {
+    const other = await s.page.context().newPage();
+    await other.goto(harness);
+    await other.waitForFunction(() => window.harness?.ready);
+    const unsettled = (p: typeof other) => p.evaluate(() => window.harness.devices.unconfirmed());
+    // the other tab loses a pen's answer; this one a pump's
+    await other.evaluate((serial) => window.harness.devices.markUnconfirmed(serial, 2, 'pen'), PEN);
+    await expect.poll(() => unsettled(s.page)).toContain(PEN);
+    await s.page.evaluate((serial) => window.harness.devices.markUnconfirmed(serial, 0.5), 'Ai0000000009');
+    await expect.poll(() => unsettled(other)).toEqual(expect.arrayContaining([PEN, 'Ai0000000009']));
+    expect((await s.page.evaluate(storedUnsettled)).split(',').sort()).toEqual(['Ai0000000009', PEN].sort());
+    // the other tab's user settles the pen: this tab doses it again at once
+    await other.evaluate((serial) => window.harness.devices.decide(serial, false), PEN);
+    await expect.poll(() => unsettled(s.page)).not.toContain(PEN);
+    await s.page.evaluate(() => window.harness.devices.decide('Ai0000000009', false));
+    await expect.poll(() => unsettled(other)).toEqual([]);
+    await other.close();
+  });
+
+  it('a reload in the middle of a dose keeps it: the pump takes no other until its history was read', async () => {
+    // the pump takes the dose; its answer never comes; the app is reloaded 3 s later
+    await s.page.evaluate((serial) => window.harness.devices.silenceAfterDose(serial), PUMP);
+    const delivered = () =>
+      s.page.evaluate(
+        (serial) =>
+          (
+            window.harness.devices
+              .radio()
+              .devices.find((d) => (d as unknown as { name: string }).name === serial) as unknown as {
+              delivered: number[];
+            }
+          ).delivered.length,
+        PUMP,
+      );
+    const before = await delivered();
+    await manualDose('0.5');
+    for (let t = 0; t < 60_000 && (await delivered()) === before; t += 1000) await pass(1000);
+    await pass(3000);
+    expect(await s.page.evaluate(storedUnsettled)).toContain(PUMP);
+    await openLoop();
+    expect(await s.page.evaluate(storedUnsettled)).toContain(PUMP);
+    expect(await s.page.evaluate((serial) => window.harness.devices.guardPump(serial, 0.5), PUMP)).toBe(
+      '上次输注结果未确认，请先同步设备记录',
+    );
+    await s.screenshot('dose-ledger-reload-mid-dose');
+    // the loop reads the pump's history first, and says what it found
+    for (let t = 0; t < 60_000 && (await s.page.evaluate(storedUnsettled)).includes(PUMP); t += 2000)
+      await pass(2000);
+    expect(await s.page.evaluate(storedUnsettled)).not.toContain(PUMP);
+    await statusLine().locator('.loop-status-text').tap();
+    await s.page
+      .locator('.app-page[data-top="true"]')
+      .getByText(/上次输注(未|已)完成/)
+      .waitFor();
+  });
+});
