@@ -20,13 +20,13 @@ function inView(box: Element): boolean {
 
 function runFirst(): void {
   const job = jobs.shift();
-  if (!job) {
-    flushing = false;
-    return;
+  try {
+    job?.run();
+  } finally {
+    // a chart that fails to draw must not stop the others
+    if (jobs.length) setTimeout(runFirst, 0);
+    else flushing = false;
   }
-  job.run();
-  if (jobs.length) setTimeout(runFirst, 0);
-  else flushing = false;
 }
 
 /** Queues the drawing of the chart in `box`; the returned function takes it off the queue. */

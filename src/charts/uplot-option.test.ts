@@ -56,6 +56,15 @@ describe('drawing-kit options', () => {
     expect(chartOverlay(spec).dots.every((d) => Number.isFinite(d.x) && Number.isFinite(d.y))).toBe(true);
   });
 
+  it('gives an empty chart one series without points: the kit draws no axes without one', () => {
+    const spec = chartSpec([], END, 24);
+    const o = toUPlotOptions(spec, 390, 200, paths);
+    const data = chartData(spec) as unknown as unknown[];
+    expect(o.series.length).toBe(2);
+    expect(data).toEqual([null, [[], []]]);
+    expect(o.series[1].facets).toBeDefined();
+  });
+
   it('cuts a label wider than its room with an ellipsis', () => {
     const width = (s: string) => s.length * 10;
     expect(truncated('4.50U', 60, width)).toBe('4.50U');

@@ -66,6 +66,8 @@ export function chartData(spec: ChartSpec): uPlot.AlignedData {
     });
     return [xs, ys];
   });
+  // the kit's mode of one x column per series needs a series: an empty chart gets one with no points
+  if (columns.length === 0) columns.push([[], []]);
   return [null, ...columns] as unknown as uPlot.AlignedData;
 }
 
@@ -143,6 +145,13 @@ export function paint(g: CanvasRenderingContext2D, ops: PaintOp[]): void {
     }
   }
 }
+
+const FACETS: uPlot.Series.Facet[] = [
+  { scale: 'x', auto: false },
+  { scale: 'y', auto: false },
+];
+/** The series of an empty chart: axes, grid and border stand, nothing is drawn. */
+const EMPTY_SERIES: uPlot.Series = { facets: FACETS, stroke: 'transparent', points: { show: false } };
 
 /** The kit's options for a chart of `width` x `height` CSS pixels, without its drawing hooks. */
 export function toUPlotOptions(
@@ -229,12 +238,10 @@ export function toUPlotOptions(
     ],
     series: [
       {},
+      ...(drawnLines(spec).length === 0 ? [EMPTY_SERIES] : []),
       ...drawnLines(spec).map(
         (s): uPlot.Series => ({
-          facets: [
-            { scale: 'x', auto: false },
-            { scale: 'y', auto: false },
-          ],
+          facets: FACETS,
           stroke: s.color,
           width: s.barWidth,
           ...(s.belowBar ? { fill: s.belowBar.color, fillTo: s.belowBar.cutOffY ?? 0 } : {}),
