@@ -178,3 +178,40 @@ describe('bolus delivery', () => {
     await expect.poll(() => doseField().inputValue()).toBe('5.0');
   });
 });
+
+describe('a pump whose clock runs three hours slow', () => {
+  it("its record of the bolus is the dose's one record at the service, at the phone's time, and counts for the loop", async () => {
+    await openBolusPage();
+    await page.evaluate((serial) => {
+      const d = window.harness.devices
+        .radio()
+        .devices.find((x) => (x as unknown as { name: string }).name === serial) as unknown as {
+        deviceClock: { offsetMs: number };
+      };
+      d.deviceClock.offsetMs = -3 * 3600_000;
+    }, PUMP);
+    const db = s.standin.db;
+    const keyed = () =>
+      db
+        .prepare(
+          `SELECT record_type, record_day || ' ' || substr(record_time, 1, 5) AS at, origin_data FROM records
+           WHERE patient_row_id = (SELECT id FROM patients WHERE user_id = ?) AND dose_key <> '' ORDER BY id`,
+        )
+        .all(userId) as { record_type: string; at: string; origin_data: string }[];
+    const already = keyed().length;
+    await doseField().fill('');
+    await doseField().pressSequentially('1');
+    await doseField().blur();
+    await page.locator('.bolus-confirm').tap();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await page.locator('.bolus-setting').waitFor({ state: 'detached', timeout: 40_000 });
+    const rows = keyed().slice(already);
+    // the setting record and the pump's own record of the dose, both at the phone's minute
+    expect(rows.map((r) => r.record_type)).toEqual(['bolus_setting', 'day_big']);
+    expect(rows[1].at).toBe(rows[0].at);
+    expect(rows[1].origin_data).not.toBe('');
+    const ledger = await page.evaluate(() => window.harness.devices.ledger());
+    expect(ledger.at(-1)).toMatchObject({ units: 1, state: 'given', atService: true });
+    await s.screenshot('bolus-pump-clock-slow');
+  });
+});
