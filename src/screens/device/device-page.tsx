@@ -115,6 +115,25 @@ export function DeviceMenu({ bloc }: { bloc: DevicePageBloc }) {
 }
 
 /** The card carousel: one card a device, the current one filled in. */
+/** The page's body: "暂无设备" without devices, else the card carousel over the current device. */
+export function DevicesBody({ bloc, current }: { bloc: DevicePageBloc; current: ReactElement }) {
+  const list = useSubject(bloc.hardwares);
+  return (
+    <div className="device-page-body" onPointerDownCapture={blurFocused}>
+      {list.length === 0 ? (
+        <NoDataView text="暂无设备" height={500} />
+      ) : (
+        <>
+          <div className="carousel-band">
+            <Carousel bloc={bloc} />
+          </div>
+          {current}
+        </>
+      )}
+    </div>
+  );
+}
+
 export function Carousel({ bloc }: { bloc: DevicePageBloc }) {
   const list = useSubject(bloc.hardwares);
   const current = useSubject(bloc.currentHardware);
@@ -402,7 +421,7 @@ export function DevicePage({ isFromLoop }: { isFromLoop?: boolean }) {
   const ctx = useViewContext();
   bloc.context = ctx;
   DialogService.instance.context = ctx;
-  const list = useSubject(bloc.hardwares);
+  const _list = useSubject(bloc.hardwares);
   useEffect(() => log.info('init device page'), []);
   return (
     <div className="device-page">
@@ -426,18 +445,7 @@ export function DevicePage({ isFromLoop }: { isFromLoop?: boolean }) {
           }
         />
       </div>
-      <div className="device-page-body" onPointerDownCapture={blurFocused}>
-        {list.length === 0 ? (
-          <NoDataView text="暂无设备" height={500} />
-        ) : (
-          <>
-            <div className="carousel-band">
-              <Carousel bloc={bloc} />
-            </div>
-            <CurrentDevice bloc={bloc} />
-          </>
-        )}
-      </div>
+      <DevicesBody bloc={bloc} current={<CurrentDevice bloc={bloc} />} />
     </div>
   );
 }

@@ -4,8 +4,8 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { Hardware } from '../../models/hardware';
 import { DialogService } from '../../ui/dialog-service';
 import { NoDataView } from '../../ui/empty-view';
-import { Carousel, DeviceMenu } from '../device/device-page';
-import { blurFocused, PageBar } from '../device/device-view';
+import { DeviceMenu, DevicesBody } from '../device/device-page';
+import { PageBar } from '../device/device-view';
 import { RecordTabs, StatusTiles } from '../device/record-tabs';
 import { showBasicRateDialog } from './online-basal-mode-dialog';
 import { OnlineDeviceRecordPage } from './online-device-record-page';
@@ -81,25 +81,14 @@ export function OnlinePatientDevicePage() {
   const ctx = useViewContext();
   bloc.context = ctx;
   DialogService.instance.context = ctx;
-  const list = useSubject(bloc.hardwares);
+  const _list = useSubject(bloc.hardwares);
   useEffect(() => log.info('init device page'), []);
   return (
     <div className="device-page online-device-page">
       <div className="device-page-top">
         <PageBar title={<DeviceMenu bloc={bloc} />} onBack={() => ctx.navigator?.pop()} />
       </div>
-      <div className="device-page-body" onPointerDownCapture={blurFocused}>
-        {list.length === 0 ? (
-          <NoDataView text="暂无设备" height={500} />
-        ) : (
-          <>
-            <div className="carousel-band">
-              <Carousel bloc={bloc} />
-            </div>
-            <CurrentDevice bloc={bloc} />
-          </>
-        )}
-      </div>
+      <DevicesBody bloc={bloc} current={<CurrentDevice bloc={bloc} />} />
     </div>
   );
 }
