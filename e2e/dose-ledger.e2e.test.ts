@@ -3,28 +3,13 @@
 // pump until its history is read, and two tabs see each other's doses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
-import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession, storedUnsettled } from './support';
+import { type LoopSession, startLoopSession } from './loop-session';
+import { type Session, storedUnsettled } from './support';
 
 const PUMP = demoDevices.patient.newInsulinPump;
 const PEN = demoDevices.patient.newPen;
 let s: Session;
 let harness: string;
-
-/** Moves the page's clock on in short steps, letting its requests answer between them. */
-async function pass(ms: number) {
-  for (let t = 0; t < ms; t += 2000) {
-    await s.page.clock.runFor(Math.min(2000, ms - t));
-    await s.page.waitForTimeout(30);
-  }
-}
-
-/** Moves the clock on until the locator shows, at most `ms`. */
-async function passUntil(locator: ReturnType<Session['page']['locator']>, ms: number) {
-  for (let t = 0; t < ms && !(await locator.isVisible()); t += 2000) await pass(2000);
-  await locator.waitFor({ timeout: 5000 });
-}
 
 const statusLine = () => s.page.getByTestId('loop-status-line');
 const upload = /\/api\/v2\/users\/record\.json/;
@@ -37,39 +22,14 @@ async function manualDose(units: string): Promise<void> {
   await s.page.getByText('确定').tap();
 }
 
-async function openLoop(): Promise<void> {
-  await s.page.goto(harness);
-  await s.page.waitForFunction(() => window.harness?.ready);
-  await s.page.getByText('闭环模式').first().waitFor();
-}
+let pass: LoopSession['pass'];
+let passUntil: LoopSession['passUntil'];
+let openLoop: LoopSession['openLoop'];
 
 beforeAll(async () => {
-  s = await startSession();
-  harness = `${s.standin.url}/e2e/harness.html`;
-  const db = s.standin.db;
-  const userId = (
-    db.prepare('SELECT id FROM users WHERE account = ?').get(demoSettings.accounts.patient.account) as {
-      id: number;
-    }
-  ).id;
-  db.prepare("DELETE FROM records WHERE record_type IN ('day_big', 'bolus')").run();
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>;
   // the page's clock starts half an hour back, so what it records is never ahead of the stand-in's
-  await s.page.clock.install({ time: Date.now() - 30 * 60_000 });
-  await s.open(
-    {
-      isAgrement: true,
-      user_session_key: openSession(db, userId),
-      user_type: 'patient',
-      current_user: JSON.stringify({ id: userId, real_name: user.real_name }),
-      loop_mode: true,
-    },
-    '/e2e/harness.html',
-  );
-  await s.page.waitForFunction(() => window.harness?.ready);
-  await s.page.getByText('闭环模式').first().waitFor();
-  // the loop sets the new sensor up; its readings come 6 and 9 minutes later
-  await pass(10 * 60_000);
+  ({ s, pass, passUntil, openLoop } = await startLoopSession(Date.now() - 30 * 60_000));
+  harness = `${s.standin.url}/e2e/harness.html`;
   await statusLine()
     .getByText(/活性胰岛素/)
     .waitFor({ timeout: 20_000 });

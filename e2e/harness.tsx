@@ -25,7 +25,7 @@ import { channelHost } from '../src/platform/channels';
 import type { LazyChannelHost } from '../src/platform/lazy-channel-host';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import type { SimJiunuoCgm } from '../src/platform/sim/jiunuo-cgm-sim';
-import type { SimBleRadio } from '../src/platform/sim/radio/ble-radio';
+import type { RadioFaults, SimBleRadio } from '../src/platform/sim/radio/ble-radio';
 import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
@@ -85,6 +85,25 @@ declare global {
   }
 }
 
+/** Sets `faults` on the device once a write changed its dose state (a dose or setting reached it). */
+function afterDose(serial: string, faults: RadioFaults): void {
+  const radio = devices.radio();
+  const d = radio.devices.find((x) => (x as unknown as { name: string }).name === serial)!;
+  const sim = d as unknown as { [k: string]: unknown };
+  const state = () =>
+    JSON.stringify(['delivered', 'logs', 'injections', 'interval', 'dose'].map((k) => sim[k] ?? null));
+  const onWrite = d.onWrite.bind(d);
+  d.onWrite = async (...args: Parameters<typeof d.onWrite>) => {
+    const before = state();
+    const answer = await onWrite(...args);
+    if (state() !== before) {
+      d.onWrite = onWrite;
+      radio.setFaults(d.address, faults);
+    }
+    return answer;
+  };
+}
+
 /** Releases of the device locks the flows hold, by serial. */
 const held = new Map<string, () => void>();
 
@@ -107,47 +126,15 @@ const devices = {
   },
   /**
    * The device takes the next write that gives a dose (or a setting), and from then on its answers never
-   * come: armed, as `dropAfterDose`, by the device's own dose state changing.
+   * come (the answer withheld), armed as `dropAfterDose` is.
    */
-  silenceAfterDose(serial: string): void {
-    const radio = devices.radio();
-    const d = radio.devices.find((x) => (x as unknown as { name: string }).name === serial)!;
-    const sim = d as unknown as { [k: string]: unknown };
-    const state = () =>
-      JSON.stringify(['delivered', 'logs', 'injections', 'interval', 'dose'].map((k) => sim[k] ?? null));
-    const onWrite = d.onWrite.bind(d);
-    d.onWrite = async (...args: Parameters<typeof d.onWrite>) => {
-      const before = state();
-      const answer = await onWrite(...args);
-      if (state() !== before) {
-        d.onWrite = onWrite;
-        radio.setFaults(d.address, { silence: true });
-      }
-      return answer;
-    };
-  },
+  silenceAfterDose: (serial: string) => afterDose(serial, { silence: true }),
   /**
    * The link drops right after the write that gives a dose (or a setting) reaches the device, before its
    * answer: the radio's `dropAfterWrite`, armed by the device's own dose state changing, so the reads a
    * driver makes before a dose go through.
    */
-  dropAfterDose(serial: string): void {
-    const radio = devices.radio();
-    const d = radio.devices.find((x) => (x as unknown as { name: string }).name === serial)!;
-    const sim = d as unknown as { [k: string]: unknown };
-    const state = () =>
-      JSON.stringify(['delivered', 'logs', 'injections', 'interval', 'dose'].map((k) => sim[k] ?? null));
-    const onWrite = d.onWrite.bind(d);
-    d.onWrite = async (...args: Parameters<typeof d.onWrite>) => {
-      const before = state();
-      const answer = await onWrite(...args);
-      if (state() !== before) {
-        d.onWrite = onWrite;
-        radio.setFaults(d.address, { dropAfterWrite: true });
-      }
-      return answer;
-    };
-  },
+  dropAfterDose: (serial: string) => afterDose(serial, { dropAfterWrite: true }),
   /** the mark a dose whose answer was lost leaves on its device (kept across reloads) */
   markUnconfirmed: (serial: string, units: number, kind: DoseDeviceKind = 'pump') => {
     const d = DoseLedger.begin({ patient: '', serial, kind, units, road: 'bolus' });

@@ -4,9 +4,8 @@
 // answer and a reload the pump's history is read before anything else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
-import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession, storedUnsettled } from './support';
+import { type LoopSession, startLoopSession } from './loop-session';
+import { type Session, storedUnsettled } from './support';
 
 const SENSOR = demoDevices.patient.loopCgm;
 const PUMP = demoDevices.patient.newInsulinPump;
@@ -48,55 +47,17 @@ async function feed(...next: Feed[]): Promise<void> {
   );
 }
 
-/** Moves the page's clock on in short steps, letting its requests answer between them. */
-async function pass(ms: number) {
-  for (let t = 0; t < ms; t += 2000) {
-    await s.page.clock.runFor(Math.min(2000, ms - t));
-    await s.page.waitForTimeout(30);
-  }
-}
-
-/** Moves the clock on until the locator shows, at most `ms`. */
-async function passUntil(locator: ReturnType<Session['page']['locator']>, ms: number) {
-  for (let t = 0; t < ms && !(await locator.isVisible()); t += 2000) await pass(2000);
-  await locator.waitFor({ timeout: 5000 });
-}
-
 const posted = (path: string) => s.standin.requests.filter((r) => r.method === 'POST' && r.path === path);
 const statusLine = () => s.page.getByTestId('loop-status-line');
 const toast = (text: string) => s.page.locator('.app-toast-text', { hasText: text }).waitFor();
 
-async function openLoop(): Promise<void> {
-  await s.page.goto(`${s.standin.url}/e2e/harness.html`);
-  await s.page.waitForFunction(() => window.harness?.ready);
-  await s.page.getByText('闭环模式').first().waitFor();
-}
+let pass: LoopSession['pass'];
+let passUntil: LoopSession['passUntil'];
+let openLoop: LoopSession['openLoop'];
 
 beforeAll(async () => {
-  s = await startSession();
-  const db = s.standin.db;
-  const userId = (
-    db.prepare('SELECT id FROM users WHERE account = ?').get(demoSettings.accounts.patient.account) as {
-      id: number;
-    }
-  ).id;
-  db.prepare("DELETE FROM records WHERE record_type IN ('day_big', 'bolus')").run();
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>;
-  await s.page.clock.install();
-  await s.open(
-    {
-      isAgrement: true,
-      user_session_key: openSession(db, userId),
-      user_type: 'patient',
-      current_user: JSON.stringify({ id: userId, real_name: user.real_name }),
-      loop_mode: true,
-    },
-    '/e2e/harness.html',
-  );
-  await s.page.waitForFunction(() => window.harness?.ready);
-  await s.page.getByText('闭环模式').first().waitFor();
-  // the loop sets the new sensor up; its readings come 6 and 9 minutes later, and a proposal with them
-  await pass(10 * 60_000);
+  ({ s, pass, passUntil, openLoop } = await startLoopSession());
+  // a proposal with the sensor's first readings
   await statusLine().locator('.loop-give').waitFor({ timeout: 20_000 });
 });
 afterAll(async () => {
