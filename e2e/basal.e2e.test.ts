@@ -87,14 +87,14 @@ describe('the patient basal editor', () => {
       .first()
       .waitFor();
 
-    // mode 1 keeps the pump's segments; mode 2 has none until one is added
+    // each mode shows the pump's own segments; one added at a segment's time takes its place
     await page().locator('.mode-content-1 .basal-way', { hasText: '分段' }).tap();
     await page().locator('.mode-content-1 .basal-segment[data-time="06:00"]').waitFor();
     await shot('basal-segments');
     await page().locator('.basic-mode-tab', { hasText: '模式2' }).tap();
     const m2 = page().locator('.mode-content-2');
     await m2.locator('.basal-way', { hasText: '分段' }).tap();
-    await m2.getByText('暂无记录').waitFor();
+    await m2.locator('.basal-segment[data-time="00:00"]', { hasText: '0.5U/小时' }).waitFor();
     await m2.locator('.basal-button-添加').tap();
     await page().locator('.basal-segment-dialog').waitFor();
     await pickDigit('2 U');
