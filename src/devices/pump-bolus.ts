@@ -6,13 +6,8 @@ import { type Record, RecordType } from '../models/record';
 import { type DoseCheck, guardDose } from './dose-guard';
 import { DoseLedger } from './dose-store';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
-import {
-  BleSyncStatus,
-  DeviceSyncErrorCode,
-  DeviceSyncResponse,
-  hideBleProcessDialog,
-  showBleProcessDialog,
-} from './sync';
+import { safely } from './pump-read';
+import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from './sync';
 
 /**
  * A bolus from the phone to one of the maker's insulin pumps, as the bolus page and the ward home give
@@ -38,20 +33,6 @@ export const givenText = (units: number) => `大剂量 ${bolusText(units)} U 已
 
 type Status = BehaviorSubject<BleSyncStatus>;
 
-/** A driver call that never rejects: a builder's refusal or a driver fault fails it in the dialog. */
-async function run(
-  driver: { onError: (code: DeviceSyncErrorCode, o?: { msg?: string }) => void },
-  call: () => Promise<DeviceSyncResponse<Record>>,
-): Promise<DeviceSyncResponse<Record>> {
-  try {
-    return await call();
-  } catch (e) {
-    log.warn('设备命令失败', e instanceof Error ? e.name : 'error');
-    driver.onError(DeviceSyncErrorCode.connection_failed, { msg: '命令无效，未发送' });
-    return DeviceSyncResponse.failure<Record>();
-  }
-}
-
 /**
  * Writes `steps` tenths of a unit to the pump with that serial. On success the dialog shows it and
  * closes; on failure (a lost answer included, which leaves the pump unconfirmed) it stays with the
@@ -70,7 +51,7 @@ export async function sendPumpBolus(
   driver.doseSource = source;
   driver.dosePatient = patient;
   const status = showBleProcessDialog(context, driver);
-  const reply = await run(driver, () => driver.setLargeDose(steps));
+  const reply = await safely(driver, () => driver.setLargeDose(steps));
   if (!reply.success) return null;
   status.next(BleSyncStatus.SUCCESS);
   hideBleProcessDialog(context);
@@ -89,7 +70,7 @@ export async function readPumpHistory(
   log.info('准备同步胰岛素泵', serial, '的大剂量');
   const driver = pumpDriverFor(serial);
   const status = showBleProcessDialog(context, driver);
-  const reply = await run(driver, () =>
+  const reply = await safely(driver, () =>
     driver instanceof InsulinPumpV2Device ? driver.syncAllRecord() : driver.syncDayBig(),
   );
   if (!reply.success) return null;
