@@ -332,6 +332,8 @@ describe('the pens', () => {
     await s.screenshot('dose-roads-pen-cannot-tell');
     await ask.getByText('稍后确认').tap();
     await page.locator('.unconfirmed-hint', { hasText: '无法从设备记录确认上次输注' }).waitFor();
+    await ask.waitFor({ state: 'detached' });
+    await s.screenshot('dose-roads-pen-settle-hint');
     await page.locator('.settle-dose').tap();
     await ask.getByText('未输注').tap();
     await page.locator('.unconfirmed-hint').waitFor({ state: 'detached', timeout: 30_000 });
