@@ -10,7 +10,7 @@ import { afterPaint, preloadInTurn, whenIdle } from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { Session } from './core/session';
 import { readSettings } from './core/settings';
-import { DOSE_LEDGER_PREFIX, openDoseLedger } from './devices/dose-store';
+import { adoptEarlierMarks, DOSE_LEDGER_PREFIX, openDoseLedger, signedInPatient } from './devices/dose-store';
 import { firstScreenName, MyApp } from './my-app';
 import { openWhenNeeded, whenOpen } from './offline/connection';
 import { lazyOfflineUserRoute } from './offline/lazy-user-route';
@@ -76,7 +76,9 @@ export async function main(container: HTMLElement): Promise<void> {
     phone
       ? new PrefixedKeyedStore(new phone.CapacitorPreferenceBackend(), DOSE_LEDGER_PREFIX)
       : new WebKeyedStore(`tessaly-${DOSE_LEDGER_PREFIX}`),
-  );
+  ).then((read) => {
+    if (read) adoptEarlierMarks(App.storage, signedInPatient());
+  });
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
   setUserServiceOfflineRoute(lazyOfflineUserRoute);

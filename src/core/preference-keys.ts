@@ -32,9 +32,11 @@ export const PrefKeys = {
   firstExecuteLoop: 'isFirstExecuteLoop',
   /** A serial number compared before another maker's device screen is opened. */
   thirdPartyDeviceSerialNo: 'ThirdPartyDeviceSerialNo',
-  /** Deliveries whose answer was lost, by device serial (JSON list); kept across sign-outs. */
+  /**
+   * Where earlier versions kept deliveries whose answer was lost and doses the service lacked (JSON lists):
+   * the dose ledger takes them over once and removes them.
+   */
   unconfirmedDeliveries: 'unconfirmed_deliveries',
-  /** Doses the devices confirmed that the service does not have yet (JSON list). */
   givenDoses: 'given_doses',
   /** The patient home's last daily chart of the day (JSON), drawn at once at the next start. */
   lastDailyChart: 'last_daily_chart',

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import { WebKeyedStore } from '../platform/web/web-keyed-store';
 import { guardDose } from './dose-guard';
-import { DOSE_KEEP_MS, DoseLedger, openDoseLedger, resetDoseStoreForTest } from './dose-store';
+import {
+  adoptEarlierMarks,
+  DOSE_KEEP_MS,
+  DoseLedger,
+  openDoseLedger,
+  resetDoseStoreForTest,
+} from './dose-store';
 
 /** localStorage as two tabs of one browser share it: one map, and a `storage` event in the other tab. */
 function browser() {
@@ -152,5 +158,33 @@ describe('the dose ledger', () => {
     expect(DoseLedger.onBoard('7').map((d) => d.id)).toEqual(ids.slice(0, 3));
     // a day-old settled dose is gone
     expect(DoseLedger.get(old.id)).toBeUndefined();
+  });
+
+  it("takes over an earlier version's marks once: a device whose answer was lost stays blocked", async () => {
+    const now = Date.parse('2026-12-28T11:55:00+08:00');
+    useClock(new FakeClock(now));
+    await openDoseLedger(browser().tab());
+    const prefs = new Map<string, string>([
+      [
+        'unconfirmed_deliveries',
+        JSON.stringify([{ serial: 'Ai01', units: 0.5, at: now - 60_000, lastIndex: 4 }, { serial: 'PEN2' }]),
+      ],
+      [
+        'given_doses',
+        JSON.stringify([{ id: 'Ai02:1', serial: 'Ai02', kind: 'pump', units: 1.2, at: now - 600_000 }, null]),
+      ],
+    ]);
+    const earlier = { getString: (k: string) => prefs.get(k), remove: (k: string) => void prefs.delete(k) };
+    adoptEarlierMarks(earlier, '7');
+    expect(DoseLedger.blockedSerials().sort()).toEqual(['Ai01', 'PEN2']);
+    expect(DoseLedger.onBoard('7').map((d) => [d.serial, d.units, d.state])).toEqual([
+      ['Ai02', 1.2, 'given'],
+      ['Ai01', 0.5, 'unknown'],
+      ['PEN2', 0, 'unknown'],
+    ]);
+    expect(DoseLedger.blocking('Ai01')).toMatchObject({ lastIndex: 4 });
+    expect([...prefs.keys()]).toEqual([]);
+    adoptEarlierMarks(earlier, '7');
+    expect(DoseLedger.list()).toHaveLength(3);
   });
 });

@@ -9,6 +9,7 @@
  * (epoch ms), never local text, and never the device's clock.
  */
 import { log } from '../base/log';
+import { App } from '../core/app';
 import { clock } from '../platform/clock';
 import type { KeyedStore } from '../platform/keyed-store';
 import type { DoseDeviceKind } from './dose-guard';
@@ -41,6 +42,16 @@ export interface DoseRecord {
   readonly atService: boolean;
   /** When the record last changed (epoch ms). */
   readonly changed: number;
+}
+
+/** The signed-in account's id, as text: whose a dose from the phone is unless a road names a patient. */
+export function signedInPatient(): string {
+  try {
+    const id = App.getCache('current_user')?.id;
+    return id === undefined || id === null ? '' : String(id);
+  } catch {
+    return '';
+  }
 }
 
 /** Where the ledger keeps its records: one text per key, and the changes other tabs make. */
@@ -185,6 +196,78 @@ export function openDoseLedger(store: DoseLedgerBackend): Promise<boolean> {
     },
   );
   return readyPromise;
+}
+
+/** The slice of the preferences store where the app's earlier versions kept their marks. */
+export interface EarlierMarks {
+  getString(key: string): string | undefined;
+  remove(key: string): Promise<void> | void;
+}
+
+const EARLIER_UNCONFIRMED = 'unconfirmed_deliveries';
+const EARLIER_GIVEN = 'given_doses';
+
+function earlierList(text: string | undefined): globalThis.Record<string, unknown>[] {
+  try {
+    const v = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(v)
+      ? v.filter((r): r is globalThis.Record<string, unknown> => !!r && typeof r === 'object')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Takes over what an earlier version of the app kept (a mark per device whose answer was lost, and doses
+ * given that the service lacked), so an update neither frees a device whose last dose is unknown nor
+ * forgets insulin on board. Each becomes a record of the ledger; the earlier keys then go. Called once the
+ * ledger has been read back.
+ */
+export function adoptEarlierMarks(prefs: EarlierMarks, patient: string): void {
+  if (status !== 'ready' && status !== 'memory') return;
+  const unconfirmed = earlierList(prefs.getString(EARLIER_UNCONFIRMED));
+  const given = earlierList(prefs.getString(EARLIER_GIVEN));
+  const now = clock.now();
+  const kindOf = (v: unknown) => (typeof v === 'string' ? v : 'pump') as DoseDeviceKind;
+  for (const r of unconfirmed) {
+    if (typeof r.serial !== 'string' || r.serial === '' || DoseLedger.blocks(r.serial)) continue;
+    const at = finite(r.at) ? r.at : now;
+    put({
+      id: newId(r.serial),
+      patient,
+      serial: r.serial,
+      kind: kindOf(r.kind),
+      // a mark without its dose still blocks the device; it adds nothing to insulin on board
+      units: finite(r.units) ? r.units : 0,
+      at,
+      road: typeof r.source === 'string' ? r.source : '',
+      ...(finite(r.lastIndex) ? { lastIndex: r.lastIndex } : {}),
+      ...(typeof r.lastKey === 'string' ? { lastKey: r.lastKey } : {}),
+      state: 'unknown',
+      atService: false,
+      changed: now,
+    });
+  }
+  for (const r of given) {
+    if (typeof r.serial !== 'string' || !finite(r.units) || !finite(r.at)) continue;
+    put({
+      id: newId(r.serial),
+      patient,
+      serial: r.serial,
+      kind: kindOf(r.kind),
+      units: r.units,
+      at: r.at,
+      road: typeof r.source === 'string' ? r.source : '',
+      state: 'given',
+      atService: false,
+      changed: now,
+    });
+  }
+  if (unconfirmed.length || prefs.getString(EARLIER_UNCONFIRMED) !== undefined)
+    void prefs.remove(EARLIER_UNCONFIRMED);
+  if (given.length || prefs.getString(EARLIER_GIVEN) !== undefined) void prefs.remove(EARLIER_GIVEN);
+  prune();
 }
 
 /** Forgets everything and keeps records in memory only, ready at once (tests). */

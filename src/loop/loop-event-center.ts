@@ -1,8 +1,7 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 import { LoopService } from '../api/loop-service';
 import { log } from '../base/log';
-import { DoseLedger } from '../devices/dose-store';
-import { signedInPatient } from '../devices/sync/device-sync-base';
+import { DoseLedger, signedInPatient } from '../devices/dose-store';
 import { Hardware } from '../models/hardware';
 import type { JsonMap } from '../models/json';
 import { LoopGuideInfo } from '../models/loop-guide-info';

@@ -1,13 +1,12 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription, tap } from 'rxjs';
 import { log } from '../../base/log';
-import { App } from '../../core/app';
 import { clock, type TimerHandle } from '../../platform/clock';
 import type { BluetoothDevice } from '../ble/bluetooth-device';
 import { BluetoothDeviceState } from '../ble/bluetooth-device-state';
 import { KelmarBle, type ScanResult } from '../ble/kelmar-ble';
 import { DeviceCenter } from '../device-center';
 import type { DoseDeviceKind } from '../dose-guard';
-import { DoseLedger, type DoseStart } from '../dose-store';
+import { DoseLedger, type DoseStart, signedInPatient } from '../dose-store';
 import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type DeviceSyncErrorCallback, DeviceSyncErrorCode } from './device-sync-error-code';
 import { DeviceSyncResponse } from './device-sync-response';
@@ -28,16 +27,6 @@ export const READ_WATCHDOG_MS = 600_000;
 export interface DoseCommand {
   readonly units: number;
   readonly kind: DoseDeviceKind;
-}
-
-/** The signed-in account's id, as text: whose a dose from the phone is unless a road names a patient. */
-export function signedInPatient(): string {
-  try {
-    const id = App.getCache('current_user')?.id;
-    return id === undefined || id === null ? '' : String(id);
-  } catch {
-    return '';
-  }
 }
 
 function sameFrame(a: number[], b: number[]): boolean {
