@@ -1,23 +1,60 @@
 // The stand-in under load, in a process of its own as `npm start` runs it: 200 clients at once, each
-// signing in once by password and then reading pages of the demo patient's records for 20 s.
-// Prints the sign-ins per second of the opening rush and the p99 latency of the reads.
+// signing in once by password to an account of its own, then reading pages of the demo patient's
+// records for 20 s. Prints the sign-ins per second of the opening rush and the p99 latency of the reads.
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get, request } from 'node:http';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import qs from 'qs';
+import { openSession } from '../standin/auth';
+import { hashPassword, openDatabase } from '../standin/db';
 import { demoSettings } from '../standin/demo-settings';
+import { modules } from '../standin/routes';
 
 const CLIENTS = 200;
 const READ_MS = 20_000;
 const PAGES = 40;
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'standin/main.ts', '--memory', '--port', '0'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
+// The service's data file, made beforehand: the demo data, an account for each client (the service
+// counts wrong and in-flight passwords by account too, so one account does not take 200 sign-ins at
+// once), and the demo patient's sessions that the readers use.
+const PASSWORD = 'bench-pass-1';
+const dir = mkdtempSync(join(tmpdir(), 'standin-bench-'));
+mkdirSync(join(dir, '.standin-data'));
+const seeded = openDatabase(join(dir, '.standin-data', 'standin.db'), modules);
+const hash = hashPassword(PASSWORD);
+const addUser = seeded.prepare(
+  "INSERT INTO users (account, phone, password, user_type) VALUES (?, ?, ?, 'patient')",
+);
+for (let i = 0; i < CLIENTS + 1; i++) addUser.run(`bench${i}`, `1370000${String(i).padStart(4, '0')}`, hash);
+const patientId = seeded
+  .prepare('SELECT id FROM users WHERE account = ?')
+  .pluck()
+  .get(demoSettings.accounts.patient.account) as number;
+const readerKeys = Array.from({ length: CLIENTS }, () => openSession(seeded, patientId));
+seeded.close();
+
+const child = spawn(
+  process.execPath,
+  [
+    '--import',
+    import.meta.resolve('tsx'),
+    resolve('standin/main.ts'),
+    '--port',
+    '0',
+    '--dist',
+    resolve('dist'),
+  ],
+  {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
+    },
   },
-});
+);
 const base = await new Promise<string>((ok, fail) => {
   let out = '';
   child.stdout.on('data', (c: Buffer) => {
@@ -66,12 +103,11 @@ try {
     client_id: demoSettings.clientId,
     client_secret: demoSettings.clientSecret,
   });
-  const { account, password } = demoSettings.accounts.patient;
-  // Each client signs in from an address of its own: the stand-in counts sign-ins by account and address.
-  const signIn = async (_: unknown, i = 0) => {
+  // Each client signs in to its own account from an address of its own, as 200 phones would.
+  const signIn = async (_: unknown, i = CLIENTS) => {
     const r = await post(
       '/api/v2/users/sign_in.json',
-      { access_token, account, password, login_type: 'password' },
+      { access_token, account: `bench${i}`, password: PASSWORD, login_type: 'password' },
       `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
     );
     if (r.status?.code !== 20000) throw new Error(`sign-in refused: ${r.status?.code}`);
@@ -80,13 +116,13 @@ try {
   await signIn(null); // warm up
 
   const signInStart = performance.now();
-  const keys = await Promise.all(Array.from({ length: CLIENTS }, signIn));
+  await Promise.all(Array.from({ length: CLIENTS }, signIn));
   const signInSeconds = (performance.now() - signInStart) / 1000;
 
   const latencies: number[] = [];
   const until = performance.now() + READ_MS;
   await Promise.all(
-    keys.map(async (user_session_key, i) => {
+    readerKeys.map(async (user_session_key, i) => {
       let page = (i % PAGES) + 1;
       while (performance.now() < until) {
         const query = qs.stringify({ access_token, user_session_key, page, per: 25 });
@@ -104,4 +140,5 @@ try {
   console.log(`bench standin-read-p99-ms: ${p99.toFixed(1)} ms`);
 } finally {
   child.kill();
+  rmSync(dir, { recursive: true, force: true });
 }

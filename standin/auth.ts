@@ -147,7 +147,13 @@ export async function passwordSignIn(
 
   dummyHash ??= hashPassword(newKey());
   if ((await passwordMatches(password, user?.password ?? dummyHash)) && user) {
-    db.prepare('DELETE FROM sign_in_guesses WHERE subject = ? AND source = ?').run(subject, source);
+    // a right guess was counted as wrong only while it was checked
+    db.transaction(() => {
+      db.prepare('DELETE FROM sign_in_guesses WHERE subject = ? AND source = ?').run(subject, source);
+      db.prepare(
+        'UPDATE sign_in_guesses SET failures = MAX(0, failures - 1) WHERE subject = ? AND source = ?',
+      ).run(subject, EVERYWHERE);
+    })();
     return;
   }
   if (wait) throw lockedError(wait);

@@ -175,6 +175,17 @@ describe('guessing passwords from many places', () => {
     expect((await wardSignIn(department.password, '127.8.40.1')).code).toBe(20000);
   });
 
+  it('right passwords do not use up the budget', async () => {
+    const { account, password } = demoSettings.accounts.department;
+    const replies = [];
+    for (let i = 0; i < ACCOUNT_FREE_FAILURES + 5; i++)
+      replies.push(
+        (await post('/api/v2/users/offline_doctor_sign_in.json', { account, password }, `127.11.${i}.1`))
+          .code,
+      );
+    expect(new Set(replies)).toEqual(new Set([20000]));
+  });
+
   it('one address alone cannot make the account wait for its owner', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const from = '127.9.0.1';
