@@ -81,6 +81,10 @@ describe('the dose ledger', () => {
       message: '上次输注结果未确认，请先同步设备记录',
     });
     expect(DoseLedger.onBoard('7').map((d) => d.id)).toEqual([lost.id, given.id]);
+    // a lost answer belongs to the device: the next account on the phone does not count it, but the pump
+    // stays blocked for it too
+    expect(DoseLedger.onBoard('8')).toEqual([]);
+    expect(DoseLedger.blocks('Ai01')).toBe(true);
   });
 
   it('writes each change as one write of that record, and sees what another tab changed', async () => {

@@ -72,6 +72,7 @@ export class InfusionSettingBloc extends BlocBase {
     try {
       if (!(await this.confirm(interval, dose))) return;
       const driver = new InjectionPumpDevice(this.hardware.serial_no);
+      driver.doseSource = 'hormone';
       const status = showBleProcessDialog(context, driver);
       let ok = false;
       try {
