@@ -152,6 +152,7 @@ export function DatePicker(p: DatePickerProps) {
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <Button
             testId="calendar-format"
+            className="hit-area"
             icon={
               <Icon
                 icon={layout === CalendarLayout.week ? IconUtil.more_down : IconUtil.more_up}
@@ -205,7 +206,11 @@ function CalendarGrid(g: {
   const rs = g.rangeStart ? startOfDay(g.rangeStart) : null;
   const re = g.rangeEnd ? startOfDay(g.rangeEnd) : null;
   const chevron = (dir: 1 | -1) => (
-    <span role="button" className={dir < 0 ? 'calendar-prev' : 'calendar-next'} onClick={() => g.onTurn(dir)}>
+    <span
+      role="button"
+      className={dir < 0 ? 'calendar-prev hit-area' : 'calendar-next hit-area'}
+      onClick={() => g.onTurn(dir)}
+    >
       <Icon icon={dir < 0 ? IconUtil.backward : IconUtil.forward} size={30} color="#000000" />
     </span>
   );
@@ -400,14 +405,14 @@ function Wheel({
         if (rows !== 0) move(-rows);
       }}
     >
-      <span role="button" className="wheel-up" onClick={() => move(-1)}>
+      <span role="button" className="wheel-up hit-area" onClick={() => move(-1)}>
         <Icon icon={IconUtil.pull_up} size={24} color="#DADADA" />
       </span>
       <span className="wheel-label" style={{ fontWeight: 700, color: hex('#37B8BD'), fontSize: px(36) }}>
         {labels[i]}
         {suffix}
       </span>
-      <span role="button" className="wheel-down" onClick={() => move(1)}>
+      <span role="button" className="wheel-down hit-area" onClick={() => move(1)}>
         <Icon icon={IconUtil.pull_down} size={24} color="#DADADA" />
       </span>
     </div>

@@ -75,7 +75,7 @@ export function RangeButton({
   className?: string;
 }) {
   return (
-    <div role="button" className={className} onClick={onTap} style={rangeStyle}>
+    <div role="button" className={`${className ?? ''} hit-area`} onClick={onTap} style={rangeStyle}>
       <Icon icon={IconUtil.calender} size={32} color={THEME} />
       <span style={{ marginLeft: px(10) }}>{rangeText(start, end, format)}</span>
     </div>

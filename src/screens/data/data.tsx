@@ -164,7 +164,7 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
               <span className="card-title">
                 血糖<span className="band-source">指血与CGM读数</span>
               </span>
-              <span role="button" className="more-button" onClick={openMonitor}>
+              <span role="button" className="more-button hit-area" onClick={openMonitor}>
                 更多
                 <Icon icon={IconUtil.forward} size={24} color="#999999" />
               </span>
@@ -179,7 +179,7 @@ function EventsTab({ bloc, push }: { bloc: DataBloc; push: Push }) {
           {bloc.isWard ? (
             statsButton
           ) : bloc.isRelative ? null : (
-            <span role="button" className="share-button" onClick={() => openShareEvent(ctx, bloc)}>
+            <span role="button" className="share-button hit-area" onClick={() => openShareEvent(ctx, bloc)}>
               <Icon icon={IconUtil.share} size={36} color="#666666" />
             </span>
           )}
@@ -212,7 +212,7 @@ export function EventCardView({
           <Icon icon={IconUtil[card.icon]} size={36} color={card.color} />
           <span style={{ marginLeft: px(10) }}>{card.title}</span>
         </span>
-        <span role="button" className="event-open" onClick={onOpen}>
+        <span role="button" className="event-open hit-area" onClick={onOpen}>
           <Icon icon={IconUtil.forward} size={22} color="#FFFFFF" />
         </span>
       </div>

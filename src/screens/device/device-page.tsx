@@ -79,7 +79,7 @@ export function DeviceMenu({ bloc }: { bloc: DevicePageBloc }) {
     <span className="device-menu" style={{ position: 'relative' }}>
       <span
         role="button"
-        className="device-menu-face"
+        className="device-menu-face hit-area"
         style={{ fontWeight: 700 }}
         onClick={() => setOpen(!open)}
       >
@@ -220,7 +220,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
   const push = (el: ReactElement, name: string, kind: DevicePageKind) =>
     nav?.push(el, name, deviceAddress(kind, hardware)) ?? Promise.resolve(undefined);
   const btn = (title: string, icon: keyof typeof IconUtil, onTap: () => void) => (
-    <div role="button" className="menu-button" data-title={title} onClick={onTap}>
+    <div role="button" className="menu-button hit-area" data-title={title} onClick={onTap}>
       <Icon icon={IconUtil[icon]} size={40} color={THEME} />
       <span>{title}</span>
     </div>
@@ -342,7 +342,7 @@ function StatusCard({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardwa
         {FIRST_PENS.includes(hardware.category) && (
           <span
             role="button"
-            className="icon-button check-icon"
+            className="icon-button check-icon hit-area"
             onClick={() => void bloc.fixInsulinPen(hardware.serial_no)}
           >
             <Icon icon={IconUtil.fix_device} size={40} color={THEME} />
@@ -350,7 +350,7 @@ function StatusCard({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardwa
         )}
         <span
           role="button"
-          className="icon-button calculator-icon"
+          className="icon-button calculator-icon hit-area"
           onClick={async () => {
             const r = await ctx.navigator?.pushNamed<string>('/bolus_caculator');
             if (r !== undefined && r !== null && r !== '') {
@@ -363,7 +363,7 @@ function StatusCard({ bloc, hardware }: { bloc: DevicePageBloc; hardware: Hardwa
         </span>
         <span
           role="button"
-          className="icon-button status-refresh"
+          className="icon-button status-refresh hit-area"
           onClick={() => void PermissionUtil.requestLocationPermission(ctx, () => void bloc.syncBasicInfo())}
         >
           <Icon icon={IconUtil.refresh} size={40} color={THEME} />
@@ -387,7 +387,7 @@ export function RecordArea({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
           <b>数据信息</b>
           <span
             role="button"
-            className="icon-button record-refresh"
+            className="icon-button record-refresh hit-area"
             onClick={() => {
               bloc.recordTabIndex.next(selected);
               void PermissionUtil.requestLocationPermission(ctx, () => void bloc.sync());

@@ -172,7 +172,7 @@ function PatientCard({
             <b>{patient ? `${patient.bed_no}床-${patient.name}` : '暂无病人'}</b>
             <span
               role="button"
-              className="ward-switch"
+              className="ward-switch hit-area"
               onClick={async () => {
                 const { openPatientList, Usage } = await import('../patient/open');
                 await openPatientList(ctx.navigator, { usage: Usage.focus, patient_id: patient?.id });
@@ -230,7 +230,7 @@ function PatientCard({
         )}
         <span
           role="button"
-          className="ward-action ward-calculator"
+          className="ward-action ward-calculator hit-area"
           onClick={() => void openCalculator(bloc, ctx, patient)}
         >
           大剂量计算器
@@ -421,7 +421,7 @@ export function DoctorHome() {
             <NoDataView text="暂无数据" width={390} height={220} />
             <span
               role="button"
-              className="ward-bind-device"
+              className="ward-bind-device hit-area"
               onClick={() => Store.of<number>('tab_index').next(1)}
             >
               绑定设备

@@ -34,7 +34,7 @@ export function DeviceDetailLoop() {
           </button>
           <span
             role="button"
-            className="icon-button status-refresh"
+            className="icon-button status-refresh hit-area"
             onClick={() =>
               void PermissionUtil.requestLocationPermission(ctx, () => void bloc.syncBasicInfo())
             }

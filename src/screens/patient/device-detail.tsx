@@ -79,7 +79,7 @@ function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefi
             </span>
             <span
               role="button"
-              className="rebind"
+              className="rebind hit-area"
               onClick={rebind}
               style={{ marginLeft: 'auto', color: hex(THEME_TEAL), fontSize: px(26) }}
             >
@@ -140,7 +140,7 @@ function BolusField({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
       </div>
       <span
         role="button"
-        className={`bolus-button${dosing ? ' disabled' : ''}`}
+        className={`bolus-button hit-area${dosing ? ' disabled' : ''}`}
         aria-disabled={dosing}
         onClick={() => void bloc.setBolus(ctx)}
         style={{
@@ -172,7 +172,7 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
   const circle = (icon: typeof IconUtil.setting, onTap: () => void, cls: string, size = 32) => (
     <span
       role="button"
-      className={cls}
+      className={`${cls} hit-area`}
       onClick={onTap}
       style={{
         width: px(60),
@@ -182,7 +182,7 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        marginLeft: px(16),
+        marginLeft: px(28),
       }}
     >
       <Icon icon={icon} size={size} color={THEME_TEAL} />
@@ -253,7 +253,7 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         {hasPatient && (
           <span
             role="button"
-            className="unbind-patient"
+            className="unbind-patient hit-area"
             onClick={() =>
               DialogUtil.showConfirmDelete(
                 ctx,
@@ -272,7 +272,7 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         )}
         <span
           role="button"
-          className="basal-mode"
+          className="basal-mode hit-area"
           onClick={() => {
             const nav = ctx.navigator;
             if (nav) void openDoctorBasicMode(nav, h, h.patient?.id ?? null).then(() => bloc.getDeviceInfo());
@@ -316,7 +316,7 @@ function DataCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
         <span style={{ fontSize: px(30), fontWeight: 700 }}>数据信息</span>
         <span
           role="button"
-          className="record-sync"
+          className="record-sync hit-area"
           style={{ marginLeft: 'auto' }}
           onClick={() => void PermissionUtil.requestLocationPermission(ctx, () => void bloc.sync())}
         >

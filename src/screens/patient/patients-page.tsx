@@ -71,7 +71,7 @@ function PatientCard({ bloc, p }: { bloc: PatientsPageBloc; p: Patient }) {
             {patientLine(p)}
           </div>
           <div
-            className="patient-device-line"
+            className="patient-device-line hit-area"
             role="button"
             onClick={(e) => {
               e.stopPropagation();
@@ -118,7 +118,7 @@ export function PatientsPage() {
         right={
           <span
             role="button"
-            className="add-patient"
+            className="add-patient hit-area"
             onClick={() => void openAddPatient(ctx.navigator).then(() => bloc.loadOfflinePatients())}
           >
             <Icon icon={IconUtil.add} size={40} color="#FFFFFF" />

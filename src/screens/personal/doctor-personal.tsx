@@ -62,19 +62,23 @@ export function DoctorPersonal() {
         </div>
         {isDoctor ? (
           <>
-            <span role="button" className="personal-round-button personal-scan" onClick={() => void scan()}>
+            <span
+              role="button"
+              className="personal-round-button personal-scan hit-area"
+              onClick={() => void scan()}
+            >
               <Icon icon={IconUtil.qr_code} size={40} color="#FFFFFF" />
             </span>
             <span
               role="button"
-              className="personal-round-button personal-qr"
+              className="personal-round-button personal-qr hit-area"
               onClick={() => showQrCard(ctx, bloc.qrcodeInfo, user.avatar, String(user.showName ?? '--'))}
             >
               <Icon icon={IconUtil.mine_qrcode} size={40} color="#FFFFFF" />
             </span>
           </>
         ) : (
-          <span role="button" className="personal-round-button personal-forward" onClick={openInfo}>
+          <span role="button" className="personal-round-button personal-forward hit-area" onClick={openInfo}>
             <Icon icon={IconUtil.forward} size={36} color="#FFFFFF" />
           </span>
         )}

@@ -50,14 +50,14 @@ export function Personal() {
         </div>
         <span
           role="button"
-          className="personal-round-button personal-qr"
+          className="personal-round-button personal-qr hit-area"
           onClick={() => showQrCard(ctx, bloc.qrcodeInfo, user.avatar, String(user.showName ?? '--'))}
         >
           <Icon icon={IconUtil.mine_qrcode} size={40} color="#FFFFFF" />
         </span>
         <span
           role="button"
-          className="personal-round-button personal-message"
+          className="personal-round-button personal-message hit-area"
           onClick={() => void nav?.pushNamed('/message').then(() => bloc.statusInfo())}
         >
           <Icon icon={IconUtil.message_list} size={40} color="#FFFFFF" />
@@ -67,7 +67,7 @@ export function Personal() {
       <div className="personal-card personal-overlap">
         <div
           role="button"
-          className="personal-mode"
+          className="personal-mode hit-area"
           onClick={() => void import('../loop/open').then(({ openSwitchMode }) => openSwitchMode(nav, false))}
         >
           <Icon icon={IconUtil.security_fill} size={36} color="#37B8BD" />
@@ -82,7 +82,7 @@ export function Personal() {
             <div
               role="button"
               key={c.route}
-              className="personal-tile"
+              className="personal-tile hit-area"
               onClick={() => void nav?.pushNamed(c.route)}
             >
               <span className="personal-tile-icon">

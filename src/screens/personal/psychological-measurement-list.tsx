@@ -49,7 +49,7 @@ function SheetRow({ sheet, index, count }: { sheet: QuestionSheet; index: number
       </div>
       <RowButton
         title="开始测评"
-        className="sheet-start"
+        className="sheet-start hit-area"
         onTap={() =>
           void pushPage(
             ctx,
@@ -75,7 +75,7 @@ export function PsychologicalMeasurementList() {
       right={
         <span
           role="button"
-          className="history-link"
+          className="history-link hit-area"
           style={{ color: '#333' }}
           onClick={() => void ctx.navigator?.pushNamed('/psychological_measurement_history')}
         >

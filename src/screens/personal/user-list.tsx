@@ -67,7 +67,7 @@ export function UserList() {
         right={
           <span
             role="button"
-            className="relative-add"
+            className="relative-add hit-area"
             aria-label="添加"
             onClick={(e) => {
               e.stopPropagation();

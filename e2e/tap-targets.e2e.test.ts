@@ -1,0 +1,150 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession } from './support';
+
+let s: Session;
+let page: Page;
+beforeAll(async () => {
+  s = await startSession();
+  page = s.page;
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+const top = () => page.locator('.app-page[data-top="true"]');
+const userId = (account: string) =>
+  (s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
+
+async function openAs(kind: 'patient' | 'doctor' | 'department', at = '/'): Promise<void> {
+  const id = userId(demoSettings.accounts[kind].account);
+  await s.open(
+    {
+      isAgrement: true,
+      isFirstTime: false,
+      user_session_key: openSession(s.standin.db, id),
+      user_type: kind,
+      current_user: JSON.stringify({ id }),
+    },
+    at,
+  );
+  await page.locator('.tab-bar').waitFor({ state: 'attached' });
+}
+
+/**
+ * Every role=button control of the page on top (and of an open sheet or dialog) whose hit area, measured
+ * from its middle by what a tap there lands on, is under 44 x 44 px.
+ */
+async function smallControls(): Promise<string[]> {
+  await page.waitForTimeout(600);
+  return page.evaluate(async () => {
+    const open = [...document.querySelectorAll('.adm-popup, .adm-center-popup-wrap, .adm-modal')].filter(
+      (el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed',
+    );
+    const roots = open.length
+      ? open
+      : [document.querySelector('.app-page[data-top="true"]') ?? document.body];
+    const controls = roots.flatMap((r) => [...r.querySelectorAll('[role="button"]')]) as HTMLElement[];
+    const small: string[] = [];
+    for (const el of controls) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && (at === el || el.contains(at));
+      };
+      if (!hits(cx, cy)) continue; // covered (a sheet's backdrop, a sticky bar): not tappable here
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 30 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      const w = reach(-1, 0) + reach(1, 0) + 1;
+      const h = reach(0, -1) + reach(0, 1) + 1;
+      if (w < 44 || h < 44) {
+        const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || '';
+        small.push(`${el.className || el.tagName} "${name}" ${w}x${h}`);
+      }
+    }
+    return small;
+  });
+}
+
+describe('every control takes a finger (44 x 44 px)', () => {
+  it('the patient: home, device, data with its calendar, 我的 and 亲情用户', async () => {
+    const found: Record<string, string[]> = {};
+    await openAs('patient');
+    await page.locator('.home-page').waitFor();
+    found.home = await smallControls();
+    await page.getByRole('tab', { name: '设备' }).tap();
+    await top().locator('.device-card').first().waitFor();
+    found.device = await smallControls();
+    await page.getByRole('tab', { name: '数据' }).tap();
+    await top().locator('.event-card').first().waitFor();
+    found.data = await smallControls();
+    await top().locator('.stats-range').tap();
+    await page.locator('.calendar').first().waitFor();
+    found.calendar = await smallControls();
+    await s.screenshot('tap-targets-calendar');
+    await page.goBack();
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await top().locator('.personal-page').waitFor();
+    found.personal = await smallControls();
+    await top().locator('.personal-card [role="button"]', { hasText: '亲情用户' }).first().tap();
+    await top().locator('.relative-add').waitFor();
+    found.relatives = await smallControls();
+    await page.goBack();
+    await top().locator('.personal-row', { hasText: '我的预约' }).tap();
+    await top().locator('.booking-page').waitFor();
+    found.bookings = await smallControls();
+    // the week calendar's expand button is a plain button
+    const expand = await top()
+      .getByTestId('calendar-format')
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = (x: number, y: number) => el.contains(document.elementFromPoint(x, y));
+        return [
+          hit(r.left + r.width / 2, r.top + r.height / 2 - 21),
+          hit(r.left + r.width / 2 - 21, r.top + r.height / 2),
+        ];
+      });
+    expect(expand).toEqual([true, true]);
+    await page.goBack();
+    await top().locator('.personal-row', { hasText: '心理测算' }).tap();
+    await top().locator('.history-link').first().waitFor();
+    found.questionnaires = await smallControls();
+    expect(found).toEqual({
+      home: [],
+      device: [],
+      data: [],
+      calendar: [],
+      personal: [],
+      relatives: [],
+      bookings: [],
+      questionnaires: [],
+    });
+  });
+
+  it('the ward: home, devices, a device detail, patients', async () => {
+    const found: Record<string, string[]> = {};
+    await openAs('department');
+    await top().locator('.ward-home, .doctor-home').first().waitFor();
+    found.home = await smallControls();
+    await page.getByRole('tab', { name: '设备' }).tap();
+    await top().locator('.ward-devices-page .device-row').first().tap();
+    await top().locator('.device-detail-page').waitFor();
+    found.detail = await smallControls();
+    await page.goBack();
+    await page.getByRole('tab', { name: '病人' }).tap();
+    await page.waitForTimeout(800);
+    found.patients = await smallControls();
+    expect(found).toEqual({ home: [], detail: [], patients: [] });
+  });
+});
