@@ -1,3 +1,4 @@
+import './patients-page.css';
 import { SwipeAction } from 'antd-mobile';
 import { hex } from '../../base/hex-color';
 import { BaseUtil } from '../../base/util';
@@ -71,7 +72,7 @@ function PatientCard({ bloc, p }: { bloc: PatientsPageBloc; p: Patient }) {
             {patientLine(p)}
           </div>
           <div
-            className="patient-device-line hit-area"
+            className="patient-device-line"
             role="button"
             onClick={(e) => {
               e.stopPropagation();
