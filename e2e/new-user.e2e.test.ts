@@ -16,6 +16,10 @@ afterAll(async () => {
 describe('a new patient', () => {
   it('signs up by SMS and the home says how to add a device; the hint opens the device tab', async () => {
     const phone = '13912345678';
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/img/home_icon_')) pictures.push(r.url());
+    });
     await s.open({ isAgrement: true, isFirstTime: false });
     const form = page.getByTestId('quick-form');
     await form.waitFor();
@@ -32,6 +36,8 @@ describe('a new patient', () => {
     expect(await hint.textContent()).toBe('暂无设备点“设备”页右上角＋添加设备');
     await page.waitForTimeout(300);
     await s.screenshot('home-new-user');
+    // the tiles' pictures are not in the build: their glyphs are drawn without asking for the files
+    expect(pictures).toEqual([]);
     await hint.tap();
     await expect
       .poll(() => page.locator('.tab-bar [role="tab"][aria-selected="true"]').textContent())

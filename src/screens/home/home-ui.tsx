@@ -41,6 +41,7 @@ export function AssetImage({
   color = '#37B8BD',
   round = false,
   src,
+  held = true,
 }: {
   name: string;
   size: number;
@@ -48,8 +49,10 @@ export function AssetImage({
   color?: string;
   round?: boolean;
   src?: string;
+  /** False for a picture the build does not hold: its glyph is drawn without asking for the file. */
+  held?: boolean;
 }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(!held);
   const box = {
     width: px(size),
     height: px(size),

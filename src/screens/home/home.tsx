@@ -295,7 +295,7 @@ export function Home() {
         <div className="home-tiles">
           {TILES.map(([title, route, icon], i) => (
             <span key={title} className="home-tile" onClick={() => void ctx.navigator?.pushNamed(route)}>
-              <AssetImage name={`home_icon_${i}`} size={64} fallback={icon} />
+              <AssetImage name={`home_icon_${i}`} size={64} fallback={icon} held={false} />
               {title}
             </span>
           ))}
