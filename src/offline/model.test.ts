@@ -171,6 +171,33 @@ describe('the object layer', () => {
     expect(raw).toEqual([{ switch_status: 'true', switch: 'false' }]);
   });
 
+  it('writes each value into its own column, whatever order the data holds them in', async () => {
+    const a = await record({ value: '1', record_day: '2026-03-01', unit: 10 });
+    const b = await record({ unit: 'U', record_day: '2026-03-02', value: '2' });
+    const u = new OfflineRecord();
+    u.data = { remark: 'x', value: '3' };
+    await u.update(a);
+    const v = new OfflineRecord();
+    v.data = { value: '4', remark: 'y' };
+    await v.update(b);
+    expect(
+      await OfflineDatabase.db.query('SELECT value, record_day, unit, remark FROM records ORDER BY id'),
+    ).toEqual([
+      { value: '3', record_day: '2026-03-01', unit: '10', remark: 'x' },
+      { value: '4', record_day: '2026-03-02', unit: 'U', remark: 'y' },
+    ]);
+  });
+
+  it('a finder is findOne on its columns, which are checked when it is made', async () => {
+    await record({ patient_id: 5, value: 'a' });
+    await record({ patient_id: 5, value: 'b' });
+    const byPatient = new OfflineRecord().finder('patient_id');
+    expect((await byPatient('5'))?.value).toBe('a');
+    expect(await byPatient(undefined)).toBeUndefined();
+    await expect(byPatient()).rejects.toThrow();
+    expect(() => new OfflineRecord().finder('id; DROP TABLE records')).toThrow();
+  });
+
   it('a changed row of a result does not change the table', async () => {
     const id = await record({ value: '1' });
     const [row] = await new OfflineRecord().load();

@@ -52,18 +52,49 @@ export function toSqlValue(v: unknown): SqlValue {
 
 const DIRECTIONS = new Set(['ASC', 'DESC']);
 
-/** Column names and the TEXT columns of a column list, worked out once per table. */
-const columnSets = new WeakMap<readonly ColumnDeclaration[], { names: Set<string>; text: Set<string> }>();
-function setsOf(columns: readonly ColumnDeclaration[]) {
-  let sets = columnSets.get(columns);
-  if (!sets) {
-    sets = {
+/** What the object layer needs of a column list, worked out once per table. */
+interface Schema {
+  names: Set<string>;
+  /** Each column's place in the declaration. */
+  index: Map<string, number>;
+  /** The declared columns in order, whether each is TEXT, and each one's bit in a written-columns mask. */
+  order: readonly string[];
+  isText: readonly boolean[];
+  bits: readonly number[];
+  /** Statement texts by the mask of the columns they write, so a batch builds each text once. */
+  inserts: Map<number, string>;
+  updates: Map<number, string>;
+}
+const schemas = new WeakMap<readonly ColumnDeclaration[], Schema>();
+function schemaOf(columns: readonly ColumnDeclaration[]): Schema {
+  let schema = schemas.get(columns);
+  if (!schema) {
+    if (columns.length > 52) throw new Error('too many columns for a written-columns mask');
+    schema = {
       names: new Set(columns.map((c) => c.name)),
-      text: new Set(columns.filter((c) => c.type.startsWith('TEXT')).map((c) => c.name)),
+      index: new Map(columns.map((c, i) => [c.name, i])),
+      order: columns.map((c) => c.name),
+      isText: columns.map((c) => c.type.startsWith('TEXT')),
+      // A table has far fewer than 53 columns, so the mask is an exact number.
+      bits: columns.map((_, i) => 2 ** i),
+      inserts: new Map(),
+      updates: new Map(),
     };
-    columnSets.set(columns, sets);
+    schemas.set(columns, schema);
   }
-  return sets;
+  return schema;
+}
+
+/** A map or list is stored as its JSON text; every other value as it is. */
+function storedForm(v: unknown): unknown {
+  return typeof v === 'object' && v !== null && !(v instanceof Uint8Array) ? JSON.stringify(v) : v;
+}
+
+/** A statement text kept for its columns; a table has few such sets, so a full cache is dropped. */
+function remember(cache: Map<number, string>, mask: number, sql: string): string {
+  if (cache.size >= 64) cache.clear();
+  cache.set(mask, sql);
+  return sql;
 }
 
 /** The base of the offline tables: a fresh object per statement; `data` is the row to write. */
@@ -76,14 +107,8 @@ export abstract class OfflineModel {
   /** Each fetched row as the table hands it to the services. */
   abstract convertResult(rows: Row[]): Row[];
 
-  protected get names(): Set<string> {
-    return setsOf(this.columns).names;
-  }
-
-  /** Numbers written into TEXT columns go in as their own text ("10", not SQLite's "10.0"). */
-  private bindValue(column: string, v: unknown): SqlValue {
-    if (typeof v === 'number' && setsOf(this.columns).text.has(column)) return String(v);
-    return toSqlValue(v);
+  protected get schema(): Schema {
+    return schemaOf(this.columns);
   }
 
   convertColumnSql(): string {
@@ -96,8 +121,8 @@ export abstract class OfflineModel {
     await db.execute(sql);
   }
 
-  private column(name: string): string {
-    if (!this.names.has(name)) throw new Error(`${this.table} has no column ${name}`);
+  private column(name: string, names = this.schema.names): string {
+    if (!names.has(name)) throw new Error(`${this.table} has no column ${name}`);
     return name;
   }
 
@@ -105,8 +130,10 @@ export abstract class OfflineModel {
   whereClause(where: WhereMap): { sql: string; params: SqlValue[] } {
     const parts: string[] = [];
     const params: SqlValue[] = [];
-    for (const [name, c] of Object.entries(where)) {
-      const col = this.column(name);
+    const names = this.schema.names;
+    for (const name in where) {
+      const c = where[name];
+      const col = this.column(name, names);
       switch (c.kind) {
         case 'equal':
           parts.push(`${col} = ?`);
@@ -147,59 +174,124 @@ export abstract class OfflineModel {
     let sql = `SELECT * FROM ${this.table}`;
     if (w.sql) sql += ` WHERE ${w.sql}`;
     if (opts.orderBy) sql += ` ORDER BY ${this.orderClause(opts.orderBy)}`;
-    await whenOpen();
-    if (tracing()) log.debug(`查询数据 -> ${this.table} ${w.sql} (${w.params.length} 个值)`);
-    const rows = await currentExecutor().query(sql, w.params);
-    if (tracing()) log.debug(`查找到数据 -> ${rows.length} 行`);
-    return this.convertResult(rows as Row[]);
+    return this.convertResult(await this.fetch(sql, w.sql, w.params));
   }
 
+  private async fetch(sql: string, where: string, params: SqlValue[]): Promise<Row[]> {
+    if (!connection.db) await whenOpen();
+    if (tracing()) log.debug(`查询数据 -> ${this.table} ${where} (${params.length} 个值)`);
+    const rows = (await currentExecutor().query(sql, params)) as Row[];
+    if (tracing()) log.debug(`查找到数据 -> ${rows.length} 行`);
+    return rows;
+  }
+
+  /** `load`'s first row; only that row is converted. */
   async findOne(where: WhereMap): Promise<Row | undefined> {
-    const rows = await this.load(where);
-    return rows[0];
+    const w = this.whereClause(where);
+    const rows = await this.fetch(
+      `SELECT * FROM ${this.table}${w.sql ? ` WHERE ${w.sql}` : ''}`,
+      w.sql,
+      w.params,
+    );
+    return rows.length ? this.convertResult([rows[0]])[0] : undefined;
+  }
+
+  /**
+   * `findOne` by equality on these columns, in this order, with the statement built and its columns
+   * checked once: a copy runs it for every row of a batch. The values are bound in the same order.
+   */
+  finder(...columns: string[]): (...values: unknown[]) => Promise<Row | undefined> {
+    const names = this.schema.names;
+    const where = columns.map((c) => `${this.column(c, names)} = ?`).join(' AND ');
+    const sql = `SELECT * FROM ${this.table}${where ? ` WHERE ${where}` : ''}`;
+    return async (...values) => {
+      if (values.length !== columns.length) throw new Error(`${this.table}: ${columns.length} values wanted`);
+      const rows = await this.fetch(sql, where, values.map(toSqlValue));
+      return rows.length ? this.convertResult([rows[0]])[0] : undefined;
+    };
   }
 
   /** What a write stores: declared columns only, never the id, never a missing value; maps as JSON text. */
   filterJsonValue(): Row {
     const out: Row = {};
-    for (const [k, v] of Object.entries(this.data)) {
-      if (k === 'id' || v === undefined || v === null || !this.names.has(k)) continue;
-      out[k] = v !== null && typeof v === 'object' && !(v instanceof Uint8Array) ? JSON.stringify(v) : v;
+    const names = this.schema.names;
+    const data = this.data;
+    for (const k in data) {
+      const v = data[k];
+      if (k !== 'id' && v !== undefined && v !== null && names.has(k)) out[k] = storedForm(v);
     }
     return out;
   }
 
+  /**
+   * What `filterJsonValue` writes, as bound and in the table's column order (the order of a statement's
+   * columns changes nothing stored), with the mask of the columns written.
+   */
+  private written(schema: Schema): { keys: string[]; params: SqlValue[]; mask: number } {
+    const { index, order, isText, bits } = schema;
+    const slots: (SqlValue | undefined)[] = new Array(order.length);
+    let mask = 0;
+    const data = this.data;
+    for (const k in data) {
+      const v = data[k];
+      const i = index.get(k);
+      if (i === undefined || k === 'id' || v === undefined || v === null) continue;
+      // Numbers written into TEXT columns go in as their own text ("10", not SQLite's "10.0").
+      slots[i] = typeof v === 'number' && isText[i] ? String(v) : toSqlValue(storedForm(v));
+      mask += bits[i];
+    }
+    const keys: string[] = [];
+    const params: SqlValue[] = [];
+    for (let i = 0; i < slots.length; i++) {
+      const v = slots[i];
+      if (v === undefined) continue;
+      keys.push(order[i]);
+      params.push(v);
+    }
+    return { keys, params, mask };
+  }
+
   async save(): Promise<void> {
-    const values = this.filterJsonValue();
-    const keys = Object.keys(values);
-    const sql = keys.length
-      ? `INSERT INTO ${this.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
-      : `INSERT INTO ${this.table} DEFAULT VALUES`;
-    await whenOpen();
+    const schema = this.schema;
+    const { keys, params, mask } = this.written(schema);
+    const sql =
+      schema.inserts.get(mask) ??
+      remember(
+        schema.inserts,
+        mask,
+        keys.length
+          ? `INSERT INTO ${this.table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
+          : `INSERT INTO ${this.table} DEFAULT VALUES`,
+      );
+    if (!connection.db) await whenOpen();
     if (tracing()) log.debug(`保存数据 -> ${this.table} (${keys.length} 列)`);
-    this.id = await currentExecutor().insert(
-      sql,
-      keys.map((k) => this.bindValue(k, values[k])),
-    );
+    this.id = await currentExecutor().insert(sql, params);
     if (tracing()) log.debug(`保存 ${this.table} 数据结束-> 数据ID是 ${this.id}`);
   }
 
   /** Writes the entries of `data` into the row `id`; the number of rows changed (0 or 1). */
   async update(id: unknown): Promise<number> {
-    const values = this.filterJsonValue();
-    const keys = Object.keys(values);
+    const schema = this.schema;
+    const { keys, params, mask } = this.written(schema);
     if (tracing()) log.debug(`更新数据 -> ${this.table} id：${id}`);
     if (!keys.length) return 0;
-    await whenOpen();
-    const sql = `UPDATE ${this.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
-    return currentExecutor().execute(sql, [...keys.map((k) => this.bindValue(k, values[k])), toSqlValue(id)]);
+    const sql =
+      schema.updates.get(mask) ??
+      remember(
+        schema.updates,
+        mask,
+        `UPDATE ${this.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
+      );
+    if (!connection.db) await whenOpen();
+    params.push(toSqlValue(id));
+    return currentExecutor().execute(sql, params);
   }
 
   /** Deletes the matching rows; an empty where map is refused rather than emptying the table. */
   async remove(where: WhereMap): Promise<number> {
     const w = this.whereClause(where);
     if (!w.sql) throw new Error(`remove from ${this.table} without a condition`);
-    await whenOpen();
+    if (!connection.db) await whenOpen();
     if (tracing()) log.debug(`移除数据 -> ${this.table} ${w.sql}`);
     return currentExecutor().execute(`DELETE FROM ${this.table} WHERE ${w.sql}`, w.params);
   }

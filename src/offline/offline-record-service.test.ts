@@ -173,6 +173,55 @@ describe('save_to_records', () => {
     expect(rows[2]).toMatchObject({ online_id: 3, patient_id: '' });
   });
 
+  const glucose = (id: number, time: string, value: string, remark?: string) => ({
+    id,
+    record_type: 'blood_glucose',
+    record_day: '2026-03-01',
+    record_time: time,
+    value,
+    remark,
+  });
+  const injection = (id: number, more: Row = {}) => ({
+    id,
+    record_type: 'injection',
+    record_day: '2026-03-01',
+    record_time: '09:00',
+    value: '2',
+    ...more,
+  });
+
+  it.each([
+    [
+      'the same record twice in one list is stored once, as the later one says',
+      501,
+      [
+        glucose(11, '08:00', '6.1', '甲'),
+        glucose(12, '08:00', '6.1', '乙'),
+        injection(13),
+        injection(13, { resource_id: 88 }),
+      ],
+      (hw: number) => [
+        { online_id: 12, remark: '乙', record_type: 'blood_glucose', patient_id: patient },
+        { online_id: 13, record_type: 'injection', resource_id: hw },
+      ],
+    ],
+    [
+      'without the listed patient stored, its glucose points are skipped and the rest is kept',
+      999,
+      [glucose(21, '08:00', '6.1'), injection(22, { patient_id: 501 }), glucose(23, '10:00', '7.2')],
+      () => [{ online_id: 22, record_type: 'injection', patient_id: patient }],
+    ],
+  ])('%s', async (_name, listPatient, list, want) => {
+    const hw = new OfflineHardware();
+    hw.data = { online_id: 88, offline_user_id: uid, serial_no: 'AI1' };
+    await hw.save();
+    await OfflineRecordService.save_to_records(reply({ records: list }), {
+      'search[patient_id]': listPatient,
+    });
+    // An array matches only rows of its own length.
+    expect(await records()).toMatchObject(want(hw.id).map((w) => ({ ...w, offline_user_id: uid })));
+  });
+
   it('a patient account never copies', async () => {
     setAccount(2, 'patient');
     await OfflineRecordService.save_to_records(reply({ records: [{ id: 9, record_type: 'event' }] }), {});

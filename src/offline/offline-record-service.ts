@@ -119,51 +119,44 @@ export class OfflineRecordService {
     await OfflineDatabase.serial(async () => {
       const uid = await doctorId();
       if (uid === undefined) return;
-      const scope = { offline_user_id: QueryOperator.equal(uid) };
-      // A batch names few devices and patients: each is looked up (within this account) once per batch.
-      const hardwares = new Map<string, Promise<Row | undefined>>();
-      const hardwareOf = (onlineId: unknown): Promise<Row | undefined> | undefined => {
+      // The batch's lookups are built once; the devices and patients it names are looked up once each.
+      const hardwareByOnlineId = new OfflineHardware().finder('offline_user_id', 'online_id');
+      const patientByOnlineId = new OfflinePatient().finder('offline_user_id', 'online_id');
+      const recordByOnlineId = new OfflineRecord().finder('offline_user_id', 'online_id');
+      const sameGlucose = new OfflineRecord().finder(
+        'offline_user_id',
+        'patient_id',
+        'value',
+        'record_time',
+        'record_day',
+      );
+      const hardwares = new Map<string, Row | undefined>();
+      const hardwareOf = async (onlineId: unknown): Promise<Row | undefined> => {
         if (!present(onlineId)) return undefined;
         const key = String(onlineId);
-        let found = hardwares.get(key);
-        if (!found) {
-          found = new OfflineHardware().findOne({ ...scope, online_id: QueryOperator.equal(key) });
-          hardwares.set(key, found);
-        }
-        return found;
+        if (!hardwares.has(key)) hardwares.set(key, await hardwareByOnlineId(uid, key));
+        return hardwares.get(key);
       };
-      const patients = new Map<string, Promise<Row | undefined>>();
-      const patientOf = (onlineId: string): Promise<Row | undefined> => {
-        let found = patients.get(onlineId);
-        if (!found) {
-          found = new OfflinePatient().findOne({ ...scope, online_id: QueryOperator.equal(onlineId) });
-          patients.set(onlineId, found);
-        }
-        return found;
+      const patients = new Map<string, Row | undefined>();
+      const patientOf = async (onlineId: string): Promise<Row | undefined> => {
+        if (!patients.has(onlineId)) patients.set(onlineId, await patientByOnlineId(uid, onlineId));
+        return patients.get(onlineId);
       };
-      let glucosePatient: Row | undefined | null = null;
+      // Looked up at the first glucose record, found or not, and kept for the batch.
+      let glucosePatient: { row: Row | undefined } | undefined;
       for (const rec of records) {
         if (rec.record_type === 'blood_glucose') {
-          glucosePatient ??=
-            (await new OfflinePatient().findOne({
-              ...scope,
-              online_id: QueryOperator.equal(search['search[patient_id]']),
-            })) ?? undefined;
-          if (!glucosePatient) continue;
-          const found = await new OfflineRecord().findOne({
-            ...scope,
-            patient_id: QueryOperator.equal(glucosePatient.id),
-            value: QueryOperator.equal(rec.value),
-            record_time: QueryOperator.equal(rec.record_time),
-            record_day: QueryOperator.equal(rec.record_day),
-          });
+          glucosePatient ??= { row: await patientByOnlineId(uid, search['search[patient_id]']) };
+          const patient = glucosePatient.row;
+          if (!patient) continue;
+          const found = await sameGlucose(uid, patient.id, rec.value, rec.record_time, rec.record_day);
           const m = new OfflineRecord();
           if (!found) {
             m.data = {
               ...UserRecord.fromJSON(rec).toJSON(),
               offline_user_id: uid,
               online_id: rec.id,
-              patient_id: glucosePatient.id,
+              patient_id: patient.id,
             };
             await m.save();
           } else {
@@ -172,7 +165,7 @@ export class OfflineRecordService {
           }
           continue;
         }
-        const found = await new OfflineRecord().findOne({ ...scope, online_id: QueryOperator.equal(rec.id) });
+        const found = await recordByOnlineId(uid, rec.id);
         const hw = await hardwareOf(rec.resource_id);
         const m = new OfflineRecord();
         if (!found) {
