@@ -82,6 +82,9 @@ describe('ward patients online', () => {
     await input('name').fill('王五');
     await input('phone').pressSequentially('138a0000000099');
     expect(await input('phone').inputValue()).toBe('13800000000');
+    // an age takes whole years only
+    await input('age').pressSequentially('abc5e0.1');
+    expect(await input('age').inputValue()).toBe('501');
     await input('age').fill('50');
     await input('height').fill('170');
     await input('weight').fill('65');

@@ -5,7 +5,7 @@ import { BaseUtil } from '../../base/util';
 import { App } from '../../core/app';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { PHONE_FORMATTERS } from '../../ui/input-formatters';
+import { KeepFormatter, PHONE_FORMATTERS } from '../../ui/input-formatters';
 import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
 import { CSelect, SelectExpandType } from '../../ui/select';
@@ -15,6 +15,8 @@ import { AddPatientBloc, type PatientField } from './add-patient.bloc';
 import { blurFocused, THEME_TEAL } from './patient-ui';
 
 const NUMERIC = new Set(['age', 'height', 'weight', 'phone']);
+/** An age is whole years. */
+const AGE_FORMATTERS = [new KeepFormatter(/[0-9]/, 3)];
 
 /** A field row; Enter in a text field submits the form, as its button does. */
 function FieldRow({
@@ -39,7 +41,9 @@ function FieldRow({
           suffixText={field.unit}
           suffixTextColor="#999999"
           keyboardType={NUMERIC.has(field.key) ? 'number' : 'text'}
-          inputFormatters={field.key === 'phone' ? PHONE_FORMATTERS : undefined}
+          inputFormatters={
+            field.key === 'phone' ? PHONE_FORMATTERS : field.key === 'age' ? AGE_FORMATTERS : undefined
+          }
           textInputAction="go"
           onChanged={(t) => bloc.changeForm(field.key, t)}
           onSubmitted={onSubmit}
