@@ -47,7 +47,7 @@ const homeStart = startChunks(
 );
 // What the start may weigh: the consent screen's scripts (gzip) and the signed-in patient's home chunk (as
 // built; 68 kB now). A library's index or an `import *` pulled into the home once doubled it unnoticed.
-const START_BUDGET = { page: '/index.html', pageGzip: 72_000, chunks: { 'home-start': 76_000 } };
+const START_BUDGET = { page: '/index.html', pageGzip: 68_500, chunks: { 'home-start': 76_000 } };
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */

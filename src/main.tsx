@@ -10,16 +10,14 @@ import { afterPaint, preloadInTurn, whenIdle } from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { Session } from './core/session';
 import { readSettings } from './core/settings';
-import { adoptEarlierMarks, DOSE_LEDGER_PREFIX, openDoseLedger, signedInPatient } from './devices/dose-store';
+import { DOSE_LEDGER_PREFIX, placeDoseLedger } from './devices/dose-ledger-place';
 import { firstScreenName, MyApp } from './my-app';
 import { openWhenNeeded, whenOpen } from './offline/connection';
 import { lazyOfflineUserRoute } from './offline/lazy-user-route';
 import { setChannelHost } from './platform/channels';
-import { PrefixedKeyedStore } from './platform/keyed-store';
 import { lazySimulatedHost } from './platform/lazy-sim-host';
 import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
-import { WebKeyedStore } from './platform/web/web-keyed-store';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
 import { groups } from './screens/groups';
 import { registerLazyUiServices } from './ui/lazy-services';
@@ -71,14 +69,22 @@ export async function main(container: HTMLElement): Promise<void> {
     },
   });
   // The dose ledger outlives the process: every road waits for it to be read back before it doses, and
-  // refuses (saying so) when the read failed.
-  void openDoseLedger(
+  // refuses (saying so) when the read failed. Its code is not needed to draw the first screen: it loads
+  // right after that is painted (or with the first road that needs it, whichever comes first) and reads
+  // the ledger back from the place given here.
+  placeDoseLedger(() =>
     phone
-      ? new PrefixedKeyedStore(new phone.CapacitorPreferenceBackend(), DOSE_LEDGER_PREFIX)
-      : new WebKeyedStore(`tessaly-${DOSE_LEDGER_PREFIX}`),
-  ).then((read) => {
-    if (read) adoptEarlierMarks(App.storage, signedInPatient());
-  });
+      ? import('./platform/keyed-store').then(
+          (m) => new m.PrefixedKeyedStore(new phone.CapacitorPreferenceBackend(), DOSE_LEDGER_PREFIX),
+        )
+      : import('./platform/web/web-keyed-store').then(
+          (m) => new m.WebKeyedStore(`tessaly-${DOSE_LEDGER_PREFIX}`),
+        ),
+  );
+  afterPaint(
+    () =>
+      void import('./devices/dose-store').catch((e: unknown) => log.warn('输注记录模块未能加载', String(e))),
+  );
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
   setUserServiceOfflineRoute(lazyOfflineUserRoute);

@@ -1,5 +1,5 @@
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
+// the kit's global styles and touch hook (its components speak zh-CN by default: no provider needed)
+import 'antd-mobile/es/global';
 import { createElement, type ReactElement, useEffect, useState } from 'react';
 import { App } from './core/app';
 import { LocaleComponent } from './core/bloc-provider';
@@ -139,11 +139,9 @@ export function MyApp({ addressBar = false }: { addressBar?: boolean }) {
     return stop;
   }, [navigator, addressBar]);
   return (
-    <ConfigProvider locale={zhCN}>
-      <div className="app-root" lang="zh-CN">
-        <NavigatorView navigator={navigator} navigatorKey={App.navigatorKey} />
-        <OverlaySlot />
-      </div>
-    </ConfigProvider>
+    <div className="app-root" lang="zh-CN">
+      <NavigatorView navigator={navigator} navigatorKey={App.navigatorKey} />
+      <OverlaySlot />
+    </div>
   );
 }

@@ -13,6 +13,7 @@ import { App } from '../core/app';
 import { clock } from '../platform/clock';
 import type { KeyedStore } from '../platform/keyed-store';
 import type { DoseDeviceKind } from './dose-guard';
+import { DOSE_LEDGER_PREFIX, whenDoseLedgerPlaced } from './dose-ledger-place';
 
 export type DoseState = 'pending' | 'given' | 'not_given' | 'unknown' | 'cannot_tell';
 
@@ -57,8 +58,7 @@ export function signedInPatient(): string {
 /** Where the ledger keeps its records: one text per key, and the changes other tabs make. */
 export type DoseLedgerBackend = KeyedStore;
 
-/** The prefix of the ledger's keys in the host's storage. */
-export const DOSE_LEDGER_PREFIX = 'dose_ledger.';
+export { DOSE_LEDGER_PREFIX };
 
 /** Records older than this count for nothing (insulin acts at most 8 h) and are dropped. */
 export const DOSE_KEEP_MS = 24 * 3600_000;
@@ -270,6 +270,38 @@ export function adoptEarlierMarks(prefs: EarlierMarks, patient: string): void {
   prune();
 }
 
+/**
+ * Opens the ledger in the storage start-up placed it in (whose code is itself still loading) and takes over
+ * an earlier version's marks, all before any road may dose.
+ */
+function openPlaced(open: () => Promise<DoseLedgerBackend>): void {
+  status = 'loading';
+  readyPromise = open().then(
+    (store) => {
+      readyPromise = openDoseLedger(store).then((read) => {
+        if (!read) return false;
+        try {
+          adoptEarlierMarks(App.storage, signedInPatient());
+          return true;
+        } catch (e) {
+          // an earlier version's unknown dose may be among them: no road doses without it
+          status = 'failed';
+          log.error('输注记录读取失败', e instanceof Error ? e.message : String(e));
+          notify();
+          return false;
+        }
+      });
+      return readyPromise;
+    },
+    (e: unknown) => {
+      status = 'failed';
+      log.error('输注记录读取失败', e instanceof Error ? e.message : String(e));
+      notify();
+      return false;
+    },
+  );
+}
+
 /** Forgets everything and keeps records in memory only, ready at once (tests). */
 export function resetDoseStoreForTest(): void {
   unwatch?.();
@@ -421,3 +453,6 @@ export const DoseLedger = {
     );
   },
 };
+
+// Where start-up keeps the ledger, whether it said so before this code loaded or says so later.
+whenDoseLedgerPlaced(openPlaced);

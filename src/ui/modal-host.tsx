@@ -1,5 +1,3 @@
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../core/app';
@@ -104,5 +102,5 @@ function Host({
     bind(set);
     return () => bind(null);
   }, [bind]);
-  return <ConfigProvider locale={zhCN}>{render(visible)}</ConfigProvider>;
+  return render(visible);
 }
