@@ -521,3 +521,19 @@ describe('account', () => {
     expect(await page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).toBeNull();
   });
 });
+
+describe("the doctor's centre", () => {
+  it('the scanner and the QR card buttons do not look alike', async () => {
+    const page = await signIn(demoSettings.accounts.doctor.account, 'doctor');
+    await openMine(page);
+    // the scanner is a viewfinder, the card a code: no two alike three-square codes side by side
+    const squares = (cls: string) =>
+      page
+        .locator(`.${cls} svg path`)
+        .evaluateAll((ps) => ps.filter((p) => /^M\d+ \d+h6v6/.test(p.getAttribute('d') ?? '')).length);
+    expect(await squares('personal-scan')).toBe(0);
+    expect(await squares('personal-qr')).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await s.screenshot('personal-doctor-header');
+  });
+});

@@ -16,15 +16,8 @@ export const GLYPHS: Record<number, string[]> = {
   58886: ['M15 4l-8 8 8 8'],
   58887: ['M9 4l8 8-8 8'],
   58890: ['M6 9l6 6 6-6'],
-  58894: [
-    'M4 4h6v6H4z',
-    'M14 4h6v6h-6z',
-    'M4 14h6v6H4z',
-    'M14 14h2v2h-2z',
-    'M18 18h2v2h-2z',
-    'M14 20h2',
-    'M20 14v2',
-  ],
+  // the code scanner: a viewfinder over a code, unlike the QR card's plain code
+  58894: ['M3 8V3h5', 'M16 3h5v5', 'M21 16v5h-5', 'M8 21H3v-5', 'M8 8h3v3H8z', 'M13 13h3v3h-3z', 'M3 12h18'],
   58895: [circle(12, 12, 9), 'M12 8v8', 'M8 12h8'],
   58899: [circle(12, 12, 9), 'M6 6l12 12'],
   58900: [
