@@ -70,8 +70,8 @@ export async function main(container: HTMLElement): Promise<void> {
   });
   // The dose ledger outlives the process: every road waits for it to be read back before it doses, and
   // refuses (saying so) when the read failed. Its code is not needed to draw the first screen: it loads
-  // right after that is painted (or with the first road that needs it, whichever comes first) and reads
-  // the ledger back from the place given here.
+  // after that is painted (or with the first road that needs it, whichever comes first) and reads the
+  // ledger back from the place given here.
   placeDoseLedger(() =>
     phone
       ? import('./platform/keyed-store').then(
@@ -81,9 +81,15 @@ export async function main(container: HTMLElement): Promise<void> {
           (m) => new m.WebKeyedStore(`tessaly-${DOSE_LEDGER_PREFIX}`),
         ),
   );
-  afterPaint(
-    () =>
-      void import('./devices/dose-store').catch((e: unknown) => log.warn('输注记录模块未能加载', String(e))),
+  // on idle after the first paint (at most 500 ms on), so that it competes with no first screen
+  afterPaint(() =>
+    whenIdle(
+      () =>
+        void import('./devices/dose-store').catch((e: unknown) =>
+          log.warn('输注记录模块未能加载', String(e)),
+        ),
+      500,
+    ),
   );
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
