@@ -139,6 +139,7 @@ describe('an address opened at start', () => {
     ['/medication_plan_page', true, { names: ['/medication_plan_page'] }],
     ['/device/bolus_setting', true, { reopen: '/device/bolus_setting' }],
     ['/chat_detail', true, { reopen: '/chat_detail' }],
+    ['/chat_detail/plan', true, { reopen: '/chat_detail/plan' }],
     ['/online_patient/devices', true, { reopen: '/online_patient/devices' }],
     ['/data/more', true, { reopen: '/data/more' }],
     ['/data/events', true, { reopen: '/data/events' }],

@@ -78,6 +78,7 @@ export const reopeners: Readonly<
   '/chat_detail': {
     // the doctor's chats are a tab; the patient's are a page of the personal tab
     tab: () => (App.getCacheString() === 'doctor' ? 2 : 3),
-    open: async (nav, _rest, query) => (await import('./screens/chat/open')).reopenChatDetail(nav, query),
+    open: async (nav, rest, query) =>
+      (await import('./screens/chat/open')).reopenChatDetail(nav, rest, query),
   },
 };

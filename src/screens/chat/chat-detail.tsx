@@ -14,6 +14,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { LoadingStatus, PageMoreIndicator } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { UserAvatar } from '../../ui/user-avatar';
+import { chatPlanAddress } from './address';
 import { ChannelFailedBar } from './channel-failed-bar';
 import { body, ChatDetailBloc, messageId } from './chat-detail.bloc';
 import { rec, timeText } from './chat-util';
@@ -155,12 +156,16 @@ function bubbleContent(
       return {
         colour: '#ffffff',
         onTap: () =>
-          void openTreatmentPlanDetail(ctx.navigator, {
-            patient_id: doctor ? bloc.patient_id : null,
-            id: c.id,
-            name,
-            treat_program_id: r.treat_program_id ?? null,
-          }),
+          void openTreatmentPlanDetail(
+            ctx.navigator,
+            {
+              patient_id: doctor ? bloc.patient_id : null,
+              id: c.id,
+              name,
+              treat_program_id: r.treat_program_id ?? null,
+            },
+            (p) => chatPlanAddress(bloc.patient_doctor_id, p),
+          ),
         node: (
           // As the plan list shows it, so the card names the plan that was picked, and its date.
           <div style={{ color: '#303133' }} data-testid="plan-bubble">
@@ -192,7 +197,7 @@ function MessageRow({ bloc, m }: { bloc: ChatDetailBloc; m: Message }) {
   const openPatient = async () => {
     if (mine || App.getCacheString() === 'patient') return;
     const { openChatPatientDetail } = await import('./open');
-    await openChatPatientDetail(ctx.navigator, bloc.patient_id);
+    await openChatPatientDetail(ctx.navigator, bloc.patient_id, bloc.patient_doctor_id);
   };
   return (
     <div data-testid="chat-message" data-id={String(b.id)} data-mine={mine}>

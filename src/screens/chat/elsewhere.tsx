@@ -19,19 +19,22 @@ export async function openAddReservation(
 
 const ids = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
 
-/** The plan detail; with a patient id the doctor's view of that patient's plan. */
+/** The plan detail; with a patient id the doctor's view of that patient's plan; at the address given. */
 export async function openTreatmentPlanDetail(
   nav: Nav,
   a: { patient_id: number | null; id: unknown; name: string; treat_program_id: unknown },
+  address?: (plan: { id: number | string; name: string; program: number | null }) => string,
 ): Promise<void> {
   const id = ids(a.id);
   if (id === null) return;
   const { openPlanDetail } = await import('../treatment/open');
   const program = Number(a.treat_program_id);
+  const treatProgramId = Number.isInteger(program) ? program : null;
   await openPlanDetail(
     new ViewContext(nav ?? null),
-    { id, name: a.name, treatProgramId: Number.isInteger(program) ? program : null },
+    { id, name: a.name, treatProgramId },
     a.patient_id ?? undefined,
+    address?.({ id, name: a.name, program: treatProgramId }),
   );
 }
 

@@ -1,6 +1,7 @@
 // How other groups (the doctor's home, the patient lists) open this group's screens with arguments.
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { CHAT_ADDRESS, chatPlanAddress } from './address';
 
 type Nav = Navigator | null | undefined;
 
@@ -14,11 +15,16 @@ export interface ChatArgs {
 
 /** Opens a conversation; resolves when it closes. */
 export async function openChatDetail(nav: Nav, a: ChatArgs): Promise<void> {
+  await (await pushChatDetail(nav, a)).closed;
+}
+
+/** Pushes a conversation; resolves once it is pushed, with its closing. */
+async function pushChatDetail(nav: Nav, a: ChatArgs): Promise<{ closed: Promise<unknown> }> {
   const [{ ChatDetail }, { ChatDetailBloc }] = await Promise.all([
     import('./chat-detail'),
     import('./chat-detail.bloc'),
   ]);
-  await nav?.push(
+  const closed = nav?.push(
     screen(
       new ChatDetailBloc(a.name, a.patient_doctor_id, a.patient_id, { doctor_id: a.doctor_id }),
       <ChatDetail />,
@@ -26,21 +32,35 @@ export async function openChatDetail(nav: Nav, a: ChatArgs): Promise<void> {
     null,
     `${CHAT_ADDRESS}?id=${a.patient_doctor_id}`,
   );
+  return { closed: closed ?? Promise.resolve() };
 }
 
-/** The address of a conversation: a reload opens it again from the chat list's row of that id. */
-export const CHAT_ADDRESS = '/chat_detail';
+export { CHAT_ADDRESS };
 
-/** Opens a conversation again from its address; false when the account has no chat of that id. */
-export async function reopenChatDetail(nav: Navigator, query: URLSearchParams): Promise<boolean> {
+/**
+ * Opens a conversation again from its address (a reload opens it from the chat list's row of that id;
+ * "rest" ""), or a page the conversation opened, over it ("patient": the doctor's patient detail;
+ * "plan": a plan card's plan); false when the account has no chat of that id. The chat is looked up in
+ * the account's own list and the patient taken from it, so a link never opens another account's patient.
+ */
+export async function reopenChatDetail(
+  nav: Navigator,
+  rest: string,
+  query: URLSearchParams,
+): Promise<boolean> {
+  if (rest !== '' && rest !== 'patient' && rest !== 'plan') return false;
   const id = Number(query.get('id'));
   if (!Number.isInteger(id) || id <= 0) return false;
+  const plan = query.get('plan');
+  if (rest === 'plan' && !plan) return false;
   const [{ UserService }, { Chat }, { displayName }, { App }] = await Promise.all([
     import('../../api/user-service'),
     import('../../models/message'),
     import('./chat-util'),
     import('../../core/app'),
   ]);
+  // only a doctor opens the patient's detail from a chat
+  if (rest === 'patient' && App.getCacheString() !== 'doctor') return false;
   // a patient's conversations open from the list of HCPs
   if (App.getCacheString() !== 'doctor') void nav.pushNamed('/chat_list');
   for (let page = 1, pages = 1; page <= pages; page++) {
@@ -52,24 +72,46 @@ export async function reopenChatDetail(nav: Navigator, query: URLSearchParams): 
     const found = rows.find((r) => r && typeof r === 'object' && Number((r as { id?: unknown }).id) === id);
     if (found) {
       const c = Chat.fromJSON(found);
-      void openChatDetail(nav, {
+      const chat = pushChatDetail(nav, {
         name: displayName(c.user_info),
         patient_doctor_id: c.id,
         patient_id: c.patient_id,
         doctor_id: c.doctor_id,
       });
+      if (rest === 'patient') {
+        await chat;
+        void openChatPatientDetail(nav, c.patient_id, c.id);
+      } else if (rest === 'plan') {
+        await chat;
+        const { openTreatmentPlanDetail } = await import('./elsewhere');
+        void openTreatmentPlanDetail(
+          nav,
+          {
+            patient_id: App.getCacheString() === 'doctor' ? c.patient_id : null,
+            id: plan,
+            name: query.get('name') ?? '',
+            treat_program_id: query.get('program'),
+          },
+          (p) => chatPlanAddress(c.id, p),
+        );
+      }
       return true;
     }
   }
   return false;
 }
 
-export async function openChatPatientDetail(nav: Nav, patientId: number): Promise<void> {
+/** The chat's patient detail, at an address under its chat's ("chat": the chat's id). */
+export async function openChatPatientDetail(nav: Nav, patientId: number, chat: number): Promise<void> {
   const [{ ChatPatientDetail }, { ChatPatientDetailBloc }] = await Promise.all([
     import('./chat-patient-detail'),
     import('./chat-patient-detail.bloc'),
   ]);
-  await nav?.push(screen(new ChatPatientDetailBloc(patientId), <ChatPatientDetail />));
+  await nav?.push(
+    screen(new ChatPatientDetailBloc(patientId), <ChatPatientDetail />),
+    null,
+    `${CHAT_ADDRESS}/patient?id=${chat}`,
+  );
 }
 
 /** The plan (or inspection report) picker; resolves with the chosen id, or nothing. */

@@ -21,13 +21,15 @@ export interface PlanIds {
   treat_program_id?: number | null;
 }
 
-function push<R>(ctx: Ctx, bloc: BlocBase, view: ReactElement): Promise<R | undefined> {
+function push<R>(ctx: Ctx, bloc: BlocBase, view: ReactElement, address?: string): Promise<R | undefined> {
   const nav = ctx?.navigator;
   if (!nav) return Promise.resolve(undefined);
   return nav.push<R>(
     <LocaleComponent>
       <BlocProvider bloc={bloc} child={view} />
     </LocaleComponent>,
+    null,
+    address,
   );
 }
 
@@ -48,13 +50,15 @@ export function pushPlanDetail(
   name: string,
   treatProgramId: number | null,
   patientId?: number,
+  address?: string,
 ) {
   return patientId === undefined
-    ? push(ctx, new TreatmentPlanDetailBloc(id, name, treatProgramId), <TreatmentPlanDetail />)
+    ? push(ctx, new TreatmentPlanDetailBloc(id, name, treatProgramId), <TreatmentPlanDetail />, address)
     : push(
         ctx,
         new OnlineTreatmentPlanDetailBloc(patientId, id, name, treatProgramId),
         <OnlineTreatmentPlanDetail />,
+        address,
       );
 }
 

@@ -14,18 +14,22 @@ export async function openOnlinePlanList(ctx: Ctx, patientId: number | string): 
   await pushOnlinePlanList(ctx, id);
 }
 
-/** A plan's stages; with a patient id, the online doctor's view of that patient's plan. */
+/**
+ * A plan's stages; with a patient id, the online doctor's view of that patient's plan; at the address
+ * given (none: its parent's).
+ */
 export async function openPlanDetail(
   ctx: Ctx,
   plan: { id: number | string; name: string; treatProgramId?: number | null },
   patientId?: number | string,
+  address?: string,
 ): Promise<void> {
   const id = intId(plan.id);
   if (id === null) return;
   const patient = patientId === undefined ? undefined : (intId(patientId) ?? undefined);
   if (patientId !== undefined && patient === undefined) return;
   const { pushPlanDetail } = await import('./navigation');
-  await pushPlanDetail(ctx, id, plan.name, plan.treatProgramId ?? null, patient);
+  await pushPlanDetail(ctx, id, plan.name, plan.treatProgramId ?? null, patient, address);
 }
 
 /** An inspection record of a plan stage (a new one without a record), as the chat opens it. */

@@ -1,0 +1,105 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../standin/auth';
+import { demoSettings } from '../standin/demo-settings';
+import { type Session, startSession } from './support';
+
+// the demo account linked to nobody
+const STRANGER = '13800000009';
+
+let s: Session;
+let page: Page;
+let chatId = 0;
+beforeAll(async () => {
+  s = await startSession();
+  page = s.page;
+  chatId = (s.standin.db.prepare('SELECT id FROM chats ORDER BY id LIMIT 1').get() as { id: number }).id;
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+const top = () => page.locator('.app-page[data-top="true"]');
+const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+const userId = (account: string) =>
+  (s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
+
+/** Opens the app at an address with a session of one account, claiming to be of a kind. */
+async function openAs(account: string, kind: 'doctor' | 'patient', at: string): Promise<void> {
+  const id = userId(account);
+  await s.open(
+    {
+      isAgrement: true,
+      isFirstTime: false,
+      user_session_key: openSession(s.standin.db, id),
+      user_type: kind,
+      current_user: JSON.stringify({ id }),
+    },
+    at,
+  );
+  await page.locator('.tab-bar').waitFor({ state: 'attached' });
+}
+
+const chat = () => top().locator('.chat-page [data-testid="chat-message"]').first();
+const patientCard = () => top().getByTestId('patient-card');
+
+describe('pages opened from a chat keep their own address', () => {
+  it("the doctor's patient detail and a plan card's plan open again after a reload, over their chat", async () => {
+    await openAs(demoSettings.accounts.doctor.account, 'doctor', `/chat_detail?id=${chatId}`);
+    await chat().waitFor();
+    await top()
+      .locator('[data-testid="chat-message"][data-mine="false"] [data-testid="chat-avatar"]')
+      .first()
+      .tap();
+    await patientCard().waitFor();
+    await expect.poll(path).toBe(`/chat_detail/patient?id=${chatId}`);
+    await page.reload();
+    await patientCard().waitFor();
+    await page.goBack();
+    await chat().waitFor();
+    await expect.poll(path).toBe(`/chat_detail?id=${chatId}`);
+
+    const name = (await top().getByTestId('plan-bubble').last().locator('div').first().textContent()) ?? '';
+    await top().getByTestId('plan-bubble').last().tap();
+    await top().locator('.treatment-plan-detail').waitFor();
+    await expect.poll(path).toMatch(new RegExp(`^/chat_detail/plan\\?id=${chatId}&plan=\\d+`));
+    await page.reload();
+    await top().locator('.treatment-plan-detail').getByText(name).first().waitFor();
+    await top().locator('.stage-card').first().waitFor();
+    await page.goBack();
+    await chat().waitFor();
+    await s.screenshot('address-chat');
+  });
+
+  it('the patient reopens a plan card of her chat; an account without that chat gets nothing of it', async () => {
+    await openAs(demoSettings.accounts.patient.account, 'patient', `/chat_detail?id=${chatId}`);
+    await chat().waitFor();
+    await top().getByTestId('plan-bubble').last().tap();
+    await top().locator('.treatment-plan-detail').waitFor();
+    const planAt = path();
+    expect(planAt).toMatch(/^\/chat_detail\/plan\?/);
+    await page.reload();
+    await top().locator('.stage-card').first().waitFor();
+    // back goes to the chat, then to the list of her chats
+    await page.goBack();
+    await chat().waitFor();
+
+    // the patient detail is the doctor's; a stranger, even claiming to be a doctor, is refused the chat
+    for (const [account, kind, at] of [
+      [demoSettings.accounts.patient.account, 'patient', `/chat_detail/patient?id=${chatId}`],
+      [STRANGER, 'doctor', `/chat_detail/patient?id=${chatId}`],
+      [STRANGER, 'doctor', planAt],
+    ] as const) {
+      const before = s.standin.requests.length;
+      await openAs(account, kind, at);
+      if (kind === 'doctor')
+        await expect
+          .poll(() => s.standin.requests.slice(before).some((r) => r.path === '/api/v2/users/chats.json'))
+          .toBe(true);
+      await page.waitForTimeout(300);
+      expect(await patientCard().count()).toBe(0);
+      expect(await top().locator('.treatment-plan-detail').count()).toBe(0);
+      expect(await top().locator('.chat-page [data-testid="chat-message"]').count()).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,14 @@
+// The addresses of a conversation and of the pages it opens, so that a reload opens them again.
+
+/** A conversation's address; the pages it opens are under it, each with the chat's id. */
+export const CHAT_ADDRESS = '/chat_detail';
+
+/** The address of a plan opened from a chat's card: the chat, the plan and what the card names it. */
+export function chatPlanAddress(
+  chat: number,
+  plan: { id: number | string; name: string; program: number | null },
+) {
+  const q = new URLSearchParams({ id: String(chat), plan: String(plan.id), name: plan.name });
+  if (plan.program !== null) q.set('program', String(plan.program));
+  return `${CHAT_ADDRESS}/plan?${q}`;
+}
