@@ -31,13 +31,13 @@ describe('event charts', () => {
     cgm: [p('2023-03-09 12:00', 9.2)],
   };
 
-  it('puts a 45 g meal on the right axis, labelled, scaled 0 to 69 g against glucose 0 to 12', () => {
+  it('puts a 45 g meal on the right axis, labelled, scaled 0 to 75 g (round steps of 25 g) against glucose 0 to 12', () => {
     const meal = { eat_event: map.eat_event, cgm: map.cgm };
     const spec = specOf(renderEventChart(meal, END, 4, legend(5)));
     expect(spec.maxY).toBe(12);
-    expect(spec.ratio).toBe(69 / 12);
+    expect(spec.ratio).toBe(75 / 12);
     const dot = spec.series.find((s) => s.dots[0]?.painter.text === '45.00g')!;
-    expect(dot.spots[0].y).toBeCloseTo((45 * 12) / 69, 9);
+    expect(dot.spots[0].y).toBeCloseTo((45 * 12) / 75, 9);
     expect(dot.dots[0].painter.rotate).toBeUndefined();
     expect(dot.dots[0].painter.color).toBe('#4DA1FF');
   });
@@ -51,9 +51,9 @@ describe('event charts', () => {
 
   it('draws the layers in order, starting a period that began before the window at its edge', () => {
     const spec = specOf(renderEventChart(map, END, 4, legend(5)));
-    // The sleep marks at 12 raise the left axis to 16; the right stays at 69.
-    const r = 16 / 69;
-    expect([spec.maxY, spec.ratio]).toEqual([16, 69 / 16]);
+    // The sleep marks at 12 raise the left axis to 16; the right's 69 g rounds to steps of 20 g, up to 80.
+    const r = 16 / 80;
+    expect([spec.maxY, spec.ratio]).toEqual([16, 80 / 16]);
     expect(spec.series.map((s) => s.spots)).toEqual([
       [
         { x: 0, y: 10 },

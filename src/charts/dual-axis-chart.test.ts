@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChartData } from '../models/chart-data';
 import { InsulinChartType as T, InsulinChartYAxisDirection as Y } from './chart-types';
-import { baseChartAxes, baseChartSpec, chartAxes, chartSpec } from './dual-axis-chart';
+import { baseChartAxes, baseChartSpec, chartAxes, chartSpec, roundStep } from './dual-axis-chart';
 import { LineChartBarDataBuilder } from './line-chart-bar-data-builder';
 
 const END = new Date(2023, 2, 9, 15, 0);
@@ -27,8 +27,18 @@ describe('axes of the event and infusion charts', () => {
       r0: 12,
       left: 12,
       interval: 4,
-      right: 69,
-      ratio: 5.75,
+      right: 75,
+      ratio: 6.25,
+    },
+    {
+      name: 'glucose 11 and 63 g: a step of 29 g reads 30',
+      series: [line(Y.LEFT, [11]), line(Y.RIGHT, [63])],
+      l0: 2,
+      r0: 12,
+      left: 12,
+      interval: 4,
+      right: 90,
+      ratio: 7.5,
     },
     {
       name: 'basal 0.8 and insulin on board 3.2, minima 1',
@@ -49,7 +59,7 @@ describe('axes of the event and infusion charts', () => {
       r0: 12,
       left: 12,
       interval: 4,
-      right: 69,
+      right: 75,
     },
   ])('$name', ({ series, l0, r0, left, interval, right, ratio }) => {
     const axes = chartAxes(series, l0, r0);
@@ -64,7 +74,7 @@ describe('axes of the event and infusion charts', () => {
     [
       [line(Y.LEFT, [9.2]), line(Y.RIGHT, [45])],
       ['0.0', '4.0', '8.0', '12.0'],
-      ['0.0', '23.0', '46.0', '69.0'],
+      ['0.0', '25.0', '50.0', '75.0'],
     ],
   ])('side titles', (series, left, right) => {
     const spec = chartSpec(series, END, 24);
@@ -76,7 +86,7 @@ describe('axes of the event and infusion charts', () => {
   it('draws a right series at the height where the right titles read its value', () => {
     const spec = chartSpec([line(Y.LEFT, [9.2]), line(Y.RIGHT, [45])], END, 24);
     const y = spec.series[1].spots[0].y;
-    expect(y).toBeCloseTo((45 * 12) / 69, 9);
+    expect(y).toBeCloseTo((45 * 12) / 75, 9);
     expect(spec.titles.right!.label(y)).toBe('45.0');
   });
 
@@ -168,5 +178,21 @@ describe('axes of the glucose charts', () => {
     expect(spec.titles.left).toBeUndefined();
     expect(spec.border).toBeUndefined();
     expect(spec.grid).toBeUndefined();
+  });
+});
+
+describe('round steps of the right titles', () => {
+  it.each([
+    [23.5, 25],
+    [23, 25],
+    [29, 30],
+    [6, 6],
+    [7, 8],
+    [2.5, 2.5],
+    [0.23, 0.25],
+    [100, 100],
+    [101, 200],
+  ])('%s reads %s', (x, step) => {
+    expect(roundStep(x)).toBe(step);
   });
 });

@@ -66,7 +66,19 @@ export function chartAxes(
   }
   let rightMax = r.max;
   if (Math.ceil(r.raw) === rightMax) rightMax += (interval * rightMaxValue) / leftMaxValue;
-  return { leftMax, rightMax, interval, ratio: rightMax / leftMax };
+  // the right titles stand at the left's grid lines: make their step a round one (23.5 g reads 25)
+  const step = roundStep((rightMax * interval) / leftMax);
+  return { leftMax, rightMax: (step * leftMax) / interval, interval, ratio: step / interval };
+}
+
+const ROUND_STEPS = [1, 2, 2.5, 3, 4, 5, 6, 8, 10];
+
+/** The smallest round step (1, 2, 2.5, 3, 4, 5, 6 or 8 times a power of ten) not below `x`. */
+export function roundStep(x: number): number {
+  if (!(x > 0) || !Number.isFinite(x)) return x;
+  const power = 10 ** Math.floor(Math.log10(x));
+  const m = ROUND_STEPS.find((n) => n * power >= x * (1 - 1e-9)) ?? 10;
+  return Number((m * power).toPrecision(12));
 }
 
 /** Axes of the glucose charts: no headroom on the left, and a whole-number ratio. */
