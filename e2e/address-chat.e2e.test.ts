@@ -10,10 +10,30 @@ const STRANGER = '13800000009';
 let s: Session;
 let page: Page;
 let chatId = 0;
+let report = 0;
 beforeAll(async () => {
   s = await startSession();
   page = s.page;
   chatId = (s.standin.db.prepare('SELECT id FROM chats ORDER BY id LIMIT 1').get() as { id: number }).id;
+  // an inspection report card in the chat, from the patient
+  const chatRow = s.standin.db.prepare('SELECT patient_id FROM chats WHERE id = ?').get(chatId) as {
+    patient_id: number;
+  };
+  const sender = s.standin.db
+    .prepare('SELECT user_id FROM patients WHERE id = ?')
+    .get(chatRow.patient_id) as {
+    user_id: number;
+  };
+  report = (
+    s.standin.db.prepare('SELECT id FROM inspect_result_histories ORDER BY id LIMIT 1').get() as {
+      id: number;
+    }
+  ).id;
+  s.standin.db
+    .prepare(
+      "INSERT INTO chat_messages (chat_id, sender_user_id, content_type, content, related_resource_type, related_resource_id, book_status, created_at) VALUES (?, ?, 'resource', '', 'InspectResultHistory', ?, '', datetime('now', 'localtime'))",
+    )
+    .run(chatId, sender.user_id, String(report));
 });
 afterAll(async () => {
   await s?.close();
@@ -44,12 +64,12 @@ const chat = () => top().locator('.chat-page [data-testid="chat-message"]').firs
 const patientCard = () => top().getByTestId('patient-card');
 
 describe('pages opened from a chat keep their own address', () => {
-  it("the doctor's patient detail and a plan card's plan open again after a reload, over their chat", async () => {
+  it("the doctor's patient detail, a plan card's plan and a report card's record open again after a reload, over their chat", async () => {
     await openAs(demoSettings.accounts.doctor.account, 'doctor', `/chat_detail?id=${chatId}`);
     await chat().waitFor();
     await top()
       .locator('[data-testid="chat-message"][data-mine="false"] [data-testid="chat-avatar"]')
-      .first()
+      .last()
       .tap();
     await patientCard().waitFor();
     await expect.poll(path).toBe(`/chat_detail/patient?id=${chatId}`);
@@ -66,6 +86,17 @@ describe('pages opened from a chat keep their own address', () => {
     await page.reload();
     await top().locator('.treatment-plan-detail').getByText(name).first().waitFor();
     await top().locator('.stage-card').first().waitFor();
+    await page.goBack();
+    await chat().waitFor();
+
+    await top().getByTestId('report-bubble').last().tap();
+    await top().locator('.add-inspection-record').waitFor();
+    await expect
+      .poll(path)
+      .toMatch(new RegExp(`^/chat_detail/report\\?id=${chatId}&stage=\\d+&record=${report}&`));
+    await page.reload();
+    await top().locator('.add-inspection-record .record-line').first().waitFor();
+    await top().locator('.add-inspection-record').getByText('编辑检查').waitFor();
     await page.goBack();
     await chat().waitFor();
     await s.screenshot('address-chat');

@@ -12,3 +12,13 @@ export function chatPlanAddress(
   if (plan.program !== null) q.set('program', String(plan.program));
   return `${CHAT_ADDRESS}/plan?${q}`;
 }
+
+/** The address of an inspection report opened from a chat's card: the chat, the stage, the record, its date. */
+export function chatReportAddress(
+  chat: number,
+  report: { stage: number | string; id: number | string; date: string },
+) {
+  const q = new URLSearchParams({ id: String(chat), stage: String(report.stage), record: String(report.id) });
+  q.set('date', report.date);
+  return `${CHAT_ADDRESS}/report?${q}`;
+}

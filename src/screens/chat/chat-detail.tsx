@@ -14,7 +14,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { LoadingStatus, PageMoreIndicator } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { UserAvatar } from '../../ui/user-avatar';
-import { chatPlanAddress } from './address';
+import { chatPlanAddress, chatReportAddress } from './address';
 import { ChannelFailedBar } from './channel-failed-bar';
 import { body, ChatDetailBloc, messageId } from './chat-detail.bloc';
 import { rec, timeText } from './chat-util';
@@ -126,11 +126,15 @@ function bubbleContent(
       return {
         colour: '#ffffff',
         onTap: () =>
-          void openInspectionRecord(ctx.navigator, {
-            treat_program_detail_id: h.treat_program_detail_id,
-            inspect_result_history_id: h.id,
-            inspect_date: h.inspect_date,
-          }),
+          void openInspectionRecord(
+            ctx.navigator,
+            {
+              treat_program_detail_id: h.treat_program_detail_id,
+              inspect_result_history_id: h.id,
+              inspect_date: h.inspect_date,
+            },
+            (x) => chatReportAddress(bloc.patient_doctor_id, x),
+          ),
         node: (
           <div
             style={{ display: 'flex', gap: px(16), alignItems: 'center', color: '#303133' }}

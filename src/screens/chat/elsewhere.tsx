@@ -38,15 +38,23 @@ export async function openTreatmentPlanDetail(
   );
 }
 
+/** An inspection report card's record; at the address given. */
 export async function openInspectionRecord(
   nav: Nav,
   a: { treat_program_detail_id: unknown; inspect_result_history_id: unknown; inspect_date: unknown },
+  address?: (report: { stage: number | string; id: number | string; date: string }) => string,
 ): Promise<void> {
   const stage = ids(a.treat_program_detail_id);
   const record = ids(a.inspect_result_history_id);
   if (stage === null || record === null) return;
   const { openInspectionRecord: open } = await import('../treatment/open');
-  await open(new ViewContext(nav ?? null), stage, { id: record, date: String(a.inspect_date ?? '') });
+  const date = String(a.inspect_date ?? '');
+  await open(
+    new ViewContext(nav ?? null),
+    stage,
+    { id: record, date },
+    address?.({ stage, id: record, date }),
+  );
 }
 
 export async function openOnlineIndicatorPage(nav: Nav, patientId: number): Promise<void> {

@@ -1,7 +1,7 @@
 // How other groups (the doctor's home, the patient lists) open this group's screens with arguments.
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { CHAT_ADDRESS, chatPlanAddress } from './address';
+import { CHAT_ADDRESS, chatPlanAddress, chatReportAddress } from './address';
 
 type Nav = Navigator | null | undefined;
 
@@ -40,7 +40,7 @@ export { CHAT_ADDRESS };
 /**
  * Opens a conversation again from its address (a reload opens it from the chat list's row of that id;
  * "rest" ""), or a page the conversation opened, over it ("patient": the doctor's patient detail;
- * "plan": a plan card's plan); false when the account has no chat of that id. The chat is looked up in
+ * "plan": a plan card's plan; "report": an inspection report card's record); false when the account has no chat of that id. The chat is looked up in
  * the account's own list and the patient taken from it, so a link never opens another account's patient.
  */
 export async function reopenChatDetail(
@@ -48,11 +48,13 @@ export async function reopenChatDetail(
   rest: string,
   query: URLSearchParams,
 ): Promise<boolean> {
-  if (rest !== '' && rest !== 'patient' && rest !== 'plan') return false;
+  if (!['', 'patient', 'plan', 'report'].includes(rest)) return false;
   const id = Number(query.get('id'));
   if (!Number.isInteger(id) || id <= 0) return false;
   const plan = query.get('plan');
   if (rest === 'plan' && !plan) return false;
+  const [stage, record] = [query.get('stage'), query.get('record')];
+  if (rest === 'report' && (!stage || !record)) return false;
   const [{ UserService }, { Chat }, { displayName }, { App }] = await Promise.all([
     import('../../api/user-service'),
     import('../../models/message'),
@@ -93,6 +95,18 @@ export async function reopenChatDetail(
             treat_program_id: query.get('program'),
           },
           (p) => chatPlanAddress(c.id, p),
+        );
+      } else if (rest === 'report') {
+        await chat;
+        const { openInspectionRecord } = await import('./elsewhere');
+        void openInspectionRecord(
+          nav,
+          {
+            treat_program_detail_id: stage,
+            inspect_result_history_id: record,
+            inspect_date: query.get('date'),
+          },
+          (x) => chatReportAddress(c.id, x),
         );
       }
       return true;

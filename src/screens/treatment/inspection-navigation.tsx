@@ -30,7 +30,12 @@ export function pushItemEditor(
   );
 }
 
-export function pushInspectionRecord(ctx: Ctx, stageId: number, record: { id: number; date: string } | null) {
+export function pushInspectionRecord(
+  ctx: Ctx,
+  stageId: number,
+  record: { id: number; date: string } | null,
+  address?: string,
+) {
   const bloc = new AddInspectionRecordBloc(
     stageId,
     record ? { inspect_result_history_id: record.id, inspect_date: record.date } : {},
@@ -39,6 +44,8 @@ export function pushInspectionRecord(ctx: Ctx, stageId: number, record: { id: nu
     <LocaleComponent>
       <BlocProvider bloc={bloc} child={<AddInspectionRecord />} />
     </LocaleComponent>,
+    null,
+    address,
   );
 }
 

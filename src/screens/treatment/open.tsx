@@ -32,16 +32,20 @@ export async function openPlanDetail(
   await pushPlanDetail(ctx, id, plan.name, plan.treatProgramId ?? null, patient, address);
 }
 
-/** An inspection record of a plan stage (a new one without a record), as the chat opens it. */
+/**
+ * An inspection record of a plan stage (a new one without a record), as the chat opens it; at the
+ * address given (none: its parent's).
+ */
 export async function openInspectionRecord(
   ctx: Ctx,
   stageId: number | string,
   record: { id: number | string; date: string } | null = null,
+  address?: string,
 ): Promise<void> {
   const stage = intId(stageId);
   if (stage === null) return;
   const links = await import('./stage-links');
-  await links.openInspectionRecord(ctx, stage, record);
+  await links.openInspectionRecord(ctx, stage, record, address);
 }
 
 /**

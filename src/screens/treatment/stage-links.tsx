@@ -9,10 +9,16 @@ export async function openInspectionRecord(
   ctx: Ctx,
   stageId: number,
   record: { id: unknown; date: string } | null,
+  address?: string,
 ): Promise<unknown> {
   const id = record ? intId(record.id) : null;
   if (record && id === null) return undefined;
-  return pushInspectionRecord(ctx, stageId, record && id !== null ? { id, date: record.date } : null);
+  return pushInspectionRecord(
+    ctx,
+    stageId,
+    record && id !== null ? { id, date: record.date } : null,
+    address,
+  );
 }
 
 /** The indicators of a stage's disease; with a patient id, the doctor's view of that patient. */
