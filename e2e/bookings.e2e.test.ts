@@ -90,6 +90,36 @@ describe('bookings', () => {
     expect(await page.evaluate(() => (window as any).bookingResult)).toBe(stored.id);
   });
 
+  it('the time is picked on 24-hour wheels, as the row and the booking show it', async () => {
+    const doctor = one<{ id: number; name: string }>(
+      "SELECT id, name FROM doctors WHERE doctor_type = 'online' LIMIT 1",
+    );
+    const page = await signIn(demoSettings.accounts.patient.account, 'patient');
+    await openBooking(page, doctor.id, doctor.name, false);
+    const day = await pickTomorrow(page);
+    const row = top(page).locator('.c-select').filter({ hasText: '预约时间' });
+    await row.tap();
+    const sheet = page.locator('.date-time-modal');
+    await sheet.waitFor();
+    expect(await sheet.getByText(/上午|下午/).count()).toBe(0);
+    // from the hour shown, step until the wheel reads 20: every hour of the day has its own label
+    const hour = sheet.locator('.time-wheel-hour .wheel-label');
+    const seen = new Set<string>();
+    for (let i = 0; i < 24 && (await hour.textContent()) !== '20 时'; i++) {
+      seen.add(String(await hour.textContent()));
+      await sheet.locator('.time-wheel-hour .wheel-down').tap();
+    }
+    expect(await hour.textContent()).toBe('20 时');
+    expect([...seen].every((t) => /^([01]\d|2[0-3]) 时$/.test(t))).toBe(true);
+    const minute = String(await sheet.locator('.time-wheel-minute .wheel-label').textContent()).slice(0, 2);
+    await s.screenshot('booking-time-picker');
+    await sheet.locator('.sheet-action').tap();
+    await expect.poll(() => row.locator('.c-select-value').textContent()).toBe(`20:${minute}`);
+    await top(page).locator('.booking-save').tap();
+    await page.getByText('发起预约成功').waitFor();
+    expect(sent('/api/v2/patients/book_doctor.json').at(-1)!.body.booking_time).toBe(`${day} 20:${minute}`);
+  });
+
   it('a patient books a doctor with doctor_id', async () => {
     const doctor = one<{ id: number; name: string }>(
       "SELECT id, name FROM doctors WHERE doctor_type = 'online' LIMIT 1",

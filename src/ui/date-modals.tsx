@@ -83,6 +83,8 @@ export function showDateTimePickerModal(
             showTimePicker={o.showTimePicker ?? false}
             showDatePicker={o.showDatePicker ?? true}
             showFormatButton={false}
+            // a time on its own is shown as "HH:mm": its wheels count the day's 24 hours
+            hours24={o.showDatePicker === false}
             minDate={o.minDate}
             changeDateCallBack={(d) => {
               value = d;

@@ -130,6 +130,14 @@ export class DatePickerBloc extends BlocBase {
     return d;
   }
 
+  /** An hour of the day (0 to 23) from the 24-hour wheel. */
+  hourOfDayPicked(h: number): Date {
+    const b = this.base();
+    const d = dayOf(b.getFullYear(), b.getMonth(), b.getDate(), h, b.getMinutes());
+    this.selected.next(d);
+    return d;
+  }
+
   minutePicked(m: number): Date {
     const b = this.base();
     const d = dayOf(b.getFullYear(), b.getMonth(), b.getDate(), b.getHours(), m);

@@ -24,6 +24,8 @@ export interface DatePickerProps {
   showDatePicker: boolean;
   showFormatButton: boolean;
   eventDates?: Date[];
+  /** Hour wheel 00 to 23 without 上午/下午, for a time shown as "HH:mm". */
+  hours24?: boolean;
 }
 
 export function isEventDate(eventDates: Date[] | undefined, day: Date): boolean {
@@ -32,6 +34,7 @@ export function isEventDate(eventDates: Date[] | undefined, day: Date): boolean 
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const HOUR_LABELS = ['12', ...Array.from({ length: 11 }, (_, i) => String(i + 1).padStart(2, '0'))];
+const HOUR_OF_DAY_LABELS = Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'));
 const MINUTE_LABELS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
 
 /** The days a page shows: whole weeks, Sunday first. */
@@ -171,9 +174,10 @@ export function DatePicker(p: DatePickerProps) {
       {p.showTimePicker && (
         <TimeRow
           isAM={isAM}
+          hours24={p.hours24 ?? false}
           hour={(selected ?? bloc.kToday).getHours()}
           minute={(selected ?? bloc.kToday).getMinutes()}
-          onHour={(i) => p.changeDateCallBack(bloc.hourPicked(i))}
+          onHour={(i) => p.changeDateCallBack(p.hours24 ? bloc.hourOfDayPicked(i) : bloc.hourPicked(i))}
           onMinute={(m) => p.changeDateCallBack(bloc.minutePicked(m))}
           onAM={(am) => p.changeDateCallBack(bloc.amPicked(am))}
         />
@@ -421,6 +425,7 @@ function Wheel({
 
 function TimeRow(t: {
   isAM: boolean;
+  hours24: boolean;
   hour: number;
   minute: number;
   onHour: (i: number) => void;
@@ -454,25 +459,33 @@ function TimeRow(t: {
         justifyContent: 'space-between',
       }}
     >
-      <Wheel name="hour" labels={HOUR_LABELS} index={t.hour % 12} suffix=" 时" onSettle={t.onHour} />
+      <Wheel
+        name="hour"
+        labels={t.hours24 ? HOUR_OF_DAY_LABELS : HOUR_LABELS}
+        index={t.hours24 ? t.hour : t.hour % 12}
+        suffix=" 时"
+        onSettle={t.onHour}
+      />
       <span style={{ fontWeight: 700, color: hex('#666666'), fontSize: px(60) }}>:</span>
       <Wheel name="minute" labels={MINUTE_LABELS} index={t.minute} suffix=" 分" onSettle={t.onMinute} />
-      <div
-        style={{
-          width: px(88),
-          height: px(144),
-          background: hex('#F4F6F6'),
-          borderRadius: px(16),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {half('上午', t.isAM, true)}
-        <span style={{ width: '70%', height: px(2), background: hex('#DADADA') }} />
-        {half('下午', !t.isAM, false)}
-      </div>
+      {t.hours24 ? null : (
+        <div
+          style={{
+            width: px(88),
+            height: px(144),
+            background: hex('#F4F6F6'),
+            borderRadius: px(16),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {half('上午', t.isAM, true)}
+          <span style={{ width: '70%', height: px(2), background: hex('#DADADA') }} />
+          {half('下午', !t.isAM, false)}
+        </div>
+      )}
     </div>
   );
 }
