@@ -3,7 +3,7 @@ import { ChartData } from '../models/chart-data';
 import { InsulinChartType as T, InsulinChartYAxisDirection as Y } from './chart-types';
 import { chartSpec } from './dual-axis-chart';
 import { LineChartBarDataBuilder } from './line-chart-bar-data-builder';
-import { chartData, chartOverlay, multiples, toUPlotOptions, truncated } from './uplot-option';
+import { chartData, chartOverlay, multiples, paint, toUPlotOptions, truncated } from './uplot-option';
 
 const END = new Date(2023, 2, 9, 15, 0);
 const seg = (from: string, to: string, v: number, o: { isChecked?: boolean; type?: T } = {}) =>
@@ -77,5 +77,53 @@ describe('drawing-kit options', () => {
     [0, 5, 0, []],
   ])('multiples of an interval from %d to %d by %d', (min, max, n, out) => {
     expect(multiples(min, max, n)).toEqual(out);
+  });
+});
+
+describe('dot labels', () => {
+  /** A context that measures 6 px a character and records where each text is put. */
+  const recorder = () => {
+    const put: { text: string; x: number; y: number }[] = [];
+    let at = { x: 0, y: 0 };
+    const g = {
+      save() {},
+      restore() {},
+      translate(x: number, y: number) {
+        at = { x, y };
+      },
+      rotate() {},
+      measureText: (s: string) => ({ width: s.length * 6 }),
+      fillText(text: string) {
+        put.push({ text, ...at });
+      },
+    } as unknown as CanvasRenderingContext2D;
+    return { g, put };
+  };
+  const label = (x: number, rotation = 0) => ({
+    kind: 'text' as const,
+    x,
+    y: 20,
+    text: '6.30U',
+    color: '#303133',
+    fontSize: 14,
+    maxWidth: 60,
+    rotation,
+  });
+
+  it.each([
+    { name: 'a dose at the right edge ends its label at the edge', x: 298, at: 270 },
+    { name: 'a dose near the edge moves only as far as needed', x: 280, at: 270 },
+    { name: 'a dose in the middle keeps its label at the dot', x: 150, at: 150 },
+    { name: 'a dose at the left edge starts at it', x: 0, at: 0 },
+  ])('$name', ({ x, at }) => {
+    const { g, put } = recorder();
+    paint(g, [label(x)], 300);
+    expect(put).toEqual([{ text: '6.30U', x: at, y: 20 }]);
+  });
+
+  it('a label too wide for the chart starts at its left edge; a tilted one stays at its dot', () => {
+    const { g, put } = recorder();
+    paint(g, [label(10), label(290, 1)], 20);
+    expect(put.map((p) => p.x)).toEqual([0, 290]);
   });
 });

@@ -115,8 +115,11 @@ export function truncated(text: string, maxWidth: number, measure: (s: string) =
   return '';
 }
 
-/** Draws the painter's steps on a context already scaled to chart pixels. */
-export function paint(g: CanvasRenderingContext2D, ops: PaintOp[]): void {
+/**
+ * Draws the painter's steps on a context already scaled to chart pixels. A level label that would run
+ * past the chart's `width` (a dose at the window's end) moves left to end at it.
+ */
+export function paint(g: CanvasRenderingContext2D, ops: PaintOp[], width = Number.POSITIVE_INFINITY): void {
   for (const op of ops) {
     if (op.kind === 'text') {
       g.save();
@@ -124,11 +127,12 @@ export function paint(g: CanvasRenderingContext2D, ops: PaintOp[]): void {
       g.fillStyle = op.color;
       g.textAlign = 'left';
       g.textBaseline = 'top';
-      g.translate(op.x, op.y);
-      // the painter's angle turns counter-clockwise, the canvas's clockwise
-      if (op.rotation) g.rotate(-op.rotation);
       const text =
         op.maxWidth === undefined ? op.text : truncated(op.text, op.maxWidth, (s) => g.measureText(s).width);
+      const x = op.rotation ? op.x : Math.max(0, Math.min(op.x, width - g.measureText(text).width));
+      g.translate(x, op.y);
+      // the painter's angle turns counter-clockwise, the canvas's clockwise
+      if (op.rotation) g.rotate(-op.rotation);
       g.fillText(text, 0, 0);
       g.restore();
     } else {

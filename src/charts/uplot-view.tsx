@@ -87,7 +87,7 @@ function drawOver(u: uPlot, spec: ChartSpec, o: Overlay): void {
     if (left) edge(b.left, b.top, b.left, b.top + b.height);
     g.stroke();
   }
-  for (const d of o.dots) paint(g, d.ops(px(u, d.x), py(u, d.y)));
+  for (const d of o.dots) paint(g, d.ops(px(u, d.x), py(u, d.y)), u.width);
   g.restore();
 }
 
