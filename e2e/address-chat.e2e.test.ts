@@ -64,7 +64,7 @@ const chat = () => top().locator('.chat-page [data-testid="chat-message"]').firs
 const patientCard = () => top().getByTestId('patient-card');
 
 describe('pages opened from a chat keep their own address', () => {
-  it("the doctor's patient detail, a plan card's plan and a report card's record open again after a reload, over their chat", async () => {
+  it("the doctor's patient detail and its pages, a plan card's plan and a report card's record open again after a reload, over their chat", async () => {
     await openAs(demoSettings.accounts.doctor.account, 'doctor', `/chat_detail?id=${chatId}`);
     await chat().waitFor();
     await top()
@@ -75,6 +75,21 @@ describe('pages opened from a chat keep their own address', () => {
     await expect.poll(path).toBe(`/chat_detail/patient?id=${chatId}`);
     await page.reload();
     await patientCard().waitFor();
+    // the pages the detail opens, each again after a reload, back to the detail
+    for (const [title, shown, at] of [
+      ['治疗计划', '.treatment-plan-list', 'plans'],
+      ['指标变化', '.indicator-page', 'indicators'],
+      ['数据记录', '.data-page[data-variant="online"]', 'data'],
+    ] as const) {
+      await top().getByText(title, { exact: true }).tap();
+      await top().locator(shown).waitFor();
+      await expect.poll(path).toBe(`/chat_detail/patient/${at}?id=${chatId}`);
+      await page.reload();
+      await top().locator(shown).waitFor();
+      await page.goBack();
+      await patientCard().waitFor();
+      await expect.poll(path).toBe(`/chat_detail/patient?id=${chatId}`);
+    }
     await page.goBack();
     await chat().waitFor();
     await expect.poll(path).toBe(`/chat_detail?id=${chatId}`);
@@ -119,6 +134,7 @@ describe('pages opened from a chat keep their own address', () => {
     for (const [account, kind, at] of [
       [demoSettings.accounts.patient.account, 'patient', `/chat_detail/patient?id=${chatId}`],
       [STRANGER, 'doctor', `/chat_detail/patient?id=${chatId}`],
+      [STRANGER, 'doctor', `/chat_detail/patient/data?id=${chatId}`],
       [STRANGER, 'doctor', planAt],
     ] as const) {
       const before = s.standin.requests.length;
@@ -130,6 +146,7 @@ describe('pages opened from a chat keep their own address', () => {
       await page.waitForTimeout(300);
       expect(await patientCard().count()).toBe(0);
       expect(await top().locator('.treatment-plan-detail').count()).toBe(0);
+      expect(await top().locator('.data-page').count()).toBe(0);
       expect(await top().locator('.chat-page [data-testid="chat-message"]').count()).toBe(0);
     }
   });

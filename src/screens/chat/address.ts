@@ -22,3 +22,12 @@ export function chatReportAddress(
   q.set('date', report.date);
   return `${CHAT_ADDRESS}/report?${q}`;
 }
+
+/** The pages the chat's patient detail opens at their own address (the rest of it names them). */
+export const patientPages = { indicators: 'indicators', plans: 'plans', data: 'data' } as const;
+export type PatientPage = keyof typeof patientPages;
+
+/** The address of the chat's patient detail (no page) or of a page it opened. */
+export function chatPatientAddress(chat: number, page?: PatientPage) {
+  return `${CHAT_ADDRESS}/patient${page ? `/${patientPages[page]}` : ''}?id=${chat}`;
+}

@@ -10,7 +10,11 @@ export class ChatPatientDetailBloc extends BlocBase {
   /** No value until the info reply had data. */
   readonly patientInfo = new BehaviorSubject<JsonObj | null>(null);
 
-  constructor(readonly patientId: number) {
+  /** "chat": the chat it was opened from, under whose address its pages open. */
+  constructor(
+    readonly patientId: number,
+    readonly chat: number | null = null,
+  ) {
     super();
   }
 

@@ -5,6 +5,7 @@ import { Toasts } from '../../core/ui-services';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { UserAvatar } from '../../ui/user-avatar';
+import { chatPatientAddress, type PatientPage } from './address';
 import { ChatPatientDetailBloc, patientCard } from './chat-patient-detail.bloc';
 import { rec } from './chat-util';
 import {
@@ -21,9 +22,14 @@ export function ChatPatientDetail() {
   const info = useSubject(bloc.patientInfo);
   const card = patientCard(info);
   const nav = ctx.navigator;
+  const at = (page: PatientPage) => (bloc.chat === null ? undefined : chatPatientAddress(bloc.chat, page));
   const entries: [string, Parameters<typeof Icon>[0]['icon'], () => unknown][] = [
-    ['指标变化', IconUtil.home_tab_monitor, () => openOnlineIndicatorPage(nav, bloc.patientId)],
-    ['治疗计划', IconUtil.inspection, () => openOnlineTreatmentPlanList(nav, bloc.patientId)],
+    [
+      '指标变化',
+      IconUtil.home_tab_monitor,
+      () => openOnlineIndicatorPage(nav, bloc.patientId, at('indicators')),
+    ],
+    ['治疗计划', IconUtil.inspection, () => openOnlineTreatmentPlanList(nav, bloc.patientId, at('plans'))],
     [
       '心理量表',
       IconUtil.target,
@@ -35,7 +41,7 @@ export function ChatPatientDetail() {
       },
     ],
     ['设备信息', IconUtil.device_info, () => openOnlinePatientDevice(nav, bloc.patientId)],
-    ['数据记录', IconUtil.home_tab_target, () => openOnlineData(nav, { id: bloc.patientId })],
+    ['数据记录', IconUtil.home_tab_target, () => openOnlineData(nav, { id: bloc.patientId }, at('data'))],
   ];
   return (
     <div className="chat-page">

@@ -57,21 +57,25 @@ export async function openInspectionRecord(
   );
 }
 
-export async function openOnlineIndicatorPage(nav: Nav, patientId: number): Promise<void> {
+export async function openOnlineIndicatorPage(nav: Nav, patientId: number, address?: string): Promise<void> {
   const { openOnlineIndicators } = await import('../treatment/open');
-  await openOnlineIndicators(new ViewContext(nav ?? null), patientId);
+  await openOnlineIndicators(new ViewContext(nav ?? null), patientId, undefined, address);
 }
 
-export async function openOnlineTreatmentPlanList(nav: Nav, patientId: number): Promise<void> {
+export async function openOnlineTreatmentPlanList(
+  nav: Nav,
+  patientId: number,
+  address?: string,
+): Promise<void> {
   const { openOnlinePlanList } = await import('../treatment/open');
-  await openOnlinePlanList(new ViewContext(nav ?? null), patientId);
+  await openOnlinePlanList(new ViewContext(nav ?? null), patientId, address);
 }
 export const openPsychologicalHistory = async (nav: Nav, userId: string) =>
   (await import('../personal/open-booking')).openQuestionnaireHistory(nav, userId);
 export const openOnlinePatientDevice = async (nav: Nav, patientId: number) =>
   (await import('../patient/online-open')).openOnlinePatientDevice(nav, patientId);
-export const openOnlineData = async (nav: Nav, p: { id: number }) =>
-  (await import('../patient/online-open')).openOnlineData(nav, Patient.fromJSON({ id: p.id }));
+export const openOnlineData = async (nav: Nav, p: { id: number }, address?: string) =>
+  (await import('../patient/online-open')).openOnlineData(nav, Patient.fromJSON({ id: p.id }), address);
 
 /** The confirmation of a scanned doctor's card; closes with "refresh" once the request was sent. */
 export async function openOnlineAddPatient(nav: Nav, card: Record<string, unknown>): Promise<unknown> {

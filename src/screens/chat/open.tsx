@@ -1,7 +1,14 @@
 // How other groups (the doctor's home, the patient lists) open this group's screens with arguments.
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { CHAT_ADDRESS, chatPlanAddress, chatReportAddress } from './address';
+import {
+  CHAT_ADDRESS,
+  chatPatientAddress,
+  chatPlanAddress,
+  chatReportAddress,
+  type PatientPage,
+  patientPages,
+} from './address';
 
 type Nav = Navigator | null | undefined;
 
@@ -48,7 +55,9 @@ export async function reopenChatDetail(
   rest: string,
   query: URLSearchParams,
 ): Promise<boolean> {
-  if (!['', 'patient', 'plan', 'report'].includes(rest)) return false;
+  const sub = rest.startsWith('patient/') ? rest.slice('patient/'.length) : null;
+  if (sub !== null && !Object.hasOwn(patientPages, sub)) return false;
+  if (!['', 'patient', 'plan', 'report'].includes(rest) && sub === null) return false;
   const id = Number(query.get('id'));
   if (!Number.isInteger(id) || id <= 0) return false;
   const plan = query.get('plan');
@@ -62,7 +71,7 @@ export async function reopenChatDetail(
     import('../../core/app'),
   ]);
   // only a doctor opens the patient's detail from a chat
-  if (rest === 'patient' && App.getCacheString() !== 'doctor') return false;
+  if ((rest === 'patient' || sub !== null) && App.getCacheString() !== 'doctor') return false;
   // a patient's conversations open from the list of HCPs
   if (App.getCacheString() !== 'doctor') void nav.pushNamed('/chat_list');
   for (let page = 1, pages = 1; page <= pages; page++) {
@@ -80,9 +89,17 @@ export async function reopenChatDetail(
         patient_id: c.patient_id,
         doctor_id: c.doctor_id,
       });
-      if (rest === 'patient') {
+      if (rest === 'patient' || sub !== null) {
         await chat;
-        void openChatPatientDetail(nav, c.patient_id, c.id);
+        const detail = pushChatPatientDetail(nav, c.patient_id, c.id);
+        if (sub !== null) {
+          await detail;
+          const open = await import('./elsewhere');
+          const at = chatPatientAddress(c.id, sub as PatientPage);
+          if (sub === 'indicators') void open.openOnlineIndicatorPage(nav, c.patient_id, at);
+          else if (sub === 'plans') void open.openOnlineTreatmentPlanList(nav, c.patient_id, at);
+          else void open.openOnlineData(nav, { id: c.patient_id }, at);
+        }
       } else if (rest === 'plan') {
         await chat;
         const { openTreatmentPlanDetail } = await import('./elsewhere');
@@ -117,14 +134,19 @@ export async function reopenChatDetail(
 
 /** The chat's patient detail, at an address under its chat's ("chat": the chat's id). */
 export async function openChatPatientDetail(nav: Nav, patientId: number, chat: number): Promise<void> {
+  await pushChatPatientDetail(nav, patientId, chat);
+}
+
+/** Pushes the chat's patient detail; resolves once pushed (not when it closes). */
+async function pushChatPatientDetail(nav: Nav, patientId: number, chat: number): Promise<void> {
   const [{ ChatPatientDetail }, { ChatPatientDetailBloc }] = await Promise.all([
     import('./chat-patient-detail'),
     import('./chat-patient-detail.bloc'),
   ]);
-  await nav?.push(
-    screen(new ChatPatientDetailBloc(patientId), <ChatPatientDetail />),
+  void nav?.push(
+    screen(new ChatPatientDetailBloc(patientId, chat), <ChatPatientDetail />),
     null,
-    `${CHAT_ADDRESS}/patient?id=${chat}`,
+    chatPatientAddress(chat),
   );
 }
 

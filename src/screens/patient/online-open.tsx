@@ -62,12 +62,12 @@ export async function openOnlinePatientDevice(nav: Nav, patientId: number): Prom
 }
 
 /** A patient's data records "数据记录". */
-export async function openOnlineData(nav: Nav, patient: Patient): Promise<unknown> {
+export async function openOnlineData(nav: Nav, patient: Patient, address?: string): Promise<unknown> {
   const [{ OnlineData }, { OnlineDataBloc }] = await Promise.all([
     import('./online-data'),
     import('./online-data.bloc'),
   ]);
-  return nav?.push(screen(new OnlineDataBloc(patient), <OnlineData />), 'online_data');
+  return nav?.push(screen(new OnlineDataBloc(patient), <OnlineData />), 'online_data', address);
 }
 
 /**

@@ -49,7 +49,7 @@ export function pushInspectionRecord(
   );
 }
 
-export function pushIndicators(ctx: Ctx, diseaseId: number | null, patientId?: number) {
+export function pushIndicators(ctx: Ctx, diseaseId: number | null, patientId?: number, address?: string) {
   return ctx?.navigator?.push(
     <LocaleComponent>
       {patientId === undefined ? (
@@ -61,5 +61,7 @@ export function pushIndicators(ctx: Ctx, diseaseId: number | null, patientId?: n
         />
       )}
     </LocaleComponent>,
+    null,
+    address,
   );
 }

@@ -62,11 +62,12 @@ export function pushPlanDetail(
       );
 }
 
-export function pushOnlinePlanList(ctx: Ctx, patientId: number) {
+export function pushOnlinePlanList(ctx: Ctx, patientId: number, address?: string) {
   return push(
     ctx,
     new OnlineTreatmentPlanListBloc(patientId),
     <OnlineTreatmentPlanList patientId={patientId} />,
+    address,
   );
 }
 

@@ -7,11 +7,15 @@ import type { ViewContext } from '../../core/view-context';
 type Ctx = ViewContext | null | undefined;
 
 /** One patient's plans, for an online doctor. */
-export async function openOnlinePlanList(ctx: Ctx, patientId: number | string): Promise<void> {
+export async function openOnlinePlanList(
+  ctx: Ctx,
+  patientId: number | string,
+  address?: string,
+): Promise<void> {
   const id = intId(patientId);
   if (id === null) return;
   const { pushOnlinePlanList } = await import('./navigation');
-  await pushOnlinePlanList(ctx, id);
+  await pushOnlinePlanList(ctx, id, address);
 }
 
 /**
@@ -75,9 +79,10 @@ export async function openOnlineIndicators(
   ctx: Ctx,
   patientId: number | string,
   diseaseId?: number,
+  address?: string,
 ): Promise<void> {
   const id = intId(patientId);
   if (id === null) return;
   const { pushIndicators } = await import('./inspection-navigation');
-  await pushIndicators(ctx, diseaseId ?? null, id);
+  await pushIndicators(ctx, diseaseId ?? null, id, address);
 }
