@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession, topRoute } from './support';
+import { type Session, signedInPrefs, startSession, topRoute } from './support';
 
 // One phone, several accounts: what one leaves behind is never shown to the next, and an old day is
 // never passed off as today's.
@@ -35,17 +34,9 @@ const endAtService = (account: string) =>
 
 /** Opens the app at `path` with the account's session stored, as a phone that signed in before. */
 async function startSignedIn(account: string, kind: string, path = '/'): Promise<Page> {
-  const id = userId(account);
-  const patient = s.standin.db.prepare('SELECT id FROM patients WHERE user_id = ?').get(id);
+  const patient = s.standin.db.prepare('SELECT id FROM patients WHERE user_id = ?').get(userId(account));
   await s.open(
-    {
-      isAgrement: true,
-      isFirstTime: false,
-      user_session_key: openSession(s.standin.db, id),
-      user_type: kind,
-      current_user: JSON.stringify({ id }),
-      ...(patient ? { patient: JSON.stringify(patient) } : {}),
-    },
+    { ...signedInPrefs(s.standin, account, kind), ...(patient ? { patient: JSON.stringify(patient) } : {}) },
     path,
   );
   await s.page.locator('.tab-bar').waitFor();

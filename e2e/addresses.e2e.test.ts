@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession, topRoute } from './support';
+import { type Session, signedInPrefs, startSession, topRoute } from './support';
 
 let s: Session;
 let page: Page;
@@ -17,8 +16,6 @@ afterAll(async () => {
 
 const top = () => page.locator('.app-page[data-top="true"]');
 const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
-const userId = (account: string) =>
-  (s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
 const hardwareId = (serial: string) =>
   (s.standin.db.prepare('SELECT id FROM hardwares WHERE serial_no = ?').get(serial) as { id: number }).id;
 
@@ -27,18 +24,7 @@ async function openAs(
   at = '/',
   extra: Record<string, string | boolean> = {},
 ): Promise<void> {
-  const id = userId(demoSettings.accounts[kind].account);
-  await s.open(
-    {
-      isAgrement: true,
-      isFirstTime: false,
-      user_session_key: openSession(s.standin.db, id),
-      user_type: kind,
-      current_user: JSON.stringify({ id }),
-      ...extra,
-    },
-    at,
-  );
+  await s.open({ ...signedInPrefs(s.standin, demoSettings.accounts[kind].account, kind), ...extra }, at);
 }
 
 describe('pages opened with arguments keep their own address', () => {

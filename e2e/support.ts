@@ -2,6 +2,7 @@ import { execSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { openSession } from '../standin/auth';
 import { type Standin, startStandin } from '../standin/server';
 
 export const SCREENSHOTS = resolve('e2e/screenshots');
@@ -102,6 +103,22 @@ export async function startSession({
       await browser.close();
       await standin.close();
     },
+  };
+}
+
+/** The preferences of a phone on which `account` signed in before, with a fresh session of it. */
+export function signedInPrefs(
+  standin: Standin,
+  account: string,
+  kind: string,
+): Record<string, string | boolean> {
+  const id = (standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
+  return {
+    isAgrement: true,
+    isFirstTime: false,
+    user_session_key: openSession(standin.db, id),
+    user_type: kind,
+    current_user: JSON.stringify({ id }),
   };
 }
 

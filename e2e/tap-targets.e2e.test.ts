@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { type Session, signedInPrefs, startSession } from './support';
 
 let s: Session;
 let page: Page;
@@ -15,21 +14,9 @@ afterAll(async () => {
 });
 
 const top = () => page.locator('.app-page[data-top="true"]');
-const userId = (account: string) =>
-  (s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
 
 async function openAs(kind: 'patient' | 'doctor' | 'department', at = '/'): Promise<void> {
-  const id = userId(demoSettings.accounts[kind].account);
-  await s.open(
-    {
-      isAgrement: true,
-      isFirstTime: false,
-      user_session_key: openSession(s.standin.db, id),
-      user_type: kind,
-      current_user: JSON.stringify({ id }),
-    },
-    at,
-  );
+  await s.open(signedInPrefs(s.standin, demoSettings.accounts[kind].account, kind), at);
   await page.locator('.tab-bar').waitFor({ state: 'attached' });
 }
 
