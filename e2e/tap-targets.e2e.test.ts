@@ -15,9 +15,13 @@ afterAll(async () => {
 
 const top = () => page.locator('.app-page[data-top="true"]');
 
-async function openAs(kind: 'patient' | 'doctor' | 'department', at = '/'): Promise<void> {
-  await s.open(signedInPrefs(s.standin, demoSettings.accounts[kind].account, kind), at);
-  await page.locator('.tab-bar').waitFor({ state: 'attached' });
+async function openAs(
+  kind: 'patient' | 'doctor' | 'department',
+  at = '/',
+  extra: Record<string, string | boolean> = {},
+): Promise<void> {
+  await s.open({ ...signedInPrefs(s.standin, demoSettings.accounts[kind].account, kind), ...extra }, at);
+  if (!extra.loop_mode) await page.locator('.tab-bar').waitFor({ state: 'attached' });
 }
 
 /**
@@ -133,5 +137,71 @@ describe('every control takes a finger (44 x 44 px)', () => {
     await page.waitForTimeout(800);
     found.patients = await smallControls();
     expect(found).toEqual({ home: [], detail: [], patients: [] });
+  });
+
+  it('the online doctor: home, 病人 with a patient, 对话 with a chat, 我的', async () => {
+    const found: Record<string, string[]> = {};
+    await openAs('doctor');
+    await page.waitForTimeout(800);
+    found.home = await smallControls();
+    await page.locator('.tab-bar').getByText('病人').tap();
+    await top().getByTestId('patient-row').first().waitFor();
+    found.patients = await smallControls();
+    await s.screenshot('tap-targets-doctor-patients');
+    await top().getByTestId('patient-row').filter({ hasText: '张晓梅' }).tap();
+    await top().getByText('病人详情').waitFor();
+    found.patient = await smallControls();
+    await top()
+      .locator('.op-detail-body')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await s.screenshot('tap-targets-doctor-patient');
+    await page.goBack();
+    await page.locator('.tab-bar').getByText('对话').tap();
+    await top().getByTestId('chat-row').first().waitFor();
+    found.chats = await smallControls();
+    await top().getByTestId('chat-row').filter({ hasText: '张晓梅' }).tap();
+    await top().getByTestId('chat-message').first().waitFor();
+    found.chat = await smallControls();
+    await page.goBack();
+    await page.locator('.tab-bar').getByText('我的').tap();
+    await page.waitForTimeout(800);
+    found.personal = await smallControls();
+    expect(found).toEqual({ home: [], patients: [], patient: [], chats: [], chat: [], personal: [] });
+  });
+
+  it('the loop: its overview, settings, logs, pump page and drawer', async () => {
+    const found: Record<string, string[]> = {};
+    await openAs('patient', '/', { loop_mode: true });
+    await page.getByText('闭环模式').waitFor();
+    found.overview = await smallControls();
+    await top().evaluate((el) => el.querySelector('.loop-overview, .app-page')?.scrollTo?.(0, 0));
+    await s.screenshot('tap-targets-loop');
+    await page.getByTestId('loop-status-line').locator('.loop-status-text').tap();
+    await page.getByText('闭环日志').waitFor();
+    found.logs = await smallControls();
+    await page.goBack();
+    await page.getByText('闭环状态：').tap();
+    await top().getByRole('tab', { name: '胰岛素泵' }).waitFor();
+    found.settingPump = await smallControls();
+    await top().getByRole('tab', { name: '设置参数' }).tap();
+    found.settingParams = await smallControls();
+    await page.goBack();
+    await page.getByText('闭环模式').waitFor();
+    await page.getByTestId('loop-pump-strip').tap();
+    await top().getByText('设备详情').waitFor();
+    found.pump = await smallControls();
+    await page.goBack();
+    await page.getByRole('button', { name: '菜单' }).tap();
+    await page.getByText('关于我们').waitFor();
+    found.drawer = await smallControls();
+    await s.screenshot('tap-targets-loop-drawer');
+    expect(found).toEqual({
+      overview: [],
+      logs: [],
+      settingPump: [],
+      settingParams: [],
+      pump: [],
+      drawer: [],
+    });
   });
 });

@@ -225,6 +225,7 @@ export function LoopDrawer({
             <div
               key={c.title}
               role="button"
+              className="hit-area"
               onClick={() =>
                 c.code === 'jisuanqi' ? openCalculator() : void ctx.navigator?.pushNamed(c.route!)
               }

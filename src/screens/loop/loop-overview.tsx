@@ -141,7 +141,7 @@ function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc 
   ];
   return (
     <div
-      className="loop-row"
+      className="loop-row loop-strip"
       role="button"
       data-testid="loop-pump-strip"
       onClick={async () => {
@@ -311,7 +311,7 @@ function StatusLine({ bloc }: { bloc: LoopOverviewBloc }) {
     <div className="loop-card loop-row" style={{ gap: px(12) }} data-testid="loop-status-line">
       <BreathButton color={dot} glowColor={`${dot}CC`} />
       <span
-        className="loop-grow loop-status-text"
+        className="loop-grow loop-status-text loop-status-link"
         role="button"
         style={{ fontSize: px(26), color: '#333' }}
         onClick={() => void open(ctx, '/loop_logs')}
@@ -481,7 +481,7 @@ export function LoopOverview() {
       <div className="loop-card">
         <div className="loop-row">
           <span
-            className="loop-row loop-grow"
+            className="loop-row loop-grow loop-setting-link"
             role="button"
             onClick={() => void openSetting(ctx, bloc)}
             style={{ fontSize: px(26) }}

@@ -96,7 +96,7 @@ function EventToggle({ bloc, t, i }: { bloc: OnlinePatientDetailBloc; t: Toggle;
   return (
     <span
       role="button"
-      className="home-toggle"
+      className="home-toggle hit-area"
       data-checked={t.isChecked}
       onClick={() => {
         const list = (bloc.eventStatus.getValue() ?? bloc.initialState).map((x) => ({ ...x }));
@@ -148,7 +148,7 @@ function ChartCard({ bloc, ctx }: { bloc: OnlinePatientDetailBloc; ctx: ViewCont
       <div className="home-event-head">
         <span>mmol/L</span>
         <Legend swatch={{ background: '#DBE5F8', border: '1px solid #5B8DED' }} title="活性碳水化合物" />
-        <span role="button" className="home-range-link" onClick={() => openRangeDialog(bloc, ctx)}>
+        <span role="button" className="home-range-link hit-area" onClick={() => openRangeDialog(bloc, ctx)}>
           <i />
           血糖范围 &gt;
         </span>

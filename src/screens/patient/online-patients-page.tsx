@@ -70,6 +70,7 @@ function PatientRow({ bloc, p }: { bloc: OnlinePatientsPageBloc; p: Patient }) {
               {ageSexText(p)}
               <span
                 role="button"
+                className="op-chat-link"
                 aria-label="对话"
                 onClick={(e) => {
                   e.stopPropagation();
