@@ -74,4 +74,43 @@ describe('pages opened with arguments keep their own address', () => {
     await expect.poll(() => topRoute(page)).toBe('/loop_data');
     await top().locator('.data-page').waitFor();
   });
+
+  it('闭环设置 open again from their address on their tab, and a save there restarts the loop', async () => {
+    await openAs('patient', '/loop_setting?tab=2', { loop_mode: true });
+    const tab = (name: string) => top().getByRole('tab', { name });
+    const minBg = () => top().locator('.loop-row', { hasText: '最小血糖' }).locator('input');
+    await expect.poll(() => tab('设置参数').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => minBg().inputValue()).not.toBe('');
+    await page.reload();
+    await expect.poll(() => tab('设置参数').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => minBg().inputValue()).not.toBe('');
+    await s.screenshot('address-loop-setting');
+    // back goes to the loop, which the settings belong to
+    await page.goBack();
+    await top().getByText('闭环模式').first().waitFor();
+    await expect.poll(path).toBe('/');
+
+    // opened from the overview, the address follows; a save from the reloaded page restarts the loop
+    await top().getByText('闭环状态：').tap();
+    await expect.poll(() => tab('胰岛素泵').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(path).toBe('/loop_setting');
+    await page.reload();
+    await top().getByText(demoDevices.patient.newInsulinPump).first().waitFor();
+    await tab('设置参数').tap();
+    await expect.poll(() => minBg().inputValue()).not.toBe('');
+    const saved = s.standin.requests.length;
+    await top().getByRole('button', { name: '保存' }).tap();
+    await top().getByText('闭环模式').first().waitFor();
+    await expect.poll(path).toBe('/');
+    expect(
+      s.standin.requests.slice(saved).filter((r) => r.method === 'POST' && r.path === '/api/v2/loop/guide'),
+    ).toHaveLength(1);
+    // the loop set itself up again: its log has a second start since this page was opened
+    await top().getByTestId('loop-status-line').locator('.loop-status-link').tap();
+    await expect
+      .poll(() => top().getByTestId('loop-entry').filter({ hasText: '初始化闭环系统中' }).count(), {
+        timeout: 10_000,
+      })
+      .toBe(2);
+  });
 });

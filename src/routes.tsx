@@ -75,6 +75,9 @@ export const reopeners: Readonly<
     open: async (nav, _rest, query) =>
       (await import('./screens/loop/open')).reopenLoopDeviceDetail(nav, query),
   },
+  '/loop_setting': {
+    open: async (nav, _rest, query) => (await import('./screens/loop/open')).reopenLoopSetting(nav, query),
+  },
   '/chat_detail': {
     // the doctor's chats are a tab; the patient's are a page of the personal tab
     tab: () => (App.getCacheString() === 'doctor' ? 2 : 3),

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { Subscription } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 import { LoopService } from '../api/loop-service';
 import { ThirdPartyDeviceService } from '../api/third-party-device-service';
 import { UserService } from '../api/user-service';
@@ -92,8 +92,18 @@ export class LoopWorkFlow {
   /** Each start and stop; work of an older start stops at its next step. */
   private generation = 0;
   private readonly center = LoopEventCenter.instance;
+  /**
+   * Asks whoever runs the loop to set it up anew (its settings changed): the settings page may be opened
+   * from its own address, with no opener waiting for its result.
+   */
+  readonly renewals = new Subject<void>();
 
   private constructor() {}
+
+  /** The loop's pump, sensor or parameters were saved: the running loop starts again with them. */
+  requestRenew(): void {
+    this.renewals.next();
+  }
 
   static _internal(): LoopWorkFlow {
     return new LoopWorkFlow();

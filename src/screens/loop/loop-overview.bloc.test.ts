@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopService } from '../../api/loop-service';
 import { SystemConfigService } from '../../api/system-config-service';
@@ -5,7 +6,9 @@ import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
+import { Navigator } from '../../core/navigator';
 import { Toasts } from '../../core/ui-services';
+import { ViewContext } from '../../core/view-context';
 import { LoopEvent, LoopEventType } from '../../loop/loop-event';
 import { LoopEventCenter } from '../../loop/loop-event-center';
 import { LoopLocalLogService } from '../../loop/loop-local-log-service';
@@ -15,6 +18,7 @@ import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { LoopLogsBloc } from './loop-logs.bloc';
 import { createdText, LoopOverviewBloc } from './loop-overview.bloc';
+import { SettingBloc } from './setting.bloc';
 
 const ME = 7;
 let clock: FakeClock;
@@ -295,6 +299,34 @@ describe('loop overview logic', () => {
     const quiet = await started();
     await quiet.dispose();
     await clock.advance(30_000);
+    expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(3);
+  });
+
+  it('a settings save restarts the running loop once, with no opener waiting for the page (opened from its address)', async () => {
+    vi.spyOn(LoopService, 'config').mockImplementation(() => ok(null));
+    vi.spyOn(UserService, 'devices').mockResolvedValue([Hardware.fromJson(pump())]);
+    const bloc = await started();
+    expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(1);
+    const settings = new SettingBloc();
+    settings.init();
+    await clock.advance(0);
+    // the page pushed by a reload: nobody awaits what it closes with
+    const nav = new Navigator({});
+    nav.setHome(createElement('div'));
+    void nav.push(createElement('div'));
+    expect(await settings.saveSetting(new ViewContext(nav))).toBe(true);
+    expect(nav.pages).toHaveLength(1);
+    expect(LoopWorkFlow.instance.stopLoop).toHaveBeenCalledTimes(1);
+    await clock.advance(1_000);
+    expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(2);
+    // the logic's second set-up does not listen twice
+    expect(await settings.saveSetting(new ViewContext(nav))).toBe(true);
+    await clock.advance(1_000);
+    expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(3);
+    await bloc.dispose();
+    // a save after the overview went restarts nothing
+    expect(await settings.saveSetting(null)).toBe(true);
+    await clock.advance(1_000);
     expect(LoopWorkFlow.instance.init).toHaveBeenCalledTimes(3);
   });
 

@@ -121,6 +121,7 @@ export class LoopOverviewBloc extends HomeBloc {
   readonly center = LoopEventCenter.instance;
   protected readonly flow = LoopWorkFlow.instance;
   protected loopEventSub: Subscription | null = null;
+  private renewSub: Subscription | null = null;
   private readonly bannerTimers: Partial<Record<AlertType, TimerHandle>> = {};
   private readonly timers = new Set<TimerHandle>();
   private ageTimer: TimerHandle | null = null;
@@ -137,6 +138,8 @@ export class LoopOverviewBloc extends HomeBloc {
 
   override async init(): Promise<void> {
     log.info('loop-home overview init');
+    // once for the life of this logic: a renewal runs init again
+    this.renewSub ??= this.flow.renewals.subscribe(() => void this.renewLoop());
     this.listenLoopEvent();
     await this.loadLoopInfo();
     if (this.disposed) return;
@@ -178,6 +181,8 @@ export class LoopOverviewBloc extends HomeBloc {
     for (const t of this.timers) clock.clearTimeout(t);
     this.timers.clear();
     for (const t of Object.values(this.bannerTimers)) clock.clearTimeout(t);
+    this.renewSub?.unsubscribe();
+    this.renewSub = null;
     await this.flow.stopLoop();
     this.loopEventSub?.unsubscribe();
     this.loopEventSub = null;

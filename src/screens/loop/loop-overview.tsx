@@ -18,9 +18,7 @@ import { LoopCharts, WindowSelector } from './loop-charts';
 import { confirmProposal, openManualDose } from './loop-dialogs';
 import { LoopDrawer } from './loop-drawer';
 import { LoopOverviewBloc } from './loop-overview.bloc';
-import { loopDeviceAddress } from './open';
-import { Setting } from './setting';
-import { SettingBloc } from './setting.bloc';
+import { loopDeviceAddress, openLoopSetting } from './open';
 
 /** The colour of a glucose value in mmol/L. */
 export function glucoseColor(v: number): string {
@@ -87,19 +85,15 @@ async function open(ctx: ViewContext, route: string): Promise<unknown> {
   return ctx.navigator?.pushNamed(route);
 }
 
-/** The loop settings; a save closes them with "newDevice", which restarts the loop. */
+/** The loop settings; a save restarts the loop (through the loop itself), leaving without one reloads its info. */
 async function openSetting(
   ctx: ViewContext,
   bloc: LoopOverviewBloc,
   toIndex?: number,
   reloadOtherwise = true,
 ) {
-  const result = await ctx.navigator?.push(
-    screen(new SettingBloc({ toIndex }), <Setting />),
-    '/loop_setting',
-  );
-  if (result === 'newDevice') void bloc.renewLoop();
-  else if (reloadOtherwise) void bloc.loadLoopInfo();
+  const result = await openLoopSetting(ctx.navigator, toIndex);
+  if (result !== 'newDevice' && reloadOtherwise) void bloc.loadLoopInfo();
 }
 
 function Banners({ bloc }: { bloc: LoopOverviewBloc }) {

@@ -1,6 +1,8 @@
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import type { Hardware } from '../../models/hardware';
+import { Setting } from './setting';
+import { SettingBloc } from './setting.bloc';
 
 /** Opens the mode switch: with the loop chosen (from the loop's drawer) or the normal mode (the personal centre). */
 export async function openSwitchMode(nav: Navigator | null | undefined, isLoop: boolean): Promise<void> {
@@ -31,5 +33,31 @@ export async function reopenLoopDeviceDetail(nav: Navigator, query: URLSearchPar
     '/loop_device_detail',
     loopDeviceAddress(hardware),
   );
+  return true;
+}
+
+/** The loop settings' address; "tab" names the tab they opened on (the CGM's, the parameters'). */
+export const LOOP_SETTING_ADDRESS = '/loop_setting';
+
+const settingAddress = (toIndex: number) =>
+  toIndex > 0 ? `${LOOP_SETTING_ADDRESS}?tab=${toIndex}` : LOOP_SETTING_ADDRESS;
+
+/** Opens the loop settings on a tab (0 the pump's); resolves with "newDevice" after a save. */
+export function openLoopSetting(
+  nav: Navigator | null | undefined,
+  toIndex?: number,
+): Promise<unknown> | undefined {
+  const tab = toIndex ?? 0;
+  return nav?.push(
+    screen(new SettingBloc({ toIndex: tab }), <Setting />),
+    '/loop_setting',
+    settingAddress(tab),
+  );
+}
+
+/** Opens the loop settings again from their address, on the tab it names. */
+export async function reopenLoopSetting(nav: Navigator, query: URLSearchParams): Promise<boolean> {
+  const tab = Number(query.get('tab') ?? 0);
+  void openLoopSetting(nav, tab === 1 || tab === 2 ? tab : 0);
   return true;
 }

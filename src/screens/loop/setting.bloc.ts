@@ -12,7 +12,7 @@ import type { ScanResult } from '../../devices/ble';
 import { DeviceUtil } from '../../devices/device-util';
 import { Poc } from '../../devices/poc-cgm/poc';
 import { PocDevice } from '../../devices/poc-cgm/poc-device';
-import { ownsPump } from '../../loop/loop-work-flow';
+import { LoopWorkFlow, ownsPump } from '../../loop/loop-work-flow';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { LOOP_SETTING_KEYS, LoopGuideInfo } from '../../models/loop-guide-info';
@@ -164,6 +164,8 @@ export class SettingBloc extends BlocBase {
       }
       Toasts.dismissAll();
       context?.navigator?.pop('newDevice');
+      // the loop's owner restarts it, whoever opened this page
+      LoopWorkFlow.instance.requestRenew();
       return true;
     } finally {
       this.saving.next(false);
