@@ -61,6 +61,7 @@ async function openAs(account: string, kind: 'doctor' | 'patient', at: string): 
 }
 
 const chat = () => top().locator('.chat-page [data-testid="chat-message"]').first();
+const sends = () => s.standin.requests.filter((r) => r.path === '/api/v2/chats/send_message.json');
 const patientCard = () => top().getByTestId('patient-card');
 
 describe('pages opened from a chat keep their own address', () => {
@@ -80,6 +81,8 @@ describe('pages opened from a chat keep their own address', () => {
       ['治疗计划', '.treatment-plan-list', 'plans'],
       ['指标变化', '.indicator-page', 'indicators'],
       ['数据记录', '.data-page[data-variant="online"]', 'data'],
+      ['设备信息', '.online-device-page', 'devices'],
+      ['心理量表', '.measurement-history', 'questionnaires'],
     ] as const) {
       await top().getByText(title, { exact: true }).tap();
       await top().locator(shown).waitFor();
@@ -136,6 +139,8 @@ describe('pages opened from a chat keep their own address', () => {
       [STRANGER, 'doctor', `/chat_detail/patient?id=${chatId}`],
       [STRANGER, 'doctor', `/chat_detail/patient/data?id=${chatId}`],
       [STRANGER, 'doctor', planAt],
+      [STRANGER, 'doctor', `/chat_detail/choose_plan?id=${chatId}`],
+      [STRANGER, 'patient', `/chat_detail/booking?id=${chatId}`],
     ] as const) {
       const before = s.standin.requests.length;
       await openAs(account, kind, at);
@@ -143,11 +148,81 @@ describe('pages opened from a chat keep their own address', () => {
         await expect
           .poll(() => s.standin.requests.slice(before).some((r) => r.path === '/api/v2/users/chats.json'))
           .toBe(true);
-      await page.waitForTimeout(300);
+      // said, not a bare chat tab
+      await page.getByText('无法打开该对话').waitFor();
       expect(await patientCard().count()).toBe(0);
       expect(await top().locator('.treatment-plan-detail').count()).toBe(0);
       expect(await top().locator('.data-page').count()).toBe(0);
       expect(await top().locator('.chat-page [data-testid="chat-message"]').count()).toBe(0);
+      expect(await top().locator('.add-reservation').count()).toBe(0);
+      expect(await top().getByTestId('plan-card').count()).toBe(0);
     }
+    await s.screenshot('address-chat-refused');
+    expect(sends()).toHaveLength(0);
+  });
+
+  it('the plan and report pickers and the booking page a chat opens come back after a reload and send one card into that chat', async () => {
+    await openAs(demoSettings.accounts.doctor.account, 'doctor', `/chat_detail?id=${chatId}`);
+    await chat().waitFor();
+    const cards = (type: string) =>
+      (
+        s.standin.db
+          .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE chat_id = ? AND related_resource_type = ?')
+          .get(chatId, type) as { n: number }
+      ).n;
+    const tile = async (label: string) => {
+      await top().getByTestId('chat-plus').tap();
+      await top().locator('.chat-tile', { hasText: label }).tap();
+    };
+    for (const [label, at, type] of [
+      ['病历', 'choose_plan', 'CaseHistory'],
+      ['检查报告', 'choose_report', 'InspectResultHistory'],
+    ] as const) {
+      const before = cards(type);
+      await tile(label);
+      await top().getByTestId('plan-card').first().waitFor();
+      await expect.poll(path).toBe(`/chat_detail/${at}?id=${chatId}`);
+      await page.reload();
+      await top().getByTestId('plan-card').first().tap();
+      if (type === 'InspectResultHistory') {
+        await page.getByTestId('report-stage').first().tap();
+        await page.getByTestId('report-result').first().tap();
+        await page.getByText('完成', { exact: true }).tap();
+      }
+      // back in the chat, with the card drawn once
+      await expect.poll(path).toBe(`/chat_detail?id=${chatId}`);
+      await top()
+        .locator('[data-testid="chat-message"][data-mine="true"]')
+        .last()
+        .getByTestId(type === 'CaseHistory' ? 'plan-bubble' : 'report-bubble')
+        .waitFor();
+      await expect.poll(() => cards(type)).toBe(before + 1);
+      await page.waitForTimeout(300);
+      expect(cards(type)).toBe(before + 1);
+    }
+    const bookings = cards('Booking');
+    await tile('发起预约');
+    await top().locator('.add-reservation .calendar-day').first().waitFor();
+    await expect.poll(path).toBe(`/chat_detail/booking?id=${chatId}`);
+    await page.reload();
+    const day = new Date(Date.now() + 86_400_000).toLocaleDateString('sv-SE');
+    const cell = top().locator(`.calendar-day[data-day="${day}"]`);
+    await top().locator('.add-reservation .calendar-day').first().waitFor();
+    if ((await cell.count()) === 0) await top().locator('.calendar-next').tap();
+    const booked = s.standin.requests.length;
+    await cell.first().tap();
+    await top().locator('.booking-save').tap();
+    await expect.poll(path).toBe(`/chat_detail?id=${chatId}`);
+    await top().locator('[data-mine="true"]').last().getByTestId('booking-bubble').waitFor();
+    expect(cards('Booking')).toBe(bookings + 1);
+    const posts = s.standin.requests
+      .slice(booked)
+      .filter((r) => r.path === '/api/v2/online_doctors/book_patient.json');
+    expect(posts).toHaveLength(1);
+    const { patient_id } = s.standin.db.prepare('SELECT patient_id FROM chats WHERE id = ?').get(chatId) as {
+      patient_id: number;
+    };
+    expect(posts[0].body).toMatchObject({ patient_id: String(patient_id), send_user_message: false });
+    await s.screenshot('address-chat-booking');
   });
 });

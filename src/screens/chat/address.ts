@@ -24,10 +24,25 @@ export function chatReportAddress(
 }
 
 /** The pages the chat's patient detail opens at their own address (the rest of it names them). */
-export const patientPages = { indicators: 'indicators', plans: 'plans', data: 'data' } as const;
+export const patientPages = {
+  indicators: 'indicators',
+  plans: 'plans',
+  data: 'data',
+  devices: 'devices',
+  questionnaires: 'questionnaires',
+} as const;
 export type PatientPage = keyof typeof patientPages;
 
 /** The address of the chat's patient detail (no page) or of a page it opened. */
 export function chatPatientAddress(chat: number, page?: PatientPage) {
   return `${CHAT_ADDRESS}/patient${page ? `/${patientPages[page]}` : ''}?id=${chat}`;
+}
+
+/** The pages that send their choice into the chat as a card: the plan and report pickers, the booking. */
+export const cardPages = { plan: 'choose_plan', report: 'choose_report', booking: 'booking' } as const;
+export type CardPage = keyof typeof cardPages;
+
+/** The address of a page that sends its choice into the chat. */
+export function chatCardAddress(chat: number, page: CardPage) {
+  return `${CHAT_ADDRESS}/${cardPages[page]}?id=${chat}`;
 }

@@ -7,6 +7,7 @@ import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { body, CHANNEL_LOST, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
+import { ChooseTreatmentPlanListBloc } from './choose-treatment-plan-list.bloc';
 
 const msg = (id: number, extra: Record<string, unknown> = {}) => ({
   message: { id, content_type: 'text', content: `m${id}`, created_at: '2026-01-01 08:00:00', ...extra },
@@ -183,5 +184,34 @@ describe('chat detail logic', () => {
     expect(sockets).toHaveLength(0);
     expect(send).not.toHaveBeenCalled();
     expect(b.messages).toEqual([]);
+  });
+
+  it("a picker's card goes through the chat once, after the chat's first page, and is refused when the chat never loaded", async () => {
+    let first: (r: ApiResponse) => void = () => undefined;
+    vi.spyOn(ChatService, 'messages').mockImplementation(() => new Promise((ok) => (first = ok)));
+    const send = vi
+      .spyOn(ChatService, 'send_message')
+      .mockResolvedValue(
+        ApiResponse.success({ ...msg(4, { related_resource_type: 'CaseHistory' }), sender: { id: 1 } }),
+      );
+    const chat = new ChatDetailBloc('张晓梅', 12, 5);
+    chat.init();
+    const picker = new ChooseTreatmentPlanListBloc(5, { chat });
+    // the picker opened again from its link, picked twice before the chat's first page came
+    const picks = [picker.send(9), picker.send(9)];
+    first(page(1));
+    expect(await Promise.all(picks)).toEqual([true, false]);
+    expect(send.mock.calls).toEqual([[7, '', 'resource', 9, 'CaseHistory']]);
+    expect(ids(chat)).toEqual([4, 1]);
+    chat.dispose();
+
+    vi.spyOn(ChatService, 'messages').mockResolvedValue(new ApiResponse('500', '服务器开小差了', null));
+    const lost = new ChatDetailBloc('张晓梅', 12, 5);
+    lost.init();
+    const report = new ChooseTreatmentPlanListBloc(5, { get_report: true, chat: lost });
+    expect(await report.send(3)).toBe(false);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([SEND_FAILED]);
+    lost.dispose();
   });
 });

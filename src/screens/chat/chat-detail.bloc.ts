@@ -24,13 +24,23 @@ export function messageId(m: Message): unknown {
   return body(m).id;
 }
 
+/** What a page the chat opened sends into it as a card. */
+export type CardType = 'Booking' | 'CaseHistory' | 'InspectResultHistory';
+
+/** The chat a picker's choice goes to: the picker sends it through the chat and goes back to it. */
+export interface CardTarget {
+  sendCard(type: CardType, id: unknown): Promise<boolean>;
+}
+
 /** One conversation: its pages, the live channel for it, and what the user sends into it. */
-export class ChatDetailBloc extends BlocBase {
+export class ChatDetailBloc extends BlocBase implements CardTarget {
   chat_id: number | undefined;
   sub: Subscription | undefined;
   cable: CableService | undefined;
   private reconnectSub: Subscription | undefined;
   private disposed = false;
+  /** The first page's load, which gives the chat's id that every send needs. */
+  private firstPage: Promise<void> | undefined;
 
   readonly sendText = new BehaviorSubject<string>('');
   readonly showButton = new BehaviorSubject<boolean>(false);
@@ -91,7 +101,7 @@ export class ChatDetailBloc extends BlocBase {
   }
 
   override init(): void {
-    void this.loadMessage();
+    this.firstPage = this.loadMessage();
   }
 
   async loadMessage({ last_message_id = null }: { last_message_id?: unknown } = {}): Promise<void> {
@@ -197,11 +207,11 @@ export class ChatDetailBloc extends BlocBase {
       related_resource_id = '',
       related_resource_type = '',
     }: { related_resource_id?: unknown; related_resource_type?: string } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const chat = this.chat_id;
-    if (chat === undefined) return;
+    if (chat === undefined) return false;
     const content = content_type === 'text' ? this.sendText.getValue() : '';
-    await this.once.run(async () => {
+    const sent = await this.once.run(async () => {
       const reply = await ChatService.send_message(
         chat,
         content,
@@ -216,8 +226,22 @@ export class ChatDetailBloc extends BlocBase {
         const sent = rec(reply.data);
         if (sent && rec(sent.message)?.id !== undefined) this.take(Message.fromJSON(sent), false);
         else void this.loadMessage();
+        return true;
       } else Toasts.show(SEND_FAILED);
+      return false;
     });
+    return sent === true;
+  }
+
+  /** Sends a card picked on a page this chat opened; true once the service holds it. */
+  async sendCard(type: CardType, id: unknown): Promise<boolean> {
+    // a picker opened again from its link may be quicker than the chat's first page
+    if (this.chat_id === undefined) await this.firstPage;
+    if (this.chat_id === undefined) {
+      Toasts.show(SEND_FAILED);
+      return false;
+    }
+    return this.sendMessage('resource', { related_resource_id: id, related_resource_type: type });
   }
 
   async uploadImage(file: UploadFile): Promise<void> {

@@ -18,7 +18,7 @@ import { chatPlanAddress, chatReportAddress } from './address';
 import { ChannelFailedBar } from './channel-failed-bar';
 import { body, ChatDetailBloc, messageId } from './chat-detail.bloc';
 import { rec, timeText } from './chat-util';
-import { openAddReservation, openInspectionRecord, openTreatmentPlanDetail } from './elsewhere';
+import { openInspectionRecord, openTreatmentPlanDetail } from './elsewhere';
 
 const PRIMARY = '#37B8BD';
 
@@ -313,25 +313,14 @@ export function ChatDetail() {
       const [part] = await toMultipartFiles([file]);
       await bloc.uploadImage(part);
     });
+  // the pickers send their choice into this chat themselves, and come back to it
   const pickPlan = async (report: boolean) => {
     const { openChooseTreatmentPlan } = await import('./open');
-    const id = await openChooseTreatmentPlan(ctx.navigator, bloc.patient_id, report);
-    if (id === undefined || id === null) return;
-    await bloc.sendMessage('resource', {
-      related_resource_id: id,
-      related_resource_type: report ? 'InspectResultHistory' : 'CaseHistory',
-    });
+    await openChooseTreatmentPlan(ctx.navigator, bloc, report);
   };
   const book = async () => {
-    const doctor = App.getCacheString() === 'doctor';
-    const id = await openAddReservation(ctx.navigator, {
-      target_id: doctor ? bloc.patient_id : bloc.doctor_id,
-      target_name: bloc.name,
-      backForward: true,
-      send_user_message: false,
-    });
-    if (id === undefined || id === null) return;
-    await bloc.sendMessage('resource', { related_resource_id: id, related_resource_type: 'Booking' });
+    const { openChatBooking } = await import('./open');
+    await openChatBooking(ctx.navigator, bloc);
   };
   const tiles: [string, Parameters<typeof Icon>[0]['icon'], () => void][] = [
     ['图片', IconUtil.image, pickImage],

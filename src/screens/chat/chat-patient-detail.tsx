@@ -37,10 +37,10 @@ export function ChatPatientDetail() {
         const id = rec(info?.user)?.id;
         // The history needs the patient's user id, which only the info reply gives.
         if (id === undefined || id === null) Toasts.show('正在加载病人信息，请稍后');
-        else return openPsychologicalHistory(nav, String(id));
+        else return openPsychologicalHistory(nav, String(id), at('questionnaires'));
       },
     ],
-    ['设备信息', IconUtil.device_info, () => openOnlinePatientDevice(nav, bloc.patientId)],
+    ['设备信息', IconUtil.device_info, () => openOnlinePatientDevice(nav, bloc.patientId, at('devices'))],
     ['数据记录', IconUtil.home_tab_target, () => openOnlineData(nav, { id: bloc.patientId }, at('data'))],
   ];
   return (

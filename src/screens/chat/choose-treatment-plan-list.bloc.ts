@@ -4,8 +4,10 @@ import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Once } from '../../core/once';
 import { CaseHistoryListItem, TreatProgramDetailListItem } from '../../models/treatment';
 import type { PaginationInfo } from '../../ui/pagination-state';
+import type { CardTarget } from './chat-detail.bloc';
 import { type JsonObj, rec } from './chat-util';
 
 /** Reads each row that has what the card needs; a malformed row is left out, not a failed page. */
@@ -24,9 +26,16 @@ function rows<T>(list: unknown, make: (m: JsonObj) => T): T[] {
   return out;
 }
 
-/** Picks one of the chat patient's plans, or (report mode) one inspection result of a plan's stage. */
+/**
+ * Picks one of the chat patient's plans, or (report mode) one inspection result of a plan's stage, and
+ * sends it into the chat as its card.
+ */
 export class ChooseTreatmentPlanListBloc extends BlocBase {
   readonly get_report: boolean;
+  readonly chat: CardTarget | null;
+  private readonly once = new Once();
+  /** True while the card is out: another pick waits for it. */
+  readonly sending = this.once.state;
   readonly treatProgramDetails = new BehaviorSubject<TreatProgramDetailListItem[]>([]);
   readonly selectedDetail = new BehaviorSubject<TreatProgramDetailListItem | null>(null);
   readonly selectedResult = new BehaviorSubject<JsonObj | null>(null);
@@ -34,10 +43,21 @@ export class ChooseTreatmentPlanListBloc extends BlocBase {
 
   constructor(
     readonly patient_id: number,
-    { get_report = false }: { get_report?: boolean } = {},
+    { get_report = false, chat = null }: { get_report?: boolean; chat?: CardTarget | null } = {},
   ) {
     super();
     this.get_report = get_report;
+    this.chat = chat;
+  }
+
+  /** Sends the picked plan (or report) into the chat, once; true when it went (the page then closes). */
+  async send(id: number | string): Promise<boolean> {
+    const chat = this.chat;
+    if (!chat) return false;
+    const sent = await this.once.run(() =>
+      chat.sendCard(this.get_report ? 'InspectResultHistory' : 'CaseHistory', id),
+    );
+    return sent === true;
   }
 
   override init(): void {

@@ -60,7 +60,8 @@ export function ChooseTreatmentPlanList() {
   const ctx = useViewContext();
   const tap = async (c: CaseHistoryListItem) => {
     if (!bloc.get_report) {
-      ctx.navigator?.pop(c.id);
+      // back to the chat, unless the user left the page meanwhile
+      if ((await bloc.send(c.id)) && ctx.mounted) ctx.navigator?.pop(c.id);
       return;
     }
     await bloc.loadTreatProgramDetails(c.id);
@@ -74,7 +75,9 @@ export function ChooseTreatmentPlanList() {
           return;
         }
         modal.close();
-        ctx.navigator?.pop(chosen.id);
+        void bloc.send(chosen.id as number | string).then((sent) => {
+          if (sent && ctx.mounted) ctx.navigator?.pop(chosen.id);
+        });
       },
       { title: '选择检查报告', cancelTitle: '取消', handleTitle: '完成' },
     );

@@ -5,16 +5,26 @@ import { Patient } from '../../models/patient';
 
 type Nav = Navigator | null | undefined;
 
-/** The booking page, for the chat's other party; closes with the new booking's id. */
+/** The booking page, for the chat's other party; the new booking goes into the chat as a card. */
 export async function openAddReservation(
   nav: Nav,
-  args: { target_id: number | null; target_name: string; backForward: true; send_user_message: false },
+  args: {
+    target_id: number | null;
+    target_name: string;
+    backForward: true;
+    send_user_message: false;
+    sendCard: (bookingId: unknown) => Promise<unknown>;
+  },
+  address: string,
 ): Promise<unknown> {
   const { openAddReservation: open } = await import('../personal/open-booking');
-  return open(nav, args.target_id, args.target_name, {
-    backForward: args.backForward,
-    send_user_message: args.send_user_message,
-  });
+  return open(
+    nav,
+    args.target_id,
+    args.target_name,
+    { backForward: args.backForward, send_user_message: args.send_user_message, sendCard: args.sendCard },
+    address,
+  );
 }
 
 const ids = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
@@ -70,10 +80,10 @@ export async function openOnlineTreatmentPlanList(
   const { openOnlinePlanList } = await import('../treatment/open');
   await openOnlinePlanList(new ViewContext(nav ?? null), patientId, address);
 }
-export const openPsychologicalHistory = async (nav: Nav, userId: string) =>
-  (await import('../personal/open-booking')).openQuestionnaireHistory(nav, userId);
-export const openOnlinePatientDevice = async (nav: Nav, patientId: number) =>
-  (await import('../patient/online-open')).openOnlinePatientDevice(nav, patientId);
+export const openPsychologicalHistory = async (nav: Nav, userId: string, address?: string) =>
+  (await import('../personal/open-booking')).openQuestionnaireHistory(nav, userId, address);
+export const openOnlinePatientDevice = async (nav: Nav, patientId: number, address?: string) =>
+  (await import('../patient/online-open')).openOnlinePatientDevice(nav, patientId, address);
 export const openOnlineData = async (nav: Nav, p: { id: number }, address?: string) =>
   (await import('../patient/online-open')).openOnlineData(nav, Patient.fromJSON({ id: p.id }), address);
 

@@ -2,13 +2,17 @@
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import {
+  type CardPage,
   CHAT_ADDRESS,
+  cardPages,
+  chatCardAddress,
   chatPatientAddress,
   chatPlanAddress,
   chatReportAddress,
   type PatientPage,
   patientPages,
 } from './address';
+import type { ChatDetailBloc } from './chat-detail.bloc';
 
 type Nav = Navigator | null | undefined;
 
@@ -25,39 +29,51 @@ export async function openChatDetail(nav: Nav, a: ChatArgs): Promise<void> {
   await (await pushChatDetail(nav, a)).closed;
 }
 
-/** Pushes a conversation; resolves once it is pushed, with its closing. */
-async function pushChatDetail(nav: Nav, a: ChatArgs): Promise<{ closed: Promise<unknown> }> {
+/** Pushes a conversation; resolves once it is pushed, with its logic and its closing. */
+async function pushChatDetail(
+  nav: Nav,
+  a: ChatArgs,
+): Promise<{ bloc: ChatDetailBloc; closed: Promise<unknown> }> {
   const [{ ChatDetail }, { ChatDetailBloc }] = await Promise.all([
     import('./chat-detail'),
     import('./chat-detail.bloc'),
   ]);
-  const closed = nav?.push(
-    screen(
-      new ChatDetailBloc(a.name, a.patient_doctor_id, a.patient_id, { doctor_id: a.doctor_id }),
-      <ChatDetail />,
-    ),
-    null,
-    `${CHAT_ADDRESS}?id=${a.patient_doctor_id}`,
-  );
-  return { closed: closed ?? Promise.resolve() };
+  const bloc = new ChatDetailBloc(a.name, a.patient_doctor_id, a.patient_id, { doctor_id: a.doctor_id });
+  const closed = nav?.push(screen(bloc, <ChatDetail />), null, `${CHAT_ADDRESS}?id=${a.patient_doctor_id}`);
+  return { bloc, closed: closed ?? Promise.resolve() };
 }
 
 export { CHAT_ADDRESS };
 
+/** Said when a chat's link names no chat of the signed-in account (or a page of it the account may not open). */
+export const CHAT_REFUSED = '无法打开该对话';
+
 /**
  * Opens a conversation again from its address (a reload opens it from the chat list's row of that id;
- * "rest" ""), or a page the conversation opened, over it ("patient": the doctor's patient detail;
- * "plan": a plan card's plan; "report": an inspection report card's record); false when the account has no chat of that id. The chat is looked up in
- * the account's own list and the patient taken from it, so a link never opens another account's patient.
+ * "rest" ""), or a page the conversation opened, over it ("patient": the doctor's patient detail, and
+ * "patient/<page>" a page it opened; "plan": a plan card's plan; "report": an inspection report card's
+ * record; "choose_plan", "choose_report", "booking": the pages that send a card into it); false, said in a
+ * toast, when the account has no chat of that id. The chat is looked up in the account's own list and the
+ * patient taken from it, so a link never opens another account's patient, nor sends into another's chat.
  */
 export async function reopenChatDetail(
   nav: Navigator,
   rest: string,
   query: URLSearchParams,
 ): Promise<boolean> {
+  const opened = await reopenChat(nav, rest, query);
+  if (!opened) {
+    const { Toasts } = await import('../../core/ui-services');
+    Toasts.show(CHAT_REFUSED);
+  }
+  return opened;
+}
+
+async function reopenChat(nav: Navigator, rest: string, query: URLSearchParams): Promise<boolean> {
   const sub = rest.startsWith('patient/') ? rest.slice('patient/'.length) : null;
   if (sub !== null && !Object.hasOwn(patientPages, sub)) return false;
-  if (!['', 'patient', 'plan', 'report'].includes(rest) && sub === null) return false;
+  const card = (Object.keys(cardPages) as CardPage[]).find((k) => cardPages[k] === rest) ?? null;
+  if (!['', 'patient', 'plan', 'report'].includes(rest) && sub === null && card === null) return false;
   const id = Number(query.get('id'));
   if (!Number.isInteger(id) || id <= 0) return false;
   const plan = query.get('plan');
@@ -89,16 +105,16 @@ export async function reopenChatDetail(
         patient_id: c.patient_id,
         doctor_id: c.doctor_id,
       });
-      if (rest === 'patient' || sub !== null) {
+      if (card !== null) {
+        const { bloc } = await chat;
+        if (card === 'booking') void openChatBooking(nav, bloc);
+        else void openChooseTreatmentPlan(nav, bloc, card === 'report');
+      } else if (rest === 'patient' || sub !== null) {
         await chat;
         const detail = pushChatPatientDetail(nav, c.patient_id, c.id);
         if (sub !== null) {
           await detail;
-          const open = await import('./elsewhere');
-          const at = chatPatientAddress(c.id, sub as PatientPage);
-          if (sub === 'indicators') void open.openOnlineIndicatorPage(nav, c.patient_id, at);
-          else if (sub === 'plans') void open.openOnlineTreatmentPlanList(nav, c.patient_id, at);
-          else void open.openOnlineData(nav, { id: c.patient_id }, at);
+          await reopenPatientPage(nav, sub as PatientPage, c.patient_id, c.id);
         }
       } else if (rest === 'plan') {
         await chat;
@@ -132,6 +148,24 @@ export async function reopenChatDetail(
   return false;
 }
 
+/** A page of the chat's patient detail, opened again over it. */
+async function reopenPatientPage(nav: Navigator, sub: PatientPage, patientId: number, chat: number) {
+  const open = await import('./elsewhere');
+  const at = chatPatientAddress(chat, sub);
+  if (sub === 'indicators') void open.openOnlineIndicatorPage(nav, patientId, at);
+  else if (sub === 'plans') void open.openOnlineTreatmentPlanList(nav, patientId, at);
+  else if (sub === 'devices') void open.openOnlinePatientDevice(nav, patientId, at);
+  else if (sub === 'data') void open.openOnlineData(nav, { id: patientId }, at);
+  else {
+    // the history is by the patient's user id, which only the patient's info gives
+    const { AuthUserService } = await import('../../api/auth-user-service');
+    const { rec } = await import('./chat-util');
+    const id = rec(rec((await AuthUserService.info(patientId)).data)?.user)?.id;
+    if (typeof id === 'number' || (typeof id === 'string' && id !== ''))
+      void open.openPsychologicalHistory(nav, String(id), at);
+  }
+}
+
 /** The chat's patient detail, at an address under its chat's ("chat": the chat's id). */
 export async function openChatPatientDetail(nav: Nav, patientId: number, chat: number): Promise<void> {
   await pushChatPatientDetail(nav, patientId, chat);
@@ -150,10 +184,10 @@ async function pushChatPatientDetail(nav: Nav, patientId: number, chat: number):
   );
 }
 
-/** The plan (or inspection report) picker; resolves with the chosen id, or nothing. */
+/** The plan (or inspection report) picker; what is picked goes into the chat as a card. */
 export async function openChooseTreatmentPlan(
   nav: Nav,
-  patientId: number,
+  chat: ChatDetailBloc,
   report: boolean,
 ): Promise<unknown> {
   const [{ ChooseTreatmentPlanList }, { ChooseTreatmentPlanListBloc }] = await Promise.all([
@@ -161,6 +195,31 @@ export async function openChooseTreatmentPlan(
     import('./choose-treatment-plan-list.bloc'),
   ]);
   return nav?.push(
-    screen(new ChooseTreatmentPlanListBloc(patientId, { get_report: report }), <ChooseTreatmentPlanList />),
+    screen(
+      new ChooseTreatmentPlanListBloc(chat.patient_id, { get_report: report, chat }),
+      <ChooseTreatmentPlanList />,
+    ),
+    null,
+    chatCardAddress(chat.patient_doctor_id, report ? 'report' : 'plan'),
+  );
+}
+
+/** The booking page for the chat's other party; the new booking goes into the chat as a card. */
+export async function openChatBooking(nav: Nav, chat: ChatDetailBloc): Promise<unknown> {
+  const [{ App }, { openAddReservation }] = await Promise.all([
+    import('../../core/app'),
+    import('./elsewhere'),
+  ]);
+  const doctor = App.getCacheString() === 'doctor';
+  return openAddReservation(
+    nav,
+    {
+      target_id: doctor ? chat.patient_id : chat.doctor_id,
+      target_name: chat.name,
+      backForward: true,
+      send_user_message: false,
+      sendCard: (id) => chat.sendCard('Booking', id),
+    },
+    chatCardAddress(chat.patient_doctor_id, 'booking'),
   );
 }

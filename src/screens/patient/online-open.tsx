@@ -48,8 +48,12 @@ export async function openOnlinePatientDetail(nav: Nav, patient: Patient): Promi
   );
 }
 
-/** A patient's devices, by the patient's id. */
-export async function openOnlinePatientDevice(nav: Nav, patientId: number): Promise<unknown> {
+/** A patient's devices, by the patient's id; at their own address unless another is given (a chat's). */
+export async function openOnlinePatientDevice(
+  nav: Nav,
+  patientId: number,
+  address = `${ONLINE_PATIENT_ADDRESS}/devices?id=${patientId}`,
+): Promise<unknown> {
   const [{ OnlinePatientDevicePage }, { OnlinePatientDevicePageBloc }] = await Promise.all([
     import('./online-patient-device-page'),
     import('./online-patient-device-page.bloc'),
@@ -57,7 +61,7 @@ export async function openOnlinePatientDevice(nav: Nav, patientId: number): Prom
   return nav?.push(
     screen(new OnlinePatientDevicePageBloc(patientId), <OnlinePatientDevicePage />),
     'online_patient_device',
-    `${ONLINE_PATIENT_ADDRESS}/devices?id=${patientId}`,
+    address,
   );
 }
 

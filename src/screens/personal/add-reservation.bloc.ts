@@ -13,6 +13,8 @@ export interface ReservationOptions {
   /** true: close with the new booking's id; false: go back to the bookings calendar. */
   backForward?: boolean;
   send_user_message?: boolean;
+  /** The chat that opened the page: the new booking goes into it as a card before the page closes. */
+  sendCard?: (bookingId: unknown) => Promise<unknown>;
 }
 
 /** The bookings calendar page that the booking page returns to. */
@@ -25,6 +27,7 @@ export const BOOKINGS_ROUTE = 'add_booking';
 export class AddReservationBloc extends OnlineScheduleBloc {
   readonly backForward: boolean;
   readonly send_user_message: boolean;
+  private readonly sendCard: ReservationOptions['sendCard'];
   readonly date: BehaviorSubject<Date>;
   readonly time: BehaviorSubject<string>;
   readonly content = new BehaviorSubject<string>('');
@@ -35,12 +38,13 @@ export class AddReservationBloc extends OnlineScheduleBloc {
   constructor(
     readonly targetId: number | null | undefined,
     readonly targetName: string | null | undefined,
-    { backForward = false, send_user_message = true }: ReservationOptions = {},
+    { backForward = false, send_user_message = true, sendCard }: ReservationOptions = {},
     readonly now: () => Date = () => new Date(),
   ) {
     super();
     this.backForward = backForward;
     this.send_user_message = send_user_message;
+    this.sendCard = sendCard;
     const made = now();
     this.date = new BehaviorSubject(made);
     this.time = new BehaviorSubject(DateUtil.hourFormat(made));
@@ -85,7 +89,10 @@ export class AddReservationBloc extends OnlineScheduleBloc {
       }
       Toasts.show('发起预约成功');
       const nav = ctx?.navigator;
-      if (this.backForward) nav?.pop((reply.data as Record<string, any> | null)?.booking?.id);
+      const id = (reply.data as Record<string, any> | null)?.booking?.id;
+      // the booking is made: the page closes whether or not its card went (it says so itself)
+      if (this.sendCard && id !== undefined && id !== null) await this.sendCard(id);
+      if (this.backForward) nav?.pop(id);
       else nav?.popUntil(Navigator.withName(BOOKINGS_ROUTE));
     });
   }

@@ -17,13 +17,14 @@ function contextOf(c: Ctx): ViewContext | null {
 
 /**
  * The booking page for a patient (doctor accounts) or a doctor; with `backForward` it resolves with the
- * new booking's id, otherwise a saved booking returns to the bookings calendar page.
+ * new booking's id, otherwise a saved booking returns to the bookings calendar page. At `address`, if given.
  */
 export async function openAddReservation(
   ctx: Ctx,
   targetId: number | string | null | undefined,
   targetName: string | null | undefined,
   options: ReservationOptions = {},
+  address?: string,
 ): Promise<unknown> {
   const id = targetId === null || targetId === undefined ? null : intId(targetId);
   const [{ pushPage }, { AddReservationBloc }, { AddReservation }] = await Promise.all([
@@ -31,7 +32,12 @@ export async function openAddReservation(
     import('./add-reservation.bloc'),
     import('./add-reservation'),
   ]);
-  return pushPage(contextOf(ctx), new AddReservationBloc(id, targetName, options), <AddReservation />);
+  return pushPage(
+    contextOf(ctx),
+    new AddReservationBloc(id, targetName, options),
+    <AddReservation />,
+    address,
+  );
 }
 
 /** One booking of the calendar's day lists, read-only. */
@@ -44,8 +50,12 @@ export async function openReservationDetail(ctx: Ctx, booking: JsonMap): Promise
   await pushPage(contextOf(ctx), new ReservationDetailBloc(booking), <ReservationDetail />);
 }
 
-/** A patient's answered questionnaires, for a doctor (the online and the chat's patient detail). */
-export async function openQuestionnaireHistory(ctx: Ctx, userId: number | string): Promise<void> {
+/** A patient's answered questionnaires, for a doctor (the online and the chat's patient detail); at `address`, if given. */
+export async function openQuestionnaireHistory(
+  ctx: Ctx,
+  userId: number | string,
+  address?: string,
+): Promise<void> {
   const [{ pushPage }, { PsychologicalMeasurementHistoryBloc }, { PsychologicalMeasurementHistory }] =
     await Promise.all([
       import('./page-frame'),
@@ -56,5 +66,6 @@ export async function openQuestionnaireHistory(ctx: Ctx, userId: number | string
     contextOf(ctx),
     new PsychologicalMeasurementHistoryBloc(String(userId)),
     <PsychologicalMeasurementHistory />,
+    address,
   );
 }

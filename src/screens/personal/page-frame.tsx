@@ -15,11 +15,12 @@ export function blurFocused(): void {
   if (el instanceof HTMLElement && el !== document.body) el.blur();
 }
 
-/** Pushes a page of this group: a fresh logic under its provider, in the app's locale. */
+/** Pushes a page of this group: a fresh logic under its provider, in the app's locale; at an address, if given. */
 export function pushPage<R = unknown>(
   ctx: ViewContext | null | undefined,
   bloc: BlocBase,
   view: ReactElement,
+  address?: string,
 ): Promise<R | undefined> {
   const nav = ctx?.navigator;
   if (!nav) return Promise.resolve(undefined);
@@ -27,6 +28,8 @@ export function pushPage<R = unknown>(
     <LocaleComponent>
       <BlocProvider bloc={bloc} child={view} />
     </LocaleComponent>,
+    null,
+    address,
   );
 }
 
