@@ -75,7 +75,7 @@ describe('pages opened with arguments keep their own address', () => {
     await top().locator('.data-page').waitFor();
   });
 
-  it('闭环设置 open again from their address on their tab, and a save there restarts the loop', async () => {
+  it('闭环设置 open again from their address on the tab shown, and a save there restarts the loop', async () => {
     await openAs('patient', '/loop_setting?tab=2', { loop_mode: true });
     const tab = (name: string) => top().getByRole('tab', { name });
     const minBg = () => top().locator('.loop-row', { hasText: '最小血糖' }).locator('input');
@@ -96,7 +96,11 @@ describe('pages opened with arguments keep their own address', () => {
     await expect.poll(path).toBe('/loop_setting');
     await page.reload();
     await top().getByText(demoDevices.patient.newInsulinPump).first().waitFor();
+    // the address follows the tab shown
     await tab('设置参数').tap();
+    await expect.poll(path).toBe('/loop_setting?tab=2');
+    await page.reload();
+    await expect.poll(() => tab('设置参数').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => minBg().inputValue()).not.toBe('');
     const saved = s.standin.requests.length;
     await top().getByRole('button', { name: '保存' }).tap();

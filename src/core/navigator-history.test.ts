@@ -86,4 +86,23 @@ describe('the address bar', () => {
     h.back();
     expect(nav.names).toEqual(['/home']);
   });
+
+  it("a page's new address (another tab of it) takes its entry's place; back still goes to the page below", () => {
+    const nav = new Navigator({});
+    nav.setHome(page('loop'), '/loop_overview');
+    const h = fakeHistory();
+    bindHistory(nav, h.port, { onExit: () => undefined, pathOf: pathOf(() => '/') });
+    void nav.push(page('settings'), '/loop_setting', '/loop_setting');
+    nav.readdressTop('/loop_setting?tab=2');
+    expect(h.path).toBe('/loop_setting?tab=2');
+    expect(nav.top?.name).toBe('/loop_setting');
+    h.back();
+    expect(nav.names).toEqual(['/loop_overview']);
+    expect(h.path).toBe('/');
+    // the root, and a page opened without an address, keep theirs
+    nav.readdressTop('/elsewhere');
+    void nav.push(page('plain'), '/plain');
+    nav.readdressTop('/elsewhere');
+    expect(h.path).toBe('/plain');
+  });
 });

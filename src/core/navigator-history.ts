@@ -73,6 +73,11 @@ export function bindHistory(
     if (before === pages) return;
     let kept = 0;
     while (kept < before.length && kept < pages.length && before[kept].key === pages[kept].key) kept++;
+    if (kept === before.length && pages.length === before.length) {
+      // the same pages, the top one at another address
+      if (ownMoves === 0) history.replace({ tessaly: pages.length - 1 }, pathOf(pages));
+      return;
+    }
     if (kept === before.length) {
       for (let i = kept; i < pages.length; i++) history.push({ tessaly: i }, pathOf(pages.slice(0, i + 1)));
       return;

@@ -108,6 +108,17 @@ export class Navigator {
     return this.replace<R>(this.build(name), name, result);
   }
 
+  /**
+   * Gives the page on top, opened at an address, another one: what it shows changed (a tab), and a reload
+   * or a link opens that.
+   */
+  readdressTop(address: string): void {
+    const pages = [...this.pages];
+    const top = pages.pop();
+    if (!top?.address || top.address === address || pages.length === 0) return;
+    this.stack.next([...pages, { ...top, address }]);
+  }
+
   canPop(): boolean {
     return this.pages.length > 1;
   }

@@ -1,6 +1,7 @@
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import type { Hardware } from '../../models/hardware';
+import { loopSettingAddress } from './address';
 import { Setting } from './setting';
 import { SettingBloc } from './setting.bloc';
 
@@ -36,12 +37,6 @@ export async function reopenLoopDeviceDetail(nav: Navigator, query: URLSearchPar
   return true;
 }
 
-/** The loop settings' address; "tab" names the tab they opened on (the CGM's, the parameters'). */
-export const LOOP_SETTING_ADDRESS = '/loop_setting';
-
-const settingAddress = (toIndex: number) =>
-  toIndex > 0 ? `${LOOP_SETTING_ADDRESS}?tab=${toIndex}` : LOOP_SETTING_ADDRESS;
-
 /** Opens the loop settings on a tab (0 the pump's); resolves with "newDevice" after a save. */
 export function openLoopSetting(
   nav: Navigator | null | undefined,
@@ -51,7 +46,7 @@ export function openLoopSetting(
   return nav?.push(
     screen(new SettingBloc({ toIndex: tab }), <Setting />),
     '/loop_setting',
-    settingAddress(tab),
+    loopSettingAddress(tab),
   );
 }
 

@@ -9,6 +9,7 @@ import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import { openScanSheet } from '../device/scan-sheet';
+import { loopSettingAddress } from './address';
 import { type ParamRow, SettingBloc } from './setting.bloc';
 
 const TABS = ['胰岛素泵', '血糖仪', '设置参数'];
@@ -208,6 +209,8 @@ export function Setting() {
             onClick={() => {
               bloc.currentIndex.next(i);
               bloc.changeDeviceList();
+              // a reload shows the tab shown now
+              ctx.navigator?.readdressTop(loopSettingAddress(i));
             }}
             style={{
               border: 'none',
