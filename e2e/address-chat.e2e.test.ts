@@ -162,8 +162,13 @@ describe('pages opened from a chat keep their own address', () => {
   });
 
   it('the plan and report pickers and the booking page a chat opens come back after a reload and send one card into that chat', async () => {
-    await openAs(demoSettings.accounts.doctor.account, 'doctor', `/chat_detail?id=${chatId}`);
+    // a picker's link opens it over its chat, where back goes
+    await openAs(demoSettings.accounts.doctor.account, 'doctor', `/chat_detail/choose_report?id=${chatId}`);
+    await top().getByText('选择检查报告').waitFor();
+    await top().getByTestId('plan-card').first().waitFor();
+    await page.goBack();
     await chat().waitFor();
+    await expect.poll(path).toBe(`/chat_detail?id=${chatId}`);
     const cards = (type: string) =>
       (
         s.standin.db
