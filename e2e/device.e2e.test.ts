@@ -116,6 +116,11 @@ describe('device tab', () => {
     await page.waitForTimeout(500);
     const lists = sent('GET', '/api/v2/users/records.json');
     expect(lists.at(-1)?.query).toMatchObject({ per: '25', page: '1' });
+    // a finished day's total is the day's, with no clock time the pump never gave
+    await page.locator('.record-row').first().waitFor();
+    const rows = await page.locator('.record-time').allTextContents();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const t of rows) expect(t).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await s.screenshot('device-tab-pump-synced');
   });
 

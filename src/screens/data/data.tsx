@@ -7,6 +7,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { ListItem } from '../../ui/list-item';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
+import { buildRecordTime } from '../device/record-texts';
 import { dataAddress } from './address';
 import { BloodSugarData } from './blood-sugar-data';
 import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
@@ -310,7 +311,7 @@ export function InfusionTab({ bloc }: { bloc: DataBloc }) {
             margin={0}
             itemBuilder={(r) =>
               recordRow(
-                `${textOf(r.record_day)} ${textOf(r.record_time)} `,
+                `${buildRecordTime(r)} `,
                 textOf(r.serial_no),
                 `${recordAmount(r.value)}${recordUnit(r)}`,
               )

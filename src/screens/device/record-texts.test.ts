@@ -21,4 +21,23 @@ describe('record rows', () => {
     expect(buildRecordTime({ record_day: '2026-03-05' })).toBe('2026-03-05 ');
     expect(buildRecordTime({ record_day: '2026-03-05', record_time: '08:00' })).toBe('2026-03-05 08:00');
   });
+
+  // A pump keeps its day totals without a time; the service stamps a finished day's at its last minute.
+  it.each([
+    [{ record_type: 'day', record_day: '2026-12-27', record_time: '23:59:00' }, '2026-12-27'],
+    [{ record_type: 'day', record_day: '2026-12-27', record_time: '23:59' }, '2026-12-27'],
+    [{ record_type: 'day', record_day: '2026-12-27', record_time: '' }, '2026-12-27'],
+    [{ record_type: 'day', record_day: '2026-12-28', record_time: '10:42:07' }, '2026-12-28 10:42:07'],
+    [
+      { record_type: 'basic_rate', record_day: '2026-12-27', record_time: '23:59:00', annotation: '' },
+      '2026-12-27',
+    ],
+    [
+      { record_type: 'basic_rate', record_day: '2026-12-27', record_time: '23:59:00', annotation: '2' },
+      '2026-12-27 23:59:00',
+    ],
+    [{ record_type: 'day_big', record_day: '2026-12-27', record_time: '23:59:00' }, '2026-12-27 23:59:00'],
+  ])('a day total %j is dated %j', (record, text) => {
+    expect(buildRecordTime(record)).toBe(text);
+  });
 });

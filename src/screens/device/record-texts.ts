@@ -54,7 +54,18 @@ export function buildRecordValue(record: RecordMap, category: string): string {
   }
 }
 
-/** The time of one record row: its day, a blank and its time. */
+/** A pump's total of a day (its day total, its basal total), which the pump keeps without a time. */
+const isDayTotal = (record: RecordMap) =>
+  text(record.record_type) === 'day' ||
+  (text(record.record_type) === 'basic_rate' && text(record.annotation) === '');
+
+/**
+ * The time of one record row: its day, a blank and its time. A day total shows its day alone unless it was
+ * read while the day ran: the service stamps a finished day's total at the day's last minute, no time of reading.
+ */
 export function buildRecordTime(record: RecordMap): string {
-  return `${text(record.record_day)} ${text(record.record_time)}`;
+  const day = text(record.record_day);
+  const time = text(record.record_time);
+  if (isDayTotal(record) && (time === '' || time.startsWith('23:59'))) return day;
+  return `${day} ${time}`;
 }
