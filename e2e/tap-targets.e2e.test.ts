@@ -24,48 +24,115 @@ async function openAs(
   if (!extra.loop_mode) await page.locator('.tab-bar').waitFor({ state: 'attached' });
 }
 
+/** What a finger taps: buttons, links, the kit's tappable items, and whatever the app gives a tap handler. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="radio"]',
+  '[role="menuitem"]',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+  '.adm-list-item-clickable',
+  '.adm-tabs-tab',
+  '.adm-capsule-tabs-tab',
+  '.adm-selector-item',
+  '.adm-checkbox',
+  '.adm-radio',
+  '.adm-switch',
+  '.adm-nav-bar-back',
+  '.adm-picker-header-button',
+  '.adm-calendar-arrow-button',
+  '.adm-segmented-item',
+  '.adm-collapse-panel-header',
+  '.adm-action-sheet-button-item',
+].join(',');
+
 /**
- * Every role=button control of the page on top (and of an open sheet or dialog) whose hit area, measured
- * from its middle by what a tap there lands on, is under 44 x 44 px.
+ * Every control of the page on top (and of an open sheet or dialog) whose hit area, measured from its middle
+ * by what a tap there lands on, is under 44 x 44 px.
  */
 async function smallControls(): Promise<string[]> {
   await page.waitForTimeout(600);
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     const open = [...document.querySelectorAll('.adm-popup, .adm-center-popup-wrap, .adm-modal')].filter(
       (el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed',
     );
     const roots = open.length
       ? open
       : [document.querySelector('.app-page[data-top="true"]') ?? document.body];
-    const controls = roots.flatMap((r) => [...r.querySelectorAll('[role="button"]')]) as HTMLElement[];
+    // React keeps an element's handlers on it: a div or span with a tap handler is a control too
+    const tappable = (el: Element) => {
+      const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
+      const props = key ? (el as unknown as Record<string, Record<string, unknown>>)[key] : undefined;
+      return !!props && ['onClick', 'onTouchEnd', 'onPointerUp'].some((h) => typeof props[h] === 'function');
+    };
+    const controls = [
+      ...new Set(
+        roots.flatMap((r) =>
+          [...r.querySelectorAll('*')].filter((el) => el.matches(selector) || tappable(el)),
+        ),
+      ),
+    ] as HTMLElement[];
     const small: string[] = [];
     for (const el of controls) {
       if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      el.scrollIntoView({ block: 'center', inline: 'center' });
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
       const hits = (x: number, y: number) => {
         const at = document.elementFromPoint(x, y);
         return !!at && (at === el || el.contains(at));
       };
-      if (!hits(cx, cy)) continue; // covered (a sheet's backdrop, a sticky bar): not tappable here
-      const reach = (dx: number, dy: number) => {
+      const reach = (cx: number, cy: number, dx: number, dy: number) => {
         let d = 0;
         while (d < 30 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
         return d;
       };
-      const w = reach(-1, 0) + reach(1, 0) + 1;
-      const h = reach(0, -1) + reach(0, 1) + 1;
+      // the hit area around the middle as it lies now; none when something covers the middle
+      const measure = () => {
+        const r = el.getBoundingClientRect();
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        if (r.width === 0 || r.height === 0 || !hits(cx, cy)) return null;
+        return {
+          w: reach(cx, cy, -1, 0) + reach(cx, cy, 1, 0) + 1,
+          h: reach(cx, cy, 0, -1) + reach(cx, cy, 0, 1) + 1,
+        };
+      };
+      let size = measure();
+      // scrolled to the middle only when covered or short where it lies (a bar over it), keeping the walk quick
+      if (!size || size.w < 44 || size.h < 44) {
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        await new Promise((done) => requestAnimationFrame(() => done(null)));
+        size = measure();
+      }
+      if (!size) continue; // covered (a sheet's backdrop, a sticky bar): not tappable here
+      const { w, h } = size;
       if (w < 44 || h < 44) {
         const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || '';
-        small.push(`${el.className || el.tagName} "${name}" ${w}x${h}`);
+        // what stops the hit area on each side (left, right, above, below) tells where to make room
+        const r = el.getBoundingClientRect();
+        const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+        const edge = ([dx, dy]: number[]) => {
+          const d = reach(cx, cy, dx, dy) + 1;
+          const at = document.elementFromPoint(cx + dx * d, cy + dy * d);
+          return at ? `${at.tagName.toLowerCase()}.${at.getAttribute('class') ?? ''}` : 'outside';
+        };
+        const stops = [
+          [-1, 0],
+          [1, 0],
+          [0, -1],
+          [0, 1],
+        ]
+          .map(edge)
+          .join(' | ');
+        small.push(`${el.getAttribute('class') || el.tagName} "${name}" ${w}x${h} (${stops})`);
       }
     }
     return small;
-  });
+  }, CONTROLS);
 }
 
 describe('every control takes a finger (44 x 44 px)', () => {

@@ -71,7 +71,8 @@ export function showDateTimePickerModal(
       style={{ height: px(o.height ?? 780), paddingTop: px(36), boxSizing: 'border-box', overflowY: 'auto' }}
     >
       <SheetTitleBar
-        style={{ padding: `0 ${px(32)}`, marginBottom: px(20) }}
+        // clear of the calendar's arrows below, so that both take a finger
+        style={{ padding: `0 ${px(32)}`, marginBottom: px(32) }}
         title={o.title}
         onCancel={() => modal.close()}
         onRight={() => onConfirm(ranged ? ([...range] as DateRange) : value, modal)}

@@ -152,7 +152,8 @@ export function DatePicker(p: DatePickerProps) {
         />
       )}
       {p.showFormatButton && (
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
+        // low enough that its hit area leaves the day above it a finger's height
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: px(26) }}>
           <Button
             testId="calendar-format"
             className="hit-area"

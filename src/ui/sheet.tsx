@@ -101,7 +101,7 @@ export function SheetTitleBar({
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', ...style }}
     >
       <span
-        className="sheet-cancel"
+        className="sheet-cancel hit-area"
         style={{ ...action, color: hex('#666666') }}
         onClick={cancelText === '' ? undefined : onCancel}
       >
@@ -113,7 +113,7 @@ export function SheetTitleBar({
       >
         {title ?? ''}
       </span>
-      <span className="sheet-action" style={{ ...action, color: hex(THEME) }} onClick={onRight}>
+      <span className="sheet-action hit-area" style={{ ...action, color: hex(THEME) }} onClick={onRight}>
         {right ?? '确定'}
       </span>
     </div>

@@ -72,6 +72,7 @@ function BookingBubble({ bloc, m, mine }: { bloc: ChatDetailBloc; m: Message; mi
         <div className="chat-booking-actions">
           <button
             type="button"
+            className="hit-area"
             disabled={busy}
             onClick={() => void bloc.handleMessageBooking(ctx, b.id, 'rejected')}
           >
@@ -80,6 +81,7 @@ function BookingBubble({ bloc, m, mine }: { bloc: ChatDetailBloc; m: Message; mi
           <span className="split" />
           <button
             type="button"
+            className="hit-area"
             disabled={busy}
             onClick={() => void bloc.handleMessageBooking(ctx, b.id, 'accepted')}
           >
@@ -209,7 +211,7 @@ function MessageRow({ bloc, m }: { bloc: ChatDetailBloc; m: Message }) {
       <div className={mine ? 'chat-row mine' : 'chat-row'}>
         <button
           type="button"
-          className="chat-plus"
+          className="chat-plus hit-area"
           onClick={() => void openPatient()}
           data-testid="chat-avatar"
         >
@@ -386,7 +388,7 @@ export function ChatDetail() {
         </div>
         <button
           type="button"
-          className="chat-plus"
+          className="chat-plus hit-area"
           data-testid="chat-plus"
           onClick={() => {
             input.current?.blur();

@@ -168,7 +168,7 @@ export function ChatList() {
               ]}
               onAction={(a) => (a.key === 'scan' ? void scan(ctx, bloc) : showQr())}
             >
-              <button type="button" className="chat-plus" data-testid="chat-menu">
+              <button type="button" className="chat-plus hit-area" data-testid="chat-menu">
                 <Icon icon={IconUtil.add} size={44} color="#37B8BD" />
               </button>
             </Popover.Menu>
@@ -193,7 +193,7 @@ export function ChatList() {
             }}
           />
           {search !== '' && (
-            <button type="button" className="chat-plus" onClick={() => bloc.refreshCurrent()}>
+            <button type="button" className="chat-plus hit-area" onClick={() => bloc.refreshCurrent()}>
               <Icon icon={IconUtil.search} size={32} color="#37B8BD" />
             </button>
           )}

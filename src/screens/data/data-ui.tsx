@@ -112,7 +112,7 @@ export function BubbleTabs({
           key={label}
           role="tab"
           aria-selected={i === index}
-          className={i === index ? 'bubble-tab bubble-tab-on' : 'bubble-tab'}
+          className={i === index ? 'bubble-tab bubble-tab-on hit-area' : 'bubble-tab hit-area'}
           onClick={() => onChange(i)}
         >
           {label}

@@ -57,7 +57,7 @@ export function RecordTabs({
             key={t.text}
             role="tab"
             aria-selected={k === selected}
-            className={`record-tab${k === selected ? ' selected' : ''}`}
+            className={`record-tab hit-area${k === selected ? ' selected' : ''}`}
             onClick={() => {
               bloc.recordTabIndex.next(k);
               bloc.loadRecord(hardware, t.record_type);

@@ -267,7 +267,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
     <div className="ward-charts">
       <div className="home-day-row">
         <span
-          className="home-day"
+          className="home-day hit-area"
           onClick={() =>
             DialogUtil.showDateTimePickerModal(
               ctx,
@@ -312,7 +312,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
         <span>mmol/L</span>
         <Legend swatch={{ background: '#DBE5F8', border: '1px solid #5B8DED' }} title="活性碳水化合物" />
         <span
-          className="home-range-link"
+          className="home-range-link hit-area"
           onClick={() =>
             DialogUtil.showCustomizeDialog(
               ctx,
@@ -331,7 +331,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
           血糖范围 &gt;
         </span>
         <span
-          className="home-add-event"
+          className="home-add-event hit-area"
           onClick={async () => {
             await openAddEvent(ctx.navigator, { patient_id: patient.id });
             void bloc.reloadChart();
@@ -350,7 +350,7 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
         {(events ?? []).map((t: Toggle, i: number) => (
           <span
             key={t.title}
-            className="home-toggle"
+            className="home-toggle hit-area"
             data-checked={t.isChecked}
             onClick={() => {
               list[i].isChecked = !list[i].isChecked;

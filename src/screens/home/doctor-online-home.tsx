@@ -25,7 +25,7 @@ function Header({ bloc }: { bloc: DoctorOnlineHomeBloc }) {
       <AssetImage name="default_avatar_round" src={avatar} size={80} round fallback={IconUtil.mine_person} />
       <span className="dhome-greeting">{`欢迎，${name}`}</span>
       <span
-        className="dhome-messages"
+        className="dhome-messages hit-area"
         onClick={() =>
           void ctx.navigator?.pushNamed('/message').then(() => {
             void bloc.statusInfo();
@@ -51,7 +51,7 @@ function Bookings({ bloc }: { bloc: DoctorOnlineHomeBloc }) {
       <div className="home-card-title">
         我的日程
         <span
-          className="dhome-more"
+          className="dhome-more hit-area"
           onClick={() =>
             void openBookingCalendar(ctx.navigator).then(() => {
               void bloc.statusInfo();
@@ -82,7 +82,7 @@ function Bookings({ bloc }: { bloc: DoctorOnlineHomeBloc }) {
                   {i < list.length - 1 && <b />}
                 </span>
                 <span
-                  className="dhome-booking-texts"
+                  className="dhome-booking-texts hit-area"
                   onClick={() => void openReservationDetail(ctx.navigator, e)}
                 >
                   <b>{e.target_user?.name}</b>
@@ -113,7 +113,7 @@ function PatientTile({ p }: { p: Patient }) {
         <small>
           {`${p.age === '' ? '--' : p.age}  ${p.sex === 'male' ? '男' : '女'}`}
           <span
-            className="dhome-chat"
+            className="dhome-chat hit-area"
             onClick={(e) => {
               e.stopPropagation();
               void openChat(ctx.navigator, name, p.patient_doctor_id, p.id);
@@ -124,7 +124,7 @@ function PatientTile({ p }: { p: Patient }) {
         </small>
       </div>
       <span
-        className="home-chip dhome-book"
+        className="home-chip dhome-book hit-area"
         style={{ background: '#DEF4F3' }}
         onClick={(e) => {
           e.stopPropagation();
@@ -146,7 +146,10 @@ export function DoctorOnlineHome() {
       <Header bloc={bloc} />
       <Bookings bloc={bloc} />
       <div className="home-card dhome-patients">
-        <div className="home-card-title" onClick={() => void ctx.navigator?.pushNamed('/online_my_patients')}>
+        <div
+          className="home-card-title hit-area"
+          onClick={() => void ctx.navigator?.pushNamed('/online_my_patients')}
+        >
           我的病人 <Icon icon={IconUtil.forward} size={24} color="#999999" />
         </div>
         <div className="dhome-patient-list">

@@ -190,14 +190,14 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         <span>mmol/L</span>
         <Legend swatch={{ background: '#DBE5F8', border: '1px solid #5B8DED' }} title="活性碳水化合物" />
         <span
-          className="home-range-link"
+          className="home-range-link hit-area"
           onClick={() => void dialogs().then((m) => m.openRangeDialog(bloc, ctx))}
         >
           <i />
           血糖范围 &gt;
         </span>
         <span
-          className="home-add-event"
+          className="home-add-event hit-area"
           onClick={() => {
             void ctx.navigator?.pushNamed('/add_event').then(() => bloc.reloadChart());
           }}
@@ -218,7 +218,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         {(events ?? []).map((t: Toggle, i: number) => (
           <span
             key={t.title}
-            className="home-toggle"
+            className="home-toggle hit-area"
             data-checked={t.isChecked}
             onClick={() => {
               const list = events ?? bloc.initialState;
@@ -253,7 +253,7 @@ function DayRow({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
     <>
       <div className="home-day-row">
         <span
-          className="home-day"
+          className="home-day hit-area"
           onClick={() => void dialogs().then((m) => m.openDayPicker(bloc, ctx, day))}
         >
           <Icon icon={IconUtil.calender} size={32} color="#37B8BD" />

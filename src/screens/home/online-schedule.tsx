@@ -27,7 +27,11 @@ function Tile({ bloc, entry, last }: { bloc: OnlineScheduleBloc; entry: BookingE
   const open = () => void openReservationDetail(ctx.navigator, entry);
   return (
     <TimelineRow ring={current ? '#37B8BD' : '#B1C1C0'} dot={current ? '#37B8BD' : '#F4F6F6'} last={last}>
-      <div className="home-tl-time" style={{ color: current ? '#37B8BD' : '#999999' }} onClick={open}>
+      <div
+        className="home-tl-time hit-area"
+        style={{ color: current ? '#37B8BD' : '#999999' }}
+        onClick={open}
+      >
         {entry.schedule_time?.schedule_time}
       </div>
       <div
@@ -50,7 +54,7 @@ function Tile({ bloc, entry, last }: { bloc: OnlineScheduleBloc; entry: BookingE
           </span>
           {isPending(entry) && madeByMe(entry) && (
             <span
-              className="home-chip booking-cancel"
+              className="home-chip booking-cancel hit-area"
               aria-disabled={busy}
               onClick={(e) => {
                 e.stopPropagation();
@@ -83,11 +87,11 @@ export function OnlineSchedulePage() {
         title={doctor ? '我的日程' : '我的预约'}
         right={
           <span className="booking-actions">
-            <span onClick={() => void ctx.navigator?.pushNamed('/message')}>
+            <span className="hit-area" onClick={() => void ctx.navigator?.pushNamed('/message')}>
               <Icon icon={IconUtil.notice} size={40} color="#FFFFFF" />
             </span>
             <span
-              className="booking-add"
+              className="booking-add hit-area"
               onClick={() =>
                 void openSearchPage(ctx.navigator, {
                   kind: doctor ? SearchType.book_patient : SearchType.book_doctor,

@@ -27,7 +27,7 @@ export function DeviceDetailLoop() {
           <span style={{ flex: 1 }} />
           <button
             type="button"
-            className="menu-button"
+            className="menu-button hit-area"
             onClick={() => ctx.navigator && void openBasalMode(ctx.navigator, hardware)}
           >
             基础模式

@@ -71,8 +71,11 @@ export function WindowSelector({ bloc }: { bloc: LoopOverviewBloc }) {
           type="button"
           role="tab"
           aria-selected={h === hours}
+          className="hit-area"
           onClick={() => bloc.changeInterval(h)}
           style={{
+            // side by side, each as wide as a finger; the hit area adds the height
+            minWidth: 44,
             border: h === hours ? '1px solid #37B8BD' : '1px solid transparent',
             background: h === hours ? '#FFFFFF' : 'transparent',
             color: h === hours ? '#37B8BD' : '#999999',

@@ -147,10 +147,11 @@ export function LoopDrawer({
       bodyStyle={{ width: px(640), height: '100%', background: '#fff', overflowY: 'auto' }}
     >
       <div className="loop-drawer" style={{ padding: `${px(24)} ${px(32)}` }}>
-        <div className="loop-row" style={{ gap: px(24) }}>
+        <div className="loop-row" style={{ gap: 24 }}>
           <button
             type="button"
             aria-label="关闭"
+            className="hit-area"
             onClick={onClose}
             style={{ background: 'none', border: 'none', padding: 0 }}
           >
@@ -160,6 +161,7 @@ export function LoopDrawer({
           <button
             type="button"
             aria-label="消息通知"
+            className="hit-area"
             style={{ position: 'relative', background: 'none', border: 'none', padding: 0 }}
             onClick={async () => {
               await ctx.navigator?.pushNamed('/message');
@@ -188,6 +190,7 @@ export function LoopDrawer({
           <button
             type="button"
             aria-label="二维码名片"
+            className="hit-area"
             onClick={() => showQrCard(ctx, bloc.qrcodeInfo, user.avatar, String(user.showName ?? ''))}
             style={{ background: 'none', border: 'none', padding: 0 }}
           >

@@ -219,6 +219,7 @@ function GlucoseRow({ bloc }: { bloc: LoopOverviewBloc }) {
           color: status.color,
         }}
         data-testid="loop-status"
+        className="hit-area"
       >
         <Icon icon={status.normal ? IconUtil.normal : IconUtil.abnormal} size={48} color={status.color} />
         <div style={{ fontSize: px(22) }}>{status.text}</div>
@@ -418,6 +419,7 @@ export function LoopOverview() {
         <button
           type="button"
           aria-label="菜单"
+          className="hit-area"
           onClick={() => setDrawer(true)}
           style={{ width: px(48), background: 'none', border: 'none', padding: 0 }}
         >
@@ -429,6 +431,7 @@ export function LoopOverview() {
         <button
           type="button"
           aria-label="更多功能"
+          className="hit-area"
           onClick={() => openMore(ctx, bloc)}
           style={{ width: px(48), background: 'none', border: 'none', padding: 0 }}
         >

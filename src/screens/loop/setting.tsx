@@ -171,6 +171,7 @@ export function Setting() {
             <button
               type="button"
               aria-label="添加设备"
+              className="hit-area"
               style={{ background: 'none', border: 'none', padding: 0 }}
               onClick={() =>
                 void PermissionUtil.requestLocationPermission(ctx, () =>
@@ -197,7 +198,7 @@ export function Setting() {
       </NavBar>
       <div
         className="loop-row"
-        style={{ justifyContent: 'space-around', padding: `${px(8)} ${px(24)}` }}
+        style={{ justifyContent: 'space-around', padding: `${px(24)} ${px(24)} ${px(8)}` }}
         role="tablist"
       >
         {TABS.map((t, i) => (
@@ -206,6 +207,7 @@ export function Setting() {
             type="button"
             role="tab"
             aria-selected={tab === i}
+            className="hit-area"
             onClick={() => {
               bloc.currentIndex.next(i);
               bloc.changeDeviceList();

@@ -94,7 +94,7 @@ function BasalDialog({
             key={t}
             role="tab"
             aria-selected={i === tab}
-            className={`record-tab${i === tab ? ' selected' : ''}`}
+            className={`record-tab hit-area${i === tab ? ' selected' : ''}`}
             onClick={() => {
               if (i === tab) return;
               setTab(i);

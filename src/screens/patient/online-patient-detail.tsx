@@ -60,7 +60,7 @@ function DayAndWindow({ bloc, ctx }: { bloc: OnlinePatientDetailBloc; ctx: ViewC
   return (
     <div className="home-day-row">
       <span
-        className="home-day"
+        className="home-day hit-area"
         data-testid="detail-day"
         onClick={() =>
           DialogUtil.showDateTimePickerModal(

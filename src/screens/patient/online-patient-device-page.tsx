@@ -23,7 +23,7 @@ function StatusCard({ bloc, hardware }: { bloc: OnlinePatientDevicePageBloc; har
         {hardware.uiCategory === 'insulin_pump' && (
           <span
             role="button"
-            className="op-small-button"
+            className="op-small-button hit-area"
             onClick={() => {
               void bloc.loadBasicRate(1);
               bloc.basicRateMaxY.next(2);

@@ -83,7 +83,7 @@ function PatientRow({ bloc, p }: { bloc: OnlinePatientsPageBloc; p: Patient }) {
           </div>
           <button
             type="button"
-            className="op-small-button"
+            className="op-small-button hit-area"
             onClick={(e) => {
               e.stopPropagation();
               void openBooking(ctx, p);
@@ -145,7 +145,7 @@ export function OnlinePatientsPage() {
             ]}
             onAction={(a) => void (a.key === 'scan' ? scan(ctx, bloc) : searchAdd(ctx, bloc))}
           >
-            <button type="button" className="op-plus" data-testid="patients-menu" aria-label="添加">
+            <button type="button" className="op-plus hit-area" data-testid="patients-menu" aria-label="添加">
               <Icon icon={IconUtil.add} size={44} color="#ffffff" />
             </button>
           </Popover.Menu>
@@ -170,7 +170,7 @@ export function OnlinePatientsPage() {
           {search !== '' && (
             <button
               type="button"
-              className="op-plus"
+              className="op-plus hit-area"
               aria-label="搜索"
               onClick={() => bloc.refreshFlag.next(true)}
             >

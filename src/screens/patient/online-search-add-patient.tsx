@@ -26,7 +26,7 @@ function FoundRow({ bloc, p }: { bloc: OnlineSeachAddPatientBloc; p: Patient }) 
       </div>
       <button
         type="button"
-        className="op-small-button"
+        className="op-small-button hit-area"
         disabled={adding}
         onClick={() => void bloc.addPatient(p.id, ctx)}
       >
@@ -68,7 +68,12 @@ export function OnlineSeachAddPatient() {
             }}
           />
           {phone !== '' && (
-            <button type="button" className="op-plus" aria-label="搜索" onClick={() => bloc.search()}>
+            <button
+              type="button"
+              className="op-plus hit-area"
+              aria-label="搜索"
+              onClick={() => bloc.search()}
+            >
               <Icon icon={IconUtil.search} size={32} color="#37B8BD" />
             </button>
           )}
