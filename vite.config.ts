@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
+import { lazyIntl } from './build/lazy-intl.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { sizeBudget } from './build/size-budget.ts';
 import { startChunks } from './build/start-chunk.ts';
@@ -81,6 +82,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       react(),
+      lazyIntl(),
       offlineShell(),
       homeStart.plugin,
       compileHints(eager),
