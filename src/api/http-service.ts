@@ -74,6 +74,8 @@ export class HttpService {
     client.defaults.headers.common.Accept = 'application/json';
     client.defaults.timeout = RECEIVE_TIMEOUT_MS;
     client.defaults.responseType = 'json';
+    // The service is signed with tokens, not cookies: no request waits for the browser's cookie store.
+    client.defaults.withXSRFToken = false;
     client.defaults.validateStatus = (s) => s >= 200 && s <= 299;
     client.defaults.paramsSerializer = { serialize: (p) => encodeQuery(p) };
     client.interceptors.request.clear();
