@@ -126,6 +126,11 @@ describe('patient home', () => {
       await held;
       await route.continue();
     });
+    // the fresh day late too: had it come in time, the first render would draw it and not the kept one
+    await page.route('**/api/v2/users/daily_chart.json**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.reload();
     await page.getByText('上次数据，更新中…').waitFor();
     const sketch = page.locator('.home-event-chart canvas.chart-sketch');
@@ -141,6 +146,7 @@ describe('patient home', () => {
     // the sketch may still be fading out over the kit's chart, so two canvases can be there
     await page.locator('.home-event-chart canvas:not(.chart-sketch)').first().waitFor();
     await page.unroute(/uplot-view-[^/]*\.js$/);
+    await page.unroute('**/api/v2/users/daily_chart.json**');
     expect(opaque).toBeGreaterThan(100);
   });
 });

@@ -32,7 +32,7 @@ function nextChunk(first: string): () => Promise<unknown> {
   return () => loadGroup(App.getCacheString() === 'patient' ? groups.patientHome : groups.home);
 }
 
-/** How long a signed-in patient's first render waits for the home tab's chunk and its requests. */
+/** How long a signed-in patient's first render waits for the home tab's chunk and the day's replies. */
 const TAB_WAIT_MS = 500;
 
 /**
@@ -112,11 +112,14 @@ export async function main(container: HTMLElement): Promise<void> {
   const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
   if (patientHome) {
     const tab = loadGroup(groups.patientHome).catch(() => undefined);
-    // the chart kit comes with the tab, not after the day's reply: the first chart draws as that lands
+    // the service client and the chart kit load beside the tab, not after it: the requests leave as soon
+    // as the client is in, and the first chart draws as the day's reply lands
+    void import('./api/user-service').catch(() => undefined);
+    void import('./charts/uplot-view').catch(() => undefined);
     void import('./charts/chart-view').then((m) => m.preloadCharts()).catch(() => undefined);
     const asked = import('./screens/home/home-prefetch').then((m) => m.prefetchHome()).catch(() => undefined);
-    // One first render with the tab in it, not the shell and then the tab, and after the tab's requests
-    // have gone out, not before (a slow chunk: the shell first).
+    // One first render with the tab in it, not the shell and then the tab, and with the day's replies
+    // when they come in time, so that it draws the chart (a slow chunk or service: the shell first).
     await Promise.race([Promise.all([tab, asked]), new Promise((ok) => setTimeout(ok, TAB_WAIT_MS))]);
   }
 

@@ -2,13 +2,21 @@ import { lazy, Suspense } from 'react';
 import { ChartSketch } from './chart-sketch';
 import type { ChartSpec } from './chart-spec';
 
+type Kit = typeof import('./uplot-view');
+
 // The drawing kit loads with the first chart drawn (or with the screen that draws one), not with the
-// first screen.
-const KitView = lazy(() => import('./uplot-view'));
+// first screen. Once it is in, charts draw with it in their first render: no sketch, no second render.
+let kit: Kit['default'] | undefined;
+const loadKit = () =>
+  import('./uplot-view').then((m) => {
+    kit = m.default;
+    return m;
+  });
+const KitView = lazy(loadKit);
 
 /** Starts loading the drawing kit early, e.g. when a screen with charts opens. */
 export function preloadCharts(): Promise<unknown> {
-  return import('./uplot-view');
+  return loadKit();
 }
 
 export interface ChartViewProps {
@@ -24,8 +32,12 @@ export function ChartView({ spec, onDrawn }: ChartViewProps) {
   return (
     <div className="chart-view" style={{ width: '100%', height: '100%', pointerEvents: 'none' }}>
       <Suspense fallback={<ChartSketch spec={spec} />}>
-        <KitView spec={spec} onDrawn={onDrawn} />
+        {kit ? <Loaded kit={kit} spec={spec} onDrawn={onDrawn} /> : <KitView spec={spec} onDrawn={onDrawn} />}
       </Suspense>
     </div>
   );
+}
+
+function Loaded({ kit: View, ...props }: ChartViewProps & { kit: Kit['default'] }) {
+  return <View {...props} />;
 }

@@ -2,7 +2,7 @@ import { DateUtil } from '../../base/date-util';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { PrefKeys } from '../../core/preference-keys';
-import { prefetch, takePrefetched } from '../../core/prefetch';
+import { prefetch, takePrefetched, takeSettled } from '../../core/prefetch';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
@@ -12,12 +12,13 @@ const api = () => import('../../api/user-service').then((m) => m.UserService);
 
 /** The home tab's first requests, by the key a prefetched reply of each is kept under. */
 const first = {
+  // the chart waits for these two: they leave first
+  userConfig: () => api().then((s) => s.userConfig()),
+  devices: (): Promise<Hardware[]> => api().then((s) => s.devices()),
   info: () => api().then((s) => s.info()),
   injectionSchedule: () => api().then((s) => s.next_schedule()),
   drugSchedule: () => api().then((s) => s.next_schedule({ schedule_type: 'drug' })),
   lastRecord: () => api().then((s) => s.lastRecord([RecordType.injection, RecordType.bolus_setting])),
-  userConfig: () => api().then((s) => s.userConfig()),
-  devices: (): Promise<Hardware[]> => api().then((s) => s.devices()),
 };
 
 const chartKey = (day: string, period: number) => `home:chart:${day}:${period}`;
@@ -28,6 +29,10 @@ const take = <K extends keyof First>(k: K) =>
 
 /** The home tab's requests: a reply prefetched at start-up is taken once, else the service is asked. */
 export const homeAsk = {
+  /** The prefetched reply of `k` when it is already in (taken), so the home shows it in its first render. */
+  settled<K extends keyof First>(k: K): Awaited<ReturnType<First[K]>> | undefined {
+    return takeSettled([`home:${k}`])?.[0] as Awaited<ReturnType<First[K]>> | undefined;
+  },
   info: () => take('info'),
   injectionSchedule: () => take('injectionSchedule'),
   drugSchedule: () => take('drugSchedule'),
@@ -43,6 +48,16 @@ export const homeAsk = {
     return hardwareId === null || hardwareId === undefined
       ? takePrefetched(chartKey(day, period), ask)
       : ask();
+  },
+  /**
+   * The replies the day's chart is drawn from (the range, the pumps and the chart of the 24 hours), when
+   * all three were prefetched and are in: the home draws them in its first render. Else none is taken.
+   */
+  settledDay(day: string): { userConfig: ApiResponse; devices: Hardware[]; chart: ApiResponse } | undefined {
+    const got = takeSettled(['home:userConfig', 'home:devices', chartKey(day, 24)]);
+    if (!got) return undefined;
+    const [userConfig, devices, chart] = got as [ApiResponse, Hardware[], ApiResponse];
+    return { userConfig, devices, chart };
   },
 };
 
@@ -101,12 +116,12 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json; at: nu
 /**
  * A signed-in patient's start: the home tab's requests go out with the shell, while the tab's code is
  * still loading, whether or not a day kept from the last start is drawn meanwhile (the first render, a
- * long task, would hold them back). Settles once the requests are on their way (the service client loaded).
+ * long task, would hold them back). Settles once the replies are in (or have failed), so that a first
+ * render after it shows them and draws the chart at once.
  */
 export function prefetchHome(): Promise<unknown> {
   const day = DateUtil.apiDayFormat(new Date(clock.now()));
-  prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
-  for (const [k, ask] of Object.entries(first)) prefetch(`home:${k}`, ask);
-  // the client signs and sends them in microtasks once it is loaded: a task later they are out
-  return api().then(() => new Promise((sent) => setTimeout(sent, 0)));
+  const chart = prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
+  const replies = Object.entries(first).map(([k, ask]) => prefetch(`home:${k}`, ask));
+  return Promise.allSettled([chart, ...replies]);
 }

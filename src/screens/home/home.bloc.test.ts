@@ -11,6 +11,7 @@ import { Hardware } from '../../models/hardware';
 import { startAppUnderTest } from '../../test-kit';
 import { buildChartSeries, chartEndTime, sugarRange } from './daily-chart';
 import { HomeBloc, injectionCountdownOf } from './home.bloc';
+import { prefetchHome } from './home-prefetch';
 import { NOW, noData, ok, refused, settle, setupHome } from './test-support';
 
 const pts = (l: unknown) => (l as ChartData[]).map((p) => `${p.time}=${p.value}`);
@@ -342,6 +343,36 @@ describe('HomeBloc', () => {
       expect(bloc.chartCached.getValue()).toBe(false);
       const keptNow = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
       expect([keptNow.account, keptNow.day, keptNow.chart]).toEqual(['7', '2024-03-05', sugar('7.1').chart]);
+      bloc.dispose();
+    });
+
+    it('with the replies asked for at start-up already in, shows them as it is built, the kept day not at all', async () => {
+      await signedIn({ [PrefKeys.lastDailyChart]: kept('7') });
+      setupHome();
+      const { daily } = stubStart(sugar('7.1'));
+      await prefetchHome();
+      const bloc = new HomeBloc(true);
+      bloc.init();
+      // in this task: the first render draws today's chart and the header, no second render
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
+      expect([bloc.chartCached.getValue(), bloc.chartLoaded.getValue()]).toEqual([false, true]);
+      expect([bloc.maxSugar, bloc.hardwares.getValue().length]).toEqual(['8.0', 2]);
+      expect(bloc.userInfo.getValue()).toEqual({ real_name: '张晓梅' });
+      await settle();
+      expect(daily).toHaveBeenCalledTimes(1);
+      bloc.dispose();
+    });
+
+    it('with a refused chart already in at start-up, shows the kept day marked as not updated', async () => {
+      await signedIn({ [PrefKeys.lastDailyChart]: kept('7') });
+      setupHome();
+      stubStart();
+      vi.spyOn(UserService, 'daily_chart').mockResolvedValue(refused('服务异常', '50000'));
+      await prefetchHome();
+      const bloc = new HomeBloc(true);
+      bloc.init();
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=5.5']);
+      expect([bloc.chartCached.getValue(), bloc.keptRefresh.getValue()]).toEqual([true, 'failed']);
       bloc.dispose();
     });
 

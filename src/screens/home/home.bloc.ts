@@ -74,6 +74,12 @@ export function injectionCountdownOf(data: Json | null): number | null {
   return Math.round(minutes * 60);
 }
 
+/** A reply with the day's chart in it (not a refusal, not an empty answer). */
+function isFresh(reply: ApiResponse): boolean {
+  const chart = dataOf(reply)?.chart;
+  return reply.code === '20000' && !!chart && typeof chart === 'object';
+}
+
 /**
  * The patient home's logic, and the base of the other pages that show the daily chart (ward home, loop
  * overview, patient details): they replace `init`, `loadChart` and `changeEventStatus` and reuse the rest.
@@ -119,6 +125,8 @@ export class HomeBloc extends BlocBase {
   readonly keptRefresh = new BehaviorSubject<KeptRefresh>('updating');
   /** When the kept day's reply came (ms), for the mark. */
   keptAt = 0;
+  /** The first day's replies when they were in before the home was built. */
+  private firstDay: ({ day: string } & NonNullable<ReturnType<typeof homeAsk.settledDay>>) | undefined;
 
   /** `keepsLastChart`: the signed-in patient's own home keeps the day's last chart for the next start. */
   constructor(private readonly keepsLastChart = false) {
@@ -135,6 +143,17 @@ export class HomeBloc extends BlocBase {
     this.getCharRes(new ApiResponse('20000', '', { chart: kept.chart }), this.dateTime, true);
     this.chartCached.next(true);
     return true;
+  }
+
+  /** The replies of `day` prefetched at start-up and already in, for the signed-in patient's own chart. */
+  private takeSettledDay(day: string) {
+    const own =
+      this.keepsLastChart &&
+      this.loadChart === HomeBloc.prototype.loadChart &&
+      this.interval.getValue() === 24 &&
+      !this.currentHardware.getValue();
+    const got = own ? homeAsk.settledDay(day) : undefined;
+    return got && { day, ...got };
   }
 
   /** Asks again for everything the home shows, after a refresh of the kept day failed. */
@@ -181,7 +200,9 @@ export class HomeBloc extends BlocBase {
   changeBasicMode = (mode: string): void => this.basicMode.next(mode);
 
   override init(): void {
-    this.showKeptChart();
+    // the fresh day already in (asked for at start-up): drawn in the first render, the kept one not at all
+    this.firstDay = this.takeSettledDay(this.dateTime);
+    if (!this.firstDay || !isFresh(this.firstDay.chart)) this.showKeptChart();
     this.changeEventStatus(this.initialState);
     this.changeInfusionStatus(this.infusionInitialState);
     // the fresh day is asked for at once, the kept one on screen or not: it is what the user waits for
@@ -210,6 +231,14 @@ export class HomeBloc extends BlocBase {
    * range and the pumps are in. A logic with a chart of its own asks for it after them.
    */
   protected async loadDay(day: string): Promise<void> {
+    const settled = this.firstDay?.day === day ? this.firstDay : undefined;
+    this.firstDay = undefined;
+    if (settled) {
+      this.handleUserConfig(settled.userConfig);
+      this.takeDevices(settled.devices);
+      this.getCharRes(settled.chart, day);
+      return;
+    }
     const chart = this.loadChart === HomeBloc.prototype.loadChart ? this.requestChart(day) : null;
     await Promise.all([this.loadUserConfig(), this.loadDevice()]);
     if (chart) this.getCharRes(await chart, day);
@@ -217,7 +246,7 @@ export class HomeBloc extends BlocBase {
   }
 
   async loadUserInfo(): Promise<void> {
-    const data = dataOf(await homeAsk.info());
+    const data = dataOf(homeAsk.settled('info') ?? (await homeAsk.info()));
     if (data && data.user !== undefined) this.userInfo.next(data.user);
   }
 
@@ -231,7 +260,7 @@ export class HomeBloc extends BlocBase {
 
   async loadSchedule(): Promise<void> {
     log.info('加载首页注射日程');
-    const data = dataOf(await homeAsk.injectionSchedule());
+    const data = dataOf(homeAsk.settled('injectionSchedule') ?? (await homeAsk.injectionSchedule()));
     if (data && data.remain !== undefined && data.remain !== null)
       log.info(`距离下次注射日程 ${Number(String(data.remain))} 分钟******`);
     const seconds = injectionCountdownOf(data);
@@ -242,7 +271,7 @@ export class HomeBloc extends BlocBase {
 
   async loadDrugSchedule(): Promise<void> {
     log.info('加载首页日程');
-    const data = dataOf(await homeAsk.drugSchedule());
+    const data = dataOf(homeAsk.settled('drugSchedule') ?? (await homeAsk.drugSchedule()));
     if (!data || data.remain === undefined || data.remain === null) return;
     const minutes = Number(String(data.remain));
     log.info(`距离下次用药日程 ${minutes} 分钟`);
@@ -258,7 +287,7 @@ export class HomeBloc extends BlocBase {
   }
 
   async loadLastRecord(): Promise<void> {
-    const data = dataOf(await homeAsk.lastRecord());
+    const data = dataOf(homeAsk.settled('lastRecord') ?? (await homeAsk.lastRecord()));
     if (data?.record) this.lastRecord.next(data.record);
   }
 
@@ -281,7 +310,10 @@ export class HomeBloc extends BlocBase {
   }
 
   async loadDevice(): Promise<void> {
-    const list = await homeAsk.devices();
+    this.takeDevices(await homeAsk.devices());
+  }
+
+  private takeDevices(list: Hardware[]): void {
     this.deviceCount = list.length;
     this.hardwares.next(list.filter((h) => h.serial_no.startsWith('Ai') || h.serial_no.startsWith('AI')));
   }
@@ -328,7 +360,7 @@ export class HomeBloc extends BlocBase {
     const at = now();
     this.chartEndTime = chartEndTime(this.dateTime, at);
     const chart = dataOf(reply)?.chart;
-    const fresh = reply.code === '20000' && !!chart && typeof chart === 'object';
+    const fresh = isFresh(reply);
     if (this.keepsLastChart && !fromKept) {
       if (fresh) {
         this.chartCached.next(false);
