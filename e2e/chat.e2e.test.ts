@@ -131,6 +131,15 @@ describe('chat in the browser', () => {
       )
       .toEqual([doctor.key, patient.key].sort());
     await shot(patient, 'chat-patient-detail-text');
+    // a send the service refuses says the service's reason and keeps the text
+    const input = top(patient.page).getByTestId('sendText');
+    const long = '血'.repeat(2001);
+    await input.fill(long);
+    await top(patient.page).getByTestId('chat-send').tap();
+    await patient.page.getByText('消息不能超过2000字').waitFor();
+    expect(await input.inputValue()).toBe(long);
+    await shot(patient, 'chat-send-refused');
+    await input.fill('');
   });
 
   it("answers the patient's booking: buttons while processing, then the accepted bubble", async () => {
@@ -215,7 +224,7 @@ describe('chat in the browser', () => {
       doctor.received.filter((f) => f.text.includes('"ping"')).slice(-1)[0]?.at ?? Date.now();
     live().setPings(false);
     const stopped = lastPing();
-    await doctor.page.getByText('连接已断开').waitFor({ timeout: 15_000 });
+    await doctor.page.getByText('消息发送失败, 请重试').waitFor({ timeout: 15_000 });
     expect(Date.now() - stopped).toBeGreaterThan(6000);
     live().suspend();
     const subs = subscribes(doctor).length;
@@ -234,7 +243,7 @@ describe('chat in the browser', () => {
     live().setPings(true);
     await top(doctor.page).getByText('断线期间发的消息').waitFor({ timeout: 20_000 });
     expect(subscribes(doctor).length).toBeGreaterThan(subs);
-    expect(await doctor.page.getByText('连接已断开').count()).toBeLessThanOrEqual(1);
+    expect(await doctor.page.getByText('消息发送失败, 请重试').count()).toBeLessThanOrEqual(1);
     expect(await top(doctor.page).getByText('断线期间发的消息').count()).toBe(1);
     // the chat list beneath reconnected too and reloaded: its preview shows the message without a frame
     const list = doctor.page

@@ -6,7 +6,7 @@ import { App } from '../../core/app';
 import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import { body, CHANNEL_LOST, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
+import { body, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
 import { ChooseTreatmentPlanListBloc } from './choose-treatment-plan-list.bloc';
 
 const msg = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -131,7 +131,7 @@ describe('chat detail logic', () => {
     expect(send.mock.calls).toEqual([call]);
   });
 
-  it('ignores a second tap while a send is out, and keeps the text when it fails', async () => {
+  it("ignores a second tap while a send is out, keeps the text when it fails and says the service's reason", async () => {
     const b = await opened();
     let answer: (r: ApiResponse) => void = () => undefined;
     const send = vi
@@ -143,7 +143,11 @@ describe('chat detail logic', () => {
     answer(new ApiResponse('500', '服务器开小差了', null));
     await first;
     expect(send).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual([SEND_FAILED]);
+    expect(toasts).toEqual(['服务器开小差了']);
+    expect(b.sendText.getValue()).toBe('你好');
+    send.mockResolvedValue(new ApiResponse('40300', '对方已解除医患关系', null));
+    await b.sendMessage('text');
+    expect(toasts).toEqual(['服务器开小差了', '对方已解除医患关系']);
     expect(b.sendText.getValue()).toBe('你好');
   });
 
@@ -154,7 +158,7 @@ describe('chat detail logic', () => {
       .mockReset()
       .mockResolvedValue(page(2, 3, 4));
     await clock.advance(9000);
-    expect(toasts).toEqual([CHANNEL_LOST]);
+    expect(toasts).toEqual([SEND_FAILED]);
     await clock.advance(1000);
     expect(sockets).toHaveLength(2);
     sockets[1].frame({ type: 'welcome' });

@@ -13,7 +13,6 @@ import { LoadingStatus } from '../../ui/pagination-state';
 import { type JsonObj, rec } from './chat-util';
 
 export const SEND_FAILED = '消息发送失败, 请重试';
-export const CHANNEL_LOST = '连接已断开';
 
 /** The "message" object of a chat message, or an empty map. */
 export function body(m: Message): JsonObj {
@@ -156,7 +155,8 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   private onEvent(e: LiveEvent): void {
     log.info(`event == ${e.status}`);
     if (e.status === CableStatus.ERROR) {
-      Toasts.show(CHANNEL_LOST);
+      // in the chat's words for a send that did not come back: what is sent now is not seen arriving
+      Toasts.show(SEND_FAILED);
       return;
     }
     this.take(Message.fromJSON(e.data), true);
@@ -227,7 +227,9 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
         if (sent && rec(sent.message)?.id !== undefined) this.take(Message.fromJSON(sent), false);
         else void this.loadMessage();
         return true;
-      } else Toasts.show(SEND_FAILED);
+      }
+      // the service says why (a link ended, a text too long), the client why nothing came back
+      Toasts.show(reply.message || SEND_FAILED);
       return false;
     });
     return sent === true;

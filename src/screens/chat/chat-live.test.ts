@@ -19,7 +19,7 @@ import { App } from '../../core/app';
 import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import { body, CHANNEL_LOST, ChatDetailBloc } from './chat-detail.bloc';
+import { body, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
 import { ChatListBloc } from './chat-list.bloc';
 
 type Answer = 'confirm' | 'reject' | 'hold';
@@ -234,7 +234,7 @@ describe('chat against a server of its own', () => {
     await until(() => ids(b).length === 3);
     server.answers = ['hold'];
     server.conns[0].close();
-    await until(() => toasts.includes(CHANNEL_LOST), 'the loss');
+    await until(() => toasts.includes(SEND_FAILED), 'the loss');
     await clock.advance(1000);
     await until(() => server.subscribes.length === 2, 'the subscribe after the reconnect');
     const asked = vi.mocked(ChatService.messages).mock.calls.length;
