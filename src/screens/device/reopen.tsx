@@ -1,20 +1,27 @@
-import { UserService } from '../../api/user-service';
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import { DEVICE_PAGES, type DevicePageKind, deviceAddress } from './address';
 import { openBasalMode } from './basal-open';
+import { DEVICE_REFUSED, ownDevice } from './own-device';
 
-/** Opens a device page again from its address (a reload, a link): the device is fetched afresh by its id. */
+/**
+ * Opens a device page again from its address (a reload, a link): the device is fetched afresh by its id;
+ * false, said in a toast, when it is not one of the account's own.
+ */
 export async function reopenDevicePage(
   nav: Navigator,
   kind: string,
   query: URLSearchParams,
 ): Promise<boolean> {
-  const id = query.get('id');
-  if (!id || !(DEVICE_PAGES as readonly string[]).includes(kind)) return false;
-  const hardware = await UserService.device(id).catch(() => null);
-  if (!hardware) return false;
+  const hardware = (DEVICE_PAGES as readonly string[]).includes(kind)
+    ? await ownDevice(query.get('id'))
+    : null;
+  if (!hardware) {
+    Toasts.show(DEVICE_REFUSED);
+    return false;
+  }
   const address = deviceAddress(kind as DevicePageKind, hardware);
   switch (kind as DevicePageKind) {
     case 'bolus_setting': {

@@ -1,5 +1,6 @@
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import { loopSettingAddress } from './address';
 import { Setting } from './setting';
@@ -18,17 +19,21 @@ export async function openSwitchMode(nav: Navigator | null | undefined, isLoop: 
 export const loopDeviceAddress = (hardware: Hardware): string =>
   `/loop_device_detail?id=${encodeURIComponent(String(hardware.id))}`;
 
-/** Opens the loop's pump page again from its address: the pump is fetched afresh by its id. */
+/**
+ * Opens the loop's pump page again from its address: the pump is fetched afresh by its id; false, said in
+ * a toast, when it is not one of the account's own devices.
+ */
 export async function reopenLoopDeviceDetail(nav: Navigator, query: URLSearchParams): Promise<boolean> {
-  const id = query.get('id');
-  if (!id) return false;
-  const [{ UserService }, { DeviceDetailLoop }, { DeviceDetailLoopBloc }] = await Promise.all([
-    import('../../api/user-service'),
+  const [{ DEVICE_REFUSED, ownDevice }, { DeviceDetailLoop }, { DeviceDetailLoopBloc }] = await Promise.all([
+    import('../device/own-device'),
     import('./device-detail-loop'),
     import('./device-detail-loop.bloc'),
   ]);
-  const hardware = await UserService.device(id).catch(() => null);
-  if (!hardware) return false;
+  const hardware = await ownDevice(query.get('id'));
+  if (!hardware) {
+    Toasts.show(DEVICE_REFUSED);
+    return false;
+  }
   void nav.push(
     screen(new DeviceDetailLoopBloc(hardware), <DeviceDetailLoop />),
     '/loop_device_detail',

@@ -91,33 +91,45 @@ export async function openScannedPatientCard(nav: Nav, text: string | null | und
 /** The addresses of a patient's detail and devices: a reload opens them again by the patient's id. */
 export const ONLINE_PATIENT_ADDRESS = '/online_patient';
 
-/** Opens a patient's detail ("") or devices ("devices") again from its address; false for no such patient. */
+/** Said when a link names no patient of the doctor's own list; and for the devices of such a patient. */
+export const PATIENT_REFUSED = '无法打开该病人';
+export const PATIENT_DEVICES_REFUSED = '无法打开该病人的设备';
+
+/**
+ * Opens a patient's detail ("") or devices ("devices") again from its address; false, said in a toast,
+ * when the doctor's own list has no patient of that id. The patient is looked up there first, so a link
+ * never opens (nor asks anything for) another doctor's patient.
+ */
 export async function reopenOnlinePatient(
   nav: Navigator,
   page: string,
   query: URLSearchParams,
 ): Promise<boolean> {
-  const id = Number(query.get('id'));
-  if (!Number.isInteger(id) || id <= 0) return false;
-  if (page === 'devices') {
-    void openOnlinePatientDevice(nav, id);
-    return true;
+  if (page !== '' && page !== 'devices') return false;
+  const found = await ownPatient(Number(query.get('id')));
+  if (!found) {
+    Toasts.show(page === 'devices' ? PATIENT_DEVICES_REFUSED : PATIENT_REFUSED);
+    return false;
   }
-  if (page !== '') return false;
+  // the detail shows the patient's row of the doctor's list
+  if (page === 'devices') void openOnlinePatientDevice(nav, found.id);
+  else void openOnlinePatientDetail(nav, found);
+  return true;
+}
+
+/** The doctor's own patient of that id, from the doctor's list; null when it has none. */
+async function ownPatient(id: number): Promise<Patient | null> {
+  if (!Number.isInteger(id) || id <= 0) return null;
   const [{ OnlineDoctorService }, { pageOf, patientOfItem }] = await Promise.all([
     import('../../api/online-doctor-service'),
     import('./online-patients-page.bloc'),
   ]);
-  // the detail shows the patient's row of the doctor's list
   for (let p = 1, pages = 1; p <= pages; p++) {
     const list = pageOf((await OnlineDoctorService.patients({ page: p, per: 50 })).data, patientOfItem);
-    if (!list) return false;
+    if (!list) return null;
     pages = Math.min(list.totalPages, 20);
     const found = list.records.find((x) => x.id === id);
-    if (found) {
-      void openOnlinePatientDetail(nav, found);
-      return true;
-    }
+    if (found) return found;
   }
-  return false;
+  return null;
 }

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import type { Patient } from '../../models/patient';
 import { AddPatient } from './add-patient';
@@ -13,7 +14,7 @@ import { DeviceDetailBloc, wardHardware } from './device-detail.bloc';
 import { PatientDetail } from './patient-detail';
 import { PatientDetailBloc } from './patient-detail.bloc';
 import { PatientBindDevice } from './patient-devices';
-import { PatientBindDeviceBloc } from './patient-devices.bloc';
+import { loadWardDevices, PatientBindDeviceBloc } from './patient-devices.bloc';
 import { PatientList } from './patient-list';
 import { type PatientListArgs, PatientListBloc, Usage } from './patient-list.bloc';
 
@@ -73,14 +74,32 @@ export async function openDeviceDetail(nav: Nav, hardware: Hardware): Promise<vo
   );
 }
 
-/** Opens the ward's device detail again from its address (a reload, a link): the device is fetched afresh. */
+/** Said when a link names no device of the ward's own list. */
+export const WARD_DEVICE_REFUSED = '无法打开该设备';
+
+/**
+ * Opens the ward's device detail again from its address (a reload, a link): the device is looked up in the
+ * ward's own list, then fetched afresh; false, said in a toast, when the list has none of that id.
+ */
 export async function reopenDeviceDetail(nav: Navigator, query: URLSearchParams): Promise<boolean> {
   const id = query.get('id');
-  if (!id) return false;
-  const hardware = await wardHardware(id).catch(() => null);
-  if (!hardware) return false;
+  const hardware = id && (await inWardList(id)) ? await wardHardware(id).catch(() => null) : null;
+  if (!hardware) {
+    Toasts.show(WARD_DEVICE_REFUSED);
+    return false;
+  }
   void openDeviceDetail(nav, hardware);
   return true;
+}
+
+async function inWardList(id: string): Promise<boolean> {
+  for (let page = 1, pages = 1; page <= pages && page <= 20; page++) {
+    const info = await loadWardDevices(page).catch(() => null);
+    if (!info) return false;
+    if (info.records.some((h) => h.id > 0 && String(h.id) === id)) return true;
+    pages = info.totalPages;
+  }
+  return false;
 }
 
 /**
