@@ -213,6 +213,41 @@ describe('closed loop in the browser', () => {
     await s.page.locator('.app-page[data-top="true"]').getByText('关于我们').first().waitFor();
     await s.page.goBack();
     await drawer.getByText('检查更新').waitFor();
+    // the badge follows what is read through 我的预约's bell
+    const me = (
+      s.standin.db
+        .prepare('SELECT id FROM users WHERE account = ?')
+        .get(demoSettings.accounts.patient.account) as { id: number }
+    ).id;
+    s.standin.db.prepare('UPDATE user_messages SET is_read = 1 WHERE user_id = ?').run(me);
+    for (let i = 0; i < 2; i++)
+      s.standin.db
+        .prepare(
+          "INSERT INTO user_messages (user_id, message_type, title, content, created_at) VALUES (?, 'notice', '提醒', '提醒', datetime('now'))",
+        )
+        .run(me);
+    const top = s.page.locator('.app-page[data-top="true"]');
+    const badge = s.page.getByTestId('loop-notice-badge');
+    await s.page.getByRole('button', { name: '消息通知' }).tap();
+    await top.getByText('我的通知').waitFor();
+    await top.locator('.adm-nav-bar-back').tap();
+    await expect.poll(() => badge.textContent()).toBe('2');
+    await drawer.getByText('我的预约').tap();
+    await top.locator('.booking-actions > span').first().tap();
+    await top.getByText('我的通知').waitFor();
+    const dots = top.locator('[data-testid="unread-dot"]:visible');
+    await dots.first().waitFor();
+    for (let n = await dots.count(); n > 0; n--) {
+      await dots
+        .first()
+        .locator('xpath=..')
+        .tap({ position: { x: 10, y: 10 } });
+      await expect.poll(() => dots.count()).toBe(n - 1);
+    }
+    await top.locator('.adm-nav-bar-back').tap();
+    await top.locator('.booking-page .adm-nav-bar-back').tap();
+    await drawer.getByText('检查更新').waitFor();
+    await expect.poll(() => badge.count()).toBe(0);
     await drawer.getByText('切换').tap();
     await s.page.getByText('切换模式').waitFor();
     await s.page.getByRole('radio', { name: /普通模式/ }).tap();

@@ -190,6 +190,33 @@ describe('patient centre', () => {
     await expect.poll(() => sent('GET', '/api/v2/users/info.json').length).toBeGreaterThan(before);
   });
 
+  it("the badge follows notices read through 我的预约's bell, once back on 我的", async () => {
+    const page = s.page;
+    await openMine(page);
+    await expect.poll(() => page.locator('.personal-badge').textContent()).toBe('5');
+    await top(page).locator('.personal-row', { hasText: '我的预约' }).click();
+    await top(page).locator('.booking-page').waitFor();
+    await top(page).locator('.booking-actions > span').first().click();
+    await page.getByText('我的通知').waitFor();
+    for (const tab of ['系统通知', '预约提醒']) {
+      await top(page).locator('.adm-tabs-tab', { hasText: tab }).click();
+      const dots = top(page).locator('[data-testid="unread-dot"]:visible');
+      await dots.first().waitFor();
+      for (let n = await dots.count(); n > 0; n--) {
+        await dots
+          .first()
+          .locator('xpath=..')
+          .click({ position: { x: 10, y: 10 } });
+        await expect.poll(() => dots.count()).toBe(n - 1);
+      }
+    }
+    await top(page).locator('.adm-nav-bar-back').click();
+    await top(page).locator('.booking-page').waitFor();
+    await top(page).locator('.adm-nav-bar-back').click();
+    await top(page).locator('.personal-page').waitFor();
+    await expect.poll(() => page.locator('.personal-badge').count()).toBe(0);
+  });
+
   it('draws the patient card with its keys in order, decoded back from the code', async () => {
     const page = s.page;
     await page.locator('.personal-qr').click();

@@ -61,7 +61,12 @@ const SHORTCUTS: readonly { title: string; icon: Glyph; route?: string; code?: '
 async function tapEntry(ctx: ViewContext, bloc: LoopOverviewBloc, e: Entry): Promise<void> {
   const nav = ctx.navigator;
   if (!nav) return;
-  if (e.type === 'booking') return openBookingCalendar(nav);
+  if (e.type === 'booking') {
+    await openBookingCalendar(nav);
+    // its bell leads to 我的通知: the badge says what is still unread
+    void bloc.statusInfo();
+    return;
+  }
   if (TEXT_PAGES.has(e.type)) {
     const content = bloc.systemConfig.getValue()?.[e.type];
     await nav.push(

@@ -39,6 +39,8 @@ export function Personal() {
     if (route === 'add_booking') await openBookingCalendar(nav);
     else await nav?.pushNamed(route);
     if (reload) void bloc.loadUserInfo();
+    // a page of the centre may lead to 我的通知 (the bookings' bell): the badge says what is still unread
+    void bloc.statusInfo();
   };
   return (
     <div className="personal-page personal-centre">
