@@ -127,4 +127,72 @@ describe('a link opens only what is in the signed-in account’s own lists', () 
       expect(asked, at).toEqual([]);
     }
   });
+
+  it("a chat's plan or report link names one of that chat's patient, or the chat opens alone and says so", async () => {
+    const db = s.standin.db;
+    const chatId = (db.prepare('SELECT id FROM chats ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const own = db
+      .prepare(
+        'SELECT d.id AS stage FROM treat_program_details d JOIN case_histories c ON c.id = d.case_history_id WHERE c.patient_id = ? LIMIT 1',
+      )
+      .get(patientId()) as { stage: number };
+    // a plan of a ward patient, with a stage and an inspection record
+    const ward = (
+      db.prepare('SELECT id FROM patients WHERE user_id IS NULL ORDER BY id LIMIT 1').get() as {
+        id: number;
+      }
+    ).id;
+    const plan = db
+      .prepare("INSERT INTO case_histories (patient_id, created_at) VALUES (?, datetime('now'))")
+      .run(ward).lastInsertRowid;
+    const stage = db
+      .prepare(
+        "INSERT INTO treat_program_details (case_history_id, treat_date, created_at) VALUES (?, '2026-12-01', datetime('now'))",
+      )
+      .run(plan).lastInsertRowid;
+    const record = db
+      .prepare(
+        "INSERT INTO inspect_result_histories (treat_program_detail_id, inspect_date, created_at) VALUES (?, '2026-12-01', datetime('now'))",
+      )
+      .run(stage).lastInsertRowid;
+    const cases: [string, string, string, string][] = [
+      [PATIENT, 'patient', `/chat_detail/plan?id=${chatId}&plan=${plan}&name=x`, '无法打开该治疗计划'],
+      [DOCTOR, 'doctor', `/chat_detail/plan?id=${chatId}&plan=${plan}&name=x`, '无法打开该治疗计划'],
+      [
+        PATIENT,
+        'patient',
+        `/chat_detail/report?id=${chatId}&stage=${stage}&record=${record}`,
+        '无法打开该检查报告',
+      ],
+      // the patient's own stage, with a record of another's
+      [
+        DOCTOR,
+        'doctor',
+        `/chat_detail/report?id=${chatId}&stage=${own.stage}&record=${record}`,
+        '无法打开该检查报告',
+      ],
+    ];
+    const pagePaths = [
+      '/api/v2/treat_program_details/treat_template',
+      '/api/inspect_results',
+      '/api/v2/treat_program_details/advices',
+    ];
+    for (const [account, kind, at, refused] of cases) {
+      const before = s.standin.requests.length;
+      await openAs(account, kind, at);
+      await page.getByText(refused, { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      await top().locator('.chat-page [data-testid="chat-message"]').first().waitFor();
+      expect(await page.locator('.treatment-plan-detail, .add-inspection-record').count(), at).toBe(0);
+      const asked = s.standin.requests
+        .slice(before)
+        .filter(
+          (r) =>
+            pagePaths.includes(r.path) ||
+            (r.path.endsWith('/treat_program_details.json') &&
+              String(r.query.case_history_id) === String(plan)),
+        );
+      expect(asked, at).toEqual([]);
+    }
+  });
 });

@@ -99,6 +99,8 @@ async function reopenChat(nav: Navigator, rest: string, query: URLSearchParams):
     const found = rows.find((r) => r && typeof r === 'object' && Number((r as { id?: unknown }).id) === id);
     if (found) {
       const c = Chat.fromJSON(found);
+      // the patient a doctor asks for (the chat's); null for a patient asking for her own
+      const asked = App.getCacheString() === 'doctor' ? c.patient_id : null;
       const chat = pushChatDetail(nav, {
         name: displayName(c.user_info),
         patient_doctor_id: c.id,
@@ -118,11 +120,12 @@ async function reopenChat(nav: Navigator, rest: string, query: URLSearchParams):
         }
       } else if (rest === 'plan') {
         await chat;
+        if (!(await chatPatientHas(asked, { plan: plan ?? '' }))) return refusePage(PLAN_REFUSED);
         const { openTreatmentPlanDetail } = await import('./elsewhere');
         void openTreatmentPlanDetail(
           nav,
           {
-            patient_id: App.getCacheString() === 'doctor' ? c.patient_id : null,
+            patient_id: asked,
             id: plan,
             name: query.get('name') ?? '',
             treat_program_id: query.get('program'),
@@ -131,6 +134,7 @@ async function reopenChat(nav: Navigator, rest: string, query: URLSearchParams):
         );
       } else if (rest === 'report') {
         await chat;
+        if (!(await chatPatientHas(asked, { stage, record }))) return refusePage(REPORT_REFUSED);
         const { openInspectionRecord } = await import('./elsewhere');
         void openInspectionRecord(
           nav,
@@ -143,6 +147,58 @@ async function reopenChat(nav: Navigator, rest: string, query: URLSearchParams):
         );
       }
       return true;
+    }
+  }
+  return false;
+}
+
+/** Said when a plan card's or a report card's link names none of the chat's patient. */
+export const PLAN_REFUSED = '无法打开该治疗计划';
+export const REPORT_REFUSED = '无法打开该检查报告';
+
+/** The chat stays open; only the page its link named is refused. */
+async function refusePage(text: string): Promise<true> {
+  const { Toasts } = await import('../../core/ui-services');
+  Toasts.show(text);
+  return true;
+}
+
+/**
+ * Whether the chat's patient has this plan, or this stage of a plan with this inspection record, in her
+ * own lists (the doctor's view of them, or the patient's own), so that a card's link opens nothing of
+ * another patient's under this chat.
+ */
+async function chatPatientHas(
+  patient: number | null,
+  want: { plan: string } | { stage: string | null; record: string | null },
+): Promise<boolean> {
+  const [{ AuthUserService }, { UserService }] = await Promise.all([
+    import('../../api/auth-user-service'),
+    import('../../api/user-service'),
+  ]);
+  const rows = (data: unknown, key: string): Record<string, unknown>[] => {
+    const list = data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : null;
+    return Array.isArray(list) ? list.filter((r) => r && typeof r === 'object') : [];
+  };
+  const same = (v: unknown, id: string | null) =>
+    id !== null && v !== null && v !== undefined && String(v) === id;
+  for (let page = 1, pages = 1; page <= pages && page <= 20; page++) {
+    const reply = await (patient === null
+      ? UserService.caseHistories(page)
+      : AuthUserService.caseHistories(patient, page));
+    if (reply.code !== '20000') return false;
+    pages = Number((reply.data as { total_pages?: unknown } | null)?.total_pages) || 1;
+    for (const plan of rows(reply.data, 'case_histories')) {
+      if ('plan' in want) {
+        if (same(plan.id, want.plan)) return true;
+        continue;
+      }
+      const id = plan.id as string | number;
+      const stages = await (patient === null
+        ? UserService.treatProgramDetails(id)
+        : AuthUserService.treatProgramDetails(id, patient));
+      const stage = rows(stages.data, 'treat_program_details').find((d) => same(d.id, want.stage));
+      if (stage) return rows(stage, 'inspect_result_histories').some((h) => same(h.id, want.record));
     }
   }
   return false;
