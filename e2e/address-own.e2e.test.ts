@@ -33,6 +33,7 @@ afterAll(async () => {
 });
 
 const top = () => page.locator('.app-page[data-top="true"]');
+const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
 const hardwareId = (serial: string) =>
   (s.standin.db.prepare('SELECT id FROM hardwares WHERE serial_no = ?').get(serial) as { id: number }).id;
 const patientId = () =>
@@ -123,6 +124,8 @@ describe('a link opens only what is in the signed-in account’s own lists', () 
       await page.waitForTimeout(300);
       if (at === cases[0][2]) await s.screenshot('address-own-refused');
       expect(await page.locator('.app-page').count(), at).toBe(1);
+      // a reload does not try the link again
+      expect(path(), at).not.toBe(at);
       const asked = s.standin.requests.slice(before).filter((r) => pagePaths.includes(r.path));
       expect(asked, at).toEqual([]);
     }
@@ -184,6 +187,8 @@ describe('a link opens only what is in the signed-in account’s own lists', () 
       await page.waitForTimeout(300);
       await top().locator('.chat-page [data-testid="chat-message"]').first().waitFor();
       expect(await page.locator('.treatment-plan-detail, .add-inspection-record').count(), at).toBe(0);
+      expect(path(), at).toBe(`/chat_detail?id=${chatId}`);
+      if (at === cases[0][2]) await s.screenshot('address-own-card-refused');
       const asked = s.standin.requests
         .slice(before)
         .filter(
