@@ -85,9 +85,12 @@ async function smallControls(): Promise<string[]> {
         const at = document.elementFromPoint(x, y);
         return !!at && (at === el || el.contains(at));
       };
+      const offScreen = (x: number, y: number) => x < 0 || y < 0 || x >= innerWidth || y >= innerHeight;
       const reach = (cx: number, cy: number, dx: number, dy: number) => {
         let d = 0;
         while (d < 30 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        // a control at the screen's edge takes the finger that overhangs it
+        if (d < 30 && offScreen(cx + dx * (d + 1), cy + dy * (d + 1))) return 30;
         return d;
       };
       // the hit area around the middle as it lies now; none when something covers the middle
