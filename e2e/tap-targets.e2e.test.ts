@@ -158,6 +158,14 @@ describe('every control takes a finger (44 x 44 px)', () => {
     await page.getByRole('tab', { name: '我的' }).tap();
     await top().locator('.personal-page').waitFor();
     found.personal = await smallControls();
+    await top().locator('.personal-message').tap();
+    await top().getByTestId('notice-card').first().waitFor();
+    found.notices = await smallControls();
+    await top().locator('.adm-tabs-tab', { hasText: '预约提醒' }).tap();
+    await page.waitForTimeout(400);
+    found.bookingNotices = await smallControls();
+    await page.goBack();
+    await top().locator('.personal-page').waitFor();
     await top().locator('.personal-card [role="button"]', { hasText: '亲情用户' }).first().tap();
     await top().locator('.relative-add').waitFor();
     found.relatives = await smallControls();
@@ -187,6 +195,8 @@ describe('every control takes a finger (44 x 44 px)', () => {
       data: [],
       calendar: [],
       personal: [],
+      notices: [],
+      bookingNotices: [],
       relatives: [],
       bookings: [],
       questionnaires: [],

@@ -90,11 +90,11 @@ function BookingBlock({ bloc, m }: { bloc: MessageListBloc; m: JsonObj }) {
         </div>
         {um.is_handle !== true && (
           <div className="chat-booking-actions" style={{ margin: `${px(20)} ${px(-28)} ${px(-28)}` }}>
-            <button type="button" disabled={out} onClick={(e) => answer(e, 'accepted')}>
+            <button type="button" className="hit-area" disabled={out} onClick={(e) => answer(e, 'accepted')}>
               接受预约
             </button>
             <span className="split" />
-            <button type="button" disabled={out} onClick={(e) => answer(e, 'rejected')}>
+            <button type="button" className="hit-area" disabled={out} onClick={(e) => answer(e, 'rejected')}>
               拒绝预约
             </button>
           </div>
