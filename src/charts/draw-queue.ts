@@ -1,7 +1,9 @@
 /**
  * Charts that mount together draw one per task, the ones in view first: drawing a chart below the fold
- * in the same task would hold back the paint of the one the user looks at. The first draws in the task
- * that mounted it (once its siblings have been queued); each of the others in a task of its own.
+ * in the same task would hold back the paint of the one the user looks at. A screen marks the chart its
+ * user reads first (`data-draw-first` on the chart's box or around it) to have it drawn before the others
+ * in view. The first draws in the task that mounted it (once its siblings have been queued); each of the
+ * others in a task of its own.
  */
 interface Job {
   box: Element;
@@ -37,8 +39,16 @@ export function drawInTurn(box: Element, run: () => void): () => void {
     flushing = true;
     // after the rest of this commit's charts have queued theirs
     queueMicrotask(() => {
-      const order = jobs.map((j) => ({ j, seen: inView(j.box), top: j.box.getBoundingClientRect().top }));
-      order.sort((a, b) => Number(b.seen) - Number(a.seen) || a.top - b.top);
+      const order = jobs.map((j) => ({
+        j,
+        seen: inView(j.box),
+        first: j.box.closest('[data-draw-first]') !== null,
+        top: j.box.getBoundingClientRect().top,
+      }));
+      order.sort(
+        (a, b) =>
+          Number(b.seen) - Number(a.seen) || Number(b.first) - Number(a.first) || a.top - b.top,
+      );
       jobs.splice(0, jobs.length, ...order.map((o) => o.j));
       runFirst();
     });

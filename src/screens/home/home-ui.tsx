@@ -123,12 +123,41 @@ export function TimelineRow({
   );
 }
 
-/** The value of a subject that republishes one object changed in place: each publication rebuilds. */
+/** How many times each subject read by `useRepublished` has published, counted from its first reader. */
+const published = new WeakMap<BehaviorSubject<unknown>, { n: number }>();
+
+function publications(subject: BehaviorSubject<unknown>): { n: number } {
+  let count = published.get(subject);
+  if (!count) {
+    const c = { n: 0 };
+    // lives as long as the subject: both belong to one screen logic
+    subject.subscribe(() => c.n++);
+    published.set(subject, c);
+    count = c;
+  }
+  return count;
+}
+
+/**
+ * The value of a subject that republishes one object changed in place: each publication rebuilds.
+ * Subscribing is no publication: the view does not build twice as it appears (a chart would be drawn
+ * twice).
+ */
 export function useRepublished<T>(subject: BehaviorSubject<T>): T {
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  const count = publications(subject as BehaviorSubject<unknown>);
+  const seen = count.n;
   useEffect(() => {
-    const sub = subject.subscribe(() => bump());
+    let subscribing = true;
+    const sub = subject.subscribe(() => {
+      if (!subscribing) bump();
+    });
+    subscribing = false;
+    // published between the render and this subscription
+    if (count.n !== seen) bump();
     return () => sub.unsubscribe();
-  }, [subject]);
+    // `seen` is the count of the render that subscribed
+    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  }, [subject, count]);
   return subject.getValue();
 }

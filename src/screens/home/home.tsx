@@ -207,7 +207,8 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         </span>
         <span>g</span>
       </div>
-      <div className="home-chart home-event-chart" data-points={points}>
+      {/* the day's glucose: what the patient reads first, drawn before the infusion chart above it */}
+      <div className="home-chart home-event-chart" data-points={points} data-draw-first>
         {loaded &&
           cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
             onDrawn: markDrawn(points, kept),
