@@ -46,8 +46,7 @@ export function drawInTurn(box: Element, run: () => void): () => void {
         top: j.box.getBoundingClientRect().top,
       }));
       order.sort(
-        (a, b) =>
-          Number(b.seen) - Number(a.seen) || Number(b.first) - Number(a.first) || a.top - b.top,
+        (a, b) => Number(b.seen) - Number(a.seen) || Number(b.first) - Number(a.first) || a.top - b.top,
       );
       jobs.splice(0, jobs.length, ...order.map((o) => o.j));
       runFirst();
