@@ -8,6 +8,8 @@ let page: Page;
 beforeAll(async () => {
   s = await startSession();
   page = s.page;
+  // the smallest phone the app is made for: sizes drawn in design pixels are smallest here
+  await page.setViewportSize({ width: 360, height: 640 });
 });
 afterAll(async () => {
   await s?.close();

@@ -72,7 +72,7 @@ export function showDateTimePickerModal(
     >
       <SheetTitleBar
         // clear of the calendar's arrows below, so that both take a finger
-        style={{ padding: `0 ${px(32)}`, marginBottom: px(32) }}
+        style={{ padding: `0 ${px(32)}`, marginBottom: `max(${px(32)}, 19px)` }}
         title={o.title}
         onCancel={() => modal.close()}
         onRight={() => onConfirm(ranged ? ([...range] as DateRange) : value, modal)}

@@ -153,7 +153,7 @@ export function DatePicker(p: DatePickerProps) {
       )}
       {p.showFormatButton && (
         // low enough that its hit area leaves the day above it a finger's height
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: px(26) }}>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: `max(${px(26)}, 14px)` }}>
           <Button
             testId="calendar-format"
             className="hit-area"
@@ -314,6 +314,7 @@ function CalendarGrid(g: {
               onContextMenu={(e) => e.preventDefault()}
               style={{
                 height: px(90),
+                minHeight: 44,
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',

@@ -87,6 +87,8 @@ export function ListItem(p: ListItemProps) {
         borderBottom: borderOf(borderStyle, borderWidth, borderColor),
         width: px(width),
         height: px(height),
+        // one that opens something is at least a finger tall, on a small phone too
+        minHeight: onTap ? 44 : undefined,
         marginLeft: px(marginHorizontal),
         marginRight: px(marginHorizontal),
         marginTop: px(marginTop),

@@ -117,7 +117,13 @@ function Row({ children, onTap, line }: { children: ReactNode; onTap: () => void
       role="button"
       className="loop-row"
       onClick={onTap}
-      style={{ gap: px(20), padding: `${px(24)} 0`, borderBottom: line ? `${px(2)} solid #DADADA` : 'none' }}
+      style={{
+        gap: px(20),
+        padding: `${px(24)} 0`,
+        minHeight: 44,
+        boxSizing: 'border-box',
+        borderBottom: line ? `${px(2)} solid #DADADA` : 'none',
+      }}
     >
       {children}
     </div>

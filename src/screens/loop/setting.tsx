@@ -144,6 +144,7 @@ function Params({ bloc }: { bloc: SettingBloc }) {
           width: '100%',
           marginTop: px(32),
           height: px(88),
+          minHeight: 44,
           border: 'none',
           borderRadius: px(44),
           background: '#37B8BD',

@@ -182,7 +182,8 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        marginLeft: px(28),
+        // apart enough for a finger each on a small phone
+        marginLeft: `max(${px(28)}, 16px)`,
       }}
     >
       <Icon icon={icon} size={size} color={THEME_TEAL} />
