@@ -147,6 +147,8 @@ export function useRepublished<T>(subject: BehaviorSubject<T>): T {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const count = publications(subject as BehaviorSubject<unknown>);
   const seen = count.n;
+  // `seen` is the count of the render that subscribed, not a reason to subscribe again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
     let subscribing = true;
     const sub = subject.subscribe(() => {
@@ -156,8 +158,6 @@ export function useRepublished<T>(subject: BehaviorSubject<T>): T {
     // published between the render and this subscription
     if (count.n !== seen) bump();
     return () => sub.unsubscribe();
-    // `seen` is the count of the render that subscribed
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [subject, count]);
   return subject.getValue();
 }
