@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { ChartSketch } from './chart-sketch';
 import type { ChartSpec } from './chart-spec';
 
@@ -29,15 +29,13 @@ export interface ChartViewProps {
  * A chart filling its box. It reacts to no touch, so the page scrolls through it.
  */
 export function ChartView({ spec, onDrawn }: ChartViewProps) {
+  // chosen once: a chart that began while the kit loaded keeps its view (no second mount, no redraw)
+  const [View] = useState<ComponentType<ChartViewProps>>(() => kit ?? KitView);
   return (
     <div className="chart-view" style={{ width: '100%', height: '100%', pointerEvents: 'none' }}>
       <Suspense fallback={<ChartSketch spec={spec} />}>
-        {kit ? <Loaded kit={kit} spec={spec} onDrawn={onDrawn} /> : <KitView spec={spec} onDrawn={onDrawn} />}
+        <View spec={spec} onDrawn={onDrawn} />
       </Suspense>
     </div>
   );
-}
-
-function Loaded({ kit: View, ...props }: ChartViewProps & { kit: Kit['default'] }) {
-  return <View {...props} />;
 }

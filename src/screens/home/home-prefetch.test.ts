@@ -46,7 +46,7 @@ describe('the home requests sent at start-up', () => {
     useClock(realClock);
   });
 
-  it('settles only once every request has gone out, so the first render does not hold them back', async () => {
+  it('sends every request at once and settles when their replies are in', async () => {
     await start();
     await prefetchHome();
     expect(sent.map((u) => u.replace('/api/v2/users/', '')).sort()).toEqual([
