@@ -34,6 +34,8 @@ function nextChunk(first: string): () => Promise<unknown> {
 
 /** How long a signed-in patient's first render waits for the home tab's chunk and the day's replies. */
 const TAB_WAIT_MS = 500;
+/** How long it waits for the replies once the tab is in: a slow service shows the tab (or the kept day) first. */
+const REPLY_WAIT_MS = 150;
 
 /**
  * Start-up: settings, the application record, the error hook, then the root view. The first screen
@@ -119,8 +121,11 @@ export async function main(container: HTMLElement): Promise<void> {
     void import('./charts/chart-view').then((m) => m.preloadCharts()).catch(() => undefined);
     const asked = import('./screens/home/home-prefetch').then((m) => m.prefetchHome()).catch(() => undefined);
     // One first render with the tab in it, not the shell and then the tab, and with the day's replies
-    // when they come in time, so that it draws the chart (a slow chunk or service: the shell first).
-    await Promise.race([Promise.all([tab, asked]), new Promise((ok) => setTimeout(ok, TAB_WAIT_MS))]);
+    // when they come in time, so that it draws the chart (a slow chunk: the shell first; a slow service:
+    // the tab, and the day kept from the last start, first).
+    const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+    const replies = tab.then(() => Promise.race([asked, wait(REPLY_WAIT_MS)]));
+    await Promise.race([replies, wait(TAB_WAIT_MS)]);
   }
 
   followWindowSize();

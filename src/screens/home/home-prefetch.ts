@@ -116,12 +116,13 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json; at: nu
 /**
  * A signed-in patient's start: the home tab's requests go out with the shell, while the tab's code is
  * still loading, whether or not a day kept from the last start is drawn meanwhile (the first render, a
- * long task, would hold them back). Settles once the replies are in (or have failed), so that a first
- * render after it shows them and draws the chart at once.
+ * long task, would hold them back). Settles once the replies the tab shows are in (or have failed), so
+ * that a first render after it shows them and draws the chart at once.
  */
 export function prefetchHome(): Promise<unknown> {
   const day = DateUtil.apiDayFormat(new Date(clock.now()));
   const chart = prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
-  const replies = Object.entries(first).map(([k, ask]) => prefetch(`home:${k}`, ask));
-  return Promise.allSettled([chart, ...replies]);
+  const replies = Object.entries(first).map(([k, ask]) => [k, prefetch(`home:${k}`, ask)] as const);
+  // what the tab shows: the last record is not on it
+  return Promise.allSettled([chart, ...replies.filter(([k]) => k !== 'lastRecord').map(([, r]) => r)]);
 }
