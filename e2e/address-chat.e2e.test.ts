@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { addressOf, type Session, startSession, topPage } from './support';
 
 // the demo account linked to nobody
 const STRANGER = '13800000009';
@@ -39,8 +39,8 @@ afterAll(async () => {
   await s?.close();
 });
 
-const top = () => page.locator('.app-page[data-top="true"]');
-const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+const top = () => topPage(page);
+const path = () => addressOf(page);
 const userId = (account: string) =>
   (s.standin.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id;
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, signedInPrefs, startSession } from './support';
+import { addressOf, hardwareIdOf, type Session, signedInPrefs, startSession, topPage } from './support';
 
 // the demo account linked to nobody
 const STRANGER = '13800000009';
@@ -32,10 +32,9 @@ afterAll(async () => {
   await s?.close();
 });
 
-const top = () => page.locator('.app-page[data-top="true"]');
-const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
-const hardwareId = (serial: string) =>
-  (s.standin.db.prepare('SELECT id FROM hardwares WHERE serial_no = ?').get(serial) as { id: number }).id;
+const top = () => topPage(page);
+const path = () => addressOf(page);
+const hardwareId = (serial: string) => hardwareIdOf(s.standin, serial);
 const patientId = () =>
   (
     s.standin.db

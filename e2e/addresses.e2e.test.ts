@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, signedInPrefs, startSession, topRoute } from './support';
+import {
+  addressOf,
+  hardwareIdOf,
+  type Session,
+  signedInPrefs,
+  startSession,
+  topPage,
+  topRoute,
+} from './support';
 
 let s: Session;
 let page: Page;
@@ -14,10 +22,9 @@ afterAll(async () => {
   await s?.close();
 });
 
-const top = () => page.locator('.app-page[data-top="true"]');
-const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
-const hardwareId = (serial: string) =>
-  (s.standin.db.prepare('SELECT id FROM hardwares WHERE serial_no = ?').get(serial) as { id: number }).id;
+const top = () => topPage(page);
+const path = () => addressOf(page);
+const hardwareId = (serial: string) => hardwareIdOf(s.standin, serial);
 
 async function openAs(
   kind: 'patient' | 'department',

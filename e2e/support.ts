@@ -127,6 +127,16 @@ export function topRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.body.dataset.route);
 }
 
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('.app-page[data-top="true"]');
+
+/** The address shown, path and query. */
+export const addressOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+/** The stand-in's id of the device of that serial. */
+export const hardwareIdOf = (standin: Standin, serial: string) =>
+  (standin.db.prepare('SELECT id FROM hardwares WHERE serial_no = ?').get(serial) as { id: number }).id;
+
 const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
 /** The frames the simulated device of that serial has received (in the harness page), as hex. */
