@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createServer } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { editUplot } from './lazy-intl';
 
@@ -40,6 +41,20 @@ describe("the chart kit's formatters", () => {
       expect(numbers.made).toBe(1);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("are edited by the app's own build", async () => {
+    const server = await createServer({
+      configFile: 'vite.config.ts',
+      logLevel: 'silent',
+      server: { middlewareMode: true, ws: false },
+    });
+    try {
+      const out = await server.transformRequest(`/@fs${kitFile}`);
+      expect(out?.code).toContain('numFormatter ??= new Intl.NumberFormat');
+    } finally {
+      await server.close();
     }
   });
 

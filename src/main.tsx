@@ -6,7 +6,7 @@ import { AppBloc } from './app-bloc';
 import { log, setLogLevel } from './base/log';
 import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
 import { BlocProvider } from './core/bloc-provider';
-import { afterPaint, preloadInTurn, whenIdle } from './core/idle';
+import { afterPaint, preloadInTurn, settleWithin, whenIdle } from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { Session } from './core/session';
 import { readSettings } from './core/settings';
@@ -123,9 +123,7 @@ export async function main(container: HTMLElement): Promise<void> {
     // One first render with the tab in it, not the shell and then the tab, and with the day's replies
     // when they come in time, so that it draws the chart (a slow chunk: the shell first; a slow service:
     // the tab, and the day kept from the last start, first).
-    const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-    const replies = tab.then(() => Promise.race([asked, wait(REPLY_WAIT_MS)]));
-    await Promise.race([replies, wait(TAB_WAIT_MS)]);
+    await settleWithin(tab, asked, REPLY_WAIT_MS, TAB_WAIT_MS);
   }
 
   followWindowSize();

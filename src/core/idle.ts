@@ -29,3 +29,22 @@ export function preloadInTurn(jobs: readonly (() => Promise<unknown>)[]): void {
   };
   afterPaint(() => next(0));
 }
+
+/**
+ * Settles once `first` has and `then` too, waiting for `then` at most `thenMs` after `first`, and for
+ * both at most `totalMs` (it never rejects): a start that waits for what it can show, but not long.
+ */
+export function settleWithin(
+  first: Promise<unknown>,
+  then: Promise<unknown>,
+  thenMs: number,
+  totalMs: number,
+): Promise<void> {
+  const wait = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+  const quiet = (p: Promise<unknown>) =>
+    p.then(
+      () => undefined,
+      () => undefined,
+    );
+  return Promise.race([quiet(first).then(() => Promise.race([quiet(then), wait(thenMs)])), wait(totalMs)]);
+}

@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpService } from '../../api/http-service';
 import { PrefKeys } from '../../core/preference-keys';
@@ -58,6 +58,20 @@ describe('the home requests sent at start-up', () => {
       'next_schedule.json',
       'user_config.json',
     ]);
+  });
+
+  it('does not wait for the last record, which the tab does not show', async () => {
+    await start();
+    const answer = HttpService.instance.client.defaults.adapter as AxiosAdapter;
+    const held: AxiosAdapter = (config) =>
+      String(config.url).includes('last_record') ? new Promise(() => {}) : answer(config);
+    HttpService.instance.client.defaults.adapter = held;
+    let settled = false;
+    void prefetchHome().then(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 5 && !settled; i++) await new Promise((ok) => setTimeout(ok, 0));
+    expect(settled).toBe(true);
   });
 
   // a kept day is drawn while the fresh one is asked for, never before: the requests leave with the shell
