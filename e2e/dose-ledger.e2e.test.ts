@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { type LoopSession, startLoopSession } from './loop-session';
-import { type Session, storedUnsettled } from './support';
+import { RECORD_UPLOAD, refuseRecordUploads, type Session, storedUnsettled } from './support';
 
 const PUMP = demoDevices.patient.newInsulinPump;
 const PEN = demoDevices.patient.newPen;
@@ -12,7 +12,6 @@ let s: Session;
 let harness: string;
 
 const statusLine = () => s.page.getByTestId('loop-status-line');
-const upload = /\/api\/v2\/users\/record\.json/;
 
 /** A dose typed into the loop's own "胰岛素" dialog. */
 async function manualDose(units: string): Promise<void> {
@@ -46,18 +45,10 @@ describe('the dose ledger', () => {
     for (let t = 0; t < 60_000 && (await given()).length < 1; t += 2000) await pass(2000);
     await pass(60_000);
     // the second dose's record is refused by the service
-    let refused = 0;
-    await s.page.route(upload, (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      refused++;
-      return route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ status: { code: '50000', message: '服务器错误' }, data: null }),
-      });
-    });
+    const refused = await refuseRecordUploads(s.page);
     await manualDose('0.2');
-    for (let t = 0; t < 60_000 && refused === 0; t += 2000) await pass(2000);
-    await s.page.unroute(upload);
+    for (let t = 0; t < 60_000 && refused.count === 0; t += 2000) await pass(2000);
+    await s.page.unroute(RECORD_UPLOAD);
     const doses = await given();
     expect(doses.map((d) => [d.units, d.atService])).toEqual([
       [0.2, true],

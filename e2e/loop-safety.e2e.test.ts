@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { type LoopSession, startLoopSession } from './loop-session';
-import { type Session, storedUnsettled } from './support';
+import { RECORD_UPLOAD, refuseRecordUploads, type Session, storedUnsettled } from './support';
 
 const SENSOR = demoDevices.patient.loopCgm;
 const PUMP = demoDevices.patient.newInsulinPump;
@@ -81,21 +81,12 @@ describe('the loop gives insulin only when it should', () => {
   });
 
   it('a dose whose upload the service refused still counts as insulin on board', async () => {
-    let refused = 0;
-    const upload = /\/api\/v2\/users\/record\.json/;
-    await s.page.route(upload, (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      refused++;
-      return route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ status: { code: '50000', message: '服务器错误' }, data: null }),
-      });
-    });
+    const refused = await refuseRecordUploads(s.page);
     await statusLine().locator('.loop-give').tap();
     await s.page.getByText('确认注射').tap();
-    for (let t = 0; t < 60_000 && refused === 0; t += 2000) await pass(2000);
-    expect(refused).toBe(1);
-    await s.page.unroute(upload);
+    for (let t = 0; t < 60_000 && refused.count === 0; t += 2000) await pass(2000);
+    expect(refused.count).toBe(1);
+    await s.page.unroute(RECORD_UPLOAD);
     // the next reading's calculation counts the dose the service lacks
     await passUntil(statusLine().getByText(/活性胰岛素 0\.[1-9]\d U/), 4 * 60_000);
   });

@@ -133,6 +133,26 @@ export const topPage = (page: Page) => page.locator('.app-page[data-top="true"]'
 /** The address shown, path and query. */
 export const addressOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
+/** The address records are uploaded to (`page.unroute(RECORD_UPLOAD)` ends `refuseRecordUploads`). */
+export const RECORD_UPLOAD = /\/api\/v2\/users\/record\.json/;
+
+/**
+ * From now on the service refuses every record upload ("50000"), as a failing service does; the count
+ * says how many it refused.
+ */
+export async function refuseRecordUploads(page: Page): Promise<{ count: number }> {
+  const refused = { count: 0 };
+  await page.route(RECORD_UPLOAD, (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    refused.count++;
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: { code: '50000', message: '服务器错误' }, data: null }),
+    });
+  });
+  return refused;
+}
+
 /** The stand-in's id of the device of that serial. */
 export const hardwareIdOf = (standin: Standin, serial: string) =>
   (standin.db.prepare('SELECT id FROM hardwares WHERE serial_no = ?').get(serial) as { id: number }).id;
