@@ -55,13 +55,22 @@ const WATCH = `
   new MutationObserver((_, obs) => { if (check()) obs.disconnect(); })
     .observe(document, { childList: true, subtree: true });
 `;
-// The mark is set as the chart is drawn; the wait ends with the frame that shows it.
+// The mark is set as the chart is drawn; the wait ends with the frame that shows it. The drawing task
+// changes the page (the chart's canvas, its range attribute), so the mark is seen as that task ends, as the
+// button is in the one-button page: a performance observer alone is told later, up to a frame later.
 const MARK = `
-  new PerformanceObserver((list, obs) => {
-    if (!list.getEntriesByName(mark)[0]) return;
-    obs.disconnect();
+  let ended = false;
+  const end = () => {
+    if (ended || !performance.getEntriesByName(mark).length) return;
+    ended = true;
+    mutations.disconnect();
+    marks.disconnect();
     requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-  }).observe({ type: 'mark' });
+  };
+  const mutations = new MutationObserver(end);
+  mutations.observe(document, { childList: true, subtree: true, attributes: true });
+  const marks = new PerformanceObserver(end);
+  marks.observe({ type: 'mark' });
 `;
 
 /** The promise `__ready` of the page, awaited over the DevTools protocol alone. */

@@ -45,17 +45,26 @@ const { 'tessaly.last_daily_chart': _kept, ...withoutKept } = stored;
 
 async function firstChartMs(prefs: Record<string, string>): Promise<number> {
   const context = await browser.newContext(phone);
-  await context.addInitScript((prefs: Record<string, string>) => {
-    if (location.pathname === '/') for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
-    // the frame that shows the chart: the mark is set as it is drawn
-    (window as { __painted?: Promise<number> }).__painted = new Promise((done) => {
-      new PerformanceObserver((list, obs) => {
-        if (!list.getEntriesByName('home-chart-drawn')[0]) return;
-        obs.disconnect();
+  // plain script text: a helper of the TypeScript runner would not be defined in the page
+  await context.addInitScript(`(() => {
+    if (location.pathname === '/') for (const [k, v] of Object.entries(${JSON.stringify(prefs)})) localStorage.setItem(k, v);
+    // the frame that shows the chart: the mark is set as it is drawn, in a task that changes the page
+    // (seen as that task ends; a performance observer alone is told up to a frame later)
+    window.__painted = new Promise((done) => {
+      let ended = false;
+      const end = () => {
+        if (ended || !performance.getEntriesByName('home-chart-drawn').length) return;
+        ended = true;
+        mutations.disconnect();
+        marks.disconnect();
         requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-      }).observe({ type: 'mark' });
+      };
+      const mutations = new MutationObserver(end);
+      mutations.observe(document, { childList: true, subtree: true, attributes: true });
+      const marks = new PerformanceObserver(end);
+      marks.observe({ type: 'mark' });
     });
-  }, prefs);
+  })()`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,4 +1,10 @@
-import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+} from 'axios';
 import { log } from '../base/log';
 import { hasDotStep } from '../base/path';
 import { ApiResponse, SESSION_EXPIRED_CODE } from '../core/api-response';
@@ -7,12 +13,12 @@ import { PrefKeys } from '../core/preference-keys';
 import { markReachable, NETWORK_MESSAGE } from '../core/reachability';
 import { Session } from '../core/session';
 import { Toasts } from '../core/ui-services';
+import { type EarlyOutcome, RECEIVE_TIMEOUT_MS, takeEarly } from './early-get';
 import { httpSetup } from './http-setup';
 import { encodeQuery, toFormData } from './query';
 import { type SignedRequestConfig, TokenInterceptor } from './token-interceptor';
 
-/** Every service request gets this long to answer. */
-export const RECEIVE_TIMEOUT_MS = 30_000;
+export { RECEIVE_TIMEOUT_MS };
 
 export type Payload = Record<string, unknown>;
 
@@ -42,6 +48,48 @@ function onReply(response: AxiosResponse): AxiosResponse {
   }
   response.data = reply;
   return response;
+}
+
+/** The early outcome as the browser's own request would have ended: a reply, settled by its status, or an error. */
+function earlyResponse(o: EarlyOutcome, config: SignedRequestConfig): AxiosResponse {
+  if (o.kind !== 'reply')
+    throw o.kind === 'timeout'
+      ? new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config)
+      : new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+  const response: AxiosResponse = {
+    data: o.body,
+    status: o.status,
+    statusText: o.statusText,
+    headers: AxiosHeaders.from(o.headers),
+    config,
+  };
+  if (!config.validateStatus || config.validateStatus(o.status)) return response;
+  throw new AxiosError(
+    `Request failed with status code ${o.status}`,
+    o.status >= 400 && o.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
+    config,
+    undefined,
+    response,
+  );
+}
+
+/**
+ * A signed GET the start sent before the client had loaded (see early-get.ts) is not sent again: its
+ * outcome stands for this request's transport, once (a retry of the request is sent).
+ */
+function withEarlyReply(config: SignedRequestConfig): SignedRequestConfig {
+  if ((config.method ?? 'get').toLowerCase() !== 'get' || config.retried) return config;
+  const early = takeEarly(config.url ?? '', config.params);
+  if (!early) return config;
+  const transport = config.adapter;
+  let taken = false;
+  const adapter: AxiosAdapter = (c) => {
+    if (taken) return axios.getAdapter(transport ?? axios.defaults.adapter, c)(c);
+    taken = true;
+    return early.then((o) => earlyResponse(o, c as SignedRequestConfig));
+  };
+  config.adapter = adapter;
+  return config;
 }
 
 function failureKind(e: unknown): string {
@@ -80,7 +128,9 @@ export class HttpService {
     client.defaults.paramsSerializer = { serialize: (p) => encodeQuery(p) };
     client.interceptors.request.clear();
     client.interceptors.response.clear();
-    client.interceptors.request.use((c) => TokenInterceptor.onRequest(c as SignedRequestConfig));
+    client.interceptors.request.use(async (c) =>
+      withEarlyReply(await TokenInterceptor.onRequest(c as SignedRequestConfig)),
+    );
     client.interceptors.response.use(onReply);
     client.interceptors.response.use(undefined, (e: AxiosError) => HttpService.onFailure(e));
   }

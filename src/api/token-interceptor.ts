@@ -2,10 +2,8 @@ import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { log } from '../base/log';
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
-import { clock } from '../platform/clock';
+import { cachedToken, tokenIsValid } from './token-cache';
 
-/** A token is taken as expired this long before the service would refuse it. */
-export const TOKEN_MARGIN_S = 60;
 export const TOKEN_TIMEOUT_MS = 10_000;
 
 export interface TokenReply {
@@ -21,14 +19,6 @@ export interface SignedRequestConfig extends InternalAxiosRequestConfig {
   retried?: boolean;
   /** The session the request was signed with: a "40100" ends that session, never a later one. */
   sessionKey?: string | null;
-}
-
-export function tokenIsValid(cache: Record<string, any> | undefined, nowMs = clock.now()): boolean {
-  if (!cache || typeof cache.access_token !== 'string' || !cache.access_token) return false;
-  const created = Number(cache.created_at);
-  const expires = Number(cache.expires_in);
-  if (!Number.isFinite(created) || !Number.isFinite(expires)) return false;
-  return nowMs / 1000 <= created + expires - TOKEN_MARGIN_S;
 }
 
 /** The token request failed; the request that needed it fails with it. */
@@ -61,17 +51,6 @@ export async function fetchToken(): Promise<string> {
   }
   App.setCache(PrefKeys.accessToken, body);
   return body.access_token;
-}
-
-/** The cached token reply; one that cannot be read is dropped, so a new token is fetched. */
-function cachedToken(): Record<string, any> | undefined {
-  try {
-    return App.getCache(PrefKeys.accessToken);
-  } catch {
-    log.warn('TOKEN cache unreadable, dropped');
-    void App.storage.remove(PrefKeys.accessToken);
-    return undefined;
-  }
 }
 
 /** Signs every request of the shared client with the session key and an access token. */

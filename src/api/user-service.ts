@@ -6,7 +6,7 @@ import { PrefKeys } from '../core/preference-keys';
 import { Hardware } from '../models/hardware';
 import { asMap, listFrom } from '../models/json';
 import type { Record, RecordType } from '../models/record';
-import { recordTypeName } from '../models/record-kinds';
+import { homeGets } from './home-gets';
 import { HttpService, type Payload } from './http-service';
 import { type UserServiceOfflineRoute, userServiceOfflineRoute } from './offline-routing';
 import type { UploadFile } from './query';
@@ -112,7 +112,8 @@ export class UserService {
 
   /** Data {user, patient, doctor, hospital, department}. */
   static info(): Promise<ApiResponse> {
-    return HttpService.get('/api/v2/users/info.json');
+    const { path, query } = homeGets.info();
+    return HttpService.get(path, query);
   }
 
   /** Data `status` {notice_message_count, book_message_count}. */
@@ -131,7 +132,8 @@ export class UserService {
   }
 
   static async devices(): Promise<Hardware[]> {
-    const reply = await HttpService.get('/api/v2/users/devices.json');
+    const { path, query } = homeGets.devices();
+    const reply = await HttpService.get(path, query);
     return listFrom(reply.data, 'hardwares', Hardware.fromJson);
   }
 
@@ -218,9 +220,8 @@ export class UserService {
 
   /** Data `record`: the newest record of those types. */
   static lastRecord(types: readonly RecordType[]): Promise<ApiResponse> {
-    return HttpService.get('/api/v2/users/last_record.json', {
-      record_type: types.map((t) => recordTypeName(t)),
-    });
+    const { path, query } = homeGets.lastRecord(types);
+    return HttpService.get(path, query);
   }
 
   /** Data `chart`: the day's series for the home chart. */
@@ -229,10 +230,8 @@ export class UserService {
     hardware_id: string | number | null | undefined,
     period: number,
   ): Promise<ApiResponse> {
-    const params: Payload = { period, day };
-    if (hardware_id !== null && hardware_id !== undefined && hardware_id !== '')
-      params.hardware_id = hardware_id;
-    return HttpService.get('/api/v2/users/daily_chart.json', params);
+    const { path, query } = homeGets.dailyChart(day, hardware_id, period);
+    return HttpService.get(path, query);
   }
 
   static cgmSugarChart(begin_day: string, end_day: string): Promise<ApiResponse> {
@@ -276,7 +275,8 @@ export class UserService {
 
   static async userConfig(): Promise<ApiResponse> {
     if (isOffline()) return offline((r) => r.userConfig());
-    const reply = await HttpService.get('/api/v2/users/user_config.json');
+    const { path, query } = homeGets.userConfig();
+    const reply = await HttpService.get(path, query);
     return copied(reply, (r, rep) => r.copyUserConfig(rep));
   }
 
@@ -300,9 +300,8 @@ export class UserService {
   }
 
   static next_schedule(options: { schedule_type?: 'injection' | 'drug' } = {}): Promise<ApiResponse> {
-    return HttpService.get('/api/v2/users/next_schedule.json', {
-      schedule_type: options.schedule_type ?? 'injection',
-    });
+    const { path, query } = homeGets.nextSchedule(options.schedule_type);
+    return HttpService.get(path, query);
   }
 
   static bookingSchedules(begin_date: string, end_date: string): Promise<ApiResponse> {

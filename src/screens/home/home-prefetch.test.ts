@@ -1,5 +1,5 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpService } from '../../api/http-service';
 import { PrefKeys } from '../../core/preference-keys';
 import { dropPrefetched } from '../../core/prefetch';
@@ -11,6 +11,8 @@ const NOW = new Date(2024, 2, 5, 10, 0).getTime();
 
 describe('the home requests sent at start-up', () => {
   let sent: string[];
+  let early: string[];
+  const all = () => [...early, ...sent];
 
   const start = async (prefs: Record<string, string> = {}) => {
     useClock(new FakeClock(NOW));
@@ -27,6 +29,15 @@ describe('the home requests sent at start-up', () => {
       },
     });
     sent = [];
+    early = [];
+    // what leaves before the client has loaded
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        early.push(new URL(url).pathname);
+        return new Response(JSON.stringify({ status: { code: '20000' }, data: null }));
+      }),
+    );
     // the client's last step: what reaches it has left the app
     HttpService.instance.client.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
       sent.push(String(config.url));
@@ -42,14 +53,19 @@ describe('the home requests sent at start-up', () => {
 
   beforeEach(() => dropPrefetched());
   afterEach(() => {
+    vi.unstubAllGlobals();
     HttpService.instance.client.defaults.adapter = undefined;
     useClock(realClock);
   });
 
-  it('sends every request at once and settles when their replies are in', async () => {
+  it('sends every request at once, before the client has loaded, and settles when their replies are in', async () => {
     await start();
-    await prefetchHome();
-    expect(sent.map((u) => u.replace('/api/v2/users/', '')).sort()).toEqual([
+    const settled = prefetchHome();
+    expect(early).toHaveLength(7);
+    await settled;
+    // the client took each reply: it sent none again
+    expect(sent).toEqual([]);
+    expect(early.map((u) => u.replace('/api/v2/users/', '')).sort()).toEqual([
       'daily_chart.json',
       'devices.json',
       'info.json',
@@ -62,10 +78,10 @@ describe('the home requests sent at start-up', () => {
 
   it('does not wait for the last record, which the tab does not show', async () => {
     await start();
-    const answer = HttpService.instance.client.defaults.adapter as AxiosAdapter;
-    const held: AxiosAdapter = (config) =>
-      String(config.url).includes('last_record') ? new Promise(() => {}) : answer(config);
-    HttpService.instance.client.defaults.adapter = held;
+    const answer = fetch;
+    vi.stubGlobal('fetch', (url: string) =>
+      url.includes('last_record') ? new Promise(() => {}) : answer(url),
+    );
     let settled = false;
     void prefetchHome().then(() => {
       settled = true;
@@ -84,6 +100,6 @@ describe('the home requests sent at start-up', () => {
     });
     await prefetchHome();
     await new Promise((ok) => setTimeout(ok, 0));
-    expect(sent).toHaveLength(n);
+    expect(all()).toHaveLength(n);
   });
 });

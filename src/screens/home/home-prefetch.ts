@@ -1,3 +1,5 @@
+import { type Get, sendEarly } from '../../api/early-get';
+import { homeGets } from '../../api/home-gets';
 import { DateUtil } from '../../base/date-util';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
@@ -10,6 +12,8 @@ import { clock } from '../../platform/clock';
 /** The service client: the tab draws without it (a day kept from the last start needs no request). */
 const api = () => import('../../api/user-service').then((m) => m.UserService);
 
+const LAST_RECORD = [RecordType.injection, RecordType.bolus_setting];
+
 /** The home tab's first requests, by the key a prefetched reply of each is kept under. */
 const first = {
   // the chart waits for these two: they leave first
@@ -18,7 +22,16 @@ const first = {
   info: () => api().then((s) => s.info()),
   injectionSchedule: () => api().then((s) => s.next_schedule()),
   drugSchedule: () => api().then((s) => s.next_schedule({ schedule_type: 'drug' })),
-  lastRecord: () => api().then((s) => s.lastRecord([RecordType.injection, RecordType.bolus_setting])),
+  lastRecord: () => api().then((s) => s.lastRecord(LAST_RECORD)),
+};
+/** What each of them sends (the client's own requests, sent before it has loaded). */
+const firstGets: Record<keyof typeof first, () => Get> = {
+  userConfig: homeGets.userConfig,
+  devices: homeGets.devices,
+  info: homeGets.info,
+  injectionSchedule: () => homeGets.nextSchedule('injection'),
+  drugSchedule: () => homeGets.nextSchedule('drug'),
+  lastRecord: () => homeGets.lastRecord(LAST_RECORD),
 };
 
 const chartKey = (day: string, period: number) => `home:chart:${day}:${period}`;
@@ -121,6 +134,9 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json; at: nu
  */
 export function prefetchHome(): Promise<unknown> {
   const day = DateUtil.apiDayFormat(new Date(clock.now()));
+  // they leave now; the client, once loaded, takes their replies as its own
+  sendEarly(homeGets.dailyChart(day, null, 24));
+  for (const get of Object.values(firstGets)) sendEarly(get());
   const chart = prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   const replies = Object.entries(first).map(([k, ask]) => [k, prefetch(`home:${k}`, ask)] as const);
   // what the tab shows: the last record is not on it
