@@ -2,8 +2,8 @@
  * Charts that mount together draw one per task, the ones in view first: drawing a chart below the fold
  * in the same task would hold back the paint of the one the user looks at. A screen marks the chart its
  * user reads first (`data-draw-first` on the chart's box or around it) to have it drawn before the others
- * in view. The first draws in the task that mounted it (once its siblings have been queued); each of the
- * others in a task of its own.
+ * in view. The first draws in the task that mounted it (once its siblings have been queued); the others
+ * once the frame with the first one is painted, each in a task of its own.
  */
 interface Job {
   box: Element;
@@ -13,6 +13,9 @@ interface Job {
 const jobs: Job[] = [];
 let flushing = false;
 
+/** Longest wait for the painted frame: a page that went hidden paints none. */
+const PAINT_WAIT_MS = 100;
+
 function inView(box: Element): boolean {
   const r = box.getBoundingClientRect();
   const h = globalThis.innerHeight ?? 0;
@@ -20,13 +23,41 @@ function inView(box: Element): boolean {
   return r.bottom > 0 && r.top < h && r.right > 0 && r.left < w;
 }
 
-function runFirst(): void {
+/** Runs `fn` once the next frame has been painted: at the start of the frame after it. */
+function afterPaint(fn: () => void): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== 'function' || globalThis.document?.hidden) {
+    setTimeout(fn, 0);
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(guard);
+    fn();
+  };
+  const guard = setTimeout(once, PAINT_WAIT_MS);
+  raf(() => raf(once));
+}
+
+function runNext(): void {
   const job = jobs.shift();
   try {
     job?.run();
   } finally {
     // a chart that fails to draw must not stop the others
-    if (jobs.length) setTimeout(runFirst, 0);
+    if (jobs.length) setTimeout(runNext, 0);
+    else flushing = false;
+  }
+}
+
+function runFirst(): void {
+  const job = jobs.shift();
+  try {
+    job?.run();
+  } finally {
+    if (jobs.length) afterPaint(runNext);
     else flushing = false;
   }
 }
