@@ -48,16 +48,21 @@ describe('FlipClock', () => {
     expect(`${d.hours}:${d.minutes}:${d.seconds}`).toBe(text);
   });
 
-  it('counts down once a second; only the changed digit flips', async () => {
+  it('counts down once a second; only the changed digit flips, the others stand as one face', async () => {
     const { container } = render(clockOf(3725));
     expect(shown(container)).toBe('01:02:05');
+    expect(container.querySelectorAll('.flip-half')).toHaveLength(0);
     await tick(1000);
     const flipping = Array.from(container.querySelectorAll('.flip-panel[data-flipping="true"]'));
     expect(flipping).toHaveLength(1);
     expect(flipping[0].closest('.flip-seconds')).not.toBeNull();
+    expect(container.querySelectorAll('.flip-half').length).toBe(
+      flipping[0].querySelectorAll('.flip-half').length,
+    );
     await tick(450);
     await tick(450);
     expect(shown(container)).toBe('01:02:04');
+    expect(container.querySelectorAll('.flip-half')).toHaveLength(0);
   });
 
   it('calls back once at zero and stops', async () => {

@@ -87,13 +87,9 @@ export function FlipPanel<T>({ value, itemBuilder }: { value: T; itemBuilder: (v
       data-flipping={running}
       style={{ position: 'relative', perspective: 333 }}
     >
-      <div style={{ visibility: 'hidden' }}>{itemBuilder(current)}</div>
-      {!running ? (
-        <>
-          {half(current, 'upper')}
-          {half(current, 'lower')}
-        </>
-      ) : (
+      {/* at rest the card is one face: its two halves are only laid out while it flips */}
+      <div style={running ? { visibility: 'hidden' } : undefined}>{itemBuilder(current)}</div>
+      {running && (
         <>
           {half(current, 'upper')}
           {phase === 2 &&
