@@ -92,7 +92,10 @@ export default defineConfig(({ mode, command }) => {
       contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
     ],
     // rxjs's ES2015 build: classes of the language, not the helper library's emulation of them.
-    resolve: { conditions: ['es2015', ...defaultClientConditions] },
+    resolve: {
+      conditions: ['es2015', ...defaultClientConditions],
+      alias: { 'side-channel': resolve(import.meta.dirname, 'build/side-channel.cjs') },
+    },
     // SQLite's WebAssembly build finds its .wasm beside itself; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // from the site root, so that every address (a deep link, a reload on an inner screen) loads the app
