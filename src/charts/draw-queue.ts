@@ -1,3 +1,5 @@
+import { afterNextFrame } from '../core/idle';
+
 /**
  * Charts that mount together draw one per task, the ones in view first: drawing a chart below the fold
  * in the same task would hold back the paint of the one the user looks at. A screen marks the chart its
@@ -13,32 +15,11 @@ interface Job {
 const jobs: Job[] = [];
 let flushing = false;
 
-/** Longest wait for the painted frame: a page that went hidden paints none. */
-const PAINT_WAIT_MS = 100;
-
 function inView(box: Element): boolean {
   const r = box.getBoundingClientRect();
   const h = globalThis.innerHeight ?? 0;
   const w = globalThis.innerWidth ?? 0;
   return r.bottom > 0 && r.top < h && r.right > 0 && r.left < w;
-}
-
-/** Runs `fn` once the next frame has been painted: at the start of the frame after it. */
-function afterPaint(fn: () => void): void {
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf !== 'function' || globalThis.document?.hidden) {
-    setTimeout(fn, 0);
-    return;
-  }
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    clearTimeout(guard);
-    fn();
-  };
-  const guard = setTimeout(once, PAINT_WAIT_MS);
-  raf(() => raf(once));
 }
 
 function runNext(): void {
@@ -57,7 +38,7 @@ function runFirst(): void {
   try {
     job?.run();
   } finally {
-    if (jobs.length) afterPaint(runNext);
+    if (jobs.length) afterNextFrame(runNext);
     else flushing = false;
   }
 }

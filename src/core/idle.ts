@@ -8,6 +8,30 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Longest wait for a painted frame: a page that went hidden paints none. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `fn` at the start of the frame after the one being drawn now, so after that one's paint (and after
+ * the tasks queued behind it); on a page that paints no frame (hidden), in a task, at the latest `waitMs` on.
+ */
+export function afterNextFrame(fn: () => void, waitMs = FRAME_WAIT_MS): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== 'function' || globalThis.document?.hidden) {
+    setTimeout(fn, 0);
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(guard);
+    fn();
+  };
+  const guard = setTimeout(once, waitMs);
+  raf(() => raf(once));
+}
+
 /** Runs `fn` when the page has nothing else to do (or within `timeoutMs` at the latest). */
 export function whenIdle(fn: () => void, timeoutMs = 2000): void {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
