@@ -1,5 +1,6 @@
 import { App } from './core/app';
 import { BlocBase } from './core/bloc';
+import { whenIdle } from './core/idle';
 import { PrefKeys } from './core/preference-keys';
 
 /** The root logic: consent and version at start. */
@@ -9,7 +10,8 @@ export class AppBloc extends BlocBase {
     const consent = storage.getBool(PrefKeys.consent) ?? false;
     void storage.setString(PrefKeys.appVersion, '2.0.0.7');
     if (!consent) return;
-    // the bridge's code is not needed to draw the first screen
+    // the bridge's code is not needed to draw the first screen: it is asked for once the page is idle
+    await new Promise<void>((idle) => whenIdle(idle));
     const { WeChatService } = await import('./api/wechat-service');
     await WeChatService.register();
   }
