@@ -1,8 +1,9 @@
-import { cloneElement, type ReactElement, useRef } from 'react';
+import { cloneElement, type ReactElement, useEffect, useRef, useState } from 'react';
 import { DateUtil } from '../../base/date-util';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
+import { afterNextFrame } from '../../core/idle';
 import { Store } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
 import { useEmptyText } from '../../ui/empty-view';
@@ -144,6 +145,22 @@ function countPoints(map: Record<string, unknown[] | undefined>): number {
   return n;
 }
 
+/** True from the frame after the first one painted once `ready` became true. */
+function useAfterPaint(ready: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!ready || painted) return;
+    let open = true;
+    afterNextFrame(() => {
+      if (open) setPainted(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, [ready, painted]);
+  return painted;
+}
+
 function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const loaded = useSubject(bloc.chartLoaded);
   const map = useRepublished(bloc.chartMap);
@@ -153,6 +170,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const mode = useSubject(bloc.basicMode);
   const kept = useSubject(bloc.chartCached);
   const noDevice = useSubject(bloc.noDevice);
+  const infusionShown = useAfterPaint(loaded);
   // The map is filled in place: its identity does not change, so each publication counts as new.
   const shown = { ...map };
   const points = countPoints(shown as Record<string, unknown[] | undefined>);
@@ -179,8 +197,9 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
             <span>点“设备”页右上角＋添加设备</span>
           </div>
         )}
-        {/* nothing is drawn before the day's reply: the charts draw once, with their data */}
-        {loaded &&
+        {/* nothing is drawn before the day's reply: the charts draw once, with their data; this one is
+            built once the glucose chart below, which the patient reads first, is on screen */}
+        {infusionShown &&
           renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
             onlyShowLeftDot: 'showBolusPoints',
           })}
