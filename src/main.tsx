@@ -114,12 +114,15 @@ export async function main(container: HTMLElement): Promise<void> {
   const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
   if (patientHome) {
     const tab = loadGroup(groups.patientHome).catch(() => undefined);
-    // the service client and the chart kit load beside the tab, not after it: the requests leave as soon
-    // as the client is in, and the first chart draws as the day's reply lands
-    void import('./api/user-service').catch(() => undefined);
+    // the service client and the chart kit load beside the tab, not after it: the client takes the replies
+    // of the requests the tab's first chunk sends, and the first chart draws as the day's reply lands
+    const client = import('./api/user-service');
+    client.catch(() => undefined);
     void import('./charts/uplot-view').catch(() => undefined);
     void import('./charts/chart-view').then((m) => m.preloadCharts()).catch(() => undefined);
-    const asked = import('./screens/home/home-prefetch').then((m) => m.prefetchHome()).catch(() => undefined);
+    const asked = import('./screens/home/home-prefetch')
+      .then((m) => m.prefetchHome(client))
+      .catch(() => undefined);
     // One first render with the tab in it, not the shell and then the tab, and with the day's replies
     // when they come in time, so that it draws the chart (a slow chunk: the shell first; a slow service:
     // the tab, and the day kept from the last start, first).

@@ -9,8 +9,26 @@ import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 
-/** The service client: the tab draws without it (a day kept from the last start needs no request). */
-const api = () => import('../../api/user-service').then((m) => m.UserService);
+type Service = typeof import('../../api/user-service').UserService;
+
+/**
+ * The service client: the tab draws without it (a day kept from the last start needs no request). Its
+ * load is shared (one that failed is tried again): start-up hands over the one it began with the shell,
+ * which the browser resolves sooner than a second import of the same chunk.
+ */
+let client: Promise<Service> | undefined;
+function shareClient(load: Promise<{ UserService: Service }>): Promise<Service> {
+  const loading = load.then(
+    (m) => m.UserService,
+    (e: unknown) => {
+      if (client === loading) client = undefined;
+      throw e;
+    },
+  );
+  client = loading;
+  return loading;
+}
+const api = (): Promise<Service> => client ?? shareClient(import('../../api/user-service'));
 
 const LAST_RECORD = [RecordType.injection, RecordType.bolus_setting];
 
@@ -132,7 +150,8 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json; at: nu
  * long task, would hold them back). Settles once the replies the tab shows are in (or have failed), so
  * that a first render after it shows them and draws the chart at once.
  */
-export function prefetchHome(): Promise<unknown> {
+export function prefetchHome(loading?: Promise<{ UserService: Service }>): Promise<unknown> {
+  if (loading && !client) shareClient(loading);
   const day = DateUtil.apiDayFormat(new Date(clock.now()));
   // they leave now; the client, once loaded, takes their replies as its own
   sendEarly(homeGets.dailyChart(day, null, 24));
