@@ -153,9 +153,31 @@ export interface IconProps {
   className?: string;
 }
 
+const drawn = new Map<number, string[]>();
+
+/**
+ * The glyph's paths with each run of paths drawn alike (a run of strokes, of fills, of white strokes) as
+ * one: the same picture in fewer elements (every drawing starts with an absolute move).
+ */
+export function glyphPaths(codePoint: number): string[] {
+  let paths = drawn.get(codePoint);
+  if (!paths) {
+    paths = [];
+    let kind: string | undefined;
+    for (const d of GLYPHS[codePoint] ?? []) {
+      const k = d.startsWith('!') || d.startsWith('^') ? d[0] : '';
+      if (k === kind) paths[paths.length - 1] += ` ${d.slice(k.length)}`;
+      else paths.push(d);
+      kind = k;
+    }
+    drawn.set(codePoint, paths);
+  }
+  return paths;
+}
+
 /** Draws one icon of the set at a size and colour of the caller's. */
 export function Icon({ icon: data, size = 32, color, style, className }: IconProps) {
-  const paths = GLYPHS[data.codePoint] ?? [];
+  const paths = glyphPaths(data.codePoint);
   return (
     <svg
       className={className ? `iconfont ${className}` : 'iconfont'}
