@@ -1,5 +1,6 @@
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
+import { dropWithPrefetched } from '../core/prefetch';
 import { clock } from '../platform/clock';
 import { cachedToken, tokenIsValid } from './token-cache';
 
@@ -24,6 +25,8 @@ export type EarlyOutcome =
 /** An outcome the client has not taken by then is dropped: the client asks again. */
 const FRESH_MS = 10_000;
 const sent = new Map<string, { at: number; outcome: Promise<EarlyOutcome> }>();
+// the account's replies go when its session ends, as the prefetched ones do
+dropWithPrefetched(() => sent.clear());
 
 /** One text for one request: the path and the whole signed query, in key order. */
 function keyOf(path: string, query: Record<string, unknown>): string {

@@ -56,7 +56,15 @@ export function takeSettled(keys: readonly string[]): unknown[] | undefined {
   return found.map((p) => p!.settled!.value);
 }
 
+const alsoDropped = new Set<() => void>();
+
+/** Has `drop` run with `dropPrefetched`: another store of replies asked for at start-up goes with them. */
+export function dropWithPrefetched(drop: () => void): void {
+  alsoDropped.add(drop);
+}
+
 /** Forgets every prefetched reply (a session begins or ends). */
 export function dropPrefetched(): void {
   pending.clear();
+  for (const drop of alsoDropped) drop();
 }
