@@ -12,7 +12,7 @@ import { startAppUnderTest } from '../../test-kit';
 import { buildChartSeries, chartEndTime, sugarRange } from './daily-chart';
 import { HomeBloc, injectionCountdownOf } from './home.bloc';
 import { prefetchHome } from './home-prefetch';
-import { idle, NOW, noData, ok, refused, settle, setupHome } from './test-support';
+import { NOW, noData, ok, refused, settle, setupHome } from './test-support';
 
 const pts = (l: unknown) => (l as ChartData[]).map((p) => `${p.time}=${p.value}`);
 const hw = (id: number, serial_no: string) => Hardware.fromJson({ id, serial_no, category: 'insulin_pump' });
@@ -341,7 +341,6 @@ describe('HomeBloc', () => {
       await settle();
       expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
       expect(bloc.chartCached.getValue()).toBe(false);
-      await idle();
       const keptNow = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
       expect([keptNow.account, keptNow.day, keptNow.chart]).toEqual(['7', '2024-03-05', sugar('7.1').chart]);
       bloc.dispose();
@@ -359,27 +358,12 @@ describe('HomeBloc', () => {
       expect([bloc.chartCached.getValue(), bloc.chartLoaded.getValue()]).toEqual([false, true]);
       expect([bloc.maxSugar, bloc.hardwares.getValue().length]).toEqual(['8.0', 2]);
       expect(bloc.userInfo.getValue()).toEqual({ real_name: '张晓梅' });
-      await settle();
-      expect(daily).toHaveBeenCalledTimes(1);
-      // kept for the next start once the page is idle
-      await idle();
+      // kept for the next start as it is drawn: whoever reads the store once the chart is drawn finds it
       const keptNow = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
       expect([keptNow.account, keptNow.day, keptNow.chart]).toEqual(['7', '2024-03-05', sugar('7.1').chart]);
+      await settle();
+      expect(daily).toHaveBeenCalledTimes(1);
       bloc.dispose();
-    });
-
-    it('keeps nothing from a home closed before its day was on screen (a sign-out may have closed it)', async () => {
-      await signedIn({ [PrefKeys.lastDailyChart]: kept('7') });
-      setupHome();
-      stubStart(sugar('7.1'));
-      await prefetchHome();
-      const bloc = new HomeBloc(true);
-      bloc.init();
-      bloc.dispose();
-      await idle();
-      expect(JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '').chart).toEqual(
-        sugar('5.5').chart,
-      );
     });
 
     it('with a refused chart already in at start-up, shows the kept day marked as not updated', async () => {

@@ -4,7 +4,6 @@ import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
-import { whenIdle } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
@@ -366,14 +365,7 @@ export class HomeBloc extends BlocBase {
       if (fresh) {
         this.chartCached.next(false);
         this.keptRefresh.next('updating');
-        // written once the page is idle (the write is no part of the frame that shows the day), by a home
-        // still open: a closed one may have been of an account signed out since
-        if (this.interval.getValue() === 24) {
-          const config = this.userConfig.getValue();
-          whenIdle(() => {
-            if (!this.ended) keepChart(day, chart, config);
-          });
-        }
+        if (this.interval.getValue() === 24) keepChart(day, chart, this.userConfig.getValue());
       } else if (this.chartCached.getValue()) {
         // the kept day stays on screen: it is said to be old, not passed off as today's
         this.keptRefresh.next(serviceReachable.getValue() ? 'failed' : 'offline');

@@ -1,7 +1,6 @@
 // Shared wiring of the home screens' logic tests: a fixed clock, recorded toasts and service stubs.
 import { afterEach, vi } from 'vitest';
 import { ApiResponse } from '../../core/api-response';
-import { whenIdle } from '../../core/idle';
 import { registerToastService } from '../../core/ui-services';
 import { FakeClock, realClock, useClock as setClock } from '../../platform/clock';
 
@@ -31,6 +30,3 @@ export const noData = () => ApiResponse.failure();
 
 /** Lets pending replies and their continuations run. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
-
-/** Lets the work left for an idle page (queued before this call) run. */
-export const idle = () => new Promise<void>((r) => whenIdle(r));
