@@ -19,6 +19,7 @@ import { lazySimulatedHost } from './platform/lazy-sim-host';
 import { PlatformInfo } from './platform/platform-info';
 import { PreferenceStore } from './platform/preferences';
 import { WebPreferenceBackend } from './platform/web/web-preferences';
+import { loadTabIcons } from './screens/entry/tab-bar';
 import { groups } from './screens/groups';
 import { registerLazyUiServices } from './ui/lazy-services';
 import { followWindowSize } from './ui/px';
@@ -113,7 +114,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // A signed-in patient's home: its code and its requests start with the shell, not after it.
   const patientHome = firstScreenName() === '/home' && App.getCacheString() === 'patient';
   if (patientHome) {
-    const tab = loadGroup(groups.patientHome).catch(() => undefined);
+    const tab = Promise.all([loadGroup(groups.patientHome), loadTabIcons()]).catch(() => undefined);
     // the service client and the chart kit load beside the tab, not after it: the client takes the replies
     // of the requests the tab's first chunk sends, and the first chart draws as the day's reply lands
     const client = import('./api/user-service');

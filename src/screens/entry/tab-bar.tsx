@@ -8,15 +8,24 @@ import { TabBarBloc } from './tab-bar.bloc';
 type IconModule = typeof import('../../ui/icon-util');
 let icons: IconModule | undefined;
 
-/** A tab's icon: the icon set loads after the shell (a new user's first screen needs none of it). */
+/**
+ * The tabs' icon set: it loads after the shell (a new user's first screen needs none of it). A start whose
+ * first render waits for the home tab waits for this too (one chunk with the tab's), so that its first
+ * frame has the tabs' icons, not a bar that fills in a frame later.
+ */
+export function loadTabIcons(): Promise<IconModule> {
+  return import('../../ui/icon-util').then((m) => {
+    icons = m;
+    return m;
+  });
+}
+
+/** A tab's icon. */
 function TabIcon({ name }: { name: string }) {
   const [set, setSet] = useState(icons);
   useEffect(() => {
     if (set) return;
-    void import('../../ui/icon-util').then((m) => {
-      icons = m;
-      setSet(m);
-    });
+    void loadTabIcons().then(setSet);
   }, [set]);
   if (!set || !(name in set.IconUtil)) return null;
   return <set.Icon icon={set.IconUtil[name as keyof IconModule['IconUtil']]} size={44} />;

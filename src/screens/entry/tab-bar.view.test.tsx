@@ -5,13 +5,23 @@ import type { BlocBase } from '../../core/bloc';
 import { BlocProvider } from '../../core/bloc-provider';
 import { loadGroup, pageOf } from '../../core/lazy-route';
 import { groups } from '../groups';
-import { TabBar } from './tab-bar';
+import { loadTabIcons, TabBar } from './tab-bar';
 import { TabBarBloc } from './tab-bar.bloc';
 import { setupEntry } from './test-support';
 
 afterEach(cleanup);
 
 describe('tab bar', () => {
+  it('with its icons loaded before (a signed-in start), draws every tab with its icon in its first render', async () => {
+    await setupEntry({ user_type: 'patient' });
+    await loadGroup(groups.patientHome);
+    await loadTabIcons();
+    const { container } = render(<BlocProvider bloc={new TabBarBloc()} child={<TabBar />} />);
+    const tabs = [...container.querySelectorAll('[role="tab"]')];
+    expect(tabs).toHaveLength(4);
+    expect(tabs.filter((t) => t.querySelector('svg'))).toHaveLength(4);
+  }, 60_000);
+
   it('keeps one logic per tab: disposed when left, initialised again on return, not on a repeated tap', async () => {
     await setupEntry({ user_type: 'patient' });
     await Promise.all(Object.values(groups).map(loadGroup));
