@@ -2,10 +2,8 @@ import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
 import { dropWithPrefetched } from '../core/prefetch';
 import { clock } from '../platform/clock';
+import { RECEIVE_TIMEOUT_MS } from './http-setup';
 import { cachedToken, tokenIsValid } from './token-cache';
-
-/** Every service request gets this long to answer. */
-export const RECEIVE_TIMEOUT_MS = 30_000;
 
 type Plain = string | number | null;
 /** A query of plain values and lists of them: what the start's first requests carry. */

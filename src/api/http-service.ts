@@ -13,8 +13,8 @@ import { PrefKeys } from '../core/preference-keys';
 import { markReachable, NETWORK_MESSAGE } from '../core/reachability';
 import { Session } from '../core/session';
 import { Toasts } from '../core/ui-services';
-import { type EarlyOutcome, RECEIVE_TIMEOUT_MS, takeEarly } from './early-get';
-import { httpSetup } from './http-setup';
+import { type EarlyOutcome, takeEarly } from './early-get';
+import { httpSetup, RECEIVE_TIMEOUT_MS } from './http-setup';
 import { encodeQuery, toFormData } from './query';
 import { type SignedRequestConfig, TokenInterceptor } from './token-interceptor';
 

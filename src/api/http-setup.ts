@@ -4,6 +4,9 @@
  */
 export const httpSetup = { requested: false };
 
+/** Every service request gets this long to answer. */
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
 export function configureHttpOnFirstUse(): void {
   httpSetup.requested = true;
 }
