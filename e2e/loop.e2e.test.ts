@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { readEveryNotice, type Session, startSession } from './support';
 
 let s: Session;
 /** The log line of the dose the second flow gives. */
@@ -235,15 +235,7 @@ describe('closed loop in the browser', () => {
     await drawer.getByText('我的预约').tap();
     await top.locator('.booking-actions > span').first().tap();
     await top.getByText('我的通知').waitFor();
-    const dots = top.locator('[data-testid="unread-dot"]:visible');
-    await dots.first().waitFor();
-    for (let n = await dots.count(); n > 0; n--) {
-      await dots
-        .first()
-        .locator('xpath=..')
-        .tap({ position: { x: 10, y: 10 } });
-      await expect.poll(() => dots.count()).toBe(n - 1);
-    }
+    await readEveryNotice(top, 'tap');
     await top.locator('.adm-nav-bar-back').tap();
     await top.locator('.booking-page .adm-nav-bar-back').tap();
     await drawer.getByText('检查更新').waitFor();

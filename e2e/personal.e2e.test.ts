@@ -6,7 +6,7 @@ import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { cardToken } from '../standin/card-token';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession, topRoute } from './support';
+import { readEveryNotice, type Session, startSession, topRoute } from './support';
 
 let s: Session;
 beforeAll(async () => {
@@ -200,15 +200,7 @@ describe('patient centre', () => {
     await page.getByText('我的通知').waitFor();
     for (const tab of ['系统通知', '预约提醒']) {
       await top(page).locator('.adm-tabs-tab', { hasText: tab }).click();
-      const dots = top(page).locator('[data-testid="unread-dot"]:visible');
-      await dots.first().waitFor();
-      for (let n = await dots.count(); n > 0; n--) {
-        await dots
-          .first()
-          .locator('xpath=..')
-          .click({ position: { x: 10, y: 10 } });
-        await expect.poll(() => dots.count()).toBe(n - 1);
-      }
+      await readEveryNotice(top(page), 'click');
     }
     await top(page).locator('.adm-nav-bar-back').click();
     await top(page).locator('.booking-page').waitFor();

@@ -1,7 +1,7 @@
 import { execSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { openSession } from '../standin/auth';
 import { type Standin, startStandin } from '../standin/server';
 
@@ -188,4 +188,24 @@ export function storedUnsettled(): string {
     .filter((d) => open.has(d.state ?? ''))
     .map((d) => d.serial)
     .join(',');
+}
+
+/**
+ * Reads the unread notices of the list open in `scope` one by one (a tap on each row, off its links),
+ * each dot gone before the next: a phone's tap or a mouse's click.
+ */
+export async function readEveryNotice(scope: Locator, press: 'tap' | 'click'): Promise<void> {
+  const dots = scope.locator('[data-testid="unread-dot"]:visible');
+  await dots.first().waitFor();
+  for (let n = await dots.count(); n > 0; n--) {
+    await dots
+      .first()
+      .locator('xpath=..')
+      [press]({ position: { x: 10, y: 10 } });
+    // each read takes its dot away before the next (benches use this file too: no test runner here)
+    for (const until = Date.now() + 5_000; (await dots.count()) !== n - 1; ) {
+      if (Date.now() > until) throw new Error(`a read notice kept its dot (${n} before the tap)`);
+      await scope.page().waitForTimeout(50);
+    }
+  }
 }
