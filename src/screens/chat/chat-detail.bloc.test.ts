@@ -169,6 +169,54 @@ describe('chat detail logic', () => {
     expect(sockets[1].closed).toBe(true);
   });
 
+  it('a booking answered while the channel was down shows its answer once the channel is back', async () => {
+    const booking = (status: string) =>
+      msg(3, { related_resource_type: 'Booking', related_resource_id: '42', book_status: status });
+    vi.spyOn(ChatService, 'messages').mockResolvedValueOnce(
+      ApiResponse.success({ messages: [booking('processing'), msg(2)], chat: { id: 7 } }),
+    );
+    const b = new ChatDetailBloc('x', 12, 5);
+    await b.loadMessage();
+    sockets[0].frame({ type: 'welcome' });
+    // the answer's push is lost with the channel; the page brought on reconnecting holds it
+    vi.mocked(ChatService.messages)
+      .mockReset()
+      .mockResolvedValue(ApiResponse.success({ messages: [booking('accepted'), msg(2)], chat: { id: 7 } }));
+    await clock.advance(10_000);
+    sockets[1].frame({ type: 'welcome' });
+    sockets[1].frame({ type: 'confirm_subscription', identifier: IDENT });
+    await clock.advance(0);
+    expect(ids(b)).toEqual([3, 2]);
+    expect(body(b.messages[0]).book_status).toBe('accepted');
+    b.dispose();
+  });
+
+  it('an answer carried from a later message about the booking stays after a reconnect', async () => {
+    const booking = (id: number, status: string) =>
+      msg(id, { related_resource_type: 'Booking', related_resource_id: '42', book_status: status });
+    const held = ApiResponse.success({
+      messages: [booking(3, 'accepted'), booking(1, 'processing')],
+      chat: { id: 7 },
+    });
+    vi.spyOn(ChatService, 'messages').mockResolvedValueOnce(
+      ApiResponse.success({ messages: [booking(1, 'processing')], chat: { id: 7 } }),
+    );
+    const b = new ChatDetailBloc('x', 12, 5);
+    await b.loadMessage();
+    sockets[0].frame({ type: 'welcome' });
+    push(booking(3, 'accepted'));
+    vi.mocked(ChatService.messages).mockReset().mockResolvedValue(held);
+    await clock.advance(10_000);
+    sockets[1].frame({ type: 'welcome' });
+    sockets[1].frame({ type: 'confirm_subscription', identifier: IDENT });
+    await clock.advance(0);
+    expect(b.messages.map((m) => [body(m).id, body(m).book_status])).toEqual([
+      [3, 'accepted'],
+      [1, 'accepted'],
+    ]);
+    b.dispose();
+  });
+
   it('a refused picture is said and sends nothing', async () => {
     const b = await opened();
     vi.spyOn(ChatService, 'uploadFile').mockResolvedValue(new ApiResponse('42200', '图片不能超过5MB', null));

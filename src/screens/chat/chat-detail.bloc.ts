@@ -124,12 +124,20 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
     if (last_message_id === null && !this.cable) this.openChannel();
   }
 
-  /** The newest page: on the first load the whole list; after a reconnect only what was missed. */
+  /**
+   * The newest page: on the first load the whole list; after a reconnect what was missed, and the
+   * service's copy of each message held (a booking answered while the channel was down).
+   */
   private mergeNewest(page: Message[]): void {
-    const held = new Set(this.messages.map(messageId));
-    const missed = page.filter((m) => !held.has(messageId(m)));
-    if (!missed.length) return;
-    const all = [...missed, ...this.messages];
+    const fresh = new Map(page.map((m) => [String(messageId(m)), m]));
+    const held = new Set(this.messages.map((m) => String(messageId(m))));
+    const missed = page.filter((m) => !held.has(String(messageId(m))));
+    // an answer already shown (carried from a later message about the booking) is never taken back
+    const newer = (m: Message) => {
+      const f = fresh.get(String(messageId(m)));
+      return !f || (body(f).book_status === 'processing' && body(m).book_status !== 'processing') ? m : f;
+    };
+    const all = [...missed, ...this.messages.map(newer)];
     all.sort((a, b) => Number(messageId(b)) - Number(messageId(a)));
     this.changeMessages(all);
   }
