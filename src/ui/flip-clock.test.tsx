@@ -52,10 +52,18 @@ describe('FlipClock', () => {
     const { container } = render(clockOf(3725));
     expect(shown(container)).toBe('01:02:05');
     expect(container.querySelectorAll('.flip-half')).toHaveLength(0);
+    // at rest a card is its face alone, holding its digit
+    const panel = container.querySelector<HTMLElement>('.flip-seconds .flip-panel:last-child')!;
+    expect(panel.children).toHaveLength(0);
+    expect(panel.textContent).toBe('5');
     await tick(1000);
     const flipping = Array.from(container.querySelectorAll('.flip-panel[data-flipping="true"]'));
     expect(flipping).toHaveLength(1);
     expect(flipping[0].closest('.flip-seconds')).not.toBeNull();
+    // the face is hidden under the halves while it flips, the halves are not
+    expect(panel.style.visibility).toBe('hidden');
+    for (const h of panel.querySelectorAll<HTMLElement>('.flip-half'))
+      expect(h.style.visibility).toBe('visible');
     expect(container.querySelectorAll('.flip-half').length).toBe(
       flipping[0].querySelectorAll('.flip-half').length,
     );
@@ -63,6 +71,8 @@ describe('FlipClock', () => {
     await tick(450);
     expect(shown(container)).toBe('01:02:04');
     expect(container.querySelectorAll('.flip-half')).toHaveLength(0);
+    expect(panel.style.visibility).toBe('');
+    expect(panel.textContent).toBe('4');
   });
 
   it('calls back once at zero and stops', async () => {

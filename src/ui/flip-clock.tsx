@@ -17,8 +17,20 @@ export function countdownDigits(totalSeconds: number): { hours: string; minutes:
 
 const FLIP_MS = 450;
 
-/** One split-flap card: a new value folds the old lower half up, then the new upper half down. */
-export function FlipPanel<T>({ value, itemBuilder }: { value: T; itemBuilder: (v: T) => ReactNode }) {
+/**
+ * One split-flap card: a new value folds the old lower half up, then the new upper half down. The card is
+ * its own face (`faceStyle`, sized): at rest it is one element with its text, and the halves are only laid
+ * out while it flips, over the face, which is hidden meanwhile.
+ */
+export function FlipPanel<T>({
+  value,
+  faceStyle,
+  label = String,
+}: {
+  value: T;
+  faceStyle: CSSProperties;
+  label?: (v: T) => ReactNode;
+}) {
   const [current, setCurrent] = useState(value);
   const [next, setNext] = useState<T | null>(null);
   const [phase, setPhase] = useState<0 | 1 | 2>(0);
@@ -63,6 +75,8 @@ export function FlipPanel<T>({ value, itemBuilder }: { value: T; itemBuilder: (v
         top: which === 'upper' ? 0 : '50%',
         overflow: 'hidden',
         backfaceVisibility: 'hidden',
+        // shown over the face, which is hidden while the card flips
+        visibility: 'visible',
         ...style,
       }}
     >
@@ -75,7 +89,7 @@ export function FlipPanel<T>({ value, itemBuilder }: { value: T; itemBuilder: (v
           top: which === 'upper' ? 0 : '-100%',
         }}
       >
-        {itemBuilder(v)}
+        <div style={faceStyle}>{label(v)}</div>
       </div>
     </div>
   );
@@ -85,10 +99,14 @@ export function FlipPanel<T>({ value, itemBuilder }: { value: T; itemBuilder: (v
       className="flip-panel"
       data-value={String(current)}
       data-flipping={running}
-      style={{ position: 'relative', perspective: 333 }}
+      style={{
+        ...faceStyle,
+        position: 'relative',
+        perspective: 333,
+        ...(running ? { visibility: 'hidden' as const } : {}),
+      }}
     >
-      {/* at rest the card is one face: its two halves are only laid out while it flips */}
-      <div style={running ? { visibility: 'hidden' } : undefined}>{itemBuilder(current)}</div>
+      {label(current)}
       {running && (
         <>
           {half(current, 'upper')}
@@ -141,43 +159,34 @@ export function FlipClockCountdown(p: ReverseCountdownProps) {
     return () => clock.clearInterval(h);
   }, []);
 
-  const digit = (d: string) => (
+  const face: CSSProperties = {
+    width: px(p.width),
+    height: px(p.height),
+    background: hex(p.backgroundColor),
+    borderRadius: px(p.borderRadius),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: hex(p.digitColor),
+    fontSize: px(p.digitSize),
+    fontWeight: 700,
+    lineHeight: 1,
+  };
+  const separator = (
     <div
       style={{
         width: px(p.width),
         height: px(p.height),
-        background: hex(p.backgroundColor),
         borderRadius: px(p.borderRadius),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         color: hex(p.digitColor),
         fontSize: px(p.digitSize),
-        fontWeight: 700,
-        lineHeight: 1,
+        fontWeight: 500,
       }}
     >
-      {d}
-    </div>
-  );
-  const separator = (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div
-        style={{
-          width: px(p.width),
-          height: px(p.height),
-          borderRadius: px(p.borderRadius),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: hex(p.digitColor),
-          fontSize: px(p.digitSize),
-          fontWeight: 500,
-        }}
-      >
-        :
-      </div>
-      <div />
+      :
     </div>
   );
   const segment = (name: string, digits: string) => (
@@ -194,7 +203,7 @@ export function FlipClockCountdown(p: ReverseCountdownProps) {
     >
       {digits.split('').map((d, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a panel stands for a digit position
-        <FlipPanel key={i} value={d} itemBuilder={digit} />
+        <FlipPanel key={i} value={d} faceStyle={face} />
       ))}
     </div>
   );
