@@ -172,22 +172,9 @@ export function FlipClockCountdown(p: ReverseCountdownProps) {
     fontWeight: 700,
     lineHeight: 1,
   };
+  // a card's box without its card: no background, a lighter weight, the line's own height
   const separator = (
-    <div
-      style={{
-        width: px(p.width),
-        height: px(p.height),
-        borderRadius: px(p.borderRadius),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: hex(p.digitColor),
-        fontSize: px(p.digitSize),
-        fontWeight: 500,
-      }}
-    >
-      :
-    </div>
+    <div style={{ ...face, background: undefined, fontWeight: 500, lineHeight: undefined }}>:</div>
   );
   const segment = (name: string, digits: string) => (
     <div
