@@ -22,26 +22,19 @@ function inView(box: Element): boolean {
   return r.bottom > 0 && r.top < h && r.right > 0 && r.left < w;
 }
 
-function runNext(): void {
+/** Draws the next chart queued, then has `later` run the one after it. */
+function runThen(later: (next: () => void) => void): void {
   const job = jobs.shift();
   try {
     job?.run();
   } finally {
     // a chart that fails to draw must not stop the others
-    if (jobs.length) setTimeout(runNext, 0);
+    if (jobs.length) later(runNext);
     else flushing = false;
   }
 }
-
-function runFirst(): void {
-  const job = jobs.shift();
-  try {
-    job?.run();
-  } finally {
-    if (jobs.length) afterNextFrame(runNext);
-    else flushing = false;
-  }
-}
+const runNext = () => runThen((next) => setTimeout(next, 0));
+const runFirst = () => runThen(afterNextFrame);
 
 /** Queues the drawing of the chart in `box`; the returned function takes it off the queue. */
 export function drawInTurn(box: Element, run: () => void): () => void {
