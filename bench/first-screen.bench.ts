@@ -131,19 +131,21 @@ async function measure(
   prefs: () => Record<string, string> = () => ({}),
   markName?: string,
 ): Promise<Run> {
+  // the stored preferences are on the phone before the start: written before the page opens, not by a
+  // script in the page, whose run would count as the app's
+  const stored = Object.entries(prefs()).map(([name, value]) => ({ name, value }));
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
+    storageState: stored.length
+      ? { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: stored }] }
+      : undefined,
   });
   await context.addInitScript(
     `(() => {
       const selector = ${JSON.stringify(selector)};
       const mark = ${JSON.stringify(markName ?? '')};
-      if (!sessionStorage.getItem('primed')) {
-        sessionStorage.setItem('primed', '1');
-        for (const [k, v] of Object.entries(${JSON.stringify(prefs())})) localStorage.setItem(k, v);
-      }
       let done;
       window.__ready = new Promise((ok) => { done = ok; });
       ${markName ? MARK : WATCH}

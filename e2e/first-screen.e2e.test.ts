@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { type Session, signedInPrefs, startSession } from './support';
 
 let s: Session;
 beforeAll(async () => {
@@ -82,5 +82,42 @@ describe('the first screens do not wait for the local database', () => {
     expect(offline.names).toHaveLength(3);
     expect(offline.waited).toBeGreaterThan(1000);
     await s.screenshot('first-screen-ward-offline-after-db');
+  });
+});
+
+describe("a signed-in patient's start on a slow service", () => {
+  it("loads the device link and the dose store only after the home's chart, not on a timer from an empty frame", async () => {
+    // the day's chart comes 1.5 s late: the device link's code and the dose store have time to start first
+    const late = /\/api\/v2\/users\/daily_chart\.json/;
+    await s.context.route(late, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    try {
+      const patient = demoSettings.accounts.patient.account;
+      await s.open(signedInPrefs(s.standin, patient, 'patient'), '/');
+      await s.page.waitForFunction(() => performance.getEntriesByName('home-chart-drawn').length > 0, null, {
+        timeout: 10_000,
+      });
+      // both load once the chart is on screen (on idle, within half a second of it)
+      const started = await s.page.waitForFunction(
+        () => {
+          const at = (name: string) =>
+            performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.includes(name))
+              ?.startTime;
+          const link = at('/kelmar-ble-');
+          const store = at('/dose-store-');
+          return link !== undefined && store !== undefined && { link, store };
+        },
+        null,
+        { timeout: 5000 },
+      );
+      const { link, store } = (await started.jsonValue()) as { link: number; store: number };
+      const chartAt = await s.page.evaluate(() => performance.getEntriesByName('home-chart-drawn')[0].startTime);
+      expect(link).toBeGreaterThan(chartAt);
+      expect(store).toBeGreaterThan(chartAt);
+    } finally {
+      await s.context.unroute(late);
+    }
   });
 });

@@ -6,7 +6,14 @@ import { AppBloc } from './app-bloc';
 import { log, setLogLevel } from './base/log';
 import { App, buildVexaroConfig, buildWeChatConfig } from './core/app';
 import { BlocProvider } from './core/bloc-provider';
-import { afterPaint, preloadInTurn, settleWithin, whenIdle } from './core/idle';
+import {
+  afterFirstScreen,
+  afterPaint,
+  firstScreenPainted,
+  preloadInTurn,
+  settleWithin,
+  whenIdle,
+} from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { Session } from './core/session';
 import { readSettings } from './core/settings';
@@ -67,7 +74,7 @@ export async function main(container: HTMLElement): Promise<void> {
           await KelmarBle.config();
           await KelmarBle.init();
         });
-      afterPaint(() => whenIdle(setUp, 500));
+      afterFirstScreen(() => whenIdle(setUp, 500));
       return Promise.resolve();
     },
   });
@@ -84,8 +91,8 @@ export async function main(container: HTMLElement): Promise<void> {
           (m) => new m.WebKeyedStore(`tessaly-${DOSE_LEDGER_PREFIX}`),
         ),
   );
-  // on idle after the first paint (at most 500 ms on), so that it competes with no first screen
-  afterPaint(() =>
+  // on idle after the first screen (at most 500 ms on), so that it competes with none
+  afterFirstScreen(() =>
     whenIdle(
       () =>
         void import('./devices/dose-store').catch((e: unknown) =>
@@ -138,17 +145,23 @@ export async function main(container: HTMLElement): Promise<void> {
       <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
     ),
   );
-  preloadInTurn([nextChunk(firstScreenName()), whenOpen]);
+  // the first screen is this render's, or for a signed-in patient the home with its first chart
+  if (patientHome) afterHomeChart(firstScreenPainted, FIRST_CHART_WAIT_MS);
+  else afterPaint(firstScreenPainted);
+  afterFirstScreen(() => preloadInTurn([nextChunk(firstScreenName()), whenOpen]));
   if (!native && !import.meta.env.DEV) {
     // its install fetches every file of the app: not while the first screen is still being shown
     const register = () => whenIdle(registerOfflineShell);
-    if (patientHome) afterHomeChart(register);
-    else afterPaint(register);
+    if (patientHome) afterHomeChart(register, 10_000);
+    else afterFirstScreen(register);
   }
 }
 
-/** Runs `fn` once the home's first chart is drawn (or after 10 s), so nothing competes with it. */
-function afterHomeChart(fn: () => void): void {
+/** How long the start's background work waits for the home's first chart (none comes for an empty day). */
+const FIRST_CHART_WAIT_MS = 3000;
+
+/** Runs `fn` once the home's first chart is drawn (or after `waitMs`), so nothing competes with it. */
+function afterHomeChart(fn: () => void, waitMs: number): void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -163,7 +176,7 @@ function afterHomeChart(fn: () => void): void {
         })
       : undefined;
   observer?.observe({ type: 'mark' });
-  setTimeout(once, 10_000);
+  setTimeout(once, waitMs);
 }
 
 /** The browser build keeps itself for starts without a network (see build/offline-shell.ts). */

@@ -8,6 +8,26 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+let firstScreenShown = false;
+const firstScreenWaiters: (() => void)[] = [];
+
+/**
+ * Runs `fn` once start-up says its first screen is painted (`firstScreenPainted`): the start's background
+ * work. A frame asked for before that shows nothing yet, and a time-out counted from it can fall in the
+ * middle of a slow phone's start.
+ */
+export function afterFirstScreen(fn: () => void): void {
+  if (firstScreenShown) setTimeout(fn, 0);
+  else firstScreenWaiters.push(fn);
+}
+
+/** Start-up's first screen is painted: the work waiting for it runs, in the order it was queued. */
+export function firstScreenPainted(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  for (const fn of firstScreenWaiters.splice(0)) fn();
+}
+
 /** Longest wait for a painted frame: a page that went hidden paints none. */
 const FRAME_WAIT_MS = 100;
 
