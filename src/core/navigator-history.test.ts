@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Navigator, type PageEntry } from './navigator';
 import { bindHistory, type HistoryPort, type HistoryState } from './navigator-history';
@@ -66,6 +66,33 @@ describe('the address bar', () => {
     h.back();
     expect(nav.names).toEqual(['/home']);
     expect(h.path).toBe('/person');
+  });
+
+  it('a tab source holding its value writes nothing on binding; its changes are followed', () => {
+    const nav = new Navigator({});
+    nav.setHome(page('home'), '/home');
+    const h = fakeHistory();
+    const writes: string[] = [];
+    const port: HistoryPort = {
+      ...h.port,
+      get state() {
+        return h.port.state;
+      },
+      push: (state, path) => {
+        writes.push(`push ${state.tessaly} ${path}`);
+        h.port.push(state, path);
+      },
+      replace: (state, path) => {
+        writes.push(`replace ${state.tessaly} ${path}`);
+        h.port.replace(state, path);
+      },
+    };
+    const tab = new BehaviorSubject('/person');
+    bindHistory(nav, port, { onExit: () => undefined, pathOf: pathOf(() => tab.value), addressChanges: tab });
+    expect(writes).toEqual(['replace -1 /person', 'push 0 /person']);
+    tab.next('/device_page');
+    expect(writes.slice(2)).toEqual(['replace 0 /device_page']);
+    expect(h.path).toBe('/device_page');
   });
 
   it('back closes an open picker first and keeps the page and its entry', () => {

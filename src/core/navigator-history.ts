@@ -133,9 +133,13 @@ export function bindHistory(
     }
     history.replace({ tessaly: nav.pages.length - 1 }, pathOf(nav.pages));
   });
+  // the entries just written hold the address as it is now: what a source that emits on subscribing
+  // (its current value) sends then is no change
+  let subscribing = true;
   const followed = addressChanges?.subscribe(() => {
-    if (ownMoves === 0) history.replace({ tessaly: nav.pages.length - 1 }, pathOf(nav.pages));
+    if (!subscribing && ownMoves === 0) history.replace({ tessaly: nav.pages.length - 1 }, pathOf(nav.pages));
   });
+  subscribing = false;
   return () => {
     sub.unsubscribe();
     followed?.unsubscribe();
