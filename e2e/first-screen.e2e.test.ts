@@ -113,7 +113,9 @@ describe("a signed-in patient's start on a slow service", () => {
         { timeout: 5000 },
       );
       const { link, store } = (await started.jsonValue()) as { link: number; store: number };
-      const chartAt = await s.page.evaluate(() => performance.getEntriesByName('home-chart-drawn')[0].startTime);
+      const chartAt = await s.page.evaluate(
+        () => performance.getEntriesByName('home-chart-drawn')[0].startTime,
+      );
       expect(link).toBeGreaterThan(chartAt);
       expect(store).toBeGreaterThan(chartAt);
     } finally {
