@@ -10,6 +10,13 @@ function wholeMinutes(a: number, b: number): number {
   return Math.trunc((b - a) / MINUTE_MS);
 }
 
+/** The x of the time `ms` in the window of `hours` that ends at `endMs` (NaN for NaN). */
+function xAt(hours: number, endMs: number, ms: number): number {
+  const start = endMs - hours * HOUR_MS;
+  // + 0 turns the -0 of a time just before the start into 0.
+  return (wholeMinutes(start, ms) / wholeMinutes(start, endMs)) * hours + 0;
+}
+
 /** Times to chart x (hours from the window's start) and the hour labels of the time axis. */
 export const InsulinChartConst = {
   /**
@@ -17,17 +24,15 @@ export const InsulinChartConst = {
    * zero, so a time less than a minute before the start lands at 0.
    */
   parseTimeToDouble(hours: number, end: Date, time: Date | undefined): number {
-    if (!time) return Number.NaN;
-    const start = end.getTime() - hours * HOUR_MS;
-    // + 0 turns the -0 of a time just before the start into 0.
-    return (wholeMinutes(start, time.getTime()) / wholeMinutes(start, end.getTime())) * hours + 0;
+    return time ? xAt(hours, end.getTime(), time.getTime()) : Number.NaN;
   },
 
   /** The points that lie in the window, in their given order. */
   chartDataToSpot(points: readonly ChartData[], hours: number, end: Date, multiplier: number): ChartSpot[] {
     const spots: ChartSpot[] = [];
+    const endMs = end.getTime();
     for (const p of points) {
-      const x = InsulinChartConst.parseTimeToDouble(hours, end, p.x);
+      const x = xAt(hours, endMs, p.ms);
       if (!(x >= 0 && x <= hours)) continue;
       spots.push({ x, y: p.value * multiplier });
     }
@@ -42,8 +47,9 @@ export const InsulinChartConst = {
   stepDataToSpot(points: readonly ChartData[], hours: number, end: Date, multiplier: number): ChartSpot[] {
     const spots: ChartSpot[] = [];
     let inForce: ChartSpot | undefined;
+    const endMs = end.getTime();
     for (const p of points) {
-      const x = InsulinChartConst.parseTimeToDouble(hours, end, p.x);
+      const x = xAt(hours, endMs, p.ms);
       if (Number.isNaN(x)) continue;
       const y = p.value * multiplier;
       if (x < 0) {
@@ -66,8 +72,8 @@ export const InsulinChartConst = {
   /** The two ends of one step segment (the first two points), pulled into the window, or nothing. */
   stepDataToSpotTwoPoint(points: readonly ChartData[], hours: number, end: Date): ChartSpot[] {
     if (points.length < 2) return [];
-    let x0 = InsulinChartConst.parseTimeToDouble(hours, end, points[0].x);
-    let x1 = InsulinChartConst.parseTimeToDouble(hours, end, points[1].x);
+    let x0 = xAt(hours, end.getTime(), points[0].ms);
+    let x1 = xAt(hours, end.getTime(), points[1].ms);
     if (Number.isNaN(x0) || Number.isNaN(x1)) return [];
     if ((x0 < 0 && x1 < 0) || (x0 > hours && x1 > hours)) return [];
     if (x0 < 0) x0 = 0;

@@ -1,3 +1,6 @@
+/** A local date-time "yyyy-MM-dd HH:mm" (blank or "T" between), seconds optional; anything may follow. */
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+
 /** One point of a chart series: its local date-time text and its value. */
 export class ChartData {
   /** The time's milliseconds once read (NaN: no time), so that a chart redrawn reads it once. */
@@ -8,13 +11,19 @@ export class ChartData {
     readonly value: number,
   ) {}
 
-  /** The time as a local date-time ("yyyy-MM-dd HH:mm" with optional seconds); undefined for a legend placeholder. */
-  get x(): Date | undefined {
+  /** The time in milliseconds, read from the text once; NaN for a legend placeholder (no time). */
+  get ms(): number {
     if (this.#ms === undefined) {
-      const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(this.time);
+      const m = LOCAL_TIME.exec(this.time);
       this.#ms = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0).getTime() : Number.NaN;
     }
-    return Number.isNaN(this.#ms) ? undefined : new Date(this.#ms);
+    return this.#ms;
+  }
+
+  /** The time as a local date-time; undefined for a legend placeholder. */
+  get x(): Date | undefined {
+    const ms = this.ms;
+    return Number.isNaN(ms) ? undefined : new Date(ms);
   }
 
   toString(): string {

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { hex } from '../base/hex-color';
 import { GLYPHS } from './icon-glyphs';
 import { px } from './px';
@@ -175,9 +175,28 @@ export function glyphPaths(codePoint: number): string[] {
   return paths;
 }
 
+const pathElements = new Map<number, ReactElement[]>();
+
+/** The glyph's path elements, made once per glyph (an element is a description: every icon can share it). */
+function glyphElements(codePoint: number): ReactElement[] {
+  let els = pathElements.get(codePoint);
+  if (!els) {
+    els = glyphPaths(codePoint).map((d) =>
+      d.startsWith('!') ? (
+        <path key={d} d={d.slice(1)} fill="currentColor" stroke="none" />
+      ) : d.startsWith('^') ? (
+        <path key={d} d={d.slice(1)} stroke="#fff" />
+      ) : (
+        <path key={d} d={d} />
+      ),
+    );
+    pathElements.set(codePoint, els);
+  }
+  return els;
+}
+
 /** Draws one icon of the set at a size and colour of the caller's. */
 export function Icon({ icon: data, size = 32, color, style, className }: IconProps) {
-  const paths = glyphPaths(data.codePoint);
   return (
     <svg
       className={className ? `iconfont ${className}` : 'iconfont'}
@@ -200,15 +219,7 @@ export function Icon({ icon: data, size = 32, color, style, className }: IconPro
         ...style,
       }}
     >
-      {paths.map((d) =>
-        d.startsWith('!') ? (
-          <path key={d} d={d.slice(1)} fill="currentColor" stroke="none" />
-        ) : d.startsWith('^') ? (
-          <path key={d} d={d.slice(1)} stroke="#fff" />
-        ) : (
-          <path key={d} d={d} />
-        ),
-      )}
+      {glyphElements(data.codePoint)}
     </svg>
   );
 }

@@ -103,8 +103,9 @@ export function formatPeriodEventData(events: Entry[], height: number): ChartDat
   const out: ChartData[][] = [];
   for (const e of events) {
     const code = text(e.code);
-    if ((code === 'sleep' || code === 'other') && text(e.internal) === '') e.internal = text(e.remark);
-    const minutes = Number(text(e.internal) || '0');
+    const lasting =
+      (code === 'sleep' || code === 'other') && text(e.internal) === '' ? text(e.remark) : text(e.internal);
+    const minutes = Number(lasting || '0');
     const t = DateUtil.parseLocal(`${text(e.record_day)} ${text(e.record_time)}`).getTime();
     if (!Number.isInteger(minutes) || Number.isNaN(t)) continue;
     out.push([
@@ -163,7 +164,8 @@ export interface ChartReplyResult {
 
 /**
  * Turns the "chart" of a daily chart reply into the fourteen series of the home charts. Pure apart from
- * the log, which gets counts only (the values are a patient's data).
+ * the log, which gets counts only (the values are a patient's data): the reply is left as it came, so
+ * that it can be kept for the next start after the chart is drawn.
  */
 export function buildChartSeries(
   chart: Entry,
@@ -200,17 +202,15 @@ export function buildChartSeries(
 
   const longInsulin: ChartData[][] = [];
   for (const e of list(chart.long_bolus_records)) {
-    if (text(e.value) === '') e.value = '0';
-    const v = num(e.value);
+    const v = num(text(e.value) === '' ? '0' : e.value);
     const t = DateUtil.parseLocal(`${text(e.record_day)} ${text(e.record_time)}`).getTime();
     if (v === null || Number.isNaN(t)) continue;
     longInsulin.push(Array.from({ length: 24 }, (_, i) => new ChartData(hoursLater(t, i), v)));
   }
 
-  const eatEvents = points(meals, (e) => {
-    if (text(e.value) === '') e.value = text(e.internal) === '' ? '0' : text(e.internal);
-    return recordPoint(e);
-  });
+  const eatEvents = points(meals, (e) =>
+    recordPoint(e, text(e.value) === '' ? (text(e.internal) === '' ? '0' : text(e.internal)) : e.value),
+  );
 
   const basal = basalSeries(list(chart.basic_rate), day, now);
   const series: ChartMap = {

@@ -3,8 +3,9 @@ import { homeGets } from '../../api/home-gets';
 import { DateUtil } from '../../base/date-util';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
+import { afterPaint } from '../../core/idle';
 import { PrefKeys } from '../../core/preference-keys';
-import { prefetch, takePrefetched, takeSettled } from '../../core/prefetch';
+import { dropWithPrefetched, prefetch, takePrefetched, takeSettled } from '../../core/prefetch';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
@@ -108,17 +109,34 @@ function account(): string | undefined {
 const keptHead = (who: string, day: string) =>
   `{"account":${JSON.stringify(who)},"day":${JSON.stringify(day)},`;
 
+/** The day waiting to be kept, with its account and the time it came. */
+let toKeep: { who: string; day: string; at: number; chart: Json; userConfig: Json } | undefined;
+// a session that ends (or begins) before the write keeps nothing of the one before
+dropWithPrefetched(() => {
+  toKeep = undefined;
+});
+
+function writeKept(): void {
+  const k = toKeep;
+  toKeep = undefined;
+  if (!k || account() !== k.who) return;
+  void App.storage.setString(
+    PrefKeys.lastDailyChart,
+    JSON.stringify({ account: k.who, day: k.day, at: k.at, chart: k.chart, user_config: k.userConfig }),
+  );
+}
+
 /**
  * The day's chart the signed-in patient's home drew last, kept with its account and the time it came,
- * for the next start (removed when the session ends).
+ * for the next start (removed when the session ends). It is written once the frame that draws it has
+ * been painted (the text is some 40 kB): the last one asked for before then is the one written.
  */
 export function keepChart(day: string, chart: Json, userConfig: Json): void {
   const who = account();
   if (!who) return;
-  void App.storage.setString(
-    PrefKeys.lastDailyChart,
-    JSON.stringify({ account: who, day, at: clock.now(), chart, user_config: userConfig }),
-  );
+  const waiting = toKeep !== undefined;
+  toKeep = { who, day, at: clock.now(), chart, userConfig };
+  if (!waiting) afterPaint(writeKept);
 }
 
 /** The kept text when it is of this account and of `day`. */

@@ -84,9 +84,14 @@ describe('the daily chart pipeline', () => {
     expect(single.basicMode).toBe('2');
   });
 
-  it('places sleep, sport, drugs and meals at their heights and lengths', () => {
+  it('places sleep, sport, drugs and meals at their heights and lengths, leaving the reply as it came', () => {
+    // frozen: the reply is kept for the next start as it came, after the series are built
+    const frozen = <T extends object>(o: T): T => {
+      for (const v of Object.values(o)) if (v && typeof v === 'object') frozen(v);
+      return Object.freeze(o);
+    };
     const r = buildChartSeries(
-      {
+      frozen({
         event: [
           { code: 'sleep', record_day: '2023-03-09', record_time: '22:00', internal: '', remark: '480' },
           { code: 'sport', record_day: '2023-03-09', record_time: '07:00', internal: '' },
@@ -95,7 +100,8 @@ describe('the daily chart pipeline', () => {
           { code: 'eat', record_day: '2023-03-09', record_time: '18:00', value: '', internal: '' },
           { code: 'unknown', record_day: '2023-03-09', record_time: '18:00' },
         ],
-      },
+        long_bolus_records: [{ record_day: '2023-03-09', record_time: '21:00', value: '' }],
+      }),
       '2023-03-09',
       {},
       NOW,
@@ -108,6 +114,7 @@ describe('the daily chart pipeline', () => {
     ]);
     expect(pts(r.series.drug_event)).toEqual(['2023-03-09 08:00=10']);
     expect(pts(r.series.eat_event)).toEqual(['2023-03-09 12:00=30', '2023-03-09 18:00=0']);
+    expect(pts((r.series.long_insulin as ChartData[][])[0].slice(0, 1))).toEqual(['2023-03-09 21:00:00=0']);
   });
 
   it('draws a long-acting dose flat over 24 hours and places a mark without a record day by its day and time', () => {
@@ -341,6 +348,7 @@ describe('HomeBloc', () => {
       await settle();
       expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
       expect(bloc.chartCached.getValue()).toBe(false);
+      await settle();
       const keptNow = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
       expect([keptNow.account, keptNow.day, keptNow.chart]).toEqual(['7', '2024-03-05', sugar('7.1').chart]);
       bloc.dispose();
@@ -358,10 +366,15 @@ describe('HomeBloc', () => {
       expect([bloc.chartCached.getValue(), bloc.chartLoaded.getValue()]).toEqual([false, true]);
       expect([bloc.maxSugar, bloc.hardwares.getValue().length]).toEqual(['8.0', 2]);
       expect(bloc.userInfo.getValue()).toEqual({ real_name: '张晓梅' });
-      // kept for the next start as it is drawn: whoever reads the store once the chart is drawn finds it
-      const keptNow = JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
-      expect([keptNow.account, keptNow.day, keptNow.chart]).toEqual(['7', '2024-03-05', sugar('7.1').chart]);
+      // kept for the next start once the frame that draws it is painted, not in the render
+      const stored = () => JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
+      expect(stored().chart).toEqual(sugar('5.5').chart);
       await settle();
+      expect([stored().account, stored().day, stored().chart]).toEqual([
+        '7',
+        '2024-03-05',
+        sugar('7.1').chart,
+      ]);
       expect(daily).toHaveBeenCalledTimes(1);
       bloc.dispose();
     });
@@ -394,6 +407,42 @@ describe('HomeBloc', () => {
       await settle();
       expect(daily).toHaveBeenCalledTimes(1);
       expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
+      bloc.dispose();
+    });
+
+    it.each([
+      ['the session ends', () => Session.end()],
+      [
+        'another account signs in',
+        () => Session.signIn({ user_session_key: 'k9', user: { id: 9 }, user_type: 'patient' }),
+      ],
+    ])('keeps nothing of a day drawn just before %s', async (_name, between) => {
+      await signedIn({ [PrefKeys.lastDailyChart]: kept('7', '2024-03-04') });
+      setupHome();
+      stubStart(sugar('7.1'));
+      await prefetchHome();
+      const bloc = new HomeBloc(true);
+      bloc.init();
+      expect(pts(bloc.chartMap.getValue().sugar)).toEqual(['2024-03-05 08:00=7.1']);
+      await between();
+      await settle();
+      await settle();
+      const text = App.storage.getString(PrefKeys.lastDailyChart);
+      expect(text === undefined || text === null || !text.includes('7.1')).toBe(true);
+      bloc.dispose();
+    });
+
+    it('keeps the last of two days drawn before the write, once', async () => {
+      await signedIn();
+      setupHome();
+      stubStart(sugar('7.1'));
+      const bloc = new HomeBloc(true);
+      const write = vi.spyOn(App.storage, 'setString');
+      bloc.getCharRes(ok(sugar('6.0')), '2024-03-05');
+      bloc.getCharRes(ok(sugar('6.5')), '2024-03-05');
+      await settle();
+      const kept = write.mock.calls.filter(([k]) => k === PrefKeys.lastDailyChart);
+      expect(kept.map(([, v]) => JSON.parse(v).chart)).toEqual([sugar('6.5').chart]);
       bloc.dispose();
     });
 
