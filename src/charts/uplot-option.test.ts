@@ -65,6 +65,33 @@ describe('drawing-kit options', () => {
     expect(o.series[1].facets).toBeDefined();
   });
 
+  it.each([
+    { name: 'a line of no colour is filled under but not stroked', type: T.CURVE_LINE, stroke: undefined },
+    { name: 'a coloured line is stroked', type: T.STEP, stroke: 'rgba(55,184,189,1)' },
+  ])('$name', ({ type, stroke }) => {
+    const o = toUPlotOptions(chartSpec([seg('07:00', '09:00', 4, { type })], END, 24), 390, 200, paths);
+    expect(o.series[1].stroke).toBe(stroke);
+    expect(o.series[1].fill === undefined).toBe(type !== T.CURVE_LINE);
+  });
+
+  it("labels the axis's own splits once, however often the kit asks, and any other splits anew", () => {
+    let made = 0;
+    const spec = chartSpec([], END, 24);
+    const label = spec.titles.left!.label;
+    spec.titles.left!.label = (v) => {
+      made++;
+      return label(v);
+    };
+    const left = toUPlotOptions(spec, 390, 200, paths).axes![1];
+    const own = (left.splits as () => number[])();
+    const values = left.values as unknown as (u: never, s: number[]) => string[];
+    made = 0;
+    expect(values(null as never, own)).toEqual(values(null as never, own));
+    expect(made).toBe(0);
+    expect(values(null as never, [own[1]])).toEqual([label(own[1])]);
+    expect(made).toBe(1);
+  });
+
   it('cuts a label wider than its room with an ellipsis', () => {
     const width = (s: string) => s.length * 10;
     expect(truncated('4.50U', 60, width)).toBe('4.50U');
@@ -84,20 +111,30 @@ describe('dot labels', () => {
   /** A context that measures 6 px a character and records where each text is put. */
   const recorder = () => {
     const put: { text: string; x: number; y: number }[] = [];
+    const fonts: string[] = [];
+    // the translation only: enough to see a label placed from where the one before it left off
     let at = { x: 0, y: 0 };
     const g = {
-      save() {},
-      restore() {},
+      getTransform: () => ({ ...at }),
+      setTransform(m: { x: number; y: number }) {
+        at = { ...m };
+      },
       translate(x: number, y: number) {
-        at = { x, y };
+        at = { x: at.x + x, y: at.y + y };
       },
       rotate() {},
+      beginPath() {},
+      arc() {},
+      fill() {},
+      set font(f: string) {
+        fonts.push(f);
+      },
       measureText: (s: string) => ({ width: s.length * 6 }),
-      fillText(text: string) {
-        put.push({ text, ...at });
+      fillText(text: string, x: number, y: number) {
+        put.push({ text, x: at.x + x, y: at.y + y });
       },
     } as unknown as CanvasRenderingContext2D;
-    return { g, put };
+    return { g, put, fonts };
   };
   const label = (x: number, rotation = 0) => ({
     kind: 'text' as const,
@@ -125,5 +162,17 @@ describe('dot labels', () => {
     const { g, put } = recorder();
     paint(g, [label(10), label(290, 1)], 20);
     expect(put.map((p) => p.x)).toEqual([0, 290]);
+  });
+
+  it('places each label of a run at its own dot, setting their shared font once', () => {
+    const { g, put, fonts } = recorder();
+    const ring = { kind: 'circle' as const, x: 0, y: 0, r: 1, fill: '#000' };
+    paint(g, [label(10), { ...ring, x: 10 }, label(50, 1), label(100)], 300);
+    expect(put.map((p) => [p.x, p.y])).toEqual([
+      [10, 20],
+      [50, 20],
+      [100, 20],
+    ]);
+    expect(fonts).toEqual(['14px sans-serif']);
   });
 });

@@ -31,8 +31,17 @@ function textWidth(text: string, fontSize: number): number {
   return text.length * fontSize * 0.6;
 }
 
-function widest(t: SideTitles | undefined, splits: number[], fontSize: number): number {
-  return Math.max(0, ...titleTexts(t, splits).map((s) => textWidth(s, fontSize)));
+function widest(texts: string[], fontSize: number): number {
+  return Math.max(0, ...texts.map((s) => textWidth(s, fontSize)));
+}
+
+/**
+ * An axis's labels: made once for the chart's own splits (the kit asks for them again in each pass of its
+ * layout), anew for any others.
+ */
+function axisTexts(t: SideTitles | undefined, own: number[]) {
+  const texts = titleTexts(t, own);
+  return { texts, values: (_u: uPlot, splits: number[]) => (splits === own ? texts : titleTexts(t, splits)) };
 }
 
 /** Half the widest dot with its ring. */
@@ -117,33 +126,55 @@ export function truncated(text: string, maxWidth: number, measure: (s: string) =
 
 /**
  * Draws the painter's steps on a context already scaled to chart pixels. A level label that would run
- * past the chart's `width` (a dose at the window's end) moves left to end at it.
+ * past the chart's `width` (a dose at the window's end) moves left to end at it. The context's style and
+ * transform are left as the last step set them: the caller saves and restores them round the whole run.
  */
 export function paint(g: CanvasRenderingContext2D, ops: PaintOp[], width = Number.POSITIVE_INFINITY): void {
+  // a style set anew is parsed anew: each is set only when it changes
+  let font = '';
+  let fill = '';
+  let stroke = '';
+  let lineWidth = -1;
+  let base: DOMMatrix | undefined;
   for (const op of ops) {
     if (op.kind === 'text') {
-      g.save();
-      g.font = `${op.fontSize}px sans-serif`;
-      g.fillStyle = op.color;
-      g.textAlign = 'left';
-      g.textBaseline = 'top';
-      const text =
-        op.maxWidth === undefined ? op.text : truncated(op.text, op.maxWidth, (s) => g.measureText(s).width);
-      const x = op.rotation ? op.x : Math.max(0, Math.min(op.x, width - g.measureText(text).width));
+      const f = `${op.fontSize}px sans-serif`;
+      if (f !== font) {
+        g.font = font = f;
+        g.textAlign = 'left';
+        g.textBaseline = 'top';
+      }
+      if (op.color !== fill) g.fillStyle = fill = op.color;
+      let text = op.text;
+      let w = -1;
+      if (op.maxWidth !== undefined) {
+        w = g.measureText(text).width;
+        if (w > op.maxWidth) {
+          text = truncated(text, op.maxWidth, (s) => g.measureText(s).width);
+          w = -1;
+        }
+      }
+      let x = op.x;
+      if (!op.rotation) {
+        if (w < 0) w = g.measureText(text).width;
+        x = Math.max(0, Math.min(op.x, width - w));
+      }
+      base ??= g.getTransform();
       g.translate(x, op.y);
       // the painter's angle turns counter-clockwise, the canvas's clockwise
       if (op.rotation) g.rotate(-op.rotation);
       g.fillText(text, 0, 0);
-      g.restore();
+      g.setTransform(base);
     } else {
       g.beginPath();
       g.arc(op.x, op.y, op.r, 0, Math.PI * 2);
       if (op.fill) {
-        g.fillStyle = op.fill;
+        if (op.fill !== fill) g.fillStyle = fill = op.fill;
         g.fill();
       } else if (op.stroke) {
-        g.strokeStyle = op.stroke;
-        g.lineWidth = op.lineWidth ?? 1;
+        if (op.stroke !== stroke) g.strokeStyle = stroke = op.stroke;
+        const lw = op.lineWidth ?? 1;
+        if (lw !== lineWidth) g.lineWidth = lineWidth = lw;
         g.stroke();
       }
     }
@@ -156,6 +187,12 @@ const FACETS: uPlot.Series.Facet[] = [
 ];
 /** The series of an empty chart: axes, grid and border stand, nothing is drawn. */
 const EMPTY_SERIES: uPlot.Series = { facets: FACETS, stroke: 'transparent', points: { show: false } };
+
+/** The kit's date format: the charts' axes are numbers, each with its own labels. */
+const noDate = () => '';
+const NO_DATES = () => noDate;
+/** A CSS colour of no opacity ("rgba(r,g,b,0)" or "transparent"). */
+const CLEAR = /^(transparent|rgba\([^)]*,\s*0(\.0*)?\))$/;
 
 /** The kit's options for a chart of `width` x `height` CSS pixels, without its drawing hooks. */
 export function toUPlotOptions(
@@ -171,6 +208,9 @@ export function toUPlotOptions(
   const horizontal = spec.grid?.horizontalInterval ?? titles.left?.interval ?? spec.maxY;
   const xSplits = multiples(spec.minX, spec.maxX, vertical);
   const ySplits = multiples(spec.minY, spec.maxY, horizontal);
+  const bottomTexts = axisTexts(titles.bottom, xSplits);
+  const leftTexts = axisTexts(titles.left, ySplits);
+  const rightTexts = axisTexts(titles.right, ySplits);
   const grid: uPlot.Axis.Grid = spec.grid
     ? { show: true, stroke: cssColor(spec.grid.color), width: spec.grid.width, dash: spec.grid.dash }
     : { show: false };
@@ -190,6 +230,8 @@ export function toUPlotOptions(
     height,
     mode: 2,
     pxAlign: false,
+    // the kit readies date labels for each chart unless given its own format (the app shows none)
+    fmtDate: NO_DATES,
     legend: { show: false },
     cursor: { show: false, drag: { x: false, y: false } },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -198,7 +240,11 @@ export function toUPlotOptions(
       titles.fontSize,
       right
         ? 0
-        : Math.max(EDGE, dotRoom(spec), bottom && !turned ? widest(bottom, xSplits, titles.fontSize) / 2 : 0),
+        : Math.max(
+            EDGE,
+            dotRoom(spec),
+            bottom && !turned ? widest(bottomTexts.texts, titles.fontSize) / 2 : 0,
+          ),
       bottom ? 0 : EDGE,
       left ? 0 : EDGE,
     ],
@@ -218,26 +264,26 @@ export function toUPlotOptions(
         ...(turned ? { align: 2 as const } : {}),
         grid,
         splits: () => xSplits,
-        values: (_u, splits) => titleTexts(bottom, splits),
+        values: bottomTexts.values,
       }),
       axis({
         scale: 'y',
         side: 3,
         gap: LABEL_GAP,
-        size: left ? widest(left, ySplits, titles.fontSize) + LABEL_GAP + EDGE : 0,
+        size: left ? widest(leftTexts.texts, titles.fontSize) + LABEL_GAP + EDGE : 0,
         grid,
         splits: () => ySplits,
-        values: (_u, splits) => titleTexts(left, splits),
+        values: leftTexts.values,
       }),
       axis({
         scale: 'y',
         side: 1,
         show: !!right,
         gap: LABEL_GAP,
-        size: right ? widest(right, ySplits, titles.fontSize) + LABEL_GAP + EDGE : 0,
+        size: right ? widest(rightTexts.texts, titles.fontSize) + LABEL_GAP + EDGE : 0,
         grid: { show: false },
         splits: () => ySplits,
-        values: (_u, splits) => titleTexts(right, splits),
+        values: rightTexts.values,
       }),
     ],
     series: [
@@ -246,7 +292,8 @@ export function toUPlotOptions(
       ...drawnLines(spec).map(
         (s): uPlot.Series => ({
           facets: FACETS,
-          stroke: s.color,
+          // a line of no colour is not stroked at all (the area under it is still filled)
+          ...(CLEAR.test(s.color) ? {} : { stroke: s.color }),
           width: s.barWidth,
           ...(s.belowBar ? { fill: s.belowBar.color, fillTo: s.belowBar.cutOffY ?? 0 } : {}),
           paths: s.isStepLineChart ? paths.stepped() : s.isCurved ? paths.spline() : paths.linear(),
