@@ -128,13 +128,18 @@ export async function main(container: HTMLElement): Promise<void> {
     client.catch(() => undefined);
     void import('./charts/uplot-view').catch(() => undefined);
     void import('./charts/chart-view').then((m) => m.preloadCharts()).catch(() => undefined);
-    const asked = import('./screens/home/home-prefetch')
-      .then((m) => m.prefetchHome(client))
-      .catch(() => undefined);
+    const home = import('./screens/home/home-prefetch').then((m) => ({
+      replies: m.prefetchHome(client),
+      answered: m.homeAnswered(),
+    }));
+    const asked = home.then((h) => h.replies).catch(() => undefined);
+    // never settles when the requests could not leave early: the replies' own wait bounds the first render
+    const answered = home.then((h) => h.answered ?? new Promise(() => undefined));
     // One first render with the tab in it, not the shell and then the tab, and with the day's replies
     // when they come in time, so that it draws the chart (a slow chunk: the shell first; a slow service:
-    // the tab, and the day kept from the last start, first).
-    await settleWithin(tab, asked, REPLY_WAIT_MS, TAB_WAIT_MS);
+    // the tab, and the day kept from the last start, first). A service that has answered in time is
+    // waited for while the page itself works through the replies.
+    await settleWithin(tab, asked, REPLY_WAIT_MS, TAB_WAIT_MS, answered);
   }
 
   followWindowSize();

@@ -106,8 +106,33 @@ describe('the start-up GETs sent before the client has loaded', () => {
     await change();
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    sendEarly(homeGets.info());
+    expect(sendEarly(homeGets.info())).toBeUndefined();
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("tells when the service has answered: the reply's head in, or the request failed", async () => {
+    let head!: (r: Response) => void;
+    let refuse!: (e: Error) => void;
+    const fetch = vi
+      .fn()
+      .mockReturnValueOnce(new Promise<Response>((ok) => (head = ok)))
+      .mockReturnValueOnce(new Promise<Response>((_, no) => (refuse = no)));
+    vi.stubGlobal('fetch', fetch);
+    const states: string[] = [];
+    const watch = (name: string, p: Promise<void> | undefined) => void p?.then(() => states.push(name));
+    const info = sendEarly(homeGets.info());
+    watch('info', info);
+    watch('devices', sendEarly(homeGets.devices()));
+    // the same request again: the same answer, not a second request
+    expect(sendEarly(homeGets.info())).toBe(info);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    expect(states).toEqual([]);
+    // the head is in, its body not yet read
+    head(new Response(new ReadableStream()));
+    await vi.waitFor(() => expect(states).toEqual(['info']));
+    refuse(new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(states).toEqual(['info', 'devices']));
   });
 
   describe("an early request's outcome ends as the client's own would", () => {

@@ -22,7 +22,7 @@ export type EarlyOutcome =
 
 /** An outcome the client has not taken by then is dropped: the client asks again. */
 const FRESH_MS = 10_000;
-const sent = new Map<string, { at: number; outcome: Promise<EarlyOutcome> }>();
+const sent = new Map<string, { at: number; heard: Promise<void>; outcome: Promise<EarlyOutcome> }>();
 // the account's replies go when its session ends, as the prefetched ones do
 dropWithPrefetched(() => sent.clear());
 
@@ -44,11 +44,17 @@ function queryText(query: Query): string {
     .join('&');
 }
 
-function ask(url: string): Promise<EarlyOutcome> {
-  return fetch(url, {
+/** The request, and when its answer began: the reply's head in, or no reply. */
+function ask(url: string): { heard: Promise<void>; outcome: Promise<EarlyOutcome> } {
+  const answer = fetch(url, {
     headers: { Accept: 'application/json' },
     signal: AbortSignal.timeout(RECEIVE_TIMEOUT_MS),
-  })
+  });
+  const heard = answer.then(
+    () => undefined,
+    () => undefined,
+  );
+  const outcome = answer
     .then(async (r): Promise<EarlyOutcome> => {
       const headers: Record<string, string> = {};
       r.headers.forEach((v, k) => {
@@ -56,7 +62,10 @@ function ask(url: string): Promise<EarlyOutcome> {
       });
       return { kind: 'reply', status: r.status, statusText: r.statusText, headers, body: await r.text() };
     })
-    .catch((e: unknown) => ({ kind: (e as Error)?.name === 'TimeoutError' ? 'timeout' : 'network' }));
+    .catch(
+      (e: unknown): EarlyOutcome => ({ kind: (e as Error)?.name === 'TimeoutError' ? 'timeout' : 'network' }),
+    );
+  return { heard, outcome };
 }
 
 /**
@@ -64,17 +73,23 @@ function ask(url: string): Promise<EarlyOutcome> {
  * client signs a GET: the stored session and a stored token that is still valid. The client takes the
  * outcome when it makes the same request (`takeEarly`) instead of sending it again. Without a session or
  * a valid token nothing is sent: the client signs and sends the request itself.
+ *
+ * Returns, when it was sent, a promise that settles once the service has answered (the reply's head is
+ * in) or the request has failed: what follows is the page's own work on the reply.
  */
-export function sendEarly({ path, query }: Get): void {
-  if (typeof fetch !== 'function' || App.offlineMode() === true) return;
+export function sendEarly({ path, query }: Get): Promise<void> | undefined {
+  if (typeof fetch !== 'function' || App.offlineMode() === true) return undefined;
   const session = App.storage.getString(PrefKeys.userSessionKey);
   const token = cachedToken();
-  if (!session || !tokenIsValid(token)) return;
+  if (!session || !tokenIsValid(token)) return undefined;
   const signed: Query = { ...query, user_session_key: session, access_token: token!.access_token };
   const key = keyOf(path, signed);
-  if (sent.has(key)) return;
+  const known = sent.get(key);
+  if (known) return known.heard;
   const base = App.instance.baseURL.replace(/\/+$/, '');
-  sent.set(key, { at: clock.now(), outcome: ask(`${base}${path}?${queryText(signed)}`) });
+  const { heard, outcome } = ask(`${base}${path}?${queryText(signed)}`);
+  sent.set(key, { at: clock.now(), heard, outcome });
+  return heard;
 }
 
 /**

@@ -35,6 +35,28 @@ describe("the signed-in start's wait for its tab and its replies", () => {
     expect(at).toBe(settledAt);
   });
 
+  // [case, the service answered at ms, the replies in (its own work on them done) at ms, settled at ms]
+  it.each([
+    ['answered in time, the page still at work: waited for', 200, 320, 320],
+    ['answered late: the tab alone at 150 ms past it, as before', 300, 320, 250],
+    ['answered in time, the work past the total: the total bounds it', 200, undefined, 500],
+  ])('with the tab in at 100 ms, %s', async (_name, heardAt, repliesAt, settledAt) => {
+    vi.useFakeTimers();
+    const tab = held();
+    const replies = held();
+    const heard = held();
+    setTimeout(tab.settle, 100);
+    setTimeout(heard.settle, heardAt);
+    if (repliesAt !== undefined) setTimeout(replies.settle, repliesAt);
+    let at: number | undefined;
+    const started = Date.now();
+    void settleWithin(tab.p, replies.p, 150, 500, heard.p).then(() => {
+      at = Date.now() - started;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(at).toBe(settledAt);
+  });
+
   it('never fails: a failed tab or reply ends the wait as if it had come', async () => {
     await expect(
       settleWithin(Promise.reject(new Error('x')), Promise.reject(new Error('y')), 150, 500),

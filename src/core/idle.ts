@@ -77,12 +77,16 @@ export function preloadInTurn(jobs: readonly (() => Promise<unknown>)[]): void {
 /**
  * Settles once `first` has and `then` too, waiting for `then` at most `thenMs` after `first`, and for
  * both at most `totalMs` (it never rejects): a start that waits for what it can show, but not long.
+ * `heard`, when given, settles once the other side has answered, so that what is left of `then` is the
+ * page's own work on the answer: if it has settled by the end of `thenMs`, `then` is waited for on, within
+ * `totalMs` (a busy page would otherwise render what it has, then render again with what it already had).
  */
 export function settleWithin(
   first: Promise<unknown>,
   then: Promise<unknown>,
   thenMs: number,
   totalMs: number,
+  heard?: Promise<unknown>,
 ): Promise<void> {
   const wait = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
   const quiet = (p: Promise<unknown>) =>
@@ -90,5 +94,12 @@ export function settleWithin(
       () => undefined,
       () => undefined,
     );
-  return Promise.race([quiet(first).then(() => Promise.race([quiet(then), wait(thenMs)])), wait(totalMs)]);
+  let answered = false;
+  if (heard)
+    void quiet(heard).then(() => {
+      answered = true;
+    });
+  const thenOrAnswered = () =>
+    Promise.race([quiet(then), wait(thenMs).then(() => (answered ? quiet(then) : undefined))]);
+  return Promise.race([quiet(first).then(thenOrAnswered), wait(totalMs)]);
 }

@@ -162,6 +162,16 @@ export function keptChart(day: string): { chart: Json; userConfig?: Json; at: nu
   }
 }
 
+let answered: Promise<unknown> | undefined;
+
+/**
+ * Settles once the service has answered each of the requests the tab shows, as `prefetchHome` sent them
+ * (undefined when they could not be sent before the client: the client sends them).
+ */
+export function homeAnswered(): Promise<unknown> | undefined {
+  return answered;
+}
+
 /**
  * A signed-in patient's start: the home tab's requests go out with the shell, while the tab's code is
  * still loading, whether or not a day kept from the last start is drawn meanwhile (the first render, a
@@ -172,8 +182,12 @@ export function prefetchHome(loading?: Promise<{ UserService: Service }>): Promi
   if (loading && !client) shareClient(loading);
   const day = DateUtil.apiDayFormat(new Date(clock.now()));
   // they leave now; the client, once loaded, takes their replies as its own
-  sendEarly(homeGets.dailyChart(day, null, 24));
-  for (const get of Object.values(firstGets)) sendEarly(get());
+  const heard = [sendEarly(homeGets.dailyChart(day, null, 24))];
+  for (const [k, get] of Object.entries(firstGets)) {
+    const h = sendEarly(get());
+    if (k !== 'lastRecord') heard.push(h);
+  }
+  answered = heard.every((h) => h !== undefined) ? Promise.all(heard) : undefined;
   const chart = prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   const replies = Object.entries(first).map(([k, ask]) => [k, prefetch(`home:${k}`, ask)] as const);
   // what the tab shows: the last record is not on it
