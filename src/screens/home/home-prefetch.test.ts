@@ -61,7 +61,7 @@ describe('the home requests sent at start-up', () => {
   it('sends every request at once, before the client has loaded, and settles when their replies are in', async () => {
     await start();
     const settled = prefetchHome();
-    expect(early).toHaveLength(7);
+    expect(early).toHaveLength(6);
     await settled;
     // the client took each reply: it sent none again
     expect(sent).toEqual([]);
@@ -69,31 +69,16 @@ describe('the home requests sent at start-up', () => {
       'daily_chart.json',
       'devices.json',
       'info.json',
-      'last_record.json',
       'next_schedule.json',
       'next_schedule.json',
       'user_config.json',
     ]);
   });
 
-  it('does not wait for the last record, which the tab does not show', async () => {
-    await start();
-    const answer = fetch;
-    vi.stubGlobal('fetch', (url: string) =>
-      url.includes('last_record') ? new Promise(() => {}) : answer(url),
-    );
-    let settled = false;
-    void prefetchHome().then(() => {
-      settled = true;
-    });
-    for (let i = 0; i < 5 && !settled; i++) await new Promise((ok) => setTimeout(ok, 0));
-    expect(settled).toBe(true);
-  });
-
   // a kept day is drawn while the fresh one is asked for, never before: the requests leave with the shell
   it.each([
-    ["this account's", '7', 7],
-    ["another account's", '8', 7],
+    ["this account's", '7', 6],
+    ["another account's", '8', 6],
   ])('with %s chart of today kept, sends %s requests', async (_name, account, n) => {
     await start({
       [PrefKeys.lastDailyChart]: JSON.stringify({ account, day: '2024-03-05', at: NOW, chart: {} }),

@@ -41,7 +41,6 @@ const first = {
   info: () => api().then((s) => s.info()),
   injectionSchedule: () => api().then((s) => s.next_schedule()),
   drugSchedule: () => api().then((s) => s.next_schedule({ schedule_type: 'drug' })),
-  lastRecord: () => api().then((s) => s.lastRecord(LAST_RECORD)),
 };
 /** What each of them sends (the client's own requests, sent before it has loaded). */
 const firstGets: Record<keyof typeof first, () => Get> = {
@@ -50,7 +49,6 @@ const firstGets: Record<keyof typeof first, () => Get> = {
   info: homeGets.info,
   injectionSchedule: () => homeGets.nextSchedule('injection'),
   drugSchedule: () => homeGets.nextSchedule('drug'),
-  lastRecord: () => homeGets.lastRecord(LAST_RECORD),
 };
 
 const chartKey = (day: string, period: number) => `home:chart:${day}:${period}`;
@@ -68,7 +66,8 @@ export const homeAsk = {
   info: () => take('info'),
   injectionSchedule: () => take('injectionSchedule'),
   drugSchedule: () => take('drugSchedule'),
-  lastRecord: () => take('lastRecord'),
+  /** Not on the tab: asked for once the tab is painted, not with the start's first requests. */
+  lastRecord: () => api().then((s) => s.lastRecord(LAST_RECORD)),
   userConfig: () => take('userConfig'),
   devices: () => take('devices'),
   dailyChart(
@@ -182,14 +181,11 @@ export function prefetchHome(loading?: Promise<{ UserService: Service }>): Promi
   if (loading && !client) shareClient(loading);
   const day = DateUtil.apiDayFormat(new Date(clock.now()));
   // they leave now; the client, once loaded, takes their replies as its own
-  const heard = [sendEarly(homeGets.dailyChart(day, null, 24))];
-  for (const [k, get] of Object.entries(firstGets)) {
-    const h = sendEarly(get());
-    if (k !== 'lastRecord') heard.push(h);
-  }
+  const heard = [homeGets.dailyChart(day, null, 24), ...Object.values(firstGets).map((get) => get())].map(
+    sendEarly,
+  );
   answered = heard.every((h) => h !== undefined) ? Promise.all(heard) : undefined;
   const chart = prefetch(chartKey(day, 24), () => api().then((s) => s.daily_chart(day, null, 24)));
   const replies = Object.entries(first).map(([k, ask]) => [k, prefetch(`home:${k}`, ask)] as const);
-  // what the tab shows: the last record is not on it
-  return Promise.allSettled([chart, ...replies.filter(([k]) => k !== 'lastRecord').map(([, r]) => r)]);
+  return Promise.allSettled([chart, ...replies.map(([, r]) => r)]);
 }

@@ -366,6 +366,8 @@ describe('HomeBloc', () => {
       expect([bloc.chartCached.getValue(), bloc.chartLoaded.getValue()]).toEqual([false, true]);
       expect([bloc.maxSugar, bloc.hardwares.getValue().length]).toEqual(['8.0', 2]);
       expect(bloc.userInfo.getValue()).toEqual({ real_name: '张晓梅' });
+      // the last record is not on the tab: neither asked for at start-up nor before the tab is painted
+      expect(UserService.lastRecord).not.toHaveBeenCalled();
       // kept for the next start once the frame that draws it is painted, not in the render
       const stored = () => JSON.parse(App.storage.getString(PrefKeys.lastDailyChart) ?? '');
       expect(stored().chart).toEqual(sugar('5.5').chart);
@@ -376,6 +378,7 @@ describe('HomeBloc', () => {
         sugar('7.1').chart,
       ]);
       expect(daily).toHaveBeenCalledTimes(1);
+      expect(UserService.lastRecord).toHaveBeenCalledTimes(1);
       bloc.dispose();
     });
 

@@ -4,6 +4,7 @@ import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
+import { afterPaint } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
@@ -213,7 +214,10 @@ export class HomeBloc extends BlocBase {
     void this.loadUserInfo();
     void this.loadSchedule();
     void this.loadDrugSchedule();
-    void this.loadLastRecord();
+    // not shown on the tab: its request and reply come after the tab is painted, not before it
+    afterPaint(() => {
+      if (!this.ended) void this.loadLastRecord();
+    });
     this.listenToDays();
   }
 
@@ -287,7 +291,7 @@ export class HomeBloc extends BlocBase {
   }
 
   async loadLastRecord(): Promise<void> {
-    const data = dataOf(homeAsk.settled('lastRecord') ?? (await homeAsk.lastRecord()));
+    const data = dataOf(await homeAsk.lastRecord());
     if (data?.record) this.lastRecord.next(data.record);
   }
 
