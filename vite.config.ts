@@ -5,6 +5,7 @@ import { compileHints } from './build/compile-hints.ts';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { lazyIntl } from './build/lazy-intl.ts';
 import { offlineShell } from './build/offline-shell.ts';
+import { preloadDeps } from './build/preload-deps.ts';
 import { sizeBudget } from './build/size-budget.ts';
 import { startChunks } from './build/start-chunk.ts';
 import { demoSettings } from './standin/demo-settings.ts';
@@ -51,6 +52,8 @@ const homeStart = startChunks(
 // What the start may weigh: the consent screen's scripts (gzip) and the signed-in patient's home chunk (as
 // built; 68 kB now). A library's index or an `import *` pulled into the home once doubled it unnoticed.
 const START_BUDGET = { page: '/index.html', pageGzip: 68_500, chunks: { 'home-start': 76_000 } };
+// The preload lists of the dynamic imports, without the scripts that are in before the import runs.
+const preloads = preloadDeps();
 const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
@@ -87,6 +90,7 @@ export default defineConfig(({ mode, command }) => {
       lazyIntl(),
       offlineShell(),
       homeStart.plugin,
+      preloads.plugin,
       compileHints(eager),
       sizeBudget(START_BUDGET),
       contentSecurityPolicyMeta({ baseUrl: env.VITE_BASE_URL, vendorUrl: env.VITE_VEXARO_BASE_URL }),
@@ -103,6 +107,7 @@ export default defineConfig(({ mode, command }) => {
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       emptyOutDir: true,
+      modulePreload: { resolveDependencies: preloads.resolveDependencies },
       rollupOptions: {
         output: {
           // rolldown's strictExecutionOrder (tried with these groups, none following dependencies) put
