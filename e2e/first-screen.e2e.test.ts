@@ -122,4 +122,20 @@ describe("a signed-in patient's start on a slow service", () => {
       await s.context.unroute(late);
     }
   });
+
+  it('on another tab than the home, starts the background work after the first paint, not after a chart that never comes', async () => {
+    const patient = demoSettings.accounts.patient.account;
+    await s.open(signedInPrefs(s.standin, patient, 'patient'), '/person');
+    await s.page.locator('.personal-page').waitFor();
+    // the last of it, the local database, begins to open a few seconds on (two idle waits after the paint)
+    const started = await s.page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname.includes('/sqlite-worker-'))?.startTime,
+      null,
+      { timeout: 12_000 },
+    );
+    expect(await started.jsonValue()).toBeLessThan(5500);
+  });
 });

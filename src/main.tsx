@@ -150,8 +150,10 @@ export async function main(container: HTMLElement): Promise<void> {
       <BlocProvider bloc={new AppBloc()} child={<MyApp addressBar={!container.dataset.harness} />} />,
     ),
   );
-  // the first screen is this render's, or for a signed-in patient the home with its first chart
-  if (patientHome) afterHomeChart(firstScreenPainted, FIRST_CHART_WAIT_MS);
+  // the first screen is this render's, or when it shows a signed-in patient's home tab, the tab with its
+  // first chart
+  if (patientHome && performance.getEntriesByName('home-mount').length > 0)
+    afterHomeChart(firstScreenPainted, FIRST_CHART_WAIT_MS);
   else afterPaint(firstScreenPainted);
   afterFirstScreen(() => preloadInTurn([nextChunk(firstScreenName()), whenOpen]));
   if (!native && !import.meta.env.DEV) {
