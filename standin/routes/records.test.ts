@@ -185,13 +185,19 @@ describe("the stand-in's device records", () => {
       record_day: at.format('YYYY-MM-DD'),
       record_time: at.format('HH:mm'),
     });
-    await UserService.addRecord(pump, [bolus]);
-    const today = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 24)).data.chart;
-    expect(today.bolus).toContainEqual({
-      record_day: bolus.record_day,
-      record_time: bolus.record_time,
-      value: '7.35',
+    // and one at the window's very start: 24 h before the next full hour
+    const first = dayjs().startOf('hour').subtract(23, 'hour');
+    const atStart = Record.fromJSON({
+      record_type: 'day_big',
+      code: 'bolus',
+      value: '2.15',
+      record_day: first.format('YYYY-MM-DD'),
+      record_time: first.format('HH:mm'),
     });
+    await UserService.addRecord(pump, [bolus, atStart]);
+    const today = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 24)).data.chart;
+    for (const b of [bolus, atStart])
+      expect(today.bolus).toContainEqual({ record_day: b.record_day, record_time: b.record_time, value: b.value });
     const sixHours = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 6)).data.chart;
     expect(sixHours.bolus.map((b: { value: string }) => b.value)).not.toContain('7.35');
   });

@@ -205,6 +205,9 @@ function curve(day: string, time: string, value: number, hours: number, stepMin:
   return out;
 }
 
+/** "HH:mm" as "HH:mm:00", so that a time compares as text with one that has its seconds. */
+const withSeconds = (time: string) => (time.length === 5 ? `${time}:00` : time);
+
 /** One day's chart of a person (the home chart and the loop's). */
 export function dailyChartOf(ctx: Ctx, s: Subject): Row {
   const day = dayParam(ctx.input.day, 'day', dayjs().format('YYYY-MM-DD'));
@@ -222,7 +225,7 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
         'SELECT * FROM records WHERE patient_row_id = ? AND record_day BETWEEN ? AND ? ORDER BY record_day, record_time',
       )
       .all(s.patient.id, start.format('YYYY-MM-DD'), day) as Row[]
-  ).filter((r) => `${r.record_day} ${r.record_time}` >= from);
+  ).filter((r) => `${r.record_day} ${withSeconds(String(r.record_time))}` >= from);
   const pick = (f: (r: Row) => boolean) =>
     rows.filter(f).map((r) => ({ record_day: r.record_day, record_time: r.record_time, value: r.value }));
   let hardwareId: number | null = null;
