@@ -197,7 +197,11 @@ describe("the stand-in's device records", () => {
     await UserService.addRecord(pump, [bolus, atStart]);
     const today = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 24)).data.chart;
     for (const b of [bolus, atStart])
-      expect(today.bolus).toContainEqual({ record_day: b.record_day, record_time: b.record_time, value: b.value });
+      expect(today.bolus).toContainEqual({
+        record_day: b.record_day,
+        record_time: b.record_time,
+        value: b.value,
+      });
     const sixHours = (await UserService.daily_chart(dayjs().format('YYYY-MM-DD'), null, 6)).data.chart;
     expect(sixHours.bolus.map((b: { value: string }) => b.value)).not.toContain('7.35');
   });
