@@ -96,7 +96,7 @@ function bolusDot(p: ChartData, rotate?: number, labelLift = 0): LineChartBarDat
 
 /** The label row of each bolus, and of the insulin-on-board curve that starts with it, by its time. */
 function bolusLifts(boluses: readonly ChartData[], hours: number): (p: ChartData | undefined) => number {
-  const at = (p: ChartData | undefined) => p?.x?.getTime() ?? Number.NaN;
+  const at = (p: ChartData | undefined) => p?.ms ?? Number.NaN;
   const lifts = labelLifts(boluses.map(at), hours);
   const byTime = new Map(boluses.map((p, i) => [at(p), lifts[i]]));
   return (p) => byTime.get(at(p)) ?? 0;
