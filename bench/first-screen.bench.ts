@@ -6,16 +6,22 @@
 //   the last start, navigation to the chart kit's chart of this start's reply painted (the kept day's
 //   mark gone), and home-screen-ratio = home / baseline; home-screen-fresh-ms and its ratio the same
 //   without a kept day;
+// - home-floor-ms: the least page that does the home's job (bench/home-floor: the day's request sent before
+//   the framework runs, one render with two lines of text and one bare chart of the same kit), signed in
+//   as the same patient, same run, and home-floor-ratio = floor / baseline: what no home of this stack
+//   goes under on this machine;
 // - initial-js-gzip-kb: every script, worker and wasm the consent screen waited for, gzip, in kB of 1000
 //   bytes; home-js-gzip-kb the same for the signed-in patient's start up to that chart.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { compileHints } from '../build/compile-hints';
+import { lazyIntl } from '../build/lazy-intl';
 import { demoSettings } from '../standin/demo-settings';
 import { startStandin } from '../standin/server';
 
@@ -23,7 +29,19 @@ import { startStandin } from '../standin/server';
 const RUNS = 9;
 const DIST = resolve('dist');
 const BASELINE = mkdtempSync(join(tmpdir(), 'first-screen-baseline-'));
+// the app and the floor page, served together: the floor reads the signed-in patient's stored keys
+const SERVED = mkdtempSync(join(tmpdir(), 'first-screen-app-'));
 execSync('npx vite build --mode standin --logLevel warn', { stdio: 'inherit' });
+cpSync(DIST, SERVED, { recursive: true });
+// built as the app builds its start: the kit's formats made on first use, every function compiled as it loads
+await build({
+  configFile: false,
+  root: resolve('bench/home-floor'),
+  base: '/home-floor/',
+  logLevel: 'warn',
+  plugins: [react(), lazyIntl(), compileHints(() => true)],
+  build: { outDir: join(SERVED, 'home-floor'), emptyOutDir: true },
+});
 await build({
   configFile: false,
   root: resolve('bench/baseline'),
@@ -35,7 +53,7 @@ await build({
 
 const chromiumPath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const app = await startStandin({ staticDir: DIST });
+const app = await startStandin({ staticDir: SERVED });
 const baseline = await startStandin({ staticDir: BASELINE });
 const browser = await chromium.launch({
   executablePath: chromiumPath,
@@ -156,7 +174,7 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await readyAt(cdp, url);
-  if (markName) {
+  if (markName && !url.includes('/home-floor/')) {
     // what the user waits for: the kit's chart, no sketch, and no mark of an old day
     const stale = await page.evaluate(
       () =>
@@ -183,6 +201,7 @@ const first: Run[] = [];
 const base: Run[] = [];
 const home: Run[] = [];
 const homeFresh: Run[] = [];
+const floor: Run[] = [];
 const patient = await signedInPatient();
 // a first start of the day: no chart kept
 const { 'tessaly.last_daily_chart': _kept, ...patientFresh } = patient;
@@ -193,6 +212,7 @@ for (let i = 0; i < RUNS; i++) {
   base.push(await measure(baseline.url, 'button.adm-button'));
   home.push(await measure(app.url, '', () => patient, 'home-chart-drawn'));
   homeFresh.push(await measure(app.url, '', () => patientFresh, 'home-chart-drawn'));
+  floor.push(await measure(`${app.url}/home-floor/index.html`, '', () => patientFresh, 'home-chart-drawn'));
 }
 
 const firstMs = median(first.map((r) => r.ms));
@@ -212,6 +232,9 @@ console.log(`bench home-screen-ms: ${homeMs.toFixed(0)} ms`);
 console.log(`bench home-screen-ratio: ${(homeMs / baseMs).toFixed(2)} x`);
 console.log(`bench home-screen-fresh-ms: ${homeFreshMs.toFixed(0)} ms`);
 console.log(`bench home-screen-fresh-ratio: ${(homeFreshMs / baseMs).toFixed(2)} x`);
+const floorMs = median(floor.map((r) => r.ms));
+console.log(`bench home-floor-ms: ${floorMs.toFixed(0)} ms`);
+console.log(`bench home-floor-ratio: ${(floorMs / baseMs).toFixed(2)} x`);
 console.log(`bench initial-js-gzip-kb: ${gzipKbOf(first).toFixed(1)} kB`);
 console.log(`bench home-js-gzip-kb: ${gzipKbOf([...home, ...homeFresh]).toFixed(1)} kB`);
 if (process.env.BENCH_VERBOSE) console.log(waited.join('\n'));
@@ -219,3 +242,4 @@ await browser.close();
 await app.close();
 await baseline.close();
 rmSync(BASELINE, { recursive: true, force: true });
+rmSync(SERVED, { recursive: true, force: true });
