@@ -1,4 +1,3 @@
-import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import type { Hardware } from '../models/hardware';
 import { type Record, RecordType } from '../models/record';
@@ -7,7 +6,7 @@ import { InjectionPumpDevice } from './hormone-pump/driver';
 import { InsulinPenDevice } from './insulin-pen/driver';
 import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
-import { acknowledgeStored } from './pump-bolus';
+import { uploadDeviceRecords } from './pump-bolus';
 import { type PumpRead, readAndUploadPump, safely, uploadWorkState } from './pump-read';
 import type { DeviceSyncBase, DeviceSyncResponse } from './sync';
 
@@ -61,14 +60,8 @@ const done = Promise.resolve();
 type Run = () => Promise<{ reply: Reply; delivery: DeliveryOutcome | null }>;
 
 function uploader(hardware: Hardware, options: ReadOptions): (records: Record[]) => Promise<void> {
-  const patient_id = options.patientId ?? null;
-  return (records) => {
-    log.info('上传数据 -> ', records.length);
-    // a dose's own record among them (it carries its ledger key) is the service's to count from now on
-    return UserService.addRecord(hardware, records, { patient_id }).then((reply) =>
-      acknowledgeStored(records, reply.ok),
-    );
-  };
+  // a dose's own record among them (it carries its ledger key) is the service's to count from now on
+  return (records) => uploadDeviceRecords(hardware, records, options.patientId ?? null).then(() => undefined);
 }
 
 function reader(

@@ -13,7 +13,7 @@ import { InsulinPenDeviceV2 } from '../insulin-pen-2/driver';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from '.';
-import { DeviceCommandLock } from './device-sync-base';
+import { DeviceCommandLock, type DoseOrder } from './device-sync-base';
 import { type DoseEntry, DoseHistory, entriesAfter, settleFromHistory } from './dose-history';
 
 const P = demoDevices.patient;
@@ -94,7 +94,7 @@ describe('telling a dose by the device records past the mark', () => {
 type Dosing = {
   make: () => SimInsulinPump | SimInsulinPen2;
   driver: () => InsulinPumpDevice | InsulinPumpV2Device | InsulinPenDeviceV2;
-  dose: (d: never) => Promise<DeviceSyncResponse<Record>>;
+  dose: (d: never, order?: DoseOrder) => Promise<DeviceSyncResponse<Record>>;
   units: number;
 };
 const dosing: [string, Dosing][] = [
@@ -103,7 +103,7 @@ const dosing: [string, Dosing][] = [
     {
       make: () => new SimInsulinPump(P.insulinPump),
       driver: () => new InsulinPumpDevice(P.insulinPump),
-      dose: (d: InsulinPumpDevice) => d.setLargeDose(15),
+      dose: (d: InsulinPumpDevice, order?: DoseOrder) => d.setLargeDose(15, order),
       units: 1.5,
     },
   ],
@@ -112,7 +112,7 @@ const dosing: [string, Dosing][] = [
     {
       make: () => new SimInsulinPump(P.newInsulinPump),
       driver: () => new InsulinPumpV2Device(P.newInsulinPump),
-      dose: (d: InsulinPumpV2Device) => d.setLargeDose(15),
+      dose: (d: InsulinPumpV2Device, order?: DoseOrder) => d.setLargeDose(15, order),
       units: 1.5,
     },
   ],
@@ -121,7 +121,7 @@ const dosing: [string, Dosing][] = [
     {
       make: () => new SimInsulinPen2(P.newPen),
       driver: () => new InsulinPenDeviceV2(P.newPen),
-      dose: (d: InsulinPenDeviceV2) => d.syncInjection(1.5),
+      dose: (d: InsulinPenDeviceV2, order?: DoseOrder) => d.syncInjection(1.5, order),
       units: 1.5,
     },
   ],
@@ -136,11 +136,10 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
     kit.radio.add(sim);
     sim.deviceClock.offsetMs = min * 60_000;
     const d = watched(c.driver());
-    d.doseSource = 'bolus';
-    // the records it starts from (a first dose reads them itself); the link then drops as the write arrives
+    // the records it starts from (a dose reads them itself); the link then drops as the write arrives
     expect((await run(d.checkBolus()))?.response.success).toBe(true);
     kit.radio.setFaults(sim.address, { dropAfterWrite: true });
-    const lost = await run(c.dose(d as never), 70_000);
+    const lost = await run(c.dose(d as never, { road: 'bolus', patient: null }), 70_000);
     expect(lost).toMatchObject({ success: false, unconfirmed: true });
     expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
     expect(DoseLedger.list(sim.name)).toMatchObject([{ units: c.units, road: 'bolus', state: 'unknown' }]);
@@ -171,8 +170,7 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
     const sim = c.make();
     kit.radio.add(sim);
     const d = watched(c.driver());
-    d.doseSource = 'loop';
-    const r = await run(c.dose(d as never));
+    const r = await run(c.dose(d as never, { road: 'loop', patient: null }));
     expect(r?.success).toBe(true);
     expect(DoseLedger.list(sim.name)).toMatchObject([
       { id: r?.doseId, units: c.units, road: 'loop', serial: sim.name, state: 'given' },
@@ -347,8 +345,6 @@ describe('a restart during a dose', () => {
       const sim = c.make();
       kit.radio.add(sim);
       const d = watched(c.driver());
-      d.doseSource = 'loop';
-      d.dosePatient = '7';
       expect((await run(d.checkBolus()))?.response.success).toBe(true);
       // the device takes the dose; its answer never comes; the app is gone 3 s later
       kit.radio.setFaults(sim.address, { silence: true });
@@ -358,7 +354,7 @@ describe('a restart during a dose', () => {
         onWrite ??= [...storage.data.values()].map((t) => JSON.parse(t));
         return taken(bytes);
       }) as typeof sim.onWrite;
-      void c.dose(d as never);
+      void c.dose(d as never, { road: 'loop', patient: '7' });
       await kit.clock.advance(3000);
       expect(onWrite).toMatchObject([{ units: c.units, state: 'pending', patient: '7', road: 'loop' }]);
 

@@ -234,6 +234,9 @@ describe('pen doses', () => {
   ] as const)('%s sends %s as %s U after the confirmation, once', async (kind, value, sent) => {
     const pen = vi.spyOn(InsulinPenDevice.prototype, 'syncBolus').mockResolvedValue(ok());
     const pen2 = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockResolvedValue(ok());
+    // the injection records the dose road reads before the dose and after it
+    vi.spyOn(InsulinPenDevice.prototype, 'syncInjectionRecord').mockResolvedValue(ok());
+    vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjectionRecord').mockResolvedValue(ok());
     const b = blocWith(kind === 'pen' ? hw('AP04', 'Novo Nordisk') : hw('SP05', 'orviapen_v2_rorar'));
     let yes!: (v: boolean) => void;
     vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockReturnValue(
@@ -246,7 +249,7 @@ describe('pen doses', () => {
     yes(true);
     await first;
     const calls = (kind === 'pen' ? pen : pen2).mock.calls;
-    expect(calls).toEqual([[sent]]);
+    expect(calls).toEqual([[sent, expect.objectContaining({ road: 'pen' })]]);
     expect([b.bolusValue.getValue(), b.dosing.getValue(), status()]).toEqual([
       0,
       false,
@@ -302,6 +305,7 @@ describe('a second-generation pen dose whose answer was lost', () => {
     posted();
     const b = blocWith(hw('SP05', 'orviapen_v2_rorar'));
     vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockResolvedValue(true);
+    vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjectionRecord').mockResolvedValue(ok());
     const inject = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockImplementation(async () => {
       markUnknownDose('SP05', { units: 3 });
       return DeviceSyncResponse.unconfirmedDelivery<Record>();

@@ -19,6 +19,7 @@ import {
 } from '../../devices/device-read';
 import { type DoseDeviceKind, guardDose } from '../../devices/dose-guard';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
+import { giveDose } from '../../devices/give-dose';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
 import { safely } from '../../devices/pump-read';
@@ -31,6 +32,7 @@ import {
 } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { type Record, RecordType } from '../../models/record';
+import { clock } from '../../platform/clock';
 import { DialogService } from '../../ui/dialog-service';
 import { showToast } from '../../ui/toast';
 import { CarouselController } from './carousel-controller';
@@ -403,23 +405,20 @@ export class DevicePageBloc extends BlocBase {
     if (units === null) return;
     this.dosing.next(true);
     try {
-      if (!(await this.confirmDose(hardware, units, 'U'))) return;
-      if (kind === 'pen') {
-        const driver = new InsulinPenDevice(hardware.serial_no);
-        driver.doseSource = 'pen';
-        const status = this.openDialog(driver);
-        const reply = await this.run(driver, () => driver.syncBolus(units));
-        if (!reply.success) return;
-        this.syncSuccess(status);
-      } else {
-        const driver = new InsulinPenDeviceV2(hardware.serial_no);
-        driver.doseSource = 'pen';
-        const status = this.openDialog(driver);
-        const reply = await this.run(driver, () => driver.syncInjection(units));
-        if (!reply.success) return;
-        this.syncSuccess(status);
-        log.info('同步结束');
-      }
+      const outcome = await giveDose({
+        serial: hardware.serial_no,
+        kind,
+        units,
+        road: 'pen',
+        patient: this.patientId === null ? null : String(this.patientId),
+        askedAt: clock.now(),
+        device: hardware,
+        context: this.context,
+        confirm: (u) => this.confirmDose(hardware, u, 'U'),
+      });
+      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+      if (outcome.status !== 'given') return;
+      log.info('同步结束');
       this.bolusValue.next(0);
     } finally {
       this.dosing.next(false);

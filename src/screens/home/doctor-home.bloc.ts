@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
-import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
@@ -12,25 +11,18 @@ import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { deliveryText, pumpRecordReader } from '../../devices/device-read';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
+import { giveDose, PUMP_GIVE_MS } from '../../devices/give-dose';
 import { pumpDriverFor } from '../../devices/insulin-pump/driver';
-import {
-  acknowledgeStored,
-  bolusText,
-  checkPumpBolus,
-  closeSyncDialog,
-  givenText,
-  readPumpHistory,
-  sendPumpBolus,
-} from '../../devices/pump-bolus';
+import { bolusText, givenText } from '../../devices/pump-bolus';
 import { readAndUploadPump } from '../../devices/pump-read';
 import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { Patient } from '../../models/patient';
-import { type Record, RecordType } from '../../models/record';
+import { RecordType } from '../../models/record';
 import { OfflineUserService } from '../../offline/offline-user-service';
 import { OfflineUser } from '../../offline/tables';
-import { clock, delay } from '../../platform/clock';
+import { clock } from '../../platform/clock';
 import { showLoading } from '../../ui/toast';
 import { HomeBloc, type Toggle } from './home.bloc';
 
@@ -39,7 +31,7 @@ export const ZERO_BOLUS = '大剂量不能等于0';
 export const OFFLINE_BINDING_NOTE = '离线模式：病人与泵的绑定以本机记录为准';
 
 /** How long the pump takes to give a bolus before its history is read back. */
-export const BOLUS_WAIT_MS = 10_000;
+export const BOLUS_WAIT_MS = PUMP_GIVE_MS;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -160,8 +152,9 @@ export class DoctorHomeBloc extends HomeBloc {
   }
 
   /**
-   * Gives the bolus in the field to the focused patient's pump: the guard, a confirmation naming dose,
-   * pump and patient, the write, and after the pump has given it its history read and uploaded.
+   * Gives the bolus in the field to the focused patient's pump by the dose road: the guard, a
+   * confirmation naming dose, pump and patient, the write, and after the pump has given it its history
+   * read and uploaded for the patient.
    */
   async setBolus(context: ViewContext | null): Promise<void> {
     if (this.dosing.getValue()) return;
@@ -175,24 +168,23 @@ export class DoctorHomeBloc extends HomeBloc {
     }
     this.dosing.next(true);
     try {
-      const check = checkPumpBolus(value, hardware);
-      if (!check.ok) {
-        Toasts.show(check.message);
-        return;
-      }
-      if (!(await this.confirm(check.units, hardware.serial_no, patient))) return;
-      if (
-        (await sendPumpBolus(context, hardware.serial_no, check.steps, 'ward', String(patient.id))) === null
-      )
-        return;
-      this.bolus.next('0');
-      this.showWaiting(check.units);
-      await delay(BOLUS_WAIT_MS);
-      const read = await readPumpHistory(context, hardware.serial_no);
-      if (!read) return;
-      await this.uploadRecord(hardware, read.records);
-      closeSyncDialog(context, read.status);
-      void this.reloadChart();
+      const outcome = await giveDose({
+        serial: hardware.serial_no,
+        kind: 'pump',
+        units: value,
+        road: 'ward',
+        patient: String(patient.id),
+        askedAt: clock.now(),
+        device: hardware,
+        context,
+        confirm: (units) => this.confirm(units, hardware.serial_no, patient),
+        onGiven: (units) => {
+          this.bolus.next('0');
+          this.showWaiting(units);
+        },
+      });
+      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+      if (outcome.status === 'given') void this.reloadChart();
     } finally {
       this.dosing.next(false);
     }
@@ -216,7 +208,8 @@ export class DoctorHomeBloc extends HomeBloc {
       const read = await reader.read();
       if (!read.ok) return;
       await read.uploaded;
-      closeSyncDialog(context, status);
+      status.next(BleSyncStatus.SUCCESS);
+      hideBleProcessDialog(context);
       const open = DoseLedger.blocking(hardware.serial_no);
       // the dose stays counted and the pump blocked until the doctor, looking at the pump, says
       if (open?.state === 'cannot_tell') void this.askWhetherGiven(open);
@@ -229,15 +222,6 @@ export class DoctorHomeBloc extends HomeBloc {
       this.followUnconfirmed();
       this.dosing.next(false);
     }
-  }
-
-  /** Records read from the focused patient's pump, filed under that patient. */
-  async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
-    log.info('上传数据 -> ', records.length);
-    const reply = await UserService.addRecord(hardware, records, {
-      patient_id: this.patient.getValue()?.id ?? null,
-    });
-    acknowledgeStored(records, reply.ok);
   }
 
   /** Reads the focused patient's pump and uploads what it read; the patient then shows it as stored. */
