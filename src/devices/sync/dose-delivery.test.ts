@@ -55,6 +55,14 @@ describe('telling a dose by the device records past the mark', () => {
     ['another dose past the mark, not this one', [e('a', 1.5), e('b', 2), e('c', 3)], 2, 'b', 'not_given'],
     ['a store that dropped its oldest record', [e('b', 2), e('c', 1.5)], 2, 'b', 'given'],
     ['a store that rolled past the mark', [e('x', 1.5), e('y', 1.5)], 2, 'b', 'cannot_tell'],
+    // another phone or the device's own keys gave the same amount after the mark: either could be it
+    [
+      'two records past the mark that could each be the dose',
+      [e('a', 1), e('b', 1.5), e('c', 1.5)],
+      1,
+      'a',
+      'cannot_tell',
+    ],
     ['no mark at all', [e('a', 1.5)], undefined, undefined, 'cannot_tell'],
   ])('%s', (_n, entries, lastIndex, lastKey, state) => {
     const d = DoseLedger.begin({
@@ -88,6 +96,58 @@ describe('telling a dose by the device records past the mark', () => {
     ]);
     expect([...one.doseKeys]).toEqual([['b', first.id]]);
     expect(entriesAfter([e('a', 1)], mark)).toBe(1);
+  });
+
+  it('a dose the records cannot tell is paired with the record that may be it, so it counts once', () => {
+    const d = DoseLedger.begin({ patient: '7', serial: 'AI01', kind: 'pump', units: 1.5, road: 'bolus' });
+    DoseLedger.unknown(d.id);
+    // no mark: the dose cannot be placed; the newest record of its amount goes to the service as this dose
+    const told = settleFromHistory('AI01', [e('a', 1.5), e('b', 2), e('c', 1.5)], 0.005);
+    expect([DoseLedger.get(d.id)?.state, DoseLedger.get(d.id)?.deviceKey]).toEqual(['cannot_tell', 'c']);
+    expect([...told.doseKeys]).toEqual([['c', d.id]]);
+    // the user says given; once the service holds that record the ledger adds nothing more
+    DoseLedger.decide(d.id, true);
+    DoseLedger.atService(d.id);
+    expect(DoseLedger.onBoard('7')).toEqual([]);
+  });
+
+  it("a dose the user called not given is given after all once the device's records show it", () => {
+    const d = DoseLedger.begin({
+      patient: '7',
+      serial: 'AI01',
+      kind: 'pump',
+      units: 1.5,
+      road: 'bolus',
+      lastIndex: 1,
+      lastKey: 'a',
+    });
+    DoseLedger.unknown(d.id);
+    // the device had not yet written its record: nothing past the mark
+    settleFromHistory('AI01', [e('a', 1)], 0.005);
+    expect(DoseLedger.get(d.id)?.state).toBe('not_given');
+    DoseLedger.settle(d.id, 'cannot_tell');
+    DoseLedger.decide(d.id, false);
+    const told = settleFromHistory('AI01', [e('a', 1), e('b', 1.5)], 0.005);
+    expect(DoseLedger.get(d.id)).toMatchObject({ state: 'given', deviceKey: 'b' });
+    expect([...told.doseKeys]).toEqual([['b', d.id]]);
+    expect(DoseLedger.onBoard('7')).toHaveLength(1);
+  });
+});
+
+describe('another tab doses the device while a dose is on its way', () => {
+  it.each(dosing)('%s: the dose is refused before its frame, and nothing is given', async (_n, c) => {
+    const sim = c.make();
+    kit.radio.add(sim);
+    const d = watched(c.driver());
+    expect((await run(d.checkBolus()))?.response.success).toBe(true);
+    const before = sim instanceof SimInsulinPump ? sim.delivered.length : sim.logs.length;
+    const out = run(c.dose(d as never, { road: 'bolus', patient: '7' }));
+    // the other tab's record arrives after the command began, before its frame is written
+    const other = DoseLedger.begin({ patient: '7', serial: sim.name, kind: 'pump', units: 1, road: 'loop' });
+    expect((await out)?.success).toBe(false);
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+    expect(sim instanceof SimInsulinPump ? sim.delivered.length : sim.logs.length).toBe(before);
+    expect(DoseLedger.list(sim.name).map((x) => x.id)).toEqual([other.id]);
   });
 });
 

@@ -135,3 +135,14 @@ describe('the ward bolus "B"', () => {
     ]);
   });
 });
+
+describe('the page going away', () => {
+  it('stops following the dose ledger', () => {
+    const b = pumpBloc('AI2306000201');
+    markUnknownDose('AI2306000201');
+    expect(b.unconfirmed.getValue()).toEqual(['AI2306000201']);
+    b.dispose();
+    markUnknownDose('AI2306000202');
+    expect(b.unconfirmed.getValue()).toEqual(['AI2306000201']);
+  });
+});
