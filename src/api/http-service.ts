@@ -41,11 +41,9 @@ function onReply(response: AxiosResponse): AxiosResponse {
   const { code, message } = status as { code?: unknown; message?: unknown };
   const reply = new ApiResponse(String(code), message, (body as { data?: unknown }).data ?? null);
   const signedWith = (response.config as SignedRequestConfig).sessionKey;
-  if (reply.code === SESSION_EXPIRED_CODE && (signedWith === undefined || signedWith === Session.key())) {
-    Toasts.show('登录信息已过期');
+  // the session's end tells the user and opens "/login", once however many requests were refused
+  if (reply.code === SESSION_EXPIRED_CODE && (signedWith === undefined || signedWith === Session.key()))
     void Session.expire();
-    App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
-  }
   response.data = reply;
   return response;
 }
