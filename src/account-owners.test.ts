@@ -9,11 +9,11 @@ import { Navigator } from './core/navigator';
 import { PrefKeys } from './core/preference-keys';
 import { prefetch, takePrefetched } from './core/prefetch';
 import { Session } from './core/session';
-import { Toasts } from './core/ui-services';
+import { registerQuestionService, Toasts } from './core/ui-services';
 import { SyncDeviceCenter } from './devices/sync-device-center';
 import { LoopWorkFlow } from './loop/loop-work-flow';
 import { OfflineDatabase } from './offline/database';
-import { OfflinePatient } from './offline/tables';
+import { OfflinePatient, OfflineRecord } from './offline/tables';
 import { initTestApp, openTestDatabase, signInWard } from './offline/testing/offline-fixture';
 
 const WARD = 2;
@@ -23,14 +23,18 @@ const PHONE = '13911112222';
 /** The service's answer to every request: "40100" once the session is gone there. */
 let code = '20000';
 let db: Awaited<ReturnType<typeof openTestDatabase>>;
+let localUser: number;
+let localPatient: number;
 
 /** A ward account signed in with one patient copied to the phone, and the keys an account leaves. */
 async function signedIn(key = 'k1'): Promise<void> {
   Session.signIn({ user_session_key: key, user: { id: WARD }, doctor: { id: 20 } }, 'department');
   const local = await signInWard(WARD);
   const p = new OfflinePatient();
-  p.data = { name: NAME, phone: PHONE, offline_user_id: local };
+  p.data = { name: NAME, phone: PHONE, offline_user_id: local, online_id: 501 };
   await p.save();
+  localUser = local;
+  localPatient = p.id;
   await App.storage.setBool(PrefKeys.loopMode, true);
   await App.storage.setString(
     PrefKeys.lastDailyChart,
@@ -93,6 +97,7 @@ describe('the end of a session', () => {
       'the service ending it ("40100")',
       async () => {
         code = '40100';
+        await App.storage.setBool(PrefKeys.offlineMode, false); // offline, nothing is asked
         await HttpService.get('/api/v2/users/info.json');
       },
     ],
@@ -113,6 +118,44 @@ describe('the end of a session', () => {
     expect((App.navigatorKey.currentState as Navigator).names).toEqual(['/login']);
   });
 
+  it.each([
+    ['kept when the user says so', true, 1],
+    ['kept when the question goes unanswered', null, 1],
+    ['deleted when the user says so', false, 0],
+  ])('a dose given offline, which the service never had, is %s', async (_name, keep, left) => {
+    await signedIn();
+    const dose = new OfflineRecord();
+    dose.data = {
+      record_type: 'day_big',
+      value: '0.2',
+      record_day: '2026-03-10',
+      record_time: '08:00',
+      offline_user_id: localUser,
+      patient_id: localPatient,
+    };
+    await dose.save();
+    const asked: string[] = [];
+    registerQuestionService({
+      ask: (title, message, choices) => {
+        asked.push(`${title} ${message}`);
+        return Promise.resolve(
+          keep === null ? null : (choices.find((c) => c.text === (keep ? '保留' : '删除'))!.value as never),
+        );
+      },
+    });
+    try {
+      await App.storage.setBool(PrefKeys.offlineMode, false);
+      code = '40100';
+      await HttpService.get('/api/v2/users/info.json');
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      expect(asked[0]).toContain('1 条记录');
+      await vi.waitFor(async () => expect(await new OfflineRecord().load({})).toHaveLength(left));
+      expect(Session.key()).toBeNull();
+    } finally {
+      registerQuestionService({ ask: () => Promise.resolve(null) });
+    }
+  });
+
   it('stops the loop and every CGM sync, and forgets whether the loop set up a CGM', async () => {
     await signedIn();
     await App.storage.setBool(PrefKeys.firstExecuteLoop, true);
@@ -128,6 +171,7 @@ describe('the end of a session', () => {
 
   it('tells the user once however many requests the service refused', async () => {
     await signedIn();
+    await App.storage.setBool(PrefKeys.offlineMode, false);
     const told = vi.spyOn(Toasts, 'show');
     code = '40100';
     await Promise.all([1, 2].map(() => HttpService.get('/api/v2/users/info.json')));
@@ -139,6 +183,7 @@ describe('the end of a session', () => {
 
   it('a late "40100" to a request of an ended session leaves the session signed in since alone', async () => {
     await signedIn('old');
+    await App.storage.setBool(PrefKeys.offlineMode, false);
     let answer!: () => void;
     HttpService.instance.client.defaults.adapter = (config: InternalAxiosRequestConfig) =>
       new Promise((done) => {

@@ -11,6 +11,6 @@ export function registerAccountOwners(): void {
   Session.onSignOut('cgm-syncs', () => import('./devices/session-end').then((m) => m.stopCgmSyncs()));
   Session.onSignOut('device-links', () => import('./devices/session-end').then((m) => m.dropDeviceLinks()));
   Session.onSignOut('local-rows', (account) =>
-    import('./offline/forget-account').then((m) => m.forgetAccount(account.userId)),
+    import('./offline/forget-account').then((m) => m.releaseLocalRows(account)),
   );
 }

@@ -17,6 +17,7 @@ import {
 } from './core/idle';
 import { loadGroup } from './core/lazy-route';
 import { readSettings } from './core/settings';
+import { registerQuestionService } from './core/ui-services';
 import { DOSE_LEDGER_PREFIX, placeDoseLedger } from './devices/dose-ledger-place';
 import { firstScreenName, MyApp } from './my-app';
 import { openWhenNeeded, whenOpen } from './offline/connection';
@@ -107,6 +108,10 @@ export async function main(container: HTMLElement): Promise<void> {
   // However a session ends (the service's "40100" too), the loop, the device links, the CGM syncs and
   // the account's local rows go with it; that code loads only then.
   registerAccountOwners();
+  registerQuestionService({
+    ask: (title, message, choices) =>
+      import('./screens/device/confirm-dialog').then((m) => m.choiceDialog(title, message, choices)),
+  });
 
   // Framework errors with a stack trace are logged; those without one are dropped.
   window.addEventListener('error', (e) => {
