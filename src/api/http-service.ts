@@ -157,6 +157,14 @@ export class HttpService {
     return HttpService.requestStream(path, 'post', params);
   }
 
+  /** A POST that goes out even in offline mode: the ward's sign-in, which the offline work starts from. */
+  static postEvenOffline(path: string, params?: Payload): Promise<ApiResponse> {
+    return HttpService.send(
+      { url: path, method: 'POST', payload: params ?? null } as SignedRequestConfig,
+      true,
+    );
+  }
+
   static put(path: string, map: Payload): Promise<ApiResponse> {
     return HttpService.requestStream(path, 'put', map);
   }
@@ -192,10 +200,10 @@ export class HttpService {
     return HttpService.send({ url: path, method, payload: payload ?? null } as SignedRequestConfig);
   }
 
-  private static async send(config: SignedRequestConfig): Promise<ApiResponse> {
+  private static async send(config: SignedRequestConfig, evenOffline = false): Promise<ApiResponse> {
     // Offline, nothing reaches the service: an answer it gave (a "40100" above all, which ends the
     // session) must not undo the ward's offline work. What has no offline route says it needs the network.
-    if (App.offlineMode() === true) {
+    if (App.offlineMode() === true && !evenOffline) {
       log.info('离线模式：请求未发送');
       return new ApiResponse(OFFLINE_MODE_CODE, OFFLINE_MODE_MESSAGE, null);
     }
