@@ -9,10 +9,14 @@ import { Once } from '../../core/once';
 import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import { Message } from '../../models/message';
+import { clock, type TimerHandle } from '../../platform/clock';
 import { LoadingStatus } from '../../ui/pagination-state';
 import { type JsonObj, rec } from './chat-util';
 
 export const SEND_FAILED = '消息发送失败, 请重试';
+/** A load of missed messages that failed part way is asked again after this, times its attempt. */
+export const FILL_RETRY_MS = 3000;
+export const FILL_RETRIES = 4;
 
 /** The "message" object of a chat message, or an empty map. */
 export function body(m: Message): JsonObj {
@@ -40,6 +44,14 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   private disposed = false;
   /** The first page's load, which gives the chat's id that every send needs. */
   private firstPage: Promise<void> | undefined;
+  /** The newest id under which every message is held; pages are asked back to it after an outage. */
+  private shownUpTo: number | undefined;
+  /** Loads of the newest page under way; a pushed message moves `shownUpTo` only when none is. */
+  private filling = 0;
+  /** A load back to `shownUpTo` failed part way: there may be a hole until one succeeds. */
+  private gapOpen = false;
+  private fillRetry: TimerHandle | undefined;
+  private fillRetries = 0;
 
   readonly sendText = new BehaviorSubject<string>('');
   readonly showButton = new BehaviorSubject<boolean>(false);
@@ -103,25 +115,84 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
     this.firstPage = this.loadMessage();
   }
 
+  /**
+   * One page. The newest page (no id) also goes back through older pages until it meets what was
+   * already shown without a gap, so that however long the channel was down nothing is missing between.
+   */
   async loadMessage({ last_message_id = null }: { last_message_id?: unknown } = {}): Promise<void> {
-    const reply = await ChatService.messages(this.patient_doctor_id, last_message_id as number | null);
-    if (this.disposed) return;
+    if (last_message_id !== null) {
+      const older = await this.fetchPage(last_message_id);
+      if (!older) return;
+      const held = new Set(this.messages.map((m) => String(messageId(m))));
+      this.changeMessages([...this.messages, ...older.filter((m) => !held.has(String(messageId(m))))]);
+      void this.readMessage([]);
+      return;
+    }
+    this.filling++;
+    try {
+      await this.fillFromNewest();
+    } finally {
+      this.filling--;
+    }
+  }
+
+  private async fillFromNewest(): Promise<void> {
+    const newest = await this.fetchPage(null);
+    if (!newest) return;
+    // The messages shown with nothing missing below reach up to `shownUpTo`; before anything was
+    // loaded so, the oldest held (a sent message) is the floor.
+    const held = this.messages.map((m) => Number(messageId(m)));
+    const floor = this.shownUpTo ?? (held.length ? Math.min(...held) : undefined);
+    const got = [...newest];
+    let complete = true;
+    let batch = newest;
+    while (floor !== undefined && batch.length && !batch.some((m) => Number(messageId(m)) <= floor)) {
+      const oldest = Number(messageId(batch[batch.length - 1]));
+      const older = await this.fetchPage(oldest);
+      if (this.disposed) return;
+      if (!older) {
+        complete = false;
+        break;
+      }
+      // an empty page is the chat's start; a page that is not older would go round for ever
+      batch = older.filter((m) => Number(messageId(m)) < oldest);
+      got.push(...batch);
+    }
+    this.mergeNewest(got);
+    void this.readMessage([]);
+    if (complete) {
+      this.gapOpen = false;
+      const top = newest.length ? Number(messageId(newest[0])) : undefined;
+      if (top !== undefined) this.shownUpTo = Math.max(this.shownUpTo ?? top, top);
+      this.fillRetries = 0;
+    } else this.retryFill();
+    if (!this.cable) this.openChannel();
+  }
+
+  /** A page cut short by a failed request leaves a hole: asked again a little later, a few times. */
+  private retryFill(): void {
+    this.gapOpen = true;
+    if (this.fillRetry || this.fillRetries >= FILL_RETRIES) return;
+    this.fillRetries++;
+    this.fillRetry = clock.setTimeout(() => {
+      this.fillRetry = undefined;
+      if (!this.disposed) void this.loadMessage();
+    }, FILL_RETRY_MS * this.fillRetries);
+  }
+
+  /** A page of the chat, newest first, or undefined when the call failed. */
+  private async fetchPage(before: unknown): Promise<Message[] | undefined> {
+    const reply = await ChatService.messages(this.patient_doctor_id, before as number | null);
+    if (this.disposed) return undefined;
     const data = rec(reply.data);
     const chatId = Number(rec(data?.chat)?.id);
-    if (!data || !Array.isArray(data.messages) || !Number.isInteger(chatId)) return;
+    if (!data || !Array.isArray(data.messages) || !Number.isInteger(chatId)) return undefined;
     log.info(`messages === ${data.messages.length}`);
     this.chat_id = chatId;
-    const page = [...data.messages]
+    return [...data.messages]
       .reverse()
       .map((m) => Message.fromJSON(rec(m) ?? {}))
       .filter((m) => messageId(m) !== undefined);
-    if (last_message_id === null) this.mergeNewest(page);
-    else {
-      const held = new Set(this.messages.map(messageId));
-      this.changeMessages([...this.messages, ...page.filter((m) => !held.has(messageId(m)))]);
-    }
-    void this.readMessage([]);
-    if (last_message_id === null && !this.cable) this.openChannel();
   }
 
   /**
@@ -167,7 +238,12 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
       Toasts.show(SEND_FAILED);
       return;
     }
-    this.take(Message.fromJSON(e.data), true);
+    const m = Message.fromJSON(e.data);
+    // a push while nothing is being caught up follows what is shown without a gap
+    const id = Number(messageId(m));
+    if (!this.filling && !this.gapOpen && this.shownUpTo !== undefined && Number.isFinite(id))
+      this.shownUpTo = Math.max(this.shownUpTo, id);
+    this.take(m, true);
   }
 
   /** A message pushed or sent: carried into held bookings, then put in place of the same id or at the front. */
@@ -284,6 +360,7 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
 
   override dispose(): void {
     this.disposed = true;
+    clock.clearTimeout(this.fillRetry);
     this.sub?.unsubscribe();
     this.reconnectSub?.unsubscribe();
     this.failedSub?.unsubscribe();
