@@ -151,14 +151,14 @@ describe('chat detail logic', () => {
     expect(b.sendText.getValue()).toBe('你好');
   });
 
-  it('a lost channel says so, reconnects and brings what was missed', async () => {
+  it('a lost channel reconnects, with no word of a failed send, and brings what was missed', async () => {
     const b = await opened();
     sockets[0].frame({ type: 'ping', message: 0 });
     vi.mocked(ChatService.messages)
       .mockReset()
       .mockResolvedValue(page(2, 3, 4));
     await clock.advance(9000);
-    expect(toasts).toEqual([SEND_FAILED]);
+    expect(toasts).toEqual([]);
     await clock.advance(1000);
     expect(sockets).toHaveLength(2);
     sockets[1].frame({ type: 'welcome' });

@@ -233,11 +233,9 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
 
   private onEvent(e: LiveEvent): void {
     log.info(`event == ${e.status}`);
-    if (e.status === CableStatus.ERROR) {
-      // in the chat's words for a send that did not come back: what is sent now is not seen arriving
-      Toasts.show(SEND_FAILED);
-      return;
-    }
+    // A lost channel is no failed send: sends go over HTTP and say their own outcome, the channel
+    // reconnects and catches up by itself, and a channel given up says so with its own bar.
+    if (e.status === CableStatus.ERROR) return;
     const m = Message.fromJSON(e.data);
     // a push while nothing is being caught up follows what is shown without a gap
     const id = Number(messageId(m));

@@ -253,10 +253,7 @@ describe('chat against a server of its own', () => {
     const b = await openChat();
     await until(() => ids(b).length === 3);
     server.answers = ['hold'];
-    server.conns[0].close();
-    await until(() => toasts.includes(SEND_FAILED), 'the loss');
-    await clock.advance(1000);
-    await until(() => server.subscribes.length === 2, 'the subscribe after the reconnect');
+    await cutAndReconnect();
     const asked = vi.mocked(ChatService.messages).mock.calls.length;
     // Stored and broadcast while the subscription is not yet confirmed: no frame reaches this chat.
     stored.push(4);
@@ -295,6 +292,22 @@ describe('chat against a server of its own', () => {
     await clock.advance(FILL_RETRY_MS);
     await until(() => ids(b).length === 28, 'the hole filled');
     expect(ids(b)).toEqual(stored.toReversed());
+    b.dispose();
+  });
+
+  it('says a send failed only for a send that failed, not for a lost or a refused channel', async () => {
+    const b = await openChat();
+    await until(() => ids(b).length === 3);
+    await cutAndReconnect();
+    await until(() => server.handled === 2, 'the confirmation after the reconnect');
+    expect(toasts).toEqual([]);
+    server.conns[1].send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false }));
+    await until(() => b.channelFailed.getValue(), 'the refusal');
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
+    vi.spyOn(ChatService, 'send_message').mockResolvedValueOnce(new ApiResponse('500', '', null));
+    b.handleChange('m4');
+    await b.sendMessage('text');
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT, SEND_FAILED]);
     b.dispose();
   });
 
