@@ -81,7 +81,7 @@ describe('chat list logic', () => {
     expect(await b.loadConfirmedData(1)).toEqual({ totalPages: 0, records: [] });
   });
 
-  it('reloads the conversations after every reconnect', async () => {
+  it('reloads the conversations at every confirmation, the first one too', async () => {
     const clock = new FakeClock(Date.now());
     useClock(clock);
     try {
@@ -107,7 +107,7 @@ describe('chat list logic', () => {
         s.onmessage?.({ data: JSON.stringify({ type: 'welcome' }) });
         expect(b.confirmedRefresh.getValue()).toBe(false);
         s.onmessage?.({ data: JSON.stringify({ type: 'confirm_subscription', identifier: LIST }) });
-        expect(b.confirmedRefresh.getValue()).toBe(round > 0);
+        expect(b.confirmedRefresh.getValue()).toBe(true);
         b.confirmedRefresh.next(false);
         s.onclose?.({});
         const n = sockets.length;

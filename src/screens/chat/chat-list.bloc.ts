@@ -53,9 +53,10 @@ export class ChatListBloc extends BlocBase {
     this.sub = events.subscribe((e) => {
       if (e.status === CableStatus.SUCCESS) this.reloadConversations();
     });
-    // What was sent while the channel was down arrives with no event of its own: reload once the server
-    // confirms the channel again (a reconnect, a retry).
-    this.reconnectSub = this.cable.reconnected.subscribe(() => this.reloadConversations());
+    // What was sent before the server would push to this list (between its first load and the first
+    // confirmation, or while the channel was down) arrives with no event of its own: reload at every
+    // confirmation.
+    this.reconnectSub = this.cable.subscribed.subscribe(() => this.reloadConversations());
     this.failedSub = this.cable.failed.subscribe((f) => this.channelFailed.next(f));
     void this.loadUserInfo();
   }

@@ -21,6 +21,7 @@ import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { body, ChatDetailBloc, FILL_RETRY_MS, SEND_FAILED } from './chat-detail.bloc';
 import { ChatListBloc } from './chat-list.bloc';
+import { rec } from './chat-util';
 
 type Answer = 'confirm' | 'reject' | 'hold';
 
@@ -351,6 +352,28 @@ describe('chat against a server of its own', () => {
     await until(() => ids(b)[0] === 5, 'the newest page');
     expect(ids(b)).toEqual([5, 4, 3, 2, 1]);
     b.dispose();
+  });
+
+  it('the list reloads at its first confirmation, so a message stored after its first load shows', async () => {
+    server.answers = ['hold'];
+    let preview = '旧消息';
+    vi.spyOn(UserService, 'chats').mockImplementation(async () =>
+      ApiResponse.success({
+        chats: [{ id: 12, user_info: { real_name: '张晓梅' }, unread_count: 1, message: { content: preview } }],
+        total_pages: 1,
+      }),
+    );
+    const list = new ChatListBloc();
+    list.init();
+    const first = await list.loadConfirmedData(1);
+    await until(() => server.subscribes.length === 1, 'the subscribe');
+    preview = '确认之前存的';
+    expect(list.confirmedRefresh.getValue()).toBe(false);
+    server.answer(server.subscribes[0].ws, server.subscribes[0].identifier, 'confirm');
+    await until(() => list.confirmedRefresh.getValue(), 'the reload');
+    const again = await list.loadConfirmedData(1);
+    expect([first, again].map((p) => rec(p.records[0].message)?.content)).toEqual(['旧消息', '确认之前存的']);
+    list.dispose();
   });
 
   it('tells "对话连接失败" once when the list and a chat above it are both refused', async () => {
