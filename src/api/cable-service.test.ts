@@ -3,8 +3,8 @@ import { App } from '../core/app';
 import { registerToastService } from '../core/ui-services';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import {
-  CANNOT_RECEIVE_TEXT,
   CABLE_PROTOCOLS,
+  CANNOT_RECEIVE_TEXT,
   CableService,
   type CableSocket,
   CableStatus,

@@ -359,7 +359,9 @@ describe('chat against a server of its own', () => {
     let preview = '旧消息';
     vi.spyOn(UserService, 'chats').mockImplementation(async () =>
       ApiResponse.success({
-        chats: [{ id: 12, user_info: { real_name: '张晓梅' }, unread_count: 1, message: { content: preview } }],
+        chats: [
+          { id: 12, user_info: { real_name: '张晓梅' }, unread_count: 1, message: { content: preview } },
+        ],
         total_pages: 1,
       }),
     );
