@@ -6,7 +6,7 @@ import { App } from '../../core/app';
 import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import { body, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
+import { body, ChatDetailBloc, READ_RECEIPT_MS, SEND_FAILED } from './chat-detail.bloc';
 import { ChooseTreatmentPlanListBloc } from './choose-treatment-plan-list.bloc';
 
 const msg = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -109,10 +109,31 @@ describe('chat detail logic', () => {
     expect(body(b.messages[2]).book_status).toBe('accepted');
     push(msg(3, { related_resource_type: 'Booking', related_resource_id: '42', book_status: 'accepted' }));
     expect(ids(b)).toEqual([3, 2, 1]);
+    await clock.advance(READ_RECEIPT_MS);
     expect(vi.mocked(ChatService.read_message).mock.calls.slice(1)).toEqual([
       [7, [3]],
       [7, [3]],
     ]);
+  });
+
+  it('acknowledges a burst of pushed messages in a request or two, and what is left when the chat goes', async () => {
+    const b = await opened();
+    const receipts = () =>
+      vi
+        .mocked(ChatService.read_message)
+        .mock.calls.slice(1)
+        .map(([, ids]) => ids);
+    for (let id = 4; id <= 53; id++) {
+      push(msg(id));
+      await clock.advance(10);
+    }
+    expect(ids(b)).toHaveLength(53);
+    expect(receipts()).toEqual([[4]]);
+    await clock.advance(READ_RECEIPT_MS);
+    expect(receipts()).toEqual([[4], Array.from({ length: 49 }, (_, i) => i + 5)]);
+    push(msg(54));
+    b.dispose();
+    expect(receipts()).toEqual([[4], Array.from({ length: 49 }, (_, i) => i + 5), [54]]);
   });
 
   it.each([

@@ -17,6 +17,8 @@ export const SEND_FAILED = '消息发送失败, 请重试';
 /** A load of missed messages that failed part way is asked again after this, times its attempt. */
 export const FILL_RETRY_MS = 3000;
 export const FILL_RETRIES = 4;
+/** Pushed messages are acknowledged together at most once in this time. */
+export const READ_RECEIPT_MS = 1000;
 
 /** The "message" object of a chat message, or an empty map. */
 export function body(m: Message): JsonObj {
@@ -52,6 +54,9 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   private gapOpen = false;
   private fillRetry: TimerHandle | undefined;
   private fillRetries = 0;
+  /** Pushed messages shown and not yet acknowledged, and the second in which one was. */
+  private unreadIds: unknown[] = [];
+  private readTimer: TimerHandle | undefined;
 
   readonly sendText = new BehaviorSubject<string>('');
   readonly showButton = new BehaviorSubject<boolean>(false);
@@ -273,8 +278,28 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
       const before = Number.isFinite(n) ? list.findIndex((m) => Number(messageId(m)) < n) : 0;
       list.splice(before < 0 ? list.length : before, 0, pushed);
     }
-    if (read) void this.readMessage([b.id]);
     this.changeMessages(list);
+    if (read) this.markRead(b.id);
+  }
+
+  /**
+   * Acknowledges a pushed message: at once when none was acknowledged within the last second, else
+   * with the others of that second in one request, so a burst of messages costs a request or two.
+   */
+  private markRead(id: unknown): void {
+    this.unreadIds.push(id);
+    if (!this.readTimer) this.sendReceipt();
+  }
+
+  private sendReceipt(): void {
+    const ids = this.unreadIds;
+    this.unreadIds = [];
+    if (!ids.length) return;
+    void this.readMessage(ids);
+    this.readTimer = clock.setTimeout(() => {
+      this.readTimer = undefined;
+      this.sendReceipt();
+    }, READ_RECEIPT_MS);
   }
 
   async readMessage(ids: unknown[]): Promise<void> {
@@ -359,6 +384,10 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   override dispose(): void {
     this.disposed = true;
     clock.clearTimeout(this.fillRetry);
+    clock.clearTimeout(this.readTimer);
+    // what was shown is read, though its second was not over
+    if (this.unreadIds.length) void this.readMessage(this.unreadIds);
+    this.unreadIds = [];
     this.sub?.unsubscribe();
     this.reconnectSub?.unsubscribe();
     this.failedSub?.unsubscribe();
