@@ -3,10 +3,12 @@ import { type CableSocket, setSocketFactory } from '../../api/cable-service';
 import { ChatService } from '../../api/chat-service';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { body, ChatDetailBloc, READ_RECEIPT_MS, SEND_FAILED } from './chat-detail.bloc';
+import { ChatDrafts } from './chat-drafts';
 import { ChooseTreatmentPlanListBloc } from './choose-treatment-plan-list.bloc';
 
 const msg = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -57,6 +59,7 @@ beforeEach(async () => {
   vi.spyOn(Toasts, 'show').mockImplementation((t) => void toasts.push(t));
   vi.spyOn(Toasts, 'showLoading').mockImplementation(() => undefined);
   vi.spyOn(ChatService, 'read_message').mockResolvedValue(ApiResponse.success(null));
+  ChatDrafts.clear();
 });
 afterEach(() => {
   useClock(realClock);
@@ -114,6 +117,24 @@ describe('chat detail logic', () => {
       [7, [3]],
       [7, [3]],
     ]);
+  });
+
+  it('keeps what was typed when the chat is left, for that chat only, until it is sent or the session ends', async () => {
+    const reopen = (link = 12) => new ChatDetailBloc('张晓梅', link, 5);
+    const b = await opened();
+    b.handleChange('下次复诊');
+    b.dispose();
+    expect([reopen().sendText.getValue(), reopen(13).sendText.getValue()]).toEqual(['下次复诊', '']);
+    const again = reopen();
+    vi.mocked(ChatService.messages).mockResolvedValue(page(1, 2, 3));
+    await again.loadMessage();
+    vi.spyOn(ChatService, 'send_message').mockResolvedValueOnce(ApiResponse.success(msg(4)));
+    await again.sendMessage('text');
+    again.dispose();
+    expect(reopen().sendText.getValue()).toBe('');
+    reopen().handleChange('没发出去');
+    await Session.end();
+    expect(reopen().sendText.getValue()).toBe('');
   });
 
   it('acknowledges a burst of pushed messages in a request or two, and what is left when the chat goes', async () => {

@@ -11,6 +11,7 @@ import { Toasts } from '../../core/ui-services';
 import { Message } from '../../models/message';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { LoadingStatus } from '../../ui/pagination-state';
+import { ChatDrafts } from './chat-drafts';
 import { type JsonObj, rec } from './chat-util';
 
 export const SEND_FAILED = '消息发送失败, 请重试';
@@ -58,7 +59,7 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   private unreadIds: unknown[] = [];
   private readTimer: TimerHandle | undefined;
 
-  readonly sendText = new BehaviorSubject<string>('');
+  readonly sendText: BehaviorSubject<string>;
   readonly showButton = new BehaviorSubject<boolean>(false);
   readonly loadingStatusSubject = new BehaviorSubject<LoadingStatus>(LoadingStatus.idle);
   readonly messagesSubject = new BehaviorSubject<Message[]>([]);
@@ -80,6 +81,8 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   ) {
     super();
     this.doctor_id = doctor_id ?? null;
+    // what was typed here before the chat was left last time
+    this.sendText = new BehaviorSubject(ChatDrafts.get(patient_doctor_id));
   }
 
   readonly doctor_id: number | null;
@@ -102,9 +105,10 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
 
   changeSendText(t: string): void {
     this.sendText.next(t);
+    ChatDrafts.set(this.patient_doctor_id, t);
   }
   handleChange(t: string): void {
-    this.sendText.next(t);
+    this.changeSendText(t);
   }
   changeShowButton(v: boolean): void {
     this.showButton.next(v);
@@ -327,7 +331,7 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
         related_resource_type,
       );
       if (reply.code === '20000') {
-        if (content_type === 'text') this.sendText.next('');
+        if (content_type === 'text') this.changeSendText('');
         // The sender sees the message from the reply, whatever the live channel does; its echo, the same
         // id, then takes its place. A service that does not return it shows it with the newest page.
         const sent = rec(reply.data);

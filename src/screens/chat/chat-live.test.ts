@@ -20,6 +20,7 @@ import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { body, ChatDetailBloc, FILL_RETRY_MS, SEND_FAILED } from './chat-detail.bloc';
+import { ChatDrafts } from './chat-drafts';
 import { ChatListBloc } from './chat-list.bloc';
 import { rec } from './chat-util';
 
@@ -114,6 +115,7 @@ beforeEach(async () => {
   await startAppUnderTest();
   await App.storage.setString('user_session_key', 'key');
   forgetCannotReceiveNotice();
+  ChatDrafts.clear();
   server = new RawServer();
   await new Promise((ok) => server.wss.once('listening', ok));
   App.instance.cableURL = server.url;
