@@ -255,13 +255,6 @@ describe('chat in the browser', () => {
     expect(missed.map((t) => texts.findIndex((x) => t.includes(x)))).toEqual(texts.map((_, i) => i));
     expect(await doctor.page.getByText('消息发送失败, 请重试').count()).toBe(0);
     await shot(doctor, 'chat-after-outage');
-    // the chat list beneath reconnected too and reloaded: its preview shows the message without a frame
-    const list = doctor.page
-      .locator('.app-page')
-      .first()
-      .getByTestId('chat-row')
-      .filter({ hasText: '张晓梅' });
-    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain(texts[14]);
   });
 
   it('a channel rejected again and again says so once for the chat and the list, and comes back on 重试', async () => {
@@ -302,6 +295,9 @@ describe('chat in the browser', () => {
     const withChat = open();
     await top(doctor.page).locator('.adm-nav-bar-back').tap();
     await expect.poll(open).toBe(withChat - 1);
+    // the list, hidden while the chat was open, reloads once it shows again
+    const row = top(doctor.page).getByTestId('chat-row').filter({ hasText: '张晓梅' });
+    await expect.poll(() => row.textContent()).toContain('重试之后推送的');
   });
 });
 
