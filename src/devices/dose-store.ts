@@ -41,6 +41,8 @@ export interface DoseRecord {
   readonly deviceKey?: string;
   /** The service holds this dose (a record carrying this key was stored). */
   readonly atService: boolean;
+  /** The ward's offline store holds this dose's record (the service does not, until it is uploaded). */
+  readonly inWardStore?: boolean;
   /** When the record last changed (epoch ms). */
   readonly changed: number;
   /**
@@ -123,6 +125,7 @@ function parseRecord(text: string | null | undefined): DoseRecord | null {
     changed: finite(r.changed) ? r.changed : r.at,
     ...(finite(r.aged) ? { aged: r.aged } : {}),
     ...(r.byUser === true ? { byUser: true } : {}),
+    ...(r.inWardStore === true ? { inWardStore: true } : {}),
     ...(finite(r.askedAt) ? { askedAt: r.askedAt } : {}),
   };
 }
@@ -479,6 +482,12 @@ export const DoseLedger = {
   atService(id: string): void {
     const r = records.get(id);
     if (r && !r.atService) change(id, { atService: true });
+  },
+
+  /** The ward's offline store took a record carrying this dose's key: its offline figures count it. */
+  inWardStore(id: string): void {
+    const r = records.get(id);
+    if (r && !r.inWardStore) change(id, { inWardStore: true });
   },
 
   get(id: string): DoseRecord | undefined {

@@ -1,10 +1,10 @@
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import { ApiResponse } from '../core/api-response';
-import { App } from '../core/app';
 import type { Hardware } from '../models/hardware';
 import { type Record, RecordType } from '../models/record';
 import { type DoseCheck, guardDose } from './dose-guard';
+import { wardOffline } from './dose-on-board';
 import { DoseLedger } from './dose-store';
 
 /**
@@ -46,23 +46,17 @@ function refusedIndexes(reply: ApiResponse): Set<number> {
  * An upload of these records answered: every dose record among them that carries a ledger key and that
  * the service stored is held by the service from now on, and counts from its records. Nothing else is
  * acknowledged: not a setting record, not a record the service left out, not a dose whose record was
- * not in this upload, and nothing kept by the ward's store while offline (the service never sees it).
+ * not in this upload. What the ward's store took while offline is held there only: the service never
+ * sees it, and the dose still counts wherever the service's figures are shown.
  */
 export function acknowledgeStored(records: readonly Record[], reply: ApiResponse, atService: boolean): void {
-  if (!atService || !reply.ok) return;
+  if (!reply.ok) return;
   const refused = refusedIndexes(reply);
   records.forEach((r, i) => {
-    if (r.dose_key && DOSE_RECORDS.has(r.record_type) && !refused.has(i)) DoseLedger.atService(r.dose_key);
+    if (!r.dose_key || !DOSE_RECORDS.has(r.record_type) || refused.has(i)) return;
+    if (atService) DoseLedger.atService(r.dose_key);
+    else DoseLedger.inWardStore(r.dose_key);
   });
-}
-
-/** The ward works offline: what it uploads goes to the phone's own store, never to the service. */
-function wardOffline(): boolean {
-  try {
-    return App.offlineMode() === true;
-  } catch {
-    return false; // no preferences yet: nothing can have switched the ward offline
-  }
 }
 
 /**

@@ -9,6 +9,8 @@ import { PrefKeys } from '../../core/preference-keys';
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
+import { ledgerInsulinOnBoard } from '../../devices/dose-on-board';
+import { signedInPatient } from '../../devices/dose-store';
 import { BolusParams } from '../../models/bolus-params';
 import type { JsonMap } from '../../models/json';
 import { Record } from '../../models/record';
@@ -111,11 +113,20 @@ export class BolusCalculatorBloc extends BlocBase {
     if (!this.doctorVariant && loop !== null && loop !== '--') this.bloodSugar.next(loop);
   }
 
+  /**
+   * Insulin on board: the service's figure (the ward store's offline) and the patient's doses from this
+   * phone that it does not hold yet, so a dose just given is never proposed again.
+   */
   async getInsulin(): Promise<void> {
     const reply = this.doctorVariant
       ? await DoctorService.getInsulin({ patient_id: this.patientId })
       : await UserService.getInsulin();
-    this.insulin.next(BolusCalculatorBloc.replyValue(reply));
+    const text = BolusCalculatorBloc.replyValue(reply);
+    const patient = this.doctorVariant ? String(this.patientId) : signedInPatient();
+    const extra = ledgerInsulinOnBoard(patient);
+    const held = Number(text);
+    if (extra <= 0 || text.trim() === '' || !Number.isFinite(held)) this.insulin.next(text);
+    else this.insulin.next((held + extra).toFixed(2));
   }
 
   async getBolusSetting(): Promise<void> {
