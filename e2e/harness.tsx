@@ -104,6 +104,41 @@ function afterDose(serial: string, faults: RadioFaults): void {
   };
 }
 
+/** Where a flow that reloads the page keeps the simulated pumps' records, so a reload is no new pump. */
+const KEPT_PUMPS = 'harness.kept-pumps';
+type KeptPump = { history: { at: string | Date }[]; delivered: number[] };
+type SimPump = { name: string; history: { at: Date }[]; delivered: number[] };
+
+const simPumps = (): SimPump[] =>
+  devices.radio().devices.filter((d) => 'history' in d && 'delivered' in d) as unknown as SimPump[];
+
+function keepPumps(): void {
+  const kept: globalThis.Record<string, KeptPump> = {};
+  for (const p of simPumps()) kept[p.name] = { history: p.history, delivered: p.delivered };
+  sessionStorage.setItem(KEPT_PUMPS, JSON.stringify(kept));
+}
+
+/** Once asked (`keepPumpsAcrossReload`), each pump's records are written after every write it takes, and read back at load. */
+function restorePumps(): void {
+  const text = sessionStorage.getItem(KEPT_PUMPS);
+  if (text === null) return;
+  const kept = JSON.parse(text) as globalThis.Record<string, KeptPump>;
+  for (const p of simPumps()) {
+    const mine = kept[p.name];
+    if (mine) {
+      p.history = mine.history.map((e) => ({ ...e, at: new Date(e.at) }));
+      p.delivered.splice(0, p.delivered.length, ...mine.delivered);
+    }
+    const d = p as unknown as { onWrite: (...a: unknown[]) => unknown };
+    const onWrite = d.onWrite.bind(d);
+    d.onWrite = async (...args: unknown[]) => {
+      const answer = await onWrite(...args);
+      keepPumps();
+      return answer;
+    };
+  }
+}
+
 /** Releases of the device locks the flows hold, by serial. */
 const held = new Map<string, () => void>();
 
@@ -139,6 +174,12 @@ const devices = {
   markUnconfirmed: (serial: string, units: number, kind: DoseDeviceKind = 'pump') => {
     const d = DoseLedger.begin({ patient: '', serial, kind, units, road: 'bolus' });
     DoseLedger.unknown(d.id);
+  },
+  /** from now on a reload of this tab keeps the simulated pumps' records (as a real pump keeps them) */
+  keepPumpsAcrossReload: () => {
+    const first = sessionStorage.getItem(KEPT_PUMPS) === null;
+    keepPumps();
+    if (first) restorePumps();
   },
   /** another command on the device (the loop's, another screen's) holds it until released */
   hold: async (serial: string) => held.set(serial, await DeviceCommandLock.take(serial)),
@@ -221,5 +262,6 @@ void main(root).then(async () => {
   while (!App.navigatorKey.currentState) await new Promise((r) => setTimeout(r, 10));
   // The device flows reach into the simulated radio: load it now rather than at their first scan.
   await (channelHost() as LazyChannelHost).host();
+  restorePumps();
   window.harness.ready = true;
 });

@@ -12,7 +12,7 @@ import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
 import { pumpRecordReader } from './device-read';
 import type { DoseDeviceKind } from './dose-guard';
 import { DOSE_NOT_STORED, DoseLedger, openDoseLedger } from './dose-store';
-import { type DoseOutcome, type DoseRequest, giveDose } from './give-dose';
+import { DOSE_UNDERWAY, type DoseOutcome, type DoseRequest, giveDose } from './give-dose';
 import { pumpDriverFor } from './insulin-pump/driver';
 import { acknowledgeStored } from './pump-bolus';
 import { type SimRadioKit, startSimRadio } from './sim-test-kit';
@@ -172,6 +172,24 @@ describe('the dose road', () => {
       ['1.5', dose.id],
     ]);
     expect(dose).toMatchObject({ state: 'given', atService: true, road: 'pen', patient: '7' });
+  });
+
+  it("a second road's dose to a device while one is on its way is refused, before anything is read", async () => {
+    const sim = new SimInsulinPump(P.newInsulinPump);
+    kit.radio.add(sim);
+    const first = give(P.newInsulinPump, 'pump', 1, { road: 'loop' });
+    const second = await giveDose({
+      serial: P.newInsulinPump,
+      kind: 'pump',
+      units: 1,
+      road: 'bolus',
+      patient: '7',
+      askedAt: kit.clock.now(),
+      device: device(P.newInsulinPump, 'insulin_pump'),
+    });
+    expect(second).toEqual({ status: 'refused', message: DOSE_UNDERWAY });
+    expect((await first)?.status).toBe('given');
+    expect(sim.delivered).toEqual([10]);
   });
 });
 

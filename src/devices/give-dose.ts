@@ -75,6 +75,7 @@ export type DoseOutcome =
       readonly uploadFailure: string | null;
     };
 
+export const DOSE_UNDERWAY = '设备正在输注，请稍候';
 export const UNKNOWN_OUTCOME = '输注结果未确认，请同步设备记录确认是否已输注';
 
 /** What a screen says once a device took a dose. */
@@ -175,8 +176,29 @@ async function readRecords(
   return reply.records;
 }
 
-/** Gives one dose by the one road, and tells how it ended. Never throws. */
+/** The devices a dose is on its way to, from the guard to the last upload. */
+const underway = new Set<string>();
+
+/** Whether a dose is on its way to the device (its road has not answered yet). */
+export function doseUnderway(serial: string): boolean {
+  return underway.has(serial);
+}
+
+/**
+ * Gives one dose by the one road, and tells how it ended. Never throws. One dose at a time per device:
+ * another road's dose to it meanwhile is refused, so no dose is told by a point another one moved.
+ */
 export async function giveDose(request: DoseRequest): Promise<DoseOutcome> {
+  if (underway.has(request.serial)) return { status: 'refused', message: DOSE_UNDERWAY };
+  underway.add(request.serial);
+  try {
+    return await runDose(request);
+  } finally {
+    underway.delete(request.serial);
+  }
+}
+
+async function runDose(request: DoseRequest): Promise<DoseOutcome> {
   const { serial, kind, device: hardware } = request;
   const context = request.context ?? null;
   // no dose before the ledger has been read back: its record is stored before the frame
