@@ -7,6 +7,7 @@ import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
 import { ViewContext } from '../src/core/view-context';
 import { type DoseDeviceKind, guardDose } from '../src/devices/dose-guard';
+import { ledgerInsulinOnBoard } from '../src/devices/dose-on-board';
 import { DoseLedger } from '../src/devices/dose-store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
@@ -149,6 +150,8 @@ const devices = {
   unconfirmed: () => DoseLedger.blockedSerials(),
   /** the dose ledger's records, oldest first */
   ledger: () => DoseLedger.list(),
+  /** the insulin on board from a patient's ledger doses that the service's figure lacks (online) */
+  ledgerOnBoard: (patient: string) => ledgerInsulinOnBoard(patient, false),
   /** the user says whether the device's open dose was given */
   decide: (serial: string, given: boolean) => {
     const d = DoseLedger.blocking(serial);

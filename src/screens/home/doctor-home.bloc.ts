@@ -10,6 +10,7 @@ import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { deliveryText, pumpRecordReader } from '../../devices/device-read';
+import { wardOffline } from '../../devices/dose-on-board';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
 import { giveDose, PUMP_GIVE_MS } from '../../devices/give-dose';
 import { pumpDriverFor } from '../../devices/insulin-pump/driver';
@@ -29,6 +30,8 @@ import { HomeBloc, type Toggle } from './home.bloc';
 export const ZERO_BOLUS = '大剂量不能等于0';
 /** Said with every dose while the ward works offline. */
 export const OFFLINE_BINDING_NOTE = '离线模式：病人与泵的绑定以本机记录为准';
+/** Said over the online chart of a patient dosed offline: the service never got those doses. */
+export const OFFLINE_DOSES_NOTE = '离线模式下的输注未上传，图表中没有；活性胰岛素已计入';
 
 /** How long the pump takes to give a bolus before its history is read back. */
 export const BOLUS_WAIT_MS = PUMP_GIVE_MS;
@@ -51,6 +54,8 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly unconfirmed = new BehaviorSubject<boolean>(false);
   /** The focused pump's last dose is one its records could not tell: the doctor is to say. */
   readonly cannotTell = new BehaviorSubject<boolean>(false);
+  /** Online, the focused patient had doses given offline: the service's chart does not hold them. */
+  readonly offlineDoses = new BehaviorSubject<boolean>(false);
   private ownDaySub: Subscription | undefined;
   private doseStoreOff: (() => void) | undefined;
 
@@ -112,7 +117,13 @@ export class DoctorHomeBloc extends HomeBloc {
   }
 
   private followUnconfirmed(): void {
-    const serial = this.patient.getValue()?.hardware?.serial_no;
+    const patient = this.patient.getValue();
+    const offlineOnly =
+      !!patient &&
+      !wardOffline() &&
+      DoseLedger.onBoard(String(patient.id)).some((d) => d.inWardStore === true);
+    if (offlineOnly !== this.offlineDoses.getValue()) this.offlineDoses.next(offlineOnly);
+    const serial = patient?.hardware?.serial_no;
     const marked = DoseLedger.blocks(serial);
     if (marked !== this.unconfirmed.getValue()) this.unconfirmed.next(marked);
     const ask = serial !== undefined && DoseLedger.blocking(serial)?.state === 'cannot_tell';
