@@ -5,7 +5,8 @@ import { openSession } from '../standin/auth';
 import { type Session, startSession } from './support';
 
 // A dose the ward gives offline stays counted once the ward is online again: the service never got it.
-const PUMP = demoDevices.ward[0];
+// a second-generation pump: it answers a bolus, so an answer can be lost
+const PUMP = demoDevices.ward[1];
 let s: Session;
 let page: Page;
 
@@ -63,6 +64,11 @@ describe("the ward's offline dose", () => {
       })
       .toEqual([['given', false, true]]);
     const [dose] = await doses();
+    // filed under the patient's service id, which the online screens use
+    const serviceId = s.standin.db
+      .prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?')
+      .get(PUMP) as { id: number };
+    expect(dose.patient).toBe(String(serviceId.id));
 
     await tab('我的');
     await page.locator('.offline-switch').tap();

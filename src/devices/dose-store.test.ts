@@ -221,4 +221,21 @@ describe('what the ledger drops', () => {
     await openDoseLedger(b.tab());
     expect(DoseLedger.get(old.id) !== undefined).toBe(kept);
   });
+
+  it('ages a record over the runs of the app: half a day in each of two runs is a day', async () => {
+    const clock = new FakeClock(Date.parse('2026-12-28T10:00:00+08:00'));
+    useClock(clock);
+    const b = browser();
+    await openDoseLedger(b.tab());
+    const old = DoseLedger.begin(start);
+    DoseLedger.given(old.id);
+    await clock.advance(DOSE_KEEP_MS / 2 + 3600_000);
+    DoseLedger.begin({ ...start, serial: 'Ai02' });
+    resetDoseStoreForTest(); // the app is restarted: its own clock starts again
+    await openDoseLedger(b.tab());
+    await clock.advance(DOSE_KEEP_MS / 2 + 3600_000);
+    expect(DoseLedger.get(old.id)).toBeDefined();
+    DoseLedger.begin({ ...start, serial: 'Ai03' });
+    expect(DoseLedger.get(old.id)).toBeUndefined();
+  });
 });

@@ -155,7 +155,7 @@ async function write(record: DoseRecord): Promise<boolean> {
 /** Keeps one record, in memory and as one write of its own key. */
 function put(record: DoseRecord): DoseRecord {
   records.set(record.id, record);
-  seen.set(record.id, clock.elapsed());
+  if (!seen.has(record.id)) seen.set(record.id, clock.elapsed());
   void write(record);
   notify();
   return record;
@@ -196,11 +196,14 @@ function prune(): void {
   const now = clock.now();
   const mono = clock.elapsed();
   for (const r of [...records.values()]) {
-    const aged = (r.aged ?? 0) + Math.max(0, mono - (seen.get(r.id) ?? mono));
-    seen.set(r.id, mono);
+    if (!seen.has(r.id)) seen.set(r.id, mono);
+    const since = Math.max(0, mono - (seen.get(r.id) ?? mono));
+    const aged = (r.aged ?? 0) + since;
     const old = now - r.at >= DOSE_KEEP_MS;
     if (!BLOCKING.has(r.state) && ((r.atService && old) || (old && aged >= DOSE_KEEP_MS))) drop(r.id);
-    else if (aged - (r.aged ?? 0) >= AGED_WRITE_MS) {
+    else if (since >= AGED_WRITE_MS) {
+      // what this run saw of its age is kept with it, so a restart goes on from there
+      seen.set(r.id, mono);
       const next = { ...r, aged };
       records.set(r.id, next);
       void write(next);

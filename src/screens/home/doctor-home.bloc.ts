@@ -56,6 +56,8 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly cannotTell = new BehaviorSubject<boolean>(false);
   /** Online, the focused patient had doses given offline: the service's chart does not hold them. */
   readonly offlineDoses = new BehaviorSubject<boolean>(false);
+  /** Whose the focused patient's doses are in the ledger: the service's id, also offline. */
+  private doseKey: string | null = null;
   private ownDaySub: Subscription | undefined;
   private doseStoreOff: (() => void) | undefined;
 
@@ -100,6 +102,10 @@ export class DoctorHomeBloc extends HomeBloc {
         return;
       }
       const patient = Patient.fromJSON(p as JsonMap);
+      // offline, a patient copied from the service keeps its service id: its doses are filed by it
+      const online = (p as JsonMap).online_id;
+      this.doseKey =
+        online === undefined || online === null || online === '' ? String(patient.id) : String(online);
       const hw = data.hardware;
       if (hw && typeof hw === 'object') patient.hardware = Hardware.fromJson(hw as JsonMap);
       this.patient.next(patient);
@@ -121,7 +127,7 @@ export class DoctorHomeBloc extends HomeBloc {
     const offlineOnly =
       !!patient &&
       !wardOffline() &&
-      DoseLedger.onBoard(String(patient.id)).some((d) => d.inWardStore === true);
+      DoseLedger.onBoard(this.doseKey ?? String(patient.id)).some((d) => d.inWardStore === true);
     if (offlineOnly !== this.offlineDoses.getValue()) this.offlineDoses.next(offlineOnly);
     const serial = patient?.hardware?.serial_no;
     const marked = DoseLedger.blocks(serial);
@@ -184,7 +190,7 @@ export class DoctorHomeBloc extends HomeBloc {
         kind: 'pump',
         units: value,
         road: 'ward',
-        patient: String(patient.id),
+        patient: this.doseKey ?? String(patient.id),
         askedAt: clock.now(),
         device: hardware,
         context,
