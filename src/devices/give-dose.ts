@@ -19,8 +19,14 @@ import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
 import { bolusText, uploadDeviceRecords } from './pump-bolus';
 import { safely } from './pump-read';
-import { BleSyncStatus, type DeviceSyncBase, type DeviceSyncResponse, hideBleProcessDialog } from './sync';
-import type { DoseOrder } from './sync/device-sync-base';
+import {
+  BleSyncStatus,
+  type DeviceSyncBase,
+  DeviceSyncErrorCode,
+  type DeviceSyncResponse,
+  hideBleProcessDialog,
+} from './sync';
+import { DeviceCommandLock, type DoseOrder } from './sync/device-sync-base';
 import { showBleProcessDialog } from './sync/sync-dialog';
 
 type Reply = DeviceSyncResponse<Record>;
@@ -227,6 +233,11 @@ async function runDose(request: DoseRequest): Promise<DoseOutcome> {
   };
   const ordered = (records: Record[]) => (device.newestFirst ? [...records].reverse() : records);
   const status = showBleProcessDialog(context, device.driver);
+  if (DeviceCommandLock.busy(serial)) {
+    // another command holds the device: a dose is refused at once, never queued behind it
+    device.driver.onError(DeviceSyncErrorCode.device_busy, { msg: '设备忙' });
+    return { status: 'failed' };
+  }
   if (device.history) {
     // the records as they stand now are the point the dose is told by, whatever else dosed the device
     // since an earlier read (its own keys, another phone)
@@ -244,11 +255,16 @@ async function runDose(request: DoseRequest): Promise<DoseOutcome> {
     if (reply.unconfirmed) return { status: 'unknown', doseId: reply.doseId ?? '', message: UNKNOWN_OUTCOME };
     return { status: 'failed' };
   }
-  status.next(BleSyncStatus.SUCCESS);
-  hideBleProcessDialog(context);
   const doseId = reply.doseId ?? '';
   const units = check.units;
   const message = givenMessage(kind, units);
+  const done = () => {
+    status.next(BleSyncStatus.SUCCESS);
+    hideBleProcessDialog(context);
+  };
+  // a device that takes a while to give the dose lets the dialog go meanwhile; the others keep it
+  // open over the read that follows
+  if (!device.history || device.giveMs) done();
   request.onGiven?.(units);
 
   const at = DoseLedger.get(doseId)?.at ?? clock.now();
@@ -256,12 +272,20 @@ async function runDose(request: DoseRequest): Promise<DoseOutcome> {
   // the dose as the phone gave it goes at once; the device's own record of it follows its history read
   const ownUpload = upload(own);
   let recorded = false;
-  if (device.history) {
-    if (device.giveMs) await delay(device.giveMs);
+  if (device.history && device.giveMs) {
+    await delay(device.giveMs);
     const read = await readRecords(context, device, device.history);
     if (read) {
       recorded = true;
       await upload(ordered(read));
+    }
+  } else if (device.history) {
+    const read = await safely(device.driver, device.history);
+    // the dose was given whatever the read did: its record goes with the next read of the device
+    done();
+    if (read.success) {
+      recorded = true;
+      await upload(ordered(read.records));
     }
   }
   await ownUpload;
