@@ -6,6 +6,7 @@ import { screen } from '../../core/screen';
 import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { useBackCloses } from '../../ui/modal-host';
 import { px } from '../../ui/px';
 import { showQrCard } from '../../ui/qr-card-dialog';
 import { SystemConfigs } from '../../ui/system-configs';
@@ -147,6 +148,7 @@ export function LoopDrawer({
   const user = useSubject(bloc.userInfo) ?? {};
   const notices = useSubject(bloc.noticeCount);
   const version = bloc.versionText.getValue();
+  useBackCloses(visible, onClose);
   const avatar =
     typeof user.avatar === 'string' && user.avatar ? user.avatar : 'assets/img/default_avatar_round.png';
   return (
