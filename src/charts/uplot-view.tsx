@@ -30,6 +30,8 @@ function cssContext(u: uPlot, clip: boolean): CanvasRenderingContext2D {
   const g = u.ctx;
   g.save();
   g.setTransform(uPlot.pxRatio, 0, 0, uPlot.pxRatio, 0, 0);
+  // the kit leaves the grid's dash set: the app's lines are solid
+  g.setLineDash([]);
   if (clip) {
     const b = plotBox(u);
     g.beginPath();
@@ -121,6 +123,9 @@ function fadeOut(before: uPlot, ms: number): void {
 export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | undefined>(undefined);
+  // a new callback is no new drawing: only a new spec (or size) draws again
+  const drawn = useRef(onDrawn);
+  drawn.current = onDrawn;
 
   useEffect(() => {
     const el = box.current!;
@@ -153,7 +158,7 @@ export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
             drawOver(u, spec, overlay);
             // the time axis as drawn (read by the browser tests)
             el.dataset.xRange = `${u.scales.x.min},${u.scales.x.max}`;
-            onDrawn?.(performance.now() - t0);
+            drawn.current?.(performance.now() - t0);
           },
         ],
       };
@@ -162,7 +167,7 @@ export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
       plot.current = new uPlot(opts, chartData(spec), el);
       if (before) fadeOut(before, spec.animation.durationMs);
     });
-  }, [spec, onDrawn]);
+  }, [spec]);
 
   return (
     <div ref={box} className="chart-canvas" style={{ width: '100%', height: '100%', position: 'relative' }} />
