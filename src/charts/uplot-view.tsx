@@ -3,7 +3,15 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ChartSpec } from './chart-spec';
 import { drawInTurn } from './draw-queue';
-import { chartData, chartOverlay, type Overlay, paint, toUPlotOptions } from './uplot-option';
+import {
+  chartData,
+  chartOverlay,
+  type Overlay,
+  paint,
+  type TurnedTitles,
+  toUPlotOptions,
+  turnedBox,
+} from './uplot-option';
 
 export interface UPlotViewProps {
   spec: ChartSpec;
@@ -90,7 +98,26 @@ function drawOver(u: uPlot, spec: ChartSpec, o: Overlay): void {
     g.stroke();
   }
   for (const d of o.dots) paint(g, d.ops(px(u, d.x), py(u, d.y)), u.width);
+  if (o.turned) drawTurned(g, u, o.turned);
   g.restore();
+}
+
+/** Time titles turned about their centres, each centre under its tick. */
+function drawTurned(g: CanvasRenderingContext2D, u: uPlot, t: TurnedTitles): void {
+  const b = plotBox(u);
+  g.font = t.font;
+  g.fillStyle = t.color;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  const angle = (t.turn * Math.PI) / 180;
+  const base = g.getTransform();
+  for (const l of t.labels) {
+    const box = turnedBox(g.measureText(l.text).width, t.fontSize, t.turn);
+    g.translate(px(u, l.x), b.top + b.height + t.gap + box.h / 2);
+    g.rotate(angle);
+    g.fillText(l.text, 0, 0);
+    g.setTransform(base);
+  }
 }
 
 /**
