@@ -258,3 +258,18 @@ export async function readEveryNotice(scope: Locator, press: 'tap' | 'click'): P
     }
   }
 }
+
+/** Records the paths this page asks for that the server does not have (404) until `stop` is called. */
+export function notFound(page: Page): { stop(): string[] } {
+  const paths: string[] = [];
+  const seen = (r: { status(): number; url(): string }) => {
+    if (r.status() === 404) paths.push(new URL(r.url()).pathname);
+  };
+  page.on('response', seen);
+  return {
+    stop() {
+      page.off('response', seen);
+      return paths;
+    },
+  };
+}
