@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OnlineDoctorService } from '../src/api/online-doctor-service';
 import { SystemConfigService } from '../src/api/system-config-service';
 import { TreatmentService } from '../src/api/treatment-service';
@@ -13,6 +13,13 @@ beforeAll(async () => {
   app = await startTestApp();
 });
 afterAll(() => app.close());
+afterEach(() => vi.useRealTimers());
+
+/** A minute on, when the phone may be sent another code. */
+function aMinuteLater(): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 61_000);
+}
 
 describe('sign-in and account against the stand-in', () => {
   it.each([
@@ -20,7 +27,14 @@ describe('sign-in and account against the stand-in', () => {
     ['doctor', 'doctor'],
   ] as const)('signs the demo %s in by password', async (kind, type) => {
     const data = await app.signIn(kind);
-    expect(Object.keys(data)).toEqual(['user_session_key', 'user', 'user_type', 'doctor', 'patient']);
+    expect(Object.keys(data)).toEqual([
+      'user_session_key',
+      'sign_in_token',
+      'user',
+      'user_type',
+      'doctor',
+      'patient',
+    ]);
     expect(data.user_type).toBe(type);
     const info = await UserService.info();
     expect(info.code).toBe('20000');
@@ -47,6 +61,7 @@ describe('sign-in and account against the stand-in', () => {
     const first = await UserService.sign_in(phone, app.smsCode(phone), 'phone', '');
     expect(first.code).toBe('20000');
     expect([first.data.user_type, first.data.user.phone]).toEqual(['patient', phone]);
+    aMinuteLater();
     await ValidateCodeService.sendCode('login', phone);
     const again = await UserService.sign_in(phone, app.smsCode(phone), 'phone', '');
     expect(again.data.user.id).toBe(first.data.user.id);
@@ -78,6 +93,7 @@ describe('sign-in and account against the stand-in', () => {
     expect(reply.code).toBe('20000');
     expect(reply.data.user_type).toBe('doctor');
     expect(typeof reply.data.user_session_key).toBe('string');
+    aMinuteLater();
     await ValidateCodeService.sendCode('sign_up', '13812345678');
     const again = await OnlineDoctorService.register('13812345678', app.smsCode('13812345678'), {
       name: '赵医生',
