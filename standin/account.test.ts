@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChatService } from '../src/api/chat-service';
+import { HttpService } from '../src/api/http-service';
 import { OnlineDoctorService } from '../src/api/online-doctor-service';
 import { SystemConfigService } from '../src/api/system-config-service';
 import { TreatmentService } from '../src/api/treatment-service';
@@ -116,5 +118,24 @@ describe('sign-in and account against the stand-in', () => {
   it('refuses a signed-in call without a session', async () => {
     await App.storage.remove('user_session_key');
     expect((await UserService.info()).code).toBe('40100');
+  });
+});
+
+describe('chat pictures through the app', () => {
+  it('are fetched signed with the session, never sent to another host, and none once signed out', async () => {
+    await app.signIn('patient');
+    const bytes = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('mine')]);
+    const file = { kind: 'upload-file', blob: new Blob([new Uint8Array(bytes)]), filename: 'p.png' } as const;
+    const url = String((await ChatService.uploadFile(file)).data.attachment.image_url);
+    const got = await HttpService.picture(url);
+    expect([got?.type, Buffer.from(await got!.arrayBuffer())]).toEqual(['image/png', bytes]);
+    expect(await HttpService.picture(`${app.standin.url}${url}`)).not.toBeNull();
+    const sent = vi.spyOn(HttpService.instance.client, 'request');
+    expect(await HttpService.picture(`http://elsewhere.example${url}`)).toBeNull();
+    expect(await HttpService.picture(`//elsewhere.example${url}`)).toBeNull();
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
+    await App.storage.remove('user_session_key');
+    expect(await HttpService.picture(url)).toBeNull();
   });
 });

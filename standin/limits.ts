@@ -58,6 +58,8 @@ function newLimits() {
     smsByPhoneMinute: new RateLimit(1, MINUTE),
     smsByPhoneHour: new RateLimit(5, 60 * MINUTE),
     smsWrongBySource: new RateLimit(10, 10 * MINUTE),
+    // pictures an account may upload in an hour, chat pictures and avatars together
+    uploadsByUser: new RateLimit(20, 60 * MINUTE),
   };
 }
 

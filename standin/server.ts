@@ -146,7 +146,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         res.writeHead(400).end();
         return;
       }
-      if (serveUpload(db, path, res)) return;
+      if (serveUpload(db, req, url, res, now())) return;
       if (options.staticDir) serveStatic(options.staticDir, path, req, res);
       else res.writeHead(404).end();
       return;
@@ -207,6 +207,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     else socket.destroy();
   });
   attachLiveChannel(server, db, now);
+  const sweep = () => {
+    for (const m of modules) m.sweep?.(db, now() * 1000);
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 60 * 60 * 1000);
+  sweeper.unref();
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
@@ -222,6 +228,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     requests,
     close: () =>
       new Promise<void>((ok) => {
+        clearInterval(sweeper);
         server.closeAllConnections();
         server.close(() => {
           db.close();

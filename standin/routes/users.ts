@@ -14,7 +14,7 @@ import { demoSettings } from '../demo-settings';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
-import { imageType, UPLOADS_SCHEMA } from '../uploads';
+import { acceptPicture, storePicture, UPLOADS_SCHEMA } from '../uploads';
 import { birthdayOrRefuse, type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
 
 const SCHEMA = `
@@ -264,16 +264,16 @@ function routes(r: Router): void {
     const db = ctx.db;
     const info = ctx.body.info && typeof ctx.body.info === 'object' ? ctx.body.info : {};
     const avatar = ctx.files.find((f) => f.field === 'info[avatar]');
-    const type = avatar ? imageType(avatar.data) : undefined;
-    if (avatar && !type) throw new ApiError(42200, '只能上传图片');
+    const type = avatar ? acceptPicture(db, u.id, avatar) : undefined;
     if (info.sex !== undefined && !['male', 'female'].includes(String(info.sex)))
       throw new ApiError(42200, '性别错误');
     if (info.birthday !== undefined && info.birthday !== '') birthdayOrRefuse(info.birthday);
     if (typeof info.real_name === 'string' && info.real_name.trim() !== '')
       db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(info.real_name.trim(), u.id);
     if (avatar && type) {
-      const path = `/uploads/avatars/${u.id}-${newKey(6)}.${type.slice('image/'.length)}`;
-      db.prepare('INSERT INTO uploads (path, type, data) VALUES (?, ?, ?)').run(path, type, avatar.data);
+      // the replaced avatar's bytes go with it
+      db.prepare('DELETE FROM uploads WHERE path = ?').run(u.avatar);
+      const path = storePicture(db, 'avatars', String(u.id), type, avatar.data);
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, u.id);
     }
     const patient = patientOf(db, u.id);

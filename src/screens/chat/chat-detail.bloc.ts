@@ -10,6 +10,7 @@ import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import { Message } from '../../models/message';
 import { LoadingStatus } from '../../ui/pagination-state';
+import { ChatPictures } from './chat-pictures';
 import { type JsonObj, rec } from './chat-util';
 
 export const SEND_FAILED = '消息发送失败, 请重试';
@@ -54,6 +55,8 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   /** True when the live channel gave up (refused, or its subscription rejected): the screen offers a retry. */
   readonly channelFailed = new BehaviorSubject<boolean>(false);
   private failedSub: Subscription | undefined;
+  /** The chat's pictures, fetched with the session. */
+  readonly pictures = new ChatPictures();
 
   constructor(
     readonly name: string,
@@ -289,5 +292,6 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
     this.failedSub?.unsubscribe();
     // Each visit opens its own socket; leaving closes it so none piles up.
     this.cable?.disconnect();
+    this.pictures.dispose();
   }
 }
