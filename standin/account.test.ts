@@ -7,8 +7,12 @@ import { TreatmentService } from '../src/api/treatment-service';
 import { UserService } from '../src/api/user-service';
 import { ValidateCodeService } from '../src/api/validate-code-service';
 import { App } from '../src/core/app';
+import { PrefKeys } from '../src/core/preference-keys';
+import { Session } from '../src/core/session';
+import { hashPassword } from './db';
 import { demoSettings } from './demo-settings';
 import { startTestApp, type TestApp } from './test-app';
+import { accessToken, postFrom } from './test-client';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -29,14 +33,7 @@ describe('sign-in and account against the stand-in', () => {
     ['doctor', 'doctor'],
   ] as const)('signs the demo %s in by password', async (kind, type) => {
     const data = await app.signIn(kind);
-    expect(Object.keys(data)).toEqual([
-      'user_session_key',
-      'sign_in_token',
-      'user',
-      'user_type',
-      'doctor',
-      'patient',
-    ]);
+    expect(Object.keys(data)).toEqual(['user_session_key', 'user', 'user_type', 'doctor', 'patient']);
     expect(data.user_type).toBe(type);
     const info = await UserService.info();
     expect(info.code).toBe('20000');
@@ -137,5 +134,31 @@ describe('chat pictures through the app', () => {
     sent.mockRestore();
     await App.storage.remove('user_session_key');
     expect(await HttpService.picture(url)).toBeNull();
+  });
+});
+
+describe('password sign-in after guessers spent the account budget', () => {
+  it('lets this app in with the token of its past sign-in, kept beyond a sign-out, and nothing else', async () => {
+    const account = 'budget-app';
+    app.standin.db
+      .prepare("INSERT INTO users (account, phone, password, user_type) VALUES (?, '', ?, 'patient')")
+      .run(account, hashPassword('right-secret-1'));
+    const first = await UserService.sign_in(account, '', 'password', 'right-secret-1');
+    expect(first.code).toBe('20000');
+    // the token is the app's secret: kept as the session is, given to no caller
+    expect(first.data.sign_in_token).toBeUndefined();
+    expect(App.storage.getString(PrefKeys.signInTokens)).toMatch(/budget-app/);
+    await Session.end();
+    const token = await accessToken(app.standin.url);
+    for (let a = 0; a < 30; a++)
+      await postFrom(
+        app.standin,
+        '/api/v2/users/sign_in.json',
+        { account, password: 'wrong', login_type: 'password', access_token: token },
+        `127.13.${a}.1`,
+      );
+    expect((await UserService.sign_in(account, '', 'password', 'right-secret-1')).code).toBe('20000');
+    await App.storage.remove(PrefKeys.signInTokens);
+    expect((await UserService.sign_in(account, '', 'password', 'right-secret-1')).code).toBe('40009');
   });
 });
