@@ -287,7 +287,7 @@ describe('guessing passwords from many places', () => {
       expect((await attempt(password, '127.12.0.3', other)).code).toBe(40009);
       const back = await attempt(password, '127.12.0.4', owner);
       expect([back.code, back.data.sign_in_token]).toEqual([20000, owner]);
-    expect(JSON.stringify(s.requests)).not.toContain(owner);
+      expect(JSON.stringify(s.requests)).not.toContain(owner);
       // the token's own wrong guesses still lock it out, the guessers' address aside
       const mine = [];
       for (let i = 0; i < FREE_FAILURES; i++) mine.push((await attempt('wrong', '127.12.10.1', owner)).code);

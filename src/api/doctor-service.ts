@@ -38,7 +38,7 @@ export class DoctorService {
   static async offline_doctor_sign_in(account: string, password: string): Promise<ApiResponse> {
     const token = SignInTokens.of(account);
     const reply = SignInTokens.take(
-      await HttpService.post('/api/v2/users/offline_doctor_sign_in.json', {
+      await HttpService.postEvenOffline('/api/v2/users/offline_doctor_sign_in.json', {
         account,
         password,
         ...(token ? { sign_in_token: token } : {}),
