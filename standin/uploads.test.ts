@@ -50,11 +50,13 @@ const sendPicture = (key: string, id: number) =>
     related_resource_type: 'Attachment',
   });
 
-/** A GET of the picture as the app signs it (no session: signed out), or another method. */
+/** A GET of the picture as the app signs it (no session key: signed out), or another method. */
 const fetchPicture = (url: string, key?: string, method = 'GET') => {
-  const q =
-    key === undefined ? '' : `?${new URLSearchParams({ access_token: token, user_session_key: key })}`;
-  return fetch(`${s.url}${url}${q}`, { method });
+  const q = new URLSearchParams({
+    access_token: token,
+    ...(key === undefined ? {} : { user_session_key: key }),
+  });
+  return fetch(`${s.url}${url}?${q}`, { method });
 };
 
 const userId = (account: string) =>
@@ -88,8 +90,9 @@ describe('chat pictures', () => {
       ['the doctor, by DELETE', keys.doctor, 'DELETE', 405],
     ] as const)
       expect(await status(key, method), who).toBe(want);
-    const badToken = await fetch(`${s.url}${url}?access_token=nope&user_session_key=${keys.doctor}`);
-    expect(badToken.status).toBe(404);
+    // without a good access token the app is told to take a new one, as the API tells it
+    for (const q of ['', `?access_token=nope&user_session_key=${keys.doctor}`])
+      expect((await fetch(`${s.url}${url}${q}`)).status, q).toBe(401);
     // once the doctor removed the patient, the doctor sees the chat's pictures no more
     const patientId = s.db.prepare('SELECT patient_id FROM chats WHERE id = ?').pluck().get(chatId);
     await call('POST', '/api/v2/online_doctors/remove_patient.json', keys.doctor, { patient_id: patientId });

@@ -59,7 +59,6 @@ export function storePicture(
  * token come in the query, as the app signs its GETs.
  */
 function mayViewChatPicture(db: Database.Database, path: string, query: URLSearchParams, nowS: number) {
-  if (!tokenIsValid(db, query.get('access_token'), nowS)) return false;
   const user = sessionUser(db, query.get('user_session_key'), nowS * 1000);
   if (!user) return false;
   const a = db
@@ -96,11 +95,16 @@ export function serveUpload(
     res.writeHead(405, { Allow: 'GET' }).end();
     return true;
   }
+  const chat = path.startsWith('/uploads/chat/');
+  // a token run out is told as the API tells it, so that the app signs the request again with a new one
+  if (chat && !tokenIsValid(db, url.searchParams.get('access_token'), nowS)) {
+    res.writeHead(401, { 'Cache-Control': 'no-store' }).end();
+    return true;
+  }
   let row: { type: string; data: Buffer } | undefined;
   try {
     row = db.prepare('SELECT type, data FROM uploads WHERE path = ?').get(path) as typeof row;
-    if (row && path.startsWith('/uploads/chat/') && !mayViewChatPicture(db, path, url.searchParams, nowS))
-      row = undefined;
+    if (row && chat && !mayViewChatPicture(db, path, url.searchParams, nowS)) row = undefined;
   } catch {
     row = undefined;
   }
