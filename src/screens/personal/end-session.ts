@@ -1,34 +1,10 @@
 import { log } from '../../base/log';
 import { type EndingAccount, Session } from '../../core/session';
-import { Store } from '../../core/store';
 import { DeviceCenter } from '../../devices/device-center';
-import { SyncDeviceCenter } from '../../devices/sync-device-center';
 import { LoopWorkFlow } from '../../loop/loop-work-flow';
 import { forgetAccount } from '../../offline/forget-account';
 
 const warn = (what: string) => (e: unknown) => log.warn(`${what}失败`, e instanceof Error ? e.name : 'error');
-
-/** Stops every CGM sync: Jiunuo sensors are reset, the others told to stop, and the list emptied. */
-async function stopCgmSyncs(): Promise<void> {
-  const center = SyncDeviceCenter.instance;
-  for (const d of [...center.syncingDevices]) {
-    if (!d) continue;
-    const type = String(d.device_type ?? '');
-    try {
-      if (type === 'jiunuo') {
-        const { JiunuoDevice } = await import('../../devices/jiunuo-cgm/jiunuo-device');
-        await new JiunuoDevice(d.serial_no, d).disconnect();
-      } else if (type === 'guiji') {
-        Store.of('guijiSync').next({ serial_no: d.serial_no, sync: false });
-      } else if (type === 'poc_ct_4' || type === 'poc_ct_3') {
-        Store.of('pocSync').next({ serial_no: d.serial_no, sync: false });
-      }
-    } catch (e) {
-      warn('停止同步')(e);
-    }
-    center.removeDevice(d);
-  }
-}
 
 /** Drops every BLE link the app holds; the disconnects finish in the background. */
 function dropDeviceLinks(): void {
@@ -41,7 +17,7 @@ function dropDeviceLinks(): void {
 
 /**
  * What the app holds for an account beyond its stored keys, released when its session ends (a sign-out,
- * the account's deletion, or the service ending it): every CGM sync and the loop stop, every device link
+ * the account's deletion, or the service ending it): the loop stops, every device link
  * is dropped and the account's rows in the local database go.
  */
 export async function releaseAccount(account: EndingAccount): Promise<void> {
@@ -50,7 +26,6 @@ export async function releaseAccount(account: EndingAccount): Promise<void> {
   } catch (e) {
     warn('停止闭环')(e);
   }
-  await stopCgmSyncs();
   dropDeviceLinks();
   try {
     await forgetAccount(account.userId);

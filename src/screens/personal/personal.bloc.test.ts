@@ -6,6 +6,8 @@ import { WardMode } from '../../api/ward-mode';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { registerToastService } from '../../core/ui-services';
+// loaded as the device screens load it: its syncs end with the account
+import '../../devices/cgm-sync/cgm-syncs';
 import { SyncDeviceCenter } from '../../devices/sync-device-center';
 import { LoopWorkFlow } from '../../loop/loop-work-flow';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
