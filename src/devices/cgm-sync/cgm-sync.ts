@@ -2,10 +2,19 @@ import { Subject } from 'rxjs';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
-import type { ApiResponse } from '../../core/api-response';
 import { Toasts } from '../../core/ui-services';
 import type { Record } from '../../models/record';
 import type { ThirdPartyDevice } from '../../models/third-party-device';
+import {
+  asHeld,
+  distinct,
+  type HeldReading,
+  HeldReadings,
+  recordUploadOutcome,
+  sameReading,
+  serviceRecord,
+  type UploadOutcome,
+} from './held-readings';
 
 /** Fields of a device record the service took, as they were applied to the record held here. */
 export type DeviceFields = { [k: string]: unknown };
@@ -31,6 +40,8 @@ export abstract class CgmSync {
   readonly updated = new Subject<DeviceFields>();
   /** Set by the account's end: nothing more is sent for it. */
   protected ended = false;
+  /** One upload at a time, so a reading held by one is sent by the next. */
+  private uploads: Promise<unknown> = Promise.resolve();
 
   constructor(readonly device: ThirdPartyDevice) {}
 
@@ -53,15 +64,47 @@ export abstract class CgmSync {
     return true;
   }
 
-  /** Uploads readings as the user's glucose records of this device; a refusal is toasted. */
-  async upload(records: Record[]): Promise<ApiResponse> {
-    const reply = await UserService.addBGRecords(String(this.device.id), records);
-    if (reply.code !== '20000') {
+  /**
+   * Uploads readings as the user's glucose records of this device, with the readings held from earlier
+   * uploads. The service stores the good records of a batch and names the bad ones: those are set aside
+   * with their reason (said to the user once) and go again with the next upload, holding back none of
+   * the others. A request that fails as a whole keeps the batch held when `keep` (readings that only
+   * this phone has now); else the caller reads them again from the device.
+   */
+  upload(readings: readonly (Record | HeldReading)[], { keep = true } = {}): Promise<UploadOutcome> {
+    const run = () => this.send(readings.map(asHeld), keep);
+    const next = this.uploads.then(run, run);
+    this.uploads = next;
+    return next;
+  }
+
+  private async send(fresh: HeldReading[], keep: boolean): Promise<UploadOutcome> {
+    if (this.ended) return { processed: false, stored: [], refused: [] };
+    const held = HeldReadings.of(this.device.id);
+    const batch = distinct([...held, ...fresh]);
+    if (batch.length === 0) return { processed: true, stored: [], refused: [] };
+    const reply = await UserService.addBGRecords(
+      String(this.device.id),
+      batch.map((h) => serviceRecord(h.record)),
+    );
+    if (this.ended) return { processed: false, stored: [], refused: [] };
+    const outcome = recordUploadOutcome(reply);
+    if (!outcome) {
+      if (keep) HeldReadings.keep(this.device.id, batch);
       Toasts.show(String(reply.message ?? '') || '上传失败');
-      return reply;
+      return { processed: false, stored: [], refused: [] };
     }
-    log.info('上传血糖', records.length);
-    return reply;
+    const reasons = new Map(outcome.refused.map((r) => [r.index, r.message]));
+    const refused = batch.flatMap((h, i) => (reasons.has(i) ? [{ ...h, reason: reasons.get(i) }] : []));
+    const stored = batch.filter((_h, i) => !reasons.has(i));
+    HeldReadings.keep(this.device.id, refused);
+    log.info('上传血糖', stored.length, '未保存', refused.length);
+    const told = refused.filter((h) => !held.some((o) => o.reason !== undefined && sameReading(o, h)));
+    if (told.length > 0) {
+      const first = told[0].reason || '记录未保存';
+      Toasts.show(told.length > 1 ? `${first}（另有${told.length - 1}条未保存）` : first);
+    }
+    return { processed: true, stored, refused };
   }
 
   /** Stops the link and every upload: the account that owns it has ended, or the device goes. */

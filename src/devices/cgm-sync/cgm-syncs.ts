@@ -4,6 +4,7 @@ import type { ThirdPartyDevice } from '../../models/third-party-device';
 import { SyncDeviceCenter } from '../sync-device-center';
 import type { CgmSync } from './cgm-sync';
 import { GuijiSync } from './guiji-sync';
+import { HeldReadings } from './held-readings';
 import { JiunuoSync } from './jiunuo-sync';
 import { PocSync } from './poc-sync';
 
@@ -74,6 +75,7 @@ export const CgmSyncs = {
       }
     }
     syncs.clear();
+    HeldReadings.clear();
   },
 };
 

@@ -89,7 +89,7 @@ export class JiunuoSync extends CgmSync {
     );
   }
 
-  /** The history after the last uploaded entry; the index moves only once the upload was taken. */
+  /** The history after the last uploaded entry; the index moves only once the service processed it. */
   async syncHistory(): Promise<void> {
     const jn = this.jiunuo;
     showBleProcessErrorDialog(jn);
@@ -99,8 +99,9 @@ export class JiunuoSync extends CgmSync {
       Toasts.show('暂无新数据');
       return;
     }
-    const reply = await this.upload(r.records);
-    if (reply.code === '20000' && r.lastHistoryIndex !== null)
+    // rows refused are held here with their reason; a failed request leaves them on the sensor
+    const outcome = await this.upload(r.records, { keep: false });
+    if (outcome.processed && r.lastHistoryIndex !== null)
       await this.updateDevice({ last_data_index: r.lastHistoryIndex });
   }
 

@@ -19,6 +19,7 @@ import { DeviceSyncResponse } from '../sync/device-sync-response';
 import { showBleProcessErrorDialog, showCGMBleProcessDialog } from '../sync/sync-dialog';
 import { SyncDeviceCenter } from '../sync-device-center';
 import { CgmSync, type DeviceFields } from './cgm-sync';
+import { HeldReadings } from './held-readings';
 
 /** A POC sensor whose live receive does not start is tried again this often, this many times in all. */
 export const POC_RETRY_MS = 10_000;
@@ -43,11 +44,9 @@ export class PocSync extends CgmSync {
   readonly link: DeviceSyncBase<Record>;
   readonly poc = new PocDevice();
   lastDataIndex = -1;
-  /** Readings whose upload was refused, sent again with the next one (the index waits for them). */
-  private unsent: PocMap[] = [];
   /** Ids past "last_data_index" already uploaded (or refused as impossible), waiting for the gap before them */
   private readonly done = new Set<number>();
-  private uploads: Promise<void> = Promise.resolve();
+  private indexRuns: Promise<void> = Promise.resolve();
   private linkState: Subscription | null = null;
   private live: Subscription | null = null;
   private retry: TimerHandle | null = null;
@@ -73,6 +72,7 @@ export class PocSync extends CgmSync {
 
   /** Stops the link without a word: the loop takes the sensor, the device is deleted, the account ends. */
   async end(): Promise<void> {
+    this.ended = true;
     clock.clearTimeout(this.retry);
     this.retry = null;
     this.tries = 0;
@@ -92,39 +92,37 @@ export class PocSync extends CgmSync {
   }
 
   /**
-   * Uploads POC readings in order, each id once. "last_data_index" moves only over ids uploaded without
-   * a gap: a live reading past a history that stopped early is uploaded, but the index waits at the gap
-   * until a later history fills it. `coveredTo` (of a history) is the newest id the sensor delivered:
-   * ids up to it that are not among the readings were refused as impossible and never come. Refused
-   * uploads are kept and sent again with the next readings.
+   * Uploads POC readings in order, each id once. "last_data_index" moves only over ids the service has
+   * processed without a gap (stored, or refused and held here with the reason to go again): a live
+   * reading past a history that stopped early is uploaded, but the index waits at the gap until a later
+   * history fills it. `coveredTo` (of a history) is the newest id the sensor delivered: ids up to it that
+   * are not among the readings were refused as impossible and never come. A batch whose request failed
+   * is held, with its ids, and goes with the next readings.
    */
   addReadings(readings: PocMap[], coveredTo = -1): Promise<void> {
-    if (readings.length === 0 && coveredTo <= this.lastDataIndex) return this.uploads;
+    if (readings.length === 0 && coveredTo <= this.lastDataIndex) return this.indexRuns;
     const run = async () => {
-      const batch = [...this.unsent, ...readings].filter((m, i, all) => {
+      const fresh = readings.filter((m, i, all) => {
         const id = Number(m.id);
         return (
           id > this.lastDataIndex && !this.done.has(id) && all.findIndex((o) => Number(o.id) === id) === i
         );
       });
-      if (batch.length > 0) {
-        log.info('kankan records ', batch.length);
-        const reply = await this.upload(batch.map(pocReadingRecord));
-        if (reply.code !== '20000') {
-          this.unsent = batch;
-          return;
-        }
-      }
-      this.unsent = [];
-      for (const m of batch) this.done.add(Number(m.id));
+      log.info('kankan records ', fresh.length);
+      const outcome = await this.upload(
+        fresh.map((m) => ({ record: pocReadingRecord(m), id: Number(m.id) })),
+      );
+      if (!outcome.processed) return;
+      const processed = [...outcome.stored, ...outcome.refused];
+      for (const h of processed) if (h.id !== undefined && h.id > this.lastDataIndex) this.done.add(h.id);
       for (let id = this.lastDataIndex + 1; id <= coveredTo; id++) this.done.add(id);
       const before = this.lastDataIndex;
       while (this.done.delete(this.lastDataIndex + 1)) this.lastDataIndex += 1;
-      if (this.lastDataIndex > before || (batch.length > 0 && !this.device.is_init))
+      if (this.lastDataIndex > before || (processed.length > 0 && !this.device.is_init))
         await this.updateIndex({ last_data_index: String(this.lastDataIndex) });
     };
-    this.uploads = this.uploads.then(run, run);
-    return this.uploads;
+    this.indexRuns = this.indexRuns.then(run, run);
+    return this.indexRuns;
   }
 
   /** The POC form of the record update: "is_init" true goes with it until the service has it. */
@@ -226,7 +224,11 @@ export class PocSync extends CgmSync {
       });
       this.lastDataIndex = -1;
       this.done.clear();
-      this.unsent = [];
+      // readings of the sensor before still go up, but their ids are not this sensor's
+      HeldReadings.keep(
+        this.device.id,
+        HeldReadings.of(this.device.id).map(({ record, reason }) => ({ record, reason })),
+      );
       if (reply.code === '20000') {
         this.device.init_time = initTime;
         this.device.last_data_index = '0';

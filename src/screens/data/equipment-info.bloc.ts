@@ -11,6 +11,7 @@ import { applyDeviceFields, type CgmSync, type DeviceFields } from '../../device
 import { CgmSyncs, POC_TYPES } from '../../devices/cgm-sync/cgm-syncs';
 import { parseLocalDateTime } from '../../devices/cgm-sync/device-times';
 import { GuijiSync } from '../../devices/cgm-sync/guiji-sync';
+import { serviceRecord } from '../../devices/cgm-sync/held-readings';
 import { JiunuoSync } from '../../devices/cgm-sync/jiunuo-sync';
 import { PocSync } from '../../devices/cgm-sync/poc-sync';
 import type { GuijiDevice } from '../../devices/guiji/guiji-device';
@@ -258,7 +259,7 @@ export class EquipmentInfoBloc extends BlocBase {
       notice?: { stream: BehaviorSubject<string>; text: string };
     } = {},
   ): Promise<ApiResponse> {
-    const reply = await UserService.addBGRecords(String(this.device.id), records);
+    const reply = await UserService.addBGRecords(String(this.device.id), records.map(serviceRecord));
     if (reply.code !== '20000') {
       const msg = String(reply.message ?? '') || '上传失败';
       // a "Hi" the meter held is told even when the readings could not be uploaded
