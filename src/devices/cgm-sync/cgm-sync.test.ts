@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
+import { serviceMoment, serviceText } from '../../base/service-time';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { Session } from '../../core/session';
@@ -94,6 +95,29 @@ describe('a reading the service refuses is set aside and holds back none of the 
     expect(HeldReadings.of(5)).toEqual([]);
     // refused again, it is not told twice
     expect(toasts).toEqual([FUTURE]);
+  });
+
+  it('POC on a phone 6 minutes ahead: each live reading refused as to come goes up with the next, the index never stuck', async () => {
+    // the service's clock is 6 minutes behind this phone's and takes records up to 5 minutes ahead of it
+    const serviceNow = () => clock.now() - 6 * 60_000;
+    vi.mocked(UserService.addBGRecords).mockImplementation(async (_id, records) => {
+      sent.push(records.map((r) => `${r.record_time} ${r.value}`));
+      const refused = records.flatMap((r, index) =>
+        serviceMoment(`${r.record_day} ${r.record_time}`) > serviceNow() + 5 * 60_000
+          ? [{ index, message: FUTURE }]
+          : [],
+      );
+      return ApiResponse.success({ count: records.length - refused.length, refused });
+    });
+    const s = poc();
+    for (let id = 10; id < 14; id++) {
+      await s.addReadings([{ id, value: 6.2, time: serviceText(clock.now()) }]);
+      expect(s.lastDataIndex).toBe(id);
+      await clock.advance(3 * 60_000);
+    }
+    // every reading but the newest is at the service; the newest waits, held, for the next upload
+    expect(HeldReadings.of(5).map((h) => h.id)).toEqual([13]);
+    expect(sent.map((b) => b.length)).toEqual([1, 2, 2, 2]);
   });
 
   it('POC: a batch whose request failed survives a restart and moves the index once it is taken', async () => {
