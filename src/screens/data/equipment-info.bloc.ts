@@ -81,7 +81,7 @@ export function remainingText(ms: number): string {
  * uploads and keeps the device record in step, and it runs the warm-up countdown.
  */
 export class EquipmentInfoBloc extends BlocBase {
-  device: ThirdPartyDevice;
+  readonly device: ThirdPartyDevice;
   readonly startTimeSubject: BehaviorSubject<Date>;
   readonly endTimeSubject: BehaviorSubject<Date>;
   readonly countSubject = new BehaviorSubject<CountValue | undefined>(undefined);
