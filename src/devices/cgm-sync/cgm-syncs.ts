@@ -1,5 +1,4 @@
 import { log } from '../../base/log';
-import { Session } from '../../core/session';
 import type { ThirdPartyDevice } from '../../models/third-party-device';
 import { SyncDeviceCenter } from '../sync-device-center';
 import type { CgmSync } from './cgm-sync';
@@ -21,7 +20,8 @@ function create(device: ThirdPartyDevice): CgmSync | null {
 
 /**
  * The CGM syncs of the signed-in account, one per sensor. A screen asks for the sync of the device it
- * shows and observes it; the sync runs on when the screen closes, and the account's end stops them all.
+ * shows and observes it; the sync runs on when the screen closes, and the account's end stops them all
+ * (`endAll`, registered with the session's end by src/account-owners.ts).
  */
 export const CgmSyncs = {
   /** The sync of the device: the running one of its serial number, else a new one from the record. */
@@ -67,6 +67,3 @@ export const CgmSyncs = {
     HeldReadings.clear();
   },
 };
-
-// The account's end stops every sync it owns, however the session ends.
-Session.onSignOut('cgm-syncs', () => CgmSyncs.endAll());

@@ -19,6 +19,7 @@ import {
   PocResult,
   SyncResult,
 } from '../../devices/poc-cgm/poc-models';
+import { stopCgmSyncs } from '../../devices/session-end';
 import { DaleDevice } from '../../devices/standard-glucose/glucose-meter-device';
 import { DeviceSyncResponse } from '../../devices/sync/device-sync-response';
 import { SyncDeviceCenter } from '../../devices/sync-device-center';
@@ -294,7 +295,9 @@ describe('POC sensor', () => {
     const stop = vi.spyOn(PocDevice.prototype, 'stop');
     await CgmSyncs.stop({ ...b.device, id: 6, serial_no: 'OTHER' });
     expect(stop).not.toHaveBeenCalled();
+    const off = Session.onSignOut('cgm-syncs', stopCgmSyncs);
     await Session.end();
+    off();
     expect(stop).toHaveBeenCalled();
     expect(SyncDeviceCenter.instance.hasDevice('SN72A0000109')).toBe(false);
     expect(b.syncDevice!.stateSubject.getValue()).toBe(BluetoothDeviceState.disconnected);
