@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAccountOwners } from '../../account-owners';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { serviceMoment, serviceText } from '../../base/service-time';
@@ -20,6 +21,9 @@ import { GuijiSync } from './guiji-sync';
 import { HeldReadings, serviceGlucoseText } from './held-readings';
 import { JiunuoSync } from './jiunuo-sync';
 import { PocSync } from './poc-sync';
+
+// the account's owners as start-up registers them: the CGM syncs end with the session
+registerAccountOwners();
 
 const NOW = new Date(2026, 2, 9, 12, 0, 0);
 const FUTURE = '记录时间2026-03-09 12:06:00晚于当前时间，未保存';

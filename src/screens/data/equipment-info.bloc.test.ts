@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAccountOwners } from '../../account-owners';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
@@ -19,7 +20,6 @@ import {
   PocResult,
   SyncResult,
 } from '../../devices/poc-cgm/poc-models';
-import { stopCgmSyncs } from '../../devices/session-end';
 import { DaleDevice } from '../../devices/standard-glucose/glucose-meter-device';
 import { DeviceSyncResponse } from '../../devices/sync/device-sync-response';
 import { SyncDeviceCenter } from '../../devices/sync-device-center';
@@ -28,6 +28,9 @@ import { ThirdPartyDevice } from '../../models/third-party-device';
 import { FakeClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { EquipmentInfoBloc, noticeText, remainingText } from './equipment-info.bloc';
+
+// the account's owners as start-up registers them: the CGM syncs end with the session
+registerAccountOwners();
 
 const NOW = new Date(2026, 2, 9, 12, 0, 0);
 let clock: FakeClock;
@@ -295,9 +298,7 @@ describe('POC sensor', () => {
     const stop = vi.spyOn(PocDevice.prototype, 'stop');
     await CgmSyncs.stop({ ...b.device, id: 6, serial_no: 'OTHER' });
     expect(stop).not.toHaveBeenCalled();
-    const off = Session.onSignOut('cgm-syncs', stopCgmSyncs);
     await Session.end();
-    off();
     expect(stop).toHaveBeenCalled();
     expect(SyncDeviceCenter.instance.hasDevice('SN72A0000109')).toBe(false);
     expect(b.syncDevice!.stateSubject.getValue()).toBe(BluetoothDeviceState.disconnected);
