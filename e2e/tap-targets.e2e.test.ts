@@ -163,6 +163,10 @@ describe('every control takes a finger (44 x 44 px)', () => {
     found.calendar = await smallControls();
     await s.screenshot('tap-targets-calendar');
     await page.goBack();
+    await top().locator('.more-button').tap();
+    await top().locator('.monitor-page').waitFor();
+    found.more = await smallControls();
+    await page.goBack();
     await page.getByRole('tab', { name: '我的' }).tap();
     await top().locator('.personal-page').waitFor();
     found.personal = await smallControls();
@@ -203,6 +207,7 @@ describe('every control takes a finger (44 x 44 px)', () => {
       deviceMenu: [],
       data: [],
       calendar: [],
+      more: [],
       personal: [],
       notices: [],
       bookingNotices: [],

@@ -161,7 +161,7 @@ function ChartTab({ bloc, onRecords }: { bloc: BloodSugarDataBloc; onRecords?: (
             }
           />
           {onRecords && (
-            <span role="button" className="records-button" onClick={onRecords}>
+            <span role="button" className="records-button hit-area" onClick={onRecords}>
               记录
               <Icon icon={IconUtil.forward} size={22} color="#37B8BD" />
             </span>
