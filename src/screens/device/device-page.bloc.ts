@@ -306,9 +306,10 @@ export class DevicePageBloc extends BlocBase {
     const read = await reader.read();
     if (!read.ok) return;
     this.tellOutcome(read.delivery, hardware);
-    await read.uploaded;
+    // what the service did not take keeps the dialog on "记录上传失败…"; the list shows what it took
+    const held = await read.uploaded;
     this.refresh_key = BaseUtil.generateRandomString(5);
-    this.syncSuccess(status);
+    if (held) this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
   }
 

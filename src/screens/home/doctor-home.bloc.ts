@@ -215,8 +215,8 @@ export class DoctorHomeBloc extends HomeBloc {
       const status = showBleProcessDialog(context, reader.driver);
       const read = await reader.read();
       if (!read.ok) return;
-      await read.uploaded;
-      closeSyncDialog(context, status);
+      // a failed upload keeps the dialog on "记录上传失败…"
+      if (await read.uploaded) closeSyncDialog(context, status);
       const open = DoseLedger.blocking(hardware.serial_no);
       // the dose stays counted and the pump blocked until the doctor, looking at the pump, says
       if (open?.state === 'cannot_tell') void this.askWhetherGiven(open);
