@@ -8,7 +8,7 @@ import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
 import { acknowledgeStored } from './pump-bolus';
 import { type PumpRead, readAndUploadPump, safely, uploadWorkState } from './pump-read';
-import { uploadDeviceRecords } from './record-outbox';
+import { owesRecords, uploadDeviceRecords } from './record-outbox';
 import { type DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from './sync';
 
 type Reply = DeviceSyncResponse<Record>;
@@ -137,8 +137,11 @@ export function recordReader(
       };
       const call = byType[type];
       if (!call) return null;
+      // an empty read sends nothing, unless the pump owes records from an earlier one
       return reader(driver, plain(driver, call), (reply) =>
-        reply.records.length ? upload(driver, reply.records) : done,
+        reply.records.length || owesRecords(hardware, options.patientId)
+          ? upload(driver, reply.records)
+          : done,
       );
     }
     case 'orvia_pen': {

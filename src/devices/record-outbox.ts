@@ -145,6 +145,13 @@ async function upload(
   return { held, outcome, text };
 }
 
+/** Whether the device still owes the service records filed under that patient (none: the signed-in one's own). */
+export function owesRecords(hardware: Hardware, patientId?: string | number | null): boolean {
+  const key = keyOf();
+  const patient = patientId === undefined || patientId === null ? null : String(patientId);
+  return !!key && load(key).some((o) => o.device === String(hardware.id) && o.patient === patient);
+}
+
 /** How many records the signed-in account's devices still owe the service. */
 export function owedRecordCount(): number {
   const key = keyOf();
