@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices, demoPumpBasal } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { deviceFrames, type Session, startSession } from './support';
+import { deviceFrames, RECORD_UPLOAD, refuseRecordUploads, type Session, startSession } from './support';
 
 const P = demoDevices.patient;
 let s: Session;
@@ -122,6 +122,56 @@ describe('device tab', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const t of rows) expect(t).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await s.screenshot('device-tab-pump-synced');
+  });
+
+  it('an upload the service refuses is said, kept across a reload, sent again at the next read and stored once', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    const pumpId = hardwareRow(P.hormonePump).id;
+    // the hormone pump's day totals, dated "YYYY/MM/DD" by the pump and new to the service (the seeded
+    // ones come back at the end, for the flows after this one)
+    const ofPump = "FROM records WHERE resource_id = ? AND record_type = 'day'";
+    const seeded = db().prepare(`SELECT * ${ofPump}`).all(String(pumpId)) as globalThis.Record<
+      string,
+      unknown
+    >[];
+    db().prepare(`DELETE ${ofPump}`).run(String(pumpId));
+    const refused = await refuseRecordUploads(page);
+    await page.locator('.record-tab', { hasText: '日总量' }).tap();
+    const upload = page.waitForRequest((r) => RECORD_UPLOAD.test(r.url()) && r.method() === 'POST');
+    await page.locator('.record-refresh').tap();
+    const first = JSON.parse((await upload).postData() ?? '{}').create as unknown[];
+    await page.getByText(/^记录上传失败：服务器错误/).waitFor({ timeout: 20_000 });
+    await s.screenshot('device-upload-refused');
+    expect(refused.count).toBe(1);
+    expect(first.length).toBeGreaterThan(0);
+    await page.getByText('确定', { exact: true }).last().tap();
+    await page.unroute(RECORD_UPLOAD);
+    // a restart keeps them: the next read sends them again with what it read
+    await page.reload();
+    await page.waitForFunction(() => window.harness?.ready);
+    await page.getByRole('tab', { name: '设备' }).tap();
+    await chooseDevice(P.hormonePump);
+    await page.locator('.record-tab', { hasText: '日总量' }).tap();
+    await page.locator('.record-refresh').tap();
+    await syncDone();
+    const days = db()
+      .prepare(
+        "SELECT record_day, COUNT(*) AS n FROM records WHERE resource_id = ? AND record_type = 'day' GROUP BY record_day",
+      )
+      .all(String(pumpId)) as { record_day: string; n: number }[];
+    expect(days.length).toBe(first.length);
+    expect(days.every((d) => d.n === 1 && /^\d{4}-\d{2}-\d{2}$/.test(d.record_day))).toBe(true);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('record_outbox'))),
+    ).toEqual([]);
+    db().prepare(`DELETE ${ofPump}`).run(String(pumpId));
+    for (const row of seeded) {
+      const cols = Object.keys(row);
+      db()
+        .prepare(`INSERT INTO records (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .run(...cols.map((c) => row[c]));
+    }
   });
 
   it('a pump out of range shows "同步失败" "设备未扫描到" until "确定"', async () => {

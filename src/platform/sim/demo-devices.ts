@@ -22,6 +22,21 @@ export const demoDevices = {
   },
   /** pumps of the ward's patients, in the order the ward's patients were seeded */
   ward: ['AI2306000201', 'Ai2406000202', 'AI2306000203'],
+  /**
+   * one device of each family on the radio, bound to nobody (the service has never seen them): what a new
+   * account adds under 添加设备
+   */
+  spare: [
+    'AI2306000301',
+    'Ai2406000302',
+    'AS2306000303',
+    'AP2306000304',
+    'SP2406000305',
+    'Yu-3010-0306',
+    'F03-2301-0307',
+    'BLE-2301-0308',
+    'SN72A0000309',
+  ],
 } as const;
 
 /** One meal bolus of a demo pump: its minute of the day, its dose in 0.01 U, and a square wave's minutes (0: normal). */
