@@ -1,6 +1,6 @@
-import dayjs from 'dayjs';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
+import { serviceDayTime } from '../base/service-time';
 import { Toasts } from '../core/ui-services';
 import type { Hardware } from '../models/hardware';
 import { Record, RecordType } from '../models/record';
@@ -81,14 +81,15 @@ export function basalModeRecord(records: readonly Record[], mode: '1' | '2'): Re
     rates.push(...list.map(rateText));
   }
   log.info('同步到基础率数据', mode, ' ', rates.length);
-  const now = dayjs(clock.now());
+  // stamped with the phone's clock, on the service's
+  const now = serviceDayTime(clock.now());
   return Record.fromJSON({
     value: rates.join(','),
     record_type: 'basic_mode',
     unit: 'U',
     annotation: mode,
-    record_day: now.format('YYYY-MM-DD'),
-    record_time: now.format('HH:mm'),
+    record_day: now.day,
+    record_time: now.time,
   });
 }
 
@@ -146,7 +147,7 @@ export async function readAndUploadPump(
     log.info('基础率同步到 -> ');
     hardware.injected_basic_rate = v as Hardware['injected_basic_rate'];
     // the pump's answer has no date of its own: it is today's state (the service stamps its time)
-    if (!record.record_day) record.record_day = dayjs(clock.now()).format('YYYY-MM-DD');
+    if (!record.record_day) record.record_day = serviceDayTime(clock.now()).day;
     log.info('上传数据 -> ', 1);
     uploads.push(addRecords([record]));
     return true;
