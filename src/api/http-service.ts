@@ -22,6 +22,10 @@ export { RECEIVE_TIMEOUT_MS };
 
 export type Payload = Record<string, unknown>;
 
+/** The answer to a request made in offline mode, which is never sent. */
+export const OFFLINE_MODE_CODE = '50300';
+export const OFFLINE_MODE_MESSAGE = '离线模式下无法连接服务器，请关闭离线模式后重试';
+
 class EnvelopeError extends Error {
   constructor() {
     super('reply is not an envelope');
@@ -34,6 +38,7 @@ class EnvelopeError extends Error {
  * answer to an ended session's request leaves the session signed in since alone.
  */
 function onReply(response: AxiosResponse): AxiosResponse {
+  if ((response.config as SignedRequestConfig).binary) return response;
   const body = response.data;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new EnvelopeError();
   const status = (body as { status?: unknown }).status;
@@ -41,11 +46,9 @@ function onReply(response: AxiosResponse): AxiosResponse {
   const { code, message } = status as { code?: unknown; message?: unknown };
   const reply = new ApiResponse(String(code), message, (body as { data?: unknown }).data ?? null);
   const signedWith = (response.config as SignedRequestConfig).sessionKey;
-  if (reply.code === SESSION_EXPIRED_CODE && (signedWith === undefined || signedWith === Session.key())) {
-    Toasts.show('登录信息已过期');
+  // the session's end tells the user and opens "/login", once however many requests were refused
+  if (reply.code === SESSION_EXPIRED_CODE && (signedWith === undefined || signedWith === Session.key()))
     void Session.expire();
-    App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
-  }
   response.data = reply;
   return response;
 }
@@ -102,6 +105,18 @@ function failureKind(e: unknown): string {
   return err?.name ?? 'error';
 }
 
+/** The path of an address on the service (a path, or a full address on its origin); else undefined. */
+export function servicePathOf(address: string): string | undefined {
+  if (address.startsWith('/') && !address.startsWith('//')) return address;
+  try {
+    const u = new URL(address);
+    const service = new URL(App.instance.baseURL || globalThis.location?.origin);
+    return u.origin === service.origin ? `${u.pathname}${u.search}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one client of the service. Its verbs never throw: every outcome is an `ApiResponse`. */
 export class HttpService {
   private static _singleton: HttpService | undefined;
@@ -143,7 +158,8 @@ export class HttpService {
       return HttpService.instance.client.request({ ...config, retried: true } as SignedRequestConfig);
     }
     log.warn(`HTTP ERROR => ${failureKind(e)}`);
-    if (App.navigatorKey.currentContext) Toasts.show(NETWORK_MESSAGE);
+    // a picture that cannot be had shows as none; the network's state is told by the service's calls
+    if (App.navigatorKey.currentContext && !config?.binary) Toasts.show(NETWORK_MESSAGE);
     throw e;
   }
 
@@ -153,6 +169,14 @@ export class HttpService {
 
   static post(path: string, params?: Payload): Promise<ApiResponse> {
     return HttpService.requestStream(path, 'post', params);
+  }
+
+  /** A POST that goes out even in offline mode: the ward's sign-in, which the offline work starts from. */
+  static postEvenOffline(path: string, params?: Payload): Promise<ApiResponse> {
+    return HttpService.send(
+      { url: path, method: 'POST', payload: params ?? null } as SignedRequestConfig,
+      true,
+    );
   }
 
   static put(path: string, map: Payload): Promise<ApiResponse> {
@@ -184,13 +208,43 @@ export class HttpService {
     } as unknown as SignedRequestConfig);
   }
 
+  /**
+   * A picture the service serves to signed-in callers only, fetched signed as every request is: its
+   * bytes, or null when it cannot be had. Only an address on the service is fetched, so that the
+   * session never goes to another host.
+   */
+  static async picture(address: string): Promise<Blob | null> {
+    const path = servicePathOf(address);
+    if (path === undefined || hasDotStep(path)) return null;
+    try {
+      const r = await HttpService.instance.client.request({
+        url: path,
+        method: 'GET',
+        payload: null,
+        responseType: 'arraybuffer',
+        binary: true,
+      } as SignedRequestConfig);
+      const type = String(r.headers['content-type'] ?? '');
+      return type.startsWith('image/') ? new Blob([r.data as ArrayBuffer], { type }) : null;
+    } catch (e) {
+      log.warn(`picture failed: ${failureKind(e)}`);
+      return null;
+    }
+  }
+
   /** The common path of all verbs; an unknown verb sends POST. */
   static requestStream(path: string, verb: string, payload?: Payload | null): Promise<ApiResponse> {
     const method = verb === 'get' ? 'GET' : verb === 'put' ? 'PUT' : verb === 'delete' ? 'DELETE' : 'POST';
     return HttpService.send({ url: path, method, payload: payload ?? null } as SignedRequestConfig);
   }
 
-  private static async send(config: SignedRequestConfig): Promise<ApiResponse> {
+  private static async send(config: SignedRequestConfig, evenOffline = false): Promise<ApiResponse> {
+    // Offline, nothing reaches the service: an answer it gave (a "40100" above all, which ends the
+    // session) must not undo the ward's offline work. What has no offline route says it needs the network.
+    if (App.offlineMode() === true && !evenOffline) {
+      log.info('离线模式：请求未发送');
+      return new ApiResponse(OFFLINE_MODE_CODE, OFFLINE_MODE_MESSAGE, null);
+    }
     if (hasDotStep(config.url ?? '')) {
       log.warn('request refused: a path step is "." or ".."');
       return ApiResponse.failure();

@@ -344,6 +344,34 @@ describe('when the loop may dose', () => {
     expect(book.take(proposal)).toBe(false);
   });
 
+  it('a proposal is refused once the patient had another dose after it was computed', async () => {
+    vi.spyOn(loopHalf, 'onCall').mockImplementation((m, a) =>
+      m === 'invoke' ? JSON.stringify({ units: 0.3, reasonZh: 'R' }) : simBgDelta((a as { data: [] }).data),
+    );
+    const book = LoopEventCenter.instance.proposals;
+    await reading(9, 0);
+    const proposal = events.filter((e) => e.type === LoopEventType.APPLY_SMB).at(-1)!;
+    await kit.clock.advance(MIN);
+    // a dose of another patient on this phone, and one this dose did not reach, change nothing
+    DoseLedger.settle(
+      DoseLedger.begin({ patient: '8', serial: PUMP, kind: 'pump', units: 3, road: 'ward' }).id,
+      'given',
+    );
+    DoseLedger.settle(
+      DoseLedger.begin({ patient: String(ME), serial: PUMP, kind: 'pump', units: 3, road: 'bolus' }).id,
+      'not_given',
+    );
+    expect(book.refusal(proposal)).toBeNull();
+    // 3 U from the bolus page a minute after the proposal
+    DoseLedger.settle(
+      DoseLedger.begin({ patient: String(ME), serial: PUMP, kind: 'pump', units: 3, road: 'bolus' }).id,
+      'given',
+    );
+    expect(book.isCurrent(proposal)).toBe(false);
+    expect(book.refusal(proposal)).toBe('该建议计算后已有新的输注，不能输注，请等待新的建议');
+    expect(book.take(proposal)).toBe(false);
+  });
+
   it('insulin on board counts each of the patient ledger doses once, on any pump, paired by key alone', async () => {
     const start = kit.clock.now();
     // the doses are written at the phone's time, oldest first
