@@ -295,6 +295,33 @@ describe("the stand-in's device records", () => {
     expect(boluses()).toEqual(seeded);
   });
 
+  it("one basal program: the seeded tables, charts and day totals are the simulated pump's own", async () => {
+    const pump = await deviceOf(demoDevices.patient.insulinPump);
+    const sim = new SimInsulinPump(pump.serial_no);
+    const totals = sim.history.filter((h) => h.code === 0xa7);
+    expect(totals.length).toBeGreaterThan(0);
+    const seeded = app.standin.db
+      .prepare(
+        "SELECT record_day, value FROM records WHERE resource_id = ? AND record_type = 'day' AND origin = 'pump'",
+      )
+      .all(String(pump.id)) as { record_day: string; value: string }[];
+    for (const t of totals) {
+      const day = dayjs(t.at).format('YYYY-MM-DD');
+      expect([day, seeded.find((r) => r.record_day === day)?.value]).toEqual([
+        day,
+        ((t.hundredths ?? 0) / 100).toFixed(2),
+      ]);
+    }
+    // the chart's basal setting is the pump's mode 1, hour by hour
+    const setting = app.standin.db
+      .prepare(
+        "SELECT value FROM records WHERE resource_id = ? AND record_type = 'basic_rate_setting' ORDER BY record_day DESC LIMIT 1",
+      )
+      .pluck()
+      .get(String(pump.id)) as string;
+    expect(setting.split(',').map((v) => Math.round(Number(v) * 10))).toEqual([...sim.basal[1]]);
+  });
+
   it("refuses a record dated more than 5 minutes ahead of its clock; today's total is stored at the time it was read", async () => {
     const pump = (await UserService.devices()).find((h: Hardware) => h.category === 'insulin_pump')!;
     const bolusAt = (at: dayjs.Dayjs, value: string) =>

@@ -85,6 +85,11 @@ export const demoPumpBasal: Readonly<Record<1 | 2, readonly number[]>> = {
   2: Array.from({ length: 24 }, () => 5),
 };
 
+/** What a day of a mode's basal table gives, in 0.01 U: the pump's basal day record and part of its day total. */
+export function demoBasalDayHundredths(mode: 1 | 2): number {
+  return demoPumpBasal[mode].reduce((a, t) => a + t, 0) * 10;
+}
+
 /** What a pump running `tenths` (0.1 U/h) has given of it this hour by `at`, in 0.01 U. */
 export function infusedThisHour(tenths: number, at: Date): number {
   return Math.floor((tenths * 10 * (at.getMinutes() * 60 + at.getSeconds())) / 3600);
