@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpService } from '../../src/api/http-service';
 import { ThirdPartyDeviceService } from '../../src/api/third-party-device-service';
 import { UserService } from '../../src/api/user-service';
@@ -355,6 +355,26 @@ describe("the stand-in's device records", () => {
     expect(kept.value).toBe('7.65');
     expect(kept.record_time >= before.format('HH:mm:ss')).toBe(true);
     expect(kept.record_time <= dayjs().format('HH:mm:ss')).toBe(true);
+  });
+
+  it("today's total read again later keeps one record, with the new value at the new time of reading", async () => {
+    const pump = await deviceOf(demoDevices.patient.hormonePump);
+    const today = dayjs().format('YYYY-MM-DD');
+    const total = (value: string) =>
+      Record.fromJSON({ record_type: 'day', code: 'total', value, record_day: today, origin_data: value });
+    const first = dayjs().subtract(90, 'second');
+    vi.useFakeTimers({ toFake: ['Date'], now: first.valueOf() });
+    try {
+      await UserService.addRecord(pump, [total('7.00')]);
+      vi.setSystemTime(first.add(61, 'second').valueOf());
+      await UserService.addRecord(pump, [total('7.40')]);
+    } finally {
+      vi.useRealTimers();
+    }
+    const kept = rows("record_type = 'day' AND record_day = ? AND resource_id = ?", today, String(pump.id));
+    expect(kept).toEqual([
+      { record_time: first.add(61, 'second').format('HH:mm:ss'), value: '7.40', unit: '' },
+    ]);
   });
 
   it("serves the 24 h chart's whole window: a bolus the pump read brought from yesterday evening is drawn today", async () => {

@@ -93,3 +93,20 @@ describe.each(dayFamilies)('%s', (_name, read) => {
     expect(sameDay(read(fields, now)?.record_day ?? '')).toBe(day(year, fields));
   });
 });
+
+describe('hormone pump infusions, which carry only their time: of today, or of yesterday when ahead of the clock', () => {
+  const infusion = (hour: number, minute: number, now: Date) => {
+    const f = [0, 0x66, 0xa2, 0x0b, hour, minute, 0, 50];
+    f[0] = f.length + 2;
+    return hormoneRecord(parseHormoneReply(withCcittCrc(f), () => now)!, now.getTime());
+  };
+  it.each([
+    ['23:40 read at 00:10', new Date(2026, 11, 28, 0, 10), 23, 40, '2026/12/27'],
+    ['00:05 read at 00:10', new Date(2026, 11, 28, 0, 10), 0, 5, '2026/12/28'],
+    ['00:05 read at 00:02 (clock 3 min fast)', new Date(2026, 11, 28, 0, 2), 0, 5, '2026/12/28'],
+    ['23:50 read on New Year at 00:10', new Date(2027, 0, 1, 0, 10), 23, 50, '2026/12/31'],
+    ['23:30 read on 1 March of a leap year', new Date(2028, 2, 1, 0, 5), 23, 30, '2028/02/29'],
+  ] as const)('%s', (_case, now, hour, minute, day) => {
+    expect(infusion(hour, minute, now)?.record_day).toBe(day);
+  });
+});
