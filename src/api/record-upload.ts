@@ -60,5 +60,5 @@ export function uploadFailureText(outcome: RecordUploadOutcome): string | null {
   const reason = outcome.processed
     ? `${outcome.refused.length}条记录未保存（${outcome.refused[0].message}）`
     : outcome.failure;
-  return `记录上传失败：${reason}，将在下次同步时重新上传`;
+  return `记录上传失败：${reason}`;
 }

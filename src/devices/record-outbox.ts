@@ -140,7 +140,8 @@ async function upload(
         (i) => unsent[i].reason,
       ),
     ]);
-  const text = uploadFailureText(outcome);
+  const failed = uploadFailureText(outcome);
+  const text = failed && `${failed}，将在下次同步时重新上传`;
   if (text) log.warn('记录上传失败', `${unsent.length}/${batch.length}`);
   return { held, outcome, text };
 }
