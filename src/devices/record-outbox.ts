@@ -115,10 +115,9 @@ async function upload(
     seen.add(id);
     return true;
   });
-  const owe = (list: readonly Record[], reason: (i: number) => string): Owed[] =>
-    list.map((r, i) => ({ device, patient, record: r.toJSON(), reason: reason(i) }));
+  const owed = (r: Record, reason: string): Owed => ({ device, patient, record: r.toJSON(), reason });
   // written down before it goes: a restart while it is on its way leaves it owed, not lost
-  if (key && records.length) await save(key, [...others, ...owe(batch, () => '')]);
+  if (key && records.length) await save(key, [...others, ...batch.map((r) => owed(r, ''))]);
   let outcome: RecordUploadOutcome;
   try {
     outcome = recordUploadOutcome(
@@ -131,15 +130,8 @@ async function upload(
   }
   const reasons = new Map(outcome.refused.map((r) => [r.index, r.message]));
   const held = batch.filter((_, i) => !reasons.has(i));
-  const unsent = batch.flatMap((r, i) => (reasons.has(i) ? [{ r, reason: reasons.get(i) ?? '' }] : []));
-  if (key)
-    await save(key, [
-      ...others,
-      ...owe(
-        unsent.map((u) => u.r),
-        (i) => unsent[i].reason,
-      ),
-    ]);
+  const unsent = batch.flatMap((r, i) => (reasons.has(i) ? [owed(r, reasons.get(i) ?? '')] : []));
+  if (key) await save(key, [...others, ...unsent]);
   const failed = uploadFailureText(outcome);
   const text = failed && `${failed}，将在下次同步时重新上传`;
   if (text) log.warn('记录上传失败', `${unsent.length}/${batch.length}`);
