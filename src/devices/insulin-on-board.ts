@@ -39,3 +39,31 @@ export function onBoardText(data: unknown, patient: string, now = clock.now()): 
   if (added <= 0) return String(value);
   return String(Math.round((service + added) * 100) / 100);
 }
+
+/** How long after a dose from this phone a dose's confirmation names it. */
+export const RECENT_DOSE_MS = 30 * 60_000;
+
+/** States of a dose the device may have given. */
+const MAY_BE_GIVEN = new Set(['pending', 'given', 'unknown', 'cannot_tell']);
+
+/** Insulin doses this phone gave `patient` (on any device) that may have been given, newest first. */
+function givenByPhone(patient: string): DoseRecord[] {
+  return DoseLedger.list()
+    .filter((d) => d.patient === patient && d.kind !== 'hormone_pump' && MAY_BE_GIVEN.has(d.state))
+    .reverse();
+}
+
+/**
+ * What a dose's confirmation adds when this phone dosed the patient within `RECENT_DOSE_MS`: the dose
+ * just given, its device, and the insulin still acting from this phone's doses (held by the service or
+ * not); "" when there was none.
+ */
+export function recentDoseNote(patient: string, now = clock.now()): string {
+  const doses = givenByPhone(patient);
+  const last = doses[0];
+  if (!last || now - last.at > RECENT_DOSE_MS || now < last.at) return '';
+  const minutes = Math.trunc((now - last.at) / 60_000);
+  const onBoard = doses.reduce((s, d) => s + d.units * remainingRate(Math.trunc((now - d.at) / 60_000)), 0);
+  const when = minutes < 1 ? '刚刚' : `${minutes}分钟前`;
+  return `${when}已向 ${last.serial} 输注 ${last.units.toFixed(1)} U，本机输注的活性胰岛素 ${onBoard.toFixed(2)} U`;
+}
