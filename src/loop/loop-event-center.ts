@@ -53,6 +53,16 @@ export function insulinOnBoardDoses(
 }
 
 /**
+ * Whether the patient had a dose from this phone since the proposal's computation began (its records were
+ * read after that), which the proposal did not count.
+ */
+function dosedSince(event: LoopEvent): boolean {
+  const computed = (event.calSMBStartTime ?? event.created).getTime();
+  const patient = signedInPatient();
+  return DoseLedger.list().some((d) => d.patient === patient && d.state !== 'not_given' && d.at >= computed);
+}
+
+/**
  * Which proposal may be given. A proposal is given at most once, only while it belongs to the latest
  * reading of the running loop and that reading is fresh, and never when it came back as a replay to a new
  * listener.
@@ -80,7 +90,7 @@ export class ProposalBook {
   }
 
   isCurrent(event: LoopEvent, now = clock.now()): boolean {
-    return event === this.open && this.staleness(event, now) === null;
+    return event === this.open && this.staleness(event, now) === null && !dosedSince(event);
   }
 
   /** Why a proposal's reading is too old (or ahead of the clock) to dose on, or null. */
@@ -93,7 +103,8 @@ export class ProposalBook {
     if (this.given.has(event)) return '该建议已输注';
     if (event !== this.open) return '该建议已过期';
     const stale = this.staleness(event, now);
-    return stale ? `${stale}，不能输注，请等待新的血糖数据` : null;
+    if (stale) return `${stale}，不能输注，请等待新的血糖数据`;
+    return dosedSince(event) ? '该建议计算后已有新的输注，不能输注，请等待新的建议' : null;
   }
 
   /** Takes the current proposal for giving: true once, false for any other or a second time. */

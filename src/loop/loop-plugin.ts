@@ -1,5 +1,5 @@
-import dayjs from 'dayjs';
 import { log } from '../base/log';
+import { serviceMoment } from '../base/service-time';
 import { MethodChannel } from '../platform/channels';
 
 export type LoopMap = Record<string, unknown>;
@@ -37,12 +37,13 @@ const timeArg = (v: unknown): Date | string => (v instanceof Date ? v : String(v
 export class Loop {
   /**
    * The calculator's date-time text: the moment in UTC ("Z" means it), so a dose keeps its age across a
-   * change of the phone's time zone. Texts without a zone are the phone's local time.
+   * change of the phone's time zone. Texts without a zone are the service's wall clock (the service's
+   * records and the sensor's stamps alike), whatever zone the phone is in.
    */
   static parseDate(dateTime: Date | string | number): string {
-    const d = dayjs(dateTime);
-    if (!d.isValid()) throw new TypeError('not a date-time');
-    return d.toISOString();
+    const at = serviceMoment(dateTime);
+    if (!Number.isFinite(at)) throw new TypeError('not a date-time');
+    return new Date(at).toISOString();
   }
 
   /** Rewrites the records in place (the caller's list sees the change) and asks for the deltas. */

@@ -3,6 +3,7 @@ import { LoopService } from '../api/loop-service';
 import { ThirdPartyDeviceService } from '../api/third-party-device-service';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
+import { serviceText } from '../base/service-time';
 import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
 import { Toasts } from '../core/ui-services';
@@ -38,11 +39,8 @@ async function run(ms: number) {
 }
 
 const ok = (data: unknown) => Promise.resolve(ApiResponse.success(data));
-const stamp = (msAgo: number) => {
-  const d = new Date(kit.clock.now() - msAgo);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
+// a time as the service writes it, on its own clock
+const stamp = (msAgo: number) => serviceText(kit.clock.now() - msAgo);
 
 function guide(over: Record<string, unknown> = {}) {
   return {
@@ -346,6 +344,34 @@ describe('when the loop may dose', () => {
     expect(book.take(proposal)).toBe(false);
   });
 
+  it('a proposal is refused once the patient had another dose after it was computed', async () => {
+    vi.spyOn(loopHalf, 'onCall').mockImplementation((m, a) =>
+      m === 'invoke' ? JSON.stringify({ units: 0.3, reasonZh: 'R' }) : simBgDelta((a as { data: [] }).data),
+    );
+    const book = LoopEventCenter.instance.proposals;
+    await reading(9, 0);
+    const proposal = events.filter((e) => e.type === LoopEventType.APPLY_SMB).at(-1)!;
+    await kit.clock.advance(MIN);
+    // a dose of another patient on this phone, and one this dose did not reach, change nothing
+    DoseLedger.settle(
+      DoseLedger.begin({ patient: '8', serial: PUMP, kind: 'pump', units: 3, road: 'ward' }).id,
+      'given',
+    );
+    DoseLedger.settle(
+      DoseLedger.begin({ patient: String(ME), serial: PUMP, kind: 'pump', units: 3, road: 'bolus' }).id,
+      'not_given',
+    );
+    expect(book.refusal(proposal)).toBeNull();
+    // 3 U from the bolus page a minute after the proposal
+    DoseLedger.settle(
+      DoseLedger.begin({ patient: String(ME), serial: PUMP, kind: 'pump', units: 3, road: 'bolus' }).id,
+      'given',
+    );
+    expect(book.isCurrent(proposal)).toBe(false);
+    expect(book.refusal(proposal)).toBe('该建议计算后已有新的输注，不能输注，请等待新的建议');
+    expect(book.take(proposal)).toBe(false);
+  });
+
   it('insulin on board counts each of the patient ledger doses once, on any pump, paired by key alone', async () => {
     const start = kit.clock.now();
     // the doses are written at the phone's time, oldest first
@@ -393,6 +419,24 @@ describe('when the loop may dose', () => {
     expect(sent).toContainEqual({ time: new Date(kit.clock.now() - 20 * MIN).toISOString(), value: '1.2' });
     expect(invokes()[0]).toMatchObject({ insulinDuration: 0, insulinPeak: 45 });
   });
+  it.each(['Asia/Tokyo', 'Asia/Dubai'])(
+    "the service's readings and doses keep their moments on a phone in %s",
+    async (zone) => {
+      process.env.TZ = zone;
+      try {
+        serviceBoluses = [{ time: stamp(20 * MIN), value: 1.5 }];
+        await reading(9, 0);
+        const asked = invokes()[0];
+        // the fresh readings were not taken for ones in the future or hours old
+        expect(asked).toBeDefined();
+        expect(asked.bolus_records).toEqual([
+          { time: new Date(kit.clock.now() - 20 * MIN).toISOString(), value: '1.5' },
+        ]);
+      } finally {
+        process.env.TZ = 'Asia/Shanghai';
+      }
+    },
+  );
 });
 
 describe('loop workflow', () => {

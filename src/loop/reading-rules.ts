@@ -4,7 +4,7 @@
  * of the clock by more than `AHEAD_MS`) and that follows the one before it at a pace a body can keep.
  * 0 and NaN are no reading at all: they never stand for a glucose value.
  */
-import dayjs from 'dayjs';
+import { serviceMoment } from '../base/service-time';
 import { checkGlucose } from '../models/plausibility';
 
 /** A reading older than this gives no dose (the peers use 12 to 15 minutes; a sensor reads every 3). */
@@ -23,13 +23,12 @@ export interface Reading {
   readonly at: number;
 }
 
-/** A time as the sensor and the service give it ("yyyy-MM-dd HH:mm:ss", local), a Date or epoch ms. */
+/**
+ * A time as the service and the sensor's stamps give it ("yyyy-MM-dd HH:mm:ss" on the service's clock,
+ * whatever the phone's zone), a Date or epoch ms.
+ */
 export function timeOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (v instanceof Date) return v.getTime();
-  if (typeof v !== 'string' || v.trim() === '') return Number.NaN;
-  const d = dayjs(v);
-  return d.isValid() ? d.valueOf() : Number.NaN;
+  return serviceMoment(v);
 }
 
 /** A value that stands for glucose: a finite number a sensor can show (0 and NaN are no reading). */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serviceMoment, serviceText } from '../../base/service-time';
 import { PlatformException } from '../../platform/channels';
 import { demoDevices } from '../../platform/sim/demo-devices';
 import { POC_SIM, pocRaw, pocValue, SimPoc, SimPocPeripheral } from '../../platform/sim/poc-sim';
@@ -49,27 +50,25 @@ async function settle<T>(p: Promise<T>, ms = 200_000): Promise<T> {
 
 const written = () => kit.radio.callsOf('writeByUuid').map((a) => (a as { data: number[] }).data);
 
-describe('a sensor set up before the phone changes time zone', () => {
+describe('a sensor set up on a phone in one zone and read in another', () => {
   afterEach(() => {
     process.env.TZ = 'Asia/Shanghai';
   });
-  /** A reading's local text, read as the app reads it, in the zone the phone is in now. */
-  const moment = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 
-  it('stamps its readings from the moment it was set up, so none lies ahead of the clock', async () => {
-    await startAppUnderTest();
-    const d = driver();
-    const setUp = kit.clock.now();
-    const text = d.startNow();
-    // from UTC+8 to UTC+4
-    process.env.TZ = 'Asia/Dubai';
-    const at = SensorStarts.momentOf(d.serial_no, d.initTime);
-    expect(moment(pocReadingTime(text, 0, at))).toBe(setUp + 3 * 60_000);
-    // the set-up text alone, read in the new zone, would put the reading four hours ahead
-    expect(moment(pocReadingTime(text, 0)) - setUp).toBe(4 * 3600_000 + 3 * 60_000);
-    // a set-up text this phone did not write is read as before
-    expect(SensorStarts.momentOf(d.serial_no, INIT)).toBeNull();
-  });
+  it.each(['Asia/Dubai', 'Asia/Tokyo', 'America/New_York'])(
+    'stamps its readings on the service clock, so none lies ahead of the clock in %s',
+    async (zone) => {
+      await startAppUnderTest();
+      const d = driver();
+      const setUp = kit.clock.now();
+      process.env.TZ = zone;
+      const text = d.startNow();
+      // the set-up text and the stamps are the service's wall clock, China's
+      expect(text).toBe(serviceText(setUp));
+      for (const at of [SensorStarts.momentOf(d.serial_no, d.initTime), null])
+        expect(serviceMoment(pocReadingTime(text, 0, at))).toBe(setUp + 3 * 60_000);
+    },
+  );
 });
 
 describe('POC reading times and batch sizes', () => {

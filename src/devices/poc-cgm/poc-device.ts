@@ -1,6 +1,6 @@
-import dayjs from 'dayjs';
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { log } from '../../base/log';
+import { serviceText } from '../../base/service-time';
 import { checkReadingTexts, dropImplausible } from '../../models/plausibility';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -98,7 +98,7 @@ export class PocDevice {
   /** The sensor is set up now: its set-up text, and its moment kept on this phone (see `SensorStarts`). */
   startNow(): string {
     const at = clock.now();
-    this.initTime = dayjs(at).format('YYYY-MM-DD HH:mm:ss');
+    this.initTime = serviceText(at);
     SensorStarts.remember(this.serial_no, this.initTime, at);
     return this.initTime;
   }

@@ -1,5 +1,5 @@
-import dayjs from 'dayjs';
 import { log } from '../../base/log';
+import { serviceMoment, serviceText } from '../../base/service-time';
 import { App } from '../../core/app';
 import { GlucoseReading, text } from '../standard-glucose/glucose-reading';
 
@@ -22,20 +22,19 @@ export function pocBatchSize(mtu: number, android: boolean): number {
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /**
- * The reading with index `id` is stamped initTime + (id + 1) x 3 minutes, as local text of the zone the
- * phone is in now. `startAt` is the set-up's moment when the app knows it: the set-up text alone is read
- * in the current zone, which after a change of zone is not the one it was written in.
+ * The reading with index `id` is stamped initTime + (id + 1) x 3 minutes, on the service's clock (the
+ * set-up text is the service's, see src/base/service-time.ts), so a phone in another zone or one that
+ * changed zone stamps the same moment. `startAt` is the set-up's moment when this phone kept it.
  */
 export function pocReadingTime(initTime: string, id: number, startAt?: number | null): string {
   let start: number;
   if (startAt !== undefined && startAt !== null && Number.isFinite(startAt)) start = startAt;
   else {
-    const m = STAMP.exec(initTime);
-    if (!m) throw new RangeError(`not a date-time: ${initTime}`);
-    const [, y, mo, d, h, mi, s] = m.map(Number);
-    start = new Date(y, mo - 1, d, h, mi, s).getTime();
+    if (!STAMP.test(initTime)) throw new RangeError(`not a date-time: ${initTime}`);
+    start = serviceMoment(initTime);
+    if (!Number.isFinite(start)) throw new RangeError(`not a date-time: ${initTime}`);
   }
-  return dayjs(start + (id + 1) * POC_READING_MINUTES * 60_000).format('YYYY-MM-DD HH:mm:ss');
+  return serviceText(start + (id + 1) * POC_READING_MINUTES * 60_000);
 }
 
 const STARTS_KEY = 'poc_sensor_starts';

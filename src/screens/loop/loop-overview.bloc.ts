@@ -4,6 +4,7 @@ import { LoopService } from '../../api/loop-service';
 import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
+import { serviceText } from '../../base/service-time';
 import { App } from '../../core/app';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
@@ -480,7 +481,7 @@ export class LoopOverviewBloc extends HomeBloc {
     const text = `已输注 ${unitsText(units)} U`;
     Toasts.show(text);
     this.center.triggerCommonLog(text);
-    this.lastBolus.next({ value: units, time: dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss') });
+    this.lastBolus.next({ value: units, time: serviceText(clock.now()) });
     this.later(2000, () => void this.getBolusRecords());
   }
 

@@ -1,9 +1,9 @@
-import dayjs from 'dayjs';
 import { BehaviorSubject } from 'rxjs';
 import { LoopService } from '../../api/loop-service';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
+import { serviceText } from '../../base/service-time';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
@@ -272,7 +272,7 @@ export class SettingBloc extends BlocBase {
   /** The record of a new POC sensor, from its advertised name and the code read from its QR code. */
   static sensorRecord(serial: string, code: string): JsonMap {
     return {
-      init_time: dayjs(clock.now()).format('YYYY-MM-DD HH:mm:ss'),
+      init_time: serviceText(clock.now()),
       serial_no: serial,
       sync_params: { code },
       device_type: DeviceUtil.isYuWellCGMCT4(serial) ? 'poc_ct_4' : 'poc_ct_3',
