@@ -63,8 +63,3 @@ export function insulinOnBoardOf(
   }
   return { value: sum, keys };
 }
-
-/** The insulin still acting at `at` from the patient's doses. */
-export function insulinOnBoard(db: Db, patientRowId: number, at: dayjs.Dayjs): number {
-  return insulinOnBoardOf(db, patientRowId, at).value;
-}
