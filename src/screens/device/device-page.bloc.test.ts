@@ -237,8 +237,12 @@ describe('pen doses', () => {
       const pen = vi.spyOn(InsulinPenDevice.prototype, 'syncBolus').mockResolvedValue(ok());
       const pen2 = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockResolvedValue(ok());
       const injected = rec('injection', String(sent));
-      for (const driver of [InsulinPenDevice, InsulinPenDeviceV2])
+      const state = Record.fromJSON({ value: JSON.stringify({ power: '90%', medicine_value: '298.5' }) });
+      for (const driver of [InsulinPenDevice, InsulinPenDeviceV2]) {
         vi.spyOn(driver.prototype, 'syncInjectionRecord').mockResolvedValue(ok([injected]));
+        vi.spyOn(driver.prototype, 'syncStatus').mockResolvedValue(ok([state]));
+        vi.spyOn(driver.prototype, 'syncTime').mockResolvedValue(ok());
+      }
       const upload = posted();
       const b = blocWith(
         kind === 'pen' ? hw('AP04', 'Novo Nordisk') : hw('SP05', 'orviapen_v2_rorar'),
@@ -262,8 +266,10 @@ describe('pen doses', () => {
         false,
         BleSyncStatus.SUCCESS,
       ]);
-      // what was given, then the pen's injections at the service and its record tab renewed
+      // what was given, then the pen's injections at the service and its record tab renewed, and the
+      // drug left after the dose
       expect(toasts).toEqual([`已注射 ${sent.toFixed(1)} U`]);
+      expect(b.currentHardware.getValue()?.medicine_value).toBe('298.5');
       expect(upload.mock.calls.map((c) => c[1])).toEqual([[injected]]);
       expect([b.currentSelectRecordType.getValue(), b.refreshTick.getValue()]).toEqual([
         RecordType.injection,

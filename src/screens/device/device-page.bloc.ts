@@ -388,7 +388,10 @@ export class DevicePageBloc extends BlocBase {
     );
   }
 
-  /** After a pen took a dose: says what was given, then reads its injections up to the service and lists them. */
+  /**
+   * After a pen took a dose: says what was given, reads its injections up to the service and lists them,
+   * then its state, so the tiles show the drug left after the dose.
+   */
   protected async afterPenDose(hardware: Hardware, units: number): Promise<void> {
     Toasts.show(penGivenText(units));
     const reader = recordReader(hardware, RecordType.injection, { patientId: this.patientId });
@@ -399,6 +402,12 @@ export class DevicePageBloc extends BlocBase {
     await read.uploaded;
     this.currentSelectRecordType.next(RecordType.injection);
     this.refresh_key = BaseUtil.generateRandomString(5);
+    const state = statusReader(hardware, { patientId: this.patientId });
+    if (!state) return;
+    showBleProcessErrorDialog(state.driver);
+    const stateRead = await state.read();
+    await stateRead.uploaded;
+    if (stateRead.ok) await this.showUploaded(hardware);
   }
 
   /**
