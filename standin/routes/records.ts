@@ -251,7 +251,13 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       hardware_id: hardwareId,
       sugar: pick((r) => r.record_type === 'blood_glucose' && r.origin !== 'cgm'),
       cgm_records: pick((r) => r.record_type === 'blood_glucose' && r.origin === 'cgm'),
-      bolus: pick((r) => boluses.includes(r)),
+      // with the app's key of a dose it sent, so the phone adds none of these a second time
+      bolus: boluses.map((r) => ({
+        record_day: r.record_day,
+        record_time: r.record_time,
+        value: r.value,
+        ...(r.dose_key ? { dose_key: r.dose_key } : {}),
+      })),
       bolus_points: pick((r) => boluses.includes(r)),
       active_insulin: boluses.map((b) => curve(b.record_day, b.record_time, Number(b.value) || 0, 4, 15)),
       injection_pump_active_insulin: [],

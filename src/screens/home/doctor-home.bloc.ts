@@ -157,6 +157,11 @@ export class DoctorHomeBloc extends HomeBloc {
     );
   }
 
+  /** This patient's doses from this phone (the ward's) count on the chart until the service holds them. */
+  protected override phoneDosesPatient(): string | null {
+    return this.patient.getValue() ? String(this.patient.getValue()?.id) : null;
+  }
+
   /** The loading card while the pump gives the bolus it took. */
   protected showWaiting(units: number): void {
     showLoading(null, { duration: BOLUS_WAIT_MS, msg: `${givenText(units)}，正在读取泵记录...` });
