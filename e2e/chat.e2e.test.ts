@@ -219,39 +219,42 @@ describe('chat in the browser', () => {
     await shot(patient, 'chat-attachments');
   });
 
-  it('reports a lost channel once, reconnects, subscribes again and shows what was sent meanwhile', async () => {
+  it('a channel cut while 15 messages arrive shows every one once, in order, with no word of a failed send', async () => {
     const lastPing = () =>
       doctor.received.filter((f) => f.text.includes('"ping"')).slice(-1)[0]?.at ?? Date.now();
+    const open = () => doctor.sockets.filter((w) => !w.isClosed()).length;
+    const before = open();
     live().setPings(false);
     const stopped = lastPing();
-    await doctor.page.getByText('消息发送失败, 请重试').waitFor({ timeout: 15_000 });
+    // the silence is noticed: both the chat's and the list's sockets are given up
+    await expect.poll(open, { timeout: 15_000 }).toBeLessThan(before);
     expect(Date.now() - stopped).toBeGreaterThan(6000);
     live().suspend();
     const subs = subscribes(doctor).length;
     const opened = doctor.sockets.length;
-    const sent = await callAs(s, patient, '/api/v2/chats/send_message.json', {
-      chat_id: chatId,
-      content_type: 'text',
-      content: '断线期间发的消息',
-      related_resource_id: '',
-      related_resource_type: '',
-    });
-    expect(sent.status.code).toBe(20000);
+    const texts = Array.from({ length: 15 }, (_, i) => `断线期间发的第${i + 1}条`);
+    for (const content of texts) {
+      const sent = await callAs(s, patient, '/api/v2/chats/send_message.json', {
+        chat_id: chatId,
+        content_type: 'text',
+        content,
+        related_resource_id: '',
+        related_resource_type: '',
+      });
+      expect(sent.status.code).toBe(20000);
+    }
     // the app tried again while the service was away
     await expect.poll(() => doctor.sockets.length, { timeout: 10_000 }).toBeGreaterThan(opened);
     live().resume();
     live().setPings(true);
-    await top(doctor.page).getByText('断线期间发的消息').waitFor({ timeout: 20_000 });
+    await top(doctor.page).getByText(texts[14]).waitFor({ timeout: 20_000 });
+    await top(doctor.page).getByText(texts[0]).waitFor({ timeout: 5000 });
     expect(subscribes(doctor).length).toBeGreaterThan(subs);
-    expect(await doctor.page.getByText('消息发送失败, 请重试').count()).toBeLessThanOrEqual(1);
-    expect(await top(doctor.page).getByText('断线期间发的消息').count()).toBe(1);
-    // the chat list beneath reconnected too and reloaded: its preview shows the message without a frame
-    const list = doctor.page
-      .locator('.app-page')
-      .first()
-      .getByTestId('chat-row')
-      .filter({ hasText: '张晓梅' });
-    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain('断线期间发的消息');
+    const shown = await bubbles(doctor).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    const missed = shown.filter((t) => texts.some((x) => t.includes(x)));
+    expect(missed.map((t) => texts.findIndex((x) => t.includes(x)))).toEqual(texts.map((_, i) => i));
+    expect(await doctor.page.getByText('消息发送失败, 请重试').count()).toBe(0);
+    await shot(doctor, 'chat-after-outage');
   });
 
   it('a channel rejected again and again says so once for the chat and the list, and comes back on 重试', async () => {
@@ -292,6 +295,9 @@ describe('chat in the browser', () => {
     const withChat = open();
     await top(doctor.page).locator('.adm-nav-bar-back').tap();
     await expect.poll(open).toBe(withChat - 1);
+    // the list, hidden while the chat was open, reloads once it shows again
+    const row = top(doctor.page).getByTestId('chat-row').filter({ hasText: '张晓梅' });
+    await expect.poll(() => row.textContent()).toContain('重试之后推送的');
   });
 });
 

@@ -56,8 +56,11 @@ export interface Session {
  */
 export async function startSession({
   serviceWorkers = 'block',
+  timezoneId = 'Asia/Shanghai',
 }: {
   serviceWorkers?: 'allow' | 'block';
+  /** the phone's zone: the service's own unless a flow puts the phone elsewhere */
+  timezoneId?: string;
 } = {}): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('dist-e2e is not built: run vite build --mode e2e');
@@ -80,7 +83,7 @@ export async function startSession({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
     serviceWorkers,
   });
   const page = await context.newPage();
@@ -208,4 +211,52 @@ export async function readEveryNotice(scope: Locator, press: 'tap' | 'click'): P
       await scope.page().waitForTimeout(50);
     }
   }
+}
+
+/** The app afresh, signed in as the user of that id, on the list of other makers' devices. */
+export async function openDeviceList(s: Session, userId: number): Promise<void> {
+  await s.open(
+    {
+      user_session_key: openSession(s.standin.db, userId),
+      user_type: 'patient',
+      current_user: JSON.stringify({ id: userId }),
+      isAgrement: true,
+    },
+    '/e2e/harness.html',
+  );
+  await s.page.waitForFunction(() => window.harness?.ready);
+  await s.page.evaluate(
+    () => void window.harness.App.navigatorKey.currentState!.pushNamed('/blood_sugar_equipments'),
+  );
+  await s.page.locator('.equipment-row').first().waitFor();
+}
+
+/** Sets fields of the simulated POC sensor of that serial (and of its peripheral) in the page. */
+export function setPocSensor(
+  page: Page,
+  serial: string,
+  fields: { [k: string]: unknown },
+  peripheral: { [k: string]: unknown } = {},
+): Promise<void> {
+  return page.evaluate(
+    ([n, f, p]) => {
+      const dev = window.harness.devices.radio().devices.find((d) => (d as { name?: string }).name === n) as
+        | ({ sensor: Record<string, unknown> } & Record<string, unknown>)
+        | undefined;
+      if (!dev) throw new Error('no simulated sensor');
+      Object.assign(dev.sensor, f);
+      Object.assign(dev, p);
+    },
+    [serial, fields, peripheral] as const,
+  );
+}
+
+/** From the device list: opens the POC sensor's page, connects it and waits for the list again. */
+export async function connectPocSensor(page: Page, serial: string): Promise<void> {
+  await page.locator('.equipment-row', { hasText: serial }).tap();
+  await page.getByText('鱼跃动态血糖监测仪CT4').waitFor();
+  await page.getByText('连接', { exact: true }).tap();
+  await page.getByText('连接成功').waitFor({ timeout: 20_000 });
+  // the screen closes 2 s after the success
+  await page.waitForFunction(() => document.body.dataset.route === '/blood_sugar_equipments');
 }

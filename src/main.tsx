@@ -1,5 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { registerAccountOwners } from './account-owners';
 import { configureHttpOnFirstUse } from './api/http-setup';
 import { setUserServiceOfflineRoute } from './api/offline-routing';
 import { AppBloc } from './app-bloc';
@@ -15,8 +16,8 @@ import {
   whenIdle,
 } from './core/idle';
 import { loadGroup } from './core/lazy-route';
-import { Session } from './core/session';
 import { readSettings } from './core/settings';
+import { registerQuestionService } from './core/ui-services';
 import { DOSE_LEDGER_PREFIX, placeDoseLedger } from './devices/dose-ledger-place';
 import { firstScreenName, MyApp } from './my-app';
 import { openWhenNeeded, whenOpen } from './offline/connection';
@@ -104,11 +105,13 @@ export async function main(container: HTMLElement): Promise<void> {
   // The offline services wait for this opening (at most its time limit) when they are first called.
   openWhenNeeded(() => import('./offline/database').then((m) => m.OfflineDatabase.openBounded()));
   setUserServiceOfflineRoute(lazyOfflineUserRoute);
-  // However a session ends (the service's "40100" too), the loop, the device links and the account's
-  // local rows go with it; that code loads only then.
-  Session.onSignOut('account', (account) =>
-    import('./screens/personal/end-session').then((m) => m.releaseAccount(account)),
-  );
+  // However a session ends (the service's "40100" too), the loop, the device links, the CGM syncs and
+  // the account's local rows go with it; that code loads only then.
+  registerAccountOwners();
+  registerQuestionService({
+    ask: (title, message, choices) =>
+      import('./screens/device/confirm-dialog').then((m) => m.choiceDialog(title, message, choices)),
+  });
 
   // Framework errors with a stack trace are logged; those without one are dropped.
   window.addEventListener('error', (e) => {

@@ -1,5 +1,6 @@
 // The live channel as a client of the protocol sees it, and who it lets listen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { demoSettings } from './demo-settings';
 import { liveChannelOf, MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS } from './live-channel';
 import { MAX_MESSAGE_CHARS } from './routes/chats';
@@ -56,6 +57,16 @@ describe('the live channel speaks the protocol', () => {
     expect(JSON.parse(rejected.identifier).n).toBe('over');
     expect(c.frames.filter((f) => f.type === 'confirm_subscription')).toHaveLength(MAX_SUBSCRIPTIONS - 1);
     c.ws.close();
+  });
+
+  it.each([
+    [['actioncable-v1-json'], 'actioncable-v1-json'],
+    [[], ''],
+  ])('offered the sub-protocols %j, takes %j', async (offered, taken) => {
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/api/websocket`, offered);
+    await new Promise((ok) => ws.once('open', ok));
+    expect(ws.protocol).toBe(taken);
+    ws.close();
   });
 
   it('closes a connection that sends a frame past the limit', async () => {

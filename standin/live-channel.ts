@@ -9,6 +9,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { sessionUser } from './auth';
 
 export const LIVE_PATH = '/api/websocket';
+export const CABLE_PROTOCOL = 'actioncable-v1-json';
 export const PING_EVERY_MS = 3000;
 /** The largest frame read; a larger one closes the connection (the app's commands are a few hundred bytes). */
 export const MAX_FRAME_BYTES = 16 * 1024;
@@ -62,7 +63,12 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 }
 
 export class LiveChannel {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // The protocol's sub-protocol when the client offers it, as its own server answers; none otherwise.
+    handleProtocols: (offered) => (offered.has(CABLE_PROTOCOL) ? CABLE_PROTOCOL : false),
+  });
   /** Each connection's subscriptions by identifier. */
   private readonly byConnection = new Map<WebSocket, Map<string, Subscription>>();
   private readonly byChat = new Map<number, Set<Subscription>>();

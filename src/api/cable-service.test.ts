@@ -1,14 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { registerToastService } from '../core/ui-services';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import {
+  CABLE_PROTOCOLS,
   CANNOT_RECEIVE_TEXT,
   CableService,
   type CableSocket,
   CableStatus,
   channelIdentifier,
   forgetCannotReceiveNotice,
+  hostSocket,
   type LiveEvent,
   setSocketFactory,
 } from './cable-service';
@@ -21,7 +23,10 @@ class FakeSocket implements CableSocket {
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly protocols: string[] = [],
+  ) {}
   send(text: string) {
     this.sent.push(text);
   }
@@ -67,8 +72,8 @@ beforeEach(() => {
   clock = new FakeClock(Date.UTC(2026, 0, 1));
   useClock(clock);
   App.instance.cableURL = 'ws://127.0.0.1:1/api/websocket';
-  setSocketFactory((url) => {
-    const s = new FakeSocket(url);
+  setSocketFactory((url, protocols) => {
+    const s = new FakeSocket(url, protocols);
     sockets.push(s);
     return s;
   });
@@ -145,7 +150,7 @@ describe('live channel', () => {
       opened.push(clock.now() - start);
       last().drop(); // refused: never welcomed, so no further event
     }
-    expect(opened).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000]);
+    expect(opened).toEqual([1000, 3000, 7000, 15000, 25000, 35000, 45000]);
     expect(events).toHaveLength(1);
     while (sockets.length === 8) await clock.advance(1000);
     last().frame({ type: 'welcome' });
@@ -154,6 +159,61 @@ describe('live channel', () => {
     expect(reconnects).toHaveLength(0);
     last().frame({ type: 'confirm_subscription', identifier: ident });
     expect(reconnects).toHaveLength(1);
+  });
+
+  it("offers the channel's sub-protocol at the handshake, through the host's socket too", () => {
+    open();
+    expect(last().protocols).toEqual(['actioncable-v1-json']);
+    const made: unknown[][] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor(...args: unknown[]) {
+          made.push(args);
+        }
+      },
+    );
+    try {
+      hostSocket('ws://h/api/websocket', CABLE_PROTOCOLS);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(made).toEqual([['ws://h/api/websocket', ['actioncable-v1-json']]]);
+  });
+
+  it('tries at once when the network comes back, not at the end of its wait; not once stopped', async () => {
+    const host = new EventTarget();
+    vi.stubGlobal('addEventListener', host.addEventListener.bind(host));
+    vi.stubGlobal('removeEventListener', host.removeEventListener.bind(host));
+    try {
+      const { service } = open();
+      last().frame({ type: 'welcome' });
+      host.dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(1);
+      last().drop();
+      for (let i = 0; i < 4; i++) {
+        const n = sockets.length;
+        while (sockets.length === n) await clock.advance(100);
+        last().drop();
+      }
+      // waiting 10 s now; the network is back after 1 s of it
+      await clock.advance(1000);
+      const n = sockets.length;
+      host.dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(n + 1);
+      last().frame({ type: 'welcome' });
+      expect(JSON.parse(last().sent[0]).identifier).toBe(ident);
+      // a later loss starts again from the shortest wait
+      last().drop();
+      await clock.advance(1000);
+      expect(sockets).toHaveLength(n + 2);
+      service.disconnect();
+      host.dispatchEvent(new Event('online'));
+      await clock.advance(60_000);
+      expect(sockets).toHaveLength(n + 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives up a socket the server does not welcome, and opens another', async () => {

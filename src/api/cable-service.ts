@@ -26,10 +26,19 @@ export interface CableSocket {
   onerror: ((ev: unknown) => void) | null;
 }
 
-export type SocketFactory = (url: string) => CableSocket;
+export type SocketFactory = (url: string, protocols: string[]) => CableSocket;
 
-let socketFactory: SocketFactory = (url) =>
-  new (globalThis as unknown as { WebSocket: new (u: string) => CableSocket }).WebSocket(url);
+/** The sub-protocol the channel speaks, offered at the handshake as the protocol's own clients do. */
+export const CABLE_PROTOCOLS = ['actioncable-v1-json'];
+
+/** The host's WebSocket (the browser's, a phone's web view). */
+export const hostSocket: SocketFactory = (url, protocols) =>
+  new (globalThis as unknown as { WebSocket: new (u: string, p: string[]) => CableSocket }).WebSocket(
+    url,
+    protocols,
+  );
+
+let socketFactory: SocketFactory = hostSocket;
 
 /** Tests under Node hand in `ws` here. */
 export function setSocketFactory(f: SocketFactory): void {
@@ -42,7 +51,8 @@ export const PING_TIMEOUT_MS = 6000;
 /** A socket that the server has not welcomed by then is given up and opened again. */
 export const CONNECT_TIMEOUT_MS = 6000;
 export const RECONNECT_FIRST_MS = 1000;
-export const RECONNECT_MAX_MS = 30_000;
+/** The longest wait between tries: a service back from a restart is found within it. */
+export const RECONNECT_MAX_MS = 10_000;
 /** A rejected subscription is asked for again this many times, on the reconnect's growing wait, before it is given up. */
 export const SUBSCRIBE_RETRIES = 3;
 
@@ -76,6 +86,17 @@ export function normaliseIdentifier(text: unknown): string | null {
   } catch {
     return null;
   }
+}
+
+/** Calls back at each of the host's "online" events (the browser's network coming back); returns the stop. */
+function whenOnline(cb: () => void): () => void {
+  const host = globalThis as {
+    addEventListener?: (type: string, cb: () => void) => void;
+    removeEventListener?: (type: string, cb: () => void) => void;
+  };
+  if (typeof host.addEventListener !== 'function') return () => undefined;
+  host.addEventListener('online', cb);
+  return () => host.removeEventListener?.('online', cb);
 }
 
 interface ChannelHandlers {
@@ -115,10 +136,23 @@ export class CableConnection {
   private welcomed = false;
   private everWelcomed = false;
 
+  private readonly stopOnline: () => void;
+
   constructor(
     private readonly url: string,
     private readonly handlers: ConnectionHandlers,
   ) {
+    this.stopOnline = whenOnline(() => this.networkBack());
+    this.open();
+  }
+
+  /** The host says the network is back: a channel that is down tries now, not at the end of its wait. */
+  private networkBack(): void {
+    if (this.closed || this.welcomed) return;
+    clock.clearTimeout(this.retry);
+    this.retry = null;
+    this.wait = RECONNECT_FIRST_MS;
+    this.drop();
     this.open();
   }
 
@@ -135,6 +169,7 @@ export class CableConnection {
   /** Stops for good: no timer, no socket, no reconnect. */
   disconnect(): void {
     this.closed = true;
+    this.stopOnline();
     clock.clearTimeout(this.retry);
     this.retry = null;
     this.drop();
@@ -178,7 +213,7 @@ export class CableConnection {
     if (this.closed) return;
     let socket: CableSocket;
     try {
-      socket = socketFactory(this.url);
+      socket = socketFactory(this.url, CABLE_PROTOCOLS);
     } catch {
       this.handlers.cannotConnect();
       this.scheduleReconnect();

@@ -35,7 +35,10 @@ async function withCopy(
 export class DoctorService {
   /** Always online; a successful sign-in gives the doctor a local users row. */
   static async offline_doctor_sign_in(account: string, password: string): Promise<ApiResponse> {
-    const reply = await HttpService.post('/api/v2/users/offline_doctor_sign_in.json', { account, password });
+    const reply = await HttpService.postEvenOffline('/api/v2/users/offline_doctor_sign_in.json', {
+      account,
+      password,
+    });
     if (reply.code !== '20000') return reply;
     return withCopy(reply, (r) => OfflineUserService.save_to_offline_doctor_sign_in(r));
   }

@@ -4,7 +4,7 @@ import { openSession } from '../../standin/auth';
 import { type Standin, startStandin } from '../../standin/server';
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
-import { dropPrefetched } from '../core/prefetch';
+import { Session } from '../core/session';
 import { RecordType } from '../models/record';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import { startAppUnderTest } from '../test-kit';
@@ -83,7 +83,7 @@ describe('the start-up GETs sent before the client has loaded', () => {
       () => App.storage.setString(PrefKeys.userSessionKey, openSession(standin.db, 2)),
     ],
     ['it is more than 10 s old', () => clock.advance(10_001)],
-    ['a session has ended since (what start-up asked for is dropped)', () => dropPrefetched()],
+    ['a session has ended since (what start-up asked for is dropped)', () => Session.forgetKept()],
   ])('is not taken when %s: the client sends its own', async (_name, change) => {
     sendEarly(homeGets.info());
     await vi.waitFor(() => expect(sentTo('/api/v2/users/info.json')).toBe(1));

@@ -1,6 +1,6 @@
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
-import { dropWithPrefetched } from '../core/prefetch';
+import { Session } from '../core/session';
 import { clock } from '../platform/clock';
 import { RECEIVE_TIMEOUT_MS } from './http-setup';
 import { cachedToken, tokenIsValid } from './token-cache';
@@ -24,7 +24,7 @@ export type EarlyOutcome =
 const FRESH_MS = 10_000;
 const sent = new Map<string, { at: number; heard: Promise<void>; outcome: Promise<EarlyOutcome> }>();
 // the account's replies go when its session ends, as the prefetched ones do
-dropWithPrefetched(() => sent.clear());
+Session.onChange('early-gets', () => sent.clear());
 
 /** One text for one request: the path and the whole signed query, in key order. */
 function keyOf(path: string, query: Record<string, unknown>): string {

@@ -13,7 +13,7 @@ import { serviceReachable } from '../core/reachability';
 import { registerToastService } from '../core/ui-services';
 import { FakeClock, realClock, useClock } from '../platform/clock';
 import { startAppUnderTest } from '../test-kit';
-import { HttpService, RECEIVE_TIMEOUT_MS } from './http-service';
+import { HttpService, OFFLINE_MODE_CODE, OFFLINE_MODE_MESSAGE, RECEIVE_TIMEOUT_MS } from './http-service';
 import { encodeQuery, toFormData, toMultipartFiles } from './query';
 import { TOKEN_TIMEOUT_MS } from './token-interceptor';
 
@@ -151,6 +151,22 @@ describe('HttpService against the stand-in', () => {
     expect(App.storage.getString('user_session_key')).toBeUndefined();
     expect(nav.names).toEqual(['/login']);
     App.navigatorKey.currentState = null;
+  });
+
+  it('offline mode sends nothing: a session the service has ended elsewhere stays here', async () => {
+    const key = signIn();
+    standin.db.prepare('DELETE FROM sessions WHERE key = ?').run(key);
+    await App.storage.setBool('offline_mode', true);
+    const replies = await Promise.all([
+      HttpService.get('/api/v2/users/info.json'),
+      HttpService.post('/api/v2/users/record.json', { create: [] }),
+      HttpService.uploadPut('/api/v2/users/info.json', { info: { name: 'x' } }),
+    ]);
+    expect(replies.map((r) => [r.code, r.message])).toEqual(
+      Array(3).fill([OFFLINE_MODE_CODE, OFFLINE_MODE_MESSAGE]),
+    );
+    expect(standin.requests).toEqual([]);
+    expect(App.storage.getString('user_session_key')).toBe(key);
   });
 
   it.each([

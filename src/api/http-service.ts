@@ -22,6 +22,10 @@ export { RECEIVE_TIMEOUT_MS };
 
 export type Payload = Record<string, unknown>;
 
+/** The answer to a request made in offline mode, which is never sent. */
+export const OFFLINE_MODE_CODE = '50300';
+export const OFFLINE_MODE_MESSAGE = '离线模式下无法连接服务器，请关闭离线模式后重试';
+
 class EnvelopeError extends Error {
   constructor() {
     super('reply is not an envelope');
@@ -41,11 +45,9 @@ function onReply(response: AxiosResponse): AxiosResponse {
   const { code, message } = status as { code?: unknown; message?: unknown };
   const reply = new ApiResponse(String(code), message, (body as { data?: unknown }).data ?? null);
   const signedWith = (response.config as SignedRequestConfig).sessionKey;
-  if (reply.code === SESSION_EXPIRED_CODE && (signedWith === undefined || signedWith === Session.key())) {
-    Toasts.show('登录信息已过期');
+  // the session's end tells the user and opens "/login", once however many requests were refused
+  if (reply.code === SESSION_EXPIRED_CODE && (signedWith === undefined || signedWith === Session.key()))
     void Session.expire();
-    App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
-  }
   response.data = reply;
   return response;
 }
@@ -155,6 +157,14 @@ export class HttpService {
     return HttpService.requestStream(path, 'post', params);
   }
 
+  /** A POST that goes out even in offline mode: the ward's sign-in, which the offline work starts from. */
+  static postEvenOffline(path: string, params?: Payload): Promise<ApiResponse> {
+    return HttpService.send(
+      { url: path, method: 'POST', payload: params ?? null } as SignedRequestConfig,
+      true,
+    );
+  }
+
   static put(path: string, map: Payload): Promise<ApiResponse> {
     return HttpService.requestStream(path, 'put', map);
   }
@@ -190,7 +200,13 @@ export class HttpService {
     return HttpService.send({ url: path, method, payload: payload ?? null } as SignedRequestConfig);
   }
 
-  private static async send(config: SignedRequestConfig): Promise<ApiResponse> {
+  private static async send(config: SignedRequestConfig, evenOffline = false): Promise<ApiResponse> {
+    // Offline, nothing reaches the service: an answer it gave (a "40100" above all, which ends the
+    // session) must not undo the ward's offline work. What has no offline route says it needs the network.
+    if (App.offlineMode() === true && !evenOffline) {
+      log.info('离线模式：请求未发送');
+      return new ApiResponse(OFFLINE_MODE_CODE, OFFLINE_MODE_MESSAGE, null);
+    }
     if (hasDotStep(config.url ?? '')) {
       log.warn('request refused: a path step is "." or ".."');
       return ApiResponse.failure();

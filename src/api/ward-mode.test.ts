@@ -1,9 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
+import { answerOffline } from '../offline/answer';
+import { openWhenNeeded } from '../offline/connection';
+import { OfflineDatabase } from '../offline/database';
 import { OfflinePatientService } from '../offline/offline-patient-service';
 import { OfflineHardware, OfflinePatient, OfflineUser } from '../offline/tables';
 import { openTestDatabase, signInWard } from '../offline/testing/offline-fixture';
+import { DatabaseBusyError, type SqliteOpener } from '../platform/sqlite/driver';
+import { nodeSqliteOpener } from '../platform/sqlite/node-driver';
 import { type RecordingHttp, recordingHttp } from './testing/recording-http';
 import { WardMode } from './ward-mode';
 
@@ -85,5 +93,45 @@ describe('the ward going online', () => {
     await App.storage.setBool('offline_mode', true);
     expect(await WardMode.goOnline()).toBe('赵明只保存在本机，服务器上没有此病人，请重新选择病人');
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe('a second tab', () => {
+  it('stays online while another tab holds the local database, and opens it once that tab lets it go', async () => {
+    await db.close();
+    const dir = mkdtempSync(join(tmpdir(), 'offline-'));
+    let free!: () => void;
+    let held = true;
+    const node = nodeSqliteOpener(dir);
+    const opener: SqliteOpener = {
+      open: (name) => (held ? Promise.reject(new DatabaseBusyError()) : node.open(name)),
+      whenFree: () =>
+        new Promise<void>((done) => {
+          free = () => {
+            held = false;
+            done();
+          };
+        }),
+    };
+    openWhenNeeded(() => OfflineDatabase.openBounded(1000, opener));
+    try {
+      expect(await WardMode.goOffline()).toBe('本地数据库正在另一个标签页中使用，请关闭该标签页后重试');
+      expect(App.offlineMode()).toBe(false);
+      expect(http.requests).toEqual([]);
+      const patients = await answerOffline(() => OfflinePatientService.loadPatientList({}));
+      expect([patients.code, patients.message]).toEqual([
+        '50300',
+        '本地数据库正在另一个标签页中使用，请关闭该标签页后重试',
+      ]);
+      free();
+      await vi.waitFor(() => expect(OfflineDatabase.isOpen).toBe(true));
+      expect(OfflineDatabase.busy).toBe(false);
+      await WardMode.goOffline();
+      expect(App.offlineMode()).toBe(true);
+    } finally {
+      openWhenNeeded(undefined);
+      await OfflineDatabase.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

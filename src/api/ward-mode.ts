@@ -1,6 +1,9 @@
 import { log } from '../base/log';
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
+import { noDatabaseMessage } from '../offline/answer';
+import { whenOpen } from '../offline/connection';
+import { OfflineDatabase } from '../offline/database';
 import type { Row } from '../offline/model';
 import { OfflineDeviceService } from '../offline/offline-device-service';
 import { OfflinePatientService } from '../offline/offline-patient-service';
@@ -23,7 +26,10 @@ async function localFocus(): Promise<Row | null> {
  * doctor was working on. Each answers what the doctor should be told, or null.
  */
 export const WardMode = {
+  /** Stays online, saying why, when there is no local database to work from (another tab holds it). */
   async goOffline(): Promise<string | null> {
+    await whenOpen();
+    if (!OfflineDatabase.isOpen) return noDatabaseMessage();
     const online: Row[] = [];
     let reached = true;
     for (let page = 1, pages = 1; page <= pages && page <= 100; page++) {

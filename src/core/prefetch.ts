@@ -1,12 +1,13 @@
 import { clock } from '../platform/clock';
 import { App } from './app';
 import { PrefKeys } from './preference-keys';
+import { Session } from './session';
 
 /**
  * Replies asked for at start-up, before the screen that reads them has loaded: the screen takes each once,
  * while it is fresh, instead of asking again. A reply nobody took within `FRESH_MS` is dropped. Each
- * belongs to the session that asked for it: another session never takes it, and a sign-in, a sign-out
- * or the session's end drops them all.
+ * belongs to the session that asked for it: another session never takes it, and a sign-in or the
+ * session's end drops them all.
  */
 const FRESH_MS = 10_000;
 interface Pending {
@@ -56,15 +57,5 @@ export function takeSettled(keys: readonly string[]): unknown[] | undefined {
   return found.map((p) => p!.settled!.value);
 }
 
-const alsoDropped = new Set<() => void>();
-
-/** Has `drop` run with `dropPrefetched`: another store of replies asked for at start-up goes with them. */
-export function dropWithPrefetched(drop: () => void): void {
-  alsoDropped.add(drop);
-}
-
-/** Forgets every prefetched reply (a session begins or ends). */
-export function dropPrefetched(): void {
-  pending.clear();
-  for (const drop of alsoDropped) drop();
-}
+// a session that begins or ends takes none of them
+Session.onChange('prefetched', () => pending.clear());

@@ -1,18 +1,31 @@
 import { log } from '../base/log';
 import { App } from './app';
 import { PrefKeys } from './preference-keys';
-import { dropPrefetched } from './prefetch';
+import { Toasts } from './ui-services';
+
+/** Why a session ends: each is told to the user its own way, once. */
+export type SessionEndCause = 'sign-out' | 'deleted' | 'password' | 'expired';
 
 /** The account whose session is ending: what its steps need once its stored keys may be gone. */
 export interface EndingAccount {
   /** The signed-in user's online id, when one was stored. */
   userId: unknown;
+  /** The account kind stored at sign-in ("patient", "doctor", "department"). */
+  userType: string;
+  cause: SessionEndCause;
 }
 
 /** A step of the session's end that another layer owns (stopping the loop, closing BLE links, ...). */
 export type SignOutStep = (account: EndingAccount) => void | Promise<void>;
 
-const steps = new Map<string, SignOutStep>();
+/**
+ * Everything that belongs to a session registers here, once, under its name. A `drop` forgets what was
+ * kept for the session (replies asked for early, cached replies): it runs at once, when a session begins
+ * and when it ends. A `step` releases what the account holds (the loop, device links, CGM syncs, local
+ * rows): the steps run in the order they were registered, after the account's keys are gone.
+ */
+type Owner = { kind: 'drop'; drop: () => void } | { kind: 'step'; step: SignOutStep };
+const owners = new Map<string, Owner>();
 
 /** The stored keys that belong to the signed-in account and leave with its session. */
 export const ACCOUNT_KEYS = [
@@ -22,7 +35,16 @@ export const ACCOUNT_KEYS = [
   PrefKeys.userType,
   PrefKeys.loopMode,
   PrefKeys.lastDailyChart,
+  PrefKeys.firstExecuteLoop,
 ] as const;
+
+/** What the user is told when the session ends for this cause (a sign-out needs no words). */
+const TOLD: { readonly [cause in SessionEndCause]: string | null } = {
+  'sign-out': null,
+  deleted: null,
+  password: '密码重置成功，请重新登录',
+  expired: '登录信息已过期',
+};
 
 function currentUserId(): unknown {
   try {
@@ -32,30 +54,64 @@ function currentUserId(): unknown {
   }
 }
 
-async function end(): Promise<void> {
-  const account: EndingAccount = { userId: currentUserId() };
-  // The account's keys go first: a step that waits (the loop finishing its job) must not leave them for
-  // the next account that signs in meanwhile.
-  dropPrefetched();
-  // reads see these at once; the session key first, so its other late "40100" replies end nothing more
-  await Promise.all([
-    App.storage.remove(PrefKeys.userSessionKey),
-    ...ACCOUNT_KEYS.map((k) => App.storage.remove(k)),
-    App.storage.setBool(PrefKeys.offlineMode, false),
-  ]);
-  for (const [name, step] of [...steps]) {
+function register(name: string, owner: Owner): () => void {
+  owners.set(name, owner);
+  return () => {
+    if (owners.get(name) === owner) owners.delete(name);
+  };
+}
+
+function dropKept(): void {
+  for (const [name, owner] of [...owners]) {
+    if (owner.kind !== 'drop') continue;
     try {
-      await step(account);
+      owner.drop();
     } catch (e) {
-      log.warn(`退出登录步骤失败: ${name} ${(e as Error)?.name ?? 'error'}`);
+      log.warn(`会话数据清除失败: ${name} ${(e as Error)?.name ?? 'error'}`);
     }
   }
 }
 
+/** The end under way: every other call while it runs joins it, so the user is told once. */
+let ending: Promise<void> | undefined;
+
+async function end(cause: SessionEndCause): Promise<void> {
+  const account: EndingAccount = {
+    userId: currentUserId(),
+    userType: App.storage.getString(PrefKeys.userType) ?? '',
+    cause,
+  };
+  // The account's keys go first: a step that waits (the loop finishing its job) must not leave them for
+  // the next account that signs in meanwhile.
+  dropKept();
+  // reads see these at once; the session key first, so its other late "40100" replies end nothing more
+  const removed = Promise.all([
+    App.storage.remove(PrefKeys.userSessionKey),
+    ...ACCOUNT_KEYS.map((k) => App.storage.remove(k)),
+    App.storage.setBool(PrefKeys.offlineMode, false),
+  ]);
+  const told = TOLD[cause];
+  if (told) Toasts.show(told);
+  // The service has ended it: nothing more can be done in it, so the sign-in page comes at once.
+  if (cause === 'expired') App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
+  await removed;
+  for (const [name, owner] of [...owners]) {
+    if (owner.kind !== 'step') continue;
+    try {
+      await owner.step(account);
+    } catch (e) {
+      log.warn(`退出登录步骤失败: ${name} ${(e as Error)?.name ?? 'error'}`);
+    }
+  }
+  if (cause === 'sign-out' || cause === 'deleted')
+    App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
+}
+
 /**
- * The signed-in session: stored at sign-in; ended at sign-out, at the account's deletion and when the
- * service no longer knows it ("40100"). However it ends, the steps other layers registered run and what
- * belongs to the account goes with it, so the next account to sign in finds nothing of this one.
+ * The signed-in session: stored at sign-in; ended at sign-out, at the account's deletion, after a
+ * password change and when the service no longer knows it ("40100"). However it ends it ends here, once:
+ * the user is told once, and what each owner registered goes with it, so the next account to sign in
+ * finds nothing of this one.
  */
 export const Session = {
   /**
@@ -63,12 +119,17 @@ export const Session = {
    * record, drops an earlier account's.
    */
   signIn(data: Record<string, any>, kind?: 'department'): void {
-    dropPrefetched();
+    dropKept();
     void App.storage.setString(PrefKeys.userSessionKey, String(data.user_session_key ?? ''));
     App.setCache(PrefKeys.currentUser, data.user);
     void App.storage.setString(PrefKeys.userType, kind ?? String(data.user_type ?? ''));
     App.setCache(PrefKeys.doctor, data.doctor);
     App.setCache(PrefKeys.patient, kind === 'department' ? undefined : data.patient);
+  },
+
+  /** Drops what was kept for the session (as a sign-in does) without touching the session itself. */
+  forgetKept(): void {
+    dropKept();
   },
 
   /** The session key, or null when nobody is signed in. */
@@ -77,30 +138,44 @@ export const Session = {
   },
 
   /**
-   * Ends the session on this phone: the account's stored keys, its prefetched replies and the session key
-   * go and offline mode ends; then every registered step runs for the account (one failing does not stop
-   * the others).
+   * Ends the session on this phone: what was kept for it is dropped, the account's stored keys and the
+   * session key go and offline mode ends; the user is told why (a "40100" opens "/login" at once); then
+   * every registered step runs for the account (one failing does not stop the others), and a sign-out
+   * or a deletion opens "/login" as the only page. A call while an end runs joins it.
    */
-  end(): Promise<void> {
-    return end();
+  end(cause: SessionEndCause = 'sign-out'): Promise<void> {
+    if (ending) return ending;
+    // a session the service has ended once is not ended (nor told) again by the replies that follow
+    if (cause === 'expired' && !Session.key()) return Promise.resolve();
+    ending = end(cause).finally(() => {
+      ending = undefined;
+    });
+    return ending;
   },
 
-  /** The service no longer knows the session ("40100"), or its password changed: it ends here too. */
+  /** The service no longer knows the session ("40100"). */
   expire(): Promise<void> {
-    return Session.end();
-  },
-
-  /** Registers (or replaces) a named step of the session's end; the returned function unregisters it. */
-  onSignOut(name: string, step: SignOutStep): () => void {
-    steps.set(name, step);
-    return () => {
-      if (steps.get(name) === step) steps.delete(name);
-    };
+    return Session.end('expired');
   },
 
   /** Signs out: ends the session, then opens "/login" as the only page. */
-  async signOut(): Promise<void> {
-    await Session.end();
-    App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
+  signOut(): Promise<void> {
+    return Session.end('sign-out');
+  },
+
+  /**
+   * Registers (or replaces) a named step of the session's end, run in the order of registration; the
+   * returned function unregisters it.
+   */
+  onSignOut(name: string, step: SignOutStep): () => void {
+    return register(name, { kind: 'step', step });
+  },
+
+  /**
+   * Registers (or replaces) something kept for the session that goes at once when a session begins or
+   * ends (replies asked for early, cached replies); the returned function unregisters it.
+   */
+  onChange(name: string, drop: () => void): () => void {
+    return register(name, { kind: 'drop', drop });
   },
 };

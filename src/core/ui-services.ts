@@ -24,3 +24,26 @@ export const Toasts: ToastService = {
 export function registerToastService(s: ToastService): void {
   current = s;
 }
+
+/** One button of a question asked from below the views. */
+export interface Choice<T> {
+  readonly text: string;
+  readonly value: T;
+  readonly color?: string;
+}
+
+/** Questions asked from below the views; the answer is the choice tapped, or null when none was. */
+export interface QuestionService {
+  ask<T>(title: string, message: string, choices: readonly Choice<T>[]): Promise<T | null>;
+}
+
+// Nobody to ask (no views yet, a test): no answer, so nothing is done that needs one.
+let asker: QuestionService = { ask: () => Promise.resolve(null) };
+
+export const Questions: QuestionService = {
+  ask: (title, message, choices) => asker.ask(title, message, choices),
+};
+
+export function registerQuestionService(s: QuestionService): void {
+  asker = s;
+}

@@ -5,6 +5,7 @@ import { ThirdPartyDeviceService } from '../api/third-party-device-service';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import { App } from '../core/app';
+import { PrefKeys } from '../core/preference-keys';
 import { Toasts } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
 import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
@@ -114,6 +115,17 @@ export class LoopWorkFlow {
     return LoopWorkFlow._instance;
   }
 
+  /**
+   * The account's session ended: a loop that runs stops, and whether the CGM was set up before is the
+   * account's, so the next account starts without it.
+   */
+  static async endOfSession(): Promise<void> {
+    const flow = LoopWorkFlow._instance;
+    if (!flow) return;
+    flow.isFirstExecuteLoop = false;
+    await flow.stopLoop();
+  }
+
   /** A fresh workflow (tests). */
   static reset(): void {
     LoopWorkFlow._instance?.removeGate?.();
@@ -130,7 +142,7 @@ export class LoopWorkFlow {
   }
 
   init(): void {
-    this.isFirstExecuteLoop = App.storage.getBool('isFirstExecuteLoop') ?? false;
+    this.isFirstExecuteLoop = App.storage.getBool(PrefKeys.firstExecuteLoop) ?? false;
     this.running = true;
     const gen = ++this.generation;
     this.removeGate?.();
@@ -216,7 +228,7 @@ export class LoopWorkFlow {
     if (this.isFirstExecuteLoop) this.center.triggerCommonLog('开始连接CGM设备');
     else {
       this.center.triggerCommonLog('初始化CGM设备信息');
-      await App.storage.setBool('isFirstExecuteLoop', true);
+      await App.storage.setBool(PrefKeys.firstExecuteLoop, true);
       this.isFirstExecuteLoop = true;
     }
     const bind = await this.pocDevice.checkBind();
@@ -332,7 +344,7 @@ export class LoopWorkFlow {
       this.armSilence(gen);
     } else {
       await this.resetCgmInit();
-      if (App.storage.getBool('isFirstExecuteLoop'))
+      if (App.storage.getBool(PrefKeys.firstExecuteLoop))
         this.center.triggerErrorLog('CGM 设备初始化失败,稍后重试');
       else this.center.triggerErrorLog('CGM 设备同步失败,稍后重试');
       this.retryCgmInit(gen);

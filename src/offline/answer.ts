@@ -6,6 +6,12 @@ import { OfflineReply } from './replies';
 
 export const NO_DATABASE_CODE = '50300';
 export const NO_DATABASE_MESSAGE = '本地数据库未能打开，离线模式暂不可用';
+export const DATABASE_BUSY_MESSAGE = '本地数据库正在另一个标签页中使用，请关闭该标签页后重试';
+
+/** Why there is no local database: held by another tab, or it did not open. */
+export function noDatabaseMessage(): string {
+  return OfflineDatabase.busy ? DATABASE_BUSY_MESSAGE : NO_DATABASE_MESSAGE;
+}
 
 /**
  * Runs one offline answer: without an open local database (it failed, or did not open within its time
@@ -16,7 +22,7 @@ export async function answerOffline(run: () => Promise<ApiResponse>): Promise<Ap
   await whenOpen();
   if (!OfflineDatabase.isOpen) {
     log.warn('离线数据库未打开');
-    return OfflineReply.failed(NO_DATABASE_MESSAGE, NO_DATABASE_CODE);
+    return OfflineReply.failed(noDatabaseMessage(), NO_DATABASE_CODE);
   }
   try {
     return await run();

@@ -6,7 +6,9 @@ export const connection: {
   tx: SqlExecutor | undefined;
   /** Whether the object layer writes its diagnostics (statements and counts, never values). */
   trace: boolean;
-} = { db: undefined, tx: undefined, trace: true };
+  /** The last opening found the file held by another tab. */
+  busy: boolean;
+} = { db: undefined, tx: undefined, trace: true, busy: false };
 
 export function currentDriver(): SqliteDriver {
   if (!connection.db) throw new Error('offline database used before OfflineDatabase.init');
@@ -31,9 +33,13 @@ export function openWhenNeeded(open: (() => Promise<void>) | undefined): void {
   opened = undefined;
 }
 
-/** Waits for the opening handed in by start-up, running it now when it has not run yet. */
+/**
+ * Waits for the opening handed in by start-up, running it now when it has not run yet, or again when
+ * the last one found the file held by another tab (that answer comes at once).
+ */
 export function whenOpen(): Promise<void> {
   if (connection.db || !opening) return Promise.resolve();
+  if (connection.busy) opened = undefined;
   opened ??= opening();
   return opened;
 }

@@ -1,6 +1,11 @@
 import { log } from '../base/log';
 import { clock } from '../platform/clock';
-import type { SqlExecutor, SqliteDriver, SqliteOpener } from '../platform/sqlite/driver';
+import {
+  DatabaseBusyError,
+  type SqlExecutor,
+  type SqliteDriver,
+  type SqliteOpener,
+} from '../platform/sqlite/driver';
 import { platformSqliteOpener } from '../platform/sqlite/index';
 import { connection, currentDriver, currentExecutor, whenOpen } from './connection';
 import { createTables } from './tables';
@@ -37,11 +42,52 @@ export class OfflineDatabase {
     return currentExecutor();
   }
 
-  /** Opens "demo.db"; a new file (schema version 0) gets the five tables and version 1 in one transaction. */
-  static async init(opener: SqliteOpener = platformSqliteOpener()): Promise<void> {
-    if (connection.db) return;
+  /** Whether another tab holds the file: this one opens it by itself once that tab lets it go. */
+  static get busy(): boolean {
+    return connection.busy && !connection.db;
+  }
+
+  private static opening: Promise<void> | undefined;
+  private static waitingForFree = false;
+
+  /**
+   * Opens "demo.db"; a new file (schema version 0) gets the five tables and version 1 in one transaction.
+   * A file held by another tab fails the call, and is opened as soon as that tab lets it go.
+   */
+  static init(opener: SqliteOpener = platformSqliteOpener()): Promise<void> {
+    if (connection.db) return Promise.resolve();
+    OfflineDatabase.opening ??= OfflineDatabase.open(opener).finally(() => {
+      OfflineDatabase.opening = undefined;
+    });
+    return OfflineDatabase.opening;
+  }
+
+  private static openWhenFree(opener: SqliteOpener): void {
+    if (OfflineDatabase.waitingForFree || !opener.whenFree) return;
+    OfflineDatabase.waitingForFree = true;
+    void opener
+      .whenFree(DATABASE_NAME)
+      .then(() => {
+        OfflineDatabase.waitingForFree = false;
+        return OfflineDatabase.init(opener);
+      })
+      .catch((e: unknown) => log.warn(`离线数据库打开失败: ${(e as Error)?.name ?? 'error'}`));
+  }
+
+  private static async open(opener: SqliteOpener): Promise<void> {
     OfflineDatabase.opener = opener;
-    const db = await opener.open(DATABASE_NAME);
+    let db: SqliteDriver;
+    try {
+      db = await opener.open(DATABASE_NAME);
+    } catch (e) {
+      connection.busy = e instanceof DatabaseBusyError;
+      if (connection.busy) {
+        log.warn('离线数据库正在另一个标签页中使用');
+        OfflineDatabase.openWhenFree(opener);
+      }
+      throw e;
+    }
+    connection.busy = false;
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row ? Object.values(row)[0] : 0);
     if (version === 0) {

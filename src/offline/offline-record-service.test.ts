@@ -122,6 +122,48 @@ describe('addDeviceRecord', () => {
     ]);
     expect((await records()).map((r) => r.record_type)).toEqual(['injection', 'alert']);
   });
+
+  it('keeps two equal doses of one minute as two rows by their keys, however often the history is read', async () => {
+    const bolus = (key: string) =>
+      rec({
+        record_type: 'day_big',
+        code: 'bolus',
+        record_day: '2026-03-10',
+        record_time: '08:00',
+        value: '0.2',
+        dose_key: key,
+      });
+    await OfflineRecordService.addDeviceRecord(pump, [bolus('k1')], patient);
+    await OfflineRecordService.addDeviceRecord(pump, [bolus('k1'), bolus('k2')], patient);
+    // read again, and once by a driver that could not name the doses
+    await OfflineRecordService.addDeviceRecord(pump, [bolus('k1'), bolus('k2'), bolus('')], patient);
+    expect((await records()).map((r) => r.dose_key)).toEqual(['k1', 'k2']);
+    now('2026-03-10T08:00:00');
+    expect((await OfflineRecordService.getInsulin({ patient_id: patient })).data.value).toBe('0.40');
+  });
+
+  it('takes a row stored without a key as the keyed dose once, and names it from then on', async () => {
+    await insert({
+      record_type: 'day_big',
+      code: 'bolus',
+      record_day: '2026-03-10',
+      record_time: '08:00',
+      value: '0.2',
+      resource_id: 7,
+    });
+    const bolus = (key: string) =>
+      rec({
+        record_type: 'day_big',
+        code: 'bolus',
+        record_day: '2026-03-10',
+        record_time: '08:00',
+        value: '0.2',
+        dose_key: key,
+      });
+    await OfflineRecordService.addDeviceRecord(pump, [bolus('k1')], patient);
+    await OfflineRecordService.addDeviceRecord(pump, [bolus('k2')], patient);
+    expect((await records()).map((r) => r.dose_key)).toEqual(['k1', 'k2']);
+  });
 });
 
 describe('save_to_records', () => {

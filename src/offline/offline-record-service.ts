@@ -20,7 +20,7 @@ import { OfflineDatabase } from './database';
 import { type Condition, oneOf, QueryOperator, type Row, type WhereMap } from './model';
 import { OfflineReply } from './replies';
 import { doctorId, NO_DOCTOR_MESSAGE, present } from './scope';
-import { OfflineHardware, OfflinePatient, OfflineRecord } from './tables';
+import { doseKeyData, OfflineHardware, OfflinePatient, OfflineRecord } from './tables';
 
 const DAY = 86_400_000;
 
@@ -225,18 +225,31 @@ export class OfflineRecordService {
           }
           continue;
         }
-        const same = await new OfflineRecord().load({
-          record_day: QueryOperator.equal(json.record_day),
-          value: QueryOperator.equal(json.value),
-          record_time: QueryOperator.equal(json.record_time),
-          ...scope,
-        });
-        const duplicate = same.some(
+        const same = (
+          await new OfflineRecord().load({
+            record_day: QueryOperator.equal(json.record_day),
+            value: QueryOperator.equal(json.value),
+            record_time: QueryOperator.equal(json.record_time),
+            ...scope,
+          })
+        ).filter(
           (r) => (r.record_type ?? null) === (type ?? null) && (r.code ?? null) === (json.code ?? null),
         );
+        // A dose with its own key is that dose alone: two equal doses in one minute are two rows, and a
+        // history read again finds each by its key. A row stored without a key is taken as the same dose
+        // once, and keeps the key from then on.
+        const key = record.dose_key;
+        if (key) data.extra_data = doseKeyData(key);
+        const duplicate = key
+          ? (same.find((r) => r.dose_key === key) ?? same.find((r) => !r.dose_key))
+          : same[0];
         if (!duplicate) {
           await m.save();
           stored++;
+        } else if (key && !duplicate.dose_key) {
+          const keyed = new OfflineRecord();
+          keyed.data = { extra_data: doseKeyData(key) };
+          await keyed.update(duplicate.id);
         }
       }
       log.info(`设备记录保存 ${stored}/${records.length} 条`);

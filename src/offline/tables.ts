@@ -118,12 +118,28 @@ export class OfflinePatient extends OfflineModel {
   }
 }
 
-/** "records": the patients' device records and events, per doctor. */
+/**
+ * A dose's own key (its entry in the dose ledger) is kept in a record's `extra_data` as {"dose_key": key}:
+ * the file's columns are fixed, and no device record fills that one.
+ */
+export function doseKeyData(key: string): Row | undefined {
+  return key ? { dose_key: key } : undefined;
+}
+
+/** "records": the patients' device records and events, per doctor. A dose's row reads back with its `dose_key`. */
 export class OfflineRecord extends OfflineModel {
   readonly table = 'records';
   readonly columns = RECORD_COLUMNS;
   convertResult(rows: Row[]): Row[] {
-    return copyRows(rows);
+    return rows.map((r) => {
+      const row: Row = { ...r };
+      if (typeof row.extra_data === 'string') {
+        const extra = parseJson(row.extra_data) as Row | null;
+        if (extra && typeof extra === 'object' && typeof extra.dose_key === 'string')
+          row.dose_key = extra.dose_key;
+      }
+      return row;
+    });
   }
 }
 

@@ -23,7 +23,18 @@ export interface SqliteDriver extends SqlExecutor {
 
 /** Opens a database file by name in the platform's database directory. */
 export interface SqliteOpener {
+  /** Fails with `DatabaseBusyError` while another tab of the app holds the file. */
   open(name: string): Promise<SqliteDriver>;
+  /** Resolves once no other tab holds the file (hosts where only one process can open it never wait). */
+  whenFree?(name: string): Promise<void>;
+}
+
+/** The database is held by another tab of the app; it may be opened once that tab lets it go. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('database held by another tab');
+    this.name = 'DatabaseBusyError';
+  }
 }
 
 /** BEGIN/COMMIT around `work` for drivers whose statements are plain calls. */

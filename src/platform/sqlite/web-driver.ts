@@ -1,4 +1,5 @@
 import {
+  DatabaseBusyError,
   runTransaction,
   type SqlExecutor,
   type SqliteDriver,
@@ -17,7 +18,11 @@ export class WebSqliteDriver implements SqliteDriver {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | undefined;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    /** Lets the file go for another tab. */
+    private readonly release: () => void = () => undefined,
+  ) {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const r = e.data;
       const p = this.pending.get(r.id);
@@ -62,21 +67,62 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   async close(): Promise<void> {
-    await this.call({ op: 'close' });
-    this.worker.terminate();
+    try {
+      await this.call({ op: 'close' });
+    } finally {
+      this.worker.terminate();
+      this.release();
+    }
   }
 
   async remove(): Promise<void> {
-    await this.call({ op: 'remove' });
-    this.worker.terminate();
+    try {
+      await this.call({ op: 'remove' });
+    } finally {
+      this.worker.terminate();
+      this.release();
+    }
   }
+}
+
+/**
+ * The file's access handles can be held by one tab only: the tab that opens it holds a lock of the
+ * origin for as long as it keeps it open, so that another tab knows at once that it is in use (instead
+ * of a failed open) and learns when it is free.
+ */
+const lockName = (name: string) => `tessaly-db:${name}`;
+
+function takeLock(name: string): Promise<() => void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((resolve, reject) => {
+    void locks.request(lockName(name), { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        reject(new DatabaseBusyError());
+        return undefined;
+      }
+      return new Promise<void>((release) => resolve(release));
+    });
+  });
 }
 
 export const webSqliteOpener: SqliteOpener = {
   async open(name) {
+    const release = await takeLock(name);
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-    const driver = new WebSqliteDriver(worker);
-    await driver.call({ op: 'open', name });
+    const driver = new WebSqliteDriver(worker, release);
+    try {
+      await driver.call({ op: 'open', name });
+    } catch (e) {
+      worker.terminate();
+      release();
+      throw e;
+    }
     return driver;
+  },
+
+  async whenFree(name) {
+    const locks = globalThis.navigator?.locks;
+    if (locks) await locks.request(lockName(name), () => undefined);
   },
 };

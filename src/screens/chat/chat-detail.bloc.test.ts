@@ -3,10 +3,12 @@ import { type CableSocket, setSocketFactory } from '../../api/cable-service';
 import { ChatService } from '../../api/chat-service';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import { body, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
+import { body, ChatDetailBloc, READ_RECEIPT_MS, SEND_FAILED } from './chat-detail.bloc';
+import { ChatDrafts } from './chat-drafts';
 import { ChooseTreatmentPlanListBloc } from './choose-treatment-plan-list.bloc';
 
 const msg = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -57,6 +59,7 @@ beforeEach(async () => {
   vi.spyOn(Toasts, 'show').mockImplementation((t) => void toasts.push(t));
   vi.spyOn(Toasts, 'showLoading').mockImplementation(() => undefined);
   vi.spyOn(ChatService, 'read_message').mockResolvedValue(ApiResponse.success(null));
+  ChatDrafts.clear();
 });
 afterEach(() => {
   useClock(realClock);
@@ -109,10 +112,49 @@ describe('chat detail logic', () => {
     expect(body(b.messages[2]).book_status).toBe('accepted');
     push(msg(3, { related_resource_type: 'Booking', related_resource_id: '42', book_status: 'accepted' }));
     expect(ids(b)).toEqual([3, 2, 1]);
+    await clock.advance(READ_RECEIPT_MS);
     expect(vi.mocked(ChatService.read_message).mock.calls.slice(1)).toEqual([
       [7, [3]],
       [7, [3]],
     ]);
+  });
+
+  it('keeps what was typed when the chat is left, for that chat only, until it is sent or the session ends', async () => {
+    const reopen = (link = 12) => new ChatDetailBloc('张晓梅', link, 5);
+    const b = await opened();
+    b.handleChange('下次复诊');
+    b.dispose();
+    expect([reopen().sendText.getValue(), reopen(13).sendText.getValue()]).toEqual(['下次复诊', '']);
+    const again = reopen();
+    vi.mocked(ChatService.messages).mockResolvedValue(page(1, 2, 3));
+    await again.loadMessage();
+    vi.spyOn(ChatService, 'send_message').mockResolvedValueOnce(ApiResponse.success(msg(4)));
+    await again.sendMessage('text');
+    again.dispose();
+    expect(reopen().sendText.getValue()).toBe('');
+    reopen().handleChange('没发出去');
+    await Session.end();
+    expect(reopen().sendText.getValue()).toBe('');
+  });
+
+  it('acknowledges a burst of pushed messages in a request or two, and what is left when the chat goes', async () => {
+    const b = await opened();
+    const receipts = () =>
+      vi
+        .mocked(ChatService.read_message)
+        .mock.calls.slice(1)
+        .map(([, ids]) => ids);
+    for (let id = 4; id <= 53; id++) {
+      push(msg(id));
+      await clock.advance(10);
+    }
+    expect(ids(b)).toHaveLength(53);
+    expect(receipts()).toEqual([[4]]);
+    await clock.advance(READ_RECEIPT_MS);
+    expect(receipts()).toEqual([[4], Array.from({ length: 49 }, (_, i) => i + 5)]);
+    push(msg(54));
+    b.dispose();
+    expect(receipts()).toEqual([[4], Array.from({ length: 49 }, (_, i) => i + 5), [54]]);
   });
 
   it.each([
@@ -151,14 +193,14 @@ describe('chat detail logic', () => {
     expect(b.sendText.getValue()).toBe('你好');
   });
 
-  it('a lost channel says so, reconnects and brings what was missed', async () => {
+  it('a lost channel reconnects, with no word of a failed send, and brings what was missed', async () => {
     const b = await opened();
     sockets[0].frame({ type: 'ping', message: 0 });
     vi.mocked(ChatService.messages)
       .mockReset()
       .mockResolvedValue(page(2, 3, 4));
     await clock.advance(9000);
-    expect(toasts).toEqual([SEND_FAILED]);
+    expect(toasts).toEqual([]);
     await clock.advance(1000);
     expect(sockets).toHaveLength(2);
     sockets[1].frame({ type: 'welcome' });

@@ -9,10 +9,17 @@ import { Once } from '../../core/once';
 import { PrefKeys } from '../../core/preference-keys';
 import { Toasts } from '../../core/ui-services';
 import { Message } from '../../models/message';
+import { clock, type TimerHandle } from '../../platform/clock';
 import { LoadingStatus } from '../../ui/pagination-state';
+import { ChatDrafts } from './chat-drafts';
 import { type JsonObj, rec } from './chat-util';
 
 export const SEND_FAILED = '消息发送失败, 请重试';
+/** A load of missed messages that failed part way is asked again after this, times its attempt. */
+export const FILL_RETRY_MS = 3000;
+export const FILL_RETRIES = 4;
+/** Pushed messages are acknowledged together at most once in this time. */
+export const READ_RECEIPT_MS = 1000;
 
 /** The "message" object of a chat message, or an empty map. */
 export function body(m: Message): JsonObj {
@@ -40,8 +47,19 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   private disposed = false;
   /** The first page's load, which gives the chat's id that every send needs. */
   private firstPage: Promise<void> | undefined;
+  /** The newest id under which every message is held; pages are asked back to it after an outage. */
+  private shownUpTo: number | undefined;
+  /** Loads of the newest page under way; a pushed message moves `shownUpTo` only when none is. */
+  private filling = 0;
+  /** A load back to `shownUpTo` failed part way: there may be a hole until one succeeds. */
+  private gapOpen = false;
+  private fillRetry: TimerHandle | undefined;
+  private fillRetries = 0;
+  /** Pushed messages shown and not yet acknowledged, and the second in which one was. */
+  private unreadIds: unknown[] = [];
+  private readTimer: TimerHandle | undefined;
 
-  readonly sendText = new BehaviorSubject<string>('');
+  readonly sendText: BehaviorSubject<string>;
   readonly showButton = new BehaviorSubject<boolean>(false);
   readonly loadingStatusSubject = new BehaviorSubject<LoadingStatus>(LoadingStatus.idle);
   readonly messagesSubject = new BehaviorSubject<Message[]>([]);
@@ -63,6 +81,8 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   ) {
     super();
     this.doctor_id = doctor_id ?? null;
+    // what was typed here before the chat was left last time
+    this.sendText = new BehaviorSubject(ChatDrafts.get(patient_doctor_id));
   }
 
   readonly doctor_id: number | null;
@@ -85,9 +105,10 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
 
   changeSendText(t: string): void {
     this.sendText.next(t);
+    ChatDrafts.set(this.patient_doctor_id, t);
   }
   handleChange(t: string): void {
-    this.sendText.next(t);
+    this.changeSendText(t);
   }
   changeShowButton(v: boolean): void {
     this.showButton.next(v);
@@ -103,25 +124,84 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
     this.firstPage = this.loadMessage();
   }
 
+  /**
+   * One page. The newest page (no id) also goes back through older pages until it meets what was
+   * already shown without a gap, so that however long the channel was down nothing is missing between.
+   */
   async loadMessage({ last_message_id = null }: { last_message_id?: unknown } = {}): Promise<void> {
-    const reply = await ChatService.messages(this.patient_doctor_id, last_message_id as number | null);
-    if (this.disposed) return;
+    if (last_message_id !== null) {
+      const older = await this.fetchPage(last_message_id);
+      if (!older) return;
+      const held = new Set(this.messages.map((m) => String(messageId(m))));
+      this.changeMessages([...this.messages, ...older.filter((m) => !held.has(String(messageId(m))))]);
+      void this.readMessage([]);
+      return;
+    }
+    this.filling++;
+    try {
+      await this.fillFromNewest();
+    } finally {
+      this.filling--;
+    }
+  }
+
+  private async fillFromNewest(): Promise<void> {
+    const newest = await this.fetchPage(null);
+    if (!newest) return;
+    // The messages shown with nothing missing below reach up to `shownUpTo`; before anything was
+    // loaded so, the oldest held (a sent message) is the floor.
+    const held = this.messages.map((m) => Number(messageId(m)));
+    const floor = this.shownUpTo ?? (held.length ? Math.min(...held) : undefined);
+    const got = [...newest];
+    let complete = true;
+    let batch = newest;
+    while (floor !== undefined && batch.length && !batch.some((m) => Number(messageId(m)) <= floor)) {
+      const oldest = Number(messageId(batch[batch.length - 1]));
+      const older = await this.fetchPage(oldest);
+      if (this.disposed) return;
+      if (!older) {
+        complete = false;
+        break;
+      }
+      // an empty page is the chat's start; a page that is not older would go round for ever
+      batch = older.filter((m) => Number(messageId(m)) < oldest);
+      got.push(...batch);
+    }
+    this.mergeNewest(got);
+    void this.readMessage([]);
+    if (complete) {
+      this.gapOpen = false;
+      const top = newest.length ? Number(messageId(newest[0])) : undefined;
+      if (top !== undefined) this.shownUpTo = Math.max(this.shownUpTo ?? top, top);
+      this.fillRetries = 0;
+    } else this.retryFill();
+    if (!this.cable) this.openChannel();
+  }
+
+  /** A page cut short by a failed request leaves a hole: asked again a little later, a few times. */
+  private retryFill(): void {
+    this.gapOpen = true;
+    if (this.fillRetry || this.fillRetries >= FILL_RETRIES) return;
+    this.fillRetries++;
+    this.fillRetry = clock.setTimeout(() => {
+      this.fillRetry = undefined;
+      if (!this.disposed) void this.loadMessage();
+    }, FILL_RETRY_MS * this.fillRetries);
+  }
+
+  /** A page of the chat, newest first, or undefined when the call failed. */
+  private async fetchPage(before: unknown): Promise<Message[] | undefined> {
+    const reply = await ChatService.messages(this.patient_doctor_id, before as number | null);
+    if (this.disposed) return undefined;
     const data = rec(reply.data);
     const chatId = Number(rec(data?.chat)?.id);
-    if (!data || !Array.isArray(data.messages) || !Number.isInteger(chatId)) return;
+    if (!data || !Array.isArray(data.messages) || !Number.isInteger(chatId)) return undefined;
     log.info(`messages === ${data.messages.length}`);
     this.chat_id = chatId;
-    const page = [...data.messages]
+    return [...data.messages]
       .reverse()
       .map((m) => Message.fromJSON(rec(m) ?? {}))
       .filter((m) => messageId(m) !== undefined);
-    if (last_message_id === null) this.mergeNewest(page);
-    else {
-      const held = new Set(this.messages.map(messageId));
-      this.changeMessages([...this.messages, ...page.filter((m) => !held.has(messageId(m)))]);
-    }
-    void this.readMessage([]);
-    if (last_message_id === null && !this.cable) this.openChannel();
   }
 
   /**
@@ -162,12 +242,15 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
 
   private onEvent(e: LiveEvent): void {
     log.info(`event == ${e.status}`);
-    if (e.status === CableStatus.ERROR) {
-      // in the chat's words for a send that did not come back: what is sent now is not seen arriving
-      Toasts.show(SEND_FAILED);
-      return;
-    }
-    this.take(Message.fromJSON(e.data), true);
+    // A lost channel is no failed send: sends go over HTTP and say their own outcome, the channel
+    // reconnects and catches up by itself, and a channel given up says so with its own bar.
+    if (e.status === CableStatus.ERROR) return;
+    const m = Message.fromJSON(e.data);
+    // a push while nothing is being caught up follows what is shown without a gap
+    const id = Number(messageId(m));
+    if (!this.filling && !this.gapOpen && this.shownUpTo !== undefined && Number.isFinite(id))
+      this.shownUpTo = Math.max(this.shownUpTo, id);
+    this.take(m, true);
   }
 
   /** A message pushed or sent: carried into held bookings, then put in place of the same id or at the front. */
@@ -199,8 +282,28 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
       const before = Number.isFinite(n) ? list.findIndex((m) => Number(messageId(m)) < n) : 0;
       list.splice(before < 0 ? list.length : before, 0, pushed);
     }
-    if (read) void this.readMessage([b.id]);
     this.changeMessages(list);
+    if (read) this.markRead(b.id);
+  }
+
+  /**
+   * Acknowledges a pushed message: at once when none was acknowledged within the last second, else
+   * with the others of that second in one request, so a burst of messages costs a request or two.
+   */
+  private markRead(id: unknown): void {
+    this.unreadIds.push(id);
+    if (!this.readTimer) this.sendReceipt();
+  }
+
+  private sendReceipt(): void {
+    const ids = this.unreadIds;
+    this.unreadIds = [];
+    if (!ids.length) return;
+    void this.readMessage(ids);
+    this.readTimer = clock.setTimeout(() => {
+      this.readTimer = undefined;
+      this.sendReceipt();
+    }, READ_RECEIPT_MS);
   }
 
   async readMessage(ids: unknown[]): Promise<void> {
@@ -228,7 +331,7 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
         related_resource_type,
       );
       if (reply.code === '20000') {
-        if (content_type === 'text') this.sendText.next('');
+        if (content_type === 'text') this.changeSendText('');
         // The sender sees the message from the reply, whatever the live channel does; its echo, the same
         // id, then takes its place. A service that does not return it shows it with the newest page.
         const sent = rec(reply.data);
@@ -284,6 +387,11 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
 
   override dispose(): void {
     this.disposed = true;
+    clock.clearTimeout(this.fillRetry);
+    clock.clearTimeout(this.readTimer);
+    // what was shown is read, though its second was not over
+    if (this.unreadIds.length) void this.readMessage(this.unreadIds);
+    this.unreadIds = [];
     this.sub?.unsubscribe();
     this.reconnectSub?.unsubscribe();
     this.failedSub?.unsubscribe();

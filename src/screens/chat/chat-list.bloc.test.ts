@@ -71,6 +71,50 @@ describe('chat list logic', () => {
     expect(sockets[0].closed).toBe(true);
   });
 
+  it('reloads nothing beneath an open chat until it closes, and once after a load however many pushes came', async () => {
+    const sockets: CableSocket[] = [];
+    setSocketFactory(() => {
+      const s: CableSocket = {
+        readyState: 1,
+        send: () => undefined,
+        close: () => undefined,
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+      };
+      sockets.push(s);
+      return s;
+    });
+    vi.spyOn(UserService, 'info').mockResolvedValue(failed());
+    let answer: (r: ApiResponse) => void = () => undefined;
+    vi.spyOn(UserService, 'chats').mockImplementation(() => new Promise((ok) => (answer = ok)));
+    const b = new ChatListBloc();
+    b.init();
+    const reloads: boolean[] = [];
+    b.confirmedRefresh.subscribe((v) => v && reloads.push(v));
+    const frame = (v: unknown) => sockets[0].onmessage?.({ data: JSON.stringify(v) });
+    const pushes = (n: number) => {
+      for (let i = 0; i < n; i++) frame({ identifier: LIST, message: { chat_id: 1 } });
+    };
+    frame({ type: 'welcome' });
+    let close: (v?: unknown) => void = () => undefined;
+    const chat = b.openChat(() => new Promise((ok) => (close = ok)));
+    pushes(50);
+    expect(reloads).toEqual([]);
+    close();
+    await chat;
+    expect(reloads).toHaveLength(1);
+
+    const load = b.loadConfirmedData(1);
+    pushes(5);
+    expect(reloads).toHaveLength(1);
+    answer(ApiResponse.success({ chats: [], total_pages: 0 }));
+    await load;
+    expect(reloads).toHaveLength(2);
+    b.dispose();
+  });
+
   it('a failed load fails (the list keeps what it shows); a list-less page is empty', async () => {
     vi.spyOn(UserService, 'chats')
       .mockResolvedValueOnce(failed())
@@ -81,7 +125,7 @@ describe('chat list logic', () => {
     expect(await b.loadConfirmedData(1)).toEqual({ totalPages: 0, records: [] });
   });
 
-  it('reloads the conversations after every reconnect', async () => {
+  it('reloads the conversations at every confirmation, the first one too', async () => {
     const clock = new FakeClock(Date.now());
     useClock(clock);
     try {
@@ -107,7 +151,7 @@ describe('chat list logic', () => {
         s.onmessage?.({ data: JSON.stringify({ type: 'welcome' }) });
         expect(b.confirmedRefresh.getValue()).toBe(false);
         s.onmessage?.({ data: JSON.stringify({ type: 'confirm_subscription', identifier: LIST }) });
-        expect(b.confirmedRefresh.getValue()).toBe(round > 0);
+        expect(b.confirmedRefresh.getValue()).toBe(true);
         b.confirmedRefresh.next(false);
         s.onclose?.({});
         const n = sockets.length;

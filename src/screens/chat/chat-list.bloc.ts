@@ -40,6 +40,11 @@ export class ChatListBloc extends BlocBase {
   private reconnectSub: Subscription | undefined;
   cable: CableService | undefined;
   qrcodeInfo: JsonObj | undefined;
+  /** Chats opened from the list and not yet closed. */
+  private chatsOpen = 0;
+  /** Loads of the conversations' page 1 under way, and whether an event asked for another meanwhile. */
+  private firstPagesOut = 0;
+  private reloadAfter = false;
 
   get tabIndex(): number {
     return this.tabIndexSubject.getValue();
@@ -53,15 +58,37 @@ export class ChatListBloc extends BlocBase {
     this.sub = events.subscribe((e) => {
       if (e.status === CableStatus.SUCCESS) this.reloadConversations();
     });
-    // What was sent while the channel was down arrives with no event of its own: reload once the server
-    // confirms the channel again (a reconnect, a retry).
-    this.reconnectSub = this.cable.reconnected.subscribe(() => this.reloadConversations());
+    // What was sent before the server would push to this list (between its first load and the first
+    // confirmation, or while the channel was down) arrives with no event of its own: reload at every
+    // confirmation.
+    this.reconnectSub = this.cable.subscribed.subscribe(() => this.reloadConversations());
     this.failedSub = this.cable.failed.subscribe((f) => this.channelFailed.next(f));
     void this.loadUserInfo();
   }
 
+  /**
+   * Page 1 again for a live event. Hidden beneath a chat it waits for the chat's close, which reloads;
+   * while a load of page 1 is out, one more follows it, however many events came meanwhile.
+   */
   private reloadConversations(): void {
+    if (this.chatsOpen > 0) return;
+    if (this.firstPagesOut > 0) {
+      this.reloadAfter = true;
+      return;
+    }
     this.confirmedLoaded.next(false);
+    this.confirmedRefresh.next(true);
+  }
+
+  /** Opens a chat above the list; once it is closed the list shows the chat's new count and preview. */
+  async openChat(open: () => Promise<unknown>): Promise<void> {
+    this.chatsOpen++;
+    try {
+      await open();
+    } finally {
+      this.chatsOpen--;
+    }
+    this.reloadAfter = false;
     this.confirmedRefresh.next(true);
   }
 
@@ -134,8 +161,18 @@ export class ChatListBloc extends BlocBase {
     };
   }
 
-  loadConfirmedData(page: number): Promise<PaginationInfo<Chat>> {
-    return this.load(page, true);
+  async loadConfirmedData(page: number): Promise<PaginationInfo<Chat>> {
+    if (page !== 1) return this.load(page, true);
+    this.firstPagesOut++;
+    try {
+      return await this.load(page, true);
+    } finally {
+      this.firstPagesOut--;
+      if (this.firstPagesOut === 0 && this.reloadAfter) {
+        this.reloadAfter = false;
+        this.reloadConversations();
+      }
+    }
   }
 
   loadUnconfirmedData(page: number): Promise<PaginationInfo<Chat>> {

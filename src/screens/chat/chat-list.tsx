@@ -40,15 +40,15 @@ function ConfirmedRow({ bloc, c }: { bloc: ChatListBloc; c: Chat }) {
   const info = rec(c.user_info);
   if (!info || Object.keys(info).length === 0) return <div />;
   const p = preview(c.message);
-  const open = async () => {
-    await openChatDetail(ctx.navigator, {
-      name: displayName(info),
-      patient_doctor_id: c.id,
-      patient_id: c.patient_id,
-      doctor_id: c.doctor_id,
-    });
-    bloc.confirmedRefresh.next(true);
-  };
+  const open = () =>
+    bloc.openChat(() =>
+      openChatDetail(ctx.navigator, {
+        name: displayName(info),
+        patient_doctor_id: c.id,
+        patient_id: c.patient_id,
+        doctor_id: c.doctor_id,
+      }),
+    );
   return (
     <ListItem
       testId="chat-row"

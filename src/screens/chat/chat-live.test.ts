@@ -19,8 +19,10 @@ import { App } from '../../core/app';
 import { Toasts } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import { body, ChatDetailBloc, SEND_FAILED } from './chat-detail.bloc';
+import { body, ChatDetailBloc, FILL_RETRY_MS, SEND_FAILED } from './chat-detail.bloc';
+import { ChatDrafts } from './chat-drafts';
 import { ChatListBloc } from './chat-list.bloc';
+import { rec } from './chat-util';
 
 type Answer = 'confirm' | 'reject' | 'hold';
 
@@ -103,13 +105,17 @@ const ids = (b: ChatDetailBloc) => b.messages.map((m) => body(m).id);
 let server: RawServer;
 let clock: FakeClock;
 let toasts: string[];
-/** What the service holds: the newest page is made from it at each request. */
+/** What the service holds, oldest first: its pages are cut from it at each request, as the service's are. */
 let stored: number[];
+const PAGE = 10;
+/** Pages (by the id they are asked before) whose next request fails. */
+let failing: Set<unknown>;
 
 beforeEach(async () => {
   await startAppUnderTest();
   await App.storage.setString('user_session_key', 'key');
   forgetCannotReceiveNotice();
+  ChatDrafts.clear();
   server = new RawServer();
   await new Promise((ok) => server.wss.once('listening', ok));
   App.instance.cableURL = server.url;
@@ -125,7 +131,11 @@ beforeEach(async () => {
   vi.spyOn(Toasts, 'show').mockImplementation((t) => void toasts.push(t));
   vi.spyOn(Toasts, 'showLoading').mockImplementation(() => undefined);
   stored = [1, 2, 3];
-  vi.spyOn(ChatService, 'messages').mockImplementation(async () => page([...stored]));
+  failing = new Set();
+  vi.spyOn(ChatService, 'messages').mockImplementation(async (_link, before) => {
+    if (failing.delete(before ?? null)) return new ApiResponse('500', '服务器开小差了', null);
+    return page(stored.filter((id) => before === null || id < Number(before)).slice(-PAGE));
+  });
   vi.spyOn(ChatService, 'read_message').mockResolvedValue(ApiResponse.success(null));
   vi.spyOn(UserService, 'info').mockResolvedValue(new ApiResponse('500', '服务器开小差了', null));
 });
@@ -148,7 +158,22 @@ async function openChat(): Promise<ChatDetailBloc> {
   const b = new ChatDetailBloc('张晓梅', 12, 5, { doctor_id: 2 });
   await b.loadMessage();
   await until(() => server.subscribes.length === 1, 'the subscribe');
+  // the reload at the first confirmation reads what is stored now, not what a test stores next
+  await until(() => vi.mocked(ChatService.messages).mock.calls.length === 2, 'the reload');
   return b;
+}
+
+/** The server drops the socket; the fake clock runs until the client has subscribed again. */
+async function cutAndReconnect(stored_meanwhile: () => void = () => undefined): Promise<void> {
+  const subs = server.subscribes.length;
+  server.conns[server.conns.length - 1].close();
+  await until(() => server.open === 0, 'the cut');
+  stored_meanwhile();
+  for (let i = 0; i < 40 && server.subscribes.length === subs; i++) {
+    await new Promise((ok) => setTimeout(ok, 10));
+    await clock.advance(500);
+  }
+  await until(() => server.subscribes.length > subs, 'the subscribe after the reconnect');
 }
 
 describe('live channel against a server of its own', () => {
@@ -233,10 +258,7 @@ describe('chat against a server of its own', () => {
     const b = await openChat();
     await until(() => ids(b).length === 3);
     server.answers = ['hold'];
-    server.conns[0].close();
-    await until(() => toasts.includes(SEND_FAILED), 'the loss');
-    await clock.advance(1000);
-    await until(() => server.subscribes.length === 2, 'the subscribe after the reconnect');
+    await cutAndReconnect();
     const asked = vi.mocked(ChatService.messages).mock.calls.length;
     // Stored and broadcast while the subscription is not yet confirmed: no frame reaches this chat.
     stored.push(4);
@@ -245,6 +267,52 @@ describe('chat against a server of its own', () => {
     await until(() => vi.mocked(ChatService.messages).mock.calls.length > asked, 'the reload');
     await until(() => ids(b)[0] === 4, 'the missed message');
     expect(ids(b)).toEqual([4, 3, 2, 1]);
+    b.dispose();
+  });
+
+  it('an outage with more messages than a page shows every one of them once, in order', async () => {
+    const b = await openChat();
+    await until(() => ids(b).length === 3);
+    await cutAndReconnect(() => {
+      for (let id = 4; id <= 28; id++) stored.push(id);
+    });
+    await until(() => ids(b)[0] === 28, 'the missed messages');
+    await until(() => ids(b).length >= 28, 'the whole gap');
+    expect(ids(b)).toEqual(stored.toReversed());
+    // it went back only as far as the first page that held a message already shown
+    const asked = vi.mocked(ChatService.messages).mock.calls.map(([, before]) => before);
+    expect(asked.slice(-3)).toEqual([null, 19, 9]);
+    b.dispose();
+  });
+
+  it('a catch-up cut short by a failed page shows what came, then fills the hole on its retry', async () => {
+    const b = await openChat();
+    await until(() => ids(b).length === 3);
+    failing.add(19);
+    await cutAndReconnect(() => {
+      for (let id = 4; id <= 28; id++) stored.push(id);
+    });
+    await until(() => ids(b)[0] === 28, 'the newest page');
+    expect(ids(b)).toEqual([28, 27, 26, 25, 24, 23, 22, 21, 20, 19, 3, 2, 1]);
+    await clock.advance(FILL_RETRY_MS);
+    await until(() => ids(b).length === 28, 'the hole filled');
+    expect(ids(b)).toEqual(stored.toReversed());
+    b.dispose();
+  });
+
+  it('says a send failed only for a send that failed, not for a lost or a refused channel', async () => {
+    const b = await openChat();
+    await until(() => ids(b).length === 3);
+    await cutAndReconnect();
+    await until(() => server.handled === 2, 'the confirmation after the reconnect');
+    expect(toasts).toEqual([]);
+    server.conns[1].send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false }));
+    await until(() => b.channelFailed.getValue(), 'the refusal');
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT]);
+    vi.spyOn(ChatService, 'send_message').mockResolvedValueOnce(new ApiResponse('500', '', null));
+    b.handleChange('m4');
+    await b.sendMessage('text');
+    expect(toasts).toEqual([CANNOT_RECEIVE_TEXT, SEND_FAILED]);
     b.dispose();
   });
 
@@ -288,6 +356,30 @@ describe('chat against a server of its own', () => {
     await until(() => ids(b)[0] === 5, 'the newest page');
     expect(ids(b)).toEqual([5, 4, 3, 2, 1]);
     b.dispose();
+  });
+
+  it('the list reloads at its first confirmation, so a message stored after its first load shows', async () => {
+    server.answers = ['hold'];
+    let preview = '旧消息';
+    vi.spyOn(UserService, 'chats').mockImplementation(async () =>
+      ApiResponse.success({
+        chats: [
+          { id: 12, user_info: { real_name: '张晓梅' }, unread_count: 1, message: { content: preview } },
+        ],
+        total_pages: 1,
+      }),
+    );
+    const list = new ChatListBloc();
+    list.init();
+    const first = await list.loadConfirmedData(1);
+    await until(() => server.subscribes.length === 1, 'the subscribe');
+    preview = '确认之前存的';
+    expect(list.confirmedRefresh.getValue()).toBe(false);
+    server.answer(server.subscribes[0].ws, server.subscribes[0].identifier, 'confirm');
+    await until(() => list.confirmedRefresh.getValue(), 'the reload');
+    const again = await list.loadConfirmedData(1);
+    expect([first, again].map((p) => rec(p.records[0].message)?.content)).toEqual(['旧消息', '确认之前存的']);
+    list.dispose();
   });
 
   it('tells "对话连接失败" once when the list and a chat above it are both refused', async () => {

@@ -1,14 +1,10 @@
 import { useEffect } from 'react';
 import { hex } from '../../base/hex-color';
+import type { Choice } from '../../core/ui-services';
 import { px } from '../../ui/px';
 import { openDialog, THEME } from '../../ui/sheet';
 
-/** One button of a choice dialog. */
-export interface Choice<T> {
-  readonly text: string;
-  readonly value: T;
-  readonly color?: string;
-}
+export type { Choice };
 
 /**
  * A question with "取消" and "确定": true only for "确定"; "取消", a tap beside it or any other close

@@ -80,8 +80,8 @@ export class ForgetPasswordBloc extends BlocBase {
       return;
     }
     if (this.isChange) {
-      Toasts.show('密码重置成功，请重新登录');
-      void Session.expire();
+      // the session's end says so ("密码重置成功，请重新登录")
+      void Session.end('password');
     } else {
       Toasts.show('密码重置成功');
     }

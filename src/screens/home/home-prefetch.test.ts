@@ -2,7 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpService } from '../../api/http-service';
 import { PrefKeys } from '../../core/preference-keys';
-import { dropPrefetched } from '../../core/prefetch';
+import { Session } from '../../core/session';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { prefetchHome } from './home-prefetch';
@@ -51,7 +51,7 @@ describe('the home requests sent at start-up', () => {
     };
   };
 
-  beforeEach(() => dropPrefetched());
+  beforeEach(() => Session.forgetKept());
   afterEach(() => {
     vi.unstubAllGlobals();
     HttpService.instance.client.defaults.adapter = undefined;

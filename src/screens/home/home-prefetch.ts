@@ -5,7 +5,8 @@ import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { afterPaint } from '../../core/idle';
 import { PrefKeys } from '../../core/preference-keys';
-import { dropWithPrefetched, prefetch, takePrefetched, takeSettled } from '../../core/prefetch';
+import { prefetch, takePrefetched, takeSettled } from '../../core/prefetch';
+import { Session } from '../../core/session';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
@@ -111,7 +112,7 @@ const keptHead = (who: string, day: string) =>
 /** The day waiting to be kept, with its account and the time it came. */
 let toKeep: { who: string; day: string; at: number; chart: Json; userConfig: Json } | undefined;
 // a session that ends (or begins) before the write keeps nothing of the one before
-dropWithPrefetched(() => {
+Session.onChange('kept-day', () => {
   toKeep = undefined;
 });
 

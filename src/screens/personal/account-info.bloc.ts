@@ -3,9 +3,9 @@ import { UserService } from '../../api/user-service';
 import { WeChatService } from '../../api/wechat-service';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import { delay } from '../../platform/clock';
-import { endSession } from './end-session';
 import { isMap, type JsonMap } from './personal-card';
 
 export interface AccountRow {
@@ -91,6 +91,6 @@ export class AccountInfoBloc extends BlocBase {
   async signOut(): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
-    await endSession();
+    await Session.signOut();
   }
 }

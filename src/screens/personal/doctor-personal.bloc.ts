@@ -49,7 +49,8 @@ export class DoctorPersonalBloc extends CentreBloc {
       const next = !(App.offlineMode() ?? false);
       this.offlineSwitch.next(next);
       const said = await (next ? WardMode.goOffline() : WardMode.goOnline());
-      // the switch flips at once, the mode only once this is done: say when it is
+      // the switch flips at once, the mode only once this is done (or not at all: no local database)
+      this.offlineSwitch.next(App.offlineMode() ?? false);
       Toasts.show(said ?? (next ? '已开启离线模式' : '已关闭离线模式'));
     } finally {
       this.switching = false;

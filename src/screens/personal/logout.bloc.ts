@@ -2,8 +2,8 @@ import { UserService } from '../../api/user-service';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { Once } from '../../core/once';
+import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
-import { endSession } from './end-session';
 
 /** The end of the second warning, by account kind. */
 export function deletionTail(kind: string): string {
@@ -27,7 +27,7 @@ export class LogoutBloc extends BlocBase {
         Toasts.show(String(reply.message ?? ''));
         return;
       }
-      await endSession();
+      await Session.end('deleted');
     });
   }
 }

@@ -6,13 +6,10 @@ import { WardMode } from '../../api/ward-mode';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { registerToastService } from '../../core/ui-services';
-import { SyncDeviceCenter } from '../../devices/sync-device-center';
-import { LoopWorkFlow } from '../../loop/loop-work-flow';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { ChangePhoneBloc } from './change-phone.bloc';
 import { DoctorPersonalBloc } from './doctor-personal.bloc';
-import { endSession } from './end-session';
 import { PersonalBloc } from './personal.bloc';
 import { PersonalInfoBloc } from './personal-info.bloc';
 
@@ -152,24 +149,4 @@ it('the code button counts 59s down to 1s, then is free again', async () => {
   expect(bloc.codeButton().live).toBe(true);
   bloc.newPhone.next('');
   expect(bloc.codeButton().live).toBe(false);
-});
-
-it('ending the session stops syncs and the loop and forgets the account', async () => {
-  const stop = vi.spyOn(LoopWorkFlow.instance, 'stopLoop').mockResolvedValue();
-  const center = SyncDeviceCenter.instance;
-  center.addDevice({ id: 1, serial_no: 'P1', device_type: 'poc_ct_3' } as never);
-  center.addDevice({ id: 2, serial_no: 'G1', device_type: 'guiji' } as never);
-  await endSession();
-  expect(stop).toHaveBeenCalled();
-  expect(center.syncingDevices).toEqual([]);
-  for (const key of [
-    'user_session_key',
-    'current_user',
-    'patient',
-    'doctor',
-    'user_type',
-    'loop_mode',
-  ] as const)
-    expect(App.storage.getString(key as never) ?? null, key).toBeNull();
-  expect(App.offlineMode()).toBe(false);
 });

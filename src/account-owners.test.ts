@@ -2,17 +2,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpService } from '../../api/http-service';
-import { App } from '../../core/app';
-import { Navigator } from '../../core/navigator';
-import { PrefKeys } from '../../core/preference-keys';
-import { prefetch, takePrefetched } from '../../core/prefetch';
-import { Session } from '../../core/session';
-import { LoopWorkFlow } from '../../loop/loop-work-flow';
-import { OfflineDatabase } from '../../offline/database';
-import { OfflinePatient } from '../../offline/tables';
-import { initTestApp, openTestDatabase, signInWard } from '../../offline/testing/offline-fixture';
-import { endSession, releaseAccount } from './end-session';
+import { registerAccountOwners } from './account-owners';
+import { HttpService } from './api/http-service';
+import { App } from './core/app';
+import { Navigator } from './core/navigator';
+import { PrefKeys } from './core/preference-keys';
+import { prefetch, takePrefetched } from './core/prefetch';
+import { Session } from './core/session';
+import { registerQuestionService, Toasts } from './core/ui-services';
+import { SyncDeviceCenter } from './devices/sync-device-center';
+import { LoopWorkFlow } from './loop/loop-work-flow';
+import { OfflineDatabase } from './offline/database';
+import { OfflinePatient, OfflineRecord } from './offline/tables';
+import { initTestApp, openTestDatabase, signInWard } from './offline/testing/offline-fixture';
 
 const WARD = 2;
 const NAME = '王建华';
@@ -21,15 +23,18 @@ const PHONE = '13911112222';
 /** The service's answer to every request: "40100" once the session is gone there. */
 let code = '20000';
 let db: Awaited<ReturnType<typeof openTestDatabase>>;
-let off: () => void;
+let localUser: number;
+let localPatient: number;
 
 /** A ward account signed in with one patient copied to the phone, and the keys an account leaves. */
 async function signedIn(key = 'k1'): Promise<void> {
   Session.signIn({ user_session_key: key, user: { id: WARD }, doctor: { id: 20 } }, 'department');
   const local = await signInWard(WARD);
   const p = new OfflinePatient();
-  p.data = { name: NAME, phone: PHONE, offline_user_id: local };
+  p.data = { name: NAME, phone: PHONE, offline_user_id: local, online_id: 501 };
   await p.save();
+  localUser = local;
+  localPatient = p.id;
   await App.storage.setBool(PrefKeys.loopMode, true);
   await App.storage.setString(
     PrefKeys.lastDailyChart,
@@ -50,6 +55,8 @@ const left = () =>
 
 const fileText = () => readFileSync(join(db.dir, 'demo.db')).toString('utf8');
 
+registerAccountOwners();
+
 beforeEach(async () => {
   await initTestApp('http://127.0.0.1:9', () => HttpService.config());
   App.setCache(PrefKeys.accessToken, { access_token: 't', expires_in: 7200, created_at: Date.now() / 1000 });
@@ -63,14 +70,12 @@ beforeEach(async () => {
     config,
   });
   vi.spyOn(LoopWorkFlow.instance, 'stopLoop').mockResolvedValue();
-  off = Session.onSignOut('account', releaseAccount);
   const nav = new Navigator({ '/login': () => null } as never);
   nav.setHome(null as never, '/home');
   App.navigatorKey.currentState = nav;
 });
 
 afterEach(async () => {
-  off();
   HttpService.instance.client.defaults.adapter = undefined;
   App.navigatorKey.currentState = null;
   vi.restoreAllMocks();
@@ -86,11 +91,13 @@ const ended = async () => {
 describe('the end of a session', () => {
   it.each([
     ['a sign-out', () => Session.signOut()],
-    ['the account deleted here', () => endSession()],
+    ['the account deleted here', () => Session.end('deleted')],
+    ['a password change', () => Session.end('password')],
     [
       'the service ending it ("40100")',
       async () => {
         code = '40100';
+        await App.storage.setBool(PrefKeys.offlineMode, false); // offline, nothing is asked
         await HttpService.get('/api/v2/users/info.json');
       },
     ],
@@ -107,11 +114,76 @@ describe('the end of a session', () => {
     const raw = fileText();
     expect(raw).not.toContain(NAME);
     expect(raw).not.toContain(PHONE);
+    if (end.toString().includes('password')) return; // the form opens "/login" after its message
     expect((App.navigatorKey.currentState as Navigator).names).toEqual(['/login']);
+  });
+
+  it.each([
+    ['kept when the user says so', true, 1],
+    ['kept when the question goes unanswered', null, 1],
+    ['deleted when the user says so', false, 0],
+  ])('a dose given offline, which the service never had, is %s', async (_name, keep, left) => {
+    await signedIn();
+    const dose = new OfflineRecord();
+    dose.data = {
+      record_type: 'day_big',
+      value: '0.2',
+      record_day: '2026-03-10',
+      record_time: '08:00',
+      offline_user_id: localUser,
+      patient_id: localPatient,
+    };
+    await dose.save();
+    const asked: string[] = [];
+    registerQuestionService({
+      ask: (title, message, choices) => {
+        asked.push(`${title} ${message}`);
+        return Promise.resolve(
+          keep === null ? null : (choices.find((c) => c.text === (keep ? '保留' : '删除'))!.value as never),
+        );
+      },
+    });
+    try {
+      await App.storage.setBool(PrefKeys.offlineMode, false);
+      code = '40100';
+      await HttpService.get('/api/v2/users/info.json');
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      expect(asked[0]).toContain('1 条记录');
+      await vi.waitFor(async () => expect(await new OfflineRecord().load({})).toHaveLength(left));
+      expect(Session.key()).toBeNull();
+    } finally {
+      registerQuestionService({ ask: () => Promise.resolve(null) });
+    }
+  });
+
+  it('stops the loop and every CGM sync, and forgets whether the loop set up a CGM', async () => {
+    await signedIn();
+    await App.storage.setBool(PrefKeys.firstExecuteLoop, true);
+    const center = SyncDeviceCenter.instance;
+    center.addDevice({ id: 1, serial_no: 'P1', device_type: 'poc_ct_3' } as never);
+    center.addDevice({ id: 2, serial_no: 'G1', device_type: 'guiji' } as never);
+    await Session.signOut();
+    expect(LoopWorkFlow.instance.stopLoop).toHaveBeenCalled();
+    expect(center.syncingDevices).toEqual([]);
+    expect(App.storage.getBool(PrefKeys.firstExecuteLoop)).toBeUndefined();
+    await ended();
+  });
+
+  it('tells the user once however many requests the service refused', async () => {
+    await signedIn();
+    await App.storage.setBool(PrefKeys.offlineMode, false);
+    const told = vi.spyOn(Toasts, 'show');
+    code = '40100';
+    await Promise.all([1, 2].map(() => HttpService.get('/api/v2/users/info.json')));
+    // the screens' requests that leave after it, signed by nobody, get the same answer
+    await Promise.all([3, 4].map(() => HttpService.get('/api/v2/users/info.json')));
+    await ended();
+    expect(told.mock.calls).toEqual([['登录信息已过期']]);
   });
 
   it('a late "40100" to a request of an ended session leaves the session signed in since alone', async () => {
     await signedIn('old');
+    await App.storage.setBool(PrefKeys.offlineMode, false);
     let answer!: () => void;
     HttpService.instance.client.defaults.adapter = (config: InternalAxiosRequestConfig) =>
       new Promise((done) => {
