@@ -159,7 +159,8 @@ export class DoctorHomeBloc extends HomeBloc {
 
   /** This patient's doses from this phone (the ward's) count on the chart until the service holds them. */
   protected override phoneDosesPatient(): string | null {
-    return this.patient.getValue() ? String(this.patient.getValue()?.id) : null;
+    const p = this.patient.getValue();
+    return p ? String(p.id) : null;
   }
 
   /** The loading card while the pump gives the bolus it took. */
