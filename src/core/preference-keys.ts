@@ -13,6 +13,11 @@ export const PrefKeys = {
   doctor: 'doctor',
   /** The patient record of a patient account (JSON). */
   patient: 'patient',
+  /**
+   * The tokens of past sign-ins, by account name and phone (JSON list of pairs): a credential, kept
+   * beyond a sign-out.
+   */
+  signInTokens: 'sign_in_tokens',
   /** The token cache: the whole token reply (JSON). */
   accessToken: 'access_token',
   /** Offline mode; false after every start. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { openSession, passwordSignIn } from '../auth';
+import { openSession, passwordSignIn, signInClientToken } from '../auth';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
@@ -132,6 +132,7 @@ function routes(r: Router): void {
           String(input.account ?? ''),
           String(input.password ?? ''),
           source,
+          input.sign_in_token,
         );
       } catch (e) {
         throw e instanceof ApiError && e.code === 40004 ? new ApiError(40001, '账号或密码错误') : e;
@@ -143,6 +144,7 @@ function routes(r: Router): void {
         .get(u.id);
       return {
         user_session_key: openSession(db, u.id),
+        sign_in_token: signInClientToken(db, u.id, input.sign_in_token),
         user: {
           id: u.id,
           username: u.account,

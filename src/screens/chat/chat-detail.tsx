@@ -1,5 +1,5 @@
 import './chat.css';
-import { NavBar } from 'antd-mobile';
+import { ImageViewer as AntImageViewer, NavBar } from 'antd-mobile';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { toMultipartFiles } from '../../api/query';
 import { hex } from '../../base/hex-color';
@@ -100,6 +100,24 @@ function planDate(r: Record<string, unknown>, c: Record<string, unknown>): strin
   return String(c.created_at ?? '').split(' ')[0] || '--';
 }
 
+/** A chat picture, once its bytes are here; a tap opens it larger. */
+function ChatPicture({ bloc, address }: { bloc: ChatDetailBloc; address: string }) {
+  const shown = useSubject(bloc.pictures.shown);
+  useEffect(() => bloc.pictures.want(address), [bloc, address]);
+  const src = shown.get(address);
+  if (src === undefined) return <div style={{ width: `calc(50vw - ${px(50)})`, minHeight: px(120) }} />;
+  return (
+    <img
+      src={src}
+      alt=""
+      style={{ width: `calc(50vw - ${px(50)})` }}
+      data-testid="chat-picture"
+      onClick={() => AntImageViewer.show({ image: src, classNames: { body: 'chat-picture-viewer' } })}
+      onKeyDown={undefined}
+    />
+  );
+}
+
 function bubbleContent(
   bloc: ChatDetailBloc,
   ctx: ViewContext,
@@ -114,10 +132,7 @@ function bubbleContent(
       return {
         picture: true,
         colour: mine ? PRIMARY : '#ffffff',
-        node:
-          url === '' ? null : (
-            <img src={url} alt="" style={{ width: `calc(50vw - ${px(50)})` }} data-testid="chat-picture" />
-          ),
+        node: url === '' ? null : <ChatPicture bloc={bloc} address={url} />,
       };
     }
     case 'Booking':
