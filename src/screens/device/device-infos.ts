@@ -61,11 +61,11 @@ const NUMBER = /^\d+(\.\d+)?$/;
 
 /**
  * A pen's battery in one form whatever wrote it: a first-generation pen says "90%" (or "低"), the
- * second-generation's level and the service's copy a bare 90.
+ * second-generation's level comes as 85.0 and the service's copy may be a bare 90.
  */
 export function penBattery(v: unknown): string {
   const t = text(v).trim();
-  return NUMBER.test(t) ? `${t}%` : orDash(t);
+  return NUMBER.test(t) ? `${Math.round(Number(t))}%` : orDash(t);
 }
 
 /** A pen's drug left in U with one decimal, as the first-generation pen counts it ("210" and "300.0" alike). */
