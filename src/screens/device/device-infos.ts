@@ -59,13 +59,16 @@ const withUnit = (v: unknown, unit: string) => {
 
 const NUMBER = /^\d+(\.\d+)?$/;
 
+const PERCENT = /^(\d+(?:\.\d+)?)\s*%?$/;
+
 /**
- * A pen's battery in one form whatever wrote it: a first-generation pen says "90%" (or "低"), the
- * second-generation's level comes as 85.0 and the service's copy may be a bare 90.
+ * A pen's battery in one form, whole percent, whatever wrote it: a first-generation pen says "90%" (or
+ * "低"), the second-generation's "85.0%", and the service's copy may be a bare 90.
  */
 export function penBattery(v: unknown): string {
   const t = text(v).trim();
-  return NUMBER.test(t) ? `${Math.round(Number(t))}%` : orDash(t);
+  const m = PERCENT.exec(t);
+  return m ? `${Math.round(Number(m[1]))}%` : orDash(t);
 }
 
 /** A pen's drug left in U with one decimal, as the first-generation pen counts it ("210" and "300.0" alike). */
