@@ -339,6 +339,45 @@ describe('pen doses', () => {
   });
 });
 
+describe('a pen dose counted', () => {
+  it("says what was given, lists it, counts it in the calculator's 活性胰岛素 and names it before a second dose", async () => {
+    await openDeviceTab();
+    await chooseDevice(P.newPen);
+    const onBoard = async () => {
+      await page.locator('.calculator-icon').tap();
+      const field = page.locator('.bolus-calculator input').nth(2);
+      await page.waitForFunction(
+        () => (document.querySelectorAll<HTMLInputElement>('.bolus-calculator input')[2]?.value ?? '') !== '',
+      );
+      const v = Number(await field.inputValue());
+      await page.locator('.bolus-calculator .adm-nav-bar-back').tap();
+      await page.locator('.bolus-calculator').waitFor({ state: 'detached' });
+      return v;
+    };
+    const before = await onBoard();
+    const field = page.locator('.pen-dose input');
+    await field.pressSequentially('1.5');
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await page.locator('.app-toast-text', { hasText: '已注射 1.5 U' }).waitFor();
+    // the pen's injections read up to the service and listed
+    await page.locator('.record-tab.selected', { hasText: '输注记录' }).waitFor();
+    await page
+      .locator('.record-row .record-value', { hasText: /^1\.50* U$/ })
+      .first()
+      .waitFor();
+    expect((await onBoard()) - before).toBeCloseTo(1.5, 1);
+    // a second dose names the first
+    await field.pressSequentially('0.5');
+    await page.waitForTimeout(1500);
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog-message', { hasText: `刚刚已向 ${P.newPen} 输注 1.5 U` }).waitFor();
+    await page.waitForTimeout(500);
+    await s.screenshot('device-pen-second-dose');
+    await page.locator('.confirm-dialog .dialog-left').tap();
+  });
+});
+
 describe('scan list and binding', () => {
   it("lists the maker's devices but not the account's own, names a serial another account holds, and stops the scan however it closes", async () => {
     await openDeviceTab();

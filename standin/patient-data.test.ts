@@ -97,8 +97,10 @@ describe('the demo patient against the stand-in', () => {
     const chart = reply.data.chart;
     expect(chart.cgm_records).toHaveLength(288);
     expect(chart.sugar.length).toBeGreaterThan(0);
-    expect(chart.bolus).toHaveLength(3);
-    expect(chart.active_insulin).toHaveLength(3);
+    // the three meal boluses and the pen's injection of 08:00; the hormone pump's injections are no insulin
+    expect(chart.bolus).toHaveLength(4);
+    expect(chart.bolus).toContainEqual(expect.objectContaining({ record_time: '08:00:00', value: '5.0' }));
+    expect(chart.active_insulin).toHaveLength(4);
     expect(chart.eat_data).toHaveLength(3);
     expect(chart.long_bolus_records).toHaveLength(1);
     expect(chart.basic_rate[0].value.split(',')).toHaveLength(24);

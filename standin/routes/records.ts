@@ -20,7 +20,7 @@ import {
   text,
 } from './common';
 import { deviceFor } from './devices';
-import { insulinOnBoard } from './insulin-on-board';
+import { insulinOnBoardOf, isInsulinDose, penIds } from './insulin-on-board';
 
 const CGM_TYPES = ['poc_ct_3', 'poc_ct_4', 'guiji', 'jiunuo'];
 const RECORD_TYPES = [
@@ -240,9 +240,8 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       .get(s.patient.id) as Row | undefined;
     hardwareId = pump?.id ?? null;
   }
-  const boluses = rows.filter(
-    (r) => (r.record_type === 'day_big' || r.record_type === 'bolus') && r.resource_type !== 'Calculation',
-  );
+  const pens = penIds(ctx.db);
+  const boluses = rows.filter((r) => isInsulinDose(r, pens));
   const basal = ctx.db
     .prepare(
       "SELECT value, annotation FROM records WHERE patient_row_id = ? AND record_type = 'basic_rate_setting' AND record_day <= ? AND (? IS NULL OR resource_id = ?) ORDER BY record_day DESC, record_time DESC LIMIT 2",
@@ -253,7 +252,13 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       hardware_id: hardwareId,
       sugar: pick((r) => r.record_type === 'blood_glucose' && r.origin !== 'cgm'),
       cgm_records: pick((r) => r.record_type === 'blood_glucose' && r.origin === 'cgm'),
-      bolus: pick((r) => boluses.includes(r)),
+      // with the app's key of a dose it sent, so the phone adds none of these a second time
+      bolus: boluses.map((r) => ({
+        record_day: r.record_day,
+        record_time: r.record_time,
+        value: r.value,
+        ...(r.dose_key ? { dose_key: r.dose_key } : {}),
+      })),
       bolus_points: pick((r) => boluses.includes(r)),
       active_insulin: boluses.map((b) => curve(b.record_day, b.record_time, Number(b.value) || 0, 4, 15)),
       injection_pump_active_insulin: [],
@@ -649,9 +654,10 @@ function routes(r: Router): void {
     const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: 'blood_glucose' }, 1);
     return { value: rows[0]?.value ?? null };
   });
-  r.get('/api/users/active_insulin.json', (ctx) => ({
-    value: Math.round(insulinOnBoard(ctx.db, userPathSubject(ctx).patient.id, dayjs()) * 100) / 100,
-  }));
+  r.get('/api/users/active_insulin.json', (ctx) => {
+    const onBoard = insulinOnBoardOf(ctx.db, userPathSubject(ctx).patient.id, dayjs());
+    return { value: Math.round(onBoard.value * 100) / 100, dose_keys: onBoard.keys };
+  });
   r.post('/api/users/calc_bolus.json', (ctx) =>
     storeCalculation(ctx.db, userPathSubject(ctx).patient.id, requireUser(ctx).id, ctx.input),
   );
