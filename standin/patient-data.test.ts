@@ -87,7 +87,10 @@ describe('the demo patient against the stand-in', () => {
 
   it('gets pump records by kind', async () => {
     const totals = await UserService.records(10, { 'search[record_type]': 'day' });
-    expect(totals.data.records[0]).toMatchObject({ record_type: 'day', code: 'total', unit: 'U' });
+    // the pump's totals among them (the hormone pump's day totals are of the same kind, kept at the same minute)
+    expect(totals.data.records).toContainEqual(
+      expect.objectContaining({ record_type: 'day', code: 'total', unit: 'U' }),
+    );
     const last = await UserService.lastRecord([RecordType.event]);
     expect(last.code).toBe('20000');
   });
