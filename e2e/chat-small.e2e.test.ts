@@ -103,15 +103,13 @@ describe('chat at 360 x 640', () => {
     await shot(doctor, 'chat-small-picture');
     // a tap opens it larger, the same picture held in memory; closing comes back to the chat
     await bubbles(doctor).last().getByTestId('chat-picture').tap();
-    const large = doctor.page.locator('.adm-image-viewer-image-wrapper img');
+    const large = doctor.page.locator('.gallery-picture img');
     await large.waitFor();
     expect(
       await large.evaluate((el: HTMLImageElement) => [el.src.startsWith('blob:'), el.naturalWidth]),
     ).toEqual([true, 120]);
-    // the viewer fades in: the picture kept is the settled one
-    await doctor.page.waitForTimeout(500);
     await shot(doctor, 'chat-small-picture-large');
-    await large.tap();
+    await doctor.page.locator('.gallery-back').tap();
     await large.waitFor({ state: 'detached' });
   });
 

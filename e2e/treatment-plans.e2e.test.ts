@@ -245,6 +245,9 @@ describe('the plan detail', () => {
     ]);
     await page.getByText('操作成功').waitFor();
     await top(page).locator('.treatment-plan-detail').waitFor();
+    // filled in, the stage is the one in progress: no longer 暂无信息 / 填写
+    await detail.locator('.stage-card[data-status="in_progress"]', { hasText: '王医生' }).waitFor();
+    expect(await detail.locator('.stage-fill').count()).toBe(0);
   });
 
   it('a plan without stages shows only the end marker', async () => {
@@ -269,7 +272,8 @@ describe('advices', () => {
   it('a new advice starts today, needs a treatment way, and an edit goes to /api/advices/id.json', async () => {
     const page = await openSeededPlan();
     const missing = notFound(page);
-    await top(page).locator('.stage-card[data-status="in_progress"] .stage-action-医嘱').tap();
+    // a finished stage of the seeded plan has its advices (the stage filled in above is in progress now)
+    await top(page).locator('.stage-card[data-status="finished"] .stage-action-医嘱').first().tap();
     const list = top(page).locator('.advice-list');
     await list.locator('.advice-entry').first().waitFor();
     await page.locator('.app-loading-toast').waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 import './chat.css';
-import { ImageViewer as AntImageViewer, NavBar } from 'antd-mobile';
+import { NavBar } from 'antd-mobile';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { toMultipartFiles } from '../../api/query';
 import { hex } from '../../base/hex-color';
@@ -11,6 +11,7 @@ import type { ViewContext } from '../../core/view-context';
 import type { Message } from '../../models/message';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { ImageViewer } from '../../ui/image-list';
 import { LoadingStatus, PageMoreIndicator } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { UserAvatar } from '../../ui/user-avatar';
@@ -102,6 +103,7 @@ function planDate(r: Record<string, unknown>, c: Record<string, unknown>): strin
 
 /** A chat picture, once its bytes are here; a tap opens it larger. */
 function ChatPicture({ bloc, address }: { bloc: ChatDetailBloc; address: string }) {
+  const ctx = useViewContext();
   const shown = useSubject(bloc.pictures.shown);
   useEffect(() => bloc.pictures.want(address), [bloc, address]);
   const src = shown.get(address);
@@ -112,7 +114,9 @@ function ChatPicture({ bloc, address }: { bloc: ChatDetailBloc; address: string 
       alt=""
       style={{ width: `calc(50vw - ${px(50)})` }}
       data-testid="chat-picture"
-      onClick={() => AntImageViewer.show({ image: src, classNames: { body: 'chat-picture-viewer' } })}
+      onClick={() =>
+        ImageViewer.show(ctx, [<img key={src} src={src} alt="" className="chat-picture-large" />], 0)
+      }
       onKeyDown={undefined}
     />
   );
