@@ -7,9 +7,9 @@ import { LocaleComponent } from '../src/core/bloc-provider';
 import { Store } from '../src/core/store';
 import { ViewContext } from '../src/core/view-context';
 import { type DoseDeviceKind, guardDose } from '../src/devices/dose-guard';
-import { ledgerInsulinOnBoard } from '../src/devices/dose-on-board';
 import { DoseLedger } from '../src/devices/dose-store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
+import { ledgerOnBoard } from '../src/devices/insulin-on-board';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
 import { DeviceCommandLock } from '../src/devices/sync/device-sync-base';
@@ -151,7 +151,7 @@ const devices = {
   /** the dose ledger's records, oldest first */
   ledger: () => DoseLedger.list(),
   /** the insulin on board from a patient's ledger doses that the service's figure lacks (online) */
-  ledgerOnBoard: (patient: string) => ledgerInsulinOnBoard(patient, false),
+  ledgerOnBoard: (patient: string) => ledgerOnBoard(patient),
   /** the user says whether the device's open dose was given */
   decide: (serial: string, given: boolean) => {
     const d = DoseLedger.blocking(serial);

@@ -3,9 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { connectPocSensor, openDeviceList, type Session, setPocSensor, startSession } from './support';
 
 const P = demoDevices.patient;
 let s: Session;
@@ -34,49 +33,10 @@ afterAll(async () => {
   await s?.close();
 });
 
-/** The app afresh, on the list of other makers' devices. */
-async function openList(): Promise<void> {
-  await s.open(
-    {
-      user_session_key: openSession(db(), userId),
-      user_type: 'patient',
-      current_user: JSON.stringify({ id: userId }),
-      isAgrement: true,
-    },
-    '/e2e/harness.html',
-  );
-  await page.waitForFunction(() => window.harness?.ready);
-  await page.evaluate(
-    () => void window.harness.App.navigatorKey.currentState!.pushNamed('/blood_sugar_equipments'),
-  );
-  await page.locator('.equipment-row').first().waitFor();
-}
-
-/** Sets fields of the simulated POC sensor (and of its peripheral) in the page. */
-function setSensor(fields: { [k: string]: unknown }, peripheral: { [k: string]: unknown } = {}) {
-  return page.evaluate(
-    ([serial, f, p]) => {
-      const dev = window.harness.devices
-        .radio()
-        .devices.find((d) => (d as { name?: string }).name === serial) as
-        | ({ sensor: Record<string, unknown> } & Record<string, unknown>)
-        | undefined;
-      if (!dev) throw new Error('no simulated sensor');
-      Object.assign(dev.sensor, f);
-      Object.assign(dev, p);
-    },
-    [P.pocCgm, fields, peripheral] as const,
-  );
-}
-
-async function connectPoc(): Promise<void> {
-  await page.locator('.equipment-row', { hasText: P.pocCgm }).tap();
-  await page.getByText('鱼跃动态血糖监测仪CT4').waitFor();
-  await page.getByText('连接', { exact: true }).tap();
-  await page.getByText('连接成功').waitFor({ timeout: 20_000 });
-  // the screen closes 2 s after the success
-  await page.waitForFunction(() => document.body.dataset.route === '/blood_sugar_equipments');
-}
+const openList = () => openDeviceList(s, userId);
+const setSensor = (fields: { [k: string]: unknown }, peripheral: { [k: string]: unknown } = {}) =>
+  setPocSensor(page, P.pocCgm, fields, peripheral);
+const connectPoc = () => connectPocSensor(page, P.pocCgm);
 
 async function disconnectPoc(): Promise<void> {
   await page.locator('.equipment-row', { hasText: P.pocCgm }).tap();

@@ -11,7 +11,7 @@ import { SimInsulinPen2 } from '../platform/sim/devices/sim-insulin-pen-2';
 import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
 import { pumpRecordReader } from './device-read';
 import type { DoseDeviceKind } from './dose-guard';
-import { DOSE_NOT_STORED, DoseLedger, openDoseLedger } from './dose-store';
+import { DOSE_NOT_STORED, DoseLedger, type DoseRecord, openDoseLedger } from './dose-store';
 import { DOSE_UNDERWAY, type DoseOutcome, type DoseRequest, giveDose } from './give-dose';
 import { pumpDriverFor } from './insulin-pump/driver';
 import { acknowledgeStored } from './pump-bolus';
@@ -197,29 +197,22 @@ describe('acknowledging what the service holds', () => {
   const rec = (type: string, key: string) =>
     Record.fromJSON({ record_type: type, value: '1.0', dose_key: key });
   it.each([
-    ['every dose record the service stored', new ApiResponse('20000', '', { refused: [] }), true, ['b', 'c']],
-    [
-      'not one it left out',
-      new ApiResponse('20000', '', { refused: [{ index: 1, message: '时间无效' }] }),
-      true,
-      ['c'],
-    ],
-    ['nothing on a refusal of the whole batch', new ApiResponse('40300'), true, []],
-    ["nothing the ward's offline store took", new ApiResponse('20000'), false, []],
-  ])('%s', (_n, reply, atService, held) => {
+    ['the service: each dose record it holds is its to count', true, ['b', 'c'], []],
+    ["the ward's offline store: held there only, still counted online", false, [], ['b', 'c']],
+  ])('%s', (_n, atService, held, inWardStore) => {
     for (const id of ['a', 'b', 'c'])
       DoseLedger.given(DoseLedger.begin({ patient: '7', serial: 'X', kind: 'pump', units: 1, road: id }).id);
     const ids = DoseLedger.list('X').map((d) => d.id);
     // a keyed setting record is no dose
     acknowledgeStored(
       [rec('bolus_setting', ids[0]), rec('day_big', ids[1]), rec('injection', ids[2])],
-      reply,
       atService,
     );
-    expect(
+    const roads = (f: (d: DoseRecord) => boolean) =>
       DoseLedger.list('X')
-        .filter((d) => d.atService)
-        .map((d) => d.road),
-    ).toEqual(held);
+        .filter(f)
+        .map((d) => d.road);
+    expect([roads((d) => d.atService), roads((d) => d.inWardStore === true)]).toEqual([held, inWardStore]);
+    expect(DoseLedger.onBoard('7')).toHaveLength(atService ? 1 : 3);
   });
 });

@@ -17,7 +17,7 @@ import { InjectionPumpDevice } from './hormone-pump/driver';
 import { InsulinPenDevice } from './insulin-pen/driver';
 import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
-import { bolusText, uploadDeviceRecords } from './pump-bolus';
+import { bolusText, uploadDoseRecords } from './pump-bolus';
 import { safely } from './pump-read';
 import {
   BleSyncStatus,
@@ -228,8 +228,8 @@ async function runDose(request: DoseRequest): Promise<DoseOutcome> {
   let uploadFailure: string | null = null;
   const upload = async (records: Record[]) => {
     if (!records.length) return;
-    const reply = await uploadDeviceRecords(hardware, records, patientId);
-    if (!reply.ok) uploadFailure = String(reply.message || reply.code);
+    const upload = await uploadDoseRecords(hardware, records, patientId);
+    if (upload.text) uploadFailure = upload.text;
   };
   const ordered = (records: Record[]) => (device.newestFirst ? [...records].reverse() : records);
   const status = showBleProcessDialog(context, device.driver);

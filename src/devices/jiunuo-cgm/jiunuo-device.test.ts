@@ -220,6 +220,21 @@ describe('JiunuoDevice history', () => {
     expect(r.lastHistoryIndex).toBe('5');
   });
 
+  it('a transmitter clock 6 minutes ahead: the newest row waits for its time, then comes', async () => {
+    sim.historyCount = 20;
+    // row 19 lies 6 minutes ahead of the phone's clock, row 18 three
+    sim.startedAt = new Date(clock.now() - 20 * 3 * 60_000 + 6 * 60_000);
+    const first = await settle(make().d.syncHistoryBGRecord('-1'));
+    expect(first.records).toHaveLength(19);
+    expect(first.lastHistoryIndex).toBe('18');
+    await clock.advance(6 * 60_000);
+    sim.calls.length = 0;
+    const next = await settle(make().d.syncHistoryBGRecord(first.lastHistoryIndex));
+    expect(sim.calls.find((c) => c.method === 'getHistoryData')?.args).toMatchObject({ startRow: 19 });
+    expect(next.records.map((r) => r.record_time)).toEqual([sim.row(19).dateStr.slice(11)]);
+    expect(next.lastHistoryIndex).toBe('19');
+  });
+
   it('answers at once with nothing when the sensor has no history', async () => {
     sim.historyCount = 0;
     const { d } = make();

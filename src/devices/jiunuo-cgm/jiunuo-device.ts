@@ -2,7 +2,7 @@ import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { log } from '../../base/log';
 import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
-import { checkGlucoseValue } from '../../models/plausibility';
+import { checkGlucoseValue, checkTime } from '../../models/plausibility';
 import { Record } from '../../models/record';
 import type { ThirdPartyDevice } from '../../models/third-party-device';
 import { clock, type TimerHandle } from '../../platform/clock';
@@ -38,6 +38,12 @@ const msgOf = (a: JiunuoAnswer) => String(a.resMsg ?? '');
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The index of the last uploaded row, or null for none ("-1", "", absent or not a whole number). */
+/** A row whose date and time lie ahead of the clock: the reading is the sensor's, its time has not come. */
+function notYetCome(m: JiunuoReadingMap): boolean {
+  const at = new Date(`${m.date}T${m.time}`).getTime();
+  return Number.isFinite(at) && checkTime(at, clock.now()) === 'time in the future';
+}
+
 export function lastUploadedRow(index: string | null | undefined): number | null {
   if (index === null || index === undefined || !/^\d+$/.test(index.trim())) return null;
   return Number.parseInt(index, 10);
@@ -208,6 +214,7 @@ export class JiunuoDevice extends DeviceSyncBase<Record> {
     const last = lastUploadedRow(lastDataIndex);
     let lastIndex = last === null ? NO_DATA_INDEX : String(last);
     const records: Record[] = [];
+    let waiting = false;
     let pending = true;
     let answer!: (r: DeviceSyncResponse<Record>) => void;
     const result = new Promise<DeviceSyncResponse<Record>>((r) => {
@@ -238,10 +245,12 @@ export class JiunuoDevice extends DeviceSyncBase<Record> {
       const row = lastUploadedRow(String(m.last_data_index));
       // A row at or before the last uploaded one was uploaded already.
       if (row !== null && last !== null && row <= last) return;
-      // An impossible row never becomes a reading: the index moves over it all the same.
-      if (row !== null) lastIndex = String(row);
       const reading = JiunuoBGRecord.read(m as unknown as { [k: string]: unknown });
-      if (reading) records.push(toGlucoseRecord(reading));
+      if (reading && !waiting) records.push(toGlucoseRecord(reading));
+      // An impossible row never becomes a reading: the index moves over it all the same. A row of a time
+      // still to come (a transmitter clock ahead) is asked for again: the index stops before it.
+      if (reading === null && notYetCome(m)) waiting = true;
+      if (row !== null && !waiting) lastIndex = String(row);
     });
     arm();
 

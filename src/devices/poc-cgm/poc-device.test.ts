@@ -71,6 +71,29 @@ describe('a sensor set up on a phone in one zone and read in another', () => {
   );
 });
 
+describe('a sensor read on a phone in another zone than the service', () => {
+  afterEach(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+
+  it.each(['Asia/Tokyo', 'America/New_York'])(
+    'keeps every reading of its history in %s: its stamps are the service clock',
+    async (zone) => {
+      process.env.TZ = zone;
+      sensor.sensor.recordCount = 120;
+      kit.radio.add(sensor, { mtu: 480 });
+      const d = driver();
+      // set up 10 h ago: its 120 readings span 6 h, the newest 4 h old
+      const setUp = Math.floor((kit.clock.now() - 10 * 3600_000) / 1000) * 1000;
+      d.initTime = serviceText(setUp);
+      await settle(d.scan());
+      const r = await settle(d.listenHistory(-1));
+      expect(r.data).toHaveLength(120);
+      expect(serviceMoment(String(r.data[119].time))).toBe(setUp + 120 * 3 * 60_000);
+    },
+  );
+});
+
 describe('POC reading times and batch sizes', () => {
   it.each([
     [-1, INIT],

@@ -1,7 +1,7 @@
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { log } from '../../base/log';
-import { serviceText } from '../../base/service-time';
-import { checkReadingTexts, dropImplausible } from '../../models/plausibility';
+import { serviceMoment, serviceText } from '../../base/service-time';
+import { checkGlucoseValue, checkTime, dropImplausible } from '../../models/plausibility';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
 import type { BluetoothDevice } from '../ble/bluetooth-device';
@@ -35,11 +35,14 @@ export const POC_STEP_TIMEOUT_MS = 30_000;
  */
 export const POC_HISTORY_SILENCE_MS = 5_000;
 
-/** A computed reading the sensor can have given: a glucose it shows, at a time that exists and has come. */
+/**
+ * A computed reading the sensor can have given: a glucose it shows, at a time that exists and has come.
+ * Its stamp is the service's wall clock, read as such whatever zone the phone is in.
+ */
 function plausiblePocReading(m: PocMap): boolean {
   const time = String(m.time ?? '');
-  const [day = '', tod = ''] = time.split(' ');
-  const why = checkReadingTexts(day, tod, m.value, clock.now());
+  const at = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(time) ? serviceMoment(time) : Number.NaN;
+  const why = checkGlucoseValue(m.value) ?? checkTime(at, clock.now());
   if (why === null) return true;
   dropImplausible(`POC reading ${String(m.id)}`, why);
   return false;

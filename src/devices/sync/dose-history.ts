@@ -15,6 +15,26 @@ export interface DoseEntry {
   readonly units: number;
 }
 
+/**
+ * The dose records of a history in the device's order, each with its entry: the record's own key and,
+ * for a record equal to one before it, which of them it is. Two equal records (two equal doses in one
+ * minute) are two doses, and each keeps its key from read to read.
+ */
+export function keyedDoses<R>(
+  records: readonly R[],
+  isDose: (r: R) => boolean,
+  keyOf: (r: R) => string,
+  unitsOf: (r: R) => number,
+): { record: R; entry: DoseEntry }[] {
+  const seen = new Map<string, number>();
+  return records.filter(isDose).map((record) => {
+    const own = keyOf(record);
+    const n = seen.get(own) ?? 0;
+    seen.set(own, n + 1);
+    return { record, entry: { key: n ? `${own}#${n}` : own, units: unitsOf(record) } };
+  });
+}
+
 /** How far a device's list of dose records went when it was last read. */
 export interface HistoryMark {
   /** The number of dose records (the position of the last one). */
@@ -125,24 +145,6 @@ export function outcomeOf(s: HistorySettlement): boolean | null {
 }
 
 /**
- * The dose records of a read, keyed so that two equal records (the same minute, the same amount) stay
- * two: the record's own key and how many equal ones came before it in the device's order.
- */
-export function keyedDoseRecords(
-  records: readonly Record[],
-  isDose: (r: Record) => boolean,
-  keyOf: (r: Record) => string,
-): { readonly record: Record; readonly entry: DoseEntry }[] {
-  const seen = new Map<string, number>();
-  return records.filter(isDose).map((record) => {
-    const base = keyOf(record);
-    const n = seen.get(base) ?? 0;
-    seen.set(base, n + 1);
-    return { record, entry: { key: n ? `${base}#${n}` : base, units: Number(record.value) } };
-  });
-}
-
-/**
  * A device whose reads hand over only the records not read before (the first-generation pen): each given
  * dose written since the read before, `since`, is paired with the first record of its amount in this read
  * that no other dose has, and that record carries the dose's key from now on.
@@ -155,7 +157,7 @@ export function pairGivenDoses(
   tolerance: number,
   since: number,
 ): void {
-  const keyed = keyedDoseRecords(records, isDose, keyOf);
+  const keyed = keyedDoses(records, isDose, keyOf, (r) => Number(r.value));
   const taken = new Set(keyed.filter((k) => k.record.dose_key).map((k) => k.entry.key));
   for (const d of DoseLedger.list(serial)) {
     if (d.state !== 'given' || d.deviceKey || d.at < since) continue;
@@ -216,7 +218,7 @@ export class DoseHistoryReader {
   private settle(records: readonly Record[]): boolean | null {
     const serial = this.serial();
     const pending = DoseLedger.blocks(serial);
-    const keyed = keyedDoseRecords(records, this.isDose, this.keyOf);
+    const keyed = keyedDoses(records, this.isDose, this.keyOf, (r) => Number(r.value));
     const settled = settleFromHistory(
       serial,
       keyed.map((k) => k.entry),

@@ -18,6 +18,7 @@ describe('Weice meter frames', () => {
 
   it('has the record header ahead of the date', () => {
     expect(WR.HEADER + WR.HEADER_SIZE).toBe(WR.YEAR);
+    expect(WR.LENGTH_LOW + 1).toBe(WR.YEAR);
   });
 
   it.each([
@@ -65,6 +66,21 @@ describe('Weice meter frames', () => {
     expect(frames?.map((f) => WeiceBGRecord.fromOriginData(f).value)).toEqual(['5.6', '12.3']);
     // The assembler starts afresh after a complete answer.
     expect(a.push(hex('03 04 7D'))).toBeNull();
+  });
+
+  it('keeps each of 300 readings, those with a 0x7D byte inside their frame too', () => {
+    // the meter writes the reading's number at byte 18: reading 125 holds 0x7D there
+    const frames = Array.from({ length: 300 }, (_, i) => {
+      const f = record(2024, 3, 9, Math.floor(i / 60) % 24, i % 60, 56 + (i % 50));
+      f[18] = i & 0xff;
+      return f;
+    });
+    const bytes = [...frames.flat(), ...END];
+    const a = new WeiceAssembler();
+    let got: number[][] | null = null;
+    for (let i = 0; i < bytes.length; i += 20) got = a.push(bytes.slice(i, i + 20));
+    expect(got).toHaveLength(300);
+    expect(got!.map((f) => f[18])).toEqual(frames.map((f) => f[18]));
   });
 
   it('takes no reading from a piece of 20 bytes or fewer', () => {

@@ -22,6 +22,9 @@ export const WR = {
   START: 0,
   HEADER: 1,
   HEADER_SIZE: 8,
+  /** the last two bytes of the header: how many bytes follow it before the closing 0x7D (high, low) */
+  LENGTH_HIGH: 7,
+  LENGTH_LOW: 8,
   YEAR: 9,
   MONTH: 10,
   DAY: 11,
@@ -79,16 +82,31 @@ function endsWithAnswerEnd(b: number[]): boolean {
   return n >= 3 && b[n - 3] === ANSWER_END[0] && b[n - 2] === ANSWER_END[1] && b[n - 1] === ANSWER_END[2];
 }
 
-/** Cuts at every 0x7D; the pieces longer than 20 bytes are record frames. */
+/**
+ * The record frames of an answer, each without its closing 0x7D: a frame is 7B, its header and the
+ * number of bytes its length tells, so a 0x7D among them (a reading's number, a value) is data. A
+ * frame whose length does not end on a 0x7D is cut at its next 0x7D instead. Pieces of more than 20
+ * bytes are records.
+ */
 export function splitRecords(bytes: readonly number[]): number[][] {
   const out: number[][] = [];
-  let piece: number[] = [];
-  for (const b of bytes) {
-    if (b === FRAME_END) {
-      if (piece.length >= MIN_RECORD_PIECE) out.push(piece);
-      piece = [];
-    } else piece.push(b);
+  let at = 0;
+  while (at < bytes.length) {
+    const close = frameEnd(bytes, at);
+    const piece = bytes.slice(at, close);
+    if (piece.length >= MIN_RECORD_PIECE) out.push(piece);
+    at = close + 1;
   }
-  if (piece.length >= MIN_RECORD_PIECE) out.push(piece);
   return out;
+}
+
+/** Where the frame starting at `at` closes: by its length when that lands on a 0x7D, else its next 0x7D. */
+function frameEnd(bytes: readonly number[], at: number): number {
+  if (bytes[at] === FRAME_START && at + WR.YEAR <= bytes.length) {
+    const size = (bytes[at + WR.LENGTH_HIGH] << 8) | bytes[at + WR.LENGTH_LOW];
+    const close = at + WR.YEAR + size;
+    if (bytes[close] === FRAME_END) return close;
+  }
+  const next = bytes.indexOf(FRAME_END, at);
+  return next < 0 ? bytes.length : next;
 }

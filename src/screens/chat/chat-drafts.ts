@@ -19,4 +19,5 @@ export const ChatDrafts = {
   },
 };
 
-Session.onSignOut('chat-drafts', () => ChatDrafts.clear());
+// kept for one session only: gone when one ends or another begins
+Session.onChange('chat-drafts', () => ChatDrafts.clear());

@@ -158,6 +158,8 @@ async function openChat(): Promise<ChatDetailBloc> {
   const b = new ChatDetailBloc('张晓梅', 12, 5, { doctor_id: 2 });
   await b.loadMessage();
   await until(() => server.subscribes.length === 1, 'the subscribe');
+  // the reload at the first confirmation reads what is stored now, not what a test stores next
+  await until(() => vi.mocked(ChatService.messages).mock.calls.length === 2, 'the reload');
   return b;
 }
 

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Payload } from '../../api/http-service';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { ApiResponse } from '../../core/api-response';
-import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
 import { JiunuoDevice } from '../../devices/jiunuo-cgm/jiunuo-device';
@@ -174,8 +173,7 @@ describe('the device list', () => {
   it('deleting a POC sensor being synced stops it, disconnects it, deletes it and reloads', async () => {
     const d = ThirdPartyDevice.fromJson({ id: 4, serial_no: 'SN72A0000109', device_type: 'poc_ct_4' });
     SyncDeviceCenter.instance.addDevice(d);
-    const posted: unknown[] = [];
-    const sub = Store.of('pocSync').subscribe((v) => v && posted.push(v));
+    const stop = vi.spyOn(PocDevice.prototype, 'stop');
     const remove = vi
       .spyOn(ThirdPartyDeviceService, 'removeDevice')
       .mockResolvedValue(ApiResponse.success(null));
@@ -183,11 +181,10 @@ describe('the device list', () => {
     const key = b.key.getValue();
     await b.deleteDevice(d);
     await clock.advance(0);
-    expect(posted).toContainEqual({ serial_no: 'SN72A0000109', sync: false });
+    expect(stop).toHaveBeenCalled();
     expect(SyncDeviceCenter.instance.hasDevice('SN72A0000109')).toBe(false);
     expect(remove).toHaveBeenCalledWith(4);
     expect(b.key.getValue()).not.toBe(key);
-    sub.unsubscribe();
   });
 
   it('a Jiunuo CGM is reset through its driver; a refused delete keeps the list', async () => {

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAccountOwners } from '../../account-owners';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
-import { Store } from '../../core/store';
+import { Session } from '../../core/session';
 import { BleSyncStatus, SyncDialogs } from '../../core/sync-dialogs';
 import { Toasts } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
+import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
+import { CgmSyncs } from '../../devices/cgm-sync/cgm-syncs';
+import { POC_MAX_TRIES, POC_RETRY_MS } from '../../devices/cgm-sync/poc-sync';
 import { JiunuoDevice } from '../../devices/jiunuo-cgm/jiunuo-device';
 import { PocDevice } from '../../devices/poc-cgm/poc-device';
 import {
@@ -23,13 +27,10 @@ import { Record } from '../../models/record';
 import { ThirdPartyDevice } from '../../models/third-party-device';
 import { FakeClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import {
-  EquipmentInfoBloc,
-  noticeText,
-  POC_MAX_TRIES,
-  POC_RETRY_MS,
-  remainingText,
-} from './equipment-info.bloc';
+import { EquipmentInfoBloc, noticeText, remainingText } from './equipment-info.bloc';
+
+// the account's owners as start-up registers them: the CGM syncs end with the session
+registerAccountOwners();
 
 const NOW = new Date(2026, 2, 9, 12, 0, 0);
 let clock: FakeClock;
@@ -166,6 +167,17 @@ describe('meters', () => {
     expect(nav.pop).not.toHaveBeenCalled();
   });
 
+  it('a batch the service took with a reading left out ends the dialog naming it, not as a success', async () => {
+    vi.mocked(UserService.addBGRecords).mockResolvedValueOnce(
+      ApiResponse.success({ count: 1, refused: [{ index: 1, message: '血糖值格式错误' }] }),
+    );
+    const { spec, nav } = await syncDale([reading(1), reading(2)]);
+    expect(spec!.status.getValue()).toBe(BleSyncStatus.ERROR);
+    expect(spec!.errorText.getValue()).toBe('记录上传失败：1条记录未保存（血糖值格式错误）');
+    await clock.advance(3000);
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+
   it('a refused upload still tells the "Hi" the meter held', async () => {
     const { spec } = await syncDale([reading(1)], '50000', [HI]);
     expect(spec!.status.getValue()).toBe(BleSyncStatus.ERROR);
@@ -193,7 +205,7 @@ describe('POC sensor', () => {
   it('rounds a live reading to two decimals, then moves the index with "is_init" true', async () => {
     const b = poc({ last_data_index: '0', is_init: false });
     await b.init();
-    await b.addPoc3Records([{ ...live(0), value: Math.round(6.456 * 100) / 100 }]);
+    await b.pocSync!.addReadings([{ ...live(0), value: Math.round(6.456 * 100) / 100 }]);
     expect(uploads[0][0].value).toBe('6.46');
     expect(updates).toEqual([{ last_data_index: '0', is_init: true }]);
     expect(b.device.is_init).toBe(true);
@@ -203,9 +215,9 @@ describe('POC sensor', () => {
     const b = poc({ last_data_index: '9', is_init: true });
     await b.init();
     uploadCodes.push('50000');
-    await b.addPoc3Records([live(10)]);
+    await b.pocSync!.addReadings([live(10)]);
     expect(updates).toEqual([]);
-    await b.addPoc3Records([live(11)]);
+    await b.pocSync!.addReadings([live(11)]);
     expect(uploads[1].map((r) => r.record_time)).toEqual(['09:10:00', '09:11:00']);
     expect(updates).toEqual([{ last_data_index: '11' }]);
   });
@@ -216,17 +228,17 @@ describe('POC sensor', () => {
     const range = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => live(from + i));
     // the sensor stalls after records 10..19; reading 15 was refused as impossible by the driver
-    await b.addPoc3Records(
+    await b.pocSync!.addReadings(
       range(10, 19).filter((m) => m.id !== 15),
       19,
     );
     expect(updates.at(-1)).toEqual({ last_data_index: '19' });
-    await b.addPoc3Records([live(40)]);
-    await b.addPoc3Records([live(41)]);
+    await b.pocSync!.addReadings([live(40)]);
+    await b.pocSync!.addReadings([live(41)]);
     expect(updates).toHaveLength(1);
-    expect(b.lastDataIndex).toBe(19);
+    expect(b.pocSync!.lastDataIndex).toBe(19);
     // the next history answers 20..41: only the readings not yet sent go up
-    await b.addPoc3Records(range(20, 41), 41);
+    await b.pocSync!.addReadings(range(20, 41), 41);
     expect(updates.at(-1)).toEqual({ last_data_index: '41' });
     const sent = uploads.flat().map((r) => r.record_time);
     expect(sent).toHaveLength(new Set(sent).size);
@@ -290,18 +302,24 @@ describe('POC sensor', () => {
     expect(SyncDeviceCenter.instance.hasDevice('SN72A0000109')).toBe(false);
   });
 
-  it('"pocSync" false for its serial stops the link', async () => {
+  it("the account's end stops the link of its serial only, and the screen opened again sees it stopped", async () => {
     const b = poc({ is_init: true });
     await b.init();
     SyncDeviceCenter.instance.addDevice(b.device);
     const stop = vi.spyOn(PocDevice.prototype, 'stop');
-    Store.of('pocSync').next({ serial_no: 'OTHER', sync: false });
-    await clock.advance(0);
+    await CgmSyncs.stop({ ...b.device, id: 6, serial_no: 'OTHER' });
     expect(stop).not.toHaveBeenCalled();
-    Store.of('pocSync').next({ serial_no: 'SN72A0000109', sync: false });
-    await clock.advance(0);
+    await Session.end();
     expect(stop).toHaveBeenCalled();
     expect(SyncDeviceCenter.instance.hasDevice('SN72A0000109')).toBe(false);
+    expect(b.syncDevice!.stateSubject.getValue()).toBe(BluetoothDeviceState.disconnected);
+  });
+
+  it('a screen opened again while the sensor syncs observes the same sync', async () => {
+    const b = poc({ is_init: true });
+    SyncDeviceCenter.instance.addDevice(b.device);
+    const again = poc({ is_init: true });
+    expect(again.pocSync).toBe(b.pocSync);
   });
 });
 
@@ -315,7 +333,7 @@ describe('cloud CGM', () => {
         return { data: pages[page - 1]() };
       }),
     };
-    b.vexaro = () => service as never;
+    b.guijiSync!.vexaro = () => service as never;
     return { b, asked };
   }
   const page = (total: number, n: number) => () => ({
@@ -339,7 +357,7 @@ describe('cloud CGM', () => {
     expect(uploads.map((u) => u.length)).toEqual([50, 50, 20]);
     expect(b.guijiDevice!.syncing.getValue()).toBe(false);
     expect(SyncDeviceCenter.instance.hasDevice('gj1')).toBe(false);
-    expect(b.pageIndex.getValue()).toBe(1);
+    expect(b.guijiSync!.pageIndex.getValue()).toBe(1);
   });
 
   it.each([
@@ -377,7 +395,7 @@ describe('Jiunuo CGM', () => {
     const { JiunuoCgm } = await import('../../devices/jiunuo-cgm/jiunuo-cgm');
     const b = new EquipmentInfoBloc(device({ device_type: 'jiunuo', serial_no: 'JN3' }));
     await b.init();
-    b.addCurrentSub();
+    b.jiunuoSync!.followCurrent();
     const m = (i: number) => ({
       date: '2026-03-09',
       time: `10:0${i}:00`,

@@ -2,11 +2,10 @@ import { BehaviorSubject } from 'rxjs';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
-import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
 import { Util } from '../../core/util';
+import { CgmSyncs } from '../../devices/cgm-sync/cgm-syncs';
 import { DeviceCenter } from '../../devices/device-center';
-import { JiunuoDevice } from '../../devices/jiunuo-cgm/jiunuo-device';
 import { SyncDeviceCenter } from '../../devices/sync-device-center';
 import type { JsonMap } from '../../models/json';
 import { ThirdPartyDevice } from '../../models/third-party-device';
@@ -76,26 +75,12 @@ export class EquipmentListBloc extends BlocBase {
     }
   }
 
+  /** Stops the account's sync of the device, when one runs. */
   async disconnectThirdPartyDevice(device: ThirdPartyDevice): Promise<void> {
     const center = SyncDeviceCenter.instance as SyncDeviceCenter<ThirdPartyDevice>;
     const entry = [...center.syncingDevices].find((d) => d !== null && d.id === device.id);
     if (!entry) return;
-    const message = { serial_no: entry.serial_no, sync: false };
-    switch (entry.device_type) {
-      case 'jiunuo':
-        await new JiunuoDevice(entry.serial_no, entry).disconnect();
-        break;
-      case 'guiji':
-        Store.of('guijiSync').next(message);
-        break;
-      case 'poc_ct_4':
-      case 'poc_ct_3':
-        Store.of('pocSync').next(message);
-        center.removeDevice(entry);
-        break;
-      default:
-        break;
-    }
+    await CgmSyncs.stop(entry);
   }
 
   /** A POC sensor ("SN...") still connected is told to disconnect; meters stay as they are. */

@@ -188,10 +188,10 @@ describe("the calculator's insulin on board", () => {
 
   it.each([
     // a dose the ward gave offline is in the ward store's figure, never in the service's until uploaded
-    ['the ward online: a dose kept offline only', true, false, true, '3.00'],
+    ['the ward online: a dose kept offline only', true, false, true, '3'],
     ['the ward offline: a dose its store holds', true, true, true, '1.00'],
-    ['the ward offline: a dose its store lacks', false, true, true, '3.00'],
-    ['the patient: a dose the service lacks', false, false, false, '3.00'],
+    ['the ward offline: a dose its store lacks', false, true, true, '3'],
+    ['the patient: a dose the service lacks', false, false, false, '3'],
   ])('%s', async (_n, inWardStore, offline, ward, shown) => {
     useClock(new FakeClock(Date.parse('2026-12-28T10:05:00+08:00')));
     vi.spyOn(App, 'offlineMode').mockReturnValue(offline);

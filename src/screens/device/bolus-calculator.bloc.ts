@@ -9,11 +9,13 @@ import { PrefKeys } from '../../core/preference-keys';
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
-import { ledgerInsulinOnBoard } from '../../devices/dose-on-board';
 import { signedInPatient } from '../../devices/dose-store';
+import { onBoardText } from '../../devices/insulin-on-board';
+import { wardOffline } from '../../devices/pump-bolus';
 import { BolusParams } from '../../models/bolus-params';
 import type { JsonMap } from '../../models/json';
 import { Record } from '../../models/record';
+import { clock } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination';
 import { ParameterSetting } from './parameter-setting';
 import { ParameterSettingBloc } from './parameter-setting.bloc';
@@ -114,19 +116,19 @@ export class BolusCalculatorBloc extends BlocBase {
   }
 
   /**
-   * Insulin on board: the service's figure (the ward store's offline) and the patient's doses from this
-   * phone that it does not hold yet, so a dose just given is never proposed again.
+   * The service's insulin on board with the doses given from this phone that it does not hold yet (a pen's
+   * or pump's, not yet uploaded). Offline, the ward store's figure with the doses it does not hold either.
    */
   async getInsulin(): Promise<void> {
     const reply = this.doctorVariant
       ? await DoctorService.getInsulin({ patient_id: this.patientId })
       : await UserService.getInsulin();
-    const text = BolusCalculatorBloc.replyValue(reply);
+    if (reply.code !== '20000') {
+      this.insulin.next(BolusCalculatorBloc.replyValue(reply));
+      return;
+    }
     const patient = this.doctorVariant ? String(this.patientId) : signedInPatient();
-    const extra = ledgerInsulinOnBoard(patient);
-    const held = Number(text);
-    if (extra <= 0 || text.trim() === '' || !Number.isFinite(held)) this.insulin.next(text);
-    else this.insulin.next((held + extra).toFixed(2));
+    this.insulin.next(onBoardText(reply.data, patient, clock.now(), this.doctorVariant && wardOffline()));
   }
 
   async getBolusSetting(): Promise<void> {

@@ -3,6 +3,7 @@ import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { afterPaint } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
@@ -11,10 +12,12 @@ import type { Hardware } from '../../models/hardware';
 import { clock } from '../../platform/clock';
 import {
   buildChartSeries,
+  chartDoseKeys,
   chartEndTime,
   DEFAULT_MAX_SUGAR,
   DEFAULT_MIN_SUGAR,
   emptyChartMap,
+  withOwnDoses,
 } from './daily-chart';
 import { homeAsk, keepChart, keptChart } from './home-prefetch';
 
@@ -85,6 +88,23 @@ function isFresh(reply: ApiResponse): boolean {
  * The patient home's logic, and the base of the other pages that show the daily chart (ward home, loop
  * overview, patient details): they replace `init`, `loadChart` and `changeEventStatus` and reuse the rest.
  */
+type PhoneDoses = typeof import('../../devices/insulin-on-board') &
+  Pick<typeof import('../../devices/dose-store'), 'signedInPatient' | 'onDoseStoreChange'>;
+let phoneDoses: PhoneDoses | undefined;
+/** The dose ledger's code, loaded once for every chart that adds this phone's doses. */
+async function loadPhoneDoses(): Promise<void> {
+  if (phoneDoses) return;
+  const [onBoard, store] = await Promise.all([
+    import('../../devices/insulin-on-board'),
+    import('../../devices/dose-store'),
+  ]);
+  phoneDoses = {
+    ...onBoard,
+    signedInPatient: store.signedInPatient,
+    onDoseStoreChange: store.onDoseStoreChange,
+  };
+}
+
 export class HomeBloc extends BlocBase {
   readonly chartMap = new BehaviorSubject<ChartMap>(emptyChartMap());
   protected readonly _userConfig = new BehaviorSubject<Json>({});
@@ -118,6 +138,11 @@ export class HomeBloc extends BlocBase {
   readonly bornAt = clock.now();
   protected daySub: Subscription | undefined;
   private ended = false;
+  /** This phone's doses on the chart: whether their code was asked for, the redraw, the ledger watch. */
+  private phoneDosesAsked = false;
+  private drewPhoneDoses = false;
+  private redrawForDoses: ((m: PhoneDoses) => void) | undefined;
+  private unwatchDoses: (() => void) | undefined;
   /** True once a reply to the chart's request came (with data or not): the charts draw from then on. */
   readonly chartLoaded = new BehaviorSubject(false);
   /** True while the chart shows the day kept from the last start, until a fresh reply has been drawn. */
@@ -377,7 +402,12 @@ export class HomeBloc extends BlocBase {
     }
     this.chartLoaded.next(true);
     if (!chart || typeof chart !== 'object') return;
-    const result = buildChartSeries(chart as Json, day, this.userConfig.getValue(), at);
+    const result = buildChartSeries(
+      this.withPhoneDoses(chart as Json, day, () => this.ended || this.getCharRes(reply, day, fromKept)),
+      day,
+      this.userConfig.getValue(),
+      at,
+    );
     if (fresh && !fromKept) {
       // the target band is drawn for every day; anything else is the account's data
       const empty = Object.entries(result.series).every(
@@ -391,6 +421,51 @@ export class HomeBloc extends BlocBase {
     this.chartMap.next(map);
   }
 
+  /**
+   * Whose doses from this phone the chart adds while the service does not hold them; null for none, and
+   * undefined for the signed-in account.
+   */
+  protected phoneDosesPatient(): string | null | undefined {
+    return undefined;
+  }
+
+  /**
+   * The chart with this phone's doses of its patient that the service does not hold yet. Offline, the
+   * ward's chart is its local store's, which counts the ward's doses itself. The dose ledger's code is no
+   * part of the first screen: until it has loaded (after the paint) the chart is drawn without them, and
+   * drawn again with them when there are any, as when the ledger changes.
+   */
+  private withPhoneDoses(chart: Json, day: string, redraw: () => void): Json {
+    const wanted = this.phoneDosesPatient();
+    if (wanted === null) return chart;
+    const dosesOf = (m: PhoneDoses) => {
+      const doses = m.dosesNotAtService(wanted ?? m.signedInPatient(), chartDoseKeys(chart));
+      return doses.length && App.offlineMode() !== true ? doses : [];
+    };
+    // drawn again only when it would change: doses to add, or doses drawn that the service now holds
+    this.redrawForDoses = (m) => {
+      if (this.drewPhoneDoses || dosesOf(m).length) redraw();
+    };
+    if (!phoneDoses) {
+      this.drewPhoneDoses = false;
+      if (!this.phoneDosesAsked) {
+        this.phoneDosesAsked = true;
+        afterPaint(() => void loadPhoneDoses().then(() => this.watchPhoneDoses()));
+      }
+      return chart;
+    }
+    const doses = dosesOf(phoneDoses);
+    this.drewPhoneDoses = doses.length > 0;
+    return doses.length ? withOwnDoses(chart, doses, day) : chart;
+  }
+
+  private watchPhoneDoses(): void {
+    const m = phoneDoses;
+    if (this.ended || !m || this.unwatchDoses) return;
+    this.unwatchDoses = m.onDoseStoreChange(() => this.redrawForDoses?.(m));
+    this.redrawForDoses?.(m);
+  }
+
   changeCurrentHardware(id: string): void {
     const list = this.hardwares.getValue();
     if (list.length === 0) return;
@@ -402,6 +477,9 @@ export class HomeBloc extends BlocBase {
 
   override dispose(): void {
     this.ended = true;
+    this.unwatchDoses?.();
+    this.unwatchDoses = undefined;
+    this.redrawForDoses = undefined;
     this.injectionCountdown.next(0);
     this.currentHardware.next(null);
     this.daySub?.unsubscribe();

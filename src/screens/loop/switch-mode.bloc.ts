@@ -2,8 +2,9 @@ import { BehaviorSubject } from 'rxjs';
 import { log } from '../../base/log';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
-import { BaseStore, Store } from '../../core/store';
+import { BaseStore } from '../../core/store';
 import type { ViewContext } from '../../core/view-context';
+import { CgmSyncs } from '../../devices/cgm-sync/cgm-syncs';
 import { DeviceCenter } from '../../devices/device-center';
 import { SyncDeviceCenter } from '../../devices/sync-device-center';
 
@@ -50,8 +51,7 @@ export class SwitchModeBloc extends BlocBase {
     for (const d of [...center.syncingDevices]) {
       if (!d) break;
       if (d.device_type !== 'poc_ct_4' && d.device_type !== 'poc_ct_3') continue;
-      Store.of('pocSync').next({ serial_no: d.serial_no, sync: false });
-      center.removeDevice(d);
+      await CgmSyncs.stop(d);
     }
   }
 
