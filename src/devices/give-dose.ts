@@ -44,6 +44,8 @@ export interface DoseRequest {
   readonly patient: string | null;
   /** When the dose was asked for (a tap, a proposal's computing), epoch ms. */
   readonly askedAt: number;
+  /** Whom the device's records are filed under, when not `patient` (the ward store's own id offline). */
+  readonly recordsPatient?: string | number | null;
   /** The device as bound: its dose limit, and what its records are filed under. */
   readonly device: Hardware;
   /** A further limit of the user's (the loop's largest bolus). */
@@ -225,10 +227,11 @@ async function runDose(request: DoseRequest): Promise<DoseOutcome> {
 
   const device = doseDevice(kind, serial, request.interval ?? 0);
   const patientId = request.patient;
+  const filedUnder = request.recordsPatient === undefined ? patientId : request.recordsPatient;
   let uploadFailure: string | null = null;
   const upload = async (records: Record[]) => {
     if (!records.length) return;
-    const upload = await uploadDoseRecords(hardware, records, patientId);
+    const upload = await uploadDoseRecords(hardware, records, filedUnder);
     if (upload.text) uploadFailure = upload.text;
   };
   const ordered = (records: Record[]) => (device.newestFirst ? [...records].reverse() : records);
