@@ -40,7 +40,7 @@ function findChromium(): string {
 
 export interface Session {
   standin: Standin;
-  browser: Browser;
+  browser: Browser | null;
   context: BrowserContext;
   page: Page;
   /** Opens the app (or the test harness page) with these preferences already stored. */
@@ -52,20 +52,24 @@ export interface Session {
 /** The stand-in with the built app, and a phone-sized Chromium page. */
 /**
  * `serviceWorkers`: the app's offline shell is blocked unless a test asks for it, so the flows see the
- * network as it is (their routes and delays reach every request).
+ * network as it is (their routes and delays reach every request). `profileDir`: a persistent browser
+ * profile there (its storage outlives the browser, as a phone's does); `browser` is then null, the
+ * context being the browser.
  */
 export async function startSession({
   serviceWorkers = 'block',
   timezoneId = 'Asia/Shanghai',
+  profileDir,
 }: {
   serviceWorkers?: 'allow' | 'block';
   /** the phone's zone: the service's own unless a flow puts the phone elsewhere */
   timezoneId?: string;
+  profileDir?: string;
 } = {}): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('dist-e2e is not built: run vite build --mode e2e');
   const standin = await startStandin({ staticDir: DIST });
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -76,8 +80,8 @@ export async function startSession({
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
-  const context = await browser.newContext({
+  };
+  const phone = {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -85,8 +89,12 @@ export async function startSession({
     locale: 'zh-CN',
     timezoneId,
     serviceWorkers,
-  });
-  const page = await context.newPage();
+  } as const;
+  const browser = profileDir ? null : await chromium.launch(launch);
+  const context = browser
+    ? await browser.newContext(phone)
+    : await chromium.launchPersistentContext(profileDir!, { ...launch, ...phone });
+  const page = context.pages()[0] ?? (await context.newPage());
   mkdirSync(SCREENSHOTS, { recursive: true });
   return {
     standin,
@@ -103,7 +111,7 @@ export async function startSession({
     },
     screenshot: (name) => keepScreenshot(name, (path) => page.screenshot({ path })),
     async close() {
-      await browser.close();
+      await (browser ?? context).close();
       await standin.close();
     },
   };

@@ -215,7 +215,8 @@ export class HttpService {
    */
   static async picture(address: string): Promise<Blob | null> {
     const path = servicePathOf(address);
-    if (path === undefined || hasDotStep(path)) return null;
+    // offline nothing reaches the service, pictures neither
+    if (path === undefined || hasDotStep(path) || App.offlineMode() === true) return null;
     try {
       const r = await HttpService.instance.client.request({
         url: path,

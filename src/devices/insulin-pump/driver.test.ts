@@ -385,6 +385,19 @@ describe('second-generation pump against the simulated pump', () => {
     expect(DoseLedger.blocks(GEN2)).toBe(false);
   });
 
+  it('two equal boluses in one minute are two doses: each history record carries its own dose key', async () => {
+    const sim = pump(GEN2);
+    await known(sim);
+    for (const _ of [1, 2]) {
+      const sent = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(2), 13_000);
+      expect([sent?.success, errors]).toEqual([true, []]);
+    }
+    const all = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    const ids = DoseLedger.list(GEN2).map((d) => d.id);
+    expect(ids).toHaveLength(2);
+    expect(all!.records.filter((r) => r.value === '0.20').map((r) => r.dose_key)).toEqual(ids);
+  });
+
   it('a pump clock 10 minutes fast: a lost bolus is still found in its history, its record never dated ahead', async () => {
     const sim = pump(GEN2);
     sim.deviceClock.offsetMs = 10 * 60_000;
