@@ -40,7 +40,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {patient && !hw && (
         <span
           role="button"
-          className="ward-bind"
+          className="ward-bind hit-area"
           onClick={async () => {
             const { openBindDevice } = await import('../patient/open');
             await openBindDevice(ctx.navigator, patient);
@@ -53,7 +53,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {patient && hw && (
         <span
           role="button"
-          className="ward-unbind"
+          className="ward-unbind hit-area"
           onClick={() => {
             const modal = DialogUtil.showConfirmDelete(
               ctx,
@@ -78,7 +78,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {hw && (
         <span
           role="button"
-          className="ward-refresh"
+          className="ward-refresh hit-area"
           onClick={() =>
             void PermissionUtil.requestLocationPermission(ctx, () => void bloc.syncBasicInfo(ctx))
           }
@@ -219,7 +219,7 @@ function PatientCard({
         {patient && (
           <span
             role="button"
-            className="ward-action"
+            className="ward-action hit-area"
             onClick={async () => {
               const { wardDataPage } = await import('../data/open');
               if (ctx.navigator) await wardDataPage(ctx.navigator, patient.id);
