@@ -78,17 +78,17 @@ export class PocSync extends CgmSync {
     this.tries = 0;
     this.poc.stop();
     this.poc.disconnect();
+    this.live?.unsubscribe();
+    this.live = null;
     this.release();
     SyncDeviceCenter.instance.removeDevice(this.device);
     this.link.stateSubject.next(BluetoothDeviceState.disconnected);
   }
 
-  /** What it heard of the sensor goes: its link state and its live readings. */
+  /** Its link, no longer shown, stops following the sensor's state. */
   override release(): void {
     this.linkState?.unsubscribe();
     this.linkState = null;
-    this.live?.unsubscribe();
-    this.live = null;
   }
 
   private onLiveReading(reading: PocMap, logText: string): void {
