@@ -1,9 +1,11 @@
 import dayjs from 'dayjs';
 import { Subject, type Subscription } from 'rxjs';
 import { LoopService } from '../api/loop-service';
+import { recordUploadOutcome, uploadFailureText } from '../api/record-upload';
 import { ThirdPartyDeviceService } from '../api/third-party-device-service';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
+import { serviceDayTime } from '../base/service-time';
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
 import { Toasts } from '../core/ui-services';
@@ -596,17 +598,21 @@ export class LoopWorkFlow {
    * carries, so the service keeps it and the pump's own record of it as one dose.
    */
   async uploadRecord(pump: Hardware, value: string, doseId?: string, at = clock.now()): Promise<void> {
+    // stamped on the service's clock, which refuses a record of a time still to come
+    const stamp = serviceDayTime(at);
     const record = Record.fromJSON({
       value,
       record_type: 'day_big',
       unit: 'U',
-      record_day: dayjs(at).format('YYYY-MM-DD'),
-      record_time: dayjs(at).format('HH:mm'),
+      record_day: stamp.day,
+      record_time: stamp.time,
       dose_key: doseId ?? '',
     });
     const reply = await UserService.addRecord(pump, [record]);
-    if (!reply.ok) this.center.triggerErrorLog(`输注记录上传失败：${reply.message || reply.code}`);
-    acknowledgeStored([record], reply.ok);
+    // a "20000" may still name the record as left out: then the service does not hold the dose
+    const failed = uploadFailureText(recordUploadOutcome(reply, 1));
+    if (failed) this.center.triggerErrorLog(`输注${failed}`);
+    acknowledgeStored([record], failed === null);
     void this.center.triggerEvent(new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value));
   }
 }

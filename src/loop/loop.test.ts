@@ -596,6 +596,25 @@ describe('loop workflow', () => {
     expect(sentRecord?.dose_key).toBe(DoseLedger.list(PUMP).at(-1)?.id);
   });
 
+  it("a dose record the service leaves out stays in the ledger; on a phone in Tokyo it is stamped on the service's clock", async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    const refused = { index: 0, message: '记录时间晚于当前时间，未保存' };
+    vi.mocked(UserService.addRecord).mockImplementation(() => ok({ count: 0, refused: [refused] }));
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      await Promise.all([flow.injection(null, 0.2), run(5000)]);
+    } finally {
+      process.env.TZ = zone;
+    }
+    expect(DoseLedger.onBoard(String(ME)).map((d) => d.units)).toEqual([0.2]);
+    const sent = vi.mocked(UserService.addRecord).mock.calls.at(-1)?.[1][0];
+    const dose = DoseLedger.list(PUMP).at(-1)!;
+    expect(`${sent?.record_day} ${sent?.record_time}`).toBe(serviceText(dose.at).slice(0, 16));
+  });
+
   it('after a lost answer and a restart, the pump history is read before any dose, and the given dose is uploaded', async () => {
     const stored = new Map<string, string>();
     const backend = {
