@@ -2,18 +2,21 @@ import dayjs from 'dayjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
+import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { V1_STATUS_GAP_MS } from '../../devices/pump-read';
+import { owesRecords } from '../../devices/record-outbox';
 import { markUnknownDose } from '../../devices/sim-test-kit';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { Record } from '../../models/record';
 import type { FakeClock } from '../../platform/clock';
+import { initTestApp } from '../../ui/test-support';
 import { BOLUS_WAIT_MS, DoctorHomeBloc } from './doctor-home.bloc';
 import { noData, ok, refused, settle, setupHome } from './test-support';
 
@@ -121,6 +124,26 @@ describe('the ward bolus "B"', () => {
       [['{}', '2.5'], { patient_id: 21 }],
     ]);
     expect(b.dosing.getValue()).toBe(false);
+  });
+
+  it("the pump's bolus record the service leaves out after a bolus is said and kept for the next upload", async () => {
+    // the outbox keeps what is owed under the signed-in account
+    await initTestApp({ current_user: '{"id":3}' });
+    ({ toasts, clock } = setupHome());
+    const { b, upload } = ward();
+    upload.mockResolvedValueOnce(
+      ApiResponse.success({ count: 0, refused: [{ index: 0, message: '记录时间格式错误' }] }),
+    );
+    const bolus = Record.fromJSON({ value: '2.50', record_type: 'day_big' });
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(
+      DeviceSyncResponse.ok([bolus]),
+    );
+    b.bolus.next('2.5');
+    const done = b.setBolus(null);
+    await clock.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(toasts.at(-1)).toBe('记录上传失败：1条记录未保存（记录时间格式错误），将在下次同步时重新上传');
+    expect(owesRecords(focused('Ai2406000202').hardware!, 21)).toBe(true);
   });
 
   it('2.35 from the calculator is sent as 23 tenths; a declined confirmation sends nothing and keeps the text', async () => {

@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
-import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
@@ -24,6 +23,7 @@ import {
   sendPumpBolus,
 } from '../../devices/pump-bolus';
 import { readAndUploadPump } from '../../devices/pump-read';
+import { uploadDeviceRecords } from '../../devices/record-outbox';
 import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
@@ -240,13 +240,17 @@ export class DoctorHomeBloc extends HomeBloc {
     }
   }
 
-  /** Records read from the focused patient's pump, filed under that patient. */
+  /**
+   * Records read from the focused patient's pump, filed under that patient, through the records outbox:
+   * what the service leaves out is said, and kept for the pump's next upload, its dose still counted.
+   */
   async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
     log.info('上传数据 -> ', records.length);
-    const reply = await UserService.addRecord(hardware, records, {
-      patient_id: this.patient.getValue()?.id ?? null,
+    const upload = await uploadDeviceRecords(hardware, records, {
+      patientId: this.patient.getValue()?.id ?? null,
     });
-    acknowledgeStored(records, reply.ok);
+    acknowledgeStored(upload.held, true);
+    if (upload.text) Toasts.show(upload.text);
   }
 
   /** Reads the focused patient's pump and uploads what it read; the patient then shows it as stored. */
