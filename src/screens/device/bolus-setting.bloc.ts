@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
-import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
+import { serviceDayTime } from '../../base/service-time';
 import { isRefusal } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
@@ -14,6 +14,7 @@ import {
   readPumpHistory,
   sendPumpBolus,
 } from '../../devices/pump-bolus';
+import { uploadDeviceRecords } from '../../devices/record-outbox';
 import type { Hardware } from '../../models/hardware';
 import { Record } from '../../models/record';
 import { clock, delay } from '../../platform/clock';
@@ -135,13 +136,14 @@ export class BolusSettingBloc extends BlocBase {
 
   /** The bolus-setting record; `doseKey` ties it to the dose in the ledger and at the service. */
   async uploadRecord(value: string, doseKey = ''): Promise<void> {
-    const now = new Date(clock.now());
+    // stamped on the service's clock, which refuses a record of a time still to come
+    const now = serviceDayTime(clock.now());
     const record = Record.fromJSON({
       value,
       record_type: 'bolus_setting',
       unit: 'U',
-      record_day: DateUtil.apiDayFormat(now),
-      record_time: DateUtil.hourFormat(now),
+      record_day: now.day,
+      record_time: now.time,
       dose_key: doseKey,
     });
     try {
@@ -159,8 +161,10 @@ export class BolusSettingBloc extends BlocBase {
     const read = await readPumpHistory(context, this.hardware.serial_no);
     if (!read) return;
     log.info('上传数据 -> ', read.records.length);
-    const reply = await UserService.addRecord(this.hardware, read.records).catch(() => null);
-    acknowledgeStored(read.records, reply?.ok === true);
+    // through the records outbox: what the service leaves out is said, sent again and its dose still counted
+    const upload = await uploadDeviceRecords(this.hardware, read.records);
+    acknowledgeStored(upload.held, true);
+    if (upload.text) Toasts.show(upload.text);
     closeSyncDialog(context, read.status);
     this.closePage(context);
   }

@@ -144,6 +144,8 @@ describe('the ward bolus "B"', () => {
     await done;
     expect(toasts.at(-1)).toBe('记录上传失败：1条记录未保存（记录时间格式错误），将在下次同步时重新上传');
     expect(owesRecords(focused('Ai2406000202').hardware!, 21)).toBe(true);
+    // signed out again for the tests that follow
+    await initTestApp();
   });
 
   it('2.35 from the calculator is sent as 23 tenths; a declined confirmation sends nothing and keeps the text', async () => {
