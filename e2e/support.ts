@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { openSession } from '../standin/auth';
@@ -21,6 +21,55 @@ export async function keepScreenshot(
   const kept = resolve(SCREENSHOTS, `${name}.png`);
   if (process.env.UPDATE_SCREENSHOTS === '1' || !existsSync(kept)) copyFileSync(file, kept);
   return file;
+}
+
+/**
+ * The share of pixels in which this run's picture `name` differs from the kept one (1 when their sizes
+ * differ), compared in a page of `context`: a kept picture was looked at, so a drawing that moves from
+ * it shows here.
+ */
+export async function differenceFromKept(context: BrowserContext, name: string): Promise<number> {
+  const url = (dir: string) =>
+    `data:image/png;base64,${readFileSync(resolve(dir, `${name}.png`)).toString('base64')}`;
+  const page = await context.newPage();
+  try {
+    return await page.evaluate(
+      async ([a, b]) => {
+        const load = (src: string) =>
+          new Promise<HTMLImageElement>((done, fail) => {
+            const img = new Image();
+            img.onload = () => done(img);
+            img.onerror = fail;
+            img.src = src;
+          });
+        const [x, y] = await Promise.all([load(a), load(b)]);
+        if (x.width !== y.width || x.height !== y.height) return 1;
+        const pixels = (img: HTMLImageElement) => {
+          const c = document.createElement('canvas');
+          c.width = img.width;
+          c.height = img.height;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, c.width, c.height).data;
+        };
+        const [p, q] = [pixels(x), pixels(y)];
+        let differ = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          // text's edges may shade a little otherwise from one run to the next
+          const d = Math.max(
+            Math.abs(p[i] - q[i]),
+            Math.abs(p[i + 1] - q[i + 1]),
+            Math.abs(p[i + 2] - q[i + 2]),
+          );
+          if (d > 48) differ++;
+        }
+        return differ / (p.length / 4);
+      },
+      [url(LATEST), url(SCREENSHOTS)],
+    );
+  } finally {
+    await page.close();
+  }
 }
 const DIST = resolve('dist-e2e');
 
@@ -219,6 +268,21 @@ export async function readEveryNotice(scope: Locator, press: 'tap' | 'click'): P
       await scope.page().waitForTimeout(50);
     }
   }
+}
+
+/** Records the paths this page asks for that the server does not have (404) until `stop` is called. */
+export function notFound(page: Page): { stop(): string[] } {
+  const paths: string[] = [];
+  const seen = (r: { status(): number; url(): string }) => {
+    if (r.status() === 404) paths.push(new URL(r.url()).pathname);
+  };
+  page.on('response', seen);
+  return {
+    stop() {
+      page.off('response', seen);
+      return paths;
+    },
+  };
 }
 
 /** The app afresh, signed in as the user of that id, on the list of other makers' devices. */

@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { notFound, type Session, startSession } from './support';
 
 let s: Session;
 beforeAll(async () => {
@@ -271,12 +271,14 @@ describe('the plan detail', () => {
 describe('advices', () => {
   it('a new advice starts today, needs a treatment way, and an edit goes to /api/advices/id.json', async () => {
     const page = await openSeededPlan();
+    const missing = notFound(page);
     // a finished stage of the seeded plan has its advices (the stage filled in above is in progress now)
     await top(page).locator('.stage-card[data-status="finished"] .stage-action-医嘱').first().tap();
     const list = top(page).locator('.advice-list');
     await list.locator('.advice-entry').first().waitFor();
     await page.locator('.app-loading-toast').waitFor({ state: 'detached' });
     await s.screenshot('treatment-advice-list');
+    expect(missing.stop()).toEqual([]);
     const before = await list.locator('.advice-entry').count();
 
     await list.locator('.advice-add').tap();

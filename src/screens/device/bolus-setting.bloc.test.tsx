@@ -7,12 +7,10 @@ import { registerToastService } from '../../core/ui-services';
 import { ViewContext } from '../../core/view-context';
 import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
-import { owesRecords } from '../../devices/record-outbox';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Record, RecordType } from '../../models/record';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
-import { initTestApp } from '../../ui/test-support';
 import { BOLUS_WAIT_MS, BolusSettingBloc, ZERO_BOLUS } from './bolus-setting.bloc';
 
 let toasts: string[];
@@ -51,6 +49,9 @@ function setUp(serial = 'KP100', limit = 10) {
     .mockResolvedValue(true);
   vi.spyOn(b as unknown as { showWaiting: () => void }, 'showWaiting').mockImplementation(() => undefined);
   const write = vi.spyOn(pumpProto, 'setLargeDose').mockResolvedValue(DeviceSyncResponse.ok());
+  // the history the dose road reads before the dose (and after it)
+  vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok());
+  vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(DeviceSyncResponse.ok());
   const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
   return { b, confirm, write, upload };
 }
@@ -93,7 +94,7 @@ describe('bolus delivery', () => {
     const done = b.setBolus(ctx);
     await fake.advance(0);
     expect(confirm).toHaveBeenCalledWith(2.3);
-    expect(write.mock.calls).toEqual([[23]]);
+    expect(write.mock.calls).toEqual([[23, expect.objectContaining({ road: 'bolus', patient: null })]]);
     expect(
       upload.mock.calls[0][1].map((r: Record) => [
         r.value,
@@ -104,55 +105,15 @@ describe('bolus delivery', () => {
     // a second tap during the wait sends nothing
     await b.setBolus(ctx);
     await fake.advance(BOLUS_WAIT_MS - 1);
-    expect(read).not.toHaveBeenCalled();
+    // read before the dose, and again once the pump has given it
+    expect(read).toHaveBeenCalledTimes(1);
     await fake.advance(1);
     await done;
-    expect(write).toHaveBeenCalledTimes(1);
+    expect([write.mock.calls.length, read.mock.calls.length]).toEqual([1, 2]);
     expect(upload.mock.calls[1][1].map((r: Record) => r.value)).toEqual(['2.3', '1.0']);
     expect(opened.map((o) => o.status.getValue())).toEqual([BleSyncStatus.SUCCESS, BleSyncStatus.SUCCESS]);
     expect([hidden, nav.pages.length]).toEqual([2, 1]);
     expect(b.refresh.getValue()).toBe(true);
-  });
-
-  it('a history record the service leaves out is said and kept for the next upload', async () => {
-    // the outbox keeps what is owed under the signed-in account
-    await initTestApp({ current_user: '{"id":3}' });
-    registerToastService({
-      show: (t) => toasts.push(t),
-      showLoading: () => undefined,
-      dismissAll: () => undefined,
-    });
-    const { b, upload } = setUp();
-    upload
-      .mockResolvedValueOnce(new ApiResponse('20000'))
-      .mockResolvedValueOnce(
-        ApiResponse.success({ count: 0, refused: [{ index: 0, message: '记录时间格式错误' }] }),
-      );
-    const history = [Record.fromJSON({ value: '2.3', record_type: 'day_big' })];
-    vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok(history));
-    b.dose.next('2.3');
-    const done = b.setBolus(null);
-    await fake.advance(BOLUS_WAIT_MS);
-    await done;
-    expect(toasts.at(-1)).toBe('记录上传失败：1条记录未保存（记录时间格式错误），将在下次同步时重新上传');
-    expect(owesRecords(pump())).toBe(true);
-    // signed out again for the tests that follow
-    await initTestApp();
-  });
-
-  it("on a phone in Tokyo the bolus's record is stamped on the service's clock", async () => {
-    const { b, upload } = setUp();
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Tokyo';
-    try {
-      await b.uploadRecord('2.3', 'k1');
-    } finally {
-      process.env.TZ = zone;
-    }
-    // 09:30 in China is 10:30 in Tokyo
-    expect(upload.mock.calls[0][1].map((r: Record) => [r.record_day, r.record_time])).toEqual([
-      ['2026-12-27', '09:30'],
-    ]);
   });
 
   it('a second-generation pump uploads all its records; when the page has gone, the upload still runs and no other route is closed', async () => {

@@ -13,7 +13,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { CTextField } from '../../ui/text-field';
-import { DoctorHomeBloc } from './doctor-home.bloc';
+import { DoctorHomeBloc, OFFLINE_DOSES_NOTE } from './doctor-home.bloc';
 import type { Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
 import { openAddEvent } from './open';
@@ -40,7 +40,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {patient && !hw && (
         <span
           role="button"
-          className="ward-bind"
+          className="ward-bind hit-area"
           onClick={async () => {
             const { openBindDevice } = await import('../patient/open');
             await openBindDevice(ctx.navigator, patient);
@@ -53,7 +53,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {patient && hw && (
         <span
           role="button"
-          className="ward-unbind"
+          className="ward-unbind hit-area"
           onClick={() => {
             const modal = DialogUtil.showConfirmDelete(
               ctx,
@@ -78,7 +78,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {hw && (
         <span
           role="button"
-          className="ward-refresh"
+          className="ward-refresh hit-area"
           onClick={() =>
             void PermissionUtil.requestLocationPermission(ctx, () => void bloc.syncBasicInfo(ctx))
           }
@@ -219,7 +219,7 @@ function PatientCard({
         {patient && (
           <span
             role="button"
-            className="ward-action"
+            className="ward-action hit-area"
             onClick={async () => {
               const { wardDataPage } = await import('../data/open');
               if (ctx.navigator) await wardDataPage(ctx.navigator, patient.id);
@@ -253,6 +253,7 @@ function Legend({ swatch, title }: { swatch: React.CSSProperties; title: string 
 
 function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext; patient: Patient }) {
   const map = useRepublished(bloc.chartMap);
+  const offlineDoses = useSubject(bloc.offlineDoses);
   const period = useSubject(bloc.interval);
   const infusion = useSubject(bloc.infusionStatus);
   const events = useSubject(bloc.eventToggles);
@@ -265,6 +266,11 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
     injected[k] === undefined || injected[k] === null ? '--' : String(injected[k]);
   return (
     <div className="ward-charts">
+      {offlineDoses && (
+        <div className="ward-offline-doses" role="note">
+          {OFFLINE_DOSES_NOTE}
+        </div>
+      )}
       <div className="home-day-row">
         <span
           className="home-day hit-area"

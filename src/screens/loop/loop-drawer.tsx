@@ -1,18 +1,19 @@
 import { Popup } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { LocaleComponent, useSubject } from '../../core/bloc-provider';
+import { useSubject } from '../../core/bloc-provider';
 import { lazyPage } from '../../core/lazy-route';
 import { screen } from '../../core/screen';
 import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { useBackCloses } from '../../ui/modal-host';
 import { px } from '../../ui/px';
 import { showQrCard } from '../../ui/qr-card-dialog';
-import { SystemConfigs } from '../../ui/system-configs';
 import { DevicePage } from '../device/device-page';
 import { DevicePageBloc } from '../device/device-page.bloc';
 import { groups } from '../groups';
 import { openBookingCalendar } from '../home/open';
+import { pushInfoPage } from '../personal/info-pages';
 import type { LoopOverviewBloc } from './loop-overview.bloc';
 import { openSwitchMode } from './open';
 
@@ -68,12 +69,7 @@ async function tapEntry(ctx: ViewContext, bloc: LoopOverviewBloc, e: Entry): Pro
     return;
   }
   if (TEXT_PAGES.has(e.type)) {
-    const content = bloc.systemConfig.getValue()?.[e.type];
-    await nav.push(
-      <LocaleComponent>
-        <SystemConfigs data={{ name: e.title, content: typeof content === 'string' ? content : undefined }} />
-      </LocaleComponent>,
-    );
+    await pushInfoPage(nav, e.type, e.title, bloc.systemConfig.getValue()?.[e.type]);
     return;
   }
   if (e.type === 'update') {
@@ -147,6 +143,7 @@ export function LoopDrawer({
   const user = useSubject(bloc.userInfo) ?? {};
   const notices = useSubject(bloc.noticeCount);
   const version = bloc.versionText.getValue();
+  useBackCloses(visible, onClose);
   const avatar =
     typeof user.avatar === 'string' && user.avatar ? user.avatar : 'assets/img/default_avatar_round.png';
   return (
