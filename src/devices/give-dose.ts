@@ -5,8 +5,8 @@
  * history read after it, its records uploaded and the doses the service now holds acknowledged, and one
  * outcome. Screens and the loop ask for a dose here and never sequence these steps themselves.
  */
-import dayjs from 'dayjs';
 import { log } from '../base/log';
+import { serviceDayTime } from '../base/service-time';
 import type { ViewContext } from '../core/view-context';
 import type { Hardware } from '../models/hardware';
 import { Record } from '../models/record';
@@ -156,14 +156,14 @@ function doseDevice(kind: DoseDeviceKind, serial: string, interval: number): Dos
   }
 }
 
-/** The record of the dose at the phone's time of it, carrying its ledger key. */
+/** The record of the dose at its moment on the service's clock, carrying its ledger key. */
 function phoneRecord(type: DoseNote, units: number, doseId: string, at: number): Record {
   return Record.fromJSON({
     value: bolusText(units),
     record_type: type,
     unit: 'U',
-    record_day: dayjs(at).format('YYYY-MM-DD'),
-    record_time: dayjs(at).format('HH:mm'),
+    record_day: serviceDayTime(at).day,
+    record_time: serviceDayTime(at).time,
     dose_key: doseId,
   });
 }
