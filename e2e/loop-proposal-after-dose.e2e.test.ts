@@ -17,7 +17,7 @@ afterAll(async () => {
 const uploaded = (type: string) =>
   s.standin.requests
     .filter((r) => r.method === 'POST' && r.path === '/api/v2/users/record.json')
-    .flatMap((r) => r.body.create as { record_type: string; value: string }[])
+    .flatMap((r) => r.body.create as { record_type: string; value: string; dose_key?: string }[])
     .filter((r) => r.record_type === type);
 
 it("a proposal shown, then a bolus from the bolus page: the proposal's 确认注射 is refused", async () => {
@@ -43,7 +43,10 @@ it("a proposal shown, then a bolus from the bolus page: the proposal's 确认注
   await page.locator('.confirm-dialog .dialog-right').tap();
   for (let t = 0; t < 90_000 && (await page.locator('.bolus-setting').count()) > 0; t += 2000)
     await pass(2000);
-  expect(uploaded('bolus_setting')).toMatchObject([{ value: '1.0' }]);
+  // one dose of 1.0 U, by its key (its record may go again with the pump's history: the service keeps one)
+  const given = uploaded('bolus_setting');
+  expect(given[0]).toMatchObject({ value: '1.0' });
+  expect(new Set(given.map((r) => r.dose_key)).size).toBe(1);
 
   const loopDoses = uploaded('bolus').length;
   await page.locator('.app-page[data-top="true"] .adm-nav-bar-back').tap();

@@ -118,12 +118,14 @@ describe('closed loop in the browser', () => {
     const before = posted('/api/v2/users/record.json').length;
     await s.page.getByText('确认注射').tap();
     await pass(10_000);
-    await expect
-      .poll(() => posted('/api/v2/users/record.json').length, { timeout: 20_000 })
-      .toBeGreaterThan(before);
-    const record =
-      (posted('/api/v2/users/record.json').at(-1)?.body as Record<string, any>)?.create?.[0] ?? {};
-    expect(record.record_type).toBe('day_big');
+    // the dose's own record, by its key, among what the dose road uploaded (the pump's history follows it)
+    const doseRecord = () =>
+      posted('/api/v2/users/record.json')
+        .slice(before)
+        .flatMap((r) => ((r.body as Record<string, any>)?.create ?? []) as Record<string, any>[])
+        .find((r) => r.record_type === 'day_big' && r.dose_key);
+    await expect.poll(doseRecord, { timeout: 20_000 }).toBeDefined();
+    const record = doseRecord() ?? {};
     expect(Number(record.value)).toBeGreaterThan(0);
     await expect.poll(() => s.page.getByTestId('loop-status-line').locator('.loop-give').count()).toBe(0);
     // the dose is said in the log (the next flow reads it there) and the latest-bolus tile follows
