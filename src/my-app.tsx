@@ -7,6 +7,7 @@ import { Navigator, type PageEntry } from './core/navigator';
 import { bindHistory, windowHistory } from './core/navigator-history';
 import { NavigatorView } from './core/navigator-view';
 import { ViewContext } from './core/view-context';
+import { pageOpeners } from './page-openers';
 import { appExit } from './platform/app-exit';
 import { onHardwareBack } from './platform/back-button';
 import { reopeners, routes, screen } from './routes';
@@ -97,7 +98,7 @@ export function pathOf(pages: readonly PageEntry[]): string {
 /** The root view; with `addressBar` its stack follows the page's address and history (the app's own page). */
 export function MyApp({ addressBar = false }: { addressBar?: boolean }) {
   const [navigator] = useState(() => {
-    const nav = new Navigator(routes);
+    const nav = new Navigator(routes, pageOpeners);
     const first = addressBar ? firstScreen(window.location.pathname, window.location.search) : firstScreen();
     nav.setHome(<LocaleComponent>{first.element}</LocaleComponent>, first.name);
     if (addressBar) {

@@ -14,6 +14,7 @@ import { names as homeNames } from './screens/home/names';
 import { names as loopNames } from './screens/loop/names';
 import { names as patientNames } from './screens/patient/names';
 import { names as personalNames } from './screens/personal/names';
+import { names as registrationNames } from './screens/registration/names';
 import { names as treatmentNames } from './screens/treatment/names';
 
 export { screen };
@@ -39,6 +40,7 @@ export const routes: RouteTable = {
   ...lazyRoutes(chatNames, groups.chat),
   ...lazyRoutes(treatmentNames, groups.treatment),
   ...lazyRoutes(loopNames, groups.loop),
+  ...lazyRoutes(registrationNames, groups.registration),
 };
 
 /**

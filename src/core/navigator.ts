@@ -4,6 +4,12 @@ import { ViewContext } from './view-context';
 
 export type RouteBuilder = (ctx: ViewContext) => ReactElement;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+/**
+ * Opens a page that takes arguments (its logic is made from them; it may fetch first, or carry an
+ * address): resolves with what the page closed with, as its group's opener does.
+ */
+export type PageOpener = (ctx: ViewContext, args: unknown) => Promise<unknown>;
+export type OpenerTable = Readonly<Record<string, PageOpener>>;
 
 /** One page on the stack. */
 export interface PageEntry {
@@ -25,7 +31,11 @@ export class Navigator {
   readonly stack = new BehaviorSubject<readonly PageEntry[]>([]);
   private seq = 0;
 
-  constructor(readonly routes: RouteTable) {}
+  /** `openers`: the pages opened by name with arguments, so no screen group imports another's openers. */
+  constructor(
+    readonly routes: RouteTable,
+    readonly openers: OpenerTable = {},
+  ) {}
 
   get pages(): readonly PageEntry[] {
     return this.stack.getValue();
@@ -58,6 +68,16 @@ export class Navigator {
 
   pushNamed<R = unknown>(name: string): Promise<R | undefined> {
     return this.push<R>(this.build(name), name);
+  }
+
+  /**
+   * Opens the page of that name with its arguments through the opener table, in `ctx` (a caller's own
+   * context, so the opener can see whether its view is still on screen) or a new one of this navigator.
+   */
+  openNamed<R = unknown>(name: string, args: unknown, ctx?: ViewContext): Promise<R | undefined> {
+    const open = this.openers[name];
+    if (!open) return Promise.reject(new Error(`no page named ${name}`));
+    return open(ctx ?? new ViewContext(this), args) as Promise<R | undefined>;
   }
 
   /**

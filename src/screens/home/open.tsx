@@ -1,11 +1,9 @@
-// Openers of this group's pages that take arguments. Other groups import this module dynamically
-// (`const { openSearchPage } = await import('../home/open')`), so the home chunk stays apart from theirs
-// and loads with the first of them.
+// Openers of this group's pages that take arguments. Other groups open them by name (named-pages.ts);
+// the opener table loads this module, so the home chunk stays apart from theirs.
 import { createElement } from 'react';
 import type { Payload } from '../../api/http-service';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import type { Patient } from '../../models/patient';
 import { AddEvent } from './add-event';
 import { type AddEventArgs, AddEventBloc } from './add-event.bloc';
 import { AddMedicationPlan } from './add-medication-plan';
@@ -59,36 +57,4 @@ export async function openMedicationPlan(
 export async function openBookingCalendar(nav: Nav): Promise<void> {
   if (!nav) return;
   await nav.push(screen(new OnlineScheduleBloc(), createElement(OnlineSchedulePage)), 'add_booking');
-}
-
-export function openAddReservation(
-  nav: Nav,
-  _partnerId: number,
-  _name: string,
-  _options: { backForward?: boolean } = {},
-): Promise<unknown> {
-  return import('../personal/open-booking').then((m) =>
-    m.openAddReservation(nav, _partnerId, _name, _options),
-  );
-}
-
-export function openReservationDetail(nav: Nav, _entry: { [k: string]: unknown }): Promise<unknown> {
-  return import('../personal/open-booking').then((m) => m.openReservationDetail(nav, _entry));
-}
-
-export async function openPatientDetail(nav: Nav, patient: Patient): Promise<unknown> {
-  return (await import('../patient/online-open')).openOnlinePatientDetail(nav, patient);
-}
-
-export async function openChat(
-  nav: Nav,
-  name: string,
-  patientDoctorId: number,
-  patientId: number,
-): Promise<unknown> {
-  return (await import('../chat/open')).openChatDetail(nav, {
-    name,
-    patient_doctor_id: patientDoctorId,
-    patient_id: patientId,
-  });
 }

@@ -12,7 +12,7 @@ import { SystemConfigs } from '../../ui/system-configs';
 import { DevicePage } from '../device/device-page';
 import { DevicePageBloc } from '../device/device-page.bloc';
 import { groups } from '../groups';
-import { openBookingCalendar } from '../home/open';
+import { openPage } from '../named-pages';
 import type { LoopOverviewBloc } from './loop-overview.bloc';
 import { openSwitchMode } from './open';
 
@@ -62,7 +62,7 @@ async function tapEntry(ctx: ViewContext, bloc: LoopOverviewBloc, e: Entry): Pro
   const nav = ctx.navigator;
   if (!nav) return;
   if (e.type === 'booking') {
-    await openBookingCalendar(nav);
+    await openPage(nav, 'add_booking');
     // its bell leads to 我的通知: the badge says what is still unread
     void bloc.statusInfo();
     return;

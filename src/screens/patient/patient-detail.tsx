@@ -13,6 +13,7 @@ import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import type { Toggle } from '../home/home.bloc';
 import { useRepublished } from '../home/home-ui';
+import { openPage } from '../named-pages';
 import { openAddPatient, openBindDevice } from './open';
 import { dayOfTime, PatientDetailBloc } from './patient-detail.bloc';
 import { TealBar, THEME_TEAL, WhiteCard } from './patient-ui';
@@ -26,8 +27,7 @@ export const SEGMENTS = [4, 8, 12, 24] as const;
 async function openData(ctx: ViewContext, patientId: number): Promise<void> {
   const nav = ctx.navigator;
   if (!nav) return;
-  const { wardDataPage } = await import('../data/open');
-  await wardDataPage(nav, patientId);
+  await openPage(nav, '/data', { patient_id: patientId });
 }
 
 function openRange(bloc: PatientDetailBloc, ctx: ViewContext): void {
@@ -152,10 +152,8 @@ function Charts({ bloc }: { bloc: PatientDetailBloc }) {
           role="button"
           className="add-event"
           onClick={() =>
-            void import('../home/open').then(({ openAddEvent }) =>
-              openAddEvent(ctx.navigator, { patient_id: bloc.patient.id } as never).then(() =>
-                bloc.reloadChart(),
-              ),
+            void openPage(ctx.navigator, '/add_event', { patient_id: bloc.patient.id }).then(() =>
+              bloc.reloadChart(),
             )
           }
           style={{ color: hex(THEME_TEAL) }}

@@ -1,4 +1,7 @@
 import type { RouteTable } from '../../core/navigator';
+import { deviceCardsScreen } from './open';
 
-/** This group's pages by route name: none; every page here takes its device (see `open.tsx`). */
-export const pages: RouteTable = {};
+/** This group's pages by route name; the others take their device (see `open.tsx`). */
+export const pages: RouteTable = {
+  '/device_cards': () => deviceCardsScreen(),
+};
