@@ -8,6 +8,9 @@
 // target cannot be known (a variable, a concatenation, a template that starts with a substitution, a path
 // nothing resolves) is refused.
 // Tests may reach any layer, as may the test kit at the root of src/: they wire the app up as start-up does.
+//
+// Among screens, no files import each other in a circle (static or lazy imports alike): a screen opens
+// another group's pages by name (src/screens/named-pages.ts).
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +58,13 @@ export async function checkLayers(root = process.cwd()) {
   };
   const inSrc = (abs) => abs === src || abs.startsWith(src + sep);
   const problems = [];
+  // imports from one screens file to another, for the circles
+  const screenEdges = new Map();
+  const edge = (file, target) => {
+    if (layerOf(file) !== 'screens' || layerOf(target) !== 'screens' || target.endsWith(sep)) return;
+    if (!screenEdges.has(file)) screenEdges.set(file, new Set());
+    screenEdges.get(file).add(target);
+  };
   const check = (file, spec, target) => {
     const from = layerOf(file);
     if (!inSrc(target)) {
@@ -66,6 +76,7 @@ export async function checkLayers(root = process.cwd()) {
     const to = dir === src ? 'any layer' : layerOf(dir ? join(dir, 'x') : target);
     if (from === 'top') return;
     if (!allowed(from, to)) problems.push(`${relative(root, file)} (${from}) may not import ${spec} (${to})`);
+    edge(file, target);
   };
 
   const tsConfigFile = join(root, 'tsconfig.json');
@@ -106,7 +117,70 @@ export async function checkLayers(root = process.cwd()) {
     for (const [spec, target] of found) check(file, spec, target);
     for (const spec of unknown) problems.push(`${relative(root, file)}: cannot resolve ${spec}`);
   }
+  for (const circle of circles(screenEdges))
+    problems.push(
+      `import circle among screens: ${[...circle, circle[0]].map((f) => relative(root, f)).join(' -> ')}`,
+    );
   return problems;
+}
+
+/**
+ * The import circles of a graph (Tarjan's strongly connected components), each as one path around it
+ * through every file of its component, from its first file in name order.
+ */
+function circles(edges) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  let next = 0;
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part = [];
+    let w;
+    do {
+      w = stack.pop();
+      onStack.delete(w);
+      part.push(w);
+    } while (w !== v);
+    if (part.length > 1 || edges.get(v)?.has(v)) found.push(pathThrough(edges, new Set(part)));
+  };
+  for (const v of [...edges.keys()].sort()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+/** A shortest way from the first file of a component back to itself, within the component. */
+function pathThrough(edges, part) {
+  const start = [...part].sort()[0];
+  const before = new Map([[start, null]]);
+  const queue = [start];
+  while (queue.length) {
+    const v = queue.shift();
+    for (const w of edges.get(v) ?? []) {
+      if (!part.has(w)) continue;
+      if (w === start) {
+        const path = [];
+        for (let u = v; u !== null; u = before.get(u)) path.unshift(u);
+        return path;
+      }
+      if (!before.has(w)) {
+        before.set(w, v);
+        queue.push(w);
+      }
+    }
+  }
+  return [start];
 }
 
 /**

@@ -58,6 +58,11 @@ const FILES: Record<string, string> = {
   'src/test-kit.ts': "import { s } from './screens/s';\nexport const kit = s;",
   'src/main.tsx': "export const pages = import.meta.glob('./screens/*.ts');",
   'src/screens/root-down.ts': "export const load = () => import('/src/core/c.ts');",
+  // Screens in a circle, one side of it lazy; a chain that does not close is no circle.
+  'src/screens/home/open.ts': "export const open = () => import('./page');",
+  'src/screens/home/page.ts': "import { open } from '../chat/link';\nexport const page = open;",
+  'src/screens/chat/link.ts': "export { open } from '../home/open';",
+  'src/screens/chat/list.ts': "import { open } from './link';\nexport const list = open;",
 };
 
 describe('the layer check', () => {
@@ -72,7 +77,7 @@ describe('the layer check', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('finds an upward import written any way, and nothing else', async () => {
-    const problems: string[] = await checkLayers(root);
+    const problems = ((await checkLayers(root)) as string[]).filter((p) => !p.startsWith('import circle'));
     expect(problems).toContain(`src/core/anywhere.ts (core) may not import \`../${N}/s\` (any layer)`);
     expect(problems).toContain('src/core/variable.ts: cannot resolve where');
     expect(problems).toContain("src/core/joined.ts: cannot resolve '../screens/' + n");
@@ -101,5 +106,12 @@ describe('the layer check', () => {
         'src/core/missing.ts',
       ].sort(),
     );
+  }, 30_000);
+
+  it('finds a circle among screens through a lazy import and a re-export, once', async () => {
+    const circles = ((await checkLayers(root)) as string[]).filter((p) => p.startsWith('import circle'));
+    expect(circles).toEqual([
+      'import circle among screens: src/screens/chat/link.ts -> src/screens/home/open.ts -> src/screens/home/page.ts -> src/screens/chat/link.ts',
+    ]);
   }, 30_000);
 });

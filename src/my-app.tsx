@@ -7,7 +7,6 @@ import { Navigator, type PageEntry } from './core/navigator';
 import { bindHistory, windowHistory } from './core/navigator-history';
 import { NavigatorView } from './core/navigator-view';
 import { ViewContext } from './core/view-context';
-import { pageOpeners } from './page-openers';
 import { appExit } from './platform/app-exit';
 import { onHardwareBack } from './platform/back-button';
 import { reopeners, routes, screen } from './routes';
@@ -54,6 +53,9 @@ export function firstScreen(path = '/', search = ''): { name: string; element: R
   return { name, element: screen(new TabBarBloc({ toIndex, root: true }), createElement(TabBar)) };
 }
 
+/** The table of pages opened by name with arguments, fetched with the first of them. */
+const loadPageOpeners = async () => (await import('./page-openers')).pageOpeners;
+
 const ROOTS = new Set(['/', '/home', '/device_page', '/online_my_patients', '/person', '/loop_overview']);
 
 /** Pages that a reload puts under a restored page, as the app had opened it. */
@@ -98,7 +100,7 @@ export function pathOf(pages: readonly PageEntry[]): string {
 /** The root view; with `addressBar` its stack follows the page's address and history (the app's own page). */
 export function MyApp({ addressBar = false }: { addressBar?: boolean }) {
   const [navigator] = useState(() => {
-    const nav = new Navigator(routes, pageOpeners);
+    const nav = new Navigator(routes, loadPageOpeners);
     const first = addressBar ? firstScreen(window.location.pathname, window.location.search) : firstScreen();
     nav.setHome(<LocaleComponent>{first.element}</LocaleComponent>, first.name);
     if (addressBar) {

@@ -8,7 +8,7 @@ import { openPage } from './screens/named-pages';
 import { Usage } from './screens/patient/patient-list.bloc';
 
 /** The logic of the page on top, as `screen(bloc, view)` made it. */
-const topBloc = (nav: Navigator) => (nav.top?.element as ReactElement<{ bloc: unknown }>).props.bloc;
+const topBloc = (nav: Navigator) => (nav.top!.element as ReactElement<{ bloc: unknown }>).props.bloc;
 
 describe('pages opened by name', () => {
   it('hands the opener the caller’s own context, or a new one on the navigator', async () => {

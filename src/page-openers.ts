@@ -31,6 +31,12 @@ const openers: Openers = {
   },
   '/patient_bind_device': async ({ navigator }, patient) =>
     (await import('./screens/patient/open')).openBindDevice(navigator, patient),
+  '/patient_detail': async ({ navigator }, patient) =>
+    (await import('./screens/patient/open')).openPatientDetail(navigator, patient),
+  '/add_patient': async ({ navigator }, a) =>
+    (await import('./screens/patient/open')).openAddPatient(navigator, a),
+  '/device_detail': async ({ navigator }, hardware) =>
+    (await import('./screens/patient/open')).openDeviceDetail(navigator, hardware),
   online_patient_detail: async ({ navigator }, patient) =>
     (await import('./screens/patient/online-open')).openOnlinePatientDetail(navigator, patient),
   online_patient_device: async ({ navigator }, { patientId, address }) =>
@@ -52,6 +58,11 @@ const openers: Openers = {
       ? open.relativeDataPage(navigator, a.relative)
       : open.wardDataPage(navigator, a.patient_id);
   },
+
+  equipment_info: async ({ navigator }, device) =>
+    navigator
+      ? (await import('./screens/data/open-equipment')).openEquipmentInfo(navigator, device)
+      : undefined,
 
   register: async ({ navigator }, { hardware, status }) =>
     (await import('./screens/registration/open')).openRegister(navigator, hardware, status),
@@ -86,6 +97,12 @@ const openers: Openers = {
     (await import('./screens/treatment/open')).openPlanDetail(ctx, plan, patientId, address),
   inspection_record: async (ctx, { stageId, record, address }) =>
     (await import('./screens/treatment/open')).openInspectionRecord(ctx, stageId, record ?? null, address),
+  plan_form: async (ctx, { title, ids, patientId }) =>
+    (await import('./screens/treatment/navigation')).pushPlanForm(ctx, title, ids, patientId),
+  advice_list: async (ctx, { stageId }) =>
+    (await import('./screens/treatment/navigation')).pushAdviceList(ctx, stageId),
+  advice_form: async (ctx, { adviceId, stageId }) =>
+    (await import('./screens/treatment/navigation')).pushAdviceForm(ctx, adviceId, stageId),
   inspection_items: async (ctx, a) => (await import('./screens/treatment/open')).openInspectionItems(ctx, a),
   online_indicators: async (ctx, { patientId, diseaseId, address }) =>
     (await import('./screens/treatment/open')).openOnlineIndicators(ctx, patientId, diseaseId, address),

@@ -31,10 +31,13 @@ export class Navigator {
   readonly stack = new BehaviorSubject<readonly PageEntry[]>([]);
   private seq = 0;
 
-  /** `openers`: the pages opened by name with arguments, so no screen group imports another's openers. */
+  /**
+   * `openers`: the pages opened by name with arguments, so no screen group imports another's openers; a
+   * loader of the table keeps it (and what it names) out of the first screen's scripts.
+   */
   constructor(
     readonly routes: RouteTable,
-    readonly openers: OpenerTable = {},
+    private readonly openers: OpenerTable | (() => Promise<OpenerTable>) = {},
   ) {}
 
   get pages(): readonly PageEntry[] {
@@ -74,10 +77,11 @@ export class Navigator {
    * Opens the page of that name with its arguments through the opener table, in `ctx` (a caller's own
    * context, so the opener can see whether its view is still on screen) or a new one of this navigator.
    */
-  openNamed<R = unknown>(name: string, args: unknown, ctx?: ViewContext): Promise<R | undefined> {
-    const open = this.openers[name];
-    if (!open) return Promise.reject(new Error(`no page named ${name}`));
-    return open(ctx ?? new ViewContext(this), args) as Promise<R | undefined>;
+  async openNamed<R = unknown>(name: string, args: unknown, ctx?: ViewContext): Promise<R | undefined> {
+    const table = typeof this.openers === 'function' ? await this.openers() : this.openers;
+    const open = Object.hasOwn(table, name) ? table[name] : undefined;
+    if (!open) throw new Error(`no page named ${name}`);
+    return (await open(ctx ?? new ViewContext(this), args)) as R | undefined;
   }
 
   /**

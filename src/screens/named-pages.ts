@@ -7,6 +7,7 @@ import { ViewContext } from '../core/view-context';
 import type { Hardware } from '../models/hardware';
 import type { JsonMap } from '../models/json';
 import type { Patient } from '../models/patient';
+import type { ThirdPartyDevice } from '../models/third-party-device';
 
 /** What the search picker picks, by the name of the home group's `SearchType`. */
 export type SearchKind =
@@ -36,6 +37,9 @@ export interface NamedPages {
     result: number;
   };
   '/patient_bind_device': { args: Patient; result: number };
+  '/patient_detail': { args: Patient; result: undefined };
+  '/add_patient': { args: { edit_patient?: Patient; hardware?: Hardware }; result: boolean };
+  '/device_detail': { args: Hardware; result: undefined };
   online_patient_detail: { args: Patient; result: unknown };
   online_patient_device: { args: { patientId: number; address?: string }; result: unknown };
   online_data: { args: { patient: Patient; address?: string }; result: unknown };
@@ -48,6 +52,7 @@ export interface NamedPages {
   };
   // data
   '/data': { args: { patient_id: number | string } | { relative: JsonMap }; result: unknown };
+  equipment_info: { args: ThirdPartyDevice; result: unknown };
   // registration
   register: { args: { hardware: Hardware; status: string }; result: unknown };
   training: { args: { hardware: Hardware }; result: unknown };
@@ -90,6 +95,22 @@ export interface NamedPages {
     };
     result: undefined;
   };
+  // the plan form: a new plan, a new stage of one or an edit of a stage; true after a save
+  plan_form: {
+    args: {
+      title: string;
+      ids: {
+        case_history_id?: number | null;
+        treat_program_detail_id?: number | null;
+        treat_program_id?: number | null;
+      };
+      patientId?: number;
+    };
+    result: boolean;
+  };
+  advice_list: { args: { stageId: number }; result: unknown };
+  // a new advice of a stage, or an edit of one advice; "refresh" after a save
+  advice_form: { args: { adviceId: number | null; stageId: number | null }; result: string | false };
   inspection_items: {
     args: {
       date: string;

@@ -14,7 +14,7 @@ import {
   OnlineScheduleBloc,
   ScheduleType,
 } from './online-schedule.bloc';
-import { openSearchPage } from './open';
+import { openSearchPage } from './open-search';
 import { SearchType } from './search-page.bloc';
 import { WeekCalendar } from './week-calendar';
 

@@ -1,17 +1,12 @@
 import { Popup } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { LocaleComponent, useSubject } from '../../core/bloc-provider';
-import { lazyPage } from '../../core/lazy-route';
-import { screen } from '../../core/screen';
 import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { showQrCard } from '../../ui/qr-card-dialog';
 import { SystemConfigs } from '../../ui/system-configs';
-import { DevicePage } from '../device/device-page';
-import { DevicePageBloc } from '../device/device-page.bloc';
-import { groups } from '../groups';
 import { openPage } from '../named-pages';
 import type { LoopOverviewBloc } from './loop-overview.bloc';
 import { openSwitchMode } from './open';
@@ -83,12 +78,12 @@ async function tapEntry(ctx: ViewContext, bloc: LoopOverviewBloc, e: Entry): Pro
     return;
   }
   if (e.type === 'device_page') {
-    await nav.push(screen(new DevicePageBloc(), <DevicePage isFromLoop />), '/device_page_loop');
+    await nav.pushNamed('/device_page_loop');
     void bloc.loadLoopInfo();
     return;
   }
   if (e.type === 'data') {
-    await nav.push(lazyPage(groups.data, 'tab:patient_data', ctx), '/loop_data');
+    await nav.pushNamed('/loop_data');
     return;
   }
   if (e.route) {

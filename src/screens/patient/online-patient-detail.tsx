@@ -183,16 +183,8 @@ function TabRow({ bloc, ctx }: { bloc: OnlinePatientDetailBloc; ctx: ViewContext
       IconUtil.target,
       () => openPage(nav, 'questionnaire_history', { userId: info ? String(info.id ?? '0') : '0' }),
     ],
-    [
-      '设备信息',
-      IconUtil.device_info,
-      async () => (await import('./online-open')).openOnlinePatientDevice(nav, id),
-    ],
-    [
-      '数据记录',
-      IconUtil.home_tab_target,
-      async () => (await import('./online-open')).openOnlineData(nav, p),
-    ],
+    ['设备信息', IconUtil.device_info, () => openPage(nav, 'online_patient_device', { patientId: id })],
+    ['数据记录', IconUtil.home_tab_target, () => openPage(nav, 'online_data', { patient: p })],
   ];
   return (
     <div className="op-card op-tab-row">

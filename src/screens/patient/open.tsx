@@ -7,7 +7,6 @@ import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import type { Patient } from '../../models/patient';
-import { openPage } from '../named-pages';
 import { AddPatient } from './add-patient';
 import { AddPatientBloc } from './add-patient.bloc';
 import { DeviceDetail } from './device-detail';
@@ -101,12 +100,4 @@ async function inWardList(id: string): Promise<boolean> {
     pages = info.totalPages;
   }
   return false;
-}
-
-/**
- * The bolus calculator for one ward patient (its glucose, insulin on board and parameters); resolves
- * the dose it proposes, or nothing when the doctor went back.
- */
-export function openWardCalculator(nav: Nav, patientId: number | null): Promise<string | undefined> {
-  return openPage(nav, '/bolus_caculator', { patient_id: patientId });
 }

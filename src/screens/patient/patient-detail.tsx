@@ -14,7 +14,6 @@ import { CTextField } from '../../ui/text-field';
 import type { Toggle } from '../home/home.bloc';
 import { useRepublished } from '../home/home-ui';
 import { openPage } from '../named-pages';
-import { openAddPatient, openBindDevice } from './open';
 import { dayOfTime, PatientDetailBloc } from './patient-detail.bloc';
 import { TealBar, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
@@ -251,7 +250,9 @@ export function PatientDetail() {
                   className="edit-patient"
                   style={{ marginLeft: px(16) }}
                   onClick={() =>
-                    void openAddPatient(ctx.navigator, { edit_patient: p }).then(() => bloc.getPatientInfo())
+                    void openPage(ctx.navigator, '/add_patient', { edit_patient: p }).then(() =>
+                      bloc.getPatientInfo(),
+                    )
                   }
                 >
                   <Icon icon={IconUtil.edit} size={32} color={THEME_TEAL} />
@@ -293,7 +294,7 @@ export function PatientDetail() {
             role="button"
             className="bind-device"
             onClick={() =>
-              void openBindDevice(ctx.navigator, p.id ? p : bloc.patient).then(() => {
+              void openPage(ctx.navigator, '/patient_bind_device', p.id ? p : bloc.patient).then(() => {
                 void bloc.getPatientInfo();
                 void bloc.reloadChart();
               })

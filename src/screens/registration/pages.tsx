@@ -1,7 +1,9 @@
 import type { RouteTable } from '../../core/navigator';
-import { deviceCardsScreen } from './open';
+import { screen } from '../../core/screen';
+import { DeviceCards } from './device-cards';
+import { DeviceCardsBloc } from './device-cards.bloc';
 
 /** This group's pages by route name; the others take their device (see `open.tsx`). */
 export const pages: RouteTable = {
-  '/device_cards': () => deviceCardsScreen(),
+  '/device_cards': () => screen(new DeviceCardsBloc(), <DeviceCards />),
 };
