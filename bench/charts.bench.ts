@@ -1,5 +1,6 @@
 // Time to draw the event and infusion charts of 1, 14 and 90 days of 5-minute CGM readings with
-// insulin and events, in headless Chromium at a phone's size. Prints the median of several runs.
+// insulin and events, in headless Chromium at a phone's size, to the frame with both painted. Prints the
+// median of several runs.
 import { execSync } from 'node:child_process';
 import { startSession } from '../e2e/support';
 

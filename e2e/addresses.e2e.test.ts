@@ -55,6 +55,70 @@ describe('pages opened with arguments keep their own address', () => {
     await s.screenshot('address-event-record');
   });
 
+  it.each([
+    {
+      name: "the ward's patient detail",
+      kind: 'department' as const,
+      open: async () => {
+        await page.getByRole('tab', { name: '病人' }).tap();
+        await top().locator('.patient-card').first().tap();
+      },
+      shown: '.patient-detail-page',
+      shot: 'ward-patient',
+      address: /^\/patient_detail\?id=\d+$/,
+    },
+    ...[
+      ['帮助服务', '/info/help'],
+      ['关于我们', '/info/about'],
+    ].map(([title, address]) => ({
+      name: title,
+      kind: 'patient' as const,
+      open: async () => {
+        await page.getByRole('tab', { name: '我的' }).tap();
+        await top().locator('.personal-row', { hasText: title }).tap();
+      },
+      shown: `.system-configs:has-text("${title}")`,
+      shot: address.slice(1).replace('/', '-'),
+      address: new RegExp(`^${address}$`),
+    })),
+    {
+      name: '我的预约',
+      kind: 'patient' as const,
+      open: async () => {
+        await page.getByRole('tab', { name: '我的' }).tap();
+        await top().locator('.personal-row', { hasText: '我的预约' }).tap();
+      },
+      shown: '.booking-page',
+      shot: 'bookings',
+      address: /^\/my_bookings$/,
+    },
+    {
+      name: '血糖记录, over 更多',
+      kind: 'patient' as const,
+      open: async () => {
+        await page.getByRole('tab', { name: '数据' }).tap();
+        await top().locator('.more-button').tap();
+        await top().locator('.records-button').tap();
+      },
+      shown: '.list-page:has-text("血糖记录")',
+      shot: 'glucose-records',
+      address: /^\/data\/more\/glucose_records$/,
+    },
+  ])('$name opens again after a reload', async ({ kind, open, shown, shot, address }) => {
+    await openAs(kind);
+    await page.locator('.tab-bar').waitFor();
+    await open();
+    await top().locator(shown).waitFor();
+    await expect.poll(path).toMatch(address);
+    await page.reload();
+    await top().locator(shown).waitFor();
+    expect(path()).toMatch(address);
+    await s.screenshot(`address-reload-${shot}`);
+    // back leaves it for the page it was opened from
+    await page.goBack();
+    await expect.poll(() => top().locator(shown).count()).toBe(0);
+  });
+
   it("the ward's device detail opens again from its address", async () => {
     await openAs('department', '/device_page');
     const serial = demoDevices.ward[0];

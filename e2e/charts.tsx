@@ -1,8 +1,9 @@
 // Every chart of the app drawn from demo data, for screenshots and the drawing benchmark.
 
-import { cloneElement, type ReactElement, type ReactNode, useState } from 'react';
+import { cloneElement, type ReactElement, type ReactNode, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  ChartView,
   InsulinChartType,
   type LegendEntry,
   LineChartBarDataBuilder,
@@ -19,15 +20,18 @@ import {
 import { ChartData } from '../src/models/chart-data';
 import { FakeClock, useClock as setClock } from '../src/platform/clock';
 import { demoChartMap, demoDayRecords, demoIndicator, demoProfile } from './chart-demo';
+import { fixtureSpec } from './chart-fixture';
 
 declare global {
   interface Window {
     chartsPage: {
       ready: boolean;
-      /** Draws the event and infusion charts of `days` days on a fresh page part; the time in ms. */
+      /** Draws the event and infusion charts of `days` days on a fresh page part; the time in ms to their frame painted. */
       drawTimed(days: number): Promise<number>;
       /** The time axis of the chart in a section: its first and last value as drawn. */
       timeAxis(id: string): [number, number] | null;
+      /** The canvas pixels (r, g, b, a) of the section's chart at these points of its value axes. */
+      pixels(id: string, points: [number, number][]): number[][];
     };
   }
 }
@@ -126,6 +130,22 @@ function indicatorSeries(values: number[], color: string) {
   });
 }
 
+/** The fixture chart (`?view=fixture`), and a button that changes its data. */
+function Fixture() {
+  const [shifted, setShifted] = useState(false);
+  const spec = useMemo(() => fixtureSpec(shifted), [shifted]);
+  return (
+    <>
+      <Section id="fixture" title="样例">
+        <ChartView spec={spec} />
+      </Section>
+      <button type="button" data-testid="fixture-change" onClick={() => setShifted(!shifted)}>
+        换数据
+      </button>
+    </>
+  );
+}
+
 function Page() {
   const [events, toggleEvent] = useLegend(EVENT_LEGEND);
   const [infusion, toggleInfusion] = useLegend(INFUSION_LEGEND);
@@ -170,7 +190,7 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Page />);
+createRoot(document.getElementById('root')!).render(only === 'fixture' ? <Fixture /> : <Page />);
 
 function timedChart(el: ReactElement, onDrawn: () => void): ReactElement {
   return cloneElement(el as ReactElement<{ onDrawn?: () => void }>, { onDrawn });
@@ -187,8 +207,10 @@ window.chartsPage = {
     const legend = EVENT_LEGEND.map(() => ({ isChecked: true }));
     const ms = await new Promise<number>((resolve) => {
       let pending = 2;
+      // the wait ends with the frame that shows both charts painted, as a user sees them
       const done = () => {
-        if (--pending === 0) resolve(performance.now() - t0);
+        if (--pending === 0)
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
       };
       const t0 = performance.now();
       const hours = days * 24;
@@ -204,6 +226,26 @@ window.chartsPage = {
     root.unmount();
     host.remove();
     return ms;
+  },
+  pixels(id, points) {
+    const el = document.querySelector<HTMLElement>(`[data-chart="${id}"] .chart-canvas`);
+    // the chart drawn last (one fading out lies over it until it has gone)
+    const roots = el?.querySelectorAll<HTMLElement>('.uplot');
+    const root = roots?.[roots.length - 1];
+    const canvas = root?.querySelector('canvas');
+    const over = root?.querySelector<HTMLElement>('.u-over');
+    const x = el?.dataset.xRange?.split(',').map(Number);
+    if (!canvas || !over || x?.length !== 2) return [];
+    const c = canvas.getBoundingClientRect();
+    const o = over.getBoundingClientRect();
+    const ratio = canvas.width / c.width;
+    const g = canvas.getContext('2d')!;
+    // the fixture's value axis runs 0..10
+    return points.map(([vx, vy]) => {
+      const cx = o.left - c.left + ((vx - x[0]) / (x[1] - x[0])) * o.width;
+      const cy = o.top - c.top + (1 - vy / 10) * o.height;
+      return [...g.getImageData(Math.round(cx * ratio), Math.round(cy * ratio), 1, 1).data];
+    });
   },
   timeAxis(id) {
     const el = document.querySelector<HTMLElement>(`[data-chart="${id}"] .chart-canvas`);

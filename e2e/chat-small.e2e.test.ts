@@ -101,6 +101,16 @@ describe('chat at 360 x 640', () => {
       await expect.poll(() => newestShown(p)).toBe(true);
     }
     await shot(doctor, 'chat-small-picture');
+    // a tap opens it larger, the same picture held in memory; closing comes back to the chat
+    await bubbles(doctor).last().getByTestId('chat-picture').tap();
+    const large = doctor.page.locator('.gallery-picture img');
+    await large.waitFor();
+    expect(
+      await large.evaluate((el: HTMLImageElement) => [el.src.startsWith('blob:'), el.naturalWidth]),
+    ).toEqual([true, 120]);
+    await shot(doctor, 'chat-small-picture-large');
+    await doctor.page.locator('.gallery-back').tap();
+    await large.waitFor({ state: 'detached' });
   });
 
   it('shares a plan whose card names the plan picked, and its date', async () => {

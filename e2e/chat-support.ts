@@ -73,7 +73,7 @@ export async function openParty(
     doctor: JSON.stringify(d.doctor ?? {}),
   };
   const context = own
-    ? await s.browser.newContext({
+    ? await s.browser!.newContext({
         viewport,
         deviceScaleFactor: 2,
         hasTouch: true,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices, demoPumpBasal } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { deviceFrames, type Session, startSession } from './support';
+import { deviceFrames, RECORD_UPLOAD, refuseRecordUploads, type Session, startSession } from './support';
 
 const P = demoDevices.patient;
 let s: Session;
@@ -122,6 +122,56 @@ describe('device tab', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const t of rows) expect(t).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await s.screenshot('device-tab-pump-synced');
+  });
+
+  it('an upload the service refuses is said, kept across a reload, sent again at the next read and stored once', async () => {
+    await openDeviceTab();
+    await chooseDevice(P.hormonePump);
+    const pumpId = hardwareRow(P.hormonePump).id;
+    // the hormone pump's day totals, dated "YYYY/MM/DD" by the pump and new to the service (the seeded
+    // ones come back at the end, for the flows after this one)
+    const ofPump = "FROM records WHERE resource_id = ? AND record_type = 'day'";
+    const seeded = db().prepare(`SELECT * ${ofPump}`).all(String(pumpId)) as globalThis.Record<
+      string,
+      unknown
+    >[];
+    db().prepare(`DELETE ${ofPump}`).run(String(pumpId));
+    const refused = await refuseRecordUploads(page);
+    await page.locator('.record-tab', { hasText: '日总量' }).tap();
+    const upload = page.waitForRequest((r) => RECORD_UPLOAD.test(r.url()) && r.method() === 'POST');
+    await page.locator('.record-refresh').tap();
+    const first = JSON.parse((await upload).postData() ?? '{}').create as unknown[];
+    await page.getByText(/^记录上传失败：服务器错误/).waitFor({ timeout: 20_000 });
+    await s.screenshot('device-upload-refused');
+    expect(refused.count).toBe(1);
+    expect(first.length).toBeGreaterThan(0);
+    await page.getByText('确定', { exact: true }).last().tap();
+    await page.unroute(RECORD_UPLOAD);
+    // a restart keeps them: the next read sends them again with what it read
+    await page.reload();
+    await page.waitForFunction(() => window.harness?.ready);
+    await page.getByRole('tab', { name: '设备' }).tap();
+    await chooseDevice(P.hormonePump);
+    await page.locator('.record-tab', { hasText: '日总量' }).tap();
+    await page.locator('.record-refresh').tap();
+    await syncDone();
+    const days = db()
+      .prepare(
+        "SELECT record_day, COUNT(*) AS n FROM records WHERE resource_id = ? AND record_type = 'day' GROUP BY record_day",
+      )
+      .all(String(pumpId)) as { record_day: string; n: number }[];
+    expect(days.length).toBe(first.length);
+    expect(days.every((d) => d.n === 1 && /^\d{4}-\d{2}-\d{2}$/.test(d.record_day))).toBe(true);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('record_outbox'))),
+    ).toEqual([]);
+    db().prepare(`DELETE ${ofPump}`).run(String(pumpId));
+    for (const row of seeded) {
+      const cols = Object.keys(row);
+      db()
+        .prepare(`INSERT INTO records (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .run(...cols.map((c) => row[c]));
+    }
   });
 
   it('a pump out of range shows "同步失败" "设备未扫描到" until "确定"', async () => {
@@ -286,6 +336,45 @@ describe('pen doses', () => {
     expect(doses).toHaveLength(1);
     expect(doses[0].startsWith('AA 10 1E 00')).toBe(true);
     expect(await field.inputValue()).toBe('');
+  });
+});
+
+describe('a pen dose counted', () => {
+  it("says what was given, lists it, counts it in the calculator's 活性胰岛素 and names it before a second dose", async () => {
+    await openDeviceTab();
+    await chooseDevice(P.newPen);
+    const onBoard = async () => {
+      await page.locator('.calculator-icon').tap();
+      const field = page.locator('.bolus-calculator input').nth(2);
+      await page.waitForFunction(
+        () => (document.querySelectorAll<HTMLInputElement>('.bolus-calculator input')[2]?.value ?? '') !== '',
+      );
+      const v = Number(await field.inputValue());
+      await page.locator('.bolus-calculator .adm-nav-bar-back').tap();
+      await page.locator('.bolus-calculator').waitFor({ state: 'detached' });
+      return v;
+    };
+    const before = await onBoard();
+    const field = page.locator('.pen-dose input');
+    await field.pressSequentially('1.5');
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog .dialog-right').tap();
+    await page.locator('.app-toast-text', { hasText: '已注射 1.5 U' }).waitFor();
+    // the pen's injections read up to the service and listed
+    await page.locator('.record-tab.selected', { hasText: '输注记录' }).waitFor();
+    await page
+      .locator('.record-row .record-value', { hasText: /^1\.50* U$/ })
+      .first()
+      .waitFor();
+    expect((await onBoard()) - before).toBeCloseTo(1.5, 1);
+    // a second dose names the first
+    await field.pressSequentially('0.5');
+    await page.waitForTimeout(1500);
+    await page.locator('.dose-button').tap();
+    await page.locator('.confirm-dialog-message', { hasText: `刚刚已向 ${P.newPen} 输注 1.5 U` }).waitFor();
+    await page.waitForTimeout(500);
+    await s.screenshot('device-pen-second-dose');
+    await page.locator('.confirm-dialog .dialog-left').tap();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession, topRoute } from './support';
+import { type Session, signedInPrefs, startSession, topRoute } from './support';
 
 let s: Session;
 beforeAll(async () => {
@@ -114,6 +114,35 @@ describe('patient home', () => {
     await top(page).getByText('保存', { exact: true }).tap();
     await page.locator('.home-countdown').waitFor({ timeout: 10_000 });
     await page.unroute('**/api/v2/users/next_schedule.json**');
+  });
+
+  it('draws each chart once on a fresh start, and again only when its data changes', async () => {
+    const page = s.page;
+    // every chart drawing makes a plot of its own: count them as they are added
+    await page.addInitScript(() => {
+      const w = window as unknown as { __plots: Record<string, number> };
+      w.__plots = {};
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const n of c.addedNodes) {
+            const chart =
+              n instanceof HTMLElement && n.classList.contains('uplot') && n.closest('.home-chart');
+            if (!chart) continue;
+            const name = chart.classList.contains('home-event-chart') ? 'glucose' : 'infusion';
+            w.__plots[name] = (w.__plots[name] ?? 0) + 1;
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const plots = () =>
+      page.evaluate(() => (window as unknown as { __plots: Record<string, number> }).__plots);
+    await s.open(signedInPrefs(s.standin, demoSettings.accounts.patient.account, 'patient'));
+    await expect.poll(plots, { timeout: 15000 }).toEqual({ glucose: 1, infusion: 1 });
+    // the page settles (the header's replies, the next plans, idle loads): nothing is drawn again
+    await page.waitForTimeout(1500);
+    expect(await plots()).toEqual({ glucose: 1, infusion: 1 });
+    // a legend switched: the glucose chart's data changed, the infusion chart's did not
+    await page.locator('.home-toggle').first().tap();
+    await expect.poll(plots).toEqual({ glucose: 2, infusion: 1 });
   });
 
   it('draws the kept day at once, in the lines colours, while the chart kit is still loading', async () => {

@@ -174,7 +174,7 @@ describe('closed loop in the browser', () => {
       .waitFor();
   });
 
-  it('"更多功能" lists the six pages of the normal home', async () => {
+  it('"更多功能" lists the six pages of the normal home and makes way for the one it opens', async () => {
     await s.page.getByRole('button', { name: '更多功能' }).tap();
     const sheet = s.page.locator('.customize-bottom-modal');
     await sheet.getByText('治疗计划').waitFor();
@@ -183,6 +183,25 @@ describe('closed loop in the browser', () => {
     await s.page.waitForTimeout(400);
     await s.screenshot('loop-more-sheet');
     await sheet.locator('.sheet-title-right, [role="button"]').last().waitFor();
+    // a page opened from it is drawn without the sheet over it; back from it, the sheet is there again
+    // and a meal recorded meanwhile is on the strip
+    await sheet.getByText('用药计划').tap();
+    await pass(1000);
+    const top = s.page.locator('.app-page[data-top="true"]');
+    await top.locator('.plan-calendar').waitFor();
+    expect(await s.page.locator('.customize-bottom-modal').count()).toBe(0);
+    s.standin.db
+      .prepare(
+        `INSERT INTO records (patient_row_id, user_id, origin, record_type, code, value, record_day, record_time,
+           resource_type, unit, created_at, updated_at)
+         SELECT p.id, CAST(u.id AS TEXT), 'event', 'event', 'eat', '45', date('now', 'localtime'), '23:59:00',
+           'User', 'g', '', '' FROM users u JOIN patients p ON p.user_id = u.id WHERE u.account = ? LIMIT 1`,
+      )
+      .run(demoSettings.accounts.patient.account);
+    await s.page.goBack();
+    await pass(1000);
+    await s.page.locator('.customize-bottom-modal').getByText('治疗计划').waitFor();
+    await s.page.locator('.loop-strip', { hasText: '45.00g' }).waitFor();
     await s.page.keyboard.press('Escape');
   });
 

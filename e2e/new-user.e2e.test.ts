@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
 import { lastSmsCode } from '../standin/test-client';
 import { type Session, startSession } from './support';
 
@@ -42,5 +43,31 @@ describe('a new patient', () => {
     await expect
       .poll(() => page.locator('.tab-bar [role="tab"][aria-selected="true"]').textContent())
       .toBe('设备');
+  });
+
+  it('adds a spare simulated pump, bound to nobody, and reads its records to the service', async () => {
+    const pump = demoDevices.spare.find((serial) => serial.startsWith('AI'))!;
+    await page.locator('.device-page .empty-view').waitFor();
+    await page.locator('.add-device').tap();
+    const row = page.locator(`.scan-row[data-name="${pump}"]`);
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.locator('.scan-row-note').count()).toBe(0);
+    await row.tap();
+    await page.locator('.sheet-action').tap();
+    await page.locator(`.device-card.current[data-serial="${pump}"]`).waitFor({ timeout: 15_000 });
+    // the scan sheet's own scan has stopped by then
+    await page.waitForTimeout(3000);
+    await page.locator('.record-refresh').tap();
+    await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });
+    await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 20_000 });
+    const stored = s.standin.db
+      .prepare(
+        `SELECT COUNT(*) FROM records r JOIN hardwares h ON r.resource_id = CAST(h.id AS TEXT)
+         WHERE h.serial_no = ? AND r.record_type = 'day'`,
+      )
+      .pluck()
+      .get(pump) as number;
+    expect(stored).toBeGreaterThan(0);
+    await s.screenshot('new-user-spare-pump');
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { notFound, type Session, startSession } from './support';
 
 const P = demoDevices.patient;
 let s: Session;
@@ -55,13 +55,15 @@ async function openList(): Promise<void> {
 }
 
 describe("other makers' devices in the browser", () => {
-  it('lists the bound devices with their brand titles; the Jiunuo row is not open yet', async () => {
+  it('lists the bound devices with their brand titles, asking for no missing picture; Jiunuo is not open yet', async () => {
+    const missing = notFound(page);
     await openList();
     const poc = page.locator('.equipment-row[data-type="poc_ct_4"]', { hasText: P.pocCgm });
     await expect(poc.locator('.equipment-title').textContent()).resolves.toBe('鱼跃-poc-4');
     await expect(poc.locator('.equipment-badge').textContent()).resolves.toBe('鱼跃-poc-4');
     await page.waitForTimeout(300);
     await s.screenshot('other-makers-list');
+    expect(missing.stop()).toEqual([]);
     await page.locator('.equipment-row[data-type="jiunuo"]').tap();
     await toast('该功能暂未开放').waitFor();
     expect(await page.evaluate(() => document.body.dataset.route)).toBe('/blood_sugar_equipments');

@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { openSession } from '../standin/auth';
@@ -22,6 +22,55 @@ export async function keepScreenshot(
   if (process.env.UPDATE_SCREENSHOTS === '1' || !existsSync(kept)) copyFileSync(file, kept);
   return file;
 }
+
+/**
+ * The share of pixels in which this run's picture `name` differs from the kept one (1 when their sizes
+ * differ), compared in a page of `context`: a kept picture was looked at, so a drawing that moves from
+ * it shows here.
+ */
+export async function differenceFromKept(context: BrowserContext, name: string): Promise<number> {
+  const url = (dir: string) =>
+    `data:image/png;base64,${readFileSync(resolve(dir, `${name}.png`)).toString('base64')}`;
+  const page = await context.newPage();
+  try {
+    return await page.evaluate(
+      async ([a, b]) => {
+        const load = (src: string) =>
+          new Promise<HTMLImageElement>((done, fail) => {
+            const img = new Image();
+            img.onload = () => done(img);
+            img.onerror = fail;
+            img.src = src;
+          });
+        const [x, y] = await Promise.all([load(a), load(b)]);
+        if (x.width !== y.width || x.height !== y.height) return 1;
+        const pixels = (img: HTMLImageElement) => {
+          const c = document.createElement('canvas');
+          c.width = img.width;
+          c.height = img.height;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, c.width, c.height).data;
+        };
+        const [p, q] = [pixels(x), pixels(y)];
+        let differ = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          // text's edges may shade a little otherwise from one run to the next
+          const d = Math.max(
+            Math.abs(p[i] - q[i]),
+            Math.abs(p[i + 1] - q[i + 1]),
+            Math.abs(p[i + 2] - q[i + 2]),
+          );
+          if (d > 48) differ++;
+        }
+        return differ / (p.length / 4);
+      },
+      [url(LATEST), url(SCREENSHOTS)],
+    );
+  } finally {
+    await page.close();
+  }
+}
 const DIST = resolve('dist-e2e');
 
 function findChromium(): string {
@@ -40,7 +89,7 @@ function findChromium(): string {
 
 export interface Session {
   standin: Standin;
-  browser: Browser;
+  browser: Browser | null;
   context: BrowserContext;
   page: Page;
   /** Opens the app (or the test harness page) with these preferences already stored. */
@@ -52,20 +101,24 @@ export interface Session {
 /** The stand-in with the built app, and a phone-sized Chromium page. */
 /**
  * `serviceWorkers`: the app's offline shell is blocked unless a test asks for it, so the flows see the
- * network as it is (their routes and delays reach every request).
+ * network as it is (their routes and delays reach every request). `profileDir`: a persistent browser
+ * profile there (its storage outlives the browser, as a phone's does); `browser` is then null, the
+ * context being the browser.
  */
 export async function startSession({
   serviceWorkers = 'block',
   timezoneId = 'Asia/Shanghai',
+  profileDir,
 }: {
   serviceWorkers?: 'allow' | 'block';
   /** the phone's zone: the service's own unless a flow puts the phone elsewhere */
   timezoneId?: string;
+  profileDir?: string;
 } = {}): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('dist-e2e is not built: run vite build --mode e2e');
   const standin = await startStandin({ staticDir: DIST });
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -76,8 +129,8 @@ export async function startSession({
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
-  const context = await browser.newContext({
+  };
+  const phone = {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -85,8 +138,12 @@ export async function startSession({
     locale: 'zh-CN',
     timezoneId,
     serviceWorkers,
-  });
-  const page = await context.newPage();
+  } as const;
+  const browser = profileDir ? null : await chromium.launch(launch);
+  const context = browser
+    ? await browser.newContext(phone)
+    : await chromium.launchPersistentContext(profileDir!, { ...launch, ...phone });
+  const page = context.pages()[0] ?? (await context.newPage());
   mkdirSync(SCREENSHOTS, { recursive: true });
   return {
     standin,
@@ -103,7 +160,7 @@ export async function startSession({
     },
     screenshot: (name) => keepScreenshot(name, (path) => page.screenshot({ path })),
     async close() {
-      await browser.close();
+      await (browser ?? context).close();
       await standin.close();
     },
   };
@@ -211,6 +268,21 @@ export async function readEveryNotice(scope: Locator, press: 'tap' | 'click'): P
       await scope.page().waitForTimeout(50);
     }
   }
+}
+
+/** Records the paths this page asks for that the server does not have (404) until `stop` is called. */
+export function notFound(page: Page): { stop(): string[] } {
+  const paths: string[] = [];
+  const seen = (r: { status(): number; url(): string }) => {
+    if (r.status() === 404) paths.push(new URL(r.url()).pathname);
+  };
+  page.on('response', seen);
+  return {
+    stop() {
+      page.off('response', seen);
+      return paths;
+    },
+  };
 }
 
 /** The app afresh, signed in as the user of that id, on the list of other makers' devices. */

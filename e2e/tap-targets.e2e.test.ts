@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
 import { demoSettings } from '../standin/demo-settings';
 import { type Session, signedInPrefs, startSession } from './support';
 
@@ -149,6 +150,11 @@ describe('every control takes a finger (44 x 44 px)', () => {
     await page.getByRole('tab', { name: '设备' }).tap();
     await top().locator('.device-card').first().waitFor();
     found.device = await smallControls();
+    await top().locator('.device-menu-face').tap();
+    await top().locator('.device-menu-items').waitFor();
+    // what the open menu covers is not tappable then: its items are what counts
+    found.deviceMenu = (await smallControls()).filter((c) => c.startsWith('device-menu-item'));
+    await top().locator('.device-menu-face').tap();
     await page.getByRole('tab', { name: '数据' }).tap();
     await top().locator('.event-card').first().waitFor();
     found.data = await smallControls();
@@ -156,6 +162,10 @@ describe('every control takes a finger (44 x 44 px)', () => {
     await page.locator('.calendar').first().waitFor();
     found.calendar = await smallControls();
     await s.screenshot('tap-targets-calendar');
+    await page.goBack();
+    await top().locator('.more-button').tap();
+    await top().locator('.monitor-page').waitFor();
+    found.more = await smallControls();
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).tap();
     await top().locator('.personal-page').waitFor();
@@ -194,8 +204,10 @@ describe('every control takes a finger (44 x 44 px)', () => {
     expect(found).toEqual({
       home: [],
       device: [],
+      deviceMenu: [],
       data: [],
       calendar: [],
+      more: [],
       personal: [],
       notices: [],
       bookingNotices: [],
@@ -205,11 +217,41 @@ describe('every control takes a finger (44 x 44 px)', () => {
     });
   });
 
-  it('the ward: home, devices, a device detail, patients', async () => {
+  it('signing in: both tabs of the sign-in page, 科室管理登录 and HCP注册', async () => {
     const found: Record<string, string[]> = {};
+    await s.open({ isAgrement: true, isFirstTime: false });
+    await page.getByTestId('quick-form').waitFor();
+    found.quick = await smallControls();
+    await page.getByText('科室管理登录').first().tap();
+    await top().locator('.entry-banner-title', { hasText: '科室管理登录' }).waitFor();
+    found.department = await smallControls();
+    await page.goBack();
+    await page.getByText('HCP注册').first().tap();
+    await top().getByText('所属医院').first().waitFor();
+    found.register = await smallControls();
+    await s.screenshot('tap-targets-register');
+    await page.goBack();
+    await page.getByRole('tab', { name: '账号登录' }).tap();
+    await page.getByTestId('account-form').waitFor();
+    found.account = await smallControls();
+    await s.screenshot('tap-targets-login');
+    expect(found).toEqual({ quick: [], account: [], department: [], register: [] });
+  });
+
+  it('the ward: home with a patient and its pump, devices, a device detail, patients', async () => {
+    const found: Record<string, string[]> = {};
+    const db = s.standin.db;
+    const ward = db.prepare("SELECT id FROM users WHERE user_type = 'department'").get() as { id: number };
+    const doctor = db.prepare('SELECT id FROM doctors WHERE user_id = ?').get(ward.id) as { id: number };
+    const patient = db
+      .prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?')
+      .get(demoDevices.ward[1]) as { id: number };
+    db.prepare('DELETE FROM ward_focus WHERE doctor_id = ?').run(doctor.id);
+    db.prepare('INSERT INTO ward_focus (doctor_id, patient_id) VALUES (?, ?)').run(doctor.id, patient.id);
     await openAs('department');
-    await top().locator('.ward-home, .doctor-home').first().waitFor();
+    await top().locator('.ward-b').waitFor();
     found.home = await smallControls();
+    await s.screenshot('tap-targets-ward-home');
     await page.getByRole('tab', { name: '设备' }).tap();
     await top().locator('.ward-devices-page .device-row').first().tap();
     await top().locator('.device-detail-page').waitFor();

@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../standin/auth';
 import { demoSettings } from '../standin/demo-settings';
-import { type Session, startSession } from './support';
+import { notFound, type Session, startSession } from './support';
 
 let s: Session;
 beforeAll(async () => {
@@ -245,6 +245,9 @@ describe('the plan detail', () => {
     ]);
     await page.getByText('操作成功').waitFor();
     await top(page).locator('.treatment-plan-detail').waitFor();
+    // filled in, the stage is the one in progress: no longer 暂无信息 / 填写
+    await detail.locator('.stage-card[data-status="in_progress"]', { hasText: '王医生' }).waitFor();
+    expect(await detail.locator('.stage-fill').count()).toBe(0);
   });
 
   it('a plan without stages shows only the end marker', async () => {
@@ -268,11 +271,14 @@ describe('the plan detail', () => {
 describe('advices', () => {
   it('a new advice starts today, needs a treatment way, and an edit goes to /api/advices/id.json', async () => {
     const page = await openSeededPlan();
-    await top(page).locator('.stage-card[data-status="in_progress"] .stage-action-医嘱').tap();
+    const missing = notFound(page);
+    // a finished stage of the seeded plan has its advices (the stage filled in above is in progress now)
+    await top(page).locator('.stage-card[data-status="finished"] .stage-action-医嘱').first().tap();
     const list = top(page).locator('.advice-list');
     await list.locator('.advice-entry').first().waitFor();
     await page.locator('.app-loading-toast').waitFor({ state: 'detached' });
     await s.screenshot('treatment-advice-list');
+    expect(missing.stop()).toEqual([]);
     const before = await list.locator('.advice-entry').count();
 
     await list.locator('.advice-add').tap();

@@ -12,7 +12,10 @@ import { Session } from './core/session';
 import { registerQuestionService, Toasts } from './core/ui-services';
 import { SyncDeviceCenter } from './devices/sync-device-center';
 import { LoopWorkFlow } from './loop/loop-work-flow';
+import { Hardware } from './models/hardware';
+import { Record as UserRecord } from './models/record';
 import { OfflineDatabase } from './offline/database';
+import { OfflineRecordService } from './offline/offline-record-service';
 import { OfflinePatient, OfflineRecord } from './offline/tables';
 import { initTestApp, openTestDatabase, signInWard } from './offline/testing/offline-fixture';
 
@@ -23,7 +26,6 @@ const PHONE = '13911112222';
 /** The service's answer to every request: "40100" once the session is gone there. */
 let code = '20000';
 let db: Awaited<ReturnType<typeof openTestDatabase>>;
-let localUser: number;
 let localPatient: number;
 
 /** A ward account signed in with one patient copied to the phone, and the keys an account leaves. */
@@ -33,7 +35,6 @@ async function signedIn(key = 'k1'): Promise<void> {
   const p = new OfflinePatient();
   p.data = { name: NAME, phone: PHONE, offline_user_id: local, online_id: 501 };
   await p.save();
-  localUser = local;
   localPatient = p.id;
   await App.storage.setBool(PrefKeys.loopMode, true);
   await App.storage.setString(
@@ -118,22 +119,33 @@ describe('the end of a session', () => {
     expect((App.navigatorKey.currentState as Navigator).names).toEqual(['/login']);
   });
 
-  it.each([
-    ['kept when the user says so', true, 1],
-    ['kept when the question goes unanswered', null, 1],
-    ['deleted when the user says so', false, 0],
-  ])('a dose given offline, which the service never had, is %s', async (_name, keep, left) => {
-    await signedIn();
-    const dose = new OfflineRecord();
-    dose.data = {
+  /** A bolus of 0.2 U stored offline: given from here, read from the pump, or entered by hand. */
+  const made = {
+    given: () =>
+      OfflineRecordService.addDeviceRecord(Hardware.fromJson({ id: 7 }), [bolus('k1')], localPatient),
+    read: () => OfflineRecordService.addDeviceRecord(Hardware.fromJson({ id: 7 }), [bolus('')], localPatient),
+    entered: () =>
+      OfflineRecordService.addRecord(
+        UserRecord.fromJSON({ ...bolus('').toJSON(), patient_id: localPatient }),
+      ),
+  };
+  const bolus = (dose_key: string) =>
+    UserRecord.fromJSON({
       record_type: 'day_big',
       value: '0.2',
       record_day: '2026-03-10',
       record_time: '08:00',
-      offline_user_id: localUser,
-      patient_id: localPatient,
-    };
-    await dose.save();
+      dose_key,
+    });
+  it.each([
+    ['a dose given offline is kept when the user says so', 'given', true, 1],
+    ['a dose given offline is kept when the question goes unanswered', 'given', null, 1],
+    ['a dose given offline is deleted when the user says so', 'given', false, 0],
+    ['a record entered by hand offline is kept when the user says so', 'entered', true, 1],
+    ['a pump record read offline (the pump still holds it) goes unasked', 'read', undefined, 0],
+  ] as const)('%s', async (_name, how, keep, left) => {
+    await signedIn();
+    expect((await made[how]()).code).toBe('20000');
     const asked: string[] = [];
     registerQuestionService({
       ask: (title, message, choices) => {
@@ -147,9 +159,9 @@ describe('the end of a session', () => {
       await App.storage.setBool(PrefKeys.offlineMode, false);
       code = '40100';
       await HttpService.get('/api/v2/users/info.json');
-      await vi.waitFor(() => expect(asked).toHaveLength(1));
-      expect(asked[0]).toContain('1 条记录');
-      await vi.waitFor(async () => expect(await new OfflineRecord().load({})).toHaveLength(left));
+      await Session.expire(); // the end under way, joined
+      expect(await new OfflineRecord().load({})).toHaveLength(left);
+      expect(asked).toEqual(keep === undefined ? [] : [expect.stringContaining('1 条记录')]);
       expect(Session.key()).toBeNull();
     } finally {
       registerQuestionService({ ask: () => Promise.resolve(null) });

@@ -13,20 +13,20 @@ const topBloc = (nav: Navigator) => (nav.top!.element as ReactElement<{ bloc: un
 describe('pages opened by name', () => {
   it('hands the opener the caller’s own context, or a new one on the navigator', async () => {
     const open = vi.fn(async (ctx: ViewContext) => ctx);
-    const nav = new Navigator({}, { add_booking: open });
+    const nav = new Navigator({}, { certification: open });
     const mine = new ViewContext(nav);
-    expect(await openPage(mine, 'add_booking')).toBe(mine);
-    const made = (await openPage(nav, 'add_booking')) as unknown as ViewContext;
+    expect(await openPage(mine, 'certification')).toBe(mine);
+    const made = (await openPage(nav, 'certification')) as unknown as ViewContext;
     expect(made).not.toBe(mine);
     expect(made.navigator).toBe(nav);
   });
 
   it('resolves undefined without a navigator, and refuses a name the table has not', async () => {
     const open = vi.fn(async () => 'opened');
-    expect(await openPage(null, 'add_booking')).toBeUndefined();
-    expect(await openPage(new ViewContext(null), 'add_booking')).toBeUndefined();
+    expect(await openPage(null, 'certification')).toBeUndefined();
+    expect(await openPage(new ViewContext(null), 'certification')).toBeUndefined();
     expect(open).not.toHaveBeenCalled();
-    await expect(openPage(new Navigator({}), 'add_booking')).rejects.toThrow('no page named add_booking');
+    await expect(openPage(new Navigator({}), 'certification')).rejects.toThrow('no page named certification');
   });
 
   it('gives the owning group its own kinds for the names other groups use', async () => {

@@ -23,7 +23,6 @@ const openers: Openers = {
     });
   },
   '/add_event': async ({ navigator }, a) => (await import('./screens/home/open')).openAddEvent(navigator, a),
-  add_booking: async ({ navigator }) => (await import('./screens/home/open')).openBookingCalendar(navigator),
 
   '/patient_list': async ({ navigator }, { usage, ...a }) => {
     const { openPatientList, Usage } = await import('./screens/patient/open');
@@ -90,6 +89,11 @@ const openers: Openers = {
     (await import('./screens/personal/open-booking')).openReservationDetail(ctx, booking),
   questionnaire_history: async (ctx, { userId, address }) =>
     (await import('./screens/personal/open-booking')).openQuestionnaireHistory(ctx, userId, address),
+
+  info_page: async ({ navigator }, { type, name, content }) =>
+    navigator
+      ? (await import('./screens/personal/info-pages')).pushInfoPage(navigator, type, name, content)
+      : undefined,
 
   online_plan_list: async (ctx, { patientId, address }) =>
     (await import('./screens/treatment/open')).openOnlinePlanList(ctx, patientId, address),

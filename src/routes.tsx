@@ -75,12 +75,21 @@ export const reopeners: Readonly<
     open: async (nav, _rest, query) =>
       (await import('./screens/patient/open')).reopenDeviceDetail(nav, query),
   },
+  '/patient_detail': {
+    tab: () => 2,
+    open: async (nav, _rest, query) => (await import('./screens/patient/open')).reopenWardPatient(nav, query),
+  },
   '/loop_device_detail': {
     open: async (nav, _rest, query) =>
       (await import('./screens/loop/open')).reopenLoopDeviceDetail(nav, query),
   },
   '/loop_setting': {
     open: async (nav, _rest, query) => (await import('./screens/loop/open')).reopenLoopSetting(nav, query),
+  },
+  '/info': {
+    // 帮助服务, 关于我们 and the agreements open from the personal tab
+    tab: () => 3,
+    open: async (nav, rest) => (await import('./screens/personal/info-pages')).reopenInfoPage(nav, rest),
   },
   '/chat_detail': {
     // the doctor's chats are a tab; the patient's are a page of the personal tab

@@ -80,6 +80,10 @@ export function deleteAccount(db: Database.Database, userId: number): void {
       db.prepare('DELETE FROM sms_wrong_answers WHERE phone = ?').run(phone);
     }
     clearSignInFailures(db, userId);
+    // the avatar's bytes are named by the account's row alone
+    db.prepare("DELETE FROM uploads WHERE path = (SELECT avatar FROM users WHERE id = ?) AND path <> ''").run(
+      userId,
+    );
     remove(db, children, 'users', 'id = ?', [userId], 0);
   })();
 }

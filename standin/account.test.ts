@@ -1,18 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChatService } from '../src/api/chat-service';
+import { HttpService } from '../src/api/http-service';
 import { OnlineDoctorService } from '../src/api/online-doctor-service';
 import { SystemConfigService } from '../src/api/system-config-service';
 import { TreatmentService } from '../src/api/treatment-service';
 import { UserService } from '../src/api/user-service';
 import { ValidateCodeService } from '../src/api/validate-code-service';
 import { App } from '../src/core/app';
+import { PrefKeys } from '../src/core/preference-keys';
+import { Session } from '../src/core/session';
+import { hashPassword } from './db';
 import { demoSettings } from './demo-settings';
 import { startTestApp, type TestApp } from './test-app';
+import { accessToken, postFrom } from './test-client';
 
 let app: TestApp;
 beforeAll(async () => {
   app = await startTestApp();
 });
 afterAll(() => app.close());
+afterEach(() => vi.useRealTimers());
+
+/** A minute on, when the phone may be sent another code. */
+function aMinuteLater(): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 61_000);
+}
 
 describe('sign-in and account against the stand-in', () => {
   it.each([
@@ -47,6 +60,7 @@ describe('sign-in and account against the stand-in', () => {
     const first = await UserService.sign_in(phone, app.smsCode(phone), 'phone', '');
     expect(first.code).toBe('20000');
     expect([first.data.user_type, first.data.user.phone]).toEqual(['patient', phone]);
+    aMinuteLater();
     await ValidateCodeService.sendCode('login', phone);
     const again = await UserService.sign_in(phone, app.smsCode(phone), 'phone', '');
     expect(again.data.user.id).toBe(first.data.user.id);
@@ -78,6 +92,7 @@ describe('sign-in and account against the stand-in', () => {
     expect(reply.code).toBe('20000');
     expect(reply.data.user_type).toBe('doctor');
     expect(typeof reply.data.user_session_key).toBe('string');
+    aMinuteLater();
     await ValidateCodeService.sendCode('sign_up', '13812345678');
     const again = await OnlineDoctorService.register('13812345678', app.smsCode('13812345678'), {
       name: '赵医生',
@@ -100,5 +115,50 @@ describe('sign-in and account against the stand-in', () => {
   it('refuses a signed-in call without a session', async () => {
     await App.storage.remove('user_session_key');
     expect((await UserService.info()).code).toBe('40100');
+  });
+});
+
+describe('chat pictures through the app', () => {
+  it('are fetched signed with the session, never sent to another host, and none once signed out', async () => {
+    await app.signIn('patient');
+    const bytes = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('mine')]);
+    const file = { kind: 'upload-file', blob: new Blob([new Uint8Array(bytes)]), filename: 'p.png' } as const;
+    const url = String((await ChatService.uploadFile(file)).data.attachment.image_url);
+    const got = await HttpService.picture(url);
+    expect([got?.type, Buffer.from(await got!.arrayBuffer())]).toEqual(['image/png', bytes]);
+    expect(await HttpService.picture(`${app.standin.url}${url}`)).not.toBeNull();
+    const sent = vi.spyOn(HttpService.instance.client, 'request');
+    expect(await HttpService.picture(`http://elsewhere.example${url}`)).toBeNull();
+    expect(await HttpService.picture(`//elsewhere.example${url}`)).toBeNull();
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
+    await App.storage.remove('user_session_key');
+    expect(await HttpService.picture(url)).toBeNull();
+  });
+});
+
+describe('password sign-in after guessers spent the account budget', () => {
+  it('lets this app in with the token of its past sign-in, kept beyond a sign-out, and nothing else', async () => {
+    const account = 'budget-app';
+    app.standin.db
+      .prepare("INSERT INTO users (account, phone, password, user_type) VALUES (?, '', ?, 'patient')")
+      .run(account, hashPassword('right-secret-1'));
+    const first = await UserService.sign_in(account, '', 'password', 'right-secret-1');
+    expect(first.code).toBe('20000');
+    // the token is the app's secret: kept as the session is, given to no caller
+    expect(first.data.sign_in_token).toBeUndefined();
+    expect(App.storage.getString(PrefKeys.signInTokens)).toMatch(/budget-app/);
+    await Session.end();
+    const token = await accessToken(app.standin.url);
+    for (let a = 0; a < 30; a++)
+      await postFrom(
+        app.standin,
+        '/api/v2/users/sign_in.json',
+        { account, password: 'wrong', login_type: 'password', access_token: token },
+        `127.13.${a}.1`,
+      );
+    expect((await UserService.sign_in(account, '', 'password', 'right-secret-1')).code).toBe('20000');
+    await App.storage.remove(PrefKeys.signInTokens);
+    expect((await UserService.sign_in(account, '', 'password', 'right-secret-1')).code).toBe('40009');
   });
 });

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { hashPassword, passwordMatches, statement } from './db';
+import { hashPassword, isPasswordHash, passwordMatches, statement } from './db';
 import { ApiError, type UserRow } from './router';
 
 export const TOKEN_LIFETIME_S = 7200;
@@ -101,13 +101,69 @@ export function clearSignInFailures(db: Database.Database, userId: number): void
 
 type GuessRow = { failures: number; locked_until: number };
 
+/** How long a client's sign-in token is good for after its last sign-in. */
+export const SIGN_IN_CLIENT_LIFETIME_MS = 180 * 24 * 3600 * 1000;
+/** The clients an account keeps known; a further one pushes out the one unseen longest. */
+const SIGN_IN_CLIENTS_PER_ACCOUNT = 10;
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The stored key of a sign-in token the account gave this client at a past sign-in and that is still good. */
+function knownClient(
+  db: Database.Database,
+  userId: number,
+  token: unknown,
+  nowMs: number,
+): string | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 100) return undefined;
+  const hash = tokenHash(token);
+  const row = db
+    .prepare('SELECT 1 FROM sign_in_clients WHERE token_hash = ? AND user_id = ? AND seen_at >= ?')
+    .get(hash, userId, nowMs - SIGN_IN_CLIENT_LIFETIME_MS);
+  return row ? hash : undefined;
+}
+
+/**
+ * The sign-in token of a client that has just signed in: the one it showed when that is still good
+ * for the account, else a new one. The app keeps it as a secret and shows it at its next password
+ * sign-in, which the account's budget against guessing then lets through.
+ */
+export function signInClientToken(
+  db: Database.Database,
+  userId: number,
+  shown: unknown,
+  nowMs = Date.now(),
+): string {
+  const known = knownClient(db, userId, shown, nowMs);
+  if (known) {
+    db.prepare('UPDATE sign_in_clients SET seen_at = ? WHERE token_hash = ?').run(nowMs, known);
+    return shown as string;
+  }
+  const token = newKey(32);
+  db.transaction(() => {
+    db.prepare('DELETE FROM sign_in_clients WHERE seen_at < ?').run(nowMs - SIGN_IN_CLIENT_LIFETIME_MS);
+    db.prepare('INSERT INTO sign_in_clients (token_hash, user_id, seen_at) VALUES (?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      nowMs,
+    );
+    db.prepare(
+      'DELETE FROM sign_in_clients WHERE user_id = ? AND token_hash NOT IN (SELECT token_hash FROM sign_in_clients WHERE user_id = ? ORDER BY seen_at DESC LIMIT ?)',
+    ).run(userId, userId, SIGN_IN_CLIENTS_PER_ACCOUNT);
+  })();
+  return token;
+}
+
 /**
  * Checks an account's password. Each guess is counted as wrong before the hashing starts, by account
  * and source together: after five wrong ones from a source, that source waits, twice as long after each
  * further one (30 s up to an hour), and is refused unchecked meanwhile; a right one clears its count.
  * The account also has a budget across all sources: past twenty wrong guesses in fifteen minutes, every
- * source is refused unchecked until the fifteen minutes are over. An unknown account is counted,
- * answered and hashed as a known one, so that the answers tell nobody which accounts exist.
+ * source is refused unchecked until the fifteen minutes are over. A client that shows the sign-in token
+ * the account gave it before is outside that budget (others' guesses cannot keep the owner out); its
+ * own wrong guesses are counted against its token instead of its address. An unknown account, and one
+ * without a password, is counted, answered and hashed as a known one, so that the answers tell nobody
+ * which accounts exist.
  */
 export async function passwordSignIn(
   db: Database.Database,
@@ -115,16 +171,19 @@ export async function passwordSignIn(
   account: string,
   password: string,
   source: string,
+  clientToken?: unknown,
   nowMs = Date.now(),
 ): Promise<void> {
   const subject = subjectOf(user, account);
+  const client = user && knownClient(db, user.id, clientToken, nowMs);
+  const from = client ? `client ${client}` : source;
   const row = (src: string) =>
     db
       .prepare('SELECT failures, locked_until FROM sign_in_guesses WHERE subject = ? AND source = ?')
       .get(subject, src) as GuessRow | undefined;
-  const before = row(source);
+  const before = row(from);
   if (before && before.locked_until > nowMs) throw lockedError(before.locked_until - nowMs);
-  const everywhere = row(EVERYWHERE);
+  const everywhere = client ? undefined : row(EVERYWHERE);
   const windowOpen = !!everywhere && everywhere.locked_until > nowMs;
   if (windowOpen && everywhere.failures >= ACCOUNT_FREE_FAILURES)
     throw lockedError(everywhere.locked_until - nowMs);
@@ -141,23 +200,25 @@ export async function passwordSignIn(
   );
   db.transaction(() => {
     db.prepare('DELETE FROM sign_in_guesses WHERE last_at < ?').run(nowMs - LONGEST_WAIT_MS);
-    put.run(subject, source, failures, wait ? nowMs + wait : 0, nowMs);
-    put.run(subject, EVERYWHERE, accountFailures, windowEnd, nowMs);
+    put.run(subject, from, failures, wait ? nowMs + wait : 0, nowMs);
+    if (!client) put.run(subject, EVERYWHERE, accountFailures, windowEnd, nowMs);
   })();
 
   dummyHash ??= hashPassword(newKey());
-  if ((await passwordMatches(password, user?.password ?? dummyHash)) && user) {
+  const hasHash = !!user && isPasswordHash(user.password);
+  if ((await passwordMatches(password, hasHash ? user.password : dummyHash)) && hasHash) {
     // a right guess was counted as wrong only while it was checked
     db.transaction(() => {
-      db.prepare('DELETE FROM sign_in_guesses WHERE subject = ? AND source = ?').run(subject, source);
-      db.prepare(
-        'UPDATE sign_in_guesses SET failures = MAX(0, failures - 1) WHERE subject = ? AND source = ?',
-      ).run(subject, EVERYWHERE);
+      db.prepare('DELETE FROM sign_in_guesses WHERE subject = ? AND source = ?').run(subject, from);
+      if (!client)
+        db.prepare(
+          'UPDATE sign_in_guesses SET failures = MAX(0, failures - 1) WHERE subject = ? AND source = ?',
+        ).run(subject, EVERYWHERE);
     })();
     return;
   }
   if (wait) throw lockedError(wait);
-  if (accountFailures >= ACCOUNT_FREE_FAILURES) throw lockedError(windowEnd - nowMs);
+  if (!client && accountFailures >= ACCOUNT_FREE_FAILURES) throw lockedError(windowEnd - nowMs);
   throw new ApiError(40004, '账号或密码错误');
 }
 

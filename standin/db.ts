@@ -41,6 +41,11 @@ function parseHash(stored: string): { cost: number; salt: string; want: Buffer }
   return { cost, salt, want: Buffer.from(hash, 'hex') };
 }
 
+/** Whether a stored text is a hash a password can match (an account made without a password has none). */
+export function isPasswordHash(stored: string): boolean {
+  return parseHash(stored) !== undefined;
+}
+
 /** Whether the password matches a stored hash; the hashing runs on the thread pool. */
 export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const h = parseHash(stored);
@@ -113,6 +118,13 @@ CREATE TABLE IF NOT EXISTS sign_in_guesses (
   PRIMARY KEY (subject, source)
 );
 CREATE INDEX IF NOT EXISTS sign_in_guesses_by_age ON sign_in_guesses (last_at);
+-- clients that signed in to an account before: the SHA-256 of the token each was given
+CREATE TABLE IF NOT EXISTS sign_in_clients (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_clients_by_user ON sign_in_clients (user_id, seen_at);
 CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,

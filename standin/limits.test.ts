@@ -103,11 +103,6 @@ describe('dates, times and doses', () => {
     create: { schedule_type: 'drug', begin_time: day(0), end_time: day(-7) },
     schedule_times: times.map((schedule_time) => ({ schedule_time })),
   });
-  const record = (f: Record<string, string>) => ({
-    create: [
-      { record_type: 'blood_glucose', value: '6.1', record_day: day(1), record_time: '08:00:00', ...f },
-    ],
-  });
   it.each([
     [
       'a stage dated "x"',
@@ -139,8 +134,6 @@ describe('dates, times and doses', () => {
       'patient',
       { doctor_id: 2, booking_time: '2099-13-45 99:99', content: 'x' },
     ],
-    ['a record at "x"', 'POST', '/api/v2/users/record.json', 'patient', record({ record_time: 'x' })],
-    ['a reading of "abc"', 'POST', '/api/v2/users/record.json', 'patient', record({ value: 'abc' })],
     [
       'a birthday of 2099-13-45',
       'PUT',

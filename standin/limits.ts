@@ -54,9 +54,12 @@ function newLimits() {
     sessions: new RateLimit(600, MINUTE),
     tokens: new RateLimit(600, MINUTE),
     smsBySource: new RateLimit(20, MINUTE),
-    // by phone and source together, so that nobody can use up a phone's codes for its owner
-    smsByPhone: new RateLimit(5, 10 * MINUTE),
+    // by phone from all sources together, so that no crowd of addresses floods a phone
+    smsByPhoneMinute: new RateLimit(1, MINUTE),
+    smsByPhoneHour: new RateLimit(5, 60 * MINUTE),
     smsWrongBySource: new RateLimit(10, 10 * MINUTE),
+    // pictures an account may upload in an hour, chat pictures and avatars together
+    uploadsByUser: new RateLimit(20, 60 * MINUTE),
   };
 }
 

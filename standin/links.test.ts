@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { simWeChatCode } from '../src/platform/wechat';
 import { cardToken, takeCardToken } from './card-token';
 import { demoSettings } from './demo-settings';
@@ -229,7 +229,11 @@ describe('deleting an account', () => {
     expect(left('SELECT COUNT(*) FROM relatives WHERE relative_user_id = @id OR user_id = @id')).toBe(0);
     expect(left('SELECT COUNT(*) FROM sessions WHERE user_id = @id')).toBe(0);
     expect(s.db.prepare('SELECT user_id FROM hardwares WHERE serial_no = ?').pluck().get(hw)).toBeUndefined();
+    // the phone may be sent its next code a minute on
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
     const again = await newPatient(phone);
+    vi.useRealTimers();
     expect((await call('GET', '/api/v2/users/records.json', again)).data.records).toEqual([]);
   });
 

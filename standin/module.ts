@@ -9,4 +9,6 @@ export interface StandinModule {
   /** Demo data, run once when the database is new, after the accounts are seeded (module order). */
   seed?(db: Database.Database): void;
   routes?(r: Router): void;
+  /** Drops what has outlived its use; run at the start and every hour. */
+  sweep?(db: Database.Database, nowMs: number): void;
 }

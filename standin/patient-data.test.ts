@@ -87,7 +87,10 @@ describe('the demo patient against the stand-in', () => {
 
   it('gets pump records by kind', async () => {
     const totals = await UserService.records(10, { 'search[record_type]': 'day' });
-    expect(totals.data.records[0]).toMatchObject({ record_type: 'day', code: 'total', unit: 'U' });
+    // the pump's totals among them (the hormone pump's day totals are of the same kind, kept at the same minute)
+    expect(totals.data.records).toContainEqual(
+      expect.objectContaining({ record_type: 'day', code: 'total', unit: 'U' }),
+    );
     const last = await UserService.lastRecord([RecordType.event]);
     expect(last.code).toBe('20000');
   });
@@ -97,8 +100,10 @@ describe('the demo patient against the stand-in', () => {
     const chart = reply.data.chart;
     expect(chart.cgm_records).toHaveLength(288);
     expect(chart.sugar.length).toBeGreaterThan(0);
-    expect(chart.bolus).toHaveLength(3);
-    expect(chart.active_insulin).toHaveLength(3);
+    // the three meal boluses and the pen's injection of 08:00; the hormone pump's injections are no insulin
+    expect(chart.bolus).toHaveLength(4);
+    expect(chart.bolus).toContainEqual(expect.objectContaining({ record_time: '08:00:00', value: '5.0' }));
+    expect(chart.active_insulin).toHaveLength(4);
     expect(chart.eat_data).toHaveLength(3);
     expect(chart.long_bolus_records).toHaveLength(1);
     expect(chart.basic_rate[0].value.split(',')).toHaveLength(24);

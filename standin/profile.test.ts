@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DoctorService } from '../src/api/doctor-service';
 import { UserService } from '../src/api/user-service';
 import { ValidateCodeService } from '../src/api/validate-code-service';
@@ -118,10 +118,14 @@ describe('a phone number freed by a phone change', () => {
     await ValidateCodeService.sendCode('reset_phone', '13955550002');
     expect((await UserService.changePhone('13955550002', sms('13955550002'))).code).toBe('20000');
     await App.storage.setString('user_session_key', '');
+    // the phone may be sent its next code a minute on
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
     await ValidateCodeService.sendCode('login', old);
     const again = await UserService.sign_in(old, sms(old), 'phone', '');
     expect(again.code).toBe('20000');
     expect(again.data.user.id).not.toBe(first.data.user.id);
     expect(again.data.user.phone).toBe(old);
+    vi.useRealTimers();
   });
 });

@@ -9,6 +9,12 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+
+  /**
+   * Writes that must stand although the request is refused (a wrong code counted): run after the
+   * request's transaction has been rolled back.
+   */
+  afterRollback?: () => void;
 }
 
 export interface UploadedFile {

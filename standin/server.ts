@@ -61,7 +61,7 @@ export function securityHeaders(res: ServerResponse): void {
   res.setHeader('Referrer-Policy', 'no-referrer');
 }
 
-const SECRET_KEYS = /^(password|new_password|old_password|password_confirmation)$/;
+const SECRET_KEYS = /^(password|new_password|old_password|password_confirmation|sign_in_token)$/;
 /** The verification code travels at the top of a request; a record's "code" (its kind) is no secret. */
 const TOP_SECRET_KEYS = /^code$/;
 
@@ -99,12 +99,17 @@ function refuseLarge(req: IncomingMessage, res: ServerResponse): void {
 
 /**
  * Runs a route's handler. A handler that does not wait runs as one transaction, so that a failure
- * after some writes leaves none of them; one that waits (password hashing) keeps its writes after
- * its last wait.
+ * after some writes leaves none of them, except what its refusal keeps (`afterRollback`); one that
+ * waits (password hashing) keeps its writes after its last wait.
  */
 function runHandler(db: Database.Database, handler: Handler, ctx: Ctx): unknown {
   if (handler.constructor.name === 'AsyncFunction') return handler(ctx);
-  return db.transaction(() => handler(ctx))();
+  try {
+    return db.transaction(() => handler(ctx))();
+  } catch (e) {
+    if (e instanceof ApiError) e.afterRollback?.();
+    throw e;
+  }
 }
 
 /** Starts the stand-in of the maker's service on loopback. */
@@ -141,7 +146,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         res.writeHead(400).end();
         return;
       }
-      if (serveUpload(db, path, res)) return;
+      if (serveUpload(db, req, url, res, now())) return;
       if (options.staticDir) serveStatic(options.staticDir, path, req, res);
       else res.writeHead(404).end();
       return;
@@ -202,6 +207,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     else socket.destroy();
   });
   attachLiveChannel(server, db, now);
+  const sweep = () => {
+    for (const m of modules) m.sweep?.(db, now() * 1000);
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 60 * 60 * 1000);
+  sweeper.unref();
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
@@ -217,6 +228,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     requests,
     close: () =>
       new Promise<void>((ok) => {
+        clearInterval(sweeper);
         server.closeAllConnections();
         server.close(() => {
           db.close();

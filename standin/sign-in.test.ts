@@ -1,6 +1,7 @@
 // Signing in and the codes, locks and limits around it, as callers from several addresses see them.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_FREE_FAILURES, ACCOUNT_WINDOW_MS, FREE_FAILURES } from './auth';
+import { hashPassword } from './db';
 import { demoSettings } from './demo-settings';
 import { SMS_CODE_TRIES } from './routes/common';
 import { type Standin, startStandin } from './server';
@@ -62,12 +63,32 @@ describe('SMS codes', () => {
     expect((await signInByCode(phone, code)).code).toBe(40002);
   });
 
-  it('limit what one caller and one phone are sent, so that a flood from elsewhere leaves the owner a code', async () => {
-    for (const from of ['127.0.0.3', '127.0.1.3', '127.0.2.3'])
-      for (let i = 0; i < 5; i++) expect((await sendCode('13912340020', 'login', from)).code).toBe(20000);
-    expect((await sendCode('13912340020', 'login', '127.0.0.3')).code).toBe(42900);
-    expect((await sendCode('13912340020', 'login', '127.0.0.4')).code).toBe(20000);
-    expect((await signInByCode('13912340020', lastSmsCode(s, '13912340020'), '127.0.0.4')).code).toBe(20000);
+  it('go to a phone once a minute and five times an hour, whoever asks, and the code its owner asked for stays good', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const phone = '13912340020';
+    newUser(phone);
+    expect((await sendCode(phone, 'login', '127.0.0.3')).code).toBe(20000);
+    const owners = lastSmsCode(s, phone);
+    const flood = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => sendCode(phone, 'login', `127.0.${10 + i}.3`)),
+    );
+    expect(flood.filter((r) => r.code !== 42900)).toEqual([]);
+    // a minute on, another's request sends the owner's code again rather than voiding it
+    for (let minute = 1; minute <= 3; minute++) {
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await sendCode(phone, 'login', `127.0.${minute}.30`)).code).toBe(20000);
+      expect(lastSmsCode(s, phone)).toBe(owners);
+    }
+    expect((await signInByCode(phone, owners, '127.0.0.3')).code).toBe(20000);
+    const later = [];
+    for (let minute = 4; minute <= 5; minute++) {
+      vi.setSystemTime(Date.now() + 61_000);
+      later.push((await sendCode(phone, 'login', `127.0.${minute}.30`)).code);
+    }
+    expect(later).toEqual([20000, 42900]);
+    vi.setSystemTime(Date.now() + 60 * 60_000);
+    expect((await sendCode(phone, 'login', '127.0.0.3')).code).toBe(20000);
+    expect(lastSmsCode(s, phone)).not.toBe(owners);
     const burst = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
         sendCode(`139123401${String(i).padStart(2, '0')}`, 'login', '127.0.0.5'),
@@ -76,6 +97,28 @@ describe('SMS codes', () => {
     expect(burst.filter((r) => r.code === 42900)).toHaveLength(5);
   });
 });
+
+/** Every request that takes an SMS code, by the code's purpose; the signed-in one as another account. */
+const CODE_ROUTES = [
+  ['login', (phone: string, code: string) => ({ account: phone, code, login_type: 'phone' })],
+  ['sign_up', (phone: string, code: string) => ({ account: phone, code, doctor: { name: '测试' } })],
+  ['reset_password', (phone: string, code: string) => ({ phone, code, password: 'new-secret-1' })],
+  ['reset_phone', (phone: string, code: string) => ({ phone, code })],
+] as const;
+const CODE_PATHS: Record<string, string> = {
+  login: '/api/v2/users/sign_in.json',
+  sign_up: '/api/v2/online_doctors/register.json',
+  reset_password: '/api/v2/users/reset_password.json',
+  reset_phone: '/api/v2/users/change_phone.json',
+};
+
+/** The request of a purpose that uses a phone's code, from an address. */
+function useCode(purpose: string) {
+  const body = CODE_ROUTES.find(([p]) => p === purpose)![1];
+  const session = purpose === 'reset_phone' ? sessionOf(s, doctor.account) : undefined;
+  return (phone: string, code: string, from: string) =>
+    post(CODE_PATHS[purpose], { ...body(phone, code), user_session_key: session }, from);
+}
 
 /** A six-digit code other than the one given, different for each n. */
 const wrongCode = (n: number, right: string) => {
@@ -94,29 +137,51 @@ describe('guessing SMS codes', () => {
     expect((await signInByCode(phone, second, '127.0.3.1')).code).toBe(20000);
   });
 
-  it('after five wrong answers from anywhere, the code is void until a new one is sent', async () => {
-    const phone = '13912340041';
-    await sendCode(phone, 'reset_password', '127.0.3.2');
-    const code = lastSmsCode(s, phone);
-    for (let i = 0; i < SMS_CODE_TRIES; i++)
-      expect((await signInByCode(phone, wrongCode(i, code), `127.0.4.${i}`)).code).toBe(40002);
-    // another purpose of the phone is not touched by them
-    const reset = (c: string) =>
-      post('/api/v2/users/reset_password.json', { phone, password: 'new-secret-1', code: c }, '127.0.3.2');
-    await sendCode(phone, 'login', '127.0.3.2');
-    expect((await signInByCode(phone, lastSmsCode(s, phone), '127.0.3.2')).code).toBe(20000);
-    await sendCode(phone, 'reset_password', '127.0.3.2');
-    const fresh = lastSmsCode(s, phone);
-    for (let i = 0; i < SMS_CODE_TRIES; i++) expect((await reset(wrongCode(i, fresh))).code).toBe(40002);
-    expect((await reset(fresh)).code).toBe(40002);
-    await sendCode(phone, 'reset_password', '127.0.3.2');
-    expect((await reset(lastSmsCode(s, phone))).code).toBe(20000);
-  });
+  it.each(CODE_ROUTES)(
+    '%s: five wrong answers from anywhere void the code, on a route that undoes its writes too',
+    async (purpose) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const phone = `139123406${CODE_ROUTES.findIndex(([p]) => p === purpose)}0`;
+      const use = useCode(purpose);
+      await sendCode(phone, purpose, '127.0.3.2');
+      const code = lastSmsCode(s, phone);
+      const wrong = [];
+      for (let i = 0; i <= SMS_CODE_TRIES; i++)
+        wrong.push((await use(phone, wrongCode(i, code), `127.0.4.${i}`)).code);
+      expect(wrong).toEqual(Array(SMS_CODE_TRIES + 1).fill(40002));
+      expect((await use(phone, code, '127.0.3.2')).code).toBe(40002);
+      // the next code works, and another purpose of the phone was not touched
+      vi.setSystemTime(Date.now() + 61_000);
+      await sendCode(phone, purpose, '127.0.3.2');
+      expect((await use(phone, lastSmsCode(s, phone), '127.0.3.2')).code).toBe(20000);
+    },
+  );
+
+  it.each(CODE_ROUTES.filter(([p]) => p !== 'reset_password'))(
+    '%s: a wrong code is answered alike for a registered phone and a free one',
+    async (purpose) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const i = CODE_ROUTES.findIndex(([p]) => p === purpose);
+      const [known, free] = [`139123407${i}1`, `139123407${i}2`];
+      newUser(known);
+      const use = useCode(purpose);
+      const answers = [];
+      for (const phone of [known, free]) {
+        await sendCode(phone, purpose, '127.0.3.5');
+        const r = await use(phone, wrongCode(1, lastSmsCode(s, phone)), '127.0.3.5');
+        answers.push([r.code, r.message]);
+      }
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0][0]).toBe(40002);
+    },
+  );
 
   it('a source that gave too many wrong answers is refused unheard, others are not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const phone = '13912340042';
     for (let round = 0; round < 3; round++) {
       await sendCode(phone, 'login', '127.0.3.3');
+      vi.setSystemTime(Date.now() + 61_000);
       const code = lastSmsCode(s, phone);
       for (let i = 0; i < SMS_CODE_TRIES; i++)
         await signInByCode(phone, wrongCode(round * 10 + i, code), '127.0.3.4');
@@ -131,6 +196,7 @@ describe('guessing SMS codes', () => {
     '10,000 guesses from %i address(es), the right code among them, sign nobody in',
     async (addresses) => {
       const phone = `1391234005${addresses === 1 ? 1 : 2}`;
+      vi.useFakeTimers({ toFake: ['Date'] });
       newUser(phone);
       await sendCode(phone, 'login', '127.0.5.1');
       const right = lastSmsCode(s, phone);
@@ -149,6 +215,7 @@ describe('guessing SMS codes', () => {
       expect(codes.filter((c) => c === 20000)).toEqual([]);
       expect(codes.filter((c) => c === 42900).length).toBeGreaterThan(9_000);
       // the owner's next code works
+      vi.setSystemTime(Date.now() + 61_000);
       await sendCode(phone, 'login', '127.0.5.1');
       expect((await signInByCode(phone, lastSmsCode(s, phone), '127.0.5.1')).code).toBe(20000);
     },
@@ -199,6 +266,36 @@ describe('guessing passwords from many places', () => {
     expect((await signIn(doctor.account, doctor.password, '127.9.0.2')).code).toBe(20000);
   });
 
+  it.each([
+    ['/api/v2/users/sign_in.json', 'patient', { login_type: 'password' }],
+    ['/api/v2/users/offline_doctor_sign_in.json', 'department', {}],
+  ])(
+    '%s: a client that signed in before passes a budget spent by guessers; others wait',
+    async (path, type, extra) => {
+      const account = `budget-${type}`;
+      const password = 'right-secret-1';
+      s.db
+        .prepare('INSERT INTO users (account, phone, password, user_type) VALUES (?, ?, ?, ?)')
+        .run(account, '', hashPassword(password), type);
+      const attempt = (pw: string, from: string, sign_in_token?: string) =>
+        post(path, { account, password: pw, sign_in_token, ...extra }, from);
+      const owner = (await attempt(password, '127.12.0.1')).data.sign_in_token;
+      expect(owner).toMatch(/^[\w-]{40,}$/);
+      const other = (await signIn(patient.account, patient.password, '127.12.0.2')).data.sign_in_token;
+      for (let a = 0; a < 50; a++) await attempt('wrong', `127.12.${10 + a}.1`);
+      expect((await attempt(password, '127.12.0.3')).code).toBe(40009);
+      expect((await attempt(password, '127.12.0.3', other)).code).toBe(40009);
+      const back = await attempt(password, '127.12.0.4', owner);
+      expect([back.code, back.data.sign_in_token]).toEqual([20000, owner]);
+      expect(JSON.stringify(s.requests)).not.toContain(owner);
+      // the token's own wrong guesses still lock it out, the guessers' address aside
+      const mine = [];
+      for (let i = 0; i < FREE_FAILURES; i++) mine.push((await attempt('wrong', '127.12.10.1', owner)).code);
+      expect(mine).toEqual([...Array(FREE_FAILURES - 1).fill(type === 'patient' ? 40004 : 40001), 40009]);
+      expect((await attempt(password, '127.12.10.1', owner)).code).toBe(40009);
+    },
+  );
+
   it('known and unknown accounts are answered alike, wrong guess after wrong guess', async () => {
     const answers = async (account: string, from: string) => {
       const out = [];
@@ -242,6 +339,14 @@ describe('link requests from doctors', () => {
     expect(pending).toBeLessThanOrEqual(20);
     expect(answers).toContain(42900);
     expect(notices() - before).toBeLessThanOrEqual(20);
+  });
+
+  it('come from online doctors only, not from a ward', async () => {
+    const ward = sessionOf(s, demoSettings.accounts.department.account);
+    const id = Number(
+      s.db.prepare('SELECT id FROM patients WHERE user_id IS NOT NULL LIMIT 1').pluck().get(),
+    );
+    expect((await request(ward, id)).status.code).toBe(40300);
   });
 });
 
@@ -299,8 +404,12 @@ describe('wrong passwords', () => {
     s.db.prepare('DELETE FROM sign_in_guesses').run();
     const known = await median(patient.account);
     const unknown = await median('13912349999');
+    const noPassword = s.db.prepare("SELECT account FROM users WHERE password IN ('', '-')").pluck().all();
+    expect(noPassword.length).toBeGreaterThan(0);
     // scrypt takes tens of milliseconds; a reply without it takes one or two.
     expect(unknown).toBeGreaterThan(known / 3);
+    for (const account of noPassword.slice(0, 2))
+      expect(await median(String(account))).toBeGreaterThan(known / 3);
   });
 });
 

@@ -211,4 +211,30 @@ describe('the ward account', () => {
     expect(standin.requests.map((r) => r.path)).toContain('/api/v2/users/offline_doctor_sign_in.json');
     expect(count('users')).toBe(1);
   });
+  it("copies every bolus the online chart draws, yesterday evening's too, so the offline chart has them", async () => {
+    await App.storage.setBool('offline_mode', false);
+    const p = (await DoctorService.offline_patients({ 'search[order]': 'created_at desc' })).data.patients[1];
+    const at = new Date(Date.now() - 20 * 3_600_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+    standin.db
+      .prepare(
+        `INSERT INTO records (patient_row_id, origin, record_type, code, value, record_day, record_time, annotation,
+           resource_type, resource_id, remark, unit, origin_data, created_at, updated_at)
+         VALUES (?, 'device', 'day_big', 'bolus', '4.35', ?, ?, '', 'Hardware', '', '', '', 'x', ?, ?)`,
+      )
+      .run(p.id, day, `${two(at.getHours())}:${two(at.getMinutes())}`, day, day);
+    const today = new Date().toISOString().slice(0, 10);
+    const online = (await DoctorService.offline_daily_chart(p.id, today, 24)).data.chart;
+    const key = (b: { record_day: string; record_time: string; value: string }) =>
+      `${b.record_day} ${b.record_time} ${b.value}`;
+    expect(online.bolus.map(key)).toEqual(online.bolus_points.map(key));
+    expect(online.bolus.map((b: { value: string }) => b.value)).toContain('4.35');
+    await App.storage.setBool('offline_mode', true);
+    const local = (await DoctorService.offline_patients({ 'search[like_name]': '' })).data.patients;
+    const copy = local.find((x: { online_id: unknown }) => x.online_id === p.id);
+    const offline = (await DoctorService.offline_daily_chart(copy.id, today, 24)).data.chart;
+    for (const b of online.bolus_points) expect(offline.bolus.map(key)).toContain(key(b));
+    await App.storage.setBool('offline_mode', false);
+  });
 });

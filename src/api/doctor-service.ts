@@ -9,6 +9,7 @@ import { OfflinePatientService } from '../offline/offline-patient-service';
 import { OfflineRecordService } from '../offline/offline-record-service';
 import { OfflineUserService } from '../offline/offline-user-service';
 import { HttpService, type Payload } from './http-service';
+import { SignInTokens } from './sign-in-tokens';
 
 function isOffline(): boolean {
   return App.offlineMode() === true;
@@ -35,10 +36,14 @@ async function withCopy(
 export class DoctorService {
   /** Always online; a successful sign-in gives the doctor a local users row. */
   static async offline_doctor_sign_in(account: string, password: string): Promise<ApiResponse> {
-    const reply = await HttpService.postEvenOffline('/api/v2/users/offline_doctor_sign_in.json', {
-      account,
-      password,
-    });
+    const token = SignInTokens.of(account);
+    const reply = SignInTokens.take(
+      await HttpService.postEvenOffline('/api/v2/users/offline_doctor_sign_in.json', {
+        account,
+        password,
+        ...(token ? { sign_in_token: token } : {}),
+      }),
+    );
     if (reply.code !== '20000') return reply;
     return withCopy(reply, (r) => OfflineUserService.save_to_offline_doctor_sign_in(r));
   }

@@ -165,6 +165,7 @@ describe('HttpService against the stand-in', () => {
     expect(replies.map((r) => [r.code, r.message])).toEqual(
       Array(3).fill([OFFLINE_MODE_CODE, OFFLINE_MODE_MESSAGE]),
     );
+    expect(await HttpService.picture('/uploads/avatar.png')).toBeNull();
     expect(standin.requests).toEqual([]);
     expect(App.storage.getString('user_session_key')).toBe(key);
   });

@@ -38,6 +38,7 @@ class EnvelopeError extends Error {
  * answer to an ended session's request leaves the session signed in since alone.
  */
 function onReply(response: AxiosResponse): AxiosResponse {
+  if ((response.config as SignedRequestConfig).binary) return response;
   const body = response.data;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new EnvelopeError();
   const status = (body as { status?: unknown }).status;
@@ -104,6 +105,18 @@ function failureKind(e: unknown): string {
   return err?.name ?? 'error';
 }
 
+/** The path of an address on the service (a path, or a full address on its origin); else undefined. */
+export function servicePathOf(address: string): string | undefined {
+  if (address.startsWith('/') && !address.startsWith('//')) return address;
+  try {
+    const u = new URL(address);
+    const service = new URL(App.instance.baseURL || globalThis.location?.origin);
+    return u.origin === service.origin ? `${u.pathname}${u.search}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one client of the service. Its verbs never throw: every outcome is an `ApiResponse`. */
 export class HttpService {
   private static _singleton: HttpService | undefined;
@@ -145,7 +158,8 @@ export class HttpService {
       return HttpService.instance.client.request({ ...config, retried: true } as SignedRequestConfig);
     }
     log.warn(`HTTP ERROR => ${failureKind(e)}`);
-    if (App.navigatorKey.currentContext) Toasts.show(NETWORK_MESSAGE);
+    // a picture that cannot be had shows as none; the network's state is told by the service's calls
+    if (App.navigatorKey.currentContext && !config?.binary) Toasts.show(NETWORK_MESSAGE);
     throw e;
   }
 
@@ -192,6 +206,31 @@ export class HttpService {
       multipart: true,
       headers: { 'Content-Type': 'multipart/form-data' },
     } as unknown as SignedRequestConfig);
+  }
+
+  /**
+   * A picture the service serves to signed-in callers only, fetched signed as every request is: its
+   * bytes, or null when it cannot be had. Only an address on the service is fetched, so that the
+   * session never goes to another host.
+   */
+  static async picture(address: string): Promise<Blob | null> {
+    const path = servicePathOf(address);
+    // offline nothing reaches the service, pictures neither
+    if (path === undefined || hasDotStep(path) || App.offlineMode() === true) return null;
+    try {
+      const r = await HttpService.instance.client.request({
+        url: path,
+        method: 'GET',
+        payload: null,
+        responseType: 'arraybuffer',
+        binary: true,
+      } as SignedRequestConfig);
+      const type = String(r.headers['content-type'] ?? '');
+      return type.startsWith('image/') ? new Blob([r.data as ArrayBuffer], { type }) : null;
+    } catch (e) {
+      log.warn(`picture failed: ${failureKind(e)}`);
+      return null;
+    }
   }
 
   /** The common path of all verbs; an unknown verb sends POST. */

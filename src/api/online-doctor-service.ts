@@ -1,12 +1,15 @@
 import { log } from '../base/log';
 import type { ApiResponse } from '../core/api-response';
 import { HttpService, type Payload } from './http-service';
+import { SignInTokens } from './sign-in-tokens';
 
 /** An online doctor's own affairs on the service. */
 export class OnlineDoctorService {
   /** Registers a doctor; the reply is shaped as a sign-in's. */
-  static register(account: string, code: string, doctor: Payload): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/online_doctors/register.json', { doctor, account, code });
+  static async register(account: string, code: string, doctor: Payload): Promise<ApiResponse> {
+    return SignInTokens.take(
+      await HttpService.post('/api/v2/online_doctors/register.json', { doctor, account, code }),
+    );
   }
 
   /** The certification data. */

@@ -19,6 +19,8 @@ export interface SignedRequestConfig extends InternalAxiosRequestConfig {
   retried?: boolean;
   /** The session the request was signed with: a "40100" ends that session, never a later one. */
   sessionKey?: string | null;
+  /** The reply is bytes (a picture), not the service's envelope. */
+  binary?: boolean;
 }
 
 /** The token request failed; the request that needed it fails with it. */

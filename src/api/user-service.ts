@@ -10,6 +10,7 @@ import { homeGets } from './home-gets';
 import { HttpService, type Payload } from './http-service';
 import { type UserServiceOfflineRoute, userServiceOfflineRoute } from './offline-routing';
 import type { UploadFile } from './query';
+import { SignInTokens } from './sign-in-tokens';
 
 /** The answer in offline mode when no offline store is there to give one. */
 function noOfflineStore(): ApiResponse {
@@ -65,23 +66,27 @@ export class UserService {
   // ---- account and session ----
 
   /** `login_type` "password" (code empty) or "phone" (password empty); always as a patient. */
-  static sign_in(account: string, code: string, login_type: string, password: string): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/users/sign_in.json', {
-      account,
-      login_type,
-      password,
-      code,
-      user_type: 'patient',
-    });
+  static async sign_in(
+    account: string,
+    code: string,
+    login_type: string,
+    password: string,
+  ): Promise<ApiResponse> {
+    const params: Payload = { account, login_type, password, code, user_type: 'patient' };
+    const token = login_type === 'password' ? SignInTokens.of(account) : undefined;
+    if (token) params.sign_in_token = token;
+    return SignInTokens.take(await HttpService.post('/api/v2/users/sign_in.json', params));
   }
 
-  static wx_login(code: string): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/users/wx_login.json', { code });
+  static async wx_login(code: string): Promise<ApiResponse> {
+    return SignInTokens.take(await HttpService.post('/api/v2/users/wx_login.json', { code }));
   }
 
   /** `credentials`: {user_token: the Apple user identifier, token: the identity token}. */
-  static sign_with_apple(credentials: Payload): Promise<ApiResponse> {
-    return HttpService.post('/api/v2/users/sign_with_apple.json', { ...credentials });
+  static async sign_with_apple(credentials: Payload): Promise<ApiResponse> {
+    return SignInTokens.take(
+      await HttpService.post('/api/v2/users/sign_with_apple.json', { ...credentials }),
+    );
   }
 
   static wx_bind(code: string): Promise<ApiResponse> {

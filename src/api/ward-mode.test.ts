@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../core/api-response';
 import { App } from '../core/app';
-import { answerOffline } from '../offline/answer';
+import { Toasts } from '../core/ui-services';
+import { answerOffline, DATABASE_BUSY_MESSAGE as BUSY, NO_DATABASE_CODE } from '../offline/answer';
 import { openWhenNeeded } from '../offline/connection';
 import { OfflineDatabase } from '../offline/database';
 import { OfflinePatientService } from '../offline/offline-patient-service';
@@ -115,14 +116,16 @@ describe('a second tab', () => {
     };
     openWhenNeeded(() => OfflineDatabase.openBounded(1000, opener));
     try {
-      expect(await WardMode.goOffline()).toBe('本地数据库正在另一个标签页中使用，请关闭该标签页后重试');
+      expect(await WardMode.goOffline()).toBe(BUSY);
       expect(App.offlineMode()).toBe(false);
       expect(http.requests).toEqual([]);
-      const patients = await answerOffline(() => OfflinePatientService.loadPatientList({}));
-      expect([patients.code, patients.message]).toEqual([
-        '50300',
-        '本地数据库正在另一个标签页中使用，请关闭该标签页后重试',
-      ]);
+      // a screen's loads, several at once: each fails with the reason, which is said once
+      const told = vi.spyOn(Toasts, 'show');
+      const loads = await Promise.all(
+        [1, 2].map(() => answerOffline(() => OfflinePatientService.loadPatientList({}))),
+      );
+      expect(loads.map((r) => [r.code, r.message])).toEqual(Array(2).fill([NO_DATABASE_CODE, BUSY]));
+      expect(told.mock.calls).toEqual([[BUSY]]);
       free();
       await vi.waitFor(() => expect(OfflineDatabase.isOpen).toBe(true));
       expect(OfflineDatabase.busy).toBe(false);

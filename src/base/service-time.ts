@@ -48,3 +48,9 @@ export function serviceText(at: number): string {
     `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   );
 }
+
+/** The day ("YYYY-MM-DD") and time of day ("HH:mm") of a moment on the service's clock, as records carry them. */
+export function serviceDayTime(at: number): { day: string; time: string } {
+  const t = serviceText(at);
+  return { day: t.slice(0, 10), time: t.slice(11, 16) };
+}

@@ -43,6 +43,8 @@ const TEXT_RISE = 12;
 const LEVEL_TEXT_MAX_WIDTH = 60;
 /** One label row, in font sizes. */
 const LIFT_ROW = 1.2;
+/** A label character's width, in font sizes (digits, a point and "U"). */
+const TEXT_EM = 0.6;
 
 /** Paints a point's dot and, where asked, its value as text above it. */
 export class FlChartTextPainter {
@@ -75,16 +77,20 @@ export class FlChartTextPainter {
     const fontSize = ScrUtil.w(14);
     if (this.text !== '') {
       const level = this.rotate === undefined || this.rotate === 0;
+      // biome-ignore lint/suspicious/noApproximativeNumericConstant: labels keep the tilt they always had
+      const rotation = level ? 0 : ((this.rotate as number) * 3.14159) / 180;
+      // a level label of a close point stands a row higher; a tilted one moves on along its own slant,
+      // past the label before it (a row higher would still cross it)
+      const along = level ? 0 : this.lift * (this.text.length * fontSize * TEXT_EM + fontSize / 2);
       ops.push({
         kind: 'text',
-        x: px,
-        y: py - TEXT_RISE - this.lift * fontSize * LIFT_ROW,
+        x: px + along * Math.cos(rotation),
+        y: py - TEXT_RISE - (level ? this.lift * fontSize * LIFT_ROW : along * Math.sin(rotation)),
         text: this.text,
         color: LABEL_COLOR,
         fontSize,
         ...(level ? { maxWidth: LEVEL_TEXT_MAX_WIDTH } : {}),
-        // biome-ignore lint/suspicious/noApproximativeNumericConstant: labels keep the tilt they always had
-        rotation: level ? 0 : ((this.rotate as number) * 3.14159) / 180,
+        rotation,
       });
     }
     if (!isTransparent(this.strokeColor)) {

@@ -170,6 +170,23 @@ describe('infusion charts', () => {
     expect(labelLifts([0, 3 * 3_600_000], 24)).toEqual([0, 0]);
   });
 
+  it("the loop chart's tilted amounts of close boluses stand one after the other along their slant", () => {
+    const close = { bolus_points: [p('2023-05-10 08:00', 0.2), p('2023-05-10 08:10', 0.3)] };
+    const spec = specOf(renderLoopChart(close, END, 24));
+    const [a, b] = spec.series
+      .filter((s) => s.dots.length === 1)
+      .map((s) => {
+        const d = s.dots[0];
+        // 24 h over 340 px: the dots stand 2 px apart
+        const op = d.painter.draw((d.spot.x / 24) * 340, 100).find((o) => o.kind === 'text');
+        return op?.kind === 'text' ? op : undefined;
+      });
+    expect([a?.text, b?.text]).toEqual(['0.20U', '0.30U']);
+    // along the slant the second starts past the end of the first (about 0.6 of the font a character)
+    const along = (b!.x - a!.x) * Math.cos(a!.rotation) - (b!.y - a!.y) * Math.sin(a!.rotation);
+    expect(along).toBeGreaterThan(a!.text.length * a!.fontSize * 0.55);
+  });
+
   it('an empty map gives axes 0 to 2 on both sides', () => {
     const spec = specOf(renderBolusChart({}, END, 24, legend(3)));
     expect([spec.maxY, spec.ratio]).toEqual([2, 1]);

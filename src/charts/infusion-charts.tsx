@@ -167,16 +167,18 @@ export function renderBolusChart(
 }
 
 /** The series of the loop overview's infusion chart: always in marker mode, all shown. */
-export function loopChartSeries(map: ChartMap): LineChartBarDataBuilder[] {
+export function loopChartSeries(map: ChartMap, hours = 24): LineChartBarDataBuilder[] {
   const marker = markerTime();
+  const boluses = pointsOf(map, 'bolus_points');
+  const lifts = bolusLifts(boluses, hours);
   return [
     basal(map, true),
     ...segmentsOf(map, 'active_insulin').map((seg) => insulinOnBoard(seg, true, marker)),
-    ...pointsOf(map, 'bolus_points').map((p) => bolusDot(p, 60)),
+    ...boluses.map((p) => bolusDot(p, 60, lifts(p))),
   ];
 }
 
 /** The loop overview's infusion chart. */
 export function renderLoopChart(map: ChartMap, end: Date, hours: number): ReactElement {
-  return renderChart(loopChartSeries(map), end, hours, AXES);
+  return renderChart(loopChartSeries(map, hours), end, hours, AXES);
 }

@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { ChartData } from '../models/chart-data';
 import { InsulinChartType as T, InsulinChartYAxisDirection as Y } from './chart-types';
 import { chartSpec } from './dual-axis-chart';
+import { indexChartSpec } from './indicator-chart';
 import { LineChartBarDataBuilder } from './line-chart-bar-data-builder';
-import { chartData, chartOverlay, multiples, paint, toUPlotOptions, truncated } from './uplot-option';
+import {
+  chartData,
+  chartOverlay,
+  multiples,
+  paint,
+  toUPlotOptions,
+  truncated,
+  turnedBox,
+} from './uplot-option';
 
 const END = new Date(2023, 2, 9, 15, 0);
 const seg = (from: string, to: string, v: number, o: { isChecked?: boolean; type?: T } = {}) =>
@@ -40,7 +49,7 @@ describe('drawing-kit options', () => {
   it('leaves hidden and one-point series out of the lines and keeps each line its own columns', () => {
     const spec = chartSpec(
       [
-        seg('07:00', '09:00', 4),
+        seg('07:00', '07:20', 4),
         seg('10:00', '12:00', 3, { type: T.STEP }),
         seg('13:00', '14:00', 1, { isChecked: false }),
       ],
@@ -54,6 +63,44 @@ describe('drawing-kit options', () => {
     expect(data.length).toBe(3);
     expect(data[1][0].length).toBe(data[1][1].length);
     expect(chartOverlay(spec).dots.every((d) => Number.isFinite(d.x) && Number.isFinite(d.y))).toBe(true);
+  });
+
+  it('bows a curve only through close readings: across a gap of 3 hours its line runs straight', () => {
+    const at = (t: string, v: number) => new ChartData(`2023-03-09 ${t}`, v);
+    const glucose = new LineChartBarDataBuilder({
+      data: [at('07:00', 6), at('07:05', 9), at('07:10', 7), at('10:10', 5), at('10:15', 8), at('10:20', 6)],
+      color: '#37B8BD',
+      chartType: T.COMMON,
+    });
+    const spec = chartSpec([glucose], END, 24);
+    const o = toUPlotOptions(spec, 390, 200, paths);
+    expect(o.series.slice(1).map((s) => s.paths)).toEqual(['spline', 'linear', 'spline']);
+    const [, ...columns] = chartData(spec) as unknown as [null, ...[number[], number[]][]];
+    // the straight piece joins the last reading before the gap to the first after it
+    expect(columns.map(([, ys]) => ys)).toEqual([
+      [6, 9, 7],
+      [7, 5],
+      [5, 8, 6],
+    ]);
+  });
+
+  it("stands the time titles clear of the left titles' 0.0, and room for a turned first title's half", () => {
+    const level = toUPlotOptions(chartSpec([], END, 24), 390, 200, paths);
+    const fontSize = chartSpec([], END, 24).titles.fontSize;
+    // "0.0" is centred on the bottom edge: its lower half reaches fontSize / 2 below it
+    expect(level.axes![0].gap).toBeGreaterThan(fontSize / 2 + 2);
+    const dates = ['2026-06-10', '2026-07-01', '2026-08-01'];
+    const spec = indexChartSpec([], dates);
+    const o = toUPlotOptions(spec, 390, 220, paths);
+    const [bottom, left] = o.axes!;
+    // the turned titles are the app's to draw, centred on their ticks
+    expect(
+      (bottom.values as unknown as (u: never, s: number[]) => string[])(null as never, [0, 1, 2]),
+    ).toEqual(['', '', '']);
+    const half = turnedBox(dates[0].length * spec.titles.fontSize * 0.6, spec.titles.fontSize, 15).w / 2;
+    expect((left.size as number) + (o.padding![3] as number)).toBeGreaterThanOrEqual(half);
+    expect(o.padding![1] as number).toBeGreaterThanOrEqual(half);
+    expect(chartOverlay(spec).turned?.labels.map((l) => l.text)).toEqual(dates);
   });
 
   it('gives an empty chart one series without points: the kit draws no axes without one', () => {

@@ -59,17 +59,45 @@ export interface PathKit {
   spline: () => uPlot.Series.PathBuilder;
 }
 
-/** The shown series that draw a line (one point draws none: its dot is painted with the others). */
-export function drawnLines(spec: ChartSpec): LineChartBarDataExtend[] {
-  return spec.series.filter((s) => s.show && s.spots.length >= 2);
+/** Two points of a curve further apart than this (in hours) have no readings between them. */
+export const CURVE_GAP = 0.5;
+
+/** A piece of a drawn line: a curve bows only through points close together, a gap is bridged straight. */
+export interface LinePiece {
+  series: LineChartBarDataExtend;
+  spots: LineChartBarDataExtend['spots'];
+  curved: boolean;
+}
+
+/**
+ * The shown series that draw a line (one point draws none: its dot is painted with the others), a curve cut
+ * at each gap into its runs, with a straight piece across the gap: a bow there would look like readings.
+ */
+export function drawnLines(spec: ChartSpec): LinePiece[] {
+  const pieces: LinePiece[] = [];
+  for (const s of spec.series) {
+    if (!s.show || s.spots.length < 2) continue;
+    if (!s.isCurved || s.isStepLineChart) {
+      pieces.push({ series: s, spots: s.spots, curved: false });
+      continue;
+    }
+    let from = 0;
+    for (let i = 1; i <= s.spots.length; i++) {
+      if (i < s.spots.length && s.spots[i].x - s.spots[i - 1].x <= CURVE_GAP) continue;
+      if (i - from >= 2) pieces.push({ series: s, spots: s.spots.slice(from, i), curved: true });
+      if (i < s.spots.length) pieces.push({ series: s, spots: [s.spots[i - 1], s.spots[i]], curved: false });
+      from = i;
+    }
+  }
+  return pieces;
 }
 
 /** Each drawn line as its own x and y columns (the kit's mode of one x column per series). */
 export function chartData(spec: ChartSpec): uPlot.AlignedData {
-  const columns: [number[], (number | null)[]][] = drawnLines(spec).map((s) => {
-    const xs = new Array<number>(s.spots.length);
-    const ys = new Array<number>(s.spots.length);
-    s.spots.forEach((p, i) => {
+  const columns: [number[], (number | null)[]][] = drawnLines(spec).map(({ spots }) => {
+    const xs = new Array<number>(spots.length);
+    const ys = new Array<number>(spots.length);
+    spots.forEach((p, i) => {
       xs[i] = p.x;
       ys[i] = p.y;
     });
@@ -87,6 +115,49 @@ export interface Overlay {
   spotLines: { x: number; y: number; color: string; width: number }[];
   /** The painted dots and their labels, above everything, in chart pixels around each point. */
   dots: { x: number; y: number; ops: (px: number, py: number) => PaintOp[] }[];
+  /** Turned time titles, drawn by the app (the kit turns a label about its end): each about its centre. */
+  turned?: TurnedTitles;
+}
+
+export interface TurnedTitles {
+  labels: { x: number; text: string }[];
+  /** Degrees, clockwise. */
+  turn: number;
+  /** From the plot's bottom edge to the top of the turned labels' box, CSS pixels. */
+  gap: number;
+  font: string;
+  fontSize: number;
+  color: string;
+}
+
+/** The box a text `width` wide takes when turned by `turn` degrees: its width and height. */
+export function turnedBox(width: number, fontSize: number, turn: number): { w: number; h: number } {
+  const a = (Math.abs(turn) * Math.PI) / 180;
+  return {
+    w: width * Math.cos(a) + fontSize * Math.sin(a),
+    h: width * Math.sin(a) + fontSize * Math.cos(a),
+  };
+}
+
+/** The time titles stand this far below the plot: clear of the left titles' "0.0", centred on the bottom edge. */
+export function bottomGap(fontSize: number): number {
+  return fontSize / 2 + LABEL_GAP;
+}
+
+function turnedTitles(spec: ChartSpec): TurnedTitles | undefined {
+  const { titles } = spec;
+  const t = titles.bottom;
+  if (!t?.turn) return undefined;
+  const splits = multiples(spec.minX, spec.maxX, spec.grid?.verticalInterval ?? t.interval);
+  const texts = titleTexts(t, splits);
+  return {
+    labels: splits.map((x, i) => ({ x, text: texts[i] })).filter((l) => l.text !== ''),
+    turn: t.turn,
+    gap: bottomGap(titles.fontSize),
+    font: `${Math.round(titles.fontSize)}px sans-serif`,
+    fontSize: titles.fontSize,
+    color: titles.color,
+  };
 }
 
 /** What the chart draws itself around the kit's lines. */
@@ -111,7 +182,7 @@ export function chartOverlay(spec: ChartSpec): Overlay {
     if (!s.show || !s.dotsShown) continue;
     for (const d of s.dots) dots.push({ x: d.spot.x, y: d.spot.y, ops: (px, py) => d.painter.draw(px, py) });
   }
-  return { between, spotLines, dots };
+  return { between, spotLines, dots, turned: turnedTitles(spec) };
 }
 
 /** `text` cut to `maxWidth` with an ellipsis, as measured by `measure`. */
@@ -218,6 +289,20 @@ export function toUPlotOptions(
   const turned = !!bottom?.turn;
   const left = titles.left;
   const right = titles.right;
+  const leftSize = left ? widest(leftTexts.texts, titles.fontSize) + LABEL_GAP + EDGE : 0;
+  // a turned title stands centred on its tick: the first and last reach past the plot by half their box
+  const turnedHalf = (text: string | undefined) =>
+    turned && text ? turnedBox(textWidth(text, titles.fontSize), titles.fontSize, bottom.turn ?? 0).w / 2 : 0;
+  const turnedHeight = turned
+    ? Math.max(
+        0,
+        ...bottomTexts.texts.map(
+          (t) => turnedBox(textWidth(t, titles.fontSize), titles.fontSize, bottom.turn ?? 0).h,
+        ),
+      )
+    : 0;
+  const firstHalf = turnedHalf(bottomTexts.texts.find((t) => t !== ''));
+  const lastHalf = turnedHalf([...bottomTexts.texts].reverse().find((t) => t !== ''));
   const axis = (a: uPlot.Axis): uPlot.Axis => ({
     stroke: titles.color,
     font,
@@ -244,9 +329,10 @@ export function toUPlotOptions(
             EDGE,
             dotRoom(spec),
             bottom && !turned ? widest(bottomTexts.texts, titles.fontSize) / 2 : 0,
+            lastHalf,
           ),
       bottom ? 0 : EDGE,
-      left ? 0 : EDGE,
+      left ? Math.max(0, firstHalf - leftSize) : Math.max(EDGE, firstHalf),
     ],
     scales: {
       x: { time: false, auto: false, range: [spec.minX, spec.maxX] },
@@ -256,21 +342,20 @@ export function toUPlotOptions(
       axis({
         scale: 'x',
         side: 2,
-        // turned labels keep clear of the left titles
-        gap: bottom ? (turned ? titles.fontSize * 1.5 : 8 - titles.fontSize / 2) : 0,
-        size: bottom ? titles.fontSize * (turned ? 3 : 1.5) + 4 : 0,
-        rotate: bottom?.turn ? -bottom.turn : 0,
-        // a turned label ends at its tick
-        ...(turned ? { align: 2 as const } : {}),
+        gap: bottom ? bottomGap(titles.fontSize) : 0,
+        size: bottom
+          ? bottomGap(titles.fontSize) + (turned ? turnedHeight : titles.fontSize * 1.2) + EDGE
+          : 0,
         grid,
         splits: () => xSplits,
-        values: bottomTexts.values,
+        // turned titles are drawn by the app, each about its centre
+        values: turned ? () => xSplits.map(() => '') : bottomTexts.values,
       }),
       axis({
         scale: 'y',
         side: 3,
         gap: LABEL_GAP,
-        size: left ? widest(leftTexts.texts, titles.fontSize) + LABEL_GAP + EDGE : 0,
+        size: leftSize,
         grid,
         splits: () => ySplits,
         values: leftTexts.values,
@@ -290,13 +375,13 @@ export function toUPlotOptions(
       {},
       ...(drawnLines(spec).length === 0 ? [EMPTY_SERIES] : []),
       ...drawnLines(spec).map(
-        (s): uPlot.Series => ({
+        ({ series: s, curved }): uPlot.Series => ({
           facets: FACETS,
           // a line of no colour is not stroked at all (the area under it is still filled)
           ...(CLEAR.test(s.color) ? {} : { stroke: s.color }),
           width: s.barWidth,
           ...(s.belowBar ? { fill: s.belowBar.color, fillTo: s.belowBar.cutOffY ?? 0 } : {}),
-          paths: s.isStepLineChart ? paths.stepped() : s.isCurved ? paths.spline() : paths.linear(),
+          paths: s.isStepLineChart ? paths.stepped() : curved ? paths.spline() : paths.linear(),
           points: { show: false },
           spanGaps: false,
         }),

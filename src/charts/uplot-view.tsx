@@ -3,7 +3,15 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ChartSpec } from './chart-spec';
 import { drawInTurn } from './draw-queue';
-import { chartData, chartOverlay, type Overlay, paint, toUPlotOptions } from './uplot-option';
+import {
+  chartData,
+  chartOverlay,
+  type Overlay,
+  paint,
+  type TurnedTitles,
+  toUPlotOptions,
+  turnedBox,
+} from './uplot-option';
 
 export interface UPlotViewProps {
   spec: ChartSpec;
@@ -30,6 +38,8 @@ function cssContext(u: uPlot, clip: boolean): CanvasRenderingContext2D {
   const g = u.ctx;
   g.save();
   g.setTransform(uPlot.pxRatio, 0, 0, uPlot.pxRatio, 0, 0);
+  // the kit leaves the grid's dash set: the app's lines are solid
+  g.setLineDash([]);
   if (clip) {
     const b = plotBox(u);
     g.beginPath();
@@ -88,7 +98,26 @@ function drawOver(u: uPlot, spec: ChartSpec, o: Overlay): void {
     g.stroke();
   }
   for (const d of o.dots) paint(g, d.ops(px(u, d.x), py(u, d.y)), u.width);
+  if (o.turned) drawTurned(g, u, o.turned);
   g.restore();
+}
+
+/** Time titles turned about their centres, each centre under its tick. */
+function drawTurned(g: CanvasRenderingContext2D, u: uPlot, t: TurnedTitles): void {
+  const b = plotBox(u);
+  g.font = t.font;
+  g.fillStyle = t.color;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  const angle = (t.turn * Math.PI) / 180;
+  const base = g.getTransform();
+  for (const l of t.labels) {
+    const box = turnedBox(g.measureText(l.text).width, t.fontSize, t.turn);
+    g.translate(px(u, l.x), b.top + b.height + t.gap + box.h / 2);
+    g.rotate(angle);
+    g.fillText(l.text, 0, 0);
+    g.setTransform(base);
+  }
 }
 
 /**
@@ -121,6 +150,9 @@ function fadeOut(before: uPlot, ms: number): void {
 export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | undefined>(undefined);
+  // a new callback is no new drawing: only a new spec (or size) draws again
+  const drawn = useRef(onDrawn);
+  drawn.current = onDrawn;
 
   useEffect(() => {
     const el = box.current!;
@@ -153,7 +185,7 @@ export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
             drawOver(u, spec, overlay);
             // the time axis as drawn (read by the browser tests)
             el.dataset.xRange = `${u.scales.x.min},${u.scales.x.max}`;
-            onDrawn?.(performance.now() - t0);
+            drawn.current?.(performance.now() - t0);
           },
         ],
       };
@@ -162,7 +194,7 @@ export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
       plot.current = new uPlot(opts, chartData(spec), el);
       if (before) fadeOut(before, spec.animation.durationMs);
     });
-  }, [spec, onDrawn]);
+  }, [spec]);
 
   return (
     <div ref={box} className="chart-canvas" style={{ width: '100%', height: '100%', position: 'relative' }} />

@@ -13,6 +13,11 @@ export const PrefKeys = {
   doctor: 'doctor',
   /** The patient record of a patient account (JSON). */
   patient: 'patient',
+  /**
+   * The tokens of past sign-ins, by account name and phone (JSON list of pairs): a credential, kept
+   * beyond a sign-out.
+   */
+  signInTokens: 'sign_in_tokens',
   /** The token cache: the whole token reply (JSON). */
   accessToken: 'access_token',
   /** Offline mode; false after every start. */
@@ -40,6 +45,11 @@ export const PrefKeys = {
   givenDoses: 'given_doses',
   /** The patient home's last daily chart of the day (JSON), drawn at once at the next start. */
   lastDailyChart: 'last_daily_chart',
+  /**
+   * Device records the service does not hold yet, per account ("record_outbox.<user id>", a JSON list):
+   * kept past the session's end, as they are the account's data, and sent only under that account.
+   */
+  recordOutbox: 'record_outbox',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -72,6 +72,12 @@ function dropKept(): void {
   }
 }
 
+/** Opens "/login" as the only page, unless it is that already. */
+function openSignIn(): void {
+  const nav = App.navigatorKey.currentState;
+  if (nav && !(nav.names.length === 1 && nav.names[0] === '/login')) nav.pushNamedAndRemoveUntil('/login');
+}
+
 /** The end under way: every other call while it runs joins it, so the user is told once. */
 let ending: Promise<void> | undefined;
 
@@ -93,7 +99,7 @@ async function end(cause: SessionEndCause): Promise<void> {
   const told = TOLD[cause];
   if (told) Toasts.show(told);
   // The service has ended it: nothing more can be done in it, so the sign-in page comes at once.
-  if (cause === 'expired') App.navigatorKey.currentState?.pushNamedAndRemoveUntil('/login');
+  if (cause === 'expired') openSignIn();
   await removed;
   for (const [name, owner] of [...owners]) {
     if (owner.kind !== 'step') continue;
@@ -144,13 +150,20 @@ export const Session = {
    * or a deletion opens "/login" as the only page. A call while an end runs joins it.
    */
   end(cause: SessionEndCause = 'sign-out'): Promise<void> {
-    if (ending) return ending;
-    // a session the service has ended once is not ended (nor told) again by the replies that follow
-    if (cause === 'expired' && !Session.key()) return Promise.resolve();
-    ending = end(cause).finally(() => {
-      ending = undefined;
+    const signedIn = Session.key() !== null;
+    // a session the service has ended once is not ended (nor told) again by the replies that follow;
+    // they still lead to the sign-in page, which the first may have come too early to open
+    if (cause === 'expired' && !signedIn) {
+      openSignIn();
+      return ending ?? Promise.resolve();
+    }
+    // an end under way is joined, unless a new session has begun since
+    if (ending && !signedIn) return ending;
+    const run = end(cause).finally(() => {
+      if (ending === run) ending = undefined;
     });
-    return ending;
+    ending = run;
+    return run;
   },
 
   /** The service no longer knows the session ("40100"). */

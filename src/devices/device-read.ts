@@ -1,4 +1,3 @@
-import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import type { Hardware } from '../models/hardware';
 import { type Record, RecordType } from '../models/record';
@@ -9,7 +8,8 @@ import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
 import { acknowledgeStored } from './pump-bolus';
 import { type PumpRead, readAndUploadPump, safely, uploadWorkState } from './pump-read';
-import type { DeviceSyncBase, DeviceSyncResponse } from './sync';
+import { owesRecords, uploadDeviceRecords } from './record-outbox';
+import { type DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from './sync';
 
 type Reply = DeviceSyncResponse<Record>;
 
@@ -26,8 +26,11 @@ export interface DeviceRead {
   readonly delivery: DeliveryOutcome | null;
   /** The pump's own account of its state read; null for other reads. */
   readonly pump: PumpRead | null;
-  /** Done once what the read sent to the service has answered. */
-  readonly uploaded: Promise<void>;
+  /**
+   * Done once what the read sent to the service has answered: true when the service holds all of it
+   * (false: the driver's dialog says "记录上传失败…", and what it lacks goes again at the next read).
+   */
+  readonly uploaded: Promise<boolean>;
 }
 
 /** A read ready to run: the caller opens its dialog on `driver`, then runs `read`. */
@@ -56,25 +59,29 @@ export function deliveryText(delivery: DeliveryOutcome | null): string | null {
 const outcomeOf = (c: { given: boolean | null; settled: boolean } | null): DeliveryOutcome | null =>
   c?.settled ? { given: c.given } : null;
 
-const done = Promise.resolve();
+const done = Promise.resolve(true);
 
 type Run = () => Promise<{ reply: Reply; delivery: DeliveryOutcome | null }>;
 
-function uploader(hardware: Hardware, options: ReadOptions): (records: Record[]) => Promise<void> {
-  const patient_id = options.patientId ?? null;
-  return (records) => {
+/** Uploads a read's records (with what the device still owes); a failure is said in the driver's dialog. */
+function uploader(
+  hardware: Hardware,
+  options: ReadOptions,
+): (driver: DeviceSyncBase<Record>, records: Record[]) => Promise<boolean> {
+  return async (driver, records) => {
     log.info('上传数据 -> ', records.length);
+    const upload = await uploadDeviceRecords(hardware, records, { patientId: options.patientId });
     // a dose's own record among them (it carries its ledger key) is the service's to count from now on
-    return UserService.addRecord(hardware, records, { patient_id }).then((reply) =>
-      acknowledgeStored(records, reply.ok),
-    );
+    acknowledgeStored(upload.held, true);
+    if (upload.text) driver.onError(DeviceSyncErrorCode.connection_failed, { msg: upload.text });
+    return upload.text === null;
   };
 }
 
 function reader(
   driver: DeviceSyncBase<Record>,
   run: Run,
-  after: (reply: Reply) => Promise<void>,
+  after: (reply: Reply) => Promise<boolean>,
 ): DeviceReader {
   return {
     driver,
@@ -130,8 +137,11 @@ export function recordReader(
       };
       const call = byType[type];
       if (!call) return null;
+      // an empty read sends nothing, unless the pump owes records from an earlier one
       return reader(driver, plain(driver, call), (reply) =>
-        reply.records.length ? upload(reply.records) : done,
+        reply.records.length || owesRecords(hardware, options.patientId)
+          ? upload(driver, reply.records)
+          : done,
       );
     }
     case 'orvia_pen': {
@@ -157,7 +167,7 @@ export function recordReader(
         }
         return { reply, delivery: null };
       };
-      return reader(driver, run, (reply) => upload(reply.records));
+      return reader(driver, run, (reply) => upload(driver, reply.records));
     }
     case 'orvia_pen_v2': {
       const driver = new InsulinPenDeviceV2(hardware.serial_no);
@@ -168,7 +178,7 @@ export function recordReader(
       else if (type === RecordType.operation) run = plain(driver, () => driver.syncOperationRecord());
       else return null;
       // the driver settles the ledger by the pen's log; a dose it cannot tell stays blocking
-      return reader(driver, run, (reply) => upload(reply.records));
+      return reader(driver, run, (reply) => upload(driver, reply.records));
     }
     default:
       return null;
@@ -185,7 +195,7 @@ export function statusReader(hardware: Hardware, options: ReadOptions = {}): Dev
     driver,
     async read() {
       const { reply, delivery } = await run();
-      const uploaded = reply.success ? uploadWorkState(hardware, reply.records).then(() => undefined) : done;
+      const uploaded = reply.success ? uploadWorkState(hardware, reply.records).then(() => true) : done;
       return { ok: reply.success, delivery: reply.success ? delivery : null, pump: null, uploaded };
     },
   });
@@ -249,5 +259,5 @@ export function pumpRecordReader(
   }
   if (!run) return null;
   // the pump sends its newest record first; the service takes them oldest first, an empty read too
-  return reader(driver, run, (reply) => upload([...reply.records].reverse()));
+  return reader(driver, run, (reply) => upload(driver, [...reply.records].reverse()));
 }

@@ -1,10 +1,12 @@
-import dayjs from 'dayjs';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
+import { serviceDayTime } from '../base/service-time';
+import { Toasts } from '../core/ui-services';
 import type { Hardware } from '../models/hardware';
 import { Record, RecordType } from '../models/record';
 import { clock, delay } from '../platform/clock';
 import { InsulinPumpDevice, type InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
+import { uploadDeviceRecords } from './record-outbox';
 import { type DeviceSyncBase, DeviceSyncErrorCode, DeviceSyncResponse } from './sync';
 
 type Reply = DeviceSyncResponse<Record>;
@@ -79,14 +81,15 @@ export function basalModeRecord(records: readonly Record[], mode: '1' | '2'): Re
     rates.push(...list.map(rateText));
   }
   log.info('同步到基础率数据', mode, ' ', rates.length);
-  const now = dayjs(clock.now());
+  // stamped with the phone's clock, on the service's
+  const now = serviceDayTime(clock.now());
   return Record.fromJSON({
     value: rates.join(','),
     record_type: 'basic_mode',
     unit: 'U',
     annotation: mode,
-    record_day: now.format('YYYY-MM-DD'),
-    record_time: now.format('HH:mm'),
+    record_day: now.day,
+    record_time: now.time,
   });
 }
 
@@ -99,8 +102,11 @@ export interface PumpRead {
   readonly basal: 'read' | 'empty' | 'missing';
   /** Everything the pump should answer came: what the dialog may call a success. */
   readonly complete: boolean;
-  /** Done once every upload of this read has answered, the device's state last. */
-  readonly uploaded: Promise<void>;
+  /**
+   * Done once every upload of this read has answered, the device's state last: true when the service
+   * holds every record (false: the user was told "记录上传失败…", and they go again at the next read).
+   */
+  readonly uploaded: Promise<boolean>;
 }
 
 export interface PumpReadOptions {
@@ -123,8 +129,13 @@ export async function readAndUploadPump(
 ): Promise<PumpRead> {
   const driver = options.driver ?? pumpDriverFor(hardware.serial_no);
   const patient_id = options.patientId ?? null;
-  const addRecords = (records: Record[]) => UserService.addRecord(hardware, records, { patient_id });
-  const uploads: Promise<unknown>[] = [];
+  const addRecords = (records: Record[]) =>
+    uploadDeviceRecords(hardware, records, { patientId: patient_id }).then((upload) => {
+      // the dialog has closed on the read by now: a toast says it
+      if (upload.text) Toasts.show(upload.text);
+      return upload.text === null;
+    });
+  const uploads: Promise<boolean>[] = [];
 
   /** The running basal into the device and its record to the service; false for an empty one. */
   const takeBasal = (record: Record): boolean => {
@@ -136,14 +147,17 @@ export async function readAndUploadPump(
     log.info('基础率同步到 -> ');
     hardware.injected_basic_rate = v as Hardware['injected_basic_rate'];
     // the pump's answer has no date of its own: it is today's state (the service stamps its time)
-    if (!record.record_day) record.record_day = dayjs(clock.now()).format('YYYY-MM-DD');
+    if (!record.record_day) record.record_day = serviceDayTime(clock.now()).day;
     log.info('上传数据 -> ', 1);
     uploads.push(addRecords([record]));
     return true;
   };
   const finish = (read: Omit<PumpRead, 'uploaded'>, state: readonly Record[]): PumpRead => {
-    const device = state.length ? uploadWorkState(hardware, state) : Promise.resolve(false);
-    const uploaded = Promise.allSettled([...uploads, device]).then(() => undefined);
+    // the device's state goes once its records have answered, so the service has them first
+    const uploaded = Promise.all(uploads).then(async (held) => {
+      if (state.length) await uploadWorkState(hardware, state).catch(() => false);
+      return held.every(Boolean);
+    });
     return { ...read, uploaded };
   };
 

@@ -3,7 +3,7 @@ import { DeviceCenter } from './device-center';
 
 const warn = (what: string) => (e: unknown) => log.warn(`${what}失败`, e instanceof Error ? e.name : 'error');
 
-/** Stops every CGM sync the account owns. */
+/** Stops every CGM sync of the account and drops the readings they held for it. */
 export async function stopCgmSyncs(): Promise<void> {
   const { CgmSyncs } = await import('./cgm-sync/cgm-syncs');
   await CgmSyncs.endAll();

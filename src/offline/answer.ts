@@ -1,5 +1,7 @@
 import { log } from '../base/log';
 import type { ApiResponse } from '../core/api-response';
+import { Toasts } from '../core/ui-services';
+import { clock } from '../platform/clock';
 import { whenOpen } from './connection';
 import { OfflineDatabase } from './database';
 import { OfflineReply } from './replies';
@@ -13,16 +15,27 @@ export function noDatabaseMessage(): string {
   return OfflineDatabase.busy ? DATABASE_BUSY_MESSAGE : NO_DATABASE_MESSAGE;
 }
 
+/** A screen's loads come several at once: the missing database is said once for them all. */
+const TELL_EVERY_MS = 10_000;
+let toldAt = Number.NEGATIVE_INFINITY;
+
 /**
- * Runs one offline answer: without an open local database (it failed, or did not open within its time
- * limit), or when the store fails underneath, the caller gets a failure reply, never a thrown error.
+ * Runs one offline answer: without an open local database (it failed, did not open within its time
+ * limit, or another tab holds it), or when the store fails underneath, the caller gets a failure reply,
+ * never a thrown error. The missing database is also said to the user, whose screen would otherwise
+ * only look empty.
  */
 export async function answerOffline(run: () => Promise<ApiResponse>): Promise<ApiResponse> {
   // Start-up opens the database after the first paint: a call before then waits for that opening.
   await whenOpen();
   if (!OfflineDatabase.isOpen) {
     log.warn('离线数据库未打开');
-    return OfflineReply.failed(noDatabaseMessage(), NO_DATABASE_CODE);
+    const message = noDatabaseMessage();
+    if (clock.now() - toldAt >= TELL_EVERY_MS) {
+      toldAt = clock.now();
+      Toasts.show(message);
+    }
+    return OfflineReply.failed(message, NO_DATABASE_CODE);
   }
   try {
     return await run();

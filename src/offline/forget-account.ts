@@ -8,8 +8,10 @@ const given = (onlineUserId: unknown) =>
   onlineUserId !== undefined && onlineUserId !== null && onlineUserId !== '';
 
 /**
- * What of one account (its online user id) exists only on this phone: the records and patients made in
- * offline mode, which the service never received.
+ * What of one account (its online user id) exists only on this phone, the service never having received
+ * it: the doses given from here offline and the records entered by hand offline (both marked so in their
+ * rows), and the patients admitted offline. A device's records read offline are not counted (the device
+ * still holds them, and its next read online uploads them), nor copies of the service's replies.
  */
 export async function localOnly(onlineUserId: unknown): Promise<{ records: number; patients: number }> {
   const none = { records: 0, patients: 0 };
@@ -19,8 +21,9 @@ export async function localOnly(onlineUserId: unknown): Promise<{ records: numbe
   return OfflineDatabase.serial(async () => {
     const [row] = await OfflineDatabase.executor.query(
       `SELECT
-         (SELECT COUNT(*) FROM records WHERE online_id IS NULL AND offline_user_id IN
-           (SELECT id FROM users WHERE online_id = ?)) AS records,
+         (SELECT COUNT(*) FROM records WHERE online_id IS NULL
+           AND extra_data IS NOT NULL
+           AND offline_user_id IN (SELECT id FROM users WHERE online_id = ?)) AS records,
          (SELECT COUNT(*) FROM patients WHERE online_id IS NULL AND offline_user_id IN
            (SELECT id FROM users WHERE online_id = ?)) AS patients`,
       [String(onlineUserId), String(onlineUserId)],
@@ -63,7 +66,7 @@ export function lossText(kept: { records: number; patients: number }): string | 
     kept.patients ? `${kept.patients} 位病人` : '',
   ].filter(Boolean);
   if (!parts.length) return null;
-  return `本机有离线模式下产生的${parts.join('、')}，只保存在本机，服务器上没有。删除后无法恢复；保留则下次用此账号登录时仍可查看。`;
+  return `本机有离线模式下的${parts.join('、')}只保存在本机，未上传到服务器。删除后无法恢复；保留则下次用此账号登录时仍可查看。`;
 }
 
 /**

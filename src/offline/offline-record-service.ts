@@ -20,7 +20,7 @@ import { OfflineDatabase } from './database';
 import { type Condition, oneOf, QueryOperator, type Row, type WhereMap } from './model';
 import { OfflineReply } from './replies';
 import { doctorId, NO_DOCTOR_MESSAGE, present } from './scope';
-import { doseKeyData, OfflineHardware, OfflinePatient, OfflineRecord } from './tables';
+import { doseKeyData, ENTERED_HERE, OfflineHardware, OfflinePatient, OfflineRecord } from './tables';
 
 const DAY = 86_400_000;
 
@@ -263,7 +263,8 @@ export class OfflineRecordService {
       const uid = await doctorId();
       if (uid === undefined) return OfflineReply.failed(NO_DOCTOR_MESSAGE);
       const m = new OfflineRecord();
-      m.data = { ...(record.toJSON() as Row), offline_user_id: uid };
+      // marked as entered here: it exists nowhere else, so the session's end asks before it goes
+      m.data = { ...(record.toJSON() as Row), offline_user_id: uid, extra_data: ENTERED_HERE };
       await m.save();
       return OfflineReply.success();
     });

@@ -119,12 +119,15 @@ export class OfflinePatient extends OfflineModel {
 }
 
 /**
- * A dose's own key (its entry in the dose ledger) is kept in a record's `extra_data` as {"dose_key": key}:
- * the file's columns are fixed, and no device record fills that one.
+ * What the file's fixed columns have no place for is kept in a record's `extra_data`, which no service
+ * or device record fills: a dose's own key (its entry in the dose ledger) as {"dose_key": key}, and
+ * {"entered_here": true} on a record entered by hand offline. Either marks a row that was made on this
+ * phone and that the service never received.
  */
 export function doseKeyData(key: string): Row | undefined {
   return key ? { dose_key: key } : undefined;
 }
+export const ENTERED_HERE: Row = Object.freeze({ entered_here: true });
 
 /** "records": the patients' device records and events, per doctor. A dose's row reads back with its `dose_key`. */
 export class OfflineRecord extends OfflineModel {

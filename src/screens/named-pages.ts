@@ -29,7 +29,6 @@ export interface NamedPages {
     args: { eventType?: number; dosage?: string; patient_id?: number; isFromLoop?: boolean };
     result: undefined;
   };
-  add_booking: { args: undefined; result: undefined };
   // patient
   // the picker switches the ward home's patient ("focus") or binds a pump to the one picked ("bind")
   '/patient_list': {
@@ -127,6 +126,8 @@ export interface NamedPages {
   };
   // loop
   '/switch_mode': { args: { isLoop: boolean }; result: undefined };
+  // the service's texts (帮助服务, 关于我们, the agreements), by key, at their own address
+  info_page: { args: { type: string; name: string; content: unknown }; result: unknown };
   // entry
   forget_password: { args: { phone: string }; result: undefined };
   certification: { args: undefined; result: undefined };

@@ -101,6 +101,33 @@ describe('DatePicker', () => {
     expect(bloc.selectedDate).toBeNull();
   });
 
+  it.each([
+    ['a week strip, a day of the next month', CalendarLayout.week, '2027-01-01', [[at(2027, 1, 1)]]],
+    ['a week strip, a day of the month shown', CalendarLayout.week, '2026-12-31', []],
+    ['a month page, a day of the month before', CalendarLayout.month, '2026-11-29', [[at(2026, 11, 1)]]],
+  ])('%s: the tap reports the month it moves to before the day', async (_n, layout, key, months) => {
+    const order: string[] = [];
+    const onMonth = vi.fn(() => order.push('month'));
+    const bloc = new DatePickerBloc({ date: at(2026, 12, 29, 9, 0), calendarFormat: layout });
+    const { container } = render(
+      <BlocProvider
+        bloc={bloc}
+        child={
+          <DatePicker
+            showDatePicker
+            showTimePicker={false}
+            showFormatButton={false}
+            changeDateCallBack={() => order.push('day')}
+            changeMonthCallBack={onMonth}
+          />
+        }
+      />,
+    );
+    await act(async () => fireEvent.click(day(container, key)));
+    expect(onMonth.mock.calls).toEqual(months);
+    expect(order).toEqual(months.length ? ['month', 'day'] : ['day']);
+  });
+
   it('leaves days before the first day unselectable', async () => {
     const onDay = vi.fn();
     const bloc = new DatePickerBloc({ date: at(2024, 3, 10, 9, 0), now: at(2024, 3, 10, 9, 0) });

@@ -87,8 +87,16 @@ export function DatePicker(p: DatePickerProps) {
     p.changeDateRangeCallBack?.([start, end]);
   };
 
+  // A day of another month (the week strip's, a month page's outside days) moves the calendar there: the
+  // owner loads that month as it does for a page turn.
+  const reportMonth = (day: Date) => {
+    if (day.getFullYear() === focused.getFullYear() && day.getMonth() === focused.getMonth()) return;
+    p.changeMonthCallBack?.(dayOf(day.getFullYear(), day.getMonth(), 1));
+  };
+
   const tap = (day: Date) => {
     if (!enabled(day)) return;
+    reportMonth(day);
     if (mode === RangeMode.toggledOn) {
       const s = pending.current;
       if (!s) {
@@ -108,6 +116,7 @@ export function DatePicker(p: DatePickerProps) {
 
   const longPress = (day: Date) => {
     if (!enabled(day)) return;
+    reportMonth(day);
     if (mode === RangeMode.toggledOff) {
       setMode(RangeMode.toggledOn);
       pending.current = day;

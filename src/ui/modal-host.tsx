@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../core/app';
 
@@ -9,6 +9,8 @@ export interface ModalHandle {
 }
 
 const open: ModalHandle[] = [];
+// menus drawn inside a page answer back only while their page is on top
+const pageOf = new WeakMap<ModalHandle, number>();
 
 /** The modals on screen, oldest first. */
 export function openModals(): readonly ModalHandle[] {
@@ -17,10 +19,49 @@ export function openModals(): readonly ModalHandle[] {
 
 /** Closes the topmost modal; false when none is open. */
 export function closeTopModal(): boolean {
-  const top = open[open.length - 1];
-  if (!top) return false;
-  top.close();
-  return true;
+  const topPage = App.navigatorKey.currentState?.top?.key;
+  for (let i = open.length - 1; i >= 0; i--) {
+    const owner = pageOf.get(open[i]);
+    if (owner !== undefined && owner !== topPage) continue;
+    open[i].close();
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Puts a drawer or menu drawn inside the page (not in a layer of its own) on the modal stack while it is
+ * `shown`, so that back closes it before the page goes, as it closes a sheet.
+ */
+export function useBackCloses(shown: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!shown) return;
+    let closed = false;
+    const handle: ModalHandle = {
+      get closed() {
+        return closed;
+      },
+      close() {
+        if (closed) return;
+        closed = true;
+        drop();
+        latest.current();
+      },
+    };
+    const drop = () => {
+      const i = open.indexOf(handle);
+      if (i >= 0) open.splice(i, 1);
+    };
+    const owner = App.navigatorKey.currentState?.top?.key;
+    if (owner !== undefined) pageOf.set(handle, owner);
+    open.push(handle);
+    return () => {
+      closed = true;
+      drop();
+    };
+  }, [shown]);
 }
 
 type Render = (visible: boolean, handle: ModalHandle, afterClose: () => void) => ReactNode;
@@ -103,4 +144,11 @@ function Host({
     return () => bind(null);
   }, [bind]);
   return render(visible);
+}
+
+/** The shown state of a kit popover menu, given to it as `{...props}`: back closes the open menu. */
+export function useBackClosedMenu(): { visible: boolean; onVisibleChange: (v: boolean) => void } {
+  const [visible, onVisibleChange] = useState(false);
+  useBackCloses(visible, () => onVisibleChange(false));
+  return { visible, onVisibleChange };
 }

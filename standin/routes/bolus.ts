@@ -4,7 +4,7 @@ import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
 import { doctorSubject } from './access';
 import { type Db, type Row, text } from './common';
-import { insulinOnBoard } from './insulin-on-board';
+import { insulinOnBoardOf } from './insulin-on-board';
 
 // The doctor's side of the bolus calculator (the ward's unbinding is served with the ward's patients).
 
@@ -23,7 +23,8 @@ function routes(r: Router): void {
 
   r.get('/api/v2/doctors/patient_active_insulin.json', (ctx) => {
     const s = doctorSubject(ctx, ctx.input.patient_id);
-    return { value: insulinOnBoard(ctx.db, s.patient.id, dayjs()).toFixed(1) };
+    const onBoard = insulinOnBoardOf(ctx.db, s.patient.id, dayjs());
+    return { value: onBoard.value.toFixed(1), dose_keys: onBoard.keys };
   });
 
   r.post('/api/v2/doctors/calc_bolus.json', (ctx) => {

@@ -3,7 +3,7 @@ import { demoSettings } from '../demo-settings';
 import { liveChannelOf } from '../live-channel';
 import { type Standin, startStandin } from '../server';
 import { accessToken, type Caller, caller, liveSocket, sessionOf, subscribe } from '../test-client';
-import { MAX_PICTURE_BYTES } from './chats';
+import { MAX_PICTURE_BYTES } from '../uploads';
 
 let s: Standin;
 const keys: Record<string, string> = {};
@@ -137,7 +137,11 @@ describe('chats on the stand-in', () => {
     expect(up.status.code).toBe(20000);
     const { id, image_url } = up.data.attachment;
     expect(image_url).toMatch(/^\/uploads\/chat\/.+\.png$/);
-    const served = await fetch(`${s.url}${image_url}`);
+    const signed = new URLSearchParams({
+      access_token: await accessToken(s.url),
+      user_session_key: keys.patient,
+    });
+    const served = await fetch(`${s.url}${image_url}?${signed}`);
     expect([served.headers.get('content-type'), Buffer.from(await served.arrayBuffer())]).toEqual([
       'image/png',
       png,

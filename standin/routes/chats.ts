@@ -1,11 +1,10 @@
 // Chats between a patient and an online doctor: pages of messages, sending (pushed to both sides over the
 // live channel), reading, answering a booking inside the chat, and picture attachments.
 import dayjs from 'dayjs';
-import { newKey } from '../auth';
 import { chatMembers, liveChannelOf } from '../live-channel';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router, type UserRow } from '../router';
-import { imageType, UPLOADS_SCHEMA } from '../uploads';
+import { acceptPicture, storePicture, UPLOADS_SCHEMA } from '../uploads';
 import { doctorRow, ownPatient } from './access';
 import { type Db, idOf, NO_ACCESS, type Row, requireUser, text } from './common';
 
@@ -39,8 +38,10 @@ BEGIN DELETE FROM uploads WHERE path = OLD.path; END;
 
 /** The longest text message kept. */
 export const MAX_MESSAGE_CHARS = 2000;
-/** The largest picture kept. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Pictures an account may hold uploaded but not yet sent. */
+export const MAX_UNSENT_PICTURES = 10;
+/** How long a picture may wait to be sent before it is dropped. */
+export const UNSENT_PICTURE_LIFETIME_H = 24;
 /** The page size of a chat's messages. */
 export const CHAT_PAGE = 10;
 const RESOURCE_TYPES = ['Attachment', 'Booking', 'CaseHistory', 'InspectResultHistory'];
@@ -303,26 +304,41 @@ function routes(r: Router): void {
     const user = requireUser(ctx);
     const file = ctx.files.find((f) => f.field === 'create[file]');
     if (!file) throw new ApiError(42200, '请选择文件');
-    // the bytes decide, not the part's declared type or the file's name
-    const type = imageType(file.data);
-    if (!type) throw new ApiError(42200, '只能上传图片');
-    if (file.data.length > MAX_PICTURE_BYTES)
-      throw new ApiError(42200, `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`);
     const db = ctx.db;
+    dropUnsentPictures(db);
+    const unsent = db
+      .prepare(`SELECT COUNT(*) FROM chat_attachments a WHERE a.user_id = ? AND ${UNSENT}`)
+      .pluck()
+      .get(user.id) as number;
+    if (unsent >= MAX_UNSENT_PICTURES) throw new ApiError(42900, '未发送的图片过多，请先发送或稍后再试');
+    const type = acceptPicture(db, user.id, file);
     const id = db.transaction(() => {
       const id = Number(
         db
           .prepare('INSERT INTO chat_attachments (user_id, filename, created_at) VALUES (?, ?, ?)')
           .run(user.id, file.filename, now()).lastInsertRowid,
       );
-      // An address no one guesses: the uploads are served without a session, as a picture host does.
-      const path = `/uploads/chat/${id}-${newKey(18)}.${type.slice('image/'.length)}`;
-      db.prepare('INSERT INTO uploads (path, type, data) VALUES (?, ?, ?)').run(path, type, file.data);
+      // Served to the chat's sides only, signed as the app signs its requests.
+      const path = storePicture(db, 'chat', String(id), type, file.data);
       db.prepare('INSERT INTO chat_attachment_files (attachment_id, path) VALUES (?, ?)').run(id, path);
       return id;
     })();
     return { attachment: { id, image_url: pictureOf(db, id) } };
   });
+}
+
+/** An attachment (as "a") that no message has sent. */
+const UNSENT =
+  "NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.related_resource_type = 'Attachment' AND m.related_resource_id = CAST(a.id AS TEXT))";
+
+/** Pictures uploaded and never sent in a message are dropped a day after their upload, bytes and all. */
+export function dropUnsentPictures(db: Db, nowMs = Date.now()): void {
+  const before = dayjs(nowMs).subtract(UNSENT_PICTURE_LIFETIME_H, 'hour').format('YYYY-MM-DD HH:mm:ss');
+  db.transaction(() => {
+    const stale = `SELECT a.id FROM chat_attachments a WHERE a.created_at < ? AND ${UNSENT}`;
+    db.prepare(`DELETE FROM chat_attachment_files WHERE attachment_id IN (${stale})`).run(before);
+    db.prepare(`DELETE FROM chat_attachments WHERE id IN (${stale})`).run(before);
+  })();
 }
 
 function seed(db: Db): void {
@@ -414,4 +430,10 @@ function seed(db: Db): void {
   ).run(patient, doctor.id, at(t.subtract(5, 'hour')));
 }
 
-export const chatsModule: StandinModule = { name: 'chats', schema: SCHEMA, seed, routes };
+export const chatsModule: StandinModule = {
+  name: 'chats',
+  schema: SCHEMA,
+  seed,
+  routes,
+  sweep: dropUnsentPictures,
+};

@@ -193,16 +193,29 @@ CREATE TABLE IF NOT EXISTS sms_wrong_answers (
   PRIMARY KEY (phone, type)
 );`;
 
-/** Records a new code for a phone and purpose: it alone is good from now on, with its full tries. */
-export function storeSmsCode(
+/**
+ * The code to send to a phone for a purpose. While a code sent before is still good (unused, within
+ * its five minutes, not voided by wrong answers) the same code goes again, with the tries it has
+ * left, so that nobody's request voids the code its owner is about to type; otherwise a new code
+ * from `fresh` is stored, and it alone is good from now on.
+ */
+export function issueSmsCode(
   db: Database.Database,
   phone: string,
   purpose: string,
-  code: string,
+  fresh: () => string,
   nowMs: number,
-) {
-  db.transaction(() => {
+): string {
+  return db.transaction(() => {
     db.prepare('DELETE FROM sms_sent WHERE sent_at < ?').run(nowMs - SMS_CODE_LIFETIME_MS);
+    const live = db
+      .prepare(
+        'SELECT code FROM sms_sent WHERE phone = ? AND type = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1',
+      )
+      .pluck()
+      .get(phone, purpose, nowMs - SMS_CODE_LIFETIME_MS) as string | undefined;
+    if (live !== undefined) return live;
+    const code = fresh();
     db.prepare('UPDATE sms_sent SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, purpose);
     db.prepare('DELETE FROM sms_wrong_answers WHERE phone = ? AND type = ?').run(phone, purpose);
     db.prepare('INSERT INTO sms_sent (phone, type, code, sent_at) VALUES (?, ?, ?, ?)').run(
@@ -211,6 +224,7 @@ export function storeSmsCode(
       code,
       nowMs,
     );
+    return code;
   })();
 }
 
@@ -242,19 +256,27 @@ export function takeSmsCode(
     return;
   }
   allow(db, 'smsWrongBySource', source, nowMs);
+  const refused = new ApiError(40002, '验证码错误');
   if (row) {
-    db.transaction(() => {
-      db.prepare(
-        'INSERT INTO sms_wrong_answers (phone, type, failures) VALUES (?, ?, 1) ON CONFLICT (phone, type) DO UPDATE SET failures = failures + 1',
-      ).run(p, purpose);
-      const { failures } = db
-        .prepare('SELECT failures FROM sms_wrong_answers WHERE phone = ? AND type = ?')
-        .get(p, purpose) as { failures: number };
-      if (failures >= SMS_CODE_TRIES)
-        db.prepare('UPDATE sms_sent SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(p, purpose);
-    })();
+    const count = () =>
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO sms_wrong_answers (phone, type, failures) VALUES (?, ?, 1) ON CONFLICT (phone, type) DO UPDATE SET failures = failures + 1',
+        ).run(p, purpose);
+        const { failures } = db
+          .prepare('SELECT failures FROM sms_wrong_answers WHERE phone = ? AND type = ?')
+          .get(p, purpose) as { failures: number };
+        if (failures >= SMS_CODE_TRIES)
+          db.prepare('UPDATE sms_sent SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(
+            p,
+            purpose,
+          );
+      })();
+    // Inside a request's transaction the refusal would roll the count back with the rest.
+    if (db.inTransaction) refused.afterRollback = count;
+    else count();
   }
-  throw new ApiError(40002, '验证码错误');
+  throw refused;
 }
 
 export function phoneOk(phone: unknown): boolean {

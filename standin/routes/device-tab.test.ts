@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserService } from '../../src/api/user-service';
 import { demoDevices } from '../../src/platform/sim/demo-devices';
+import { buildRecordTime } from '../../src/screens/device/record-texts';
 import { startTestApp, type TestApp } from '../test-app';
 
 let app: TestApp;
@@ -68,5 +69,17 @@ describe("the pump's safety limits on the stand-in", () => {
     expect(await statusOf(p.pen)).toEqual(['audit_fail']);
     expect(await statusOf(p.insulinPump)).toEqual([]);
     expect(await statusOf(p.newPen)).toEqual([]);
+  });
+});
+
+describe("the demo devices' seeded records", () => {
+  it("the hormone pump's day totals show their day alone, never a clock time the pump did not give", () => {
+    const rows = app.standin.db
+      .prepare(
+        "SELECT r.record_type, r.record_day, r.record_time, r.annotation FROM records r JOIN hardwares h ON r.resource_id = CAST(h.id AS TEXT) WHERE h.serial_no = ? AND r.record_type = 'day'",
+      )
+      .all(demoDevices.patient.hormonePump) as { record_day: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(buildRecordTime(r)).toBe(r.record_day);
   });
 });

@@ -106,7 +106,8 @@ function seed(db: Db): void {
       p.hormonePump,
       'day',
       JSON.stringify({ total: 48 + d, max: 12, min: 8, average: 10 }),
-      day.add(23, 'hour'),
+      // a day total has no clock time of its own: kept at the day's last minute, as an upload's is
+      day.add(23, 'hour').add(59, 'minute'),
     );
     for (let h = 0; h < 24; h += 6) add(p.hormonePump, 'injection', '12', day.add(h, 'hour'));
   }

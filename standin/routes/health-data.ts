@@ -1,6 +1,7 @@
 // The demo people's devices and health data: tables and the seed.
 import dayjs from 'dayjs';
 import {
+  demoBasalDayHundredths,
   demoDevices,
   demoMealBoluses,
   demoPumpBasal,
@@ -109,10 +110,8 @@ function glucoseAt(hour: number, noise: number): number {
   return Math.min(22, Math.max(2.6, v + noise));
 }
 
-export const BASAL_RATES = [
-  0.6, 0.6, 0.55, 0.5, 0.55, 0.7, 0.85, 0.9, 0.8, 0.7, 0.65, 0.6, 0.6, 0.65, 0.7, 0.7, 0.75, 0.8, 0.8, 0.75,
-  0.7, 0.65, 0.6, 0.6,
-];
+/** Mode 1's hourly rates in U/h: the simulated pump's own table, so its card, its reads and the charts agree. */
+export const BASAL_RATES = demoPumpBasal[1].map((t) => t / 10);
 
 function stamp(d: dayjs.Dayjs): string {
   return d.format('YYYY-MM-DD HH:mm:ss');
@@ -318,12 +317,13 @@ export function seedHealthOf(
         unit: 'U',
       });
     if (d < days) {
-      const basal = BASAL_RATES.reduce((a, b) => a + b, 0);
+      // in 0.01 U, as the pump counts, so the seeded total is the pump's own to the last digit
+      const total = demoBasalDayHundredths(1) + Math.round(given * 100);
       rows.push({
         origin: 'pump',
         record_type: 'day',
         code: 'total',
-        value: (basal + given).toFixed(1),
+        value: (total / 100).toFixed(2),
         at: day.add(23, 'hour').add(59, 'minute'),
         resource_id: devices.pump,
         unit: 'U',

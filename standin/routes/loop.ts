@@ -8,6 +8,7 @@ import { ApiError, type Ctx, type Router } from '../router';
 import { selfSubject } from './access';
 import { type Db, idOf, type Row, requireUser, text } from './common';
 import { hardwareJson } from './devices';
+import { INSULIN_DOSE_SQL } from './insulin-on-board';
 import { dailyChartOf } from './records';
 
 const schema = `
@@ -105,8 +106,7 @@ function loopRecords(ctx: Ctx): Row {
     ),
     // a calculator's proposal (kept as a "bolus" record of resource "Calculation") is no insulin given
     bolus_records: pick(
-      `SELECT record_day, record_time, value, dose_key FROM records WHERE patient_row_id = ?
-       AND record_type IN ('day_big', 'bolus') AND resource_type = 'Hardware'
+      `SELECT record_day, record_time, value, dose_key FROM records WHERE patient_row_id = ? AND ${INSULIN_DOSE_SQL}
        AND record_day || ' ' || record_time >= ? ORDER BY record_day DESC, record_time DESC`,
       since(window),
     ),

@@ -14,9 +14,10 @@ function routes(r: Router): void {
       const d = input.doctor && typeof input.doctor === 'object' ? input.doctor : {};
       const name = text(d.name).trim();
       if (!name) throw new ApiError(40001, '请填写姓名');
+      // The code first: until it is proved, a registered number is answered as a new one.
+      takeSmsCode(db, account, input.code, 'sign_up', source);
       if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))
         throw new ApiError(40006, '该手机号已注册');
-      takeSmsCode(db, account, input.code, 'sign_up', source);
       const password = await hashPasswordAsync(newKey());
       // Another registration of the number may have come in while the password was hashing.
       if (db.prepare('SELECT id FROM users WHERE account = ? OR phone = ?').get(account, account))
@@ -46,6 +47,7 @@ function routes(r: Router): void {
       const reply = signedIn(db, user, source);
       return {
         user_session_key: reply.user_session_key,
+        sign_in_token: reply.sign_in_token,
         user: reply.user,
         user_type: 'doctor',
         doctor: reply.doctor,

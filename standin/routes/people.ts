@@ -632,7 +632,8 @@ function routes(r: Router): void {
   r.post('/api/v2/online_doctors/add_patient.json', (ctx) => {
     const user = requireUser(ctx);
     const doctor = doctorRow(ctx.db, user);
-    if (!doctor) throw NO_ACCESS;
+    // A ward's patients are its own rows: only an online doctor asks patients for a link.
+    if (doctor?.doctor_type !== 'online') throw NO_ACCESS;
     const p = ctx.db
       .prepare('SELECT * FROM patients WHERE id = ?')
       .get(idOf(ctx.input.patient_id, 'patient_id')) as Row | undefined;

@@ -14,12 +14,13 @@ import {
   pageArgs,
   pageTotals,
   type Row,
+  realDay,
   requireUser,
   searchOf,
   text,
 } from './common';
 import { deviceFor } from './devices';
-import { insulinOnBoard } from './insulin-on-board';
+import { insulinOnBoardOf, isInsulinDose, penIds } from './insulin-on-board';
 
 const CGM_TYPES = ['poc_ct_3', 'poc_ct_4', 'guiji', 'jiunuo'];
 const RECORD_TYPES = [
@@ -239,9 +240,8 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       .get(s.patient.id) as Row | undefined;
     hardwareId = pump?.id ?? null;
   }
-  const boluses = rows.filter(
-    (r) => (r.record_type === 'day_big' || r.record_type === 'bolus') && r.resource_type !== 'Calculation',
-  );
+  const pens = penIds(ctx.db);
+  const boluses = rows.filter((r) => isInsulinDose(r, pens));
   const basal = ctx.db
     .prepare(
       "SELECT value, annotation FROM records WHERE patient_row_id = ? AND record_type = 'basic_rate_setting' AND record_day <= ? AND (? IS NULL OR resource_id = ?) ORDER BY record_day DESC, record_time DESC LIMIT 2",
@@ -252,7 +252,13 @@ export function dailyChartOf(ctx: Ctx, s: Subject): Row {
       hardware_id: hardwareId,
       sugar: pick((r) => r.record_type === 'blood_glucose' && r.origin !== 'cgm'),
       cgm_records: pick((r) => r.record_type === 'blood_glucose' && r.origin === 'cgm'),
-      bolus: pick((r) => boluses.includes(r)),
+      // with the app's key of a dose it sent, so the phone adds none of these a second time
+      bolus: boluses.map((r) => ({
+        record_day: r.record_day,
+        record_time: r.record_time,
+        value: r.value,
+        ...(r.dose_key ? { dose_key: r.dose_key } : {}),
+      })),
       bolus_points: pick((r) => boluses.includes(r)),
       active_insulin: boluses.map((b) => curve(b.record_day, b.record_time, Number(b.value) || 0, 4, 15)),
       injection_pump_active_insulin: [],
@@ -406,7 +412,6 @@ function knownDeviceRecord(db: Db) {
 /** The most records one upload may bring: a device's whole history fits well within it. */
 export const MAX_RECORDS_PER_UPLOAD = 20_000;
 
-/** Stores uploaded records for a person the account may write for. */
 /** The records that are a dose given, which the app's key pairs. */
 const DOSE_TYPES: ReadonlySet<string> = new Set(['day_big', 'injection']);
 
@@ -416,8 +421,37 @@ function doseKeyOf(v: unknown): string {
   return /^[A-Za-z0-9_.:-]{1,100}$/.test(t) ? t : '';
 }
 
-function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): number {
+/**
+ * A record's day as the app's drivers write it ("2026-12-28", "2026/12/28", "2026-3-5"), kept in one
+ * form, "YYYY-MM-DD"; absent gives the fallback, anything else that is not a real day is refused.
+ */
+export function recordDay(v: unknown, fallback: string): string {
+  if (v === undefined || v === null || v === '') return fallback;
+  const m = /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})$/.exec(text(v).trim());
+  const day = m ? `${m[1]}-${m[3].padStart(2, '0')}-${m[4].padStart(2, '0')}` : '';
+  if (!realDay(day)) throw new RecordRefused('记录日期格式错误');
+  return day;
+}
+
+/** One record of a batch the service cannot take: it is left out and named, the others are stored. */
+class RecordRefused extends Error {}
+
+/** What an upload did: records stored or already held, and those left out with the reason. */
+export interface UploadOutcome {
+  count: number;
+  refused: { index: number; message: string }[];
+}
+
+/**
+ * Stores uploaded records for a person the account may write for, record by record: one the service
+ * cannot take (its day, time, value, unit, a time to come, a device it does not know) is named in
+ * `refused` and the rest are stored. What concerns the whole request (no session, no access to the
+ * patient or device, a body that is not a list of records, too many) refuses all of it.
+ */
+function storeRecords(ctx: Ctx, list: unknown, fallback: () => Subject): UploadOutcome {
   const user = requireUser(ctx);
+  if (!Array.isArray(list) || list.some((item) => !item || typeof item !== 'object' || Array.isArray(item)))
+    throw new ApiError(42200, '记录格式错误');
   if (list.length > MAX_RECORDS_PER_UPLOAD)
     throw new ApiError(42200, `单次上传的记录不能超过${MAX_RECORDS_PER_UPLOAD}条`);
   const clockNow = dayjs();
@@ -444,108 +478,124 @@ function storeRecords(ctx: Ctx, list: unknown[], fallback: () => Subject): numbe
   const setDeviceRecord = ctx.db.prepare(
     'UPDATE records SET code = ?, internal = ?, annotation = ?, origin_data = ?, updated_at = ? WHERE id = ?',
   );
-  let n = 0;
-  ctx.db.transaction(() => {
-    for (const item of list) {
-      if (!item || typeof item !== 'object') throw new ApiError(42200, '记录格式错误');
-      const r = item as Row;
-      const named = r.patient_id;
-      const isNamed = named !== undefined && named !== null && named !== '' && named !== 'null';
-      const s = isNamed && user.user_type !== 'patient' ? doctorSubject(ctx, named) : fallback();
-      // A patient writes only for herself: naming anyone else is refused, not stored as her own.
-      if (isNamed && user.user_type === 'patient' && Number(named) !== s.patient.id) throw NO_ACCESS;
-      const resourceType = text(r.resource_type) || 'Hardware';
-      const resourceId = text(r.resource_id);
-      if (resourceType === 'Hardware' && resourceId) {
-        const hw = deviceFor(ctx, resourceId);
-        if (hw.patient_row_id && hw.patient_row_id !== s.patient.id && hw.user_id !== user.id)
-          throw NO_ACCESS;
-      }
-      const type = RECORD_TYPES.includes(text(r.record_type)) ? text(r.record_type) : null;
-      const code = CODES.includes(text(r.code)) ? text(r.code) : null;
-      const f = Object.fromEntries(
-        ['value', 'internal', 'record_time', 'annotation', 'remark', 'unit', 'origin_data'].map((k) => [
-          k,
-          boundedText(r[k], k),
-        ]),
+  const hardware = ctx.db.prepare('SELECT 1 FROM hardwares WHERE id = ?');
+  const meter = ctx.db.prepare('SELECT user_id, patient_row_id FROM third_party_devices WHERE id = ?');
+  const outcome: UploadOutcome = { count: 0, refused: [] };
+  const storeOne = (r: Row): void => {
+    const named = r.patient_id;
+    const isNamed = named !== undefined && named !== null && named !== '' && named !== 'null';
+    const s = isNamed && user.user_type !== 'patient' ? doctorSubject(ctx, named) : fallback();
+    // A patient writes only for herself: naming anyone else is refused, not stored as her own.
+    if (isNamed && user.user_type === 'patient' && Number(named) !== s.patient.id) throw NO_ACCESS;
+    const resourceType = text(r.resource_type) || 'Hardware';
+    const resourceId = text(r.resource_id);
+    if (resourceType === 'Hardware' && resourceId) {
+      if (!/^\d{1,15}$/.test(resourceId) || !hardware.get(Number(resourceId)))
+        throw new RecordRefused('设备不存在');
+      const hw = deviceFor(ctx, resourceId);
+      if (hw.patient_row_id && hw.patient_row_id !== s.patient.id && hw.user_id !== user.id) throw NO_ACCESS;
+    }
+    // A reading is filed under a meter or CGM the patient has, never under an id the service never gave.
+    if (resourceType === 'ThirdPartyDevice') {
+      const d = /^\d{1,15}$/.test(resourceId)
+        ? (meter.get(Number(resourceId)) as Row | undefined)
+        : undefined;
+      if (!d) throw new RecordRefused('设备不存在');
+      if (d.patient_row_id !== s.patient.id && d.user_id !== user.id) throw NO_ACCESS;
+    }
+    const type = RECORD_TYPES.includes(text(r.record_type)) ? text(r.record_type) : null;
+    const code = CODES.includes(text(r.code)) ? text(r.code) : null;
+    const f = Object.fromEntries(
+      ['value', 'internal', 'record_time', 'annotation', 'remark', 'unit', 'origin_data'].map((k) => [
+        k,
+        boundedText(r[k], k),
+      ]),
+    );
+    const day = recordDay(r.record_day, clockNow.format('YYYY-MM-DD'));
+    if (f.record_time && !clockTime(f.record_time)) throw new RecordRefused('记录时间格式错误');
+    if (type === 'blood_glucose' && !/^\d{1,3}(\.\d+)?$/.test(f.value))
+      throw new RecordRefused('血糖值格式错误');
+    const timeless = resourceType === 'Hardware' && !f.record_time && isDayRecord(type, f.annotation);
+    // a record of a time to come was not made by a device or a person: a day record by its day's start
+    if (momentOf(day, f.record_time) > clockNow.add(FUTURE_TOLERANCE_MINUTES, 'minute').valueOf())
+      throw new RecordRefused(
+        `记录时间${[day, f.record_time].filter(Boolean).join(' ')}晚于当前时间，未保存`,
       );
-      const day = dayParam(r.record_day, 'record_day', dayjs().format('YYYY-MM-DD'));
-      if (f.record_time && !clockTime(f.record_time)) throw new ApiError(42200, '记录时间格式错误');
-      if (type === 'blood_glucose' && !/^\d{1,3}(\.\d+)?$/.test(f.value))
-        throw new ApiError(42200, '血糖值格式错误');
-      const timeless = resourceType === 'Hardware' && !f.record_time && isDayRecord(type, f.annotation);
-      // a record of a time to come was not made by a device or a person: a day record by its day's start
-      if (momentOf(day, f.record_time) > clockNow.add(FUTURE_TOLERANCE_MINUTES, 'minute').valueOf())
-        throw new ApiError(
-          42200,
-          `记录时间${[day, f.record_time].filter(Boolean).join(' ')}晚于当前时间，未保存`,
-        );
-      const time = f.record_time || (timeless ? dayRecordTime(day, clockNow) : clockNow.format('HH:mm:ss'));
-      const origin = originOf(ctx.db, resourceType, resourceId, type);
-      if (type === 'blood_glucose') {
-        const mmol = glucoseInMmol(f.value, f.unit);
-        if (mmol === null) throw new ApiError(42200, '血糖单位无法识别');
-        f.value = mmol;
-        f.unit = 'mmol/L';
+    const time = f.record_time || (timeless ? dayRecordTime(day, clockNow) : clockNow.format('HH:mm:ss'));
+    const origin = originOf(ctx.db, resourceType, resourceId, type);
+    if (type === 'blood_glucose') {
+      const mmol = glucoseInMmol(f.value, f.unit);
+      if (mmol === null) throw new RecordRefused('血糖单位无法识别');
+      f.value = mmol;
+      f.unit = 'mmol/L';
+    }
+    const doseKey = doseKeyOf(r.dose_key);
+    let at = { day, time };
+    if (doseKey && type !== null && DOSE_TYPES.has(type)) {
+      const same = keyed.all(s.patient.id, doseKey) as Row[];
+      const held = same.find((x) => x.record_type === type);
+      if (held) {
+        // the device's own record of a dose already held: it adds the device's bytes, not a second dose
+        if (f.origin_data) setDeviceRecord.run(code, f.internal, f.annotation, f.origin_data, now, held.id);
+        return;
       }
-      const doseKey = doseKeyOf(r.dose_key);
-      let at = { day, time };
-      if (doseKey && type !== null && DOSE_TYPES.has(type)) {
-        const same = keyed.all(s.patient.id, doseKey) as Row[];
-        const held = same.find((x) => x.record_type === type);
-        if (held) {
-          // the device's own record of a dose already held: it adds the device's bytes, not a second dose
-          if (f.origin_data) setDeviceRecord.run(code, f.internal, f.annotation, f.origin_data, now, held.id);
-          continue;
-        }
-        if (same[0]) at = { day: String(same[0].record_day), time: String(same[0].record_time) };
-      }
-      if (
-        resourceId &&
-        known({ patient: s.patient.id, resourceType, resourceId, type, code, day, time, value: f })
-      )
-        continue;
-      // Records typed by a person (events, typed values) are never merged.
-      if (
-        resourceId &&
-        origin !== 'event' &&
-        stored.get(
-          resourceType,
-          resourceId,
-          day,
-          time,
-          type ?? '',
-          code ?? '',
-          f.annotation,
-          f.value,
-          f.origin_data,
-        )
-      )
-        continue;
-      ins.run(
-        s.patient.id,
-        s.userId === null ? null : String(s.userId),
-        origin,
-        type,
-        code,
-        f.value,
-        f.internal,
-        at.day,
-        at.time,
-        f.annotation,
+      if (same[0]) at = { day: String(same[0].record_day), time: String(same[0].record_time) };
+    }
+    if (
+      resourceId &&
+      known({ patient: s.patient.id, resourceType, resourceId, type, code, day, time, value: f })
+    )
+      return;
+    // Records typed by a person (events, typed values) are never merged.
+    if (
+      resourceId &&
+      origin !== 'event' &&
+      stored.get(
         resourceType,
         resourceId,
-        f.remark,
-        f.unit,
+        day,
+        time,
+        type ?? '',
+        code ?? '',
+        f.annotation,
+        f.value,
         f.origin_data,
-        now,
-        now,
-        doseKey,
-      );
-      n++;
-    }
+      )
+    )
+      return;
+    ins.run(
+      s.patient.id,
+      s.userId === null ? null : String(s.userId),
+      origin,
+      type,
+      code,
+      f.value,
+      f.internal,
+      at.day,
+      at.time,
+      f.annotation,
+      resourceType,
+      resourceId,
+      f.remark,
+      f.unit,
+      f.origin_data,
+      now,
+      now,
+      doseKey,
+    );
+  };
+  ctx.db.transaction(() => {
+    list.forEach((item, index) => {
+      try {
+        storeOne(item as Row);
+        outcome.count++;
+      } catch (e) {
+        if (!(e instanceof RecordRefused)) throw e;
+        outcome.refused.push({ index, message: e.message });
+      }
+    });
   })();
-  return n;
+  return outcome;
 }
 
 /** The paths of one person's data, served under each prefix with its own way of naming the person. */
@@ -577,22 +627,22 @@ function routes(r: Router): void {
   );
 
   r.post('/api/v2/users/record.json', (ctx) => {
-    const list = Array.isArray(ctx.body.create) ? ctx.body.create : [];
-    const count = storeRecords(ctx, list, () => {
+    const list = ctx.body.create;
+    return storeRecords(ctx, list, () => {
       const user = requireUser(ctx);
       if (user.user_type === 'patient') return selfSubject(ctx);
       // A ward device's records belong to the patient the device is bound to.
-      const first = list[0] as Row | undefined;
+      const first = (list as Row[])[0];
       const hw = first ? deviceFor(ctx, first.resource_id) : undefined;
       if (!hw?.patient_row_id) throw new ApiError(40301, '请先选择患者');
       return doctorSubject(ctx, hw.patient_row_id);
     });
-    return { count };
   });
   r.post('/api/v2/users/event.json', (ctx) => {
     const rec = ctx.body.record && typeof ctx.body.record === 'object' ? ctx.body.record : null;
     if (!rec) throw new ApiError(42200, '缺少事件');
-    storeRecords(ctx, [rec], () => userPathSubject(ctx));
+    const { refused } = storeRecords(ctx, [rec], () => userPathSubject(ctx));
+    if (refused[0]) throw new ApiError(42200, refused[0].message);
     return null;
   });
   r.get('/api/v2/users/last_record.json', (ctx) => {
@@ -604,9 +654,10 @@ function routes(r: Router): void {
     const rows = findRecords(ctx.db, userPathSubject(ctx), { record_type: 'blood_glucose' }, 1);
     return { value: rows[0]?.value ?? null };
   });
-  r.get('/api/users/active_insulin.json', (ctx) => ({
-    value: Math.round(insulinOnBoard(ctx.db, userPathSubject(ctx).patient.id, dayjs()) * 100) / 100,
-  }));
+  r.get('/api/users/active_insulin.json', (ctx) => {
+    const onBoard = insulinOnBoardOf(ctx.db, userPathSubject(ctx).patient.id, dayjs());
+    return { value: Math.round(onBoard.value * 100) / 100, dose_keys: onBoard.keys };
+  });
   r.post('/api/users/calc_bolus.json', (ctx) =>
     storeCalculation(ctx.db, userPathSubject(ctx).patient.id, requireUser(ctx).id, ctx.input),
   );

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { demoSettings } from '../demo-settings';
-import { takeOrRefuse } from '../limits';
+import { allow, limitReached, takeOrRefuse, tooMany } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router } from '../router';
-import { phoneOk, SMS_SCHEMA, storeSmsCode, text } from './common';
+import { issueSmsCode, phoneOk, SMS_SCHEMA, text } from './common';
 
 const CODE_TYPES = ['login', 'sign_up', 'reset_password', 'reset_phone'];
 
@@ -58,10 +58,24 @@ function routes(r: Router): void {
       if (!CODE_TYPES.includes(type)) throw new ApiError(40001, '验证码类型错误');
       const now = Date.now();
       takeOrRefuse(db, 'smsBySource', source, now);
-      takeOrRefuse(db, 'smsByPhone', `${phone} ${source}`, now);
       const demo = (demoSettings.smsPhones as readonly string[]).includes(phone);
-      const code = demo ? demoSettings.smsCode : String(randomInt(0, 1_000_000)).padStart(6, '0');
-      storeSmsCode(db, phone, type, code, now);
+      // A phone is sent so many codes, whoever asks; the demo phones are sent nothing.
+      if (!demo) {
+        if (
+          limitReached(db, 'smsByPhoneMinute', phone, now) ||
+          limitReached(db, 'smsByPhoneHour', phone, now)
+        )
+          throw tooMany();
+        allow(db, 'smsByPhoneMinute', phone, now);
+        allow(db, 'smsByPhoneHour', phone, now);
+      }
+      const code = issueSmsCode(
+        db,
+        phone,
+        type,
+        () => (demo ? demoSettings.smsCode : String(randomInt(0, 1_000_000)).padStart(6, '0')),
+        now,
+      );
       if (!demo && !process.env.VITEST) console.log(`standin SMS to ${phone} (${type}): ${code}`);
       return null;
     },

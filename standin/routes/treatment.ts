@@ -456,6 +456,17 @@ function editStage(ctx: Ctx, s: Subject): null {
       b.treat_remark ?? null,
       d.id,
     );
+  // A stage not yet begun that is filled in (it has its date now) is the plan's stage in progress, as an
+  // added stage is: the one in progress before it is finished.
+  const filled = one(ctx.db, 'SELECT status, treat_date FROM treat_program_details WHERE id = ?', d.id)!;
+  if (filled.status === 'pending' && text(filled.treat_date) !== '') {
+    ctx.db
+      .prepare(
+        "UPDATE treat_program_details SET status = 'finished' WHERE case_history_id = ? AND status = 'in_progress'",
+      )
+      .run(d.case_history_id);
+    ctx.db.prepare("UPDATE treat_program_details SET status = 'in_progress' WHERE id = ?").run(d.id);
+  }
   return null;
 }
 

@@ -1,13 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { deleteAccount } from '../account-deletion';
-import { clearSignInFailures, closeSessionsOf, newKey, openSession, passwordSignIn } from '../auth';
+import {
+  clearSignInFailures,
+  closeSessionsOf,
+  newKey,
+  openSession,
+  passwordSignIn,
+  signInClientToken,
+} from '../auth';
 import { cardToken } from '../card-token';
 import { hashPasswordAsync } from '../db';
 import { demoSettings } from '../demo-settings';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Router, type UserRow } from '../router';
-import { imageType, UPLOADS_SCHEMA } from '../uploads';
+import { acceptPicture, storePicture, UPLOADS_SCHEMA } from '../uploads';
 import { birthdayOrRefuse, type Db, phoneOk, type Row, requireUser, takeSmsCode, text } from './common';
 
 const SCHEMA = `
@@ -88,11 +95,15 @@ export function patientOf(db: Db, userId: number): Row | null {
   return (db.prepare('SELECT * FROM patients WHERE user_id = ?').get(userId) as Row | undefined) ?? null;
 }
 
-/** The reply of every sign-in kind; a source gets so many new sessions a minute. */
-export function signedIn(db: Db, u: UserRow, source: string): Row {
+/**
+ * The reply of every sign-in kind; a source gets so many new sessions a minute. It carries the
+ * client's sign-in token (the one it showed, or a new one) for its later password sign-ins.
+ */
+export function signedIn(db: Db, u: UserRow, source: string, shownToken?: unknown): Row {
   takeOrRefuse(db, 'sessions', source);
   return {
     user_session_key: openSession(db, u.id),
+    sign_in_token: signInClientToken(db, u.id, shownToken),
     user: userJson(u),
     user_type: u.user_type,
     doctor: doctorOf(db, u.id),
@@ -112,13 +123,13 @@ function routes(r: Router): void {
         if (!u && (input.user_type === undefined || input.user_type === 'patient') && phoneOk(account))
           u = await newPatient(db, account);
         if (!u) throw new ApiError(40003, '该手机号未注册');
-        return signedIn(db, u, source);
+        return signedIn(db, u, source, input.sign_in_token);
       }
       if (input.login_type === 'password') {
         const u = userRow(db, 'account', account) ?? userRow(db, 'phone', account);
-        await passwordSignIn(db, u, account, text(input.password), source);
+        await passwordSignIn(db, u, account, text(input.password), source, input.sign_in_token);
         if (!u) throw new ApiError(40004, '账号或密码错误');
-        return signedIn(db, u, source);
+        return signedIn(db, u, source, input.sign_in_token);
       }
       throw new ApiError(40001, '不支持的登录方式');
     },
@@ -130,7 +141,7 @@ function routes(r: Router): void {
     ({ input, db, source }) => {
       const u = userRow(db, 'wx_openid', weChatIdentity(db, input.code));
       if (!u) throw new ApiError(40005, '该微信未绑定账号，请先用手机号登录后绑定');
-      return signedIn(db, u, source);
+      return signedIn(db, u, source, input.sign_in_token);
     },
     { public: true },
   );
@@ -145,7 +156,7 @@ function routes(r: Router): void {
         | undefined;
       const u = link ? userRow(db, 'id', link.user_id) : undefined;
       if (!u) throw new ApiError(40005, '该苹果账号未绑定，请先用手机号登录');
-      return signedIn(db, u, source);
+      return signedIn(db, u, source, input.sign_in_token);
     },
     { public: true },
   );
@@ -190,12 +201,13 @@ function routes(r: Router): void {
     const u = requireUser(ctx);
     const phone = text(ctx.input.phone);
     if (!phoneOk(phone)) throw new ApiError(40001, '请输入正确的手机号');
+    // The code first: until it is proved, a number in use is answered as a free one.
+    takeSmsCode(ctx.db, phone, ctx.input.code, 'reset_phone', ctx.source);
     // Nobody takes a number that another account signs in with (its phone or its account name).
     const other = ctx.db
       .prepare('SELECT id FROM users WHERE (phone = ? OR account = ?) AND id <> ?')
       .get(phone, phone, u.id);
     if (other) throw new ApiError(40006, '该手机号已被其他账号使用');
-    takeSmsCode(ctx.db, phone, ctx.input.code, 'reset_phone', ctx.source);
     ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id);
     return null;
   });
@@ -252,16 +264,16 @@ function routes(r: Router): void {
     const db = ctx.db;
     const info = ctx.body.info && typeof ctx.body.info === 'object' ? ctx.body.info : {};
     const avatar = ctx.files.find((f) => f.field === 'info[avatar]');
-    const type = avatar ? imageType(avatar.data) : undefined;
-    if (avatar && !type) throw new ApiError(42200, '只能上传图片');
+    const type = avatar ? acceptPicture(db, u.id, avatar) : undefined;
     if (info.sex !== undefined && !['male', 'female'].includes(String(info.sex)))
       throw new ApiError(42200, '性别错误');
     if (info.birthday !== undefined && info.birthday !== '') birthdayOrRefuse(info.birthday);
     if (typeof info.real_name === 'string' && info.real_name.trim() !== '')
       db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(info.real_name.trim(), u.id);
     if (avatar && type) {
-      const path = `/uploads/avatars/${u.id}-${newKey(6)}.${type.slice('image/'.length)}`;
-      db.prepare('INSERT INTO uploads (path, type, data) VALUES (?, ?, ?)').run(path, type, avatar.data);
+      // the replaced avatar's bytes go with it
+      db.prepare('DELETE FROM uploads WHERE path = ?').run(u.avatar);
+      const path = storePicture(db, 'avatars', String(u.id), type, avatar.data);
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, u.id);
     }
     const patient = patientOf(db, u.id);

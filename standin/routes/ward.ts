@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { openSession, passwordSignIn } from '../auth';
+import { openSession, passwordSignIn, signInClientToken } from '../auth';
 import { takeOrRefuse } from '../limits';
 import type { StandinModule } from '../module';
 import { ApiError, type Ctx, type Router } from '../router';
@@ -132,6 +132,7 @@ function routes(r: Router): void {
           String(input.account ?? ''),
           String(input.password ?? ''),
           source,
+          input.sign_in_token,
         );
       } catch (e) {
         throw e instanceof ApiError && e.code === 40004 ? new ApiError(40001, '账号或密码错误') : e;
@@ -143,6 +144,7 @@ function routes(r: Router): void {
         .get(u.id);
       return {
         user_session_key: openSession(db, u.id),
+        sign_in_token: signInClientToken(db, u.id, input.sign_in_token),
         user: {
           id: u.id,
           username: u.account,
@@ -223,22 +225,33 @@ function routes(r: Router): void {
     const d = wardDoctor(ctx);
     const p = ownPatient(ctx, d.id, ctx.input.patient_id);
     const day = dayParam(ctx.input.day, 'day', dayText(new Date()));
-    const of = (type: string, code?: string) =>
+    const of = (type: string, code?: string, on = day) =>
       (
         ctx.db
           .prepare(
             `SELECT * FROM records WHERE patient_row_id = ? AND record_type = ? AND record_day = ?${code ? ' AND code = ?' : ''} ORDER BY record_time`,
           )
-          .all(...[p.id, type, day, ...(code ? [code] : [])]) as Record<string, any>[]
+          .all(...[p.id, type, on, ...(code ? [code] : [])]) as Record<string, any>[]
       ).map(recordJson);
     // the infusion chart draws insulin on board and the bolus points, as on a patient's own chart
     const own = dailyChartOf(ctx, doctorSubject(ctx, p.id)).chart as Record<string, unknown>;
+    // the boluses copied for the offline chart are those the chart draws: its last 24 h, yesterday's too
+    const drawn = new Set(
+      (own.bolus_points as Record<string, unknown>[]).map(
+        (b) => `${b.record_day} ${b.record_time} ${b.value}`,
+      ),
+    );
+    const before = new Date(`${day}T00:00:00`);
+    before.setDate(before.getDate() - 1);
+    const bolus = [...of('day_big', 'bolus', dayText(before)), ...of('day_big', 'bolus')].filter((b) =>
+      drawn.has(`${b.record_day} ${b.record_time} ${b.value}`),
+    );
     return {
       chart: {
         sugar: of('blood_glucose'),
         event: of('event'),
         basic_rate: of('basic_mode'),
-        bolus: of('day_big', 'bolus'),
+        bolus,
         bolus_points: own.bolus_points,
         active_insulin: own.active_insulin,
         eat_data: own.eat_data,

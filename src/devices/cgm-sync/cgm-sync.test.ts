@@ -13,6 +13,7 @@ import { FakeClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { JiunuoCgm } from '../jiunuo-cgm/jiunuo-cgm';
 import { JiunuoDevice } from '../jiunuo-cgm/jiunuo-device';
+import { stopCgmSyncs } from '../session-end';
 import { DeviceSyncResponse } from '../sync/device-sync-response';
 import { SyncDeviceCenter } from '../sync-device-center';
 import { CgmSyncs } from './cgm-syncs';
@@ -203,7 +204,9 @@ it("the account's end stops its syncs and drops what they held; nothing more is 
   await s.addReadings([live(1)]);
   expect(HeldReadings.of(5)).toHaveLength(1);
   SyncDeviceCenter.instance.addDevice(s.device);
+  const off = Session.onSignOut('cgm-syncs', stopCgmSyncs);
   await Session.end();
+  off();
   expect(HeldReadings.of(5)).toEqual([]);
   expect(SyncDeviceCenter.instance.hasDevice('SN1')).toBe(false);
   await s.addReadings([live(2)]);

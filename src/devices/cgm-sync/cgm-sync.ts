@@ -45,10 +45,6 @@ export abstract class CgmSync {
 
   constructor(readonly device: ThirdPartyDevice) {}
 
-  get serial(): string {
-    return this.device.serial_no;
-  }
-
   /** Applies fields locally (the service has them) and tells the screen. */
   protected apply(fields: DeviceFields): void {
     applyDeviceFields(this.device, fields);
@@ -109,4 +105,7 @@ export abstract class CgmSync {
 
   /** Stops the link and every upload: the account that owns it has ended, or the device goes. */
   abstract end(): Promise<void>;
+
+  /** A sync not running is replaced by a new one for the screen opened again: it lets go of what it heard. */
+  release(): void {}
 }

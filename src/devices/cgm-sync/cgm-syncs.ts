@@ -9,11 +9,6 @@ import { PocSync } from './poc-sync';
 
 export const POC_TYPES = ['poc_ct_3', 'poc_ct_4'] as const;
 
-/** Whether the device kind is another maker's CGM with a sync of its own. */
-export function hasCgmSync(type: string): boolean {
-  return type === 'jiunuo' || type === 'guiji' || (POC_TYPES as readonly string[]).includes(type);
-}
-
 const syncs = new Map<string, CgmSync>();
 
 function create(device: ThirdPartyDevice): CgmSync | null {
@@ -25,7 +20,8 @@ function create(device: ThirdPartyDevice): CgmSync | null {
 
 /**
  * The CGM syncs of the signed-in account, one per sensor. A screen asks for the sync of the device it
- * shows and observes it; the sync runs on when the screen closes, and the account's end stops them all.
+ * shows and observes it; the sync runs on when the screen closes, and the account's end stops them all
+ * (`endAll`, registered with the session's end by src/account-owners.ts).
  */
 export const CgmSyncs = {
   /** The sync of the device: the running one of its serial number, else a new one from the record. */
@@ -33,24 +29,18 @@ export const CgmSyncs = {
     const held = syncs.get(device.serial_no);
     if (held && held.device.id === device.id && SyncDeviceCenter.instance.hasDevice(device.serial_no))
       return held as S;
+    held?.release();
     const made = create(device);
     if (made) syncs.set(device.serial_no, made);
     else syncs.delete(device.serial_no);
     return made as S | null;
   },
 
-  /** The sync held for a serial number, running or not. */
-  held(serial: string): CgmSync | null {
-    return syncs.get(serial) ?? null;
-  },
-
   /** Stops the device's sync (the device is deleted, the loop takes the sensor); its entry goes. */
   async stop(device: { serial_no: string; id: number; device_type?: string }): Promise<void> {
     const running = SyncDeviceCenter.instance.hasDevice(device.serial_no);
     // a link held without its sync (none made in this start) is stopped as its own sync would
-    const sync =
-      syncs.get(device.serial_no) ??
-      (running && hasCgmSync(String(device.device_type ?? '')) ? create(device as ThirdPartyDevice) : null);
+    const sync = syncs.get(device.serial_no) ?? (running ? create(device as ThirdPartyDevice) : null);
     syncs.delete(device.serial_no);
     try {
       await sync?.end();

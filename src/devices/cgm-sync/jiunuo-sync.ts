@@ -111,6 +111,10 @@ export class JiunuoSync extends CgmSync {
     this.jiunuo.stateSubject.next(BluetoothDeviceState.disconnected);
   }
 
+  override release(): void {
+    this.syncingSub.unsubscribe();
+  }
+
   /** Resets the transmitter; its current readings are no longer uploaded. */
   async end(): Promise<void> {
     this.ended = true;

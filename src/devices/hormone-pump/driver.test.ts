@@ -157,7 +157,7 @@ describe('hormone pump against the simulated pump', () => {
 });
 
 describe('records the hormone pump cannot have made', () => {
-  it('read at 00:10: the evening infusions are of yesterday, one of 0.0 is none, an alarm of later today is dropped', async () => {
+  it('read at 00:10: the evening infusions are of yesterday, one of 0.0 is none, an alarm of later today is of last year', async () => {
     kit.stop();
     kit = startSimRadio(new Date(2026, 11, 28, 0, 10));
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
@@ -179,7 +179,9 @@ describe('records the hormone pump cannot have made', () => {
     ]);
     expect(warn).toHaveBeenCalledWith('dropped hormone pump record: no dose');
     const alarms = await run(driver().syncAlert());
-    expect(alarms!.records.map((x) => `${x.record_day} ${x.record_time}`)).toEqual(['2026/12/27 22:00']);
-    expect(warn).toHaveBeenCalledWith('dropped hormone pump record: time in the future');
+    expect(alarms!.records.map((x) => `${x.record_day} ${x.record_time}`)).toEqual([
+      '2026/12/27 22:00',
+      '2025/12/28 09:00',
+    ]);
   });
 });

@@ -11,8 +11,8 @@ const tenth = (v: number) => (v / 10).toFixed(1);
 /** 0x0A: more records follow. */
 const isEnd = (b: number) => b !== 0x0a;
 const dayText = (y: number, m: number, d: number) => `${y}/${pad2(m)}/${pad2(d)}`;
-function recordDate(month: number, day: number, now: Date): string {
-  return dayText(recordYear(month, day, now), month, day);
+function recordDate(month: number, day: number, now: Date, time?: { hour: number; minute: number }): string {
+  return dayText(recordYear(month, day, now, time), month, day);
 }
 
 const yesterdayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
@@ -117,7 +117,7 @@ export class AlarmRecordModel extends FrameModel implements M.AlarmRecordModel {
     const m = new AlarmRecordModel(f);
     const b = m.origin_data;
     m.end = isEnd(b[3]);
-    m.date = recordDate(b[4], b[5], now());
+    m.date = recordDate(b[4], b[5], now(), { hour: b[6], minute: b[7] });
     m.time = `${pad2(b[6])}:${pad2(b[7])}`;
     m.code = ALARM_CODES[b[8]] ?? 'low_drug';
     return m;

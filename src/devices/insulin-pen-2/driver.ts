@@ -17,7 +17,7 @@ import {
   SILENCE_TIMEOUT_MS,
   type SyncRun,
 } from '../sync';
-import { type DoseEntry, outcomeOf, settleFromHistory } from '../sync/dose-history';
+import { keyedDoses, outcomeOf, settleFromHistory } from '../sync/dose-history';
 import { InsulinPenV2Constant } from './commands';
 import { generateErrorMsg } from './errors';
 import {
@@ -53,9 +53,8 @@ function frameDoseUnits(frame: number[]): number {
 const isInjection = (r: Record) => r.record_type === RecordType.injection;
 const injectionKey = (r: Record) => `${r.record_day} ${r.record_time} ${r.value}`;
 
-function injectionEntries(records: readonly Record[]): DoseEntry[] {
-  return records.filter(isInjection).map((r) => ({ key: injectionKey(r), units: Number(r.value) }));
-}
+const injectionEntries = (records: readonly Record[]) =>
+  keyedDoses(records, isInjection, injectionKey, (r) => Number(r.value));
 
 const le16 = (p: ArrayLike<number>, at: number) => p[at] | (p[at + 1] << 8);
 
@@ -139,11 +138,16 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
 
   private settle(records: readonly Record[]): boolean | null {
     const pending = DoseLedger.blocks(this.name);
-    const settled = settleFromHistory(this.name, injectionEntries(records), 0.05);
+    const injections = injectionEntries(records);
+    const settled = settleFromHistory(
+      this.name,
+      injections.map((i) => i.entry),
+      0.05,
+    );
     // each injection that is a ledger dose carries its key, so the service keeps the two as one
-    for (const r of records) {
-      const key = isInjection(r) ? settled.doseKeys.get(injectionKey(r)) : undefined;
-      if (key) r.dose_key = key;
+    for (const { record, entry } of injections) {
+      const key = settled.doseKeys.get(entry.key);
+      if (key) record.dose_key = key;
     }
     const given = outcomeOf(settled);
     if (pending) {

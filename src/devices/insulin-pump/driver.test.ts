@@ -385,7 +385,20 @@ describe('second-generation pump against the simulated pump', () => {
     expect(DoseLedger.blocks(GEN2)).toBe(false);
   });
 
-  it('a pump clock 10 minutes fast: a lost bolus is still found in its history, though its record is not uploaded yet', async () => {
+  it('two equal boluses in one minute are two doses: each history record carries its own dose key', async () => {
+    const sim = pump(GEN2);
+    await known(sim);
+    for (const _ of [1, 2]) {
+      const sent = await run(driver(new InsulinPumpV2Device(GEN2)).setLargeDose(2), 13_000);
+      expect([sent?.success, errors]).toEqual([true, []]);
+    }
+    const all = await run(driver(new InsulinPumpV2Device(GEN2)).syncAllRecord());
+    const ids = DoseLedger.list(GEN2).map((d) => d.id);
+    expect(ids).toHaveLength(2);
+    expect(all!.records.filter((r) => r.value === '0.20').map((r) => r.dose_key)).toEqual(ids);
+  });
+
+  it('a pump clock 10 minutes fast: a lost bolus is still found in its history, its record never dated ahead', async () => {
     const sim = pump(GEN2);
     sim.deviceClock.offsetMs = 10 * 60_000;
     await known(sim);
@@ -399,8 +412,9 @@ describe('second-generation pump against the simulated pump', () => {
     });
     await kit.clock.advance(5000);
     expect(check?.given).toBe(true);
-    expect(check?.response.records.filter((x) => x.value === '1.50')).toEqual([]);
-    expect(logs).toContain('dropped pump record: time in the future');
+    const today = new Date(kit.clock.now()).getFullYear();
+    const given = check!.response.records.filter((x) => x.value === '1.50');
+    expect(given.map((x) => Number(x.record_day.slice(0, 4)))).toEqual(given.map(() => today - 1));
   });
 
   it('two boluses at once give one bolus and one "设备忙" at once', async () => {
@@ -488,7 +502,7 @@ describe('history records the pump cannot have made', () => {
     ['first', GEN1],
     ['second', GEN2],
   ])(
-    '%s generation: a bolus of later today and one of 0.00 U are dropped, each with its reason',
+    '%s generation: a bolus of later today is of last year, one of 0.00 U is dropped',
     async (_g, serial) => {
       kit.stop();
       kit = startSimRadio(at(28, 10, 30));
@@ -499,9 +513,9 @@ describe('history records the pump cannot have made', () => {
       // a pump clock three minutes fast is within what the rule allows
       expect(r!.records.map((x) => `${x.record_day} ${x.record_time} ${x.value}`)).toEqual([
         '2026-12-28 08:05 4.50',
+        '2025-12-28 23:54 3.00',
         '2026-12-28 10:33 1.00',
       ]);
-      expect(logs).toContain('dropped pump record: time in the future');
       expect(logs).toContain('dropped pump record: no dose');
     },
   );

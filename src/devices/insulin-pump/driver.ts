@@ -13,7 +13,7 @@ import {
   type DoseCommand,
   type SyncRun,
 } from '../sync';
-import { type DoseEntry, outcomeOf, settleFromHistory } from '../sync/dose-history';
+import { keyedDoses, outcomeOf, settleFromHistory } from '../sync/dose-history';
 import { getBasal } from './basal-table';
 import { basicRateRequest, InsulinPumpConst } from './commands';
 import { PUMP_CHARACTERISTIC_UUID, PUMP_SERVICE_UUID, PumpFrame } from './frame-layout';
@@ -64,9 +64,8 @@ function bolusKey(r: Record): string {
 const isBolusRecord = (r: Record) => r.record_type === RecordType.day_big;
 
 /** The boluses of a history, in the pump's order, keyed by their own bytes. */
-function bolusEntries(records: readonly Record[]): DoseEntry[] {
-  return records.filter(isBolusRecord).map((r) => ({ key: bolusKey(r), units: Number(r.value) }));
-}
+const bolusEntries = (records: readonly Record[]) =>
+  keyedDoses(records, isBolusRecord, bolusKey, (r) => Number(r.value));
 
 /**
  * Whether a history record is one the pump can hold: a day that exists and a time not ahead of the
@@ -163,10 +162,15 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
    */
   private settle(records: readonly Record[]): boolean | null {
     const pending = DoseLedger.blocks(this.name);
-    const settled = settleFromHistory(this.name, bolusEntries(records), 0.005);
-    for (const r of records) {
-      const key = isBolusRecord(r) ? settled.doseKeys.get(bolusKey(r)) : undefined;
-      if (key) r.dose_key = key;
+    const boluses = bolusEntries(records);
+    const settled = settleFromHistory(
+      this.name,
+      boluses.map((b) => b.entry),
+      0.005,
+    );
+    for (const { record, entry } of boluses) {
+      const key = settled.doseKeys.get(entry.key);
+      if (key) record.dose_key = key;
     }
     const given = outcomeOf(settled);
     if (pending) {

@@ -137,7 +137,10 @@ export class DeviceRecordModel extends FrameModel implements M.DeviceRecordModel
     m.record_number = b[4];
     const month = bcdValue(b[5]);
     const day = bcdValue(b[6]);
-    m.date = `${recordYear(month, day, now())}-${pad2(month)}-${pad2(day)}`;
+    // a bolus or alert is dated by its whole moment, a day's total by the day's start
+    const timed = code === 0xa8 || code === 0xaa;
+    const at = timed ? { hour: bcdValue(b[7]), minute: bcdValue(b[8]) } : undefined;
+    m.date = `${recordYear(month, day, now(), at)}-${pad2(month)}-${pad2(day)}`;
     const time = () => `${pad2(bcdValue(b[7]))}:${pad2(bcdValue(b[8]))}`;
     switch (code) {
       case 0xa7:

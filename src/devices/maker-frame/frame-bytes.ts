@@ -102,25 +102,19 @@ export function u16be(bytes: ArrayLike<number>, i: number): number {
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /**
- * The year of a record that carries only month and day: this year, or last year when the month/day
- * lies after today (a record is never from the future). With its time of day too, the year of the
- * latest moment with these fields that is not more than the tolerance ahead of `now` (a device clock
- * a little fast): a record of later today is last year's, one a minute past midnight read just before
- * it is next year's.
+ * The year of a record that carries month and day, and its time of day when it has one (else the day's
+ * start): the year of the latest such moment not more than the tolerance ahead of `now` (a device clock
+ * a little fast), so a record of later today is last year's and one a minute past midnight read just
+ * before it is next year's.
  */
 export function recordYear(
   month: number,
   day: number,
   now: Date,
-  time?: { hour: number; minute: number },
+  time: { hour: number; minute: number } = { hour: 0, minute: 0 },
 ): number {
-  if (time) {
-    const limit = now.getTime() + FUTURE_TOLERANCE_MS;
-    for (let y = now.getFullYear() + 1; y > now.getFullYear() - 1; y--)
-      if (new Date(y, month - 1, day, time.hour, time.minute).getTime() <= limit) return y;
-    return now.getFullYear() - 1;
-  }
-  const m = now.getMonth() + 1;
-  const later = month > m || (month === m && day > now.getDate());
-  return now.getFullYear() - (later ? 1 : 0);
+  const limit = now.getTime() + FUTURE_TOLERANCE_MS;
+  for (let y = now.getFullYear() + 1; y > now.getFullYear() - 1; y--)
+    if (new Date(y, month - 1, day, time.hour, time.minute).getTime() <= limit) return y;
+  return now.getFullYear() - 1;
 }

@@ -13,6 +13,26 @@ export interface DoseEntry {
   readonly units: number;
 }
 
+/**
+ * The dose records of a history in the device's order, each with its entry: the record's own key and,
+ * for a record equal to one before it, which of them it is. Two equal records (two equal doses in one
+ * minute) are two doses, and each keeps its key from read to read.
+ */
+export function keyedDoses<R>(
+  records: readonly R[],
+  isDose: (r: R) => boolean,
+  keyOf: (r: R) => string,
+  unitsOf: (r: R) => number,
+): { record: R; entry: DoseEntry }[] {
+  const seen = new Map<string, number>();
+  return records.filter(isDose).map((record) => {
+    const own = keyOf(record);
+    const n = seen.get(own) ?? 0;
+    seen.set(own, n + 1);
+    return { record, entry: { key: n ? `${own}#${n}` : own, units: unitsOf(record) } };
+  });
+}
+
 /** How far a device's list of dose records went when it was last read. */
 export interface HistoryMark {
   /** The number of dose records (the position of the last one). */

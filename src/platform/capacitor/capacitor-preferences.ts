@@ -18,7 +18,11 @@ export interface SecureStoragePlugin {
 export type PlainPreferences = Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'>;
 
 /** Keys that hold a credential: they live in secure storage, never in the plain preference file. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['user_session_key', 'access_token']);
+export const SECURE_KEYS: ReadonlySet<string> = new Set([
+  'user_session_key',
+  'access_token',
+  'sign_in_tokens',
+]);
 
 /**
  * Credentials for this process only: what a build without the secure-storage plug-in uses, so the app

@@ -22,6 +22,21 @@ export const demoDevices = {
   },
   /** pumps of the ward's patients, in the order the ward's patients were seeded */
   ward: ['AI2306000201', 'Ai2406000202', 'AI2306000203'],
+  /**
+   * one device of each family on the radio, bound to nobody (the service has never seen them): what a new
+   * account adds under 添加设备
+   */
+  spare: [
+    'AI2306000301',
+    'Ai2406000302',
+    'AS2306000303',
+    'AP2306000304',
+    'SP2406000305',
+    'Yu-3010-0306',
+    'F03-2301-0307',
+    'BLE-2301-0308',
+    'SN72A0000309',
+  ],
 } as const;
 
 /** One meal bolus of a demo pump: its minute of the day, its dose in 0.01 U, and a square wave's minutes (0: normal). */
@@ -69,6 +84,11 @@ export const demoPumpBasal: Readonly<Record<1 | 2, readonly number[]>> = {
   1: [6, 6, 6, 8, 12, 34, 22, 10, 8, 8, 7, 7, 7, 7, 7, 7, 8, 8, 9, 9, 8, 7, 6, 6],
   2: Array.from({ length: 24 }, () => 5),
 };
+
+/** What a day of a mode's basal table gives, in 0.01 U: the pump's basal day record and part of its day total. */
+export function demoBasalDayHundredths(mode: 1 | 2): number {
+  return demoPumpBasal[mode].reduce((a, t) => a + t, 0) * 10;
+}
 
 /** What a pump running `tenths` (0.1 U/h) has given of it this hour by `at`, in 0.01 U. */
 export function infusedThisHour(tenths: number, at: Date): number {

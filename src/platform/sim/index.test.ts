@@ -18,7 +18,9 @@ it('puts in range the demo devices that a device family simulates', () => {
     serial.startsWith('AI') ? new EchoPeripheral({ name: serial }) : null,
   );
   const radio = createSimulatedHost().half<SimBleRadio>('kelmar_ble')!;
-  const expected = [demoDevices.patient.insulinPump, ...demoDevices.ward.filter((s) => s.startsWith('AI'))];
+  const expected = [demoDevices.patient.insulinPump, ...demoDevices.ward, ...demoDevices.spare].filter((s) =>
+    s.startsWith('AI'),
+  );
   // Other families' simulated devices are in range too; these are the ones of this family.
   const pumps = radio.devices.filter((d) => d.name?.startsWith('AI'));
   expect(pumps.map((d) => d.name)).toEqual(expected);
@@ -26,12 +28,20 @@ it('puts in range the demo devices that a device family simulates', () => {
   expect(new Set(radio.devices.map((d) => d.address)).size).toBe(radio.devices.length);
 });
 
-it('the browser radio has every simulated maker device of the demo accounts in range', () => {
+it('the browser radio has every simulated maker device of the demo accounts in range, and a spare of each family', () => {
   peripheralFactories.push(...families);
   const radio = createSimulatedHost().half<SimBleRadio>('kelmar_ble')!;
   const names = radio.devices.map((d) => d.name);
   const { insulinPump, newInsulinPump, hormonePump, pen, newPen } = demoDevices.patient;
-  for (const serial of [insulinPump, newInsulinPump, hormonePump, pen, newPen, ...demoDevices.ward]) {
+  for (const serial of [
+    insulinPump,
+    newInsulinPump,
+    hormonePump,
+    pen,
+    newPen,
+    ...demoDevices.ward,
+    ...demoDevices.spare,
+  ]) {
     expect(names).toContain(serial);
   }
 });

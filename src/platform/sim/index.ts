@@ -10,14 +10,14 @@ import { SimBleRadio } from './radio/ble-radio';
 import { peripheralFor } from './radio/catalogue';
 import { SimChannelHost } from './sim-channel-host';
 
-/** Every serial number of the demo accounts' devices. */
+/** Every serial number of the demo accounts' devices, and of the spare ones bound to nobody. */
 function demoSerials(): string[] {
-  return [...Object.values(demoDevices.patient), ...demoDevices.ward];
+  return [...Object.values(demoDevices.patient), ...demoDevices.ward, ...demoDevices.spare];
 }
 
 /**
  * The simulated native halves that the browser build and the tests use in place of a phone's plug-ins.
- * The radio has in range the demo devices that a device family simulates.
+ * The radio has in range the demo devices that a device family simulates, and a spare one of each family.
  */
 export function createSimulatedHost(): SimChannelHost {
   registerMeterPeripherals();

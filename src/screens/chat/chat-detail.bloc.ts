@@ -12,6 +12,7 @@ import { Message } from '../../models/message';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { LoadingStatus } from '../../ui/pagination-state';
 import { ChatDrafts } from './chat-drafts';
+import { ChatPictures } from './chat-pictures';
 import { type JsonObj, rec } from './chat-util';
 
 export const SEND_FAILED = '消息发送失败, 请重试';
@@ -72,6 +73,8 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
   /** True when the live channel gave up (refused, or its subscription rejected): the screen offers a retry. */
   readonly channelFailed = new BehaviorSubject<boolean>(false);
   private failedSub: Subscription | undefined;
+  /** The chat's pictures, fetched with the session. */
+  readonly pictures = new ChatPictures();
 
   constructor(
     readonly name: string,
@@ -397,5 +400,6 @@ export class ChatDetailBloc extends BlocBase implements CardTarget {
     this.failedSub?.unsubscribe();
     // Each visit opens its own socket; leaving closes it so none piles up.
     this.cable?.disconnect();
+    this.pictures.dispose();
   }
 }

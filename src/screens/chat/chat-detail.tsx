@@ -11,6 +11,7 @@ import type { ViewContext } from '../../core/view-context';
 import type { Message } from '../../models/message';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { ImageViewer } from '../../ui/image-list';
 import { LoadingStatus, PageMoreIndicator } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { UserAvatar } from '../../ui/user-avatar';
@@ -100,6 +101,27 @@ function planDate(r: Record<string, unknown>, c: Record<string, unknown>): strin
   return String(c.created_at ?? '').split(' ')[0] || '--';
 }
 
+/** A chat picture, once its bytes are here; a tap opens it larger. */
+function ChatPicture({ bloc, address }: { bloc: ChatDetailBloc; address: string }) {
+  const ctx = useViewContext();
+  const shown = useSubject(bloc.pictures.shown);
+  useEffect(() => bloc.pictures.want(address), [bloc, address]);
+  const src = shown.get(address);
+  if (src === undefined) return <div style={{ width: `calc(50vw - ${px(50)})`, minHeight: px(120) }} />;
+  return (
+    <img
+      src={src}
+      alt=""
+      style={{ width: `calc(50vw - ${px(50)})` }}
+      data-testid="chat-picture"
+      onClick={() =>
+        ImageViewer.show(ctx, [<img key={src} src={src} alt="" className="chat-picture-large" />], 0)
+      }
+      onKeyDown={undefined}
+    />
+  );
+}
+
 function bubbleContent(
   bloc: ChatDetailBloc,
   ctx: ViewContext,
@@ -114,10 +136,7 @@ function bubbleContent(
       return {
         picture: true,
         colour: mine ? PRIMARY : '#ffffff',
-        node:
-          url === '' ? null : (
-            <img src={url} alt="" style={{ width: `calc(50vw - ${px(50)})` }} data-testid="chat-picture" />
-          ),
+        node: url === '' ? null : <ChatPicture bloc={bloc} address={url} />,
       };
     }
     case 'Booking':

@@ -9,6 +9,7 @@ import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { KeepAlivePages } from '../../ui/keep-alive';
 import { ListItem } from '../../ui/list-item';
+import { useBackClosedMenu } from '../../ui/modal-host';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
@@ -140,6 +141,7 @@ export function ChatList() {
   const search = useSubject(bloc.searchText);
   const loaded = useSubject(bloc.confirmedLoaded);
   const tab = useSubject(bloc.tabIndexSubject);
+  const menu = useBackClosedMenu();
   const showQr = () => {
     const user = bloc.userInfo.getValue();
     const card = bloc.qrcodeInfo;
@@ -160,6 +162,7 @@ export function ChatList() {
         right={
           patientSide && (
             <Popover.Menu
+              {...menu}
               trigger="click"
               placement="bottom-end"
               actions={[

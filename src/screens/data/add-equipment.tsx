@@ -169,7 +169,7 @@ function BrandCard({
         onClick={toggle}
         style={{ display: 'flex', alignItems: 'center', gap: px(24), padding: `${px(28)} ${px(32)}` }}
       >
-        <DeviceImage name={`${brand.type}_icon`} label={brand.title} size={80} />
+        <DeviceImage label={brand.title} size={80} />
         <span style={{ flex: 1, fontSize: px(30), color: '#333', fontWeight: 500 }}>{brand.title}</span>
         {brand.type !== 'guiji' && (
           <span className="expand-button">

@@ -10,6 +10,7 @@ import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openDialog } from '../../ui/sheet';
 import { showLoading } from '../../ui/toast';
+import { dataAddress } from './address';
 import { BloodSugarDataBloc, OnlineBloodSugarDataBloc } from './blood-sugar-data.bloc';
 import { BloodSugarRecord } from './blood-sugar-record';
 import { BloodSugarRecordBloc, OnlineBloodSugarRecordBloc } from './blood-sugar-record.bloc';
@@ -77,7 +78,8 @@ export function BloodSugarData({ patient }: { patient?: Patient }) {
   const bloc = patient ? BlocProvider.of(OnlineBloodSugarDataBloc) : BlocProvider.of(BloodSugarDataBloc);
   const navigator = useContext(NavigatorContext);
   const [tab, setTab] = useState(0);
-  const push = (page: ReactElement) => navigator?.push(<LocaleComponent>{page}</LocaleComponent>);
+  const push = (page: ReactElement, address?: string) =>
+    navigator?.push(<LocaleComponent>{page}</LocaleComponent>, null, address);
   const back = navigator?.canPop() ? () => navigator.pop() : undefined;
   const tabs = <BubbleTabs labels={TABS} index={tab} onChange={setTab} className="monitor-tabs" />;
   const openDevices = async () => {
@@ -92,6 +94,8 @@ export function BloodSugarData({ patient }: { patient?: Patient }) {
             <BloodSugarRecord patientId={String(patient.id)} />,
           )
         : screen(new BloodSugarRecordBloc({ relative_id: bloc.relative_id }), <BloodSugarRecord />),
+      // the own records come back from their address; a relative's or a patient's are opened from theirs
+      patient || bloc.relative_id ? undefined : dataAddress('glucose_records'),
     );
   return (
     <div className={bloc.showDevice ? 'monitor-page monitor-device' : 'monitor-page'}>
@@ -157,7 +161,7 @@ function ChartTab({ bloc, onRecords }: { bloc: BloodSugarDataBloc; onRecords?: (
             }
           />
           {onRecords && (
-            <span role="button" className="records-button" onClick={onRecords}>
+            <span role="button" className="records-button hit-area" onClick={onRecords}>
               记录
               <Icon icon={IconUtil.forward} size={22} color="#37B8BD" />
             </span>

@@ -167,6 +167,17 @@ describe('meters', () => {
     expect(nav.pop).not.toHaveBeenCalled();
   });
 
+  it('a batch the service took with a reading left out ends the dialog naming it, not as a success', async () => {
+    vi.mocked(UserService.addBGRecords).mockResolvedValueOnce(
+      ApiResponse.success({ count: 1, refused: [{ index: 1, message: '血糖值格式错误' }] }),
+    );
+    const { spec, nav } = await syncDale([reading(1), reading(2)]);
+    expect(spec!.status.getValue()).toBe(BleSyncStatus.ERROR);
+    expect(spec!.errorText.getValue()).toBe('记录上传失败：1条记录未保存（血糖值格式错误）');
+    await clock.advance(3000);
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+
   it('a refused upload still tells the "Hi" the meter held', async () => {
     const { spec } = await syncDale([reading(1)], '50000', [HI]);
     expect(spec!.status.getValue()).toBe(BleSyncStatus.ERROR);

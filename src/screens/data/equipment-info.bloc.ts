@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { recordUploadOutcome, uploadFailureText } from '../../api/record-upload';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
@@ -81,7 +82,7 @@ export function remainingText(ms: number): string {
  * uploads and keeps the device record in step, and it runs the warm-up countdown.
  */
 export class EquipmentInfoBloc extends BlocBase {
-  device: ThirdPartyDevice;
+  readonly device: ThirdPartyDevice;
   readonly startTimeSubject: BehaviorSubject<Date>;
   readonly endTimeSubject: BehaviorSubject<Date>;
   readonly countSubject = new BehaviorSubject<CountValue | undefined>(undefined);
@@ -260,8 +261,10 @@ export class EquipmentInfoBloc extends BlocBase {
     } = {},
   ): Promise<ApiResponse> {
     const reply = await UserService.addBGRecords(String(this.device.id), records.map(serviceRecord));
-    if (reply.code !== '20000') {
-      const msg = String(reply.message ?? '') || '上传失败';
+    // a batch the service took with readings left out is no success: it says which it refused and why
+    const refused = reply.ok ? uploadFailureText(recordUploadOutcome(reply, records.length)) : null;
+    if (reply.code !== '20000' || refused) {
+      const msg = refused ?? (String(reply.message ?? '') || '上传失败');
       // a "Hi" the meter held is told even when the readings could not be uploaded
       const told = notice ? `${msg}\n${notice.text}` : msg;
       if (statusStream && dialogDevice)

@@ -404,7 +404,7 @@ export function EquipmentInfo() {
           <InfoRow title="厂家" right={info?.type ?? ''} last={t === 'guiji'} />
           {t !== 'guiji' && <StateRow bloc={bloc} />}
           <div style={{ position: 'absolute', top: px(16), right: px(32) }}>
-            <DeviceImage name={t} label={info?.type ?? ''} size={88} />
+            <DeviceImage label={info?.type ?? ''} size={88} />
           </div>
         </Card>
         {t !== 'huayi' && (

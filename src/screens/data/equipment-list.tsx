@@ -53,7 +53,7 @@ function Row({ bloc, device }: { bloc: EquipmentListBloc; device: ThirdPartyDevi
           borderBottom: '1px solid #F0F0F0',
         }}
       >
-        <DeviceImage name={device.device_type} label={title} />
+        <DeviceImage label={title} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div className="equipment-title" style={{ fontSize: px(30), color: '#333', fontWeight: 500 }}>
             {title}

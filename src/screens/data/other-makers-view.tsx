@@ -1,6 +1,5 @@
 import { NavBar } from 'antd-mobile';
-import { type CSSProperties, type ReactNode, useState } from 'react';
-import { Util } from '../../core/util';
+import type { CSSProperties, ReactNode } from 'react';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 
@@ -32,10 +31,11 @@ export function Card({ children, style }: { children: ReactNode; style?: CSSProp
   );
 }
 
-/** "assets/img/<name>.png" in a small bordered square; the brand's first letters while it has none. */
-export function DeviceImage({ name, label, size = 96 }: { name: string; label: string; size?: number }) {
-  const src = Util.getImgPath(name);
-  const [failed, setFailed] = useState(false);
+/**
+ * A device in a small bordered square: its brand's first letters. The repository holds no pictures of
+ * other makers' devices, so none is asked for (each would be a failed request).
+ */
+export function DeviceImage({ label, size = 96 }: { label: string; size?: number }) {
   return (
     <div
       className="device-image"
@@ -54,11 +54,7 @@ export function DeviceImage({ name, label, size = 96 }: { name: string; label: s
         flex: 'none',
       }}
     >
-      {failed ? (
-        label.slice(0, 2)
-      ) : (
-        <img src={src} alt="" style={{ width: '100%', height: '100%' }} onError={() => setFailed(true)} />
-      )}
+      {label.slice(0, 2)}
     </div>
   );
 }

@@ -4,13 +4,15 @@ import { screen } from '../../core/screen';
 import { dataAddress } from './address';
 import { BloodSugarData } from './blood-sugar-data';
 import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
+import { BloodSugarRecord } from './blood-sugar-record';
+import { BloodSugarRecordBloc } from './blood-sugar-record.bloc';
 import { EventType, eventTypeText } from './event-kinds';
 import { EventRecord } from './event-record';
 import { EventRecordBloc } from './event-record.bloc';
 
 /** Opens a page of the own data tab again from its address (a reload, a link). */
 export async function reopenDataPage(nav: Navigator, rest: string, query: URLSearchParams): Promise<boolean> {
-  if (rest === 'more') {
+  if (rest === 'more' || rest === 'more/glucose_records') {
     void nav.push(
       <LocaleComponent>
         {screen(new BloodSugarDataBloc({ showDevice: false }), <BloodSugarData />)}
@@ -18,6 +20,13 @@ export async function reopenDataPage(nav: Navigator, rest: string, query: URLSea
       null,
       dataAddress('more'),
     );
+    // 血糖记录 stands over the 更多 it was opened from
+    if (rest !== 'more')
+      void nav.push(
+        <LocaleComponent>{screen(new BloodSugarRecordBloc(), <BloodSugarRecord />)}</LocaleComponent>,
+        null,
+        dataAddress('glucose_records'),
+      );
     return true;
   }
   const type = query.get('type') as EventType | null;

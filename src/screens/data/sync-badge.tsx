@@ -5,6 +5,7 @@ import { SyncDeviceCenter } from '../../devices/sync-device-center';
 import type { ThirdPartyDevice } from '../../models/third-party-device';
 import { RotateAnimation } from '../../ui/animations';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { useBackCloses } from '../../ui/modal-host';
 import { Overlay } from '../../ui/overlay-slot';
 import { px } from '../../ui/px';
 import { openPage } from '../named-pages';
@@ -17,6 +18,7 @@ export function SyncBadge() {
   const center = SyncDeviceCenter.instance as SyncDeviceCenter<ThirdPartyDevice>;
   const count = useSubject(center.deviceCountSubject) ?? 0;
   const [open, setOpen] = useState(false);
+  useBackCloses(open && count > 0, () => setOpen(false));
   if (count < 1) return null;
   const devices = center.syncingDevices.filter((d): d is ThirdPartyDevice => d !== null);
   const choose = (serial: string) => {

@@ -9,6 +9,8 @@ import { PrefKeys } from '../../core/preference-keys';
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
+import { signedInPatient } from '../../devices/dose-store';
+import { onBoardText } from '../../devices/insulin-on-board';
 import { BolusParams } from '../../models/bolus-params';
 import type { JsonMap } from '../../models/json';
 import { Record } from '../../models/record';
@@ -111,11 +113,21 @@ export class BolusCalculatorBloc extends BlocBase {
     if (!this.doctorVariant && loop !== null && loop !== '--') this.bloodSugar.next(loop);
   }
 
+  /**
+   * The service's insulin on board with the doses given from this phone that it does not hold yet (a pen's
+   * or pump's, not yet uploaded). Offline, the local store's figure is the ward's own count.
+   */
   async getInsulin(): Promise<void> {
     const reply = this.doctorVariant
       ? await DoctorService.getInsulin({ patient_id: this.patientId })
       : await UserService.getInsulin();
-    this.insulin.next(BolusCalculatorBloc.replyValue(reply));
+    if (reply.code !== '20000' || (this.doctorVariant && App.offlineMode() === true)) {
+      this.insulin.next(BolusCalculatorBloc.replyValue(reply));
+      return;
+    }
+    this.insulin.next(
+      onBoardText(reply.data, this.doctorVariant ? String(this.patientId) : signedInPatient()),
+    );
   }
 
   async getBolusSetting(): Promise<void> {

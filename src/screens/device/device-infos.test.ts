@@ -42,3 +42,19 @@ describe('a pump card', () => {
     expect(deviceInfos(h)?.basic[0][1].title).toBe('80 mL');
   });
 });
+
+describe('a pen card', () => {
+  it.each([
+    ["the service's bare copy", '90', '210', ['电量 90%', '药量 210.0 U']],
+    ['a first-generation read', '90%', '300.0', ['电量 90%', '药量 300.0 U']],
+    ['a second-generation read', '85.0%', '279.5', ['电量 85%', '药量 279.5 U']],
+    ['a low first-generation battery, nothing known of the drug', '低', '', ['电量 低', '药量 --']],
+  ])('shows %s in one form', (_n, battery, medicine_value, tiles) => {
+    const pen = Hardware.fromJson({ category: 'Novo Nordisk', battery, medicine_value });
+    expect(
+      deviceInfos(pen)!
+        .basic[0].slice(0, 2)
+        .map((t) => t.title),
+    ).toEqual(tiles);
+  });
+});

@@ -57,6 +57,26 @@ const withUnit = (v: unknown, unit: string) => {
   return t === '' || t === '--' ? '--' : `${t}${unit}`;
 };
 
+const NUMBER = /^\d+(\.\d+)?$/;
+
+const PERCENT = /^(\d+(?:\.\d+)?)\s*%?$/;
+
+/**
+ * A pen's battery in one form, whole percent, whatever wrote it: a first-generation pen says "90%" (or
+ * "低"), the second-generation's "85.0%", and the service's copy may be a bare 90.
+ */
+export function penBattery(v: unknown): string {
+  const t = text(v).trim();
+  const m = PERCENT.exec(t);
+  return m ? `${Math.round(Number(m[1]))}%` : orDash(t);
+}
+
+/** A pen's drug left in U with one decimal, as the first-generation pen counts it ("210" and "300.0" alike). */
+export function penDrugLeft(v: unknown): string {
+  const t = text(v).trim();
+  return NUMBER.test(t) ? `${Number(t).toFixed(1)} U` : withUnit(t, ' U');
+}
+
 /** An insulin pump's tiles: its state, then its running basal from its last read, each with its unit. */
 export function pumpInfos(h: Hardware, style: PumpTileStyle = DEVICE_TAB_STYLE): DeviceInfos {
   const blocked = h.block_status === 'block';
@@ -125,8 +145,8 @@ export function deviceInfos(h: Hardware): DeviceInfos | null {
       return {
         basic: [
           [
-            { title: `电量 ${h.battery}`, icon: IconUtil.power, color: '#5297E4' },
-            { title: `药量 ${h.medicine_value} U`, icon: IconUtil.dosage, color: '#41C849' },
+            { title: `电量 ${penBattery(h.battery)}`, icon: IconUtil.power, color: '#5297E4' },
+            { title: `药量 ${penDrugLeft(h.medicine_value)}`, icon: IconUtil.dosage, color: '#41C849' },
             { title: `笔芯 ${h.medicineName}`, icon: IconUtil.refill, color: '#E39329' },
           ],
         ],

@@ -231,28 +231,52 @@ describe('pen doses', () => {
     ['pen', 0.5, 0.5],
     ['pen2', 0.1, 0.1],
     ['pen2', 60, 60],
-  ] as const)('%s sends %s as %s U after the confirmation, once', async (kind, value, sent) => {
-    const pen = vi.spyOn(InsulinPenDevice.prototype, 'syncBolus').mockResolvedValue(ok());
-    const pen2 = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockResolvedValue(ok());
-    const b = blocWith(kind === 'pen' ? hw('AP04', 'Novo Nordisk') : hw('SP05', 'orviapen_v2_rorar'));
-    let yes!: (v: boolean) => void;
-    vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockReturnValue(
-      new Promise((r) => (yes = r)),
-    );
-    b.bolusValue.next(value);
-    const first = kind === 'pen' ? b.orviapenInjection() : b.orviapenV2Injection();
-    // a second tap while the first is out does nothing
-    await (kind === 'pen' ? b.orviapenInjection() : b.orviapenV2Injection());
-    yes(true);
-    await first;
-    const calls = (kind === 'pen' ? pen : pen2).mock.calls;
-    expect(calls).toEqual([[sent]]);
-    expect([b.bolusValue.getValue(), b.dosing.getValue(), status()]).toEqual([
-      0,
-      false,
-      BleSyncStatus.SUCCESS,
-    ]);
-  });
+  ] as const)(
+    '%s sends %s as %s U after the confirmation, once, says so and lists it',
+    async (kind, value, sent) => {
+      const pen = vi.spyOn(InsulinPenDevice.prototype, 'syncBolus').mockResolvedValue(ok());
+      const pen2 = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockResolvedValue(ok());
+      const injected = rec('injection', String(sent));
+      const state = Record.fromJSON({ value: JSON.stringify({ power: '90%', medicine_value: '298.5' }) });
+      for (const driver of [InsulinPenDevice, InsulinPenDeviceV2]) {
+        vi.spyOn(driver.prototype, 'syncInjectionRecord').mockResolvedValue(ok([injected]));
+        vi.spyOn(driver.prototype, 'syncStatus').mockResolvedValue(ok([state]));
+        vi.spyOn(driver.prototype, 'syncTime').mockResolvedValue(ok());
+      }
+      const upload = posted();
+      const b = blocWith(
+        kind === 'pen' ? hw('AP04', 'Novo Nordisk') : hw('SP05', 'orviapen_v2_rorar'),
+        RecordType.operation,
+      );
+      const tick = b.refreshTick.getValue();
+      let yes!: (v: boolean) => void;
+      vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockReturnValue(
+        new Promise((r) => (yes = r)),
+      );
+      b.bolusValue.next(value);
+      const first = kind === 'pen' ? b.orviapenInjection() : b.orviapenV2Injection();
+      // a second tap while the first is out does nothing
+      await (kind === 'pen' ? b.orviapenInjection() : b.orviapenV2Injection());
+      yes(true);
+      await first;
+      const calls = (kind === 'pen' ? pen : pen2).mock.calls;
+      expect(calls).toEqual([[sent]]);
+      expect([b.bolusValue.getValue(), b.dosing.getValue(), status()]).toEqual([
+        0,
+        false,
+        BleSyncStatus.SUCCESS,
+      ]);
+      // what was given, then the pen's injections at the service and its record tab renewed, and the
+      // drug left after the dose
+      expect(toasts).toEqual([`已注射 ${sent.toFixed(1)} U`]);
+      expect(b.currentHardware.getValue()?.medicine_value).toBe('298.5');
+      expect(upload.mock.calls.map((c) => c[1])).toEqual([[injected]]);
+      expect([b.currentSelectRecordType.getValue(), b.refreshTick.getValue()]).toEqual([
+        RecordType.injection,
+        tick + 1,
+      ]);
+    },
+  );
 
   it('no dose without the confirmation, and none to a pen whose last dose is unconfirmed', async () => {
     const pen = vi.spyOn(InsulinPenDevice.prototype, 'syncBolus').mockResolvedValue(ok());

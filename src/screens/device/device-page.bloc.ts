@@ -18,7 +18,8 @@ import {
   statusReader,
 } from '../../devices/device-read';
 import { type DoseDeviceKind, guardDose } from '../../devices/dose-guard';
-import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
+import { DoseLedger, type DoseRecord, onDoseStoreChange, signedInPatient } from '../../devices/dose-store';
+import { recentDoseNote } from '../../devices/insulin-on-board';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
 import { safely } from '../../devices/pump-read';
@@ -28,6 +29,7 @@ import {
   type DeviceSyncResponse,
   hideBleProcessDialog,
   showBleProcessDialog,
+  showBleProcessErrorDialog,
 } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { type Record, RecordType } from '../../models/record';
@@ -60,6 +62,9 @@ export const PEN2_CATEGORIES = ['orviapen_v2_rorar', 'orviapen_v2_fei_rorar'] as
 export const PEN_DOSE_MESSAGE = { pen: '请输入0.5-60的数字', pen2: '请输入0.1-60的数字' } as const;
 const PEN_DOSE_MIN = { pen: 0.5, pen2: 0.1 } as const;
 const PEN_DOSE_MAX = 60;
+
+/** What the page says once a pen took a dose. */
+export const penGivenText = (units: number) => `已注射 ${units.toFixed(1)} U`;
 
 const isPenCategory = (c: string) => (PEN_CATEGORIES as readonly string[]).includes(c);
 const isPen2Category = (c: string) => (PEN2_CATEGORIES as readonly string[]).includes(c);
@@ -306,9 +311,10 @@ export class DevicePageBloc extends BlocBase {
     const read = await reader.read();
     if (!read.ok) return;
     this.tellOutcome(read.delivery, hardware);
-    await read.uploaded;
+    // what the service did not take keeps the dialog on "记录上传失败…"; the list shows what it took
+    const held = await read.uploaded;
     this.refresh_key = BaseUtil.generateRandomString(5);
-    this.syncSuccess(status);
+    if (held) this.syncSuccess(status);
     this.currentSelectRecordType.next(type);
   }
 
@@ -374,7 +380,35 @@ export class DevicePageBloc extends BlocBase {
 
   /** Asks before a dose goes out, naming the dose and the device. */
   protected confirmDose(hardware: Hardware, units: number, unit: string): Promise<boolean> {
-    return confirmDialog('确认输注', `向 ${hardware.serial_no} 输注 ${units.toFixed(1)} ${unit}？`, '输注');
+    // a dose given minutes ago is named, so a second one is not taken for the first asked again
+    const recent = recentDoseNote(this.patientId === null ? signedInPatient() : String(this.patientId));
+    return confirmDialog(
+      '确认输注',
+      `向 ${hardware.serial_no} 输注 ${units.toFixed(1)} ${unit}？${recent ? `\n${recent}` : ''}`,
+      '输注',
+    );
+  }
+
+  /**
+   * After a pen took a dose: says what was given, reads its injections up to the service and lists them,
+   * then its state, so the tiles show the drug left after the dose.
+   */
+  protected async afterPenDose(hardware: Hardware, units: number): Promise<void> {
+    Toasts.show(penGivenText(units));
+    const reader = recordReader(hardware, RecordType.injection, { patientId: this.patientId });
+    if (!reader) return;
+    showBleProcessErrorDialog(reader.driver);
+    const read = await reader.read();
+    if (!read.ok) return;
+    await read.uploaded;
+    this.currentSelectRecordType.next(RecordType.injection);
+    this.refresh_key = BaseUtil.generateRandomString(5);
+    const state = statusReader(hardware, { patientId: this.patientId });
+    if (!state) return;
+    showBleProcessErrorDialog(state.driver);
+    const stateRead = await state.read();
+    await stateRead.uploaded;
+    if (stateRead.ok) await this.showUploaded(hardware);
   }
 
   /**
@@ -421,6 +455,7 @@ export class DevicePageBloc extends BlocBase {
         log.info('同步结束');
       }
       this.bolusValue.next(0);
+      await this.afterPenDose(hardware, units);
     } finally {
       this.dosing.next(false);
     }

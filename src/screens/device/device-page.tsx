@@ -12,6 +12,7 @@ import { DialogService } from '../../ui/dialog-service';
 import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter } from '../../ui/input-formatters';
+import { useBackCloses } from '../../ui/modal-host';
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
@@ -74,6 +75,7 @@ export function DeviceMenu({ bloc }: { bloc: DevicePageBloc }) {
   const list = useSubject(bloc.hardwares);
   const current = useSubject(bloc.currentHardware);
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   if (!list.length) return <span style={{ fontWeight: 700 }}>设备列表</span>;
   return (
     <span className="device-menu" style={{ position: 'relative' }}>

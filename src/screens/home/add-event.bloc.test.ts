@@ -96,6 +96,31 @@ describe('AddEventBloc', () => {
     ]);
   });
 
+  it("on a phone in Tokyo, an event and a sleep are stamped on the service's clock, split at its midnight", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      const tokyo = (d: number, h: number, m: number) => new Date(Date.UTC(2024, 2, d, h - 9, m));
+      setupHome(tokyo(6, 12, 0));
+      const { bloc, sent } = open();
+      bloc.changeRecordType(2);
+      bloc.changeStartTime(tokyo(6, 12, 0));
+      bloc.changeRecordValue('value', '45');
+      expect(await bloc.submitEvent()).toBe(true);
+      bloc.changeRecordType(4);
+      bloc.changeStartTime(tokyo(6, 0, 30));
+      bloc.changeEndTime(tokyo(6, 7, 0));
+      expect(await bloc.submitEvent()).toBe(true);
+      expect(sent.map((r: any) => [r.code, r.record_day, r.record_time, r.internal])).toEqual([
+        ['eat', '2024-03-06', '11:00', '45'],
+        ['sleep', '2024-03-05', '23:30', '29'],
+        ['sleep', '2024-03-06', '00:00', '360'],
+      ]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('does not send the second half of a split sleep when the first was refused, and stays open', async () => {
     const { toasts } = setupHome(at(6, 8, 0));
     const { bloc, add } = open();

@@ -1,7 +1,7 @@
-import dayjs from 'dayjs';
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
+import { serviceDayTime, serviceMoment } from '../../base/service-time';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import { DOSE_RANGES } from '../../devices/dose-guard';
@@ -271,8 +271,10 @@ export class AddEventBloc extends BlocBase {
     r.record_type = form.type;
     r.code = form.code;
     const start = this.startTime.getValue();
-    r.record_day = dayjs(start).format('YYYY-MM-DD');
-    r.record_time = dayjs(start).format('HH:mm');
+    // the service keeps its days and times on its own clock: a phone in another zone stamps the moment there
+    const at = serviceDayTime(start.getTime());
+    r.record_day = at.day;
+    r.record_time = at.time;
 
     if (r.code === RecordCode.sleep) {
       const end = this.endTime.getValue();
@@ -284,14 +286,14 @@ export class AddEventBloc extends BlocBase {
         Toasts.show('请选择正确时间');
         return false;
       }
-      if (end.getDate() !== start.getDate()) {
-        const midnight = dayjs(start).endOf('day').startOf('second').toDate();
-        r.internal = String(wholeMinutes(start, midnight));
+      const endDay = serviceDayTime(end.getTime()).day;
+      if (endDay !== at.day) {
+        const midnight = serviceMoment(`${endDay} 00:00:00`);
+        r.internal = String(wholeMinutes(start, new Date(midnight - 1000)));
         if (!(await this.send(r))) return false;
-        const endDay = dayjs(end).startOf('day');
-        r.record_day = endDay.format('YYYY-MM-DD');
+        r.record_day = endDay;
         r.record_time = '00:00';
-        r.internal = String(wholeMinutes(endDay.toDate(), end));
+        r.internal = String(wholeMinutes(new Date(midnight), end));
         if (!(await this.send(r))) return false;
         this.saved();
         return true;

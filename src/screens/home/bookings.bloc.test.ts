@@ -58,6 +58,24 @@ describe('OnlineScheduleBloc', () => {
     expect(get.mock.calls[1]).toEqual(['2024-04-01', '2024-04-30']);
   });
 
+  it("a day of the next month tapped in the week strip lists that month's bookings of the day", async () => {
+    setupHome(new Date(2026, 11, 29, 9, 0));
+    const get = vi
+      .spyOn(UserService, 'bookingSchedules')
+      .mockResolvedValueOnce(ok({ dates: [], groups: {} }))
+      .mockResolvedValueOnce(
+        ok({ dates: ['2027-01-01'], groups: { '2027-01-01': [entry('2027-01-01', '14:00')] } }),
+      );
+    const bloc = new OnlineScheduleBloc();
+    await bloc.init();
+    // as the calendar reports the tap: the month first, then the day
+    const loading = bloc.changeMonth(new Date(2027, 0, 1));
+    bloc.chooseDay(new Date(2027, 0, 1));
+    await loading;
+    expect(get.mock.calls[1]).toEqual(['2027-01-01', '2027-01-31']);
+    expect(bloc.scheduleTimes.getValue()).toHaveLength(1);
+  });
+
   it('cancels once per tap, shows "取消成功" and reloads; a refusal shows its message', async () => {
     const { toasts } = setupHome();
     const load = vi.spyOn(UserService, 'bookingSchedules').mockResolvedValue(ok({ dates: [], groups: {} }));

@@ -2,6 +2,7 @@ import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ChartData } from '../../models/chart-data';
+import { doseCurves } from '../../offline/active-curve';
 
 /** One entry of the service's chart reply: a map of texts and numbers. */
 type Entry = { [key: string]: unknown };
@@ -160,6 +161,42 @@ export interface ChartReplyResult {
   basicMode: string | null;
   /** The pump the chart belongs to, as text, when the reply names one. */
   hardwareId: string | null;
+}
+
+/** A dose the chart's reply may not hold yet: its moment (epoch ms) and amount in U. */
+export interface OwnDose {
+  readonly at: number;
+  readonly units: number;
+}
+
+/** The app's keys of the doses the chart's reply holds (its bolus rows that carry one). */
+export function chartDoseKeys(chart: Entry): string[] {
+  return list(chart.bolus)
+    .map((b) => text(b.dose_key))
+    .filter((k) => k !== '');
+}
+
+/**
+ * The chart's reply with doses the service does not hold yet added as the service draws its own: a bolus
+ * row, a bolus mark and the dose's on-board curve each, for those of `day` and the day before (whose
+ * curves reach into it). A new map: the reply is kept as it came.
+ */
+export function withOwnDoses(chart: Entry, doses: readonly OwnDose[], day: string): Entry {
+  const start = DateUtil.parseLocal(`${day} 00:00:00`).getTime() - 24 * HOUR_MS;
+  const end = start + 48 * HOUR_MS - 1000;
+  const rows = doses
+    .filter((d) => d.at >= start && d.at <= end)
+    .map((d) => {
+      const t = DateUtil.apiDateTimeFormat(new Date(d.at));
+      return { record_day: t.slice(0, 10), record_time: t.slice(11), value: String(d.units) };
+    });
+  if (!rows.length) return chart;
+  return {
+    ...chart,
+    bolus: [...list(chart.bolus), ...rows],
+    bolus_points: [...list(chart.bolus_points), ...rows],
+    active_insulin: [...curves(chart.active_insulin), ...doseCurves('insulin', start, end, rows)],
+  };
 }
 
 /**

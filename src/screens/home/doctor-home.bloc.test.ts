@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
+import { App } from '../../core/app';
 import { registerSyncDialogPresenter, type SyncDialogSpec } from '../../core/sync-dialogs';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
@@ -54,6 +55,33 @@ function ward(serial: string | null = 'Ai2406000202', limit = 10) {
 }
 
 describe('the ward bolus "B"', () => {
+  it('asked again seconds after a bolus, names the bolus just given and the insulin on board', async () => {
+    vi.spyOn(App, 'offlineMode').mockReturnValue(false);
+    const asked: string[] = [];
+    vi.doMock('../device/confirm-dialog', () => ({
+      confirmDialog: async (_t: string, message: string) => asked.push(message) > 0,
+    }));
+    const b = new DoctorHomeBloc();
+    const confirm = (b as unknown as { confirm: (u: number, s: string, p: Patient) => Promise<boolean> })
+      .confirm;
+    await confirm.call(b, 2.5, 'Ai2406000202', focused('Ai2406000202'));
+    const d = DoseLedger.begin({
+      patient: '21',
+      serial: 'Ai2406000202',
+      kind: 'pump',
+      units: 2.5,
+      road: 'ward',
+    });
+    DoseLedger.given(d.id);
+    await clock.advance(20_000);
+    await confirm.call(b, 2.5, 'Ai2406000202', focused('Ai2406000202'));
+    vi.doUnmock('../device/confirm-dialog');
+    expect(asked).toEqual([
+      '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.5 U？',
+      '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.5 U？\n刚刚已向 Ai2406000202 输注 2.5 U，本机输注的活性胰岛素 2.50 U',
+    ]);
+  });
+
   it.each([
     ['0', '大剂量不能等于0'],
     ['30', '胰岛素泵单次剂量不能超过25.5U'],

@@ -12,6 +12,7 @@ import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { deliveryText, pumpRecordReader } from '../../devices/device-read';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
+import { recentDoseNote } from '../../devices/insulin-on-board';
 import { pumpDriverFor } from '../../devices/insulin-pump/driver';
 import {
   acknowledgeStored,
@@ -147,11 +148,19 @@ export class DoctorHomeBloc extends HomeBloc {
     const { confirmDialog } = await import('../device/confirm-dialog');
     const who = patient.bed_no ? `${patient.bed_no}床-${patient.name}` : patient.name;
     const local = App.offlineMode() === true ? `\n${OFFLINE_BINDING_NOTE}` : '';
+    // a bolus given seconds ago is named, so a second "B" is not taken for the first asked again
+    const recent = recentDoseNote(String(patient.id));
     return confirmDialog(
       '确认输注大剂量',
-      `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${bolusText(units)} U？${local}`,
+      `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${bolusText(units)} U？${recent ? `\n${recent}` : ''}${local}`,
       '输注',
     );
+  }
+
+  /** This patient's doses from this phone (the ward's) count on the chart until the service holds them. */
+  protected override phoneDosesPatient(): string | null {
+    const p = this.patient.getValue();
+    return p ? String(p.id) : null;
   }
 
   /** The loading card while the pump gives the bolus it took. */
@@ -215,8 +224,8 @@ export class DoctorHomeBloc extends HomeBloc {
       const status = showBleProcessDialog(context, reader.driver);
       const read = await reader.read();
       if (!read.ok) return;
-      await read.uploaded;
-      closeSyncDialog(context, status);
+      // a failed upload keeps the dialog on "记录上传失败…"
+      if (await read.uploaded) closeSyncDialog(context, status);
       const open = DoseLedger.blocking(hardware.serial_no);
       // the dose stays counted and the pump blocked until the doctor, looking at the pump, says
       if (open?.state === 'cannot_tell') void this.askWhetherGiven(open);

@@ -40,7 +40,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {patient && !hw && (
         <span
           role="button"
-          className="ward-bind"
+          className="ward-bind hit-area"
           onClick={async () => {
             await openPage(ctx.navigator, '/patient_bind_device', patient);
             bloc.getPatientInfo();
@@ -52,7 +52,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {patient && hw && (
         <span
           role="button"
-          className="ward-unbind"
+          className="ward-unbind hit-area"
           onClick={() => {
             const modal = DialogUtil.showConfirmDelete(
               ctx,
@@ -77,7 +77,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
       {hw && (
         <span
           role="button"
-          className="ward-refresh"
+          className="ward-refresh hit-area"
           onClick={() =>
             void PermissionUtil.requestLocationPermission(ctx, () => void bloc.syncBasicInfo(ctx))
           }
@@ -217,7 +217,7 @@ function PatientCard({
         {patient && (
           <span
             role="button"
-            className="ward-action"
+            className="ward-action hit-area"
             onClick={async () => {
               await openPage(ctx.navigator, '/data', { patient_id: patient.id });
             }}

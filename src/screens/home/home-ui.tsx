@@ -126,7 +126,8 @@ export function TimelineRow({
 /** How many times each subject read by `useRepublished` has published, counted from its first reader. */
 const published = new WeakMap<BehaviorSubject<unknown>, { n: number }>();
 
-function publications(subject: BehaviorSubject<unknown>): { n: number } {
+export function publications<T>(of: BehaviorSubject<T>): { n: number } {
+  const subject = of as BehaviorSubject<unknown>;
   let count = published.get(subject);
   if (!count) {
     const c = { n: 0 };

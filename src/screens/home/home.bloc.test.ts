@@ -6,6 +6,7 @@ import { PrefKeys } from '../../core/preference-keys';
 import { prefetch } from '../../core/prefetch';
 import { markReachable, NETWORK_MESSAGE } from '../../core/reachability';
 import { Session } from '../../core/session';
+import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import type { ChartData } from '../../models/chart-data';
 import { Hardware } from '../../models/hardware';
 import { startAppUnderTest } from '../../test-kit';
@@ -184,6 +185,36 @@ describe('HomeBloc', () => {
     expect(bloc.userConfig.getValue()).toEqual({ max_sugar: '8.0' });
     expect(bloc.eventStatus.getValue()).toBe(bloc.initialState);
     bloc.dispose();
+  });
+
+  it("draws this phone's doses the service does not hold yet, once, beside those it holds", async () => {
+    setupHome();
+    await startAppUnderTest({ prefs: { current_user: '{"id":7}' } });
+    const given = (units: number) => {
+      const d = DoseLedger.begin({ patient: '7', serial: 'SP05', kind: 'pen2', units, road: 'pen' });
+      DoseLedger.given(d.id);
+      return d.id;
+    };
+    // the service holds the first by its key (its acknowledgement not yet in); the second only the phone
+    const held = given(1);
+    given(1.5);
+    const row = { record_day: '2024-03-05', record_time: '14:20:00', value: '1.0' };
+    const bloc = new HomeBloc();
+    bloc.getCharRes(
+      ok({
+        chart: {
+          bolus: [{ ...row, dose_key: held }],
+          bolus_points: [row],
+          active_insulin: [[{ ...row, value: 1 }]],
+        },
+      }),
+      '2024-03-05',
+    );
+    const map = bloc.chartMap.getValue();
+    expect(pts(map.bolus_points)).toEqual(['2024-03-05 14:20:00=1', '2024-03-05 14:25:00=1.5']);
+    expect(map.active_insulin).toHaveLength(2);
+    expect(pts(map.active_insulin?.[1]).at(0)).toBe('2024-03-05 14:25=1.5');
+    resetDoseStoreForTest();
   });
 
   it('takes the pump that a chart names, and keeps the current one when the id is not listed', async () => {

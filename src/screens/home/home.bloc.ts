@@ -3,18 +3,23 @@ import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { afterPaint } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
+import { signedInPatient } from '../../devices/dose-store';
+import { dosesNotAtService } from '../../devices/insulin-on-board';
 import type { Hardware } from '../../models/hardware';
 import { clock } from '../../platform/clock';
 import {
   buildChartSeries,
+  chartDoseKeys,
   chartEndTime,
   DEFAULT_MAX_SUGAR,
   DEFAULT_MIN_SUGAR,
   emptyChartMap,
+  withOwnDoses,
 } from './daily-chart';
 import { homeAsk, keepChart, keptChart } from './home-prefetch';
 
@@ -377,7 +382,12 @@ export class HomeBloc extends BlocBase {
     }
     this.chartLoaded.next(true);
     if (!chart || typeof chart !== 'object') return;
-    const result = buildChartSeries(chart as Json, day, this.userConfig.getValue(), at);
+    const result = buildChartSeries(
+      this.withPhoneDoses(chart as Json, day),
+      day,
+      this.userConfig.getValue(),
+      at,
+    );
     if (fresh && !fromKept) {
       // the target band is drawn for every day; anything else is the account's data
       const empty = Object.entries(result.series).every(
@@ -389,6 +399,22 @@ export class HomeBloc extends BlocBase {
     if (result.basicMode !== null) this.basicMode.next(result.basicMode);
     Object.assign(map, result.series);
     this.chartMap.next(map);
+  }
+
+  /** Whose doses from this phone the chart adds while the service does not hold them; null for none. */
+  protected phoneDosesPatient(): string | null {
+    return signedInPatient();
+  }
+
+  /**
+   * The chart with this phone's doses of its patient that the service does not hold yet. Offline, the
+   * ward's chart is its local store's, which counts the ward's doses itself.
+   */
+  private withPhoneDoses(chart: Json, day: string): Json {
+    const patient = this.phoneDosesPatient();
+    const doses = patient === null ? [] : dosesNotAtService(patient, chartDoseKeys(chart));
+    if (!doses.length || App.offlineMode() === true) return chart;
+    return withOwnDoses(chart, doses, day);
   }
 
   changeCurrentHardware(id: string): void {

@@ -1,4 +1,4 @@
-import { cloneElement, type ReactElement, useEffect, useRef, useState } from 'react';
+import { cloneElement, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { DateUtil } from '../../base/date-util';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
@@ -10,7 +10,7 @@ import { useEmptyText } from '../../ui/empty-view';
 import { FlipClock } from '../../ui/flip-clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { HomeBloc, type Toggle } from './home.bloc';
-import { AssetImage, useRepublished } from './home-ui';
+import { AssetImage, publications, useRepublished } from './home-ui';
 
 const TILES: [string, string, typeof IconUtil.plus][] = [
   ['监控血糖', '/blood_sugar_data', IconUtil.home_tab_monitor],
@@ -171,10 +171,36 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
   const kept = useSubject(bloc.chartCached);
   const noDevice = useSubject(bloc.noDevice);
   const infusionShown = useAfterPaint(loaded);
-  // The map is filled in place: its identity does not change, so each publication counts as new.
-  const shown = { ...map };
+  // The map (and the legends) are changed in place and published again: each publication is new data.
+  const mapCount = publications(bloc.chartMap).n;
+  const eventsCount = publications(bloc.eventStatus).n;
+  const infusionCount = publications(bloc.infusionStatus).n;
+  const end = bloc.chartEndTime.getTime();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a publication of the map is its change
+  const shown = useMemo(() => ({ ...map }), [map, mapCount]);
   const points = countPoints(shown as Record<string, unknown[] | undefined>);
   const legend = events ?? bloc.initialState;
+  // each chart is built (and so drawn) once per change of its own data: a render for anything else
+  // on the page (the header's replies, the infusion chart's turn) keeps it as it is
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end time is read by its value
+  const glucoseChart = useMemo(
+    () =>
+      loaded &&
+      cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
+        onDrawn: markDrawn(points, kept),
+      }),
+    [loaded, shown, end, period, legend, eventsCount, points, kept],
+  );
+  const infusionState = infusion ?? bloc.infusionInitialState;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end time is read by its value
+  const infusionChart = useMemo(
+    () =>
+      infusionShown &&
+      renderBolusChart(shown, bloc.chartEndTime, period, infusionState, {
+        onlyShowLeftDot: 'showBolusPoints',
+      }),
+    [infusionShown, shown, end, period, infusionState, infusionCount],
+  );
   return (
     <>
       <div className="home-legends">
@@ -199,10 +225,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
         )}
         {/* nothing is drawn before the day's reply: the charts draw once, with their data; this one is
             built once the glucose chart below, which the patient reads first, is on screen */}
-        {infusionShown &&
-          renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState, {
-            onlyShowLeftDot: 'showBolusPoints',
-          })}
+        {infusionChart}
       </div>
       <div className="home-band" />
       <div className="home-event-head">
@@ -228,10 +251,7 @@ function Charts({ bloc, ctx }: { bloc: HomeBloc; ctx: ViewContext }) {
       </div>
       {/* the day's glucose: what the patient reads first, drawn before the infusion chart above it */}
       <div className="home-chart home-event-chart" data-points={points} data-draw-first>
-        {loaded &&
-          cloneElement(renderEventChart(shown, bloc.chartEndTime, period, legend) as ReactElement<any>, {
-            onDrawn: markDrawn(points, kept),
-          })}
+        {glucoseChart}
       </div>
       <div className="home-toggles">
         <span className="home-toggle-badge">{'展示\n数据'}</span>

@@ -5,4 +5,5 @@ export const names: readonly string[] = [
   '/medication_plan_page',
   '/add_medication_plan',
   '/inspection_record_page',
+  '/my_bookings',
 ];

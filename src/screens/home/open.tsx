@@ -7,8 +7,6 @@ import { AddEvent } from './add-event';
 import { type AddEventArgs, AddEventBloc } from './add-event.bloc';
 import { AddMedicationPlan } from './add-medication-plan';
 import { AddMedicationPlanBloc } from './add-medication-plan.bloc';
-import { OnlineSchedulePage } from './online-schedule';
-import { OnlineScheduleBloc } from './online-schedule.bloc';
 
 type Nav = Navigator | null | undefined;
 
@@ -32,8 +30,8 @@ export async function openMedicationPlan(
   );
 }
 
-/** Opens the booking calendar as the route "add_booking"; resolves when it closes. */
+/** Opens the booking calendar (its route and address "/my_bookings"); resolves when it closes. */
 export async function openBookingCalendar(nav: Nav): Promise<void> {
   if (!nav) return;
-  await nav.push(screen(new OnlineScheduleBloc(), createElement(OnlineSchedulePage)), 'add_booking');
+  await nav.pushNamed('/my_bookings');
 }

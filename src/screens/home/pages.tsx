@@ -12,12 +12,16 @@ import { InspectionRecordPage } from './inspection-record-page';
 import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
 import { MedicationPlanPage } from './medication-plan-page';
 import { MedicationPlanPageBloc } from './medication-plan-page.bloc';
+import { OnlineSchedulePage } from './online-schedule';
+import { OnlineScheduleBloc } from './online-schedule.bloc';
 import { SearchPage } from './search-page';
 import { SearchPageBloc } from './search-page.bloc';
 
 /** This group's pages by route name and by tab key; loaded as one chunk. */
 export const pages: RouteTable = {
   '/add_event': () => screen(new AddEventBloc(), <AddEvent />),
+  // 我的预约 (我的日程 for a doctor): a route of its own, so that a reload keeps it
+  '/my_bookings': () => screen(new OnlineScheduleBloc(), <OnlineSchedulePage />),
   '/search_page': () => screen(new SearchPageBloc(), <SearchPage />),
   '/medication_plan_page': () => screen(new MedicationPlanPageBloc(), <MedicationPlanPage />),
   '/add_medication_plan': () => screen(new AddMedicationPlanBloc(), <AddMedicationPlan />),

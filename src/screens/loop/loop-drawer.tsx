@@ -1,12 +1,12 @@
 import { Popup } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { LocaleComponent, useSubject } from '../../core/bloc-provider';
+import { useSubject } from '../../core/bloc-provider';
 import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { useBackCloses } from '../../ui/modal-host';
 import { px } from '../../ui/px';
 import { showQrCard } from '../../ui/qr-card-dialog';
-import { SystemConfigs } from '../../ui/system-configs';
 import { openPage } from '../named-pages';
 import type { LoopOverviewBloc } from './loop-overview.bloc';
 import { openSwitchMode } from './open';
@@ -57,18 +57,17 @@ async function tapEntry(ctx: ViewContext, bloc: LoopOverviewBloc, e: Entry): Pro
   const nav = ctx.navigator;
   if (!nav) return;
   if (e.type === 'booking') {
-    await openPage(nav, 'add_booking');
+    await nav.pushNamed('/my_bookings');
     // its bell leads to 我的通知: the badge says what is still unread
     void bloc.statusInfo();
     return;
   }
   if (TEXT_PAGES.has(e.type)) {
-    const content = bloc.systemConfig.getValue()?.[e.type];
-    await nav.push(
-      <LocaleComponent>
-        <SystemConfigs data={{ name: e.title, content: typeof content === 'string' ? content : undefined }} />
-      </LocaleComponent>,
-    );
+    await openPage(nav, 'info_page', {
+      type: e.type,
+      name: e.title,
+      content: bloc.systemConfig.getValue()?.[e.type],
+    });
     return;
   }
   if (e.type === 'update') {
@@ -142,6 +141,7 @@ export function LoopDrawer({
   const user = useSubject(bloc.userInfo) ?? {};
   const notices = useSubject(bloc.noticeCount);
   const version = bloc.versionText.getValue();
+  useBackCloses(visible, onClose);
   const avatar =
     typeof user.avatar === 'string' && user.avatar ? user.avatar : 'assets/img/default_avatar_round.png';
   return (

@@ -414,6 +414,13 @@ export class LoopOverviewBloc extends HomeBloc {
     this.lastBolus.next({ value: list[0].value, time: list[0].time });
   }
 
+  /** Back from a page that may have recorded a meal, an event or a dose: the chart and the strip afresh. */
+  afterRecordsPage(): void {
+    void this.updateChart();
+    void this.loadRecords();
+    this.loadCarbsRecords();
+  }
+
   loadCarbsRecords(): void {
     const today = dayjs(clock.now());
     void UserService.records(25, {

@@ -12,6 +12,7 @@ import type { JsonMap } from '../../models/json';
 import { BreathButton } from '../../ui/animations';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import type { ModalHandle } from '../../ui/modal-host';
 import { px } from '../../ui/px';
 import { DeviceDetailLoop } from './device-detail-loop';
 import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
@@ -340,7 +341,7 @@ export const MORE_ENTRIES: readonly { title: string; route: string; icon: typeof
 ];
 
 function openMore(ctx: ViewContext, bloc: LoopOverviewBloc): void {
-  DialogUtil.showCustomizeBottomModal(
+  const sheet: ModalHandle = DialogUtil.showCustomizeBottomModal(
     ctx,
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', rowGap: px(40), padding: px(32) }}>
       {MORE_ENTRIES.map((e) => (
@@ -348,9 +349,16 @@ function openMore(ctx: ViewContext, bloc: LoopOverviewBloc): void {
           key={e.route}
           role="button"
           onClick={async () => {
-            // the sheet stays open beneath the page
-            await ctx.navigator?.pushNamed(e.route);
+            // A sheet is drawn over every page: it makes way for the page and is there again when the
+            // page closes back to the loop's (not when the page left for another, as at sign-out).
+            const nav = ctx.navigator;
+            const owner = nav?.top?.key;
+            sheet.close();
+            await nav?.pushNamed(e.route);
+            if (nav?.top?.key === owner) openMore(ctx, bloc);
             void bloc.loadLoopInfo();
+            // the page may have recorded a meal (饮食健康) or an event
+            bloc.afterRecordsPage();
           }}
           style={{
             display: 'flex',
@@ -504,9 +512,7 @@ export function LoopOverview() {
           type="button"
           onClick={async () => {
             await open(ctx, '/add_event');
-            void bloc.updateChart();
-            void bloc.loadRecords();
-            bloc.loadCarbsRecords();
+            bloc.afterRecordsPage();
           }}
         >
           <Icon icon={IconUtil.add_circle} size={44} color="#37B8BD" />

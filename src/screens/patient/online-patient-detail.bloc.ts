@@ -20,6 +20,11 @@ export class OnlinePatientDetailBloc extends HomeBloc {
     super();
   }
 
+  /** This patient's doses from this phone count on the chart until the service holds them. */
+  protected override phoneDosesPatient(): string | null {
+    return String(this.patient.id);
+  }
+
   override init(): void {
     this.changeEventStatus(this.initialState);
     this.changeInfusionStatus(this.infusionInitialState);

@@ -5,6 +5,7 @@ import type { ViewContext } from '../../core/view-context';
 import type { Patient } from '../../models/patient';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { useBackClosedMenu } from '../../ui/modal-host';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { UserAvatar } from '../../ui/user-avatar';
@@ -133,6 +134,7 @@ export function OnlinePatientsPage() {
   const bloc = BlocProvider.of(OnlinePatientsPageBloc);
   const ctx = useViewContext();
   const search = useSubject(bloc.searchText);
+  const menu = useBackClosedMenu();
   return (
     <div className="op-page" onPointerDown={blurOutside}>
       <NavBar
@@ -140,6 +142,7 @@ export function OnlinePatientsPage() {
         back={null}
         right={
           <Popover.Menu
+            {...menu}
             trigger="click"
             placement="bottom-end"
             actions={[

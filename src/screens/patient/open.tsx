@@ -1,6 +1,7 @@
 // Openers of this group's pages that take arguments. Other groups open them by name (named-pages.ts);
 // the opener table loads this module, so the patient chunk stays apart.
 import { createElement } from 'react';
+import { DoctorService } from '../../api/doctor-service';
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
@@ -17,6 +18,7 @@ import { PatientBindDevice } from './patient-devices';
 import { loadWardDevices, PatientBindDeviceBloc } from './patient-devices.bloc';
 import { PatientList } from './patient-list';
 import { type PatientListArgs, PatientListBloc, Usage } from './patient-list.bloc';
+import { PATIENT_ORDER, patientsOf } from './patients-page.bloc';
 
 type Nav = Navigator | null | undefined;
 
@@ -53,7 +55,29 @@ export async function openPatientDetail(nav: Nav, patient: Patient): Promise<voi
       screen(new PatientDetailBloc(patient), createElement(PatientDetail)),
     ),
     '/patient_detail',
+    `/patient_detail?id=${encodeURIComponent(String(patient.id))}`,
   );
+}
+
+/** Said when a link names no patient of the ward's own list. */
+export const WARD_PATIENT_REFUSED = '无法打开该病人';
+
+/**
+ * Opens the ward's patient detail again from its address (a reload, a link): the patient is looked up in
+ * the ward's own list; false, said in a toast, when the list has none of that id.
+ */
+export async function reopenWardPatient(nav: Navigator, query: URLSearchParams): Promise<boolean> {
+  const id = query.get('id');
+  const list = id
+    ? patientsOf(await DoctorService.offline_patients({ 'search[order]': PATIENT_ORDER }))
+    : null;
+  const patient = list?.find((p) => String(p.id) === id);
+  if (!patient) {
+    Toasts.show(WARD_PATIENT_REFUSED);
+    return false;
+  }
+  void openPatientDetail(nav, patient);
+  return true;
 }
 
 /** The device choice for a patient; resolves the patient's id after a binding. */

@@ -27,6 +27,11 @@ export class PatientDetailBloc extends HomeBloc {
     super();
   }
 
+  /** This patient's doses from this phone (the ward's) count on the chart until the service holds them. */
+  protected override phoneDosesPatient(): string | null {
+    return String(this.patient.id);
+  }
+
   override get eventStatusStream() {
     return this.ownEventStatus;
   }

@@ -18,7 +18,7 @@ export interface ReservationOptions {
 }
 
 /** The bookings calendar page that the booking page returns to. */
-export const BOOKINGS_ROUTE = 'add_booking';
+export const BOOKINGS_ROUTE = '/my_bookings';
 
 /**
  * Booking a patient (doctor accounts) or a doctor (every other account). The month loading and the day

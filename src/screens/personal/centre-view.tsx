@@ -5,8 +5,8 @@ import type { Navigator } from '../../core/navigator';
 import { type CustomIconData, Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { openDialog, THEME } from '../../ui/sheet';
-import { SystemConfigs } from '../../ui/system-configs';
 import type { CentreBloc } from './centre.bloc';
+import { pushInfoPage } from './info-pages';
 import './personal.css';
 
 /** A white card of rows. */
@@ -40,7 +40,9 @@ export function Row({
 
 /** The service's text page for an information row. */
 export function openInfoPage(nav: Navigator | null | undefined, bloc: CentreBloc, type: string): void {
-  void nav?.push(<SystemConfigs data={bloc.infoPage(type)} />, 'system_configs');
+  if (!nav) return;
+  const page = bloc.infoPage(type);
+  void pushInfoPage(nav, type, String(page.name), page.content);
 }
 
 /** "发现新版本": only its buttons close it; "安装" leaves it open. */

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
-import { DateUtil } from '../../base/date-util';
+import { serviceDayTime } from '../../base/service-time';
 import { BlocBase } from '../../core/bloc';
 import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
@@ -86,8 +86,10 @@ export class FoodDetailBloc extends BlocBase {
     const r = new Record();
     r.value = this.amount('carbohydrates').toFixed(3);
     r.code = RecordCode.eat;
-    r.record_day = DateUtil.apiDayFormat(this.time.getValue());
-    r.record_time = DateUtil.hourFormat(this.time.getValue());
+    // on the service's clock, whatever the phone's zone
+    const at = serviceDayTime(this.time.getValue().getTime());
+    r.record_day = at.day;
+    r.record_time = at.time;
     r.record_type = RecordType.event;
     r.internal = r.value;
     return r;

@@ -36,7 +36,7 @@ export function Personal() {
   useSubject(bloc.systemConfig);
   useSubject(bloc.hasNewVersion);
   const push = async (route: string, reload: boolean) => {
-    if (route === 'add_booking') await openPage(nav, 'add_booking');
+    if (route === 'add_booking') await nav?.pushNamed('/my_bookings');
     else await nav?.pushNamed(route);
     if (reload) void bloc.loadUserInfo();
     // a page of the centre may lead to 我的通知 (the bookings' bell): the badge says what is still unread

@@ -5,6 +5,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { screen } from '../../core/screen';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { useBackCloses } from '../../ui/modal-host';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { avatarSrc, showQrCard } from '../../ui/qr-card-dialog';
@@ -22,6 +23,7 @@ export function UserList() {
   const nav = ctx.navigator;
   const key = useSubject(bloc.key);
   const [menu, setMenu] = useState(false);
+  useBackCloses(menu, () => setMenu(false));
 
   const scanAdd = () =>
     PermissionUtil.requestCameraPermission(ctx, async () => {

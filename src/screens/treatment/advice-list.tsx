@@ -45,14 +45,7 @@ function AdviceEntry({ advice, bloc, onOpen }: { advice: Advice; bloc: AdviceLis
           fontSize: 14,
         }}
       >
-        <img
-          src="assets/img/advice.png"
-          alt=""
-          style={{ width: 16, height: 16 }}
-          onError={(e) => {
-            e.currentTarget.style.display = 'none';
-          }}
-        />
+        <Icon icon={IconUtil.clock} size={32} color={TEAL} />
         {day}
       </span>
       <div style={{ borderLeft: '1px dashed #B1C1C0', marginLeft: 14, height: 10 }} />

@@ -1,4 +1,4 @@
-import { demoMealBoluses, demoPumpBasal, infusedThisHour } from '../demo-devices';
+import { demoBasalDayHundredths, demoMealBoluses, demoPumpBasal, infusedThisHour } from '../demo-devices';
 import { MAKER_PUMP_GATT, type SimGatt } from '../radio/peripheral';
 import { bcd, be16, pumpFrame, pumpRequest } from './sim-frames';
 import { SimMakerDevice } from './sim-maker-device';
@@ -234,8 +234,10 @@ export function seedHistory(now: Date, days = 3, serial = ''): PumpHistoryEntry[
       given += b.hundredths;
     }
     if (d === 0) continue;
-    out.push({ code: 0xa9, at: at(23, 59), hundredths: 1640 });
-    out.push({ code: 0xa7, at: at(23, 59), hundredths: 1640 + given });
+    // the day ran mode 1's table: its basal, and the total with the boluses
+    const basal = demoBasalDayHundredths(1);
+    out.push({ code: 0xa9, at: at(23, 59), hundredths: basal });
+    out.push({ code: 0xa7, at: at(23, 59), hundredths: basal + given });
   }
   out.push({
     code: 0xaa,

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoDevices } from '../src/platform/sim/demo-devices';
+import { openSession } from '../standin/auth';
+import { type Session, startSession, topRoute } from './support';
+
+// The ward's offline work in a browser profile that persists as a phone's storage does: two equal doses
+// in one minute stay two, and a session the service ended meanwhile neither reaches the service from
+// offline mode nor takes the offline doses with it unasked.
+const PUMP = demoDevices.ward[1];
+const profile = mkdtempSync(join(tmpdir(), 'ward-profile-'));
+let s: Session;
+let page: Page;
+let wardUser: number;
+
+beforeAll(async () => {
+  s = await startSession({ profileDir: profile });
+  page = s.page;
+  const db = s.standin.db;
+  wardUser = (db.prepare("SELECT id FROM users WHERE user_type = 'department'").get() as { id: number }).id;
+  const doctor = (db.prepare('SELECT id FROM doctors WHERE user_id = ?').get(wardUser) as { id: number }).id;
+  const patient = (
+    db.prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?').get(PUMP) as { id: number }
+  ).id;
+  db.prepare('DELETE FROM ward_focus WHERE doctor_id = ?').run(doctor);
+  db.prepare('INSERT INTO ward_focus (doctor_id, patient_id) VALUES (?, ?)').run(doctor, patient);
+  await s.open(
+    {
+      user_session_key: openSession(db, wardUser),
+      user_type: 'department',
+      current_user: JSON.stringify({ id: wardUser, username: 'ward01' }),
+      isAgrement: true,
+    },
+    '/e2e/harness.html',
+  );
+  await page.waitForFunction(() => window.harness?.ready);
+  await page.locator('.ward-device-text', { hasText: PUMP }).waitFor();
+});
+afterAll(async () => {
+  await s?.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+/** The doses given offline from this phone (their rows name their dose), which the service never had. */
+const offlineDoses = () =>
+  page.evaluate(async () =>
+    (
+      await window.harness.offline.database.db.query(
+        "SELECT value FROM records WHERE record_type = 'day_big' AND online_id IS NULL AND extra_data IS NOT NULL",
+      )
+    ).map((r) => String(r.value)),
+  );
+
+async function giveOffline(units: string): Promise<void> {
+  const field = page.locator('.ward-dose input');
+  await field.fill('');
+  await field.pressSequentially(units);
+  await field.blur();
+  await page.locator('.ward-b').tap();
+  await page.locator('.confirm-dialog .dialog-right').tap();
+  await page
+    .locator('.loading-card-msg', { hasText: `大剂量 ${units} U 已输注` })
+    .waitFor({ timeout: 20_000 });
+  await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
+}
+
+describe('the ward offline', () => {
+  it('two equal doses in one minute are two local rows, and the insulin on board counts each', async () => {
+    // the lists copied while online, then offline by the switch on 我的
+    await page.evaluate(() => window.harness.DoctorService.offline_patients({ 'search[like_name]': '' }));
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('.offline-switch').tap();
+    await page.waitForFunction(() => window.harness.App.offlineMode() === true);
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await page.locator('.ward-home .offline-note').waitFor();
+    const onBoard = () =>
+      page.evaluate(async () => {
+        const h = window.harness;
+        const focus = (await h.DoctorService.patient_info()).data as { patient: { id: number } };
+        return Number((await h.DoctorService.getInsulin({ patient_id: focus.patient.id })).data.value);
+      });
+    const started = Date.now();
+    // the first read of the pump brings its earlier boluses in as well: the second dose is the one to see
+    await giveOffline('0.2');
+    const before = await onBoard();
+    await giveOffline('0.2');
+    expect(Date.now() - started).toBeLessThan(60_000);
+    expect(await offlineDoses()).toEqual(['0.20', '0.20']);
+    // counted beside the first, not as the same dose (the boluses before it wane a little meanwhile)
+    const added = (await onBoard()) - before;
+    expect(added).toBeGreaterThan(0.17);
+    expect(added).toBeLessThanOrEqual(0.2);
+    await s.screenshot('ward-offline-two-doses');
+  }, 120_000);
+
+  it('a session ended elsewhere: offline nothing is asked of the service, and the doses go only if the user says so', async () => {
+    s.standin.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(wardUser);
+    s.standin.requests.length = 0;
+    // 我的 asked the service for the profile, and its "40100" ended the session and deleted the doses
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('.offline-switch').waitFor();
+    await page.waitForTimeout(1500);
+    expect(s.standin.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).not.toBeNull();
+    expect(await offlineDoses()).toHaveLength(2);
+
+    // online, the service's answer ends the session; the doses found only here are named first
+    await page.locator('.offline-switch').tap();
+    const question = page.locator('.confirm-dialog', { hasText: '删除本机离线数据' });
+    await question.waitFor({ timeout: 15_000 });
+    expect(await question.textContent()).toContain('2 条记录');
+    await s.screenshot('ward-offline-session-ended-asks');
+    await question.getByRole('button', { name: '保留' }).tap();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    expect(await offlineDoses()).toHaveLength(2);
+  }, 60_000);
+});
