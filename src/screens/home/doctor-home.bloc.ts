@@ -112,12 +112,14 @@ export class DoctorHomeBloc extends HomeBloc {
     });
   }
 
-  override async loadChart(day: string): Promise<void> {
+  protected override readonly chartOfOwnDay = false;
+
+  /** The ward patient's chart, once a patient is picked. */
+  protected override requestChart(day: string): Promise<ApiResponse> | null {
     const patient = this.patient.getValue();
-    if (!patient) return;
+    if (!patient) return null;
     log.info('加载首页数据图表..');
-    const reply = await DoctorService.offline_daily_chart(patient.id, day, this.period.getValue());
-    this.getCharRes(reply, day);
+    return DoctorService.offline_daily_chart(patient.id, day, this.period.getValue());
   }
 
   private followUnconfirmed(): void {
