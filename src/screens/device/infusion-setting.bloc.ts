@@ -12,7 +12,7 @@ import {
   showBleProcessDialog,
 } from '../../devices/sync';
 import type { Hardware } from '../../models/hardware';
-import { confirmDialog } from './confirm-dialog';
+import { confirmDialog } from '../shared/confirm-dialog';
 
 export const INFUSION_INTERVALS = [15, 30, 45, 60, 90] as const;
 export const INFUSION_DOSE_HINT = '请输入（0-30）';

@@ -147,7 +147,7 @@ export class DoctorHomeBloc extends HomeBloc {
    * the one this phone's store binds the pump to, and the question says so.
    */
   protected async confirm(units: number, serial: string, patient: Patient): Promise<boolean> {
-    const { confirmDialog } = await import('../device/confirm-dialog');
+    const { confirmDialog } = await import('../shared/confirm-dialog');
     const who = patient.bed_no ? `${patient.bed_no}床-${patient.name}` : patient.name;
     const local = App.offlineMode() === true ? `\n${OFFLINE_BINDING_NOTE}` : '';
     // a bolus given seconds ago is named, so a second "B" is not taken for the first asked again

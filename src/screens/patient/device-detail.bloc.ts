@@ -10,9 +10,9 @@ import { givenText } from '../../devices/pump-bolus';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { RecordType } from '../../models/record';
-import { confirmDialog } from '../device/confirm-dialog';
-import { type DeviceInfos, pumpInfos } from '../device/device-infos';
 import { DevicePageBloc } from '../device/device-page.bloc';
+import { confirmDialog } from '../shared/confirm-dialog';
+import { type DeviceInfos, pumpInfos } from '../shared/device-infos';
 
 /** The bolus text as a number; text that does not read counts as 0. */
 export function bolusNumber(text: string): number {
