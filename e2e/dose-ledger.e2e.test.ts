@@ -79,6 +79,8 @@ describe('the dose ledger', () => {
   });
 
   it('a reload in the middle of a dose keeps it: the pump takes no other until its history was read', async () => {
+    // the pump keeps its records across the reload, as a real one does
+    await s.page.evaluate(() => window.harness.devices.keepPumpsAcrossReload());
     // the pump takes the dose; its answer never comes; the app is reloaded 3 s later
     await s.page.evaluate((serial) => window.harness.devices.silenceAfterDose(serial), PUMP);
     const delivered = () =>
@@ -108,10 +110,21 @@ describe('the dose ledger', () => {
     for (let t = 0; t < 60_000 && (await s.page.evaluate(storedUnsettled)).includes(PUMP); t += 2000)
       await pass(2000);
     expect(await s.page.evaluate(storedUnsettled)).not.toContain(PUMP);
+    // the pump gave it: its history says so, and the dose counts as given
+    expect(
+      await s.page.evaluate(
+        (serial) =>
+          window.harness.devices
+            .ledger()
+            .filter((d) => d.serial === serial)
+            .at(-1)?.state,
+        PUMP,
+      ),
+    ).toBe('given');
     await statusLine().locator('.loop-status-text').tap();
     await s.page
       .locator('.app-page[data-top="true"]')
-      .getByText(/上次输注(未|已)完成/)
+      .getByText(/上次输注已完成/)
       .waitFor();
   });
 });

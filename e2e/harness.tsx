@@ -9,6 +9,7 @@ import { ViewContext } from '../src/core/view-context';
 import { type DoseDeviceKind, guardDose } from '../src/devices/dose-guard';
 import { DoseLedger } from '../src/devices/dose-store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
+import { ledgerOnBoard } from '../src/devices/insulin-on-board';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
 import { DeviceCommandLock } from '../src/devices/sync/device-sync-base';
@@ -104,6 +105,41 @@ function afterDose(serial: string, faults: RadioFaults): void {
   };
 }
 
+/** Where a flow that reloads the page keeps the simulated pumps' records, so a reload is no new pump. */
+const KEPT_PUMPS = 'harness.kept-pumps';
+type KeptPump = { history: { at: string | Date }[]; delivered: number[] };
+type SimPump = { name: string; history: { at: Date }[]; delivered: number[] };
+
+const simPumps = (): SimPump[] =>
+  devices.radio().devices.filter((d) => 'history' in d && 'delivered' in d) as unknown as SimPump[];
+
+function keepPumps(): void {
+  const kept: globalThis.Record<string, KeptPump> = {};
+  for (const p of simPumps()) kept[p.name] = { history: p.history, delivered: p.delivered };
+  sessionStorage.setItem(KEPT_PUMPS, JSON.stringify(kept));
+}
+
+/** Once asked (`keepPumpsAcrossReload`), each pump's records are written after every write it takes, and read back at load. */
+function restorePumps(): void {
+  const text = sessionStorage.getItem(KEPT_PUMPS);
+  if (text === null) return;
+  const kept = JSON.parse(text) as globalThis.Record<string, KeptPump>;
+  for (const p of simPumps()) {
+    const mine = kept[p.name];
+    if (mine) {
+      p.history = mine.history.map((e) => ({ ...e, at: new Date(e.at) }));
+      p.delivered.splice(0, p.delivered.length, ...mine.delivered);
+    }
+    const d = p as unknown as { onWrite: (...a: unknown[]) => unknown };
+    const onWrite = d.onWrite.bind(d);
+    d.onWrite = async (...args: unknown[]) => {
+      const answer = await onWrite(...args);
+      keepPumps();
+      return answer;
+    };
+  }
+}
+
 /** Releases of the device locks the flows hold, by serial. */
 const held = new Map<string, () => void>();
 
@@ -114,6 +150,8 @@ const devices = {
   unconfirmed: () => DoseLedger.blockedSerials(),
   /** the dose ledger's records, oldest first */
   ledger: () => DoseLedger.list(),
+  /** the insulin on board from a patient's ledger doses that the service's figure lacks (online) */
+  ledgerOnBoard: (patient: string) => ledgerOnBoard(patient),
   /** the user says whether the device's open dose was given */
   decide: (serial: string, given: boolean) => {
     const d = DoseLedger.blocking(serial);
@@ -139,6 +177,12 @@ const devices = {
   markUnconfirmed: (serial: string, units: number, kind: DoseDeviceKind = 'pump') => {
     const d = DoseLedger.begin({ patient: '', serial, kind, units, road: 'bolus' });
     DoseLedger.unknown(d.id);
+  },
+  /** from now on a reload of this tab keeps the simulated pumps' records (as a real pump keeps them) */
+  keepPumpsAcrossReload: () => {
+    const first = sessionStorage.getItem(KEPT_PUMPS) === null;
+    keepPumps();
+    if (first) restorePumps();
   },
   /** another command on the device (the loop's, another screen's) holds it until released */
   hold: async (serial: string) => held.set(serial, await DeviceCommandLock.take(serial)),
@@ -221,5 +265,6 @@ void main(root).then(async () => {
   while (!App.navigatorKey.currentState) await new Promise((r) => setTimeout(r, 10));
   // The device flows reach into the simulated radio: load it now rather than at their first scan.
   await (channelHost() as LazyChannelHost).host();
+  restorePumps();
   window.harness.ready = true;
 });

@@ -136,6 +136,8 @@ describe('the loop gives insulin only when it should', () => {
     const unconfirmed = () => s.page.evaluate(storedUnsettled);
     await feed({ value: 5 });
     await passUntil(s.page.getByTestId('loop-glucose').getByText('5.00'), 4 * 60_000);
+    // the pump keeps its records across the reload, as a real one does
+    await s.page.evaluate(() => window.harness.devices.keepPumpsAcrossReload());
     // the pump takes the dose, and the link drops before its answer
     await s.page.evaluate((serial) => window.harness.devices.dropAfterDose(serial), PUMP);
     await s.page.getByRole('button', { name: '胰岛素', exact: true }).tap();
@@ -151,7 +153,8 @@ describe('the loop gives insulin only when it should', () => {
     expect(await unconfirmed()).not.toContain(PUMP);
     await statusLine().locator('.loop-status-text').tap();
     const top = s.page.locator('.app-page[data-top="true"]');
-    await top.getByText(/上次输注(未|已)完成/).waitFor();
+    // the pump gave it, and its history says so
+    await top.getByText(/上次输注已完成/).waitFor();
     await s.screenshot('loop-history-after-reload');
   });
 });

@@ -55,8 +55,7 @@ describe('a new patient', () => {
     await row.tap();
     await page.locator('.sheet-action').tap();
     await page.locator(`.device-card.current[data-serial="${pump}"]`).waitFor({ timeout: 15_000 });
-    // the scan sheet's own scan has stopped by then
-    await page.waitForTimeout(3000);
+    // at once, while the sheet may still be closing: its scan stop must not stop the read's scan
     await page.locator('.record-refresh').tap();
     await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });
     await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 20_000 });

@@ -10,6 +10,7 @@ import { PrefKeys } from './core/preference-keys';
 import { prefetch, takePrefetched } from './core/prefetch';
 import { Session } from './core/session';
 import { registerQuestionService, Toasts } from './core/ui-services';
+import { DeviceCenter } from './devices/device-center';
 import { SyncDeviceCenter } from './devices/sync-device-center';
 import { LoopWorkFlow } from './loop/loop-work-flow';
 import { Hardware } from './models/hardware';
@@ -178,6 +179,17 @@ describe('the end of a session', () => {
     expect(LoopWorkFlow.instance.stopLoop).toHaveBeenCalled();
     expect(center.syncingDevices).toEqual([]);
     expect(App.storage.getBool(PrefKeys.firstExecuteLoop)).toBeUndefined();
+    await ended();
+  });
+
+  it('drops every device link the account held, each disconnected', async () => {
+    await signedIn();
+    const link = (name: string) => ({ name, disconnect: vi.fn(() => Promise.resolve()) });
+    const links = [link('AI2306000101'), link('AP2306000104')];
+    DeviceCenter.instance.connectedDevices.push(...(links as never[]));
+    await Session.signOut();
+    await vi.waitFor(() => expect(DeviceCenter.instance.connectedDevices).toEqual([]));
+    for (const l of links) expect(l.disconnect).toHaveBeenCalled();
     await ended();
   });
 

@@ -6,9 +6,9 @@ import { InjectionPumpDevice } from './hormone-pump/driver';
 import { InsulinPenDevice } from './insulin-pen/driver';
 import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
-import { acknowledgeStored } from './pump-bolus';
+import { uploadDoseRecords } from './pump-bolus';
 import { type PumpRead, readAndUploadPump, safely, uploadWorkState } from './pump-read';
-import { owesRecords, uploadDeviceRecords } from './record-outbox';
+import { owesRecords } from './record-outbox';
 import { type DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from './sync';
 
 type Reply = DeviceSyncResponse<Record>;
@@ -69,10 +69,8 @@ function uploader(
   options: ReadOptions,
 ): (driver: DeviceSyncBase<Record>, records: Record[]) => Promise<boolean> {
   return async (driver, records) => {
-    log.info('上传数据 -> ', records.length);
-    const upload = await uploadDeviceRecords(hardware, records, { patientId: options.patientId });
     // a dose's own record among them (it carries its ledger key) is the service's to count from now on
-    acknowledgeStored(upload.held, true);
+    const upload = await uploadDoseRecords(hardware, records, options.patientId ?? null);
     if (upload.text) driver.onError(DeviceSyncErrorCode.connection_failed, { msg: upload.text });
     return upload.text === null;
   };

@@ -192,3 +192,50 @@ describe('the dose ledger', () => {
     expect(DoseLedger.list()).toHaveLength(3);
   });
 });
+
+describe('what the ledger drops', () => {
+  const day = DOSE_KEEP_MS + 3600_000;
+  it.each([
+    // a phone clock set forward ages nothing: the dose is still counted where the service lacks it
+    ['a given dose the service lacks, the phone clock set a day ahead', 'given', false, 'jump', true],
+    ['a given dose the service holds, the phone clock set a day ahead', 'given', true, 'jump', false],
+    ['a given dose the service lacks, a day gone by', 'given', false, 'advance', false],
+    ['an unknown dose, a day gone by', 'unknown', false, 'advance', true],
+    ['a dose that cannot be told, the phone clock set a day ahead', 'cannot_tell', false, 'jump', true],
+  ] as const)('%s: kept %s', async (_n, state, atService, how, kept) => {
+    const clock = new FakeClock(Date.parse('2026-12-28T10:00:00+08:00'));
+    useClock(clock);
+    const b = browser();
+    await openDoseLedger(b.tab());
+    const old = DoseLedger.begin(start);
+    if (state === 'given') DoseLedger.given(old.id);
+    else if (state === 'unknown') DoseLedger.unknown(old.id);
+    else DoseLedger.settle(old.id, 'cannot_tell');
+    if (atService) DoseLedger.atService(old.id);
+    if (how === 'jump') clock.jump(day);
+    else await clock.advance(day);
+    DoseLedger.begin({ ...start, serial: 'Ai02' });
+    expect(DoseLedger.get(old.id) !== undefined).toBe(kept);
+    // and after a restart, as stored
+    resetDoseStoreForTest();
+    await openDoseLedger(b.tab());
+    expect(DoseLedger.get(old.id) !== undefined).toBe(kept);
+  });
+
+  it('ages a record over the runs of the app: half a day in each of two runs is a day', async () => {
+    const clock = new FakeClock(Date.parse('2026-12-28T10:00:00+08:00'));
+    useClock(clock);
+    const b = browser();
+    await openDoseLedger(b.tab());
+    const old = DoseLedger.begin(start);
+    DoseLedger.given(old.id);
+    await clock.advance(DOSE_KEEP_MS / 2 + 3600_000);
+    DoseLedger.begin({ ...start, serial: 'Ai02' });
+    resetDoseStoreForTest(); // the app is restarted: its own clock starts again
+    await openDoseLedger(b.tab());
+    await clock.advance(DOSE_KEEP_MS / 2 + 3600_000);
+    expect(DoseLedger.get(old.id)).toBeDefined();
+    DoseLedger.begin({ ...start, serial: 'Ai03' });
+    expect(DoseLedger.get(old.id)).toBeUndefined();
+  });
+});

@@ -41,8 +41,19 @@ export interface DoseRecord {
   readonly deviceKey?: string;
   /** The service holds this dose (a record carrying this key was stored). */
   readonly atService: boolean;
+  /** The ward's offline store holds this dose's record (the service does not, until it is uploaded). */
+  readonly inWardStore?: boolean;
   /** When the record last changed (epoch ms). */
   readonly changed: number;
+  /**
+   * How long the record has existed by a clock that cannot be set (summed over the runs of the app that
+   * saw it): a phone clock set forward never ages a record.
+   */
+  readonly aged?: number;
+  /** The user said whether it was given (the device's history could not): a later read may still show it. */
+  readonly byUser?: boolean;
+  /** When the dose was asked for (a loop proposal's computing, a tap): epoch ms. */
+  readonly askedAt?: number;
 }
 
 /** The signed-in account's id, as text: whose a dose from the phone is unless a road names a patient. */
@@ -60,6 +71,9 @@ export type DoseLedgerBackend = KeyedStore;
 
 export { DOSE_LEDGER_PREFIX };
 
+/** Said when the record of a dose cannot be stored: no dose goes out without it. */
+export const DOSE_NOT_STORED = '输注记录无法保存（存储空间不足或不可用），未输注';
+
 /** Records older than this count for nothing (insulin acts at most 8 h) and are dropped. */
 export const DOSE_KEEP_MS = 24 * 3600_000;
 
@@ -76,6 +90,8 @@ let status: LedgerStatus = 'memory';
 let readyPromise: Promise<boolean> = Promise.resolve(true);
 let unwatch: (() => void) | undefined;
 const records = new Map<string, DoseRecord>();
+/** The reading of `clock.elapsed()` up to which each record's `aged` has been counted, this run. */
+const seen = new Map<string, number>();
 const listeners = new Set<() => void>();
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -107,6 +123,10 @@ function parseRecord(text: string | null | undefined): DoseRecord | null {
     ...(typeof r.deviceKey === 'string' ? { deviceKey: r.deviceKey } : {}),
     atService: r.atService === true,
     changed: finite(r.changed) ? r.changed : r.at,
+    ...(finite(r.aged) ? { aged: r.aged } : {}),
+    ...(r.byUser === true ? { byUser: true } : {}),
+    ...(r.inWardStore === true ? { inWardStore: true } : {}),
+    ...(finite(r.askedAt) ? { askedAt: r.askedAt } : {}),
   };
 }
 
@@ -120,18 +140,29 @@ function notify(): void {
   }
 }
 
+/** Writes one record under its own key; false (logged) when the storage refused it. */
+async function write(record: DoseRecord): Promise<boolean> {
+  if (!backend) return true;
+  try {
+    await backend.write(record.id, JSON.stringify(record));
+    return true;
+  } catch (e) {
+    log.error('输注记录保存失败', e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}
+
 /** Keeps one record, in memory and as one write of its own key. */
 function put(record: DoseRecord): DoseRecord {
   records.set(record.id, record);
-  if (backend)
-    void backend.write(record.id, JSON.stringify(record)).catch((e) => {
-      log.error('输注记录保存失败', e instanceof Error ? e.message : String(e));
-    });
+  if (!seen.has(record.id)) seen.set(record.id, clock.elapsed());
+  void write(record);
   notify();
   return record;
 }
 
 function drop(id: string): void {
+  seen.delete(id);
   if (!records.delete(id)) return;
   if (backend) void backend.remove(id).catch(() => undefined);
   notify();
@@ -146,15 +177,38 @@ function change(id: string, fields: Partial<Omit<DoseRecord, 'id'>>): DoseRecord
 /** A record another tab wrote or removed. */
 function onOutsideChange(id: string, text: string | null): void {
   const r = parseRecord(text);
-  if (r) records.set(id, r);
-  else if (!records.delete(id)) return;
+  if (r) {
+    records.set(id, r);
+    seen.set(id, clock.elapsed());
+  } else if (!records.delete(id)) return;
   notify();
 }
 
-/** Drops records too old to count for anything, settled or not, once they are past every use. */
+/** Counting more than this of a record's age at once is written down; less waits for the next prune. */
+const AGED_WRITE_MS = 3600_000;
+
+/**
+ * Drops settled records past every use: one the service holds once the phone's clock says it is old, one
+ * it does not hold only once it has aged past that by the clock that cannot be set, so a phone clock set
+ * forward never deletes a dose still counted. A dose not settled is never dropped.
+ */
 function prune(): void {
-  const since = clock.now() - DOSE_KEEP_MS;
-  for (const r of [...records.values()]) if (r.at < since && !BLOCKING.has(r.state)) drop(r.id);
+  const now = clock.now();
+  const mono = clock.elapsed();
+  for (const r of [...records.values()]) {
+    if (!seen.has(r.id)) seen.set(r.id, mono);
+    const since = Math.max(0, mono - (seen.get(r.id) ?? mono));
+    const aged = (r.aged ?? 0) + since;
+    const old = now - r.at >= DOSE_KEEP_MS;
+    if (!BLOCKING.has(r.state) && ((r.atService && old) || (old && aged >= DOSE_KEEP_MS))) drop(r.id);
+    else if (since >= AGED_WRITE_MS) {
+      // what this run saw of its age is kept with it, so a restart goes on from there
+      seen.set(r.id, mono);
+      const next = { ...r, aged };
+      records.set(r.id, next);
+      void write(next);
+    }
+  }
 }
 
 let seq = 0;
@@ -181,7 +235,10 @@ export function openDoseLedger(store: DoseLedgerBackend): Promise<boolean> {
     (all) => {
       for (const [id, text] of Object.entries(all)) {
         const r = parseRecord(text);
-        if (r && r.id === id && !records.has(id)) records.set(id, r);
+        if (r && r.id === id && !records.has(id)) {
+          records.set(id, r);
+          seen.set(id, clock.elapsed());
+        }
       }
       status = 'ready';
       prune();
@@ -310,6 +367,7 @@ export function resetDoseStoreForTest(): void {
   status = 'memory';
   readyPromise = Promise.resolve(true);
   records.clear();
+  seen.clear();
   listeners.clear();
 }
 
@@ -328,6 +386,27 @@ export interface DoseStart {
   readonly road: DoseRoad | string;
   readonly lastIndex?: number;
   readonly lastKey?: string;
+  readonly askedAt?: number;
+}
+
+/** A pending record for a dose about to be sent, under a new key. */
+function newRecord(start: DoseStart): DoseRecord {
+  const now = clock.now();
+  return {
+    id: newId(start.serial),
+    patient: start.patient,
+    serial: start.serial,
+    kind: start.kind,
+    units: start.units,
+    at: now,
+    road: start.road,
+    ...(start.lastIndex !== undefined ? { lastIndex: start.lastIndex } : {}),
+    ...(start.lastKey !== undefined ? { lastKey: start.lastKey } : {}),
+    ...(start.askedAt !== undefined ? { askedAt: start.askedAt } : {}),
+    state: 'pending',
+    atService: false,
+    changed: now,
+  };
 }
 
 /** What the device's history told of a dose. */
@@ -350,24 +429,26 @@ export const DoseLedger = {
     return null;
   },
 
-  /** Writes a pending record for a dose about to be sent; answers it (its `id` is the dose's key). */
+  /**
+   * Writes a pending record for a dose about to be sent and waits until the storage holds it: the record,
+   * or the refusal to say when it could not be stored (nothing is kept then, and no dose may go).
+   */
+  async store(start: DoseStart): Promise<{ record: DoseRecord } | { refusal: string }> {
+    prune();
+    const record = newRecord(start);
+    // held in memory from here, so nothing else doses the device while the storage is asked
+    records.set(record.id, record);
+    seen.set(record.id, clock.elapsed());
+    notify();
+    if (await write(record)) return { record };
+    drop(record.id);
+    return { refusal: DOSE_NOT_STORED };
+  },
+
+  /** Writes a pending record without waiting for the storage (a dose that may already have gone out). */
   begin(start: DoseStart): DoseRecord {
     prune();
-    const now = clock.now();
-    return put({
-      id: newId(start.serial),
-      patient: start.patient,
-      serial: start.serial,
-      kind: start.kind,
-      units: start.units,
-      at: now,
-      road: start.road,
-      ...(start.lastIndex !== undefined ? { lastIndex: start.lastIndex } : {}),
-      ...(start.lastKey !== undefined ? { lastKey: start.lastKey } : {}),
-      state: 'pending',
-      atService: false,
-      changed: now,
-    });
+    return put(newRecord(start));
   },
 
   /** The device confirmed the dose. */
@@ -397,13 +478,19 @@ export const DoseLedger = {
     const r = records.get(id);
     if (!r || !BLOCKING.has(r.state)) return r;
     log.info('用户确认上次输注', wasGiven ? '已输注' : '未输注');
-    return change(id, { state: wasGiven ? 'given' : 'not_given' });
+    return change(id, { state: wasGiven ? 'given' : 'not_given', byUser: true });
   },
 
   /** The service holds this very dose (a record carrying its key was stored). */
   atService(id: string): void {
     const r = records.get(id);
     if (r && !r.atService) change(id, { atService: true });
+  },
+
+  /** The ward's offline store took a record carrying this dose's key: its offline figures count it. */
+  inWardStore(id: string): void {
+    const r = records.get(id);
+    if (r && !r.inWardStore) change(id, { inWardStore: true });
   },
 
   get(id: string): DoseRecord | undefined {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import { ApiResponse } from '../core/api-response';
+import { Toasts } from '../core/ui-services';
 import { Hardware } from '../models/hardware';
 import { Record, RecordType } from '../models/record';
 import { demoDevices } from '../platform/sim/demo-devices';
@@ -102,6 +103,17 @@ describe('reading a pump and uploading what it read', () => {
       for (const t of tables) expect(t.value.split(',')).toHaveLength(24);
     },
   );
+
+  it('an upload the service refuses is said once, after the read, and the read says it is not all held', async () => {
+    const told = vi.spyOn(Toasts, 'show').mockImplementation(() => undefined);
+    vi.mocked(UserService.addRecord).mockResolvedValue(new ApiResponse('50000', '服务器错误'));
+    const { hardware } = pumpOf(V2);
+    const r = await read(readAndUploadPump(hardware));
+    expect([r.status, r.complete, await r.uploaded]).toEqual([true, true, false]);
+    expect(told.mock.calls).toEqual([['记录上传失败：服务器错误，将在下次同步时重新上传']]);
+    // the device's state still goes
+    expect(device()).toHaveLength(1);
+  });
 
   it('a first-generation pump: the basal read comes 2 s after the status read, whatever the status read did', async () => {
     const { sim, hardware } = pumpOf(V1);

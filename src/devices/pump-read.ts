@@ -130,12 +130,9 @@ export async function readAndUploadPump(
   const driver = options.driver ?? pumpDriverFor(hardware.serial_no);
   const patient_id = options.patientId ?? null;
   const addRecords = (records: Record[]) =>
-    uploadDeviceRecords(hardware, records, { patientId: patient_id }).then((upload) => {
-      // the dialog has closed on the read by now: a toast says it
-      if (upload.text) Toasts.show(upload.text);
-      return upload.text === null;
-    });
-  const uploads: Promise<boolean>[] = [];
+    uploadDeviceRecords(hardware, records, { patientId: patient_id }).then((upload) => upload.text);
+  /** Each upload's failure text, null for one the service took whole. */
+  const uploads: Promise<string | null>[] = [];
 
   /** The running basal into the device and its record to the service; false for an empty one. */
   const takeBasal = (record: Record): boolean => {
@@ -154,9 +151,12 @@ export async function readAndUploadPump(
   };
   const finish = (read: Omit<PumpRead, 'uploaded'>, state: readonly Record[]): PumpRead => {
     // the device's state goes once its records have answered, so the service has them first
-    const uploaded = Promise.all(uploads).then(async (held) => {
+    const uploaded = Promise.all(uploads).then(async (texts) => {
       if (state.length) await uploadWorkState(hardware, state).catch(() => false);
-      return held.every(Boolean);
+      // the dialog has closed on the read by now: one toast says it
+      const failed = texts.find((t) => t !== null);
+      if (failed) Toasts.show(failed);
+      return !failed;
     });
     return { ...read, uploaded };
   };

@@ -2,7 +2,6 @@ import dayjs from 'dayjs';
 import { Subject, type Subscription } from 'rxjs';
 import { LoopService } from '../api/loop-service';
 import { ThirdPartyDeviceService } from '../api/third-party-device-service';
-import { UserService } from '../api/user-service';
 import { log } from '../base/log';
 import { App } from '../core/app';
 import { PrefKeys } from '../core/preference-keys';
@@ -10,19 +9,18 @@ import { Toasts } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
 import { BluetoothDeviceState } from '../devices/ble/bluetooth-device-state';
 import { DeviceCenter } from '../devices/device-center';
-import { addDoseGate, guardDose } from '../devices/dose-guard';
+import { pumpRecordReader } from '../devices/device-read';
+import { addDoseGate } from '../devices/dose-guard';
 import { DoseLedger } from '../devices/dose-store';
-import { pumpDriverFor } from '../devices/insulin-pump/driver';
+import { giveDose, UNKNOWN_OUTCOME } from '../devices/give-dose';
 import type { PocMap } from '../devices/poc-cgm/poc';
 import { PocDevice } from '../devices/poc-cgm/poc-device';
 import { ErrorCode, PocResponseCode, SyncResult } from '../devices/poc-cgm/poc-models';
-import { acknowledgeStored } from '../devices/pump-bolus';
 import { readAndUploadPump } from '../devices/pump-read';
-import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../devices/sync/sync-dialog';
 import { Hardware } from '../models/hardware';
 import type { JsonMap } from '../models/json';
 import { checkReading, dropImplausible } from '../models/plausibility';
-import { Record } from '../models/record';
+import { RecordType } from '../models/record';
 import { ThirdPartyDevice } from '../models/third-party-device';
 import { clock, type TimerHandle } from '../platform/clock';
 import { vibrate } from '../platform/vibration';
@@ -479,17 +477,16 @@ export class LoopWorkFlow {
       this.center.triggerErrorLog(CANNOT_TELL_LOG);
       return;
     }
-    const driver = pumpDriverFor(serial);
-    const check = await driver.checkBolus();
-    if (!check.response.success) {
+    // the pump's records go to the service as read, the dose's own carrying its key
+    const read = await pumpRecordReader(pump, RecordType.day_big)?.read();
+    if (!read?.ok) {
       this.center.triggerErrorLog('上次输注结果未确认，读取泵记录失败，暂不能输注');
       return;
     }
     const settled = DoseLedger.get(pending.id);
-    if (settled?.state === 'given') {
+    if (settled?.state === 'given')
       this.center.triggerCommonLog(`上次输注已完成 ${unitsText(settled.units)} U`);
-      if (!settled.atService) void this.uploadRecord(pump, unitsText(settled.units), settled.id, settled.at);
-    } else if (settled?.state === 'not_given') this.center.triggerCommonLog('上次输注未完成，未注入胰岛素');
+    else if (settled?.state === 'not_given') this.center.triggerCommonLog('上次输注未完成，未注入胰岛素');
     else this.center.triggerErrorLog(CANNOT_TELL_LOG);
   }
 
@@ -540,14 +537,16 @@ export class LoopWorkFlow {
   }
 
   /**
-   * Gives a bolus to the loop's pump, as a job of the work queue so it never meets the status read. The
-   * gate, the ownership and the dose guard are checked when the job's turn comes; the pump is told the
-   * dose in its own steps and the record carries that dose.
+   * Gives a bolus to the loop's pump by the dose road, as a job of the work queue so it never meets the
+   * status read. The gate and the ownership are checked when the job's turn comes, the dose guard with
+   * the user's largest bolus by the road; the record of the bolus at the phone's time goes with the
+   * pump's history read after it, both carrying the dose's key.
    */
   injection(
     context: ViewContext | null,
     units: unknown,
     pump: Hardware = this.hardware,
+    askedAt = clock.now(),
   ): Promise<InjectionResult> {
     const refuse = (message: string): InjectionResult => {
       Toasts.show(message);
@@ -555,58 +554,41 @@ export class LoopWorkFlow {
     };
     return this.workQueue
       .add(async (): Promise<InjectionResult> => {
-        // no dose before the ledger has been read back: its record is written before the frame
+        // no dose before the ledger has been read back: its record is stored before the frame
         await DoseLedger.ready;
         const gate = this.gateRefusal();
         if (gate) return refuse(gate);
         if (!ownsPump(pump.user_id) || !pump.serial_no) return refuse('泵未绑定');
-        const check = guardDose(units, {
-          kind: 'pump',
-          dosageLimit: pump.dosage_limit,
-          userLimit: this.maxBolus,
-          serial: pump.serial_no,
-        });
-        if (!check.ok) return refuse(check.message);
-        const driver = pumpDriverFor(pump.serial_no);
-        driver.doseSource = 'loop';
-        driver.dosePatient = null;
-        const status = showBleProcessDialog(context, driver);
         this.loopLog('开始注射');
-        const res = await driver.setLargeDose(check.steps);
-        if (!res.success) {
-          // The ledger keeps the dose as unknown: no road doses the pump before its history is read.
-          if (res.unconfirmed) this.center.triggerErrorLog('输注结果未确认，请同步泵记录确认是否已输注');
+        const outcome = await giveDose({
+          serial: pump.serial_no,
+          kind: 'pump',
+          units,
+          road: 'loop',
+          patient: null,
+          askedAt,
+          device: pump,
+          userLimit: this.maxBolus,
+          context,
+          doseRecord: 'day_big',
+        });
+        if (outcome.status === 'refused') return refuse(outcome.message ?? '输注已取消');
+        if (outcome.status === 'unknown') {
+          // the ledger keeps the dose as unknown: no road doses the pump before its history is read
+          this.center.triggerErrorLog(UNKNOWN_OUTCOME);
           return { ok: false };
         }
-        // The ledger counts the confirmed dose as insulin on board until the service holds its record.
-        const dose = res.doseId ? DoseLedger.get(res.doseId) : undefined;
-        void this.uploadRecord(pump, unitsText(check.units), dose?.id, dose?.at);
-        status.next(BleSyncStatus.SUCCESS);
-        hideBleProcessDialog(context);
-        return { ok: true, units: check.units };
+        if (outcome.status !== 'given') return { ok: false };
+        if (outcome.uploadFailure) this.center.triggerErrorLog(`输注记录上传失败：${outcome.uploadFailure}`);
+        const value = unitsText(outcome.units);
+        void this.center.triggerEvent(
+          new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value),
+        );
+        return { ok: true, units: outcome.units };
       })
       .catch((e: unknown) => {
         this.jobFailed(e);
         return { ok: false, message: '输注失败' };
       });
-  }
-
-  /**
-   * Uploads a given bolus at the phone's time of it; `doseId` is its key in the ledger, which the record
-   * carries, so the service keeps it and the pump's own record of it as one dose.
-   */
-  async uploadRecord(pump: Hardware, value: string, doseId?: string, at = clock.now()): Promise<void> {
-    const record = Record.fromJSON({
-      value,
-      record_type: 'day_big',
-      unit: 'U',
-      record_day: dayjs(at).format('YYYY-MM-DD'),
-      record_time: dayjs(at).format('HH:mm'),
-      dose_key: doseId ?? '',
-    });
-    const reply = await UserService.addRecord(pump, [record]);
-    if (!reply.ok) this.center.triggerErrorLog(`输注记录上传失败：${reply.message || reply.code}`);
-    acknowledgeStored([record], reply.ok);
-    void this.center.triggerEvent(new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value));
   }
 }

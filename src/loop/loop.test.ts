@@ -585,15 +585,18 @@ describe('loop workflow', () => {
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
     vi.mocked(UserService.addRecord).mockImplementation(() => Promise.resolve(new ApiResponse('500', '')));
-    await Promise.all([flow.injection(null, 0.2), run(5000)]);
+    await Promise.all([flow.injection(null, 0.2), run(20_000)]);
     const onBoard = () => DoseLedger.onBoard(String(ME)).map((d) => d.units);
     expect(onBoard()).toEqual([0.2]);
     vi.mocked(UserService.addRecord).mockImplementation(() => ok(null));
-    await Promise.all([flow.injection(null, 0.3), run(5000)]);
-    expect(onBoard()).toEqual([0.2]);
-    // the upload carried the dose's key
-    const sentRecord = vi.mocked(UserService.addRecord).mock.calls.at(-1)?.[1][0];
-    expect(sentRecord?.dose_key).toBe(DoseLedger.list(PUMP).at(-1)?.id);
+    await Promise.all([flow.injection(null, 0.3), run(20_000)]);
+    // the pump's history read after the next dose holds the first one's record too, with its key
+    expect(onBoard()).toEqual([]);
+    const keys = vi
+      .mocked(UserService.addRecord)
+      .mock.calls.flatMap((c) => c[1].map((r) => r.dose_key))
+      .filter(Boolean);
+    expect(new Set(keys)).toEqual(new Set(DoseLedger.list(PUMP).map((d) => d.id)));
   });
 
   it('after a lost answer and a restart, the pump history is read before any dose, and the given dose is uploaded', async () => {
@@ -621,7 +624,8 @@ describe('loop workflow', () => {
     await started();
     expect(DoseLedger.blocks(PUMP)).toBe(false);
     expect(DoseLedger.list(PUMP)).toMatchObject([{ state: 'given', atService: true }]);
-    expect(records).toContainEqual({ type: expect.anything(), value: '0.5' });
+    // the pump's own record of the dose, as its history holds it
+    expect(records).toContainEqual({ type: expect.anything(), value: '0.50' });
     expect(pump.delivered).toEqual([5]);
   });
 
@@ -638,13 +642,13 @@ describe('loop workflow', () => {
     expect(logs).not.toContain('上次输注未完成，未注入胰岛素');
     expect(DoseLedger.get(d.id)?.state).toBe('cannot_tell');
     expect(DoseLedger.onBoard(String(ME)).map((x) => x.units)).toEqual([0.5]);
-    const [refused] = await Promise.all([flow.injection(null, 0.5), run(5000)]);
+    const [refused] = await Promise.all([flow.injection(null, 0.5), run(20_000)]);
     expect(refused).toEqual({ ok: false, message: '上次输注结果未确认，请先同步设备记录' });
     expect(pump.delivered).toEqual([]);
     // the user looked at the pump: not given; the loop may dose again
     DoseLedger.decide(d.id, false);
     expect(DoseLedger.onBoard(String(ME))).toEqual([]);
-    await Promise.all([flow.injection(null, 0.5), run(5000)]);
+    await Promise.all([flow.injection(null, 0.5), run(20_000)]);
     expect(pump.delivered).toEqual([5]);
   });
 
@@ -688,7 +692,7 @@ describe('loop workflow', () => {
     flow.latestBg = 8;
     await flow.getCurrentLoopInfo();
     const out = flow.injection(null, 0.25);
-    await run(5000);
+    await run(20_000);
     expect(await out).toEqual({ ok: true, units: 0.2 });
     expect(pump.delivered).toEqual([2]);
     expect(records).toContainEqual({ type: expect.anything(), value: '0.2' });

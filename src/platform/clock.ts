@@ -3,6 +3,8 @@ export type TimerHandle = { readonly id: number };
 /** Every timer of the app goes through this, so tests can run 45 s or 180 s paths in no time. */
 export interface Clock {
   now(): number;
+  /** Milliseconds of a clock that never runs backwards nor jumps with the phone's time (this process only). */
+  elapsed?(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined | null): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
@@ -15,6 +17,7 @@ let realSeq = 0;
 /** The host's timers, looked up at each call (so test runners that fake the globals still apply). */
 export const realClock: Clock = {
   now: () => Date.now(),
+  elapsed: () => globalThis.performance?.now() ?? Date.now(),
   setTimeout(fn, ms) {
     const id = ++realSeq;
     realHandles.set(
@@ -48,8 +51,9 @@ export const realClock: Clock = {
 let current: Clock = realClock;
 
 /** The app's clock; `useClock` swaps what stands behind it. */
-export const clock: Clock = {
+export const clock: Clock & { elapsed(): number } = {
   now: () => current.now(),
+  elapsed: () => current.elapsed?.() ?? current.now(),
   setTimeout: (fn, ms) => current.setTimeout(fn, ms),
   clearTimeout: (h) => current.clearTimeout(h),
   setInterval: (fn, ms) => current.setInterval(fn, ms),
@@ -75,6 +79,8 @@ interface FakeTimer {
 /** A clock that moves only when told; timers fire in time order, microtasks run between them. */
 export class FakeClock implements Clock {
   private t: number;
+  /** What `elapsed` reads: moved by `advance`, not by `jump`. */
+  private mono = 0;
   private seq = 0;
   private timers: FakeTimer[] = [];
 
@@ -84,6 +90,16 @@ export class FakeClock implements Clock {
 
   now(): number {
     return this.t;
+  }
+
+  elapsed(): number {
+    return this.mono;
+  }
+
+  /** The phone's time is set forward (or back, for a negative `ms`) while no time passes; no timer fires. */
+  jump(ms: number): void {
+    this.t += ms;
+    for (const x of this.timers) x.at += ms;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
@@ -118,12 +134,14 @@ export class FakeClock implements Clock {
     for (;;) {
       const next = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!next) break;
+      this.mono += next.at - this.t;
       this.t = next.at;
       if (next.every) next.at += next.every;
       else this.timers = this.timers.filter((x) => x !== next);
       next.fn();
       await flushMicrotasks();
     }
+    this.mono += end - this.t;
     this.t = end;
     await flushMicrotasks();
   }

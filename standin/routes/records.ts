@@ -425,7 +425,7 @@ function doseKeyOf(v: unknown): string {
  * A record's day as the app's drivers write it ("2026-12-28", "2026/12/28", "2026-3-5"), kept in one
  * form, "YYYY-MM-DD"; absent gives the fallback, anything else that is not a real day is refused.
  */
-export function recordDay(v: unknown, fallback: string): string {
+function recordDay(v: unknown, fallback: string): string {
   if (v === undefined || v === null || v === '') return fallback;
   const m = /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})$/.exec(text(v).trim());
   const day = m ? `${m[1]}-${m[3].padStart(2, '0')}-${m[4].padStart(2, '0')}` : '';
@@ -437,7 +437,7 @@ export function recordDay(v: unknown, fallback: string): string {
 class RecordRefused extends Error {}
 
 /** What an upload did: records stored or already held, and those left out with the reason. */
-export interface UploadOutcome {
+interface UploadOutcome {
   count: number;
   refused: { index: number; message: string }[];
 }

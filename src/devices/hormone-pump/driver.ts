@@ -13,6 +13,7 @@ import {
   type DoseCommand,
   type SyncRun,
 } from '../sync';
+import type { DoseOrder } from '../sync/device-sync-base';
 import { InjectionPumpConst } from './commands';
 import { HORMONE_CHARACTERISTIC_UUID, HORMONE_SERVICE_UUID, HormoneFrame } from './frame-layout';
 import {
@@ -150,8 +151,8 @@ export class InjectionPumpDevice extends DeviceSyncBase<Record> {
    * Interval in minutes (15, 30, 45, 60 or 90) and dose in μg (0 to 30). Anything else ends the sync as
    * a failure with `value_refused` and the reason for the user, before anything is written.
    */
-  injectSetting(interval: number, dose: number): Promise<DeviceSyncResponse<Record>> {
-    return this.syncBuilt(() => InjectionPumpConst.adjustDurationAndDose(interval, dose));
+  injectSetting(interval: number, dose: number, order?: DoseOrder): Promise<DeviceSyncResponse<Record>> {
+    return this.syncDose(() => InjectionPumpConst.adjustDurationAndDose(interval, dose), null, order);
   }
 
   protected override isWriteCommand(frame: number[]): boolean {

@@ -6,7 +6,6 @@ import { Record, RecordType } from '../../models/record';
 import { clock, delay, type TimerHandle } from '../../platform/clock';
 import { DeviceCenter } from '../device-center';
 import { DOSE_RANGES } from '../dose-guard';
-import { DoseLedger } from '../dose-store';
 import { platformDelayMs } from '../maker-frame/driver-kit';
 import { listText } from '../maker-frame/frame-bytes';
 import {
@@ -17,7 +16,8 @@ import {
   SILENCE_TIMEOUT_MS,
   type SyncRun,
 } from '../sync';
-import { keyedDoses, outcomeOf, settleFromHistory } from '../sync/dose-history';
+import type { DoseOrder } from '../sync/device-sync-base';
+import { type DoseCheck, DoseHistoryReader } from '../sync/dose-history';
 import { InsulinPenV2Constant } from './commands';
 import { generateErrorMsg } from './errors';
 import {
@@ -52,9 +52,6 @@ function frameDoseUnits(frame: number[]): number {
 /** The injections of a log read, in the pen's order; the pen's own date-time to the second keys them. */
 const isInjection = (r: Record) => r.record_type === RecordType.injection;
 const injectionKey = (r: Record) => `${r.record_day} ${r.record_time} ${r.value}`;
-
-const injectionEntries = (records: readonly Record[]) =>
-  keyedDoses(records, isInjection, injectionKey, (r) => Number(r.value));
 
 const le16 = (p: ArrayLike<number>, at: number) => p[at] | (p[at + 1] << 8);
 
@@ -92,13 +89,7 @@ export function implausibleLog(
 }
 
 /** What an injection log read after an unconfirmed dose found. */
-export interface PenDoseCheck {
-  readonly response: DeviceSyncResponse<Record>;
-  /** true: the log holds the dose; false: it does not; null: not read, or it could not tell. */
-  readonly given: boolean | null;
-  /** True when a dose was unconfirmed and the read settled it (`given` null: see the pen's own log). */
-  readonly settled: boolean;
-}
+export type PenDoseCheck = DoseCheck<Record>;
 
 /**
  * The maker's second-generation pen ("SP..."): status, injection and operation logs, the clock and a
@@ -118,44 +109,12 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
   }
 
   /** Reads the injection log; it settles a dose whose answer was lost and marks where the next one starts. */
-  async syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
-    const heard: Record[] = [];
-    this.heard = heard;
-    const r = await this.sync(InsulinPenV2Constant.readLogWithTypeCmd(1));
-    // an answer handed over whole, not frame by frame, settles by the records it holds
-    if (r.success) this.settle(heard.length ? heard : r.records);
-    return r;
+  syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
+    return this.history.read(() => this.sync(InsulinPenV2Constant.readLogWithTypeCmd(1)));
   }
 
-  /**
-   * Every log of the last read as the pen keeps it, also those not kept for upload (dated ahead of the
-   * phone, of no dose): a lost dose is found by the pen's own log and order, never by its clock.
-   */
-  private heard: Record[] = [];
-
-  /** What the last read of this driver told of an unconfirmed dose. */
-  private lastSettled: boolean | null = null;
-
-  private settle(records: readonly Record[]): boolean | null {
-    const pending = DoseLedger.blocks(this.name);
-    const injections = injectionEntries(records);
-    const settled = settleFromHistory(
-      this.name,
-      injections.map((i) => i.entry),
-      0.05,
-    );
-    // each injection that is a ledger dose carries its key, so the service keeps the two as one
-    for (const { record, entry } of injections) {
-      const key = settled.doseKeys.get(entry.key);
-      if (key) record.dose_key = key;
-    }
-    const given = outcomeOf(settled);
-    if (pending) {
-      this.lastSettled = given;
-      log.info('注射确认: ', given === null ? '无法确认' : given ? '已注射' : '未注射');
-    }
-    return given;
-  }
+  /** What the log reads of this driver heard and told. */
+  private readonly history = new DoseHistoryReader(() => this.name, isInjection, injectionKey, 0.05, '注射');
 
   syncOperationRecord(): Promise<DeviceSyncResponse<Record>> {
     return this.sync(InsulinPenV2Constant.readLogWithTypeCmd(2));
@@ -169,7 +128,7 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
    * A dose in U (0.1 to 60 U). Any other dose ends the sync as a failure with `value_refused` and the
    * reason for the user, before anything is written.
    */
-  syncInjection(units: number): Promise<DeviceSyncResponse<Record>> {
+  syncInjection(units: number, order?: DoseOrder): Promise<DeviceSyncResponse<Record>> {
     return this.syncDose(
       () => {
         const frame = InsulinPenV2Constant.bolusDoseInjectCmd(units);
@@ -177,25 +136,16 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
         return frame;
       },
       () => this.syncInjectionRecord(),
+      order,
     );
   }
 
   /**
    * Reads the injection log after a dose whose answer was lost, to learn whether the pen gave it: by
-   * the pen's own log past the injections it held before the dose, never by its clock. Once read, the
-   * pen is no longer marked unconfirmed.
+   * the pen's own log past the injections it held before the dose, never by its clock.
    */
-  async checkBolus(): Promise<PenDoseCheck> {
-    const pending = DoseLedger.blocks(this.name);
-    this.lastSettled = null;
-    const response = await this.syncInjectionRecord();
-    if (!response.success || !pending) return { response, given: null, settled: false };
-    // a read that did not pass through this driver's log step is settled here
-    const given = DoseLedger.blocks(this.name)
-      ? this.settle(this.heard.length ? this.heard : response.records)
-      : this.lastSettled;
-    // "cannot tell" leaves the pen blocked: only the user can settle it now
-    return { response, given, settled: !DoseLedger.blocks(this.name) };
+  checkBolus(): Promise<PenDoseCheck> {
+    return this.history.check(() => this.syncInjectionRecord());
   }
 
   protected override isWriteCommand(frame: number[]): boolean {
@@ -284,7 +234,7 @@ export class InsulinPenDeviceV2 extends DeviceSyncBase<Record> {
         const json = payload instanceof InsulinPenV2Log ? payload.toRecordJson(p) : null;
         if (!json) return;
         const record = Record.fromJSON(json);
-        this.heard.push(record);
+        this.history.hear(record);
         const why = implausibleLog(p, payload as InsulinPenV2Log);
         if (why) dropImplausible('pen log', why);
         else run.records.push(record);

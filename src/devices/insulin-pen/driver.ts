@@ -1,12 +1,14 @@
 import { log } from '../../base/log';
 import { checkGivenDose, checkRecordWhen, dropImplausible } from '../../models/plausibility';
-import { Record } from '../../models/record';
+import { Record, RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 import { DeviceCenter } from '../device-center';
 import { DOSE_RANGES } from '../dose-guard';
 import { logBadCrc, logCrcMismatch } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import { DeviceSyncBase, DeviceSyncResponse, type DoseCommand, type SyncRun } from '../sync';
+import type { DoseOrder } from '../sync/device-sync-base';
+import { pairGivenDoses } from '../sync/dose-history';
 import { InsulinPenConst } from './commands';
 import { PEN_NOTIFY_UUID, PEN_SERVICE_UUID, PEN_WRITE_UUID, PenFrame, PenReplyKind } from './frame-layout';
 import {
@@ -18,6 +20,11 @@ import {
 } from './replies';
 
 const WRITE_ONLY = new Set([PenFrame.DOSE_CODE, PenFrame.CLOCK_CODE]);
+
+const isInjection = (r: Record) => r.record_type === RecordType.injection;
+const injectionKey = (r: Record) => `${r.record_day} ${r.record_time} ${r.value}`;
+/** When each pen's injections not read before were last read (phone's time), this run of the app. */
+const lastRead = new Map<string, number>();
 
 /**
  * The record of a reply's model, or null (with a log line naming the reason) when the pen cannot have
@@ -53,8 +60,18 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
     return this.sync(InsulinPenConst.getElectricity());
   }
 
-  syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
-    return this.sync(InsulinPenConst.getUpdateInjectionRecord());
+  /**
+   * The injections not read before. Each given dose written since the read before is paired with its
+   * injection among them, which then carries the dose's key, so the service counts the two as one dose.
+   */
+  async syncInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
+    const at = clock.now();
+    const reply = await this.sync(InsulinPenConst.getUpdateInjectionRecord());
+    if (!reply.success) return reply;
+    const since = lastRead.get(this.name);
+    if (since !== undefined) pairGivenDoses(this.name, reply.records, isInjection, injectionKey, 0.05, since);
+    lastRead.set(this.name, at);
+    return reply;
   }
 
   syncRealInjectionRecord(): Promise<DeviceSyncResponse<Record>> {
@@ -73,8 +90,8 @@ export class InsulinPenDevice extends DeviceSyncBase<Record> {
    * A dose in U (0.1 U steps, 0.1 to 60 U). Any other dose ends the sync as a failure with
    * `value_refused` and the reason for the user, before anything is written.
    */
-  syncBolus(units: number): Promise<DeviceSyncResponse<Record>> {
-    return this.syncBuilt(() => InsulinPenConst.setLargeDose(units));
+  syncBolus(units: number, order?: DoseOrder): Promise<DeviceSyncResponse<Record>> {
+    return this.syncDose(() => InsulinPenConst.setLargeDose(units), null, order);
   }
 
   protected override isWriteCommand(frame: number[]): boolean {

@@ -3,7 +3,6 @@ import { checkDose, checkGivenDose, checkRecordWhen, dropImplausible } from '../
 import { Record, RecordType } from '../../models/record';
 import { clock, delay } from '../../platform/clock';
 import { DOSE_RANGES } from '../dose-guard';
-import { DoseLedger } from '../dose-store';
 import { codeText, logBadCrc, logCrcMismatch, logStamp, platformDelayMs } from '../maker-frame/driver-kit';
 import { hasValidCcittCrc, listText } from '../maker-frame/frame-bytes';
 import {
@@ -13,7 +12,8 @@ import {
   type DoseCommand,
   type SyncRun,
 } from '../sync';
-import { keyedDoses, outcomeOf, settleFromHistory } from '../sync/dose-history';
+import type { DoseOrder } from '../sync/device-sync-base';
+import { type DoseCheck, DoseHistoryReader } from '../sync/dose-history';
 import { getBasal } from './basal-table';
 import { basicRateRequest, InsulinPumpConst } from './commands';
 import { PUMP_CHARACTERISTIC_UUID, PUMP_SERVICE_UUID, PumpFrame } from './frame-layout';
@@ -63,10 +63,6 @@ function bolusKey(r: Record): string {
 
 const isBolusRecord = (r: Record) => r.record_type === RecordType.day_big;
 
-/** The boluses of a history, in the pump's order, keyed by their own bytes. */
-const bolusEntries = (records: readonly Record[]) =>
-  keyedDoses(records, isBolusRecord, bolusKey, (r) => Number(r.value));
-
 /**
  * Whether a history record is one the pump can hold: a day that exists and a time not ahead of the
  * phone's clock, an amount it can give; a bolus of nothing is no bolus.
@@ -97,13 +93,7 @@ export function pumpRecord(
 }
 
 /** What a history read after an unconfirmed bolus found. */
-export interface BolusCheck {
-  readonly response: DeviceSyncResponse<Record>;
-  /** true: the history holds the bolus; false: it does not; null: not read, or it could not tell. */
-  readonly given: boolean | null;
-  /** True when a bolus was unconfirmed and the read settled it (`given` null: see the pump's own records). */
-  readonly settled: boolean;
-}
+export type BolusCheck = DoseCheck<Record>;
 
 function logRecord(m: DeviceRecordModel): void {
   log.info('收到第 ', m.record_number, ' ', m.record_type, '数据，总数据条目 ', m.record_total);
@@ -120,82 +110,35 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
   }
 
   /**
-   * A bolus of `dose` x 0.1 U (1 to 255). Any other value ends the sync as a failure with
-   * `value_refused` and the reason for the user, before anything is written.
+   * A bolus of `dose` x 0.1 U (1 to 255) for `order`, after a read of the bolus history. Any other value
+   * ends the sync as a failure with `value_refused` and the reason for the user, before anything is written.
    */
-  setLargeDose(dose: number): Promise<DeviceSyncResponse<Record>> {
+  setLargeDose(dose: number, order?: DoseOrder): Promise<DeviceSyncResponse<Record>> {
     return this.syncDose(
       () => InsulinPumpConst.setLargeDose(dose),
       () => this.readBolusHistory(),
+      order,
     );
   }
 
   /** Reads the pump's bolus records (the whole store on the second generation). */
   protected abstract readBolusHistory(): Promise<DeviceSyncResponse<Record>>;
 
-  /** The outcome of the last bolus history read for an unconfirmed bolus. */
-  /** A bolus history was read: it settles an unconfirmed bolus and marks where the next one starts. */
-  protected async historyRead(
-    read: () => Promise<DeviceSyncResponse<Record>>,
-  ): Promise<DeviceSyncResponse<Record>> {
-    const heard: Record[] = [];
-    this.heard = heard;
-    const r = await read();
-    // an answer handed over whole, not frame by frame, settles by the records it holds
-    if (r.success) this.settle(heard.length ? heard : r.records);
-    return r;
-  }
-
-  /**
-   * Every history record of the last read as the pump keeps it, also those not kept for upload (dated
-   * ahead of the phone, of no dose): a lost bolus is found by the pump's own list and order, never by
-   * its clock, so a pump whose clock runs fast still shows the bolus it gave.
-   */
-  private heard: Record[] = [];
-
-  /** What the last read of this driver told of an unconfirmed bolus. */
-  private lastSettled: boolean | null = null;
-
-  /**
-   * Settles the ledger's doses on this pump by its records, and marks each bolus record that is one of
-   * them with the dose's key, so the service keeps the dose and its record as one.
-   */
-  private settle(records: readonly Record[]): boolean | null {
-    const pending = DoseLedger.blocks(this.name);
-    const boluses = bolusEntries(records);
-    const settled = settleFromHistory(
-      this.name,
-      boluses.map((b) => b.entry),
-      0.005,
-    );
-    for (const { record, entry } of boluses) {
-      const key = settled.doseKeys.get(entry.key);
-      if (key) record.dose_key = key;
-    }
-    const given = outcomeOf(settled);
-    if (pending) {
-      this.lastSettled = given;
-      log.info('大剂量输注确认: ', given === null ? '无法确认' : given ? '已输注' : '未输注');
-    }
-    return given;
-  }
+  /** What the history reads of this driver heard and told. */
+  protected readonly history = new DoseHistoryReader(
+    () => this.name,
+    isBolusRecord,
+    bolusKey,
+    0.005,
+    '大剂量输注',
+  );
 
   /**
    * Reads the bolus history after a bolus whose answer was lost, to learn whether the pump gave it: by
-   * the pump's own records past those it held before the bolus, never by its clock. Once read, the pump
-   * is no longer marked unconfirmed.
+   * the pump's own records past those it held before the bolus, never by its clock.
    */
-  async checkBolus(): Promise<BolusCheck> {
-    const pending = DoseLedger.blocks(this.name);
-    this.lastSettled = null;
-    const response = await this.readBolusHistory();
-    if (!response.success || !pending) return { response, given: null, settled: false };
-    // a read that did not pass through this driver's history step is settled here
-    const given = DoseLedger.blocks(this.name)
-      ? this.settle(this.heard.length ? this.heard : response.records)
-      : this.lastSettled;
-    // "cannot tell" leaves the pump blocked: only the user can settle it now
-    return { response, given, settled: !DoseLedger.blocks(this.name) };
+  checkBolus(): Promise<BolusCheck> {
+    return this.history.check(() => this.readBolusHistory());
   }
 
   /** One half-day of a basal table (n = 1 to 4, twelve rates in 0.1 U/h); refused like a bolus when it does not fit. */
@@ -265,7 +208,7 @@ abstract class PumpDriver extends DeviceSyncBase<Record> {
     if (!model) return;
     const record = pumpRecord(model);
     if (record) run.records.push(record);
-    if (model instanceof DeviceRecordModel) this.heard.push(record ?? Record.fromBleModel(model));
+    if (model instanceof DeviceRecordModel) this.history.hear(record ?? Record.fromBleModel(model));
   }
 
   /** A frame that would end the read failed its CRC: the read fails at once rather than trust it. */
@@ -297,7 +240,7 @@ export class InsulinPumpDevice extends PumpDriver {
   }
 
   syncDayBig(): Promise<DeviceSyncResponse<Record>> {
-    return this.historyRead(() => this.sync(InsulinPumpConst.syncDayBig));
+    return this.history.read(() => this.sync(InsulinPumpConst.syncDayBig));
   }
 
   protected readBolusHistory(): Promise<DeviceSyncResponse<Record>> {
@@ -360,7 +303,7 @@ export class InsulinPumpDevice extends PumpDriver {
  */
 export class InsulinPumpV2Device extends PumpDriver {
   syncAllRecord(): Promise<DeviceSyncResponse<Record>> {
-    return this.historyRead(() => this.sync(InsulinPumpConst.syncAllRecord));
+    return this.history.read(() => this.sync(InsulinPumpConst.syncAllRecord));
   }
 
   protected readBolusHistory(): Promise<DeviceSyncResponse<Record>> {

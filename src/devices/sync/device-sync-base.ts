@@ -5,8 +5,8 @@ import type { BluetoothDevice } from '../ble/bluetooth-device';
 import { BluetoothDeviceState } from '../ble/bluetooth-device-state';
 import { KelmarBle, type ScanResult } from '../ble/kelmar-ble';
 import { DeviceCenter } from '../device-center';
-import type { DoseDeviceKind } from '../dose-guard';
-import { DoseLedger, type DoseStart, signedInPatient } from '../dose-store';
+import { type DoseDeviceKind, UNSETTLED_REFUSAL } from '../dose-guard';
+import { DoseLedger, type DoseRoad, type DoseStart, signedInPatient } from '../dose-store';
 import { FrameRangeError } from '../maker-frame/frame-bytes';
 import { type DeviceSyncErrorCallback, DeviceSyncErrorCode } from './device-sync-error-code';
 import { DeviceSyncResponse } from './device-sync-response';
@@ -22,6 +22,18 @@ export const SILENCE_TIMEOUT_MS = 60_000;
  */
 export const WRITE_WATCHDOG_MS = 150_000;
 export const READ_WATCHDOG_MS = 600_000;
+
+/** Who a dose is for and which road asked for it: given with the dose command, never set on a driver. */
+export interface DoseOrder {
+  /** The road the dose comes by ("bolus", "calculator", "ward", "loop", "pen", "hormone"). */
+  readonly road: DoseRoad | string;
+  /** Whose dose it is; null for the signed-in user's own. */
+  readonly patient: string | null;
+  /** When the dose was asked for (epoch ms). */
+  readonly askedAt?: number;
+}
+
+const NO_ORDER: DoseOrder = { road: '', patient: null };
 
 /** A dose command: how much, to which kind of device. */
 export interface DoseCommand {
@@ -87,12 +99,12 @@ export class SyncRun<R = unknown> {
   }
 
   /**
-   * The dose of this run is about to be written: its ledger record is written first (pending), so a
-   * restart from here on still knows it. From now on a link drop or a silence before the device's answer
-   * does not fail the dose: it is unknown, and the device takes no other until its history has been read.
+   * The dose of this run is about to be written, its ledger record (pending) stored, so a restart from
+   * here on still knows it. From now on a link drop or a silence before the device's answer does not fail
+   * the dose: it is unknown, and the device takes no other until its history has been read.
    */
-  dosePending(start: DoseStart): string {
-    this.pendingDose ??= DoseLedger.begin(start).id;
+  dosePending(id: string): string {
+    this.pendingDose ??= id;
     return this.pendingDose;
   }
 
@@ -210,10 +222,8 @@ export abstract class DeviceSyncBase<R = unknown> {
   readonly synchronizingSubject = new BehaviorSubject<boolean>(false);
   /** The sync dialogs replace this before a sync. */
   onError: DeviceSyncErrorCallback = () => log.info('设备同步超时');
-  /** The road a dose of this driver comes from ("bolus", "calculator", "ward", "loop", "pen", "hormone"). */
-  doseSource = '';
-  /** Whose dose it is when not the signed-in user's own (the ward's patient). */
-  dosePatient: string | null = null;
+  /** Who the dose command in progress is for; only for the length of that command. */
+  private order: DoseOrder = NO_ORDER;
   /** The run of the protocol step in progress, so the watchdog can end it. */
   private activeRun: SyncRun<R> | null = null;
   private outerRun: SyncRun<R> | null = null;
@@ -258,13 +268,15 @@ export abstract class DeviceSyncBase<R = unknown> {
   }
 
   /**
-   * Sends a dose built by `build`. When the device's dose records have not been read in this process,
-   * `readHistory` reads them first: a dose whose answer is lost is then told by the records past that
-   * point. A read that fails sends nothing (its failure was reported).
+   * Sends a dose built by `build`, for `order`. When the device's dose records have not been read in this
+   * process, `readHistory` reads them first: a dose whose answer is lost is then told by the records past
+   * that point (the dose road reads them before every dose). A read that fails sends nothing (its failure
+   * was reported).
    */
   protected async syncDose(
     build: () => number[],
-    readHistory?: () => Promise<DeviceSyncResponse<R>>,
+    readHistory: (() => Promise<DeviceSyncResponse<R>>) | null,
+    order: DoseOrder = NO_ORDER,
   ): Promise<DeviceSyncResponse<R>> {
     const serial = this.name;
     let buildable = true;
@@ -285,7 +297,12 @@ export abstract class DeviceSyncBase<R = unknown> {
       const read = await readHistory();
       if (!read.success) return DeviceSyncResponse.failure<R>();
     }
-    return this.syncBuilt(build);
+    this.order = order;
+    try {
+      return await this.syncBuilt(build);
+    } finally {
+      this.order = NO_ORDER;
+    }
   }
 
   /**
@@ -363,7 +380,7 @@ export abstract class DeviceSyncBase<R = unknown> {
     if (dose) {
       let id: string;
       if (run) {
-        id = run.dosePending(this.doseStart(dose));
+        id = run.doseId ?? run.dosePending(DoseLedger.begin(this.doseStart(dose)).id);
         run.unconfirmed();
       } else {
         id = DoseLedger.begin(this.doseStart(dose)).id;
@@ -385,12 +402,13 @@ export abstract class DeviceSyncBase<R = unknown> {
   private doseStart(dose: DoseCommand): DoseStart {
     const mark = this.name ? DoseHistory.mark(this.name) : undefined;
     return {
-      patient: this.dosePatient ?? signedInPatient(),
+      patient: this.order.patient ?? signedInPatient(),
       serial: this.name,
       kind: dose.kind,
       units: dose.units,
-      road: this.doseSource,
+      road: this.order.road,
       ...(mark ? { lastIndex: mark.index, lastKey: mark.key } : {}),
+      ...(this.order.askedAt !== undefined ? { askedAt: this.order.askedAt } : {}),
     };
   }
 
@@ -622,7 +640,7 @@ export abstract class DeviceSyncBase<R = unknown> {
   ): Promise<boolean> {
     if (!run.isOpen) return false;
     const dose = this.doseOf(frame);
-    if (dose) run.dosePending(this.doseStart(dose));
+    if (dose && !run.hasPendingDose && !(await this.storeDose(run, dose))) return false;
     try {
       await this.device!.write(serviceUUID, characteristicUUID, frame, { withoutResponse });
     } catch (e) {
@@ -631,6 +649,28 @@ export abstract class DeviceSyncBase<R = unknown> {
       return false;
     }
     return run.isOpen;
+  }
+
+  /**
+   * Stores the dose's record before its frame goes: false, with the run failed and the reason said, when
+   * another tab's dose of this device came first or the storage would not keep the record.
+   */
+  private async storeDose(run: SyncRun<R>, dose: DoseCommand): Promise<boolean> {
+    // the check at the start of the command is not enough: another tab may have written since
+    if (DoseLedger.blocks(this.name)) {
+      run.fail(DeviceSyncErrorCode.device_busy, { msg: UNSETTLED_REFUSAL });
+      return false;
+    }
+    const stored = await DoseLedger.store(this.doseStart(dose));
+    if ('refusal' in stored) {
+      run.fail(DeviceSyncErrorCode.value_refused, { msg: stored.refusal });
+      return false;
+    }
+    run.dosePending(stored.record.id);
+    if (run.isOpen) return true;
+    // the command ended while the record was stored: nothing was written
+    DoseLedger.settle(stored.record.id, 'not_given');
+    return false;
   }
 
   /** The closing reply: disconnect, then complete with the records. */

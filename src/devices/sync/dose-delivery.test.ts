@@ -13,7 +13,7 @@ import { InsulinPenDeviceV2 } from '../insulin-pen-2/driver';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../sim-test-kit';
 import { DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from '.';
-import { DeviceCommandLock } from './device-sync-base';
+import { DeviceCommandLock, type DoseOrder } from './device-sync-base';
 import { type DoseEntry, DoseHistory, entriesAfter, settleFromHistory } from './dose-history';
 
 const P = demoDevices.patient;
@@ -55,6 +55,14 @@ describe('telling a dose by the device records past the mark', () => {
     ['another dose past the mark, not this one', [e('a', 1.5), e('b', 2), e('c', 3)], 2, 'b', 'not_given'],
     ['a store that dropped its oldest record', [e('b', 2), e('c', 1.5)], 2, 'b', 'given'],
     ['a store that rolled past the mark', [e('x', 1.5), e('y', 1.5)], 2, 'b', 'cannot_tell'],
+    // another phone or the device's own keys gave the same amount after the mark: either could be it
+    [
+      'two records past the mark that could each be the dose',
+      [e('a', 1), e('b', 1.5), e('c', 1.5)],
+      1,
+      'a',
+      'cannot_tell',
+    ],
     ['no mark at all', [e('a', 1.5)], undefined, undefined, 'cannot_tell'],
   ])('%s', (_n, entries, lastIndex, lastKey, state) => {
     const d = DoseLedger.begin({
@@ -89,12 +97,64 @@ describe('telling a dose by the device records past the mark', () => {
     expect([...one.doseKeys]).toEqual([['b', first.id]]);
     expect(entriesAfter([e('a', 1)], mark)).toBe(1);
   });
+
+  it('a dose the records cannot tell is paired with the record that may be it, so it counts once', () => {
+    const d = DoseLedger.begin({ patient: '7', serial: 'AI01', kind: 'pump', units: 1.5, road: 'bolus' });
+    DoseLedger.unknown(d.id);
+    // no mark: the dose cannot be placed; the newest record of its amount goes to the service as this dose
+    const told = settleFromHistory('AI01', [e('a', 1.5), e('b', 2), e('c', 1.5)], 0.005);
+    expect([DoseLedger.get(d.id)?.state, DoseLedger.get(d.id)?.deviceKey]).toEqual(['cannot_tell', 'c']);
+    expect([...told.doseKeys]).toEqual([['c', d.id]]);
+    // the user says given; once the service holds that record the ledger adds nothing more
+    DoseLedger.decide(d.id, true);
+    DoseLedger.atService(d.id);
+    expect(DoseLedger.onBoard('7')).toEqual([]);
+  });
+
+  it("a dose the user called not given is given after all once the device's records show it", () => {
+    const d = DoseLedger.begin({
+      patient: '7',
+      serial: 'AI01',
+      kind: 'pump',
+      units: 1.5,
+      road: 'bolus',
+      lastIndex: 1,
+      lastKey: 'a',
+    });
+    DoseLedger.unknown(d.id);
+    // the device had not yet written its record: nothing past the mark
+    settleFromHistory('AI01', [e('a', 1)], 0.005);
+    expect(DoseLedger.get(d.id)?.state).toBe('not_given');
+    DoseLedger.settle(d.id, 'cannot_tell');
+    DoseLedger.decide(d.id, false);
+    const told = settleFromHistory('AI01', [e('a', 1), e('b', 1.5)], 0.005);
+    expect(DoseLedger.get(d.id)).toMatchObject({ state: 'given', deviceKey: 'b' });
+    expect([...told.doseKeys]).toEqual([['b', d.id]]);
+    expect(DoseLedger.onBoard('7')).toHaveLength(1);
+  });
+});
+
+describe('another tab doses the device while a dose is on its way', () => {
+  it.each(dosing)('%s: the dose is refused before its frame, and nothing is given', async (_n, c) => {
+    const sim = c.make();
+    kit.radio.add(sim);
+    const d = watched(c.driver());
+    expect((await run(d.checkBolus()))?.response.success).toBe(true);
+    const before = sim instanceof SimInsulinPump ? sim.delivered.length : sim.logs.length;
+    const out = run(c.dose(d as never, { road: 'bolus', patient: '7' }));
+    // the other tab's record arrives after the command began, before its frame is written
+    const other = DoseLedger.begin({ patient: '7', serial: sim.name, kind: 'pump', units: 1, road: 'loop' });
+    expect((await out)?.success).toBe(false);
+    expect(errors).toEqual([DeviceSyncErrorCode.device_busy]);
+    expect(sim instanceof SimInsulinPump ? sim.delivered.length : sim.logs.length).toBe(before);
+    expect(DoseLedger.list(sim.name).map((x) => x.id)).toEqual([other.id]);
+  });
 });
 
 type Dosing = {
   make: () => SimInsulinPump | SimInsulinPen2;
   driver: () => InsulinPumpDevice | InsulinPumpV2Device | InsulinPenDeviceV2;
-  dose: (d: never) => Promise<DeviceSyncResponse<Record>>;
+  dose: (d: never, order?: DoseOrder) => Promise<DeviceSyncResponse<Record>>;
   units: number;
 };
 const dosing: [string, Dosing][] = [
@@ -103,7 +163,7 @@ const dosing: [string, Dosing][] = [
     {
       make: () => new SimInsulinPump(P.insulinPump),
       driver: () => new InsulinPumpDevice(P.insulinPump),
-      dose: (d: InsulinPumpDevice) => d.setLargeDose(15),
+      dose: (d: InsulinPumpDevice, order?: DoseOrder) => d.setLargeDose(15, order),
       units: 1.5,
     },
   ],
@@ -112,7 +172,7 @@ const dosing: [string, Dosing][] = [
     {
       make: () => new SimInsulinPump(P.newInsulinPump),
       driver: () => new InsulinPumpV2Device(P.newInsulinPump),
-      dose: (d: InsulinPumpV2Device) => d.setLargeDose(15),
+      dose: (d: InsulinPumpV2Device, order?: DoseOrder) => d.setLargeDose(15, order),
       units: 1.5,
     },
   ],
@@ -121,7 +181,7 @@ const dosing: [string, Dosing][] = [
     {
       make: () => new SimInsulinPen2(P.newPen),
       driver: () => new InsulinPenDeviceV2(P.newPen),
-      dose: (d: InsulinPenDeviceV2) => d.syncInjection(1.5),
+      dose: (d: InsulinPenDeviceV2, order?: DoseOrder) => d.syncInjection(1.5, order),
       units: 1.5,
     },
   ],
@@ -136,11 +196,10 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
     kit.radio.add(sim);
     sim.deviceClock.offsetMs = min * 60_000;
     const d = watched(c.driver());
-    d.doseSource = 'bolus';
-    // the records it starts from (a first dose reads them itself); the link then drops as the write arrives
+    // the records it starts from (a dose reads them itself); the link then drops as the write arrives
     expect((await run(d.checkBolus()))?.response.success).toBe(true);
     kit.radio.setFaults(sim.address, { dropAfterWrite: true });
-    const lost = await run(c.dose(d as never), 70_000);
+    const lost = await run(c.dose(d as never, { road: 'bolus', patient: null }), 70_000);
     expect(lost).toMatchObject({ success: false, unconfirmed: true });
     expect(errors).toEqual([DeviceSyncErrorCode.delivery_unconfirmed]);
     expect(DoseLedger.list(sim.name)).toMatchObject([{ units: c.units, road: 'bolus', state: 'unknown' }]);
@@ -171,8 +230,7 @@ describe('a dose whose answer was lost, on a device whose clock is off', () => {
     const sim = c.make();
     kit.radio.add(sim);
     const d = watched(c.driver());
-    d.doseSource = 'loop';
-    const r = await run(c.dose(d as never));
+    const r = await run(c.dose(d as never, { road: 'loop', patient: null }));
     expect(r?.success).toBe(true);
     expect(DoseLedger.list(sim.name)).toMatchObject([
       { id: r?.doseId, units: c.units, road: 'loop', serial: sim.name, state: 'given' },
@@ -347,8 +405,6 @@ describe('a restart during a dose', () => {
       const sim = c.make();
       kit.radio.add(sim);
       const d = watched(c.driver());
-      d.doseSource = 'loop';
-      d.dosePatient = '7';
       expect((await run(d.checkBolus()))?.response.success).toBe(true);
       // the device takes the dose; its answer never comes; the app is gone 3 s later
       kit.radio.setFaults(sim.address, { silence: true });
@@ -358,7 +414,7 @@ describe('a restart during a dose', () => {
         onWrite ??= [...storage.data.values()].map((t) => JSON.parse(t));
         return taken(bytes);
       }) as typeof sim.onWrite;
-      void c.dose(d as never);
+      void c.dose(d as never, { road: 'loop', patient: '7' });
       await kit.clock.advance(3000);
       expect(onWrite).toMatchObject([{ units: c.units, state: 'pending', patient: '7', road: 'loop' }]);
 

@@ -4,7 +4,9 @@ import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { registerToastService } from '../../core/ui-services';
+import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import { Record } from '../../models/record';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { BolusCalculationDetailBloc } from './bolus-calculation-detail.bloc';
 import { BolusCalculatorBloc } from './bolus-calculator.bloc';
 
@@ -175,5 +177,44 @@ describe('calculation detail', () => {
       e.init();
       expect([e.inputList.getValue(), e.paramList.getValue()]).toEqual([[], []]);
     }
+  });
+});
+
+describe("the calculator's insulin on board", () => {
+  afterEach(() => {
+    resetDoseStoreForTest();
+    useClock(realClock);
+  });
+
+  it.each([
+    // a dose the ward gave offline is in the ward store's figure, never in the service's until uploaded
+    ['the ward online: a dose kept offline only', true, false, true, '3'],
+    ['the ward offline: a dose its store holds', true, true, true, '1.00'],
+    ['the ward offline: a dose its store lacks', false, true, true, '3'],
+    ['the patient: a dose the service lacks', false, false, false, '3'],
+  ])('%s', async (_n, inWardStore, offline, ward, shown) => {
+    useClock(new FakeClock(Date.parse('2026-12-28T10:05:00+08:00')));
+    vi.spyOn(App, 'offlineMode').mockReturnValue(offline);
+    vi.spyOn(DoctorService, 'getInsulin').mockResolvedValue(new ApiResponse('20000', '', { value: '1.00' }));
+    vi.spyOn(UserService, 'getInsulin').mockResolvedValue(new ApiResponse('20000', '', { value: '1.00' }));
+    // 2 U five minutes ago: all of it still acting
+    useClock(new FakeClock(Date.parse('2026-12-28T10:00:00+08:00')));
+    const d = DoseLedger.begin({
+      patient: ward ? '21' : '3',
+      serial: 'Ai01',
+      kind: 'pump',
+      units: 2,
+      road: 'ward',
+    });
+    DoseLedger.given(d.id);
+    if (inWardStore) DoseLedger.inWardStore(d.id);
+    useClock(new FakeClock(Date.parse('2026-12-28T10:05:00+08:00')));
+    const { b } = await calculator([SET], ward ? { patient_id: 21 } : {});
+    await b.getInsulin();
+    expect(b.insulin.getValue()).toBe(shown);
+    // once the service holds it, its figure alone counts
+    DoseLedger.atService(d.id);
+    await b.getInsulin();
+    expect(b.insulin.getValue()).toBe('1.00');
   });
 });

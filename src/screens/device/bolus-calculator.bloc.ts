@@ -11,9 +11,11 @@ import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { signedInPatient } from '../../devices/dose-store';
 import { onBoardText } from '../../devices/insulin-on-board';
+import { wardOffline } from '../../devices/pump-bolus';
 import { BolusParams } from '../../models/bolus-params';
 import type { JsonMap } from '../../models/json';
 import { Record } from '../../models/record';
+import { clock } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination';
 import { ParameterSetting } from './parameter-setting';
 import { ParameterSettingBloc } from './parameter-setting.bloc';
@@ -115,19 +117,18 @@ export class BolusCalculatorBloc extends BlocBase {
 
   /**
    * The service's insulin on board with the doses given from this phone that it does not hold yet (a pen's
-   * or pump's, not yet uploaded). Offline, the local store's figure is the ward's own count.
+   * or pump's, not yet uploaded). Offline, the ward store's figure with the doses it does not hold either.
    */
   async getInsulin(): Promise<void> {
     const reply = this.doctorVariant
       ? await DoctorService.getInsulin({ patient_id: this.patientId })
       : await UserService.getInsulin();
-    if (reply.code !== '20000' || (this.doctorVariant && App.offlineMode() === true)) {
+    if (reply.code !== '20000') {
       this.insulin.next(BolusCalculatorBloc.replyValue(reply));
       return;
     }
-    this.insulin.next(
-      onBoardText(reply.data, this.doctorVariant ? String(this.patientId) : signedInPatient()),
-    );
+    const patient = this.doctorVariant ? String(this.patientId) : signedInPatient();
+    this.insulin.next(onBoardText(reply.data, patient, clock.now(), this.doctorVariant && wardOffline()));
   }
 
   async getBolusSetting(): Promise<void> {

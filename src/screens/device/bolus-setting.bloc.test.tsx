@@ -49,6 +49,9 @@ function setUp(serial = 'KP100', limit = 10) {
     .mockResolvedValue(true);
   vi.spyOn(b as unknown as { showWaiting: () => void }, 'showWaiting').mockImplementation(() => undefined);
   const write = vi.spyOn(pumpProto, 'setLargeDose').mockResolvedValue(DeviceSyncResponse.ok());
+  // the history the dose road reads before the dose (and after it)
+  vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok());
+  vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(DeviceSyncResponse.ok());
   const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
   return { b, confirm, write, upload };
 }
@@ -91,7 +94,7 @@ describe('bolus delivery', () => {
     const done = b.setBolus(ctx);
     await fake.advance(0);
     expect(confirm).toHaveBeenCalledWith(2.3);
-    expect(write.mock.calls).toEqual([[23]]);
+    expect(write.mock.calls).toEqual([[23, expect.objectContaining({ road: 'bolus', patient: null })]]);
     expect(
       upload.mock.calls[0][1].map((r: Record) => [
         r.value,
@@ -102,10 +105,11 @@ describe('bolus delivery', () => {
     // a second tap during the wait sends nothing
     await b.setBolus(ctx);
     await fake.advance(BOLUS_WAIT_MS - 1);
-    expect(read).not.toHaveBeenCalled();
+    // read before the dose, and again once the pump has given it
+    expect(read).toHaveBeenCalledTimes(1);
     await fake.advance(1);
     await done;
-    expect(write).toHaveBeenCalledTimes(1);
+    expect([write.mock.calls.length, read.mock.calls.length]).toEqual([1, 2]);
     expect(upload.mock.calls[1][1].map((r: Record) => r.value)).toEqual(['2.3', '1.0']);
     expect(opened.map((o) => o.status.getValue())).toEqual([BleSyncStatus.SUCCESS, BleSyncStatus.SUCCESS]);
     expect([hidden, nav.pages.length]).toEqual([2, 1]);

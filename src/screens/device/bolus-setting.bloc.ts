@@ -1,29 +1,22 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserService } from '../../api/user-service';
-import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import { isRefusal } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
-import {
-  acknowledgeStored,
-  bolusText,
-  checkPumpBolus,
-  closeSyncDialog,
-  readPumpHistory,
-  sendPumpBolus,
-} from '../../devices/pump-bolus';
+import { giveDose, PUMP_GIVE_MS } from '../../devices/give-dose';
+import { bolusText } from '../../devices/pump-bolus';
 import type { Hardware } from '../../models/hardware';
 import { Record } from '../../models/record';
-import { clock, delay } from '../../platform/clock';
+import { clock } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination';
 import { showLoading } from '../../ui/toast';
 import { confirmDialog } from '../shared/confirm-dialog';
 
 export const BOLUS_RECORDS_PER_PAGE = 25;
 /** How long the pump takes to give a bolus before its history is read back. */
-export const BOLUS_WAIT_MS = 10_000;
+export const BOLUS_WAIT_MS = PUMP_GIVE_MS;
 export const ZERO_BOLUS = '大剂量不能等于0';
 
 /** "大剂量设置": a bolus typed or calculated, written to one of the maker's insulin pumps. */
@@ -98,8 +91,9 @@ export class BolusSettingBloc extends BlocBase {
   }
 
   /**
-   * Gives the bolus in the field, whatever filled it: the guard at send time, a confirmation, the write,
-   * the record of the dose sent, then 10 s later the pump's history read and uploaded, and the page closes.
+   * Gives the bolus in the field, whatever filled it, by the dose road: the guard at send time, a
+   * confirmation, the write, then the pump's history read and uploaded with the setting's record, and
+   * the page closes.
    */
   async setBolus(context: ViewContext | null): Promise<void> {
     if (this.sending.getValue()) return;
@@ -113,56 +107,30 @@ export class BolusSettingBloc extends BlocBase {
     this.sending.next(true);
     let delivered = false;
     try {
-      const check = checkPumpBolus(text, this.hardware);
-      if (!check.ok) {
-        Toasts.show(check.message);
-        return;
-      }
-      if (!(await this.confirm(check.units))) return;
-      const serial = this.hardware.serial_no;
-      const doseKey = await sendPumpBolus(context, serial, check.steps, 'bolus');
-      if (doseKey === null) return;
-      delivered = true;
-      void this.uploadRecord(bolusText(check.units), doseKey);
-      this.showWaiting();
-      await delay(BOLUS_WAIT_MS);
-      await this.syncDayBigRecords(context);
+      const outcome = await giveDose({
+        serial: this.hardware.serial_no,
+        kind: 'pump',
+        units: text,
+        road: 'bolus',
+        patient: null,
+        askedAt: clock.now(),
+        device: this.hardware,
+        context,
+        confirm: (units) => this.confirm(units),
+        onGiven: () => {
+          // the button stays off until the page goes: the wait must not send a second bolus
+          delivered = true;
+          this.showWaiting();
+        },
+        doseRecord: 'bolus_setting',
+      });
+      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+      if (outcome.status !== 'given') return;
+      this.refresh.next(true);
+      if (outcome.recorded) this.closePage(context);
     } finally {
-      // After a delivery the button stays off until the page goes: the wait must not send a second bolus.
       if (!delivered) this.sending.next(false);
     }
-  }
-
-  /** The bolus-setting record; `doseKey` ties it to the dose in the ledger and at the service. */
-  async uploadRecord(value: string, doseKey = ''): Promise<void> {
-    const now = new Date(clock.now());
-    const record = Record.fromJSON({
-      value,
-      record_type: 'bolus_setting',
-      unit: 'U',
-      record_day: DateUtil.apiDayFormat(now),
-      record_time: DateUtil.hourFormat(now),
-      dose_key: doseKey,
-    });
-    try {
-      await UserService.addRecord(this.hardware, [record]);
-    } finally {
-      this.refresh.next(true);
-    }
-  }
-
-  /**
-   * Reads the pump's history after the bolus and uploads it; runs to the end even when the page has gone.
-   * A dose counts from the service's records only once its own record (carrying its key) is stored there.
-   */
-  async syncDayBigRecords(context: ViewContext | null): Promise<void> {
-    const read = await readPumpHistory(context, this.hardware.serial_no);
-    if (!read) return;
-    log.info('上传数据 -> ', read.records.length);
-    const reply = await UserService.addRecord(this.hardware, read.records).catch(() => null);
-    acknowledgeStored(read.records, reply?.ok === true);
-    closeSyncDialog(context, read.status);
-    this.closePage(context);
   }
 
   /** Closes this page when it is still the top one; never another route. */

@@ -239,7 +239,10 @@ describe('pen doses', () => {
       const injected = rec('injection', String(sent));
       const state = Record.fromJSON({ value: JSON.stringify({ power: '90%', medicine_value: '298.5' }) });
       for (const driver of [InsulinPenDevice, InsulinPenDeviceV2]) {
-        vi.spyOn(driver.prototype, 'syncInjectionRecord').mockResolvedValue(ok([injected]));
+        // the dose road reads the injections before the dose (none new) and after it
+        vi.spyOn(driver.prototype, 'syncInjectionRecord')
+          .mockResolvedValueOnce(ok())
+          .mockResolvedValue(ok([injected]));
         vi.spyOn(driver.prototype, 'syncStatus').mockResolvedValue(ok([state]));
         vi.spyOn(driver.prototype, 'syncTime').mockResolvedValue(ok());
       }
@@ -260,7 +263,7 @@ describe('pen doses', () => {
       yes(true);
       await first;
       const calls = (kind === 'pen' ? pen : pen2).mock.calls;
-      expect(calls).toEqual([[sent]]);
+      expect(calls).toEqual([[sent, expect.objectContaining({ road: 'pen' })]]);
       expect([b.bolusValue.getValue(), b.dosing.getValue(), status()]).toEqual([
         0,
         false,
@@ -326,6 +329,7 @@ describe('a second-generation pen dose whose answer was lost', () => {
     posted();
     const b = blocWith(hw('SP05', 'orviapen_v2_rorar'));
     vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockResolvedValue(true);
+    vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjectionRecord').mockResolvedValue(ok());
     const inject = vi.spyOn(InsulinPenDeviceV2.prototype, 'syncInjection').mockImplementation(async () => {
       markUnknownDose('SP05', { units: 3 });
       return DeviceSyncResponse.unconfirmedDelivery<Record>();

@@ -19,6 +19,7 @@ import {
 } from '../../devices/device-read';
 import { type DoseDeviceKind, guardDose } from '../../devices/dose-guard';
 import { DoseLedger, type DoseRecord, onDoseStoreChange, signedInPatient } from '../../devices/dose-store';
+import { giveDose } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
@@ -33,6 +34,7 @@ import {
 } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { type Record, RecordType } from '../../models/record';
+import { clock } from '../../platform/clock';
 import { DialogService } from '../../ui/dialog-service';
 import { showToast } from '../../ui/toast';
 import { confirmDialog } from '../shared/confirm-dialog';
@@ -393,14 +395,18 @@ export class DevicePageBloc extends BlocBase {
    * After a pen took a dose: says what was given, reads its injections up to the service and lists them,
    * then its state, so the tiles show the drug left after the dose.
    */
-  protected async afterPenDose(hardware: Hardware, units: number): Promise<void> {
+  protected async afterPenDose(hardware: Hardware, units: number, recorded: boolean): Promise<void> {
     Toasts.show(penGivenText(units));
-    const reader = recordReader(hardware, RecordType.injection, { patientId: this.patientId });
-    if (!reader) return;
-    showBleProcessErrorDialog(reader.driver);
-    const read = await reader.read();
-    if (!read.ok) return;
-    await read.uploaded;
+    // the dose road read the injections after the dose and uploaded them; only a read it could not make is made here
+    const reader = recorded
+      ? null
+      : recordReader(hardware, RecordType.injection, { patientId: this.patientId });
+    if (reader) {
+      showBleProcessErrorDialog(reader.driver);
+      const read = await reader.read();
+      if (!read.ok) return;
+      await read.uploaded;
+    }
     this.currentSelectRecordType.next(RecordType.injection);
     this.refresh_key = BaseUtil.generateRandomString(5);
     const state = statusReader(hardware, { patientId: this.patientId });
@@ -437,25 +443,22 @@ export class DevicePageBloc extends BlocBase {
     if (units === null) return;
     this.dosing.next(true);
     try {
-      if (!(await this.confirmDose(hardware, units, 'U'))) return;
-      if (kind === 'pen') {
-        const driver = new InsulinPenDevice(hardware.serial_no);
-        driver.doseSource = 'pen';
-        const status = this.openDialog(driver);
-        const reply = await this.run(driver, () => driver.syncBolus(units));
-        if (!reply.success) return;
-        this.syncSuccess(status);
-      } else {
-        const driver = new InsulinPenDeviceV2(hardware.serial_no);
-        driver.doseSource = 'pen';
-        const status = this.openDialog(driver);
-        const reply = await this.run(driver, () => driver.syncInjection(units));
-        if (!reply.success) return;
-        this.syncSuccess(status);
-        log.info('同步结束');
-      }
+      const outcome = await giveDose({
+        serial: hardware.serial_no,
+        kind,
+        units,
+        road: 'pen',
+        patient: this.patientId === null ? null : String(this.patientId),
+        askedAt: clock.now(),
+        device: hardware,
+        context: this.context,
+        confirm: (u) => this.confirmDose(hardware, u, 'U'),
+      });
+      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+      if (outcome.status !== 'given') return;
+      log.info('同步结束');
       this.bolusValue.next(0);
-      await this.afterPenDose(hardware, units);
+      await this.afterPenDose(hardware, outcome.units, outcome.recorded);
     } finally {
       this.dosing.next(false);
     }

@@ -115,7 +115,10 @@ describe('hormone-pump setting', () => {
     b.intervalIndex.next(index);
     await b.injectSetting(null);
     expect(c).toHaveBeenCalledWith(args[0], args[1]);
-    expect(write.mock.calls).toEqual([args]);
+    // a dose goes by the dose road, for its road; 0 μg only stops the infusions
+    expect(write.mock.calls).toEqual([
+      args[1] ? [...args, expect.objectContaining({ road: 'hormone' })] : args,
+    ]);
     expect(opened[0].status.getValue()).toBe(BleSyncStatus.SUCCESS);
   });
 

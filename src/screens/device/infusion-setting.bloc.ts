@@ -4,6 +4,7 @@ import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { guardDose } from '../../devices/dose-guard';
+import { giveDose } from '../../devices/give-dose';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import {
   BleSyncStatus,
@@ -12,6 +13,7 @@ import {
   showBleProcessDialog,
 } from '../../devices/sync';
 import type { Hardware } from '../../models/hardware';
+import { clock } from '../../platform/clock';
 import { confirmDialog } from '../shared/confirm-dialog';
 
 export const INFUSION_INTERVALS = [15, 30, 45, 60, 90] as const;
@@ -70,20 +72,36 @@ export class InfusionSettingBloc extends BlocBase {
     const interval = this.intervals[this.intervalIndex.getValue()] ?? this.intervals[0];
     this.sending.next(true);
     try {
-      if (!(await this.confirm(interval, dose))) return;
-      const driver = new InjectionPumpDevice(this.hardware.serial_no);
-      driver.doseSource = 'hormone';
-      const status = showBleProcessDialog(context, driver);
-      let ok = false;
-      try {
-        ok = (await driver.injectSetting(interval, dose)).success;
-      } catch (e) {
-        log.warn('输注设置无效', e instanceof Error ? e.name : 'error');
-        driver.onError(DeviceSyncErrorCode.connection_failed, { msg: '设置无效，未发送' });
+      if (dose === 0) {
+        // 0 μg stops the infusions: it gives nothing, so it is a setting, not a dose
+        if (!(await this.confirm(interval, dose))) return;
+        const driver = new InjectionPumpDevice(this.hardware.serial_no);
+        const status = showBleProcessDialog(context, driver);
+        let ok = false;
+        try {
+          ok = (await driver.injectSetting(interval, dose)).success;
+        } catch (e) {
+          log.warn('输注设置无效', e instanceof Error ? e.name : 'error');
+          driver.onError(DeviceSyncErrorCode.connection_failed, { msg: '设置无效，未发送' });
+        }
+        if (!ok) return;
+        status.next(BleSyncStatus.SUCCESS);
+        hideBleProcessDialog(context);
+        return;
       }
-      if (!ok) return;
-      status.next(BleSyncStatus.SUCCESS);
-      hideBleProcessDialog(context);
+      const outcome = await giveDose({
+        serial: this.hardware.serial_no,
+        kind: 'hormone_pump',
+        units: dose,
+        road: 'hormone',
+        patient: null,
+        askedAt: clock.now(),
+        device: this.hardware,
+        interval,
+        context,
+        confirm: (ug) => this.confirm(interval, ug),
+      });
+      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
     } finally {
       this.sending.next(false);
     }

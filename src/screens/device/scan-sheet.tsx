@@ -18,15 +18,12 @@ export interface ScanSheet {
   readonly closed: Promise<void>;
 }
 
-/** Stops the scan when the sheet's body goes, whatever took the sheet away. */
-function StopOnClose({ bloc, onGone }: { bloc: DeviceListBloc; onGone: () => void }) {
-  useEffect(
-    () => () => {
-      void bloc.stopScan();
-      onGone();
-    },
-    [bloc, onGone],
-  );
+/**
+ * Stops the scan when the sheet's body goes, whatever took the sheet away, unless a button already did:
+ * the body goes after the closing animation, when a read the user started meanwhile may be scanning.
+ */
+function StopOnClose({ onGone }: { onGone: () => void }) {
+  useEffect(() => () => onGone(), [onGone]);
   return null;
 }
 
@@ -54,7 +51,7 @@ export function openScanSheet({
   const modal = openSheet(
     (handle) => (
       <div className="scan-sheet">
-        <StopOnClose bloc={bloc} onGone={stop} />
+        <StopOnClose onGone={stop} />
         <SheetTitleBar
           title={title}
           onCancel={() => {

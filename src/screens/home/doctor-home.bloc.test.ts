@@ -50,6 +50,9 @@ function ward(serial: string | null = 'Ai2406000202', limit = 10) {
   vi.spyOn(b as unknown as { showWaiting: () => void }, 'showWaiting').mockImplementation(() => undefined);
   vi.spyOn(b, 'reloadChart').mockResolvedValue();
   const write = vi.spyOn(pumpProto, 'setLargeDose').mockResolvedValue(DeviceSyncResponse.ok());
+  // the history the dose road reads before the dose (and after it)
+  vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok());
+  vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(DeviceSyncResponse.ok());
   const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(ok());
   return { b, confirm, write, upload };
 }
@@ -110,15 +113,16 @@ describe('the ward bolus "B"', () => {
     const done = b.setBolus(null);
     await clock.advance(0);
     expect(confirm.mock.calls[0].slice(0, 2)).toEqual([2.5, 'Ai2406000202']);
-    expect(write.mock.calls).toEqual([[25]]);
+    expect(write.mock.calls).toEqual([[25, expect.objectContaining({ road: 'ward', patient: '21' })]]);
     expect([b.bolus.getValue(), b.dosing.getValue()]).toEqual(['0', true]);
     await b.setBolus(null);
     await clock.advance(BOLUS_WAIT_MS);
     await done;
-    expect(read).toHaveBeenCalledTimes(1);
+    // read before the dose, and again once the pump has given it
+    expect(read).toHaveBeenCalledTimes(2);
     expect(write).toHaveBeenCalledTimes(1);
     expect(upload.mock.calls.map((c) => [c[1].map((r: Record) => r.value), c[2]])).toEqual([
-      [['{}', '2.5'], { patient_id: 21 }],
+      [['{}', '2.5'], { patient_id: '21' }],
     ]);
     expect(b.dosing.getValue()).toBe(false);
   });
@@ -134,7 +138,7 @@ describe('the ward bolus "B"', () => {
     await clock.advance(BOLUS_WAIT_MS);
     await done;
     expect(confirm.mock.calls[1][0]).toBe(2.3);
-    expect(write.mock.calls).toEqual([[23]]);
+    expect(write.mock.calls).toEqual([[23, expect.objectContaining({ road: 'ward' })]]);
   });
 });
 
@@ -163,6 +167,7 @@ describe('a ward bolus whose answer was lost', () => {
       record_time: at.format('HH:mm:ss'),
     });
     // the pump's answer to the history read; the driver settles the mark from it
+    vi.mocked(InsulinPumpV2Device.prototype.syncAllRecord).mockRestore();
     vi.spyOn(InsulinPumpV2Device.prototype as unknown as { sync: () => unknown }, 'sync').mockResolvedValue(
       DeviceSyncResponse.ok([given]),
     );

@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
-import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
@@ -12,35 +11,30 @@ import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { deliveryText, pumpRecordReader } from '../../devices/device-read';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
+import { giveDose, PUMP_GIVE_MS } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
 import { pumpDriverFor } from '../../devices/insulin-pump/driver';
-import {
-  acknowledgeStored,
-  bolusText,
-  checkPumpBolus,
-  closeSyncDialog,
-  givenText,
-  readPumpHistory,
-  sendPumpBolus,
-} from '../../devices/pump-bolus';
+import { bolusText, givenText, wardOffline } from '../../devices/pump-bolus';
 import { readAndUploadPump } from '../../devices/pump-read';
 import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import type { JsonMap } from '../../models/json';
 import { Patient } from '../../models/patient';
-import { type Record, RecordType } from '../../models/record';
+import { RecordType } from '../../models/record';
 import { OfflineUserService } from '../../offline/offline-user-service';
 import { OfflineUser } from '../../offline/tables';
-import { clock, delay } from '../../platform/clock';
+import { clock } from '../../platform/clock';
 import { showLoading } from '../../ui/toast';
 import { HomeBloc, type Toggle } from './home.bloc';
 
 export const ZERO_BOLUS = '大剂量不能等于0';
 /** Said with every dose while the ward works offline. */
 export const OFFLINE_BINDING_NOTE = '离线模式：病人与泵的绑定以本机记录为准';
+/** Said over the online chart of a patient dosed offline: the service never got those doses. */
+export const OFFLINE_DOSES_NOTE = '离线模式下的输注未上传，图表中没有；活性胰岛素已计入';
 
 /** How long the pump takes to give a bolus before its history is read back. */
-export const BOLUS_WAIT_MS = 10_000;
+export const BOLUS_WAIT_MS = PUMP_GIVE_MS;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -60,6 +54,10 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly unconfirmed = new BehaviorSubject<boolean>(false);
   /** The focused pump's last dose is one its records could not tell: the doctor is to say. */
   readonly cannotTell = new BehaviorSubject<boolean>(false);
+  /** Online, the focused patient had doses given offline: the service's chart does not hold them. */
+  readonly offlineDoses = new BehaviorSubject<boolean>(false);
+  /** Whose the focused patient's doses are in the ledger: the service's id, also offline. */
+  private doseKey: string | null = null;
   private ownDaySub: Subscription | undefined;
   private doseStoreOff: (() => void) | undefined;
 
@@ -104,6 +102,10 @@ export class DoctorHomeBloc extends HomeBloc {
         return;
       }
       const patient = Patient.fromJSON(p as JsonMap);
+      // offline, a patient copied from the service keeps its service id: its doses are filed by it
+      const online = (p as JsonMap).online_id;
+      this.doseKey =
+        online === undefined || online === null || online === '' ? String(patient.id) : String(online);
       const hw = data.hardware;
       if (hw && typeof hw === 'object') patient.hardware = Hardware.fromJson(hw as JsonMap);
       this.patient.next(patient);
@@ -123,7 +125,13 @@ export class DoctorHomeBloc extends HomeBloc {
   }
 
   private followUnconfirmed(): void {
-    const serial = this.patient.getValue()?.hardware?.serial_no;
+    const patient = this.patient.getValue();
+    const offlineOnly =
+      !!patient &&
+      !wardOffline() &&
+      DoseLedger.onBoard(this.doseKey ?? String(patient.id)).some((d) => d.inWardStore === true);
+    if (offlineOnly !== this.offlineDoses.getValue()) this.offlineDoses.next(offlineOnly);
+    const serial = patient?.hardware?.serial_no;
     const marked = DoseLedger.blocks(serial);
     if (marked !== this.unconfirmed.getValue()) this.unconfirmed.next(marked);
     const ask = serial !== undefined && DoseLedger.blocking(serial)?.state === 'cannot_tell';
@@ -171,8 +179,9 @@ export class DoctorHomeBloc extends HomeBloc {
   }
 
   /**
-   * Gives the bolus in the field to the focused patient's pump: the guard, a confirmation naming dose,
-   * pump and patient, the write, and after the pump has given it its history read and uploaded.
+   * Gives the bolus in the field to the focused patient's pump by the dose road: the guard, a
+   * confirmation naming dose, pump and patient, the write, and after the pump has given it its history
+   * read and uploaded for the patient.
    */
   async setBolus(context: ViewContext | null): Promise<void> {
     if (this.dosing.getValue()) return;
@@ -186,24 +195,23 @@ export class DoctorHomeBloc extends HomeBloc {
     }
     this.dosing.next(true);
     try {
-      const check = checkPumpBolus(value, hardware);
-      if (!check.ok) {
-        Toasts.show(check.message);
-        return;
-      }
-      if (!(await this.confirm(check.units, hardware.serial_no, patient))) return;
-      if (
-        (await sendPumpBolus(context, hardware.serial_no, check.steps, 'ward', String(patient.id))) === null
-      )
-        return;
-      this.bolus.next('0');
-      this.showWaiting(check.units);
-      await delay(BOLUS_WAIT_MS);
-      const read = await readPumpHistory(context, hardware.serial_no);
-      if (!read) return;
-      await this.uploadRecord(hardware, read.records);
-      closeSyncDialog(context, read.status);
-      void this.reloadChart();
+      const outcome = await giveDose({
+        serial: hardware.serial_no,
+        kind: 'pump',
+        units: value,
+        road: 'ward',
+        patient: this.doseKey ?? String(patient.id),
+        askedAt: clock.now(),
+        device: hardware,
+        context,
+        confirm: (units) => this.confirm(units, hardware.serial_no, patient),
+        onGiven: (units) => {
+          this.bolus.next('0');
+          this.showWaiting(units);
+        },
+      });
+      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+      if (outcome.status === 'given') void this.reloadChart();
     } finally {
       this.dosing.next(false);
     }
@@ -227,7 +235,10 @@ export class DoctorHomeBloc extends HomeBloc {
       const read = await reader.read();
       if (!read.ok) return;
       // a failed upload keeps the dialog on "记录上传失败…"
-      if (await read.uploaded) closeSyncDialog(context, status);
+      if (await read.uploaded) {
+        status.next(BleSyncStatus.SUCCESS);
+        hideBleProcessDialog(context);
+      }
       const open = DoseLedger.blocking(hardware.serial_no);
       // the dose stays counted and the pump blocked until the doctor, looking at the pump, says
       if (open?.state === 'cannot_tell') void this.askWhetherGiven(open);
@@ -240,15 +251,6 @@ export class DoctorHomeBloc extends HomeBloc {
       this.followUnconfirmed();
       this.dosing.next(false);
     }
-  }
-
-  /** Records read from the focused patient's pump, filed under that patient. */
-  async uploadRecord(hardware: Hardware, records: Record[]): Promise<void> {
-    log.info('上传数据 -> ', records.length);
-    const reply = await UserService.addRecord(hardware, records, {
-      patient_id: this.patient.getValue()?.id ?? null,
-    });
-    acknowledgeStored(records, reply.ok);
   }
 
   /** Reads the focused patient's pump and uploads what it read; the patient then shows it as stored. */

@@ -14,7 +14,7 @@ import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-forma
 import { PermissionUtil } from '../../ui/permission-util';
 import { CTextField } from '../../ui/text-field';
 import { openPage } from '../named-pages';
-import { DoctorHomeBloc } from './doctor-home.bloc';
+import { DoctorHomeBloc, OFFLINE_DOSES_NOTE } from './doctor-home.bloc';
 import type { Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
 import { openAddEvent } from './open';
@@ -250,6 +250,7 @@ function Legend({ swatch, title }: { swatch: React.CSSProperties; title: string 
 
 function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext; patient: Patient }) {
   const map = useRepublished(bloc.chartMap);
+  const offlineDoses = useSubject(bloc.offlineDoses);
   const period = useSubject(bloc.interval);
   const infusion = useSubject(bloc.infusionStatus);
   const events = useSubject(bloc.eventToggles);
@@ -262,6 +263,11 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
     injected[k] === undefined || injected[k] === null ? '--' : String(injected[k]);
   return (
     <div className="ward-charts">
+      {offlineDoses && (
+        <div className="ward-offline-doses" role="note">
+          {OFFLINE_DOSES_NOTE}
+        </div>
+      )}
       <div className="home-day-row">
         <span
           className="home-day hit-area"

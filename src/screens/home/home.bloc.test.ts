@@ -210,8 +210,11 @@ describe('HomeBloc', () => {
       }),
       '2024-03-05',
     );
+    // the ledger's code comes after the first paint, and the chart is drawn again with its doses
     const map = bloc.chartMap.getValue();
-    expect(pts(map.bolus_points)).toEqual(['2024-03-05 14:20:00=1', '2024-03-05 14:25:00=1.5']);
+    await vi.waitFor(() =>
+      expect(pts(map.bolus_points)).toEqual(['2024-03-05 14:20:00=1', '2024-03-05 14:25:00=1.5']),
+    );
     expect(map.active_insulin).toHaveLength(2);
     expect(pts(map.active_insulin?.[1]).at(0)).toBe('2024-03-05 14:25=1.5');
     resetDoseStoreForTest();

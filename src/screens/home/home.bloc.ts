@@ -8,8 +8,6 @@ import { BlocBase } from '../../core/bloc';
 import { afterPaint } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
-import { signedInPatient } from '../../devices/dose-store';
-import { dosesNotAtService } from '../../devices/insulin-on-board';
 import type { Hardware } from '../../models/hardware';
 import { clock } from '../../platform/clock';
 import {
@@ -86,6 +84,23 @@ function isFresh(reply: ApiResponse): boolean {
   return reply.code === '20000' && !!chart && typeof chart === 'object';
 }
 
+type PhoneDoses = typeof import('../../devices/insulin-on-board') &
+  Pick<typeof import('../../devices/dose-store'), 'signedInPatient' | 'onDoseStoreChange'>;
+let phoneDoses: PhoneDoses | undefined;
+/** The dose ledger's code, loaded once for every chart that adds this phone's doses. */
+async function loadPhoneDoses(): Promise<void> {
+  if (phoneDoses) return;
+  const [onBoard, store] = await Promise.all([
+    import('../../devices/insulin-on-board'),
+    import('../../devices/dose-store'),
+  ]);
+  phoneDoses = {
+    ...onBoard,
+    signedInPatient: store.signedInPatient,
+    onDoseStoreChange: store.onDoseStoreChange,
+  };
+}
+
 /**
  * The patient home's logic, and the base of the other pages that show the daily chart (ward home, loop
  * overview, patient details): they replace `init`, `changeEventStatus` and the chart's request
@@ -125,6 +140,11 @@ export class HomeBloc extends BlocBase {
   protected daySub: Subscription | undefined;
   /** Set when the page is gone: late replies are dropped. */
   protected ended = false;
+  /** This phone's doses on the chart: whether their code was asked for, the redraw, the ledger watch. */
+  private phoneDosesAsked = false;
+  private drewPhoneDoses = false;
+  private redrawForDoses: ((m: PhoneDoses) => void) | undefined;
+  private unwatchDoses: (() => void) | undefined;
   /** True once a reply to the chart's request came (with data or not): the charts draw from then on. */
   readonly chartLoaded = new BehaviorSubject(false);
   /** True while the chart shows the day kept from the last start, until a fresh reply has been drawn. */
@@ -396,7 +416,7 @@ export class HomeBloc extends BlocBase {
     this.chartLoaded.next(true);
     if (!chart || typeof chart !== 'object') return;
     const result = buildChartSeries(
-      this.withPhoneDoses(chart as Json, day),
+      this.withPhoneDoses(chart as Json, day, () => this.ended || this.getCharRes(reply, day, fromKept)),
       day,
       this.userConfig.getValue(),
       at,
@@ -414,20 +434,49 @@ export class HomeBloc extends BlocBase {
     this.chartMap.next(map);
   }
 
-  /** Whose doses from this phone the chart adds while the service does not hold them; null for none. */
-  protected phoneDosesPatient(): string | null {
-    return signedInPatient();
+  /**
+   * Whose doses from this phone the chart adds while the service does not hold them; null for none, and
+   * undefined for the signed-in account.
+   */
+  protected phoneDosesPatient(): string | null | undefined {
+    return undefined;
   }
 
   /**
    * The chart with this phone's doses of its patient that the service does not hold yet. Offline, the
-   * ward's chart is its local store's, which counts the ward's doses itself.
+   * ward's chart is its local store's, which counts the ward's doses itself. The dose ledger's code is no
+   * part of the first screen: until it has loaded (after the paint) the chart is drawn without them, and
+   * drawn again with them when there are any, as when the ledger changes.
    */
-  private withPhoneDoses(chart: Json, day: string): Json {
-    const patient = this.phoneDosesPatient();
-    const doses = patient === null ? [] : dosesNotAtService(patient, chartDoseKeys(chart));
-    if (!doses.length || App.offlineMode() === true) return chart;
-    return withOwnDoses(chart, doses, day);
+  private withPhoneDoses(chart: Json, day: string, redraw: () => void): Json {
+    const wanted = this.phoneDosesPatient();
+    if (wanted === null) return chart;
+    const dosesOf = (m: PhoneDoses) => {
+      const doses = m.dosesNotAtService(wanted ?? m.signedInPatient(), chartDoseKeys(chart));
+      return doses.length && App.offlineMode() !== true ? doses : [];
+    };
+    // drawn again only when it would change: doses to add, or doses drawn that the service now holds
+    this.redrawForDoses = (m) => {
+      if (this.drewPhoneDoses || dosesOf(m).length) redraw();
+    };
+    if (!phoneDoses) {
+      this.drewPhoneDoses = false;
+      if (!this.phoneDosesAsked) {
+        this.phoneDosesAsked = true;
+        afterPaint(() => void loadPhoneDoses().then(() => this.watchPhoneDoses()));
+      }
+      return chart;
+    }
+    const doses = dosesOf(phoneDoses);
+    this.drewPhoneDoses = doses.length > 0;
+    return doses.length ? withOwnDoses(chart, doses, day) : chart;
+  }
+
+  private watchPhoneDoses(): void {
+    const m = phoneDoses;
+    if (this.ended || !m || this.unwatchDoses) return;
+    this.unwatchDoses = m.onDoseStoreChange(() => this.redrawForDoses?.(m));
+    this.redrawForDoses?.(m);
   }
 
   changeCurrentHardware(id: string): void {
@@ -441,6 +490,9 @@ export class HomeBloc extends BlocBase {
 
   override dispose(): void {
     this.ended = true;
+    this.unwatchDoses?.();
+    this.unwatchDoses = undefined;
+    this.redrawForDoses = undefined;
     this.injectionCountdown.next(0);
     this.currentHardware.next(null);
     this.daySub?.unsubscribe();

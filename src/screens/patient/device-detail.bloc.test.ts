@@ -5,11 +5,13 @@ import { ApiResponse } from '../../core/api-response';
 import { registerSyncDialogPresenter } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { resetDoseStoreForTest } from '../../devices/dose-store';
+import { PUMP_GIVE_MS } from '../../devices/give-dose';
 import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pump/driver';
 import { markUnknownDose } from '../../devices/sim-test-kit';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
 import { Record } from '../../models/record';
+import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { initTestApp } from '../../ui/test-support';
 import { DeviceDetailBloc } from './device-detail.bloc';
 
@@ -28,6 +30,7 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
+  useClock(realClock);
   registerSyncDialogPresenter(null);
   vi.restoreAllMocks();
   resetDoseStoreForTest();
@@ -79,16 +82,20 @@ describe('the ward bolus "B"', () => {
         .spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord')
         .mockResolvedValue(DeviceSyncResponse.ok([bolusRecord], -1));
       const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
+      const fake = new FakeClock();
+      useClock(fake);
       const b = pumpBloc(serial);
       b.bolusText.next('2.57');
       const first = b.setBolus(null);
       await b.setBolus(null); // a second tap while the first is out does nothing
+      await fake.advance(PUMP_GIVE_MS);
       await first;
       expect(questions).toEqual([`向 ${serial}（2床-王建华）输注大剂量 2.5 U？`]);
-      expect(dose.mock.calls).toEqual([[25]]);
-      expect((serial.startsWith('Ai') ? v2Read : v1Read).mock.calls).toHaveLength(1);
+      expect(dose.mock.calls).toEqual([[25, expect.objectContaining({ road: 'ward', patient: '3' })]]);
+      // read before the dose, and again once the pump has given it
+      expect((serial.startsWith('Ai') ? v2Read : v1Read).mock.calls).toHaveLength(2);
       expect(upload.mock.calls.map(([, records, o]) => [records.map((r) => r.value), o])).toEqual([
-        [['2.5'], { patient_id: 3 }],
+        [['2.5'], { patient_id: '3' }],
       ]);
       expect([b.bolusText.getValue(), toasts]).toEqual(['0', ['大剂量 2.5 U 已输注']]);
     },
@@ -126,5 +133,16 @@ describe('the ward bolus "B"', () => {
       0,
       ['上次输注结果未确认，请先同步设备记录'],
     ]);
+  });
+});
+
+describe('the page going away', () => {
+  it('stops following the dose ledger', () => {
+    const b = pumpBloc('AI2306000201');
+    markUnknownDose('AI2306000201');
+    expect(b.unconfirmed.getValue()).toEqual(['AI2306000201']);
+    b.dispose();
+    markUnknownDose('AI2306000202');
+    expect(b.unconfirmed.getValue()).toEqual(['AI2306000201']);
   });
 });

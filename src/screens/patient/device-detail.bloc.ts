@@ -4,12 +4,10 @@ import { log } from '../../base/log';
 import { BaseUtil } from '../../base/util';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
-import { guardDose } from '../../devices/dose-guard';
-import { InsulinPumpV2Device, pumpDriverFor } from '../../devices/insulin-pump/driver';
-import { givenText } from '../../devices/pump-bolus';
+import { giveDose, givenMessage } from '../../devices/give-dose';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
-import { RecordType } from '../../models/record';
+import { clock } from '../../platform/clock';
 import { DevicePageBloc } from '../device/device-page.bloc';
 import { confirmDialog } from '../shared/confirm-dialog';
 import { type DeviceInfos, pumpInfos } from '../shared/device-infos';
@@ -47,8 +45,6 @@ export class DeviceDetailBloc extends DevicePageBloc {
     return pumpInfos(h, { gap: '', unit: 'U', switchTexts: ['开', '关'] });
   }
 
-  override dispose(): void {}
-
   protected override fetchDevice(id: number | string): Promise<Hardware | null> {
     return wardHardware(id);
   }
@@ -72,8 +68,9 @@ export class DeviceDetailBloc extends DevicePageBloc {
   }
 
   /**
-   * "B": the dose guard at send time with the pump's limit and serial, a confirmation naming the dose,
-   * the pump and the patient, one write, and after a delivery the pump's history read and uploaded.
+   * "B" by the dose road: the guard at send time with the pump's limit and serial, a confirmation naming
+   * the dose, the pump and the patient, one write, and after a delivery the pump's history read and
+   * uploaded for the pump's patient.
    */
   async setBolus(ctx: ViewContext | null): Promise<void> {
     if (this.dosing.getValue()) return;
@@ -84,37 +81,28 @@ export class DeviceDetailBloc extends DevicePageBloc {
       return;
     }
     const device = this.currentHardware.getValue() ?? this.hardware;
-    const check = guardDose(text, {
-      kind: 'pump',
-      dosageLimit: device.dosage_limit,
-      serial: this.hardware.serial_no,
-    });
-    if (!check.ok) {
-      Toasts.show(check.message);
-      return;
-    }
     this.dosing.next(true);
     try {
       const patient = device.patient;
       const who = patient ? `${patient.bed_no}床-${patient.name}` : '未绑定病人';
-      if (
-        !(await this.confirmBolus(
-          `向 ${this.hardware.serial_no}（${who}）输注大剂量 ${check.units.toFixed(1)} U？`,
-        ))
-      )
-        return;
-      const driver = pumpDriverFor(this.hardware.serial_no);
-      driver.doseSource = 'ward';
-      driver.dosePatient = patient ? String(patient.id) : null;
-      const status = this.openDialog(driver);
-      const reply = await this.run(driver, () => driver.setLargeDose(check.steps));
-      if (!reply.success) return;
-      this.syncSuccess(status);
-      Toasts.show(givenText(check.units));
-      this.bolusText.next('0');
-      // The record of the bolus is the pump's own: read its history and upload it.
-      const kind = driver instanceof InsulinPumpV2Device ? RecordType.day : RecordType.day_big;
-      await this.syncInsulinPump(device, kind);
+      const outcome = await giveDose({
+        serial: this.hardware.serial_no,
+        kind: 'pump',
+        units: text,
+        road: 'ward',
+        patient: patient ? String(patient.id) : null,
+        askedAt: clock.now(),
+        device,
+        context: this.context,
+        confirm: (units) =>
+          this.confirmBolus(`向 ${this.hardware.serial_no}（${who}）输注大剂量 ${units.toFixed(1)} U？`),
+        onGiven: (units) => {
+          Toasts.show(givenMessage('pump', units));
+          this.bolusText.next('0');
+        },
+      });
+      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+      if (outcome.status === 'given') this.refresh_key = BaseUtil.generateRandomString(5);
     } finally {
       this.dosing.next(false);
     }
