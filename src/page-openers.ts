@@ -2,7 +2,13 @@ import type { OpenerTable, PageOpener } from './core/navigator';
 import type { ViewContext } from './core/view-context';
 import type { NamedPages, PageName } from './screens/named-pages';
 
-type Openers = { [N in PageName]: (ctx: ViewContext, args: NamedPages[N]['args']) => Promise<unknown> };
+type Openers = {
+  [N in PageName]: (
+    ctx: ViewContext,
+    args: NamedPages[N]['args'],
+    // biome-ignore lint/suspicious/noConfusingVoidType: the openers of pages that close with nothing resolve void
+  ) => Promise<NamedPages[N]['result'] | undefined | void>;
+};
 
 /**
  * The pages screen groups open in each other by name (src/screens/named-pages.ts), each through its own

@@ -1,6 +1,6 @@
 // The pages one screen group opens in another, by name with their arguments. A group never imports
 // another's openers or views: it names the page here and the navigator's opener table (src/page-openers.ts)
-// loads the group that owns it. Only models' types are imported, so every group may import this file.
+// loads the group that owns it. It imports no screens, so every group may import it.
 import type { Payload } from '../api/http-service';
 import type { Navigator } from '../core/navigator';
 import { ViewContext } from '../core/view-context';
