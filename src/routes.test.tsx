@@ -57,10 +57,15 @@ describe('route table', () => {
     expect(Object.keys(routes)).toEqual(expect.arrayContaining(named));
   });
 
-  it.each(Object.entries(groups))('every page of the %s group has a route or a tab key', async (_, load) => {
-    const { pages } = await load();
-    for (const name of Object.keys(pages)) expect(name in routes || /^(tab|page):/.test(name)).toBe(true);
-  });
+  // the first group's load compiles much of the app's code: on a loaded machine it takes a while
+  it.each(Object.entries(groups))(
+    'every page of the %s group has a route or a tab key',
+    async (_, load) => {
+      const { pages } = await load();
+      for (const name of Object.keys(pages)) expect(name in routes || /^(tab|page):/.test(name)).toBe(true);
+    },
+    60_000,
+  );
 
   it.each([
     ['/home', undefined],

@@ -10,6 +10,7 @@ import { Hardware } from '../src/models/hardware';
 import { Record } from '../src/models/record';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { BolusCalculatorBloc } from '../src/screens/device/bolus-calculator.bloc';
+import { insulinOnBoardOf } from './routes/insulin-on-board';
 import { startTestApp, type TestApp } from './test-app';
 
 // A patient who doses by pen: each pen dose counts once in insulin on board, whether the service holds
@@ -101,5 +102,22 @@ describe('pen doses in insulin on board', () => {
     const before = await propose();
     ledgerDose(P.newPen, 'pen2', 1.5);
     expect(before - (await propose())).toBeCloseTo(1.5, 1);
+  });
+});
+
+describe('a dose stamped by a device clock a few minutes fast (which the service takes)', () => {
+  it('acts in full from its upload, also when its stamp is past midnight', async () => {
+    const pen = hardware(P.pen);
+    expect((await UserService.addRecord(pen, [injection(-3, '2.0')])).code).toBe('20000');
+    expect((await UserService.getInsulin()).data).toMatchObject({ value: 2 });
+
+    // yesterday 00:02, asked at 23:58 the day before: its day is the next one
+    const stamp = dayjs().subtract(1, 'day').startOf('day').add(2, 'minute');
+    app.standin.db.prepare('DELETE FROM records WHERE patient_row_id = ?').run(patient);
+    const r = injection(0, '1.0');
+    r.record_day = stamp.format('YYYY-MM-DD');
+    r.record_time = stamp.format('HH:mm:ss');
+    expect((await UserService.addRecord(pen, [r])).code).toBe('20000');
+    expect(insulinOnBoardOf(app.standin.db, patient, stamp.subtract(4, 'minute')).value).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
+import { serviceText } from '../base/service-time';
 import { ApiResponse } from '../core/api-response';
 import { registerSyncDialogPresenter } from '../core/sync-dialogs';
 import { Hardware } from '../models/hardware';
@@ -191,6 +192,30 @@ describe('the dose road', () => {
     expect((await first)?.status).toBe('given');
     expect(sim.delivered).toEqual([10]);
   });
+});
+
+describe("the dose's own record", () => {
+  afterEach(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  it.each(['Asia/Shanghai', 'Asia/Tokyo', 'America/New_York'])(
+    'is stamped on the service clock on a phone in %s',
+    async (zone) => {
+      process.env.TZ = zone;
+      kit.radio.add(new SimInsulinPump(P.newInsulinPump));
+      const at = kit.clock.now();
+      expect((await give(P.newInsulinPump, 'pump', 1, { doseRecord: 'bolus_setting' }))?.status).toBe(
+        'given',
+      );
+      const own = uploads.flat().find((r) => r.record_type === RecordType.bolus_setting);
+      // 10:00 in China, whatever the phone's zone
+      expect([own?.record_day, own?.record_time]).toEqual([
+        serviceText(at).slice(0, 10),
+        serviceText(at).slice(11, 16),
+      ]);
+      expect(own?.record_time).toBe('10:00');
+    },
+  );
 });
 
 describe('acknowledging what the service holds', () => {

@@ -1,12 +1,12 @@
 /**
  * The one road every dose takes, whatever asked for it (the bolus page, the ward's "B" on its home and
  * device page, both pens, the hormone pump, the loop): the dose guard, the user's confirmation, the
- * ledger's record stored, the dose sent (the driver reads the device's history first), the device's
- * history read after it, its records uploaded and the doses the service now holds acknowledged, and one
- * outcome. Screens and the loop ask for a dose here and never sequence these steps themselves.
+ * device's history read (the point the dose is told by), the ledger's record stored, the dose sent, the
+ * history read again after it, its records uploaded and the doses the service now holds acknowledged,
+ * and one outcome. Screens and the loop ask for a dose here and never sequence these steps themselves.
  */
-import dayjs from 'dayjs';
 import { log } from '../base/log';
+import { serviceDayTime } from '../base/service-time';
 import type { ViewContext } from '../core/view-context';
 import type { Hardware } from '../models/hardware';
 import { Record } from '../models/record';
@@ -44,6 +44,8 @@ export interface DoseRequest {
   readonly patient: string | null;
   /** When the dose was asked for (a tap, a proposal's computing), epoch ms. */
   readonly askedAt: number;
+  /** Whom the device's records are filed under, when not `patient` (the ward store's own id offline). */
+  readonly recordsPatient?: string | number | null;
   /** The device as bound: its dose limit, and what its records are filed under. */
   readonly device: Hardware;
   /** A further limit of the user's (the loop's largest bolus). */
@@ -156,14 +158,15 @@ function doseDevice(kind: DoseDeviceKind, serial: string, interval: number): Dos
   }
 }
 
-/** The record of the dose at the phone's time of it, carrying its ledger key. */
+/** The record of the dose at the phone's time of it (on the service's clock), carrying its ledger key. */
 function phoneRecord(type: DoseNote, units: number, doseId: string, at: number): Record {
+  const { day, time } = serviceDayTime(at);
   return Record.fromJSON({
     value: bolusText(units),
     record_type: type,
     unit: 'U',
-    record_day: dayjs(at).format('YYYY-MM-DD'),
-    record_time: dayjs(at).format('HH:mm'),
+    record_day: day,
+    record_time: time,
     dose_key: doseId,
   });
 }
@@ -225,10 +228,11 @@ async function runDose(request: DoseRequest): Promise<DoseOutcome> {
 
   const device = doseDevice(kind, serial, request.interval ?? 0);
   const patientId = request.patient;
+  const filedUnder = request.recordsPatient === undefined ? patientId : request.recordsPatient;
   let uploadFailure: string | null = null;
   const upload = async (records: Record[]) => {
     if (!records.length) return;
-    const upload = await uploadDoseRecords(hardware, records, patientId);
+    const upload = await uploadDoseRecords(hardware, records, filedUnder);
     if (upload.text) uploadFailure = upload.text;
   };
   const ordered = (records: Record[]) => (device.newestFirst ? [...records].reverse() : records);

@@ -6,8 +6,8 @@
  */
 
 import { UserService } from '../api/user-service';
-import { DateUtil } from '../base/date-util';
 import { log } from '../base/log';
+import { serviceDayTime } from '../base/service-time';
 import type { ApiResponse } from '../core/api-response';
 import { Toasts } from '../core/ui-services';
 import type { ViewContext } from '../core/view-context';
@@ -78,17 +78,17 @@ export function checkBasalTable(rates: readonly unknown[], limits: BasalLimits, 
   return { ok: true, tenths, total: sum / 10 };
 }
 
-/** A record of a basal table or an average setting, stamped with the phone's date and time now. */
+/** A record of a basal table or an average setting, stamped with the phone's clock now, on the service's. */
 export function basalRecord(kind: 'basic_mode' | 'average', value: string, mode: number): Record {
-  const now = new Date(clock.now());
+  const now = serviceDayTime(clock.now());
   return Record.fromJSON({
     record_type: kind === 'basic_mode' ? 'basic_mode' : 'basic_rate_setting',
     value,
     code: kind === 'average' ? 'average' : null,
     unit: 'U',
     annotation: String(mode),
-    record_day: DateUtil.apiDayFormat(now),
-    record_time: DateUtil.hourFormat(now),
+    record_day: now.day,
+    record_time: now.time,
   });
 }
 

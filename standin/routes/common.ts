@@ -140,6 +140,9 @@ export function clockTime(t: string): boolean {
 /** The longest range of days a chart or summary covers. */
 export const MAX_SPAN_DAYS = 90;
 
+/** A device clock may run a little ahead of the service's: past this a record is dated in the future. */
+export const FUTURE_TOLERANCE_MINUTES = 5;
+
 /** A range of days the app sent: both days real, in order, at most `MAX_SPAN_DAYS` apart. */
 export function daySpan(begin: unknown, end: unknown): [string, string] {
   const from = dayParam(begin, 'begin_day');

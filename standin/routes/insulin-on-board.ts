@@ -2,7 +2,7 @@
 // is proposed the same dose online and offline.
 import type dayjs from 'dayjs';
 import { remainingRate } from '../../src/offline/active-curve';
-import type { Db, Row } from './common';
+import { type Db, FUTURE_TOLERANCE_MINUTES, type Row } from './common';
 
 /** The curve's end: no insulin is left this many minutes after a dose. */
 const CURVE_MINUTES = 550;
@@ -43,19 +43,21 @@ export function insulinOnBoardOf(
   at: dayjs.Dayjs,
 ): { value: number; keys: string[] } {
   const from = at.subtract(CURVE_MINUTES + 1, 'minute');
+  // a dose stamped by a device clock that runs a little ahead (as the service takes it) acts from now
+  const to = at.add(FUTURE_TOLERANCE_MINUTES, 'minute');
   const doses = db
     .prepare(
       `SELECT record_day, record_time, value, dose_key FROM records WHERE patient_row_id = ? AND ${INSULIN_DOSE_SQL}
          AND IFNULL(code, 'bolus') = 'bolus' AND record_day BETWEEN ? AND ?`,
     )
-    .all(patientRowId, from.format('YYYY-MM-DD'), at.format('YYYY-MM-DD')) as Row[];
+    .all(patientRowId, from.format('YYYY-MM-DD'), to.format('YYYY-MM-DD')) as Row[];
   let sum = 0;
   const keys: string[] = [];
   for (const d of doses) {
     const time = String(d.record_time).length === 5 ? `${d.record_time}:00` : String(d.record_time);
     const t = Date.parse(`${d.record_day}T${time}`);
     if (!Number.isFinite(t)) continue;
-    const minutes = Math.trunc((at.valueOf() - t) / 60_000);
+    const minutes = Math.max(0, Math.trunc((at.valueOf() - t) / 60_000));
     const units = Number(d.value);
     if (!Number.isFinite(units)) continue;
     sum += units * remainingRate(minutes);

@@ -10,6 +10,7 @@ import {
   clockTime,
   type Db,
   dayParam,
+  FUTURE_TOLERANCE_MINUTES,
   NO_ACCESS,
   pageArgs,
   pageTotals,
@@ -307,8 +308,6 @@ function momentOf(day: string, time: string): number {
   const [h = 0, mi = 0, sec = 0] = time ? time.split(':').map(Number) : [];
   return new Date(y, mo - 1, d, h, mi, sec).getTime();
 }
-/** A device clock may run a little ahead of the service's: past this a record is dated in the future. */
-const FUTURE_TOLERANCE_MINUTES = 5;
 const isDayRecord = (type: string | null, annotation: string) =>
   type === 'day' || (type === 'basic_rate' && annotation === '');
 /** The device records a pump or pen keeps in its history, each with its own time. */

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAccountOwners } from '../../account-owners';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
@@ -11,6 +12,8 @@ import { Record } from '../../models/record';
 import { ThirdPartyDevice } from '../../models/third-party-device';
 import { FakeClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
+import type { BluetoothDevice } from '../ble/bluetooth-device';
+import { BluetoothDeviceState } from '../ble/bluetooth-device-state';
 import { JiunuoCgm } from '../jiunuo-cgm/jiunuo-cgm';
 import { JiunuoDevice } from '../jiunuo-cgm/jiunuo-device';
 import { stopCgmSyncs } from '../session-end';
@@ -211,4 +214,18 @@ it("the account's end stops its syncs and drops what they held; nothing more is 
   expect(SyncDeviceCenter.instance.hasDevice('SN1')).toBe(false);
   await s.addReadings([live(2)]);
   expect(sent).toHaveLength(1);
+});
+
+it("a POC sync ended, or replaced for a screen opened again, lets go of its sensor's link state", async () => {
+  const drops: ((s: PocSync) => unknown)[] = [(s) => s.end(), (s) => s.release()];
+  for (const drop of drops) {
+    const s = poc();
+    const state = new BehaviorSubject(BluetoothDeviceState.connected);
+    s.poc.device = { state, disconnect: async () => undefined } as unknown as BluetoothDevice;
+    // what a connection does once the sensor is joined
+    (s as unknown as { followLink(): void }).followLink();
+    expect(state.observed).toBe(true);
+    await drop(s);
+    expect(state.observed).toBe(false);
+  }
 });

@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { recordUploadOutcome } from '../../api/record-upload';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
@@ -10,7 +11,6 @@ import {
   distinct,
   type HeldReading,
   HeldReadings,
-  recordUploadOutcome,
   sameReading,
   serviceRecord,
   type UploadOutcome,
@@ -84,8 +84,8 @@ export abstract class CgmSync {
       batch.map((h) => serviceRecord(h.record)),
     );
     if (this.ended) return { processed: false, stored: [], refused: [] };
-    const outcome = recordUploadOutcome(reply);
-    if (!outcome) {
+    const outcome = recordUploadOutcome(reply, batch.length);
+    if (!outcome.processed) {
       if (keep) HeldReadings.keep(this.device.id, batch);
       Toasts.show(String(reply.message ?? '') || '上传失败');
       return { processed: false, stored: [], refused: [] };

@@ -1,5 +1,4 @@
 import { log } from '../../base/log';
-import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import type { JsonMap } from '../../models/json';
 import { Record } from '../../models/record';
@@ -19,21 +18,6 @@ export interface UploadOutcome {
   readonly processed: boolean;
   readonly stored: readonly HeldReading[];
   readonly refused: readonly HeldReading[];
-}
-
-/** The service's word on a processed batch; null when the request failed as a whole. */
-export function recordUploadOutcome(
-  reply: ApiResponse,
-): { refused: { index: number; message: string }[] } | null {
-  if (reply.code !== '20000') return null;
-  const data = reply.data as { refused?: unknown } | null;
-  const list = Array.isArray(data?.refused) ? data.refused : [];
-  const refused = list.flatMap((r) => {
-    const index = Number((r as { index?: unknown })?.index);
-    if (!Number.isInteger(index) || index < 0) return [];
-    return [{ index, message: String((r as { message?: unknown }).message ?? '') }];
-  });
-  return { refused };
 }
 
 export const asHeld = (r: Record | HeldReading): HeldReading => (r instanceof Record ? { record: r } : r);

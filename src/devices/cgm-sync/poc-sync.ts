@@ -80,8 +80,15 @@ export class PocSync extends CgmSync {
     this.poc.disconnect();
     this.live?.unsubscribe();
     this.live = null;
+    this.release();
     SyncDeviceCenter.instance.removeDevice(this.device);
     this.link.stateSubject.next(BluetoothDeviceState.disconnected);
+  }
+
+  /** Its link, no longer shown, stops following the sensor's state. */
+  override release(): void {
+    this.linkState?.unsubscribe();
+    this.linkState = null;
   }
 
   private onLiveReading(reading: PocMap, logText: string): void {

@@ -114,7 +114,10 @@ export function recordYear(
   time: { hour: number; minute: number } = { hour: 0, minute: 0 },
 ): number {
   const limit = now.getTime() + FUTURE_TOLERANCE_MS;
-  for (let y = now.getFullYear() + 1; y > now.getFullYear() - 1; y--)
-    if (new Date(y, month - 1, day, time.hour, time.minute).getTime() <= limit) return y;
+  // a 29 February is of the latest leap year, up to four years back
+  for (let y = now.getFullYear() + 1; y >= now.getFullYear() - 4; y--) {
+    const d = new Date(y, month - 1, day, time.hour, time.minute);
+    if (d.getMonth() === month - 1 && d.getTime() <= limit) return y;
+  }
   return now.getFullYear() - 1;
 }

@@ -65,6 +65,8 @@ const MOMENTS: [string, Date, At, number][] = [
   ['23:50 of 31 December read at 00:02 on New Year', new Date(2027, 0, 1, 0, 2), at(12, 31, 23, 50), 2026],
   ['three minutes ahead, same day', new Date(2026, 11, 28, 10, 30), at(12, 28, 10, 33), 2026],
   ['later today, past the tolerance: last year', new Date(2026, 11, 28, 10, 30), at(12, 28, 10, 40), 2025],
+  ['29 February read in March of the year after', new Date(2029, 2, 5, 10, 30), at(2, 29, 8, 0), 2028],
+  ['29 February read two years on', new Date(2030, 5, 1, 10, 30), at(2, 29, 8, 0), 2028],
 ];
 
 beforeAll(() => {

@@ -411,3 +411,21 @@ describe('binding', () => {
     expect(next.selectedResults.getValue().map((h) => h.device.name)).toEqual(['AI002']);
   });
 });
+
+describe('a device no longer in the list with a dose not settled', () => {
+  it.each([
+    ['the list loaded', true, ['OLD1']],
+    ['the list failed to load', false, []],
+  ])('is offered to the user to settle once %s', async (_n, loads, offered) => {
+    const b = new DevicePageBloc();
+    vi.spyOn(b as unknown as { fetchDevices: () => Promise<Hardware[]> }, 'fetchDevices').mockImplementation(
+      () => (loads ? Promise.resolve([hw('AP04', 'Novo Nordisk')]) : Promise.reject(new Error('offline'))),
+    );
+    markUnknownDose('AP04', { kind: 'pen' });
+    markUnknownDose('OLD1');
+    expect(b.unlistedDoses(b.unconfirmed.getValue(), b.hardwares.getValue())).toEqual([]);
+    await b.loadDevice();
+    const doses = b.unlistedDoses(b.unconfirmed.getValue(), b.hardwares.getValue());
+    expect(doses.map((d) => d.serial)).toEqual(offered);
+  });
+});

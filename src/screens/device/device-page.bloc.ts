@@ -201,9 +201,10 @@ export class DevicePageBloc extends BlocBase {
 
   async loadDevice(): Promise<void> {
     try {
-      const list = await this.fetchDevices().catch(() => [] as Hardware[]);
-      this.hardwares.next(list);
-      if (list.length) {
+      const list = await this.fetchDevices().catch(() => null);
+      this.listLoaded ||= list !== null;
+      this.hardwares.next(list ?? []);
+      if (list?.length) {
         // A reloaded list starts again at its first card.
         this.selectedIndex.next(0);
         this.carouselController.jumpToPage(0);
@@ -345,6 +346,22 @@ export class DevicePageBloc extends BlocBase {
     const open = doseToSettle(hardware.serial_no);
     if (open) void this.askWhetherGiven(open);
   }
+
+  /**
+   * Unsettled doses of devices this list no longer holds (unbound since): no device page reads their
+   * records, so the user, having looked at the device, says whether each was given. Until the list has
+   * loaded, none.
+   */
+  unlistedDoses(blocked: readonly string[], list: readonly Hardware[]): DoseRecord[] {
+    if (!this.listLoaded) return [];
+    const listed = new Set(list.map((h) => h.serial_no));
+    return blocked
+      .filter((serial) => !listed.has(serial))
+      .flatMap((serial) => DoseLedger.blocking(serial) ?? []);
+  }
+
+  /** Whether the device list has been loaded once. */
+  private listLoaded = false;
 
   /** Whether the device has a dose whose answer was lost: no dose is offered until its records are read. */
   isUnconfirmed(hardware: Hardware): boolean {

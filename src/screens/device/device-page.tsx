@@ -25,6 +25,7 @@ import { DeviceManage } from './device-manage';
 import { DeviceManageBloc } from './device-manage.bloc';
 import { DevicePageBloc, PEN_DOSE_MESSAGE } from './device-page.bloc';
 import { blurFocused, PageBar } from './device-view';
+import { askWhetherGiven, doseText as settleText } from './dose-settle';
 import { InfusionSetting } from './infusion-setting';
 import { InfusionSettingBloc } from './infusion-setting.bloc';
 import { RecordPage } from './record-page';
@@ -118,10 +119,30 @@ export function DeviceMenu({ bloc }: { bloc: DevicePageBloc }) {
 
 /** The card carousel: one card a device, the current one filled in. */
 /** The page's body: "暂无设备" without devices, else the card carousel over the current device. */
+/** Unsettled doses of devices no longer in the list: the user settles each here. */
+function UnlistedDoses({ bloc }: { bloc: DevicePageBloc }) {
+  const list = useSubject(bloc.hardwares);
+  const blocked = useSubject(bloc.unconfirmed);
+  const doses = bloc.unlistedDoses(blocked, list);
+  return (
+    <>
+      {doses.map((d) => (
+        <div key={d.id} className="unconfirmed-hint unlisted-dose">
+          <span>{`上次输注结果未确认：${settleText(d)}（设备已不在列表中）`}</span>
+          <span role="button" className="settle-dose" onClick={() => void askWhetherGiven(d)}>
+            确认输注结果
+          </span>
+        </div>
+      ))}
+    </>
+  );
+}
+
 export function DevicesBody({ bloc, current }: { bloc: DevicePageBloc; current: ReactElement }) {
   const list = useSubject(bloc.hardwares);
   return (
     <div className="device-page-body" onPointerDownCapture={blurFocused}>
+      <UnlistedDoses bloc={bloc} />
       {list.length === 0 ? (
         <NoDataView text="暂无设备" height={500} />
       ) : (

@@ -122,7 +122,7 @@ describe('the ward bolus "B"', () => {
     expect(read).toHaveBeenCalledTimes(2);
     expect(write).toHaveBeenCalledTimes(1);
     expect(upload.mock.calls.map((c) => [c[1].map((r: Record) => r.value), c[2]])).toEqual([
-      [['{}', '2.5'], { patient_id: '21' }],
+      [['{}', '2.5'], { patient_id: 21 }],
     ]);
     expect(b.dosing.getValue()).toBe(false);
   });

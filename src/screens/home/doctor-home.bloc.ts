@@ -201,6 +201,7 @@ export class DoctorHomeBloc extends HomeBloc {
         units: value,
         road: 'ward',
         patient: this.doseKey ?? String(patient.id),
+        recordsPatient: patient.id,
         askedAt: clock.now(),
         device: hardware,
         context,
