@@ -231,6 +231,8 @@ describe('closed loop in the browser', () => {
     await s.page.waitForTimeout(400);
     await s.screenshot('loop-drawer');
     await drawer.getByText('关于我们').tap();
+    // the drawer under it says 关于我们 too: the text's own address tells that its page is up
+    await s.page.waitForURL(/\/info\//);
     await s.page.locator('.app-page[data-top="true"]').getByText('关于我们').first().waitFor();
     await s.page.goBack();
     await drawer.getByText('检查更新').waitFor();

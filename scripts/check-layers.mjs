@@ -8,6 +8,11 @@
 // target cannot be known (a variable, a concatenation, a template that starts with a substitution, a path
 // nothing resolves) is refused.
 // Tests may reach any layer, as may the test kit at the root of src/: they wire the app up as start-up does.
+//
+// Among screens, two more rules. No files import each other in a circle (static or lazy imports alike).
+// A screen group (a folder of src/screens/) imports nothing of another group: it opens that group's pages
+// by name (src/screens/named-pages.ts) and shows views two groups share from src/screens/shared/ or
+// src/ui/; the files still shared where they stand are listed below.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +48,43 @@ export function allowed(from, to) {
 
 const isExempt = (rel) => /\.test\.tsx?$/.test(rel) || rel === 'test-kit.ts';
 
+/** The screens folder every group may import. */
+const SHARED_SCREENS = 'shared';
+
+/**
+ * Views and logic of one group that other groups still show where they stand (the doctor's pages of a
+ * patient reuse the patient's own home, data and device pages), by path under src/screens/. Any group may
+ * import these; each leaves the list when it moves to src/screens/shared/. Nothing may join it.
+ */
+const SHARED_IN_PLACE = new Set([
+  'data/blood-sugar-data.bloc.ts',
+  'data/blood-sugar-data.tsx',
+  'data/data-ui.tsx',
+  'data/data-util.ts',
+  'data/data.bloc.ts',
+  'data/data.css',
+  'data/data.tsx',
+  'data/event-kinds.ts',
+  'data/event-record.bloc.ts',
+  'data/event-record.tsx',
+  'device/basal-open.tsx',
+  'device/device-list.bloc.ts',
+  'device/device-page.bloc.ts',
+  'device/device-page.tsx',
+  'device/device-view.tsx',
+  'device/device.css',
+  'device/dose-settle.ts',
+  'device/record-page.tsx',
+  'device/record-tabs.tsx',
+  'device/scan-sheet.tsx',
+  'device/security-setting.bloc.ts',
+  'device/security-setting.tsx',
+  'home/home-ui.tsx',
+  'home/home.bloc.ts',
+  'home/home.css',
+  'home/online-schedule.bloc.ts',
+]);
+
 /**
  * The problems of the sources under `root`/src, as lines of text; none when the map holds.
  * `root` holds the tsconfig.json the compiler uses.
@@ -54,7 +96,21 @@ export async function checkLayers(root = process.cwd()) {
     return parts.length === 1 ? 'top' : parts[0];
   };
   const inSrc = (abs) => abs === src || abs.startsWith(src + sep);
+  /** The screen group of a file under src/screens/<group>/, else null. */
+  const groupOf = (abs) => {
+    const parts = relative(src, abs).split(sep);
+    return parts[0] === 'screens' && parts.length > 2 ? parts[1] : null;
+  };
+  const sharedInPlace = (abs) =>
+    SHARED_IN_PLACE.has(relative(join(src, 'screens'), abs).split(sep).join('/'));
   const problems = [];
+  // imports from one screens file to another, for the circles
+  const screenEdges = new Map();
+  const edge = (file, target) => {
+    if (layerOf(file) !== 'screens' || layerOf(target) !== 'screens' || target.endsWith(sep)) return;
+    if (!screenEdges.has(file)) screenEdges.set(file, new Set());
+    screenEdges.get(file).add(target);
+  };
   const check = (file, spec, target) => {
     const from = layerOf(file);
     if (!inSrc(target)) {
@@ -66,6 +122,13 @@ export async function checkLayers(root = process.cwd()) {
     const to = dir === src ? 'any layer' : layerOf(dir ? join(dir, 'x') : target);
     if (from === 'top') return;
     if (!allowed(from, to)) problems.push(`${relative(root, file)} (${from}) may not import ${spec} (${to})`);
+    const a = groupOf(file);
+    const b = groupOf(dir ? join(dir, 'x') : target);
+    if (a && b && a !== b && b !== SHARED_SCREENS && (dir || !sharedInPlace(target)))
+      problems.push(
+        `${relative(root, file)} (screens/${a}) may not import ${spec} (screens/${b}): open its pages by name; share a view from screens/${SHARED_SCREENS} or ui`,
+      );
+    edge(file, target);
   };
 
   const tsConfigFile = join(root, 'tsconfig.json');
@@ -106,7 +169,70 @@ export async function checkLayers(root = process.cwd()) {
     for (const [spec, target] of found) check(file, spec, target);
     for (const spec of unknown) problems.push(`${relative(root, file)}: cannot resolve ${spec}`);
   }
+  for (const circle of circles(screenEdges))
+    problems.push(
+      `import circle among screens: ${[...circle, circle[0]].map((f) => relative(root, f)).join(' -> ')}`,
+    );
   return problems;
+}
+
+/**
+ * The import circles of a graph (Tarjan's strongly connected components), each as one path around it
+ * through every file of its component, from its first file in name order.
+ */
+function circles(edges) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  let next = 0;
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part = [];
+    let w;
+    do {
+      w = stack.pop();
+      onStack.delete(w);
+      part.push(w);
+    } while (w !== v);
+    if (part.length > 1 || edges.get(v)?.has(v)) found.push(pathThrough(edges, new Set(part)));
+  };
+  for (const v of [...edges.keys()].sort()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+/** A shortest way from the first file of a component back to itself, within the component. */
+function pathThrough(edges, part) {
+  const start = [...part].sort()[0];
+  const before = new Map([[start, null]]);
+  const queue = [start];
+  while (queue.length) {
+    const v = queue.shift();
+    for (const w of edges.get(v) ?? []) {
+      if (!part.has(w)) continue;
+      if (w === start) {
+        const path = [];
+        for (let u = v; u !== null; u = before.get(u)) path.unshift(u);
+        return path;
+      }
+      if (!before.has(w)) {
+        before.set(w, v);
+        queue.push(w);
+      }
+    }
+  }
+  return [start];
 }
 
 /**

@@ -58,6 +58,18 @@ const FILES: Record<string, string> = {
   'src/test-kit.ts': "import { s } from './screens/s';\nexport const kit = s;",
   'src/main.tsx': "export const pages = import.meta.glob('./screens/*.ts');",
   'src/screens/root-down.ts': "export const load = () => import('/src/core/c.ts');",
+  // Screens in a circle, one side of it lazy; a chain that does not close is no circle.
+  'src/screens/home/open.ts': "export const open = () => import('./page');",
+  'src/screens/home/page.ts': "import { open } from './link';\nexport const page = open;",
+  'src/screens/home/link.ts': "export { open } from './open';",
+  'src/screens/home/list.ts': "import { open } from './link';\nexport const list = open;",
+  // One screen group reaching into another, statically or lazily; the shared folder is for every group.
+  'src/screens/chat/peek.ts': "import { page } from '../home/page';\nexport const p = page;",
+  'src/screens/chat/later.ts': "export const load = () => import('../home/list');",
+  'src/screens/shared/view.ts': "import { c } from '../../core/c';\nexport const v = c;",
+  'src/screens/chat/shows.ts':
+    "import { v } from '../shared/view';\nimport { c } from '../named';\nexport const w = v + c;",
+  'src/screens/named.ts': 'export const c = 1;',
 };
 
 describe('the layer check', () => {
@@ -72,7 +84,9 @@ describe('the layer check', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('finds an upward import written any way, and nothing else', async () => {
-    const problems: string[] = await checkLayers(root);
+    const problems = ((await checkLayers(root)) as string[]).filter(
+      (p) => !p.startsWith('import circle') && !p.includes('(screens/'),
+    );
     expect(problems).toContain(`src/core/anywhere.ts (core) may not import \`../${N}/s\` (any layer)`);
     expect(problems).toContain('src/core/variable.ts: cannot resolve where');
     expect(problems).toContain("src/core/joined.ts: cannot resolve '../screens/' + n");
@@ -101,5 +115,20 @@ describe('the layer check', () => {
         'src/core/missing.ts',
       ].sort(),
     );
+  }, 30_000);
+
+  it('finds a circle among screens through a lazy import and a re-export, once', async () => {
+    const circles = ((await checkLayers(root)) as string[]).filter((p) => p.startsWith('import circle'));
+    expect(circles).toEqual([
+      'import circle among screens: src/screens/home/link.ts -> src/screens/home/open.ts -> src/screens/home/page.ts -> src/screens/home/link.ts',
+    ]);
+  }, 30_000);
+
+  it("refuses a screen group's import of another group's files, and only that", async () => {
+    const across = ((await checkLayers(root)) as string[]).filter((p) => p.includes('(screens/'));
+    expect(across).toEqual([
+      'src/screens/chat/later.ts (screens/chat) may not import ../home/list (screens/home): open its pages by name; share a view from screens/shared or ui',
+      'src/screens/chat/peek.ts (screens/chat) may not import ../home/page (screens/home): open its pages by name; share a view from screens/shared or ui',
+    ]);
   }, 30_000);
 });

@@ -110,7 +110,7 @@ export async function main(container: HTMLElement): Promise<void> {
   registerAccountOwners();
   registerQuestionService({
     ask: (title, message, choices) =>
-      import('./screens/device/confirm-dialog').then((m) => m.choiceDialog(title, message, choices)),
+      import('./screens/shared/confirm-dialog').then((m) => m.choiceDialog(title, message, choices)),
   });
 
   // Framework errors with a stack trace are logged; those without one are dropped.

@@ -53,6 +53,9 @@ export function firstScreen(path = '/', search = ''): { name: string; element: R
   return { name, element: screen(new TabBarBloc({ toIndex, root: true }), createElement(TabBar)) };
 }
 
+/** The table of pages opened by name with arguments, fetched with the first of them. */
+const loadPageOpeners = async () => (await import('./page-openers')).pageOpeners;
+
 const ROOTS = new Set(['/', '/home', '/device_page', '/online_my_patients', '/person', '/loop_overview']);
 
 /** Pages that a reload puts under a restored page, as the app had opened it. */
@@ -97,7 +100,7 @@ export function pathOf(pages: readonly PageEntry[]): string {
 /** The root view; with `addressBar` its stack follows the page's address and history (the app's own page). */
 export function MyApp({ addressBar = false }: { addressBar?: boolean }) {
   const [navigator] = useState(() => {
-    const nav = new Navigator(routes);
+    const nav = new Navigator(routes, loadPageOpeners);
     const first = addressBar ? firstScreen(window.location.pathname, window.location.search) : firstScreen();
     nav.setHome(<LocaleComponent>{first.element}</LocaleComponent>, first.name);
     if (addressBar) {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { App } from './core/app';
-import { lazyRoutes } from './core/lazy-route';
+import { lazyPage, lazyRoutes } from './core/lazy-route';
 import type { Navigator, RouteTable } from './core/navigator';
 import { screen } from './core/screen';
 import { names as chatNames } from './screens/chat/names';
@@ -14,6 +14,7 @@ import { names as homeNames } from './screens/home/names';
 import { names as loopNames } from './screens/loop/names';
 import { names as patientNames } from './screens/patient/names';
 import { names as personalNames } from './screens/personal/names';
+import { names as registrationNames } from './screens/registration/names';
 import { names as treatmentNames } from './screens/treatment/names';
 
 export { screen };
@@ -30,6 +31,8 @@ export const routes: RouteTable = {
   '/device_page': tabs(1),
   '/online_my_patients': tabs(1),
   '/person': tabs(3),
+  // the loop's drawer shows the data tab's page on its own
+  '/loop_data': (ctx) => lazyPage(groups.data, 'tab:patient_data', ctx),
   ...lazyRoutes(entryNames, groups.entry),
   ...lazyRoutes(homeNames, groups.home),
   ...lazyRoutes(deviceNames, groups.device),
@@ -39,6 +42,7 @@ export const routes: RouteTable = {
   ...lazyRoutes(chatNames, groups.chat),
   ...lazyRoutes(treatmentNames, groups.treatment),
   ...lazyRoutes(loopNames, groups.loop),
+  ...lazyRoutes(registrationNames, groups.registration),
 };
 
 /**

@@ -4,6 +4,12 @@ import { ViewContext } from './view-context';
 
 export type RouteBuilder = (ctx: ViewContext) => ReactElement;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+/**
+ * Opens a page that takes arguments (its logic is made from them; it may fetch first, or carry an
+ * address): resolves with what the page closed with, as its group's opener does.
+ */
+export type PageOpener = (ctx: ViewContext, args: unknown) => Promise<unknown>;
+export type OpenerTable = Readonly<Record<string, PageOpener>>;
 
 /** One page on the stack. */
 export interface PageEntry {
@@ -25,7 +31,14 @@ export class Navigator {
   readonly stack = new BehaviorSubject<readonly PageEntry[]>([]);
   private seq = 0;
 
-  constructor(readonly routes: RouteTable) {}
+  /**
+   * `openers`: the pages opened by name with arguments, so no screen group imports another's openers; a
+   * loader of the table keeps it (and what it names) out of the first screen's scripts.
+   */
+  constructor(
+    readonly routes: RouteTable,
+    private readonly openers: OpenerTable | (() => Promise<OpenerTable>) = {},
+  ) {}
 
   get pages(): readonly PageEntry[] {
     return this.stack.getValue();
@@ -58,6 +71,17 @@ export class Navigator {
 
   pushNamed<R = unknown>(name: string): Promise<R | undefined> {
     return this.push<R>(this.build(name), name);
+  }
+
+  /**
+   * Opens the page of that name with its arguments through the opener table, in `ctx` (a caller's own
+   * context, so the opener can see whether its view is still on screen) or a new one of this navigator.
+   */
+  async openNamed<R = unknown>(name: string, args: unknown, ctx?: ViewContext): Promise<R | undefined> {
+    const table = typeof this.openers === 'function' ? await this.openers() : this.openers;
+    const open = Object.hasOwn(table, name) ? table[name] : undefined;
+    if (!open) throw new Error(`no page named ${name}`);
+    return (await open(ctx ?? new ViewContext(this), args)) as R | undefined;
   }
 
   /**

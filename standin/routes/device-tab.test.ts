@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserService } from '../../src/api/user-service';
 import { demoDevices } from '../../src/platform/sim/demo-devices';
-import { buildRecordTime } from '../../src/screens/device/record-texts';
+import { buildRecordTime } from '../../src/screens/shared/record-texts';
 import { startTestApp, type TestApp } from '../test-app';
 
 let app: TestApp;

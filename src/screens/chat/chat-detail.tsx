@@ -221,7 +221,7 @@ function MessageRow({ bloc, m }: { bloc: ChatDetailBloc; m: Message }) {
   const c = bubbleContent(bloc, ctx, m, mine);
   const openPatient = async () => {
     if (mine || App.getCacheString() === 'patient') return;
-    const { openChatPatientDetail } = await import('./open');
+    const { openChatPatientDetail } = await import('./detail-links');
     await openChatPatientDetail(ctx.navigator, bloc.patient_id, bloc.patient_doctor_id);
   };
   return (
@@ -336,11 +336,11 @@ export function ChatDetail() {
     });
   // the pickers send their choice into this chat themselves, and come back to it
   const pickPlan = async (report: boolean) => {
-    const { openChooseTreatmentPlan } = await import('./open');
+    const { openChooseTreatmentPlan } = await import('./detail-links');
     await openChooseTreatmentPlan(ctx.navigator, bloc, report);
   };
   const book = async () => {
-    const { openChatBooking } = await import('./open');
+    const { openChatBooking } = await import('./detail-links');
     await openChatBooking(ctx.navigator, bloc);
   };
   const tiles: [string, Parameters<typeof Icon>[0]['icon'], () => void][] = [

@@ -1,7 +1,7 @@
-// Screens of other groups that a chat opens, through those groups' openers.
+// Screens of other groups that a chat opens, by name.
 import type { Navigator } from '../../core/navigator';
-import { ViewContext } from '../../core/view-context';
 import { Patient } from '../../models/patient';
+import { openPage } from '../named-pages';
 
 type Nav = Navigator | null | undefined;
 
@@ -17,14 +17,16 @@ export async function openAddReservation(
   },
   address: string,
 ): Promise<unknown> {
-  const { openAddReservation: open } = await import('../personal/open-booking');
-  return open(
-    nav,
-    args.target_id,
-    args.target_name,
-    { backForward: args.backForward, send_user_message: args.send_user_message, sendCard: args.sendCard },
+  return openPage(nav, 'add_reservation', {
+    targetId: args.target_id,
+    targetName: args.target_name,
+    options: {
+      backForward: args.backForward,
+      send_user_message: args.send_user_message,
+      sendCard: args.sendCard,
+    },
     address,
-  );
+  });
 }
 
 const ids = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
@@ -37,15 +39,13 @@ export async function openTreatmentPlanDetail(
 ): Promise<void> {
   const id = ids(a.id);
   if (id === null) return;
-  const { openPlanDetail } = await import('../treatment/open');
   const program = Number(a.treat_program_id);
   const treatProgramId = Number.isInteger(program) ? program : null;
-  await openPlanDetail(
-    new ViewContext(nav ?? null),
-    { id, name: a.name, treatProgramId },
-    a.patient_id ?? undefined,
-    address?.({ id, name: a.name, program: treatProgramId }),
-  );
+  await openPage(nav, 'plan_detail', {
+    plan: { id, name: a.name, treatProgramId },
+    patientId: a.patient_id ?? undefined,
+    address: address?.({ id, name: a.name, program: treatProgramId }),
+  });
 }
 
 /** An inspection report card's record; at the address given. */
@@ -57,19 +57,16 @@ export async function openInspectionRecord(
   const stage = ids(a.treat_program_detail_id);
   const record = ids(a.inspect_result_history_id);
   if (stage === null || record === null) return;
-  const { openInspectionRecord: open } = await import('../treatment/open');
   const date = String(a.inspect_date ?? '');
-  await open(
-    new ViewContext(nav ?? null),
-    stage,
-    { id: record, date },
-    address?.({ stage, id: record, date }),
-  );
+  await openPage(nav, 'inspection_record', {
+    stageId: stage,
+    record: { id: record, date },
+    address: address?.({ stage, id: record, date }),
+  });
 }
 
 export async function openOnlineIndicatorPage(nav: Nav, patientId: number, address?: string): Promise<void> {
-  const { openOnlineIndicators } = await import('../treatment/open');
-  await openOnlineIndicators(new ViewContext(nav ?? null), patientId, undefined, address);
+  await openPage(nav, 'online_indicators', { patientId, address });
 }
 
 export async function openOnlineTreatmentPlanList(
@@ -77,17 +74,16 @@ export async function openOnlineTreatmentPlanList(
   patientId: number,
   address?: string,
 ): Promise<void> {
-  const { openOnlinePlanList } = await import('../treatment/open');
-  await openOnlinePlanList(new ViewContext(nav ?? null), patientId, address);
+  await openPage(nav, 'online_plan_list', { patientId, address });
 }
-export const openPsychologicalHistory = async (nav: Nav, userId: string, address?: string) =>
-  (await import('../personal/open-booking')).openQuestionnaireHistory(nav, userId, address);
-export const openOnlinePatientDevice = async (nav: Nav, patientId: number, address?: string) =>
-  (await import('../patient/online-open')).openOnlinePatientDevice(nav, patientId, address);
-export const openOnlineData = async (nav: Nav, p: { id: number }, address?: string) =>
-  (await import('../patient/online-open')).openOnlineData(nav, Patient.fromJSON({ id: p.id }), address);
+export const openPsychologicalHistory = (nav: Nav, userId: string, address?: string) =>
+  openPage(nav, 'questionnaire_history', { userId, address });
+export const openOnlinePatientDevice = (nav: Nav, patientId: number, address?: string) =>
+  openPage(nav, 'online_patient_device', { patientId, address });
+export const openOnlineData = (nav: Nav, p: { id: number }, address?: string) =>
+  openPage(nav, 'online_data', { patient: Patient.fromJSON({ id: p.id }), address });
 
 /** The confirmation of a scanned doctor's card; closes with "refresh" once the request was sent. */
 export async function openOnlineAddPatient(nav: Nav, card: Record<string, unknown>): Promise<unknown> {
-  return (await import('../patient/online-open')).openOnlineAddPatient(nav, card, true);
+  return openPage(nav, 'online_add_patient', { card, isDoctor: true });
 }

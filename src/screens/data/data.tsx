@@ -7,7 +7,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { ListItem } from '../../ui/list-item';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
-import { buildRecordTime } from '../device/record-texts';
+import { buildRecordTime } from '../shared/record-texts';
 import { dataAddress } from './address';
 import { BloodSugarData } from './blood-sugar-data';
 import { BloodSugarDataBloc } from './blood-sugar-data.bloc';

@@ -8,8 +8,8 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { useBackCloses } from '../../ui/modal-host';
 import { Overlay } from '../../ui/overlay-slot';
 import { px } from '../../ui/px';
+import { openPage } from '../named-pages';
 import { deviceTypeInfo } from './equipment-info.bloc';
-import { openEquipmentInfo } from './open-equipment';
 
 const TEAL = '#37B8BD';
 
@@ -25,7 +25,8 @@ export function SyncBadge() {
     setOpen(false);
     const entry = center.getDevice(serial);
     const nav = App.navigatorKey.currentState;
-    if (entry && nav) void openEquipmentInfo(nav, entry);
+    // by name: the device screen shows this badge, so this file may not import it
+    if (entry && nav) void openPage(nav, 'equipment_info', entry);
   };
   return (
     <div className="sync-badge" style={{ position: 'fixed', right: 0, bottom: px(156), zIndex: 900 }}>

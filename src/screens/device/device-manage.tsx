@@ -9,7 +9,8 @@ import type { Hardware } from '../../models/hardware';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { CSelect, SelectExpandType } from '../../ui/select';
-import { confirmDialog } from './confirm-dialog';
+import { openPage } from '../named-pages';
+import { confirmDialog } from '../shared/confirm-dialog';
 import { deviceImage } from './device-images';
 import { DeviceManageBloc } from './device-manage.bloc';
 import { BottomButton, PageBar } from './device-view';
@@ -198,9 +199,7 @@ export function DeviceManage({ hardware: given }: { hardware: Hardware }) {
               title="机场卡"
               grey={grey}
               blue={false}
-              onTap={async () =>
-                !grey && (await import('../registration/open')).openAirportCard(nav, hardware)
-              }
+              onTap={async () => !grey && openPage(nav, 'airport_card', { hardware })}
             />
             <Tile
               title="保单卡"
@@ -208,7 +207,7 @@ export function DeviceManage({ hardware: given }: { hardware: Hardware }) {
               blue
               onTap={async () =>
                 !grey &&
-                (await import('../registration/open')).openWarrantyCard(nav, hardware, status === '', status)
+                openPage(nav, 'warranty_card', { hardware, canLook: status === '', repairString: status })
               }
             />
           </div>
@@ -230,16 +229,11 @@ export function DeviceManage({ hardware: given }: { hardware: Hardware }) {
             title="用户登记表"
             right={status}
             onTap={async () => {
-              await (await import('../registration/open')).openRegister(nav, hardware, status);
+              await openPage(nav, 'register', { hardware, status });
               await bloc.getManageInfo();
             }}
           />
-          {!isPen && (
-            <RowLink
-              title="培训表"
-              onTap={async () => (await import('../registration/open')).openTraining(nav, hardware)}
-            />
-          )}
+          {!isPen && <RowLink title="培训表" onTap={() => openPage(nav, 'training', { hardware })} />}
         </Card>
       </div>
       <BottomButton title="解除绑定" busy={unbinding} onTap={() => void unbind()} />

@@ -2,9 +2,9 @@ import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
+import { DEVICE_REFUSED, ownDevice } from '../shared/own-device';
 import { DEVICE_PAGES, type DevicePageKind, deviceAddress } from './address';
 import { openBasalMode } from './basal-open';
-import { DEVICE_REFUSED, ownDevice } from './own-device';
 
 /**
  * Opens a device page again from its address (a reload, a link): the device is fetched afresh by its id;

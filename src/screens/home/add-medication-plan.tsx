@@ -10,7 +10,7 @@ import { SkeletonCard } from '../../ui/skeleton-card';
 import { CTextField } from '../../ui/text-field';
 import { AddMedicationPlanBloc, planDays } from './add-medication-plan.bloc';
 import { blurOnTouch, HomeNavBar, useRepublished } from './home-ui';
-import { openSearchPage } from './open';
+import { openSearchPage } from './open-search';
 import { SearchType } from './search-page.bloc';
 
 const WAYS = [

@@ -61,7 +61,7 @@ describe('the ward bolus "B"', () => {
   it('asked again seconds after a bolus, names the bolus just given and the insulin on board', async () => {
     vi.spyOn(App, 'offlineMode').mockReturnValue(false);
     const asked: string[] = [];
-    vi.doMock('../device/confirm-dialog', () => ({
+    vi.doMock('../shared/confirm-dialog', () => ({
       confirmDialog: async (_t: string, message: string) => asked.push(message) > 0,
     }));
     const b = new DoctorHomeBloc();
@@ -78,7 +78,7 @@ describe('the ward bolus "B"', () => {
     DoseLedger.given(d.id);
     await clock.advance(20_000);
     await confirm.call(b, 2.5, 'Ai2406000202', focused('Ai2406000202'));
-    vi.doUnmock('../device/confirm-dialog');
+    vi.doUnmock('../shared/confirm-dialog');
     expect(asked).toEqual([
       '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.5 U？',
       '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.5 U？\n刚刚已向 Ai2406000202 输注 2.5 U，本机输注的活性胰岛素 2.50 U',

@@ -114,12 +114,14 @@ export class DoctorHomeBloc extends HomeBloc {
     });
   }
 
-  override async loadChart(day: string): Promise<void> {
+  protected override readonly chartOfOwnDay = false;
+
+  /** The ward patient's chart, once a patient is picked. */
+  protected override requestChart(day: string): Promise<ApiResponse> | null {
     const patient = this.patient.getValue();
-    if (!patient) return;
+    if (!patient) return null;
     log.info('加载首页数据图表..');
-    const reply = await DoctorService.offline_daily_chart(patient.id, day, this.period.getValue());
-    this.getCharRes(reply, day);
+    return DoctorService.offline_daily_chart(patient.id, day, this.period.getValue());
   }
 
   private followUnconfirmed(): void {
@@ -153,7 +155,7 @@ export class DoctorHomeBloc extends HomeBloc {
    * the one this phone's store binds the pump to, and the question says so.
    */
   protected async confirm(units: number, serial: string, patient: Patient): Promise<boolean> {
-    const { confirmDialog } = await import('../device/confirm-dialog');
+    const { confirmDialog } = await import('../shared/confirm-dialog');
     const who = patient.bed_no ? `${patient.bed_no}床-${patient.name}` : patient.name;
     const local = App.offlineMode() === true ? `\n${OFFLINE_BINDING_NOTE}` : '';
     // a bolus given seconds ago is named, so a second "B" is not taken for the first asked again

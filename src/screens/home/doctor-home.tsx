@@ -13,6 +13,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-formatters';
 import { PermissionUtil } from '../../ui/permission-util';
 import { CTextField } from '../../ui/text-field';
+import { openPage } from '../named-pages';
 import { DoctorHomeBloc, OFFLINE_DOSES_NOTE } from './doctor-home.bloc';
 import type { Toggle } from './home.bloc';
 import { AssetImage, useRepublished } from './home-ui';
@@ -26,8 +27,7 @@ const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n)
 const orDash = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? '--' : v);
 
 async function openCalculator(bloc: DoctorHomeBloc, ctx: ViewContext, patient: Patient | null | undefined) {
-  const { openWardCalculator } = await import('../patient/open');
-  const r = await openWardCalculator(ctx.navigator, patient?.id ?? null);
+  const r = await openPage(ctx.navigator, '/bolus_caculator', { patient_id: patient?.id ?? null });
   if (r !== undefined) bloc.bolus.next(r === '' ? '0' : r);
 }
 
@@ -42,8 +42,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
           role="button"
           className="ward-bind hit-area"
           onClick={async () => {
-            const { openBindDevice } = await import('../patient/open');
-            await openBindDevice(ctx.navigator, patient);
+            await openPage(ctx.navigator, '/patient_bind_device', patient);
             bloc.getPatientInfo();
           }}
         >
@@ -174,8 +173,7 @@ function PatientCard({
               role="button"
               className="ward-switch hit-area"
               onClick={async () => {
-                const { openPatientList, Usage } = await import('../patient/open');
-                await openPatientList(ctx.navigator, { usage: Usage.focus, patient_id: patient?.id });
+                await openPage(ctx.navigator, '/patient_list', { usage: 'focus', patient_id: patient?.id });
                 bloc.getPatientInfo();
               }}
             >
@@ -221,8 +219,7 @@ function PatientCard({
             role="button"
             className="ward-action hit-area"
             onClick={async () => {
-              const { wardDataPage } = await import('../data/open');
-              if (ctx.navigator) await wardDataPage(ctx.navigator, patient.id);
+              await openPage(ctx.navigator, '/data', { patient_id: patient.id });
             }}
           >
             数据记录

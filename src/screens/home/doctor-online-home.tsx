@@ -2,16 +2,11 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { Patient } from '../../models/patient';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { Pagination } from '../../ui/pagination';
+import { openPage } from '../named-pages';
 import { DoctorOnlineHomeBloc, displayName } from './doctor-online-home.bloc';
 import { AssetImage } from './home-ui';
 import { hiddenFromMe } from './online-schedule.bloc';
-import {
-  openAddReservation,
-  openBookingCalendar,
-  openChat,
-  openPatientDetail,
-  openReservationDetail,
-} from './open';
+import { openBookingCalendar } from './open';
 import { WeekCalendar } from './week-calendar';
 
 function Header({ bloc }: { bloc: DoctorOnlineHomeBloc }) {
@@ -83,7 +78,7 @@ function Bookings({ bloc }: { bloc: DoctorOnlineHomeBloc }) {
                 </span>
                 <span
                   className="dhome-booking-texts hit-area"
-                  onClick={() => void openReservationDetail(ctx.navigator, e)}
+                  onClick={() => void openPage(ctx.navigator, 'reservation_detail', e)}
                 >
                   <b>{e.target_user?.name}</b>
                   <span className="home-ellipsis">{e.schedule_time?.content}</span>
@@ -101,7 +96,10 @@ function PatientTile({ p }: { p: Patient }) {
   const ctx = useViewContext();
   const name = displayName(p);
   return (
-    <div className="home-list-row dhome-patient" onClick={() => void openPatientDetail(ctx.navigator, p)}>
+    <div
+      className="home-list-row dhome-patient"
+      onClick={() => void openPage(ctx.navigator, 'online_patient_detail', p)}
+    >
       <AssetImage
         name="default_patient_avatar"
         src={p.avatar || undefined}
@@ -116,7 +114,11 @@ function PatientTile({ p }: { p: Patient }) {
             className="dhome-chat hit-area"
             onClick={(e) => {
               e.stopPropagation();
-              void openChat(ctx.navigator, name, p.patient_doctor_id, p.id);
+              void openPage(ctx.navigator, '/chat_detail', {
+                name,
+                patient_doctor_id: p.patient_doctor_id,
+                patient_id: p.id,
+              });
             }}
           >
             <Icon icon={IconUtil.comments} size={28} color="#B1C1C0" />
@@ -128,7 +130,11 @@ function PatientTile({ p }: { p: Patient }) {
         style={{ background: '#DEF4F3' }}
         onClick={(e) => {
           e.stopPropagation();
-          void openAddReservation(ctx.navigator, p.id, name, { backForward: true });
+          void openPage(ctx.navigator, 'add_reservation', {
+            targetId: p.id,
+            targetName: name,
+            options: { backForward: true },
+          });
         }}
       >
         预约

@@ -330,17 +330,33 @@ describe('HomeBloc', () => {
     bloc.dispose();
   });
 
-  it("reloads a subclass's own chart", async () => {
+  it("asks another's chart once the range and the pumps are in, never the account's own, and drops a late one", async () => {
     setupHome();
+    const { order, daily } = stubStart();
     class PatientChart extends HomeBloc {
-      asked: string[] = [];
-      override async loadChart(day: string) {
-        this.asked.push(day);
+      protected override readonly chartOfOwnDay = false;
+      reply = (_day: string) => Promise.resolve(ok({ chart: { sugar: [] } }));
+      protected override requestChart(day: string) {
+        order.push(`patient ${day}`);
+        return this.reply(day);
       }
     }
     const b = new PatientChart();
-    await b.reloadChart();
-    expect(b.asked).toEqual(['2024-03-05']);
+    b.init();
+    await settle();
+    await settle();
+    expect(order.slice(-1)).toEqual(['patient 2024-03-05']);
+    expect(order.slice(0, -1).sort()).toEqual(['config', 'devices']);
+    expect(daily).not.toHaveBeenCalled();
+
+    let answer!: (r: ApiResponse) => void;
+    b.reply = () => new Promise((r) => (answer = r));
+    const late = b.reloadChart();
+    const handled = vi.spyOn(b, 'getCharRes');
+    b.dispose();
+    answer(ok({ chart: { sugar: [] } }));
+    await late;
+    expect(handled).not.toHaveBeenCalled();
   });
 
   describe('a signed-in patient start', () => {

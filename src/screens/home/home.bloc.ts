@@ -84,10 +84,6 @@ function isFresh(reply: ApiResponse): boolean {
   return reply.code === '20000' && !!chart && typeof chart === 'object';
 }
 
-/**
- * The patient home's logic, and the base of the other pages that show the daily chart (ward home, loop
- * overview, patient details): they replace `init`, `loadChart` and `changeEventStatus` and reuse the rest.
- */
 type PhoneDoses = typeof import('../../devices/insulin-on-board') &
   Pick<typeof import('../../devices/dose-store'), 'signedInPatient' | 'onDoseStoreChange'>;
 let phoneDoses: PhoneDoses | undefined;
@@ -105,6 +101,11 @@ async function loadPhoneDoses(): Promise<void> {
   };
 }
 
+/**
+ * The patient home's logic, and the base of the other pages that show the daily chart (ward home, loop
+ * overview, patient details): they replace `init`, `changeEventStatus` and the chart's request
+ * (`requestChart`, with `chartOfOwnDay` false) and reuse the rest.
+ */
 export class HomeBloc extends BlocBase {
   readonly chartMap = new BehaviorSubject<ChartMap>(emptyChartMap());
   protected readonly _userConfig = new BehaviorSubject<Json>({});
@@ -137,7 +138,8 @@ export class HomeBloc extends BlocBase {
   /** Milliseconds from construction to the first drawn chart (read by the start-up benchmark). */
   readonly bornAt = clock.now();
   protected daySub: Subscription | undefined;
-  private ended = false;
+  /** Set when the page is gone: late replies are dropped. */
+  protected ended = false;
   /** This phone's doses on the chart: whether their code was asked for, the redraw, the ledger watch. */
   private phoneDosesAsked = false;
   private drewPhoneDoses = false;
@@ -153,6 +155,13 @@ export class HomeBloc extends BlocBase {
   keptAt = 0;
   /** The first day's replies when they were in before the home was built. */
   private firstDay: ({ day: string } & NonNullable<ReturnType<typeof homeAsk.settledDay>>) | undefined;
+
+  /**
+   * Whose day the chart shows: the signed-in account's own, asked for beside the range and the pumps (and
+   * taken from the start's prefetched replies), or another's (a ward patient, the loop's), which the
+   * variant's `requestChart` asks for once those are in.
+   */
+  protected readonly chartOfOwnDay: boolean = true;
 
   /** `keepsLastChart`: the signed-in patient's own home keeps the day's last chart for the next start. */
   constructor(private readonly keepsLastChart = false) {
@@ -175,7 +184,7 @@ export class HomeBloc extends BlocBase {
   private takeSettledDay(day: string) {
     const own =
       this.keepsLastChart &&
-      this.loadChart === HomeBloc.prototype.loadChart &&
+      this.chartOfOwnDay &&
       this.interval.getValue() === 24 &&
       !this.currentHardware.getValue();
     const got = own ? homeAsk.settledDay(day) : undefined;
@@ -268,7 +277,7 @@ export class HomeBloc extends BlocBase {
       this.getCharRes(settled.chart, day);
       return;
     }
-    const chart = this.loadChart === HomeBloc.prototype.loadChart ? this.requestChart(day) : null;
+    const chart = this.chartOfOwnDay ? this.requestChart(day) : null;
     await Promise.all([this.loadUserConfig(), this.loadDevice()]);
     if (chart) this.getCharRes(await chart, day);
     else await this.loadChart(day);
@@ -347,12 +356,16 @@ export class HomeBloc extends BlocBase {
     this.hardwares.next(list.filter((h) => h.serial_no.startsWith('Ai') || h.serial_no.startsWith('AI')));
   }
 
-  /** Asks for the chart of `day` and hands the reply to the pipeline. Subclasses ask for their own chart. */
+  /** Asks for the chart of `day` and hands the reply to the pipeline (none once the page is gone). */
   async loadChart(day: string): Promise<void> {
-    this.getCharRes(await this.requestChart(day), day);
+    const ask = this.requestChart(day);
+    if (!ask) return;
+    const reply = await ask;
+    if (!this.ended) this.getCharRes(reply, day);
   }
 
-  protected requestChart(day: string): Promise<ApiResponse> {
+  /** The request of the chart of `day`; a variant asks for its own (null: nothing to ask for yet). */
+  protected requestChart(day: string): Promise<ApiResponse> | null {
     return homeAsk.dailyChart(day, this.currentHardware.getValue()?.id, this.interval.getValue());
   }
 

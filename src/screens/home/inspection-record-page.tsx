@@ -7,6 +7,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { Picker } from '../../ui/picker';
 import { CTextField } from '../../ui/text-field';
 import { showToast } from '../../ui/toast';
+import { openPage } from '../named-pages';
 import { blurOnTouch, HomeNavBar } from './home-ui';
 import { type InspectGroup, InspectionRecordPageBloc } from './inspection-record-page.bloc';
 
@@ -32,8 +33,7 @@ export function InspectionRecordPage() {
         log.info(`检查日期index : ${String(entry.value)}`);
         modal.close();
         void (async () => {
-          const { openInspectionItems } = await import('../treatment/open');
-          await openInspectionItems(ctx, {
+          await openPage(ctx, 'inspection_items', {
             date: String(h.inspect_date ?? ''),
             groupId: Number(g.inspect_group?.id),
             recordId: Number(h.id),

@@ -3,6 +3,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { clock } from '../../platform/clock';
 import { EmptyView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { openPage } from '../named-pages';
 import { HomeNavBar, TimelineRow } from './home-ui';
 import {
   type BookingEntry,
@@ -13,7 +14,7 @@ import {
   OnlineScheduleBloc,
   ScheduleType,
 } from './online-schedule.bloc';
-import { openReservationDetail, openSearchPage } from './open';
+import { openSearchPage } from './open-search';
 import { SearchType } from './search-page.bloc';
 import { WeekCalendar } from './week-calendar';
 
@@ -24,7 +25,7 @@ function Tile({ bloc, entry, last }: { bloc: OnlineScheduleBloc; entry: BookingE
   const t = bookingType(entry, new Date(clock.now()));
   const current = t === ScheduleType.current;
   const before = t === ScheduleType.before;
-  const open = () => void openReservationDetail(ctx.navigator, entry);
+  const open = () => void openPage(ctx.navigator, 'reservation_detail', entry);
   return (
     <TimelineRow ring={current ? '#37B8BD' : '#B1C1C0'} dot={current ? '#37B8BD' : '#F4F6F6'} last={last}>
       <div

@@ -1,39 +1,16 @@
-// Openers of this group's pages that take arguments. Other groups import this module dynamically
-// (`const { openSearchPage } = await import('../home/open')`), so the home chunk stays apart from theirs
-// and loads with the first of them.
+// Openers of this group's pages that take arguments. Other groups open them by name (named-pages.ts);
+// the opener table loads this module, so the home chunk stays apart from theirs.
 import { createElement } from 'react';
-import type { Payload } from '../../api/http-service';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import type { Patient } from '../../models/patient';
 import { AddEvent } from './add-event';
 import { type AddEventArgs, AddEventBloc } from './add-event.bloc';
 import { AddMedicationPlan } from './add-medication-plan';
 import { AddMedicationPlanBloc } from './add-medication-plan.bloc';
-import { SearchPage } from './search-page';
-import { type SearchEntry, SearchPageBloc, type SearchType } from './search-page.bloc';
 
 type Nav = Navigator | null | undefined;
 
-/**
- * Opens the search picker "/search_page" over the current page and resolves when it closes.
- * - `kind`: what to pick (`SearchType`, default `drug`); `searchParams`: extra query keys, sent unchanged
- *   with the doctor, department and booking kinds only (e.g. {"search[hospital_id]": id}).
- * - Resolves with the tapped entry (`Drug`, `Hospital`, `Doctor`, `Disease` or `Department`, as the list
- *   holds it), or undefined when the user went back. The two booking kinds always resolve undefined:
- *   their rows open the booking page instead.
- * - Without a navigator it resolves undefined at once.
- */
-export async function openSearchPage(
-  nav: Nav,
-  { kind, searchParams }: { kind?: SearchType; searchParams?: Payload } = {},
-): Promise<SearchEntry | undefined> {
-  if (!nav) return undefined;
-  return nav.push<SearchEntry>(
-    screen(new SearchPageBloc({ type: kind, searchParams }), createElement(SearchPage)),
-    '/search_page',
-  );
-}
+export { openSearchPage } from './open-search';
 
 /** Opens the add-event page; resolves (with nothing) when it closes. */
 export async function openAddEvent(nav: Nav, args: AddEventArgs = {}): Promise<void> {
@@ -57,36 +34,4 @@ export async function openMedicationPlan(
 export async function openBookingCalendar(nav: Nav): Promise<void> {
   if (!nav) return;
   await nav.pushNamed('/my_bookings');
-}
-
-export function openAddReservation(
-  nav: Nav,
-  _partnerId: number,
-  _name: string,
-  _options: { backForward?: boolean } = {},
-): Promise<unknown> {
-  return import('../personal/open-booking').then((m) =>
-    m.openAddReservation(nav, _partnerId, _name, _options),
-  );
-}
-
-export function openReservationDetail(nav: Nav, _entry: { [k: string]: unknown }): Promise<unknown> {
-  return import('../personal/open-booking').then((m) => m.openReservationDetail(nav, _entry));
-}
-
-export async function openPatientDetail(nav: Nav, patient: Patient): Promise<unknown> {
-  return (await import('../patient/online-open')).openOnlinePatientDetail(nav, patient);
-}
-
-export async function openChat(
-  nav: Nav,
-  name: string,
-  patientDoctorId: number,
-  patientId: number,
-): Promise<unknown> {
-  return (await import('../chat/open')).openChatDetail(nav, {
-    name,
-    patient_doctor_id: patientDoctorId,
-    patient_id: patientId,
-  });
 }

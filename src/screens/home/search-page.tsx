@@ -5,8 +5,8 @@ import { Patient } from '../../models/patient';
 import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { CTextField } from '../../ui/text-field';
+import { openPage } from '../named-pages';
 import { AssetImage, blurOnTouch, HomeNavBar } from './home-ui';
-import { openAddReservation } from './open';
 import { getItemTitle, type SearchEntry, SearchPageBloc, SearchType } from './search-page.bloc';
 
 function infoOf(e: SearchEntry): { [k: string]: unknown } | null {
@@ -77,7 +77,10 @@ function Rows({ bloc }: { bloc: SearchPageBloc }) {
                 className="home-chip"
                 onClick={(ev) => {
                   ev.stopPropagation();
-                  void openAddReservation(ctx.navigator, e.id, getItemTitle(e));
+                  void openPage(ctx.navigator, 'add_reservation', {
+                    targetId: e.id,
+                    targetName: getItemTitle(e),
+                  });
                 }}
               >
                 选择

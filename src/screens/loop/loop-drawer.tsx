@@ -1,19 +1,13 @@
 import { Popup } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { useSubject } from '../../core/bloc-provider';
-import { lazyPage } from '../../core/lazy-route';
-import { screen } from '../../core/screen';
 import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { useBackCloses } from '../../ui/modal-host';
 import { px } from '../../ui/px';
 import { showQrCard } from '../../ui/qr-card-dialog';
-import { DevicePage } from '../device/device-page';
-import { DevicePageBloc } from '../device/device-page.bloc';
-import { groups } from '../groups';
-import { openBookingCalendar } from '../home/open';
-import { pushInfoPage } from '../personal/info-pages';
+import { openPage } from '../named-pages';
 import type { LoopOverviewBloc } from './loop-overview.bloc';
 import { openSwitchMode } from './open';
 
@@ -63,13 +57,17 @@ async function tapEntry(ctx: ViewContext, bloc: LoopOverviewBloc, e: Entry): Pro
   const nav = ctx.navigator;
   if (!nav) return;
   if (e.type === 'booking') {
-    await openBookingCalendar(nav);
+    await nav.pushNamed('/my_bookings');
     // its bell leads to 我的通知: the badge says what is still unread
     void bloc.statusInfo();
     return;
   }
   if (TEXT_PAGES.has(e.type)) {
-    await pushInfoPage(nav, e.type, e.title, bloc.systemConfig.getValue()?.[e.type]);
+    await openPage(nav, 'info_page', {
+      type: e.type,
+      name: e.title,
+      content: bloc.systemConfig.getValue()?.[e.type],
+    });
     return;
   }
   if (e.type === 'update') {
@@ -79,12 +77,12 @@ async function tapEntry(ctx: ViewContext, bloc: LoopOverviewBloc, e: Entry): Pro
     return;
   }
   if (e.type === 'device_page') {
-    await nav.push(screen(new DevicePageBloc(), <DevicePage isFromLoop />), '/device_page_loop');
+    await nav.pushNamed('/device_page_loop');
     void bloc.loadLoopInfo();
     return;
   }
   if (e.type === 'data') {
-    await nav.push(lazyPage(groups.data, 'tab:patient_data', ctx), '/loop_data');
+    await nav.pushNamed('/loop_data');
     return;
   }
   if (e.route) {

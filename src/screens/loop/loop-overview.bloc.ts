@@ -5,6 +5,7 @@ import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { serviceText } from '../../base/service-time';
+import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
@@ -177,6 +178,8 @@ export class LoopOverviewBloc extends HomeBloc {
 
   override async dispose(): Promise<void> {
     this.disposed = true;
+    // a late chart is dropped (the base's own end is not run here)
+    this.ended = true;
     clock.clearInterval(this.ageTimer);
     this.ageTimer = null;
     for (const t of this.timers) clock.clearTimeout(t);
@@ -433,13 +436,14 @@ export class LoopOverviewBloc extends HomeBloc {
     });
   }
 
+  protected override readonly chartOfOwnDay = false;
+
   /** The day's loop chart, through the home's chart pipeline. */
-  override async loadChart(day: string): Promise<void> {
+  protected override requestChart(day: string): Promise<ApiResponse> {
     log.info('加载--闭环--图表数据图表..');
     const mode = this.loopHardware.getValue().injected_basic_rate?.basic_mode;
     const annotation = mode === undefined || mode === '--' ? 1 : Math.trunc(Number(mode)) || 1;
-    const reply = await LoopService.daily_chart(day, annotation, this.interval.getValue());
-    if (!this.disposed) this.getCharRes(reply, day);
+    return LoopService.daily_chart(day, annotation, this.interval.getValue());
   }
 
   updateChart(): Promise<void> {

@@ -1,3 +1,4 @@
+import { openPage } from '../named-pages';
 import './loop.css';
 import dayjs from 'dayjs';
 import { useState } from 'react';
@@ -397,13 +398,10 @@ export function LoopOverview() {
   useSubject(bloc.hasNewVersion);
   useSubject(bloc.canInject);
   const openCalculator = async () => {
-    const { BolusCalculator } = await import('../device/bolus-calculator');
-    const { BolusCalculatorBloc } = await import('../device/bolus-calculator.bloc');
     // the calculator starts from the loop's current glucose ("--" without one)
-    const result = await ctx.navigator?.push<string>(
-      screen(new BolusCalculatorBloc({ loop_current_sugar: currentSugarText(bloc) }), <BolusCalculator />),
-      '/bolus_caculator',
-    );
+    const result = await openPage(ctx.navigator, '/bolus_caculator', {
+      loop_current_sugar: currentSugarText(bloc),
+    });
     if (result === undefined || result === null || result === '') return;
     const gate = bloc.gateRefusal();
     if (gate) {

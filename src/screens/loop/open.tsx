@@ -25,7 +25,7 @@ export const loopDeviceAddress = (hardware: Hardware): string =>
  */
 export async function reopenLoopDeviceDetail(nav: Navigator, query: URLSearchParams): Promise<boolean> {
   const [{ DEVICE_REFUSED, ownDevice }, { DeviceDetailLoop }, { DeviceDetailLoopBloc }] = await Promise.all([
-    import('../device/own-device'),
+    import('../shared/own-device'),
     import('./device-detail-loop'),
     import('./device-detail-loop.bloc'),
   ]);

@@ -8,9 +8,9 @@ import { giveDose, givenMessage } from '../../devices/give-dose';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { clock } from '../../platform/clock';
-import { confirmDialog } from '../device/confirm-dialog';
-import { type DeviceInfos, pumpInfos } from '../device/device-infos';
 import { DevicePageBloc } from '../device/device-page.bloc';
+import { confirmDialog } from '../shared/confirm-dialog';
+import { type DeviceInfos, pumpInfos } from '../shared/device-infos';
 
 /** The bolus text as a number; text that does not read counts as 0. */
 export function bolusNumber(text: string): number {

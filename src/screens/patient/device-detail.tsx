@@ -17,14 +17,14 @@ import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import { openDoctorBasicMode } from '../device/basal-open';
-import { PUMP_TABS } from '../device/device-infos';
 import { PageBar } from '../device/device-view';
 import { loadRecordPage, RecordList } from '../device/record-page';
-import type { RecordMap } from '../device/record-texts';
 import { SecuritySetting } from '../device/security-setting';
 import { SecuritySettingBloc } from '../device/security-setting.bloc';
+import { openPage } from '../named-pages';
+import { PUMP_TABS } from '../shared/device-infos';
+import type { RecordMap } from '../shared/record-texts';
 import { DeviceDetailBloc } from './device-detail.bloc';
-import { openAddPatient, openPatientDetail, openPatientList, openWardCalculator, Usage } from './open';
 import { blurFocused, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
 
@@ -46,11 +46,12 @@ function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefi
     DialogUtil.showBottomModal(
       ctx,
       (i) => {
-        if (i === 0 && h) void openAddPatient(ctx.navigator, { hardware: h }).then(reload);
+        if (i === 0 && h) void openPage(ctx.navigator, '/add_patient', { hardware: h }).then(reload);
         if (i === 1)
-          void openPatientList(ctx.navigator, { usage: Usage.bind, hardware_id: bloc.hardware.id }).then(
-            reload,
-          );
+          void openPage(ctx.navigator, '/patient_list', {
+            usage: 'bind',
+            hardware_id: bloc.hardware.id,
+          }).then(reload);
       },
       ['添加病人', '选择病人', '取消'],
     );
@@ -67,7 +68,7 @@ function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefi
           role="button"
           className="patient-avatar"
           onClick={() => {
-            if (h?.patient_id && p) void openPatientDetail(ctx.navigator, p).then(reload);
+            if (h?.patient_id && p) void openPage(ctx.navigator, '/patient_detail', p).then(reload);
           }}
         >
           <PatientAvatar />
@@ -208,7 +209,7 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
           () => {
             // the calculator works for the pump's patient: without one it would know nobody's glucose
             if (!h.patient) return Toasts.show('该设备未绑定病人');
-            void openWardCalculator(ctx.navigator, h.patient.id).then((v) => {
+            void openPage(ctx.navigator, '/bolus_caculator', { patient_id: h.patient.id }).then((v) => {
               if (v !== undefined) bloc.bolusText.next(v === '' ? '0' : v);
             });
           },

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { AuthUserService } from '../../api/auth-user-service';
 import { log } from '../../base/log';
+import type { ApiResponse } from '../../core/api-response';
 import type { Patient } from '../../models/patient';
 import { clock } from '../../platform/clock';
 import { HomeBloc } from '../home/home.bloc';
@@ -42,9 +43,10 @@ export class OnlinePatientDetailBloc extends HomeBloc {
     this.handleUserConfig(await AuthUserService.userConfig(String(this.patient.id)));
   }
 
-  override async loadChart(day: string): Promise<void> {
-    const reply = await AuthUserService.daily_chart(String(this.patient.id), day, this.period.getValue());
-    this.getCharRes(reply, day);
+  protected override readonly chartOfOwnDay = false;
+
+  protected override requestChart(day: string): Promise<ApiResponse> {
+    return AuthUserService.daily_chart(String(this.patient.id), day, this.period.getValue());
   }
 
   /**

@@ -9,6 +9,7 @@ import { type CustomIconData, Icon, IconUtil } from '../../ui/icon-util';
 import { UserAvatar } from '../../ui/user-avatar';
 import type { Toggle } from '../home/home.bloc';
 import { useRepublished } from '../home/home-ui';
+import { openPage } from '../named-pages';
 import { OnlinePatientDetailBloc } from './online-patient-detail.bloc';
 import { ageSexText, patientDisplayName, userInfoOf } from './online-patient-texts';
 import '../home/home.css';
@@ -175,35 +176,15 @@ function TabRow({ bloc, ctx }: { bloc: OnlinePatientDetailBloc; ctx: ViewContext
   const id = Number.parseInt(String(p.id), 10);
   const info = userInfoOf(p);
   const entries: Entry[] = [
-    [
-      '指标变化',
-      IconUtil.home_tab_monitor,
-      async () => (await import('../chat/elsewhere')).openOnlineIndicatorPage(nav, p.id),
-    ],
-    [
-      '治疗计划',
-      IconUtil.inspection,
-      async () => (await import('../chat/elsewhere')).openOnlineTreatmentPlanList(nav, id),
-    ],
+    ['指标变化', IconUtil.home_tab_monitor, () => openPage(nav, 'online_indicators', { patientId: p.id })],
+    ['治疗计划', IconUtil.inspection, () => openPage(nav, 'online_plan_list', { patientId: id })],
     [
       '心理量表',
       IconUtil.target,
-      async () =>
-        (await import('../chat/elsewhere')).openPsychologicalHistory(
-          nav,
-          info ? String(info.id ?? '0') : '0',
-        ),
+      () => openPage(nav, 'questionnaire_history', { userId: info ? String(info.id ?? '0') : '0' }),
     ],
-    [
-      '设备信息',
-      IconUtil.device_info,
-      async () => (await import('./online-open')).openOnlinePatientDevice(nav, id),
-    ],
-    [
-      '数据记录',
-      IconUtil.home_tab_target,
-      async () => (await import('./online-open')).openOnlineData(nav, p),
-    ],
+    ['设备信息', IconUtil.device_info, () => openPage(nav, 'online_patient_device', { patientId: id })],
+    ['数据记录', IconUtil.home_tab_target, () => openPage(nav, 'online_data', { patient: p })],
   ];
   return (
     <div className="op-card op-tab-row">
@@ -248,9 +229,11 @@ export function OnlinePatientDetail() {
             <span
               role="button"
               className="op-action"
-              onClick={async () =>
-                (await import('../home/open')).openAddReservation(ctx.navigator, p.id, name, {
-                  backForward: true,
+              onClick={() =>
+                openPage(ctx.navigator, 'add_reservation', {
+                  targetId: p.id,
+                  targetName: name,
+                  options: { backForward: true },
                 })
               }
             >
@@ -261,8 +244,8 @@ export function OnlinePatientDetail() {
             <span
               role="button"
               className="op-action"
-              onClick={async () =>
-                (await import('../chat/open')).openChatDetail(ctx.navigator, {
+              onClick={() =>
+                openPage(ctx.navigator, '/chat_detail', {
                   name,
                   patient_doctor_id: p.patient_doctor_id,
                   patient_id: p.id,

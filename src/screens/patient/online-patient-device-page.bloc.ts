@@ -7,7 +7,7 @@ import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogService } from '../../ui/dialog-service';
 import type { PaginationInfo } from '../../ui/pagination';
 import { DevicePageBloc } from '../device/device-page.bloc';
-import { buildRecordValue, type RecordMap } from '../device/record-texts';
+import { buildRecordValue, type RecordMap } from '../shared/record-texts';
 
 export const ONLINE_RECORDS_PER_PAGE = 25;
 

@@ -9,6 +9,7 @@ import { useBackClosedMenu } from '../../ui/modal-host';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { UserAvatar } from '../../ui/user-avatar';
+import { openPage } from '../named-pages';
 import { ageSexText, patientDisplayName } from './online-patient-texts';
 import { OnlinePatientsPageBloc } from './online-patients-page.bloc';
 import './online-patients.css';
@@ -19,13 +20,15 @@ function blurOutside(e: React.PointerEvent): void {
 }
 
 async function openBooking(ctx: ViewContext, p: Patient): Promise<void> {
-  const { openAddReservation } = await import('../home/open');
-  await openAddReservation(ctx.navigator, p.id, patientDisplayName(p), { backForward: true });
+  await openPage(ctx.navigator, 'add_reservation', {
+    targetId: p.id,
+    targetName: patientDisplayName(p),
+    options: { backForward: true },
+  });
 }
 
 async function openChat(ctx: ViewContext, p: Patient): Promise<void> {
-  const { openChatDetail } = await import('../chat/open');
-  await openChatDetail(ctx.navigator, {
+  await openPage(ctx.navigator, '/chat_detail', {
     name: patientDisplayName(p),
     patient_doctor_id: p.patient_doctor_id,
     patient_id: p.id,

@@ -1,5 +1,5 @@
-// Openers of this group's pages that take arguments. Other groups import this module dynamically
-// (`const { openPatientList } = await import('../patient/open')`), so the patient chunk stays apart.
+// Openers of this group's pages that take arguments. Other groups open them by name (named-pages.ts);
+// the opener table loads this module, so the patient chunk stays apart.
 import { createElement } from 'react';
 import { DoctorService } from '../../api/doctor-service';
 import { LocaleComponent } from '../../core/bloc-provider';
@@ -124,23 +124,4 @@ async function inWardList(id: string): Promise<boolean> {
     pages = info.totalPages;
   }
   return false;
-}
-
-/**
- * The bolus calculator for one ward patient (its glucose, insulin on board and parameters); resolves
- * the dose it proposes, or nothing when the doctor went back.
- */
-export async function openWardCalculator(nav: Nav, patientId: number | null): Promise<string | undefined> {
-  if (!nav) return undefined;
-  const { BolusCalculator } = await import('../device/bolus-calculator');
-  const { BolusCalculatorBloc } = await import('../device/bolus-calculator.bloc');
-  const r = await nav.push<string>(
-    createElement(
-      LocaleComponent,
-      null,
-      screen(new BolusCalculatorBloc({ patient_id: patientId }), createElement(BolusCalculator)),
-    ),
-    '/bolus_caculator',
-  );
-  return r ?? undefined;
 }

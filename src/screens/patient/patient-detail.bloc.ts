@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { log } from '../../base/log';
+import type { ApiResponse } from '../../core/api-response';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { clock } from '../../platform/clock';
@@ -66,9 +67,10 @@ export class PatientDetailBloc extends HomeBloc {
     this.loaded.next(true);
   }
 
-  override async loadChart(day: string): Promise<void> {
-    const reply = await DoctorService.offline_daily_chart(this.patient.id, day, this.period.getValue());
-    this.getCharRes(reply, day);
+  protected override readonly chartOfOwnDay = false;
+
+  protected override requestChart(day: string): Promise<ApiResponse> {
+    return DoctorService.offline_daily_chart(this.patient.id, day, this.period.getValue());
   }
 
   override dispose(): void {

@@ -13,7 +13,7 @@ import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
 import type { Toggle } from '../home/home.bloc';
 import { useRepublished } from '../home/home-ui';
-import { openAddPatient, openBindDevice } from './open';
+import { openPage } from '../named-pages';
 import { dayOfTime, PatientDetailBloc } from './patient-detail.bloc';
 import { TealBar, THEME_TEAL, WhiteCard } from './patient-ui';
 import { PatientAvatar } from './patients-page';
@@ -26,8 +26,7 @@ export const SEGMENTS = [4, 8, 12, 24] as const;
 async function openData(ctx: ViewContext, patientId: number): Promise<void> {
   const nav = ctx.navigator;
   if (!nav) return;
-  const { wardDataPage } = await import('../data/open');
-  await wardDataPage(nav, patientId);
+  await openPage(nav, '/data', { patient_id: patientId });
 }
 
 function openRange(bloc: PatientDetailBloc, ctx: ViewContext): void {
@@ -152,10 +151,8 @@ function Charts({ bloc }: { bloc: PatientDetailBloc }) {
           role="button"
           className="add-event"
           onClick={() =>
-            void import('../home/open').then(({ openAddEvent }) =>
-              openAddEvent(ctx.navigator, { patient_id: bloc.patient.id } as never).then(() =>
-                bloc.reloadChart(),
-              ),
+            void openPage(ctx.navigator, '/add_event', { patient_id: bloc.patient.id }).then(() =>
+              bloc.reloadChart(),
             )
           }
           style={{ color: hex(THEME_TEAL) }}
@@ -253,7 +250,9 @@ export function PatientDetail() {
                   className="edit-patient"
                   style={{ marginLeft: px(16) }}
                   onClick={() =>
-                    void openAddPatient(ctx.navigator, { edit_patient: p }).then(() => bloc.getPatientInfo())
+                    void openPage(ctx.navigator, '/add_patient', { edit_patient: p }).then(() =>
+                      bloc.getPatientInfo(),
+                    )
                   }
                 >
                   <Icon icon={IconUtil.edit} size={32} color={THEME_TEAL} />
@@ -295,7 +294,7 @@ export function PatientDetail() {
             role="button"
             className="bind-device"
             onClick={() =>
-              void openBindDevice(ctx.navigator, p.id ? p : bloc.patient).then(() => {
+              void openPage(ctx.navigator, '/patient_bind_device', p.id ? p : bloc.patient).then(() => {
                 void bloc.getPatientInfo();
                 void bloc.reloadChart();
               })

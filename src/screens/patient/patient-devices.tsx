@@ -10,7 +10,7 @@ import { px } from '../../ui/px';
 import type { DeviceListBloc } from '../device/device-list.bloc';
 import { PageBar } from '../device/device-view';
 import { openScanSheet } from '../device/scan-sheet';
-import { openDeviceDetail } from './open';
+import { openPage } from '../named-pages';
 import { PatientBindDeviceBloc, PatientDevicesBloc, unavailablePumps } from './patient-devices.bloc';
 import { THEME_TEAL } from './patient-ui';
 
@@ -114,7 +114,7 @@ export function PatientDevices() {
                   className="device-row"
                   data-serial={h.serial_no}
                   onClick={() =>
-                    void openDeviceDetail(ctx.navigator, h).then(() => bloc.refreshFlag.next(true))
+                    void openPage(ctx.navigator, '/device_detail', h).then(() => bloc.refreshFlag.next(true))
                   }
                   style={rowStyle(true)}
                 >

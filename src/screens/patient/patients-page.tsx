@@ -8,7 +8,7 @@ import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { OfflineNote } from '../../ui/offline-note';
 import { px } from '../../ui/px';
-import { openAddPatient, openBindDevice, openPatientDetail } from './open';
+import { openPage } from '../named-pages';
 import { blurFocused, EmptyText, SearchBand, TealBar, THEME_TEAL } from './patient-ui';
 import { PatientsPageBloc, sexText } from './patients-page.bloc';
 
@@ -59,7 +59,9 @@ function PatientCard({ bloc, p }: { bloc: PatientsPageBloc; p: Patient }) {
           className="patient-card"
           data-id={p.id}
           role="button"
-          onClick={() => void openPatientDetail(ctx.navigator, p).then(() => bloc.loadOfflinePatients())}
+          onClick={() =>
+            void openPage(ctx.navigator, '/patient_detail', p).then(() => bloc.loadOfflinePatients())
+          }
           style={{ background: '#fff', padding: px(28) }}
         >
           <div className="patient-title" style={{ fontSize: px(32), fontWeight: 700 }}>
@@ -76,7 +78,7 @@ function PatientCard({ bloc, p }: { bloc: PatientsPageBloc; p: Patient }) {
             role="button"
             onClick={(e) => {
               e.stopPropagation();
-              void openBindDevice(ctx.navigator, p).then(() => bloc.loadOfflinePatients());
+              void openPage(ctx.navigator, '/patient_bind_device', p).then(() => bloc.loadOfflinePatients());
             }}
             style={{
               display: 'flex',
@@ -120,7 +122,9 @@ export function PatientsPage() {
           <span
             role="button"
             className="add-patient hit-area"
-            onClick={() => void openAddPatient(ctx.navigator).then(() => bloc.loadOfflinePatients())}
+            onClick={() =>
+              void openPage(ctx.navigator, '/add_patient', {}).then(() => bloc.loadOfflinePatients())
+            }
           >
             <Icon icon={IconUtil.add} size={40} color="#FFFFFF" />
           </span>

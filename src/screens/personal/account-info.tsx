@@ -2,6 +2,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { screen } from '../../core/screen';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openDialog } from '../../ui/sheet';
+import { openPage } from '../named-pages';
 import { AccountInfoBloc, type AccountRow } from './account-info.bloc';
 import { Group } from './centre-view';
 import { ChangePhone } from './change-phone';
@@ -52,11 +53,7 @@ export function AccountInfo() {
         void bloc.loadPersonalInfo();
         return;
       case 'password': {
-        const [{ ForgetPassword }, { ForgetPasswordBloc }] = await Promise.all([
-          import('../entry/forget-password'),
-          import('../entry/forget-password.bloc'),
-        ]);
-        void nav?.push(screen(new ForgetPasswordBloc(phone), <ForgetPassword />), 'forget_password');
+        void openPage(nav, 'forget_password', { phone });
         return;
       }
       case 'logout':

@@ -4,6 +4,7 @@ import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { avatarSrc, showQrCard } from '../../ui/qr-card-dialog';
+import { openPage } from '../named-pages';
 import { Group, Row, SERVICE_ROWS, serviceRows } from './centre-view';
 import { DoctorPersonalBloc } from './doctor-personal.bloc';
 import { readPatientCard } from './personal-card';
@@ -42,7 +43,7 @@ export function DoctorPersonal() {
       return;
     }
     // The card's own checks, then the confirmation.
-    void import('../patient/online-open').then((m) => m.openScannedPatientCard(nav, text));
+    void openPage(nav, 'online_scanned_card', { text });
   };
   const second = isDoctor
     ? `${data.hospital ?? ''}   ${data.department ?? ''}`
@@ -95,17 +96,7 @@ export function DoctorPersonal() {
             <Row
               icon={IconUtil.mine_certification}
               title="实名认证"
-              onTap={() =>
-                void Promise.all([
-                  import('../entry/doctor-register'),
-                  import('../entry/doctor-register.bloc'),
-                ]).then(([{ DoctorRegister }, { DoctorRegisterBloc }]) =>
-                  nav?.push(
-                    screen(new DoctorRegisterBloc(true), <DoctorRegister isCertification />),
-                    'certification',
-                  ),
-                )
-              }
+              onTap={() => void openPage(nav, 'certification')}
             />
           )}
         </Group>

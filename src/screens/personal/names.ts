@@ -7,6 +7,5 @@ export const names: readonly string[] = [
   '/account_info',
   '/logout',
   '/familiar_user_list',
-  '/device_cards',
   '/qr_code_scanner',
 ];

@@ -1,6 +1,5 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { deviceCardsScreen } from '../registration/open';
 import { AccountInfo } from './account-info';
 import { AccountInfoBloc } from './account-info.bloc';
 import { DoctorPersonal } from './doctor-personal';
@@ -32,7 +31,6 @@ export const pages: RouteTable = {
   '/account_info': () => screen(new AccountInfoBloc(), <AccountInfo />),
   '/logout': () => screen(new LogoutBloc(), <Logout />),
   '/familiar_user_list': () => screen(new UserListBloc(), <UserList />),
-  '/device_cards': () => deviceCardsScreen(),
   '/qr_code_scanner': () => screen(new QRCodeScannerBloc(), <QRCodeScanner />),
   'tab:patient_personal': () => screen(new PersonalBloc(), <Personal />),
   'tab:doctor_personal': () => screen(new DoctorPersonalBloc(), <DoctorPersonal />),

@@ -2,7 +2,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { avatarSrc, showQrCard } from '../../ui/qr-card-dialog';
-import { openBookingCalendar } from '../home/open';
+import { openPage } from '../named-pages';
 import { Group, Row, SERVICE_ROWS, serviceRows } from './centre-view';
 import { PersonalBloc } from './personal.bloc';
 
@@ -36,7 +36,7 @@ export function Personal() {
   useSubject(bloc.systemConfig);
   useSubject(bloc.hasNewVersion);
   const push = async (route: string, reload: boolean) => {
-    if (route === 'add_booking') await openBookingCalendar(nav);
+    if (route === 'add_booking') await nav?.pushNamed('/my_bookings');
     else await nav?.pushNamed(route);
     if (reload) void bloc.loadUserInfo();
     // a page of the centre may lead to 我的通知 (the bookings' bell): the badge says what is still unread
@@ -70,7 +70,7 @@ export function Personal() {
         <div
           role="button"
           className="personal-mode hit-area"
-          onClick={() => void import('../loop/open').then(({ openSwitchMode }) => openSwitchMode(nav, false))}
+          onClick={() => void openPage(nav, '/switch_mode', { isLoop: false })}
         >
           <Icon icon={IconUtil.security_fill} size={36} color="#37B8BD" />
           <span className="personal-mode-title">普通模式</span>

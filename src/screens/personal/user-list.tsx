@@ -9,7 +9,7 @@ import { useBackCloses } from '../../ui/modal-host';
 import { Pagination } from '../../ui/pagination';
 import { PermissionUtil } from '../../ui/permission-util';
 import { avatarSrc, showQrCard } from '../../ui/qr-card-dialog';
-import { relativeDataPage } from '../data/open';
+import { openPage } from '../named-pages';
 import { AddRelatives } from './add-relatives';
 import { AddRelativesBloc } from './add-relatives.bloc';
 import { PageBar } from './page-bar';
@@ -44,7 +44,7 @@ export function UserList() {
     showQrCard(ctx, card, card?.avatar, String(card?.name ?? ''));
   };
 
-  const openData = (entry: JsonMap) => nav && void relativeDataPage(nav, entry);
+  const openData = (entry: JsonMap) => nav && void openPage(nav, '/data', { relative: entry });
 
   const remove = (entry: JsonMap) =>
     DialogUtil.showCustomizeDialog(

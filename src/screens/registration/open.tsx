@@ -6,8 +6,6 @@ import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import type { Hardware } from '../../models/hardware';
 import { AirportCard, WarrantyCard } from './card-views';
-import { DeviceCards } from './device-cards';
-import { DeviceCardsBloc } from './device-cards.bloc';
 import { Register } from './register';
 import { RegisterBloc } from './register.bloc';
 import { Training } from './training';
@@ -59,9 +57,4 @@ export function openAirportCard(nav: Nav, hardware: Hardware): Promise<unknown> 
     nav?.push(page(screen(new WarrantyCardBloc(hardware, true, ''), <AirportCard />))) ??
     Promise.resolve(undefined)
   );
-}
-
-/** The page of the route "/device_cards". */
-export function deviceCardsScreen(): ReactElement {
-  return screen(new DeviceCardsBloc(), <DeviceCards />);
 }

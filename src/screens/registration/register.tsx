@@ -6,6 +6,7 @@ import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { SkeletonCard } from '../../ui/skeleton-card';
+import { openPage } from '../named-pages';
 import { ContactGuardian } from './contact-guardian';
 import { ContactGuardianBloc } from './contact-guardian.bloc';
 import type { Descriptor, Section } from './form-fields';
@@ -30,9 +31,7 @@ export function Register() {
     changeCity: (k, n, o) => bloc.changeCity(k, n, o),
     changeOrganization: (k, o) => bloc.changeOrganization(k, o),
     search: async () => {
-      const { openSearchPage } = await import('../home/open');
-      const { SearchType } = await import('../home/search-page.bloc');
-      const picked = await openSearchPage(nav, { kind: SearchType.hospital });
+      const picked = await openPage(nav, '/search_page', { kind: 'hospital' });
       if (picked instanceof Hospital) bloc.chooseItem(picked);
       else if (picked && typeof (picked as { name?: unknown }).name === 'string') {
         bloc.chooseItem(Hospital.fromJson(picked as unknown as Record<string, never>));

@@ -6,7 +6,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { SkeletonCard } from '../../ui/skeleton-card';
 import { CTextField } from '../../ui/text-field';
 import { AddInspectionRecordBloc, percentText } from './add-inspection-record.bloc';
-import { pushItemEditor } from './inspection-navigation';
+import { pushItemEditor } from './item-editor';
 import { Card, CardHeading, TEAL, TreatmentPage } from './treatment-ui';
 
 /** One inspection record of a plan stage: its date and its groups with how far each is filled in. */

@@ -3,8 +3,8 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { Advice } from '../../models/treatment';
 import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { openPage } from '../named-pages';
 import { AdviceListBloc } from './advice-list.bloc';
-import { pushAdviceForm } from './navigation';
 import { TEAL, TreatmentPage } from './treatment-ui';
 
 const line = {
@@ -89,7 +89,10 @@ export function AdviceList() {
   const ctx = useViewContext();
   const advices = useSubject(bloc.advices);
   const open = async (id: number | null) => {
-    const result = await pushAdviceForm(ctx, id, id === null ? bloc.treat_program_detail_id : null);
+    const result = await openPage(ctx, 'advice_form', {
+      adviceId: id,
+      stageId: id === null ? bloc.treat_program_detail_id : null,
+    });
     if (result === 'refresh') await bloc.loadAdvices(ctx);
   };
   return (

@@ -7,7 +7,7 @@ import { NoDataView } from '../../ui/empty-view';
 import { Icon, type IconName, IconUtil } from '../../ui/icon-util';
 import type { ModalHandle } from '../../ui/modal-host';
 import { Pagination } from '../../ui/pagination';
-import { pushAdviceList, pushPlanForm } from './navigation';
+import { openPage } from '../named-pages';
 import { openIndicators, openInspectionRecord } from './stage-links';
 import { OnlineTreatmentPlanDetailBloc, TreatmentPlanDetailBloc } from './treatment-plan-detail.bloc';
 import { AddIcon, TEAL, TreatmentPage } from './treatment-ui';
@@ -19,7 +19,11 @@ function patientOf(bloc: TreatmentPlanDetailBloc): number | undefined {
 }
 
 async function editStage(ctx: ViewContext, bloc: TreatmentPlanDetailBloc, stage: TreatProgramDetailListItem) {
-  const saved = await pushPlanForm(ctx, EDIT_TITLE, { treat_program_detail_id: stage.id }, patientOf(bloc));
+  const saved = await openPage(ctx, 'plan_form', {
+    title: EDIT_TITLE,
+    ids: { treat_program_detail_id: stage.id },
+    patientId: patientOf(bloc),
+  });
   if (saved === true) bloc.reload();
 }
 
@@ -193,7 +197,11 @@ function StageCard({
                 onTap={() => void openIndicators(ctx, stage.disease!.id, patientOf(bloc))}
               />
             )}
-            <ActionButton icon="treat" title="医嘱" onTap={() => void pushAdviceList(ctx, stage.id)} />
+            <ActionButton
+              icon="treat"
+              title="医嘱"
+              onTap={() => void openPage(ctx, 'advice_list', { stageId: stage.id })}
+            />
           </div>
         </>
       ) : (
@@ -231,12 +239,11 @@ function PlanDetail({ bloc }: { bloc: TreatmentPlanDetailBloc }) {
   const ctx = useViewContext();
   const key = useSubject(bloc.stagesKey);
   const add = async () => {
-    const saved = await pushPlanForm(
-      ctx,
-      '添加治疗阶段',
-      { case_history_id: bloc.id, treat_program_id: bloc.treatProgramId },
-      patientOf(bloc),
-    );
+    const saved = await openPage(ctx, 'plan_form', {
+      title: '添加治疗阶段',
+      ids: { case_history_id: bloc.id, treat_program_id: bloc.treatProgramId },
+      patientId: patientOf(bloc),
+    });
     if (saved === true) bloc.reload();
   };
   return (

@@ -8,8 +8,8 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { openDialog } from '../../ui/sheet';
+import { openPage } from '../named-pages';
 import { NEW_PLAN_TITLE } from './add-treatment-plan.bloc';
-import { pushPlanDetail, pushPlanForm } from './navigation';
 import { OnlineTreatmentPlanListBloc, TreatmentPlanListBloc } from './treatment-plan-list.bloc';
 import { AddIcon, TEAL } from './treatment-ui';
 
@@ -103,7 +103,12 @@ function PlanCard({
         role="button"
         className="plan-card"
         data-plan={plan.id}
-        onClick={() => void pushPlanDetail(ctx, plan.id, name, plan.treat_program_id, patientId)}
+        onClick={() =>
+          void openPage(ctx, 'plan_detail', {
+            plan: { id: plan.id, name, treatProgramId: plan.treat_program_id },
+            patientId,
+          })
+        }
         style={{ background: '#fff', padding: '0 16px' }}
       >
         <div style={{ padding: '32px 0', borderBottom: last ? 'none' : `1px solid ${hex('#EEEEEE')}` }}>
@@ -132,7 +137,8 @@ function PlanList({ bloc, patientId }: { bloc: TreatmentPlanListBloc; patientId?
   const ctx = useViewContext();
   const key = useSubject(bloc.key);
   const add = async () => {
-    if ((await pushPlanForm(ctx, NEW_PLAN_TITLE, {}, patientId)) === true) bloc.reload();
+    if ((await openPage(ctx, 'plan_form', { title: NEW_PLAN_TITLE, ids: {}, patientId })) === true)
+      bloc.reload();
   };
   return (
     <div
