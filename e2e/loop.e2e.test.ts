@@ -130,9 +130,10 @@ describe('closed loop in the browser', () => {
     await expect.poll(() => s.page.getByTestId('loop-status-line').locator('.loop-give').count()).toBe(0);
     // the dose is said in the log (the next flow reads it there) and the latest-bolus tile follows
     given = `已输注 ${record.value} U`;
-    expect(await s.page.getByTestId('loop-pump-strip').textContent()).toContain(
-      `${Number(record.value).toFixed(2)}U`,
-    );
+    // once the pump's history read after the dose has ended (its own record went up before it)
+    const tile = s.page.getByTestId('loop-pump-strip').getByText(`${Number(record.value).toFixed(2)}U`);
+    for (let t = 0; t < 60_000 && !(await tile.isVisible()); t += 2000) await pass(2000);
+    await tile.waitFor({ timeout: 5000 });
     await s.screenshot('loop-overview-given');
   });
 
