@@ -191,6 +191,10 @@ describe('calculator facade', () => {
       });
     expect(withDose(60, 300).units).toBeLessThan(answer({}).units);
     expect(withDose(200, 180).units).toBe(answer({}).units);
+    // and its peak: an insulin that peaks sooner has acted more of a dose an hour old
+    const peaking = (insulinPeak: number) =>
+      answer({ bolus_records: [{ time: at(60), value: '1' }], insulinDuration: 300, insulinPeak }).units;
+    expect(peaking(45)).toBeGreaterThan(peaking(120));
   });
 
   it.each([
