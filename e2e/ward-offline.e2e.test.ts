@@ -90,7 +90,8 @@ describe('the ward offline', () => {
     expect(Date.now() - started).toBeLessThan(60_000);
     expect(await offlineDoses()).toEqual(['0.20', '0.20']);
     // counted beside the first, not as the same dose (the boluses before it wane a little meanwhile)
-    const added = (await onBoard()) - before;
+    // both figures are in hundredths: their difference is too, not a float's 0.20000000000000018
+    const added = Math.round(((await onBoard()) - before) * 100) / 100;
     expect(added).toBeGreaterThan(0.17);
     expect(added).toBeLessThanOrEqual(0.2);
     await s.screenshot('ward-offline-two-doses');
