@@ -33,6 +33,19 @@ export class Patient implements NamedModel {
   user_info: unknown = '';
   hardware: Hardware | null = null;
   patient_doctor_id = 0;
+  /**
+   * Offline, the patient is the ward store's row: one copied from the service keeps the service's id here
+   * (null for a patient admitted offline, and online). The store's own field: never written back.
+   */
+  online_id: number | null = null;
+
+  /**
+   * Whose this patient's doses are in the dose ledger: the service's id, also offline, so the online
+   * screens count the doses given offline; a patient admitted offline has only its local id.
+   */
+  get doseOwner(): string {
+    return String(this.online_id ?? this.id);
+  }
 
   static fromJSON(map: JsonMap): Patient {
     const p = new Patient();
@@ -41,6 +54,8 @@ export class Patient implements NamedModel {
     for (const k of TEXT_KEYS) p[k] = readText(map, k);
     p.user_platform_id = readAny(map, 'user_platform_id', '');
     p.user_info = readAny(map, 'user_info', '');
+    const online = typeof map.online_id === 'string' ? Number(map.online_id) : map.online_id;
+    p.online_id = typeof online === 'number' && Number.isInteger(online) && online > 0 ? online : null;
     const hw = readMap(map, 'hardware');
     p.hardware = hw ? Hardware.fromJson(hw) : null;
     return p;

@@ -46,7 +46,7 @@ export interface NamedPages {
   online_scanned_card: { args: { text: string | null | undefined }; result: unknown };
   // device
   '/bolus_caculator': {
-    args: { patient_id?: number | null; loop_current_sugar?: string };
+    args: { patient_id?: number | null; dose_owner?: string; loop_current_sugar?: string };
     result: string;
   };
   // data

@@ -26,7 +26,7 @@ const SET = { tdd: '40', icr: '12.5', isf: '2.5', target: '6.0' };
 
 async function calculator(
   sets: object[] | undefined,
-  args: { patient_id?: number; loop_current_sugar?: string } = {},
+  args: { patient_id?: number; dose_owner?: string; loop_current_sugar?: string } = {},
 ) {
   vi.spyOn(UserService, 'getBolusParams').mockResolvedValue(
     new ApiResponse('20000', '', sets === undefined ? {} : { bolus_params: sets }),
@@ -192,7 +192,16 @@ describe("the calculator's insulin on board", () => {
     ['the ward offline: a dose its store holds', true, true, true, '1.00'],
     ['the ward offline: a dose its store lacks', false, true, true, '3'],
     ['the patient: a dose the service lacks', false, false, false, '3'],
-  ])('%s', async (_n, inWardStore, offline, ward, shown) => {
+    // offline the ward's patient is its store's row; the ledger knows the dose by the service's id
+    [
+      'the ward offline: a patient copied from the service, a dose its store lacks',
+      false,
+      true,
+      true,
+      '3',
+      '8',
+    ],
+  ])('%s', async (_n, inWardStore, offline, ward, shown, owner?: string) => {
     useClock(new FakeClock(Date.parse('2026-12-28T10:05:00+08:00')));
     vi.spyOn(App, 'offlineMode').mockReturnValue(offline);
     vi.spyOn(DoctorService, 'getInsulin').mockResolvedValue(new ApiResponse('20000', '', { value: '1.00' }));
@@ -200,7 +209,7 @@ describe("the calculator's insulin on board", () => {
     // 2 U five minutes ago: all of it still acting
     useClock(new FakeClock(Date.parse('2026-12-28T10:00:00+08:00')));
     const d = DoseLedger.begin({
-      patient: ward ? '21' : '3',
+      patient: owner ?? (ward ? '21' : '3'),
       serial: 'Ai01',
       kind: 'pump',
       units: 2,
@@ -209,7 +218,7 @@ describe("the calculator's insulin on board", () => {
     DoseLedger.given(d.id);
     if (inWardStore) DoseLedger.inWardStore(d.id);
     useClock(new FakeClock(Date.parse('2026-12-28T10:05:00+08:00')));
-    const { b } = await calculator([SET], ward ? { patient_id: 21 } : {});
+    const { b } = await calculator([SET], ward ? { patient_id: 21, dose_owner: owner } : {});
     await b.getInsulin();
     expect(b.insulin.getValue()).toBe(shown);
     // once the service holds it, its figure alone counts

@@ -49,6 +49,8 @@ export const NO_PARAMETERS = '请先设置大剂量参数';
 /** "大剂量计算器": a proposed bolus from carbohydrate, glucose and active insulin. */
 export class BolusCalculatorBloc extends BlocBase {
   readonly patientId: number | null;
+  /** Whose the ward patient's doses are in the dose ledger (the service's id, also offline). */
+  private readonly doseOwner: string | null;
   readonly loopCurrentSugar: string | null;
   readonly carbohydrate = new BehaviorSubject<string>('');
   readonly bloodSugar = new BehaviorSubject<string>('');
@@ -65,10 +67,12 @@ export class BolusCalculatorBloc extends BlocBase {
   constructor({
     loop_current_sugar,
     patient_id,
-  }: { loop_current_sugar?: string | null; patient_id?: number | null } = {}) {
+    dose_owner,
+  }: { loop_current_sugar?: string | null; patient_id?: number | null; dose_owner?: string } = {}) {
     super();
     this.loopCurrentSugar = loop_current_sugar ?? null;
     this.patientId = patient_id ?? null;
+    this.doseOwner = dose_owner ?? (this.patientId === null ? null : String(this.patientId));
   }
 
   get doctorVariant(): boolean {
@@ -127,7 +131,7 @@ export class BolusCalculatorBloc extends BlocBase {
       this.insulin.next(BolusCalculatorBloc.replyValue(reply));
       return;
     }
-    const patient = this.doctorVariant ? String(this.patientId) : signedInPatient();
+    const patient = this.doseOwner ?? signedInPatient();
     this.insulin.next(onBoardText(reply.data, patient, clock.now(), this.doctorVariant && wardOffline()));
   }
 

@@ -11,7 +11,7 @@ import { BolusCalculatorBloc } from './bolus-calculator.bloc';
  */
 export async function openBolusCalculator(
   nav: Navigator | null | undefined,
-  args: { patient_id?: number | null; loop_current_sugar?: string },
+  args: { patient_id?: number | null; dose_owner?: string; loop_current_sugar?: string },
 ): Promise<string | undefined> {
   const page = screen(new BolusCalculatorBloc(args), <BolusCalculator />);
   // the ward's calculator is the doctor's main page context, as its other pages are

@@ -85,6 +85,45 @@ describe('the ward bolus "B"', () => {
     ]);
   });
 
+  it('offline, a patient copied from the service: the dose is filed under the service\'s id, its records under the store\'s row, and a second "B" names it', async () => {
+    vi.spyOn(App, 'offlineMode').mockReturnValue(true);
+    const { b, write, upload } = ward();
+    // the ward store's row 21 of the service's patient 8
+    const row = Patient.fromJSON({ id: 21, online_id: 8, name: '王芳', bed_no: '12' });
+    row.hardware = b.patient.getValue()?.hardware ?? null;
+    b.patient.next(row);
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(
+      DeviceSyncResponse.ok([Record.fromJSON({ value: '2.5', record_type: 'day_big' })]),
+    );
+    b.bolus.next('2.5');
+    const done = b.setBolus(null);
+    await clock.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(write.mock.calls).toEqual([[25, expect.objectContaining({ patient: '8' })]]);
+    expect(upload.mock.calls.map((c) => c[2])).toEqual([{ patient_id: 21 }]);
+
+    const asked: string[] = [];
+    vi.doMock('../shared/confirm-dialog', () => ({
+      confirmDialog: async (_t: string, message: string) => asked.push(message) > 0,
+    }));
+    const d = DoseLedger.begin({
+      patient: '8',
+      serial: 'Ai2406000202',
+      kind: 'pump',
+      units: 2.5,
+      road: 'ward',
+    });
+    DoseLedger.given(d.id);
+    const home = new DoctorHomeBloc();
+    await (home as unknown as { confirm: (u: number, s: string, p: Patient) => Promise<boolean> }).confirm(
+      2.5,
+      'Ai2406000202',
+      row,
+    );
+    vi.doUnmock('../shared/confirm-dialog');
+    expect(asked[0]).toContain('刚刚已向 Ai2406000202 输注 2.5 U');
+  });
+
   it.each([
     ['0', '大剂量不能等于0'],
     ['30', '胰岛素泵单次剂量不能超过25.5U'],

@@ -56,8 +56,6 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly cannotTell = new BehaviorSubject<boolean>(false);
   /** Online, the focused patient had doses given offline: the service's chart does not hold them. */
   readonly offlineDoses = new BehaviorSubject<boolean>(false);
-  /** Whose the focused patient's doses are in the ledger: the service's id, also offline. */
-  private doseKey: string | null = null;
   private ownDaySub: Subscription | undefined;
   private doseStoreOff: (() => void) | undefined;
 
@@ -102,10 +100,6 @@ export class DoctorHomeBloc extends HomeBloc {
         return;
       }
       const patient = Patient.fromJSON(p as JsonMap);
-      // offline, a patient copied from the service keeps its service id: its doses are filed by it
-      const online = (p as JsonMap).online_id;
-      this.doseKey =
-        online === undefined || online === null || online === '' ? String(patient.id) : String(online);
       const hw = data.hardware;
       if (hw && typeof hw === 'object') patient.hardware = Hardware.fromJson(hw as JsonMap);
       this.patient.next(patient);
@@ -129,7 +123,7 @@ export class DoctorHomeBloc extends HomeBloc {
     const offlineOnly =
       !!patient &&
       !wardOffline() &&
-      DoseLedger.onBoard(this.doseKey ?? String(patient.id)).some((d) => d.inWardStore === true);
+      DoseLedger.onBoard(patient.doseOwner).some((d) => d.inWardStore === true);
     if (offlineOnly !== this.offlineDoses.getValue()) this.offlineDoses.next(offlineOnly);
     const serial = patient?.hardware?.serial_no;
     const marked = DoseLedger.blocks(serial);
@@ -159,7 +153,7 @@ export class DoctorHomeBloc extends HomeBloc {
     const who = patient.bed_no ? `${patient.bed_no}床-${patient.name}` : patient.name;
     const local = App.offlineMode() === true ? `\n${OFFLINE_BINDING_NOTE}` : '';
     // a bolus given seconds ago is named, so a second "B" is not taken for the first asked again
-    const recent = recentDoseNote(String(patient.id));
+    const recent = recentDoseNote(patient.doseOwner);
     return confirmDialog(
       '确认输注大剂量',
       `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${bolusText(units)} U？${recent ? `\n${recent}` : ''}${local}`,
@@ -170,7 +164,7 @@ export class DoctorHomeBloc extends HomeBloc {
   /** This patient's doses from this phone (the ward's) count on the chart until the service holds them. */
   protected override phoneDosesPatient(): string | null {
     const p = this.patient.getValue();
-    return p ? String(p.id) : null;
+    return p ? p.doseOwner : null;
   }
 
   /** The loading card while the pump gives the bolus it took. */
@@ -200,7 +194,8 @@ export class DoctorHomeBloc extends HomeBloc {
         kind: 'pump',
         units: value,
         road: 'ward',
-        patient: this.doseKey ?? String(patient.id),
+        patient: patient.doseOwner,
+        // the ward store files the pump's records under its own row of the patient
         recordsPatient: patient.id,
         askedAt: clock.now(),
         device: hardware,

@@ -27,7 +27,10 @@ const limitText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n)
 const orDash = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? '--' : v);
 
 async function openCalculator(bloc: DoctorHomeBloc, ctx: ViewContext, patient: Patient | null | undefined) {
-  const r = await openPage(ctx.navigator, '/bolus_caculator', { patient_id: patient?.id ?? null });
+  const r = await openPage(ctx.navigator, '/bolus_caculator', {
+    patient_id: patient?.id ?? null,
+    dose_owner: patient?.doseOwner,
+  });
   if (r !== undefined) bloc.bolus.next(r === '' ? '0' : r);
 }
 

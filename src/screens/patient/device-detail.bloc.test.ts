@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
 import { registerSyncDialogPresenter } from '../../core/sync-dialogs';
 import { registerToastService } from '../../core/ui-services';
 import { resetDoseStoreForTest } from '../../devices/dose-store';
@@ -10,7 +11,7 @@ import { InsulinPumpDevice, InsulinPumpV2Device } from '../../devices/insulin-pu
 import { markUnknownDose } from '../../devices/sim-test-kit';
 import { DeviceSyncResponse } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
-import { Record } from '../../models/record';
+import { Record, RecordType } from '../../models/record';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { initTestApp } from '../../ui/test-support';
 import { DeviceDetailBloc } from './device-detail.bloc';
@@ -43,14 +44,18 @@ const bolusRecord = Record.fromJSON({
   record_time: '08:00',
 });
 
-function pumpBloc(serial: string, answer = true): DeviceDetailBloc {
+function pumpBloc(
+  serial: string,
+  answer = true,
+  patient: object = { id: 3, name: '王建华', bed_no: '2' },
+): DeviceDetailBloc {
   const h = Hardware.fromJson({
     id: 4,
     serial_no: serial,
     category: 'insulin_pump',
     dosage_limit: 10,
     patient_id: '3',
-    patient: { id: 3, name: '王建华', bed_no: '2' },
+    patient,
   });
   const b = new DeviceDetailBloc(h);
   b.currentHardware.next(h);
@@ -100,6 +105,28 @@ describe('the ward bolus "B"', () => {
       expect([b.bolusText.getValue(), toasts]).toEqual(['0', ['大剂量 2.5 U 已输注']]);
     },
   );
+
+  it("offline, a patient copied from the service: the dose is the service's patient's, its records the store's row's, and the list turns to the boluses", async () => {
+    vi.spyOn(App, 'offlineMode').mockReturnValue(true);
+    const dose = vi
+      .spyOn(Object.getPrototypeOf(InsulinPumpDevice.prototype) as InsulinPumpDevice, 'setLargeDose')
+      .mockResolvedValue(DeviceSyncResponse.ok<Record>([], -1));
+    vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(
+      DeviceSyncResponse.ok([bolusRecord], -1),
+    );
+    const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
+    const fake = new FakeClock();
+    useClock(fake);
+    // the ward store's row 3 of the service's patient 9
+    const b = pumpBloc('AI2306000201', true, { id: 3, online_id: 9, name: '王建华', bed_no: '2' });
+    b.bolusText.next('1.5');
+    const done = b.setBolus(null);
+    await fake.advance(PUMP_GIVE_MS);
+    await done;
+    expect(dose.mock.calls).toEqual([[15, expect.objectContaining({ road: 'ward', patient: '9' })]]);
+    expect(upload.mock.calls.map(([, , o]) => o)).toEqual([{ patient_id: '3' }]);
+    expect(b.currentSelectRecordType.getValue()).toBe(RecordType.day_big);
+  });
 
   it.each([
     ['0', '大剂量不能等于0'],

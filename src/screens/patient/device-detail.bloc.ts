@@ -7,6 +7,7 @@ import type { ViewContext } from '../../core/view-context';
 import { giveDose, givenMessage } from '../../devices/give-dose';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
+import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 import { DevicePageBloc } from '../device/device-page.bloc';
 import { confirmDialog } from '../shared/confirm-dialog';
@@ -90,7 +91,9 @@ export class DeviceDetailBloc extends DevicePageBloc {
         kind: 'pump',
         units: text,
         road: 'ward',
-        patient: patient ? String(patient.id) : null,
+        patient: patient ? patient.doseOwner : null,
+        // the ward store files the pump's records under its own row of the patient
+        recordsPatient: patient ? String(patient.id) : null,
         askedAt: clock.now(),
         device,
         context: this.context,
@@ -102,7 +105,11 @@ export class DeviceDetailBloc extends DevicePageBloc {
         },
       });
       if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
-      if (outcome.status === 'given') this.refresh_key = BaseUtil.generateRandomString(5);
+      if (outcome.status === 'given') {
+        // the list turns to the bolus records, the dose's among them
+        this.currentSelectRecordType.next(RecordType.day_big);
+        this.refresh_key = BaseUtil.generateRandomString(5);
+      }
     } finally {
       this.dosing.next(false);
     }

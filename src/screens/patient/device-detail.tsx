@@ -209,7 +209,10 @@ function DeviceCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefin
           () => {
             // the calculator works for the pump's patient: without one it would know nobody's glucose
             if (!h.patient) return Toasts.show('该设备未绑定病人');
-            void openPage(ctx.navigator, '/bolus_caculator', { patient_id: h.patient.id }).then((v) => {
+            void openPage(ctx.navigator, '/bolus_caculator', {
+              patient_id: h.patient.id,
+              dose_owner: h.patient.doseOwner,
+            }).then((v) => {
               if (v !== undefined) bloc.bolusText.next(v === '' ? '0' : v);
             });
           },
