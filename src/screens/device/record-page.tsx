@@ -1,5 +1,6 @@
 import type { Payload } from '../../api/http-service';
 import { UserService } from '../../api/user-service';
+import { isRefusal } from '../../core/api-response';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
 import { type RecordType, recordTypeName } from '../../models/record-kinds';
@@ -24,7 +25,8 @@ export async function loadRecordPage(
     ...extra,
   };
   const reply = await UserService.records(RECORDS_PER_PAGE, search, { page, offlineKey });
-  if (reply.code !== '20000' && reply.code !== '500') Toasts.show(reply.message || '记录加载失败');
+  // the ward store's list answers with its data alone (no code): only a refusal is a failure
+  if (isRefusal(reply)) Toasts.show(reply.message || '记录加载失败');
   const data = (reply.data ?? {}) as { records?: unknown; total_pages?: unknown };
   const records = (Array.isArray(data.records) ? data.records : []).filter(
     (r): r is RecordMap => r !== null && typeof r === 'object',
