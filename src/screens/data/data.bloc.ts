@@ -10,6 +10,7 @@ import { NETWORK_MESSAGE } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import { clock } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination-state';
+import { alertTexts, operationTexts } from '../shared/record-texts';
 import { failedPage, hoursText, intOf, type Json, mapOf, numberOf, textOf } from './data-util';
 import { EventType, OffEventType } from './event-kinds';
 
@@ -82,23 +83,8 @@ const CARD_HEADS: readonly Pick<EventCard, 'type' | 'title' | 'icon' | 'color'>[
   { type: EventType.sleep, title: '睡眠', icon: 'sleep', color: '#25C1FF' },
 ];
 
-const ALERTS: Readonly<Record<string, string>> = {
-  low_power: '低电量',
-  low_drug: '低药量',
-  error: '错误',
-  block: '阻塞',
-  '1': '时钟错误',
-  '2': '电量采样电路错误',
-  '3': '内存错误',
-  '4': '时钟校准',
-  '5': '排气阻塞',
-  '6': '电量低',
-  '7': '阻塞',
-  '8': '药尽',
-  '9': '换笔芯',
-  '10': '换笔芯阻塞',
-  '11': 'BLE更改时钟',
-};
+// the pumps' alarms and the pens' operation codes, as the device screens name them
+const ALERTS: Readonly<Record<string, string>> = { ...alertTexts, ...operationTexts };
 
 /** The Chinese text of an alarm or pen-operation code, or undefined for any other value. */
 export function getAlertString(value: unknown): string | undefined {
