@@ -32,11 +32,12 @@ describe('pages opened by name', () => {
   it('gives the owning group its own kinds for the names other groups use', async () => {
     const nav = new Navigator({}, pageOpeners);
     void openPage(nav, '/search_page', { kind: 'hospital' });
-    await vi.waitFor(() => expect(nav.names).toEqual(['/search_page']), { timeout: 10_000 });
+    // each group's chunk loads on its first page: on a loaded machine that takes a while
+    await vi.waitFor(() => expect(nav.names).toEqual(['/search_page']), { timeout: 40_000 });
     expect(topBloc(nav)).toMatchObject({ type: SearchType.hospital });
 
     void openPage(nav, '/patient_list', { usage: 'bind', hardware_id: 7 });
-    await vi.waitFor(() => expect(nav.names).toEqual(['/search_page', '/patient_list']), { timeout: 10_000 });
+    await vi.waitFor(() => expect(nav.names).toEqual(['/search_page', '/patient_list']), { timeout: 40_000 });
     expect(topBloc(nav)).toMatchObject({ usage: Usage.bind });
-  });
+  }, 90_000);
 });

@@ -19,6 +19,9 @@ beforeEach(() => {
     dismissAll: () => undefined,
   });
   vi.spyOn(App, 'getCache').mockReturnValue({ id: 3 });
+  // the figures the page asks for at its start stay unanswered; the tests that read them answer them
+  vi.spyOn(UserService, 'getInsulin').mockReturnValue(new Promise<ApiResponse>(() => undefined));
+  vi.spyOn(UserService, 'getBloodGlucose').mockReturnValue(new Promise<ApiResponse>(() => undefined));
 });
 afterEach(() => vi.restoreAllMocks());
 
