@@ -89,10 +89,11 @@ describe('the ward offline', () => {
     await giveOffline('0.2');
     expect(Date.now() - started).toBeLessThan(60_000);
     expect(await offlineDoses()).toEqual(['0.20', '0.20']);
-    // counted beside the first, not as the same dose (the boluses before it wane a little meanwhile)
-    // both figures are in hundredths: their difference is too, not a float's 0.20000000000000018
+    // counted beside the first, not as the same dose: a lost one would add nothing, one counted twice 0.4
+    // (the pump's earlier boluses wane meanwhile, by a few hundredths on a slow machine); both figures
+    // are in hundredths, and so is their difference, not a float's 0.20000000000000018
     const added = Math.round(((await onBoard()) - before) * 100) / 100;
-    expect(added).toBeGreaterThan(0.17);
+    expect(added).toBeGreaterThan(0.1);
     expect(added).toBeLessThanOrEqual(0.2);
     await s.screenshot('ward-offline-two-doses');
   }, 120_000);
