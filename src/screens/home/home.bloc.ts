@@ -463,7 +463,16 @@ export class HomeBloc extends BlocBase {
       this.drewPhoneDoses = false;
       if (!this.phoneDosesAsked) {
         this.phoneDosesAsked = true;
-        afterPaint(() => void loadPhoneDoses().then(() => this.watchPhoneDoses()));
+        afterPaint(() =>
+          loadPhoneDoses().then(
+            () => this.watchPhoneDoses(),
+            // the chart stays as the service drew it; the next chart asks again
+            () => {
+              this.phoneDosesAsked = false;
+              log.warn('本机输注记录未能加载');
+            },
+          ),
+        );
       }
       return chart;
     }
