@@ -332,3 +332,28 @@ export async function connectPocSensor(page: Page, serial: string): Promise<void
   // the screen closes 2 s after the success
   await page.waitForFunction(() => document.body.dataset.route === '/blood_sugar_equipments');
 }
+
+/**
+ * Opens the harness signed in as the demo ward, the patient of `pump` its focused patient; the ward
+ * account's user id.
+ */
+export async function openWardFocused(s: Session, pump: string): Promise<number> {
+  const db = s.standin.db;
+  const ward = (db.prepare("SELECT id FROM users WHERE user_type = 'department'").get() as { id: number }).id;
+  const doctor = (db.prepare('SELECT id FROM doctors WHERE user_id = ?').get(ward) as { id: number }).id;
+  const patient = (
+    db.prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?').get(pump) as { id: number }
+  ).id;
+  db.prepare('DELETE FROM ward_focus WHERE doctor_id = ?').run(doctor);
+  db.prepare('INSERT INTO ward_focus (doctor_id, patient_id) VALUES (?, ?)').run(doctor, patient);
+  await s.open(
+    {
+      user_session_key: openSession(db, ward),
+      user_type: 'department',
+      current_user: JSON.stringify({ id: ward, username: 'ward01' }),
+      isAgrement: true,
+    },
+    '/e2e/harness.html',
+  );
+  return ward;
+}

@@ -1,36 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
-import { type Session, startSession } from './support';
+import { openWardFocused, type Session, startSession } from './support';
 
 // The ward's "B" on the home tab: refusals, one dose per tap however fast the taps, a lost answer that
 // outlives a reload until the pump's records settle it, and a busy pump.
 const PUMP = demoDevices.ward[1];
 let s: Session;
 let page: Page;
-let wardUser: number;
 
 beforeAll(async () => {
   s = await startSession();
   page = s.page;
-  const db = s.standin.db;
-  wardUser = (db.prepare("SELECT id FROM users WHERE user_type = 'department'").get() as { id: number }).id;
-  const doctor = (db.prepare('SELECT id FROM doctors WHERE user_id = ?').get(wardUser) as { id: number }).id;
-  const patient = (
-    db.prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?').get(PUMP) as { id: number }
-  ).id;
-  db.prepare('DELETE FROM ward_focus WHERE doctor_id = ?').run(doctor);
-  db.prepare('INSERT INTO ward_focus (doctor_id, patient_id) VALUES (?, ?)').run(doctor, patient);
-  await s.open(
-    {
-      user_session_key: openSession(db, wardUser),
-      user_type: 'department',
-      current_user: JSON.stringify({ id: wardUser, username: 'ward01' }),
-      isAgrement: true,
-    },
-    '/e2e/harness.html',
-  );
+  await openWardFocused(s, PUMP);
   await ready();
 });
 afterAll(async () => {

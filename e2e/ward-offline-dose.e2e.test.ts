@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
-import { type Session, startSession } from './support';
+import { openWardFocused, type Session, startSession } from './support';
 
 // A dose the ward gives offline stays counted once the ward is online again: the service never got it.
 // a second-generation pump: it answers a bolus, so an answer can be lost
@@ -13,23 +12,7 @@ let page: Page;
 beforeAll(async () => {
   s = await startSession();
   page = s.page;
-  const db = s.standin.db;
-  const ward = (db.prepare("SELECT id FROM users WHERE user_type = 'department'").get() as { id: number }).id;
-  const doctor = (db.prepare('SELECT id FROM doctors WHERE user_id = ?').get(ward) as { id: number }).id;
-  const patient = (
-    db.prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?').get(PUMP) as { id: number }
-  ).id;
-  db.prepare('DELETE FROM ward_focus WHERE doctor_id = ?').run(doctor);
-  db.prepare('INSERT INTO ward_focus (doctor_id, patient_id) VALUES (?, ?)').run(doctor, patient);
-  await s.open(
-    {
-      user_session_key: openSession(db, ward),
-      user_type: 'department',
-      current_user: JSON.stringify({ id: ward, username: 'ward01' }),
-      isAgrement: true,
-    },
-    '/e2e/harness.html',
-  );
+  await openWardFocused(s, PUMP);
   await page.waitForFunction(() => window.harness?.ready);
   await page.locator('.ward-home .ward-device-text').waitFor();
 });

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openSession } from '../standin/auth';
-import { type Session, startSession, topRoute } from './support';
+import { openWardFocused, type Session, startSession, topRoute } from './support';
 
 // The ward's offline work in a browser profile that persists as a phone's storage does: two equal doses
 // in one minute stay two, and a session the service ended meanwhile neither reaches the service from
@@ -19,23 +18,7 @@ let wardUser: number;
 beforeAll(async () => {
   s = await startSession({ profileDir: profile });
   page = s.page;
-  const db = s.standin.db;
-  wardUser = (db.prepare("SELECT id FROM users WHERE user_type = 'department'").get() as { id: number }).id;
-  const doctor = (db.prepare('SELECT id FROM doctors WHERE user_id = ?').get(wardUser) as { id: number }).id;
-  const patient = (
-    db.prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?').get(PUMP) as { id: number }
-  ).id;
-  db.prepare('DELETE FROM ward_focus WHERE doctor_id = ?').run(doctor);
-  db.prepare('INSERT INTO ward_focus (doctor_id, patient_id) VALUES (?, ?)').run(doctor, patient);
-  await s.open(
-    {
-      user_session_key: openSession(db, wardUser),
-      user_type: 'department',
-      current_user: JSON.stringify({ id: wardUser, username: 'ward01' }),
-      isAgrement: true,
-    },
-    '/e2e/harness.html',
-  );
+  wardUser = await openWardFocused(s, PUMP);
   await page.waitForFunction(() => window.harness?.ready);
   await page.locator('.ward-device-text', { hasText: PUMP }).waitFor();
 });
