@@ -112,7 +112,11 @@ describe("the ward's offline dose", () => {
     await s.screenshot('ward-dose-restart-asks-read');
     await read.tap();
     // the pump's record of it comes into the store with the dose's key, and the ledger adds it no more
-    await expect.poll(() => storedRows(dose.id), { timeout: 40_000 }).toBe(1);
+    await expect
+      .poll(async () => [await storedRows(dose.id), (await doses())[0].inWardStore === true], {
+        timeout: 40_000,
+      })
+      .toEqual([1, true]);
     await page.locator('.ward-unconfirmed').waitFor({ state: 'detached' });
     const counted = await onBoard();
     expect(counted.added).toBe(0);
