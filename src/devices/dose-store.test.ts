@@ -186,7 +186,7 @@ describe('the dose ledger', () => {
     // the device's read settles these: the pump is blocked meanwhile
     ['pending', () => undefined, false],
     ['not given', (id: string) => DoseLedger.settle(id, 'not_given'), false],
-  ])('a dose %s is one whose record is to be read: %s', (_n, then, unread) => {
+  ])('asks for the record of a dose %s only while nothing holds it', (_n, then, unread) => {
     const d = DoseLedger.begin(start);
     then(d.id);
     expect(DoseLedger.unread('Ai01')?.id === d.id).toBe(unread);
@@ -200,6 +200,7 @@ describe('the dose ledger', () => {
     await clock.advance(DOSE_KEEP_MS + 1);
     expect(DoseLedger.unread('Ai01')).toBeUndefined();
   });
+
   it("takes over an earlier version's marks once: a device whose answer was lost stays blocked", async () => {
     const now = Date.parse('2026-12-28T11:55:00+08:00');
     useClock(new FakeClock(now));
