@@ -123,7 +123,7 @@ describe("the ward's offline dose", () => {
     expect(counted.figure).toBeGreaterThan(0.45);
   }, 120_000);
 
-  it("online again at the next start: the offline dose still counts in the patient's insulin on board, and the chart says it lacks it", async () => {
+  it("online again at the next start: the offline dose still counts in the patient's insulin on board, and the home says the service lacks it", async () => {
     await restart();
     expect(await page.evaluate(() => window.harness.App.offlineMode())).toBe(false);
     const [dose] = await doses();

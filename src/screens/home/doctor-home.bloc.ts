@@ -30,8 +30,8 @@ import { HomeBloc, type Toggle } from '../shared/home.bloc';
 export const ZERO_BOLUS = '大剂量不能等于0';
 /** Said with every dose while the ward works offline. */
 export const OFFLINE_BINDING_NOTE = '离线模式：病人与泵的绑定以本机记录为准';
-/** Said over the online chart of a patient dosed offline: the service never got those doses. */
-export const OFFLINE_DOSES_NOTE = '离线模式下的输注未上传，图表中没有；活性胰岛素已计入';
+/** Said over the online chart of a patient dosed offline: the service never got those doses; this phone adds them. */
+export const OFFLINE_DOSES_NOTE = '离线模式下的输注尚未上传服务器，图表和活性胰岛素已按本机记录计入';
 
 /** How long the pump takes to give a bolus before its history is read back. */
 export const BOLUS_WAIT_MS = PUMP_GIVE_MS;
