@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
@@ -13,7 +14,15 @@ import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
 import { pumpRecordReader } from './device-read';
 import type { DoseDeviceKind } from './dose-guard';
 import { DOSE_NOT_STORED, DoseLedger, type DoseRecord, openDoseLedger } from './dose-store';
-import { DOSE_UNDERWAY, type DoseOutcome, type DoseRequest, giveDose } from './give-dose';
+import {
+  DOSE_UNDERWAY,
+  type DoseOutcome,
+  type DoseRequest,
+  dosesUnderway,
+  giveDose,
+  holdDevice,
+  watchDoseUnderway,
+} from './give-dose';
 import { pumpDriverFor } from './insulin-pump/driver';
 import { acknowledgeStored } from './pump-bolus';
 import { type SimRadioKit, startSimRadio } from './sim-test-kit';
@@ -47,6 +56,16 @@ afterEach(() => {
 
 const device = (serial: string, category: string) =>
   Hardware.fromJson({ id: 5, serial_no: serial, category, dosage_limit: 10 });
+
+const request = (serial: string): DoseRequest => ({
+  serial,
+  kind: 'pump',
+  units: 1,
+  road: 'bolus',
+  patient: '7',
+  askedAt: kit.clock.now(),
+  device: device(serial, 'insulin_pump'),
+});
 
 async function give(
   serial: string,
@@ -179,17 +198,50 @@ describe('the dose road', () => {
     const sim = new SimInsulinPump(P.newInsulinPump);
     kit.radio.add(sim);
     const first = give(P.newInsulinPump, 'pump', 1, { road: 'loop' });
-    const second = await giveDose({
-      serial: P.newInsulinPump,
-      kind: 'pump',
-      units: 1,
-      road: 'bolus',
-      patient: '7',
-      askedAt: kit.clock.now(),
-      device: device(P.newInsulinPump, 'insulin_pump'),
-    });
+    const second = await giveDose(request(P.newInsulinPump));
     expect(second).toEqual({ status: 'refused', message: DOSE_UNDERWAY });
     expect((await first)?.status).toBe('given');
+    expect(sim.delivered).toEqual([10]);
+  });
+
+  it('holds the device from the tap (one not yet known too) to the outcome, and tells the screens as it changes', async () => {
+    const sim = new SimInsulinPump(P.newInsulinPump);
+    kit.radio.add(sim);
+    const seen: string[][] = [];
+    const sub = dosesUnderway.subscribe((set) => seen.push([...set]));
+    let shown = false;
+    const watched = new BehaviorSubject<string | undefined>(undefined);
+    watchDoseUnderway(watched).subscribe((v) => {
+      shown = v;
+    });
+    // a tap before the screen knows its pump holds ""; a second such tap is refused
+    const hold = holdDevice('')!;
+    expect([holdDevice(''), shown]).toEqual([null, true]);
+    // the pump, once fetched, is another road's: the hold stays where it was
+    const other = holdDevice(P.newInsulinPump)!;
+    expect(hold.moveTo(P.newInsulinPump)).toBe(false);
+    other.release();
+    watched.next(P.newInsulinPump);
+    expect(shown).toBe(false);
+    const out = give(P.newInsulinPump, 'pump', 1, { hold });
+    expect(shown).toBe(true);
+    // no other road doses the pump meanwhile, not even one that holds nothing
+    await kit.clock.advance(0);
+    expect(await giveDose({ ...request(P.newInsulinPump), units: 1 })).toEqual({
+      status: 'refused',
+      message: DOSE_UNDERWAY,
+    });
+    expect((await out)?.status).toBe('given');
+    // the hold's owner lets it go, not the road
+    expect(shown).toBe(true);
+    hold.release();
+    expect(shown).toBe(false);
+    expect(await giveDose({ ...request(P.newInsulinPump), units: 1, hold })).toEqual({
+      status: 'refused',
+      message: DOSE_UNDERWAY,
+    });
+    sub.unsubscribe();
+    expect(seen).toEqual([[], [''], ['', P.newInsulinPump], [''], [P.newInsulinPump], []]);
     expect(sim.delivered).toEqual([10]);
   });
 });

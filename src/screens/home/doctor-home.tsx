@@ -94,7 +94,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
 
 function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; hw: Hardware }) {
   const bolus = useSubject(bloc.bolus);
-  const dosing = useSubject(bloc.dosing);
+  const dosing = useSubject(bloc.doseUnderway, false);
   const formatters = useMemo(() => [new DoseTextFormatter(hw.dosage_limit), maxLength4], [hw]);
   return (
     <div className="ward-dose">
@@ -126,7 +126,7 @@ function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; 
 function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext }) {
   const unconfirmed = useSubject(bloc.unconfirmed);
   const cannotTell = useSubject(bloc.cannotTell);
-  const dosing = useSubject(bloc.dosing);
+  const dosing = useSubject(bloc.doseUnderway, false);
   if (!unconfirmed) return null;
   if (cannotTell)
     return (
