@@ -11,7 +11,8 @@ import { demoDevices } from '../platform/sim/demo-devices';
 import { SimInsulinPen } from '../platform/sim/devices/sim-insulin-pen';
 import { SimInsulinPen2 } from '../platform/sim/devices/sim-insulin-pen-2';
 import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
-import { pumpRecordReader } from './device-read';
+import { initTestApp } from '../ui/test-support';
+import { pumpRecordReader, recordReader } from './device-read';
 import type { DoseDeviceKind } from './dose-guard';
 import { DOSE_NOT_STORED, DoseLedger, type DoseRecord, openDoseLedger } from './dose-store';
 import {
@@ -266,6 +267,37 @@ describe("the dose's own record", () => {
         serviceText(at).slice(11, 16),
       ]);
       expect(own?.record_time).toBe('10:00');
+    },
+  );
+});
+
+describe('what the service has taken', () => {
+  it.each([
+    ['a first-generation pump', P.insulinPump, 'pump', 'insulin_pump', null],
+    ['a second-generation pump', P.newInsulinPump, 'pump', 'insulin_pump', null],
+    ["a ward's pump", P.newInsulinPump, 'pump', 'insulin_pump', 21],
+    ['a second-generation pen', P.newPen, 'pen2', 'orviapen_v2_rorar', null],
+  ] as const)(
+    '%s: a read of the device after its dose sends none of what the dose road sent',
+    async (_n, serial, kind, category, patient) => {
+      await initTestApp({ current_user: '{"id":7}' });
+      kit.radio.add(kind === 'pump' ? new SimInsulinPump(serial) : new SimInsulinPen2(serial));
+      const hw = device(serial, category);
+      const out = await give(serial, kind, 1, {
+        device: hw,
+        recordsPatient: patient,
+        doseRecord: kind === 'pump' ? 'bolus_setting' : undefined,
+      });
+      expect(out?.status).toBe('given');
+      const type = kind === 'pump' ? RecordType.day_big : RecordType.injection;
+      const read = recordReader(hw, type, { patientId: patient })!.read();
+      await kit.clock.advance(30_000);
+      expect(await (await read).uploaded).toBe(true);
+      const sent = uploads.flat().map((r) => JSON.stringify(r.toJSON()));
+      expect(sent.length).toBeGreaterThan(1);
+      expect(sent.filter((r, i) => sent.indexOf(r) !== i)).toEqual([]);
+      // the dose the service took stays acknowledged
+      expect(DoseLedger.list(serial).map((d) => d.atService)).toEqual([true]);
     },
   );
 });
