@@ -35,7 +35,7 @@ export const REQUIRED_SETTINGS = [
 // of its own, so the shell's two halves are compiled side by side.
 const RENDERER = /\/node_modules\/(react-dom|scheduler)\//;
 const EAGER =
-  /\/src\/(my-app\.tsx|screens\/home\/(home|home\.bloc|home-ui|home-prefetch|patient-home-pages|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder|uplot-view|uplot-option|draw-queue)\.tsx?)$|\/node_modules\/(axios|uplot)\//;
+  /\/src\/(my-app\.tsx|screens\/home\/(home|patient-home-pages)\.tsx?|screens\/shared\/(home\.bloc|home-ui|home-prefetch|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder|uplot-view|uplot-option|draw-queue)\.tsx?)$|\/node_modules\/(axios|uplot)\//;
 const eager = (ids: readonly string[]) => ids.some((id) => EAGER.test(id) || RENDERER.test(id));
 // A signed-in patient's start: the home tab's pages, its first requests and the service client, each
 // imported on its own. The requests are not in the tab's chunk: they leave once the client is in, while
@@ -44,7 +44,7 @@ const homeStart = startChunks(
   /\/src\/main\.tsx$/,
   {
     'home-start': /\/src\/screens\/home\/patient-home-pages\.tsx?$/,
-    'home-ask': /\/src\/screens\/home\/home-prefetch\.ts$/,
+    'home-ask': /\/src\/screens\/shared\/home-prefetch\.ts$/,
     'home-api': /\/src\/api\/user-service\.ts$/,
   },
   'home-shared',

@@ -10,10 +10,10 @@ import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import type { ChartData } from '../../models/chart-data';
 import { Hardware } from '../../models/hardware';
 import { startAppUnderTest } from '../../test-kit';
+import { NOW, noData, ok, refused, settle, setupHome } from '../home/test-support';
 import { buildChartSeries, chartEndTime, sugarRange } from './daily-chart';
 import { HomeBloc, injectionCountdownOf } from './home.bloc';
 import { prefetchHome } from './home-prefetch';
-import { NOW, noData, ok, refused, settle, setupHome } from './test-support';
 
 const pts = (l: unknown) => (l as ChartData[]).map((p) => `${p.time}=${p.value}`);
 const hw = (id: number, serial_no: string) => Hardware.fromJson({ id, serial_no, category: 'insulin_pump' });
