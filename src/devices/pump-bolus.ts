@@ -44,6 +44,7 @@ export function acknowledgeStored(held: readonly Record[], atService: boolean): 
   }
 }
 
+// where the ward's screens have always asked it
 export { wardOffline };
 
 /**

@@ -80,7 +80,7 @@ async function save(key: string, list: Owed[]): Promise<void> {
 }
 
 /** A record's own fields, without who sends it: the same record read twice is sent once. */
-const identity = (r: Record) =>
+const identity = (r: Record, doseKey = r.dose_key ?? '') =>
   JSON.stringify([
     r.record_type,
     r.code,
@@ -91,7 +91,7 @@ const identity = (r: Record) =>
     r.internal,
     r.unit,
     r.origin_data,
-    r.dose_key ?? '',
+    doseKey,
   ]);
 
 /** A short, stable digest of a record's identity: what is remembered of a record the service took. */
@@ -119,9 +119,7 @@ const ofItsOwnMoment = (r: Record) =>
 
 /** What the service took of a record: its identity, and without its dose key (the ledger may drop the key later). */
 function takenMarks(r: Record): string[] {
-  const marks = [digest(identity(r))];
-  if (r.dose_key) marks.push(digest(identity(Record.fromJSON({ ...r.toJSON(), dose_key: '' }))));
-  return marks;
+  return r.dose_key ? [digest(identity(r)), digest(identity(r, ''))] : [digest(identity(r))];
 }
 
 type Taken = { [deviceAndPatient: string]: string[] };
@@ -200,9 +198,9 @@ async function upload(
   const held = batch.filter((_, i) => !reasons.has(i));
   const unsent = batch.flatMap((r, i) => (reasons.has(i) ? [owed(r, reasons.get(i) ?? '')] : []));
   if (key) await save(key, [...others, ...unsent]);
-  const fresh = held.filter(ofItsOwnMoment).flatMap(takenMarks);
-  if (takenKey && fresh.length) {
-    const list = [...(takenAll[slot] ?? []).filter((m) => !fresh.includes(m)), ...fresh];
+  const fresh = new Set(held.filter(ofItsOwnMoment).flatMap(takenMarks));
+  if (takenKey && fresh.size) {
+    const list = [...(takenAll[slot] ?? []).filter((m) => !fresh.has(m)), ...fresh];
     await App.storage.setString(
       takenKey,
       JSON.stringify({ ...loadTaken(takenKey), [slot]: list.slice(-MAX_TAKEN_PER_DEVICE) }),
