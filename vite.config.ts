@@ -8,6 +8,7 @@ import { offlineShell } from './build/offline-shell.ts';
 import { preloadDeps } from './build/preload-deps.ts';
 import { sizeBudget } from './build/size-budget.ts';
 import { startChunks } from './build/start-chunk.ts';
+import { LOCAL_MODES } from './src/core/settings.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
 // The stand-in's demo credentials fill in for the local runs only: `npm start` (mode "standin"), the
@@ -54,7 +55,6 @@ const homeStart = startChunks(
 const START_BUDGET = { page: '/index.html', pageGzip: 68_500, chunks: { 'home-start': 76_000 } };
 // The preload lists of the dynamic imports, without the scripts that are in before the import runs.
 const preloads = preloadDeps();
-const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
 export function missingSettings(env: Record<string, string | undefined>): string[] {
@@ -67,7 +67,7 @@ export function settingsFor(
   command: string,
   env: Record<string, string | undefined> = process.env,
 ): void {
-  if (LOCAL_MODES.has(mode) || command === 'serve') {
+  if (LOCAL_MODES.includes(mode) || command === 'serve') {
     for (const [k, v] of Object.entries(demo)) env[k] ??= v;
     return;
   }
