@@ -251,6 +251,47 @@ describe('a ward bolus whose answer was lost', () => {
   });
 });
 
+describe('a ward bolus the pump took, the app closed before its record was read', () => {
+  it('counts, and the home asks for a pump read until the record is in', async () => {
+    vi.spyOn(KelmarBle, 'check').mockResolvedValue(true);
+    vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(
+      ok({ patient: { id: 21, name: '王芳' }, hardware: { id: 5, serial_no: 'Ai2406000202' } }),
+    );
+    vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(noData());
+    // the pump said it gave it; its history was never read
+    const dose = DoseLedger.begin({
+      patient: '21',
+      serial: 'Ai2406000202',
+      kind: 'pump',
+      units: 0.3,
+      road: 'ward',
+      lastIndex: 0,
+      lastKey: '',
+    });
+    DoseLedger.given(dose.id);
+    const { b, upload } = ward();
+    b.getPatientInfo();
+    await settle();
+    // given, so the pump is free; only its record is missing
+    expect([b.unread.getValue(), b.unconfirmed.getValue()]).toEqual([true, false]);
+
+    const at = dayjs(new Date(clock.now()));
+    const given = Record.fromJSON({
+      value: '0.3',
+      record_type: 'day_big',
+      record_day: at.format('YYYY-MM-DD'),
+      record_time: at.format('HH:mm:ss'),
+    });
+    vi.mocked(InsulinPumpV2Device.prototype.syncAllRecord).mockRestore();
+    vi.spyOn(InsulinPumpV2Device.prototype as unknown as { sync: () => unknown }, 'sync').mockResolvedValue(
+      DeviceSyncResponse.ok([given]),
+    );
+    await b.readBolusRecords(null);
+    expect(upload.mock.calls.map((c) => c[1].map((r: Record) => r.dose_key))).toEqual([[dose.id]]);
+    expect(b.unread.getValue()).toBe(false);
+  });
+});
+
 describe('the ward home', () => {
   it.each([
     ['no focused patient', { patient: null, hardware: null }, null],

@@ -57,6 +57,8 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly unconfirmed = new BehaviorSubject<boolean>(false);
   /** The focused pump's last dose is one its records could not tell: the doctor is to say. */
   readonly cannotTell = new BehaviorSubject<boolean>(false);
+  /** The focused pump gave a dose whose record was never read from it (the app closed meanwhile). */
+  readonly unread = new BehaviorSubject<boolean>(false);
   /** Online, the focused patient had doses given offline: the service's chart does not hold them. */
   readonly offlineDoses = new BehaviorSubject<boolean>(false);
   private ownDaySub: Subscription | undefined;
@@ -133,6 +135,8 @@ export class DoctorHomeBloc extends HomeBloc {
     if (marked !== this.unconfirmed.getValue()) this.unconfirmed.next(marked);
     const ask = serial !== undefined && DoseLedger.blocking(serial)?.state === 'cannot_tell';
     if (ask !== this.cannotTell.getValue()) this.cannotTell.next(ask);
+    const unread = DoseLedger.unread(serial) !== undefined;
+    if (unread !== this.unread.getValue()) this.unread.next(unread);
   }
 
   /** Asks whether a dose the pump's records could not tell was given; "稍后确认" leaves it blocked. */
