@@ -148,12 +148,23 @@ describe('the ward bolus "B"', () => {
     const read = vi
       .spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord')
       .mockResolvedValue(DeviceSyncResponse.ok(all));
+    let off = false;
+    b.doseUnderway.subscribe((v) => {
+      off = v;
+    });
+    let answer: (yes: boolean) => void = () => undefined;
+    confirm.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     b.bolus.next('2.5');
     const done = b.setBolus(null);
+    // "B" is off from the tap: a second tap while the doctor is asked asks nothing
+    expect(off).toBe(true);
+    await b.setBolus(null);
+    answer(true);
     await clock.advance(0);
+    expect(confirm).toHaveBeenCalledTimes(1);
     expect(confirm.mock.calls[0].slice(0, 2)).toEqual([2.5, 'Ai2406000202']);
     expect(write.mock.calls).toEqual([[25, expect.objectContaining({ road: 'ward', patient: '21' })]]);
-    expect([b.bolus.getValue(), b.dosing.getValue()]).toEqual(['0', true]);
+    expect([b.bolus.getValue(), off]).toEqual(['0', true]);
     await b.setBolus(null);
     await clock.advance(BOLUS_WAIT_MS);
     await done;
@@ -163,7 +174,30 @@ describe('the ward bolus "B"', () => {
     expect(upload.mock.calls.map((c) => [c[1].map((r: Record) => r.value), c[2]])).toEqual([
       [['{}', '2.5'], { patient_id: 21 }],
     ]);
-    expect(b.dosing.getValue()).toBe(false);
+    expect(off).toBe(false);
+  });
+
+  it("follows the focused patient's pump: another patient's pump takes a dose while the first one's is underway", async () => {
+    const { b, write } = ward();
+    let off = false;
+    b.doseUnderway.subscribe((v) => {
+      off = v;
+    });
+    b.bolus.next('1');
+    const first = b.setBolus(null);
+    await clock.advance(0);
+    expect(off).toBe(true);
+    const other = focused('Ai2406000203');
+    other.id = 22;
+    b.patient.next(other);
+    expect(off).toBe(false);
+    b.bolus.next('2');
+    const second = b.setBolus(null);
+    expect(off).toBe(true);
+    await clock.advance(BOLUS_WAIT_MS);
+    await Promise.all([first, second]);
+    expect(write.mock.calls.map((c) => c[0])).toEqual([10, 20]);
+    expect(off).toBe(false);
   });
 
   it('2.35 from the calculator is sent as 23 tenths; a declined confirmation sends nothing and keeps the text', async () => {

@@ -94,7 +94,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
 
 function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; hw: Hardware }) {
   const bolus = useSubject(bloc.bolus);
-  const dosing = useSubject(bloc.dosing);
+  const dosing = useSubject(bloc.doseUnderway, false);
   const formatters = useMemo(() => [new DoseTextFormatter(hw.dosage_limit), maxLength4], [hw]);
   return (
     <div className="ward-dose">
@@ -130,7 +130,7 @@ function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext
   const unconfirmed = useSubject(bloc.unconfirmed);
   const cannotTell = useSubject(bloc.cannotTell);
   const unread = useSubject(bloc.unread);
-  const dosing = useSubject(bloc.dosing);
+  const dosing = useSubject(bloc.doseUnderway, false);
   // a dose on its way is read by its own road
   if (!unconfirmed && (!unread || dosing)) return null;
   if (unconfirmed && cannotTell)
