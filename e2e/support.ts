@@ -250,6 +250,21 @@ export function deviceFrames(page: Page, serial: string): Promise<string[]> {
     .then((list) => list.map(hex));
 }
 
+/** How many doses the simulated pump of that serial has given (in the harness page). */
+export function deliveredCount(page: Page, serial: string): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      (
+        window.harness.devices
+          .radio()
+          .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
+          delivered: number[];
+        }
+      ).delivered.length,
+    serial,
+  );
+}
+
 /**
  * In the page: the serials with a dose not yet settled, as the dose ledger has stored them (so a reload's
  * read-back is what is checked, not the page's memory), joined by commas.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openWardFocused, type Session, startSession } from './support';
+import { deliveredCount, openWardFocused, type Session, startSession } from './support';
 
 // A dose the ward gives offline, the app killed right after the pump took it: counted once the app is
 // started again (online, as every start with a network is) and the ward offline again, and counted still
@@ -48,18 +48,7 @@ async function goOffline(): Promise<void> {
 }
 const doses = () =>
   page.evaluate((serial) => window.harness.devices.ledger().filter((d) => d.serial === serial), PUMP);
-const delivered = () =>
-  page.evaluate(
-    (serial) =>
-      (
-        window.harness.devices
-          .radio()
-          .devices.find((d) => (d as unknown as { name: string }).name === serial) as unknown as {
-          delivered: number[];
-        }
-      ).delivered.length,
-    PUMP,
-  );
+const delivered = () => deliveredCount(page, PUMP);
 /** The focused patient's figure (the service's, or offline the ward store's) and the calculator's. */
 const onBoard = () =>
   page.evaluate(async () => {

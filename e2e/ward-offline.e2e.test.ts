@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openWardFocused, type Session, startSession, topRoute } from './support';
+import { deliveredCount, openWardFocused, type Session, startSession, topRoute } from './support';
 
 // The ward's offline work in a browser profile that persists as a phone's storage does, the browser
 // killed and started again on it: two equal doses in one minute stay two, and a session the service
@@ -56,18 +56,7 @@ async function goOffline(): Promise<void> {
   await page.locator('.ward-home .offline-note').waitFor();
 }
 
-const delivered = () =>
-  page.evaluate(
-    (serial) =>
-      (
-        window.harness.devices
-          .radio()
-          .devices.find((d) => (d as unknown as { name: string }).name === serial) as unknown as {
-          delivered: number[];
-        }
-      ).delivered.length,
-    PUMP,
-  );
+const delivered = () => deliveredCount(page, PUMP);
 
 async function giveOffline(units: string): Promise<void> {
   const field = page.locator('.ward-dose input');
