@@ -6,7 +6,7 @@ import { BlocBase } from '../../core/bloc';
 import { Session } from '../../core/session';
 import { Toasts } from '../../core/ui-services';
 import { delay } from '../../platform/clock';
-import { isMap, type JsonMap } from './personal-card';
+import { type JsonMap, profileUser } from './personal-card';
 
 export interface AccountRow {
   title: string;
@@ -34,8 +34,8 @@ export class AccountInfoBloc extends BlocBase {
   }
 
   async loadPersonalInfo(): Promise<void> {
-    const reply = await UserService.info();
-    if (isMap(reply.data) && isMap(reply.data.user)) this.user.next(reply.data.user);
+    const user = profileUser((await UserService.info()).data, this.user.getValue());
+    if (user) this.user.next(user);
   }
 
   buildListItems(record: JsonMap = {}): AccountRow[][] {

@@ -18,6 +18,17 @@ const filled = (v: unknown): boolean => v !== undefined && v !== null && String(
 
 export { cardText, displayName };
 
+/**
+ * The user of the service's profile answer; when it has none (offline, no network), what the page
+ * already shows, else the profile stored at sign-in: a page never blanks the user's own name or phone.
+ */
+export function profileUser(data: unknown, shown?: JsonMap): JsonMap | undefined {
+  if (isMap(data) && isMap(data.user)) return data.user;
+  if (shown) return shown;
+  const stored = App.getCache(PrefKeys.currentUser);
+  return isMap(stored) ? { ...stored } : undefined;
+}
+
 /** The patient's card of the signed-in account (the shown name by the full rule). */
 export function patientCard(data: JsonMap): JsonMap {
   return sharedPatientCard(data, App.getCache(PrefKeys.patient));

@@ -3,7 +3,8 @@ import type { UploadFile } from '../../api/query';
 import { UserService } from '../../api/user-service';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
-import { ageText, doctorCard, isMap, type JsonMap, patientCard } from './personal-card';
+import { Toasts } from '../../core/ui-services';
+import { ageText, doctorCard, isMap, type JsonMap, patientCard, profileUser } from './personal-card';
 
 /** The signed-in user's profile, each item saved as soon as it changes. */
 export class PersonalInfoBloc extends BlocBase {
@@ -20,21 +21,27 @@ export class PersonalInfoBloc extends BlocBase {
 
   async loadPersonalInfo(): Promise<void> {
     const reply = await UserService.info();
-    if (!isMap(reply.data)) return;
-    const record: JsonMap = isMap(reply.data.user) ? { ...reply.data.user } : {};
+    const user = profileUser(reply.data, this.user.getValue());
+    if (!user) return;
+    const record: JsonMap = { ...user };
     record.age = ageText(record.birthday, this.today());
     this.user.next(record);
+    if (!isMap(reply.data)) return;
     this.qrcodeInfo = App.getCacheString() === 'patient' ? patientCard(reply.data) : doctorCard(reply.data);
   }
 
-  /** Shows a text value at once, sends it, and reloads whatever the answer. */
+  /**
+   * Shows a text value at once, sends it, and reloads whatever the answer; a change the service did not
+   * take is said and taken back, so the page never shows it as saved.
+   */
   async saveProp(key: string, value: string | UploadFile): Promise<void> {
-    if (key !== 'avatar' && typeof value === 'string') {
-      const record = this.user.getValue() ?? {};
-      record[key] = value;
-      this.user.next({ ...record });
+    const before = this.user.getValue();
+    if (key !== 'avatar' && typeof value === 'string') this.user.next({ ...before, [key]: value });
+    const reply = await UserService.updateInfo({ info: { [key]: value } });
+    if (!reply.ok) {
+      Toasts.show(reply.message || '保存失败');
+      this.user.next(before);
     }
-    await UserService.updateInfo({ info: { [key]: value } });
     await this.loadPersonalInfo();
   }
 }

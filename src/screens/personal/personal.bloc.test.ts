@@ -8,6 +8,7 @@ import { App } from '../../core/app';
 import { registerToastService } from '../../core/ui-services';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
+import { AccountInfoBloc } from './account-info.bloc';
 import { ChangePhoneBloc } from './change-phone.bloc';
 import { DoctorPersonalBloc } from './doctor-personal.bloc';
 import { PersonalBloc } from './personal.bloc';
@@ -129,6 +130,38 @@ it('a changed sex shows at once and goes as one info field', async () => {
   answer(ok({ user: { id: 3, sex: 'female' } }));
   await saving;
   expect(update).toHaveBeenCalledWith({ info: { sex: 'female' } });
+});
+
+describe('the profile pages while the service cannot answer', () => {
+  const offline = new ApiResponse('50300', '离线模式下无法连接服务器，请关闭离线模式后重试', null);
+
+  it.each([
+    ['个人信息', 'real_name', '内分泌科病区', () => new PersonalInfoBloc()],
+    ['账号信息', 'username', 'ward01', () => new AccountInfoBloc()],
+    ['账号信息', 'phone', '13800000002', () => new AccountInfoBloc()],
+  ])('%s shows the %s stored at sign-in', async (_page, key, shown, make) => {
+    App.setCache('current_user', {
+      id: 3,
+      real_name: '内分泌科病区',
+      username: 'ward01',
+      phone: '13800000002',
+    });
+    vi.spyOn(UserService, 'info').mockResolvedValue(offline);
+    const bloc = make();
+    await bloc.loadPersonalInfo();
+    expect(bloc.user.getValue()?.[key]).toBe(shown);
+  });
+
+  it('a change the service did not take is said and no longer shown', async () => {
+    vi.spyOn(UserService, 'info').mockResolvedValue(ok({ user: { id: 3, sex: 'male' } }));
+    vi.spyOn(UserService, 'updateInfo').mockResolvedValue(offline);
+    const bloc = new PersonalInfoBloc();
+    await bloc.loadPersonalInfo();
+    vi.mocked(UserService.info).mockResolvedValue(offline);
+    await bloc.saveProp('sex', 'female');
+    expect(bloc.user.getValue()?.sex).toBe('male');
+    expect(toasts).toEqual(['离线模式下无法连接服务器，请关闭离线模式后重试']);
+  });
 });
 
 it('the code button counts 59s down to 1s, then is free again', async () => {
