@@ -226,6 +226,19 @@ describe('pen doses', () => {
     expect(opened).toHaveLength(0);
   });
 
+  it.each(['changeSelectedIndex', 'chooseDevice'] as const)(
+    'a dose typed for one pen is not offered to the device %s moves to',
+    (move) => {
+      const b = blocWith(hw('AP04', 'Novo Nordisk'));
+      b.hardwares.next([hw('AP04', 'Novo Nordisk'), hw('SP05', 'orviapen_v2_rorar')]);
+      b.bolusValue.next(3);
+      b[move](0);
+      expect(b.bolusValue.getValue()).toBe(3);
+      b[move](1);
+      expect(b.bolusValue.getValue()).toBe(0);
+    },
+  );
+
   it.each([
     ['pen', 2.35, 2.3],
     ['pen', 0.5, 0.5],

@@ -211,7 +211,7 @@ export class DevicePageBloc extends BlocBase {
         // A reloaded list starts again at its first card.
         this.selectedIndex.next(0);
         this.carouselController.jumpToPage(0);
-        this.currentHardware.next(list[0]);
+        this.showDevice(list[0]);
         const t = this.defaultRecordType(list[0]);
         if (t !== undefined) this.currentSelectRecordType.next(t);
       }
@@ -245,7 +245,7 @@ export class DevicePageBloc extends BlocBase {
     const h = this.hardwares.getValue()[index];
     if (!h) return;
     log.info('切换设备 ', index);
-    this.currentHardware.next(h);
+    this.showDevice(h);
     const t = this.defaultRecordType(h);
     if (t !== undefined) this.currentSelectRecordType.next(t);
   }
@@ -253,8 +253,14 @@ export class DevicePageBloc extends BlocBase {
   chooseDevice(index: number): void {
     const h = this.hardwares.getValue()[index];
     if (!h) return;
-    this.currentHardware.next(h);
+    this.showDevice(h);
     this.carouselController.jumpToPage(index);
+  }
+
+  /** Another device shown: a dose typed for the last one is not offered to it. */
+  private showDevice(h: Hardware): void {
+    if (this.currentHardware.getValue()?.serial_no !== h.serial_no) this.bolusValue.next(0);
+    this.currentHardware.next(h);
   }
 
   loadRecord(hardware: Hardware, recordType: RecordType): void {
