@@ -312,6 +312,26 @@ describe('the ward home', () => {
     expect(chart.mock.calls.length).toBe(pump === null ? 0 : 1);
   });
 
+  it('a dose typed for one patient is cleared when another patient or pump is focused', async () => {
+    vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(ok({ chart: {} }));
+    const info = vi.spyOn(DoctorService, 'patient_info');
+    const b = new DoctorHomeBloc();
+    const answer = async (id: number, serial: string) => {
+      info.mockResolvedValue(ok({ patient: { id, name: '李' }, hardware: { id: 9, serial_no: serial } }));
+      b.getPatientInfo();
+      await settle();
+    };
+    await answer(3, 'AI1');
+    b.bolus.next('2.5');
+    await answer(3, 'AI1');
+    expect(b.bolus.getValue()).toBe('2.5');
+    await answer(3, 'AI2');
+    expect(b.bolus.getValue()).toBe('0');
+    b.bolus.next('2.5');
+    await answer(4, 'AI2');
+    expect(b.bolus.getValue()).toBe('0');
+  });
+
   it('a failed patient request keeps what was shown', async () => {
     vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(noData());
     const b = new DoctorHomeBloc();

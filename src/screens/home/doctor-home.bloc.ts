@@ -101,16 +101,24 @@ export class DoctorHomeBloc extends HomeBloc {
       if (!data || typeof data !== 'object') return;
       const p = data.patient;
       if (!p || typeof p !== 'object') {
-        this.patient.next(null);
+        this.focus(null);
         return;
       }
       const patient = Patient.fromJSON(p as JsonMap);
       const hw = data.hardware;
       if (hw && typeof hw === 'object') patient.hardware = Hardware.fromJson(hw as JsonMap);
-      this.patient.next(patient);
+      this.focus(patient);
       this.followUnconfirmed();
       void this.loadChart(this.dateTime);
     });
+  }
+
+  /** Another patient or pump focused: a dose typed for the last one is not offered to it. */
+  private focus(next: Patient | null): void {
+    const shown = this.patient.getValue();
+    if (shown?.id !== next?.id || shown?.hardware?.serial_no !== next?.hardware?.serial_no)
+      this.bolus.next('0');
+    this.patient.next(next);
   }
 
   protected override readonly chartOfOwnDay = false;
