@@ -359,7 +359,7 @@ describe('a pen dose counted', () => {
     await field.pressSequentially('1.5');
     await page.locator('.dose-button').tap();
     await page.locator('.confirm-dialog .dialog-right').tap();
-    await page.locator('.app-toast-text', { hasText: '已注射 1.5 U' }).waitFor();
+    await page.locator('.app-toast-text', { hasText: '已注射 1.50 U' }).waitFor();
     // the pen's injections read up to the service and listed
     await page.locator('.record-tab.selected', { hasText: '输注记录' }).waitFor();
     await page

@@ -584,6 +584,9 @@ export class LoopWorkFlow {
         void this.center.triggerEvent(
           new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value),
         );
+        // the pump's state read next, as the periodic read makes it: the strip shows the reservoir after the dose
+        const gen = this.generation;
+        void this.workQueue.add(() => this.syncHardwareStatus(gen)).catch((e) => this.jobFailed(e));
         return { ok: true, units: outcome.units };
       })
       .catch((e: unknown) => {

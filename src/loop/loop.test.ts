@@ -703,6 +703,18 @@ describe('loop workflow', () => {
     expect(events.some((e) => e.type === LoopEventType.BOLUS_CHANGE && e.value === '0.2')).toBe(true);
   });
 
+  it("after a given dose the pump's state is read: the reservoir without the dose goes to the service", async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    pump.reservoir = 1500;
+    vi.mocked(UserService.syncDevice).mockClear();
+    await Promise.all([flow.injection(null, 0.3), run(30_000)]);
+    expect(flow.hardware.medicine_value).toBe('149.7');
+    expect(vi.mocked(UserService.syncDevice).mock.calls.at(-1)?.[0].medicine_value).toBe('149.7');
+    expect(events.at(-1)?.type).toBe(LoopEventType.SYNC_DEVICE_SUCCESS);
+  });
+
   it('a dose whose answer was lost is not confirmed, and the pump takes no other dose before its history is read', async () => {
     const flow = await started();
     flow.latestBg = 8;

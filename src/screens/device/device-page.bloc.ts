@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
+import { NumberText } from '../../base/number-text';
 import { BaseUtil } from '../../base/util';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
@@ -66,7 +67,7 @@ const PEN_DOSE_MIN = { pen: 0.5, pen2: 0.1 } as const;
 const PEN_DOSE_MAX = 60;
 
 /** What the page says once a pen took a dose. */
-export const penGivenText = (units: number) => `已注射 ${units.toFixed(1)} U`;
+export const penGivenText = (units: number) => `已注射 ${NumberText.insulin(units)}`;
 
 const isPenCategory = (c: string) => (PEN_CATEGORIES as readonly string[]).includes(c);
 const isPen2Category = (c: string) => (PEN2_CATEGORIES as readonly string[]).includes(c);

@@ -102,7 +102,7 @@ describe('the ward bolus "B"', () => {
       expect(upload.mock.calls.map(([, records, o]) => [records.map((r) => r.value), o])).toEqual([
         [['2.5'], { patient_id: '3' }],
       ]);
-      expect([b.bolusText.getValue(), toasts]).toEqual(['0', ['大剂量 2.5 U 已输注']]);
+      expect([b.bolusText.getValue(), toasts]).toEqual(['0', ['大剂量 2.50 U 已输注']]);
     },
   );
 
