@@ -10,6 +10,7 @@ import { uploadDoseRecords } from './pump-bolus';
 import { type PumpRead, readAndUploadPump, safely, uploadWorkState } from './pump-read';
 import { owesRecords } from './record-outbox';
 import { type DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from './sync';
+import { showBleProcessErrorDialog } from './sync/sync-dialog';
 
 type Reply = DeviceSyncResponse<Record>;
 
@@ -232,6 +233,19 @@ export function statusReader(hardware: Hardware, options: ReadOptions = {}): Dev
     default:
       return null;
   }
+}
+
+/**
+ * The device's state read again after a dose it took, so its card shows the drug left after it; a failure
+ * is told in a toast. True when the state was read (`hardware` then holds it); its upload has answered.
+ */
+export async function readStateAfterDose(hardware: Hardware, options: ReadOptions = {}): Promise<boolean> {
+  const state = statusReader(hardware, options);
+  if (!state) return false;
+  showBleProcessErrorDialog(state.driver);
+  const read = await state.read();
+  await read.uploaded;
+  return read.ok;
 }
 
 /** A pump's record read, whatever its category says (the ward's pumps are pumps by their binding). */

@@ -15,6 +15,7 @@ import {
   type DeliveryOutcome,
   deliveryText,
   hasUnconfirmedDose,
+  readStateAfterDose,
   recordReader,
   statusReader,
 } from '../../devices/device-read';
@@ -427,12 +428,7 @@ export class DevicePageBloc extends BlocBase {
     }
     this.currentSelectRecordType.next(RecordType.injection);
     this.refresh_key = BaseUtil.generateRandomString(5);
-    const state = statusReader(hardware, { patientId: this.patientId });
-    if (!state) return;
-    showBleProcessErrorDialog(state.driver);
-    const stateRead = await state.read();
-    await stateRead.uploaded;
-    if (stateRead.ok) await this.showUploaded(hardware);
+    if (await readStateAfterDose(hardware, { patientId: this.patientId })) await this.showUploaded(hardware);
   }
 
   /**
