@@ -510,6 +510,8 @@ export class LoopWorkFlow {
       return;
     }
     const read = await readAndUploadPump(hardware, { live: () => this.live(gen) });
+    // the work state goes into the pump's copy with its upload: the screens are told once it is there
+    await read.uploaded;
     if (!this.live(gen)) return;
     if (read.generation === 2) {
       if (read.status) this.center.triggerSyncDeviceNormal();

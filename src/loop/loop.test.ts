@@ -709,10 +709,15 @@ describe('loop workflow', () => {
     await flow.getCurrentLoopInfo();
     pump.reservoir = 1500;
     vi.mocked(UserService.syncDevice).mockClear();
+    // what the screens are told the pump holds when the read is said to have succeeded
+    const told: string[] = [];
+    const sub = LoopEventCenter.instance.stream.subscribe((e) => {
+      if (e.type === LoopEventType.SYNC_DEVICE_SUCCESS) told.push(flow.hardware.medicine_value);
+    });
     await Promise.all([flow.injection(null, 0.3), run(30_000)]);
-    expect(flow.hardware.medicine_value).toBe('149.7');
+    sub.unsubscribe();
+    expect(told).toEqual(['149.7']);
     expect(vi.mocked(UserService.syncDevice).mock.calls.at(-1)?.[0].medicine_value).toBe('149.7');
-    expect(events.at(-1)?.type).toBe(LoopEventType.SYNC_DEVICE_SUCCESS);
   });
 
   it('a dose whose answer was lost is not confirmed, and the pump takes no other dose before its history is read', async () => {
