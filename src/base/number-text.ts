@@ -35,16 +35,10 @@ function form(v: unknown, decimals: number, unit: string, gap: string, strip = u
 export const NumberText = {
   /** A battery level or any share: whole percent, "85%" ("85.0%", "85 %" and 85 alike). */
   percent: (v: unknown): string => form(v, 0, '%', '', '%'),
-  /** HbA1c: a percent with one decimal, "6.5%". */
-  a1c: (v: unknown): string => form(v, 1, '%', '', '%'),
   /** Insulin given or on board: "0.20 U". */
   insulin: (v: unknown, gap = ' '): string => form(v, 2, 'U', gap),
   /** Insulin left in a device: "150.0 U". */
   reservoir: (v: unknown, gap = ' '): string => form(v, 1, 'U', gap),
-  /** A basal rate: "0.80 U/h". */
-  rate: (v: unknown): string => form(v, 2, 'U/h', ' '),
-  /** Glucose in mmol/L, without its unit: "6.9". */
-  glucose: (v: unknown): string => form(v, 1, '', ''),
   /** A change of glucose in mmol/L, without its unit: "0.12", "-0.30". */
   glucoseDelta: (v: unknown): string => form(v, 2, '', ''),
   /** Carbohydrate of a meal: "65.00 g". */

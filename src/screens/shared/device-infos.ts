@@ -1,3 +1,4 @@
+import { figureOf, NumberText } from '../../base/number-text';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import type { CustomIconData } from '../../ui/icon-util';
@@ -57,24 +58,19 @@ const withUnit = (v: unknown, unit: string) => {
   return t === '' || t === '--' ? '--' : `${t}${unit}`;
 };
 
-const NUMBER = /^\d+(\.\d+)?$/;
-
-const PERCENT = /^(\d+(?:\.\d+)?)\s*%?$/;
-
 /**
  * A pen's battery in one form, whole percent, whatever wrote it: a first-generation pen says "90%" (or
  * "低"), the second-generation's "85.0%", and the service's copy may be a bare 90.
  */
 export function penBattery(v: unknown): string {
   const t = text(v).trim();
-  const m = PERCENT.exec(t);
-  return m ? `${Math.round(Number(m[1]))}%` : orDash(t);
+  return figureOf(t, '%') === null ? orDash(t) : NumberText.percent(t);
 }
 
 /** A pen's drug left in U with one decimal, as the first-generation pen counts it ("210" and "300.0" alike). */
 export function penDrugLeft(v: unknown): string {
   const t = text(v).trim();
-  return NUMBER.test(t) ? `${Number(t).toFixed(1)} U` : withUnit(t, ' U');
+  return figureOf(t) === null ? withUnit(t, ' U') : NumberText.reservoir(t);
 }
 
 /** An insulin pump's tiles: its state, then its running basal from its last read, each with its unit. */
