@@ -8,6 +8,7 @@ import { offlineShell } from './build/offline-shell.ts';
 import { preloadDeps } from './build/preload-deps.ts';
 import { sizeBudget } from './build/size-budget.ts';
 import { startChunks } from './build/start-chunk.ts';
+import { LOCAL_MODES } from './src/core/settings.ts';
 import { demoSettings } from './standin/demo-settings.ts';
 
 // The stand-in's demo credentials fill in for the local runs only: `npm start` (mode "standin"), the
@@ -35,7 +36,7 @@ export const REQUIRED_SETTINGS = [
 // of its own, so the shell's two halves are compiled side by side.
 const RENDERER = /\/node_modules\/(react-dom|scheduler)\//;
 const EAGER =
-  /\/src\/(my-app\.tsx|screens\/home\/(home|home\.bloc|home-ui|home-prefetch|patient-home-pages|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder|uplot-view|uplot-option|draw-queue)\.tsx?)$|\/node_modules\/(axios|uplot)\//;
+  /\/src\/(my-app\.tsx|screens\/home\/(home|patient-home-pages)\.tsx?|screens\/shared\/(home\.bloc|home-ui|home-prefetch|daily-chart)\.tsx?|api\/(http-service|user-service)\.ts|charts\/(chart-view|dual-axis-chart|infusion-charts|event-charts|line-chart-bar-data-builder|uplot-view|uplot-option|draw-queue)\.tsx?)$|\/node_modules\/(axios|uplot)\//;
 const eager = (ids: readonly string[]) => ids.some((id) => EAGER.test(id) || RENDERER.test(id));
 // A signed-in patient's start: the home tab's pages, its first requests and the service client, each
 // imported on its own. The requests are not in the tab's chunk: they leave once the client is in, while
@@ -44,7 +45,7 @@ const homeStart = startChunks(
   /\/src\/main\.tsx$/,
   {
     'home-start': /\/src\/screens\/home\/patient-home-pages\.tsx?$/,
-    'home-ask': /\/src\/screens\/home\/home-prefetch\.ts$/,
+    'home-ask': /\/src\/screens\/shared\/home-prefetch\.ts$/,
     'home-api': /\/src\/api\/user-service\.ts$/,
   },
   'home-shared',
@@ -54,7 +55,6 @@ const homeStart = startChunks(
 const START_BUDGET = { page: '/index.html', pageGzip: 68_500, chunks: { 'home-start': 76_000 } };
 // The preload lists of the dynamic imports, without the scripts that are in before the import runs.
 const preloads = preloadDeps();
-const LOCAL_MODES = new Set(['standin', 'e2e', 'test', 'development']);
 
 /** The settings a real build lacks; it stops naming them. */
 export function missingSettings(env: Record<string, string | undefined>): string[] {
@@ -67,7 +67,7 @@ export function settingsFor(
   command: string,
   env: Record<string, string | undefined> = process.env,
 ): void {
-  if (LOCAL_MODES.has(mode) || command === 'serve') {
+  if (LOCAL_MODES.includes(mode) || command === 'serve') {
     for (const [k, v] of Object.entries(demo)) env[k] ??= v;
     return;
   }

@@ -236,7 +236,8 @@ describe('the kept day', () => {
     await page.locator('.home-chart-retry').tap();
     await expect.poll(() => sent('/api/v2/users/daily_chart.json').length).toBe(before + 1);
     await page.locator('.home-chart-stale').waitFor({ state: 'detached' });
-    expect(await page.getByText('上次数据', { exact: false }).count()).toBe(0);
+    // "上次数据，更新中…" stands until today's chart is in
+    await expect.poll(() => page.getByText('上次数据', { exact: false }).count()).toBe(0);
     expect(Number(await page.locator('.home-event-chart').getAttribute('data-points'))).toBeGreaterThan(10);
   });
 });

@@ -592,7 +592,7 @@ describe('hormone pump and record lists', () => {
     expect(await page.locator('.record-value').allTextContents()).toEqual([
       '换笔芯',
       '时钟校准',
-      '电量低',
+      '低电量',
       '12',
     ]);
     await s.screenshot('device-pen-operations');

@@ -31,13 +31,13 @@ import { peripheralFor } from '../src/platform/sim/radio/catalogue';
 import { EchoPeripheral } from '../src/platform/sim/radio/peripheral';
 import type { SimChannelHost } from '../src/platform/sim/sim-channel-host';
 import { relativeDataPage, wardDataPage } from '../src/screens/data/open';
-import { openBasalMode, openDoctorBasicMode } from '../src/screens/device/basal-open';
 import { DoctorRegister } from '../src/screens/entry/doctor-register';
 import { DoctorRegisterBloc } from '../src/screens/entry/doctor-register.bloc';
 import { sanitizeConfig } from '../src/screens/entry/entry-ui';
 import { ForgetPassword } from '../src/screens/entry/forget-password';
 import { ForgetPasswordBloc } from '../src/screens/entry/forget-password.bloc';
 import { screenOf } from '../src/screens/entry/screen-of';
+import { openBasalMode, openDoctorBasicMode } from '../src/screens/shared/basal-open';
 
 declare global {
   interface Window {

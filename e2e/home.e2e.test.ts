@@ -181,13 +181,20 @@ describe('patient home', () => {
 });
 
 describe('add event', () => {
-  it('sends a meal of 45 g; an empty medicine form sends nothing', async () => {
+  it('keeps a typed glucose across tabs; sends a meal of 45 g; an empty medicine form sends nothing', async () => {
     const page = s.page;
     await page.reload();
     await page.locator('.home-page').waitFor();
     await page.locator('.home-add-event').tap();
     await top(page).getByText('记录血糖').waitFor();
     await s.screenshot('home-add-event');
+    // a look at another kind keeps what was typed
+    await top(page).locator('.home-form-row input').first().fill('6.5');
+    await top(page).locator('.add-event-tab', { hasText: '运动' }).tap();
+    await top(page).getByText('持续时间').waitFor();
+    await top(page).locator('.add-event-tab', { hasText: '血糖' }).tap();
+    await top(page).getByText('记录血糖').waitFor();
+    expect(await top(page).locator('.home-form-row input').first().inputValue()).toBe('6.5');
     await top(page).locator('.add-event-tab', { hasText: '用药' }).tap();
     const before = sent('/api/v2/users/event.json').length;
     await top(page).getByText('完成').tap();

@@ -138,7 +138,9 @@ describe('the form at 375 px', () => {
       await page.locator('.register-page .form-card').first().waitFor();
       await page.waitForTimeout(300);
       await page.locator('.register-page .submit-button').tap();
-      await page.getByText('请填写用户类型').waitFor();
+      // one toast, naming the row the page turns to
+      await page.getByText('请填写用户分类').waitFor();
+      expect(await page.getByText('请填写用户类型').count()).toBe(0);
       await expect
         .poll(() => page.locator('.register-page [role="tab"][aria-selected="true"]').textContent())
         .toContain('购买信息');

@@ -12,7 +12,7 @@
 // Among screens, two more rules. No files import each other in a circle (static or lazy imports alike).
 // A screen group (a folder of src/screens/) imports nothing of another group: it opens that group's pages
 // by name (src/screens/named-pages.ts) and shows views two groups share from src/screens/shared/ or
-// src/ui/; the files still shared where they stand are listed below.
+// src/ui/.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,40 +52,6 @@ const isExempt = (rel) => /\.test\.tsx?$/.test(rel) || rel === 'test-kit.ts';
 const SHARED_SCREENS = 'shared';
 
 /**
- * Views and logic of one group that other groups still show where they stand (the doctor's pages of a
- * patient reuse the patient's own home, data and device pages), by path under src/screens/. Any group may
- * import these; each leaves the list when it moves to src/screens/shared/. Nothing may join it.
- */
-const SHARED_IN_PLACE = new Set([
-  'data/blood-sugar-data.bloc.ts',
-  'data/blood-sugar-data.tsx',
-  'data/data-ui.tsx',
-  'data/data-util.ts',
-  'data/data.bloc.ts',
-  'data/data.css',
-  'data/data.tsx',
-  'data/event-kinds.ts',
-  'data/event-record.bloc.ts',
-  'data/event-record.tsx',
-  'device/basal-open.tsx',
-  'device/device-list.bloc.ts',
-  'device/device-page.bloc.ts',
-  'device/device-page.tsx',
-  'device/device-view.tsx',
-  'device/device.css',
-  'device/dose-settle.ts',
-  'device/record-page.tsx',
-  'device/record-tabs.tsx',
-  'device/scan-sheet.tsx',
-  'device/security-setting.bloc.ts',
-  'device/security-setting.tsx',
-  'home/home-ui.tsx',
-  'home/home.bloc.ts',
-  'home/home.css',
-  'home/online-schedule.bloc.ts',
-]);
-
-/**
  * The problems of the sources under `root`/src, as lines of text; none when the map holds.
  * `root` holds the tsconfig.json the compiler uses.
  */
@@ -101,8 +67,6 @@ export async function checkLayers(root = process.cwd()) {
     const parts = relative(src, abs).split(sep);
     return parts[0] === 'screens' && parts.length > 2 ? parts[1] : null;
   };
-  const sharedInPlace = (abs) =>
-    SHARED_IN_PLACE.has(relative(join(src, 'screens'), abs).split(sep).join('/'));
   const problems = [];
   // imports from one screens file to another, for the circles
   const screenEdges = new Map();
@@ -124,7 +88,7 @@ export async function checkLayers(root = process.cwd()) {
     if (!allowed(from, to)) problems.push(`${relative(root, file)} (${from}) may not import ${spec} (${to})`);
     const a = groupOf(file);
     const b = groupOf(dir ? join(dir, 'x') : target);
-    if (a && b && a !== b && b !== SHARED_SCREENS && (dir || !sharedInPlace(target)))
+    if (a && b && a !== b && b !== SHARED_SCREENS)
       problems.push(
         `${relative(root, file)} (screens/${a}) may not import ${spec} (screens/${b}): open its pages by name; share a view from screens/${SHARED_SCREENS} or ui`,
       );

@@ -131,7 +131,7 @@ export async function main(container: HTMLElement): Promise<void> {
     client.catch(() => undefined);
     void import('./charts/uplot-view').catch(() => undefined);
     void import('./charts/chart-view').then((m) => m.preloadCharts()).catch(() => undefined);
-    const home = import('./screens/home/home-prefetch').then((m) => ({
+    const home = import('./screens/shared/home-prefetch').then((m) => ({
       replies: m.prefetchHome(client),
       answered: m.homeAnswered(),
     }));

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { chartDrawn } from '../core/idle';
 import type { ChartSpec } from './chart-spec';
 import { drawInTurn } from './draw-queue';
 import {
@@ -186,6 +187,7 @@ export default function UPlotView({ spec, onDrawn }: UPlotViewProps) {
             // the time axis as drawn (read by the browser tests)
             el.dataset.xRange = `${u.scales.x.min},${u.scales.x.max}`;
             drawn.current?.(performance.now() - t0);
+            chartDrawn();
           },
         ],
       };

@@ -28,6 +28,29 @@ export function firstScreenPainted(): void {
   for (const fn of firstScreenWaiters.splice(0)) fn();
 }
 
+const chartWaiters: (() => void)[] = [];
+
+/** A chart view has drawn its chart: the work waiting for it runs after that frame's paint. */
+export function chartDrawn(): void {
+  for (const fn of chartWaiters.splice(0)) afterPaint(fn);
+}
+
+/**
+ * Runs `fn` once the next chart is drawn and painted, so that loading it competes with no chart; at the
+ * latest `waitMs` on (a day with nothing to draw draws no chart).
+ */
+export function afterNextChart(fn: () => void, waitMs = 1000): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(guard);
+    fn();
+  };
+  const guard = setTimeout(once, waitMs);
+  chartWaiters.push(once);
+}
+
 /** Longest wait for a painted frame: a page that went hidden paints none. */
 const FRAME_WAIT_MS = 100;
 

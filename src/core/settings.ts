@@ -16,6 +16,14 @@ function env(name: string): string {
   return (e?.[name] ?? '').trim();
 }
 
+/** The build modes of local runs against the stand-in (`npm start`, the browser tests, unit tests, the dev server). */
+export const LOCAL_MODES: readonly string[] = ['standin', 'e2e', 'test', 'development'];
+
+/** A build for users: any mode but a local run's. */
+export function releaseBuild(): boolean {
+  return !LOCAL_MODES.includes(import.meta.env?.MODE ?? '');
+}
+
 export function readSettings(): Settings {
   const simulated = env('VITE_SIMULATED_DEVICES');
   return {

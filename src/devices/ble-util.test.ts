@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Hardware } from '../models/hardware';
 import { BaseDevice } from './base-device';
 import { BleUtil } from './ble-util';
 import { DeviceUtil } from './device-util';
@@ -114,6 +115,19 @@ describe('DeviceUtil', () => {
   ])('%s is named %s with picture %s', (serial, type, image) => {
     expect(DeviceUtil.getMeravoDeviceType(serial)).toBe(type);
     expect(DeviceUtil.getMeravoDeviceImage(serial)).toBe(image);
+  });
+
+  // the scan sheet names a device by its serial, the device list by its category: one name for each kind
+  it.each([
+    ['AI2306000101', 'insulin_pump', 'Tavio'],
+    ['AS2306000103', 'injection_pump', '激素泵'],
+    ['AP2306000104', 'Novo Nordisk', '一代Orvia笔'],
+    ['AP2306000106', 'Others', '一代Orvia笔'],
+    ['SP2406000105', 'orviapen_v2_rorar', '二代Orvia笔'],
+    ['SP2406000107', 'orviapen_v2_fei_rorar', '二代Orvia笔'],
+  ])('%s of category %s reads %s when scanned and when listed', (serial, category, name) => {
+    expect(DeviceUtil.getMeravoDeviceType(serial)).toBe(name);
+    expect(Hardware.fromJson({ serial_no: serial, category }).categoryName).toBe(name);
   });
 
   it.each([

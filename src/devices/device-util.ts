@@ -1,3 +1,5 @@
+import { DEVICE_KIND_NAMES, Hardware } from '../models/hardware';
+
 const CT4_PREFIXES = ['SN72', 'SN76', 'SN78', 'SN80', 'SN82', 'SN86', 'SN88', 'SN90'];
 
 function startsWithAny(text: string, prefixes: readonly string[]): boolean {
@@ -43,11 +45,8 @@ export class DeviceUtil {
 
   /** The product name of one of the maker's devices. */
   static getMeravoDeviceType(s: string): string {
-    if (s.startsWith('AP')) return '一代Orvia笔';
-    if (s.startsWith('SP')) return '二代Orvia笔';
-    if (s.startsWith('AI') || s.startsWith('Ai')) return 'Tavio';
-    if (s.startsWith('AS')) return '激素泵';
-    return '';
+    const ui = Hardware.fromBleDevice({ device: { name: s } }).uiCategory;
+    return ui ? DEVICE_KIND_NAMES[ui] : '';
   }
 
   /** The picture name of one of the maker's devices. */

@@ -8,13 +8,21 @@ export interface ScanResultLike {
 
 export type UiCategory = 'insulin_pump' | 'injection_pump' | 'orvia_pen' | 'orvia_pen_v2';
 
-const CATEGORIES: Record<string, { ui: UiCategory; name: string; medicine: string }> = {
-  insulin_pump: { ui: 'insulin_pump', name: 'Tavio', medicine: '--' },
-  injection_pump: { ui: 'injection_pump', name: '激素泵', medicine: '--' },
-  'Novo Nordisk': { ui: 'orvia_pen', name: 'Orvia笔', medicine: '诺和' },
-  Others: { ui: 'orvia_pen', name: 'Orvia笔', medicine: '非诺和' },
-  orviapen_v2_rorar: { ui: 'orvia_pen_v2', name: '二代笔', medicine: '诺和' },
-  orviapen_v2_fei_rorar: { ui: 'orvia_pen_v2', name: '二代笔', medicine: '非诺和' },
+/** The one name of each kind of the maker's devices, on every screen that names one. */
+export const DEVICE_KIND_NAMES: Readonly<Record<UiCategory, string>> = {
+  insulin_pump: 'Tavio',
+  injection_pump: '激素泵',
+  orvia_pen: '一代Orvia笔',
+  orvia_pen_v2: '二代Orvia笔',
+};
+
+const CATEGORIES: Record<string, { ui: UiCategory; medicine: string }> = {
+  insulin_pump: { ui: 'insulin_pump', medicine: '--' },
+  injection_pump: { ui: 'injection_pump', medicine: '--' },
+  'Novo Nordisk': { ui: 'orvia_pen', medicine: '诺和' },
+  Others: { ui: 'orvia_pen', medicine: '非诺和' },
+  orviapen_v2_rorar: { ui: 'orvia_pen_v2', medicine: '诺和' },
+  orviapen_v2_fei_rorar: { ui: 'orvia_pen_v2', medicine: '非诺和' },
 };
 
 export const DEFAULT_LIMITS = {
@@ -246,7 +254,8 @@ export class Hardware implements NamedModel {
   }
 
   get categoryName(): string {
-    return CATEGORIES[this.category]?.name ?? '--';
+    const ui = this.uiCategory;
+    return ui ? DEVICE_KIND_NAMES[ui] : '--';
   }
 
   get medicineName(): string {

@@ -103,8 +103,8 @@ describe('Hardware', () => {
     ['Ai2406000102', 'insulin_pump', 2, 'insulin_pump', 'Tavio'],
     ['AI2306000101', 'insulin_pump', 1, 'insulin_pump', 'Tavio'],
     ['AS2306000103', 'injection_pump', 1, 'injection_pump', '激素泵'],
-    ['SP2406000105', 'orviapen_v2_rorar', 1, 'orvia_pen_v2', '二代笔'],
-    ['AP2306000104', 'Novo Nordisk', 1, 'orvia_pen', 'Orvia笔'],
+    ['SP2406000105', 'orviapen_v2_rorar', 1, 'orvia_pen_v2', '二代Orvia笔'],
+    ['AP2306000104', 'Novo Nordisk', 1, 'orvia_pen', '一代Orvia笔'],
     ['XY0001', '', 1, null, '--'],
   ])('a scanned %s is a %s', (name, category, rule, ui, display) => {
     const h = Hardware.fromBleDevice({ device: { name } });

@@ -12,7 +12,7 @@ import { SyncDeviceCenter } from '../../devices/sync-device-center';
 import { ThirdPartyDevice } from '../../models/third-party-device';
 import { FakeClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
-import type { DeviceListBloc } from '../device/device-list.bloc';
+import type { DeviceListBloc } from '../shared/device-list.bloc';
 import { AddEquipmentBloc, equipmentTypesList } from './add-equipment.bloc';
 import { EquipmentListBloc } from './equipment-list.bloc';
 

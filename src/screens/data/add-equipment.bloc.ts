@@ -13,7 +13,7 @@ import { Poc } from '../../devices/poc-cgm/poc';
 import { PocDevice } from '../../devices/poc-cgm/poc-device';
 import { clock } from '../../platform/clock';
 import { PlatformInfo } from '../../platform/platform-info';
-import type { DeviceListBloc } from '../device/device-list.bloc';
+import type { DeviceListBloc } from '../shared/device-list.bloc';
 
 export interface EquipmentModel {
   type: string;

@@ -64,7 +64,7 @@ export function scanSensorCode(ctx: ViewContext | null): Promise<string | null> 
 }
 
 async function openScan(bloc: AddEquipmentBloc, type: string) {
-  const { openScanSheet } = await import('../device/scan-sheet');
+  const { openScanSheet } = await import('../shared/scan-sheet');
   openScanSheet({
     title: '添加设备',
     type,

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../core/navigator';
-import type { Json } from './data-util';
+import type { Json } from '../shared/data-util';
 
 /**
  * Openers of the data page for other screens (the ward patient detail, the relatives list). Each loads

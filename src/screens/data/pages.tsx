@@ -2,17 +2,17 @@ import type { ReactElement } from 'react';
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { BloodSugarData } from '../shared/blood-sugar-data';
+import { BloodSugarDataBloc } from '../shared/blood-sugar-data.bloc';
+import { Data } from '../shared/data';
+import { DataBloc, type DataBlocOptions } from '../shared/data.bloc';
+import { EventType } from '../shared/event-kinds';
+import { EventRecord } from '../shared/event-record';
+import { EventRecordBloc } from '../shared/event-record.bloc';
 import { AddEquipment } from './add-equipment';
 import { AddEquipmentBloc } from './add-equipment.bloc';
-import { BloodSugarData } from './blood-sugar-data';
-import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
-import { Data } from './data';
-import { DataBloc, type DataBlocOptions } from './data.bloc';
 import { EquipmentList } from './equipment-list';
 import { EquipmentListBloc } from './equipment-list.bloc';
-import { EventType } from './event-kinds';
-import { EventRecord } from './event-record';
-import { EventRecordBloc } from './event-record.bloc';
 
 /** The data page of a relative or a ward patient, as a page to push. */
 export function dataPage(options: DataBlocOptions): ReactElement {

@@ -1,14 +1,14 @@
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
-import { dataAddress } from './address';
-import { BloodSugarData } from './blood-sugar-data';
-import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
-import { BloodSugarRecord } from './blood-sugar-record';
-import { BloodSugarRecordBloc } from './blood-sugar-record.bloc';
-import { EventType, eventTypeText } from './event-kinds';
-import { EventRecord } from './event-record';
-import { EventRecordBloc } from './event-record.bloc';
+import { BloodSugarData } from '../shared/blood-sugar-data';
+import { BloodSugarDataBloc } from '../shared/blood-sugar-data.bloc';
+import { BloodSugarRecord } from '../shared/blood-sugar-record';
+import { BloodSugarRecordBloc } from '../shared/blood-sugar-record.bloc';
+import { dataAddress } from '../shared/data-address';
+import { EventType, eventTypeText } from '../shared/event-kinds';
+import { EventRecord } from '../shared/event-record';
+import { EventRecordBloc } from '../shared/event-record.bloc';
 
 /** Opens a page of the own data tab again from its address (a reload, a link). */
 export async function reopenDataPage(nav: Navigator, rest: string, query: URLSearchParams): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { px } from '../../ui/px';
+import { PageBar } from '../shared/device-view';
 import { BolusCalculationDetailBloc, type DetailRow } from './bolus-calculation-detail.bloc';
-import { PageBar } from './device-view';
 
 export function Card({ title, children }: { title: string; children: React.ReactNode }) {
   return (

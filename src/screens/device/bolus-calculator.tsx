@@ -7,10 +7,10 @@ import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
 import { THEME } from '../../ui/sheet';
 import { CTextField } from '../../ui/text-field';
+import { blurFocused, PageBar } from '../shared/device-view';
 import { BolusCalculationDetail, Card } from './bolus-calculation-detail';
 import { BolusCalculationDetailBloc } from './bolus-calculation-detail.bloc';
 import { BolusCalculatorBloc } from './bolus-calculator.bloc';
-import { blurFocused, PageBar } from './device-view';
 
 /** Digits and one point, no sign. */
 const unsignedDecimal: TextInputFormatter = {

@@ -1,9 +1,9 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { DevicePage } from '../shared/device-page';
+import { DevicePageBloc } from '../shared/device-page.bloc';
 import { BolusCalculator } from './bolus-calculator';
 import { BolusCalculatorBloc } from './bolus-calculator.bloc';
-import { DevicePage } from './device-page';
-import { DevicePageBloc } from './device-page.bloc';
 import { ParameterSetting } from './parameter-setting';
 import { ParameterSettingBloc } from './parameter-setting.bloc';
 

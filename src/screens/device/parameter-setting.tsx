@@ -2,7 +2,7 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { TextInputFormatter } from '../../ui/input-formatters';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
-import { BottomButton, blurFocused, PageBar } from './device-view';
+import { BottomButton, blurFocused, PageBar } from '../shared/device-view';
 import { ParameterSettingBloc } from './parameter-setting.bloc';
 
 const unsignedDecimal: TextInputFormatter = {

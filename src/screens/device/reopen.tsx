@@ -2,9 +2,9 @@ import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import { screen } from '../../core/screen';
 import { Toasts } from '../../core/ui-services';
+import { openBasalMode } from '../shared/basal-open';
+import { DEVICE_PAGES, type DevicePageKind, deviceAddress } from '../shared/device-address';
 import { DEVICE_REFUSED, ownDevice } from '../shared/own-device';
-import { DEVICE_PAGES, type DevicePageKind, deviceAddress } from './address';
-import { openBasalMode } from './basal-open';
 
 /**
  * Opens a device page again from its address (a reload, a link): the device is fetched afresh by its id;
@@ -26,8 +26,8 @@ export async function reopenDevicePage(
   switch (kind as DevicePageKind) {
     case 'bolus_setting': {
       const [{ BolusSetting }, { BolusSettingBloc }] = await Promise.all([
-        import('./bolus-setting'),
-        import('./bolus-setting.bloc'),
+        import('../shared/bolus-setting'),
+        import('../shared/bolus-setting.bloc'),
       ]);
       void nav.push(
         <LocaleComponent>{screen(new BolusSettingBloc(hardware), <BolusSetting />)}</LocaleComponent>,
@@ -38,8 +38,8 @@ export async function reopenDevicePage(
     }
     case 'device_manage': {
       const [{ DeviceManage }, { DeviceManageBloc }] = await Promise.all([
-        import('./device-manage'),
-        import('./device-manage.bloc'),
+        import('../shared/device-manage'),
+        import('../shared/device-manage.bloc'),
       ]);
       void nav.push(
         screen(new DeviceManageBloc(hardware), <DeviceManage hardware={hardware} />),
@@ -50,8 +50,8 @@ export async function reopenDevicePage(
     }
     case 'infusion_setting': {
       const [{ InfusionSetting }, { InfusionSettingBloc }] = await Promise.all([
-        import('./infusion-setting'),
-        import('./infusion-setting.bloc'),
+        import('../shared/infusion-setting'),
+        import('../shared/infusion-setting.bloc'),
       ]);
       void nav.push(
         <LocaleComponent>{screen(new InfusionSettingBloc(hardware), <InfusionSetting />)}</LocaleComponent>,

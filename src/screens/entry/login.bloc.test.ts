@@ -3,6 +3,7 @@ import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { WeChatService } from '../../api/wechat-service';
 import { ApiResponse } from '../../core/api-response';
+import { App } from '../../core/app';
 import { SimAppleSignIn, setAppleSignIn } from '../../platform/apple-sign-in';
 import { PlatformInfo } from '../../platform/platform-info';
 import { SimWeChatBridge, setWeChatBridge } from '../../platform/wechat';
@@ -40,7 +41,10 @@ beforeEach(() => {
   );
   signIn = vi.spyOn(UserService, 'sign_in').mockResolvedValue(ApiResponse.success(SESSION));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
 
 describe('login logic', () => {
   it('sends nothing for any kind while the agreement is unticked', async () => {
@@ -152,6 +156,21 @@ describe('login logic', () => {
   ])('version label with %j reads %s', async (prefs, label) => {
     vi.spyOn(PlatformInfo, 'buildNumber').mockReturnValue('1');
     const bloc = await ready(prefs);
+    expect(bloc.versionLabel.getValue()).toBe(label);
+  });
+
+  // a release build names the environment of its address, never "dev"
+  it.each([
+    ['http://10.0.0.5:8080', 'V2.0.0.7+12'],
+    ['https://service.example.com', 'V2.0.0.7+12 prod'],
+    ['https://uat.example.com', 'V2.0.0.7+12 uat'],
+  ])('a release build on %s reads %s', async (base, label) => {
+    vi.stubEnv('MODE', 'production');
+    vi.spyOn(PlatformInfo, 'buildNumber').mockReturnValue('12');
+    t = await setupEntry({ app_version: '2.0.0.7' });
+    App.instance.baseURL = base;
+    const bloc = new LoginBloc();
+    await bloc.init();
     expect(bloc.versionLabel.getValue()).toBe(label);
   });
 

@@ -7,6 +7,7 @@ import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { Session } from '../../core/session';
+import { releaseBuild } from '../../core/settings';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { APPLE_SIGN_IN_CANCELED, appleSignIn } from '../../platform/apple-sign-in';
@@ -45,7 +46,10 @@ export class LoginBloc extends BlocBase {
 
   override async init(): Promise<void> {
     const appVersion = App.storage.getString('app_version') ?? '';
-    this.versionLabel.next(`V${appVersion}+${PlatformInfo.buildNumber()} ${App.adjustEnvironment()}`);
+    const environment = App.adjustEnvironment();
+    // a build for users is never named "dev", whatever address it was given
+    const named = environment === 'dev' && releaseBuild() ? '' : ` ${environment}`;
+    this.versionLabel.next(`V${appVersion}+${PlatformInfo.buildNumber()}${named}`);
 
     appleSignIn().setHandlers({
       onSignedIn: async ({ userIdentifier, identityToken }) => {

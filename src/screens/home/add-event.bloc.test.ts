@@ -150,6 +150,29 @@ describe('AddEventBloc', () => {
     else expect(toasts).toEqual([what]);
   });
 
+  it('keeps what each kind was given while the sheet is open, and sends each kind its own', async () => {
+    setupHome(at(5, 14, 0));
+    const { bloc, sent } = open();
+    bloc.changeRecordValue('value', '6.5');
+    bloc.changeStartTime(at(5, 8, 0));
+    bloc.changeRecordType(1);
+    expect(bloc.record.getValue().value).toBe('');
+    expect(bloc.startTime.getValue()).toEqual(at(5, 14, 0));
+    bloc.changeRecordValue('internal', '30');
+    bloc.changeRecordType(0);
+    expect(bloc.record.getValue().value).toBe('6.5');
+    expect(bloc.startTime.getValue()).toEqual(at(5, 8, 0));
+    expect(await bloc.submitEvent()).toBe(true);
+    // the saved kind starts again empty; the other keeps its entry
+    expect(bloc.record.getValue().value).toBe('');
+    bloc.changeRecordType(1);
+    expect(await bloc.submitEvent()).toBe(true);
+    expect(sent.map((r: any) => [r.record_type, r.code, r.value, r.internal, r.record_time])).toEqual([
+      ['blood_glucose', null, '6.5', '', '08:00'],
+      ['event', 'sport', '', '30', '14:00'],
+    ]);
+  });
+
   it('makes one record of one tap while the save is out', async () => {
     setupHome();
     const { bloc, add } = open();

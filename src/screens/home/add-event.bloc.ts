@@ -187,6 +187,13 @@ export function valueProblem(field: FieldDescriptor, text: string): string | nul
 
 const wholeMinutes = (a: Date, b: Date) => Math.trunc((b.getTime() - a.getTime()) / 60000);
 
+/** What one kind was given while the page is open: its fields, and the times the user picked. */
+interface Entry {
+  record: Record;
+  start?: Date;
+  end?: Date;
+}
+
 /** Records one event (or a sleep split at midnight) for oneself or for a patient. */
 export class AddEventBloc extends BlocBase {
   readonly checkedIndex = new BehaviorSubject(0);
@@ -198,6 +205,8 @@ export class AddEventBloc extends BlocBase {
   /** True while a save is out: the buttons ignore taps. */
   readonly submitting = new BehaviorSubject(false);
   forms: FormDescriptor[] = [];
+  /** Each kind's entry, so a look at another tab loses nothing typed. */
+  private readonly entries = new Map<number, Entry>();
 
   constructor(readonly args: AddEventArgs = {}) {
     super();
@@ -207,29 +216,52 @@ export class AddEventBloc extends BlocBase {
     return this.checkedIndex.asObservable();
   }
   changeCheckedIndex = (i: number): void => this.checkedIndex.next(i);
-  changeStartTime = (d: Date): void => this.startTime.next(d);
-  changeEndTime = (d: Date): void => this.endTime.next(d);
+  changeStartTime = (d: Date): void => {
+    this.entry().start = d;
+    this.startTime.next(d);
+  };
+  changeEndTime = (d: Date): void => {
+    this.entry().end = d;
+    this.endTime.next(d);
+  };
 
   override init(): void {
     this.forms = buildForms(this.args.drug);
     this.checkedIndex.next(this.args.eventType ?? 0);
+    this.entries.set(this.checkedIndex.getValue(), { record: this.record.getValue() });
     if (this.args.eventType === EventType.medicine && this.args.drug) {
       this.changeRecordValue('value', this.args.dosage ?? '');
       this.changeRecordValue('annotation', this.args.drug.name);
     }
   }
 
+  private entry(): Entry {
+    const index = this.checkedIndex.getValue();
+    let e = this.entries.get(index);
+    if (!e) {
+      e = { record: new Record() };
+      this.entries.set(index, e);
+    }
+    return e;
+  }
+
+  /** The shown kind starts again empty (after a save). */
   private newRecord(): void {
-    this.record.next(new Record());
+    const e = this.entry();
+    e.record = new Record();
+    this.record.next(e.record);
     this.recordKey.next(this.recordKey.getValue() + 1);
   }
 
+  /** Shows a kind with what it was given before; times it was never given are now. */
   changeRecordType(index: number): void {
     this.checkedIndex.next(index);
-    this.newRecord();
+    const e = this.entry();
+    this.record.next(e.record);
+    this.recordKey.next(this.recordKey.getValue() + 1);
     const now = new Date(clock.now());
-    this.startTime.next(now);
-    this.endTime.next(now);
+    this.startTime.next(e.start ?? now);
+    this.endTime.next(e.end ?? now);
   }
 
   changeRecordValue(key: string, value: string): void {

@@ -4,8 +4,8 @@ import { DialogUtil } from '../../ui/dialog-util';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { CTextField } from '../../ui/text-field';
 import { showToast } from '../../ui/toast';
+import { blurOnTouch, HomeNavBar, useRepublished } from '../shared/home-ui';
 import { AddEventBloc, TABS, visibleTabs } from './add-event.bloc';
-import { blurOnTouch, HomeNavBar, useRepublished } from './home-ui';
 
 const TAB_ICONS = [
   IconUtil.blood_sugar,

@@ -8,8 +8,8 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { Picker } from '../../ui/picker';
 import { SkeletonCard } from '../../ui/skeleton-card';
 import { CTextField } from '../../ui/text-field';
+import { blurOnTouch, HomeNavBar, useRepublished } from '../shared/home-ui';
 import { AddMedicationPlanBloc, planDays } from './add-medication-plan.bloc';
-import { blurOnTouch, HomeNavBar, useRepublished } from './home-ui';
 import { openSearchPage } from './open-search';
 import { SearchType } from './search-page.bloc';
 

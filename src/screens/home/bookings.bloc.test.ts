@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { OnlineDoctorService } from '../../api/online-doctor-service';
 import { UserService } from '../../api/user-service';
 import { App } from '../../core/app';
+import { bookingType, hiddenFromMe, OnlineScheduleBloc, ScheduleType } from '../shared/online-schedule.bloc';
 import { DoctorOnlineHomeBloc, displayName, patientOf } from './doctor-online-home.bloc';
 import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
 import { MedicationPlanPageBloc, planDrugName, scheduleTimeState } from './medication-plan-page.bloc';
-import { bookingType, hiddenFromMe, OnlineScheduleBloc, ScheduleType } from './online-schedule.bloc';
 import { noData, ok, refused, settle, setupHome } from './test-support';
 
 const entry = (day: string, time: string, status = 'accepted', launcher: number | string = 5) => ({

@@ -25,7 +25,7 @@ import { OfflineUserService } from '../../offline/offline-user-service';
 import { OfflineUser } from '../../offline/tables';
 import { clock } from '../../platform/clock';
 import { showLoading } from '../../ui/toast';
-import { HomeBloc, type Toggle } from './home.bloc';
+import { HomeBloc, type Toggle } from '../shared/home.bloc';
 
 export const ZERO_BOLUS = '大剂量不能等于0';
 /** Said with every dose while the ward works offline. */
@@ -134,7 +134,7 @@ export class DoctorHomeBloc extends HomeBloc {
 
   /** Asks whether a dose the pump's records could not tell was given; "稍后确认" leaves it blocked. */
   protected async askWhetherGiven(dose: DoseRecord): Promise<boolean> {
-    const { askWhetherGiven } = await import('../device/dose-settle');
+    const { askWhetherGiven } = await import('../shared/dose-settle');
     return askWhetherGiven(dose);
   }
 

@@ -15,9 +15,9 @@ import { DoseTextFormatter, type TextInputFormatter } from '../../ui/input-forma
 import { PermissionUtil } from '../../ui/permission-util';
 import { CTextField } from '../../ui/text-field';
 import { openPage } from '../named-pages';
+import type { Toggle } from '../shared/home.bloc';
+import { AssetImage, useRepublished } from '../shared/home-ui';
 import { DoctorHomeBloc, OFFLINE_DOSES_NOTE } from './doctor-home.bloc';
-import type { Toggle } from './home.bloc';
-import { AssetImage, useRepublished } from './home-ui';
 import { openAddEvent } from './open';
 import './doctor-home.css';
 import { OfflineNote } from '../../ui/offline-note';

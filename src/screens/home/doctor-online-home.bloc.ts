@@ -4,7 +4,7 @@ import { UserService } from '../../api/user-service';
 import { Patient } from '../../models/patient';
 import { clock, type TimerHandle } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination-state';
-import { OnlineScheduleBloc } from './online-schedule.bloc';
+import { OnlineScheduleBloc } from '../shared/online-schedule.bloc';
 
 type Json = { [key: string]: any };
 

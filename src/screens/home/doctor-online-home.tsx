@@ -3,9 +3,9 @@ import type { Patient } from '../../models/patient';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { Pagination } from '../../ui/pagination';
 import { openPage } from '../named-pages';
+import { AssetImage } from '../shared/home-ui';
+import { hiddenFromMe } from '../shared/online-schedule.bloc';
 import { DoctorOnlineHomeBloc, displayName } from './doctor-online-home.bloc';
-import { AssetImage } from './home-ui';
-import { hiddenFromMe } from './online-schedule.bloc';
 import { openBookingCalendar } from './open';
 import { WeekCalendar } from './week-calendar';
 

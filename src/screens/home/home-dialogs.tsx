@@ -8,8 +8,8 @@ import { useEmptyText } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openSheet, SheetTitleBar } from '../../ui/sheet';
 import { CTextField } from '../../ui/text-field';
-import type { HomeBloc } from './home.bloc';
-import { AssetImage } from './home-ui';
+import type { HomeBloc } from '../shared/home.bloc';
+import { AssetImage } from '../shared/home-ui';
 
 // The home's pickers and its range dialog: they load with the first tap, not with the tab.
 

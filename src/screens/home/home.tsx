@@ -9,8 +9,8 @@ import type { ViewContext } from '../../core/view-context';
 import { useEmptyText } from '../../ui/empty-view';
 import { FlipClock } from '../../ui/flip-clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { HomeBloc, type Toggle } from './home.bloc';
-import { AssetImage, publications, useRepublished } from './home-ui';
+import { HomeBloc, type Toggle } from '../shared/home.bloc';
+import { AssetImage, publications, useRepublished } from '../shared/home-ui';
 
 const TILES: [string, string, typeof IconUtil.plus][] = [
   ['监控血糖', '/blood_sugar_data', IconUtil.home_tab_monitor],

@@ -8,7 +8,7 @@ import { Picker } from '../../ui/picker';
 import { CTextField } from '../../ui/text-field';
 import { showToast } from '../../ui/toast';
 import { openPage } from '../named-pages';
-import { blurOnTouch, HomeNavBar } from './home-ui';
+import { blurOnTouch, HomeNavBar } from '../shared/home-ui';
 import { type InspectGroup, InspectionRecordPageBloc } from './inspection-record-page.bloc';
 
 const slash = (d: Date) => dayjs(d).format('YYYY/MM/DD');

@@ -5,7 +5,7 @@ import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
 import { ScheduleTime, ScheduleType } from '../../models/schedule';
 import { clock } from '../../platform/clock';
-import { momentState } from './moment';
+import { momentState } from '../shared/moment';
 
 type Json = { [key: string]: any };
 

@@ -2,8 +2,8 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import { ScheduleType } from '../../models/schedule';
 import { clock } from '../../platform/clock';
 import { Icon, IconUtil } from '../../ui/icon-util';
+import { HomeNavBar, TimelineRow } from '../shared/home-ui';
 import { EventType } from './add-event.bloc';
-import { HomeNavBar, TimelineRow } from './home-ui';
 import { MedicationPlanPageBloc, planDrugName, scheduleTimeState } from './medication-plan-page.bloc';
 import { openAddEvent, openMedicationPlan } from './open';
 import { WeekCalendar } from './week-calendar';

@@ -4,7 +4,7 @@ import { clock } from '../../platform/clock';
 import { EmptyView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { openPage } from '../named-pages';
-import { HomeNavBar, TimelineRow } from './home-ui';
+import { HomeNavBar, TimelineRow } from '../shared/home-ui';
 import {
   type BookingEntry,
   bookingType,
@@ -13,7 +13,7 @@ import {
   madeByMe,
   OnlineScheduleBloc,
   ScheduleType,
-} from './online-schedule.bloc';
+} from '../shared/online-schedule.bloc';
 import { openSearchPage } from './open-search';
 import { SearchType } from './search-page.bloc';
 import { WeekCalendar } from './week-calendar';

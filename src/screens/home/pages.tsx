@@ -1,5 +1,6 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { OnlineScheduleBloc } from '../shared/online-schedule.bloc';
 import { AddEvent } from './add-event';
 import { AddEventBloc } from './add-event.bloc';
 import { AddMedicationPlan } from './add-medication-plan';
@@ -13,7 +14,6 @@ import { InspectionRecordPageBloc } from './inspection-record-page.bloc';
 import { MedicationPlanPage } from './medication-plan-page';
 import { MedicationPlanPageBloc } from './medication-plan-page.bloc';
 import { OnlineSchedulePage } from './online-schedule';
-import { OnlineScheduleBloc } from './online-schedule.bloc';
 import { SearchPage } from './search-page';
 import { SearchPageBloc } from './search-page.bloc';
 

@@ -1,7 +1,7 @@
 import type { RouteTable } from '../../core/navigator';
 import { screen } from '../../core/screen';
+import { HomeBloc } from '../shared/home.bloc';
 import { Home } from './home';
-import { HomeBloc } from './home.bloc';
 
 /** The patient's home tab alone: a signed-in patient's start loads it without the pages only a tap opens. */
 export const pages: RouteTable = {

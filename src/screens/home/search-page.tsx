@@ -6,7 +6,7 @@ import { NoDataView } from '../../ui/empty-view';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { CTextField } from '../../ui/text-field';
 import { openPage } from '../named-pages';
-import { AssetImage, blurOnTouch, HomeNavBar } from './home-ui';
+import { AssetImage, blurOnTouch, HomeNavBar } from '../shared/home-ui';
 import { getItemTitle, type SearchEntry, SearchPageBloc, SearchType } from './search-page.bloc';
 
 function infoOf(e: SearchEntry): { [k: string]: unknown } | null {

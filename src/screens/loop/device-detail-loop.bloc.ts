@@ -1,8 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { BaseUtil } from '../../base/util';
 import { Hardware } from '../../models/hardware';
-import { DevicePageBloc } from '../device/device-page.bloc';
 import { type DeviceInfos, pumpInfos } from '../shared/device-infos';
+import { DevicePageBloc } from '../shared/device-page.bloc';
 
 /** The loop pump's own detail: one fixed pump, its tiles, its syncs and its records. */
 export class DeviceDetailLoopBloc extends DevicePageBloc {

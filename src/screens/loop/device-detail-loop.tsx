@@ -1,11 +1,11 @@
-import '../device/device.css';
+import '../shared/device.css';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { DialogService } from '../../ui/dialog-service';
 import { Icon, IconUtil } from '../../ui/icon-util';
 import { PermissionUtil } from '../../ui/permission-util';
-import { openBasalMode } from '../device/basal-open';
-import { RecordArea } from '../device/device-page';
-import { PageBar } from '../device/device-view';
+import { openBasalMode } from '../shared/basal-open';
+import { RecordArea } from '../shared/device-page';
+import { PageBar } from '../shared/device-view';
 import { DeviceDetailLoopBloc } from './device-detail-loop.bloc';
 
 const THEME = '#37B8BD';

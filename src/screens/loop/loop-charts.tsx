@@ -2,7 +2,7 @@ import { renderLoopEventChart } from '../../charts/event-charts';
 import { renderLoopChart } from '../../charts/infusion-charts';
 import { useSubject } from '../../core/bloc-provider';
 import { px } from '../../ui/px';
-import { useRepublished } from '../home/home-ui';
+import { useRepublished } from '../shared/home-ui';
 import type { LoopOverviewBloc } from './loop-overview.bloc';
 
 const WINDOWS = [4, 8, 12, 24];

@@ -27,7 +27,7 @@ import { displayName, patientCard } from '../../models/qr-card';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { linkOpener } from '../../platform/link-opener';
 import { PlatformInfo } from '../../platform/platform-info';
-import { HomeBloc, type Toggle } from '../home/home.bloc';
+import { HomeBloc, type Toggle } from '../shared/home.bloc';
 
 export const WATCHDOG_MS = 10_000;
 export const WATCHDOG_RESTART_MS = 3_000;

@@ -8,7 +8,7 @@ import { DecimalValueFormatter, type TextInputFormatter } from '../../ui/input-f
 import { PermissionUtil } from '../../ui/permission-util';
 import { px } from '../../ui/px';
 import { CTextField } from '../../ui/text-field';
-import { openScanSheet } from '../device/scan-sheet';
+import { openScanSheet } from '../shared/scan-sheet';
 import { loopSettingAddress } from './address';
 import { type ParamRow, SettingBloc } from './setting.bloc';
 

@@ -9,9 +9,9 @@ import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
-import { DevicePageBloc } from '../device/device-page.bloc';
 import { confirmDialog } from '../shared/confirm-dialog';
 import { type DeviceInfos, pumpInfos } from '../shared/device-infos';
+import { DevicePageBloc } from '../shared/device-page.bloc';
 
 /** The bolus text as a number; text that does not read counts as 0. */
 export function bolusNumber(text: string): number {

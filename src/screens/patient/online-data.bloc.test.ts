@@ -5,7 +5,7 @@ import { ApiResponse } from '../../core/api-response';
 import { registerToastService } from '../../core/ui-services';
 import { Patient } from '../../models/patient';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
-import { EventType } from '../data/event-kinds';
+import { EventType } from '../shared/event-kinds';
 import { OnlineDataBloc } from './online-data.bloc';
 import { OnlineEventRecordBloc } from './online-event-record.bloc';
 

@@ -4,8 +4,8 @@ import { OnlineDoctorService } from '../../api/online-doctor-service';
 import type { ApiResponse } from '../../core/api-response';
 import type { Patient } from '../../models/patient';
 import { clock } from '../../platform/clock';
-import { DataBloc } from '../data/data.bloc';
-import type { Json } from '../data/data-util';
+import { DataBloc } from '../shared/data.bloc';
+import type { Json } from '../shared/data-util';
 
 const DAY_MS = 24 * 3600 * 1000;
 

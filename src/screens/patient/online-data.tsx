@@ -3,17 +3,17 @@ import { BlocProvider, LocaleComponent, useSubject, useViewContext } from '../..
 import { NavigatorContext } from '../../core/navigator-context';
 import { screen } from '../../core/screen';
 import { Icon, IconUtil } from '../../ui/icon-util';
-import { BloodSugarData } from '../data/blood-sugar-data';
-import { OnlineBloodSugarDataBloc } from '../data/blood-sugar-data.bloc';
-import { DeviceTab, EventCardView, InfusionTab } from '../data/data';
-import type { EventCard } from '../data/data.bloc';
-import { BandRow, BubbleTabs, pickRange, RangeButton, SummaryNotice, TitleBar } from '../data/data-ui';
-import { mapOf, NO_READINGS, sharePercent } from '../data/data-util';
-import { eventTypeText } from '../data/event-kinds';
+import { BloodSugarData } from '../shared/blood-sugar-data';
+import { OnlineBloodSugarDataBloc } from '../shared/blood-sugar-data.bloc';
+import { DeviceTab, EventCardView, InfusionTab } from '../shared/data';
+import type { EventCard } from '../shared/data.bloc';
+import { BandRow, BubbleTabs, pickRange, RangeButton, SummaryNotice, TitleBar } from '../shared/data-ui';
+import { mapOf, NO_READINGS, sharePercent } from '../shared/data-util';
+import { eventTypeText } from '../shared/event-kinds';
 import { OnlineDataBloc } from './online-data.bloc';
 import { OnlineEventRecord } from './online-event-record';
 import { OnlineEventRecordBloc } from './online-event-record.bloc';
-import '../data/data.css';
+import '../shared/data.css';
 
 const MAIN_TABS = ['血糖事件', '输注记录', '设备记录'];
 

@@ -1,6 +1,6 @@
 import type { Hardware } from '../../models/hardware';
 import type { RecordType } from '../../models/record-kinds';
-import { RecordList } from '../device/record-page';
+import { RecordList } from '../shared/record-page';
 import { loadOnlineRecords } from './online-patient-device-page.bloc';
 
 /** One kind of one of the patient's devices' records, 25 a page, as the online doctor reads them. */

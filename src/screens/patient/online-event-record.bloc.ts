@@ -1,8 +1,8 @@
 import { AuthUserService } from '../../api/auth-user-service';
 import type { PaginationInfo } from '../../ui/pagination';
-import type { Json } from '../data/data-util';
-import { EventType, eventCodes } from '../data/event-kinds';
-import { EventRecordBloc } from '../data/event-record.bloc';
+import type { Json } from '../shared/data-util';
+import { EventType, eventCodes } from '../shared/event-kinds';
+import { EventRecordBloc } from '../shared/event-record.bloc';
 
 /** A patient's event records for the online doctor: the doctor's view of the patient, no offline copy. */
 export class OnlineEventRecordBloc extends EventRecordBloc {

@@ -1,7 +1,7 @@
 import { log } from '../../base/log';
 import { BlocProvider } from '../../core/bloc-provider';
-import { EVENT_LABELS, EVENT_TYPES } from '../data/event-kinds';
-import { EventList, EventRecordFrame } from '../data/event-record';
+import { EVENT_LABELS, EVENT_TYPES } from '../shared/event-kinds';
+import { EventList, EventRecordFrame } from '../shared/event-record';
 import { OnlineEventRecordBloc } from './online-event-record.bloc';
 
 /** "事件记录" of a patient for the online doctor: sport, meals, medicine and sleep over a range. */

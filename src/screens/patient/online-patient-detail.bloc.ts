@@ -5,7 +5,7 @@ import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
 import type { Patient } from '../../models/patient';
 import { clock } from '../../platform/clock';
-import { HomeBloc } from '../home/home.bloc';
+import { HomeBloc } from '../shared/home.bloc';
 
 /**
  * One patient's day as the online doctor follows it: the home page's chart pipeline fed with the

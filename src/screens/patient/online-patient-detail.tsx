@@ -7,12 +7,12 @@ import type { ViewContext } from '../../core/view-context';
 import { DialogUtil } from '../../ui/dialog-util';
 import { type CustomIconData, Icon, IconUtil } from '../../ui/icon-util';
 import { UserAvatar } from '../../ui/user-avatar';
-import type { Toggle } from '../home/home.bloc';
-import { useRepublished } from '../home/home-ui';
 import { openPage } from '../named-pages';
+import type { Toggle } from '../shared/home.bloc';
+import { useRepublished } from '../shared/home-ui';
 import { OnlinePatientDetailBloc } from './online-patient-detail.bloc';
 import { ageSexText, patientDisplayName, userInfoOf } from './online-patient-texts';
-import '../home/home.css';
+import '../shared/home.css';
 import './online-patients.css';
 
 const WINDOWS = [4, 8, 12, 24];

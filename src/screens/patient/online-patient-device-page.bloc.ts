@@ -6,7 +6,7 @@ import type { Hardware } from '../../models/hardware';
 import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import { DialogService } from '../../ui/dialog-service';
 import type { PaginationInfo } from '../../ui/pagination';
-import { DevicePageBloc } from '../device/device-page.bloc';
+import { DevicePageBloc } from '../shared/device-page.bloc';
 import { buildRecordValue, type RecordMap } from '../shared/record-texts';
 
 export const ONLINE_RECORDS_PER_PAGE = 25;

@@ -4,13 +4,13 @@ import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provid
 import type { Hardware } from '../../models/hardware';
 import { DialogService } from '../../ui/dialog-service';
 import { NoDataView } from '../../ui/empty-view';
-import { DeviceMenu, DevicesBody } from '../device/device-page';
-import { PageBar } from '../device/device-view';
-import { RecordTabs, StatusTiles } from '../device/record-tabs';
+import { DeviceMenu, DevicesBody } from '../shared/device-page';
+import { PageBar } from '../shared/device-view';
+import { RecordTabs, StatusTiles } from '../shared/record-tabs';
 import { showBasicRateDialog } from './online-basal-mode-dialog';
 import { OnlineDeviceRecordPage } from './online-device-record-page';
 import { OnlinePatientDevicePageBloc } from './online-patient-device-page.bloc';
-import '../device/device.css';
+import '../shared/device.css';
 
 function StatusCard({ bloc, hardware }: { bloc: OnlinePatientDevicePageBloc; hardware: Hardware }) {
   const ctx = useViewContext();

@@ -6,7 +6,7 @@ import type { ApiResponse } from '../../core/api-response';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { clock } from '../../platform/clock';
-import { HomeBloc, type Toggle } from '../home/home.bloc';
+import { HomeBloc, type Toggle } from '../shared/home.bloc';
 
 /** The chart data asked for is always a whole day; the window only changes what is drawn. */
 export const CHART_PERIOD = 24;

@@ -7,7 +7,7 @@ import type { ViewContext } from '../../core/view-context';
 import { Hardware } from '../../models/hardware';
 import type { Patient } from '../../models/patient';
 import type { PaginationInfo } from '../../ui/pagination';
-import type { DeviceListBloc } from '../device/device-list.bloc';
+import type { DeviceListBloc } from '../shared/device-list.bloc';
 
 /** One page of the ward's devices. */
 export async function loadWardDevices(page: number): Promise<PaginationInfo<Hardware>> {

@@ -7,10 +7,10 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { OfflineNote } from '../../ui/offline-note';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
-import type { DeviceListBloc } from '../device/device-list.bloc';
-import { PageBar } from '../device/device-view';
-import { openScanSheet } from '../device/scan-sheet';
 import { openPage } from '../named-pages';
+import type { DeviceListBloc } from '../shared/device-list.bloc';
+import { PageBar } from '../shared/device-view';
+import { openScanSheet } from '../shared/scan-sheet';
 import { PatientBindDeviceBloc, PatientDevicesBloc, unavailablePumps } from './patient-devices.bloc';
 import { THEME_TEAL } from './patient-ui';
 

@@ -5,7 +5,7 @@ import { App } from '../../core/app';
 import { registerToastService } from '../../core/ui-services';
 import { Patient } from '../../models/patient';
 import { initTestApp } from '../../ui/test-support';
-import { DeviceListBloc } from '../device/device-list.bloc';
+import { DeviceListBloc } from '../shared/device-list.bloc';
 import { PatientDevicesBloc, unavailablePumps } from './patient-devices.bloc';
 import { PatientListBloc, Usage } from './patient-list.bloc';
 import { PatientsPageBloc } from './patients-page.bloc';

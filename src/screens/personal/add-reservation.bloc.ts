@@ -7,7 +7,7 @@ import { Navigator } from '../../core/navigator';
 import { Once } from '../../core/once';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
-import { OnlineScheduleBloc } from '../home/online-schedule.bloc';
+import { OnlineScheduleBloc } from '../shared/online-schedule.bloc';
 
 export interface ReservationOptions {
   /** true: close with the new booking's id; false: go back to the bookings calendar. */

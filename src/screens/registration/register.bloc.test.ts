@@ -7,7 +7,7 @@ import { log } from '../../base/log';
 import { ApiResponse } from '../../core/api-response';
 import { registerToastService } from '../../core/ui-services';
 import { Hardware } from '../../models/hardware';
-import { REPAIR_FIELDS } from '../../models/repair';
+import { REPAIR_FIELDS, Repair } from '../../models/repair';
 import { ContactGuardianBloc } from './contact-guardian.bloc';
 import { RegisterBloc } from './register.bloc';
 
@@ -106,7 +106,7 @@ describe('the registration form', () => {
   it.each([
     [{ display: 'abnormal' }, '请填写显示状态异常描述', '显示状态'],
     [{ user_category: '' }, '请填写用户分类', '用户分类'],
-    [{ user_category: '', user_type: '' }, '请填写用户类型', '用户分类'],
+    [{ user_category: '', user_type: '' }, '请填写用户分类', '用户分类'],
     [{ user_type: '' }, '请填写用户类型', '用户类型'],
     [{ id_number: '' }, '请填写身份证号', '身份证号'],
     [{ purchase_city: '' }, '请填写购买地点', '购买地点'],
@@ -122,10 +122,47 @@ describe('the registration form', () => {
     fillIndividual(bloc);
     Object.assign(bloc.form.value, change);
     expect(bloc.checkForm()).toBe(false);
-    expect(toasts).toContain(toast);
+    expect(toasts).toEqual([toast]);
     expect(bloc.checkPassed.value).toBe(false);
     // the page turns to the row the check asked for first
     expect(bloc.firstFault).toBe(row);
+  });
+
+  // One toast, for the first blank a user meets going through the tabs in order.
+  it.each([
+    [{ user_category: '', user_type: '', id_number: '' }, '请填写用户分类'],
+    [{ user_category: 'foo' }, '请填写用户分类'],
+    [{ user_type: '', purchase_date: null, phone: '' }, '请填写用户类型'],
+    [{ purchase_date: null, id_number: '' }, '请填写购买日期'],
+    [{ user_category: 'rent', expire_date: null, is_deposit: '' }, '请填写租赁到期时间'],
+    [{ user_category: 'hospital', hospital_phone: '', department_name: '' }, '请填写医院名称'],
+    [{ display: 'abnormal', user_category: '' }, '请填写显示状态异常描述'],
+  ])('blanks %j toast %s alone', async (change, toast) => {
+    const bloc = await opened(pump, '未登记');
+    fillIndividual(bloc);
+    Object.assign(bloc.form.value, change);
+    expect(bloc.checkForm()).toBe(false);
+    expect(toasts).toEqual([toast]);
+    expect(bloc.firstFault).toBe(toast.replace(/^请填写/, '').replace(/异常描述$/, ''));
+  });
+
+  it('sends the running states a stored record lacks as the normal the form shows', async () => {
+    const update = vi.spyOn(RepairService, 'updateRepair').mockResolvedValue(ApiResponse.success({}));
+    // the service's record carries every key, the unanswered ones empty
+    const stored = { ...Repair.fromJson({}).toJSON(), id: 9, status: 'audit_fail', display: 'abnormal' };
+    const bloc = await opened(pen, '审核失败', [stored]);
+    const f = bloc.form.value;
+    expect(bloc.statusCheckList(f).map((d) => d.value)).toEqual(['abnormal', 'normal', 'normal', 'normal']);
+    fillIndividual(bloc);
+    Object.assign(f, { display_desc: '屏幕闪烁', birthday: '1990-02-03' });
+    expect(bloc.checkForm()).toBe(true);
+    await bloc.submitRegister();
+    expect((update.mock.calls[0][0] as { update: Record<string, unknown> }).update).toMatchObject({
+      display: 'abnormal',
+      program: 'normal',
+      inspection: 'normal',
+      operation: 'normal',
+    });
   });
 
   it('passes a complete individual form; a pen needs no implant or treatment rows', async () => {

@@ -160,6 +160,8 @@ export class RegisterBloc extends BlocBase {
         birthday_from_person: u.birthday,
         phone_from_person: u.phone,
       };
+      // the form shows an empty running state as normal: the record sent says what was shown
+      for (const k of RUNNING_STATES) if (blank(map[k])) map[k] = 'normal';
     }
     this.form.next({ ...map, ...lists });
   }
@@ -656,45 +658,51 @@ export class RegisterBloc extends BlocBase {
 
   // ---- check and submission ----
 
-  checkForm(): boolean {
-    const f = this.form.value;
-    this.firstFault = undefined;
-    for (const d of this.statusCheckList(f)) {
-      if (d.value === 'abnormal' && blank(f[`${d.key}_desc`])) {
-        Toasts.show(`请填写${d.title}异常描述`);
-        this.firstFault = d.title;
-        this.checkPassed.next(false);
-        return false;
-      }
-    }
-    if (blank(f.user_category)) {
-      Toasts.show('请填写用户分类');
-      this.firstFault = '用户分类';
-    }
-    if (blank(f.user_type)) {
-      Toasts.show('请填写用户类型');
-      this.firstFault ??= '用户类型';
-    }
-    let lists: Descriptor[][] | null;
+  /** The rows the check walks, in the order the tabs show them; null for a category the form does not offer. */
+  private checkedLists(f: FormMap): Descriptor[][] | null {
     const pumpExtra = this.isPen
       ? []
       : [this.implantationList(f), this.otherslist(f), this.treatInfoList(f), this.otherFollowDiseaseList(f)];
     switch (f.user_category) {
       case 'individual':
-        lists = [this.statusCheckList(f), this.purchaseList(f), this.userBasicInfoList(f), ...pumpExtra];
-        break;
+        return [this.statusCheckList(f), this.purchaseList(f), this.userBasicInfoList(f), ...pumpExtra];
       case 'rent':
-        lists = [this.statusCheckList(f), this.rentPurchaseList(f), this.userBasicInfoList(f), ...pumpExtra];
-        break;
+        return [this.statusCheckList(f), this.rentPurchaseList(f), this.userBasicInfoList(f), ...pumpExtra];
       case 'hospital':
-        lists = [this.statusCheckList(f), this.purchaseList(f), this.hospitalInfoList(f)];
-        break;
+        return [this.statusCheckList(f), this.purchaseList(f), this.hospitalInfoList(f)];
       default:
-        lists = null;
+        return null;
     }
-    const ok = lists !== null && this.loop(lists.flat()) && this.checkValues(lists.flat());
+  }
+
+  /**
+   * One toast, for the first row a user meets going through the tabs in order that still needs an answer
+   * (several toasts at once leave only the last one on screen, which is not the row the page turns to).
+   */
+  checkForm(): boolean {
+    const f = this.form.value;
+    this.firstFault = undefined;
+    const ok = this.checkRows(f);
     this.checkPassed.next(ok);
     return ok;
+  }
+
+  private checkRows(f: FormMap): boolean {
+    for (const d of this.statusCheckList(f)) {
+      if (d.value === 'abnormal' && blank(f[`${d.key}_desc`])) {
+        Toasts.show(`请填写${d.title}异常描述`);
+        this.firstFault = d.title;
+        return false;
+      }
+    }
+    const lists = this.checkedLists(f);
+    if (lists === null) {
+      // a blank category, or one no option gives: it is the row to fill first
+      Toasts.show('请填写用户分类');
+      this.firstFault = '用户分类';
+      return false;
+    }
+    return this.loop(lists.flat()) && this.checkValues(lists.flat());
   }
 
   loop(descriptors: Descriptor[]): boolean {

@@ -17,6 +17,16 @@ describe('record rows', () => {
     expect(buildRecordValue(record, category)).toBe(text);
   });
 
+  // the same alarm in one word, whichever device raised it
+  it.each([
+    [{ record_type: 'alert', value: 'low_power' }, 'insulin_pump'],
+    [{ record_type: 'alert', value: 'low_power' }, 'injection_pump'],
+    [{ record_type: 'operation', value: '6' }, 'Novo Nordisk'],
+    [{ record_type: 'operation', value: '6' }, 'orviapen_v2_rorar'],
+  ])('a low battery %j of a %s reads 低电量', (record, category) => {
+    expect(buildRecordValue(record, category)).toBe('低电量');
+  });
+
   it('a record without a time shows its day and a blank', () => {
     expect(buildRecordTime({ record_day: '2026-03-05' })).toBe('2026-03-05 ');
     expect(buildRecordTime({ record_day: '2026-03-05', record_time: '08:00' })).toBe('2026-03-05 08:00');

@@ -6,15 +6,15 @@ export const alertTexts: Readonly<Record<string, string>> = {
   block: '阻塞',
 };
 
-/** The pens' operation codes as the user reads them. */
+/** The pens' operation codes as the user reads them; an alarm a pump also raises reads as the pump's. */
 export const operationTexts: Readonly<Record<string, string>> = {
   '1': '时钟错误',
   '2': '电量采样电路错误',
   '3': '内存错误',
   '4': '时钟校准',
   '5': '排气阻塞',
-  '6': '电量低',
-  '7': '阻塞',
+  '6': alertTexts.low_power,
+  '7': alertTexts.block,
   '8': '药尽',
   '9': '换笔芯',
   '10': '换笔芯阻塞',

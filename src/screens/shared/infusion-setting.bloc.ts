@@ -14,7 +14,7 @@ import {
 } from '../../devices/sync';
 import type { Hardware } from '../../models/hardware';
 import { clock } from '../../platform/clock';
-import { confirmDialog } from '../shared/confirm-dialog';
+import { confirmDialog } from './confirm-dialog';
 
 export const INFUSION_INTERVALS = [15, 30, 45, 60, 90] as const;
 export const INFUSION_DOSE_HINT = '请输入（0-30）';

@@ -10,7 +10,7 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { px } from '../../ui/px';
 import { CSelect, SelectExpandType } from '../../ui/select';
 import { openPage } from '../named-pages';
-import { confirmDialog } from '../shared/confirm-dialog';
+import { confirmDialog } from './confirm-dialog';
 import { deviceImage } from './device-images';
 import { DeviceManageBloc } from './device-manage.bloc';
 import { BottomButton, PageBar } from './device-view';

@@ -4,7 +4,7 @@ import { useSubject } from '../../core/bloc-provider';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import { Icon } from '../../ui/icon-util';
-import type { DeviceInfos } from '../shared/device-infos';
+import type { DeviceInfos } from './device-infos';
 import type { DevicePageBloc } from './device-page.bloc';
 
 /** A device's status tiles, row by row, as its family's table gives them. */

@@ -7,8 +7,6 @@ import { Icon, IconUtil } from '../../ui/icon-util';
 import { ListItem } from '../../ui/list-item';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
-import { buildRecordTime } from '../shared/record-texts';
-import { dataAddress } from './address';
 import { BloodSugarData } from './blood-sugar-data';
 import { BloodSugarDataBloc } from './blood-sugar-data.bloc';
 import {
@@ -19,6 +17,7 @@ import {
   recordUnit,
   relativeLine,
 } from './data.bloc';
+import { dataAddress } from './data-address';
 import { openShareEvent } from './data-share';
 import {
   Avatar,
@@ -36,6 +35,7 @@ import { EventRecord } from './event-record';
 import { EventRecordBloc } from './event-record.bloc';
 import { OfflineEventRecord } from './offline-event-record';
 import { OfflineEventRecordBloc } from './offline-event-record.bloc';
+import { buildRecordTime } from './record-texts';
 import './data.css';
 
 const MAIN_TABS = ['血糖事件', '输注记录', '设备记录'];

@@ -39,9 +39,9 @@ import { type Record, RecordType } from '../../models/record';
 import { clock } from '../../platform/clock';
 import { DialogService } from '../../ui/dialog-service';
 import { showToast } from '../../ui/toast';
-import { confirmDialog } from '../shared/confirm-dialog';
-import { type DeviceInfos, deviceInfos } from '../shared/device-infos';
 import { CarouselController } from './carousel-controller';
+import { confirmDialog } from './confirm-dialog';
+import { type DeviceInfos, deviceInfos } from './device-infos';
 import type { DeviceListBloc, DeviceListOptions } from './device-list.bloc';
 import { askWhetherGiven, cannotTellSerials, doseToSettle } from './dose-settle';
 

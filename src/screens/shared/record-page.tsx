@@ -7,7 +7,7 @@ import { type RecordType, recordTypeName } from '../../models/record-kinds';
 import type { PaginationInfo } from '../../ui/pagination';
 import { Pagination } from '../../ui/pagination';
 import { px } from '../../ui/px';
-import { buildRecordTime, buildRecordValue, type RecordMap } from '../shared/record-texts';
+import { buildRecordTime, buildRecordValue, type RecordMap } from './record-texts';
 
 export const RECORDS_PER_PAGE = 25;
 

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { DOSE_RANGES } from '../../devices/dose-guard';
 import { DoseLedger, type DoseRecord } from '../../devices/dose-store';
-import { choiceDialog } from '../shared/confirm-dialog';
+import { choiceDialog } from './confirm-dialog';
 
 /** "12-28 11:55 向 Ai2406000202 输注 0.5 U": the dose the user is asked about, by device and phone time. */
 export function doseText(dose: Pick<DoseRecord, 'at' | 'serial' | 'units' | 'kind'>): string {

@@ -1,7 +1,7 @@
 import { LocaleComponent } from '../../core/bloc-provider';
 import type { Navigator } from '../../core/navigator';
 import type { Hardware } from '../../models/hardware';
-import { deviceAddress } from './address';
+import { deviceAddress } from './device-address';
 
 /** Opens the patient's basal mode page for a pump; settles when the page closes. */
 export async function openBasalMode(nav: Navigator, hardware: Hardware): Promise<unknown> {

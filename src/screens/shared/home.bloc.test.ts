@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
+import { chartDrawn } from '../../core/idle';
 import { PrefKeys } from '../../core/preference-keys';
 import { prefetch } from '../../core/prefetch';
 import { markReachable, NETWORK_MESSAGE } from '../../core/reachability';
@@ -10,10 +11,10 @@ import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
 import type { ChartData } from '../../models/chart-data';
 import { Hardware } from '../../models/hardware';
 import { startAppUnderTest } from '../../test-kit';
+import { NOW, noData, ok, refused, settle, setupHome } from '../home/test-support';
 import { buildChartSeries, chartEndTime, sugarRange } from './daily-chart';
 import { HomeBloc, injectionCountdownOf } from './home.bloc';
 import { prefetchHome } from './home-prefetch';
-import { NOW, noData, ok, refused, settle, setupHome } from './test-support';
 
 const pts = (l: unknown) => (l as ChartData[]).map((p) => `${p.time}=${p.value}`);
 const hw = (id: number, serial_no: string) => Hardware.fromJson({ id, serial_no, category: 'insulin_pump' });
@@ -210,8 +211,10 @@ describe('HomeBloc', () => {
       }),
       '2024-03-05',
     );
-    // the ledger's code comes after the first paint, and the chart is drawn again with its doses
+    // the ledger's code comes once the chart is drawn and painted, and the chart is drawn again with its doses
     const map = bloc.chartMap.getValue();
+    expect(pts(map.bolus_points)).toEqual(['2024-03-05 14:20:00=1']);
+    chartDrawn();
     await vi.waitFor(() =>
       expect(pts(map.bolus_points)).toEqual(['2024-03-05 14:20:00=1', '2024-03-05 14:25:00=1.5']),
     );

@@ -13,7 +13,7 @@ import { Record } from '../../models/record';
 import { clock } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination';
 import { showLoading } from '../../ui/toast';
-import { confirmDialog } from '../shared/confirm-dialog';
+import { confirmDialog } from './confirm-dialog';
 
 export const BOLUS_RECORDS_PER_PAGE = 25;
 /** How long the pump takes to give a bolus before its history is read back. */

@@ -5,7 +5,7 @@ import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
-import { afterPaint } from '../../core/idle';
+import { afterNextChart, afterPaint } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import type { Hardware } from '../../models/hardware';
@@ -445,7 +445,7 @@ export class HomeBloc extends BlocBase {
   /**
    * The chart with this phone's doses of its patient that the service does not hold yet. Offline, the
    * ward's chart is its local store's, which counts the ward's doses itself. The dose ledger's code is no
-   * part of the first screen: until it has loaded (after the paint) the chart is drawn without them, and
+   * part of the first screen: until it has loaded (after the chart's paint) the chart is drawn without them, and
    * drawn again with them when there are any, as when the ledger changes.
    */
   private withPhoneDoses(chart: Json, day: string, redraw: () => void): Json {
@@ -463,7 +463,7 @@ export class HomeBloc extends BlocBase {
       this.drewPhoneDoses = false;
       if (!this.phoneDosesAsked) {
         this.phoneDosesAsked = true;
-        afterPaint(() =>
+        afterNextChart(() =>
           loadPhoneDoses().then(
             () => this.watchPhoneDoses(),
             // the chart stays as the service drew it; the next chart asks again

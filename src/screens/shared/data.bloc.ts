@@ -10,9 +10,9 @@ import { NETWORK_MESSAGE } from '../../core/reachability';
 import { Toasts } from '../../core/ui-services';
 import { clock } from '../../platform/clock';
 import type { PaginationInfo } from '../../ui/pagination-state';
-import { alertTexts, operationTexts } from '../shared/record-texts';
 import { failedPage, hoursText, intOf, type Json, mapOf, numberOf, textOf } from './data-util';
 import { EventType, OffEventType } from './event-kinds';
+import { alertTexts, operationTexts } from './record-texts';
 
 export { EventType, OffEventType } from './event-kinds';
 
