@@ -13,10 +13,12 @@ import { pumpDriverFor } from '../devices/insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
 import { openTestDatabase } from '../offline/testing/offline-fixture';
+import { FakeClock, realClock, useClock } from '../platform/clock';
 import { demoDevices } from '../platform/sim/demo-devices';
 import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
 import { iobShare, SimLoop, simBgDelta, simInvoke } from '../platform/sim/loop';
 import { SimPoc, SimPocPeripheral } from '../platform/sim/poc-sim';
+import { createdText } from '../screens/loop/loop-overview.bloc';
 import { startAppUnderTest } from '../test-kit';
 import { AlertType, LoopEvent, LoopEventType } from './loop-event';
 import { LoopEventCenter } from './loop-event-center';
@@ -810,6 +812,29 @@ describe('local loop log', () => {
       '2024-01-09 10:04:00.000001',
       '2024-01-09 10:04:00.000',
     ]);
+  });
+
+  it('two events of one millisecond (an upload error and the dose after it) are two entries', async () => {
+    const fake = new FakeClock(new Date(2024, 0, 9, 10, 4));
+    useClock(fake);
+    const error = new LoopEvent(LoopEventType.ERROR, '输注记录上传失败', 0);
+    const given = new LoopEvent(LoopEventType.COMMON, '已输注 0.20 U', 0);
+    for (const e of [error, given])
+      await LoopLocalLogService.addRecord(entry({ message: e.message, created_at: createdText(e.created) }));
+    const reply = await LoopLocalLogService.getLoopLocalLogs({
+      user_id: ME,
+      show_type: 'journal',
+      start_time: '2024-01-09 00:00:00.000',
+      end_time: '2024-01-10 00:00:00.000',
+    });
+    expect(reply.data.loop_logs.map((r: { message: string }) => r.message)).toEqual([
+      '已输注 0.20 U',
+      '输注记录上传失败',
+    ]);
+    // a clock set back is not held ahead of itself
+    fake.jump(-3_840_000);
+    expect(new LoopEvent(LoopEventType.COMMON, '', 0).created).toEqual(new Date(2024, 0, 9, 9, 0));
+    useClock(realClock);
   });
 
   it('entries raised before the database opens are kept and stored once it has', async () => {
