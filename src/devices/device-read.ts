@@ -237,9 +237,21 @@ export function statusReader(hardware: Hardware, options: ReadOptions = {}): Dev
 
 /**
  * The device's state read again after a dose it took, so its card shows the drug left after it; a failure
- * is told in a toast. True when the state was read (`hardware` then holds it); its upload has answered.
+ * is told in a toast. `pump`: the device took a pump's bolus, whatever its category says (the ward's pumps
+ * are pumps by their binding). True when the state was read (`hardware` then holds it); its upload has
+ * answered by then.
  */
-export async function readStateAfterDose(hardware: Hardware, options: ReadOptions = {}): Promise<boolean> {
+export async function readStateAfterDose(
+  hardware: Hardware,
+  options: ReadOptions & { pump?: boolean } = {},
+): Promise<boolean> {
+  if (options.pump) {
+    const driver = pumpDriverFor(hardware.serial_no);
+    showBleProcessErrorDialog(driver);
+    const read = await readAndUploadPump(hardware, { driver, patientId: options.patientId });
+    await read.uploaded;
+    return read.status;
+  }
   const state = statusReader(hardware, options);
   if (!state) return false;
   showBleProcessErrorDialog(state.driver);

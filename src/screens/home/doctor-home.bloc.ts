@@ -9,7 +9,7 @@ import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
-import { deliveryText, pumpRecordReader } from '../../devices/device-read';
+import { deliveryText, pumpRecordReader, readStateAfterDose } from '../../devices/device-read';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
 import { giveDose, PUMP_GIVE_MS } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
@@ -207,10 +207,17 @@ export class DoctorHomeBloc extends HomeBloc {
         },
       });
       if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
-      if (outcome.status === 'given') void this.reloadChart();
+      if (outcome.status !== 'given') return;
+      void this.reloadChart();
+      await this.readStateAfterDose(hardware, patient);
     } finally {
       this.dosing.next(false);
     }
+  }
+
+  /** The pump's state after a dose, so the patient's card shows the reservoir without it. */
+  protected async readStateAfterDose(hardware: Hardware, patient: Patient): Promise<void> {
+    if (await readStateAfterDose(hardware, { patientId: patient.id, pump: true })) this.getPatientInfo();
   }
 
   /**

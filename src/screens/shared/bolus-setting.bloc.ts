@@ -137,7 +137,7 @@ export class BolusSettingBloc extends BlocBase {
 
   /** The pump's state after the dose, so the device page shows the reservoir without it (the service has it then). */
   protected readState(): Promise<boolean> {
-    return readStateAfterDose(this.hardware);
+    return readStateAfterDose(this.hardware, { pump: true });
   }
 
   /** Closes this page when it is still the top one; never another route. */
