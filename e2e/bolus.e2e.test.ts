@@ -213,5 +213,22 @@ describe('a pump whose clock runs three hours slow', () => {
     const ledger = await page.evaluate(() => window.harness.devices.ledger());
     expect(ledger.at(-1)).toMatchObject({ units: 1, state: 'given', atService: true });
     await s.screenshot('bolus-pump-clock-slow');
+    // the device page's read of the pump's boluses after it sends none of what the dose road sent
+    type Sent = { [k: string]: unknown };
+    const posted = () => sent('POST', '/api/v2/users/record.json').flatMap((r) => r.body.create as Sent[]);
+    const same = (r: Sent) =>
+      JSON.stringify(['record_type', 'record_day', 'record_time', 'value', 'dose_key'].map((k) => r[k]));
+    const road = posted().map(same);
+    expect(road.length).toBeGreaterThan(1);
+    await page.locator('.record-tab', { hasText: '大剂量' }).tap();
+    await page.locator('.record-refresh').tap();
+    await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });
+    await page.locator('.ble-dialog').first().waitFor({ state: 'detached', timeout: 20_000 });
+    const again = posted()
+      .slice(road.length)
+      .map(same)
+      .filter((r) => road.includes(r));
+    expect(again).toEqual([]);
+    expect(keyed().slice(already)).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
 import { type LoopSession, startLoopSession } from './loop-session';
-import { RECORD_UPLOAD, refuseRecordUploads, type Session, storedUnsettled } from './support';
+import { deliveredCount, RECORD_UPLOAD, refuseRecordUploads, type Session, storedUnsettled } from './support';
 
 const PUMP = demoDevices.patient.newInsulinPump;
 const PEN = demoDevices.patient.newPen;
@@ -83,18 +83,7 @@ describe('the dose ledger', () => {
     await s.page.evaluate(() => window.harness.devices.keepPumpsAcrossReload());
     // the pump takes the dose; its answer never comes; the app is reloaded 3 s later
     await s.page.evaluate((serial) => window.harness.devices.silenceAfterDose(serial), PUMP);
-    const delivered = () =>
-      s.page.evaluate(
-        (serial) =>
-          (
-            window.harness.devices
-              .radio()
-              .devices.find((d) => (d as unknown as { name: string }).name === serial) as unknown as {
-              delivered: number[];
-            }
-          ).delivered.length,
-        PUMP,
-      );
+    const delivered = () => deliveredCount(s.page, PUMP);
     const before = await delivered();
     await manualDose('0.5');
     for (let t = 0; t < 60_000 && (await delivered()) === before; t += 1000) await pass(1000);

@@ -9,7 +9,7 @@ import { ViewContext } from '../src/core/view-context';
 import { type DoseDeviceKind, guardDose } from '../src/devices/dose-guard';
 import { DoseLedger } from '../src/devices/dose-store';
 import { readAllGlucosePages, VexaroService } from '../src/devices/guiji/vexaro-service';
-import { ledgerOnBoard } from '../src/devices/insulin-on-board';
+import { ledgerOnBoard, onBoardText } from '../src/devices/insulin-on-board';
 import { DaleDevice, YuwellDevice } from '../src/devices/standard-glucose/glucose-meter-device';
 import * as sync from '../src/devices/sync';
 import { DeviceCommandLock } from '../src/devices/sync/device-sync-base';
@@ -113,15 +113,22 @@ type SimPump = { name: string; history: { at: Date }[]; delivered: number[] };
 const simPumps = (): SimPump[] =>
   devices.radio().devices.filter((d) => 'history' in d && 'delivered' in d) as unknown as SimPump[];
 
-function keepPumps(): void {
+/** Where the pumps are kept: the tab's storage for a reload, the profile's for a restart of the browser. */
+const keptIn = (): Storage | null =>
+  [localStorage, sessionStorage].find((store) => store.getItem(KEPT_PUMPS) !== null) ?? null;
+
+function keepPumps(where: Storage = keptIn() ?? sessionStorage): void {
   const kept: globalThis.Record<string, KeptPump> = {};
   for (const p of simPumps()) kept[p.name] = { history: p.history, delivered: p.delivered };
-  sessionStorage.setItem(KEPT_PUMPS, JSON.stringify(kept));
+  where.setItem(KEPT_PUMPS, JSON.stringify(kept));
 }
 
-/** Once asked (`keepPumpsAcrossReload`), each pump's records are written after every write it takes, and read back at load. */
+/**
+ * Once asked (`keepPumpsAcrossReload`, `keepPumpsAcrossRestart`), each pump's records are written after
+ * every write it takes, and read back at load.
+ */
 function restorePumps(): void {
-  const text = sessionStorage.getItem(KEPT_PUMPS);
+  const text = keptIn()?.getItem(KEPT_PUMPS) ?? null;
   if (text === null) return;
   const kept = JSON.parse(text) as globalThis.Record<string, KeptPump>;
   for (const p of simPumps()) {
@@ -152,6 +159,12 @@ const devices = {
   ledger: () => DoseLedger.list(),
   /** the insulin on board from a patient's ledger doses that the service's figure lacks (online) */
   ledgerOnBoard: (patient: string) => ledgerOnBoard(patient),
+  /**
+   * The ward patient's insulin on board as its calculator shows it: the figure of the patient's row
+   * (`patientId`; the ward store's offline) with the ledger's doses of `owner` it lacks.
+   */
+  wardOnBoard: async (patientId: number, owner: string) =>
+    Number(onBoardText((await DoctorService.getInsulin({ patient_id: patientId })).data, owner)),
   /** the user says whether the device's open dose was given */
   decide: (serial: string, given: boolean) => {
     const d = DoseLedger.blocking(serial);
@@ -180,8 +193,14 @@ const devices = {
   },
   /** from now on a reload of this tab keeps the simulated pumps' records (as a real pump keeps them) */
   keepPumpsAcrossReload: () => {
-    const first = sessionStorage.getItem(KEPT_PUMPS) === null;
+    const first = keptIn() === null;
     keepPumps();
+    if (first) restorePumps();
+  },
+  /** the same across a restart of the browser on a persistent profile (as a real pump keeps them) */
+  keepPumpsAcrossRestart: () => {
+    const first = keptIn() === null;
+    keepPumps(localStorage);
     if (first) restorePumps();
   },
   /** another command on the device (the loop's, another screen's) holds it until released */

@@ -95,6 +95,12 @@ export interface Session {
   /** Opens the app (or the test harness page) with these preferences already stored. */
   open(prefs?: Record<string, string | boolean>, path?: string): Promise<void>;
   screenshot(name: string): Promise<string>;
+  /**
+   * With a `profileDir`: closes the browser as a phone's app is killed (whatever the page was doing) and
+   * starts a new one on the same profile, its storage kept, on `path`; `context` and `page` are the new
+   * browser's from then on.
+   */
+  restart(path?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -145,25 +151,33 @@ export async function startSession({
     : await chromium.launchPersistentContext(profileDir!, { ...launch, ...phone });
   const page = context.pages()[0] ?? (await context.newPage());
   mkdirSync(SCREENSHOTS, { recursive: true });
-  return {
+  const session: Session = {
     standin,
     browser,
     context,
     page,
     async open(prefs = {}, path = '/') {
-      await page.goto(`${standin.url}/__blank`);
-      await page.evaluate((p) => {
+      await session.page.goto(`${standin.url}/__blank`);
+      await session.page.evaluate((p) => {
         localStorage.clear();
         for (const [k, v] of Object.entries(p)) localStorage.setItem(`tessaly.${k}`, JSON.stringify(v));
       }, prefs);
-      await page.goto(`${standin.url}${path}`);
+      await session.page.goto(`${standin.url}${path}`);
     },
-    screenshot: (name) => keepScreenshot(name, (path) => page.screenshot({ path })),
+    screenshot: (name) => keepScreenshot(name, (path) => session.page.screenshot({ path })),
+    async restart(path = '/e2e/harness.html') {
+      if (!profileDir) throw new Error('a restart needs a persistent profile (profileDir)');
+      await session.context.close();
+      session.context = await chromium.launchPersistentContext(profileDir, { ...launch, ...phone });
+      session.page = session.context.pages()[0] ?? (await session.context.newPage());
+      await session.page.goto(`${standin.url}${path}`);
+    },
     async close() {
-      await (browser ?? context).close();
+      await (browser ?? session.context).close();
       await standin.close();
     },
   };
+  return session;
 }
 
 /** The preferences of a phone on which `account` signed in before, with a fresh session of it. */
@@ -234,6 +248,21 @@ export function deviceFrames(page: Page, serial: string): Promise<string[]> {
       serial,
     )
     .then((list) => list.map(hex));
+}
+
+/** How many doses the simulated pump of that serial has given (in the harness page). */
+export function deliveredCount(page: Page, serial: string): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      (
+        window.harness.devices
+          .radio()
+          .devices.find((d) => (d as unknown as { name: string }).name === n) as unknown as {
+          delivered: number[];
+        }
+      ).delivered.length,
+    serial,
+  );
 }
 
 /**

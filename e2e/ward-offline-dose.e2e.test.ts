@@ -1,114 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openWardFocused, type Session, startSession } from './support';
+import { deliveredCount, openWardFocused, type Session, startSession } from './support';
 
-// A dose the ward gives offline stays counted once the ward is online again: the service never got it.
-// a second-generation pump: it answers a bolus, so an answer can be lost
+// A dose the ward gives offline, the app killed right after the pump took it: counted once the app is
+// started again (online, as every start with a network is) and the ward offline again, and counted still
+// online, where the service never got it. The browser's profile persists as a phone's storage does, and
+// so does the simulated pump's history.
+// a second-generation pump: it answers a bolus
 const PUMP = demoDevices.ward[1];
+const profile = mkdtempSync(join(tmpdir(), 'ward-dose-profile-'));
 let s: Session;
 let page: Page;
 
 beforeAll(async () => {
-  s = await startSession();
+  s = await startSession({ profileDir: profile });
   page = s.page;
   await openWardFocused(s, PUMP);
   await page.waitForFunction(() => window.harness?.ready);
+  await page.evaluate(() => window.harness.devices.keepPumpsAcrossRestart());
   await page.locator('.ward-home .ward-device-text').waitFor();
 });
 afterAll(async () => {
   await s?.close();
+  rmSync(profile, { recursive: true, force: true });
 });
 
+/** The browser killed and started again on its profile, the ward home shown. */
+async function restart(): Promise<void> {
+  await s.restart();
+  page = s.page;
+  await page.waitForFunction(() => window.harness?.ready);
+  await page.locator('.ward-home .ward-device-text').waitFor();
+}
+
 const tab = (label: string) => page.locator('.tab-bar .tab-label', { hasText: label }).tap();
+/** By the switch on 我的, back to the ward home. */
+async function goOffline(): Promise<void> {
+  await tab('我的');
+  await page.locator('.offline-switch').tap();
+  await page.waitForFunction(() => window.harness.App.offlineMode() === true);
+  await tab('首页');
+  await page.locator('.ward-home .offline-note').waitFor();
+}
 const doses = () =>
   page.evaluate((serial) => window.harness.devices.ledger().filter((d) => d.serial === serial), PUMP);
+const delivered = () => deliveredCount(page, PUMP);
+/** The focused patient's figure (the service's, or offline the ward store's) and the calculator's. */
+const onBoard = () =>
+  page.evaluate(async () => {
+    const h = window.harness;
+    const p = ((await h.DoctorService.patient_info()).data as { patient: { id: number; online_id?: number } })
+      .patient;
+    const figure = Number((await h.DoctorService.getInsulin({ patient_id: p.id })).data.value);
+    const shown = await h.devices.wardOnBoard(p.id, String(p.online_id ?? p.id));
+    return { figure, added: Math.round((shown - figure) * 100) / 100 };
+  });
+/** The ward store's rows that carry that dose's key. */
+const storedRows = (key: string) =>
+  page.evaluate(async (k) => {
+    const { database } = window.harness.offline;
+    await database.init();
+    const rows = await database.db.query(
+      "SELECT value FROM records WHERE record_type = 'day_big' AND extra_data LIKE ?",
+      [`%${k}%`],
+    );
+    return rows.length;
+  }, key);
 
 describe("the ward's offline dose", () => {
-  it("is held by the ward store only: online again, it still counts in the patient's insulin on board", async () => {
+  it('the app killed right after "已输注": started again, the dose counts once and the home asks for a pump read', async () => {
     await page.evaluate(async () => {
       const h = window.harness;
       await h.DoctorService.devices(1);
       await h.DoctorService.offline_patients({ 'search[like_name]': '' });
     });
-    await tab('我的');
-    await page.locator('.offline-switch').tap();
-    await page.waitForFunction(() => window.harness.App.offlineMode() === true);
-    await tab('首页');
-    await page.locator('.ward-home .offline-note').waitFor();
+    await goOffline();
+    const before = await delivered();
     const field = page.locator('.ward-dose input');
     await field.pressSequentially('0.5');
     await field.blur();
     await page.locator('.ward-b').tap();
     await page.locator('.confirm-dialog .dialog-right').tap();
+    // killed while the pump gives it, before its history is read and the ward store has its row
+    await page.locator('.loading-card-msg', { hasText: '大剂量 0.5 U 已输注' }).waitFor({ timeout: 20_000 });
+    await restart();
+    await goOffline();
+
+    // the pump kept its history across the restart, as a real one does
+    expect(await delivered()).toBe(before + 1);
+    const [dose] = await doses();
+    expect([dose.state, dose.inWardStore === true, await storedRows(dose.id)]).toEqual(['given', false, 0]);
+    // the ward store lacks it: the ledger adds it, once
+    expect((await onBoard()).added).toBeGreaterThan(0.45);
+    const read = page.locator('.ward-unconfirmed .ward-read-records');
+    await read.waitFor();
+    await s.screenshot('ward-dose-restart-asks-read');
+    await read.tap();
+    // the pump's record of it comes into the store with the dose's key, and the ledger adds it no more
     await expect
-      .poll(async () => (await doses()).map((d) => [d.state, d.atService, d.inWardStore === true]), {
+      .poll(async () => [await storedRows(dose.id), (await doses())[0].inWardStore === true], {
         timeout: 40_000,
       })
-      .toEqual([['given', false, true]]);
+      .toEqual([1, true]);
+    await page.locator('.ward-unconfirmed').waitFor({ state: 'detached' });
+    const counted = await onBoard();
+    expect(counted.added).toBe(0);
+    expect(counted.figure).toBeGreaterThan(0.45);
+  }, 120_000);
+
+  it("online again at the next start: the offline dose still counts in the patient's insulin on board, and the home says the service lacks it", async () => {
+    await restart();
+    expect(await page.evaluate(() => window.harness.App.offlineMode())).toBe(false);
     const [dose] = await doses();
     // filed under the patient's service id, which the online screens use
     const serviceId = s.standin.db
       .prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?')
       .get(PUMP) as { id: number };
     expect(dose.patient).toBe(String(serviceId.id));
-
-    await tab('我的');
-    await page.locator('.offline-switch').tap();
-    await page.waitForFunction(() => window.harness.App.offlineMode() === false);
     // the service has no record of it: nothing done offline is uploaded
     const held = s.standin.db
       .prepare('SELECT COUNT(*) AS n FROM records WHERE dose_key = ?')
       .get(dose.id) as {
       n: number;
     };
-    expect(held.n).toBe(0);
-    // and the ledger keeps counting it for the patient, online
-    expect((await doses()).map((d) => d.atService)).toEqual([false]);
-    const onBoard = await page.evaluate((p) => window.harness.devices.ledgerOnBoard(p), dose.patient);
-    expect(onBoard).toBeGreaterThan(0.45);
-    // the online chart says it lacks the doses given offline
+    expect([held.n, dose.atService]).toEqual([0, false]);
+    // and the ledger adds it to the service's figure
+    expect((await onBoard()).added).toBeGreaterThan(0.45);
     await tab('首页');
     await page.locator('.ward-offline-doses').waitFor();
     await s.screenshot('ward-offline-dose-online');
-  });
-
-  it('a reload right after the pump took a dose keeps it counted, and the home asks for a pump read', async () => {
-    await page.evaluate(() => window.harness.devices.keepPumpsAcrossReload());
-    // the pump takes the dose; its answer never comes
-    await page.evaluate((serial) => window.harness.devices.silenceAfterDose(serial), PUMP);
-    const delivered = () =>
-      page.evaluate(
-        (serial) =>
-          (
-            window.harness.devices
-              .radio()
-              .devices.find((d) => (d as unknown as { name: string }).name === serial) as unknown as {
-              delivered: number[];
-            }
-          ).delivered.length,
-        PUMP,
-      );
-    const before = await delivered();
-    const field = page.locator('.ward-dose input');
-    await field.fill('');
-    await field.pressSequentially('0.3');
-    await field.blur();
-    await page.locator('.ward-b').tap();
-    await page.locator('.confirm-dialog .dialog-right').tap();
-    await expect.poll(delivered, { timeout: 30_000 }).toBe(before + 1);
-    await page.waitForTimeout(1000);
-    await page.reload();
-    await page.waitForFunction(() => window.harness?.ready);
-    const [dose] = (await doses()).filter((d) => d.units === 0.3);
-    expect(dose.state).toBe('pending');
-    expect(await page.evaluate((p) => window.harness.devices.ledgerOnBoard(p), dose.patient)).toBeGreaterThan(
-      0.7,
-    );
-    await page.locator('.ward-unconfirmed .ward-read-records').waitFor();
-    await s.screenshot('ward-dose-reload-asks-read');
-    await page.locator('.ward-unconfirmed .ward-read-records').tap();
-    await page.locator('.app-toast-text', { hasText: '上次输注已完成' }).waitFor({ timeout: 40_000 });
-    expect((await doses()).find((d) => d.id === dose.id)?.state).toBe('given');
-  });
+  }, 60_000);
 });

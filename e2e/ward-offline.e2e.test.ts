@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoDevices } from '../src/platform/sim/demo-devices';
-import { openWardFocused, type Session, startSession, topRoute } from './support';
+import { deliveredCount, openWardFocused, type Session, startSession, topRoute } from './support';
 
-// The ward's offline work in a browser profile that persists as a phone's storage does: two equal doses
-// in one minute stay two, and a session the service ended meanwhile neither reaches the service from
-// offline mode nor takes the offline doses with it unasked.
+// The ward's offline work in a browser profile that persists as a phone's storage does, the browser
+// killed and started again on it: two equal doses in one minute stay two, and a session the service
+// ended meanwhile neither reaches the service from offline mode nor takes the offline doses with it
+// unasked.
 const PUMP = demoDevices.ward[1];
 const profile = mkdtempSync(join(tmpdir(), 'ward-profile-'));
 let s: Session;
@@ -20,6 +21,7 @@ beforeAll(async () => {
   page = s.page;
   wardUser = await openWardFocused(s, PUMP);
   await page.waitForFunction(() => window.harness?.ready);
+  await page.evaluate(() => window.harness.devices.keepPumpsAcrossRestart());
   await page.locator('.ward-device-text', { hasText: PUMP }).waitFor();
 });
 afterAll(async () => {
@@ -29,13 +31,32 @@ afterAll(async () => {
 
 /** The doses given offline from this phone (their rows name their dose), which the service never had. */
 const offlineDoses = () =>
-  page.evaluate(async () =>
-    (
-      await window.harness.offline.database.db.query(
-        "SELECT value FROM records WHERE record_type = 'day_big' AND online_id IS NULL AND extra_data IS NOT NULL",
-      )
-    ).map((r) => String(r.value)),
-  );
+  page.evaluate(async () => {
+    const { database } = window.harness.offline;
+    // after a restart the app opens its database when it first needs it
+    await database.init();
+    const rows = await database.db.query(
+      "SELECT value FROM records WHERE record_type = 'day_big' AND online_id IS NULL AND extra_data IS NOT NULL",
+    );
+    return rows.map((r) => String(r.value));
+  });
+
+/** The browser killed and started again on its profile (online, as every start with a network is). */
+async function restart(): Promise<void> {
+  await s.restart();
+  page = s.page;
+  await page.waitForFunction(() => window.harness?.ready);
+}
+
+async function goOffline(): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.locator('.offline-switch').tap();
+  await page.waitForFunction(() => window.harness.App.offlineMode() === true);
+  await page.getByRole('tab', { name: '首页' }).tap();
+  await page.locator('.ward-home .offline-note').waitFor();
+}
+
+const delivered = () => deliveredCount(page, PUMP);
 
 async function giveOffline(units: string): Promise<void> {
   const field = page.locator('.ward-dose input');
@@ -54,11 +75,8 @@ describe('the ward offline', () => {
   it('two equal doses in one minute are two local rows, and the insulin on board counts each', async () => {
     // the lists copied while online, then offline by the switch on 我的
     await page.evaluate(() => window.harness.DoctorService.offline_patients({ 'search[like_name]': '' }));
-    await page.getByRole('tab', { name: '我的' }).tap();
-    await page.locator('.offline-switch').tap();
-    await page.waitForFunction(() => window.harness.App.offlineMode() === true);
-    await page.getByRole('tab', { name: '首页' }).tap();
-    await page.locator('.ward-home .offline-note').waitFor();
+    await goOffline();
+    const given = await delivered();
     const onBoard = () =>
       page.evaluate(async () => {
         const h = window.harness;
@@ -79,6 +97,19 @@ describe('the ward offline', () => {
     expect(added).toBeGreaterThan(0.1);
     expect(added).toBeLessThanOrEqual(0.2);
     await s.screenshot('ward-offline-two-doses');
+
+    await restart();
+    // the pump, the store and the ledger each kept both: the service has neither, so the ledger counts
+    // 0.4 U for the patient
+    expect(await delivered()).toBe(given + 2);
+    expect(await offlineDoses()).toEqual(['0.20', '0.20']);
+    const patient = s.standin.db
+      .prepare('SELECT patient_row_id AS id FROM hardwares WHERE serial_no = ?')
+      .get(PUMP) as { id: number };
+    const counted = await page.evaluate((p) => window.harness.devices.ledgerOnBoard(p), String(patient.id));
+    expect(counted).toBeGreaterThan(0.38);
+    expect(counted).toBeLessThanOrEqual(0.4);
+    await goOffline();
   }, 120_000);
 
   it('a session ended elsewhere: offline nothing is asked of the service, and the doses go only if the user says so', async () => {
@@ -92,8 +123,9 @@ describe('the ward offline', () => {
     expect(await page.evaluate(() => localStorage.getItem('tessaly.user_session_key'))).not.toBeNull();
     expect(await offlineDoses()).toHaveLength(2);
 
-    // online, the service's answer ends the session; the doses found only here are named first
-    await page.locator('.offline-switch').tap();
+    // killed and started again online, the service's answer ends the session; the doses found only here
+    // are named first
+    await restart();
     const question = page.locator('.confirm-dialog', { hasText: '删除本机离线数据' });
     await question.waitFor({ timeout: 15_000 });
     expect(await question.textContent()).toContain('2 条记录');

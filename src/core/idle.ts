@@ -40,6 +40,11 @@ export function chartDrawn(): void {
  * latest `waitMs` on (a day with nothing to draw draws no chart).
  */
 export function afterNextChart(fn: () => void, waitMs = 1000): void {
+  chartWaiters.push(onceOrAfter(fn, waitMs));
+}
+
+/** `fn` to be run once, by a call of what this returns or else `waitMs` on. */
+function onceOrAfter(fn: () => void, waitMs: number): () => void {
   let ran = false;
   const once = () => {
     if (ran) return;
@@ -48,7 +53,7 @@ export function afterNextChart(fn: () => void, waitMs = 1000): void {
     fn();
   };
   const guard = setTimeout(once, waitMs);
-  chartWaiters.push(once);
+  return once;
 }
 
 /** Longest wait for a painted frame: a page that went hidden paints none. */
@@ -64,14 +69,7 @@ export function afterNextFrame(fn: () => void, waitMs = FRAME_WAIT_MS): void {
     setTimeout(fn, 0);
     return;
   }
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    clearTimeout(guard);
-    fn();
-  };
-  const guard = setTimeout(once, waitMs);
+  const once = onceOrAfter(fn, waitMs);
   raf(() => raf(once));
 }
 

@@ -50,6 +50,11 @@ export const PrefKeys = {
    * kept past the session's end, as they are the account's data, and sent only under that account.
    */
   recordOutbox: 'record_outbox',
+  /**
+   * What the service took of each device's records, per account ("records_taken.<user id>", a JSON map
+   * of device and patient to digests of the records), so a history read again sends only what it lacks.
+   */
+  recordsTaken: 'records_taken',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -164,6 +164,43 @@ describe('the dose ledger', () => {
     expect(DoseLedger.get(old.id)).toBeUndefined();
   });
 
+  it.each([
+    ['given, its record never read', (id: string) => DoseLedger.given(id), true],
+    ['given and paired with its record', (id: string) => DoseLedger.settle(id, 'given', 'k1'), false],
+    [
+      'given, the service holding it',
+      (id: string) => {
+        DoseLedger.given(id);
+        DoseLedger.atService(id);
+      },
+      false,
+    ],
+    [
+      'given, the ward store holding it',
+      (id: string) => {
+        DoseLedger.given(id);
+        DoseLedger.inWardStore(id);
+      },
+      false,
+    ],
+    // the device's read settles these: the pump is blocked meanwhile
+    ['pending', () => undefined, false],
+    ['not given', (id: string) => DoseLedger.settle(id, 'not_given'), false],
+  ])('asks for the record of a dose %s only while nothing holds it', (_n, then, unread) => {
+    const d = DoseLedger.begin(start);
+    then(d.id);
+    expect(DoseLedger.unread('Ai01')?.id === d.id).toBe(unread);
+    expect(DoseLedger.unread('Ai09')).toBeUndefined();
+  });
+
+  it('asks no read of a dose given more than a day ago', async () => {
+    const clock = new FakeClock(Date.parse('2026-12-28T08:00:00+08:00'));
+    useClock(clock);
+    DoseLedger.given(DoseLedger.begin(start).id);
+    await clock.advance(DOSE_KEEP_MS + 1);
+    expect(DoseLedger.unread('Ai01')).toBeUndefined();
+  });
+
   it("takes over an earlier version's marks once: a device whose answer was lost stays blocked", async () => {
     const now = Date.parse('2026-12-28T11:55:00+08:00');
     useClock(new FakeClock(now));

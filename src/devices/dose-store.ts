@@ -513,6 +513,19 @@ export const DoseLedger = {
     return !!serial && DoseLedger.blocking(serial) !== undefined;
   },
 
+  /**
+   * A dose the device said it gave that its history has not shown since, nor the service or the ward's
+   * store holds (the app closed before the read after it, or that read failed), within the last day:
+   * its record is to be read from the device.
+   */
+  unread(serial: string | null | undefined): DoseRecord | undefined {
+    if (!serial) return undefined;
+    const since = clock.now() - DOSE_KEEP_MS;
+    return DoseLedger.list(serial).find(
+      (r) => r.state === 'given' && !r.deviceKey && !r.atService && !r.inWardStore && r.at >= since,
+    );
+  },
+
   /** Every device with a dose not yet settled. */
   blockedSerials(): string[] {
     return [

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from '../api/user-service';
 import { log } from '../base/log';
@@ -10,10 +11,19 @@ import { demoDevices } from '../platform/sim/demo-devices';
 import { SimInsulinPen } from '../platform/sim/devices/sim-insulin-pen';
 import { SimInsulinPen2 } from '../platform/sim/devices/sim-insulin-pen-2';
 import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
-import { pumpRecordReader } from './device-read';
+import { initTestApp } from '../ui/test-support';
+import { pumpRecordReader, recordReader } from './device-read';
 import type { DoseDeviceKind } from './dose-guard';
 import { DOSE_NOT_STORED, DoseLedger, type DoseRecord, openDoseLedger } from './dose-store';
-import { DOSE_UNDERWAY, type DoseOutcome, type DoseRequest, giveDose } from './give-dose';
+import {
+  DOSE_UNDERWAY,
+  type DoseOutcome,
+  type DoseRequest,
+  dosesUnderway,
+  giveDose,
+  holdDevice,
+  watchDoseUnderway,
+} from './give-dose';
 import { pumpDriverFor } from './insulin-pump/driver';
 import { acknowledgeStored } from './pump-bolus';
 import { type SimRadioKit, startSimRadio } from './sim-test-kit';
@@ -47,6 +57,16 @@ afterEach(() => {
 
 const device = (serial: string, category: string) =>
   Hardware.fromJson({ id: 5, serial_no: serial, category, dosage_limit: 10 });
+
+const request = (serial: string): DoseRequest => ({
+  serial,
+  kind: 'pump',
+  units: 1,
+  road: 'bolus',
+  patient: '7',
+  askedAt: kit.clock.now(),
+  device: device(serial, 'insulin_pump'),
+});
 
 async function give(
   serial: string,
@@ -179,17 +199,50 @@ describe('the dose road', () => {
     const sim = new SimInsulinPump(P.newInsulinPump);
     kit.radio.add(sim);
     const first = give(P.newInsulinPump, 'pump', 1, { road: 'loop' });
-    const second = await giveDose({
-      serial: P.newInsulinPump,
-      kind: 'pump',
-      units: 1,
-      road: 'bolus',
-      patient: '7',
-      askedAt: kit.clock.now(),
-      device: device(P.newInsulinPump, 'insulin_pump'),
-    });
+    const second = await giveDose(request(P.newInsulinPump));
     expect(second).toEqual({ status: 'refused', message: DOSE_UNDERWAY });
     expect((await first)?.status).toBe('given');
+    expect(sim.delivered).toEqual([10]);
+  });
+
+  it('holds the device from the tap (one not yet known too) to the outcome, and tells the screens as it changes', async () => {
+    const sim = new SimInsulinPump(P.newInsulinPump);
+    kit.radio.add(sim);
+    const seen: string[][] = [];
+    const sub = dosesUnderway.subscribe((set) => seen.push([...set]));
+    let shown = false;
+    const watched = new BehaviorSubject<string | undefined>(undefined);
+    watchDoseUnderway(watched).subscribe((v) => {
+      shown = v;
+    });
+    // a tap before the screen knows its pump holds ""; a second such tap is refused
+    const hold = holdDevice('')!;
+    expect([holdDevice(''), shown]).toEqual([null, true]);
+    // the pump, once fetched, is another road's: the hold stays where it was
+    const other = holdDevice(P.newInsulinPump)!;
+    expect(hold.moveTo(P.newInsulinPump)).toBe(false);
+    other.release();
+    watched.next(P.newInsulinPump);
+    expect(shown).toBe(false);
+    const out = give(P.newInsulinPump, 'pump', 1, { hold });
+    expect(shown).toBe(true);
+    // no other road doses the pump meanwhile, not even one that holds nothing
+    await kit.clock.advance(0);
+    expect(await giveDose({ ...request(P.newInsulinPump), units: 1 })).toEqual({
+      status: 'refused',
+      message: DOSE_UNDERWAY,
+    });
+    expect((await out)?.status).toBe('given');
+    // the hold's owner lets it go, not the road
+    expect(shown).toBe(true);
+    hold.release();
+    expect(shown).toBe(false);
+    expect(await giveDose({ ...request(P.newInsulinPump), units: 1, hold })).toEqual({
+      status: 'refused',
+      message: DOSE_UNDERWAY,
+    });
+    sub.unsubscribe();
+    expect(seen).toEqual([[], [''], ['', P.newInsulinPump], [''], [P.newInsulinPump], []]);
     expect(sim.delivered).toEqual([10]);
   });
 });
@@ -214,6 +267,37 @@ describe("the dose's own record", () => {
         serviceText(at).slice(11, 16),
       ]);
       expect(own?.record_time).toBe('10:00');
+    },
+  );
+});
+
+describe('what the service has taken', () => {
+  it.each([
+    ['a first-generation pump', P.insulinPump, 'pump', 'insulin_pump', null],
+    ['a second-generation pump', P.newInsulinPump, 'pump', 'insulin_pump', null],
+    ["a ward's pump", P.newInsulinPump, 'pump', 'insulin_pump', 21],
+    ['a second-generation pen', P.newPen, 'pen2', 'orviapen_v2_rorar', null],
+  ] as const)(
+    '%s: a read of the device after its dose sends none of what the dose road sent',
+    async (_n, serial, kind, category, patient) => {
+      await initTestApp({ current_user: '{"id":7}' });
+      kit.radio.add(kind === 'pump' ? new SimInsulinPump(serial) : new SimInsulinPen2(serial));
+      const hw = device(serial, category);
+      const out = await give(serial, kind, 1, {
+        device: hw,
+        recordsPatient: patient,
+        doseRecord: kind === 'pump' ? 'bolus_setting' : undefined,
+      });
+      expect(out?.status).toBe('given');
+      const type = kind === 'pump' ? RecordType.day_big : RecordType.injection;
+      const read = recordReader(hw, type, { patientId: patient })!.read();
+      await kit.clock.advance(30_000);
+      expect(await (await read).uploaded).toBe(true);
+      const sent = uploads.flat().map((r) => JSON.stringify(r.toJSON()));
+      expect(sent.length).toBeGreaterThan(1);
+      expect(sent.filter((r, i) => sent.indexOf(r) !== i)).toEqual([]);
+      // the dose the service took stays acknowledged
+      expect(DoseLedger.list(serial).map((d) => d.atService)).toEqual([true]);
     },
   );
 });

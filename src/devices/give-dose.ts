@@ -5,6 +5,7 @@
  * history read again after it, its records uploaded and the doses the service now holds acknowledged,
  * and one outcome. Screens and the loop ask for a dose here and never sequence these steps themselves.
  */
+import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, of } from 'rxjs';
 import { log } from '../base/log';
 import { NumberText } from '../base/number-text';
 import { serviceDayTime } from '../base/service-time';
@@ -61,6 +62,8 @@ export interface DoseRequest {
   readonly onGiven?: (units: number) => void;
   /** A record of the dose at the phone's time, sent with the device's own: the bolus page's setting, the loop's bolus. */
   readonly doseRecord?: DoseNote;
+  /** The device as held since the tap, when the screen had work to do before asking (its owner releases it). */
+  readonly hold?: DoseHold;
 }
 
 /** The kinds of record a road keeps of its dose at the phone's time. */
@@ -186,25 +189,90 @@ async function readRecords(
   return reply.records;
 }
 
-/** The devices a dose is on its way to, from the guard to the last upload. */
-const underway = new Set<string>();
+/** The devices a dose is on its way to, from the tap that asked for it to its outcome. */
+const underway = new BehaviorSubject<ReadonlySet<string>>(new Set());
+
+/** Takes `serial` for a dose (letting `from` go at once); false when a dose is on its way to it already. */
+function take(serial: string, from?: string): boolean {
+  const now = new Set(underway.getValue());
+  if (now.has(serial)) return false;
+  if (from !== undefined) now.delete(from);
+  underway.next(now.add(serial));
+  return true;
+}
+
+function free(serial: string): void {
+  const now = new Set(underway.getValue());
+  if (now.delete(serial)) underway.next(now);
+}
+
+/** The serials of the devices a dose is on its way to, as it changes. */
+export const dosesUnderway: Observable<ReadonlySet<string>> = underway.asObservable();
 
 /** Whether a dose is on its way to the device (its road has not answered yet). */
 export function doseUnderway(serial: string): boolean {
-  return underway.has(serial);
+  return underway.getValue().has(serial);
+}
+
+/**
+ * Whether a dose is on its way to the device a screen shows (its serial as it changes): the screen's dose
+ * button takes no tap while it is true.
+ */
+export function watchDoseUnderway(
+  serial: string | Observable<string | null | undefined>,
+): Observable<boolean> {
+  return combineLatest([typeof serial === 'string' ? of(serial) : serial, underway]).pipe(
+    map(([s, set]) => set.has(s ?? '')),
+    distinctUntilChanged(),
+  );
+}
+
+/**
+ * A device held for a dose from the tap that asks for it, when the screen has work to do before the dose
+ * (the device's binding fetched, a queue's turn): no other dose goes to it meanwhile. A tap made before
+ * the device is known holds "" (the screen's device not yet known) and moves to the serial once it is.
+ */
+export interface DoseHold {
+  readonly serial: string;
+  /** Moves the hold to that device; false (the hold stays) when another dose is on its way to it. */
+  moveTo(serial: string): boolean;
+  release(): void;
+}
+
+/** Holds the device for a dose; null when a dose is already on its way to it. */
+export function holdDevice(serial: string): DoseHold | null {
+  if (!take(serial)) return null;
+  let held: string | null = serial;
+  return {
+    get serial() {
+      return held ?? '';
+    },
+    moveTo(next) {
+      if (held === null) return false;
+      if (next === held) return true;
+      if (!take(next, held)) return false;
+      held = next;
+      return true;
+    },
+    release() {
+      if (held !== null) free(held);
+      held = null;
+    },
+  };
 }
 
 /**
  * Gives one dose by the one road, and tells how it ended. Never throws. One dose at a time per device:
- * another road's dose to it meanwhile is refused, so no dose is told by a point another one moved.
+ * another road's dose to it meanwhile is refused, so no dose is told by a point another one moved. A
+ * dose asked for under a hold goes under it (its owner releases it); any other holds its device here.
  */
 export async function giveDose(request: DoseRequest): Promise<DoseOutcome> {
-  if (underway.has(request.serial)) return { status: 'refused', message: DOSE_UNDERWAY };
-  underway.add(request.serial);
+  const hold = request.hold ?? holdDevice(request.serial);
+  if (!hold?.moveTo(request.serial)) return { status: 'refused', message: DOSE_UNDERWAY };
   try {
     return await runDose(request);
   } finally {
-    underway.delete(request.serial);
+    if (!request.hold) hold.release();
   }
 }
 

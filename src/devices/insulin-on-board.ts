@@ -10,27 +10,18 @@ import { clock } from '../platform/clock';
 import { DoseLedger, type DoseRecord } from './dose-store';
 
 /**
- * The ledger's doses of `patient` that the service's figure leaves out, oldest first. `offline`: the
- * figure is the ward store's, which holds the doses it took while offline.
+ * The ledger's doses of `patient` that a figure leaves out, oldest first: those whose keys are not among
+ * `heldKeys`, the doses the figure counted (the service's, or offline the ward store's rows).
  */
-export function dosesNotAtService(
-  patient: string,
-  heldKeys: Iterable<string> = [],
-  offline = false,
-): DoseRecord[] {
+export function dosesNotAtService(patient: string, heldKeys: Iterable<string> = []): DoseRecord[] {
   const held = new Set(heldKeys);
-  return DoseLedger.onBoard(patient).filter((d) => !held.has(d.id) && !(offline && d.inWardStore));
+  return DoseLedger.onBoard(patient).filter((d) => !held.has(d.id));
 }
 
 /** The insulin still acting at `now` from the ledger's doses of `patient` that the figure lacks, in U. */
-export function ledgerOnBoard(
-  patient: string,
-  heldKeys: Iterable<string> = [],
-  now = clock.now(),
-  offline = false,
-): number {
+export function ledgerOnBoard(patient: string, heldKeys: Iterable<string> = [], now = clock.now()): number {
   let sum = 0;
-  for (const d of dosesNotAtService(patient, heldKeys, offline))
+  for (const d of dosesNotAtService(patient, heldKeys))
     sum += d.units * remainingRate(Math.trunc((now - d.at) / 60_000));
   return sum;
 }
@@ -40,14 +31,14 @@ export function ledgerOnBoard(
  * added, as text: the service's own text when the ledger adds nothing, else rounded to 0.01 U. "" when
  * the reply holds no figure.
  */
-export function onBoardText(data: unknown, patient: string, now = clock.now(), offline = false): string {
+export function onBoardText(data: unknown, patient: string, now = clock.now()): string {
   const map = (data && typeof data === 'object' ? data : {}) as JsonMap;
   const value = map.value;
   if (value === undefined || value === null || String(value).trim() === '') return '';
   const service = Number(String(value));
   if (!Number.isFinite(service)) return String(value);
   const keys = Array.isArray(map.dose_keys) ? map.dose_keys.map(String) : [];
-  const added = ledgerOnBoard(patient, keys, now, offline);
+  const added = ledgerOnBoard(patient, keys, now);
   if (added <= 0) return String(value);
   return String(Math.round((service + added) * 100) / 100);
 }

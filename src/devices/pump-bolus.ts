@@ -1,11 +1,10 @@
 import { log } from '../base/log';
 import { NumberText } from '../base/number-text';
-import { App } from '../core/app';
 import type { Hardware } from '../models/hardware';
 import { type Record, RecordType } from '../models/record';
 import { type DoseCheck, guardDose } from './dose-guard';
 import { DoseLedger } from './dose-store';
-import { type DeviceUpload, uploadDeviceRecords } from './record-outbox';
+import { type DeviceUpload, uploadDeviceRecords, wardOffline } from './record-outbox';
 
 /**
  * What the dose road and the device reads share: a pump bolus's guard and texts, and the upload of a
@@ -46,14 +45,8 @@ export function acknowledgeStored(held: readonly Record[], atService: boolean): 
   }
 }
 
-/** The ward works offline: what it uploads goes to the phone's own store, never to the service. */
-export function wardOffline(): boolean {
-  try {
-    return App.offlineMode() === true;
-  } catch {
-    return false; // no preferences yet: nothing can have switched the ward offline
-  }
-}
+// where the ward's screens have always asked it
+export { wardOffline };
 
 /**
  * Uploads a device's records through the outbox (the ward's store while offline), filed under

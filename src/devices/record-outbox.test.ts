@@ -19,6 +19,7 @@ const bolus = (time: string, value = '1.50') =>
     record_time: time,
   });
 const KEY = 'record_outbox.7';
+const TAKEN = 'records_taken.7';
 
 /** Each batch the service was sent, as its records' times; the replies it gives, in turn. */
 let batches: string[][];
@@ -85,6 +86,44 @@ describe('the device records owed to the service', () => {
     App.setCache('current_user', { id: 7 });
     await uploadDeviceRecords(pump, [], { patientId: 5 });
     expect(batches.at(-1)).toEqual(['08:00']);
+  });
+
+  it('what the service took goes once, across a restart; a state without a moment goes every time', async () => {
+    const running = Record.fromJSON({
+      record_type: 'injected_basic_rate',
+      value: '{}',
+      record_day: '2026-12-28',
+    });
+    const day = Record.fromJSON({ record_type: 'day', value: '22.30', record_day: '2026-12-27' });
+    await uploadDeviceRecords(pump, [bolus('08:00'), day, running]);
+    await initTestApp({ current_user: '{"id":7}', [TAKEN]: App.storage.getString(TAKEN)! });
+    const again = await uploadDeviceRecords(pump, [bolus('08:00'), day, running, bolus('09:00')]);
+    expect(batches).toEqual([
+      ['08:00', '', ''],
+      ['', '09:00'],
+    ]);
+    // what the service holds from before is held all the same: its doses stay acknowledged
+    expect(again.held.map((r) => r.record_time).sort()).toEqual(['', '', '08:00', '09:00']);
+    // all of it at the service: no request at all
+    await uploadDeviceRecords(pump, [bolus('08:00'), bolus('09:00')]);
+    expect(batches).toHaveLength(2);
+    // filed under another patient, it is another record to the service
+    await uploadDeviceRecords(pump, [bolus('08:00')], { patientId: 5 });
+    expect(batches[2]).toEqual(['08:00']);
+  });
+
+  it("a dose's record goes again once it carries the dose's key, and not when the key is gone; the ward's offline store takes nothing for the service", async () => {
+    const keyed = bolus('08:00');
+    keyed.dose_key = 'd1';
+    await uploadDeviceRecords(pump, [bolus('08:00')]);
+    await uploadDeviceRecords(pump, [keyed]);
+    await uploadDeviceRecords(pump, [keyed, bolus('08:00')]);
+    expect(batches).toEqual([['08:00'], ['08:00']]);
+    vi.spyOn(App, 'offlineMode').mockReturnValue(true);
+    await uploadDeviceRecords(pen, [bolus('10:00')]);
+    vi.mocked(App.offlineMode).mockReturnValue(false);
+    await uploadDeviceRecords(pen, [bolus('10:00')]);
+    expect(batches.slice(2)).toEqual([['10:00'], ['10:00']]);
   });
 
   it('a transport that throws is a failed upload, not a lost one', async () => {

@@ -12,7 +12,7 @@ import { DeviceCenter } from '../devices/device-center';
 import { pumpRecordReader } from '../devices/device-read';
 import { addDoseGate } from '../devices/dose-guard';
 import { DoseLedger } from '../devices/dose-store';
-import { giveDose, UNKNOWN_OUTCOME } from '../devices/give-dose';
+import { type DoseHold, giveDose, UNKNOWN_OUTCOME } from '../devices/give-dose';
 import type { PocMap } from '../devices/poc-cgm/poc';
 import { PocDevice } from '../devices/poc-cgm/poc-device';
 import { ErrorCode, PocResponseCode, SyncResult } from '../devices/poc-cgm/poc-models';
@@ -548,7 +548,7 @@ export class LoopWorkFlow {
     context: ViewContext | null,
     units: unknown,
     pump: Hardware = this.hardware,
-    askedAt = clock.now(),
+    { askedAt = clock.now(), hold }: { askedAt?: number; hold?: DoseHold } = {},
   ): Promise<InjectionResult> {
     const refuse = (message: string): InjectionResult => {
       Toasts.show(message);
@@ -573,6 +573,7 @@ export class LoopWorkFlow {
           userLimit: this.maxBolus,
           context,
           doseRecord: 'day_big',
+          hold,
         });
         if (outcome.status === 'refused') return refuse(outcome.message ?? '输注已取消');
         if (outcome.status === 'unknown') {

@@ -139,7 +139,11 @@ describe('addDeviceRecord', () => {
     await OfflineRecordService.addDeviceRecord(pump, [bolus('k1'), bolus('k2'), bolus('')], patient);
     expect((await records()).map((r) => r.dose_key)).toEqual(['k1', 'k2']);
     now('2026-03-10T08:00:00');
-    expect((await OfflineRecordService.getInsulin({ patient_id: patient })).data.value).toBe('0.40');
+    // each named by its key, so the phone's ledger adds neither again
+    expect((await OfflineRecordService.getInsulin({ patient_id: patient })).data).toEqual({
+      value: '0.40',
+      dose_keys: ['k1', 'k2'],
+    });
   });
 
   it('takes a row stored without a key as the keyed dose once, and names it from then on', async () => {

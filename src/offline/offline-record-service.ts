@@ -291,7 +291,11 @@ export class OfflineRecordService {
     return OfflineReply.data({ value: best ? String(best.value) : null });
   }
 
-  /** Insulin on board now: each bolus of the last 550 minutes times its remaining fraction. */
+  /**
+   * Insulin on board now: each bolus of the last 550 minutes times its remaining fraction, with the keys
+   * of the doses counted (`dose_keys`, as the service names them), so the phone adds only the doses of
+   * its ledger that no row here holds.
+   */
   static async getInsulin(search: Row = {}): Promise<ApiResponse> {
     const uid = await doctorId();
     const now = clock.now();
@@ -307,13 +311,15 @@ export class OfflineRecordService {
       { orderBy: 'record_day ASC, record_time ASC' },
     );
     let sum = 0;
+    const dose_keys: string[] = [];
     for (const r of rows) {
       const at = momentOf(r);
       const dose = strictNumber(r.value);
       if (!Number.isFinite(at) || !Number.isFinite(dose) || at > now) continue;
       sum += dose * remainingRate(wholeMinutes(at, now));
+      if (typeof r.dose_key === 'string' && r.dose_key) dose_keys.push(r.dose_key);
     }
-    return OfflineReply.data({ value: sum > 0 ? fixed(sum, 2) : '0' });
+    return OfflineReply.data({ value: sum > 0 ? fixed(sum, 2) : '0', dose_keys });
   }
 
   /**

@@ -4,7 +4,7 @@ import { UserService } from '../../api/user-service';
 import { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { registerToastService } from '../../core/ui-services';
-import { DoseLedger, resetDoseStoreForTest } from '../../devices/dose-store';
+import { DoseLedger, type DoseRecord, resetDoseStoreForTest } from '../../devices/dose-store';
 import { Record } from '../../models/record';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { BolusCalculationDetailBloc } from './bolus-calculation-detail.bloc';
@@ -184,6 +184,7 @@ describe('calculation detail', () => {
 });
 
 describe("the calculator's insulin on board", () => {
+  let d: DoseRecord;
   afterEach(() => {
     resetDoseStoreForTest();
     useClock(realClock);
@@ -191,27 +192,33 @@ describe("the calculator's insulin on board", () => {
 
   it.each([
     // a dose the ward gave offline is in the ward store's figure, never in the service's until uploaded
-    ['the ward online: a dose kept offline only', true, false, true, '3'],
-    ['the ward offline: a dose its store holds', true, true, true, '1.00'],
-    ['the ward offline: a dose its store lacks', false, true, true, '3'],
-    ['the patient: a dose the service lacks', false, false, false, '3'],
+    ['the ward online: a dose kept offline only', true, false, false, true, '3'],
+    ['the ward offline: a dose its store counted', true, true, true, true, '1.00'],
+    ['the ward offline: a dose its store lacks', false, false, true, true, '3'],
+    // the store's rows decide, not what the ledger was once told: rows deleted since count nothing
+    ['the ward offline: a dose its store took once, its row gone', true, false, true, true, '3'],
+    ['the patient: a dose the service lacks', false, false, false, false, '3'],
     // offline the ward's patient is its store's row; the ledger knows the dose by the service's id
     [
       'the ward offline: a patient copied from the service, a dose its store lacks',
+      false,
       false,
       true,
       true,
       '3',
       '8',
     ],
-  ])('%s', async (_n, inWardStore, offline, ward, shown, owner?: string) => {
+  ])('%s', async (_n, inWardStore, counted, offline, ward, shown, owner?: string) => {
     useClock(new FakeClock(Date.parse('2026-12-28T10:05:00+08:00')));
     vi.spyOn(App, 'offlineMode').mockReturnValue(offline);
-    vi.spyOn(DoctorService, 'getInsulin').mockResolvedValue(new ApiResponse('20000', '', { value: '1.00' }));
-    vi.spyOn(UserService, 'getInsulin').mockResolvedValue(new ApiResponse('20000', '', { value: '1.00' }));
+    const figure = (keys: string[]) => new ApiResponse('20000', '', { value: '1.00', dose_keys: keys });
+    vi.spyOn(DoctorService, 'getInsulin').mockImplementation(async () =>
+      figure(offline && counted ? [d.id] : []),
+    );
+    vi.spyOn(UserService, 'getInsulin').mockResolvedValue(figure([]));
     // 2 U five minutes ago: all of it still acting
     useClock(new FakeClock(Date.parse('2026-12-28T10:00:00+08:00')));
-    const d = DoseLedger.begin({
+    d = DoseLedger.begin({
       patient: owner ?? (ward ? '21' : '3'),
       serial: 'Ai01',
       kind: 'pump',

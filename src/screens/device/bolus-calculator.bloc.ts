@@ -11,7 +11,6 @@ import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { signedInPatient } from '../../devices/dose-store';
 import { onBoardText } from '../../devices/insulin-on-board';
-import { wardOffline } from '../../devices/pump-bolus';
 import { BolusParams } from '../../models/bolus-params';
 import type { JsonMap } from '../../models/json';
 import { Record } from '../../models/record';
@@ -121,7 +120,7 @@ export class BolusCalculatorBloc extends BlocBase {
 
   /**
    * The service's insulin on board with the doses given from this phone that it does not hold yet (a pen's
-   * or pump's, not yet uploaded). Offline, the ward store's figure with the doses it does not hold either.
+   * or pump's, not yet uploaded). Offline, the ward store's figure with the doses none of its rows holds.
    */
   async getInsulin(): Promise<void> {
     const reply = this.doctorVariant
@@ -132,7 +131,7 @@ export class BolusCalculatorBloc extends BlocBase {
       return;
     }
     const patient = this.doseOwner ?? signedInPatient();
-    this.insulin.next(onBoardText(reply.data, patient, clock.now(), this.doctorVariant && wardOffline()));
+    this.insulin.next(onBoardText(reply.data, patient, clock.now()));
   }
 
   async getBolusSetting(): Promise<void> {

@@ -151,12 +151,23 @@ describe('the ward bolus "B"', () => {
     const read = vi
       .spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord')
       .mockResolvedValue(DeviceSyncResponse.ok(all));
+    let off = false;
+    b.doseUnderway.subscribe((v) => {
+      off = v;
+    });
+    let answer: (yes: boolean) => void = () => undefined;
+    confirm.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     b.bolus.next('2.5');
     const done = b.setBolus(null);
+    // "B" is off from the tap: a second tap while the doctor is asked asks nothing
+    expect(off).toBe(true);
+    await b.setBolus(null);
+    answer(true);
     await clock.advance(0);
+    expect(confirm).toHaveBeenCalledTimes(1);
     expect(confirm.mock.calls[0].slice(0, 2)).toEqual([2.5, 'Ai2406000202']);
     expect(write.mock.calls).toEqual([[25, expect.objectContaining({ road: 'ward', patient: '21' })]]);
-    expect([b.bolus.getValue(), b.dosing.getValue()]).toEqual(['0', true]);
+    expect([b.bolus.getValue(), off]).toEqual(['0', true]);
     await b.setBolus(null);
     await clock.advance(BOLUS_WAIT_MS);
     await done;
@@ -166,7 +177,30 @@ describe('the ward bolus "B"', () => {
     expect(upload.mock.calls.map((c) => [c[1].map((r: Record) => r.value), c[2]])).toEqual([
       [['{}', '2.5'], { patient_id: 21 }],
     ]);
-    expect(b.dosing.getValue()).toBe(false);
+    expect(off).toBe(false);
+  });
+
+  it("follows the focused patient's pump: another patient's pump takes a dose while the first one's is underway", async () => {
+    const { b, write } = ward();
+    let off = false;
+    b.doseUnderway.subscribe((v) => {
+      off = v;
+    });
+    b.bolus.next('1');
+    const first = b.setBolus(null);
+    await clock.advance(0);
+    expect(off).toBe(true);
+    const other = focused('Ai2406000203');
+    other.id = 22;
+    b.patient.next(other);
+    expect(off).toBe(false);
+    b.bolus.next('2');
+    const second = b.setBolus(null);
+    expect(off).toBe(true);
+    await clock.advance(BOLUS_WAIT_MS);
+    await Promise.all([first, second]);
+    expect(write.mock.calls.map((c) => c[0])).toEqual([10, 20]);
+    expect(off).toBe(false);
   });
 
   it("after a given bolus the pump's state is read, and the patient's card is loaded with the reservoir it left", async () => {
@@ -184,7 +218,7 @@ describe('the ward bolus "B"', () => {
     await clock.advance(BOLUS_WAIT_MS);
     await done;
     expect(synced.mock.calls.map(([h]) => h.medicine_value)).toEqual(['118.5']);
-    expect([info.mock.calls.length, b.dosing.getValue()]).toEqual([1, false]);
+    expect(info).toHaveBeenCalledTimes(1);
   });
 
   it('2.35 from the calculator is sent as 23 tenths; a declined confirmation sends nothing and keeps the text', async () => {
@@ -235,6 +269,47 @@ describe('a ward bolus whose answer was lost', () => {
     expect(toasts.at(-1)).toBe('上次输注已完成');
     expect([DoseLedger.blocks('Ai2406000202'), b.unconfirmed.getValue()]).toEqual([false, false]);
     expect(upload.mock.calls.map((c) => [c[1].length, c[2]])).toEqual([[1, { patient_id: 21 }]]);
+  });
+});
+
+describe('a ward bolus the pump took, the app closed before its record was read', () => {
+  it('counts, and the home asks for a pump read until the record is in', async () => {
+    vi.spyOn(KelmarBle, 'check').mockResolvedValue(true);
+    vi.spyOn(DoctorService, 'patient_info').mockResolvedValue(
+      ok({ patient: { id: 21, name: '王芳' }, hardware: { id: 5, serial_no: 'Ai2406000202' } }),
+    );
+    vi.spyOn(DoctorService, 'offline_daily_chart').mockResolvedValue(noData());
+    // the pump said it gave it; its history was never read
+    const dose = DoseLedger.begin({
+      patient: '21',
+      serial: 'Ai2406000202',
+      kind: 'pump',
+      units: 0.3,
+      road: 'ward',
+      lastIndex: 0,
+      lastKey: '',
+    });
+    DoseLedger.given(dose.id);
+    const { b, upload } = ward();
+    b.getPatientInfo();
+    await settle();
+    // given, so the pump is free; only its record is missing
+    expect([b.unread.getValue(), b.unconfirmed.getValue()]).toEqual([true, false]);
+
+    const at = dayjs(new Date(clock.now()));
+    const given = Record.fromJSON({
+      value: '0.3',
+      record_type: 'day_big',
+      record_day: at.format('YYYY-MM-DD'),
+      record_time: at.format('HH:mm:ss'),
+    });
+    vi.mocked(InsulinPumpV2Device.prototype.syncAllRecord).mockRestore();
+    vi.spyOn(InsulinPumpV2Device.prototype as unknown as { sync: () => unknown }, 'sync').mockResolvedValue(
+      DeviceSyncResponse.ok([given]),
+    );
+    await b.readBolusRecords(null);
+    expect(upload.mock.calls.map((c) => c[1].map((r: Record) => r.dose_key))).toEqual([[dose.id]]);
+    expect(b.unread.getValue()).toBe(false);
   });
 });
 

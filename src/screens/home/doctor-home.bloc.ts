@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, map, type Subscription } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { log } from '../../base/log';
 import type { ApiResponse } from '../../core/api-response';
@@ -11,7 +11,7 @@ import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
 import { deliveryText, pumpRecordReader, readStateAfterDose } from '../../devices/device-read';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
-import { giveDose, PUMP_GIVE_MS } from '../../devices/give-dose';
+import { doseUnderway, giveDose, holdDevice, PUMP_GIVE_MS, watchDoseUnderway } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
 import { pumpDriverFor } from '../../devices/insulin-pump/driver';
 import { bolusText, givenText, wardOffline } from '../../devices/pump-bolus';
@@ -30,8 +30,8 @@ import { HomeBloc, type Toggle } from '../shared/home.bloc';
 export const ZERO_BOLUS = '大剂量不能等于0';
 /** Said with every dose while the ward works offline. */
 export const OFFLINE_BINDING_NOTE = '离线模式：病人与泵的绑定以本机记录为准';
-/** Said over the online chart of a patient dosed offline: the service never got those doses. */
-export const OFFLINE_DOSES_NOTE = '离线模式下的输注未上传，图表中没有；活性胰岛素已计入';
+/** Said over the online chart of a patient dosed offline: the service never got those doses; this phone adds them. */
+export const OFFLINE_DOSES_NOTE = '离线模式下的输注尚未上传服务器，图表和活性胰岛素已按本机记录计入';
 
 /** How long the pump takes to give a bolus before its history is read back. */
 export const BOLUS_WAIT_MS = PUMP_GIVE_MS;
@@ -48,12 +48,17 @@ export class DoctorHomeBloc extends HomeBloc {
   readonly eventToggles = new BehaviorSubject<Toggle[] | undefined>(undefined);
   readonly patient = new BehaviorSubject<Patient | null | undefined>(undefined);
   readonly bolus = new BehaviorSubject<string>('0');
-  /** True from the tap on "B" until the delivery and its history read ended or failed. */
-  readonly dosing = new BehaviorSubject<boolean>(false);
+  /**
+   * A dose is on the dose road to the focused patient's pump (or its records are read after a lost
+   * answer), from the tap to the outcome: "B" and the read take no taps meanwhile.
+   */
+  readonly doseUnderway = watchDoseUnderway(this.patient.pipe(map((p) => p?.hardware?.serial_no)));
   /** The focused patient's pump has a bolus whose answer was lost: its records must be read first. */
   readonly unconfirmed = new BehaviorSubject<boolean>(false);
   /** The focused pump's last dose is one its records could not tell: the doctor is to say. */
   readonly cannotTell = new BehaviorSubject<boolean>(false);
+  /** The focused pump gave a dose whose record was never read from it (the app closed meanwhile). */
+  readonly unread = new BehaviorSubject<boolean>(false);
   /** Online, the focused patient had doses given offline: the service's chart does not hold them. */
   readonly offlineDoses = new BehaviorSubject<boolean>(false);
   private ownDaySub: Subscription | undefined;
@@ -130,6 +135,8 @@ export class DoctorHomeBloc extends HomeBloc {
     if (marked !== this.unconfirmed.getValue()) this.unconfirmed.next(marked);
     const ask = serial !== undefined && DoseLedger.blocking(serial)?.state === 'cannot_tell';
     if (ask !== this.cannotTell.getValue()) this.cannotTell.next(ask);
+    const unread = DoseLedger.unread(serial) !== undefined;
+    if (unread !== this.unread.getValue()) this.unread.next(unread);
   }
 
   /** Asks whether a dose the pump's records could not tell was given; "稍后确认" leaves it blocked. */
@@ -178,41 +185,36 @@ export class DoctorHomeBloc extends HomeBloc {
    * read and uploaded for the patient.
    */
   async setBolus(context: ViewContext | null): Promise<void> {
-    if (this.dosing.getValue()) return;
     const patient = this.patient.getValue();
     const hardware = patient?.hardware;
-    if (!patient || !hardware) return;
+    // no pump is bound to the focused patient (or none is shown yet): nothing to dose
+    if (!patient || !hardware || doseUnderway(hardware.serial_no)) return;
     const value = this.bolus.getValue();
     if (value.trim() === '' || Number(value) === 0) {
       Toasts.show(ZERO_BOLUS);
       return;
     }
-    this.dosing.next(true);
-    try {
-      const outcome = await giveDose({
-        serial: hardware.serial_no,
-        kind: 'pump',
-        units: value,
-        road: 'ward',
-        patient: patient.doseOwner,
-        // the ward store files the pump's records under its own row of the patient
-        recordsPatient: patient.id,
-        askedAt: clock.now(),
-        device: hardware,
-        context,
-        confirm: (units) => this.confirm(units, hardware.serial_no, patient),
-        onGiven: (units) => {
-          this.bolus.next('0');
-          this.showWaiting(units);
-        },
-      });
-      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
-      if (outcome.status !== 'given') return;
-      void this.reloadChart();
-      await this.readStateAfterDose(hardware, patient);
-    } finally {
-      this.dosing.next(false);
-    }
+    const outcome = await giveDose({
+      serial: hardware.serial_no,
+      kind: 'pump',
+      units: value,
+      road: 'ward',
+      patient: patient.doseOwner,
+      // the ward store files the pump's records under its own row of the patient
+      recordsPatient: patient.id,
+      askedAt: clock.now(),
+      device: hardware,
+      context,
+      confirm: (units) => this.confirm(units, hardware.serial_no, patient),
+      onGiven: (units) => {
+        this.bolus.next('0');
+        this.showWaiting(units);
+      },
+    });
+    if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+    if (outcome.status !== 'given') return;
+    void this.reloadChart();
+    await this.readStateAfterDose(hardware, patient);
   }
 
   /** The pump's state after a dose, so the patient's card shows the reservoir without it. */
@@ -226,10 +228,12 @@ export class DoctorHomeBloc extends HomeBloc {
    */
   async readBolusRecords(context: ViewContext | null): Promise<void> {
     const hardware = this.patient.getValue()?.hardware;
-    if (!hardware || this.dosing.getValue()) return;
-    if ((await KelmarBle.check()) !== true) return;
-    this.dosing.next(true);
+    if (!hardware || doseUnderway(hardware.serial_no)) return;
+    // held as a dose is, from the tap: "B" and a second tap wait for what the records say
+    const hold = holdDevice(hardware.serial_no);
+    if (!hold) return;
     try {
+      if ((await KelmarBle.check()) !== true) return;
       const reader = pumpRecordReader(hardware, RecordType.day_big, {
         patientId: this.patient.getValue()?.id,
       });
@@ -252,7 +256,7 @@ export class DoctorHomeBloc extends HomeBloc {
       void this.reloadChart();
     } finally {
       this.followUnconfirmed();
-      this.dosing.next(false);
+      hold.release();
     }
   }
 

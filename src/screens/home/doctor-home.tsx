@@ -95,7 +95,7 @@ function Header({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
 
 function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; hw: Hardware }) {
   const bolus = useSubject(bloc.bolus);
-  const dosing = useSubject(bloc.dosing);
+  const dosing = useSubject(bloc.doseUnderway, false);
   const formatters = useMemo(() => [new DoseTextFormatter(hw.dosage_limit), maxLength4], [hw]);
   return (
     <div className="ward-dose">
@@ -123,13 +123,18 @@ function DoseField({ bloc, ctx, hw }: { bloc: DoctorHomeBloc; ctx: ViewContext; 
   );
 }
 
-/** After a bolus whose answer was lost: the pump's records settle it before any other dose. */
+/**
+ * After a bolus whose answer was lost: the pump's records settle it before any other dose. After one the
+ * pump gave whose record was never read (the app closed meanwhile): a read brings it in.
+ */
 function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext }) {
   const unconfirmed = useSubject(bloc.unconfirmed);
   const cannotTell = useSubject(bloc.cannotTell);
-  const dosing = useSubject(bloc.dosing);
-  if (!unconfirmed) return null;
-  if (cannotTell)
+  const unread = useSubject(bloc.unread);
+  const dosing = useSubject(bloc.doseUnderway, false);
+  // a dose on its way is read by its own road
+  if (!unconfirmed && (!unread || dosing)) return null;
+  if (unconfirmed && cannotTell)
     return (
       <div className="ward-unconfirmed">
         <span>无法从设备记录确认上次输注，已计入活性胰岛素</span>
@@ -140,7 +145,11 @@ function UnconfirmedHint({ bloc, ctx }: { bloc: DoctorHomeBloc; ctx: ViewContext
     );
   return (
     <div className="ward-unconfirmed">
-      <span>上次输注结果未确认，请先同步输注记录</span>
+      <span>
+        {unconfirmed
+          ? '上次输注结果未确认，请先同步输注记录'
+          : '上次输注的泵记录未读取，已计入活性胰岛素，请同步输注记录'}
+      </span>
       <span
         role="button"
         className={`ward-read-records${dosing ? ' disabled' : ''}`}

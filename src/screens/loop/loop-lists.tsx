@@ -94,7 +94,7 @@ export function LoopLogs() {
   const ctx = useViewContext();
   const entries = useSubject(bloc.logEntries);
   const info = useSubject(bloc.loopInfoMap);
-  const busy = useSubject(bloc.injecting);
+  const busy = useSubject(bloc.doseUnderway, false);
   return (
     <Frame title="闭环日志" status={String(info.loop_status ?? '')}>
       {entries.length === 0 ? (

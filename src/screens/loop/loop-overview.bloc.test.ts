@@ -276,6 +276,34 @@ describe('loop overview logic', () => {
     await bloc.dispose();
   });
 
+  it('a manual dose tapped twice before the pump is known goes once, its buttons off from the tap to the outcome', async () => {
+    const bloc = new LoopOverviewBloc();
+    let off = false;
+    bloc.doseUnderway.subscribe((v) => {
+      off = v;
+    });
+    let answer: () => void = () => undefined;
+    vi.mocked(LoopService.loopInfo).mockImplementationOnce(
+      () => new Promise((r) => (answer = () => r(ApiResponse.success({ loop_info: info })))),
+    );
+    let give: (r: { ok: boolean }) => void = () => undefined;
+    vi.mocked(LoopWorkFlow.instance.injection).mockImplementationOnce(() => new Promise((r) => (give = r)));
+    const first = bloc.inject(null, 1);
+    expect(off).toBe(true);
+    expect(await bloc.inject(null, 1)).toEqual({ ok: false });
+    answer();
+    await clock.advance(0);
+    // the pump fetched since: the road has its dose, and the buttons still say so
+    expect([bloc.loopHardware.getValue().serial_no, off]).toEqual(['Ai2406000102', true]);
+    const injection = vi.mocked(LoopWorkFlow.instance.injection);
+    expect(injection.mock.calls[0][3]?.hold?.serial).toBe('Ai2406000102');
+    expect(await bloc.inject(null, 1)).toEqual({ ok: false });
+    give({ ok: true });
+    await first;
+    expect([injection.mock.calls.length, off]).toEqual([1, false]);
+    await bloc.dispose();
+  });
+
   it("another user's pump or none is refused with 泵未绑定", async () => {
     info = { ...KEYS, hardware: pump(99), cgm_device: cgm() };
     const bloc = await started();

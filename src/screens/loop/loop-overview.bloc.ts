@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, map, type Subscription } from 'rxjs';
 import { LoopService } from '../../api/loop-service';
 import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
@@ -13,6 +13,7 @@ import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
 import { guardDose } from '../../devices/dose-guard';
 import { signedInPatient } from '../../devices/dose-store';
+import { DOSE_UNDERWAY, doseUnderway, holdDevice, watchDoseUnderway } from '../../devices/give-dose';
 import { onBoardText } from '../../devices/insulin-on-board';
 import { AlertType, LoopEvent, LoopEventType, loopEventTypeText } from '../../loop/loop-event';
 import { LoopEventCenter } from '../../loop/loop-event-center';
@@ -112,8 +113,8 @@ export class LoopOverviewBloc extends HomeBloc {
   readonly noticeCount = new BehaviorSubject<number>(0);
   /** The banner shown in each slot, if any. */
   readonly banners = new BehaviorSubject<Partial<Record<AlertType, Banner>>>({});
-  /** Sends in flight: the dose buttons stay off meanwhile. */
-  readonly injecting = new BehaviorSubject<boolean>(false);
+  /** A dose is on the dose road to the loop's pump, from the tap to its outcome: the dose buttons stay off. */
+  readonly doseUnderway = watchDoseUnderway(this.loopHardware.pipe(map((h) => h.serial_no)));
   /** The shown glucose's age ("3分钟前"), and whether it is too old to dose on; redrawn every half minute. */
   readonly glucoseAge = new BehaviorSubject<{ text: string; stale: boolean }>({ text: '', stale: false });
 
@@ -481,13 +482,16 @@ export class LoopOverviewBloc extends HomeBloc {
    * the gate and the dose guard again at its turn).
    */
   async inject(context: ViewContext | null, units: unknown): Promise<InjectionResult> {
-    if (this.injecting.getValue()) return { ok: false };
+    // the pump as shown at the tap ("" before it is known): held from the tap, moved to the pump fetched
+    const shown = this.loopHardware.getValue().serial_no;
+    if (doseUnderway(shown)) return { ok: false };
     const gate = this.gateRefusal();
     if (gate) {
       Toasts.show(gate);
       return { ok: false, message: gate };
     }
-    this.injecting.next(true);
+    const hold = holdDevice(shown);
+    if (!hold) return { ok: false };
     try {
       await this.getCurrentLoopInfo();
       const pump = this.loopHardware.getValue();
@@ -495,11 +499,16 @@ export class LoopOverviewBloc extends HomeBloc {
         Toasts.show('泵未绑定');
         return { ok: false, message: '泵未绑定' };
       }
-      const result = await this.flow.injection(context, units, pump);
+      // the screen shows the fetched pump now: it is the one held while the dose waits for its turn
+      if (!hold.moveTo(pump.serial_no)) {
+        Toasts.show(DOSE_UNDERWAY);
+        return { ok: false, message: DOSE_UNDERWAY };
+      }
+      const result = await this.flow.injection(context, units, pump, { hold });
       if (result.ok) this.given(result.units ?? Number(units));
       return result;
     } finally {
-      this.injecting.next(false);
+      hold.release();
     }
   }
 

@@ -312,7 +312,7 @@ function StatusLine({ bloc }: { bloc: LoopOverviewBloc }) {
   const ctx = useViewContext();
   const events = useSubject(bloc.loopEvents);
   const info = useSubject(bloc.loopInfoData);
-  const busy = useSubject(bloc.injecting);
+  const busy = useSubject(bloc.doseUnderway, false);
   // redrawn as the glucose ages, so a proposal of a reading grown too old loses its "输注"
   useSubject(bloc.glucoseAge);
   const last: LoopEvent | undefined = events[events.length - 1];

@@ -5,7 +5,7 @@ import { BaseUtil } from '../../base/util';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { readStateAfterDose } from '../../devices/device-read';
-import { giveDose, givenMessage } from '../../devices/give-dose';
+import { doseUnderway, giveDose, givenMessage, watchDoseUnderway } from '../../devices/give-dose';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
 import { RecordType } from '../../models/record';
@@ -32,6 +32,8 @@ export class DeviceDetailBloc extends DevicePageBloc {
 
   constructor(readonly hardware: Hardware) {
     super();
+    // the page's pump is the one it was opened for, before its details have loaded too
+    this.doseUnderway = watchDoseUnderway(hardware.serial_no);
     // whatever the page shows, its records are filed under the pump's patient of that moment
     this.currentHardware.subscribe((h) => {
       this.patientId = h?.patient?.id ?? null;
@@ -75,7 +77,7 @@ export class DeviceDetailBloc extends DevicePageBloc {
    * uploaded for the pump's patient.
    */
   async setBolus(ctx: ViewContext | null): Promise<void> {
-    if (this.dosing.getValue()) return;
+    if (doseUnderway(this.hardware.serial_no)) return;
     if (ctx) this.context = ctx;
     const text = this.bolusText.getValue();
     if (bolusNumber(text) === 0) {
@@ -83,37 +85,32 @@ export class DeviceDetailBloc extends DevicePageBloc {
       return;
     }
     const device = this.currentHardware.getValue() ?? this.hardware;
-    this.dosing.next(true);
-    try {
-      const patient = device.patient;
-      const who = patient ? `${patient.bed_no}床-${patient.name}` : '未绑定病人';
-      const outcome = await giveDose({
-        serial: this.hardware.serial_no,
-        kind: 'pump',
-        units: text,
-        road: 'ward',
-        patient: patient ? patient.doseOwner : null,
-        // the ward store files the pump's records under its own row of the patient
-        recordsPatient: patient ? String(patient.id) : null,
-        askedAt: clock.now(),
-        device,
-        context: this.context,
-        confirm: (units) =>
-          this.confirmBolus(`向 ${this.hardware.serial_no}（${who}）输注大剂量 ${units.toFixed(1)} U？`),
-        onGiven: (units) => {
-          Toasts.show(givenMessage('pump', units));
-          this.bolusText.next('0');
-        },
-      });
-      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
-      if (outcome.status === 'given') {
-        // the list turns to the bolus records, the dose's among them
-        this.currentSelectRecordType.next(RecordType.day_big);
-        this.refresh_key = BaseUtil.generateRandomString(5);
-        await this.readStateAfterDose(device, patient ? String(patient.id) : null);
-      }
-    } finally {
-      this.dosing.next(false);
+    const patient = device.patient;
+    const who = patient ? `${patient.bed_no}床-${patient.name}` : '未绑定病人';
+    const outcome = await giveDose({
+      serial: this.hardware.serial_no,
+      kind: 'pump',
+      units: text,
+      road: 'ward',
+      patient: patient ? patient.doseOwner : null,
+      // the ward store files the pump's records under its own row of the patient
+      recordsPatient: patient ? String(patient.id) : null,
+      askedAt: clock.now(),
+      device,
+      context: this.context,
+      confirm: (units) =>
+        this.confirmBolus(`向 ${this.hardware.serial_no}（${who}）输注大剂量 ${units.toFixed(1)} U？`),
+      onGiven: (units) => {
+        Toasts.show(givenMessage('pump', units));
+        this.bolusText.next('0');
+      },
+    });
+    if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+    if (outcome.status === 'given') {
+      // the list turns to the bolus records, the dose's among them
+      this.currentSelectRecordType.next(RecordType.day_big);
+      this.refresh_key = BaseUtil.generateRandomString(5);
+      await this.readStateAfterDose(device, patient ? String(patient.id) : null);
     }
   }
 

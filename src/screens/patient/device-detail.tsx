@@ -116,7 +116,7 @@ function PatientCard({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware | undefi
 function BolusField({ bloc, h }: { bloc: DeviceDetailBloc; h: Hardware }) {
   const ctx = useViewContext();
   const text = useSubject(bloc.bolusText);
-  const dosing = useSubject(bloc.dosing);
+  const dosing = useSubject(bloc.doseUnderway, false);
   const formatters = useMemo(() => bolusFormatters(h.dosage_limit), [h.dosage_limit]);
   return (
     <div

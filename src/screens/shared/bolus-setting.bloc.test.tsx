@@ -56,7 +56,12 @@ function setUp(serial = 'KP100', limit = 10) {
   vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok());
   vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(DeviceSyncResponse.ok());
   const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
-  return { b, confirm, write, upload, readState };
+  // what the page's button shows: off while the dose road has a dose on its way to this pump
+  const off = { now: false };
+  b.doseUnderway.subscribe((v) => {
+    off.now = v;
+  });
+  return { b, confirm, write, upload, off, readState };
 }
 
 describe('bolus delivery', () => {
@@ -71,12 +76,12 @@ describe('bolus delivery', () => {
     // the calculator's 6.0 against a limit of 0
     ['6.0', '超过单次大剂量上限0.0U', 0],
   ])('dose %j is refused with %j before any dialog', async (dose, message, limit = 10) => {
-    const { b, confirm, write } = setUp('KP100', limit);
+    const { b, confirm, write, off } = setUp('KP100', limit);
     b.dose.next(dose);
     await b.setBolus(null);
     expect(toasts).toEqual([message]);
     expect([confirm.mock.calls.length, write.mock.calls.length, opened.length]).toEqual([0, 0, 0]);
-    expect(b.sending.getValue()).toBe(false);
+    expect(off.now).toBe(false);
   });
 
   it('sends 2.35 U as 23 tenths, records 2.3, reads the history after 10 s, uploads it and closes only its own page', async () => {
@@ -165,7 +170,7 @@ describe('bolus delivery', () => {
     ['stored a history without the dose record (a pump clock hours off)', false, '20000', false],
     ['refused the history', true, '500', false],
   ])('a dose the pump confirmed counts on the phone until the service %s', async (_n, paired, code, held) => {
-    const { b, write, upload } = setUp();
+    const { b, write, upload, off } = setUp();
     let id = '';
     write.mockImplementation(async () => {
       id = DoseLedger.begin({ patient: '7', serial: 'KP100', kind: 'pump', units: 3, road: 'bolus' }).id;
@@ -191,18 +196,34 @@ describe('bolus delivery', () => {
     expect(upload.mock.calls[0][1][0]).toMatchObject({ record_type: RecordType.bolus_setting, dose_key: id });
     expect(DoseLedger.onBoard('7')).toHaveLength(1);
     // and the button stays off while the pump gives it: a second tap sends nothing
-    expect(b.sending.getValue()).toBe(true);
+    expect(off.now).toBe(true);
     await b.setBolus(null);
     expect(write).toHaveBeenCalledTimes(1);
     await fake.advance(BOLUS_WAIT_MS);
     await done;
     expect(DoseLedger.onBoard('7').map((d) => d.id)).toEqual(held ? [] : [id]);
-    // a delivered bolus keeps the button off until the page is gone
-    expect(b.sending.getValue()).toBe(true);
+    // a delivered bolus leaves no dose in the field for a later tap to send again
+    expect([off.now, b.dose.getValue()]).toEqual([false, '0']);
+    await b.setBolus(null);
+    expect([write.mock.calls.length, toasts.at(-1)]).toEqual([1, ZERO_BOLUS]);
+  });
+
+  it('a double tap asks once and sends once: the button is off from the first tap, through the question', async () => {
+    const { b, confirm, write, off } = setUp();
+    let answer: (yes: boolean) => void = () => undefined;
+    confirm.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    b.dose.next('3');
+    const first = b.setBolus(null);
+    expect(off.now).toBe(true);
+    await b.setBolus(null);
+    answer(true);
+    await fake.advance(BOLUS_WAIT_MS);
+    await first;
+    expect([confirm.mock.calls.length, write.mock.calls.length, off.now]).toEqual([1, 1, false]);
   });
 
   it('a failed or declined bolus writes no record and gives the button back', async () => {
-    const { b, confirm, write, upload } = setUp();
+    const { b, confirm, write, upload, off } = setUp();
     b.dose.next('3');
     confirm.mockResolvedValueOnce(false);
     await b.setBolus(null);
@@ -211,7 +232,7 @@ describe('bolus delivery', () => {
     await b.setBolus(null);
     expect(write).toHaveBeenCalledTimes(1);
     expect(upload).not.toHaveBeenCalled();
-    expect(b.sending.getValue()).toBe(false);
+    expect([off.now, b.dose.getValue()]).toEqual([false, '3']);
     expect(opened[0].status.getValue()).toBe(BleSyncStatus.LOADING);
   });
 });

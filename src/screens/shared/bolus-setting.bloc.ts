@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { isRefusal } from '../../core/api-response';
@@ -6,7 +6,7 @@ import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { readStateAfterDose } from '../../devices/device-read';
-import { giveDose, PUMP_GIVE_MS } from '../../devices/give-dose';
+import { doseUnderway, giveDose, PUMP_GIVE_MS, watchDoseUnderway } from '../../devices/give-dose';
 import { bolusText } from '../../devices/pump-bolus';
 import type { Hardware } from '../../models/hardware';
 import { Record } from '../../models/record';
@@ -27,13 +27,14 @@ export class BolusSettingBloc extends BlocBase {
   readonly limit = new BehaviorSubject<number>(10.0);
   /** The dose text; "0" shows as an empty field. */
   readonly dose = new BehaviorSubject<string>('0');
-  /** True from the tap on "确认" until the delivery failed or the page closed. */
-  readonly sending = new BehaviorSubject<boolean>(false);
+  /** A dose is on the dose road to this pump, from the tap on "确认" to its outcome: the button takes no taps. */
+  readonly doseUnderway: Observable<boolean>;
   /** The navigator page this screen stands on, so that its own close never takes another route. */
   pageKey: number | null = null;
 
   constructor(public hardware: Hardware) {
     super();
+    this.doseUnderway = watchDoseUnderway(hardware.serial_no);
   }
 
   override init(): void {
@@ -97,7 +98,7 @@ export class BolusSettingBloc extends BlocBase {
    * the page closes.
    */
   async setBolus(context: ViewContext | null): Promise<void> {
-    if (this.sending.getValue()) return;
+    if (doseUnderway(this.hardware.serial_no)) return;
     const text = this.dose.getValue();
     const n = Number(text);
     // empty or zero is the page's own message; anything else unreadable is the guard's to refuse
@@ -105,34 +106,28 @@ export class BolusSettingBloc extends BlocBase {
       Toasts.show(ZERO_BOLUS);
       return;
     }
-    this.sending.next(true);
-    let delivered = false;
-    try {
-      const outcome = await giveDose({
-        serial: this.hardware.serial_no,
-        kind: 'pump',
-        units: text,
-        road: 'bolus',
-        patient: null,
-        askedAt: clock.now(),
-        device: this.hardware,
-        context,
-        confirm: (units) => this.confirm(units),
-        onGiven: () => {
-          // the button stays off until the page goes: the wait must not send a second bolus
-          delivered = true;
-          this.showWaiting();
-        },
-        doseRecord: 'bolus_setting',
-      });
-      if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
-      if (outcome.status !== 'given') return;
-      this.refresh.next(true);
-      await this.readState();
-      if (outcome.recorded) this.closePage(context);
-    } finally {
-      if (!delivered) this.sending.next(false);
-    }
+    const outcome = await giveDose({
+      serial: this.hardware.serial_no,
+      kind: 'pump',
+      units: text,
+      road: 'bolus',
+      patient: null,
+      askedAt: clock.now(),
+      device: this.hardware,
+      context,
+      confirm: (units) => this.confirm(units),
+      onGiven: () => {
+        // a given bolus leaves no dose in the field for a later tap to send again
+        this.dose.next('0');
+        this.showWaiting();
+      },
+      doseRecord: 'bolus_setting',
+    });
+    if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
+    if (outcome.status !== 'given') return;
+    this.refresh.next(true);
+    await this.readState();
+    if (outcome.recorded) this.closePage(context);
   }
 
   /** The pump's state after the dose, so the device page shows the reservoir without it (the service has it then). */

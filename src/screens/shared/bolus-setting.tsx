@@ -40,7 +40,7 @@ export function BolusSetting() {
   const ctx = useViewContext();
   const limit = useSubject(bloc.limit);
   const dose = useSubject(bloc.dose);
-  const sending = useSubject(bloc.sending);
+  const sending = useSubject(bloc.doseUnderway, false);
   const formatters = useMemo(() => [new DoseTextFormatter(limit)], [limit]);
   useEffect(() => {
     if (bloc.pageKey === null) bloc.pageKey = ctx.navigator?.top?.key ?? null;

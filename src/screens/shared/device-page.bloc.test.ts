@@ -253,22 +253,23 @@ describe('pen doses', () => {
       );
       const tick = b.refreshTick.getValue();
       let yes!: (v: boolean) => void;
-      vi.spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose').mockReturnValue(
-        new Promise((r) => (yes = r)),
-      );
+      const asked = vi
+        .spyOn(b as unknown as { confirmDose: () => Promise<boolean> }, 'confirmDose')
+        .mockReturnValue(new Promise((r) => (yes = r)));
+      let off = false;
+      b.doseUnderway.subscribe((v) => {
+        off = v;
+      });
       b.bolusValue.next(value);
       const first = kind === 'pen' ? b.orviapenInjection() : b.orviapenV2Injection();
-      // a second tap while the first is out does nothing
+      // a second tap while the first is asked does nothing: the button is off from the first tap
       await (kind === 'pen' ? b.orviapenInjection() : b.orviapenV2Injection());
+      expect([off, asked.mock.calls.length]).toEqual([true, 1]);
       yes(true);
       await first;
       const calls = (kind === 'pen' ? pen : pen2).mock.calls;
       expect(calls).toEqual([[sent, expect.objectContaining({ road: 'pen' })]]);
-      expect([b.bolusValue.getValue(), b.dosing.getValue(), status()]).toEqual([
-        0,
-        false,
-        BleSyncStatus.SUCCESS,
-      ]);
+      expect([b.bolusValue.getValue(), off, status()]).toEqual([0, false, BleSyncStatus.SUCCESS]);
       // what was given, then the pen's injections at the service and its record tab renewed, and the
       // drug left after the dose
       expect(toasts).toEqual([`已注射 ${sent.toFixed(2)} U`]);

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, map, type Observable, type Subscription } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
 import { NumberText } from '../../base/number-text';
@@ -21,7 +21,7 @@ import {
 } from '../../devices/device-read';
 import { type DoseDeviceKind, guardDose } from '../../devices/dose-guard';
 import { DoseLedger, type DoseRecord, onDoseStoreChange, signedInPatient } from '../../devices/dose-store';
-import { giveDose } from '../../devices/give-dose';
+import { doseUnderway, giveDose, holdDevice, watchDoseUnderway } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
@@ -93,8 +93,11 @@ export class DevicePageBloc extends BlocBase {
   readonly recordTabIndex = new BehaviorSubject<number>(0);
   /** The last BLE link event: {device: its name, state}. */
   readonly connectionEvent = new BehaviorSubject<DeviceStateChange | undefined>(undefined);
-  /** True from a dose's confirmation until its delivery ended: the dose button takes no taps meanwhile. */
-  readonly dosing = new BehaviorSubject<boolean>(false);
+  /**
+   * A dose is on the dose road to the device shown, from the tap to its outcome (a pen's reads after it
+   * too): the dose button takes no taps meanwhile.
+   */
+  doseUnderway: Observable<boolean> = watchDoseUnderway(this._currentHardware.pipe(map((h) => h?.serial_no)));
   /** The devices with a dose whose answer was lost, as the dose store has them: the view follows every change. */
   readonly unconfirmed = new BehaviorSubject<readonly string[]>(DoseLedger.blockedSerials());
   /** Of those, the devices whose records could not tell: the user is to say whether it was given. */
@@ -428,7 +431,8 @@ export class DevicePageBloc extends BlocBase {
     }
     this.currentSelectRecordType.next(RecordType.injection);
     this.refresh_key = BaseUtil.generateRandomString(5);
-    if (await readStateAfterDose(hardware, { patientId: this.patientId })) await this.showUploaded(hardware);
+    if (await readStateAfterDose(hardware, { patientId: this.patientId, held: true }))
+      await this.showUploaded(hardware);
   }
 
   /**
@@ -450,12 +454,13 @@ export class DevicePageBloc extends BlocBase {
   }
 
   private async penDose(kind: 'pen' | 'pen2'): Promise<void> {
-    if (this.dosing.getValue()) return;
     const hardware = this.currentHardware.getValue();
-    if (!hardware) return;
+    if (!hardware || doseUnderway(hardware.serial_no)) return;
     const units = this.checkPenDose(hardware, kind);
     if (units === null) return;
-    this.dosing.next(true);
+    // held until the pen's reads after the dose have ended, so no tap meets them
+    const hold = holdDevice(hardware.serial_no);
+    if (!hold) return;
     try {
       const outcome = await giveDose({
         serial: hardware.serial_no,
@@ -467,6 +472,7 @@ export class DevicePageBloc extends BlocBase {
         device: hardware,
         context: this.context,
         confirm: (u) => this.confirmDose(hardware, u, 'U'),
+        hold,
       });
       if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
       if (outcome.status !== 'given') return;
@@ -474,7 +480,7 @@ export class DevicePageBloc extends BlocBase {
       this.bolusValue.next(0);
       await this.afterPenDose(hardware, outcome.units, outcome.recorded);
     } finally {
-      this.dosing.next(false);
+      hold.release();
     }
   }
 

@@ -236,7 +236,7 @@ function DeviceMenuButtons({ bloc, hardware }: { bloc: DevicePageBloc; hardware:
   const ctx = useViewContext();
   const bolusRight = useStore('bolus_setting');
   const bolus = useSubject(bloc.bolusValue);
-  const dosing = useSubject(bloc.dosing);
+  const dosing = useSubject(bloc.doseUnderway, false);
   const unconfirmed = useSubject(bloc.unconfirmed).includes(hardware.serial_no);
   const penFormatters = useMemo(() => [new DoseTextFormatter(PEN_FIELD_MAX)], []);
   const nav = ctx.navigator;

@@ -223,6 +223,32 @@ describe('HomeBloc', () => {
     resetDoseStoreForTest();
   });
 
+  it("offline, the ward store's chart has the phone's doses its rows lack, told apart by key alone", async () => {
+    setupHome();
+    await startAppUnderTest({ prefs: { current_user: '{"id":7}' } });
+    vi.spyOn(App, 'offlineMode').mockReturnValue(true);
+    const given = (units: number) => {
+      const d = DoseLedger.begin({ patient: '7', serial: 'Ai05', kind: 'pump', units, road: 'ward' });
+      DoseLedger.given(d.id);
+      return d.id;
+    };
+    // the first is in the store's rows; the second, of the same amount and minute, never got its row
+    const stored = given(1);
+    DoseLedger.inWardStore(stored);
+    given(1);
+    const row = { record_day: '2024-03-05', record_time: '14:25:00', value: '1.0' };
+    const bloc = new HomeBloc();
+    bloc.getCharRes(
+      ok({ chart: { bolus: [{ ...row, dose_key: stored }], active_insulin: [[{ ...row, value: 1 }]] } }),
+      '2024-03-05',
+    );
+    await vi.waitFor(() =>
+      expect(pts(bloc.chartMap.getValue().bolus)).toEqual(['2024-03-05 14:25:00=1', '2024-03-05 14:25:00=1']),
+    );
+    expect(bloc.chartMap.getValue().active_insulin).toHaveLength(2);
+    resetDoseStoreForTest();
+  });
+
   it('takes the pump that a chart names, and keeps the current one when the id is not listed', async () => {
     setupHome();
     stubStart({ chart: { hardware_id: 2 } });

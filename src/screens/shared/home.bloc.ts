@@ -3,7 +3,6 @@ import { DateUtil } from '../../base/date-util';
 import { log } from '../../base/log';
 import type { ChartMap } from '../../charts/chart-map';
 import { ApiResponse } from '../../core/api-response';
-import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { afterNextChart, afterPaint } from '../../core/idle';
 import { serviceReachable } from '../../core/reachability';
@@ -444,17 +443,16 @@ export class HomeBloc extends BlocBase {
 
   /**
    * The chart with this phone's doses of its patient that the service does not hold yet. Offline, the
-   * ward's chart is its local store's, which counts the ward's doses itself. The dose ledger's code is no
-   * part of the first screen: until it has loaded (after the chart's paint) the chart is drawn without them, and
+   * ward's chart is its local store's: the doses added are those none of its rows names by key (a dose
+   * whose row was never written, the app closed meanwhile). The dose ledger's code is no part of the
+   * first screen: until it has loaded (after the chart's paint) the chart is drawn without them, and
    * drawn again with them when there are any, as when the ledger changes.
    */
   private withPhoneDoses(chart: Json, day: string, redraw: () => void): Json {
     const wanted = this.phoneDosesPatient();
     if (wanted === null) return chart;
-    const dosesOf = (m: PhoneDoses) => {
-      const doses = m.dosesNotAtService(wanted ?? m.signedInPatient(), chartDoseKeys(chart));
-      return doses.length && App.offlineMode() !== true ? doses : [];
-    };
+    const dosesOf = (m: PhoneDoses) =>
+      m.dosesNotAtService(wanted ?? m.signedInPatient(), chartDoseKeys(chart));
     // drawn again only when it would change: doses to add, or doses drawn that the service now holds
     this.redrawForDoses = (m) => {
       if (this.drewPhoneDoses || dosesOf(m).length) redraw();

@@ -1,10 +1,10 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { log } from '../../base/log';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { guardDose } from '../../devices/dose-guard';
-import { giveDose } from '../../devices/give-dose';
+import { doseUnderway, giveDose, holdDevice, watchDoseUnderway } from '../../devices/give-dose';
 import { InjectionPumpDevice } from '../../devices/hormone-pump/driver';
 import {
   BleSyncStatus,
@@ -25,11 +25,12 @@ export class InfusionSettingBloc extends BlocBase {
   readonly intervalIndex = new BehaviorSubject<number>(0);
   readonly dose = new BehaviorSubject<string>('');
   readonly intervals: readonly number[] = INFUSION_INTERVALS;
-  /** True from the confirmation until the pump's answer: "保存" takes no taps meanwhile. */
-  readonly sending = new BehaviorSubject<boolean>(false);
+  /** A dose or a setting is on its way to the pump, from the tap to its answer: "保存" takes no taps meanwhile. */
+  readonly doseUnderway: Observable<boolean>;
 
   constructor(readonly hardware: Hardware) {
     super();
+    this.doseUnderway = watchDoseUnderway(hardware.serial_no);
   }
 
   /** Asks before the setting goes out, naming it and the pump. */
@@ -66,11 +67,13 @@ export class InfusionSettingBloc extends BlocBase {
   }
 
   async injectSetting(context: ViewContext | null): Promise<void> {
-    if (this.sending.getValue()) return;
+    if (doseUnderway(this.hardware.serial_no)) return;
     const dose = this.checkedDose();
     if (dose === null) return;
     const interval = this.intervals[this.intervalIndex.getValue()] ?? this.intervals[0];
-    this.sending.next(true);
+    // the stop setting holds the pump as a dose does: one command at a time, and the button off meanwhile
+    const hold = holdDevice(this.hardware.serial_no);
+    if (!hold) return;
     try {
       if (dose === 0) {
         // 0 μg stops the infusions: it gives nothing, so it is a setting, not a dose
@@ -100,10 +103,11 @@ export class InfusionSettingBloc extends BlocBase {
         interval,
         context,
         confirm: (ug) => this.confirm(interval, ug),
+        hold,
       });
       if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
     } finally {
-      this.sending.next(false);
+      hold.release();
     }
   }
 }

@@ -15,7 +15,7 @@ export function InfusionSetting() {
   const ctx = useViewContext();
   const chosen = useSubject(bloc.intervalIndex);
   const dose = useSubject(bloc.dose);
-  const sending = useSubject(bloc.sending);
+  const sending = useSubject(bloc.doseUnderway, false);
   const formatters = useMemo(() => [new DoseTextFormatter(30, { decimals: 0, unit: 'μg' })], []);
   return (
     <div
