@@ -203,7 +203,7 @@ describe('the ward bolus "B"', () => {
     expect(off).toBe(false);
   });
 
-  it("after a given bolus the pump's state is read, and the patient's card is loaded with the reservoir it left", async () => {
+  it("after a given bolus the pump's state is read, and the patient's card shows the reservoir it left", async () => {
     const { b, readState } = ward();
     readState.mockRestore();
     const state = Record.fromJSON({
@@ -212,13 +212,15 @@ describe('the ward bolus "B"', () => {
     });
     vi.spyOn(InsulinPumpV2Device.prototype, 'syncStatus').mockResolvedValue(DeviceSyncResponse.ok([state]));
     const synced = vi.spyOn(UserService, 'syncDevice').mockResolvedValue(ok());
-    const info = vi.spyOn(b, 'getPatientInfo').mockImplementation(() => undefined);
+    const shown = b.patient.getValue();
     b.bolus.next('1.5');
     const done = b.setBolus(null);
     await clock.advance(BOLUS_WAIT_MS);
     await done;
     expect(synced.mock.calls.map(([h]) => h.medicine_value)).toEqual(['118.5']);
-    expect(info).toHaveBeenCalledTimes(1);
+    // the same patient, published again with the pump as read
+    expect(b.patient.getValue()).not.toBe(shown);
+    expect([b.patient.getValue()?.id, b.patient.getValue()?.hardware?.medicine_value]).toEqual([21, '118.5']);
   });
 
   it('2.35 from the calculator is sent as 23 tenths; a declined confirmation sends nothing and keeps the text', async () => {

@@ -217,9 +217,14 @@ export class DoctorHomeBloc extends HomeBloc {
     await this.readStateAfterDose(hardware, patient);
   }
 
-  /** The pump's state after a dose, so the patient's card shows the reservoir without it. */
+  /**
+   * The pump's state after a dose, so the patient's card shows the reservoir without it: the card is the
+   * patient's own pump as just read, the same patient still focused.
+   */
   protected async readStateAfterDose(hardware: Hardware, patient: Patient): Promise<void> {
-    if (await readStateAfterDose(hardware, { patientId: patient.id, pump: true })) this.getPatientInfo();
+    if (!(await readStateAfterDose(hardware, { patientId: patient.id, pump: true }))) return;
+    if (this.patient.getValue() === patient)
+      this.patient.next(Object.assign(Object.create(Object.getPrototypeOf(patient)) as Patient, patient));
   }
 
   /**
