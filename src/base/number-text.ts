@@ -5,9 +5,6 @@
  */
 export const NO_FIGURE = '--';
 
-/** An insulin sensitivity factor: the glucose one unit of insulin lowers. */
-export const ISF_UNIT = 'mmol/L/U';
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** The number a figure holds (a number, or its decimal text with an optional unit after it); null for none. */

@@ -1,5 +1,4 @@
 import { BehaviorSubject } from 'rxjs';
-import { ISF_UNIT } from '../../base/number-text';
 import { BlocBase } from '../../core/bloc';
 import type { Record } from '../../models/record';
 
@@ -17,7 +16,7 @@ const INPUT_ROWS: readonly [number, string, string][] = [
 const PARAM_ROWS: readonly [number, string, string][] = [
   [0, '每日胰岛素总量（TDD）', 'U'],
   [2, '碳水化合物系数（ICR）', 'gm/U'],
-  [3, '胰岛素敏感系数', ISF_UNIT],
+  [3, '胰岛素敏感系数', ''],
   [5, '目标血糖值', 'mmol/L'],
 ];
 

@@ -172,7 +172,7 @@ describe('calculation detail', () => {
     expect(b.paramList.getValue().map((r) => r.name + r.value)).toEqual([
       '每日胰岛素总量（TDD）40U',
       '碳水化合物系数（ICR） 12.5gm/U',
-      '胰岛素敏感系数 2.5mmol/L/U',
+      '胰岛素敏感系数 2.5',
       '目标血糖值 6.0mmol/L',
     ]);
     for (const o of ['', '[1, 2, 3, 4, 5, 6]', '[1, 2, 3, 4, 5, 6, 7, 8]']) {

@@ -171,7 +171,6 @@ export function BolusCalculator() {
           <Input
             label="活性胰岛素"
             hint="自动计算，可手动修改"
-            unit="U"
             value={iob}
             onChanged={(t) => bloc.changeInsulin(t)}
           />

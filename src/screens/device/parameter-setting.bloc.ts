@@ -1,7 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { UserService } from '../../api/user-service';
-import { ISF_UNIT } from '../../base/number-text';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
 import { PrefKeys } from '../../core/preference-keys';
@@ -24,7 +23,7 @@ export interface SettingRow {
 export const SETTING_LIST: readonly SettingRow[] = [
   { title: '每日胰岛素总量', subtitle: '（TDD）', value: 'tdd', unit: 'U' },
   { title: '碳水化合物系数', subtitle: '（ICR）', value: 'icr', unit: 'g/U' },
-  { title: '胰岛素敏感系数', value: 'isf', unit: ISF_UNIT },
+  { title: '胰岛素敏感系数', value: 'isf' },
   { title: '目标血糖值', value: 'target', unit: 'mmol/L' },
 ];
 

@@ -3,7 +3,6 @@ import { LoopService } from '../../api/loop-service';
 import { ThirdPartyDeviceService } from '../../api/third-party-device-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
-import { ISF_UNIT } from '../../base/number-text';
 import { serviceText } from '../../base/service-time';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
@@ -36,9 +35,9 @@ const PARAMS: Omit<ParamRow, 'value'>[] = [
   { title: '最大时段基础率', key: 'max_basal', unit: 'U', type: 'number-decimal' },
   { title: '单次大剂量最大值', key: 'max_bolus', unit: 'U', type: 'number-decimal' },
   { title: '胰岛素峰值时间', key: 'peak', unit: 'min', type: 'number' },
-  { title: '胰岛素敏感系数', key: 'isf', unit: ISF_UNIT, type: 'number-decimal' },
+  { title: '胰岛素敏感系数', key: 'isf', type: 'number-decimal' },
   { title: '胰岛素持续作用时间', key: 'insulin_time', unit: 'min', type: 'number' },
-  { title: '碳水化合物系数', key: 'cir', unit: 'g/U', type: 'number-decimal' },
+  { title: '碳水化合物系数', key: 'cir', type: 'number-decimal' },
   { title: '最小血糖', key: 'min_bg', unit: 'mmol/L', type: 'number-decimal' },
   { title: '最大血糖', key: 'max_bg', unit: 'mmol/L', type: 'number-decimal' },
   { title: '目标血糖', key: 'target_bg', unit: 'mmol/L', type: 'number-decimal' },
