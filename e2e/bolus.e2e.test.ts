@@ -102,12 +102,17 @@ describe('bolus delivery', () => {
     expect(record.map((r) => [r.record_type, r.value])).toEqual([['bolus_setting', '5.0']]);
     await page.locator('.bolus-setting').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await bolusFrames()).toEqual(['06 55 A5 32 E2 FD']);
-    expect((await framesOf(PUMP)).at(-1)).toBe('05 77 A9 92 61');
+    // the history read after the dose, then the pump's state, so the card shows the reservoir it left
+    expect((await framesOf(PUMP)).slice(-3)).toEqual(['05 77 A9 92 61', '05 77 A1 13 69', '05 77 A2 23 0A']);
     const uploads = sent('POST', '/api/v2/users/record.json');
-    expect(uploads).toHaveLength(2);
     expect(
       (uploads[1].body.create as { record_type: string }[]).every((r) => r.record_type === 'day_big'),
     ).toBe(true);
+    // what follows is the pump's running basal, read with its state
+    for (const u of uploads.slice(2))
+      expect((u.body.create as { record_type: string }[]).map((r) => r.record_type)).toEqual([
+        'injected_basic_rate',
+      ]);
     await page.locator('.device-card.current').waitFor();
     // the history read after the dose holds the demo's meal boluses, which the service already had:
     // every meal still shows one bolus

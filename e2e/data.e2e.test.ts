@@ -260,7 +260,10 @@ describe('the CGM monitor', () => {
     for (const path of ['/api/v2/users/cgm_sugar_chart.json', '/api/v2/users/daily_sugar.json'])
       expect(sent(path).at(-1)?.query).toMatchObject({ begin_day: day(14), end_day: day(0) });
     expect(await top(s.page).locator('[data-key="range"] .summary-value').textContent()).toMatch(
-      /^\d+\.\d-\d+\.\d$/,
+      /^\d+\.\d-\d+\.\dmmol\/L$/,
+    );
+    expect(await top(s.page).locator('[data-key="wave_counts"] .summary-value').textContent()).toMatch(
+      /^\d+次$/,
     );
     await settle(800);
     await s.screenshot('data-monitor-chart');

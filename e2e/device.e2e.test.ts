@@ -241,6 +241,7 @@ describe('the pump card after a dose and a read', () => {
     const tile = (icon: string) => page.locator(`.status-tile[data-icon="${icon}"] .status-tile-title`);
     const synced = () => page.locator('.status-updated').textContent();
     expect(await tile('dosage').textContent()).toMatch(/^[\d.]+ U$/);
+    const left = Number(JSON.parse(hardwareRow(P.insulinPump).json).medicine_value);
     // a bolus of 1 U, then the state read
     await page.locator('.menu-button[data-title="大剂量设置"]').tap();
     await page.locator('.bolus-setting input').first().pressSequentially('1');
@@ -249,6 +250,10 @@ describe('the pump card after a dose and a read', () => {
     await page.locator('.confirm-dialog .dialog-right').tap();
     await page.locator('.bolus-setting').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator('.device-card.current').waitFor();
+    // the pump's state was read after the dose: the card shows the reservoir as the pump now says it
+    const reservoir = () => JSON.parse(hardwareRow(P.insulinPump).json).medicine_value as string;
+    await expect.poll(() => tile('dosage').textContent(), { timeout: 5000 }).toBe(`${reservoir()} U`);
+    expect(Number(reservoir())).not.toBe(left);
     const before = await synced();
     await page.waitForTimeout(1100);
     await page.locator('.status-refresh').tap();
@@ -359,7 +364,7 @@ describe('a pen dose counted', () => {
     await field.pressSequentially('1.5');
     await page.locator('.dose-button').tap();
     await page.locator('.confirm-dialog .dialog-right').tap();
-    await page.locator('.app-toast-text', { hasText: '已注射 1.5 U' }).waitFor();
+    await page.locator('.app-toast-text', { hasText: '已注射 1.50 U' }).waitFor();
     // the pen's injections read up to the service and listed
     await page.locator('.record-tab.selected', { hasText: '输注记录' }).waitFor();
     await page

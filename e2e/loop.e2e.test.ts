@@ -116,6 +116,10 @@ describe('closed loop in the browser', () => {
     await s.page.getByText('SMB算法详情').waitFor();
     await s.screenshot('loop-smb-dialog');
     const before = posted('/api/v2/users/record.json').length;
+    const strip = (i: number) => s.page.getByTestId('loop-pump-strip').locator(':scope > span').nth(i);
+    const reservoir = async () => Number.parseFloat((await strip(1).textContent()) ?? '');
+    const left = await reservoir();
+    expect(left).toBeGreaterThan(0);
     await s.page.getByText('确认注射').tap();
     await pass(10_000);
     // the dose's own record, by its key, among what the dose road uploaded (the pump's history follows it)
@@ -128,12 +132,14 @@ describe('closed loop in the browser', () => {
     const record = doseRecord() ?? {};
     expect(Number(record.value)).toBeGreaterThan(0);
     await expect.poll(() => s.page.getByTestId('loop-status-line').locator('.loop-give').count()).toBe(0);
-    // the dose is said in the log (the next flow reads it there) and the latest-bolus tile follows
-    given = `已输注 ${record.value} U`;
-    // once the pump's history read after the dose has ended (its own record went up before it)
-    const tile = s.page.getByTestId('loop-pump-strip').getByText(`${Number(record.value).toFixed(2)}U`);
-    for (let t = 0; t < 60_000 && !(await tile.isVisible()); t += 2000) await pass(2000);
-    await tile.waitFor({ timeout: 5000 });
+    // the dose is said in the log (the next flow reads it there)
+    given = `已输注 ${Number(record.value).toFixed(2)} U`;
+    // once the pump's state is read after the dose, the strip shows the reservoir without it, and the
+    // insulin on board counts it
+    const dropped = () => reservoir().then((now) => Math.round((left - now) * 10) / 10);
+    for (let t = 0; t < 60_000 && (await dropped()) !== Number(record.value); t += 2000) await pass(2000);
+    expect(await dropped()).toBe(Number(record.value));
+    expect(Number.parseFloat((await strip(4).textContent()) ?? '')).toBeGreaterThan(0);
     await s.screenshot('loop-overview-given');
   });
 

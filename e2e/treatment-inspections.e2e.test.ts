@@ -185,6 +185,8 @@ describe('indicators', () => {
     await ind.locator('.table-label').nth(1).waitFor();
     const dates = (await ind.locator('.table-label').allTextContents()).slice(1);
     for (const d of dates) expect(d).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // HbA1c's values are percent: the unit stands by the chart's title
+    expect(await ind.locator('.indicator-unit').textContent()).toBe('单位：%');
     await s.screenshot('treatment-indicators-single');
 
     await ind.locator('.indicator-header').tap();

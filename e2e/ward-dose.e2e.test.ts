@@ -74,7 +74,7 @@ describe('the ward "B"', () => {
     await page.waitForFunction(() => document.querySelectorAll('.ward-b.disabled').length === 1);
     expect(await page.locator('.confirm-dialog').count()).toBe(1);
     await page.locator('.confirm-dialog .dialog-right').tap();
-    await page.locator('.loading-card-msg', { hasText: '大剂量 1.5 U 已输注' }).waitFor({ timeout: 20_000 });
+    await page.locator('.loading-card-msg', { hasText: '大剂量 1.50 U 已输注' }).waitFor({ timeout: 20_000 });
     await s.screenshot('ward-dose-given');
     // taps while the dose is out do nothing
     await page.locator('.ward-b').tap({ force: true });

@@ -80,6 +80,17 @@ describe('ward doctor home', () => {
     await openWardHome();
     await page.locator('.ward-device-text', { hasText: AI_PUMP }).waitFor();
     const before = await framesOf(AI_PUMP);
+    const reservoir = () =>
+      Number(
+        JSON.parse(
+          (
+            s.standin.db.prepare('SELECT json FROM hardwares WHERE serial_no = ?').get(AI_PUMP) as {
+              json: string;
+            }
+          ).json,
+        ).medicine_value,
+      );
+    const held = reservoir();
     await giveBolus('2.5');
     const message = await page.locator('.confirm-dialog-message').textContent();
     expect(message).toContain(AI_PUMP);
@@ -100,14 +111,19 @@ describe('ward doctor home', () => {
     expect(sent[1].startsWith('06 55 A5 19')).toBe(true);
     expect(await page.locator('.ward-dose input').inputValue()).toBe('');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
-    expect((await framesOf(AI_PUMP)).slice(before.length + 2)).toEqual(['05 77 A8 82 40']);
+    // the records read after the dose, then the pump's state, so the card shows the reservoir it left
+    expect((await framesOf(AI_PUMP)).slice(before.length + 2)).toEqual(['05 77 A8 82 40', '05 77 A1 13 69']);
     const uploads = s.standin.requests.filter(
       (r) => r.method === 'POST' && r.path === '/api/v2/users/record.json',
     );
-    expect(uploads).toHaveLength(1);
-    const records = uploads[0].body.create as { patient_id: string; record_type: string }[];
-    expect(records.length).toBeGreaterThan(0);
-    expect(records.every((r) => String(r.patient_id) === String(patientId))).toBe(true);
+    const history = uploads[0].body.create as { patient_id: string; record_type: string }[];
+    expect(history.some((r) => r.record_type === 'day_big')).toBe(true);
+    for (const u of uploads) {
+      const records = u.body.create as { patient_id: string }[];
+      expect(records.every((r) => String(r.patient_id) === String(patientId))).toBe(true);
+    }
+    expect(reservoir()).not.toBe(held);
+    await page.locator('.ward-pump-row', { hasText: `${reservoir().toFixed(1)}U` }).waitFor();
     await s.screenshot('ward-home-after-bolus');
   });
 
@@ -167,8 +183,8 @@ describe('ward doctor home', () => {
     await page.waitForTimeout(300);
     await s.screenshot('ward-home-offline-giving');
     await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
-    // the records read before the first dose, the bolus, the records read after it
-    expect((await framesOf(AI_PUMP)).slice(before.length)).toHaveLength(3);
+    // the records read before the first dose, the bolus, the records read after it, the pump's state
+    expect((await framesOf(AI_PUMP)).slice(before.length)).toHaveLength(4);
     expect(s.standin.requests).toEqual([]);
     const local = await page.evaluate(async () => {
       const r = await window.harness.UserService.records(25, { 'search[record_type]': ['day_big'] });

@@ -86,7 +86,7 @@ describe("the ward's offline dose", () => {
     await page.locator('.ward-b').tap();
     await page.locator('.confirm-dialog .dialog-right').tap();
     // killed while the pump gives it, before its history is read and the ward store has its row
-    await page.locator('.loading-card-msg', { hasText: '大剂量 0.5 U 已输注' }).waitFor({ timeout: 20_000 });
+    await page.locator('.loading-card-msg', { hasText: '大剂量 0.50 U 已输注' }).waitFor({ timeout: 20_000 });
     await restart();
     await goOffline();
 

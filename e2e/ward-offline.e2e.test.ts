@@ -66,7 +66,7 @@ async function giveOffline(units: string): Promise<void> {
   await page.locator('.ward-b').tap();
   await page.locator('.confirm-dialog .dialog-right').tap();
   await page
-    .locator('.loading-card-msg', { hasText: `大剂量 ${units} U 已输注` })
+    .locator('.loading-card-msg', { hasText: `大剂量 ${Number(units).toFixed(2)} U 已输注` })
     .waitFor({ timeout: 20_000 });
   await page.locator('.ward-b:not(.disabled)').waitFor({ timeout: 40_000 });
 }

@@ -2,6 +2,7 @@ import { log } from '../base/log';
 import type { Hardware } from '../models/hardware';
 import { type Record, RecordType } from '../models/record';
 import { DoseLedger } from './dose-store';
+import { holdDevice } from './give-dose';
 import { InjectionPumpDevice } from './hormone-pump/driver';
 import { InsulinPenDevice } from './insulin-pen/driver';
 import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
@@ -10,6 +11,7 @@ import { uploadDoseRecords } from './pump-bolus';
 import { type PumpRead, readAndUploadPump, safely, uploadWorkState } from './pump-read';
 import { owesRecords } from './record-outbox';
 import { type DeviceSyncBase, DeviceSyncErrorCode, type DeviceSyncResponse } from './sync';
+import { showBleProcessErrorDialog } from './sync/sync-dialog';
 
 type Reply = DeviceSyncResponse<Record>;
 
@@ -232,6 +234,43 @@ export function statusReader(hardware: Hardware, options: ReadOptions = {}): Dev
     default:
       return null;
   }
+}
+
+/**
+ * The device's state read again after a dose it took, so its card shows the drug left after it; a failure
+ * is told in a toast. `pump`: the device took a pump's bolus, whatever its category says (the ward's pumps
+ * are pumps by their binding); `held`: the caller holds the device for its dose still. True when the state
+ * was read (`hardware` then holds it); its upload has answered by then.
+ */
+export async function readStateAfterDose(
+  hardware: Hardware,
+  options: ReadOptions & { pump?: boolean; held?: boolean } = {},
+): Promise<boolean> {
+  if (options.held) return readState(hardware, options);
+  // held as a dose is: the screen's dose button waits for the read; another road's dose reads for itself
+  const hold = holdDevice(hardware.serial_no);
+  if (!hold) return false;
+  try {
+    return await readState(hardware, options);
+  } finally {
+    hold.release();
+  }
+}
+
+async function readState(hardware: Hardware, options: ReadOptions & { pump?: boolean }): Promise<boolean> {
+  if (options.pump) {
+    const driver = pumpDriverFor(hardware.serial_no);
+    showBleProcessErrorDialog(driver);
+    const read = await readAndUploadPump(hardware, { driver, patientId: options.patientId });
+    await read.uploaded;
+    return read.status;
+  }
+  const state = statusReader(hardware, options);
+  if (!state) return false;
+  showBleProcessErrorDialog(state.driver);
+  const read = await state.read();
+  await read.uploaded;
+  return read.ok;
 }
 
 /** A pump's record read, whatever its category says (the ward's pumps are pumps by their binding). */

@@ -182,7 +182,7 @@ describe('the dose road', () => {
     const sim = new SimInsulinPen(P.pen);
     kit.radio.add(sim);
     const out = await give(P.pen, 'pen', 1.5, { road: 'pen' });
-    expect(out).toMatchObject({ status: 'given', units: 1.5, message: '已注射 1.5 U' });
+    expect(out).toMatchObject({ status: 'given', units: 1.5, message: '已注射 1.50 U' });
     const dose = DoseLedger.list(P.pen)[0];
     const injections = uploads.flat().filter((r) => r.record_type === RecordType.injection);
     // the three injections read before the dose go without a key; the dose's own carries it

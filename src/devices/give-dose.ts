@@ -7,6 +7,7 @@
  */
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, of } from 'rxjs';
 import { log } from '../base/log';
+import { NumberText } from '../base/number-text';
 import { serviceDayTime } from '../base/service-time';
 import type { ViewContext } from '../core/view-context';
 import type { Hardware } from '../models/hardware';
@@ -18,7 +19,7 @@ import { InjectionPumpDevice } from './hormone-pump/driver';
 import { InsulinPenDevice } from './insulin-pen/driver';
 import { InsulinPenDeviceV2 } from './insulin-pen-2/driver';
 import { InsulinPumpV2Device, pumpDriverFor } from './insulin-pump/driver';
-import { bolusText, uploadDoseRecords } from './pump-bolus';
+import { bolusText, givenText, uploadDoseRecords } from './pump-bolus';
 import { safely } from './pump-read';
 import {
   BleSyncStatus,
@@ -91,9 +92,9 @@ export const UNKNOWN_OUTCOME = '输注结果未确认，请同步设备记录确
 
 /** What a screen says once a device took a dose. */
 export function givenMessage(kind: DoseDeviceKind, units: number): string {
-  if (kind === 'pump') return `大剂量 ${bolusText(units)} U 已输注`;
+  if (kind === 'pump') return givenText(units);
   if (kind === 'hormone_pump') return '设置成功';
-  return `已注射 ${bolusText(units)} U`;
+  return `已注射 ${NumberText.insulin(units)}`;
 }
 
 interface DoseDevice {

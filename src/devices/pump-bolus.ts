@@ -1,4 +1,5 @@
 import { log } from '../base/log';
+import { NumberText } from '../base/number-text';
 import type { Hardware } from '../models/hardware';
 import { type Record, RecordType } from '../models/record';
 import { type DoseCheck, guardDose } from './dose-guard';
@@ -24,7 +25,7 @@ export function bolusText(units: number): string {
 }
 
 /** What a screen says once the pump took a bolus. */
-export const givenText = (units: number) => `大剂量 ${bolusText(units)} U 已输注`;
+export const givenText = (units: number) => `大剂量 ${NumberText.insulin(units)} 已输注`;
 
 /** Records that are a dose given (a pump's bolus, a pen's injection), as the service counts them. */
 const DOSE_RECORDS: ReadonlySet<RecordType | null> = new Set([RecordType.day_big, RecordType.injection]);

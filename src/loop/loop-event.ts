@@ -26,6 +26,9 @@ export enum AlertType {
 export const loopEventTypeText = (t: LoopEventType): string => `LoopEventType.${t}`;
 export const alertTypeText = (t: AlertType): string => `AlertType.${t}`;
 
+/** The latest `created` handed out: the journal keeps one entry per moment, so no two events share one. */
+let lastCreated = 0;
+
 /** One event of the loop. */
 export class LoopEvent {
   readonly created: Date;
@@ -41,7 +44,11 @@ export class LoopEvent {
     readonly value: unknown,
     opts: { id?: number | null; calSMBStartTime?: Date | null; readingTime?: number | null } = {},
   ) {
-    this.created = new Date(clock.now());
+    // two events of one millisecond (an error and the dose after it) would otherwise be one journal entry
+    // (a clock set back starts again from its own time)
+    const now = clock.now();
+    lastCreated = now <= lastCreated && lastCreated - now < 1000 ? lastCreated + 1 : now;
+    this.created = new Date(lastCreated);
     this.id = opts.id ?? null;
     this.calSMBStartTime = opts.calSMBStartTime ?? null;
     this.readingTime = opts.readingTime ?? null;

@@ -510,6 +510,8 @@ export class LoopWorkFlow {
       return;
     }
     const read = await readAndUploadPump(hardware, { live: () => this.live(gen) });
+    // the work state goes into the pump's copy with its upload: the screens are told once it is there
+    await read.uploaded;
     if (!this.live(gen)) return;
     if (read.generation === 2) {
       if (read.status) this.center.triggerSyncDeviceNormal();
@@ -585,6 +587,9 @@ export class LoopWorkFlow {
         void this.center.triggerEvent(
           new LoopEvent(LoopEventType.BOLUS_CHANGE, `注射胰岛素 ${value} U `, value),
         );
+        // the pump's state read next, as the periodic read makes it: the strip shows the reservoir after the dose
+        const gen = this.generation;
+        void this.workQueue.add(() => this.syncHardwareStatus(gen)).catch((e) => this.jobFailed(e));
         return { ok: true, units: outcome.units };
       })
       .catch((e: unknown) => {

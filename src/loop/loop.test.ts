@@ -13,10 +13,12 @@ import { pumpDriverFor } from '../devices/insulin-pump/driver';
 import { type SimRadioKit, startSimRadio } from '../devices/sim-test-kit';
 import { LoopLogModel } from '../models/loop-log-model';
 import { openTestDatabase } from '../offline/testing/offline-fixture';
+import { FakeClock, realClock, useClock } from '../platform/clock';
 import { demoDevices } from '../platform/sim/demo-devices';
 import { SimInsulinPump } from '../platform/sim/devices/sim-insulin-pump';
 import { iobShare, SimLoop, simBgDelta, simInvoke } from '../platform/sim/loop';
 import { SimPoc, SimPocPeripheral } from '../platform/sim/poc-sim';
+import { createdText } from '../screens/loop/loop-overview.bloc';
 import { startAppUnderTest } from '../test-kit';
 import { AlertType, LoopEvent, LoopEventType } from './loop-event';
 import { LoopEventCenter } from './loop-event-center';
@@ -703,6 +705,23 @@ describe('loop workflow', () => {
     expect(events.some((e) => e.type === LoopEventType.BOLUS_CHANGE && e.value === '0.2')).toBe(true);
   });
 
+  it("after a given dose the pump's state is read: the reservoir without the dose goes to the service", async () => {
+    const flow = await started();
+    flow.latestBg = 8;
+    await flow.getCurrentLoopInfo();
+    pump.reservoir = 1500;
+    vi.mocked(UserService.syncDevice).mockClear();
+    // what the screens are told the pump holds when the read is said to have succeeded
+    const told: string[] = [];
+    const sub = LoopEventCenter.instance.stream.subscribe((e) => {
+      if (e.type === LoopEventType.SYNC_DEVICE_SUCCESS) told.push(flow.hardware.medicine_value);
+    });
+    await Promise.all([flow.injection(null, 0.3), run(30_000)]);
+    sub.unsubscribe();
+    expect(told).toEqual(['149.7']);
+    expect(vi.mocked(UserService.syncDevice).mock.calls.at(-1)?.[0].medicine_value).toBe('149.7');
+  });
+
   it('a dose whose answer was lost is not confirmed, and the pump takes no other dose before its history is read', async () => {
     const flow = await started();
     flow.latestBg = 8;
@@ -793,6 +812,29 @@ describe('local loop log', () => {
       '2024-01-09 10:04:00.000001',
       '2024-01-09 10:04:00.000',
     ]);
+  });
+
+  it('two events of one millisecond (an upload error and the dose after it) are two entries', async () => {
+    const fake = new FakeClock(new Date(2024, 0, 9, 10, 4));
+    useClock(fake);
+    const error = new LoopEvent(LoopEventType.ERROR, '输注记录上传失败', 0);
+    const given = new LoopEvent(LoopEventType.COMMON, '已输注 0.20 U', 0);
+    for (const e of [error, given])
+      await LoopLocalLogService.addRecord(entry({ message: e.message, created_at: createdText(e.created) }));
+    const reply = await LoopLocalLogService.getLoopLocalLogs({
+      user_id: ME,
+      show_type: 'journal',
+      start_time: '2024-01-09 00:00:00.000',
+      end_time: '2024-01-10 00:00:00.000',
+    });
+    expect(reply.data.loop_logs.map((r: { message: string }) => r.message)).toEqual([
+      '已输注 0.20 U',
+      '输注记录上传失败',
+    ]);
+    // a clock set back is not held ahead of itself
+    fake.jump(-3_840_000);
+    expect(new LoopEvent(LoopEventType.COMMON, '', 0).created).toEqual(new Date(2024, 0, 9, 9, 0));
+    useClock(realClock);
   });
 
   it('entries raised before the database opens are kept and stored once it has', async () => {

@@ -54,7 +54,10 @@ function ward(serial: string | null = 'Ai2406000202', limit = 10) {
   vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok());
   vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(DeviceSyncResponse.ok());
   const upload = vi.spyOn(UserService, 'addRecord').mockResolvedValue(ok());
-  return { b, confirm, write, upload };
+  const readState = vi
+    .spyOn(b as unknown as { readStateAfterDose: () => Promise<void> }, 'readStateAfterDose')
+    .mockResolvedValue();
+  return { b, confirm, write, upload, readState };
 }
 
 describe('the ward bolus "B"', () => {
@@ -198,6 +201,26 @@ describe('the ward bolus "B"', () => {
     await Promise.all([first, second]);
     expect(write.mock.calls.map((c) => c[0])).toEqual([10, 20]);
     expect(off).toBe(false);
+  });
+
+  it("after a given bolus the pump's state is read, and the patient's card shows the reservoir it left", async () => {
+    const { b, readState } = ward();
+    readState.mockRestore();
+    const state = Record.fromJSON({
+      record_type: 'work_status',
+      value: JSON.stringify({ power: '70', medicine_value: 118.5, switch: 'on', block_status: 'normal' }),
+    });
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncStatus').mockResolvedValue(DeviceSyncResponse.ok([state]));
+    const synced = vi.spyOn(UserService, 'syncDevice').mockResolvedValue(ok());
+    const shown = b.patient.getValue();
+    b.bolus.next('1.5');
+    const done = b.setBolus(null);
+    await clock.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(synced.mock.calls.map(([h]) => h.medicine_value)).toEqual(['118.5']);
+    // the same patient, published again with the pump as read
+    expect(b.patient.getValue()).not.toBe(shown);
+    expect([b.patient.getValue()?.id, b.patient.getValue()?.hardware?.medicine_value]).toEqual([21, '118.5']);
   });
 
   it('2.35 from the calculator is sent as 23 tenths; a declined confirmation sends nothing and keeps the text', async () => {

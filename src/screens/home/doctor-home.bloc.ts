@@ -9,7 +9,7 @@ import { Store } from '../../core/store';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { KelmarBle } from '../../devices/ble/kelmar-ble';
-import { deliveryText, pumpRecordReader } from '../../devices/device-read';
+import { deliveryText, pumpRecordReader, readStateAfterDose } from '../../devices/device-read';
 import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/dose-store';
 import { doseUnderway, giveDose, holdDevice, PUMP_GIVE_MS, watchDoseUnderway } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
@@ -220,7 +220,19 @@ export class DoctorHomeBloc extends HomeBloc {
       },
     });
     if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
-    if (outcome.status === 'given') void this.reloadChart();
+    if (outcome.status !== 'given') return;
+    void this.reloadChart();
+    await this.readStateAfterDose(hardware, patient);
+  }
+
+  /**
+   * The pump's state after a dose, so the patient's card shows the reservoir without it: the card is the
+   * patient's own pump as just read, the same patient still focused.
+   */
+  protected async readStateAfterDose(hardware: Hardware, patient: Patient): Promise<void> {
+    if (!(await readStateAfterDose(hardware, { patientId: patient.id, pump: true }))) return;
+    if (this.patient.getValue() === patient)
+      this.patient.next(Object.assign(Object.create(Object.getPrototypeOf(patient)) as Patient, patient));
   }
 
   /**

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
+import { NumberText } from '../../base/number-text';
 import { renderEventChart } from '../../charts/event-charts';
 import { renderBolusChart } from '../../charts/infusion-charts';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
@@ -209,11 +210,11 @@ function PatientCard({
         <div className="ward-pump-row">
           <span>
             <Icon icon={IconUtil.power} size={32} color="#5297E4" />
-            {orDash(hw.battery)}%
+            {NumberText.percent(hw.battery)}
           </span>
           <span>
             <Icon icon={IconUtil.dosage} size={32} color="#41C849" />
-            {orDash(hw.medicine_value === 'null' ? '' : hw.medicine_value)}U
+            {NumberText.reservoir(hw.medicine_value, '')}
           </span>
           <span className={hw.switch_status ? 'ward-switch-on' : 'ward-switch-off'}>
             <Icon
@@ -315,11 +316,14 @@ function Charts({ bloc, ctx, patient }: { bloc: DoctorHomeBloc; ctx: ViewContext
         <Legend swatch={{ background: '#E39329' }} title="大剂量" />
         <Legend swatch={{ background: '#E0F2F3', border: '1px solid #37B8BD' }} title="活性胰岛素" />
         <Legend swatch={{ background: '#5297E4', border: '1px solid #5297E4' }} title={`基础率${mode}`} />
-        {patient.hardware && (
-          <span className="ward-injected">{`${rate('infused_rate')}U/${rate('basic_rate')}U`}</span>
-        )}
         <span>U</span>
       </div>
+      {patient.hardware && (
+        <div className="ward-injected">
+          <span className="ward-injected-label">已输注/当前基础率</span>
+          {`${rate('infused_rate')}U/${rate('basic_rate')}U`}
+        </div>
+      )}
       <div className="home-chart home-infusion-chart">
         {renderBolusChart(shown, bloc.chartEndTime, period, infusion ?? bloc.infusionInitialState)}
       </div>

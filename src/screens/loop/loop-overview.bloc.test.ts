@@ -17,6 +17,7 @@ import { Hardware } from '../../models/hardware';
 import { FakeClock, realClock, useClock } from '../../platform/clock';
 import { startAppUnderTest } from '../../test-kit';
 import { LoopLogsBloc } from './loop-logs.bloc';
+import { deltaTexts, stripTexts } from './loop-overview';
 import { createdText, LoopOverviewBloc } from './loop-overview.bloc';
 import { SettingBloc } from './setting.bloc';
 
@@ -184,10 +185,10 @@ describe('loop overview logic', () => {
     expect(proposal.message).toContain('计划输注 0.2 U');
     expect((await bloc.giveProposal(null, proposal)).ok).toBe(true);
     await clock.advance(0);
-    expect(Toasts.show).toHaveBeenCalledWith('已输注 0.2 U');
-    expect(bloc.loopEvents.getValue().at(-1)?.message).toBe('已输注 0.2 U');
+    expect(Toasts.show).toHaveBeenCalledWith('已输注 0.20 U');
+    expect(bloc.loopEvents.getValue().at(-1)?.message).toBe('已输注 0.20 U');
     expect(LoopLocalLogService.addRecord).toHaveBeenCalledWith(
-      expect.objectContaining({ message: '已输注 0.2 U' }),
+      expect.objectContaining({ message: '已输注 0.20 U' }),
     );
     expect(Number(bloc.lastBolus.getValue().value)).toBe(0.2);
     // the service's records do not have the dose yet: the tile keeps it
@@ -196,6 +197,43 @@ describe('loop overview logic', () => {
     );
     await clock.advance(2000);
     expect(Number(bloc.lastBolus.getValue().value)).toBe(0.2);
+    await bloc.dispose();
+  });
+
+  it('the strip shows insulin on board, "--" while it is not known, whatever the last bolus was', async () => {
+    const onBoard = vi.spyOn(UserService, 'getInsulin').mockResolvedValue(new ApiResponse('50000', '失败'));
+    const bloc = await started();
+    bloc.lastBolus.next({ value: '1.2', time: '2024-05-01 07:50:00' });
+    const iob = () =>
+      stripTexts(
+        bloc.loopHardware.getValue(),
+        bloc.lastCarbs.getValue().value,
+        bloc.insulinOnBoard.getValue(),
+      )[4];
+    expect(iob()).toBe('--');
+    onBoard.mockResolvedValue(ApiResponse.success({ value: '0.2', dose_keys: [] }));
+    await raise(new LoopEvent(LoopEventType.BOLUS_CHANGE, '注射胰岛素 0.2 U ', '0.2'));
+    expect(iob()).toBe('0.20U');
+    await bloc.dispose();
+  });
+
+  it('the strip shows the pump as the loop just read it, and no 0 for what the pump has not said', async () => {
+    vi.spyOn(UserService, 'getInsulin').mockResolvedValue(ApiResponse.success({}));
+    const bloc = await started();
+    const texts = () =>
+      stripTexts(
+        bloc.loopHardware.getValue(),
+        bloc.lastCarbs.getValue().value,
+        bloc.insulinOnBoard.getValue(),
+      );
+    expect(texts()).toEqual(['--', '--', '输注 关', '--', '--']);
+    LoopWorkFlow.instance.hardware = Hardware.fromJson({ ...pump(), battery: '85', medicine_value: '149.7' });
+    await raise(new LoopEvent(LoopEventType.SYNC_DEVICE_SUCCESS, '泵设备信息同步成功', 0));
+    expect(texts().slice(0, 2)).toEqual(['85%', '149.7U']);
+    // another user's pump read by a stale flow never reaches the strip
+    LoopWorkFlow.instance.hardware = Hardware.fromJson({ ...pump(99), medicine_value: '10.0' });
+    await raise(new LoopEvent(LoopEventType.SYNC_DEVICE_SUCCESS, '泵设备信息同步成功', 0));
+    expect(texts()[1]).toBe('149.7U');
     await bloc.dispose();
   });
 
@@ -449,5 +487,19 @@ describe('manual dose', () => {
     bloc.max_bolus_person = person;
     bloc.loopHardware.next(Hardware.fromJson({ dosage_limit: pumpLimit }));
     expect(manualDoseRefusal(input, manualDoseLimit(bloc))).toBe(refusal);
+  });
+});
+
+describe('glucose deltas', () => {
+  it.each([
+    [{ success: false, delta: '--', shortAvgDelta: '--', longAvgDelta: '--' }, ['--', '--', '--', null]],
+    [
+      { success: true, delta: 0.123, shortAvgDelta: '-0.3', longAvgDelta: 0 },
+      ['0.12', '-0.30', '0.00', 'down'],
+    ],
+    [{ success: true, delta: 0.1, shortAvgDelta: -0.001, longAvgDelta: '--' }, ['0.10', '0.00', '--', null]],
+    [{ success: true, delta: 1, shortAvgDelta: 0.25, longAvgDelta: 0.2 }, ['1.00', '0.25', '0.20', 'up']],
+  ])('%j reads %j', (info, [delta, short, long, arrow]) => {
+    expect(deltaTexts(info)).toEqual({ delta, short, long, arrow });
   });
 });

@@ -4,6 +4,7 @@ import { LoopService } from '../../api/loop-service';
 import { SystemConfigService } from '../../api/system-config-service';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
+import { NumberText } from '../../base/number-text';
 import { serviceText } from '../../base/service-time';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
@@ -11,9 +12,11 @@ import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { BluetoothDeviceState } from '../../devices/ble/bluetooth-device-state';
 import { guardDose } from '../../devices/dose-guard';
+import { signedInPatient } from '../../devices/dose-store';
 import { DOSE_UNDERWAY, doseUnderway, holdDevice, watchDoseUnderway } from '../../devices/give-dose';
+import { onBoardText } from '../../devices/insulin-on-board';
 import { AlertType, LoopEvent, LoopEventType, loopEventTypeText } from '../../loop/loop-event';
-import { LoopEventCenter, unitsText } from '../../loop/loop-event-center';
+import { LoopEventCenter } from '../../loop/loop-event-center';
 import { LoopLocalLogService } from '../../loop/loop-local-log-service';
 import { type InjectionResult, LoopWorkFlow, ownsPump, thresholdText } from '../../loop/loop-work-flow';
 import { isGlucose, staleness, timeOf } from '../../loop/reading-rules';
@@ -86,6 +89,8 @@ export class LoopOverviewBloc extends HomeBloc {
   readonly sugarValue = new BehaviorSubject<JsonMap>({ value: '--' });
   readonly lastBolus = new BehaviorSubject<JsonMap>({ value: '--' });
   readonly lastCarbs = new BehaviorSubject<JsonMap>({ value: '--' });
+  /** Insulin on board as the dose calculator counts it; "" while not known. */
+  readonly insulinOnBoard = new BehaviorSubject<string>('');
   readonly statusFlags = new BehaviorSubject<StatusFlags>({
     cgmNormal: true,
     hardwareNormal: true,
@@ -150,6 +155,7 @@ export class LoopOverviewBloc extends HomeBloc {
     await this.loadRecords({ isFromInit: true });
     if (this.disposed) return;
     this.loadCarbsRecords();
+    void this.loadInsulinOnBoard();
     this.changeEventStatus(this.initialState);
     void this.loadChart(dayjs(clock.now()).format('YYYY-MM-DD'));
     void SystemConfigService.config().then((r) => {
@@ -227,6 +233,7 @@ export class LoopOverviewBloc extends HomeBloc {
       case LoopEventType.BG_CHANGE:
         return this.onGlucose(e);
       case LoopEventType.BOLUS_CHANGE:
+        void this.loadInsulinOnBoard();
         return this.updateChart();
       case LoopEventType.CGM_CONNECTION_CHANGE:
         return this.deviceStatusChange(e.value as BluetoothDeviceState);
@@ -240,6 +247,9 @@ export class LoopOverviewBloc extends HomeBloc {
         return this.updateChart();
       case LoopEventType.SYNC_DEVICE_SUCCESS:
         this.flags({ hardwareNormal: true });
+        // the pump as just read (its reservoir after a dose), before the service's copy catches up
+        if (ownsPump(this.flow.hardware.user_id))
+          this.loopHardware.next(Hardware.fromJson(this.flow.hardware.toJson()));
         return;
       default:
         return this.onJournal(e);
@@ -281,6 +291,7 @@ export class LoopOverviewBloc extends HomeBloc {
     this.judgeGlucose(Number(e.value));
     await this.saveLogToLocal(this.loopInfoData.getValue(), e);
     void this.updateChart();
+    void this.loadInsulinOnBoard();
     this.append(this.loopEvents, e);
   }
 
@@ -407,6 +418,13 @@ export class LoopOverviewBloc extends HomeBloc {
     if (boluses.length) this.lastBolus.next({ value: boluses[0].value, time: boluses[0].time });
   }
 
+  /** The service's insulin on board with the doses from this phone it does not hold yet; unknown on a failed load. */
+  async loadInsulinOnBoard(): Promise<void> {
+    const reply = await UserService.getInsulin();
+    if (this.disposed) return;
+    this.insulinOnBoard.next(reply.code === '20000' ? onBoardText(reply.data, signedInPatient()) : '');
+  }
+
   async getBolusRecords(): Promise<void> {
     const reply = await LoopService.records();
     const list = isMap(reply.data) && Array.isArray(reply.data.bolus_records) ? reply.data.bolus_records : [];
@@ -423,6 +441,7 @@ export class LoopOverviewBloc extends HomeBloc {
     void this.updateChart();
     void this.loadRecords();
     this.loadCarbsRecords();
+    void this.loadInsulinOnBoard();
   }
 
   loadCarbsRecords(): void {
@@ -498,7 +517,7 @@ export class LoopOverviewBloc extends HomeBloc {
    * tile shows it at once (the service's records follow once the upload is in).
    */
   private given(units: number): void {
-    const text = `已输注 ${unitsText(units)} U`;
+    const text = `已输注 ${NumberText.insulin(units)}`;
     Toasts.show(text);
     this.center.triggerCommonLog(text);
     this.lastBolus.next({ value: units, time: serviceText(clock.now()) });

@@ -3,6 +3,7 @@ import './loop.css';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { hex } from '../../base/hex-color';
+import { NO_FIGURE, NumberText } from '../../base/number-text';
 import { BlocProvider, useSubject, useViewContext } from '../../core/bloc-provider';
 import { screen } from '../../core/screen';
 import type { ViewContext } from '../../core/view-context';
@@ -30,21 +31,23 @@ export function glucoseColor(v: number): string {
   return '#333333';
 }
 
-/** The three delta texts and the arrow's direction (null: no arrow). */
+/** The three delta texts and the arrow's direction (null: no arrow); "--" each while the calculator has none. */
 export function deltaTexts(info: JsonMap): {
   delta: string;
   short: string;
   long: string;
   arrow: 'up' | 'down' | null;
 } {
-  if (info.success !== true) return { delta: '0', short: '0', long: '0', arrow: null };
-  const f = (v: unknown) => {
-    const n = Number(v);
-    return Number.isFinite(n) ? n.toFixed(2) : '0';
+  const none = { delta: NO_FIGURE, short: NO_FIGURE, long: NO_FIGURE, arrow: null };
+  if (info.success !== true) return none;
+  const short = NumberText.glucoseDelta(info.shortAvgDelta);
+  const arrow = short === NO_FIGURE || short === '0.00' ? null : Number(short) > 0 ? 'up' : 'down';
+  return {
+    delta: NumberText.glucoseDelta(info.delta),
+    short,
+    long: NumberText.glucoseDelta(info.longAvgDelta),
+    arrow,
   };
-  const short = f(info.shortAvgDelta);
-  const arrow = short === '0.00' || short === '-0.00' ? null : Number(short) > 0 ? 'up' : 'down';
-  return { delta: f(info.delta), short, long: f(info.longAvgDelta), arrow };
 }
 
 /** The deltas' unit: the calculator gives the change in mmol/L per 5 minutes. */
@@ -120,20 +123,31 @@ function Banners({ bloc }: { bloc: LoopOverviewBloc }) {
   );
 }
 
+/**
+ * The pump strip's figures: battery, reservoir, the switch, the last meal's carbohydrate and the insulin on
+ * board; a figure not known reads "--", never 0.
+ */
+export function stripTexts(hardware: Hardware, carbs: unknown, onBoard: unknown): string[] {
+  return [
+    NumberText.percent(hardware.battery),
+    NumberText.reservoir(hardware.medicine_value, ''),
+    hardware.switch_status ? '输注 开' : '输注 关',
+    NumberText.carbs(carbs, ''),
+    NumberText.insulin(onBoard, ''),
+  ];
+}
+
 function Strip({ hardware, bloc }: { hardware: Hardware; bloc: LoopOverviewBloc }) {
   const ctx = useViewContext();
   const carbs = useSubject(bloc.lastCarbs);
-  const bolus = useSubject(bloc.lastBolus);
-  const two = (v: unknown, unit: string) => {
-    const n = Number(v);
-    return Number.isFinite(n) && n.toFixed(2) !== '0.00' ? `${n.toFixed(2)}${unit}` : `0${unit}`;
-  };
+  const onBoard = useSubject(bloc.insulinOnBoard);
+  const [battery, reservoir, infusion, meal, iob] = stripTexts(hardware, carbs.value, onBoard);
   const items: [typeof IconUtil.power, string, string][] = [
-    [IconUtil.power, '#37B8BD', `${hardware.battery || 0}%`],
-    [IconUtil.dosage, '#5297E4', `${hardware.medicine_value || 0}U`],
-    hardware.switch_status ? [IconUtil.on, '#41C849', '输注 开'] : [IconUtil.off, '#999999', '输注 关'],
-    [IconUtil.diet, '#E39329', two(carbs.value, 'g')],
-    [IconUtil.iob_icon, '#25C1FF', two(bolus.value, 'U')],
+    [IconUtil.power, '#37B8BD', battery],
+    [IconUtil.dosage, '#5297E4', reservoir],
+    hardware.switch_status ? [IconUtil.on, '#41C849', infusion] : [IconUtil.off, '#999999', infusion],
+    [IconUtil.diet, '#E39329', meal],
+    [IconUtil.iob_icon, '#25C1FF', iob],
   ];
   return (
     <div

@@ -67,6 +67,10 @@ function pumpBloc(
     return answer;
   });
   vi.spyOn(DoctorService, 'hardware_info').mockResolvedValue(new ApiResponse('20000'));
+  vi.spyOn(
+    b as unknown as { readStateAfterDose: () => Promise<void> },
+    'readStateAfterDose',
+  ).mockResolvedValue();
   return b;
 }
 
@@ -102,9 +106,34 @@ describe('the ward bolus "B"', () => {
       expect(upload.mock.calls.map(([, records, o]) => [records.map((r) => r.value), o])).toEqual([
         [['2.5'], { patient_id: '3' }],
       ]);
-      expect([b.bolusText.getValue(), toasts]).toEqual(['0', ['大剂量 2.5 U 已输注']]);
+      expect([b.bolusText.getValue(), toasts]).toEqual(['0', ['大剂量 2.50 U 已输注']]);
     },
   );
+
+  it("after the bolus the pump's state is read: the card shows the reservoir it left", async () => {
+    vi.spyOn(
+      Object.getPrototypeOf(InsulinPumpDevice.prototype) as InsulinPumpDevice,
+      'setLargeDose',
+    ).mockResolvedValue(DeviceSyncResponse.ok<Record>([], -1));
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncAllRecord').mockResolvedValue(DeviceSyncResponse.ok([], -1));
+    const state = Record.fromJSON({
+      record_type: 'work_status',
+      value: JSON.stringify({ power: '70', medicine_value: 118.5, switch: 'on', block_status: 'normal' }),
+    });
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncStatus').mockResolvedValue(DeviceSyncResponse.ok([state]));
+    vi.spyOn(UserService, 'addRecord').mockResolvedValue(new ApiResponse('20000'));
+    const synced = vi.spyOn(UserService, 'syncDevice').mockResolvedValue(new ApiResponse('20000'));
+    const fake = new FakeClock();
+    useClock(fake);
+    const b = pumpBloc('Ai2406000202');
+    vi.mocked((b as unknown as { readStateAfterDose: () => Promise<void> }).readStateAfterDose).mockRestore();
+    b.bolusText.next('1.5');
+    const done = b.setBolus(null);
+    await fake.advance(PUMP_GIVE_MS);
+    await done;
+    expect(synced).toHaveBeenCalledTimes(1);
+    expect(b.currentHardware.getValue()?.medicine_value).toBe('118.5');
+  });
 
   it("offline, a patient copied from the service: the dose is the service's patient's, its records the store's row's, and the list turns to the boluses", async () => {
     vi.spyOn(App, 'offlineMode').mockReturnValue(true);

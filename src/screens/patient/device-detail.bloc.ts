@@ -4,6 +4,7 @@ import { log } from '../../base/log';
 import { BaseUtil } from '../../base/util';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
+import { readStateAfterDose } from '../../devices/device-read';
 import { doseUnderway, giveDose, givenMessage, watchDoseUnderway } from '../../devices/give-dose';
 import { Hardware } from '../../models/hardware';
 import { Patient } from '../../models/patient';
@@ -109,7 +110,13 @@ export class DeviceDetailBloc extends DevicePageBloc {
       // the list turns to the bolus records, the dose's among them
       this.currentSelectRecordType.next(RecordType.day_big);
       this.refresh_key = BaseUtil.generateRandomString(5);
+      await this.readStateAfterDose(device, patient ? String(patient.id) : null);
     }
+  }
+
+  /** The pump's state after a dose, so its card shows the reservoir without it. */
+  protected async readStateAfterDose(device: Hardware, patientId: string | null): Promise<void> {
+    if (await readStateAfterDose(device, { patientId, pump: true })) await this.showUploaded(device);
   }
 
   /** Asks before a bolus goes out; true only for "输注". */

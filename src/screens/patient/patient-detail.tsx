@@ -117,7 +117,8 @@ function Charts({ bloc }: { bloc: PatientDetailBloc }) {
       </div>
       {patient.hardware && (
         <div className="basal-now" style={{ fontSize: px(24), color: '#666' }}>
-          {`${String(basal.infused_rate ?? '')}U/${String(basal.basic_rate ?? '')}U`}
+          <span style={{ color: '#999', marginRight: px(8) }}>已输注/当前基础率</span>
+          {`${String(basal.infused_rate ?? '--')}U/${String(basal.basic_rate ?? '--')}U`}
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: px(22), color: '#999' }}>

@@ -34,15 +34,15 @@ const LEGENDS = [
   { title: '单次血糖', fill: '#41C849', frame: '#41C849' },
 ];
 
-const SUMMARY: readonly { title: string; subtitle?: string; key: string }[] = [
-  { title: '血糖波动范围', key: 'range' },
-  { title: '血糖波动幅度', key: 'wave' },
-  { title: '血糖波动频次', key: 'wave_counts' },
-  { title: '餐后血糖波动幅度', key: 'two_hour_wave' },
-  { title: '空腹血糖', key: 'breakfast_data_mean' },
-  { title: '餐前血糖', subtitle: '（餐前60分钟平均血糖值）', key: 'before_eat_mean' },
-  { title: '餐后1小时血糖', key: 'one_hour_mean' },
-  { title: '餐后2小时血糖', key: 'two_hour_mean' },
+const SUMMARY: readonly { title: string; subtitle?: string; key: string; unit: string }[] = [
+  { title: '血糖波动范围', key: 'range', unit: 'mmol/L' },
+  { title: '血糖波动幅度', key: 'wave', unit: 'mmol/L' },
+  { title: '血糖波动频次', key: 'wave_counts', unit: '次' },
+  { title: '餐后血糖波动幅度', key: 'two_hour_wave', unit: 'mmol/L' },
+  { title: '空腹血糖', key: 'breakfast_data_mean', unit: 'mmol/L' },
+  { title: '餐前血糖', subtitle: '（餐前60分钟平均血糖值）', key: 'before_eat_mean', unit: 'mmol/L' },
+  { title: '餐后1小时血糖', key: 'one_hour_mean', unit: 'mmol/L' },
+  { title: '餐后2小时血糖', key: 'two_hour_mean', unit: 'mmol/L' },
 ];
 
 /** The six figures under each day, by their key in the day's summary. */
@@ -189,15 +189,22 @@ function ChartTab({ bloc, onRecords }: { bloc: BloodSugarDataBloc; onRecords?: (
         </div>
       </div>
       <div className="summary-grid">
-        {SUMMARY.map((f) => (
-          <div key={f.key} className="summary-item" data-key={f.key}>
-            <span className="summary-title">{f.title}</span>
-            {f.subtitle && <span className="summary-subtitle">{f.subtitle}</span>}
-            <span className="summary-value">
-              {f.key === 'range' ? rangeFigure(summary) : figureText(summary, f.key)}
-            </span>
-          </div>
-        ))}
+        {SUMMARY.map((f) => {
+          const range = f.key === 'range';
+          const figure = range ? rangeFigure(summary) : figureText(summary, f.key);
+          // the range's "0-0" before any reply is no measured range: no unit beside it
+          const known = range ? summary?.min != null || summary?.max != null : figure !== '- -';
+          return (
+            <div key={f.key} className="summary-item" data-key={f.key}>
+              <span className="summary-title">{f.title}</span>
+              {f.subtitle && <span className="summary-subtitle">{f.subtitle}</span>}
+              <span className="summary-value">
+                {figure}
+                {known && <span className="summary-unit">{f.unit}</span>}
+              </span>
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -48,6 +48,9 @@ function setUp(serial = 'KP100', limit = 10) {
     .spyOn(b as unknown as { confirm: () => Promise<boolean> }, 'confirm')
     .mockResolvedValue(true);
   vi.spyOn(b as unknown as { showWaiting: () => void }, 'showWaiting').mockImplementation(() => undefined);
+  const readState = vi
+    .spyOn(b as unknown as { readState: () => Promise<boolean> }, 'readState')
+    .mockResolvedValue(true);
   const write = vi.spyOn(pumpProto, 'setLargeDose').mockResolvedValue(DeviceSyncResponse.ok());
   // the history the dose road reads before the dose (and after it)
   vi.spyOn(InsulinPumpDevice.prototype, 'syncDayBig').mockResolvedValue(DeviceSyncResponse.ok());
@@ -58,7 +61,7 @@ function setUp(serial = 'KP100', limit = 10) {
   b.doseUnderway.subscribe((v) => {
     off.now = v;
   });
-  return { b, confirm, write, upload, off };
+  return { b, confirm, write, upload, off, readState };
 }
 
 describe('bolus delivery', () => {
@@ -139,6 +142,27 @@ describe('bolus delivery', () => {
     await done;
     expect(upload.mock.calls.map((c) => c[1].map((r: Record) => r.value))).toEqual([['5.0'], ['{}']]);
     expect(nav.names).toEqual([null, 'other']);
+  });
+
+  it("reads the pump's state after the dose, so the service has the reservoir without it before the page closes", async () => {
+    const { b, readState } = setUp('Ai0001');
+    readState.mockRestore();
+    const state = Record.fromJSON({
+      record_type: 'work_status',
+      value: JSON.stringify({ power: '85', medicine_value: 147.7, switch: 'on', block_status: 'normal' }),
+    });
+    vi.spyOn(InsulinPumpV2Device.prototype, 'syncStatus').mockResolvedValue(DeviceSyncResponse.ok([state]));
+    const synced = vi.spyOn(UserService, 'syncDevice').mockResolvedValue(new ApiResponse('20000'));
+    const nav = new Navigator({});
+    nav.setHome(<div />);
+    void nav.push(<div />, 'bolus');
+    b.pageKey = nav.top!.key;
+    b.dose.next('2.3');
+    const done = b.setBolus(new ViewContext(nav));
+    await fake.advance(BOLUS_WAIT_MS);
+    await done;
+    expect(synced.mock.calls.map(([h]) => [h.id, h.medicine_value])).toEqual([[7, '147.7']]);
+    expect(nav.pages.length).toBe(1);
   });
 
   it.each([

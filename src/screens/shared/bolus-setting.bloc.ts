@@ -5,6 +5,7 @@ import { isRefusal } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
+import { readStateAfterDose } from '../../devices/device-read';
 import { doseUnderway, giveDose, PUMP_GIVE_MS, watchDoseUnderway } from '../../devices/give-dose';
 import { bolusText } from '../../devices/pump-bolus';
 import type { Hardware } from '../../models/hardware';
@@ -125,7 +126,13 @@ export class BolusSettingBloc extends BlocBase {
     if (outcome.status === 'refused' && outcome.message) Toasts.show(outcome.message);
     if (outcome.status !== 'given') return;
     this.refresh.next(true);
+    await this.readState();
     if (outcome.recorded) this.closePage(context);
+  }
+
+  /** The pump's state after the dose, so the device page shows the reservoir without it (the service has it then). */
+  protected readState(): Promise<boolean> {
+    return readStateAfterDose(this.hardware, { pump: true });
   }
 
   /** Closes this page when it is still the top one; never another route. */

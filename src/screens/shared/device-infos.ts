@@ -1,3 +1,4 @@
+import { figureOf, NumberText } from '../../base/number-text';
 import type { Hardware } from '../../models/hardware';
 import { RecordType } from '../../models/record';
 import type { CustomIconData } from '../../ui/icon-util';
@@ -57,24 +58,19 @@ const withUnit = (v: unknown, unit: string) => {
   return t === '' || t === '--' ? '--' : `${t}${unit}`;
 };
 
-const NUMBER = /^\d+(\.\d+)?$/;
-
-const PERCENT = /^(\d+(?:\.\d+)?)\s*%?$/;
-
 /**
- * A pen's battery in one form, whole percent, whatever wrote it: a first-generation pen says "90%" (or
- * "低"), the second-generation's "85.0%", and the service's copy may be a bare 90.
+ * A battery in one form, whole percent, whatever wrote it: a first-generation pen says "90%" (or "低"),
+ * the second-generation's "85.0%", and the service's copy may be a bare 90.
  */
-export function penBattery(v: unknown): string {
+export function batteryText(v: unknown): string {
   const t = text(v).trim();
-  const m = PERCENT.exec(t);
-  return m ? `${Math.round(Number(m[1]))}%` : orDash(t);
+  return figureOf(t, '%') === null ? orDash(t) : NumberText.percent(t);
 }
 
 /** A pen's drug left in U with one decimal, as the first-generation pen counts it ("210" and "300.0" alike). */
 export function penDrugLeft(v: unknown): string {
   const t = text(v).trim();
-  return NUMBER.test(t) ? `${Number(t).toFixed(1)} U` : withUnit(t, ' U');
+  return figureOf(t) === null ? withUnit(t, ' U') : NumberText.reservoir(t);
 }
 
 /** An insulin pump's tiles: its state, then its running basal from its last read, each with its unit. */
@@ -84,7 +80,7 @@ export function pumpInfos(h: Hardware, style: PumpTileStyle = DEVICE_TAB_STYLE):
   const { gap } = style;
   // an insulin pump counts its reservoir in U, whatever unit the service left empty
   const unit = style.unit ?? (h.unit || 'U');
-  const battery = gap === ' ' ? `${orDash(h.battery)} %` : withUnit(h.battery, '%');
+  const battery = gap === ' ' ? `${orDash(h.battery)} %` : batteryText(h.battery);
   return {
     basic: [
       [
@@ -145,7 +141,7 @@ export function deviceInfos(h: Hardware): DeviceInfos | null {
       return {
         basic: [
           [
-            { title: `电量 ${penBattery(h.battery)}`, icon: IconUtil.power, color: '#5297E4' },
+            { title: `电量 ${batteryText(h.battery)}`, icon: IconUtil.power, color: '#5297E4' },
             { title: `药量 ${penDrugLeft(h.medicine_value)}`, icon: IconUtil.dosage, color: '#41C849' },
             { title: `笔芯 ${h.medicineName}`, icon: IconUtil.refill, color: '#E39329' },
           ],

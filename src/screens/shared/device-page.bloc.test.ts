@@ -285,7 +285,7 @@ describe('pen doses', () => {
       expect([b.bolusValue.getValue(), off, status()]).toEqual([0, false, BleSyncStatus.SUCCESS]);
       // what was given, then the pen's injections at the service and its record tab renewed, and the
       // drug left after the dose
-      expect(toasts).toEqual([`已注射 ${sent.toFixed(1)} U`]);
+      expect(toasts).toEqual([`已注射 ${sent.toFixed(2)} U`]);
       expect(b.currentHardware.getValue()?.medicine_value).toBe('298.5');
       expect(upload.mock.calls.map((c) => c[1])).toEqual([[injected]]);
       expect([b.currentSelectRecordType.getValue(), b.refreshTick.getValue()]).toEqual([

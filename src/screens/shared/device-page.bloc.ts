@@ -1,6 +1,7 @@
 import { BehaviorSubject, map, type Observable, type Subscription } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
+import { NumberText } from '../../base/number-text';
 import { BaseUtil } from '../../base/util';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
@@ -14,6 +15,7 @@ import {
   type DeliveryOutcome,
   deliveryText,
   hasUnconfirmedDose,
+  readStateAfterDose,
   recordReader,
   statusReader,
 } from '../../devices/device-read';
@@ -66,7 +68,7 @@ const PEN_DOSE_MIN = { pen: 0.5, pen2: 0.1 } as const;
 const PEN_DOSE_MAX = 60;
 
 /** What the page says once a pen took a dose. */
-export const penGivenText = (units: number) => `已注射 ${units.toFixed(1)} U`;
+export const penGivenText = (units: number) => `已注射 ${NumberText.insulin(units)}`;
 
 const isPenCategory = (c: string) => (PEN_CATEGORIES as readonly string[]).includes(c);
 const isPen2Category = (c: string) => (PEN2_CATEGORIES as readonly string[]).includes(c);
@@ -435,12 +437,8 @@ export class DevicePageBloc extends BlocBase {
     }
     this.currentSelectRecordType.next(RecordType.injection);
     this.refresh_key = BaseUtil.generateRandomString(5);
-    const state = statusReader(hardware, { patientId: this.patientId });
-    if (!state) return;
-    showBleProcessErrorDialog(state.driver);
-    const stateRead = await state.read();
-    await stateRead.uploaded;
-    if (stateRead.ok) await this.showUploaded(hardware);
+    if (await readStateAfterDose(hardware, { patientId: this.patientId, held: true }))
+      await this.showUploaded(hardware);
   }
 
   /**

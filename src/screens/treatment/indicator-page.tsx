@@ -140,7 +140,18 @@ function Chart({ bloc }: { bloc: IndicatorPageBloc }) {
   useEffect(() => log.info('更新图表-> ', bloc.chartAxis.length), [charts]);
   return (
     <div className="indicator-chart-card" style={CARD}>
-      <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 8 }}>{String(item.name ?? '')}</div>
+      <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 8 }}>
+        {String(item.name ?? '')}
+        {/* the values of the chart and of the change table are in the item's unit ("%" for HbA1c) */}
+        {item.unit ? (
+          <span
+            className="indicator-unit"
+            style={{ fontWeight: 400, fontSize: 13, color: '#999', marginLeft: 8 }}
+          >
+            {`单位：${String(item.unit)}`}
+          </span>
+        ) : null}
+      </div>
       {charts.length === 0 ? (
         <NoDataView text="暂无数据" height={220} width={undefined} />
       ) : (
