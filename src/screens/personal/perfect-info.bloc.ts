@@ -4,7 +4,7 @@ import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { delay } from '../../platform/clock';
-import { isMap, type JsonMap } from './personal-card';
+import { type JsonMap, profileUser } from './personal-card';
 
 /** Edits one free-text item of the profile: the name or the medical history. */
 export class PerfectInfoBloc extends BlocBase {
@@ -20,8 +20,8 @@ export class PerfectInfoBloc extends BlocBase {
   }
 
   async loadPersonalInfo(): Promise<void> {
-    const reply = await UserService.info();
-    if (isMap(reply.data) && isMap(reply.data.user)) this.user.next(reply.data.user);
+    const user = profileUser((await UserService.info()).data, this.user.getValue());
+    if (user) this.user.next(user);
   }
 
   changeValue(type: string, text: string): void {

@@ -11,6 +11,7 @@ import { startAppUnderTest } from '../../test-kit';
 import { AccountInfoBloc } from './account-info.bloc';
 import { ChangePhoneBloc } from './change-phone.bloc';
 import { DoctorPersonalBloc } from './doctor-personal.bloc';
+import { PerfectInfoBloc } from './perfect-info.bloc';
 import { PersonalBloc } from './personal.bloc';
 import { PersonalInfoBloc } from './personal-info.bloc';
 
@@ -137,6 +138,7 @@ describe('the profile pages while the service cannot answer', () => {
 
   it.each([
     ['个人信息', 'real_name', '内分泌科病区', () => new PersonalInfoBloc()],
+    ['姓名的编辑页', 'real_name', '内分泌科病区', () => new PerfectInfoBloc('real_name')],
     ['账号信息', 'username', 'ward01', () => new AccountInfoBloc()],
     ['账号信息', 'phone', '13800000002', () => new AccountInfoBloc()],
   ])('%s shows the %s stored at sign-in', async (_page, key, shown, make) => {
