@@ -327,7 +327,7 @@ describe('pen doses', () => {
     await page.waitForTimeout(2000); // the refusal's toast goes
     const before = await framesOf(P.pen);
     await page.locator('.dose-button').tap();
-    await page.locator('.confirm-dialog-message', { hasText: `向 ${P.pen} 输注 3.0 U？` }).waitFor();
+    await page.locator('.confirm-dialog-message', { hasText: `向 ${P.pen} 输注 3.00 U？` }).waitFor();
     await page.waitForTimeout(400);
     await s.screenshot('device-pen-dose-confirm');
     // "取消" sends nothing
@@ -376,7 +376,7 @@ describe('a pen dose counted', () => {
     await field.pressSequentially('0.5');
     await page.waitForTimeout(1500);
     await page.locator('.dose-button').tap();
-    await page.locator('.confirm-dialog-message', { hasText: `刚刚已向 ${P.newPen} 输注 1.5 U` }).waitFor();
+    await page.locator('.confirm-dialog-message', { hasText: `刚刚已向 ${P.newPen} 输注 1.50 U` }).waitFor();
     await page.waitForTimeout(500);
     await s.screenshot('device-pen-second-dose');
     await page.locator('.confirm-dialog .dialog-left').tap();

@@ -328,7 +328,7 @@ describe('the pens', () => {
     expect(await confirmDialog().count()).toBe(0);
     await page.locator('.record-refresh').tap();
     const ask = page.locator('.confirm-dialog', { hasText: '请确认上次输注' });
-    await ask.getByText(new RegExp(`向 ${PEN} 输注 3.0 U`)).waitFor({ timeout: 30_000 });
+    await ask.getByText(new RegExp(`向 ${PEN} 输注 3.00 U`)).waitFor({ timeout: 30_000 });
     await s.screenshot('dose-roads-pen-cannot-tell');
     await ask.getByText('稍后确认').tap();
     await page.locator('.unconfirmed-hint', { hasText: '无法从设备记录确认上次输注' }).waitFor();

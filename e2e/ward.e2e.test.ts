@@ -194,7 +194,7 @@ describe('ward device detail', () => {
     await detail.locator('.bolus-button').tap();
     const question = page.locator('.confirm-dialog-message');
     await question.waitFor();
-    expect(await question.textContent()).toBe(`向 ${pump}（${title}）输注大剂量 2.5 U？`);
+    expect(await question.textContent()).toBe(`向 ${pump}（${title}）输注大剂量 2.50 U？`);
     await page.waitForTimeout(400);
     await s.screenshot('ward-device-bolus-confirm');
     await page.locator('.confirm-dialog .dialog-right').tap();
@@ -291,7 +291,7 @@ describe('the ward offline', () => {
     await detail.locator('.bolus-box input').pressSequentially('1.5');
     await detail.locator('.bolus-button').tap();
     await page
-      .locator('.confirm-dialog-message', { hasText: `向 ${pump}（15床-赵六）输注大剂量 1.5 U？` })
+      .locator('.confirm-dialog-message', { hasText: `向 ${pump}（15床-赵六）输注大剂量 1.50 U？` })
       .waitFor();
     await page.locator('.confirm-dialog .dialog-right').tap();
     await page.locator('.ble-dialog').first().waitFor({ state: 'attached' });

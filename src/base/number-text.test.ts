@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { figureOf, NumberText } from './number-text';
+import { doseAmount, figureOf, NumberText } from './number-text';
 
 describe('number texts', () => {
   it.each([
@@ -31,6 +31,14 @@ describe('number texts', () => {
       NumberText.reservoir('150.0', ''),
       NumberText.carbs(12.5, ''),
     ]).toEqual(['0.20U', '150.0U', '12.50g']);
+  });
+
+  it('a dose reads in its device unit: insulin as given, a hormone as counted', () => {
+    expect([doseAmount(2.5, 'U'), doseAmount(0.1, 'U'), doseAmount(5, 'μg')]).toEqual([
+      '2.50 U',
+      '0.10 U',
+      '5 μg',
+    ]);
   });
 
   it('reads a figure from a number or its decimal text, a trailing unit allowed', () => {

@@ -41,3 +41,8 @@ export const NumberText = {
   /** Carbohydrate of a meal: "65.00 g". */
   carbs: (v: unknown, gap = ' '): string => form(v, 2, 'g', gap),
 };
+
+/** A dose in its device's unit: insulin as `NumberText.insulin` ("0.50 U"), a hormone as counted ("5 μg"). */
+export function doseAmount(units: number, unit: string): string {
+  return unit === 'U' ? NumberText.insulin(units) : `${units} ${unit}`;
+}

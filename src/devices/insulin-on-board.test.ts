@@ -49,11 +49,11 @@ describe("the phone's insulin on board", () => {
 
   it.each([
     ['no dose', [], ''],
-    ['one just given', [[0, 1.5, 'given']], '刚刚已向 AP04 输注 1.5 U，本机输注的活性胰岛素 1.50 U'],
+    ['one just given', [[0, 1.5, 'given']], '刚刚已向 AP04 输注 1.50 U，本机输注的活性胰岛素 1.50 U'],
     [
       'one unknown 2 minutes ago',
       [[2, 1, 'unknown']],
-      '2分钟前已向 AP04 输注 1.0 U，本机输注的活性胰岛素 1.00 U',
+      '2分钟前已向 AP04 输注 1.00 U，本机输注的活性胰岛素 1.00 U',
     ],
     ['one not given', [[1, 1, 'not_given']], ''],
     ['one 31 minutes ago', [[31, 1, 'given']], ''],
@@ -72,7 +72,7 @@ describe("the phone's insulin on board", () => {
     DoseLedger.atService(await dose(100, 2, 'given', 'pump'));
     await dose(3, 1);
     expect(recentDoseNote('7')).toBe(
-      `3分钟前已向 AP04 输注 1.0 U，本机输注的活性胰岛素 ${(2 * remainingRate(103) + 1).toFixed(2)} U`,
+      `3分钟前已向 AP04 输注 1.00 U，本机输注的活性胰岛素 ${(2 * remainingRate(103) + 1).toFixed(2)} U`,
     );
   });
 });

@@ -4,6 +4,7 @@
  * A dose is the service's when the ledger knows it is there, or when the service's reply names its key
  * among the doses it counted.
  */
+import { NumberText } from '../base/number-text';
 import type { JsonMap } from '../models/json';
 import { remainingRate } from '../offline/active-curve';
 import { clock } from '../platform/clock';
@@ -68,5 +69,5 @@ export function recentDoseNote(patient: string, now = clock.now()): string {
   const minutes = Math.trunc((now - last.at) / 60_000);
   const onBoard = doses.reduce((s, d) => s + d.units * remainingRate(Math.trunc((now - d.at) / 60_000)), 0);
   const when = minutes < 1 ? '刚刚' : `${minutes}分钟前`;
-  return `${when}已向 ${last.serial} 输注 ${last.units.toFixed(1)} U，本机输注的活性胰岛素 ${onBoard.toFixed(2)} U`;
+  return `${when}已向 ${last.serial} 输注 ${NumberText.insulin(last.units)}，本机输注的活性胰岛素 ${NumberText.insulin(onBoard)}`;
 }

@@ -83,8 +83,8 @@ describe('the ward bolus "B"', () => {
     await confirm.call(b, 2.5, 'Ai2406000202', focused('Ai2406000202'));
     vi.doUnmock('../shared/confirm-dialog');
     expect(asked).toEqual([
-      '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.5 U？',
-      '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.5 U？\n刚刚已向 Ai2406000202 输注 2.5 U，本机输注的活性胰岛素 2.50 U',
+      '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.50 U？',
+      '病人 12床-王芳\n胰岛素泵 Ai2406000202\n输注 2.50 U？\n刚刚已向 Ai2406000202 输注 2.50 U，本机输注的活性胰岛素 2.50 U',
     ]);
   });
 
@@ -124,7 +124,7 @@ describe('the ward bolus "B"', () => {
       row,
     );
     vi.doUnmock('../shared/confirm-dialog');
-    expect(asked[0]).toContain('刚刚已向 Ai2406000202 输注 2.5 U');
+    expect(asked[0]).toContain('刚刚已向 Ai2406000202 输注 2.50 U');
   });
 
   it.each([

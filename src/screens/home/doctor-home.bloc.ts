@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { BehaviorSubject, map, type Subscription } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { log } from '../../base/log';
+import { NumberText } from '../../base/number-text';
 import type { ApiResponse } from '../../core/api-response';
 import { App } from '../../core/app';
 import { PrefKeys } from '../../core/preference-keys';
@@ -14,7 +15,7 @@ import { DoseLedger, type DoseRecord, onDoseStoreChange } from '../../devices/do
 import { doseUnderway, giveDose, holdDevice, PUMP_GIVE_MS, watchDoseUnderway } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
 import { pumpDriverFor } from '../../devices/insulin-pump/driver';
-import { bolusText, givenText, wardOffline } from '../../devices/pump-bolus';
+import { givenText, wardOffline } from '../../devices/pump-bolus';
 import { readAndUploadPump } from '../../devices/pump-read';
 import { BleSyncStatus, hideBleProcessDialog, showBleProcessDialog } from '../../devices/sync';
 import { Hardware } from '../../models/hardware';
@@ -171,7 +172,7 @@ export class DoctorHomeBloc extends HomeBloc {
     const recent = recentDoseNote(patient.doseOwner);
     return confirmDialog(
       '确认输注大剂量',
-      `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${bolusText(units)} U？${recent ? `\n${recent}` : ''}${local}`,
+      `病人 ${who}\n胰岛素泵 ${serial}\n输注 ${NumberText.insulin(units)}？${recent ? `\n${recent}` : ''}${local}`,
       '输注',
     );
   }

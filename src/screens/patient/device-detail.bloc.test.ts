@@ -99,7 +99,7 @@ describe('the ward bolus "B"', () => {
       await b.setBolus(null); // a second tap while the first is out does nothing
       await fake.advance(PUMP_GIVE_MS);
       await first;
-      expect(questions).toEqual([`向 ${serial}（2床-王建华）输注大剂量 2.5 U？`]);
+      expect(questions).toEqual([`向 ${serial}（2床-王建华）输注大剂量 2.50 U？`]);
       expect(dose.mock.calls).toEqual([[25, expect.objectContaining({ road: 'ward', patient: '3' })]]);
       // read before the dose, and again once the pump has given it
       expect((serial.startsWith('Ai') ? v2Read : v1Read).mock.calls).toHaveLength(2);

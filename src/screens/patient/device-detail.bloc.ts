@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { DoctorService } from '../../api/doctor-service';
 import { log } from '../../base/log';
+import { NumberText } from '../../base/number-text';
 import { BaseUtil } from '../../base/util';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
@@ -99,7 +100,7 @@ export class DeviceDetailBloc extends DevicePageBloc {
       device,
       context: this.context,
       confirm: (units) =>
-        this.confirmBolus(`向 ${this.hardware.serial_no}（${who}）输注大剂量 ${units.toFixed(1)} U？`),
+        this.confirmBolus(`向 ${this.hardware.serial_no}（${who}）输注大剂量 ${NumberText.insulin(units)}？`),
       onGiven: (units) => {
         Toasts.show(givenMessage('pump', units));
         this.bolusText.next('0');

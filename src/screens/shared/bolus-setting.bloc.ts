@@ -1,13 +1,13 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
+import { NumberText } from '../../base/number-text';
 import { isRefusal } from '../../core/api-response';
 import { BlocBase } from '../../core/bloc';
 import { Toasts } from '../../core/ui-services';
 import type { ViewContext } from '../../core/view-context';
 import { readStateAfterDose } from '../../devices/device-read';
 import { doseUnderway, giveDose, PUMP_GIVE_MS, watchDoseUnderway } from '../../devices/give-dose';
-import { bolusText } from '../../devices/pump-bolus';
 import type { Hardware } from '../../models/hardware';
 import { Record } from '../../models/record';
 import { clock } from '../../platform/clock';
@@ -82,7 +82,7 @@ export class BolusSettingBloc extends BlocBase {
   protected confirm(units: number): Promise<boolean> {
     return confirmDialog(
       '确认输注大剂量',
-      `向胰岛素泵 ${this.hardware.serial_no}\n输注 ${bolusText(units)} U？`,
+      `向胰岛素泵 ${this.hardware.serial_no}\n输注 ${NumberText.insulin(units)}？`,
       '输注',
     );
   }

@@ -1,7 +1,7 @@
 import { BehaviorSubject, map, type Observable, type Subscription } from 'rxjs';
 import { UserService } from '../../api/user-service';
 import { log } from '../../base/log';
-import { NumberText } from '../../base/number-text';
+import { doseAmount } from '../../base/number-text';
 import { BaseUtil } from '../../base/util';
 import { App } from '../../core/app';
 import { BlocBase } from '../../core/bloc';
@@ -21,7 +21,7 @@ import {
 } from '../../devices/device-read';
 import { type DoseDeviceKind, guardDose } from '../../devices/dose-guard';
 import { DoseLedger, type DoseRecord, onDoseStoreChange, signedInPatient } from '../../devices/dose-store';
-import { doseUnderway, giveDose, holdDevice, watchDoseUnderway } from '../../devices/give-dose';
+import { doseUnderway, giveDose, givenMessage, holdDevice, watchDoseUnderway } from '../../devices/give-dose';
 import { recentDoseNote } from '../../devices/insulin-on-board';
 import { InsulinPenDevice } from '../../devices/insulin-pen/driver';
 import { InsulinPenDeviceV2 } from '../../devices/insulin-pen-2/driver';
@@ -66,9 +66,6 @@ export const PEN2_CATEGORIES = ['orviapen_v2_rorar', 'orviapen_v2_fei_rorar'] as
 export const PEN_DOSE_MESSAGE = { pen: '请输入0.5-60的数字', pen2: '请输入0.1-60的数字' } as const;
 const PEN_DOSE_MIN = { pen: 0.5, pen2: 0.1 } as const;
 const PEN_DOSE_MAX = 60;
-
-/** What the page says once a pen took a dose. */
-export const penGivenText = (units: number) => `已注射 ${NumberText.insulin(units)}`;
 
 const isPenCategory = (c: string) => (PEN_CATEGORIES as readonly string[]).includes(c);
 const isPen2Category = (c: string) => (PEN2_CATEGORIES as readonly string[]).includes(c);
@@ -414,7 +411,7 @@ export class DevicePageBloc extends BlocBase {
     const recent = recentDoseNote(this.patientId === null ? signedInPatient() : String(this.patientId));
     return confirmDialog(
       '确认输注',
-      `向 ${hardware.serial_no} 输注 ${units.toFixed(1)} ${unit}？${recent ? `\n${recent}` : ''}`,
+      `向 ${hardware.serial_no} 输注 ${doseAmount(units, unit)}？${recent ? `\n${recent}` : ''}`,
       '输注',
     );
   }
@@ -424,7 +421,7 @@ export class DevicePageBloc extends BlocBase {
    * then its state, so the tiles show the drug left after the dose.
    */
   protected async afterPenDose(hardware: Hardware, units: number, recorded: boolean): Promise<void> {
-    Toasts.show(penGivenText(units));
+    Toasts.show(givenMessage('pen', units));
     // the dose road read the injections after the dose and uploaded them; only a read it could not make is made here
     const reader = recorded
       ? null

@@ -1,12 +1,13 @@
 import dayjs from 'dayjs';
+import { doseAmount } from '../../base/number-text';
 import { DOSE_RANGES } from '../../devices/dose-guard';
 import { DoseLedger, type DoseRecord } from '../../devices/dose-store';
 import { choiceDialog } from './confirm-dialog';
 
-/** "12-28 11:55 向 Ai2406000202 输注 0.5 U": the dose the user is asked about, by device and phone time. */
+/** "12-28 11:55 向 Ai2406000202 输注 0.50 U": the dose the user is asked about, by device and phone time. */
 export function doseText(dose: Pick<DoseRecord, 'at' | 'serial' | 'units' | 'kind'>): string {
-  const units = Number.isInteger(dose.units) ? dose.units.toFixed(1) : String(dose.units);
-  return `${dayjs(dose.at).format('MM-DD HH:mm')} 向 ${dose.serial} 输注 ${units} ${DOSE_RANGES[dose.kind].unit}`;
+  const units = doseAmount(dose.units, DOSE_RANGES[dose.kind].unit);
+  return `${dayjs(dose.at).format('MM-DD HH:mm')} 向 ${dose.serial} 输注 ${units}`;
 }
 
 /**
