@@ -43,6 +43,24 @@ describe('a pump card', () => {
   });
 });
 
+describe('a hormone pump card', () => {
+  it('gives each value its unit, and none beside a missing one', () => {
+    const tiles = (json: object) =>
+      deviceInfos(Hardware.fromJson({ category: 'injection_pump', ...json }))
+        ?.basic.flat()
+        .map((t) => t.title);
+    expect(tiles({ battery: '80', medicine_value: '300', mic: '10', internal: '90', dosage: '5' })).toEqual([
+      '电量 80%',
+      '药量 300 μg',
+      expect.any(String),
+      '浓度 10μg',
+      '间隔 90min',
+      '剂量 5μg',
+    ]);
+    expect(tiles({})).toEqual(['电量 --', '药量 --', expect.any(String), '浓度 --', '间隔 --', '剂量 --']);
+  });
+});
+
 describe('a pen card', () => {
   it.each([
     ["the service's bare copy", '90', '210', ['电量 90%', '药量 210.0 U']],

@@ -120,14 +120,14 @@ export function deviceInfos(h: Hardware): DeviceInfos | null {
       return {
         basic: [
           [
-            { title: `电量 ${h.battery}%`, icon: IconUtil.power, color: '#5297E4' },
-            { title: `药量 ${h.medicine_value} μg`, icon: IconUtil.dosage, color: '#41C849' },
+            { title: `电量 ${withUnit(h.battery, '%')}`, icon: IconUtil.power, color: '#5297E4' },
+            { title: `药量 ${withUnit(h.medicine_value, ' μg')}`, icon: IconUtil.dosage, color: '#41C849' },
             { title: h.blockStatusName, icon: IconUtil.abnormal, color: '#E45252' },
           ],
           [
-            { title: `浓度 ${h.mic}μg`, icon: IconUtil.concentration, color: '#8269C5' },
-            { title: `间隔 ${h.internal}min`, icon: IconUtil.interval, color: '#B1C1C0' },
-            { title: `剂量 ${text(h.dosage)}μg`, icon: IconUtil.dose, color: '#25C1FF' },
+            { title: `浓度 ${withUnit(h.mic, 'μg')}`, icon: IconUtil.concentration, color: '#8269C5' },
+            { title: `间隔 ${withUnit(h.internal, 'min')}`, icon: IconUtil.interval, color: '#B1C1C0' },
+            { title: `剂量 ${withUnit(h.dosage, 'μg')}`, icon: IconUtil.dose, color: '#25C1FF' },
           ],
         ],
         record: [
