@@ -558,7 +558,7 @@ describe('hormone pump and record lists', () => {
     await chooseDevice(P.hormonePump);
     expect(await page.locator('.status-tile-title').allTextContents()).toEqual([
       '电量 70%',
-      '药量  μg',
+      '药量 --',
       '其他',
       '浓度 10μg',
       '间隔 90min',

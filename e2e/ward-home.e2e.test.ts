@@ -94,7 +94,7 @@ describe('ward doctor home', () => {
     await giveBolus('2.5');
     const message = await page.locator('.confirm-dialog-message').textContent();
     expect(message).toContain(AI_PUMP);
-    expect(message).toContain('2.5 U');
+    expect(message).toContain('2.50 U');
     expect(message).toContain('床-');
     await s.screenshot('ward-home-bolus-confirm');
     await page.locator('.confirm-dialog .dialog-left').tap();
