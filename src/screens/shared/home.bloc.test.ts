@@ -213,6 +213,8 @@ describe('HomeBloc', () => {
     );
     // the ledger's code comes once the chart is drawn and painted, and the chart is drawn again with its doses
     const map = bloc.chartMap.getValue();
+    // frames go by: until a chart is drawn the ledger's code is not asked for
+    await new Promise((r) => setTimeout(r, 100));
     expect(pts(map.bolus_points)).toEqual(['2024-03-05 14:20:00=1']);
     chartDrawn();
     await vi.waitFor(() =>
